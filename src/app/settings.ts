@@ -1,0 +1,103 @@
+// SettingsStore: the persistent string key-value store and the rules several screens share.
+import dayjs from 'dayjs';
+import utc from 'dayjs/plugin/utc';
+import customParseFormat from 'dayjs/plugin/customParseFormat';
+
+import { settingsBackend } from '../platform/settingsBackend';
+
+dayjs.extend(utc);
+dayjs.extend(customParseFormat);
+
+export const Keys = {
+  APIToken: '@ServerStore:APIToken',
+  PublicId: '@ServerStore:PublicId',
+  FCM: '@ServerStore:FCM',
+  BGTest: '@ServerStore:BGTest',
+  AppleDevToken: '@ServerStore:AppleDevToken',
+  AppleDevTokenTemp: '@ServerStore:AppleDevTokenTemp',
+  AppleUserToken: '@ServerStore:AppleUserToken',
+  AppleStorefront: '@ServerStore:AppleStorefront',
+  SpotifyAuth: '@ServerStore:SpotifyAuth',
+  SpotifyRefresh: '@ServerStore:SpotifyRefresh',
+  SpotifyValid: '@ServerStore:SpotifyValid',
+  BaseURL: '@DevStore:BaseURL',
+  LastRequest: '@DBStore:LastRequest',
+  SignupEmail: '@TempStore:SignupEmail',
+  Email: '@LocalData:Email',
+  Name: '@AppStore:Name',
+  Age: '@AppStore:Age',
+  Country: '@AppStore:Country',
+  SentWelcomeMail: '@AppStore:SentWelcomeMail',
+  SeenTutorial: '@AppStore:SeenTutorial',
+  PromptTutorial: '@AppStore:PromptTutorial',
+  DeveloperState: '@AppStore:DeveloperState',
+  PartyOn: '@AppStore:PartyOn',
+  PartyCode: '@AppStore:PartyCode',
+  PartyId: '@AppStore:PartyId',
+  PartyName: '@AppStore:PartyName',
+  PartyAdmin: '@AppStore:PartyAdmin',
+} as const;
+
+export type SettingsKey = (typeof Keys)[keyof typeof Keys];
+
+/** The keys kept in the platform's protected credential storage on device. */
+export const CredentialKeys: readonly SettingsKey[] = [
+  Keys.APIToken,
+  Keys.AppleDevToken,
+  Keys.AppleDevTokenTemp,
+  Keys.AppleUserToken,
+  Keys.SpotifyAuth,
+  Keys.SpotifyRefresh,
+];
+
+/** A read that fails is treated like an absent key. */
+async function getItem(key: SettingsKey): Promise<string | null> {
+  try {
+    return await settingsBackend.getItem(key);
+  } catch {
+    return null;
+  }
+}
+
+export const SettingsStore = {
+  getItem,
+  setItem: (key: SettingsKey, value: string): Promise<void> => settingsBackend.setItem(key, value),
+  removeItem: (key: SettingsKey): Promise<void> => settingsBackend.removeItem(key),
+  /** Clears every key, credential keys included. */
+  clear: (): Promise<void> => settingsBackend.clear(),
+};
+
+export type StreamingService = 'apple' | 'spotify' | 'none';
+
+/** Apple Music when a developer token is stored, else Spotify when an access token is, else none. */
+export async function getStreamingService(): Promise<StreamingService> {
+  if (await getItem(Keys.AppleDevToken)) return 'apple';
+  if (await getItem(Keys.SpotifyAuth)) return 'spotify';
+  return 'none';
+}
+
+const EXPIRY_FORMATS = ['YYYY-MM-DDTHH:mm:ss', 'YYYY-MM-DD HH:mm:ss', 'YYYY-MM-DDTHH:mm:ss.SSS', 'YYYY-MM-DD HH:mm:ss.SSS'];
+
+/**
+ * Reads a Spotify expiry text as UTC exactly as written, whatever the device's zone.
+ * Returns null when it is absent or no date-time.
+ */
+export function parseSpotifyExpiry(text: string | null | undefined): dayjs.Dayjs | null {
+  if (text == null || text.trim() === '') return null;
+  const clean = text.trim().replace(/(Z|[+-]\d\d:?\d\d)$/, '');
+  for (const f of EXPIRY_FORMATS) {
+    const d = dayjs.utc(clean, f, true);
+    if (d.isValid()) return d;
+  }
+  const loose = dayjs.utc(clean);
+  return loose.isValid() ? loose : null;
+}
+
+/** True when now (UTC, to the second) is at or past the expiry; an unreadable expiry never counts as expired. */
+export function isSpotifyTokenExpired(validTill: string | null | undefined, now: Date = new Date()): boolean {
+  const expiry = parseSpotifyExpiry(validTill);
+  if (!expiry) return false;
+  const nowSec = Math.floor(now.getTime() / 1000);
+  const expirySec = Math.floor(expiry.valueOf() / 1000);
+  return nowSec >= expirySec;
+}

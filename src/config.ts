@@ -1,0 +1,39 @@
+// The one place for settings. Each can be overridden at build time by the EXPO_PUBLIC_* variable beside it.
+// Nothing secret lives here: the app carries no secrets.
+
+function setting(value: string | undefined, fallback: string): string {
+  return value != null && value !== '' ? value : fallback;
+}
+
+function origin(value: string): string {
+  return value.replace(/\/+$/, '');
+}
+
+/** Default server base URL: an HTTPS origin without a path, used when "@DevStore:BaseURL" is absent or empty. */
+export const DEFAULT_BASE_URL = origin(setting(process.env.EXPO_PUBLIC_BASE_URL, 'https://api.quavel.app'));
+
+/** Spotify client id (32 hexadecimal digits). */
+export const SPOTIFY_CLIENT_ID = setting(process.env.EXPO_PUBLIC_SPOTIFY_CLIENT_ID, '5f3c1e9a7b2d4c6e8f0a1b3c5d7e9f21');
+
+/** Spotify Web API origin. */
+export const SPOTIFY_API_ORIGIN = origin(setting(process.env.EXPO_PUBLIC_SPOTIFY_API_ORIGIN, 'https://api.spotify.com'));
+
+/** Spotify Accounts service origin (the "/authorize" page). */
+export const SPOTIFY_ACCOUNTS_ORIGIN = origin(
+  setting(process.env.EXPO_PUBLIC_SPOTIFY_ACCOUNTS_ORIGIN, 'https://accounts.spotify.com'),
+);
+
+/** Apple Music API origin. */
+export const APPLE_MUSIC_API_ORIGIN = origin(setting(process.env.EXPO_PUBLIC_APPLE_MUSIC_API_ORIGIN, 'https://api.music.apple.com'));
+
+/** The service's short web domain, named in one alert. */
+export const SHORT_WEB_DOMAIN = setting(process.env.EXPO_PUBLIC_SHORT_WEB_DOMAIN, 'quavel.app');
+
+/** Store link shared in invitations: the default server origin followed by "/store?src=app". */
+export const STORE_LINK = `${DEFAULT_BASE_URL}/store?src=app`;
+
+/** The app's build number, reported by the check-in (device builds read it from the binary). */
+export const BUILD_NUMBER = setting(process.env.EXPO_PUBLIC_BUILD_NUMBER, '1');
+
+/** URI scheme prefix of the app's links. */
+export const URI_PREFIX = 'quavel://';

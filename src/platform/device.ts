@@ -1,0 +1,12 @@
+export interface DeviceAdapter {
+  /** Stable unique identifier of this installation/device. */
+  uniqueId(): Promise<string>;
+  /** Model identifier (e.g. "iPhone14,2"; on the web the user agent). */
+  modelId(): string;
+  /** The app's build number as decimal text. */
+  buildNumber(): string;
+  /** "android" | "ios" | "web" */
+  osName(): string;
+}
+
+export declare const Device: DeviceAdapter;

@@ -1,0 +1,37 @@
+// Puts every platform double back to its fresh state; jest runs this before each test.
+import { shownAlerts } from './alert';
+import { loggedEvents, userProperties } from './analytics';
+import { appStateState } from './appState';
+import { registeredTasks } from './backgroundTask';
+import { amkState } from './connectAMK';
+import { deviceFacts } from './device';
+import { dynamicLinkState } from './dynamicLinks';
+import { hapticsLog } from './haptics';
+import { prefetched } from './imageCache';
+import { linkingState } from './linking';
+import { pushState } from './push';
+import { shareBridgeState } from './shareBridge';
+import { shareState } from './shareSheet';
+import { memory } from './settingsBackend';
+import { webViewState } from './webView';
+
+export function resetPlatformDoubles(): void {
+  shownAlerts.length = 0;
+  loggedEvents.length = 0;
+  userProperties.clear();
+  appStateState.current = 'active';
+  registeredTasks.clear();
+  amkState.saved = [];
+  amkState.userToken = null;
+  Object.assign(deviceFacts, { uniqueId: 'test-device-id', modelId: 'TestPhone1,1', buildNumber: '42', osName: 'ios' });
+  dynamicLinkState.initial = null;
+  hapticsLog.length = 0;
+  prefetched.length = 0;
+  Object.assign(linkingState, { initialURL: null, failInitialURL: false, canOpen: true, opened: [] });
+  linkingState.listeners.clear();
+  Object.assign(pushState, { permission: 'authorized', afterRequest: 'authorized', token: 'test-push-token', failToken: false, requests: [] });
+  Object.assign(shareBridgeState, { item: null, closed: 0, opened: [] });
+  Object.assign(shareState, { shared: [], failWith: null });
+  memory.clear();
+  webViewState.opened = [];
+}
