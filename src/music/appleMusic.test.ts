@@ -1,0 +1,78 @@
+import { amkState } from '../test/platform/connectAMK';
+import {
+  checkAppleMusicAuthorization,
+  requestMusicToken,
+  setMusicLibraryPermission,
+  type MusicPermissionStatus,
+} from './appleMusic';
+
+function fakePermission(status: MusicPermissionStatus | 'fail', outcome = 'granted') {
+  const calls = { requests: 0 };
+  setMusicLibraryPermission({
+    check: () => (status === 'fail' ? Promise.reject(new Error('no service')) : Promise.resolve(status)),
+    request: async () => {
+      calls.requests++;
+      return outcome;
+    },
+  });
+  return calls;
+}
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+afterEach(() => setMusicLibraryPermission(null));
+
+describe('checkAppleMusicAuthorization', () => {
+  test.each([
+    ['unavailable', false, 0],
+    ['granted', true, 0],
+    ['denied', false, 0],
+    ['requestable', 'granted', 1],
+  ] as const)('%s → %j', async (status, answer, requests) => {
+    const calls = fakePermission(status);
+    const cb = jest.fn();
+    checkAppleMusicAuthorization(cb);
+    await flush();
+    expect(cb.mock.calls).toEqual([[answer]]);
+    expect(calls.requests).toBe(requests);
+  });
+
+  test('a declined request hands its outcome text on', async () => {
+    fakePermission('requestable', 'denied');
+    const cb = jest.fn();
+    checkAppleMusicAuthorization(cb);
+    await flush();
+    expect(cb.mock.calls).toEqual([['denied']]);
+  });
+
+  test('a failing check calls nothing', async () => {
+    fakePermission('fail');
+    const cb = jest.fn();
+    checkAppleMusicAuthorization(cb);
+    await flush();
+    expect(cb).not.toHaveBeenCalled();
+  });
+
+  test('only the latest callback gets the request outcome', async () => {
+    fakePermission('requestable', 'granted');
+    const first = jest.fn();
+    const second = jest.fn();
+    checkAppleMusicAuthorization(first);
+    checkAppleMusicAuthorization(second);
+    await flush();
+    expect(first).not.toHaveBeenCalled();
+    expect(second.mock.calls).toEqual([['granted'], ['granted']]);
+  });
+});
+
+describe('requestMusicToken', () => {
+  test('hands the developer token over and returns the user token', async () => {
+    amkState.userToken = 'user-tok';
+    expect(await requestMusicToken('dev-tok')).toBe('user-tok');
+    expect(amkState.saved).toEqual(['dev-tok']);
+  });
+
+  test('returns null when the native component has no token', async () => {
+    expect(await requestMusicToken('dev-tok')).toBeNull();
+  });
+});

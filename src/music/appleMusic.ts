@@ -1,0 +1,86 @@
+// Apple Music permission and user-token helpers. On iOS the media-library permission comes from the
+// app's native module; the web and Android have no such permission and never reach the iOS branches.
+import { NativeModules, Platform } from 'react-native';
+
+import { ConnectAMK } from '../platform/connectAMK';
+
+export type MusicPermissionStatus = 'unavailable' | 'requestable' | 'granted' | 'denied';
+
+/** The platform's media-library permission. */
+export interface MusicLibraryPermission {
+  check(): Promise<MusicPermissionStatus>;
+  /** Asks the user; resolves the outcome text ("granted" means success). */
+  request(): Promise<string>;
+}
+
+type NativePermissionModule = {
+  musicAuthorizationStatus?: () => Promise<string>;
+  requestMusicAuthorization?: () => Promise<string>;
+};
+
+function nativeModule(): NativePermissionModule | undefined {
+  if (Platform.OS !== 'ios') return undefined;
+  return (NativeModules as Record<string, NativePermissionModule | undefined>).ConnectAMK;
+}
+
+const platformPermission: MusicLibraryPermission = {
+  async check() {
+    const status = await nativeModule()?.musicAuthorizationStatus?.();
+    if (status === 'granted' || status === 'authorized') return 'granted';
+    if (status === 'denied' || status === 'restricted') return 'denied';
+    if (status === 'notDetermined' || status === 'requestable') return 'requestable';
+    return 'unavailable';
+  },
+  async request() {
+    const request = nativeModule()?.requestMusicAuthorization;
+    if (!request) return 'unavailable';
+    const outcome = await request();
+    return outcome === 'authorized' ? 'granted' : outcome;
+  },
+};
+
+let permission: MusicLibraryPermission = platformPermission;
+
+/** Swaps the permission source (tests, or a host that supplies its own). */
+export function setMusicLibraryPermission(p: MusicLibraryPermission | null): void {
+  permission = p ?? platformPermission;
+}
+
+/** What a caller's callback receives: true, false, or the outcome text of a request the check made. */
+export type PermissionAnswer = boolean | string;
+
+let remembered: ((answer: PermissionAnswer) => void) | null = null;
+
+/** Checks the media-library permission; a second check replaces the first one's callback. */
+export function checkAppleMusicAuthorization(callback: (answer: PermissionAnswer) => void): void {
+  remembered = callback;
+  permission.check().then(
+    (status) => {
+      if (status === 'granted') callback(true);
+      else if (status === 'requestable') requestAuthorizationNow();
+      else callback(false);
+    },
+    () => {
+      // A check that fails calls nothing.
+    },
+  );
+}
+
+/** Asks the user and hands the outcome text to the remembered callback. */
+export function requestAuthorizationNow(): void {
+  permission.request().then(
+    (outcome) => remembered?.(outcome),
+    () => remembered?.('failed'),
+  );
+}
+
+/** Hands the developer token to ConnectAMK and returns the user token, or null on any failure. */
+export async function requestMusicToken(devToken: string): Promise<string | null> {
+  try {
+    await ConnectAMK.SaveAMData(devToken);
+    const token = await ConnectAMK.RequestMusicToken();
+    return typeof token === 'string' && token !== '' ? token : null;
+  } catch {
+    return null;
+  }
+}
