@@ -1,0 +1,101 @@
+// The onboarding picture: two streaming services meeting in one shared feed, drawn without image files.
+import * as React from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { FontAwesome5, Ionicons } from '@expo/vector-icons';
+import { LinearGradient } from 'expo-linear-gradient';
+
+import { Color_BlackOne, Color_DarkGrey, Color_Primary, Color_White } from '../Style/colors';
+
+type Card = {
+  title: string;
+  artist: string;
+  colors: readonly [string, string];
+  service: 'apple' | 'spotify';
+  tilt: string;
+  dx: number;
+  dy: number;
+};
+
+const CARDS: Card[] = [
+  { title: 'Midnight Drive', artist: 'Aurora Lane', colors: ['#ff5e62', '#ff9966'], service: 'apple', tilt: '-9deg', dx: -62, dy: -34 },
+  { title: 'Golden Hour', artist: 'The Quiet Sea', colors: ['#f8b500', '#fceabb'], service: 'spotify', tilt: '7deg', dx: 58, dy: 4 },
+  { title: 'Neon Rain', artist: 'Kito & June', colors: ['#7f00ff', '#e100ff'], service: 'apple', tilt: '-3deg', dx: -18, dy: 78 },
+];
+
+export function OnboardingIllustration({ height }: { height?: number }) {
+  return (
+    <View style={[styles.area, height != null ? { height } : styles.fill]} testID="onboarding-illustration">
+      <View style={styles.glow} />
+      {CARDS.map((c) => (
+        <View
+          key={c.title}
+          style={[styles.card, { transform: [{ translateX: c.dx }, { translateY: c.dy }, { rotate: c.tilt }] }]}
+        >
+          <LinearGradient colors={c.colors} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.art}>
+            <Ionicons name="musical-note" size={34} color="#ffffffcc" />
+          </LinearGradient>
+          <View style={styles.meta}>
+            <Text style={styles.song} numberOfLines={1}>
+              {c.title}
+            </Text>
+            <Text style={styles.artist} numberOfLines={1}>
+              {c.artist}
+            </Text>
+          </View>
+          <View style={[styles.badge, { backgroundColor: c.service === 'spotify' ? '#1DB954' : '#fa2d48' }]}>
+            {c.service === 'spotify' ? (
+              <FontAwesome5 name="spotify" size={13} color={Color_White} />
+            ) : (
+              <FontAwesome5 name="apple" size={13} color={Color_White} />
+            )}
+          </View>
+          <Ionicons name="flame" size={18} color={Color_Primary} style={styles.fire} />
+        </View>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  area: { width: '100%', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+  fill: { flex: 1, minHeight: 300 },
+  glow: {
+    position: 'absolute',
+    width: 260,
+    height: 260,
+    borderRadius: 130,
+    backgroundColor: '#f8b5001f',
+  },
+  card: {
+    position: 'absolute',
+    width: 196,
+    flexDirection: 'row',
+    alignItems: 'center',
+    padding: 10,
+    borderRadius: 18,
+    backgroundColor: Color_BlackOne,
+    borderWidth: 1,
+    borderColor: '#ffffff14',
+    shadowColor: '#000',
+    shadowOpacity: 0.6,
+    shadowRadius: 18,
+    shadowOffset: { width: 0, height: 8 },
+  },
+  art: { width: 56, height: 56, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
+  meta: { flex: 1, marginLeft: 10 },
+  song: { color: Color_White, fontSize: 14, fontWeight: '700' },
+  artist: { color: Color_DarkGrey, fontSize: 12, marginTop: 3 },
+  badge: {
+    position: 'absolute',
+    top: -8,
+    left: -8,
+    width: 26,
+    height: 26,
+    borderRadius: 13,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderWidth: 2,
+    borderColor: Color_BlackOne,
+  },
+  fire: { position: 'absolute', right: 10, bottom: 8 },
+});

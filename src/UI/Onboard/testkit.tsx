@@ -1,0 +1,49 @@
+// Test harness of the account screens: the screen under test inside a real navigation container,
+// every other route a stub that shows its name and parameters, and the app's store around it.
+import * as React from 'react';
+import { Text } from 'react-native';
+import { NavigationContainer, type NavigationContainerRef } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { render } from '@testing-library/react-native';
+import { Provider } from 'react-redux';
+import type { Store } from 'redux';
+
+import { Routes } from '../../app/routes';
+
+function Stub({ route }: { route: { name: string; params?: object } }) {
+  return <Text testID={`route-${route.name}`}>{JSON.stringify(route.params ?? {})}</Text>;
+}
+
+const Stack = createNativeStackNavigator();
+
+export type Harness = ReturnType<typeof render> & { nav: React.RefObject<NavigationContainerRef<object> | null> };
+
+export function renderScreen(
+  Screen: React.ComponentType<object>,
+  options: { route: string; params?: object; store?: Store },
+): Harness {
+  const nav = React.createRef<NavigationContainerRef<object>>();
+  const others = Object.values(Routes).filter((r) => r !== options.route);
+  const tree = (
+    <NavigationContainer ref={nav}>
+      <Stack.Navigator initialRouteName={options.route} screenOptions={{ headerShown: false, animation: 'none' }}>
+        <Stack.Screen name={options.route} component={Screen} initialParams={options.params} />
+        {others.map((r) => (
+          <Stack.Screen key={r} name={r} component={Stub} />
+        ))}
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+  const result = render(options.store ? <Provider store={options.store}>{tree}</Provider> : tree);
+  return Object.assign(result, { nav });
+}
+
+/** The name of the route on show. */
+export function currentRoute(h: Harness): string | undefined {
+  return h.nav.current?.getCurrentRoute()?.name;
+}
+
+/** The parameters of the route on show. */
+export function currentParams(h: Harness): object | undefined {
+  return h.nav.current?.getCurrentRoute()?.params as object | undefined;
+}
