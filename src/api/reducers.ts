@@ -1,0 +1,259 @@
+// The store's slices, written by hand from three families plus seven slices with rules of their own.
+// Each reducer returns its state object untouched for a type it does not know, so an unrelated action
+// leaves every slice identical (===) and screens comparing slices see no change.
+import { combineReducers } from '@reduxjs/toolkit';
+
+import * as T from './actionTypes';
+
+export type Action = {
+  type: string;
+  data?: unknown;
+  token?: string;
+  status?: number;
+};
+
+type Types = { request: string; success: string; failure: string; reset?: string };
+
+export type ResultSlice = { Data: unknown; isFetching: boolean; Error: boolean; isDone: boolean };
+export type FlagSlice = { isFetching: boolean; Error: boolean; isDone: boolean };
+export type OpenActivitySlice = FlagSlice & { Data?: null };
+
+/** Result slice: `Data` starts as the empty text, survives a request and is emptied by a failure. */
+function resultSlice(t: Types) {
+  const initial: ResultSlice = { Data: '', isFetching: false, Error: false, isDone: false };
+  return (state: ResultSlice = initial, action: Action): ResultSlice => {
+    switch (action.type) {
+      case t.request:
+        return { ...state, isFetching: true, Error: false, isDone: false };
+      case t.success:
+        return { ...state, isFetching: false, Data: action.data, Error: false, isDone: true };
+      case t.failure:
+        return { ...state, isFetching: false, Data: '', Error: true, isDone: false };
+      default:
+        return state;
+    }
+  };
+}
+
+/** Cleared result slice: `Data` is nulled by request, failure and reset (`keepFailureData`: failure carries it). */
+function clearedResultSlice(t: Types, initialData: null | '', keepFailureData = false) {
+  const initial: ResultSlice = { Data: initialData, isFetching: false, Error: false, isDone: false };
+  return (state: ResultSlice = initial, action: Action): ResultSlice => {
+    switch (action.type) {
+      case t.request:
+        return { ...state, isFetching: true, Data: null, Error: false, isDone: false };
+      case t.success:
+        return { ...state, isFetching: false, Data: action.data, Error: false, isDone: true };
+      case t.failure:
+        return { ...state, isFetching: false, Data: keepFailureData ? (action.data ?? null) : null, Error: true, isDone: false };
+      default:
+        if (t.reset !== undefined && action.type === t.reset) {
+          return { ...state, isFetching: false, Data: null, Error: false, isDone: false };
+        }
+        return state;
+    }
+  };
+}
+
+/** Flag slice: three flags; the action's data is ignored. */
+function flagSlice(t: Types) {
+  const initial: FlagSlice = { isFetching: false, Error: false, isDone: false };
+  return (state: FlagSlice = initial, action: Action): FlagSlice => {
+    switch (action.type) {
+      case t.request:
+        return { ...state, isFetching: true, Error: false, isDone: false };
+      case t.success:
+        return { ...state, isFetching: false, Error: false, isDone: true };
+      case t.failure:
+        return { ...state, isFetching: false, Error: true, isDone: false };
+      default:
+        if (t.reset !== undefined && action.type === t.reset) {
+          return { ...state, isFetching: false, Error: false, isDone: false };
+        }
+        return state;
+    }
+  };
+}
+
+export type LoginSlice = { APIToken: unknown; JsonResponse: unknown; isFetching: boolean; error: boolean; logged: boolean };
+const loginInitial: LoginSlice = { APIToken: '', JsonResponse: '', isFetching: false, error: false, logged: false };
+function login(state: LoginSlice = loginInitial, action: Action): LoginSlice {
+  switch (action.type) {
+    case T.FETCHING_LOGIN:
+      return { ...state, isFetching: true, APIToken: '', error: false };
+    case T.FETCHING_LOGIN_SUCCESS:
+      return { ...state, isFetching: false, APIToken: action.token, JsonResponse: action.data, error: false, logged: true };
+    case T.FETCHING_LOGIN_FAILURE:
+      return { ...state, isFetching: false, error: true };
+    case T.PERFORM_LOGOUT:
+      return { ...state, APIToken: '', logged: false };
+    default:
+      return state;
+  }
+}
+
+export type SignupSlice = { APIToken: unknown; isFetching: boolean; error: boolean; done: boolean };
+const signupInitial: SignupSlice = { APIToken: '', isFetching: false, error: false, done: false };
+function signup(state: SignupSlice = signupInitial, action: Action): SignupSlice {
+  switch (action.type) {
+    case T.FETCHING_SIGNUP:
+      return { ...state, isFetching: true, error: false, done: false };
+    case T.FETCHING_SIGNUP_SUCCESS:
+      return { ...state, isFetching: false, APIToken: action.data, error: false, done: true };
+    case T.FETCHING_SIGNUP_FAILURE:
+      return { ...state, isFetching: false, APIToken: '', error: true, done: false };
+    default:
+      return state;
+  }
+}
+
+export type ProfileSlice = { Data: unknown; Status: number | null | undefined; isFetching: boolean; isDone: boolean; Error: boolean };
+const profileInitial: ProfileSlice = { Data: null, Status: null, isFetching: false, isDone: false, Error: false };
+function getProfileD(state: ProfileSlice = profileInitial, action: Action): ProfileSlice {
+  switch (action.type) {
+    case T.FETCHING_GETPROFILE:
+      return { ...state, isFetching: true, Error: false, isDone: false };
+    case T.FETCHING_GETPROFILE_SUCCESS:
+      return { ...state, Data: action.data, Status: action.status, isFetching: false, Error: false, isDone: true };
+    case T.FETCHING_GETPROFILE_FAILURE:
+      return { ...state, isFetching: false, Error: true, isDone: false };
+    default:
+      return state;
+  }
+}
+
+export type DevTokenSlice = { DevToken: unknown; isFetching: boolean; Error: boolean; isDone: boolean };
+const devTokenInitial: DevTokenSlice = { DevToken: '', isFetching: false, Error: false, isDone: false };
+function getDevToken(state: DevTokenSlice = devTokenInitial, action: Action): DevTokenSlice {
+  switch (action.type) {
+    case T.GET_DEVTOKEN:
+      return { ...state, isFetching: true, Error: false, isDone: false };
+    case T.DEVTOKEN_SUCCESS:
+      return { ...state, isFetching: false, DevToken: action.data, Error: false, isDone: true };
+    case T.DEVTOKEN_FAILURE:
+      return { ...state, isFetching: false, DevToken: '', Error: true, isDone: false };
+    default:
+      return state;
+  }
+}
+
+/** `Data` keeps its value through request and failure; only a success replaces it. */
+function keptDataSlice(t: Types) {
+  const initial: ResultSlice = { Data: null, isFetching: false, isDone: false, Error: false };
+  return (state: ResultSlice = initial, action: Action): ResultSlice => {
+    switch (action.type) {
+      case t.request:
+        return { ...state, isFetching: true, Error: false, isDone: false };
+      case t.success:
+        return { ...state, Data: action.data, isFetching: false, Error: false, isDone: true };
+      case t.failure:
+        return { ...state, isFetching: false, Error: true, isDone: false };
+      default:
+        return state;
+    }
+  };
+}
+const addTrackGroup = keptDataSlice({ request: T.ADD_TRACKGROUP, success: T.ADD_TRACKGROUP_SUCCESS, failure: T.ADD_TRACKGROUP_FAILURE });
+const getStoreFront = keptDataSlice({ request: T.GET_STOREFRONT, success: T.GET_STOREFRONTSUCCESS, failure: T.GET_STOREFRONTFAILURE });
+
+export type TrackFromIDSlice = { Data: unknown; isFetching: boolean; Error: boolean; Done: boolean };
+const trackInitial: TrackFromIDSlice = { Data: '', isFetching: false, Error: false, Done: false };
+function getTrackfromID(state: TrackFromIDSlice = trackInitial, action: Action): TrackFromIDSlice {
+  switch (action.type) {
+    case T.GET_SONGID:
+      return { ...state, isFetching: true, Error: false, Done: false };
+    case T.GET_SONGID_SUCCESS:
+      return { ...state, isFetching: false, Data: action.data, Error: false, Done: true };
+    case T.GET_SONGID_FAILURE:
+      return { ...state, isFetching: false, Data: '', Error: true, Done: false };
+    case T.GET_SONGID_RESET:
+      return { ...state, isFetching: false, Data: '', Error: false, Done: false };
+    default:
+      return state;
+  }
+}
+
+const postOpenActivityFlags = flagSlice({
+  request: T.POST_OPENACTIVITY,
+  success: T.POST_OPENACTIVITY_SUCCESS,
+  failure: T.POST_OPENACTIVITY_FAILURE,
+  reset: T.POST_OPENACTIVITY_UNSET,
+});
+/** A flag slice whose request also sets `Data` to null. */
+function postOpenActivity(state: OpenActivitySlice | undefined, action: Action): OpenActivitySlice {
+  const next: OpenActivitySlice = postOpenActivityFlags(state, action);
+  return action.type === T.POST_OPENACTIVITY ? { ...next, Data: null } : next;
+}
+
+/** The 32 slices, in the order of the state tree. */
+export const slices = {
+  login,
+  signup,
+  setProfile: flagSlice({ request: T.FETCHING_SETPROFILE, success: T.FETCHING_SETPROFILE_SUCCESS, failure: T.FETCHING_SETPROFILE_FAILURE }),
+  getProfileD,
+  sendVerification: flagSlice({
+    request: T.SEND_VERIFICATION_MAIL,
+    success: T.SEND_VERIFICATION_MAIL_SUCCESS,
+    failure: T.SEND_VERIFICATION_MAIL_FAILURE,
+  }),
+  getGroupList: clearedResultSlice({ request: T.GET_GROUP_LIST, success: T.GET_GROUP_LIST_SUCCESS, failure: T.GET_GROUP_LIST_FAILURE }, null),
+  createNewGroup: clearedResultSlice(
+    { request: T.CREATE_GROUP, success: T.CREATE_GROUP_SUCCESS, failure: T.CREATE_GROUP_FAILURE, reset: T.CREATE_GROUP_RESET },
+    '',
+  ),
+  joinNewGroup: clearedResultSlice(
+    { request: T.JOIN_GROUP, success: T.JOIN_GROUP_SUCCESS, failure: T.JOIN_GROUP_FAILURE, reset: T.JOIN_GROUP_RESET },
+    '',
+  ),
+  getDevToken,
+  getGroupDetails: clearedResultSlice(
+    { request: T.GROUP_DETAILS, success: T.GROUP_DETAILS_SUCCESS, failure: T.GROUP_DETAILS_FAILURE, reset: T.GROUP_DETAILS_RESET },
+    '',
+  ),
+  sendUserToken: resultSlice({ request: T.POST_USERTOKEN, success: T.POST_USERTOKEN_SUCCESS, failure: T.POST_USERTOKEN_FAILURE }),
+  searchItemSpotify: clearedResultSlice(
+    { request: T.GET_ITEMSPOTIFY, success: T.GET_ITEMSPOTIFYSUCCESS, failure: T.GET_ITEMSPOTIFYFAILURE, reset: T.RESET_ITEMSPOTIFY },
+    '',
+  ),
+  getSpotifyAuth: resultSlice({ request: T.GET_SPOTIFYTOKEN, success: T.GET_SPOTIFYTOKEN_SUCCESS, failure: T.GET_SPOTIFYTOKEN_FAILURE }),
+  addTrackGroup,
+  getGroupActivity: resultSlice({
+    request: T.GET_GROUPACTIVITY,
+    success: T.GET_GROUPACTIVITY_SUCCESS,
+    failure: T.GET_GROUPACTIVITY_FAILURE,
+  }),
+  getStoreFront,
+  getSongInfo: resultSlice({ request: T.GET_SONGINFO, success: T.GET_SONGINFOSUCCESS, failure: T.GET_SONGINFOFAILURE }),
+  refreshAPIToken: resultSlice({ request: T.REFRESH_TOKEN, success: T.REFRESH_TOKEN_SUCCESS, failure: T.REFRESH_TOKEN_FAILURE }),
+  getTrackfromID,
+  postFeedback: flagSlice({ request: T.SUBMIT_FEEDBACK, success: T.SUBMIT_FEEDBACK_SUCCESS, failure: T.SUBMIT_FEEDBACK_FAILURE }),
+  editGroupDet: clearedResultSlice(
+    { request: T.EDIT_GROUPDETAILS, success: T.EDIT_GROUPDETAILS_SUCCESS, failure: T.EDIT_GROUPDETAILS_FAILURE },
+    null,
+  ),
+  postFireReducer: clearedResultSlice({ request: T.POST_FIRE, success: T.POST_FIRE_SUCCESS, failure: T.POST_FIRE_FAILURE }, null),
+  getFireUsers: resultSlice({ request: T.GET_FIRE, success: T.GET_FIRE_SUCCESS, failure: T.GET_FIRE_FAILURE }),
+  unfireActivity: flagSlice({
+    request: T.UNFIRE_ACT,
+    success: T.UNFIRE_ACT_SUCCESS,
+    failure: T.UNFIRE_ACT_FAILURE,
+    reset: T.UNFIRE_ACT_RESET,
+  }),
+  getUserFired: resultSlice({ request: T.GET_USER_FIRE, success: T.GET_USER_FIRE_SUCCESS, failure: T.GET_USER_FIRE_FAILURE }),
+  sendWelcome: flagSlice({ request: T.SEND_WELCOME, success: T.SEND_WELCOME_SUCCESS, failure: T.SEND_WELCOME_FAILURE }),
+  postOpenActivity,
+  getAppleUserDetails: resultSlice({ request: T.GET_APPLEUSER, success: T.GET_APPLEUSER_SUCCESS, failure: T.GET_APPLEUSER_FAILURE }),
+  postFCMReducer: clearedResultSlice({ request: T.POST_FCM, success: T.POST_FCM_SUCCESS, failure: T.POST_FCM_FAILURE }, ''),
+  sendForgotPass: flagSlice({ request: T.SEND_FORGOTPASS, success: T.SEND_FORGOTPASS_SUCCESS, failure: T.SEND_FORGOTPASS_FAILURE }),
+  editPassword: flagSlice({ request: T.EDIT_PASSWORD, success: T.EDIT_PASSWORD_SUCCESS, failure: T.EDIT_PASSWORD_FAILURE }),
+  promptResponse: clearedResultSlice(
+    { request: T.POST_PROMPT, success: T.POST_PROMPT_SUCCESS, failure: T.POST_PROMPT_FAILURE, reset: T.POST_PROMPT_RESET },
+    '',
+    true,
+  ),
+};
+
+export const rootReducer = combineReducers(slices);
+
+export type RootState = ReturnType<typeof rootReducer>;
+export type SliceName = keyof RootState;
