@@ -1,0 +1,195 @@
+// Builds the navigators of the tree once (at process start) and the screens from the registry.
+import * as React from 'react';
+import { StyleSheet, View } from 'react-native';
+import { StatusBar } from 'expo-status-bar';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { createBottomTabNavigator, type BottomTabNavigationOptions } from '@react-navigation/bottom-tabs';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import {
+  getFocusedRouteNameFromRoute,
+  type NavigationAction,
+  type NavigationState,
+  type ParamListBase,
+  type Route,
+  type Router,
+} from '@react-navigation/native';
+
+import { Color_Black, Color_BlackOne, Color_White, Color_Yellow } from '../../UI/Style/colors';
+import { screenComponents } from '../../UI/registry';
+import { Globals } from '../globals';
+import { Routes } from '../routes';
+import { createSwitchNavigator } from './SwitchNavigator';
+import { descendantsOf, keepFirstNavigators, rootTree, type TreeNode } from './tree';
+
+type AnyComponent = React.ComponentType<any>;
+
+const emptyScreens = new Map<string, AnyComponent>();
+
+/** A black screen standing in for a route whose screen has not been built. */
+export function emptyScreenFor(name: string): AnyComponent {
+  let c = emptyScreens.get(name);
+  if (!c) {
+    const Empty = () => (
+      <View testID={`route-${name}`} style={styles.black}>
+        <StatusBar style="light" />
+      </View>
+    );
+    Empty.displayName = `Empty(${name})`;
+    c = Empty;
+    emptyScreens.set(name, c);
+  }
+  return c;
+}
+
+function screenFor(name: string): AnyComponent {
+  return screenComponents[name] ?? emptyScreenFor(name);
+}
+
+/** Within a stack, navigate to a route already on the stack goes back to it instead of pushing a copy. */
+function backToExisting<S extends NavigationState, A extends NavigationAction>(original: Router<S, A>): Partial<Router<S, A>> {
+  return {
+    getStateForAction(state, action, options) {
+      if (action.type === 'NAVIGATE' && action.payload && (action.payload as { pop?: boolean }).pop === undefined) {
+        return original.getStateForAction(state, { ...action, payload: { ...action.payload, pop: true } } as A, options);
+      }
+      return original.getStateForAction(state, action, options);
+    },
+  };
+}
+
+// The tab bar shows only while the Groups stack is at its first screen. Navigating to a route already on a
+// stack goes back to it, so "deeper than GroupMain" is the same as "focused on another screen".
+function groupsStackIsDeeper(route: Route<string>): boolean {
+  const focused = getFocusedRouteNameFromRoute(route);
+  return focused !== undefined && focused !== Routes.GroupMain;
+}
+
+export function tabIconSize(tab: string, dimensions: number): { width: number; height: number } {
+  const tall = dimensions > 2;
+  if (tab === Routes.Groups) return tall ? { width: 25.5, height: 23 } : { width: 24, height: 21 };
+  return tall ? { width: 24, height: 24 } : { width: 23, height: 23 };
+}
+
+function TabIcon({ tab, color }: { tab: string; color: string }) {
+  const { width, height } = tabIconSize(tab, Globals.Dimensions);
+  return (
+    <View testID={`tab-icon-${tab}`} style={[styles.icon, { width, height }]}>
+      <Ionicons
+        name={tab === Routes.Groups ? 'people' : 'person-circle'}
+        size={Math.max(width, height)}
+        color={color}
+        style={styles.glyph}
+      />
+    </View>
+  );
+}
+
+const barStyle = { backgroundColor: Color_BlackOne, borderTopColor: Color_BlackOne, borderTopWidth: 0 };
+
+function tabOptions(route: Route<string>): BottomTabNavigationOptions {
+  const hidden = route.name === Routes.Groups && groupsStackIsDeeper(route);
+  return {
+    headerShown: false,
+    tabBarActiveTintColor: Color_Yellow,
+    tabBarInactiveTintColor: Color_White,
+    tabBarShowLabel: false,
+    tabBarLabel: '',
+    tabBarStyle: hidden ? { ...barStyle, display: 'none' } : barStyle,
+    tabBarButtonTestID: `tab-${route.name}`,
+    tabBarIcon: ({ color }) => <TabIcon tab={route.name} color={color} />,
+    sceneStyle: { backgroundColor: Color_Black },
+  };
+}
+
+// The Profile tab's `index` (from a link) reaches its first screen as that screen's own parameter.
+const TabParamsContext = React.createContext<Record<string, unknown> | undefined>(undefined);
+
+function withTabParams(Inner: AnyComponent): AnyComponent {
+  function WithTabParams(props: { route: Route<string>; navigation: { setParams(p: object): void } }) {
+    const tabParams = React.useContext(TabParamsContext);
+    const index = tabParams?.index;
+    const own = (props.route.params as Record<string, unknown> | undefined)?.index;
+    const { navigation } = props;
+    React.useEffect(() => {
+      if (index !== undefined && index !== own) navigation.setParams({ index });
+    }, [index, own, navigation]);
+    return <Inner {...props} />;
+  }
+  return WithTabParams;
+}
+
+function buildNavigator(node: TreeNode): AnyComponent {
+  const children = node.children ?? [];
+  const first = children[0]?.name;
+  const childComponent = (c: TreeNode) => (c.kind ? buildNavigator(c) : screenFor(c.name));
+
+  if (node.kind === 'switch') {
+    const Switch = createSwitchNavigator();
+    const descendants = descendantsOf(node);
+    const screens = children.map((c) => ({ name: c.name, component: childComponent(c) }));
+    const SwitchRoot = () => (
+      <Switch.Navigator initialRouteName={first} descendants={descendants} keepFirst={keepFirstNavigators}>
+        {screens.map((s) => (
+          <Switch.Screen key={s.name} name={s.name} component={s.component} />
+        ))}
+      </Switch.Navigator>
+    );
+    SwitchRoot.displayName = `Switch(${node.name})`;
+    return SwitchRoot;
+  }
+
+  if (node.kind === 'stack') {
+    const Stack = createNativeStackNavigator<ParamListBase>();
+    const isProfile = node.name === Routes.Profile;
+    const screens = children.map((c) => {
+      const comp = childComponent(c);
+      return { name: c.name, component: isProfile && c.name === Routes.ProfileMain ? withTabParams(comp) : comp };
+    });
+    const StackRoot = ({ route }: { route?: Route<string> }) => {
+      const params = route?.params as Record<string, unknown> | undefined;
+      const stack = (
+        <Stack.Navigator
+          initialRouteName={first}
+          UNSTABLE_router={backToExisting}
+          screenOptions={{ headerShown: false, contentStyle: { backgroundColor: Color_Black } }}
+        >
+          {screens.map((s, i) => (
+            <Stack.Screen
+              key={s.name}
+              name={s.name}
+              component={s.component}
+              initialParams={isProfile && i === 0 && params?.index !== undefined ? { index: params.index } : undefined}
+            />
+          ))}
+        </Stack.Navigator>
+      );
+      return isProfile ? <TabParamsContext.Provider value={params}>{stack}</TabParamsContext.Provider> : stack;
+    };
+    StackRoot.displayName = `Stack(${node.name})`;
+    return StackRoot;
+  }
+
+  // tabs
+  const Tabs = createBottomTabNavigator<ParamListBase>();
+  const screens = children.map((c) => ({ name: c.name, component: childComponent(c) }));
+  const TabsRoot = () => (
+    <Tabs.Navigator initialRouteName={first} screenOptions={({ route }) => tabOptions(route)}>
+      {screens.map((s) => (
+        <Tabs.Screen key={s.name} name={s.name} component={s.component} />
+      ))}
+    </Tabs.Navigator>
+  );
+  TabsRoot.displayName = `Tabs(${node.name})`;
+  return TabsRoot;
+}
+
+/** Builds every navigator of the tree; call once at start (tests call it per render). */
+export function createAppNavigator(): AnyComponent {
+  return buildNavigator(rootTree);
+}
+
+const styles = StyleSheet.create({
+  black: { flex: 1, backgroundColor: Color_Black },
+  icon: { alignItems: 'center', justifyContent: 'center', overflow: 'visible' },
+  glyph: { textAlign: 'center' },
+});

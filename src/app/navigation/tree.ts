@@ -1,0 +1,155 @@
+// The navigation tree as data: the one description from which the navigators, the name lookup of the
+// switch navigators and the link configuration are all derived.
+import { Routes, type RouteName } from '../routes';
+
+export type NavigatorKind = 'switch' | 'stack' | 'tabs';
+
+export type TreeNode = {
+  name: RouteName;
+  /** Absent for a plain screen. */
+  kind?: NavigatorKind;
+  /** Own link segment(s); absent means the route name itself. */
+  path?: string;
+  children?: TreeNode[];
+};
+
+const screen = (name: RouteName, path?: string): TreeNode => (path === undefined ? { name } : { name, path });
+
+export const rootTree: TreeNode = {
+  name: 'Root' as RouteName,
+  kind: 'switch',
+  children: [
+    screen(Routes.AuthLoad),
+    {
+      name: Routes.Auth,
+      kind: 'switch',
+      path: 'Auth',
+      children: [
+        {
+          name: Routes.LogSwitch,
+          kind: 'switch',
+          path: 'Login',
+          children: [
+            {
+              name: Routes.Credentials,
+              kind: 'stack',
+              children: [
+                screen(Routes.OnBoarding01),
+                screen(Routes.Login),
+                screen(Routes.Missing),
+                screen(Routes.Signup),
+                screen(Routes.SendForgotPassword),
+              ],
+            },
+            {
+              name: Routes.Modals,
+              kind: 'switch',
+              path: 'ConfirmEmail',
+              children: [
+                screen(Routes.ConfirmEmail),
+                screen(Routes.PassRecovery),
+                screen(Routes.AllSet, 'AllSet/:response?'),
+                screen(Routes.InviteFriendsPre),
+              ],
+            },
+          ],
+        },
+        {
+          name: Routes.SetProfile,
+          kind: 'stack',
+          path: 'SetProfile',
+          children: [
+            screen(Routes.SetupProfile),
+            screen(Routes.ConnectStream),
+            screen(Routes.EnterAge),
+            screen(Routes.EnterCountry),
+            screen(Routes.SpotifySuccess, 'spotify/:response?'),
+            screen(Routes.AppleSuccess, 'apple/:response?'),
+          ],
+        },
+      ],
+    },
+    {
+      name: Routes.App,
+      kind: 'switch',
+      path: 'App',
+      children: [
+        screen(Routes.Load, 'PPCheck'),
+        {
+          name: Routes.MainApp,
+          kind: 'tabs',
+          path: 'MainApp',
+          children: [
+            {
+              name: Routes.Groups,
+              kind: 'stack',
+              path: 'Groups',
+              children: [
+                screen(Routes.GroupMain, 'GroupMain'),
+                screen(Routes.GroupJoin, 'GroupJoin/:Code?'),
+                screen(Routes.NewGroup),
+                screen(Routes.ChatScreen),
+                screen(Routes.GroupSearch),
+                screen(Routes.GroupSongShared),
+                screen(Routes.GroupOptions),
+              ],
+            },
+            {
+              name: Routes.Profile,
+              kind: 'stack',
+              path: 'Profile/:index?',
+              children: [screen(Routes.ProfileMain)],
+            },
+          ],
+        },
+        screen(Routes.ShareExtension, 'ShareExtension/:response?'),
+        {
+          name: Routes.DeepLinkCentral,
+          kind: 'stack',
+          path: 'DeepLink',
+          children: [screen(Routes.ForgotPassword, 'Forgot/:token?')],
+        },
+      ],
+    },
+    screen(Routes.TestingScreen),
+  ],
+};
+
+/** For a navigator node: every route below its children, with the chain of names leading to it. */
+export function descendantsOf(node: TreeNode): Record<string, string[]> {
+  const out: Record<string, string[]> = {};
+  const walk = (n: TreeNode, chain: string[]) => {
+    for (const c of n.children ?? []) {
+      const next = [...chain, c.name];
+      if (next.length > 1) out[c.name] = next;
+      walk(c, next);
+    }
+  };
+  walk(node, []);
+  return out;
+}
+
+/** Every route name of the tree, navigators included. */
+export function allRouteNames(node: TreeNode = rootTree): RouteName[] {
+  return (node.children ?? []).flatMap((c) => [c.name, ...allRouteNames(c)]);
+}
+
+/** The chain of route names from the root to a route, or undefined when the tree has no such route. */
+export function chainTo(name: string, node: TreeNode = rootTree): RouteName[] | undefined {
+  for (const c of node.children ?? []) {
+    if (c.name === name) return [c.name];
+    const below = chainTo(name, c);
+    if (below) return [c.name, ...below];
+  }
+  return undefined;
+}
+
+function navigatorsOfKind(node: TreeNode, kinds: NavigatorKind[]): string[] {
+  return (node.children ?? []).flatMap((c) => [
+    ...(c.kind && kinds.includes(c.kind) ? [c.name] : []),
+    ...navigatorsOfKind(c, kinds),
+  ]);
+}
+
+/** Stacks and tabs: entering one at a deeper screen keeps its first screen below, so back leads there. */
+export const keepFirstNavigators: readonly string[] = navigatorsOfKind(rootTree, ['stack', 'tabs']);
