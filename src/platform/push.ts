@@ -1,4 +1,5 @@
-export type PushPermission = 'authorized' | 'provisional' | 'denied' | 'not_determined';
+/** The four outcomes the app acts on, plus 'ephemeral' (iOS App Clips) and 'unknown' for anything else a platform reports. */
+export type PushPermission = 'authorized' | 'provisional' | 'denied' | 'not_determined' | 'ephemeral' | 'unknown';
 
 export type PushPermissionRequest = {
   alert?: boolean;
