@@ -1,0 +1,390 @@
+// Brings the local mirror up to date with the server: groups, activity since the watermark, song details.
+// Passes send their own requests and report only through their callbacks: no reply, however malformed, and no
+// failed request throws out of a pass, and each callback of a pass runs at most once.
+import { Keys, SettingsStore } from '../app/settings';
+import { DEFAULT_BASE_URL } from '../config';
+import { ImageCache } from '../platform/imageCache';
+import {
+  AddBlazedTrackActivity,
+  addNewGroup,
+  addNewSong,
+  addNewUser,
+  countMessages,
+  GetAllImageURLs,
+  GetAllSongs,
+  getAllGroups,
+  getFiredTracksOfGroup,
+  hasActivity,
+  mergeGroupActivities,
+  parseIcon,
+  setGroupIcon,
+  updateGroupDetails,
+  updateGroupLatestActivityIsolated,
+  type BlazedTrackRecord,
+  type ServerGroupRecord,
+  type SongRecord,
+} from './LocalDatabase';
+import { getDb } from './database';
+import { nowTimeText, secondsSince } from './time';
+
+/** The since-date of a first pass, or of any pass while the mirror holds no activity. */
+export const DEFAULT_START = '2018-01-01 00:00:00';
+
+let baseURL = DEFAULT_BASE_URL;
+
+/** Replaces this component's copy of the server base URL (ChangeBaseURL calls it). */
+export function setBaseURLDG(url: string): void {
+  baseURL = url;
+}
+
+export function getBaseURLDG(): string {
+  return baseURL;
+}
+
+type Callback = (() => void) | null | undefined;
+
+/** The callbacks of one pass; each runs at most once, and a throwing callback does not stop the others. */
+class Pass {
+  private done: Callback;
+  private failure: Callback;
+  private activityDone: Callback;
+  /** The watermark this pass may write once it completes: when its activity request went out. */
+  watermark: string | null = null;
+
+  constructor(done?: Callback, failure?: Callback, activityDone?: Callback) {
+    this.done = done;
+    this.failure = failure;
+    this.activityDone = activityDone;
+  }
+
+  private static call(fn: Callback): void {
+    if (!fn) return;
+    try {
+      fn();
+    } catch (e) {
+      console.warn('A synchronisation callback failed', e);
+    }
+  }
+
+  finish(): void {
+    const { done, activityDone } = this;
+    this.done = null;
+    this.activityDone = null;
+    this.failure = null;
+    Pass.call(done);
+    Pass.call(activityDone);
+  }
+
+  fail(): void {
+    const { failure } = this;
+    this.failure = null;
+    this.done = null;
+    this.activityDone = null;
+    Pass.call(failure);
+  }
+}
+
+type Reply = { status: number; text: string; json: unknown };
+
+const QUERY_HEADERS = { Accept: 'application/json', 'Content-Type': 'application/x-www-form-urlencoded' };
+const JSON_HEADERS = { Accept: 'application/json', 'Content-Type': 'application/json' };
+
+/** One request; null when it could not be sent or completed. `json` is undefined when the body is no JSON. */
+async function send(method: 'GET' | 'POST', path: string, token: string | null, body?: object): Promise<Reply | null> {
+  const headers: Record<string, string> = { ...(body === undefined ? QUERY_HEADERS : JSON_HEADERS) };
+  if (token !== null) headers['X-API-KEY'] = token;
+  try {
+    const res = await fetch(baseURL + path, {
+      method,
+      headers,
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const text = await res.text();
+    let json: unknown = undefined;
+    if (text.trim() !== '') {
+      try {
+        json = JSON.parse(text);
+      } catch {
+        json = undefined;
+      }
+    }
+    return { status: res.status, text, json };
+  } catch {
+    return null;
+  }
+}
+
+async function storedToken(): Promise<string | null> {
+  return SettingsStore.getItem(Keys.APIToken);
+}
+
+function isPlainObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+// ---- full pass ----
+
+function idOf(v: unknown): string | null {
+  if (typeof v === 'string' && v !== '') return v;
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
+  return null;
+}
+
+function textOf(v: unknown): string {
+  return typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
+}
+
+/** Stores the groups of a group list reply with their admins; names and icons always follow the server. */
+function storeGroupList(list: unknown[]): void {
+  getDb().transaction(() => {
+    for (const raw of list) {
+      if (!isPlainObject(raw)) continue;
+      const groupId = idOf(raw.group_id);
+      if (groupId === null) continue;
+      try {
+        getDb().transaction(() => {
+          const adminId = idOf(raw.group_admin);
+          const admin = adminId === null ? null : addNewUser(textOf(raw.group_admin_name), adminId);
+          const party = raw.is_party !== undefined && raw.is_party !== null && raw.is_party !== 0 && raw.is_party !== false;
+          const name = textOf(raw.group_name);
+          addNewGroup(groupId, admin, '', name, party, textOf(raw.group_code));
+          setGroupIcon(groupId, parseIcon(raw.display_picture), name);
+        });
+      } catch (e) {
+        console.warn('A group record could not be stored', e);
+      }
+    }
+  });
+}
+
+async function fullPass(pass: Pass, fromStart: boolean): Promise<void> {
+  try {
+    if (fromStart) await SettingsStore.removeItem(Keys.LastRequest);
+    const token = await storedToken();
+    const reply = await send('GET', '/api/groups/group', token);
+    const list = reply && reply.status === 200 && isPlainObject(reply.json) ? reply.json.message : undefined;
+    if (!Array.isArray(list)) {
+      pass.fail();
+      return;
+    }
+    storeGroupList(list);
+    await activityPass(pass, token, 10);
+  } catch (e) {
+    console.warn('Group synchronisation failed', e);
+    pass.fail();
+  }
+}
+
+/** A full pass: group list, then activity, then song details. The requests carry the stored session token. */
+export function UpdateAllGroupDatabase(_token?: string | null): Promise<void> {
+  return fullPass(new Pass(), false);
+}
+
+/** A full pass that calls `done` when it ends and `failure` when the group list cannot be had. */
+export function UpdateAllGroupDatabaseWithReturn(_token: string | null | undefined, done?: Callback, failure?: Callback): Promise<void> {
+  return fullPass(new Pass(done, failure), false);
+}
+
+/** As UpdateAllGroupDatabaseWithReturn, after forgetting the watermark so activity is asked for from the start. */
+export function UpdateAllGroupDatabaseWithReturnFromStart(
+  _token: string | null | undefined,
+  done?: Callback,
+  failure?: Callback,
+): Promise<void> {
+  return fullPass(new Pass(done, failure), true);
+}
+
+// ---- activity pass ----
+
+type ActivityMessage = Record<string, unknown[]>;
+
+function activityMessage(json: unknown): ActivityMessage | null {
+  if (!isPlainObject(json) || !isPlainObject(json.message)) return null;
+  const out: ActivityMessage = {};
+  for (const [groupId, list] of Object.entries(json.message)) {
+    // A group whose value is no list has nothing that can be merged.
+    if (Array.isArray(list)) out[groupId] = list;
+  }
+  return out;
+}
+
+async function activityPass(pass: Pass, token: string | null, threshold: number): Promise<void> {
+  try {
+    const watermark = await SettingsStore.getItem(Keys.LastRequest);
+    const absent = watermark === null || watermark === '';
+    const age = absent ? null : secondsSince(watermark);
+    if (age !== null && age >= 0 && age <= threshold) {
+      pass.finish();
+      return;
+    }
+    // A watermark ahead of the clock (the clock was set back) would hide everything up to it: start over.
+    const inFuture = age !== null && age < 0;
+    const date = absent || inFuture || countMessages() === 0 ? DEFAULT_START : watermark;
+    const requestedAt = nowTimeText();
+    const reply = await send('GET', `/api/groups/get-group-activity?date=${encodeURIComponent(date)}`, token);
+    const message = reply ? activityMessage(reply.json) : null;
+    if (!message) {
+      pass.finish();
+      return;
+    }
+    const own = await SettingsStore.getItem(Keys.PublicId);
+    getDb().transaction(() => {
+      for (const [groupId, list] of Object.entries(message)) mergeGroupActivities(list, groupId, own);
+      updateGroupLatestActivityIsolated();
+    });
+    pass.watermark = requestedAt;
+    await songDetailPass(pass);
+  } catch (e) {
+    console.warn('Activity synchronisation failed', e);
+    pass.finish();
+  }
+}
+
+async function tokenOr(token: string | null | undefined): Promise<string | null> {
+  return token !== null && token !== undefined && token !== '' ? token : storedToken();
+}
+
+/** An activity pass (activity, then song details) unless the last one ended 2 s ago or less. */
+export async function GetMessageDataWithReturn(token?: string | null, activityDone?: Callback): Promise<void> {
+  const pass = new Pass(null, null, activityDone);
+  try {
+    await activityPass(pass, await tokenOr(token), 2);
+  } catch {
+    pass.finish();
+  }
+}
+
+/** An activity pass unless the last one ended 10 s ago or less. */
+export async function GetMessageData(token?: string | null): Promise<void> {
+  const pass = new Pass();
+  try {
+    await activityPass(pass, await tokenOr(token), 10);
+  } catch {
+    pass.finish();
+  }
+}
+
+// ---- song details ----
+
+function needsLookup(s: SongRecord): boolean {
+  return s.song_id === null || s.song_id === '' || s.albumArt === null || s.albumArt === '';
+}
+
+type Found = { trackId: string; url: string; art: string };
+
+function usableLookup(reply: Reply): Found | null {
+  if (reply.status !== 200 || reply.text.trim() === '' || !isPlainObject(reply.json)) return null;
+  const trackId = idOf(reply.json.track_id);
+  if (trackId === null) return null;
+  const art = isPlainObject(reply.json.album_art) ? textOf(reply.json.album_art.url) : '';
+  return { trackId, url: textOf(reply.json.url), art };
+}
+
+function lookup(name: string, artist: string, album: string, token: string | null): Promise<Reply | null> {
+  return send('POST', '/api/spotify/search_track_spotify', token, { song_name: name, artist, album });
+}
+
+async function songDetailPass(pass: Pass): Promise<void> {
+  try {
+    const token = await storedToken();
+    for (const song of GetAllSongs()) {
+      if (!needsLookup(song)) continue;
+      try {
+        const reply = await lookup(song.name, song.artist, song.album, token);
+        const found = reply ? usableLookup(reply) : null;
+        if (found) addNewSong(found.trackId, song.name, song.artist, song.album, found.url, found.art);
+        else if (reply && reply.status === 404) addNewSong('NAN', song.name, song.artist, song.album, 'NAN', 'NAN');
+        else addNewSong('', song.name, song.artist, song.album, '', '');
+      } catch (e) {
+        console.warn('A song lookup could not be stored', e);
+      }
+    }
+    if (pass.watermark !== null) await SettingsStore.setItem(Keys.LastRequest, pass.watermark);
+  } catch (e) {
+    console.warn('Song detail synchronisation failed', e);
+  }
+  pass.finish();
+}
+
+/**
+ * The song-detail pass alone. Only a pass that fetched activity moves the watermark, so this one leaves it.
+ */
+export function RunBackgroundFetchTask(): Promise<void> {
+  return songDetailPass(new Pass());
+}
+
+/** Looks one song up by name, artist and album and stores what the server knows ("NAN" for any miss). */
+export async function GetSongDetailsBySearch(
+  name: string,
+  artist: string,
+  album: string,
+  token: string | null | undefined,
+  songDetailDone?: Callback,
+): Promise<void> {
+  try {
+    const reply = await lookup(textOf(name), textOf(artist), textOf(album), token ?? null);
+    const found = reply ? usableLookup(reply) : null;
+    if (found) addNewSong(found.trackId, name, artist, album, found.url, found.art);
+    else addNewSong('NAN', name, artist, album, 'NAN', 'NAN');
+  } catch (e) {
+    console.warn('A song lookup failed', e);
+  }
+  new Pass(songDetailDone).finish();
+}
+
+/** GetSongDetailsBySearch for a stored song, with the stored session token. */
+export async function GetSongDetailsBySong(song: Pick<SongRecord, 'name' | 'artist' | 'album'>, songDetailDone?: Callback): Promise<void> {
+  const token = await storedToken();
+  await GetSongDetailsBySearch(song.name, song.artist, song.album, token, songDetailDone);
+}
+
+// ---- group names, fired songs, artwork ----
+
+/** Rewrites name, code and icon of every local group whose name or icon differs from the server's list. */
+export function updateGroupNamesIfChanged(list: unknown): void {
+  if (!Array.isArray(list)) return;
+  const local = new Map(getAllGroups().map((g) => [g.group_id, g]));
+  getDb().transaction(() => {
+    for (const raw of list) {
+      if (!isPlainObject(raw)) continue;
+      const id = idOf(raw.group_id);
+      const group = id === null ? undefined : local.get(id);
+      if (!group) continue;
+      if (group.group_name !== raw.group_name || group.group_icon !== parseIcon(raw.display_picture)) {
+        updateGroupDetails(group, raw as ServerGroupRecord);
+      }
+    }
+  });
+}
+
+/** Records each fired activity id that exists locally, then calls `done`; an empty or absent list does nothing. */
+export function AddUserFiredSongs(activityIds: unknown, done?: Callback): void {
+  if (!Array.isArray(activityIds) || activityIds.length === 0) return;
+  try {
+    getDb().transaction(() => {
+      for (const raw of activityIds) {
+        const id = idOf(raw);
+        if (id !== null && hasActivity(id)) AddBlazedTrackActivity(id);
+      }
+    });
+  } catch (e) {
+    console.warn('Fired songs could not be stored', e);
+  }
+  new Pass(done).finish();
+}
+
+/** The fired records of the group's activities, or null when there are none. */
+export function GetUserFiredSongs(groupId: string): BlazedTrackRecord[] | null {
+  const found = getFiredTracksOfGroup(groupId);
+  return found.length > 0 ? found : null;
+}
+
+/** Asks the offline image cache to keep the artwork of the first stored songs. */
+export async function ForceAllImagesOffline(): Promise<void> {
+  try {
+    const urls = GetAllImageURLs();
+    if (urls.length > 0) await ImageCache.prefetch(urls);
+  } catch (e) {
+    console.warn('Artwork could not be cached', e);
+  }
+}

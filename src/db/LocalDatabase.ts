@@ -1,0 +1,771 @@
+// Every read and write of the local mirror goes through these operations. They are synchronous; each write
+// runs in a transaction (a savepoint when called inside another), so it is committed when the call returns.
+// Query results are snapshots: after a write, run the query again (useQuery does so on every commit).
+import { Keys, SettingsStore } from '../app/settings';
+import { RunBackgroundFetchTask } from './ActivitySync';
+import { getDb } from './database';
+import { toTimeText } from './time';
+
+export type UserRecord = { public_id: string; fullName: string };
+
+export type GroupRecord = {
+  group_id: string;
+  admin_id: UserRecord | null;
+  playlist_id: string | null;
+  group_name: string;
+  group_code: string;
+  party: boolean;
+  LatestActivity: string | null;
+  group_icon: number;
+  nextSimplePrompt: string;
+};
+
+export type SongRecord = {
+  /** Internal key of the stored song (songs have no natural key of their own). */
+  song_key: number;
+  song_id: string | null;
+  name: string;
+  artist: string;
+  album: string;
+  url: string | null;
+  albumArt: string | null;
+};
+
+export type MessageRecord = {
+  message_id: string;
+  groupInfo: GroupRecord | null;
+  userInfo: UserRecord | null;
+  songInfo: SongRecord | null;
+  time: string;
+  verified: boolean;
+  type: string;
+  read: boolean;
+  fireCount: number;
+  firedByMe: boolean;
+};
+
+export type BlazedTrackRecord = { blazed_key: number; messageInfo: MessageRecord | null };
+
+/** One row of the group list: the group, its newest message and whether every message is read. */
+export type GroupListEntry = { group: GroupRecord; latest: MessageRecord | null; read: boolean };
+
+/** An activity record of the server's group activity reply. */
+export type ActivityRecord = {
+  activity_type?: unknown;
+  activity_id?: unknown;
+  user_id?: unknown;
+  user_name?: unknown;
+  timestamp?: unknown;
+  fire_count?: unknown;
+  song_name?: unknown;
+  artist?: unknown;
+  album?: unknown;
+};
+
+/** The server's group list record (fields read here). */
+export type ServerGroupRecord = {
+  group_id?: unknown;
+  group_name?: unknown;
+  group_code?: unknown;
+  display_picture?: unknown;
+};
+
+type Id = string | number | null | undefined;
+type MessageRef = { message_id: string } | string;
+
+const NAN = 'NAN';
+
+function text(v: Id | boolean): string {
+  if (v === null || v === undefined) return '';
+  return typeof v === 'string' ? v : String(v);
+}
+
+function int(v: unknown, fallback = 0): number {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
+  return Number.isFinite(n) ? Math.trunc(n) : fallback;
+}
+
+/** A decimal integer at the start of the text, as parseInt reads it; 0 when there is none. */
+export function parseIcon(v: unknown): number {
+  if (typeof v === 'number') return Number.isFinite(v) ? Math.trunc(v) : 0;
+  if (typeof v !== 'string') return 0;
+  const n = parseInt(v, 10);
+  return Number.isFinite(n) ? n : 0;
+}
+
+function messageIdOf(m: MessageRef | null | undefined): string | null {
+  if (m === null || m === undefined) return null;
+  if (typeof m === 'string') return m;
+  return typeof m.message_id === 'string' ? m.message_id : m.message_id == null ? null : String(m.message_id);
+}
+
+function tx<T>(fn: () => T): T {
+  return getDb().transaction(fn);
+}
+
+// ---- row mapping ----
+
+type GroupRow = {
+  g_id: string | null;
+  g_admin: string | null;
+  g_admin_name: string | null;
+  g_playlist: string | null;
+  g_name: string | null;
+  g_code: string | null;
+  g_party: number | null;
+  g_latest: string | null;
+  g_icon: number | null;
+  g_prompt: string | null;
+};
+
+type MessageRow = GroupRow & {
+  message_id: string;
+  time: string;
+  verified: number;
+  type: string;
+  read: number;
+  fireCount: number;
+  firedByMe: number;
+  u_id: string | null;
+  u_name: string | null;
+  s_key: number | null;
+  s_id: string | null;
+  s_name: string | null;
+  s_artist: string | null;
+  s_album: string | null;
+  s_url: string | null;
+  s_art: string | null;
+};
+
+const GROUP_COLUMNS = `g.group_id AS g_id, g.admin_id AS g_admin, ga.fullName AS g_admin_name, g.playlist_id AS g_playlist,
+  g.group_name AS g_name, g.group_code AS g_code, g.party AS g_party, g.LatestActivity AS g_latest,
+  g.group_icon AS g_icon, g.nextSimplePrompt AS g_prompt`;
+
+const GROUP_SELECT = `SELECT ${GROUP_COLUMNS} FROM Groups g LEFT JOIN Users ga ON ga.public_id = g.admin_id`;
+
+const MESSAGE_COLUMNS = `m.message_id, m.time, m.verified, m.type, m.read, m.fireCount, m.firedByMe, ${GROUP_COLUMNS},
+  m.userInfo AS u_id, u.fullName AS u_name,
+  m.songInfo AS s_key, s.song_id AS s_id, s.name AS s_name, s.artist AS s_artist, s.album AS s_album,
+  s.url AS s_url, s.albumArt AS s_art`;
+
+const MESSAGE_JOINS = `LEFT JOIN Groups g ON g.group_id = m.groupInfo
+  LEFT JOIN Users ga ON ga.public_id = g.admin_id
+  LEFT JOIN Users u ON u.public_id = m.userInfo
+  LEFT JOIN Songs s ON s.song_key = m.songInfo`;
+
+const MESSAGE_SELECT = `SELECT ${MESSAGE_COLUMNS} FROM Messages m ${MESSAGE_JOINS}`;
+const NEWEST_FIRST = 'ORDER BY m.time DESC, m.rowid DESC';
+
+function toGroup(r: GroupRow): GroupRecord | null {
+  if (r.g_id === null) return null;
+  return {
+    group_id: r.g_id,
+    admin_id: r.g_admin === null ? null : { public_id: r.g_admin, fullName: r.g_admin_name ?? '' },
+    playlist_id: r.g_playlist,
+    group_name: r.g_name ?? '',
+    group_code: r.g_code ?? '',
+    party: r.g_party === 1,
+    LatestActivity: r.g_latest,
+    group_icon: r.g_icon ?? 0,
+    nextSimplePrompt: r.g_prompt ?? '',
+  };
+}
+
+function toMessage(r: MessageRow): MessageRecord {
+  return {
+    message_id: r.message_id,
+    groupInfo: toGroup(r),
+    userInfo: r.u_id === null ? null : { public_id: r.u_id, fullName: r.u_name ?? '' },
+    songInfo:
+      r.s_key === null
+        ? null
+        : {
+            song_key: r.s_key,
+            song_id: r.s_id,
+            name: r.s_name ?? '',
+            artist: r.s_artist ?? '',
+            album: r.s_album ?? '',
+            url: r.s_url,
+            albumArt: r.s_art,
+          },
+    time: r.time,
+    verified: r.verified === 1,
+    type: r.type,
+    read: r.read === 1,
+    fireCount: r.fireCount,
+    firedByMe: r.firedByMe === 1,
+  };
+}
+
+function messages(where: string, params: (string | number | null)[], order = NEWEST_FIRST): MessageRecord[] {
+  return getDb()
+    .all<MessageRow>(`${MESSAGE_SELECT} ${where} ${order}`, params)
+    .map(toMessage);
+}
+
+// ---- Users ----
+
+const UPSERT_USER = `INSERT INTO Users (public_id, fullName) VALUES (?, ?)
+  ON CONFLICT(public_id) DO UPDATE SET fullName = excluded.fullName WHERE Users.fullName = ''`;
+
+/** Finds the user by public id (filling an empty name) or creates it. */
+export function addNewUser(fullName: Id, publicId: Id): UserRecord {
+  const id = text(publicId);
+  return tx(() => {
+    getDb().run(UPSERT_USER, [id, text(fullName)]);
+    return getUserFromUserId(id) as UserRecord;
+  });
+}
+
+export function getUserFromUserId(publicId: Id): UserRecord | null {
+  return getDb().get<UserRecord>('SELECT public_id, fullName FROM Users WHERE public_id = ?', [text(publicId)]) ?? null;
+}
+
+// ---- Groups ----
+
+function userLink(user: UserRecord | { public_id: Id } | string | null | undefined): string | null {
+  if (user === null || user === undefined) return null;
+  const id = typeof user === 'string' ? user : text(user.public_id);
+  return getDb().get<{ public_id: string }>('SELECT public_id FROM Users WHERE public_id = ?', [id])?.public_id ?? null;
+}
+
+/** Creates the group unless one with this id exists. */
+export function addNewGroup(
+  groupId: Id,
+  adminUser: UserRecord | { public_id: Id } | string | null | undefined,
+  playlistId: Id,
+  groupName: Id,
+  party: unknown,
+  groupCode: Id,
+  groupIcon: unknown = 0,
+): void {
+  tx(() => {
+    getDb().run(
+      `INSERT INTO Groups (group_id, admin_id, playlist_id, group_name, group_code, party, group_icon, nextSimplePrompt)
+       VALUES (?, ?, ?, ?, ?, ?, ?, '') ON CONFLICT(group_id) DO NOTHING`,
+      [
+        text(groupId),
+        userLink(adminUser),
+        playlistId === null || playlistId === undefined ? '' : text(playlistId),
+        text(groupName),
+        text(groupCode),
+        party === true ? 1 : 0,
+        int(groupIcon),
+      ],
+    );
+  });
+}
+
+export function getGroup(groupId: Id): GroupRecord | null {
+  const r = getDb().get<GroupRow>(`${GROUP_SELECT} WHERE g.group_id = ?`, [text(groupId)]);
+  return r ? toGroup(r) : null;
+}
+
+/** All groups in database order. */
+export function getAllGroups(): GroupRecord[] {
+  return getDb()
+    .all<GroupRow>(`${GROUP_SELECT} ORDER BY g.rowid`)
+    .map((r) => toGroup(r) as GroupRecord);
+}
+
+export const GetAllGroups = getAllGroups;
+
+/** Writes the icon (and the name unless empty); true when the group exists, otherwise null. */
+export function setGroupIcon(groupId: Id, groupIcon: unknown, groupName: Id = ''): true | null {
+  return tx(() => {
+    const name = text(groupName);
+    const changed =
+      name === ''
+        ? getDb().run('UPDATE Groups SET group_icon = ? WHERE group_id = ?', [int(groupIcon), text(groupId)])
+        : getDb().run('UPDATE Groups SET group_icon = ?, group_name = ? WHERE group_id = ?', [
+            int(groupIcon),
+            name,
+            text(groupId),
+          ]);
+    return changed > 0 ? true : null;
+  });
+}
+
+/** Writes name, code and icon from a record of the server's group list. */
+export function updateGroupDetails(group: { group_id: Id } | string, record: ServerGroupRecord): void {
+  const id = typeof group === 'string' ? group : text(group.group_id);
+  tx(() => {
+    getDb().run('UPDATE Groups SET group_name = ?, group_code = ?, group_icon = ? WHERE group_id = ?', [
+      text(record.group_name as Id),
+      text(record.group_code as Id),
+      parseIcon(record.display_picture),
+      id,
+    ]);
+  });
+}
+
+export function GetGroupIcon(groupId: Id): number | null {
+  return getDb().get<{ group_icon: number }>('SELECT group_icon FROM Groups WHERE group_id = ?', [text(groupId)])?.group_icon ?? null;
+}
+
+export function GetGroupPromptTime(groupId: Id): string | null {
+  return (
+    getDb().get<{ nextSimplePrompt: string }>('SELECT nextSimplePrompt FROM Groups WHERE group_id = ?', [text(groupId)])
+      ?.nextSimplePrompt ?? null
+  );
+}
+
+export function UpdateGroupPromptTime(groupId: Id, time: Id): void {
+  tx(() => {
+    getDb().run('UPDATE Groups SET nextSimplePrompt = ? WHERE group_id = ?', [text(time), text(groupId)]);
+  });
+}
+
+type JoinMember = { public_id?: unknown };
+type JoinGroup = { group_id?: unknown; admin?: unknown; admin_name?: unknown; secret_code?: unknown; users?: unknown };
+
+/** Stores the group, its admin and members from a successful join reply; null when the reply holds none. */
+export function AddJoinGroupDetailsToDB(reply: unknown): GroupRecord | null {
+  if (reply === null || reply === undefined || reply === false || reply === '') return null;
+  const list = (reply as { message?: unknown }).message;
+  const first = Array.isArray(list) ? (list[0] as unknown) : undefined;
+  if (!first || typeof first !== 'object') return null;
+  const name = Object.keys(first)[0];
+  if (name === undefined) return null;
+  const g = (first as Record<string, unknown>)[name] as JoinGroup | null | undefined;
+  if (!g || typeof g !== 'object' || (typeof g.group_id !== 'string' && typeof g.group_id !== 'number')) return null;
+  return tx(() => {
+    const admin = addNewUser(text(g.admin_name as Id), text(g.admin as Id));
+    addNewGroup(g.group_id as Id, admin, '', name, false, g.secret_code as Id);
+    if (g.users && typeof g.users === 'object') {
+      for (const [member, info] of Object.entries(g.users as Record<string, JoinMember | null>)) {
+        const pid = info && typeof info === 'object' ? info.public_id : undefined;
+        if (typeof pid === 'string' || typeof pid === 'number') addNewUser(member, pid);
+      }
+    }
+    return getGroup(g.group_id as Id);
+  });
+}
+
+/** Deletes the group and its messages, then calls `done`; false (and no callback) when there is no such group. */
+export function DeleteGroupFromDB(groupId: Id, done?: () => void): boolean {
+  const id = text(groupId);
+  const deleted = tx(() => {
+    if (!getDb().get('SELECT 1 AS x FROM Groups WHERE group_id = ?', [id])) return false;
+    getDb().run('DELETE FROM Messages WHERE groupInfo = ?', [id]);
+    getDb().run('DELETE FROM Groups WHERE group_id = ?', [id]);
+    return true;
+  });
+  if (deleted) done?.();
+  return deleted;
+}
+
+const UPDATE_LATEST = `UPDATE Groups SET LatestActivity =
+    (SELECT m.time FROM Messages m WHERE m.groupInfo = Groups.group_id ORDER BY m.time DESC LIMIT 1)
+  WHERE EXISTS (SELECT 1 FROM Messages m WHERE m.groupInfo = Groups.group_id)`;
+
+/** Sets every group's LatestActivity to its newest message time, then starts the song-detail pass. */
+export function updateGroupLatestActivity(): void {
+  updateGroupLatestActivityIsolated();
+  void RunBackgroundFetchTask();
+}
+
+export function updateGroupLatestActivityIsolated(): true {
+  tx(() => {
+    getDb().run(UPDATE_LATEST);
+  });
+  return true;
+}
+
+/** Marks every message of the group read; returns the group's messages, newest first. */
+export function MarkGroupAsRead(groupId: Id): MessageRecord[] {
+  tx(() => {
+    getDb().run('UPDATE Messages SET read = 1 WHERE groupInfo = ? AND read = 0', [text(groupId)]);
+  });
+  return filterMessagesByGroupId(groupId);
+}
+
+/** False when any message of the group is unread; true otherwise (also for no messages or no such group). */
+export function GetGroupReadStatus(groupId: Id): boolean {
+  return !getDb().get('SELECT 1 AS x FROM Messages WHERE groupInfo = ? AND read = 0 LIMIT 1', [text(groupId)]);
+}
+
+export function GetLatestActivityInformation(groupId: Id): MessageRecord | null {
+  return messages('WHERE m.groupInfo = ?', [text(groupId)], `${NEWEST_FIRST} LIMIT 1`)[0] ?? null;
+}
+
+/**
+ * Everything one drawing of the group list needs, in one query: groups by LatestActivity (newest first, groups
+ * without activity last), each with its newest message and read state.
+ */
+export function GetGroupListData(): GroupListEntry[] {
+  const rows = getDb().all<MessageRow & { all_read: number; has_latest: number }>(
+    `SELECT ${GROUP_COLUMNS},
+       NOT EXISTS (SELECT 1 FROM Messages x WHERE x.groupInfo = g.group_id AND x.read = 0) AS all_read,
+       m.message_id IS NOT NULL AS has_latest,
+       m.message_id, m.time, m.verified, m.type, m.read, m.fireCount, m.firedByMe,
+       m.userInfo AS u_id, u.fullName AS u_name,
+       m.songInfo AS s_key, s.song_id AS s_id, s.name AS s_name, s.artist AS s_artist, s.album AS s_album,
+       s.url AS s_url, s.albumArt AS s_art
+     FROM Groups g
+     LEFT JOIN Users ga ON ga.public_id = g.admin_id
+     LEFT JOIN Messages m ON m.rowid =
+       (SELECT y.rowid FROM Messages y WHERE y.groupInfo = g.group_id ORDER BY y.time DESC, y.rowid DESC LIMIT 1)
+     LEFT JOIN Users u ON u.public_id = m.userInfo
+     LEFT JOIN Songs s ON s.song_key = m.songInfo
+     ORDER BY g.LatestActivity DESC, g.rowid`,
+  );
+  return rows.map((r) => {
+    const group = toGroup(r) as GroupRecord;
+    return { group, latest: r.has_latest === 1 ? toMessage(r) : null, read: r.all_read === 1 };
+  });
+}
+
+// ---- Songs ----
+
+const SONG_COLUMNS = 'song_key, song_id, name, artist, album, url, albumArt';
+const UPSERT_SONG = `INSERT INTO Songs (song_id, name, artist, album, url, albumArt) VALUES (?, ?, ?, ?, ?, ?)
+  ON CONFLICT(name, artist, album) DO UPDATE SET
+    song_id = CASE WHEN song_id IS NULL OR song_id IN ('', '${NAN}') THEN excluded.song_id ELSE song_id END,
+    url = CASE WHEN url IS NULL OR url IN ('', '${NAN}') THEN excluded.url ELSE url END,
+    albumArt = CASE WHEN albumArt IS NULL OR albumArt IN ('', '${NAN}') THEN excluded.albumArt ELSE albumArt END
+  RETURNING ${SONG_COLUMNS}`;
+
+function optionalText(v: Id): string | null {
+  return v === null || v === undefined ? null : text(v);
+}
+
+/**
+ * Finds the song by name, artist and album, filling each of song id, url and artwork that is missing, empty or
+ * "NAN" with the value passed; or creates it.
+ */
+export function addNewSong(songId: Id, name: Id, artist: Id, album: Id, url?: Id, albumArt: Id = ''): SongRecord {
+  return tx(
+    () =>
+      getDb().get<SongRecord>(UPSERT_SONG, [
+        text(songId),
+        text(name),
+        text(artist),
+        text(album),
+        optionalText(url),
+        optionalText(albumArt),
+      ]) as SongRecord,
+  );
+}
+
+export function GetAllSongs(): SongRecord[] {
+  return getDb().all<SongRecord>(`SELECT ${SONG_COLUMNS} FROM Songs ORDER BY song_key`);
+}
+
+/** Artwork addresses of the first 50 songs, leaving out the missing, empty and "NAN" ones. */
+export function GetAllImageURLs(): string[] {
+  return getDb()
+    .all<{ albumArt: string }>(
+      `SELECT albumArt FROM (SELECT song_key, albumArt FROM Songs ORDER BY song_key LIMIT 50)
+       WHERE albumArt IS NOT NULL AND albumArt NOT IN ('', '${NAN}') ORDER BY song_key`,
+    )
+    .map((r) => r.albumArt);
+}
+
+// ---- Messages ----
+
+const INSERT_MESSAGE = `INSERT INTO Messages (message_id, groupInfo, userInfo, songInfo, time, verified, type, read, fireCount, firedByMe)
+  VALUES (?, (SELECT group_id FROM Groups WHERE group_id = ?), (SELECT public_id FROM Users WHERE public_id = ?),
+          (SELECT song_key FROM Songs WHERE song_key = ?), ?, ?, ?, ?, ?, 0)
+  ON CONFLICT(message_id) DO NOTHING`;
+
+/** Creates the message unless one with this id exists; links to ids that match nothing stay empty. */
+export function CreateNewMessage(
+  groupId: Id,
+  publicId: Id,
+  song: { song_key: number } | null | undefined,
+  messageId: Id,
+  verified: unknown,
+  type: Id,
+  time: string | number | Date | null | undefined,
+  read: unknown,
+  fireCount: unknown = 0,
+): void {
+  tx(() => {
+    getDb().run(INSERT_MESSAGE, [
+      text(messageId),
+      text(groupId),
+      text(publicId),
+      song && typeof song.song_key === 'number' ? song.song_key : null,
+      toTimeText(time),
+      verified ? 1 : 0,
+      text(type),
+      read === true ? 1 : 0,
+      int(fireCount),
+    ]);
+  });
+}
+
+function str(v: unknown): v is string {
+  return typeof v === 'string';
+}
+
+function idText(v: unknown): string | null {
+  if (typeof v === 'string') return v === '' ? null : v;
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
+  return null;
+}
+
+/** Why a record of the activity reply cannot be merged, or null when it can. */
+export function activityRecordFault(r: unknown): string | null {
+  if (!r || typeof r !== 'object' || Array.isArray(r)) return 'not an object';
+  const a = r as ActivityRecord;
+  if (!str(a.activity_type)) return 'activity_type';
+  if (a.activity_type !== 'Recommendation' && a.activity_type !== 'Joined' && a.activity_type !== 'SimplePrompt') return null;
+  if (idText(a.activity_id) === null) return 'activity_id';
+  if (idText(a.user_id) === null) return 'user_id';
+  if (!str(a.user_name)) return 'user_name';
+  if (!str(a.timestamp) || !/^\d{4}-\d\d-\d\d[ T]\d\d:\d\d(:\d\d)?/.test(a.timestamp)) return 'timestamp';
+  if (a.activity_type === 'Recommendation') {
+    if (typeof a.fire_count !== 'number' || !Number.isInteger(a.fire_count)) return 'fire_count';
+    if (!str(a.song_name)) return 'song_name';
+    if (!str(a.artist)) return 'artist';
+    if (!str(a.album)) return 'album';
+  } else if (a.fire_count !== undefined && a.fire_count !== null && typeof a.fire_count !== 'number') {
+    return 'fire_count';
+  }
+  return null;
+}
+
+export type MergeOutcome = { merged: number; skipped: number };
+
+const UPDATE_SYNCED = `UPDATE Messages SET
+    userInfo = COALESCE(userInfo, (SELECT public_id FROM Users WHERE public_id = ?)),
+    groupInfo = COALESCE(groupInfo, (SELECT group_id FROM Groups WHERE group_id = ?)),
+    time = CASE WHEN verified = 1 THEN time ELSE ? END,
+    verified = 1,
+    fireCount = ?,
+    type = ?
+  WHERE message_id = ?`;
+
+const UPDATE_EMPTY_GROUP = `UPDATE Messages SET groupInfo = (SELECT group_id FROM Groups WHERE group_id = ?)
+  WHERE message_id = ? AND groupInfo IS NULL`;
+
+/**
+ * Merges one group's list of the activity reply (see SyncGroupToDatabase). Runs in one transaction, each record
+ * in its own savepoint: a record that is malformed or fails is left out alone and the others commit.
+ */
+export function mergeGroupActivities(activities: unknown, groupId: Id, ownPublicId: string | null): MergeOutcome {
+  const outcome: MergeOutcome = { merged: 0, skipped: 0 };
+  if (!Array.isArray(activities)) return outcome;
+  const db = getDb();
+  const gid = text(groupId);
+  // Within one merge a user or song, once ensured, needs no second visit; a rolled-back record forgets them.
+  const users = new Set<string>();
+  const songs = new Map<string, number>();
+  db.transaction(() => {
+    for (const raw of activities as unknown[]) {
+      if (activityRecordFault(raw) !== null) {
+        outcome.skipped++;
+        continue;
+      }
+      const r = raw as ActivityRecord;
+      const type = r.activity_type as string;
+      if (type !== 'Recommendation' && type !== 'Joined' && type !== 'SimplePrompt') continue;
+      try {
+        db.transaction(() => {
+          const uid = idText(r.user_id) as string;
+          const aid = idText(r.activity_id) as string;
+          if (!users.has(uid)) {
+            db.run(UPSERT_USER, [uid, r.user_name as string]);
+            users.add(uid);
+          }
+          const time = toTimeText(r.timestamp as string);
+          if (type === 'Recommendation') {
+            const key = `${r.song_name as string}\u0000${r.artist as string}\u0000${r.album as string}`;
+            let songKey = songs.get(key);
+            if (songKey === undefined) {
+              const song = db.get<SongRecord>(UPSERT_SONG, [
+                '',
+                r.song_name as string,
+                r.artist as string,
+                r.album as string,
+                null,
+                '',
+              ]) as SongRecord;
+              songKey = song.song_key;
+              songs.set(key, songKey);
+            }
+            const fire = r.fire_count as number;
+            const updated = db.run(UPDATE_SYNCED, [uid, gid, time, fire, type, aid]);
+            if (updated === 0) {
+              db.run(INSERT_MESSAGE, [aid, gid, uid, songKey, time, 1, type, ownPublicId !== null && uid === ownPublicId, fire]);
+            }
+          } else {
+            const inserted = db.run(INSERT_MESSAGE, [aid, gid, uid, null, time, 1, type, 0, 0]);
+            // An activity stored before its group was known gets its group once the group is here.
+            if (inserted === 0) db.run(UPDATE_EMPTY_GROUP, [gid, aid]);
+          }
+        });
+        outcome.merged++;
+      } catch (e) {
+        users.clear();
+        songs.clear();
+        outcome.skipped++;
+        console.warn('An activity record could not be merged', e);
+      }
+    }
+  });
+  return outcome;
+}
+
+/** Merges one group's activity list from the server, recognising the user's own shares by the stored public id. */
+export async function SyncGroupToDatabase(activities: unknown, groupId: Id): Promise<MergeOutcome> {
+  const own = await SettingsStore.getItem(Keys.PublicId);
+  return mergeGroupActivities(activities, groupId, own);
+}
+
+/** Messages of the group, newest first. */
+export function filterMessagesByGroupId(groupId: Id): MessageRecord[] {
+  return messages('WHERE m.groupInfo = ?', [text(groupId)]);
+}
+
+/** The messages with this id: an empty list when there is none. */
+export function getActivity(messageId: Id): MessageRecord[] {
+  return messages('WHERE m.message_id = ?', [text(messageId)], '');
+}
+
+/** Writes url and song id on the song of the message; false when there is no such message or it has no song. */
+export function updateActivityInSong(messageId: Id, songId: Id, url: Id): boolean {
+  return tx(() => {
+    const row = getDb().get<{ songInfo: number | null }>('SELECT songInfo FROM Messages WHERE message_id = ?', [text(messageId)]);
+    if (!row || row.songInfo === null) return false;
+    getDb().run('UPDATE Songs SET url = ?, song_id = ? WHERE song_key = ?', [optionalText(url), optionalText(songId), row.songInfo]);
+    return true;
+  });
+}
+
+/** Writes the message's type; false when there is no such message. */
+export function UpdateMessageType(type: Id, messageId: Id): boolean {
+  return tx(() => getDb().run('UPDATE Messages SET type = ? WHERE message_id = ?', [text(type), text(messageId)]) > 0);
+}
+
+export function DeletePrompt(messageId: Id, done?: () => void): void {
+  tx(() => {
+    getDb().run('DELETE FROM Messages WHERE message_id = ?', [text(messageId)]);
+  });
+  done?.();
+}
+
+/** Replaces a request for music stored under a temporary id by the server's activity; false when it is gone. */
+export function VerifyPrompt(serverId: Id, temporaryId: Id): boolean {
+  const sid = text(serverId);
+  const tid = text(temporaryId);
+  return tx(() => {
+    const temp = getDb().get<{ groupInfo: string | null; userInfo: string | null; time: string }>(
+      'SELECT groupInfo, userInfo, time FROM Messages WHERE message_id = ?',
+      [tid],
+    );
+    if (!temp) return false;
+    if (sid === tid) {
+      // Same id: confirming it must not delete it.
+      getDb().run("UPDATE Messages SET verified = 1, type = 'SimplePrompt', read = 1 WHERE message_id = ?", [tid]);
+      return true;
+    }
+    CreateNewMessage(temp.groupInfo, temp.userInfo, null, sid, true, 'SimplePrompt', temp.time, true, 0);
+    getDb().run('DELETE FROM Messages WHERE message_id = ?', [tid]);
+    return true;
+  });
+}
+
+/** Every message of the user, newest first. */
+export function getSongsShareByUserAllTime(publicId: Id): MessageRecord[] {
+  return messages('WHERE m.userInfo = ?', [text(publicId)]);
+}
+
+/** The user's shared songs in the group, in database order. */
+export function getSongsSharedByUser(publicId: Id, groupId: Id): MessageRecord[] {
+  return messages("WHERE m.userInfo = ? AND m.groupInfo = ? AND m.type = 'Recommendation'", [text(publicId), text(groupId)], 'ORDER BY m.rowid');
+}
+
+/** Deletes every message without a user; gives how many went. */
+export function DeleteBadEntries(): number {
+  return tx(() => getDb().run('DELETE FROM Messages WHERE userInfo IS NULL'));
+}
+
+// ---- Fired activities ----
+
+/** Creates the fired record of the message unless one exists (or the message is not stored). */
+export function AddBlazedTrackActivity(message: MessageRef): void {
+  const id = messageIdOf(message);
+  if (id === null) return;
+  tx(() => {
+    getDb().run(
+      `INSERT INTO BlazedTracks (messageInfo) SELECT message_id FROM Messages WHERE message_id = ?
+       AND NOT EXISTS (SELECT 1 FROM BlazedTracks WHERE messageInfo = ?)`,
+      [id, id],
+    );
+  });
+}
+
+/** Marks the message fired by the user (count + 1) and records it; false when the message is not stored. */
+export function MarkSongAsFiredByMe(message: MessageRef): boolean {
+  const id = messageIdOf(message);
+  if (id === null) return false;
+  const ok = tx(() => {
+    if (getDb().run('UPDATE Messages SET firedByMe = 1, fireCount = fireCount + 1 WHERE message_id = ?', [id]) === 0) return false;
+    AddBlazedTrackActivity(id);
+    return true;
+  });
+  if (ok && typeof message === 'object') {
+    // The caller's copy shows the change as the stored one does.
+    const m = message as Partial<MessageRecord>;
+    m.firedByMe = true;
+    if (typeof m.fireCount === 'number') m.fireCount += 1;
+  }
+  return ok;
+}
+
+/** Undoes the user's fire when exactly one fired record exists; calls back with the message and the outcome. */
+export function UnfireActInDatabase<M extends MessageRef>(message: M, done?: (message: M, unfired: boolean) => void): boolean {
+  const id = messageIdOf(message);
+  const ok =
+    id !== null &&
+    tx(() => {
+      const found = getDb().all<{ blazed_key: number }>('SELECT blazed_key FROM BlazedTracks WHERE messageInfo = ?', [id]);
+      if (found.length !== 1) return false;
+      getDb().run('UPDATE Messages SET firedByMe = 0, fireCount = fireCount - 1 WHERE message_id = ?', [id]);
+      getDb().run('DELETE FROM BlazedTracks WHERE blazed_key = ?', [(found[0] as { blazed_key: number }).blazed_key]);
+      return true;
+    });
+  if (ok && typeof message === 'object') {
+    const m = message as Partial<MessageRecord>;
+    m.firedByMe = false;
+    if (typeof m.fireCount === 'number') m.fireCount -= 1;
+  }
+  done?.(message, ok);
+  return ok;
+}
+
+/** Fired records whose message is in the group (records whose message is gone are left out), newest first. */
+export function getFiredTracksOfGroup(groupId: Id): BlazedTrackRecord[] {
+  return getDb()
+    .all<MessageRow & { blazed_key: number }>(
+      `SELECT b.blazed_key, ${MESSAGE_COLUMNS} FROM BlazedTracks b JOIN Messages m ON m.message_id = b.messageInfo
+       ${MESSAGE_JOINS} WHERE m.groupInfo = ? ${NEWEST_FIRST}`,
+      [text(groupId)],
+    )
+    .map((r) => ({ blazed_key: r.blazed_key, messageInfo: toMessage(r) }));
+}
+
+/** True when the activity is stored. */
+export function hasActivity(messageId: Id): boolean {
+  return !!getDb().get('SELECT 1 AS x FROM Messages WHERE message_id = ?', [text(messageId)]);
+}
+
+export function countMessages(): number {
+  return getDb().get<{ n: number }>('SELECT count(*) AS n FROM Messages')?.n ?? 0;
+}
+
+// ---- Whole database ----
+
+export function DeleteAllRecords(): void {
+  tx(() => {
+    const db = getDb();
+    db.run('DELETE FROM BlazedTracks');
+    db.run('DELETE FROM Messages');
+    db.run('DELETE FROM Groups');
+    db.run('DELETE FROM Songs');
+    db.run('DELETE FROM Users');
+  });
+}

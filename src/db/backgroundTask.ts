@@ -1,0 +1,24 @@
+// The body the platform runs as the app's background task: a trace, then a full synchronisation pass.
+import { Keys, SettingsStore } from '../app/settings';
+import { BackgroundTasks } from '../platform/backgroundTask';
+import { UpdateAllGroupDatabase } from './ActivitySync';
+import { initLocalDatabase } from './database';
+
+export const BACKGROUND_TASK_NAME = 'BackgroundTask';
+
+/** Never rejects: a failed pass simply waits for the next run. */
+export async function BackgroundTaskBody(): Promise<void> {
+  try {
+    await SettingsStore.setItem(Keys.BGTest, 'Yes');
+    // The platform may start the process for the task alone, before any screen opened the database.
+    await initLocalDatabase();
+    await UpdateAllGroupDatabase('');
+  } catch (e) {
+    console.warn('Background synchronisation failed', e);
+  }
+}
+
+/** Registers the body under its name, replacing any body registered earlier under the same name. */
+export function registerBackgroundTask(): void {
+  BackgroundTasks.register(BACKGROUND_TASK_NAME, BackgroundTaskBody);
+}

@@ -1,0 +1,152 @@
+// The one synchronous SQL interface the local database is written against. Each engine (expo-sqlite on device,
+// sql.js in the browser, better-sqlite3 under Node) supplies the four raw calls; transactions, savepoints and
+// commit notifications live here once, so every engine behaves the same.
+
+export type SqlValue = string | number | boolean | null | Uint8Array;
+export type SqlParams = readonly SqlValue[];
+
+/** What an engine must provide. Parameters arrive with booleans already turned into 0/1. */
+export interface SqlEngine {
+  exec(sql: string): void;
+  /** Runs a statement that returns no rows; gives the number of rows changed. */
+  run(sql: string, params: readonly (string | number | null | Uint8Array)[]): number;
+  all<T>(sql: string, params: readonly (string | number | null | Uint8Array)[]): T[];
+  get<T>(sql: string, params: readonly (string | number | null | Uint8Array)[]): T | undefined;
+  close(): void;
+}
+
+export interface SqlDriver {
+  exec(sql: string): void;
+  run(sql: string, params?: SqlParams): number;
+  all<T>(sql: string, params?: SqlParams): T[];
+  get<T>(sql: string, params?: SqlParams): T | undefined;
+  /**
+   * Runs `fn` in a transaction; nested calls become savepoints, so an inner failure undoes only the inner
+   * work. A throw rolls back and is rethrown. `fn` must be synchronous.
+   */
+  transaction<T>(fn: () => T): T;
+  readonly inTransaction: boolean;
+  /** Called after every committed transaction (or autocommitted statement) that wrote or ran `exec`. */
+  onCommit(listener: () => void): () => void;
+  close(): void;
+}
+
+function bind(params: SqlParams | undefined): (string | number | null | Uint8Array)[] {
+  if (!params || params.length === 0) return [];
+  const out = new Array<string | number | null | Uint8Array>(params.length);
+  for (let i = 0; i < params.length; i++) {
+    const v = params[i];
+    out[i] = v === true ? 1 : v === false ? 0 : v === undefined ? null : (v as string | number | null | Uint8Array);
+  }
+  return out;
+}
+
+/** Wraps a raw engine with nested transactions and commit notifications. */
+export function createDriver(engine: SqlEngine): SqlDriver {
+  let depth = 0;
+  let wrote = false;
+  let closed = false;
+  const listeners = new Set<() => void>();
+
+  const notify = () => {
+    for (const l of [...listeners]) {
+      try {
+        l();
+      } catch (e) {
+        // A subscriber's fault must not turn a committed write into a failure.
+        console.warn('Local database subscriber failed', e);
+      }
+    }
+  };
+
+  const check = () => {
+    if (closed) throw new Error('The local database is closed');
+  };
+
+  const driver: SqlDriver = {
+    exec(sql) {
+      check();
+      engine.exec(sql);
+      // Callers use exec for schema changes: they count as writes.
+      if (depth > 0) wrote = true;
+      else notify();
+    },
+    run(sql, params) {
+      check();
+      const changes = engine.run(sql, bind(params));
+      if (depth > 0) wrote = true;
+      else notify();
+      return changes;
+    },
+    all<T>(sql: string, params?: SqlParams) {
+      check();
+      return engine.all<T>(sql, bind(params));
+    },
+    get<T>(sql: string, params?: SqlParams) {
+      check();
+      return engine.get<T>(sql, bind(params));
+    },
+    transaction<T>(fn: () => T): T {
+      check();
+      const level = depth;
+      if (level === 0) {
+        engine.exec('BEGIN');
+        wrote = false;
+      } else {
+        engine.exec(`SAVEPOINT sp${level}`);
+      }
+      depth++;
+      let result: T;
+      try {
+        result = fn();
+        if (result instanceof Promise) throw new Error('A database transaction must be synchronous');
+      } catch (e) {
+        depth--;
+        try {
+          if (level === 0) engine.exec('ROLLBACK');
+          else engine.exec(`ROLLBACK TO sp${level}; RELEASE sp${level}`);
+        } catch {
+          // The engine may already have rolled back on its own (e.g. after a full disk).
+        }
+        if (level === 0) wrote = false;
+        throw e;
+      }
+      depth--;
+      if (level === 0) {
+        try {
+          engine.exec('COMMIT');
+        } catch (e) {
+          try {
+            engine.exec('ROLLBACK');
+          } catch {
+            // already rolled back
+          }
+          wrote = false;
+          throw e;
+        }
+        const didWrite = wrote;
+        wrote = false;
+        if (didWrite) notify();
+      } else {
+        engine.exec(`RELEASE sp${level}`);
+      }
+      return result;
+    },
+    get inTransaction() {
+      return depth > 0;
+    },
+    onCommit(listener) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+    close() {
+      if (closed) return;
+      closed = true;
+      listeners.clear();
+      engine.close();
+    },
+  };
+  return driver;
+}

@@ -1,0 +1,119 @@
+// sql.js engine with persistence: the whole database lives in memory and its file image is written to a
+// blob store (IndexedDB in the browser) after every committed write, so the mirror survives a reload.
+import type { Database, SqlJsStatic, Statement } from 'sql.js';
+
+import { createDriver, type SqlDriver, type SqlEngine } from './sqlDriver';
+
+type Param = string | number | null | Uint8Array;
+
+/** Where the database file image is kept between sessions. */
+export interface BlobStore {
+  read(key: string): Promise<Uint8Array | null>;
+  write(key: string, bytes: Uint8Array): Promise<void>;
+}
+
+export function sqlJsEngine(db: Database): SqlEngine {
+  const cache = new Map<string, Statement>();
+  const prepare = (sql: string) => {
+    let s = cache.get(sql);
+    if (!s) {
+      s = db.prepare(sql);
+      cache.set(sql, s);
+    }
+    return s;
+  };
+  const rows = <T>(sql: string, params: readonly Param[], limit: number): T[] => {
+    const s = prepare(sql);
+    const out: T[] = [];
+    try {
+      s.bind(params as Param[]);
+      while (out.length < limit && s.step()) out.push(s.getAsObject() as T);
+    } finally {
+      s.reset();
+    }
+    return out;
+  };
+  return {
+    exec(sql) {
+      db.exec(sql);
+    },
+    run(sql, params: readonly Param[]) {
+      const s = prepare(sql);
+      try {
+        s.run(params as Param[]);
+      } finally {
+        s.reset();
+      }
+      return db.getRowsModified();
+    },
+    all<T>(sql: string, params: readonly Param[]) {
+      return rows<T>(sql, params, Infinity);
+    },
+    get<T>(sql: string, params: readonly Param[]) {
+      return rows<T>(sql, params, 1)[0];
+    },
+    close() {
+      for (const s of cache.values()) s.free();
+      cache.clear();
+      db.close();
+    },
+  };
+}
+
+export type PersistentSqlJs = {
+  driver: SqlDriver;
+  /** Resolves once every committed write so far has reached the blob store. */
+  flush(): Promise<void>;
+};
+
+/**
+ * Opens the database image stored under `key` (a fresh database when there is none or it is unreadable) and
+ * writes the image back after each committed write. Writes are coalesced: at most one is in flight, and the
+ * last image always follows the last commit.
+ */
+export async function openPersistentSqlJs(SQL: SqlJsStatic, store: BlobStore | null, key: string): Promise<PersistentSqlJs> {
+  let bytes: Uint8Array | null = null;
+  if (store) {
+    try {
+      bytes = await store.read(key);
+    } catch (e) {
+      console.warn('Could not read the stored local database; starting empty', e);
+    }
+  }
+  let db: Database;
+  try {
+    db = bytes && bytes.length > 0 ? new SQL.Database(bytes) : new SQL.Database();
+    db.exec('SELECT count(*) FROM sqlite_master');
+  } catch (e) {
+    console.warn('The stored local database is unreadable; starting empty', e);
+    db = new SQL.Database();
+  }
+  const driver = createDriver(sqlJsEngine(db));
+
+  let dirty = false;
+  let running: Promise<void> | null = null;
+  const pump = async () => {
+    while (dirty) {
+      dirty = false;
+      try {
+        const image = db.export();
+        if (store) await store.write(key, image);
+      } catch (e) {
+        console.warn('Could not store the local database', e);
+      }
+    }
+    running = null;
+  };
+  const schedule = () => {
+    dirty = true;
+    if (!running) running = Promise.resolve().then(pump);
+  };
+  driver.onCommit(schedule);
+
+  return {
+    driver,
+    async flush() {
+      while (running) await running;
+    },
+  };
+}
