@@ -1,0 +1,608 @@
+// ServerApi: one operation per endpoint of the Quavel server and of the two music services. Each returns an
+// AsyncAction that dispatches its request action, sends one request and dispatches one outcome; plain
+// creators reset a slice. Status rules differ per endpoint on purpose: callers read them from the slices.
+import { Globals } from '../app/globals';
+import { APPLE_MUSIC_API_ORIGIN, SPOTIFY_API_ORIGIN } from '../config';
+import { updateActivityInSong } from '../db/LocalDatabase';
+import { Alerts } from '../platform/alert';
+import * as T from './actionTypes';
+import {
+  BARE_HEADERS,
+  JSON_HEADERS,
+  QUERY_HEADERS,
+  asRecord,
+  bearer,
+  operation,
+  segment,
+  serverURL,
+  withKey,
+  type Operation,
+  type Reply,
+} from './http';
+import type { Action } from './reducers';
+import { HandleServiceErrorResponse } from './serviceError';
+import type { AsyncAction } from './store';
+
+export { HandleServiceErrorResponse } from './serviceError';
+
+export const SIGNUP_TAKEN_TITLE = 'This account is already registered with Quavel, please proceed to Login';
+export const SIGNUP_FAILED_TITLE = 'Could not Register, please try again after some time';
+const PASSWORD_FAILED_FALLBACK = 'Something has gone wrong';
+
+// ServerApi's own copy of the base URL; empty until the start-up sequence settles it.
+let baseURL: string = Globals.Base_URL;
+
+/** Sets ServerApi's copy of the server base URL and the global `Base_URL`. */
+export function setBaseURL(url: string): void {
+  baseURL = url;
+  Globals.Base_URL = url;
+}
+
+/** ServerApi's current copy of the base URL. */
+export function getBaseURL(): string {
+  return baseURL;
+}
+
+type Token = string | null | undefined;
+type Op = AsyncAction<Promise<void>>;
+
+function showAlert(title: string): void {
+  try {
+    Alerts.alert(title);
+  } catch {
+    // the outcome still follows
+  }
+}
+
+const server = (path: string) => serverURL(baseURL, path);
+
+function run(types: [request: string, success: string, failure: string], build: Operation['build'], rule: Operation['rule']): Op {
+  return operation({ request: types[0], failure: { type: types[2] }, build, rule });
+}
+
+/** Status 200: success carrying the parsed body; anything else: failure. */
+const okWithBody =
+  (success: string, okStatus = 200) =>
+  async (reply: Reply, outcome: (a: Action) => void) => {
+    if (reply.status !== okStatus) return;
+    outcome({ type: success, data: await reply.json() });
+  };
+
+/** The status is not examined: any body that parses gives success with it. */
+const anyParsedBody = (success: string) => async (reply: Reply, outcome: (a: Action) => void) => {
+  outcome({ type: success, data: await reply.json() });
+};
+
+/** Body not read: the outcome follows from the status alone. */
+const statusOnly = (success: string, okStatus: number) => (reply: Reply, outcome: (a: Action) => void) => {
+  if (reply.status === okStatus) outcome({ type: success });
+};
+
+const pushTokenOrNan = (pushToken: unknown) => (pushToken == null || pushToken === '' ? 'nan' : pushToken);
+
+// ---- account, session and profile ----
+
+export function fetchLoginValidity(email: string, password: string, pushToken?: string | null): Op {
+  return run(
+    [T.FETCHING_LOGIN, T.FETCHING_LOGIN_SUCCESS, T.FETCHING_LOGIN_FAILURE],
+    () => ({
+      method: 'POST',
+      url: server('/api/authentication/login'),
+      headers: { ...JSON_HEADERS },
+      body: { email_id: email, password, firebase_id: pushToken ?? '' },
+    }),
+    async (reply, outcome) => {
+      const data = await reply.json();
+      if (reply.status !== 200) {
+        outcome({ type: T.FETCHING_LOGIN_SUCCESS, token: 'NAN', data });
+        return;
+      }
+      // An accepted login without a token would sign the user in with nothing to send.
+      const token = reply.header('X-API-KEY');
+      if (token) outcome({ type: T.FETCHING_LOGIN_SUCCESS, token, data });
+    },
+  );
+}
+
+export function performSignup(email: string, password: string, pushToken?: string | null): Op {
+  return run(
+    [T.FETCHING_SIGNUP, T.FETCHING_SIGNUP_SUCCESS, T.FETCHING_SIGNUP_FAILURE],
+    () => ({
+      method: 'POST',
+      url: server('/api/authentication/signup'),
+      headers: { ...JSON_HEADERS },
+      body: { email_id: email, password, firebase_id: pushTokenOrNan(pushToken) },
+    }),
+    (reply, outcome) => {
+      const token = reply.status === 200 ? reply.header('X-API-KEY') : null;
+      if (token) {
+        outcome({ type: T.FETCHING_SIGNUP_SUCCESS, data: token });
+        return;
+      }
+      showAlert(reply.status === 403 ? SIGNUP_TAKEN_TITLE : SIGNUP_FAILED_TITLE);
+    },
+  );
+}
+
+export function refreshAPIToken(token: Token): Op {
+  return run(
+    [T.REFRESH_TOKEN, T.REFRESH_TOKEN_SUCCESS, T.REFRESH_TOKEN_FAILURE],
+    () => ({
+      method: 'POST',
+      url: server('/api/authentication/refresh_token'),
+      headers: { ...JSON_HEADERS },
+      body: { token: token ?? '' },
+    }),
+    async (reply, outcome) => {
+      const renewed = reply.header('X-API-KEY');
+      if (!renewed) return;
+      const body = await reply.json();
+      if (body !== null) outcome({ type: T.REFRESH_TOKEN_SUCCESS, data: renewed });
+    },
+  );
+}
+
+export function sendWelcomeMailFromAPI(token: Token): Op {
+  return run(
+    [T.SEND_WELCOME, T.SEND_WELCOME_SUCCESS, T.SEND_WELCOME_FAILURE],
+    () => ({ method: 'PUT', url: server('/api/authentication/signup'), headers: withKey(BARE_HEADERS, token) }),
+    statusOnly(T.SEND_WELCOME_SUCCESS, 202),
+  );
+}
+
+export function sendVerificationMail(token: Token): Op {
+  return run(
+    [T.SEND_VERIFICATION_MAIL, T.SEND_VERIFICATION_MAIL_SUCCESS, T.SEND_VERIFICATION_MAIL_FAILURE],
+    () => ({
+      method: 'GET',
+      url: server('/api/authentication/send_verification_mail/'),
+      headers: withKey(QUERY_HEADERS, token),
+    }),
+    (_reply, outcome) => outcome({ type: T.SEND_VERIFICATION_MAIL_SUCCESS }),
+  );
+}
+
+export function sendForgetPasswordEmail(email: string): Op {
+  return run(
+    [T.SEND_FORGOTPASS, T.SEND_FORGOTPASS_SUCCESS, T.SEND_FORGOTPASS_FAILURE],
+    () => ({
+      method: 'PUT',
+      url: server('/api/authentication/user/password/'),
+      headers: { ...JSON_HEADERS },
+      body: { email_id: email },
+    }),
+    statusOnly(T.SEND_FORGOTPASS_SUCCESS, 200),
+  );
+}
+
+export function updateForgotenPassword(resetToken: string, password: string): Op {
+  return run(
+    [T.EDIT_PASSWORD, T.EDIT_PASSWORD_SUCCESS, T.EDIT_PASSWORD_FAILURE],
+    () => ({
+      method: 'POST',
+      url: server('/api/authentication/user/password/'),
+      headers: { ...JSON_HEADERS },
+      body: { token: resetToken, password },
+    }),
+    async (reply, outcome) => {
+      const body = await reply.json();
+      if (reply.status === 202) {
+        outcome({ type: T.EDIT_PASSWORD_SUCCESS });
+        return;
+      }
+      const message = asRecord(body)?.message;
+      const title = typeof message === 'string' && message !== '' ? message : typeof message === 'number' ? String(message) : '';
+      showAlert(title || PASSWORD_FAILED_FALLBACK);
+    },
+  );
+}
+
+export function getProfileAPI(token: Token): Op {
+  return run(
+    [T.FETCHING_GETPROFILE, T.FETCHING_GETPROFILE_SUCCESS, T.FETCHING_GETPROFILE_FAILURE],
+    () => ({ method: 'GET', url: server('/api/user/get_profile'), headers: withKey(QUERY_HEADERS, token) }),
+    async (reply, outcome) => {
+      if (reply.status === 400 || reply.status === 500) return;
+      const data = await reply.json();
+      outcome({ type: T.FETCHING_GETPROFILE_SUCCESS, data, status: reply.status });
+    },
+  );
+}
+
+/** `age` and `country` are accepted for the callers' sake; the body always carries 0 and the empty text. */
+export function editProfile(name: string, _age: unknown, _country: unknown, token: Token, pushToken: string | null = ''): Op {
+  return run(
+    [T.FETCHING_SETPROFILE, T.FETCHING_SETPROFILE_SUCCESS, T.FETCHING_SETPROFILE_FAILURE],
+    () => ({
+      method: 'PUT',
+      url: server('/api/user/edit_profile'),
+      headers: withKey(JSON_HEADERS, token),
+      body: { name, age: 0, country: '', fcm: pushToken ?? '' },
+    }),
+    (reply, outcome) => {
+      HandleServiceErrorResponse(reply);
+      if (reply.status === 200) outcome({ type: T.FETCHING_SETPROFILE_SUCCESS });
+    },
+  );
+}
+
+export function submitFeedback(subject: string, text: string, token: Token): Op {
+  return run(
+    [T.SUBMIT_FEEDBACK, T.SUBMIT_FEEDBACK_SUCCESS, T.SUBMIT_FEEDBACK_FAILURE],
+    () => ({
+      method: 'POST',
+      url: server('/api/website/feedback'),
+      headers: withKey(JSON_HEADERS, token),
+      body: { subject, body: text },
+    }),
+    async (reply, outcome) => {
+      await reply.json();
+      if (reply.status === 202) outcome({ type: T.SUBMIT_FEEDBACK_SUCCESS });
+    },
+  );
+}
+
+/** Signs out of the store only; nothing is sent. */
+export function sendLogout(): AsyncAction {
+  return (dispatch) => {
+    dispatch({ type: T.PERFORM_LOGOUT });
+  };
+}
+
+// ---- groups and activities ----
+
+export function getGroupListFromAPI(token: Token): Op {
+  return run(
+    [T.GET_GROUP_LIST, T.GET_GROUP_LIST_SUCCESS, T.GET_GROUP_LIST_FAILURE],
+    () => ({ method: 'GET', url: server('/api/groups/group'), headers: withKey(QUERY_HEADERS, token) }),
+    async (reply, outcome) => {
+      if (reply.status !== 200) return;
+      const list = asRecord(await reply.json())?.message;
+      // Readers index the list directly; anything else is no list.
+      if (Array.isArray(list)) outcome({ type: T.GET_GROUP_LIST_SUCCESS, data: list });
+    },
+  );
+}
+
+export function createNewGroupFromAPI(name: string, token: Token, party: boolean, iconIndex?: number): Op {
+  return run(
+    [T.CREATE_GROUP, T.CREATE_GROUP_SUCCESS, T.CREATE_GROUP_FAILURE],
+    () => ({
+      method: 'POST',
+      url: server('/api/groups/group'),
+      headers: withKey(JSON_HEADERS, token),
+      body: { name, party, display_picture: iconIndex ?? 0 },
+    }),
+    anyParsedBody(T.CREATE_GROUP_SUCCESS),
+  );
+}
+
+/** −1 becomes 0 (leaving); anything else is read as a decimal integer, and a text that is no number as null. */
+export function groupCodeOf(code: unknown): number | null {
+  const n = typeof code === 'number' ? Math.trunc(code) : parseInt(String(code), 10);
+  if (!Number.isFinite(n)) return null;
+  return n === -1 ? 0 : n;
+}
+
+export function joinNewGroupFromAPI(groupCode: string | number, groupId: string, token: Token): Op {
+  return run(
+    [T.JOIN_GROUP, T.JOIN_GROUP_SUCCESS, T.JOIN_GROUP_FAILURE],
+    () => ({
+      method: 'PATCH',
+      url: server('/api/groups/group'),
+      headers: withKey(JSON_HEADERS, token),
+      body: { group_code: groupCodeOf(groupCode), group_id: groupId ?? '' },
+    }),
+    async (reply, outcome) => {
+      if (reply.status !== 200) {
+        outcome({ type: T.JOIN_GROUP_SUCCESS, data: false });
+        return;
+      }
+      outcome({ type: T.JOIN_GROUP_SUCCESS, data: await reply.json() });
+    },
+  );
+}
+
+export function getGroupDetailsFromAPI(groupId: string, token: Token): Op {
+  return run(
+    [T.GROUP_DETAILS, T.GROUP_DETAILS_SUCCESS, T.GROUP_DETAILS_FAILURE],
+    () => ({
+      method: 'GET',
+      url: server(`/api/groups/get-group-details/${segment(groupId)}`),
+      headers: withKey(QUERY_HEADERS, token),
+    }),
+    okWithBody(T.GROUP_DETAILS_SUCCESS),
+  );
+}
+
+export function EditGroupDetailsAPI(groupName: string, groupId: string, iconIndex: number | string, token: Token): Op {
+  return run(
+    [T.EDIT_GROUPDETAILS, T.EDIT_GROUPDETAILS_SUCCESS, T.EDIT_GROUPDETAILS_FAILURE],
+    () => ({
+      method: 'PUT',
+      url: server(`/api/groups/${segment(groupId)}`),
+      headers: withKey(JSON_HEADERS, token),
+      body: { group_name: groupName, display_picture: String(iconIndex ?? '') },
+    }),
+    anyParsedBody(T.EDIT_GROUPDETAILS_SUCCESS),
+  );
+}
+
+export function postPrompt(groupId: string, promptType: string, token: Token): Op {
+  return operation({
+    request: T.POST_PROMPT,
+    // callers alert only for a failure that carries the server's body
+    failure: { type: T.POST_PROMPT_FAILURE, data: null },
+    build: () => ({
+      method: 'POST',
+      url: server(`/api/groups/${segment(groupId)}/activities/prompts`),
+      headers: withKey(JSON_HEADERS, token),
+      body: { prompt_type: String(promptType ?? '') },
+    }),
+    rule: async (reply, outcome) => {
+      const body = await reply.json();
+      outcome(reply.status === 201 ? { type: T.POST_PROMPT_SUCCESS, data: body } : { type: T.POST_PROMPT_FAILURE, data: body });
+    },
+  });
+}
+
+export function addTrackToGroup(
+  songName: string,
+  artist: string,
+  album: string,
+  songId: string,
+  groupId: string,
+  token: Token,
+  isParty: boolean = false,
+  activityId: string = '',
+): Op {
+  return run(
+    [T.ADD_TRACKGROUP, T.ADD_TRACKGROUP_SUCCESS, T.ADD_TRACKGROUP_FAILURE],
+    () => ({
+      method: 'PUT',
+      url: server('/api/spotify/add_track_spotify'),
+      headers: withKey(JSON_HEADERS, token),
+      body: {
+        song_name: songName,
+        artist,
+        album,
+        song_id: songId,
+        group_id: groupId,
+        is_party: isParty ?? false,
+        activity_id: activityId ?? '',
+      },
+    }),
+    async (reply, outcome) => {
+      HandleServiceErrorResponse(reply);
+      if (reply.status !== 200) return;
+      const body = await reply.json();
+      if (body !== null) outcome({ type: T.ADD_TRACKGROUP_SUCCESS, data: body });
+    },
+  );
+}
+
+const firePath = (groupId: string, activityId: string) => `/api/groups/${segment(groupId)}/fire/${segment(activityId)}`;
+
+export function FireActivity(activityId: string, groupId: string, token: Token): Op {
+  return run(
+    [T.POST_FIRE, T.POST_FIRE_SUCCESS, T.POST_FIRE_FAILURE],
+    () => ({ method: 'POST', url: server(firePath(groupId, activityId)), headers: withKey(JSON_HEADERS, token), body: {} }),
+    statusOnly(T.POST_FIRE_SUCCESS, 201),
+  );
+}
+
+export function unfireActivityInGroup(activityId: string, groupId: string, token: Token): Op {
+  return run(
+    [T.UNFIRE_ACT, T.UNFIRE_ACT_SUCCESS, T.UNFIRE_ACT_FAILURE],
+    () => ({ method: 'DELETE', url: server(firePath(groupId, activityId)), headers: withKey(BARE_HEADERS, token) }),
+    okWithBody(T.UNFIRE_ACT_SUCCESS),
+  );
+}
+
+export function getFireUsers(activityId: string, groupId: string, token: Token): Op {
+  return run(
+    [T.GET_FIRE, T.GET_FIRE_SUCCESS, T.GET_FIRE_FAILURE],
+    () => ({ method: 'GET', url: server(firePath(groupId, activityId)), headers: withKey(JSON_HEADERS, token) }),
+    okWithBody(T.GET_FIRE_SUCCESS),
+  );
+}
+
+export function getUserFiredSongs(token: Token): Op {
+  return run(
+    [T.GET_USER_FIRE, T.GET_USER_FIRE_SUCCESS, T.GET_USER_FIRE_FAILURE],
+    () => ({ method: 'GET', url: server('/api/user/fired'), headers: withKey(QUERY_HEADERS, token) }),
+    okWithBody(T.GET_USER_FIRE_SUCCESS),
+  );
+}
+
+export function onOpenActivity(groupId: string, activityId: string, token: Token): Op {
+  return run(
+    [T.POST_OPENACTIVITY, T.POST_OPENACTIVITY_SUCCESS, T.POST_OPENACTIVITY_FAILURE],
+    () => ({
+      method: 'POST',
+      url: server(`/api/groups/${segment(groupId)}/open/${segment(activityId)}`),
+      headers: withKey(BARE_HEADERS, token),
+    }),
+    async (reply, outcome) => {
+      await reply.json();
+      if (reply.status === 200) outcome({ type: T.POST_OPENACTIVITY_SUCCESS });
+    },
+  );
+}
+
+export function getActivityInfo(token: Token): Op {
+  return run(
+    [T.GET_GROUPACTIVITY, T.GET_GROUPACTIVITY_SUCCESS, T.GET_GROUPACTIVITY_FAILURE],
+    () => ({ method: 'GET', url: server('/api/groups/get-group-activity'), headers: withKey(QUERY_HEADERS, token) }),
+    async (reply, outcome) => {
+      HandleServiceErrorResponse(reply);
+      outcome({ type: T.GET_GROUPACTIVITY_SUCCESS, data: await reply.json() });
+    },
+  );
+}
+
+export function getSongInfoFromAPI(activityId: string, songName: string, artist: string, album: string, token: Token): Op {
+  return run(
+    [T.GET_SONGINFO, T.GET_SONGINFOSUCCESS, T.GET_SONGINFOFAILURE],
+    () => ({
+      method: 'POST',
+      url: server('/api/spotify/search_track_spotify'),
+      headers: withKey(JSON_HEADERS, token),
+      body: { song_name: songName, artist, album },
+    }),
+    async (reply, outcome) => {
+      if (reply.status !== 200) return;
+      const body = await reply.json();
+      const rec = asRecord(body);
+      // Only texts are written to the song; a reply of another shape writes nothing.
+      if (!rec || typeof rec.track_id !== 'string' || typeof rec.url !== 'string') return;
+      const written: unknown = updateActivityInSong(activityId, rec.track_id, rec.url);
+      if (written !== true) return;
+      outcome({ type: T.GET_SONGINFOSUCCESS, data: body });
+    },
+  );
+}
+
+/** The first argument is ignored; nothing is sent in the body. */
+export function PostFCMToken(_ignored: unknown, token: Token): Op {
+  return run(
+    [T.POST_FCM, T.POST_FCM_SUCCESS, T.POST_FCM_FAILURE],
+    () => ({ method: 'POST', url: server('/api/groups/group'), headers: withKey(JSON_HEADERS, token) }),
+    anyParsedBody(T.POST_FCM_SUCCESS),
+  );
+}
+
+export const groupDetailsReset = (): Action => ({ type: T.GROUP_DETAILS_RESET });
+export const joinCreateGroup = (): Action => ({ type: T.JOIN_GROUP_RESET });
+export const resetCreateGroup = (): Action => ({ type: T.CREATE_GROUP_RESET });
+export const ActionOpenActivityUnset = (): Action => ({ type: T.POST_OPENACTIVITY_UNSET });
+export const UnfireClear = (): Action => ({ type: T.UNFIRE_ACT_RESET });
+export function resetPromptAction(): AsyncAction {
+  return (dispatch) => {
+    dispatch({ type: T.POST_PROMPT_RESET });
+  };
+}
+
+// ---- music services: the server's connect endpoints ----
+
+export function getDeveloperTokenFromAPI(token: Token): Op {
+  return run(
+    [T.GET_DEVTOKEN, T.DEVTOKEN_SUCCESS, T.DEVTOKEN_FAILURE],
+    () => ({ method: 'GET', url: server('/api/connect/get_apple_token'), headers: withKey(QUERY_HEADERS, token) }),
+    okWithBody(T.DEVTOKEN_SUCCESS),
+  );
+}
+
+export function sendUserPersonalizedToken(token: Token, userToken: string, devToken: string): Op {
+  return run(
+    [T.POST_USERTOKEN, T.POST_USERTOKEN_SUCCESS, T.POST_USERTOKEN_FAILURE],
+    () => ({
+      method: 'POST',
+      url: server('/api/connect/post_user_token'),
+      headers: withKey(JSON_HEADERS, token),
+      body: { apple_token: userToken, dev_token: devToken },
+    }),
+    okWithBody(T.POST_USERTOKEN_SUCCESS),
+  );
+}
+
+export function getAppleUserToken(token: Token): Op {
+  return run(
+    [T.GET_APPLEUSER, T.GET_APPLEUSER_SUCCESS, T.GET_APPLEUSER_FAILURE],
+    () => ({ method: 'GET', url: server('/api/connect/apple/user_token'), headers: withKey(BARE_HEADERS, token) }),
+    okWithBody(T.GET_APPLEUSER_SUCCESS),
+  );
+}
+
+export function getSpotifyAuthToken(token: Token): Op {
+  return run(
+    [T.GET_SPOTIFYTOKEN, T.GET_SPOTIFYTOKEN_SUCCESS, T.GET_SPOTIFYTOKEN_FAILURE],
+    () => ({ method: 'GET', url: server('/api/connect/spotify'), headers: withKey(QUERY_HEADERS, token) }),
+    okWithBody(T.GET_SPOTIFYTOKEN_SUCCESS),
+  );
+}
+
+// ---- music services: the outside catalogues ----
+
+const serviceHeaders = (token: unknown) => ({ ...QUERY_HEADERS, Authorization: bearer(token) });
+
+/** A track id as the share screen passes it: the id itself is one path segment, a "?si=" part stays as sent. */
+function trackIdPath(id: unknown): string {
+  const text = id == null ? '' : String(id);
+  const q = text.indexOf('?');
+  return q < 0 ? segment(text) : segment(text.slice(0, q)) + text.slice(q);
+}
+
+export function searchForItemSpotify(query: string, accessToken: Token): Op {
+  return run(
+    [T.GET_ITEMSPOTIFY, T.GET_ITEMSPOTIFYSUCCESS, T.GET_ITEMSPOTIFYFAILURE],
+    () => ({
+      method: 'GET',
+      url: `${SPOTIFY_API_ORIGIN}/v1/search?q=${encodeURIComponent(String(query ?? ''))}&type=track&limit=5`,
+      headers: serviceHeaders(accessToken),
+    }),
+    anyParsedBody(T.GET_ITEMSPOTIFYSUCCESS),
+  );
+}
+
+export function searchForItemAppleMusic(query: string, storefront: string, devToken: Token): Op {
+  return run(
+    [T.GET_ITEMSPOTIFY, T.GET_ITEMSPOTIFYSUCCESS, T.GET_ITEMSPOTIFYFAILURE],
+    () => ({
+      method: 'GET',
+      url:
+        `${APPLE_MUSIC_API_ORIGIN}/v1/catalog/${segment(storefront)}/search?term=` +
+        `${encodeURIComponent(String(query ?? ''))}&limit=5&types=artists,albums,songs`,
+      headers: serviceHeaders(devToken),
+    }),
+    anyParsedBody(T.GET_ITEMSPOTIFYSUCCESS),
+  );
+}
+
+export function getAppleMusicStorefront(devToken: Token, userToken: Token): Op {
+  return run(
+    [T.GET_STOREFRONT, T.GET_STOREFRONTSUCCESS, T.GET_STOREFRONTFAILURE],
+    () => ({
+      method: 'GET',
+      url: `${APPLE_MUSIC_API_ORIGIN}/v1/me/storefront`,
+      headers: { Accept: 'application/json', Authorization: bearer(devToken), 'Music-User-Token': userToken ?? '' },
+    }),
+    okWithBody(T.GET_STOREFRONTSUCCESS),
+  );
+}
+
+export function getTrackFromIDApple(songId: string, storefront: string, devToken: Token): Op {
+  return run(
+    [T.GET_SONGID, T.GET_SONGID_SUCCESS, T.GET_SONGID_FAILURE],
+    () => ({
+      method: 'GET',
+      url: `${APPLE_MUSIC_API_ORIGIN}/v1/catalog/${segment(storefront)}/songs/${segment(songId)}`,
+      headers: serviceHeaders(devToken),
+    }),
+    anyParsedBody(T.GET_SONGID_SUCCESS),
+  );
+}
+
+export function getTrackFromIDSpotify(trackId: string, accessToken: Token): Op {
+  return run(
+    [T.GET_SONGID, T.GET_SONGID_SUCCESS, T.GET_SONGID_FAILURE],
+    () => ({
+      method: 'GET',
+      url: `${SPOTIFY_API_ORIGIN}/v1/tracks/${trackIdPath(trackId)}`,
+      headers: serviceHeaders(accessToken),
+    }),
+    anyParsedBody(T.GET_SONGID_SUCCESS),
+  );
+}
+
+export function ResetSearch(): AsyncAction {
+  return (dispatch) => {
+    dispatch({ type: T.RESET_ITEMSPOTIFY });
+  };
+}
+
+export function ResetGetSongReducer(): AsyncAction {
+  return (dispatch) => {
+    dispatch({ type: T.GET_SONGID_RESET });
+  };
+}
