@@ -1,0 +1,147 @@
+import type { Writable } from 'node:stream';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import type { Config } from './config.js';
+import { Tokens } from './plugins/auth.js';
+import { AppleMusicApi, SpotifyAccounts, SpotifyApi } from './plugins/catalogue.js';
+import { allowedOrigins, registerCors } from './plugins/cors.js';
+import { createDb, migrateToLatest, type DB } from './plugins/db.js';
+import { createMailer, type Mailer } from './plugins/mail.js';
+import { createPusher, type Pusher } from './plugins/push.js';
+import { RateLimiter } from './plugins/rateLimit.js';
+import { HttpError } from './lib/errors.js';
+import { appleAuthRoutes } from './routes/apple-auth/index.js';
+import { authenticationRoutes } from './routes/authentication/index.js';
+import { checkinRoutes } from './routes/checkin/index.js';
+import { connectRoutes } from './routes/connect/index.js';
+import { devRoutes } from './routes/dev/index.js';
+import { groupRoutes } from './routes/groups/index.js';
+import { spotifyRoutes } from './routes/spotify/index.js';
+import { userRoutes } from './routes/user/index.js';
+import { webRoutes } from './routes/web/index.js';
+
+export interface Services {
+  config: Config;
+  db: DB;
+  engine: 'sqlite' | 'postgres';
+  tokens: Tokens;
+  mailer: Mailer;
+  pusher: Pusher;
+  spotifyAccounts: SpotifyAccounts;
+  spotifyApi: SpotifyApi;
+  apple: AppleMusicApi;
+  limits: { login: RateLimiter; signup: RateLimiter; passwordMail: RateLimiter };
+}
+
+export interface BuildOptions {
+  /** Where log lines go (tests capture them); stdout when absent. */
+  logStream?: Writable;
+  db?: { db: DB; engine: 'sqlite' | 'postgres' };
+}
+
+// Query values can carry codes and tokens (Spotify redirect, sign-in page): never log them.
+function safeUrl(url: string): string {
+  const q = url.indexOf('?');
+  if (q < 0) return url;
+  const params = new URLSearchParams(url.slice(q + 1));
+  const keys = [...new Set(params.keys())].map((k) => `${encodeURIComponent(k)}=~`);
+  return `${url.slice(0, q)}?${keys.join('&')}`;
+}
+
+export async function buildApp(config: Config, options: BuildOptions = {}): Promise<{ app: FastifyInstance; services: Services }> {
+  const app = Fastify({
+    logger: {
+      level: config.logLevel,
+      ...(options.logStream != null ? { stream: options.logStream } : {}),
+      redact: {
+        paths: [
+          'req.headers["x-api-key"]',
+          'req.headers.authorization',
+          'req.headers.cookie',
+          'res.headers["x-api-key"]',
+          'headers["x-api-key"]',
+          'password',
+          'token',
+        ],
+        censor: '[redacted]',
+      },
+      serializers: {
+        req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, url: safeUrl(req.url), ip: req.ip }),
+      },
+    },
+    bodyLimit: 64 * 1024,
+    trustProxy: config.trustProxy,
+    routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
+    ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false, allowUnionTypes: true } },
+  });
+
+  const { db, engine } = options.db ?? createDb(config);
+  await migrateToLatest(db);
+  const tokens = await Tokens.create(config.jwtSecret, config.tokenTtlSeconds, config.refreshGraceSeconds);
+  const windowMs = config.rateLimits.windowSeconds * 1000;
+  const services: Services = {
+    config,
+    db,
+    engine,
+    tokens,
+    mailer: createMailer(db, config.smtpUrl, config.mailFrom),
+    pusher: createPusher(db, config.fcmServiceAccount, app.log),
+    spotifyAccounts: new SpotifyAccounts(config.spotifyAccountsOrigin, config.spotifyClientId, config.spotifyClientSecret),
+    spotifyApi: new SpotifyApi(config.spotifyApiOrigin),
+    apple: new AppleMusicApi(config.appleMusicApiOrigin, config.applePrivateKey, config.appleKeyId, config.appleTeamId),
+    limits: {
+      login: new RateLimiter(config.rateLimits.login, windowMs),
+      signup: new RateLimiter(config.rateLimits.signup, windowMs),
+      passwordMail: new RateLimiter(config.rateLimits.passwordMail, windowMs),
+    },
+  };
+
+  registerCors(app, allowedOrigins(config.appWebUrl, config.localMode));
+  app.options('/*', async (_req, reply) => reply.code(204).send());
+
+  // Form bodies (a browser posting a page form) parse to an object instead of failing with 415.
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(body as string)));
+  });
+
+  app.setErrorHandler((error: FastifyError & { retryAfter?: number }, request, reply) => {
+    if (error instanceof HttpError) {
+      if (error.retryAfter != null) reply.header('Retry-After', String(error.retryAfter));
+      return reply.code(error.statusCode).send({ message: error.message });
+    }
+    if (error.validation != null) {
+      const where = error.validationContext ?? 'body';
+      return reply.code(400).send({ message: `Invalid request ${where}: ${error.message.replace(/^(body|querystring|params)\/?/, '')}` });
+    }
+    const status = error.statusCode ?? 500;
+    if (status === 413 || error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+      return reply.code(400).send({ message: 'Request body is too large' });
+    }
+    if (status === 415) return reply.code(400).send({ message: 'Send the request body as JSON (Content-Type: application/json)' });
+    if (status >= 400 && status < 500) {
+      return reply.code(400 <= status ? status : 400).send({ message: error.message || 'Invalid request' });
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send({ message: 'Something went wrong, please try again later' });
+  });
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: 'Not found' }));
+
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    return payload;
+  });
+
+  await app.register(checkinRoutes(services));
+  await app.register(authenticationRoutes(services));
+  await app.register(userRoutes(services));
+  await app.register(groupRoutes(services));
+  await app.register(spotifyRoutes(services));
+  await app.register(connectRoutes(services));
+  await app.register(appleAuthRoutes(services));
+  await app.register(webRoutes(services));
+  await app.register(devRoutes(services));
+
+  app.addHook('onClose', async () => {
+    await db.destroy();
+  });
+  return { app, services };
+}

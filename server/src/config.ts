@@ -1,0 +1,181 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The server package's folder (src/.. or dist/..), so default paths do not depend on the working directory. */
+export const PACKAGE_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+// Every setting of the server, read once at boot and checked, so a bad deployment fails at start
+// with a clear message instead of on the first request that needs the value.
+
+export interface Config {
+  port: number;
+  host: string;
+  /** Public origin of this server, used for the Spotify redirect address and links in mails. */
+  publicBaseUrl: string;
+  /** The app's web build; CORS allows it and web links point at it. */
+  appWebUrl: string;
+  /** Prefix of every link the server sends a browser into the app with ("quavel://" or the web build). */
+  appLinkBase: string;
+  databaseFile: string;
+  databaseUrl: string | null;
+  jwtSecret: string;
+  tokenTtlSeconds: number;
+  refreshGraceSeconds: number;
+  minBuildNumber: number;
+  spotifyClientId: string;
+  spotifyClientSecret: string | null;
+  spotifyApiOrigin: string;
+  spotifyAccountsOrigin: string;
+  appleMusicApiOrigin: string;
+  applePrivateKey: string | null;
+  appleKeyId: string | null;
+  appleTeamId: string | null;
+  appleMusicKitScriptUrl: string;
+  smtpUrl: string | null;
+  mailFrom: string;
+  fcmServiceAccount: string | null;
+  localMode: boolean;
+  logLevel: string;
+  trustProxy: boolean;
+  rateLimits: { login: number; signup: number; passwordMail: number; windowSeconds: number };
+}
+
+export class ConfigError extends Error {}
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string): string | null {
+  const v = env[name];
+  return v != null && v.trim() !== '' ? v.trim() : null;
+}
+
+function origin(env: Env, name: string, fallback: string): string {
+  const v = text(env, name) ?? fallback;
+  let u: URL;
+  try {
+    u = new URL(v);
+  } catch {
+    throw new ConfigError(`${name} must be an absolute http(s) URL, got "${v}"`);
+  }
+  if (u.protocol !== 'http:' && u.protocol !== 'https:') throw new ConfigError(`${name} must use http or https`);
+  return v.replace(/\/+$/, '');
+}
+
+function int(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const v = text(env, name);
+  if (v == null) return fallback;
+  if (!/^-?\d+$/.test(v)) throw new ConfigError(`${name} must be an integer, got "${v}"`);
+  const n = Number(v);
+  if (n < min || n > max) throw new ConfigError(`${name} must be between ${min} and ${max}`);
+  return n;
+}
+
+function bool(env: Env, name: string, fallback: boolean): boolean {
+  const v = text(env, name);
+  if (v == null) return fallback;
+  if (/^(1|true|yes)$/i.test(v)) return true;
+  if (/^(0|false|no)$/i.test(v)) return false;
+  throw new ConfigError(`${name} must be true or false, got "${v}"`);
+}
+
+export function loadConfig(env: Env = process.env): Config {
+  const port = int(env, 'PORT', 3100, 0, 65535);
+  const localMode = bool(env, 'QUAVEL_LOCAL', false);
+  const production = env.NODE_ENV === 'production';
+
+  const jwtSecret = text(env, 'JWT_SECRET');
+  if (jwtSecret == null) throw new ConfigError('JWT_SECRET is required (at least 32 characters of randomness)');
+  if (jwtSecret.length < 32) throw new ConfigError('JWT_SECRET must be at least 32 characters long');
+
+  const databaseUrl = text(env, 'DATABASE_URL');
+  if (databaseUrl != null && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new ConfigError('DATABASE_URL must be a postgres:// or postgresql:// URL');
+  }
+
+  const spotifyClientId = text(env, 'SPOTIFY_CLIENT_ID') ?? '5f3c1e9a7b2d4c6e8f0a1b3c5d7e9f21';
+  if (!/^[0-9a-fA-F]{32}$/.test(spotifyClientId)) throw new ConfigError('SPOTIFY_CLIENT_ID must be 32 hexadecimal digits');
+
+  const applePrivateKey = text(env, 'APPLE_PRIVATE_KEY')?.replace(/\\n/g, '\n') ?? null;
+  const appleKeyId = text(env, 'APPLE_KEY_ID');
+  const appleTeamId = text(env, 'APPLE_TEAM_ID');
+  const appleSet = [applePrivateKey, appleKeyId, appleTeamId].filter((v) => v != null).length;
+  if (appleSet !== 0 && appleSet !== 3) {
+    throw new ConfigError('APPLE_PRIVATE_KEY, APPLE_KEY_ID and APPLE_TEAM_ID must be set together');
+  }
+  if (applePrivateKey != null && !applePrivateKey.includes('PRIVATE KEY')) {
+    throw new ConfigError('APPLE_PRIVATE_KEY must be a PEM (PKCS#8) private key');
+  }
+
+  const smtpUrl = text(env, 'SMTP_URL');
+  if (smtpUrl != null && !/^smtps?:\/\//.test(smtpUrl)) throw new ConfigError('SMTP_URL must be an smtp:// or smtps:// URL');
+
+  const fcmServiceAccount = text(env, 'FCM_SERVICE_ACCOUNT');
+  if (fcmServiceAccount != null) {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(fcmServiceAccount);
+    } catch {
+      throw new ConfigError('FCM_SERVICE_ACCOUNT must be the JSON of a service account key');
+    }
+    const p = parsed as Record<string, unknown>;
+    if (typeof p.client_email !== 'string' || typeof p.private_key !== 'string' || typeof p.project_id !== 'string') {
+      throw new ConfigError('FCM_SERVICE_ACCOUNT needs client_email, private_key and project_id');
+    }
+  }
+
+  const appWebUrl = origin(env, 'APP_WEB_URL', 'http://127.0.0.1:3000');
+  const appLinkBase = text(env, 'APP_LINK_BASE') ?? 'quavel://';
+  if (!/^[a-z][a-z0-9+.-]*:\/\//i.test(appLinkBase)) throw new ConfigError('APP_LINK_BASE must be a URL prefix such as quavel://');
+
+  const config: Config = {
+    port,
+    host: text(env, 'HOST') ?? '127.0.0.1',
+    publicBaseUrl: origin(env, 'PUBLIC_BASE_URL', `http://127.0.0.1:${port}`),
+    appWebUrl,
+    appLinkBase,
+    databaseFile: text(env, 'DATABASE_FILE') ?? path.join(PACKAGE_DIR, 'data', 'quavel.sqlite'),
+    databaseUrl,
+    jwtSecret,
+    tokenTtlSeconds: int(env, 'TOKEN_TTL_SECONDS', 7 * 24 * 3600, 60, 365 * 24 * 3600),
+    refreshGraceSeconds: int(env, 'REFRESH_GRACE_SECONDS', 30 * 24 * 3600, 0, 365 * 24 * 3600),
+    minBuildNumber: int(env, 'MIN_BUILD_NUMBER', 0, 0, 1_000_000_000),
+    spotifyClientId,
+    spotifyClientSecret: text(env, 'SPOTIFY_CLIENT_SECRET'),
+    spotifyApiOrigin: origin(env, 'SPOTIFY_API_ORIGIN', 'https://api.spotify.com'),
+    spotifyAccountsOrigin: origin(env, 'SPOTIFY_ACCOUNTS_ORIGIN', 'https://accounts.spotify.com'),
+    appleMusicApiOrigin: origin(env, 'APPLE_MUSIC_API_ORIGIN', 'https://api.music.apple.com'),
+    applePrivateKey,
+    appleKeyId,
+    appleTeamId,
+    appleMusicKitScriptUrl: origin(
+      env,
+      'APPLE_MUSICKIT_SCRIPT_URL',
+      'https://js-cdn.music.apple.com/musickit/v3/musickit.js',
+    ),
+    smtpUrl,
+    mailFrom: text(env, 'MAIL_FROM') ?? 'Quavel <no-reply@quavel.app>',
+    fcmServiceAccount,
+    localMode,
+    logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+    trustProxy: bool(env, 'TRUST_PROXY', false),
+    rateLimits: {
+      login: int(env, 'RATE_LIMIT_LOGIN', 10, 1, 1_000_000),
+      signup: int(env, 'RATE_LIMIT_SIGNUP', 5, 1, 1_000_000),
+      passwordMail: int(env, 'RATE_LIMIT_PASSWORD_MAIL', 5, 1, 1_000_000),
+      windowSeconds: int(env, 'RATE_LIMIT_WINDOW_SECONDS', 600, 1, 86_400),
+    },
+  };
+
+  if (production) {
+    const missing: string[] = [];
+    if (config.spotifyClientSecret == null) missing.push('SPOTIFY_CLIENT_SECRET');
+    if (applePrivateKey == null) missing.push('APPLE_PRIVATE_KEY/APPLE_KEY_ID/APPLE_TEAM_ID');
+    if (smtpUrl == null) missing.push('SMTP_URL');
+    if (text(env, 'PUBLIC_BASE_URL') == null) missing.push('PUBLIC_BASE_URL');
+    if (missing.length > 0) throw new ConfigError(`In production these settings are required: ${missing.join(', ')}`);
+  }
+  if (!['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].includes(config.logLevel)) {
+    throw new ConfigError('LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent');
+  }
+  return config;
+}

@@ -1,0 +1,7 @@
+import type { Migration } from 'kysely';
+import * as m0001 from './0001_initial.js';
+
+// Listed by hand so the compiled server and the tsx runner see the same set, in order.
+export const migrations: Record<string, Migration> = {
+  '0001_initial': m0001,
+};

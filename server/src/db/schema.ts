@@ -1,0 +1,142 @@
+// Row types of the server's tables. Times are UTC texts "YYYY-MM-DD HH:mm:ss.SSS" on both engines,
+// so they compare as texts; flags are 0/1 integers.
+
+export interface UsersTable {
+  id: string;
+  public_id: string;
+  email: string;
+  password_hash: string;
+  name: string | null;
+  age: number;
+  country: string;
+  verified: number;
+  fcm_token: string | null;
+  session_version: number;
+  created_at: string;
+}
+
+export interface EmailTokensTable {
+  token_hash: string;
+  user_id: string;
+  kind: string;
+  expires_at: string;
+  used_at: string | null;
+  created_at: string;
+}
+
+export interface GroupsTable {
+  id: string;
+  name: string;
+  code: number;
+  admin_id: string;
+  is_party: number;
+  display_picture: number;
+  playlist_id: string;
+  created_at: string;
+}
+
+export interface MembershipsTable {
+  group_id: string;
+  user_id: string;
+  joined_at: string;
+}
+
+export interface ActivitiesTable {
+  id: string;
+  group_id: string;
+  user_id: string;
+  type: string;
+  song_name: string | null;
+  artist: string | null;
+  album: string | null;
+  song_id: string | null;
+  service: string | null;
+  isrc: string | null;
+  accepted: number;
+  fire_count: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface FiresTable {
+  activity_id: string;
+  user_id: string;
+  created_at: string;
+}
+
+export interface OpensTable {
+  activity_id: string;
+  user_id: string;
+  created_at: string;
+}
+
+export interface SpotifyCredentialsTable {
+  user_id: string;
+  access_token: string;
+  refresh_token: string;
+  expires_at: string;
+  updated_at: string;
+}
+
+export interface AppleCredentialsTable {
+  user_id: string;
+  user_token: string;
+  storefront: string;
+  updated_at: string;
+}
+
+export interface ConnectPendingTable {
+  user_id: string;
+  service: string;
+  expires_at: string;
+}
+
+export interface UsedCodesTable {
+  code_hash: string;
+  used_at: string;
+}
+
+export interface OutboxTable {
+  id: string;
+  kind: string;
+  to_addr: string;
+  subject: string;
+  text_body: string;
+  html_body: string;
+  links: string;
+  created_at: string;
+}
+
+export interface FeedbackTable {
+  id: string;
+  user_id: string;
+  subject: string;
+  body: string;
+  created_at: string;
+}
+
+export interface CheckinsTable {
+  client_id: string;
+  firebase_id: string;
+  platform: string;
+  device_name: string;
+  build_no: number;
+  updated_at: string;
+}
+
+export interface Database {
+  users: UsersTable;
+  email_tokens: EmailTokensTable;
+  groups: GroupsTable;
+  memberships: MembershipsTable;
+  activities: ActivitiesTable;
+  fires: FiresTable;
+  opens: OpensTable;
+  spotify_credentials: SpotifyCredentialsTable;
+  apple_credentials: AppleCredentialsTable;
+  connect_pending: ConnectPendingTable;
+  used_codes: UsedCodesTable;
+  outbox: OutboxTable;
+  feedback: FeedbackTable;
+  checkins: CheckinsTable;
+}

@@ -1,0 +1,120 @@
+// Runs the whole back end on one machine: the catalogue emulator and the server on its SQLite file,
+// with secrets generated once into the data folder (mode 0600) and wired into both.
+import { generateKeyPairSync, randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { buildApp } from './app.js';
+import { ConfigError, loadConfig, PACKAGE_DIR } from './config.js';
+import { buildEmulator } from './emulator/app.js';
+
+interface LocalSecrets {
+  jwtSecret: string;
+  spotifyClientSecret: string;
+  appleKeyId: string;
+  appleTeamId: string;
+  applePrivateKey: string;
+  applePublicKey: string;
+}
+
+export function loadOrCreateSecrets(dataDir: string): LocalSecrets {
+  const file = path.join(dataDir, 'local-secrets.json');
+  fs.mkdirSync(dataDir, { recursive: true });
+  if (fs.existsSync(file)) {
+    fs.chmodSync(file, 0o600);
+    return JSON.parse(fs.readFileSync(file, 'utf8')) as LocalSecrets;
+  }
+  const { privateKey, publicKey } = generateKeyPairSync('ec', { namedCurve: 'P-256' });
+  const secrets: LocalSecrets = {
+    jwtSecret: randomBytes(48).toString('base64url'),
+    spotifyClientSecret: randomBytes(16).toString('hex'),
+    appleKeyId: randomBytes(5).toString('hex').toUpperCase(),
+    appleTeamId: randomBytes(5).toString('hex').toUpperCase(),
+    applePrivateKey: privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
+    applePublicKey: publicKey.export({ type: 'spki', format: 'pem' }).toString(),
+  };
+  fs.writeFileSync(file, JSON.stringify(secrets, null, 2), { mode: 0o600 });
+  return secrets;
+}
+
+async function main(): Promise<void> {
+  const env = process.env;
+  const dataDir = path.resolve(env.QUAVEL_DATA_DIR ?? path.join(PACKAGE_DIR, 'data'));
+  const secrets = loadOrCreateSecrets(dataDir);
+  const port = Number(env.PORT ?? 3100);
+  const emulatorPort = Number(env.EMULATOR_PORT ?? 3200);
+  const emulatorOrigin = `http://127.0.0.1:${emulatorPort}`;
+  const appWebUrl = env.APP_WEB_URL ?? 'http://127.0.0.1:3000';
+  const publicBaseUrl = env.PUBLIC_BASE_URL ?? `http://127.0.0.1:${port}`;
+  const spotifyClientId = env.SPOTIFY_CLIENT_ID ?? '5f3c1e9a7b2d4c6e8f0a1b3c5d7e9f21';
+
+  let config;
+  try {
+    config = loadConfig({
+      ...env,
+      NODE_ENV: env.NODE_ENV === 'production' ? 'development' : env.NODE_ENV,
+      QUAVEL_LOCAL: 'true',
+      PORT: String(port),
+      PUBLIC_BASE_URL: publicBaseUrl,
+      APP_WEB_URL: appWebUrl,
+      APP_LINK_BASE: env.APP_LINK_BASE ?? appWebUrl,
+      DATABASE_FILE: env.DATABASE_FILE ?? path.join(dataDir, 'quavel.sqlite'),
+      JWT_SECRET: env.JWT_SECRET ?? secrets.jwtSecret,
+      SPOTIFY_CLIENT_ID: spotifyClientId,
+      SPOTIFY_CLIENT_SECRET: env.SPOTIFY_CLIENT_SECRET ?? secrets.spotifyClientSecret,
+      SPOTIFY_API_ORIGIN: env.SPOTIFY_API_ORIGIN ?? emulatorOrigin,
+      SPOTIFY_ACCOUNTS_ORIGIN: env.SPOTIFY_ACCOUNTS_ORIGIN ?? emulatorOrigin,
+      APPLE_MUSIC_API_ORIGIN: env.APPLE_MUSIC_API_ORIGIN ?? emulatorOrigin,
+      APPLE_MUSICKIT_SCRIPT_URL: env.APPLE_MUSICKIT_SCRIPT_URL ?? `${emulatorOrigin}/musickit.js`,
+      APPLE_PRIVATE_KEY: secrets.applePrivateKey,
+      APPLE_KEY_ID: secrets.appleKeyId,
+      APPLE_TEAM_ID: secrets.appleTeamId,
+    });
+  } catch (e) {
+    if (e instanceof ConfigError) {
+      process.stderr.write(`Quavel local run: bad setting: ${e.message}\n`);
+      process.exit(2);
+    }
+    throw e;
+  }
+
+  const redirect = '/api/connect/connect-spotify';
+  const emulator = await buildEmulator({
+    spotifyClients: [
+      {
+        id: spotifyClientId,
+        secret: config.spotifyClientSecret ?? secrets.spotifyClientSecret,
+        redirectUris: [`${publicBaseUrl}${redirect}`, `http://localhost:${port}${redirect}`, `http://127.0.0.1:${port}${redirect}`],
+      },
+    ],
+    appleDeveloperKeys: [{ kid: secrets.appleKeyId, publicKeyPem: secrets.applePublicKey, teamId: secrets.appleTeamId }],
+    publicOrigin: emulatorOrigin,
+  });
+  await emulator.listen({ port: emulatorPort, host: '127.0.0.1' });
+
+  const { app } = await buildApp(config);
+  await app.listen({ port: config.port, host: config.host });
+
+  const close = async () => {
+    await Promise.allSettled([app.close(), emulator.close()]);
+    process.exit(0);
+  };
+  process.on('SIGINT', () => void close());
+  process.on('SIGTERM', () => void close());
+
+  process.stdout.write(
+    [
+      '',
+      `Quavel server:       ${publicBaseUrl}`,
+      `Catalogue emulator:  ${emulatorOrigin}`,
+      `Outbox (mails/push): ${publicBaseUrl}/dev/outbox  (JSON: ${publicBaseUrl}/dev/outbox.json)`,
+      `App links go to:     ${config.appLinkBase}`,
+      `Database:            ${config.databaseFile}`,
+      '',
+    ].join('\n'),
+  );
+}
+
+main().catch((e: unknown) => {
+  process.stderr.write(`Quavel local run failed: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}\n`);
+  process.exit(1);
+});

@@ -1,0 +1,106 @@
+import { webcrypto } from 'node:crypto';
+import { hash, verify, type Options } from '@node-rs/argon2';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { SignJWT, jwtVerify, errors as joseErrors } from 'jose';
+import type { DB } from './db.js';
+import type { UsersTable } from '../db/schema.js';
+import { HttpError } from '../lib/errors.js';
+
+// argon2id (algorithm 2) with the library's memory and time costs.
+const ARGON: Options = { algorithm: 2 as NonNullable<Options['algorithm']> };
+
+export function hashPassword(password: string): Promise<string> {
+  return hash(password, ARGON);
+}
+
+export async function checkPassword(stored: string, password: string): Promise<boolean> {
+  try {
+    return await verify(stored, password);
+  } catch {
+    return false;
+  }
+}
+
+export interface TokenClaims {
+  public_id: string;
+  expiration: string;
+  sv: number;
+}
+
+export class Tokens {
+  private constructor(
+    private readonly key: webcrypto.CryptoKey,
+    private readonly ttlSeconds: number,
+    private readonly graceSeconds: number,
+  ) {}
+
+  /** The key is imported once; signing and checking reuse it. */
+  static async create(secret: string, ttlSeconds: number, graceSeconds: number): Promise<Tokens> {
+    const key = await webcrypto.subtle.importKey(
+      'raw',
+      new TextEncoder().encode(secret),
+      { name: 'HMAC', hash: 'SHA-256' },
+      false,
+      ['sign', 'verify'],
+    );
+    return new Tokens(key, ttlSeconds, graceSeconds);
+  }
+
+  async issue(publicId: string, sessionVersion: number, now = new Date()): Promise<string> {
+    const exp = new Date(now.getTime() + this.ttlSeconds * 1000);
+    return new SignJWT({ public_id: publicId, expiration: exp.toISOString(), sv: sessionVersion })
+      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+      .setIssuedAt(Math.floor(now.getTime() / 1000))
+      .setExpirationTime(Math.floor(exp.getTime() / 1000))
+      .sign(this.key);
+  }
+
+  /** Checks signature and life; `forRefresh` also accepts a token expired less than the grace period ago. */
+  async read(token: string, forRefresh = false): Promise<TokenClaims | null> {
+    if (token.length === 0 || token.length > 4096) return null;
+    try {
+      const { payload } = await jwtVerify(token, this.key, {
+        algorithms: ['HS256'],
+        clockTolerance: forRefresh ? this.graceSeconds : 0,
+      });
+      if (typeof payload.public_id !== 'string' || typeof payload.expiration !== 'string') return null;
+      const sv = typeof payload.sv === 'number' ? payload.sv : 0;
+      return { public_id: payload.public_id, expiration: payload.expiration, sv };
+    } catch (e) {
+      if (e instanceof joseErrors.JOSEError || e instanceof TypeError) return null;
+      throw e;
+    }
+  }
+}
+
+export type AuthedUser = UsersTable;
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    user: AuthedUser;
+  }
+}
+
+export function headerToken(request: FastifyRequest): string {
+  const raw = request.headers['x-api-key'];
+  return (Array.isArray(raw) ? raw[0] : raw)?.trim() ?? '';
+}
+
+export async function userFromToken(db: DB, tokens: Tokens, token: string, forRefresh = false): Promise<AuthedUser | null> {
+  const claims = await tokens.read(token, forRefresh);
+  if (claims == null) return null;
+  const user = await db.selectFrom('users').selectAll().where('public_id', '=', claims.public_id).executeTakeFirst();
+  if (user == null || user.session_version !== claims.sv) return null;
+  return user;
+}
+
+/** preHandler for every endpoint that acts for a user: 401 without a valid session token. */
+export function requireUser(db: DB, tokens: Tokens) {
+  return async (request: FastifyRequest, _reply: FastifyReply): Promise<void> => {
+    const token = headerToken(request);
+    if (token === '') throw new HttpError(401, 'Please sign in again');
+    const user = await userFromToken(db, tokens, token);
+    if (user == null) throw new HttpError(401, 'Your session has expired, please sign in again');
+    request.user = user;
+  };
+}

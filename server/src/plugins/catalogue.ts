@@ -1,0 +1,234 @@
+import { importPKCS8, SignJWT } from 'jose';
+
+// Clients of the streaming services, addressed by configured origins, in their published shapes.
+
+export class CatalogueError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+    readonly body?: unknown,
+  ) {
+    super(message);
+  }
+}
+
+const TIMEOUT_MS = 8000;
+
+async function call(url: string, init: RequestInit): Promise<{ status: number; body: unknown }> {
+  let res: Response;
+  try {
+    res = await fetch(url, { ...init, signal: AbortSignal.timeout(TIMEOUT_MS) });
+  } catch (e) {
+    throw new CatalogueError(0, `service unreachable: ${e instanceof Error ? e.message : String(e)}`);
+  }
+  const raw = await res.text();
+  let body: unknown = null;
+  if (raw !== '') {
+    try {
+      body = JSON.parse(raw);
+    } catch {
+      throw new CatalogueError(res.status, 'service answered with something other than JSON');
+    }
+  }
+  return { status: res.status, body };
+}
+
+function obj(v: unknown): Record<string, unknown> {
+  return v != null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
+}
+function arr(v: unknown): unknown[] {
+  return Array.isArray(v) ? v : [];
+}
+function str(v: unknown): string {
+  return typeof v === 'string' ? v : '';
+}
+
+export interface SpotifyTokens {
+  access_token: string;
+  refresh_token: string | null;
+  expires_in: number;
+}
+
+export interface Song {
+  id: string;
+  name: string;
+  artists: string[];
+  album: string;
+  url: string;
+  artworkUrl: string;
+  isrc: string;
+}
+
+export class SpotifyAccounts {
+  constructor(
+    private readonly origin: string,
+    private readonly clientId: string,
+    private readonly clientSecret: string | null,
+  ) {}
+
+  get configured(): boolean {
+    return this.clientSecret != null;
+  }
+
+  private async token(form: Record<string, string>): Promise<SpotifyTokens> {
+    if (this.clientSecret == null) throw new CatalogueError(503, 'Spotify is not configured on this server');
+    const basic = Buffer.from(`${this.clientId}:${this.clientSecret}`).toString('base64');
+    const { status, body } = await call(`${this.origin}/api/token`, {
+      method: 'POST',
+      headers: { Authorization: `Basic ${basic}`, 'Content-Type': 'application/x-www-form-urlencoded', Accept: 'application/json' },
+      body: new URLSearchParams(form).toString(),
+    });
+    const b = obj(body);
+    if (status !== 200 || typeof b.access_token !== 'string') {
+      throw new CatalogueError(status, `Spotify refused the token request: ${str(b.error) || status}`, body);
+    }
+    const expiresIn = typeof b.expires_in === 'number' && b.expires_in > 0 ? b.expires_in : 3600;
+    return { access_token: b.access_token, refresh_token: typeof b.refresh_token === 'string' ? b.refresh_token : null, expires_in: expiresIn };
+  }
+
+  exchangeCode(code: string, redirectUri: string): Promise<SpotifyTokens> {
+    return this.token({ grant_type: 'authorization_code', code, redirect_uri: redirectUri });
+  }
+
+  refresh(refreshToken: string): Promise<SpotifyTokens> {
+    return this.token({ grant_type: 'refresh_token', refresh_token: refreshToken });
+  }
+}
+
+function spotifySong(t: unknown): Song | null {
+  const o = obj(t);
+  const album = obj(o.album);
+  if (typeof o.id !== 'string' || typeof o.name !== 'string' || Object.keys(album).length === 0) return null;
+  return {
+    id: o.id,
+    name: o.name,
+    artists: arr(o.artists).map((a) => str(obj(a).name)).filter((n) => n !== ''),
+    album: str(album.name),
+    url: str(obj(o.external_urls).spotify) || `https://open.spotify.com/track/${o.id}`,
+    artworkUrl: str(obj(arr(album.images)[0]).url),
+    isrc: str(obj(o.external_ids).isrc),
+  };
+}
+
+export class SpotifyApi {
+  constructor(private readonly origin: string) {}
+
+  private async get(path: string, accessToken: string): Promise<unknown> {
+    const { status, body } = await call(`${this.origin}${path}`, {
+      headers: { Authorization: `Bearer ${accessToken}`, Accept: 'application/json' },
+    });
+    if (status !== 200) throw new CatalogueError(status, `Spotify answered ${status}`, body);
+    return body;
+  }
+
+  async search(query: string, accessToken: string, limit = 20): Promise<Song[]> {
+    const body = await this.get(`/v1/search?q=${encodeURIComponent(query)}&type=track&limit=${limit}`, accessToken);
+    return arr(obj(obj(body).tracks).items)
+      .map(spotifySong)
+      .filter((s): s is Song => s != null);
+  }
+
+  async track(id: string, accessToken: string): Promise<Song | null> {
+    try {
+      return spotifySong(await this.get(`/v1/tracks/${encodeURIComponent(id)}`, accessToken));
+    } catch (e) {
+      if (e instanceof CatalogueError && (e.status === 404 || e.status === 400)) return null;
+      throw e;
+    }
+  }
+}
+
+function appleSong(d: unknown): Song | null {
+  const o = obj(d);
+  const a = obj(o.attributes);
+  if (typeof o.id !== 'string' || typeof a.name !== 'string') return null;
+  const art = str(obj(a.artwork).url).replace('{w}', '600').replace('{h}', '600');
+  return {
+    id: o.id,
+    name: a.name,
+    artists: [str(a.artistName)].filter((n) => n !== ''),
+    album: str(a.albumName),
+    url: str(a.url),
+    artworkUrl: art,
+    isrc: str(a.isrc),
+  };
+}
+
+export class AppleMusicApi {
+  private cached: { token: string; until: number } | null = null;
+  private key: ReturnType<typeof importPKCS8> | null = null;
+
+  constructor(
+    private readonly origin: string,
+    private readonly privateKey: string | null,
+    private readonly keyId: string | null,
+    private readonly teamId: string | null,
+  ) {}
+
+  get configured(): boolean {
+    return this.privateKey != null && this.keyId != null && this.teamId != null;
+  }
+
+  /** ES256 developer token, reissued well before its 12-hour life runs out. */
+  async developerToken(): Promise<string> {
+    if (!this.configured) throw new CatalogueError(503, 'Apple Music is not configured on this server');
+    const now = Date.now();
+    if (this.cached != null && this.cached.until - now > 3600_000) return this.cached.token;
+    this.key ??= importPKCS8(this.privateKey!, 'ES256');
+    const iat = Math.floor(now / 1000);
+    const exp = iat + 12 * 3600;
+    const token = await new SignJWT({})
+      .setProtectedHeader({ alg: 'ES256', kid: this.keyId! })
+      .setIssuer(this.teamId!)
+      .setIssuedAt(iat)
+      .setExpirationTime(exp)
+      .sign(await this.key);
+    this.cached = { token, until: exp * 1000 };
+    return token;
+  }
+
+  private async get(path: string, userToken?: string): Promise<unknown> {
+    const headers: Record<string, string> = { Authorization: `Bearer ${await this.developerToken()}`, Accept: 'application/json' };
+    if (userToken != null) headers['Music-User-Token'] = userToken;
+    const { status, body } = await call(`${this.origin}${path}`, { headers });
+    if (status !== 200) throw new CatalogueError(status, `Apple Music answered ${status}`, body);
+    return body;
+  }
+
+  async storefront(userToken: string): Promise<string | null> {
+    try {
+      const body = await this.get('/v1/me/storefront', userToken);
+      const id = str(obj(arr(obj(body).data)[0]).id);
+      return id === '' ? null : id;
+    } catch (e) {
+      if (e instanceof CatalogueError && (e.status === 401 || e.status === 403)) return null;
+      throw e;
+    }
+  }
+
+  async search(storefront: string, term: string, limit = 25): Promise<Song[]> {
+    const sf = encodeURIComponent(storefront);
+    const body = await this.get(`/v1/catalog/${sf}/search?term=${encodeURIComponent(term)}&types=songs&limit=${limit}`);
+    return arr(obj(obj(obj(body).results).songs).data)
+      .map(appleSong)
+      .filter((s): s is Song => s != null);
+  }
+
+  async byIsrc(storefront: string, isrc: string): Promise<Song[]> {
+    const sf = encodeURIComponent(storefront);
+    const body = await this.get(`/v1/catalog/${sf}/songs?filter[isrc]=${encodeURIComponent(isrc)}`);
+    return arr(obj(body).data)
+      .map(appleSong)
+      .filter((s): s is Song => s != null);
+  }
+
+  async song(storefront: string, id: string): Promise<Song | null> {
+    try {
+      const body = await this.get(`/v1/catalog/${encodeURIComponent(storefront)}/songs/${encodeURIComponent(id)}`);
+      return appleSong(arr(obj(body).data)[0]);
+    } catch (e) {
+      if (e instanceof CatalogueError && (e.status === 404 || e.status === 400)) return null;
+      throw e;
+    }
+  }
+}

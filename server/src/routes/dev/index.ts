@@ -1,0 +1,53 @@
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { Services } from '../../app.js';
+import { escapeHtml, page } from '../../plugins/mail.js';
+import { HttpError } from '../../lib/errors.js';
+
+const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+
+// The local outbox: mails and pushes recorded instead of sent, for a person or a test to follow.
+export function devRoutes(s: Services): FastifyPluginAsync {
+  return async (app) => {
+    const list = async (request: FastifyRequest) => {
+      // Only without SMTP, and only to this machine unless the server runs in local mode.
+      if (!s.mailer.local || (!s.config.localMode && !LOOPBACK.has(request.ip))) throw new HttpError(404, 'Not found');
+      const q = request.query as Record<string, unknown>;
+      let query = s.db.selectFrom('outbox').selectAll().orderBy('created_at', 'desc').orderBy('id').limit(500);
+      if (typeof q.to === 'string' && q.to !== '') query = query.where('to_addr', '=', q.to.trim().toLowerCase());
+      if (typeof q.kind === 'string' && q.kind !== '') query = query.where('kind', '=', q.kind);
+      const rows = await query.execute();
+      return rows.map((r) => ({
+        id: r.id,
+        kind: r.kind,
+        to: r.to_addr,
+        subject: r.subject,
+        text: r.text_body,
+        html: r.html_body,
+        links: JSON.parse(r.links) as string[],
+        created_at: r.created_at.slice(0, 19),
+      }));
+    };
+
+    app.get('/dev/outbox.json', async (request, reply) => reply.header('Cache-Control', 'no-store').send(await list(request)));
+
+    app.get('/dev/outbox', async (request, reply) => {
+      const rows = await list(request);
+      const body = rows
+        .map(
+          (r) => `<tr><td>${escapeHtml(r.created_at)}</td><td>${escapeHtml(r.kind)}</td><td>${escapeHtml(r.to)}</td><td>${escapeHtml(r.subject)}</td>
+<td>${r.links.map((l) => `<a href="${escapeHtml(l)}">${escapeHtml(l)}</a>`).join('<br>') || escapeHtml(r.text.slice(0, 200))}</td></tr>`,
+        )
+        .join('');
+      return reply
+        .header('Content-Type', 'text/html; charset=utf-8')
+        .header('Cache-Control', 'no-store')
+        .send(
+          page(
+            'Quavel outbox',
+            `<h1>Outbox</h1><p>Mails and push messages this server would have sent, newest first.</p>
+<table><thead><tr><th>Time (UTC)</th><th>Kind</th><th>To</th><th>Subject</th><th>Links</th></tr></thead><tbody>${body || '<tr><td colspan="5">Nothing yet.</td></tr>'}</tbody></table>`,
+          ),
+        );
+    });
+  };
+}

@@ -1,0 +1,93 @@
+import type { Services } from '../../app.js';
+import { CatalogueError, type Song } from '../../plugins/catalogue.js';
+import { HttpError } from '../../lib/errors.js';
+import { artistNames, baseTitle, bestMatch, type Wanted } from '../../lib/match.js';
+import { appleCredentials, spotifyCredentials } from '../connect/credentials.js';
+
+export type Service = 'apple' | 'spotify';
+
+/** The service a user shares from: Apple Music when connected, else Spotify. */
+export async function serviceOf(s: Services, userId: string): Promise<Service | null> {
+  if ((await appleCredentials(s, userId)) != null) return 'apple';
+  const sp = await s.db.selectFrom('spotify_credentials').select('user_id').where('user_id', '=', userId).executeTakeFirst();
+  return sp != null ? 'spotify' : null;
+}
+
+/** Calls Spotify with the user's token, renewing it once when the service refuses it. */
+async function withSpotify<T>(s: Services, userId: string, fn: (token: string) => Promise<T>): Promise<T> {
+  const creds = await spotifyCredentials(s, userId);
+  if (creds == null) throw new HttpError(409, 'Connect a streaming service to look songs up');
+  try {
+    return await fn(creds.access_token);
+  } catch (e) {
+    if (!(e instanceof CatalogueError) || e.status !== 401) throw e;
+    const fresh = await spotifyCredentials(s, userId, true);
+    if (fresh == null) throw new HttpError(409, 'Connect a streaming service to look songs up');
+    return fn(fresh.access_token);
+  }
+}
+
+async function byId(s: Services, userId: string, service: Service, id: string): Promise<Song | null> {
+  if (service === 'spotify') return withSpotify(s, userId, (t) => s.spotifyApi.track(id, t));
+  const apple = await appleCredentials(s, userId);
+  return apple == null ? null : s.apple.song(apple.storefront, id);
+}
+
+/** The ISRC of a song in the sharer's own service; unknown (null) when the service cannot say. */
+export async function isrcOf(s: Services, userId: string, service: Service, songId: string): Promise<string | null> {
+  try {
+    const song = await byId(s, userId, service, songId.replace(/\?.*$/, ''));
+    return song != null && song.isrc !== '' ? song.isrc : null;
+  } catch {
+    return null;
+  }
+}
+
+async function search(s: Services, userId: string, service: Service, query: string): Promise<Song[]> {
+  if (service === 'spotify') return withSpotify(s, userId, (t) => s.spotifyApi.search(query, t, 20));
+  const apple = await appleCredentials(s, userId);
+  return apple == null ? [] : s.apple.search(apple.storefront, query, 25);
+}
+
+/**
+ * Finds a shared song in the caller's service: the sharer's own track when both use the same
+ * service, else by ISRC, else by normalised title, artist and album.
+ */
+export async function findSong(s: Services, userId: string, service: Service, wanted: Wanted): Promise<Song | null> {
+  const shared = await s.db
+    .selectFrom('activities as a')
+    .innerJoin('memberships as m', (j) => j.onRef('m.group_id', '=', 'a.group_id').on('m.user_id', '=', userId))
+    .select(['a.song_id', 'a.service', 'a.isrc'])
+    .where('a.type', '=', 'Recommendation')
+    .where('a.song_name', '=', wanted.name)
+    .where('a.artist', '=', wanted.artist)
+    .where('a.album', '=', wanted.album)
+    .orderBy('a.created_at', 'desc')
+    .limit(5)
+    .execute();
+
+  for (const a of shared) {
+    if (a.service === service && a.song_id != null && a.song_id !== '') {
+      const own = await byId(s, userId, service, a.song_id.replace(/\?.*$/, ''));
+      if (own != null) return own;
+    }
+  }
+  const isrc = shared.find((a) => a.isrc != null && a.isrc !== '')?.isrc;
+  if (isrc != null) {
+    let hits: Song[] = [];
+    if (service === 'spotify') hits = await search(s, userId, service, `isrc:${isrc}`);
+    else {
+      const apple = await appleCredentials(s, userId);
+      if (apple != null) hits = await s.apple.byIsrc(apple.storefront, isrc);
+    }
+    hits = hits.filter((h) => h.isrc === '' || h.isrc.toUpperCase() === isrc.toUpperCase());
+    if (hits.length > 0) return bestMatch(wanted, hits) ?? hits[0]!;
+  }
+  const title = baseTitle(wanted.name);
+  if (title === '') return null;
+  const artist = artistNames(wanted.artist)[0] ?? '';
+  const found = bestMatch(wanted, await search(s, userId, service, `${title} ${artist}`.trim()));
+  if (found != null) return found;
+  // Some catalogues match poorly on title plus artist; try the title alone.
+  return artist !== '' ? bestMatch(wanted, await search(s, userId, service, title)) : null;
+}

@@ -1,0 +1,41 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { Services } from '../../app.js';
+import { escapeHtml, page } from '../../plugins/mail.js';
+import { appLink } from '../../lib/links.js';
+
+// The pages behind the links the app shares: the invitation and a group code.
+export function webRoutes(s: Services): FastifyPluginAsync {
+  return async (app) => {
+    const html = (reply: import('fastify').FastifyReply, body: string) =>
+      reply.header('Content-Type', 'text/html; charset=utf-8').send(body);
+
+    app.get('/store', async (_request, reply) =>
+      html(
+        reply,
+        page(
+          'Quavel',
+          `<h1>Share music with your friends</h1><p>Quavel is where small groups of friends share the songs they love.</p>
+<p><a class="button" href="${escapeHtml(s.config.appWebUrl)}">Open Quavel on the web</a><a class="button secondary" href="quavel://">Open the Quavel app</a></p>`,
+        ),
+      ),
+    );
+
+    app.get('/groups', async (request, reply) => {
+      const gc = String((request.query as Record<string, unknown>).gc ?? '').trim();
+      if (!/^\d{6}$/.test(gc)) {
+        return html(reply.code(404), page('Quavel', '<h1>This group link is not valid</h1><p>Ask your friend for the six-digit code.</p>'));
+      }
+      const path = `App/MainApp/Groups/GroupJoin/${gc}`;
+      return html(
+        reply,
+        page(
+          'Join a Quavel group',
+          `<h1>Join my Quavel group</h1><p>Group code: <strong>${gc}</strong></p>
+<p><a class="button" href="${escapeHtml(appLink(s.config.appWebUrl, path))}">Join on the web</a><a class="button secondary" href="${escapeHtml(appLink('quavel://', path))}">Join in the Quavel app</a></p>`,
+        ),
+      );
+    });
+
+    app.get('/', async () => ({ status: 'Running', name: 'Quavel server' }));
+  };
+}
