@@ -187,7 +187,7 @@ describe('navigation container', () => {
     expect(mounts.Load).toBe(2);
     expect(ref.getCurrentRoute()?.key).not.toBe(loadKey);
     // The root keeps exactly one route: nothing of the left branch survives.
-    expect(ref.getRootState().routes.map((r) => r.name)).toEqual(['App']);
+    expect(ref.getRootState()?.routes.map((r) => r.name)).toEqual(['App']);
   });
 
   test('navigate to a screen already on the stack goes back to it; back pops', async () => {
@@ -197,7 +197,7 @@ describe('navigation container', () => {
     await nav('GroupSongShared', { user: 'u', group: 'g' });
     await nav('ChatScreen');
     expect(current().name).toBe('ChatScreen');
-    const groups = () => ref.getRootState().routes[0]?.state?.routes[0]?.state?.routes[0]?.state;
+    const groups = () => ref.getRootState()?.routes[0]?.state?.routes[0]?.state?.routes[0]?.state;
     expect(groups()?.routes.map((r) => r.name)).toEqual(['GroupMain', 'ChatScreen']);
     await act(() => ref.goBack());
     expect(current().name).toBe('GroupMain');

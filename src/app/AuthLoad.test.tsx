@@ -1,0 +1,313 @@
+import * as React from 'react';
+import { act, render } from '@testing-library/react-native';
+
+import { DEFAULT_BASE_URL, STORE_LINK } from '../config';
+import { shownAlerts } from '../test/platform/alert';
+import { userProperties } from '../test/platform/analytics';
+import { deviceFacts } from '../test/platform/device';
+import { linkingState } from '../test/platform/linking';
+import { memory } from '../test/platform/settingsBackend';
+import { shareState } from '../test/platform/shareSheet';
+import { AuthLoad, isRestricted } from './AuthLoad';
+import { Globals } from './globals';
+import { Keys } from './settings';
+
+const mockPush = { token: 'push-token-1' as string | null, order: [] as string[] };
+
+jest.mock('../notify/push', () => {
+  const { memory } = require('../test/platform/settingsBackend');
+  return {
+    getPermission: (cb: (p: string) => void) => {
+      mockPush.order.push('getPermission');
+      void Promise.resolve().then(() => cb('authorized'));
+    },
+    initFCM: (cb: () => void) => {
+      mockPush.order.push('initFCM');
+      void Promise.resolve().then(() => {
+        if (mockPush.token) memory.set('@ServerStore:FCM', mockPush.token);
+        cb();
+      });
+    },
+  };
+});
+
+const mockBaseURLs: string[] = [];
+jest.mock('./ChangeBaseURL', () => ({ ChangeBaseURL: (u: string) => mockBaseURLs.push(u) }));
+
+type Sent = { url: string; init: RequestInit };
+let sent: Sent[];
+let pending: { resolve: (r: Response) => void; reject: (e: unknown) => void } | null;
+let fetchThrows: boolean;
+
+function reply(body: unknown) {
+  const text = typeof body === 'string' ? body : JSON.stringify(body);
+  pending?.resolve({ text: async () => text } as unknown as Response);
+}
+
+const navigate = jest.fn();
+
+async function flush() {
+  await act(async () => {
+    for (let i = 0; i < 30; i++) await Promise.resolve();
+  });
+}
+
+async function mount() {
+  render(<AuthLoad navigation={{ navigate }} />);
+  await flush();
+}
+
+async function advance(ms: number) {
+  await act(async () => {
+    jest.advanceTimersByTime(ms);
+  });
+  await flush();
+}
+
+const titles = () => shownAlerts.map((a) => (a.message === undefined ? a.title : `${a.title} / ${a.message}`));
+const routes = () => navigate.mock.calls.map(([name, params]) => (params === undefined ? [name] : [name, params]));
+
+beforeEach(() => {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask'] });
+  sent = [];
+  pending = null;
+  fetchThrows = false;
+  mockPush.token = 'push-token-1';
+  mockPush.order = [];
+  mockBaseURLs.length = 0;
+  navigate.mockReset();
+  global.fetch = jest.fn((url: string | URL | Request, init?: RequestInit) => {
+    if (fetchThrows) throw new TypeError('Network request failed to start');
+    sent.push({ url: String(url), init: init ?? {} });
+    return new Promise<Response>((resolve, reject) => {
+      pending = { resolve, reject };
+    });
+  }) as typeof fetch;
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('check-in request', () => {
+  test('the body carries exactly the device facts, field by field', async () => {
+    Object.assign(deviceFacts, { uniqueId: 'dev-77', modelId: 'Pixel 9', buildNumber: '0108', osName: 'android' });
+    await mount();
+    expect(sent).toHaveLength(1);
+    const { url, init } = sent[0]!;
+    expect(url).toBe(`${DEFAULT_BASE_URL}/api/checkin/`);
+    expect(init.method).toBe('POST');
+    expect(init.headers).toEqual({ Accept: 'application/json', 'Content-Type': 'application/json' });
+    const body = JSON.parse(String(init.body));
+    expect(Object.keys(body).sort()).toEqual(['build_no', 'client_id', 'device_name', 'firebase_id', 'platform']);
+    expect(body.client_id).toBe('dev-77');
+    expect(body.firebase_id).toBe('push-token-1');
+    expect(body.platform).toBe('android');
+    expect(body.device_name).toBe('Pixel 9');
+    expect(body.build_no).toBe(108);
+  });
+
+  test.each([
+    ['no token obtained', null, undefined],
+    ['an empty stored token', null, ''],
+  ])('%s sends firebase_id "Simulator"', async (_, token, stored) => {
+    mockPush.token = token;
+    if (stored !== undefined) memory.set(Keys.FCM, stored);
+    await mount();
+    expect(JSON.parse(String(sent[0]?.init.body)).firebase_id).toBe('Simulator');
+  });
+
+  test.each([
+    ['absent', undefined],
+    ['empty', ''],
+  ])('a base URL that is %s falls back to the default, which is stored', async (_, stored) => {
+    if (stored !== undefined) memory.set(Keys.BaseURL, stored);
+    await mount();
+    expect(memory.get(Keys.BaseURL)).toBe(DEFAULT_BASE_URL);
+    expect(sent[0]?.url).toBe(`${DEFAULT_BASE_URL}/api/checkin/`);
+    expect(Globals.Base_URL).toBe(DEFAULT_BASE_URL);
+    expect(mockBaseURLs).toEqual([DEFAULT_BASE_URL]);
+  });
+
+  test('a stored base URL is used and handed to every holder', async () => {
+    memory.set(Keys.BaseURL, 'http://127.0.0.1:3100');
+    await mount();
+    expect(sent[0]?.url).toBe('http://127.0.0.1:3100/api/checkin/');
+    expect(Globals.Base_URL).toBe('http://127.0.0.1:3100');
+    expect(mockBaseURLs).toEqual(['http://127.0.0.1:3100']);
+    expect(memory.get(Keys.BaseURL)).toBe('http://127.0.0.1:3100');
+  });
+
+  test('permission is asked first, then the push token; one check-in per mount; window facts are taken', async () => {
+    await mount();
+    await advance(10_000);
+    expect(mockPush.order).toEqual(['getPermission', 'initFCM']);
+    expect(sent).toHaveLength(1);
+    expect(Globals.WindowWidth).toBeGreaterThan(0);
+    expect(Globals.Dimensions).toBeCloseTo(Globals.WindowHeight / Globals.WindowWidth);
+  });
+});
+
+describe('developer flag', () => {
+  test('absent: the analytics property and the key are set to "false"', async () => {
+    await mount();
+    expect(userProperties.get('Developer')).toBe('false');
+    expect(memory.get(Keys.DeveloperState)).toBe('false');
+  });
+
+  test('present: left alone', async () => {
+    memory.set(Keys.DeveloperState, 'true');
+    await mount();
+    expect(userProperties.has('Developer')).toBe(false);
+    expect(memory.get(Keys.DeveloperState)).toBe('true');
+  });
+});
+
+describe('failures', () => {
+  test('server answers another status: alert and OnBoarding01', async () => {
+    await mount();
+    reply({ status: 'Maintenance' });
+    await flush();
+    expect(titles()).toEqual(['Could not connect to Quavel Servers']);
+    expect(routes()).toEqual([['OnBoarding01']]);
+    await advance(5000);
+    expect(titles()).toHaveLength(1);
+    expect(routes()).toHaveLength(1);
+  });
+
+  test.each([
+    ['the request fails', () => pending?.reject(new TypeError('Network request failed'))],
+    ['the reply is no JSON', () => reply('<html>502</html>')],
+  ])('%s before 5 s: alert and OnBoarding01, once', async (_, fail) => {
+    await mount();
+    await advance(2000);
+    fail();
+    await flush();
+    expect(titles()).toEqual(['Could not connect to Quavel Servers']);
+    expect(routes()).toEqual([['OnBoarding01']]);
+    await advance(5000);
+    expect(titles()).toHaveLength(1);
+    expect(routes()).toHaveLength(1);
+  });
+
+  test('no outcome within 5 000 ms: alert and OnBoarding01; a later answer is ignored', async () => {
+    await mount();
+    await advance(4999);
+    expect(titles()).toEqual([]);
+    await advance(1);
+    expect(titles()).toEqual(['Could not connect to Quavel Servers']);
+    expect(routes()).toEqual([['OnBoarding01']]);
+    reply({ status: 'Running' });
+    await flush();
+    expect(titles()).toHaveLength(1);
+    expect(routes()).toEqual([['OnBoarding01']]);
+  });
+
+  test.each([
+    ['fetch refuses to start', () => (fetchThrows = true)],
+    ['the base URL is no URL', () => memory.set(Keys.BaseURL, 'not a url')],
+  ])('request cannot be started (%s): internet alert now, the connect alert at 5 s', async (_, arrange) => {
+    arrange();
+    await mount();
+    expect(titles()).toEqual(['Make Sure you are connected to the Internet']);
+    expect(routes()).toEqual([]);
+    await advance(5000);
+    expect(titles()).toEqual(['Make Sure you are connected to the Internet', 'Could not connect to Quavel Servers']);
+    expect(routes()).toEqual([['OnBoarding01']]);
+  });
+
+  test('restricted build: the restriction alert, no route, even after 5 s', async () => {
+    memory.set(Keys.APIToken, 'token');
+    await mount();
+    reply({ status: 'Running', 'restrict-access': true });
+    await flush();
+    await advance(6000);
+    expect(titles()).toEqual(['Access is Restricted / Please update your app']);
+    expect(routes()).toEqual([]);
+  });
+
+  test('the launch-URL query fails: "Fatal Error", and start-up goes on', async () => {
+    linkingState.failInitialURL = true;
+    await mount();
+    reply({ status: 'Running' });
+    await flush();
+    expect(titles()).toEqual(['Fatal Error']);
+    expect(routes()).toEqual([['Auth']]);
+  });
+
+  test('the share sheet fails: its message as the alert, no route', async () => {
+    linkingState.initialURL = 'quavel://App/MainApp/Profile/1';
+    shareState.failWith = 'Sharing is not available';
+    await mount();
+    reply({ status: 'Running' });
+    await flush();
+    expect(titles()).toEqual(['Sharing is not available']);
+    expect(routes()).toEqual([]);
+  });
+});
+
+test.each([
+  [undefined, false],
+  [false, false],
+  [0, false],
+  [null, false],
+  ['', false],
+  [true, true],
+  [1, true],
+  ['0', true],
+  ['yes', true],
+  [{}, true],
+])('restrict-access %p counts as set: %p', (value, restricted) => {
+  expect(isRestricted(value)).toBe(restricted);
+});
+
+describe('routing after "Running"', () => {
+  test.each<[string, string | null, string | null, unknown[] | null]>([
+    ['no link, no token', null, null, ['Auth']],
+    ['no link, empty token', null, '', ['Auth']],
+    ['no link, an expired token', null, 'eyJhbGciOiJIUzI1NiJ9.eyJleHBpcmF0aW9uIjoxfQ.x', ['App']],
+    ['a group link', 'quavel://App/MainApp/Groups/GroupJoin/123456', null, ['GroupJoin', { Code: '123456' }]],
+    ['a group link, token ignored', 'quavel://App/MainApp/Groups/GroupJoin/654321', 'tok', ['GroupJoin', { Code: '654321' }]],
+    ['a group link that also names Forgot', 'quavel://App/DeepLink/Forgot/GroupJoin/123456', null, ['GroupJoin', { Code: '123456' }]],
+    ['an apple link', 'quavel://Auth/SetProfile/apple/user-token', null, ['AppleSuccess', { response: 'user-token' }]],
+    ['an apple link without a value', 'quavel://apple', null, ['AppleSuccess', {}]],
+    ['a Forgot link', 'quavel://App/DeepLink/Forgot/reset-1', 'tok', ['ForgotPassword', { token: 'reset-1' }]],
+    ['a Forgot link without a value', 'quavel://Forgot', null, ['ForgotPassword', {}]],
+    ['any other link', 'quavel://Somewhere/else', null, ['App']],
+  ])('%s', async (_, link, token, route) => {
+    linkingState.initialURL = link;
+    if (token !== null) memory.set(Keys.APIToken, token);
+    await mount();
+    reply({ status: 'Running', 'restrict-access': false });
+    await flush();
+    expect(titles()).toEqual([]);
+    expect(routes()).toEqual([route]);
+    await advance(5000);
+    expect(routes()).toHaveLength(1);
+  });
+
+  test.each([
+    ['five digits', 'quavel://App/MainApp/Groups/GroupJoin/12345'],
+    ['seven digits', 'quavel://App/MainApp/Groups/GroupJoin/1234567'],
+    ['no code at all', 'quavel://GroupJoin'],
+    ['a code followed by more', 'quavel://App/MainApp/Groups/GroupJoin/123456/Forgot/x'],
+  ])('a group link with %s: "Invalid Group Code" and App', async (_, link) => {
+    linkingState.initialURL = link;
+    await mount();
+    reply({ status: 'Running' });
+    await flush();
+    expect(titles()).toEqual(['Invalid Group Code']);
+    expect(routes()).toEqual([['App']]);
+  });
+
+  test('a Profile link opens the invitation share and stays', async () => {
+    linkingState.initialURL = 'quavel://App/MainApp/Profile/1';
+    await mount();
+    reply({ status: 'Running' });
+    await flush();
+    expect(shareState.shared).toEqual([`Hey, Let's share music on quavel, check it out on ${STORE_LINK}`]);
+    expect(STORE_LINK).toBe(`${DEFAULT_BASE_URL}/store?src=app`);
+    expect(routes()).toEqual([]);
+    expect(titles()).toEqual([]);
+  });
+});

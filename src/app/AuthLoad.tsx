@@ -1,0 +1,223 @@
+// The first route: a black screen that settles push permission, the launch link, the push token and the
+// server base URL, checks in with the server (5 s limit) and then routes.
+import { useEffect } from 'react';
+import { Dimensions, Platform, StyleSheet, View } from 'react-native';
+import { StatusBar } from 'expo-status-bar';
+
+import { DEFAULT_BASE_URL, STORE_LINK } from '../config';
+import { FBDeveloperProp, setUserProperty } from '../notify/events';
+import { getPermission, initFCM } from '../notify/push';
+import { Alerts } from '../platform/alert';
+import { Device } from '../platform/device';
+import { Links } from '../platform/linking';
+import { ShareSheet } from '../platform/shareSheet';
+import { Color_Black } from '../UI/Style/colors';
+import { ChangeBaseURL } from './ChangeBaseURL';
+import { Globals } from './globals';
+import { Routes } from './routes';
+import { Keys, SettingsStore } from './settings';
+
+export const CHECKIN_LIMIT_MS = 5000;
+
+export const INVITATION_MESSAGE = `Hey, Let's share music on quavel, check it out on ${STORE_LINK}`;
+
+type Navigate = (name: string, params?: object) => void;
+
+export type CheckinBody = {
+  client_id: string;
+  firebase_id: string;
+  platform: string;
+  device_name: string;
+  build_no: number;
+};
+
+/** `restrict-access` counts when present with a value other than false, 0, null or the empty text. */
+export function isRestricted(value: unknown): boolean {
+  return value !== undefined && value !== false && value !== 0 && value !== null && value !== '';
+}
+
+/** The text after the first `marker` up to the next one or the end; undefined when the marker is absent. */
+function after(url: string, marker: string): string | undefined {
+  const parts = url.split(marker);
+  return parts.length > 1 ? parts[1] : undefined;
+}
+
+/**
+ * The page's own address with nothing after the origin is how every web visit starts, not an opening link;
+ * a device reports no URL at all in that case.
+ */
+export function launchLink(url: string | null | undefined): string | null {
+  if (typeof url !== 'string' || url === '') return null;
+  if (Platform.OS === 'web' && typeof window !== 'undefined' && window.location) {
+    const origin = window.location.origin;
+    if (url === origin || url === `${origin}/`) return null;
+  }
+  return url;
+}
+
+/** Invitation share: the outcome of the sheet makes no difference, a failure shows its message. */
+export function _OnInviteFriendsButton(): void {
+  ShareSheet.share(INVITATION_MESSAGE).catch((e: unknown) => {
+    Alerts.alert(e instanceof Error ? e.message : String(e));
+  });
+}
+
+/** Routing after a successful check-in: by the launch link when there is one, else by the stored token. */
+export async function _bootstrapAsync(initialURL: string | null, navigate: Navigate): Promise<void> {
+  const token = await SettingsStore.getItem(Keys.APIToken);
+  if (initialURL == null) {
+    navigate(token ? Routes.App : Routes.Auth);
+    return;
+  }
+  if (initialURL.includes('GroupJoin')) {
+    const code = after(initialURL, 'GroupJoin/');
+    if (code !== undefined && code.length === 6) {
+      navigate(Routes.GroupJoin, { Code: code });
+    } else {
+      Alerts.alert('Invalid Group Code');
+      navigate(Routes.App);
+    }
+  } else if (initialURL.includes('apple')) {
+    const response = after(initialURL, 'apple/');
+    navigate(Routes.AppleSuccess, response === undefined ? {} : { response });
+  } else if (initialURL.includes('Profile')) {
+    _OnInviteFriendsButton();
+  } else if (initialURL.includes('Forgot')) {
+    const token = after(initialURL, 'Forgot/');
+    navigate(Routes.ForgotPassword, token === undefined ? {} : { token });
+  } else {
+    navigate(Routes.App);
+  }
+}
+
+/** The check-in: one request, a 5 s limit, and whichever of answer and timer is handled first decides. */
+export async function _bootstrapDeveloperLogin(getInitialURL: () => string | null, navigate: Navigate): Promise<void> {
+  let baseURL = await SettingsStore.getItem(Keys.BaseURL);
+  if (baseURL == null || baseURL === '') {
+    baseURL = DEFAULT_BASE_URL;
+    await SettingsStore.setItem(Keys.BaseURL, baseURL);
+  }
+  let firebaseId = await SettingsStore.getItem(Keys.FCM);
+  if (firebaseId == null || firebaseId === '') firebaseId = 'Simulator';
+
+  Globals.Base_URL = baseURL;
+  ChangeBaseURL(baseURL);
+
+  let timedOut = false;
+  let answered = false;
+
+  const couldNotConnect = () => {
+    Alerts.alert('Could not connect to Quavel Servers');
+    navigate(Routes.OnBoarding01);
+  };
+
+  const onAnswer = async (response: Response) => {
+    if (timedOut) return;
+    let json: unknown;
+    try {
+      const text = await response.text();
+      if (timedOut) return;
+      json = JSON.parse(text);
+    } catch {
+      onFailure();
+      return;
+    }
+    if (timedOut || answered) return;
+    answered = true;
+    const reply = (json !== null && typeof json === 'object' ? json : {}) as Record<string, unknown>;
+    if (reply.status === 'Running') {
+      if (isRestricted(reply['restrict-access'])) {
+        Alerts.alert('Access is Restricted', 'Please update your app');
+        return;
+      }
+      await _bootstrapAsync(getInitialURL(), navigate);
+    } else {
+      couldNotConnect();
+    }
+  };
+
+  const onFailure = () => {
+    if (timedOut || answered) return;
+    answered = true;
+    couldNotConnect();
+  };
+
+  let started = false;
+  try {
+    const body: CheckinBody = {
+      client_id: await Device.uniqueId(),
+      firebase_id: firebaseId,
+      platform: Device.osName(),
+      device_name: Device.modelId(),
+      build_no: Number.parseInt(Device.buildNumber(), 10),
+    };
+    const url = new URL('/api/checkin/', `${baseURL}/`).toString();
+    const request = fetch(url, {
+      method: 'POST',
+      headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    started = true;
+    request.then(onAnswer, onFailure);
+  } catch {
+    started = false;
+  }
+
+  setTimeout(() => {
+    timedOut = true;
+    if (!answered) couldNotConnect();
+  }, CHECKIN_LIMIT_MS);
+
+  if (!started) Alerts.alert('Make Sure you are connected to the Internet');
+}
+
+async function developerFlagStep(): Promise<void> {
+  try {
+    if ((await SettingsStore.getItem(Keys.DeveloperState)) === null) {
+      await setUserProperty(FBDeveloperProp, 'false');
+      await SettingsStore.setItem(Keys.DeveloperState, 'false');
+    }
+  } catch {
+    // The flag is bookkeeping only; start-up goes on without it.
+  }
+}
+
+export function AuthLoad({ navigation }: { navigation: { navigate: Navigate } }) {
+  useEffect(() => {
+    let initialURL: string | null = null;
+    const navigate: Navigate = (name, params) => navigation.navigate(name, params);
+
+    void developerFlagStep();
+
+    const { width, height } = Dimensions.get('window');
+    Globals.WindowWidth = width;
+    Globals.WindowHeight = height;
+    Globals.Dimensions = width > 0 ? height / width : 0;
+
+    const _checkedPermissions = () => {
+      Links.getInitialURL().then(
+        (url) => {
+          const link = launchLink(url);
+          if (link !== null) initialURL = link;
+        },
+        () => Alerts.alert('Fatal Error'),
+      );
+      initFCM(() => {
+        void _bootstrapDeveloperLogin(() => initialURL, navigate);
+      });
+    };
+
+    getPermission(_checkedPermissions);
+    // One check-in per mount; the timer is deliberately left running when the screen is left.
+  }, [navigation]);
+
+  return (
+    <View testID="route-AuthLoad" style={styles.screen}>
+      <StatusBar style="light" hidden={Platform.OS === 'android'} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Color_Black },
+});
