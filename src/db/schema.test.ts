@@ -1,0 +1,137 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import Database from 'better-sqlite3';
+
+import { closeLocalDatabase, getDb } from './database';
+import { openNodeDriver } from './driver.node';
+import { CreateNewMessage, filterMessagesByGroupId, getAllGroups, getGroup, GetGroupListData, MarkSongAsFiredByMe } from './LocalDatabase';
+import { applySchema, SCHEMA_VERSION, TABLES } from './schema';
+import { openTestDatabase } from './testDatabase';
+
+let dir: string;
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quavel-db-'));
+});
+afterEach(() => {
+  closeLocalDatabase();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+// The shape an earlier release wrote (version 7): no prompt time on groups, no own-fire flag on messages, and a
+// group description that was later dropped. No indexes beyond the keys.
+function writeVersion7(file: string): void {
+  const db = new Database(file);
+  db.exec(`
+    CREATE TABLE Users (public_id TEXT NOT NULL PRIMARY KEY, fullName TEXT NOT NULL DEFAULT '');
+    CREATE TABLE Groups (group_id TEXT NOT NULL PRIMARY KEY, admin_id TEXT, playlist_id TEXT, group_name TEXT NOT NULL,
+      group_code TEXT NOT NULL, party INTEGER NOT NULL DEFAULT 0, LatestActivity TEXT, group_icon INTEGER NOT NULL DEFAULT 0,
+      group_description TEXT);
+    CREATE TABLE Songs (song_key INTEGER PRIMARY KEY, song_id TEXT, name TEXT NOT NULL, artist TEXT NOT NULL,
+      album TEXT NOT NULL, url TEXT, albumArt TEXT);
+    CREATE TABLE Messages (message_id TEXT NOT NULL PRIMARY KEY, groupInfo TEXT, userInfo TEXT, songInfo INTEGER,
+      time TEXT NOT NULL, verified INTEGER NOT NULL, type TEXT NOT NULL, read INTEGER NOT NULL, fireCount INTEGER NOT NULL);
+    CREATE TABLE BlazedTracks (blazed_key INTEGER PRIMARY KEY, messageInfo TEXT);
+    INSERT INTO Users VALUES ('u1', 'Ada Lovelace'), ('u2', 'Bob');
+    INSERT INTO Groups VALUES ('g-b', 'u1', '', 'Second stored', '222222', 0, '2024-01-02 00:00:00', 3, 'old text'),
+                              ('g-a', 'ghost', NULL, 'First by name', '111111', 1, NULL, 0, NULL);
+    INSERT INTO Songs VALUES (1, 'sp1', 'Song', 'Artist', 'Album', 'https://open/1', 'https://art/1');
+    INSERT INTO Messages VALUES ('m1', 'g-b', 'u2', 1, '2024-01-02 00:00:00', 1, 'Recommendation', 0, 2),
+                                ('m2', 'g-b', 'u1', NULL, '2024-01-01 00:00:00', 1, 'Joined', 1, 0),
+                                ('m3', 'g-gone', 'u1', NULL, '2023-01-01 00:00:00', 1, 'Joined', 1, 0);
+    INSERT INTO BlazedTracks VALUES (1, 'm1');
+    PRAGMA user_version = 7;
+  `);
+  db.close();
+}
+
+describe('schema', () => {
+  it('creates version 8 with the five types, their keys and the query indexes', () => {
+    const db = openTestDatabase();
+    expect(db.get<{ user_version: number }>('PRAGMA user_version')?.user_version).toBe(SCHEMA_VERSION);
+    const tables = db.all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid").map((r) => r.name);
+    expect(tables).toEqual(['Users', 'Groups', 'Songs', 'Messages', 'BlazedTracks']);
+    const plan = db
+      .all<{ detail: string }>("EXPLAIN QUERY PLAN SELECT * FROM Messages WHERE groupInfo = 'g' ORDER BY time DESC")
+      .map((r) => r.detail)
+      .join(' ');
+    expect(plan).toContain('Messages_group_time');
+    expect(plan).not.toContain('TEMP B-TREE');
+    const byUser = db.all<{ detail: string }>("EXPLAIN QUERY PLAN SELECT * FROM Messages WHERE userInfo = 'u'").map((r) => r.detail);
+    expect(byUser.join(' ')).toContain('Messages_user');
+    expect(db.get<{ foreign_keys: number }>('PRAGMA foreign_keys')?.foreign_keys).toBe(1);
+  });
+
+  it('brings a version 7 file to version 8 keeping its records, defaults for new properties, dropped ones gone', () => {
+    const file = path.join(dir, 'old.db');
+    writeVersion7(file);
+    openTestDatabase(file);
+    const db = getDb();
+    expect(db.get<{ user_version: number }>('PRAGMA user_version')?.user_version).toBe(8);
+    for (const t of TABLES) {
+      expect(db.all<{ name: string }>(`PRAGMA table_info(${t.name})`).map((c) => c.name)).toEqual(t.columns.map(([c]) => c));
+    }
+    // Database order survives the rebuild.
+    expect(getAllGroups().map((g) => g.group_id)).toEqual(['g-b', 'g-a']);
+    expect(getGroup('g-b')).toMatchObject({ group_name: 'Second stored', nextSimplePrompt: '', group_icon: 3, admin_id: { fullName: 'Ada Lovelace' } });
+    // A link to a user that was never stored becomes an empty link.
+    expect(getGroup('g-a')).toMatchObject({ admin_id: null, party: true });
+    const [m1, m2] = filterMessagesByGroupId('g-b');
+    expect(m1).toMatchObject({ message_id: 'm1', firedByMe: false, fireCount: 2, songInfo: { song_id: 'sp1' }, userInfo: { fullName: 'Bob' } });
+    expect(m2).toMatchObject({ message_id: 'm2', read: true });
+    expect(db.get<{ groupInfo: string | null }>("SELECT groupInfo FROM Messages WHERE message_id = 'm3'")?.groupInfo).toBeNull();
+    // And it is a working version 8 database.
+    MarkSongAsFiredByMe('m1');
+    CreateNewMessage('g-a', 'u1', null, 'm4', true, 'Joined', '2024-05-01 00:00:00', false);
+    expect(GetGroupListData().map((e) => e.group.group_id)).toEqual(['g-b', 'g-a']);
+  });
+
+  it('opens a version 8 file again without rebuilding anything, its data intact', () => {
+    const file = path.join(dir, 'v8.db');
+    writeVersion7(file);
+    openTestDatabase(file);
+    CreateNewMessage('g-a', 'u1', null, 'new', true, 'Joined', '2024-05-01 00:00:00', false);
+    closeLocalDatabase();
+
+    const driver = openNodeDriver(file);
+    // A rebuilt table would sit on new pages.
+    const before = driver.all('SELECT name, rootpage, sql FROM sqlite_master ORDER BY name');
+    applySchema(driver);
+    expect(driver.all('SELECT name, rootpage, sql FROM sqlite_master ORDER BY name')).toEqual(before);
+    expect(driver.get<{ n: number }>('SELECT count(*) AS n FROM Messages')?.n).toBe(4);
+    driver.close();
+  });
+});
+
+describe('driver transactions', () => {
+  it('nests savepoints: an inner failure undoes only the inner work', () => {
+    const db = openTestDatabase();
+    db.transaction(() => {
+      db.run("INSERT INTO Users VALUES ('outer', '')");
+      expect(() =>
+        db.transaction(() => {
+          db.run("INSERT INTO Users VALUES ('inner', '')");
+          db.transaction(() => db.run("INSERT INTO Users VALUES ('innermost', '')"));
+          throw new Error('inner fails');
+        }),
+      ).toThrow('inner fails');
+      db.transaction(() => db.run("INSERT INTO Users VALUES ('sibling', '')"));
+    });
+    expect(db.all<{ public_id: string }>('SELECT public_id FROM Users ORDER BY public_id').map((r) => r.public_id)).toEqual([
+      'outer',
+      'sibling',
+    ]);
+    expect(db.inTransaction).toBe(false);
+  });
+
+  it('refuses an asynchronous transaction body and leaves nothing behind', () => {
+    const db = openTestDatabase();
+    expect(() =>
+      db.transaction((async () => {
+        db.run("INSERT INTO Users VALUES ('x', '')");
+      }) as unknown as () => void),
+    ).toThrow('synchronous');
+    expect(db.get<{ n: number }>('SELECT count(*) AS n FROM Users')?.n).toBe(0);
+  });
+});

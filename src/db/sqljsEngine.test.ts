@@ -1,0 +1,108 @@
+import initSqlJs, { type SqlJsStatic } from 'sql.js';
+
+import { closeLocalDatabase, setDriver } from './database';
+import { addNewSong, CreateNewMessage, GetGroupListData, mergeGroupActivities, addNewGroup, addNewUser, MarkSongAsFiredByMe } from './LocalDatabase';
+import { openPersistentSqlJs, type BlobStore } from './sqljsEngine';
+import { dumpDatabase, openTestDatabase } from './testDatabase';
+
+let SQL: SqlJsStatic;
+beforeAll(async () => {
+  SQL = await initSqlJs();
+});
+afterEach(() => closeLocalDatabase());
+
+class MemoryBlobStore implements BlobStore {
+  readonly images = new Map<string, Uint8Array>();
+  writes = 0;
+  failNextWrite = false;
+  async read(key: string) {
+    const v = this.images.get(key);
+    return v ? v.slice() : null;
+  }
+  async write(key: string, bytes: Uint8Array) {
+    if (this.failNextWrite) {
+      this.failNextWrite = false;
+      throw new Error('quota exceeded');
+    }
+    this.writes++;
+    this.images.set(key, bytes.slice());
+  }
+}
+
+function fillMirror(): void {
+  addNewGroup('g1', addNewUser('Ada', 'u1'), '', 'Friends', false, 111111, 3);
+  addNewGroup('g2', null, '', 'Others', true, 222222);
+  mergeGroupActivities(
+    [
+      { activity_type: 'Recommendation', activity_id: 'a1', user_id: 'u2', user_name: 'Bo', timestamp: '2024-03-01 09:00:00', fire_count: 2, song_name: 'S', artist: 'A', album: 'B' },
+      { activity_type: 'Joined', activity_id: 'a2', user_id: 'u3', user_name: 'Cy', timestamp: '2024-02-28 23:59:00', fire_count: 0 },
+      { activity_type: 'Recommendation', activity_id: 'a3', user_id: 'u1', user_name: 'Ada', timestamp: 'broken', fire_count: 0, song_name: 'S', artist: 'A', album: 'B' },
+    ],
+    'g1',
+    'u1',
+  );
+  CreateNewMessage('g2', 'u1', addNewSong('x', 'T', 'A', 'B', 'https://u', 'https://art'), 'm9', true, 'Recommendation', '2024-04-01T10:00:00+02:00', true);
+  MarkSongAsFiredByMe('a1');
+}
+
+describe('sql.js engine', () => {
+  it('runs the same schema and statements as better-sqlite3, to the same stored data', async () => {
+    openTestDatabase();
+    fillMirror();
+    const onNode = dumpDatabase();
+    const listOnNode = GetGroupListData();
+    closeLocalDatabase();
+
+    const { driver } = await openPersistentSqlJs(SQL, null, 'quavel.db');
+    setDriver(driver);
+    fillMirror();
+    expect(dumpDatabase()).toBe(onNode);
+    expect(GetGroupListData()).toEqual(listOnNode);
+  });
+
+  it('writes the image after each committed write and reads it back after a reload', async () => {
+    const store = new MemoryBlobStore();
+    const first = await openPersistentSqlJs(SQL, store, 'quavel.db');
+    setDriver(first.driver);
+    fillMirror();
+    await first.flush();
+    expect(store.writes).toBeGreaterThan(0);
+    const saved = dumpDatabase();
+    closeLocalDatabase();
+
+    const again = await openPersistentSqlJs(SQL, store, 'quavel.db');
+    setDriver(again.driver);
+    expect(dumpDatabase()).toBe(saved);
+  });
+
+  it('coalesces a burst of commits and still stores the last one, also after a failed write', async () => {
+    const store = new MemoryBlobStore();
+    const p = await openPersistentSqlJs(SQL, store, 'k');
+    setDriver(p.driver);
+    await p.flush();
+    store.writes = 0;
+    store.failNextWrite = true;
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    addNewUser('One', 'u1');
+    await p.flush();
+    warn.mockRestore();
+    for (let i = 0; i < 20; i++) addNewUser(`User ${i}`, `burst-${i}`);
+    await p.flush();
+    expect(store.writes).toBeLessThan(20);
+    closeLocalDatabase();
+    const reopened = await openPersistentSqlJs(SQL, store, 'k');
+    setDriver(reopened.driver);
+    expect(reopened.driver.get<{ n: number }>('SELECT count(*) AS n FROM Users')?.n).toBe(21);
+  });
+
+  it('starts empty, without failing, from an unreadable stored image', async () => {
+    const store = new MemoryBlobStore();
+    store.images.set('k', new TextEncoder().encode('this is not a database file at all, not even close'));
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    const p = await openPersistentSqlJs(SQL, store, 'k');
+    warn.mockRestore();
+    setDriver(p.driver);
+    addNewUser('Fresh', 'u1');
+    expect(p.driver.get<{ n: number }>('SELECT count(*) AS n FROM Users')?.n).toBe(1);
+  });
+});
