@@ -5,6 +5,11 @@ export const pushState = {
   afterRequest: 'authorized' as PushPermission,
   token: 'test-push-token' as string | null,
   failToken: false,
+  /** When set, getToken never settles (a push service that does not answer). */
+  hangToken: false,
+  /** Outcomes of the next requests, in order; when empty, requests answer `afterRequest`. */
+  requestOutcomes: [] as PushPermission[],
+  failRequest: false,
   requests: [] as (PushPermissionRequest | undefined)[],
 };
 
@@ -14,10 +19,12 @@ export const Push = {
   },
   async requestPermission(options?: PushPermissionRequest) {
     pushState.requests.push(options);
-    pushState.permission = pushState.afterRequest;
+    if (pushState.failRequest) throw new Error('push service unavailable');
+    pushState.permission = pushState.requestOutcomes.shift() ?? pushState.afterRequest;
     return pushState.permission;
   },
   async getToken() {
+    if (pushState.hangToken) return new Promise<string | null>(() => {});
     if (pushState.failToken) throw new Error('no push service');
     return pushState.token;
   },

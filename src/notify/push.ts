@@ -1,0 +1,129 @@
+// Push permission and token, and Subject, the in-app hub of named events.
+// How incoming messages are shown is left to the push service; the app installs no handler.
+import { Keys, SettingsStore } from '../app/settings';
+import { Push, type PushPermission } from '../platform/push';
+
+export type PermissionOutcome = boolean | PushPermission;
+
+/**
+ * Asks for notification permission and calls back once: true when authorised or provisional; after a
+ * denial, the outcome of a second, provisional request; when never asked, the outcome of a request
+ * with sound and announcements; false for anything else, and false when the service fails.
+ */
+export async function getPermission(callback: (outcome: PermissionOutcome) => void): Promise<void> {
+  let outcome: PermissionOutcome;
+  try {
+    const first = await Push.requestPermission();
+    switch (first) {
+      case 'authorized':
+      case 'provisional':
+        outcome = true;
+        break;
+      case 'denied':
+        outcome = await Push.requestPermission({ provisional: true });
+        break;
+      case 'not_determined':
+        outcome = await Push.requestPermission({ sound: true, announcement: true });
+        break;
+      default:
+        outcome = false;
+    }
+  } catch {
+    // Start-up goes on whatever happens here.
+    outcome = false;
+  }
+  callback(outcome);
+}
+
+/** How long initFCM waits for the push token before calling back without it. */
+export const PUSH_TOKEN_WAIT_MS = 8000;
+
+/**
+ * Obtains the push token, stores it under "@ServerStore:FCM" and calls back exactly once: after
+ * storing it, when there is none, when the service fails, or when it has not answered within
+ * PUSH_TOKEN_WAIT_MS (a token that arrives later is still stored for the next reader).
+ */
+export function initFCM(callback?: () => void): Promise<void> {
+  return new Promise<void>((resolve) => {
+    let called = false;
+    const finish = () => {
+      if (called) return;
+      called = true;
+      clearTimeout(guard);
+      resolve();
+      callback?.();
+    };
+    const guard = setTimeout(finish, PUSH_TOKEN_WAIT_MS);
+    void (async () => {
+      try {
+        const token = await Push.getToken();
+        if (typeof token === 'string' && token !== '') {
+          try {
+            await SettingsStore.setItem(Keys.FCM, token);
+          } catch {
+            // Readers fall back to their own stand-ins when no token is stored.
+          }
+        }
+      } catch {
+        // No push service (offline, emulator, web): go on without a token.
+      }
+      finish();
+    })();
+  });
+}
+
+/** True only when the push service reports the permission as authorised. */
+export async function DoesHaveNotificationPermission(): Promise<boolean> {
+  try {
+    return (await Push.requestPermission()) === 'authorized';
+  } catch {
+    return false;
+  }
+}
+
+/** The notification set-up hook of the group list: the push service shows messages itself. */
+export function useNotificationSetup(): void {}
+
+export const NOTIFICATION_RECEIVED = 'notification_received';
+
+type SubjectHub = {
+  readonly subscribe: (topic: string, subscriber: unknown) => void;
+  readonly unsubscribe: (topic: string, subscriber: unknown) => void;
+  readonly next: (topic: string, datum?: unknown) => void;
+  readonly inapp: (topic: string, datum?: unknown) => void;
+};
+
+function createSubject(): SubjectHub {
+  const topics = new Map<string, unknown[]>();
+  return Object.freeze({
+    subscribe(topic: string, subscriber: unknown) {
+      const list = topics.get(topic);
+      if (list) list.push(subscriber);
+      else topics.set(topic, [subscriber]);
+    },
+    unsubscribe(topic: string, subscriber: unknown) {
+      const list = topics.get(topic);
+      if (!list) return;
+      const kept = list.filter((s) => s !== subscriber);
+      if (kept.length === 0) topics.delete(topic);
+      else topics.set(topic, kept);
+    },
+    // Publishing through next reaches no subscriber; in-app events go through inapp.
+    next(_topic: string, _datum?: unknown) {},
+    inapp(topic: string, _datum?: unknown) {
+      // A copy, so a subscriber that unsubscribes while called does not make the next one skipped.
+      for (const s of [...(topics.get(topic) ?? [])]) {
+        if (typeof s !== 'function') continue;
+        try {
+          (s as () => void)();
+        } catch (e) {
+          // One faulty subscriber must not keep the event from the others.
+          console.error(e);
+        }
+      }
+    },
+  });
+}
+
+/** The process-wide hub of in-app events; frozen, so no one can replace its operations. */
+export const Subject = createSubject();
