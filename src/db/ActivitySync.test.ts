@@ -1,0 +1,394 @@
+import { RecordingServer, type RecordedRequest } from '../test/recordingServer';
+import { registeredTasks } from '../test/platform/backgroundTask';
+import { prefetched } from '../test/platform/imageCache';
+import { memory } from '../test/platform/settingsBackend';
+import {
+  AddUserFiredSongs,
+  ForceAllImagesOffline,
+  GetMessageData,
+  GetMessageDataWithReturn,
+  GetSongDetailsBySearch,
+  GetUserFiredSongs,
+  RunBackgroundFetchTask,
+  setBaseURLDG,
+  updateGroupNamesIfChanged,
+  UpdateAllGroupDatabase,
+  UpdateAllGroupDatabaseWithReturn,
+  UpdateAllGroupDatabaseWithReturnFromStart,
+} from './ActivitySync';
+import { BackgroundTaskBody, registerBackgroundTask } from './backgroundTask';
+import { closeLocalDatabase, getDb } from './database';
+import {
+  addNewGroup,
+  addNewSong,
+  addNewUser,
+  CreateNewMessage,
+  DeleteGroupFromDB,
+  filterMessagesByGroupId,
+  GetAllSongs,
+  getAllGroups,
+  getGroup,
+} from './LocalDatabase';
+import { openTestDatabase } from './testDatabase';
+import { nowTimeText } from './time';
+
+const TOKEN = 'stored-session-token';
+const WATERMARK = '@DBStore:LastRequest';
+let server: RecordingServer;
+
+beforeAll(async () => {
+  server = await RecordingServer.start();
+});
+afterAll(async () => {
+  closeLocalDatabase();
+  await server.close();
+});
+beforeEach(() => {
+  server.reset();
+  openTestDatabase();
+  setBaseURLDG(server.origin);
+  memory.set('@ServerStore:APIToken', TOKEN);
+  memory.set('@ServerStore:PublicId', 'me');
+});
+
+function secondsAgo(s: number): string {
+  return nowTimeText(new Date(Date.now() - s * 1000));
+}
+
+function activity(id: string, over: Record<string, unknown> = {}) {
+  return {
+    activity_type: 'Recommendation',
+    activity_id: id,
+    user_id: 'u1',
+    user_name: 'Bea Member',
+    timestamp: '2024-03-01 09:00:00',
+    fire_count: 1,
+    song_name: `Song ${id}`,
+    artist: 'Artist',
+    album: 'Album',
+    ...over,
+  };
+}
+
+const groupRecord = (over: Record<string, unknown> = {}) => ({
+  group_id: 'g1',
+  group_name: 'Friends',
+  group_code: 123456,
+  group_admin: 'adm',
+  group_admin_name: 'Ann Admin',
+  display_picture: 2,
+  ...over,
+});
+
+function activityRequests(): RecordedRequest[] {
+  return server.requests.filter((r) => r.path === '/api/groups/get-group-activity');
+}
+
+function lookups(): RecordedRequest[] {
+  return server.requests.filter((r) => r.path === '/api/spotify/search_track_spotify');
+}
+
+/** Runs `start` and resolves when `callback` has been called (or after the pass ended without calling it). */
+async function run(start: (cb: jest.Mock) => Promise<void>): Promise<jest.Mock> {
+  const cb = jest.fn();
+  await start(cb);
+  return cb;
+}
+
+describe('activity pass', () => {
+  it('first pass: asks from the default start, looks songs up one at a time in database order, moves the watermark', async () => {
+    let inFlight = 0;
+    let overlapped = false;
+    server.on('GET', '/api/groups/get-group-activity', {
+      body: { message: { g1: [activity('a1', { song_name: 'Zebra' }), activity('a2', { song_name: 'Apple' })] } },
+    });
+    server.on('POST', '/api/spotify/search_track_spotify', async (req) => {
+      inFlight++;
+      if (inFlight > 1) overlapped = true;
+      await new Promise((r) => setTimeout(r, 20));
+      inFlight--;
+      const name = (req.json as { song_name: string }).song_name;
+      return { body: { track_id: `t-${name}`, url: `https://open/${name}`, album_art: { url: `https://art/${name}` } } };
+    });
+    addNewGroup('g1', null, '', 'Friends', false, 1);
+    const before = nowTimeText(new Date(Date.now() - 1000));
+
+    const done = await run((cb) => GetMessageDataWithReturn(null, cb));
+
+    expect(done).toHaveBeenCalledTimes(1);
+    const [req] = activityRequests();
+    expect(req?.rawQuery).toBe('date=2018-01-01%2000%3A00%3A00');
+    expect(req?.method).toBe('GET');
+    expect(req?.headers['x-api-key']).toBe(TOKEN);
+    expect(req?.headers['content-type']).toBe('application/x-www-form-urlencoded');
+    expect(req?.headers.accept).toBe('application/json');
+    expect(lookups().map((r) => r.json)).toEqual([
+      { song_name: 'Zebra', artist: 'Artist', album: 'Album' },
+      { song_name: 'Apple', artist: 'Artist', album: 'Album' },
+    ]);
+    expect(lookups()[0]?.headers['content-type']).toBe('application/json');
+    expect(lookups()[0]?.headers['x-api-key']).toBe(TOKEN);
+    expect(overlapped).toBe(false);
+    expect(GetAllSongs().map((s) => [s.name, s.song_id, s.albumArt])).toEqual([
+      ['Zebra', 't-Zebra', 'https://art/Zebra'],
+      ['Apple', 't-Apple', 'https://art/Apple'],
+    ]);
+    expect(getGroup('g1')?.LatestActivity).toBe('2024-03-01 09:00:00');
+    const mark = memory.get(WATERMARK)!;
+    expect(mark).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    expect(mark >= before && mark <= nowTimeText()).toBe(true);
+  });
+
+  it('asks for activity since the watermark once messages are stored', async () => {
+    addNewUser('Bea', 'u1');
+    CreateNewMessage(null, 'u1', null, 'old', true, 'Joined', null, true);
+    const mark = secondsAgo(60);
+    memory.set(WATERMARK, mark);
+    server.on('GET', '/api/groups/get-group-activity', { body: { message: {} } });
+    await GetMessageDataWithReturn('given-token');
+    expect(activityRequests()[0]?.query.date).toBe(mark);
+    expect(activityRequests()[0]?.headers['x-api-key']).toBe('given-token');
+  });
+
+  it.each([
+    // watermark age (s), which pass, fetches?
+    [1, 'WithReturn', false],
+    [5, 'WithReturn', true],
+    [1, 'Plain', false],
+    [5, 'Plain', false],
+    [11, 'Plain', true],
+    [-3600, 'Plain', true],
+  ])('with a watermark %p s old, %s fetches: %p', async (age, which, fetches) => {
+    memory.set(WATERMARK, secondsAgo(age));
+    server.on('GET', '/api/groups/get-group-activity', { body: { message: {} } });
+    const cb = jest.fn();
+    if (which === 'WithReturn') await GetMessageDataWithReturn(null, cb);
+    else await GetMessageData(TOKEN);
+    expect(activityRequests()).toHaveLength(fetches ? 1 : 0);
+    if (which === 'WithReturn') expect(cb).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([['not a date'], ['']])('a watermark %p never causes a skip', async (mark) => {
+    addNewUser('Bea', 'u1');
+    CreateNewMessage(null, 'u1', null, 'old', true, 'Joined', null, true);
+    memory.set(WATERMARK, mark);
+    server.on('GET', '/api/groups/get-group-activity', { body: { message: {} } });
+    await GetMessageDataWithReturn(null);
+    expect(activityRequests()[0]?.query.date).toBe(mark === '' ? '2018-01-01 00:00:00' : mark);
+  });
+
+  it('a reply whose groups are all empty still recomputes latest times, runs song details and moves the watermark', async () => {
+    addNewGroup('g1', null, '', 'F', false, 1);
+    addNewUser('Bea', 'u1');
+    CreateNewMessage('g1', 'u1', addNewSong('', 'Pending', 'A', 'B'), 'm1', true, 'Recommendation', '2024-01-05 00:00:00', true);
+    memory.set(WATERMARK, secondsAgo(100));
+    server.on('GET', '/api/groups/get-group-activity', { body: { message: { g1: [], g2: [] } } });
+    server.on('POST', '/api/spotify/search_track_spotify', { status: 404, body: { message: 'not found' } });
+    const cb = await run((c) => GetMessageDataWithReturn(null, c));
+    expect(cb).toHaveBeenCalledTimes(1);
+    expect(getGroup('g1')?.LatestActivity).toBe('2024-01-05 00:00:00');
+    expect(lookups()).toHaveLength(1);
+    expect(memory.get(WATERMARK)! > secondsAgo(50)).toBe(true);
+  });
+
+  it.each([
+    ['an error object', { status: 401, body: { message: 'Token expired' } }],
+    ['a list', { body: { message: [] } }],
+    ['no JSON', { body: '<html>' }],
+    ['a dropped connection', { reset: true }],
+  ])('a reply that is %s calls the callback once and leaves data and watermark alone', async (_what, reply) => {
+    const mark = secondsAgo(100);
+    memory.set(WATERMARK, mark);
+    server.on('GET', '/api/groups/get-group-activity', reply);
+    const cb = await run((c) => GetMessageDataWithReturn(null, c));
+    expect(cb).toHaveBeenCalledTimes(1);
+    expect(memory.get(WATERMARK)).toBe(mark);
+    expect(lookups()).toHaveLength(0);
+  });
+
+  it('merges the good records of a reply with broken ones', async () => {
+    addNewGroup('g1', null, '', 'F', false, 1);
+    server.on('GET', '/api/groups/get-group-activity', {
+      body: {
+        message: {
+          g1: [activity('ok-1'), { activity_type: 'Recommendation' }, activity('bad', { fire_count: 'many' }), 42, activity('ok-2')],
+          g2: 'not a list',
+        },
+      },
+    });
+    server.on('POST', '/api/spotify/search_track_spotify', { status: 500, body: {} });
+    const cb = await run((c) => GetMessageDataWithReturn(null, c));
+    expect(cb).toHaveBeenCalledTimes(1);
+    expect(filterMessagesByGroupId('g1').map((m) => m.message_id).sort()).toEqual(['ok-1', 'ok-2']);
+  });
+});
+
+describe('song-detail pass', () => {
+  it.each([
+    ['a hit', { body: { track_id: 'T1', url: 'https://open/T1', album_art: { url: 'https://art/T1' } } }, ['T1', 'https://open/T1', 'https://art/T1']],
+    ['a 404', { status: 404, body: { message: 'no such song' } }, ['NAN', 'NAN', 'NAN']],
+    ['a 500', { status: 500, body: { message: 'oops' } }, ['', '', '']],
+    ['an empty 200', { status: 200, body: '' }, ['', '', '']],
+    ['a 200 without track', { body: { url: 'x' } }, ['', '', '']],
+    ['no answer', { reset: true }, ['', '', '']],
+  ])('stores %s per its rule', async (_what, reply, expected) => {
+    addNewSong('', 'Song', 'Artist', 'Album');
+    server.on('POST', '/api/spotify/search_track_spotify', reply);
+    await RunBackgroundFetchTask();
+    const [s] = GetAllSongs();
+    expect([s?.song_id, s?.url, s?.albumArt]).toEqual(expected);
+  });
+
+  it('looks up a song with an id but no artwork and fills only what is missing; skips complete and NAN songs', async () => {
+    addNewSong('keep-id', 'Half', 'A', 'B', 'https://open/keep');
+    addNewSong('id', 'Complete', 'A', 'B', 'u', 'https://art/c');
+    addNewSong('NAN', 'Unknown', 'A', 'B', 'NAN', 'NAN');
+    server.on('POST', '/api/spotify/search_track_spotify', {
+      body: { track_id: 'other', url: 'https://open/other', album_art: { url: 'https://art/half' } },
+    });
+    await RunBackgroundFetchTask();
+    expect(lookups().map((r) => (r.json as { song_name: string }).song_name)).toEqual(['Half']);
+    expect(GetAllSongs()[0]).toMatchObject({ song_id: 'keep-id', url: 'https://open/keep', albumArt: 'https://art/half' });
+  });
+
+  it('GetSongDetailsBySearch stores NAN for any miss and calls its callback once', async () => {
+    server.on('POST', '/api/spotify/search_track_spotify', { status: 500, body: {} });
+    const cb = jest.fn();
+    await GetSongDetailsBySearch('Song', 'Artist', 'Album', 'tok', cb);
+    expect(cb).toHaveBeenCalledTimes(1);
+    expect(server.only().headers['x-api-key']).toBe('tok');
+    expect(GetAllSongs()[0]).toMatchObject({ song_id: 'NAN', url: 'NAN', albumArt: 'NAN' });
+    server.reset();
+    server.on('POST', '/api/spotify/search_track_spotify', { body: { track_id: 'T', url: 'U', album_art: { url: 'A' } } });
+    await GetSongDetailsBySearch('Song', 'Artist', 'Album', 'tok');
+    expect(GetAllSongs()[0]).toMatchObject({ song_id: 'T', url: 'U', albumArt: 'A' });
+  });
+});
+
+describe('full pass', () => {
+  it('stores groups with admins, names and icons from the server, then runs the activity pass', async () => {
+    addNewGroup('g1', null, '', 'Old name', false, 1, 5);
+    server.on('GET', '/api/groups/group', {
+      body: {
+        message: [
+          groupRecord({ group_name: 'New name', display_picture: '7' }),
+          groupRecord({ group_id: 'g2', display_picture: 'seven', is_party: true }),
+          groupRecord({ group_id: 'g3', is_party: 0 }),
+          groupRecord({ group_id: 'g4', is_party: null }),
+          { group_name: 'no id' },
+        ],
+      },
+    });
+    server.on('GET', '/api/groups/get-group-activity', { body: { message: {} } });
+    const done = jest.fn();
+    const failed = jest.fn();
+    await UpdateAllGroupDatabaseWithReturn('', done, failed);
+    expect(done).toHaveBeenCalledTimes(1);
+    expect(failed).not.toHaveBeenCalled();
+    expect(server.requests[0]).toMatchObject({ method: 'GET', path: '/api/groups/group' });
+    expect(server.requests[0]?.headers['x-api-key']).toBe(TOKEN);
+    expect(getAllGroups().map((g) => [g.group_id, g.group_name, g.group_icon, g.party, g.admin_id?.fullName ?? null])).toEqual([
+      ['g1', 'New name', 7, false, null],
+      ['g2', 'Friends', 0, true, 'Ann Admin'],
+      ['g3', 'Friends', 2, false, 'Ann Admin'],
+      ['g4', 'Friends', 2, false, 'Ann Admin'],
+    ]);
+    expect(activityRequests()).toHaveLength(1);
+  });
+
+  it.each([
+    ['refused', { status: 401, body: { message: 'no' } }],
+    ['unreachable', { reset: true }],
+    ['of the wrong shape', { body: { message: 'text' } }],
+  ])('a group list that is %s calls only the failure callback', async (_what, reply) => {
+    server.on('GET', '/api/groups/group', reply);
+    const done = jest.fn();
+    const failed = jest.fn();
+    await UpdateAllGroupDatabaseWithReturn(null, done, failed);
+    expect(failed).toHaveBeenCalledTimes(1);
+    expect(done).not.toHaveBeenCalled();
+    expect(activityRequests()).toHaveLength(0);
+  });
+
+  it('uses the 10 s threshold after the group list, and the variant from the start forgets the watermark', async () => {
+    addNewUser('Bea', 'u1');
+    CreateNewMessage(null, 'u1', null, 'old', true, 'Joined', null, true);
+    server.on('GET', '/api/groups/group', { body: { message: [] } });
+    server.on('GET', '/api/groups/get-group-activity', { body: { message: {} } });
+    memory.set(WATERMARK, secondsAgo(5));
+    await UpdateAllGroupDatabase('');
+    expect(activityRequests()).toHaveLength(0);
+    const done = jest.fn();
+    await UpdateAllGroupDatabaseWithReturnFromStart(null, done, null);
+    expect(done).toHaveBeenCalledTimes(1);
+    expect(activityRequests()[0]?.query.date).toBe('2018-01-01 00:00:00');
+  });
+
+  it('merging the same activity reply twice leaves the mirror identical', async () => {
+    server.on('GET', '/api/groups/group', { body: { message: [groupRecord()] } });
+    server.on('GET', '/api/groups/get-group-activity', {
+      body: { message: { g1: [activity('a1'), activity('a2', { activity_type: 'Joined' }), activity('a3', { user_id: 'me' })] } },
+    });
+    server.on('POST', '/api/spotify/search_track_spotify', { status: 404, body: {} });
+    await UpdateAllGroupDatabase('');
+    const dump = JSON.stringify(getDb().all('SELECT * FROM Messages ORDER BY rowid'));
+    memory.delete(WATERMARK);
+    await UpdateAllGroupDatabase('');
+    expect(activityRequests()).toHaveLength(2);
+    expect(JSON.stringify(getDb().all('SELECT * FROM Messages ORDER BY rowid'))).toBe(dump);
+  });
+});
+
+describe('names, fired songs, artwork, background task', () => {
+  beforeEach(() => {
+    addNewGroup('g1', null, '', 'Friends', false, 1, 2);
+    addNewGroup('g2', null, '', 'Others', false, 2, 0);
+    addNewUser('Bea', 'u1');
+    CreateNewMessage('g1', 'u1', addNewSong('', 'S', 'A', 'B'), 'a1', true, 'Recommendation', '2024-01-01 00:00:00', true);
+    CreateNewMessage('g2', 'u1', null, 'a2', true, 'Joined', '2024-01-01 00:00:00', true);
+  });
+
+  it('updateGroupNamesIfChanged rewrites only local groups whose name or icon differ', () => {
+    updateGroupNamesIfChanged([
+      { group_id: 'g1', group_name: 'Friends', display_picture: '2', group_code: 999 },
+      { group_id: 'g2', group_name: 'Renamed', display_picture: 0, group_code: 777 },
+      { group_id: 'g-unknown', group_name: 'X', display_picture: 1 },
+    ]);
+    expect(getGroup('g1')).toMatchObject({ group_name: 'Friends', group_code: '1' });
+    expect(getGroup('g2')).toMatchObject({ group_name: 'Renamed', group_code: '777' });
+    expect(getGroup('g-unknown')).toBeNull();
+    updateGroupNamesIfChanged('not a list');
+  });
+
+  it('AddUserFiredSongs records local activities only; GetUserFiredSongs lists them per group', () => {
+    const done = jest.fn();
+    AddUserFiredSongs(['a1', 'a2', 'unknown', 5], done);
+    AddUserFiredSongs(['a1'], done);
+    expect(done).toHaveBeenCalledTimes(2);
+    expect(GetUserFiredSongs('g1')?.map((b) => b.messageInfo?.message_id)).toEqual(['a1']);
+    AddUserFiredSongs([], done);
+    AddUserFiredSongs(undefined, done);
+    expect(done).toHaveBeenCalledTimes(2);
+    // Deleting a group leaves its fired records without activity; they never show.
+    DeleteGroupFromDB('g2');
+    expect(GetUserFiredSongs('g2')).toBeNull();
+    expect(GetUserFiredSongs('g1')).toHaveLength(1);
+  });
+
+  it('ForceAllImagesOffline hands the stored artwork to the image cache', async () => {
+    addNewSong('x', 'Art', 'A', 'B', 'u', 'https://art/1');
+    await ForceAllImagesOffline();
+    expect(prefetched).toEqual(['https://art/1']);
+  });
+
+  it('the background task leaves its trace and runs a full pass on the stored token', async () => {
+    registerBackgroundTask();
+    expect(registeredTasks.get('BackgroundTask')).toBe(BackgroundTaskBody);
+    server.on('GET', '/api/groups/group', { body: { message: [] } });
+    server.on('GET', '/api/groups/get-group-activity', { body: { message: {} } });
+    await registeredTasks.get('BackgroundTask')!();
+    expect(memory.get('@ServerStore:BGTest')).toBe('Yes');
+    expect(server.requests[0]?.headers['x-api-key']).toBe(TOKEN);
+    expect(activityRequests()).toHaveLength(1);
+  });
+});
