@@ -5,12 +5,16 @@ import * as TaskManager from 'expo-task-manager';
 
 import type { BackgroundTaskAdapter } from './backgroundTask';
 
+// The newest body registered under a name is the one that runs.
+const bodies = new Map<string, () => Promise<void>>();
+
 export const BackgroundTasks = {
   register(name: string, body: () => Promise<void>) {
+    bodies.set(name, body);
     if (!TaskManager.isTaskDefined(name)) {
       TaskManager.defineTask(name, async () => {
         try {
-          await body();
+          await bodies.get(name)?.();
           return BackgroundTask.BackgroundTaskResult.Success;
         } catch {
           return BackgroundTask.BackgroundTaskResult.Failed;

@@ -1,0 +1,142 @@
+// Device adapters whose logic is ours, with the native libraries replaced by jest mocks.
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+jest.mock('expo-secure-store', () => {
+  const store = new Map<string, string>();
+  return {
+    __store: store,
+    getItemAsync: jest.fn(async (k: string) => {
+      if (!/^[\w.-]+$/.test(k)) throw new Error(`Invalid key ${k}`);
+      return store.get(k) ?? null;
+    }),
+    setItemAsync: jest.fn(async (k: string, v: string) => {
+      if (!/^[\w.-]+$/.test(k)) throw new Error(`Invalid key ${k}`);
+      store.set(k, v);
+    }),
+    deleteItemAsync: jest.fn(async (k: string) => {
+      store.delete(k);
+    }),
+  };
+});
+jest.mock('expo-task-manager', () => {
+  const tasks = new Map<string, () => Promise<unknown>>();
+  return {
+    __tasks: tasks,
+    defineTask: jest.fn((name: string, fn: () => Promise<unknown>) => tasks.set(name, fn)),
+    isTaskDefined: jest.fn((name: string) => tasks.has(name)),
+    isTaskRegisteredAsync: jest.fn(async () => false),
+  };
+});
+jest.mock('expo-background-task', () => ({
+  BackgroundTaskResult: { Success: 1, Failed: 2 },
+  BackgroundTaskStatus: { Restricted: 1, Available: 2 },
+  getStatusAsync: jest.fn(async () => 2),
+  registerTaskAsync: jest.fn(async () => undefined),
+}));
+jest.mock('@react-native-firebase/messaging', () => ({
+  AuthorizationStatus: { NOT_DETERMINED: -1, DENIED: 0, AUTHORIZED: 1, PROVISIONAL: 2, EPHEMERAL: 3 },
+  getMessaging: jest.fn(() => ({})),
+  requestPermission: jest.fn(),
+  hasPermission: jest.fn(),
+  getToken: jest.fn(),
+}));
+
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import * as BackgroundTask from 'expo-background-task';
+import * as SecureStore from 'expo-secure-store';
+import * as TaskManager from 'expo-task-manager';
+
+import { CredentialKeys, Keys } from '../app/settings';
+import { BackgroundTasks } from './backgroundTask.native';
+import { permissionFromStatus } from './push.native';
+import { SECURE_KEYS, secureKeyName, settingsBackend } from './settingsBackend.native';
+
+const secureStore = (SecureStore as unknown as { __store: Map<string, string> }).__store;
+const tasks = (TaskManager as unknown as { __tasks: Map<string, () => Promise<unknown>> }).__tasks;
+
+beforeEach(async () => {
+  secureStore.clear();
+  tasks.clear();
+  await AsyncStorage.clear();
+  jest.clearAllMocks();
+});
+
+describe('device settings backend', () => {
+  it('protects exactly the credential keys of the settings store', () => {
+    expect([...SECURE_KEYS].sort()).toEqual([...CredentialKeys].sort());
+  });
+
+  it('gives every credential key a distinct name the secure store accepts', () => {
+    const names = SECURE_KEYS.map(secureKeyName);
+    for (const n of names) expect(n).toMatch(/^[A-Za-z0-9._-]+$/);
+    expect(new Set(names).size).toBe(names.length);
+  });
+
+  it.each(CredentialKeys.map((k) => [k]))('keeps %s in the secure store only', async (key) => {
+    await settingsBackend.setItem(key, 'secret');
+    expect(await AsyncStorage.getItem(key)).toBeNull();
+    expect(secureStore.get(secureKeyName(key))).toBe('secret');
+    await expect(settingsBackend.getItem(key)).resolves.toBe('secret');
+    await settingsBackend.removeItem(key);
+    await expect(settingsBackend.getItem(key)).resolves.toBeNull();
+  });
+
+  it('keeps other keys in AsyncStorage', async () => {
+    await settingsBackend.setItem(Keys.Name, 'Ada');
+    expect(await AsyncStorage.getItem(Keys.Name)).toBe('Ada');
+    expect(secureStore.size).toBe(0);
+  });
+
+  it('clears both stores, and deletes every secure key even when one deletion fails', async () => {
+    await settingsBackend.setItem(Keys.Name, 'Ada');
+    for (const k of CredentialKeys) await settingsBackend.setItem(k, 'v');
+    const del = SecureStore.deleteItemAsync as jest.Mock;
+    const real = del.getMockImplementation()!;
+    del.mockImplementationOnce(async () => {
+      throw new Error('keychain busy');
+    });
+    await expect(settingsBackend.clear()).rejects.toThrow('keychain busy');
+    del.mockImplementation(real);
+    expect(secureStore.size).toBe(1);
+    expect(await AsyncStorage.getItem(Keys.Name)).toBeNull();
+    await settingsBackend.clear();
+    expect(secureStore.size).toBe(0);
+  });
+});
+
+describe('device background task', () => {
+  it('defines the task once, registers it with the OS and reports the body outcome', async () => {
+    const body = jest.fn().mockResolvedValueOnce(undefined).mockRejectedValueOnce(new Error('offline'));
+    BackgroundTasks.register('sync', body);
+    BackgroundTasks.register('sync', body);
+    await new Promise((r) => setImmediate(r));
+    expect(TaskManager.defineTask).toHaveBeenCalledTimes(1);
+    expect(BackgroundTask.registerTaskAsync).toHaveBeenCalledWith('sync');
+    const run = tasks.get('sync')!;
+    await expect(run()).resolves.toBe(BackgroundTask.BackgroundTaskResult.Success);
+    await expect(run()).resolves.toBe(BackgroundTask.BackgroundTaskResult.Failed);
+    expect(body).toHaveBeenCalledTimes(2);
+  });
+
+  it('still defines the task when background runs are restricted, without registering', async () => {
+    (BackgroundTask.getStatusAsync as jest.Mock).mockResolvedValueOnce(BackgroundTask.BackgroundTaskStatus.Restricted);
+    BackgroundTasks.register('sync2', async () => {});
+    await new Promise((r) => setImmediate(r));
+    expect(tasks.has('sync2')).toBe(true);
+    expect(BackgroundTask.registerTaskAsync).not.toHaveBeenCalled();
+  });
+});
+
+describe('device push permission', () => {
+  it.each([
+    [1, 'authorized'],
+    [2, 'provisional'],
+    [0, 'denied'],
+    [-1, 'not_determined'],
+    [3, 'ephemeral'],
+    [99, 'unknown'],
+  ])('status %s is %s', (status, expected) => {
+    expect(permissionFromStatus(status)).toBe(expected);
+  });
+});

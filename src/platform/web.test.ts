@@ -1,0 +1,222 @@
+// Logic of the web adapters, with the browser objects they touch stubbed per test.
+import { createWebSettingsBackend, memoryStorage, WEB_PREFIX } from './settingsBackend.web';
+import { inAppPath, isInAppURL, Links } from './linking.web';
+import { sharedItemFromURL } from './shareBridge.web';
+import { DEVICE_ID_KEY, webDeviceId } from './device.web';
+import { permissionFromBrowser, Push } from './push.web';
+import { AppStates } from './appState.web';
+import { Analytics, analyticsSink, MAX_EVENTS } from './analytics.web';
+import { WebViews } from './webView.web';
+import { prefetchable } from './imageUrls';
+
+const g = globalThis as unknown as Record<string, unknown>;
+
+function stubGlobal(name: string, value: unknown): void {
+  Object.defineProperty(globalThis, name, { value, configurable: true, writable: true });
+}
+
+const stubbed = ['location', 'window', 'document', 'Notification'];
+const saved = Object.fromEntries(stubbed.map((k) => [k, Object.getOwnPropertyDescriptor(globalThis, k)]));
+afterEach(() => {
+  for (const k of stubbed) {
+    const d = saved[k];
+    if (d) Object.defineProperty(globalThis, k, d);
+    else delete g[k];
+  }
+});
+
+function fakeLocation(href = 'http://127.0.0.1:3000/') {
+  const loc = { href, assign: jest.fn(), replace: jest.fn() };
+  stubGlobal('location', loc);
+  return loc;
+}
+
+describe('web settings backend', () => {
+  it('keeps its keys under the prefix and clear() removes only those', async () => {
+    const storage = memoryStorage();
+    storage.setItem('other-site-key', 'keep');
+    const backend = createWebSettingsBackend(storage);
+    await backend.setItem('@ServerStore:APIToken', 'jwt');
+    await backend.setItem('@AppStore:Name', 'Ada');
+    expect(storage.getItem(WEB_PREFIX + '@AppStore:Name')).toBe('Ada');
+    await expect(backend.getItem('@ServerStore:APIToken')).resolves.toBe('jwt');
+    await backend.removeItem('@AppStore:Name');
+    await expect(backend.getItem('@AppStore:Name')).resolves.toBeNull();
+    await backend.clear();
+    await expect(backend.getItem('@ServerStore:APIToken')).resolves.toBeNull();
+    expect(storage.getItem('other-site-key')).toBe('keep');
+    expect(storage.length).toBe(1);
+  });
+
+  it('rejects with a clear error when the browser storage is full', async () => {
+    const storage = memoryStorage();
+    storage.setItem = () => {
+      throw Object.assign(new Error('exceeded'), { name: 'QuotaExceededError' });
+    };
+    await expect(createWebSettingsBackend(storage).setItem('@AppStore:Name', 'x')).rejects.toThrow('Browser storage is full');
+  });
+});
+
+describe('web links', () => {
+  it.each([
+    ['quavel://App/ShareExtension/Apple_123', true, '/App/ShareExtension/Apple_123'],
+    ['QUAVEL://Auth/Forgot/abc', true, '/Auth/Forgot/abc'],
+    ['quavel:///App', true, '/App'],
+    ['https://open.spotify.com/track/1', false, 'https://open.spotify.com/track/1'],
+  ])('%s: in-app %s, path %s', (url, inApp, path) => {
+    expect(isInAppURL(url)).toBe(inApp);
+    expect(inAppPath(url)).toBe(path);
+  });
+
+  it.each([
+    ['quavel://App', true],
+    ['https://music.apple.com/x', true],
+    ['mailto:a@b.c', true],
+    ['spotify:track:1', false],
+    ['javascript:alert(1)', false],
+  ])('canOpenURL(%s) is %s', async (url, expected) => {
+    await expect(Links.canOpenURL(url)).resolves.toBe(expected);
+  });
+
+  it('hands quavel links to the subscribers, or loads their path when there are none', async () => {
+    const loc = fakeLocation();
+    const seen: string[] = [];
+    const off = Links.subscribe((u) => seen.push(u));
+    await Links.openURL('quavel://App/ShareExtension/test');
+    expect(seen).toEqual(['quavel://App/ShareExtension/test']);
+    expect(loc.assign).not.toHaveBeenCalled();
+    off();
+    await Links.openURL('quavel://App/ShareExtension/test');
+    expect(loc.assign).toHaveBeenCalledWith('/App/ShareExtension/test');
+  });
+
+  it('opens web pages in a new tab, in this one when the pop-up is blocked, and refuses script links', async () => {
+    const loc = fakeLocation();
+    const tab = { opener: {} as unknown };
+    const open = jest.fn().mockReturnValueOnce(tab).mockReturnValueOnce(null);
+    stubGlobal('window', { open });
+    await Links.openURL('https://open.spotify.com/track/1');
+    expect(open).toHaveBeenCalledWith('https://open.spotify.com/track/1', '_blank');
+    expect(tab.opener).toBeNull();
+    await Links.openURL('https://open.spotify.com/track/2');
+    expect(loc.assign).toHaveBeenCalledWith('https://open.spotify.com/track/2');
+    await expect(Links.openURL('javascript:alert(1)')).rejects.toThrow();
+    expect(open).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('web share target', () => {
+  it.each([
+    ['http://h/share?text=' + encodeURIComponent('Listen https://open.spotify.com/track/abc?si=1'), { type: 'text/plain', value: 'Listen https://open.spotify.com/track/abc?si=1' }],
+    ['http://h/share/?url=' + encodeURIComponent('https://music.apple.com/us/album/x?i=42'), { type: 'text/uri-list', value: 'https://music.apple.com/us/album/x?i=42' }],
+    ['http://h/share?text=Song&url=' + encodeURIComponent('https://open.spotify.com/track/z'), { type: 'text/plain', value: 'Song https://open.spotify.com/track/z' }],
+    ['http://h/share?title=Only+a+title', { type: 'text/plain', value: 'Only a title' }],
+    ['http://h/share', null],
+    ['http://h/App?text=x', null],
+    ['not a url', null],
+  ])('%s', (href, expected) => {
+    expect(sharedItemFromURL(href)).toEqual(expected);
+  });
+});
+
+describe('web device id', () => {
+  it('is made once and read back, and lives outside the settings prefix', () => {
+    const storage = memoryStorage();
+    const first = webDeviceId(storage);
+    expect(first).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(webDeviceId(storage)).toBe(first);
+    expect(storage.getItem(DEVICE_ID_KEY)).toBe(first);
+    expect(DEVICE_ID_KEY.startsWith(WEB_PREFIX)).toBe(false);
+  });
+
+  it('stays the same for the page when storage refuses', () => {
+    const broken = {
+      getItem: () => {
+        throw new Error('denied');
+      },
+      setItem: () => {
+        throw new Error('denied');
+      },
+    };
+    expect(webDeviceId(broken)).toBe(webDeviceId(broken));
+  });
+});
+
+describe('web push', () => {
+  it.each([
+    ['granted', 'authorized'],
+    ['denied', 'denied'],
+    ['default', 'not_determined'],
+    [undefined, 'unknown'],
+  ])('reads browser permission %s as %s', (p, expected) => {
+    expect(permissionFromBrowser(p)).toBe(expected);
+  });
+
+  it('never prompts and never has a token', async () => {
+    const requestPermission = jest.fn();
+    stubGlobal('Notification', { permission: 'default', requestPermission });
+    await expect(Push.requestPermission({ provisional: true })).resolves.toBe('not_determined');
+    await expect(Push.getToken()).resolves.toBeNull();
+    expect(requestPermission).not.toHaveBeenCalled();
+  });
+});
+
+describe('web app state', () => {
+  it('reports hidden as background and tells listeners of real changes only', () => {
+    const handlers: (() => void)[] = [];
+    const doc = {
+      visibilityState: 'visible',
+      addEventListener: (_: string, h: () => void) => handlers.push(h),
+      removeEventListener: jest.fn(),
+    };
+    stubGlobal('document', doc);
+    const seen: string[] = [];
+    const off = AppStates.subscribe((s) => seen.push(s));
+    doc.visibilityState = 'hidden';
+    handlers.forEach((h) => h());
+    handlers.forEach((h) => h());
+    expect(AppStates.current()).toBe('background');
+    doc.visibilityState = 'visible';
+    handlers.forEach((h) => h());
+    expect(seen).toEqual(['background', 'active']);
+    off();
+    expect(doc.removeEventListener).toHaveBeenCalled();
+  });
+});
+
+describe('web analytics sink', () => {
+  it('records events and properties on the page for browser tests, bounded', async () => {
+    await Analytics.logEvent('Screen_Login');
+    await Analytics.setUserProperty('Developer', 'false');
+    const sink = g.__quavelAnalytics as typeof analyticsSink;
+    expect(sink.events.at(-1)).toMatchObject({ name: 'Screen_Login', params: {} });
+    expect(sink.userProperties).toEqual({ Developer: 'false' });
+    for (let i = 0; i < MAX_EVENTS + 5; i++) await Analytics.logEvent('Action_FireSong', { i });
+    expect(sink.events).toHaveLength(MAX_EVENTS);
+    expect(sink.events.at(-1)?.params).toEqual({ i: MAX_EVENTS + 4 });
+  });
+});
+
+describe('web page opener', () => {
+  it.each([
+    ['https://accounts.example/authorize?x=1', true],
+    ['http://127.0.0.1:3100/apple-auth?dev=t', true],
+    ['javascript:alert(1)', false],
+    ['data:text/html,hi', false],
+  ])('%s opens: %s', (url, opens) => {
+    const loc = fakeLocation();
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    WebViews.openInSameWindow(url);
+    expect(loc.assign).toHaveBeenCalledTimes(opens ? 1 : 0);
+    warn.mockRestore();
+  });
+});
+
+describe('artwork addresses', () => {
+  it('keeps only web addresses, once each', () => {
+    expect(prefetchable(['https://a/1.jpg', 'NAN', '', 'https://a/1.jpg', ' http://b/2.png ', null, 'file:///x'])).toEqual([
+      'https://a/1.jpg',
+      'http://b/2.png',
+    ]);
+  });
+});
