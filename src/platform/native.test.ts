@@ -1,4 +1,14 @@
 // Device adapters whose logic is ours, with the native libraries replaced by jest mocks.
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import * as BackgroundTask from 'expo-background-task';
+import * as SecureStore from 'expo-secure-store';
+import * as TaskManager from 'expo-task-manager';
+
+import { CredentialKeys, Keys } from '../app/settings';
+import { BackgroundTasks } from './backgroundTask.native';
+import { permissionFromStatus } from './push.native';
+import { SECURE_KEYS, secureKeyName, settingsBackend } from './settingsBackend.native';
+
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
@@ -41,16 +51,6 @@ jest.mock('@react-native-firebase/messaging', () => ({
   hasPermission: jest.fn(),
   getToken: jest.fn(),
 }));
-
-import AsyncStorage from '@react-native-async-storage/async-storage';
-import * as BackgroundTask from 'expo-background-task';
-import * as SecureStore from 'expo-secure-store';
-import * as TaskManager from 'expo-task-manager';
-
-import { CredentialKeys, Keys } from '../app/settings';
-import { BackgroundTasks } from './backgroundTask.native';
-import { permissionFromStatus } from './push.native';
-import { SECURE_KEYS, secureKeyName, settingsBackend } from './settingsBackend.native';
 
 const secureStore = (SecureStore as unknown as { __store: Map<string, string> }).__store;
 const tasks = (TaskManager as unknown as { __tasks: Map<string, () => Promise<unknown>> }).__tasks;
