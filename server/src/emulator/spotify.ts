@@ -215,7 +215,7 @@ export function registerSpotify(
     const query = parseSpotifyQuery(q);
     const tracks = matchTracks(ctx, query, market);
     const pageOf = <T>(kind: string, all: T[], render: (x: T) => unknown) => {
-      const base = new URLSearchParams({ query: q, type: kind, ...(market ? { market } : {}) });
+      const base = new URLSearchParams({ q, type: kind, ...(market ? { market } : {}) });
       const link = (o: number) => `${origin}/v1/search?${base.toString()}&offset=${o}&limit=${limit}`;
       return {
         href: link(offset),
