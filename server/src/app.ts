@@ -75,7 +75,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   });
 
   const { db, engine } = options.db ?? createDb(config);
-  await migrateToLatest(db);
+  await migrateToLatest(db, engine);
   const tokens = await Tokens.create(config.jwtSecret, config.tokenTtlSeconds, config.refreshGraceSeconds);
   const windowMs = config.rateLimits.windowSeconds * 1000;
   const services: Services = {

@@ -1,0 +1,246 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { decodeJwt } from 'jose';
+import { auth, makeApp, makeUser, outbox, pathOf, type TestApp } from './helpers.js';
+
+let t: TestApp;
+before(async () => {
+  t = await makeApp({ MIN_BUILD_NUMBER: '10' });
+});
+after(() => t.close());
+
+describe('check-in', () => {
+  for (const [build, restricted] of [
+    [9, true],
+    [10, false],
+    ['12', false],
+    [null, false],
+  ] as const) {
+    test(`build ${String(build)} → restrict-access ${restricted}`, async () => {
+      const r = await t.req({
+        method: 'POST',
+        url: '/api/checkin/',
+        payload: { client_id: 'dev-1', firebase_id: 'Simulator', platform: 'web', device_name: 'Chrome', build_no: build },
+      });
+      assert.equal(r.statusCode, 200);
+      assert.deepEqual(r.json(), { status: 'Running', 'restrict-access': restricted });
+    });
+  }
+});
+
+describe('sign-up, verification and profile', () => {
+  test('journey: sign up → outbox link → verified profile', async () => {
+    const email = 'Journey.User@Example.com';
+    const r = await t.req({
+      method: 'POST',
+      url: '/api/authentication/signup',
+      payload: { email_id: `  ${email} `, password: 'x', firebase_id: 'nan' },
+    });
+    assert.equal(r.statusCode, 200);
+    const token = String(r.headers['x-api-key']);
+    const claims = decodeJwt(token);
+    assert.equal(typeof claims.public_id, 'string');
+    assert.ok((claims.public_id as string).length >= 22);
+    assert.ok(Date.parse(claims.expiration as string) > Date.now());
+
+    const before = await t.req({ method: 'GET', url: '/api/user/get_profile', headers: { 'x-api-key': token } });
+    assert.equal(before.statusCode, 203);
+    assert.equal(typeof before.json().message, 'string');
+    assert.equal(before.json().public_id, claims.public_id);
+    assert.equal('name' in before.json(), false);
+    assert.equal('spotify_token' in before.json(), false);
+    assert.equal('apple_music_token' in before.json(), false);
+
+    const mails = await outbox(t, 'journey.user@example.com');
+    assert.equal(mails.length, 1);
+    const link = mails[0]!.links[0]!;
+    const page = await t.req({ method: 'GET', url: pathOf(link) });
+    assert.equal(page.statusCode, 200);
+    assert.match(page.body, /verified/);
+
+    const afterVerify = await t.req({ method: 'GET', url: '/api/user/get_profile', headers: { 'x-api-key': token } });
+    assert.equal(afterVerify.statusCode, 200);
+
+    const edit = await t.req({
+      method: 'PUT',
+      url: '/api/user/edit_profile',
+      headers: { 'x-api-key': token },
+      payload: { name: 'Jo Journey', age: 0, country: '', fcm: null },
+    });
+    assert.equal(edit.statusCode, 200);
+    const named = await t.req({ method: 'GET', url: '/api/user/get_profile', headers: { 'x-api-key': token } });
+    assert.equal(named.json().name, 'Jo Journey');
+  });
+
+  test('a second sign-up with the same address (any case) is 403', async () => {
+    const u = await makeUser(t);
+    const r = await t.req({
+      method: 'POST',
+      url: '/api/authentication/signup',
+      payload: { email_id: u.email.toUpperCase(), password: 'other', firebase_id: 'nan' },
+    });
+    assert.equal(r.statusCode, 403);
+    assert.equal(r.headers['x-api-key'], undefined);
+  });
+
+  test('a verification link that is unknown shows an expired page, not a verification', async () => {
+    const r = await t.req({ method: 'GET', url: '/api/authentication/verify_email?token=nope' });
+    assert.equal(r.statusCode, 400);
+  });
+
+  test('send verification mail again: a new mail; welcome mail answers 202', async () => {
+    const u = await makeUser(t, { verified: false });
+    const again = await t.req({ method: 'GET', url: '/api/authentication/send_verification_mail/', headers: auth(u) });
+    assert.equal(again.statusCode, 200);
+    assert.equal((await outbox(t, u.email)).filter((m) => m.subject.includes('Verify')).length, 2);
+    const welcome = await t.req({ method: 'PUT', url: '/api/authentication/signup', headers: auth(u) });
+    assert.equal(welcome.statusCode, 202);
+    assert.ok((await outbox(t, u.email)).some((m) => m.subject === 'Welcome to Quavel'));
+  });
+
+  test('feedback is accepted with 202; an empty one is refused', async () => {
+    const u = await makeUser(t);
+    const ok = await t.req({ method: 'POST', url: '/api/website/feedback', headers: auth(u), payload: { subject: 'Hi', body: 'Love it' } });
+    assert.equal(ok.statusCode, 202);
+    const empty = await t.req({ method: 'POST', url: '/api/website/feedback', headers: auth(u), payload: { subject: 'Hi', body: '  ' } });
+    assert.equal(empty.statusCode, 400);
+    assert.equal(typeof empty.json().message, 'string');
+  });
+
+  test('edit profile refuses an empty name and keeps the stored one', async () => {
+    const u = await makeUser(t, { name: 'Kept Name' });
+    const r = await t.req({ method: 'PUT', url: '/api/user/edit_profile', headers: auth(u), payload: { name: '   ', age: 0, country: '', fcm: '' } });
+    assert.equal(r.statusCode, 400);
+    const p = await t.req({ method: 'GET', url: '/api/user/get_profile', headers: auth(u) });
+    assert.equal(p.json().name, 'Kept Name');
+  });
+});
+
+describe('login and session tokens', () => {
+  test('login answers 200 with the token and message.public_id', async () => {
+    const u = await makeUser(t);
+    const r = await t.req({
+      method: 'POST',
+      url: '/api/authentication/login',
+      payload: { email_id: ` ${u.email.toUpperCase()} `, password: u.password, firebase_id: 'TokenNotFound' },
+    });
+    assert.equal(r.statusCode, 200);
+    assert.equal(r.json().message.public_id, u.publicId);
+    assert.equal(decodeJwt(String(r.headers['x-api-key'])).public_id, u.publicId);
+  });
+
+  for (const [what, email, password] of [
+    ['wrong password', 'known', 'wrong'],
+    ['unknown address', 'nobody@example.com', 'whatever'],
+  ] as const) {
+    test(`login refused (${what}): non-200 with a message text and no token`, async () => {
+      const u = await makeUser(t);
+      const r = await t.req({
+        method: 'POST',
+        url: '/api/authentication/login',
+        payload: { email_id: email === 'known' ? u.email : email, password, firebase_id: 'x' },
+      });
+      assert.equal(r.statusCode, 401);
+      assert.equal(typeof r.json().message, 'string');
+      assert.equal(r.headers['x-api-key'], undefined);
+    });
+  }
+
+  test('refresh gives a new token, also for a token that expired within the grace period', async () => {
+    const u = await makeUser(t);
+    const ok = await t.req({ method: 'POST', url: '/api/authentication/refresh_token', payload: { token: u.token } });
+    assert.equal(ok.statusCode, 200);
+    assert.ok(String(ok.headers['x-api-key']).length > 20);
+
+    const expired = await t.s.tokens.issue(u.publicId, 0, new Date(Date.now() - 8 * 24 * 3600 * 1000));
+    const stillOk = await t.req({ method: 'POST', url: '/api/authentication/refresh_token', payload: { token: expired } });
+    assert.equal(stillOk.statusCode, 200);
+    const denied = await t.req({ method: 'GET', url: '/api/user/get_profile', headers: { 'x-api-key': expired } });
+    assert.equal(denied.statusCode, 401);
+  });
+
+  for (const [what, token] of [
+    ['garbage', 'not-a-jwt'],
+    ['empty', ''],
+    ['forged signature', 'eyJhbGciOiJIUzI1NiJ9.eyJwdWJsaWNfaWQiOiJ4IiwiZXhwaXJhdGlvbiI6IjIwOTktMDEtMDFUMDA6MDA6MDBaIn0.c2lnbmF0dXJl'],
+  ] as const) {
+    test(`refresh refused for a ${what} token: no header`, async () => {
+      const r = await t.req({ method: 'POST', url: '/api/authentication/refresh_token', payload: { token } });
+      assert.equal(r.statusCode, 401);
+      assert.equal(r.headers['x-api-key'], undefined);
+    });
+  }
+
+  test('a token signed with another secret, or with alg none, is refused everywhere', async () => {
+    const other = await makeApp({ JWT_SECRET: 'another-secret-0123456789-abcdefghijklmn' });
+    try {
+      const u = await makeUser(t);
+      const foreign = await other.s.tokens.issue(u.publicId, 0);
+      const r = await t.req({ method: 'GET', url: '/api/user/get_profile', headers: { 'x-api-key': foreign } });
+      assert.equal(r.statusCode, 401);
+      const none = `${Buffer.from('{"alg":"none"}').toString('base64url')}.${Buffer.from(JSON.stringify({ public_id: u.publicId, expiration: '2099-01-01T00:00:00Z', sv: 0 })).toString('base64url')}.`;
+      const r2 = await t.req({ method: 'GET', url: '/api/user/get_profile', headers: { 'x-api-key': none } });
+      assert.equal(r2.statusCode, 401);
+    } finally {
+      await other.close();
+    }
+  });
+});
+
+describe('password recovery', () => {
+  test('mail → page hands the token to both app links → reset once → login with the new password', async () => {
+    const u = await makeUser(t);
+    const r = await t.req({ method: 'PUT', url: '/api/authentication/user/password/', payload: { email_id: u.email } });
+    assert.equal(r.statusCode, 200);
+    const mail = (await outbox(t, u.email)).find((m) => m.subject.includes('password'))!;
+    const pageLink = mail.links[0]!;
+    const page = await t.req({ method: 'GET', url: pathOf(pageLink) });
+    assert.equal(page.statusCode, 200);
+    const token = new URL(pageLink).searchParams.get('token')!;
+    const web = page.body.indexOf(`http://127.0.0.1:3000/App/DeepLink/Forgot/${token}`);
+    const native = page.body.indexOf(`quavel://App/DeepLink/Forgot/${token}`);
+    assert.ok(web > 0 && native > web, 'web link first, then the app link');
+
+    const reset = await t.req({ method: 'POST', url: '/api/authentication/user/password/', payload: { token, password: 'new-secret' } });
+    assert.equal(reset.statusCode, 202);
+    const again = await t.req({ method: 'POST', url: '/api/authentication/user/password/', payload: { token, password: 'third-one' } });
+    assert.equal(again.statusCode, 400);
+    assert.equal(typeof again.json().message, 'string');
+
+    const oldSession = await t.req({ method: 'GET', url: '/api/user/get_profile', headers: auth(u) });
+    assert.equal(oldSession.statusCode, 401, 'sessions from before the reset end');
+    const oldPw = await t.req({ method: 'POST', url: '/api/authentication/login', payload: { email_id: u.email, password: u.password, firebase_id: '' } });
+    assert.equal(oldPw.statusCode, 401);
+    const newPw = await t.req({ method: 'POST', url: '/api/authentication/login', payload: { email_id: u.email, password: 'new-secret', firebase_id: '' } });
+    assert.equal(newPw.statusCode, 200);
+    const used = await t.req({ method: 'GET', url: pathOf(pageLink) });
+    assert.equal(used.statusCode, 400, 'a used link shows the expired page');
+  });
+
+  test('an expired reset token is refused', async () => {
+    const u = await makeUser(t);
+    await t.req({ method: 'PUT', url: '/api/authentication/user/password/', payload: { email_id: u.email } });
+    const token = new URL((await outbox(t, u.email)).find((m) => m.subject.includes('password'))!.links[0]!).searchParams.get('token')!;
+    await t.s.db.updateTable('email_tokens').set({ expires_at: '2000-01-01 00:00:00.000' }).where('user_id', '=', u.id).execute();
+    const r = await t.req({ method: 'POST', url: '/api/authentication/user/password/', payload: { token, password: 'new-secret' } });
+    assert.equal(r.statusCode, 400);
+  });
+
+  test('a reset for an unknown address answers like a known one and sends nothing', async () => {
+    const r = await t.req({ method: 'PUT', url: '/api/authentication/user/password/', payload: { email_id: 'ghost@example.com' } });
+    assert.equal(r.statusCode, 200);
+    assert.equal((await outbox(t, 'ghost@example.com')).length, 0);
+  });
+
+  for (const [what, payload, status] of [
+    ['malformed address', { email_id: 'not an address' }, 400],
+    ['short password', { token: 'abc', password: '12345' }, 400],
+  ] as const) {
+    test(`refused: ${what}`, async () => {
+      const method = 'token' in payload ? 'POST' : 'PUT';
+      const r = await t.req({ method, url: '/api/authentication/user/password/', payload });
+      assert.equal(r.statusCode, status);
+      assert.equal(typeof r.json().message, 'string');
+    });
+  }
+});

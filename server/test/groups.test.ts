@@ -1,0 +1,303 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { auth, makeApp, makeGroup, makeUser, outbox, type TestApp, type TestUser } from './helpers.js';
+
+let t: TestApp;
+before(async () => {
+  t = await makeApp();
+});
+after(() => t.close());
+
+const share = (u: TestUser, groupId: string, song = { song_name: 'Song A', artist: 'Band', album: 'Record' }, activityId = ' ') =>
+  t.req({
+    method: 'PUT',
+    url: '/api/spotify/add_track_spotify',
+    headers: auth(u),
+    payload: { ...song, song_id: 'sp1', group_id: groupId, is_party: false, activity_id: activityId },
+  });
+
+const activity = (u: TestUser, date?: string) =>
+  t.req({
+    method: 'GET',
+    url: `/api/groups/get-group-activity${date != null ? `?date=${encodeURIComponent(date)}` : ''}`,
+    headers: auth(u, { 'content-type': 'application/x-www-form-urlencoded' }),
+  });
+
+function utcText(d: Date): string {
+  return d.toISOString().slice(0, 19).replace('T', ' ');
+}
+
+describe('groups', () => {
+  test('create gives a unique six-digit code; the list shows the group with its admin and icon', async () => {
+    const owner = await makeUser(t, { name: 'Olive Owner' });
+    const codes = new Set<number>();
+    for (let i = 0; i < 5; i += 1) {
+      const r = await t.req({ method: 'POST', url: '/api/groups/group', headers: auth(owner), payload: { name: `G${i}`, party: false, display_picture: i } });
+      assert.equal(r.statusCode, 200);
+      const m = r.json().message;
+      assert.equal(typeof m.group_id, 'string');
+      assert.equal(typeof m.playlist_id, 'string');
+      assert.ok(Number.isInteger(m.code) && m.code >= 100000 && m.code <= 999999);
+      codes.add(m.code);
+    }
+    assert.equal(codes.size, 5);
+    const list = await t.req({ method: 'GET', url: '/api/groups/group', headers: auth(owner) });
+    assert.equal(list.statusCode, 200);
+    const groups = list.json().message as Record<string, unknown>[];
+    assert.deepEqual(
+      groups.map((g) => [g.group_name, g.display_picture, g.group_admin, g.group_admin_name, g.is_party]),
+      [0, 1, 2, 3, 4].map((i) => [`G${i}`, i, owner.publicId, 'Olive Owner', false]),
+    );
+    assert.ok(groups.every((g) => typeof g.group_code === 'number' && codes.has(g.group_code)));
+  });
+
+  for (const [what, payload] of [
+    ['empty name', { name: '  ', party: false, display_picture: 0 }],
+    ['icon out of range', { name: 'Ok', party: false, display_picture: 9 }],
+    ['icon not a number', { name: 'Ok', party: false, display_picture: 'seven' }],
+  ] as const) {
+    test(`create refused: ${what}`, async () => {
+      const u = await makeUser(t);
+      const r = await t.req({ method: 'POST', url: '/api/groups/group', headers: auth(u), payload });
+      assert.equal(r.statusCode, 400);
+      assert.equal(typeof r.json().message, 'string');
+    });
+  }
+
+  test('join by code answers the join shape; members with the same name are all kept', async () => {
+    const owner = await makeUser(t, { name: 'Sam Smith' });
+    const twin = await makeUser(t, { name: 'Sam Smith' });
+    const g = await makeGroup(t, owner, [], 'Twins');
+    const r = await t.req({ method: 'PATCH', url: '/api/groups/group', headers: auth(twin), payload: { group_code: g.code, group_id: '' } });
+    assert.equal(r.statusCode, 200);
+    const entry = r.json().message[0];
+    assert.deepEqual(Object.keys(entry), ['Twins']);
+    const v = entry.Twins;
+    assert.equal(v.group_id, g.id);
+    assert.equal(v.admin, owner.publicId);
+    assert.equal(v.admin_name, 'Sam Smith');
+    assert.equal(v.secret_code, g.code);
+    assert.deepEqual(
+      Object.values(v.users as Record<string, { public_id: string }>).map((x) => x.public_id).sort(),
+      [owner.publicId, twin.publicId].sort(),
+    );
+    // Joining twice changes nothing and still answers 200.
+    const again = await t.req({ method: 'PATCH', url: '/api/groups/group', headers: auth(twin), payload: { group_code: g.code, group_id: '' } });
+    assert.equal(again.statusCode, 200);
+    const joined = ((await activity(owner)).json().message[g.id] as { activity_type: string }[]).filter((a) => a.activity_type === 'Joined');
+    assert.equal(joined.length, 1);
+  });
+
+  for (const [what, code] of [
+    ['unknown code', 111111],
+    ['null code', null],
+    ['five digits', 12345],
+    ['text', 'abc'],
+  ] as const) {
+    test(`join with ${what} is 404`, async () => {
+      const u = await makeUser(t);
+      const r = await t.req({ method: 'PATCH', url: '/api/groups/group', headers: auth(u), payload: { group_code: code, group_id: '' } });
+      assert.equal(r.statusCode, 404);
+      assert.equal(typeof r.json().message, 'string');
+    });
+  }
+
+  test('leave with code 0: the group is gone from the list; an admin who leaves hands the group on', async () => {
+    const owner = await makeUser(t);
+    const friend = await makeUser(t);
+    const g = await makeGroup(t, owner, [friend]);
+    const r = await t.req({ method: 'PATCH', url: '/api/groups/group', headers: auth(owner), payload: { group_code: 0, group_id: g.id } });
+    assert.equal(r.statusCode, 200);
+    const mine = await t.req({ method: 'GET', url: '/api/groups/group', headers: auth(owner) });
+    assert.deepEqual(mine.json().message, []);
+    const theirs = (await t.req({ method: 'GET', url: '/api/groups/group', headers: auth(friend) })).json().message;
+    assert.equal(theirs[0].group_admin, friend.publicId);
+    const twice = await t.req({ method: 'PATCH', url: '/api/groups/group', headers: auth(owner), payload: { group_code: 0, group_id: g.id } });
+    assert.equal(twice.statusCode, 403);
+  });
+
+  test('details and rename/icon', async () => {
+    const owner = await makeUser(t, { name: 'Ann Admin' });
+    const g = await makeGroup(t, owner, [], 'Old');
+    const edit = await t.req({ method: 'PUT', url: `/api/groups/${g.id}`, headers: auth(owner), payload: { group_name: 'New name', display_picture: '7' } });
+    assert.equal(edit.statusCode, 200);
+    const d = await t.req({ method: 'GET', url: `/api/groups/get-group-details/${g.id}`, headers: auth(owner) });
+    assert.equal(d.statusCode, 200);
+    assert.deepEqual(Object.keys(d.json().message), ['New name']);
+    assert.deepEqual(d.json().message['New name'].users, { 'Ann Admin': { public_id: owner.publicId } });
+    const list = (await t.req({ method: 'GET', url: '/api/groups/group', headers: auth(owner) })).json().message;
+    assert.equal(list[0].display_picture, 7);
+    const bad = await t.req({ method: 'PUT', url: `/api/groups/${g.id}`, headers: auth(owner), payload: { group_name: '', display_picture: '1' } });
+    assert.equal(bad.statusCode, 400);
+  });
+});
+
+describe('activity', () => {
+  test('journey: create → join by code → share → fire → activity since the watermark shows it', async () => {
+    const alice = await makeUser(t, { name: 'Alice Doe' });
+    const bob = await makeUser(t, { name: 'Bob Roe' });
+    const g = await makeGroup(t, alice, [bob]);
+    const first = await activity(bob, '2018-01-01 00:00:00');
+    assert.equal(first.statusCode, 200);
+    const watermark = utcText(new Date(Date.now() + 20 * 60 * 1000));
+
+    const s = await share(alice, g.id);
+    assert.equal(s.statusCode, 200);
+    const activityId = s.json().activity_id as string;
+    assert.equal(typeof activityId, 'string');
+    const fire = await t.req({ method: 'POST', url: `/api/groups/${g.id}/fire/${activityId}`, headers: auth(bob), payload: {} });
+    assert.equal(fire.statusCode, 201);
+
+    const all = (await activity(bob, '2018-01-01 00:00:00')).json().message[g.id] as Record<string, unknown>[];
+    const rec = all.find((a) => a.activity_id === activityId)!;
+    assert.equal(rec.activity_type, 'Recommendation');
+    assert.equal(rec.user_id, alice.publicId);
+    assert.equal(rec.user_name, 'Alice Doe');
+    assert.equal(rec.song_name, 'Song A');
+    assert.equal(rec.artist, 'Band');
+    assert.equal(rec.album, 'Record');
+    assert.equal(rec.fire_count, 1);
+    assert.match(rec.timestamp as string, /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+
+    // A watermark after everything: nothing new, but every group is there.
+    const later = (await activity(bob, watermark)).json().message;
+    assert.deepEqual(later, { [g.id]: [] });
+
+    const fired = await t.req({ method: 'GET', url: '/api/user/fired', headers: auth(bob) });
+    assert.deepEqual(fired.json().fired_list, [activityId]);
+  });
+
+  test('a fire after the watermark brings the activity again with the current count', async () => {
+    const alice = await makeUser(t);
+    const bob = await makeUser(t);
+    const carol = await makeUser(t);
+    const g = await makeGroup(t, alice, [bob, carol]);
+    const id = (await share(alice, g.id)).json().activity_id as string;
+    await t.s.db.updateTable('activities').set({ created_at: '2020-01-01 00:00:00.000', updated_at: '2020-01-01 00:00:00.000' }).execute();
+    const watermark = '2021-01-01 00:00:00';
+    assert.deepEqual((await activity(bob, watermark)).json().message[g.id], []);
+    await t.req({ method: 'POST', url: `/api/groups/${g.id}/fire/${id}`, headers: auth(carol), payload: {} });
+    const again = (await activity(bob, watermark)).json().message[g.id] as { activity_id: string; fire_count: number }[];
+    assert.deepEqual(
+      again.map((a) => [a.activity_id, a.fire_count]),
+      [[id, 1]],
+    );
+  });
+
+  test('fire twice counts once; unfire takes it back; unfire again is harmless', async () => {
+    const alice = await makeUser(t);
+    const bob = await makeUser(t);
+    const g = await makeGroup(t, alice, [bob]);
+    const id = (await share(alice, g.id)).json().activity_id as string;
+    const url = `/api/groups/${g.id}/fire/${id}`;
+    assert.equal((await t.req({ method: 'POST', url, headers: auth(bob), payload: {} })).statusCode, 201);
+    assert.equal((await t.req({ method: 'POST', url, headers: auth(bob), payload: {} })).json().fire_count, 1);
+    const users = await t.req({ method: 'GET', url, headers: auth(alice) });
+    assert.deepEqual(users.json().message.map((u: { public_id: string }) => u.public_id), [bob.publicId]);
+    const un = await t.req({ method: 'DELETE', url, headers: auth(bob) });
+    assert.equal(un.statusCode, 200);
+    assert.equal(un.json().fire_count, 0);
+    const un2 = await t.req({ method: 'DELETE', url, headers: auth(bob) });
+    assert.equal(un2.json().fire_count, 0);
+    assert.deepEqual((await t.req({ method: 'GET', url: '/api/user/fired', headers: auth(bob) })).json().fired_list, []);
+  });
+
+  test('prompt answers 201 with activity_id; open answers 200; unknown activity is 404', async () => {
+    const alice = await makeUser(t);
+    const g = await makeGroup(t, alice);
+    const p = await t.req({ method: 'POST', url: `/api/groups/${g.id}/activities/prompts`, headers: auth(alice), payload: { prompt_type: 'SimplePrompt' } });
+    assert.equal(p.statusCode, 201);
+    const id = p.json().activity_id as string;
+    const list = (await activity(alice)).json().message[g.id] as { activity_id: string; activity_type: string }[];
+    assert.deepEqual(list.map((a) => [a.activity_id, a.activity_type]), [[id, 'SimplePrompt']]);
+    const open = await t.req({ method: 'POST', url: `/api/groups/${g.id}/open/${id}`, headers: { 'x-api-key': alice.token, accept: 'application/json' } });
+    assert.equal(open.statusCode, 200);
+    const missing = await t.req({ method: 'POST', url: `/api/groups/${g.id}/fire/nope`, headers: auth(alice), payload: {} });
+    assert.equal(missing.statusCode, 404);
+  });
+
+  test('a bad date is 400 with a message', async () => {
+    const u = await makeUser(t);
+    const r = await activity(u, 'yesterday');
+    assert.equal(r.statusCode, 400);
+    assert.equal(typeof r.json().message, 'string');
+  });
+
+  test('party: the host accepting a suggestion marks it accepted; a guest cannot', async () => {
+    const host = await makeUser(t);
+    const guest = await makeUser(t);
+    const r = await t.req({ method: 'POST', url: '/api/groups/group', headers: auth(host), payload: { name: 'Jukebox', party: true } });
+    const { group_id: gid, code } = r.json().message;
+    await t.req({ method: 'PATCH', url: '/api/groups/group', headers: auth(guest), payload: { group_code: code, group_id: '' } });
+    const suggestion = (await share(guest, gid)).json().activity_id as string;
+    const byGuest = await share(guest, gid, undefined, suggestion);
+    assert.equal(byGuest.statusCode, 403);
+    const accepted = await share(host, gid, undefined, suggestion);
+    assert.equal(accepted.statusCode, 200);
+    assert.equal(accepted.json().activity_id, suggestion);
+    const recs = (await activity(host)).json().message[gid] as { activity_id: string; accepted?: boolean }[];
+    assert.deepEqual(recs.map((a) => [a.activity_id, a.accepted === true]).filter(([id]) => id === suggestion), [[suggestion, true]]);
+    const list = (await t.req({ method: 'GET', url: '/api/groups/group', headers: auth(guest) })).json().message;
+    assert.equal(list[0].is_party, true);
+  });
+
+  test('push: a share, a join and a prompt are recorded for the other members only', async () => {
+    const alice = await makeUser(t, { name: 'Alice Push' });
+    const bob = await makeUser(t);
+    const g = await makeGroup(t, alice, [bob]);
+    await share(bob, g.id);
+    await t.req({ method: 'POST', url: `/api/groups/${g.id}/activities/prompts`, headers: auth(alice), payload: { prompt_type: 'SimplePrompt' } });
+    await new Promise((r) => setTimeout(r, 50));
+    const toAlice = (await outbox(t, alice.email)).filter((m) => m.kind === 'push').map((m) => m.text);
+    const toBob = (await outbox(t, bob.email)).filter((m) => m.kind === 'push').map((m) => m.text);
+    assert.equal(toAlice.length, 2, 'join and share by Bob');
+    assert.ok(toAlice.some((x) => x.includes('joined')));
+    assert.ok(toAlice.some((x) => x.includes('shared Song A')));
+    assert.deepEqual(toBob, ['Alice wants new music']);
+  });
+});
+
+describe('membership is checked everywhere', () => {
+  test('a non-member gets 403 from every group and activity endpoint', async () => {
+    const owner = await makeUser(t);
+    const stranger = await makeUser(t);
+    const g = await makeGroup(t, owner);
+    const id = (await share(owner, g.id)).json().activity_id as string;
+    const cases: [string, string, unknown][] = [
+      ['GET', `/api/groups/get-group-details/${g.id}`, undefined],
+      ['PUT', `/api/groups/${g.id}`, { group_name: 'Mine', display_picture: '1' }],
+      ['POST', `/api/groups/${g.id}/activities/prompts`, { prompt_type: 'SimplePrompt' }],
+      ['PUT', '/api/spotify/add_track_spotify', { song_name: 'x', artist: 'y', album: 'z', song_id: '1', group_id: g.id, is_party: false, activity_id: ' ' }],
+      ['POST', `/api/groups/${g.id}/fire/${id}`, {}],
+      ['DELETE', `/api/groups/${g.id}/fire/${id}`, undefined],
+      ['GET', `/api/groups/${g.id}/fire/${id}`, undefined],
+      ['POST', `/api/groups/${g.id}/open/${id}`, undefined],
+      ['PATCH', '/api/groups/group', { group_code: 0, group_id: g.id }],
+    ];
+    for (const [method, url, payload] of cases) {
+      const r = await t.req({ method: method as 'GET', url, headers: auth(stranger), ...(payload !== undefined ? { payload: payload as object } : {}) });
+      assert.equal(r.statusCode, 403, `${method} ${url}`);
+      assert.equal(typeof r.json().message, 'string');
+    }
+    const act = (await activity(stranger, '2018-01-01 00:00:00')).json().message;
+    assert.equal(g.id in act, false, 'activity of a group the user is not in never shows');
+    const fired = await t.req({ method: 'POST', url: `/api/groups/${g.id}/fire/${id}`, headers: auth(owner), payload: {} });
+    assert.equal(fired.statusCode, 201);
+    const name = (await t.req({ method: 'GET', url: `/api/groups/get-group-details/${g.id}`, headers: auth(owner) })).json().message;
+    assert.deepEqual(Object.keys(name), ['Crew'], 'the stranger changed nothing');
+  });
+
+  test('without a session token every user endpoint is 401', async () => {
+    for (const [method, url] of [
+      ['GET', '/api/groups/group'],
+      ['GET', '/api/groups/get-group-activity'],
+      ['GET', '/api/user/get_profile'],
+      ['GET', '/api/user/fired'],
+      ['GET', '/api/connect/spotify'],
+      ['GET', '/api/connect/get_apple_token'],
+    ] as const) {
+      const r = await t.req({ method, url });
+      assert.equal(r.statusCode, 401, url);
+    }
+  });
+});

@@ -1,0 +1,127 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Writable } from 'node:stream';
+import { Kysely, PostgresDialect } from 'kysely';
+import pg from 'pg';
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import { buildApp, type Services } from '../src/app.js';
+import { loadConfig } from '../src/config.js';
+import type { Database } from '../src/db/schema.js';
+import { createDb } from '../src/plugins/db.js';
+import { randomId } from '../src/lib/ids.js';
+
+/** Set by run.sh for the PostgreSQL pass; each app then gets a schema of its own. */
+export const PG_URL = process.env.TEST_DATABASE_URL ?? '';
+
+export interface TestApp {
+  app: FastifyInstance;
+  s: Services;
+  logs: string[];
+  close(): Promise<void>;
+  req(opts: InjectOptions): Promise<LightMyRequestResponse>;
+}
+
+export async function makeApp(env: Record<string, string> = {}): Promise<TestApp> {
+  const logs: string[] = [];
+  const stream = new Writable({
+    write(chunk, _enc, cb) {
+      logs.push(String(chunk));
+      cb();
+    },
+  });
+  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'quavel-test-'));
+  const config = loadConfig({
+    JWT_SECRET: 'test-secret-0123456789-abcdefghijklmnop',
+    DATABASE_FILE: path.join(tmp, 'q.sqlite'),
+    LOG_LEVEL: 'info',
+    RATE_LIMIT_LOGIN: '1000',
+    RATE_LIMIT_SIGNUP: '1000',
+    RATE_LIMIT_PASSWORD_MAIL: '1000',
+    PUBLIC_BASE_URL: 'http://127.0.0.1:3100',
+    ...env,
+  });
+  let dbOpt: NonNullable<Parameters<typeof buildApp>[1]>['db'];
+  let dropSchema: (() => Promise<void>) | null = null;
+  if (PG_URL !== '') {
+    const schema = `t_${randomId(9).replace(/[^a-zA-Z0-9]/g, 'x').toLowerCase()}`;
+    const admin = new pg.Client({ connectionString: PG_URL });
+    await admin.connect();
+    await admin.query(`create schema ${schema}`);
+    await admin.end();
+    const pool = new pg.Pool({ connectionString: PG_URL, options: `-c search_path=${schema}`, max: 5 });
+    dbOpt = { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), engine: 'postgres' };
+    dropSchema = async () => {
+      const c = new pg.Client({ connectionString: PG_URL });
+      await c.connect();
+      await c.query(`drop schema ${schema} cascade`);
+      await c.end();
+    };
+  } else {
+    dbOpt = createDb(config);
+  }
+  const { app, services } = await buildApp(config, { logStream: stream, db: dbOpt });
+  return {
+    app,
+    s: services,
+    logs,
+    req: (opts) => app.inject(opts),
+    close: async () => {
+      await app.close();
+      if (dropSchema != null) await dropSchema();
+      fs.rmSync(tmp, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface TestUser {
+  email: string;
+  password: string;
+  token: string;
+  publicId: string;
+  id: string;
+}
+
+let counter = 0;
+
+/** Signs up (and by default verifies and names) a user straight through the API. */
+export async function makeUser(t: TestApp, opts: { name?: string | null; verified?: boolean; email?: string } = {}): Promise<TestUser> {
+  counter += 1;
+  const email = opts.email ?? `user${counter}.${randomId(4).toLowerCase().replace(/[^a-z0-9]/g, 'x')}@example.com`;
+  const password = `pw-${counter}-secret`;
+  const r = await t.req({ method: 'POST', url: '/api/authentication/signup', payload: { email_id: email, password, firebase_id: `fcm-${counter}` } });
+  if (r.statusCode !== 200) throw new Error(`signup failed: ${r.statusCode} ${r.body}`);
+  const token = String(r.headers['x-api-key']);
+  const row = await t.s.db.selectFrom('users').select(['id', 'public_id']).where('email', '=', email).executeTakeFirstOrThrow();
+  if (opts.verified !== false) await t.s.db.updateTable('users').set({ verified: 1 }).where('id', '=', row.id).execute();
+  const name = opts.name === undefined ? `Name${counter} Family` : opts.name;
+  if (name != null) await t.s.db.updateTable('users').set({ name }).where('id', '=', row.id).execute();
+  return { email, password, token, publicId: row.public_id, id: row.id };
+}
+
+export function auth(u: TestUser, extra: Record<string, string> = {}): Record<string, string> {
+  return { 'x-api-key': u.token, accept: 'application/json', ...extra };
+}
+
+export async function outbox(t: TestApp, to?: string): Promise<{ to: string; kind: string; subject: string; links: string[]; text: string }[]> {
+  const r = await t.req({ method: 'GET', url: `/dev/outbox.json${to != null ? `?to=${encodeURIComponent(to)}` : ''}` });
+  if (r.statusCode !== 200) throw new Error(`outbox: ${r.statusCode}`);
+  return r.json();
+}
+
+export function pathOf(link: string): string {
+  const u = new URL(link);
+  return `${u.pathname}${u.search}`;
+}
+
+/** Creates a group owned by `owner` and has the others join it by code. */
+export async function makeGroup(t: TestApp, owner: TestUser, members: TestUser[] = [], name = 'Crew'): Promise<{ id: string; code: number }> {
+  const r = await t.req({ method: 'POST', url: '/api/groups/group', headers: auth(owner), payload: { name, party: false, display_picture: 3 } });
+  if (r.statusCode !== 200) throw new Error(`create failed: ${r.statusCode} ${r.body}`);
+  const { group_id, code } = r.json().message as { group_id: string; code: number };
+  for (const m of members) {
+    const j = await t.req({ method: 'PATCH', url: '/api/groups/group', headers: auth(m), payload: { group_code: code, group_id: '' } });
+    if (j.statusCode !== 200) throw new Error(`join failed: ${j.statusCode} ${j.body}`);
+  }
+  return { id: group_id, code };
+}
