@@ -195,7 +195,7 @@ export function QuavelLogo({ size = 96, withName = false }: { size?: number; wit
 
 /** The logo fading in over 2 500 ms and out over 2 500 ms, 100 times, then staying invisible. */
 export function PulsingLogo({ testID = 'pulsing-logo' }: { testID?: string }) {
-  const opacity = React.useRef(new Animated.Value(0)).current;
+  const [opacity] = React.useState(() => new Animated.Value(0));
   React.useEffect(() => {
     const useNativeDriver = Platform.OS !== 'web';
     const pulse = Animated.loop(
@@ -319,7 +319,7 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 4 },
   },
   overlay: {
-    ...StyleSheet.absoluteFillObject,
+    ...StyleSheet.absoluteFill,
     backgroundColor: Color_BlackOneT,
     alignItems: 'center',
     justifyContent: 'center',

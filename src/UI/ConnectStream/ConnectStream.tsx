@@ -1,0 +1,217 @@
+// Choosing the streaming service whose songs the user shares: Apple Music (on iOS) or Spotify.
+import * as React from 'react';
+import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useNavigation } from '@react-navigation/native';
+
+import { getDeveloperTokenFromAPI, sendUserPersonalizedToken } from '../../api/ServerApi';
+import { usePending } from '../../api/usePending';
+import { Routes } from '../../app/routes';
+import { Keys, SettingsStore } from '../../app/settings';
+import { DEFAULT_BASE_URL } from '../../config';
+import { checkAppleMusicAuthorization, requestMusicToken } from '../../music/appleMusic';
+import { spotifyGetLink } from '../../music/spotify';
+import {
+  FBEvent_AppleMusicAction,
+  FBEvent_StreamScreen,
+  FBPlatformProp,
+  logEvent,
+  setUserProperty,
+} from '../../notify/events';
+import { Alerts } from '../../platform/alert';
+import { Links } from '../../platform/linking';
+import { WebViews } from '../../platform/webView';
+import { Color_DarkGrey, Color_Primary, Color_UnderlineGrey, Color_White } from '../Style/colors';
+import { AccountScreen, BackArrow, Heading } from '../Onboard/AccountKit';
+import type { Nav } from '../Onboard/navTypes';
+import { useLatest } from '../Onboard/pending';
+import { AppleMusicLogo, SpotifyLogo } from './ServiceLogos';
+import { SpotifyWebView } from './SpotifyWebView';
+
+export const INDICATOR_DELAY_MS = 2000;
+
+/** The server's Apple sign-in page, always on the default origin. */
+export function appleAuthPage(devToken: string): string {
+  return `${DEFAULT_BASE_URL}/apple-auth?dev=${encodeURIComponent(devToken)}`;
+}
+
+function devTokenOf(reply: unknown): string {
+  const token = (reply as { token?: unknown } | null)?.token;
+  return typeof token === 'string' ? token : '';
+}
+
+function storefrontOf(reply: unknown): string | null {
+  const sf = (reply as { store_front?: unknown } | null)?.store_front;
+  return typeof sf === 'string' ? sf : null;
+}
+
+export default function ConnectStream() {
+  const navigation = useNavigation<Nav>();
+  const isIOS = Platform.OS === 'ios';
+
+  const [, setAPIToken] = React.useState('');
+  const [Animating, setAnimating] = React.useState(false);
+  const gettingApple = React.useRef(false);
+  const [modalVisible, setModalVisible] = React.useState(false);
+  const [SpotifyLink, setSpotifyLink] = React.useState<string | null>(null);
+  const [, setAppleDevToken] = React.useState<string | null>(null);
+  const [, setOpenAppleAuth] = React.useState(false);
+  const timers = React.useRef<ReturnType<typeof setTimeout>[]>([]);
+
+  React.useEffect(() => {
+    void logEvent(FBEvent_StreamScreen);
+    void SettingsStore.getItem(Keys.APIToken).then((t) => setAPIToken(t ?? ''));
+    const pending = timers.current;
+    return () => pending.forEach(clearTimeout);
+  }, []);
+
+  const stopIndicatorLater = () => {
+    timers.current.push(setTimeout(() => setAnimating(false), INDICATOR_DELAY_MS));
+  };
+
+  const waitingDev = usePending('getDevToken', {
+    onDone: (slice) => void withDevToken.current(devTokenOf(slice.DevToken)),
+    onError: () => {
+      gettingApple.current = false;
+      stopIndicatorLater();
+      Alerts.alert('There was an unexpected error, please try again');
+    },
+  });
+
+  const waitingUser = usePending('sendUserToken', {
+    onDone: (slice) =>
+      void (async () => {
+        const sf = storefrontOf(slice.Data);
+        if (sf != null) await SettingsStore.setItem(Keys.AppleStorefront, sf);
+        gettingApple.current = false;
+        stopIndicatorLater();
+        void logEvent(FBEvent_AppleMusicAction, { os: Platform.OS });
+        void setUserProperty(FBPlatformProp, 'AppleMusic');
+        navigation.navigate(Routes.AllSet, { sendWelcomeMail: true });
+      })(),
+    // Refused by the server: no message, the row can be tapped again.
+    onError: () => {
+      gettingApple.current = false;
+      stopIndicatorLater();
+    },
+  });
+
+  const startAppleConnection = async () => {
+    if (gettingApple.current) return;
+    gettingApple.current = true;
+    setAnimating(true);
+    const token = (await SettingsStore.getItem(Keys.APIToken)) ?? '';
+    waitingDev.run(getDeveloperTokenFromAPI(token));
+  };
+
+  const onApple = () => {
+    checkAppleMusicAuthorization((answer) => {
+      if (answer === false) {
+        Alerts.alert('Permission to use Apple Music has been Denied / Not Available');
+        return;
+      }
+      void startAppleConnection();
+    });
+  };
+
+  const openAppleAuth = async (dev: string) => {
+    setAppleDevToken(dev);
+    setOpenAppleAuth(true);
+    const page = appleAuthPage(dev);
+    if (await Links.canOpenURL(page).catch(() => false)) await Links.openURL(page).catch(() => undefined);
+  };
+
+  const withDevToken = useLatest(async (dev: string) => {
+    await SettingsStore.setItem(Keys.AppleDevToken, dev);
+    if (!isIOS) {
+      await SettingsStore.setItem(Keys.AppleDevTokenTemp, dev);
+      await openAppleAuth(dev);
+      return;
+    }
+    const user = await requestMusicToken(dev);
+    if (user == null) {
+      Alerts.alert('Could Not Authorize, Make sure quavel has permissions to use Apple Music');
+      setAnimating(false);
+      gettingApple.current = false;
+      return;
+    }
+    const session = (await SettingsStore.getItem(Keys.APIToken)) ?? '';
+    await SettingsStore.setItem(Keys.AppleDevToken, dev);
+    await SettingsStore.setItem(Keys.AppleUserToken, user);
+    waitingUser.run(sendUserPersonalizedToken(session, user, dev));
+  });
+
+  const onSpotify = async () => {
+    const link = await spotifyGetLink();
+    setSpotifyLink(link);
+    if (WebViews.inApp) {
+      setModalVisible(true);
+    } else {
+      WebViews.openInSameWindow(link);
+    }
+  };
+
+  return (
+    <AccountScreen testID="screen-ConnectStream">
+      <BackArrow onPress={() => navigation.goBack()} />
+      <Heading title="Which side are you on?" subtitle="Doesn't matter..." />
+      <View style={styles.choices}>
+        <View style={styles.row}>
+          {isIOS ? (
+            <Pressable
+              testID="connect-apple"
+              accessibilityRole="button"
+              accessibilityLabel="Apple Music"
+              onPress={onApple}
+              style={({ pressed }) => [styles.service, pressed && styles.pressed]}
+            >
+              <AppleMusicLogo />
+              <Text style={styles.serviceName}>Apple Music</Text>
+            </Pressable>
+          ) : (
+            <View testID="connect-apple" accessibilityState={{ disabled: true }} style={[styles.service, styles.disabled]}>
+              <AppleMusicLogo />
+              <Text style={[styles.serviceName, styles.soon]}>Coming Soon</Text>
+            </View>
+          )}
+        </View>
+        <View style={styles.divider}>
+          <View style={styles.line} />
+          <Text style={styles.or}>or</Text>
+          <View style={styles.line} />
+        </View>
+        <View style={styles.row}>
+          <Pressable
+            testID="connect-spotify"
+            accessibilityRole="button"
+            accessibilityLabel="Spotify"
+            onPress={() => void onSpotify()}
+            style={({ pressed }) => [styles.service, pressed && styles.pressed]}
+          >
+            <SpotifyLogo />
+            <Text style={styles.serviceName}>Spotify</Text>
+          </Pressable>
+        </View>
+      </View>
+      {Animating && (
+        <View style={styles.busy} testID="connect-busy" pointerEvents="none">
+          <ActivityIndicator size="large" color={Color_Primary} />
+        </View>
+      )}
+      <SpotifyWebView link={SpotifyLink} visible={modalVisible} onClose={() => setModalVisible(false)} />
+    </AccountScreen>
+  );
+}
+
+const styles = StyleSheet.create({
+  choices: { flex: 1, justifyContent: 'center', paddingBottom: 60 },
+  row: { alignItems: 'center' },
+  service: { alignItems: 'center', padding: 12, borderRadius: 24 },
+  pressed: { opacity: 0.6, transform: [{ scale: 0.97 }] },
+  disabled: { opacity: 0.35 },
+  serviceName: { color: Color_White, fontSize: 18, fontWeight: '700', marginTop: 14 },
+  soon: { color: Color_DarkGrey },
+  divider: { flexDirection: 'row', alignItems: 'center', marginVertical: 34, paddingHorizontal: 24 },
+  line: { flex: 1, height: StyleSheet.hairlineWidth * 2, backgroundColor: Color_UnderlineGrey },
+  or: { color: Color_DarkGrey, marginHorizontal: 14, fontSize: 14, textTransform: 'uppercase', letterSpacing: 1 },
+  busy: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+});

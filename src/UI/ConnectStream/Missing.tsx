@@ -1,0 +1,117 @@
+// Renews missing or rejected streaming credentials (Apple Music or Spotify) before the user enters the app.
+import * as React from 'react';
+import { Platform, View } from 'react-native';
+import { useNavigation, useRoute } from '@react-navigation/native';
+
+import { getDeveloperTokenFromAPI, getSpotifyAuthToken, sendUserPersonalizedToken } from '../../api/ServerApi';
+import { usePending } from '../../api/usePending';
+import { Routes } from '../../app/routes';
+import { Keys, SettingsStore } from '../../app/settings';
+import { SHORT_WEB_DOMAIN } from '../../config';
+import { checkAppleMusicAuthorization, requestMusicToken, type PermissionAnswer } from '../../music/appleMusic';
+import { Alerts } from '../../platform/alert';
+import { Links } from '../../platform/linking';
+import { Color_Black } from '../Style/colors';
+import { PulsingLogo } from '../Onboard/AccountKit';
+import type { Nav } from '../Onboard/navTypes';
+import { useLatest } from '../Onboard/pending';
+import { appleAuthPage } from './ConnectStream';
+
+function text(value: unknown): string | null {
+  return typeof value === 'string' ? value : value == null ? null : String(value);
+}
+
+export default function Missing() {
+  const navigation = useNavigation<Nav>();
+  const route = useRoute();
+  const isIOS = Platform.OS === 'ios';
+  const session = React.useRef('');
+
+  const toOnboarding = React.useCallback(
+    (title: string) => {
+      Alerts.alert(title);
+      navigation.navigate(Routes.OnBoarding01);
+    },
+    [navigation],
+  );
+
+  // A refused user token needs no message: the app checks the credentials again on entry.
+  const waitingUser = usePending('sendUserToken', {
+    onDone: (slice) => {
+      const sf = text((slice.Data as { store_front?: unknown } | null)?.store_front);
+      void (sf != null ? SettingsStore.setItem(Keys.AppleStorefront, sf) : Promise.resolve()).then(() =>
+        navigation.navigate(Routes.App),
+      );
+    },
+    onError: () => navigation.navigate(Routes.App),
+  });
+
+  const withDevToken = useLatest(async (dev: string) => {
+    if (!isIOS) {
+      await SettingsStore.setItem(Keys.AppleDevTokenTemp, dev);
+      const page = appleAuthPage(dev);
+      if (await Links.canOpenURL(page).catch(() => false)) await Links.openURL(page).catch(() => undefined);
+      return;
+    }
+    const user = await requestMusicToken(dev);
+    if (user == null) return toOnboarding('Coult not connect to iTunes Store');
+    await SettingsStore.setItem(Keys.AppleDevToken, dev);
+    await SettingsStore.setItem(Keys.AppleUserToken, user);
+    await SettingsStore.removeItem(Keys.SpotifyAuth);
+    waitingUser.run(sendUserPersonalizedToken(session.current, user, dev));
+  });
+
+  const waitingDev = usePending('getDevToken', {
+    onDone: (slice) => {
+      const dev = (slice.DevToken as { token?: unknown } | null)?.token;
+      void withDevToken.current(typeof dev === 'string' ? dev : '');
+    },
+    onError: () => toOnboarding(`Error connecting to ${SHORT_WEB_DOMAIN}`),
+  });
+
+  const waitingSpotify = usePending('getSpotifyAuth', {
+    onDone: (slice) => {
+      const reply = (slice.Data ?? {}) as { auth_token?: unknown; refresh_token?: unknown; valid_till?: unknown };
+      const auth = text(reply.auth_token);
+      if (auth == null || auth === '') return toOnboarding('Could not get Spotify Details');
+      void (async () => {
+        await SettingsStore.setItem(Keys.SpotifyAuth, auth);
+        const refresh = text(reply.refresh_token);
+        if (refresh != null) await SettingsStore.setItem(Keys.SpotifyRefresh, refresh);
+        const valid = text(reply.valid_till);
+        if (valid != null) await SettingsStore.setItem(Keys.SpotifyValid, valid);
+        await SettingsStore.removeItem(Keys.AppleDevToken);
+        navigation.navigate(Routes.App);
+      })();
+    },
+    onError: () => toOnboarding('Could not get Spotify Details'),
+  });
+
+  const onPermission = useLatest((answer: PermissionAnswer) => {
+    if (answer !== 'granted' && answer !== true) return toOnboarding('Media permission required to use the app!');
+    waitingDev.run(getDeveloperTokenFromAPI(session.current));
+  });
+
+  React.useEffect(() => {
+    const params = (route.params ?? {}) as { Apple?: unknown; Spotify?: unknown };
+    const apple = params.Apple === true || params.Apple === 'true';
+    const spotify = params.Spotify === true || params.Spotify === 'true';
+    void SettingsStore.getItem(Keys.APIToken).then((token) => {
+      session.current = token ?? '';
+      if (apple) {
+        if (isIOS) checkAppleMusicAuthorization((a) => onPermission.current(a));
+        else onPermission.current('granted');
+      } else if (spotify) {
+        waitingSpotify.run(getSpotifyAuthToken(session.current));
+      }
+    });
+    // The parameters are read once, when the screen mounts.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  return (
+    <View style={{ flex: 1, backgroundColor: Color_Black }} testID="screen-Missing">
+      <PulsingLogo />
+    </View>
+  );
+}

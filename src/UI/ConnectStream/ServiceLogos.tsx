@@ -1,0 +1,30 @@
+// The two services' marks, drawn as vector glyphs on their brand colours.
+import * as React from 'react';
+import { StyleSheet, View } from 'react-native';
+import { FontAwesome5 } from '@expo/vector-icons';
+import { LinearGradient } from 'expo-linear-gradient';
+
+export function AppleMusicLogo({ size = 76 }: { size?: number }) {
+  return (
+    <LinearGradient
+      colors={['#fb5c74', '#fa233b']}
+      start={{ x: 0, y: 0 }}
+      end={{ x: 1, y: 1 }}
+      style={[styles.tile, { width: size, height: size, borderRadius: size * 0.24 }]}
+    >
+      <FontAwesome5 name="apple" size={size * 0.5} color="#ffffff" />
+    </LinearGradient>
+  );
+}
+
+export function SpotifyLogo({ size = 76 }: { size?: number }) {
+  return (
+    <View style={[styles.tile, { width: size, height: size, borderRadius: size / 2, backgroundColor: '#1DB954' }]}>
+      <FontAwesome5 name="spotify" size={size * 0.62} color="#000000" />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  tile: { alignItems: 'center', justifyContent: 'center' },
+});

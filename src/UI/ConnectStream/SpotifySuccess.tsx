@@ -1,0 +1,65 @@
+// Where the server's Spotify redirect lands: fetches the access token and moves on to AllSet.
+import * as React from 'react';
+import { ActivityIndicator, Platform, StyleSheet, Text, View } from 'react-native';
+import { useNavigation, useRoute } from '@react-navigation/native';
+
+import { getSpotifyAuthToken } from '../../api/ServerApi';
+import { usePending } from '../../api/usePending';
+import { Routes } from '../../app/routes';
+import { Keys, SettingsStore } from '../../app/settings';
+import { FBEvent_SpotifyAction, FBPlatformProp, logEvent, setUserProperty } from '../../notify/events';
+import { Alerts } from '../../platform/alert';
+import { Color_Primary, Color_White } from '../Style/colors';
+import { AccountScreen } from '../Onboard/AccountKit';
+import type { Nav } from '../Onboard/navTypes';
+import { SpotifyLogo } from './ServiceLogos';
+
+export default function SpotifySuccess() {
+  const navigation = useNavigation<Nav>();
+  const route = useRoute();
+
+  const fail = React.useCallback(() => {
+    Alerts.alert('Failed', 'Could not connect to spotify', [{ text: 'Return', onPress: () => navigation.navigate(Routes.App) }]);
+  }, [navigation]);
+
+  const pending = usePending('getSpotifyAuth', {
+    onDone: (auth) => {
+      const token = (auth.Data as { auth_token?: unknown } | null)?.auth_token;
+      if (typeof token !== 'string' || token === '') return fail();
+      void SettingsStore.setItem(Keys.SpotifyAuth, token).then(() => {
+        void logEvent(FBEvent_SpotifyAction, { os: Platform.OS });
+        void setUserProperty(FBPlatformProp, 'Spotify');
+        navigation.navigate(Routes.AllSet, { sendWelcomeMail: true });
+      });
+    },
+    onError: fail,
+  });
+  const request = pending.run;
+
+  React.useEffect(() => {
+    const response = (route.params as { response?: unknown } | undefined)?.response ?? false;
+    if (response === 'true') {
+      void SettingsStore.getItem(Keys.APIToken).then((token) => request(getSpotifyAuthToken(token ?? '')));
+    } else {
+      fail();
+    }
+    // The link's outcome is read once, when the screen mounts.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  return (
+    <AccountScreen testID="screen-SpotifySuccess">
+      <View style={styles.body}>
+        <SpotifyLogo size={92} />
+        <Text style={styles.title}>Connecting to Spotify</Text>
+        <ActivityIndicator color={Color_Primary} style={styles.spinner} />
+      </View>
+    </AccountScreen>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingBottom: 60 },
+  title: { color: Color_White, fontSize: 24, fontWeight: '800', marginTop: 28 },
+  spinner: { marginTop: 24 },
+});

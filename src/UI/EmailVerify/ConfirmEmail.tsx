@@ -1,0 +1,124 @@
+// Waits for the user to confirm the address through the server's e-mail, polling the profile.
+import * as React from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { useNavigation, useRoute } from '@react-navigation/native';
+import { useDispatch } from 'react-redux';
+
+import { getProfileAPI, sendLogout, sendVerificationMail } from '../../api/ServerApi';
+import type { AppDispatch } from '../../api/store';
+import { usePending } from '../../api/usePending';
+import { Routes } from '../../app/routes';
+import { Keys, SettingsStore } from '../../app/settings';
+import { AppStates, type AppStateStatus } from '../../platform/appState';
+import { Color_Primary } from '../Style/colors';
+import { AccountScreen, BackArrow, Emblem, PrimaryButton, accountStyles } from '../Onboard/AccountKit';
+import type { Nav } from '../Onboard/navTypes';
+import { useLatest } from '../Onboard/pending';
+import { useSystemBack } from '../Onboard/systemBack';
+
+export const POLL_DELAY_MS = 5000;
+
+export default function ConfirmEmail() {
+  const navigation = useNavigation<Nav>();
+  const route = useRoute();
+  const dispatch = useDispatch<AppDispatch>();
+
+  const [UserEmail] = React.useState(() => {
+    const email = (route.params as { Email?: unknown } | undefined)?.Email;
+    return typeof email === 'string' ? email : '';
+  });
+  const [SentVerificationMail, setSentVerificationMail] = React.useState(false);
+  const appState = React.useRef<AppStateStatus>(AppStates.current());
+  const timer = React.useRef<ReturnType<typeof setTimeout> | null>(null);
+  const mounted = React.useRef(true);
+
+  const schedulePoll = () => {
+    if (timer.current) clearTimeout(timer.current);
+    timer.current = setTimeout(() => {
+      timer.current = null;
+      void attemptAutoLogin.current();
+    }, POLL_DELAY_MS);
+  };
+
+  const getProfDetails = usePending('getProfileD', {
+    onDone: (profile) => {
+      if (profile.Status === 200) {
+        // Verified: no poll is left waiting to run.
+        if (timer.current) clearTimeout(timer.current);
+        void SettingsStore.removeItem(Keys.SignupEmail).finally(() => navigation.navigate(Routes.AllSet));
+      } else {
+        setSentVerificationMail(false);
+      }
+    },
+    onError: () => schedulePoll(),
+  });
+
+  const attemptAutoLogin = useLatest(async () => {
+    const token = (await SettingsStore.getItem(Keys.APIToken)) ?? '';
+    if (!mounted.current) return;
+    getProfDetails.run(getProfileAPI(token));
+  });
+
+  React.useEffect(() => {
+    mounted.current = true;
+    const unsubscribe = AppStates.subscribe((next) => {
+      const was = appState.current;
+      appState.current = next;
+      if ((was === 'inactive' || was === 'background') && next === 'active') void attemptAutoLogin.current();
+    });
+    schedulePoll();
+    return () => {
+      mounted.current = false;
+      unsubscribe();
+      if (timer.current) clearTimeout(timer.current);
+    };
+    // The parameters are read once, when the screen mounts.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const sendAgain = async () => {
+    setSentVerificationMail(true);
+    const token = (await SettingsStore.getItem(Keys.APIToken)) ?? '';
+    dispatch(sendVerificationMail(token));
+  };
+
+  const leave = async (clearAll: boolean) => {
+    if (clearAll) await SettingsStore.clear().catch(() => undefined);
+    dispatch(sendLogout());
+    navigation.navigate(Routes.Login);
+  };
+
+  useSystemBack(() => void leave(false));
+
+  return (
+    <AccountScreen testID="screen-ConfirmEmail">
+      <BackArrow onPress={() => void leave(true)} />
+      <View style={styles.body}>
+        <Emblem icon="mail-unread-outline" />
+        <Text style={accountStyles.modalTitle}>Verify Your Email</Text>
+        {UserEmail !== '' && (
+          <Text style={styles.email} testID="confirm-email-address">
+            {UserEmail}
+          </Text>
+        )}
+        <Text style={[accountStyles.body, styles.text]}>
+          Please check your email and confirm to be a step closer to sharing music
+        </Text>
+      </View>
+      <View style={accountStyles.footer}>
+        <PrimaryButton
+          title={SentVerificationMail ? 'Sent! Check your Inbox' : 'Send Again'}
+          testID="confirm-send-again"
+          disabled={SentVerificationMail}
+          onPress={() => void sendAgain()}
+        />
+      </View>
+    </AccountScreen>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingBottom: 40 },
+  email: { color: Color_Primary, fontSize: 17, fontWeight: '600', marginTop: 10 },
+  text: { marginTop: 16, paddingHorizontal: 8 },
+});

@@ -1,0 +1,201 @@
+// Sign-in: e-mail and password; remembers the address, notices a different user and enters the app.
+import * as React from 'react';
+import { Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useNavigation } from '@react-navigation/native';
+
+import { fetchLoginValidity } from '../../api/ServerApi';
+import { usePending } from '../../api/usePending';
+import { isValidEmail } from '../../app/emailRule';
+import { Routes } from '../../app/routes';
+import { Keys, SettingsStore } from '../../app/settings';
+import { DeleteAllRecords } from '../../db/LocalDatabase';
+import { FBEvent_LoginScreen, logEvent } from '../../notify/events';
+import { initFCM } from '../../notify/push';
+import { Alerts } from '../../platform/alert';
+import { Color_DarkGrey } from '../Style/colors';
+import {
+  AccountScreen,
+  BackArrow,
+  BusyOverlay,
+  Field,
+  Heading,
+  LinkButton,
+  PrimaryButton,
+  accountStyles,
+} from '../Onboard/AccountKit';
+import type { Nav } from '../Onboard/navTypes';
+import { useOnConstruct } from '../Onboard/pending';
+
+export const EXAMPLE_EMAIL = 'you@example.com';
+
+export default function Login() {
+  const navigation = useNavigation<Nav>();
+
+  const [email, setEmail] = React.useState('');
+  const [password, setPassword] = React.useState('');
+  const [emailValid, setEmailValid] = React.useState(true);
+  const [passValid, setPassValid] = React.useState(true);
+  const passFilledOnce = React.useRef(false);
+  const [focusText, setFocusText] = React.useState(false);
+  const loggedIn = React.useRef(false);
+  const starting = React.useRef(false);
+  const passwordRef = React.useRef<TextInput>(null);
+
+  // A fresh push token is stored before the user signs in.
+  useOnConstruct(() => void initFCM());
+
+  const onEmailChange = React.useCallback((text: string | null, fromField = false) => {
+    if (text == null || text === '') {
+      // The field itself may be emptied; an absent remembered address changes nothing.
+      if (fromField) {
+        setEmail('');
+        setEmailValid(true);
+      }
+      return;
+    }
+    const lower = text.toLowerCase();
+    setEmail(lower);
+    setEmailValid(isValidEmail(lower));
+  }, []);
+
+  const onPasswordChange = (text: string) => {
+    setPassword(text);
+    if (!passFilledOnce.current) {
+      passFilledOnce.current = true;
+      setPassValid(true);
+    } else {
+      setPassValid(text !== '');
+    }
+  };
+
+  React.useEffect(() => {
+    void logEvent(FBEvent_LoginScreen);
+    if (loggedIn.current) return;
+    let live = true;
+    void SettingsStore.getItem(Keys.Email).then((saved) => {
+      if (live && !loggedIn.current) onEmailChange(saved);
+    });
+    return () => {
+      live = false;
+    };
+  }, [onEmailChange]);
+
+  const storeToken = React.useCallback(
+    async (token: string, body: unknown) => {
+      try {
+        loggedIn.current = true;
+        const message = (body as { message?: { public_id?: unknown } } | null)?.message;
+        const publicId = typeof message?.public_id === 'string' ? message.public_id : null;
+        const stored = await SettingsStore.getItem(Keys.PublicId);
+        if (stored !== publicId) {
+          DeleteAllRecords();
+          if (publicId != null) await SettingsStore.setItem(Keys.PublicId, publicId);
+          else await SettingsStore.removeItem(Keys.PublicId);
+        }
+        await SettingsStore.setItem(Keys.APIToken, token);
+        navigation.navigate(Routes.App);
+      } catch {
+        // Nothing to show: the user stays here and may try again.
+      }
+    },
+    [navigation],
+  );
+
+  const Logging = usePending('login', {
+    onDone: (login) => {
+      if (login.APIToken !== '' && login.APIToken !== 'NAN') {
+        void storeToken(String(login.APIToken), login.JsonResponse);
+      } else if (login.APIToken === 'NAN') {
+        const message = (login.JsonResponse as { message?: unknown } | null)?.message;
+        Alerts.alert(typeof message === 'string' && message !== '' ? message : 'Invalid Email or Password');
+      }
+    },
+    onError: () => Alerts.alert('', 'Please make sure you are connected to the Internet'),
+  });
+
+  const onSignIn = async () => {
+    if (email === '' && password === '') return;
+    if (Logging.pending || starting.current) return;
+    if (emailValid && passValid && email !== '' && password !== '') {
+      starting.current = true;
+      try {
+        const fcm = (await SettingsStore.getItem(Keys.FCM)) ?? 'TokenNotFound';
+        await SettingsStore.setItem(Keys.Email, email).catch(() => undefined);
+        Logging.run(fetchLoginValidity(email, password, fcm));
+      } finally {
+        starting.current = false;
+      }
+    } else {
+      Alerts.alert('Invalid Email or Password');
+    }
+  };
+
+  const dismissKeyboard = () => {
+    Keyboard.dismiss();
+    passwordRef.current?.blur();
+    setFocusText(false);
+  };
+
+  return (
+    <AccountScreen testID="screen-Login">
+      {focusText && <Pressable style={StyleSheet.absoluteFill} onPress={dismissKeyboard} testID="keyboard-layer" />}
+      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.scroll} showsVerticalScrollIndicator={false}>
+        {navigation.canGoBack() && <BackArrow onPress={() => navigation.goBack()} />}
+        <Heading title="Sign in" subtitle={'Sign in to your existing account \nto continue sharing music'} />
+        <View style={accountStyles.form}>
+          <Field
+            label="Email Address"
+            testID="login-email"
+            value={email}
+            onChangeText={(t) => onEmailChange(t, true)}
+            placeholder={EXAMPLE_EMAIL}
+            keyboardType="email-address"
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="email"
+            textContentType="emailAddress"
+            returnKeyType="next"
+            onFocus={() => setFocusText(true)}
+            onSubmitEditing={() => passwordRef.current?.focus()}
+          />
+          <Field
+            ref={passwordRef}
+            label="Password"
+            testID="login-password"
+            value={password}
+            onChangeText={onPasswordChange}
+            placeholder="********"
+            secureTextEntry
+            autoCapitalize="none"
+            autoComplete="password"
+            textContentType="password"
+            returnKeyType="go"
+            onFocus={() => setFocusText(true)}
+            onSubmitEditing={() => void onSignIn()}
+          />
+          <View style={styles.forgot}>
+            <LinkButton
+              title="Forgot Password?"
+              testID="login-forgot"
+              onPress={() => navigation.navigate(Routes.SendForgotPassword)}
+            />
+          </View>
+        </View>
+        <View style={accountStyles.grow} />
+        <PrimaryButton title="Sign In" testID="login-submit" onPress={() => void onSignIn()} />
+        <View style={styles.signupRow}>
+          <Text style={styles.notUser}>Not a user? </Text>
+          <LinkButton title="Sign Up" testID="login-signup" onPress={() => navigation.navigate(Routes.Signup)} />
+        </View>
+      </ScrollView>
+      <BusyOverlay visible={Logging.pending} />
+    </AccountScreen>
+  );
+}
+
+const styles = StyleSheet.create({
+  scroll: { flexGrow: 1, paddingBottom: 28 },
+  forgot: { alignItems: 'flex-end', marginTop: -6 },
+  signupRow: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', marginTop: 22 },
+  notUser: { color: Color_DarkGrey, fontSize: 15 },
+});

@@ -1,0 +1,141 @@
+// The country step of the profile (reached only by its route name).
+import * as React from 'react';
+import { FlatList, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Ionicons } from '@expo/vector-icons';
+import { useNavigation, useRoute } from '@react-navigation/native';
+
+import { editProfile } from '../../api/ServerApi';
+import { usePending } from '../../api/usePending';
+import { Routes } from '../../app/routes';
+import { Keys, SettingsStore } from '../../app/settings';
+import {
+  Color_BlackOne,
+  Color_DarkGrey,
+  Color_InactiveSignupGrey,
+  Color_Primary,
+  Color_UnderlineGrey,
+  Color_White,
+} from '../Style/colors';
+import { AccountScreen, BackArrow, Heading, NextArrow, accountStyles } from '../Onboard/AccountKit';
+import type { Nav } from '../Onboard/navTypes';
+import { countryItems, type CountryItem } from './countries';
+
+export const COUNTRY_PLACEHOLDER = 'Select your Country';
+
+export default function EnterCountry() {
+  const navigation = useNavigation<Nav>();
+  const route = useRoute();
+  const params = (route.params ?? {}) as { Name?: unknown; Age?: unknown };
+  const [Name] = React.useState(typeof params.Name === 'string' ? params.Name : '');
+  const [Age] = React.useState(typeof params.Age === 'string' ? params.Age : '');
+  const [APIToken, setAPIToken] = React.useState('');
+  const [Country, setCountry] = React.useState<CountryItem | null>(null);
+  const [filledCountry, setFilledCountry] = React.useState(false);
+  const [open, setOpen] = React.useState(false);
+  // Only this screen's own request counts: an earlier step's finished save must not move the user on.
+  const saving = usePending('setProfile', { onDone: () => navigation.navigate(Routes.ConnectStream) });
+
+  React.useEffect(() => {
+    void SettingsStore.getItem(Keys.APIToken).then((t) => setAPIToken(t ?? ''));
+  }, []);
+
+  const choose = (item: CountryItem) => {
+    setCountry(item);
+    setFilledCountry(true);
+    setOpen(false);
+  };
+
+  const next = () => {
+    saving.run(editProfile(Name, Age, Country?.value ?? '', APIToken));
+    navigation.navigate(Routes.ConnectStream);
+  };
+
+  return (
+    <AccountScreen testID="screen-EnterCountry">
+      <BackArrow onPress={() => navigation.goBack()} />
+      <Heading title={'And, where are you\nfrom ?'} />
+      <Text style={styles.label}>Country</Text>
+      <Pressable
+        testID="country-picker"
+        accessibilityRole="button"
+        onPress={() => setOpen(true)}
+        style={({ pressed }) => [styles.select, pressed && styles.pressed]}
+      >
+        <Text style={[styles.selectText, !Country && styles.placeholder]} numberOfLines={1}>
+          {Country ? Country.label : COUNTRY_PLACEHOLDER}
+        </Text>
+        <Ionicons name="chevron-down" size={20} color={Color_DarkGrey} />
+      </Pressable>
+      <View style={accountStyles.rowEnd}>{filledCountry && <NextArrow onPress={next} testID="country-next" />}</View>
+
+      <Modal visible={open} transparent animationType="slide" onRequestClose={() => setOpen(false)}>
+        <View style={styles.sheetBackdrop}>
+          <View style={styles.sheet}>
+            <View style={styles.sheetHead}>
+              <Text style={styles.sheetTitle}>{COUNTRY_PLACEHOLDER}</Text>
+              <Pressable onPress={() => setOpen(false)} accessibilityLabel="Close" hitSlop={10}>
+                <Ionicons name="close" size={24} color={Color_White} />
+              </Pressable>
+            </View>
+            <FlatList
+              data={countryItems}
+              keyExtractor={(c) => c.value}
+              initialNumToRender={30}
+              renderItem={({ item }) => (
+                <Pressable
+                  onPress={() => choose(item)}
+                  testID={`country-${item.value}`}
+                  style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
+                >
+                  <Text style={[styles.rowText, Country?.value === item.value && styles.rowChosen]}>{item.label}</Text>
+                  {Country?.value === item.value && <Ionicons name="checkmark" size={20} color={Color_Primary} />}
+                </Pressable>
+              )}
+            />
+          </View>
+        </View>
+      </Modal>
+    </AccountScreen>
+  );
+}
+
+const styles = StyleSheet.create({
+  label: { color: Color_DarkGrey, fontSize: 13, fontWeight: '600', letterSpacing: 0.6, textTransform: 'uppercase' },
+  select: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingVertical: 12,
+    borderBottomWidth: 1.5,
+    borderBottomColor: Color_UnderlineGrey,
+  },
+  pressed: { opacity: 0.7 },
+  selectText: { color: Color_White, fontSize: 18, flex: 1 },
+  placeholder: { color: Color_InactiveSignupGrey },
+  sheetBackdrop: { flex: 1, backgroundColor: '#000000a0', justifyContent: 'flex-end' },
+  sheet: {
+    maxHeight: '75%',
+    backgroundColor: Color_BlackOne,
+    borderTopLeftRadius: 22,
+    borderTopRightRadius: 22,
+    paddingBottom: 24,
+  },
+  sheetHead: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    paddingHorizontal: 22,
+    paddingVertical: 18,
+  },
+  sheetTitle: { color: Color_White, fontSize: 18, fontWeight: '700' },
+  row: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    paddingHorizontal: 22,
+    paddingVertical: 14,
+  },
+  rowPressed: { backgroundColor: '#ffffff10' },
+  rowText: { color: Color_White, fontSize: 16 },
+  rowChosen: { color: Color_Primary, fontWeight: '600' },
+});

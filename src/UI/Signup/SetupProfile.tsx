@@ -1,0 +1,91 @@
+// The name step: saves the user's name on the server and leads on to the streaming-service choice.
+import * as React from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { useNavigation } from '@react-navigation/native';
+
+import { editProfile } from '../../api/ServerApi';
+import { usePending } from '../../api/usePending';
+import { Routes } from '../../app/routes';
+import { Keys, SettingsStore } from '../../app/settings';
+import { FBEvent_NameScreen, logEvent } from '../../notify/events';
+import { Alerts } from '../../platform/alert';
+import { AccountScreen, BackArrow, BusyOverlay, Field, Heading, NextArrow, accountStyles } from '../Onboard/AccountKit';
+import type { Nav } from '../Onboard/navTypes';
+
+export default function SetupProfile() {
+  const navigation = useNavigation<Nav>();
+
+  const [Name, setName] = React.useState('');
+  const [filledName, setFilledName] = React.useState(false);
+  const [APIToken, setAPIToken] = React.useState('');
+  const [FCMToken, setFCMToken] = React.useState('');
+  const SettingProfile = usePending('setProfile', {
+    onDone: () => void SettingsStore.setItem(Keys.Name, Name).finally(() => navigation.navigate(Routes.ConnectStream)),
+    onError: () => Alerts.alert('Could not create account, try again'),
+  });
+
+  React.useEffect(() => {
+    let live = true;
+    void (async () => {
+      const token = await SettingsStore.getItem(Keys.APIToken);
+      const fcm = await SettingsStore.getItem(Keys.FCM);
+      if (!live) return;
+      if (token != null && token !== '') {
+        setAPIToken(token);
+        setFCMToken(fcm ?? '');
+      } else {
+        Alerts.alert('Unknown Error Occured, Please Login in Again');
+        navigation.navigate(Routes.OnBoarding01);
+      }
+    })();
+    void logEvent(FBEvent_NameScreen);
+    return () => {
+      live = false;
+    };
+  }, [navigation]);
+
+  const onChangeName = (text: string) => {
+    setName(text);
+    setFilledName(text !== '');
+  };
+
+  const onSubmitName = () => {
+    if (APIToken === '' || SettingProfile.pending) return;
+    SettingProfile.run(editProfile(Name, '', '', APIToken, FCMToken));
+  };
+
+  const back = () => {
+    navigation.navigate(Routes.Login);
+    void SettingsStore.removeItem(Keys.APIToken).then(() => SettingsStore.removeItem(Keys.Email));
+  };
+
+  return (
+    <AccountScreen testID="screen-SetupProfile">
+      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.scroll}>
+        <BackArrow onPress={back} />
+        <Heading title="Lets get introduced" />
+        <View style={accountStyles.form}>
+          <Field
+            label="Name"
+            testID="profile-name"
+            value={Name}
+            onChangeText={onChangeName}
+            placeholder="Enter Your Name"
+            autoCapitalize="words"
+            autoComplete="name"
+            textContentType="name"
+            selectTextOnFocus
+            returnKeyType="next"
+            onSubmitEditing={onSubmitName}
+          />
+        </View>
+        <View style={accountStyles.rowEnd}>{filledName && <NextArrow onPress={onSubmitName} testID="profile-next" />}</View>
+      </ScrollView>
+      <BusyOverlay visible={SettingProfile.pending} />
+    </AccountScreen>
+  );
+}
+
+const styles = StyleSheet.create({
+  scroll: { flexGrow: 1, paddingBottom: 28 },
+});

@@ -1,0 +1,233 @@
+// The first screen of the signed-in branch: renews the token when needed, fetches the profile and sends
+// the user to whatever is still missing, or refreshes the mirror and opens the main tabs.
+import * as React from 'react';
+import { Platform, View } from 'react-native';
+import { useNavigation } from '@react-navigation/native';
+import { useDispatch } from 'react-redux';
+
+import {
+  editProfile,
+  getAppleMusicStorefront,
+  getAppleUserToken,
+  getProfileAPI,
+} from '../api/ServerApi';
+import type { AppDispatch } from '../api/store';
+import { usePending } from '../api/usePending';
+import { addNewUser, DeleteAllRecords } from '../db/LocalDatabase';
+import { UpdateAllGroupDatabaseWithReturn } from '../db/ActivitySync';
+import { DEFAULT_BASE_URL } from '../config';
+import { DoesHaveNotificationPermission } from '../notify/push';
+import { Alerts } from '../platform/alert';
+import { Color_Black } from '../UI/Style/colors';
+import { PulsingLogo } from '../UI/Onboard/AccountKit';
+import type { Nav } from '../UI/Onboard/navTypes';
+import { useLatest, useOnConstruct } from '../UI/Onboard/pending';
+import { ChangeBaseURL } from './ChangeBaseURL';
+import { Globals } from './globals';
+import { Routes } from './routes';
+import { isSpotifyTokenExpired, Keys, SettingsStore } from './settings';
+import { TokenPolicies } from './token';
+import { useTokenCheck } from './useTokenCheck';
+
+/** Storefront requests per mount: the first and three retries. */
+export const STOREFRONT_RETRIES = 3;
+
+type Profile = {
+  public_id?: unknown;
+  name?: unknown;
+  age?: unknown;
+  country?: unknown;
+  apple_music_token?: unknown;
+  spotify_token?: unknown;
+};
+
+const isSet = (flag: unknown) => flag === 1 || flag === true || flag === '1';
+const isAbsent = (v: unknown) => v === null || v === undefined;
+const asText = (v: unknown) => (v == null ? '' : String(v));
+
+/** The base URL as start-up settles it: the stored one, else the default, stored back. */
+async function settleBaseURL(): Promise<void> {
+  let url = await SettingsStore.getItem(Keys.BaseURL);
+  if (url == null || url === '') {
+    url = DEFAULT_BASE_URL;
+    await SettingsStore.setItem(Keys.BaseURL, url).catch(() => undefined);
+  }
+  Globals.Base_URL = url;
+  ChangeBaseURL(url);
+}
+
+export default function Load() {
+  const navigation = useNavigation<Nav>();
+  const dispatch = useDispatch<AppDispatch>();
+
+  const ADevToken = React.useRef('');
+  const AUserToken = React.useRef('');
+  const testCounter = React.useRef(0);
+  const live = React.useRef(true);
+
+  const go = React.useCallback(
+    (route: string, params?: object) => {
+      if (live.current) navigation.navigate(route, params);
+    },
+    [navigation],
+  );
+  const missingApple = () => go(Routes.Missing, { Apple: true, Spotify: false });
+
+  useOnConstruct(() => void settleBaseURL());
+
+  const token = useTokenCheck(TokenPolicies.Load, {
+    navigateToAuth: () => go(Routes.Auth),
+    proceed: (t) => checkProfile(t),
+  });
+  const APIToken = useLatest(token.APIToken ?? '');
+
+  const fullUpdate = (t: string) => {
+    void UpdateAllGroupDatabaseWithReturn(
+      t,
+      () => go(Routes.MainApp),
+      () => {
+        Alerts.alert('Could not Fetch Groups');
+        go(Routes.Auth);
+      },
+    );
+  };
+
+  const gettingStoreFront = usePending('getStoreFront', {
+    onDone: (slice) => {
+      const reply = (slice.Data ?? {}) as { errors?: unknown; data?: unknown };
+      if (!isAbsent(reply.errors)) return missingApple();
+      // A reply with neither member cannot show the tokens are good: renew them.
+      if (!Array.isArray(reply.data)) return missingApple();
+      void (async () => {
+        const stored = await SettingsStore.getItem(Keys.AppleStorefront);
+        const id = (reply.data as { id?: unknown }[])[0]?.id;
+        if ((stored == null || stored === '') && !isAbsent(id)) {
+          await SettingsStore.setItem(Keys.AppleStorefront, String(id));
+        }
+        fullUpdate(APIToken.current);
+      })();
+    },
+    onError: () => {
+      if (testCounter.current === STOREFRONT_RETRIES) return missingApple();
+      testCounter.current += 1;
+      void testAppleUserToken();
+    },
+  });
+
+  const testAppleUserToken = async () => {
+    ADevToken.current = (await SettingsStore.getItem(Keys.AppleDevToken)) ?? '';
+    AUserToken.current = (await SettingsStore.getItem(Keys.AppleUserToken)) ?? '';
+    gettingStoreFront.run(getAppleMusicStorefront(ADevToken.current, AUserToken.current));
+  };
+
+  const gettingAppleProfile = usePending('getAppleUserDetails', {
+    onDone: (slice) => {
+      const d = (slice.Data ?? {}) as { dev_token?: unknown; user_token?: unknown; storefront?: unknown };
+      if (isAbsent(d.dev_token) || isAbsent(d.user_token) || d.dev_token === '' || d.user_token === '') {
+        return missingApple();
+      }
+      void (async () => {
+        await SettingsStore.setItem(Keys.AppleDevToken, String(d.dev_token));
+        await SettingsStore.setItem(Keys.AppleUserToken, String(d.user_token));
+        await SettingsStore.setItem(Keys.AppleStorefront, asText(d.storefront));
+        void testAppleUserToken();
+      })();
+    },
+    onError: () => missingApple(),
+  });
+
+  const updatePushToken = async (name: string) => {
+    const t = (await SettingsStore.getItem(Keys.APIToken)) ?? '';
+    if (!(await DoesHaveNotificationPermission())) return;
+    const fcm = (await SettingsStore.getItem(Keys.FCM)) ?? '';
+    dispatch(editProfile(name, '', '', t, fcm));
+  };
+
+  const handleIncompleteProfile = async (status: number | null | undefined, data: Profile) => {
+    const publicId = isAbsent(data.public_id) ? null : String(data.public_id);
+    if (publicId != null) await SettingsStore.setItem(Keys.PublicId, publicId);
+
+    if (status === 203) {
+      const email = await SettingsStore.getItem(Keys.SignupEmail);
+      return email ? go(Routes.ConfirmEmail, { Email: email }) : go(Routes.ConfirmEmail);
+    }
+    if (isAbsent(data.name) || data.name === '') return go(Routes.SetupProfile);
+    const apple = isSet(data.apple_music_token);
+    const spotify = isSet(data.spotify_token);
+    // No connected service, whether the flags are absent or hold something other than 1.
+    if (!apple && !spotify) return go(Routes.ConnectStream);
+
+    const name = String(data.name);
+    try {
+      if (publicId != null) addNewUser(name, publicId);
+    } catch {
+      // The mirror is refreshed below; a failed user row must not stop the way in.
+    }
+    await SettingsStore.setItem(Keys.Name, name);
+    await SettingsStore.setItem(Keys.Age, asText(data.age));
+    await SettingsStore.setItem(Keys.Country, asText(data.country));
+    if (publicId != null && (await SettingsStore.getItem(Keys.PublicId)) == null) {
+      await SettingsStore.setItem(Keys.PublicId, publicId);
+    }
+    void updatePushToken(name).catch(() => undefined);
+    await SettingsStore.setItem(Keys.SentWelcomeMail, 'true');
+
+    if (apple) {
+      const dev = await SettingsStore.getItem(Keys.AppleDevToken);
+      const user = await SettingsStore.getItem(Keys.AppleUserToken);
+      if (Platform.OS !== 'ios') {
+        Alerts.alert(
+          'Apple Music Login Unavailable',
+          'We are facing issues authenticating with Apple Music. We will be back with a fix very soon',
+        );
+        try {
+          DeleteAllRecords();
+        } catch {
+          // Clearing the settings below still signs the user out.
+        }
+        await SettingsStore.clear();
+        return go(Routes.OnBoarding01);
+      }
+      if (dev && user) return void testAppleUserToken();
+      const t = (await SettingsStore.getItem(Keys.APIToken)) ?? APIToken.current;
+      gettingAppleProfile.run(getAppleUserToken(t));
+      return;
+    }
+
+    const validTill = await SettingsStore.getItem(Keys.SpotifyValid);
+    if (validTill == null || isSpotifyTokenExpired(validTill)) {
+      return go(Routes.Missing, { Apple: false, Spotify: true });
+    }
+    fullUpdate(APIToken.current);
+  };
+
+  const gettingProfile = usePending('getProfileD', {
+    onDone: (slice) => {
+      const data = slice.Data !== null && typeof slice.Data === 'object' ? (slice.Data as Profile) : {};
+      void handleIncompleteProfile(slice.Status, data);
+    },
+    onError: () => {
+      Alerts.alert('Could not Fetch your Profile');
+      go(Routes.Auth);
+    },
+  });
+
+  const checkProfile = (t: string) => gettingProfile.run(getProfileAPI(t));
+
+  const { checkToken } = token;
+  React.useEffect(() => {
+    live.current = true;
+    void checkToken();
+    return () => {
+      live.current = false;
+    };
+    // Runs once per mount; every entry into the signed-in branch mounts this screen afresh.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  return (
+    <View style={{ flex: 1, backgroundColor: Color_Black }} testID="screen-Load">
+      <PulsingLogo />
+    </View>
+  );
+}
