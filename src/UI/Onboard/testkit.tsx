@@ -4,7 +4,7 @@ import * as React from 'react';
 import { Text } from 'react-native';
 import { NavigationContainer, type NavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { render } from '@testing-library/react-native';
+import { act, render } from '@testing-library/react-native';
 import { Provider } from 'react-redux';
 import type { Store } from 'redux';
 
@@ -46,4 +46,20 @@ export function currentRoute(h: Harness): string | undefined {
 /** The parameters of the route on show. */
 export function currentParams(h: Harness): object | undefined {
   return h.nav.current?.getCurrentRoute()?.params as object | undefined;
+}
+
+/** Lets pending promise chains (settings reads, handlers) run to their end. */
+export async function settle(rounds = 8): Promise<void> {
+  for (let i = 0; i < rounds; i++) {
+    await act(async () => {
+      await Promise.resolve();
+    });
+  }
+}
+
+/** A session token whose `expiration` lies `lifeMs` from now. */
+export function makeToken(lifeMs: number, publicId = 'pub-1'): string {
+  const b64 = (o: object) => Buffer.from(JSON.stringify(o)).toString('base64url');
+  const expiration = new Date(Date.now() + lifeMs).toISOString();
+  return `${b64({ alg: 'HS256', typ: 'JWT' })}.${b64({ expiration, public_id: publicId })}.sig`;
 }

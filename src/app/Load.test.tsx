@@ -1,0 +1,252 @@
+import { Platform } from 'react-native';
+
+import * as T from '../api/actionTypes';
+import { makeStore, type AppStore } from '../api/store';
+import { addNewUser, getUserFromUserId } from '../db/LocalDatabase';
+import { openTestDatabase } from '../db/testDatabase';
+import { shownAlerts } from '../test/platform/alert';
+import { memory } from '../test/platform/settingsBackend';
+import { callsOf, opCalls } from '../UI/Onboard/serverApiDouble';
+import { currentParams, currentRoute, makeToken, renderScreen, settle } from '../UI/Onboard/testkit';
+import Load from './Load';
+import { Keys } from './settings';
+
+jest.mock('../api/ServerApi', () => require('../UI/Onboard/serverApiDouble').serverApiDouble);
+jest.mock('../db/ActivitySync', () => ({
+  setBaseURLDG: jest.fn(),
+  UpdateAllGroupDatabaseWithReturn: jest.fn(),
+}));
+jest.mock('../notify/push', () => ({ DoesHaveNotificationPermission: jest.fn(async () => true) }));
+
+const { UpdateAllGroupDatabaseWithReturn } = jest.requireMock('../db/ActivitySync') as {
+  UpdateAllGroupDatabaseWithReturn: jest.Mock;
+};
+
+let store: AppStore;
+const originalOS = Platform.OS;
+
+function setOS(os: string) {
+  Object.defineProperty(Platform, 'OS', { get: () => os, configurable: true });
+}
+
+beforeEach(() => {
+  openTestDatabase();
+  opCalls.length = 0;
+  store = makeStore();
+  UpdateAllGroupDatabaseWithReturn.mockReset();
+  UpdateAllGroupDatabaseWithReturn.mockImplementation(async (_t: string, done: () => void) => done());
+  memory.set(Keys.APIToken, makeToken(60_000));
+});
+
+afterEach(() => setOS(originalOS));
+
+async function mountWithProfile(status: number, data: object) {
+  const h = renderScreen(Load, { route: 'Load', store });
+  await settle();
+  expect(callsOf('getProfileAPI')).toHaveLength(1);
+  store.dispatch({ type: T.FETCHING_GETPROFILE_SUCCESS, data, status });
+  await settle(12);
+  return h;
+}
+
+const complete = { public_id: 'pub-1', name: 'Jane Doe', age: 0, country: '' };
+const spotifyUser = { ...complete, spotify_token: 1 };
+const appleUser = { ...complete, apple_music_token: 1 };
+
+describe('Load: where the profile sends the user', () => {
+  test.each([
+    ['203 goes to verification with the sign-up address', 203, { ...spotifyUser }, 'a@b.co', 'ConfirmEmail', { Email: 'a@b.co' }],
+    ['203 without a stored address goes to verification bare', 203, { public_id: 'p' }, null, 'ConfirmEmail', {}],
+    ['no name goes to the name step', 200, { public_id: 'p', spotify_token: 1 }, null, 'SetupProfile', {}],
+    ['no service goes to the service choice', 200, { ...complete }, null, 'ConnectStream', {}],
+    ['flags that are not 1 count as no service', 200, { ...complete, spotify_token: 0, apple_music_token: null }, null, 'ConnectStream', {}],
+  ])('%s', async (_label, status, data, signupEmail, route, params) => {
+    if (signupEmail) memory.set(Keys.SignupEmail, signupEmail);
+    const h = await mountWithProfile(status, data);
+    expect(currentRoute(h)).toBe(route);
+    expect(currentParams(h) ?? {}).toEqual(params);
+    expect(UpdateAllGroupDatabaseWithReturn).not.toHaveBeenCalled();
+  });
+
+  test('stores the public id from every answer', async () => {
+    await mountWithProfile(203, { public_id: 'pub-9' });
+    expect(memory.get(Keys.PublicId)).toBe('pub-9');
+  });
+});
+
+describe('Load: Spotify expiry', () => {
+  const minute = 60_000;
+  const utc = (ms: number) => new Date(Date.now() + ms).toISOString().slice(0, 19).replace('T', ' ');
+  test.each([
+    ['absent', undefined, 'Missing'],
+    ['a minute past', utc(-minute), 'Missing'],
+    ['a minute ahead', utc(minute), 'MainApp'],
+  ])('expiry %s', async (_label, validTill, route) => {
+    if (validTill) memory.set(Keys.SpotifyValid, validTill);
+    const h = await mountWithProfile(200, spotifyUser);
+    expect(currentRoute(h)).toBe(route);
+    if (route === 'Missing') expect(currentParams(h)).toEqual({ Apple: false, Spotify: true });
+    expect(memory.get(Keys.Name)).toBe('Jane Doe');
+    expect(memory.get(Keys.Age)).toBe('0');
+    expect(memory.get(Keys.SentWelcomeMail)).toBe('true');
+    expect(getUserFromUserId('pub-1')?.fullName).toBe('Jane Doe');
+  });
+
+  test('the push token goes to the server beside the flow', async () => {
+    memory.set(Keys.SpotifyValid, utc(minute));
+    memory.set(Keys.FCM, 'push-1');
+    await mountWithProfile(200, spotifyUser);
+    expect(callsOf('editProfile')).toEqual([['Jane Doe', '', '', memory.get(Keys.APIToken), 'push-1']]);
+  });
+
+  test('a group list that cannot be had shows its alert and goes to Auth', async () => {
+    memory.set(Keys.SpotifyValid, utc(minute));
+    UpdateAllGroupDatabaseWithReturn.mockImplementation(async (_t: string, _d: () => void, fail: () => void) => fail());
+    const h = await mountWithProfile(200, spotifyUser);
+    expect(shownAlerts.map((a) => a.title)).toEqual(['Could not Fetch Groups']);
+    expect(currentRoute(h)).toBe('Auth');
+  });
+});
+
+describe('Load: Apple Music', () => {
+  beforeEach(() => {
+    memory.set(Keys.AppleDevToken, 'dev');
+    memory.set(Keys.AppleUserToken, 'user');
+  });
+
+  async function storefrontAttempts(failures: number, then: 'ok' | 'fail') {
+    const h = await mountWithProfile(200, { ...appleUser, spotify_token: 1 });
+    for (let i = 0; i < failures; i++) {
+      expect(callsOf('getAppleMusicStorefront')).toHaveLength(i + 1);
+      store.dispatch({ type: T.GET_STOREFRONTFAILURE });
+      await settle();
+    }
+    if (then === 'ok') {
+      store.dispatch({ type: T.GET_STOREFRONTSUCCESS, data: { data: [{ id: 'gb' }] } });
+      await settle();
+    }
+    return h;
+  }
+
+  test('three failed storefront requests and a fourth that answers lead to the main tabs', async () => {
+    const h = await storefrontAttempts(3, 'ok');
+    expect(callsOf('getAppleMusicStorefront')).toEqual([['dev', 'user'], ['dev', 'user'], ['dev', 'user'], ['dev', 'user']]);
+    expect(memory.get(Keys.AppleStorefront)).toBe('gb');
+    expect(currentRoute(h)).toBe('MainApp');
+  });
+
+  test('four failed storefront requests lead to renewing Apple Music', async () => {
+    const h = await storefrontAttempts(4, 'fail');
+    expect(callsOf('getAppleMusicStorefront')).toHaveLength(4);
+    expect(currentRoute(h)).toBe('Missing');
+    expect(currentParams(h)).toEqual({ Apple: true, Spotify: false });
+  });
+
+  test('a storefront answer with errors leads to renewing Apple Music', async () => {
+    const h = await mountWithProfile(200, appleUser);
+    store.dispatch({ type: T.GET_STOREFRONTSUCCESS, data: { errors: [{ status: '401' }] } });
+    await settle();
+    expect(currentRoute(h)).toBe('Missing');
+  });
+
+  test('without stored tokens the server is asked for them first', async () => {
+    memory.delete(Keys.AppleUserToken);
+    const h = await mountWithProfile(200, appleUser);
+    expect(callsOf('getAppleUserToken')).toHaveLength(1);
+    store.dispatch({ type: T.GET_APPLEUSER_SUCCESS, data: { dev_token: 'd2', user_token: 'u2', storefront: 'us' } });
+    await settle();
+    expect(callsOf('getAppleMusicStorefront')).toEqual([['d2', 'u2']]);
+    expect(memory.get(Keys.AppleStorefront)).toBe('us');
+    store.dispatch({ type: T.GET_STOREFRONTSUCCESS, data: { data: [{ id: 'fr' }] } });
+    await settle();
+    expect(memory.get(Keys.AppleStorefront)).toBe('us');
+    expect(currentRoute(h)).toBe('MainApp');
+  });
+
+  test.each([
+    ['incomplete details', { type: T.GET_APPLEUSER_SUCCESS, data: { dev_token: 'd2' } }],
+    ['a failed request', { type: T.GET_APPLEUSER_FAILURE }],
+  ])('%s from the server lead to renewing Apple Music', async (_label, action) => {
+    memory.delete(Keys.AppleDevToken);
+    const h = await mountWithProfile(200, appleUser);
+    store.dispatch(action);
+    await settle();
+    expect(currentRoute(h)).toBe('Missing');
+    expect(currentParams(h)).toEqual({ Apple: true, Spotify: false });
+  });
+
+  test.each(['android', 'web'])('on %s an Apple Music user is signed out with store and mirror wiped', async (os) => {
+    setOS(os);
+    addNewUser('Someone', 'pub-x');
+    const h = await mountWithProfile(200, appleUser);
+    expect(shownAlerts).toEqual([
+      {
+        title: 'Apple Music Login Unavailable',
+        message: 'We are facing issues authenticating with Apple Music. We will be back with a fix very soon',
+        buttons: undefined,
+      },
+    ]);
+    expect([...memory.keys()]).toEqual([]);
+    expect(getUserFromUserId('pub-x')).toBeNull();
+    expect(currentRoute(h)).toBe('OnBoarding01');
+  });
+});
+
+describe('Load: token and profile failures', () => {
+  test('no token goes to Auth without asking for the profile', async () => {
+    memory.delete(Keys.APIToken);
+    const h = renderScreen(Load, { route: 'Load', store });
+    await settle();
+    expect(currentRoute(h)).toBe('Auth');
+    expect(opCalls).toEqual([]);
+  });
+
+  test('a stored text that is no token is removed and the user goes to Auth', async () => {
+    memory.set(Keys.APIToken, 'not-a-token');
+    const h = renderScreen(Load, { route: 'Load', store });
+    await settle();
+    expect(currentRoute(h)).toBe('Auth');
+    expect(memory.has(Keys.APIToken)).toBe(false);
+  });
+
+  test('a token about to expire is renewed before the profile is asked for', async () => {
+    const old = makeToken(5_000);
+    memory.set(Keys.APIToken, old);
+    renderScreen(Load, { route: 'Load', store });
+    await settle();
+    expect(callsOf('refreshAPIToken')).toEqual([[old]]);
+    expect(callsOf('getProfileAPI')).toEqual([]);
+    const fresh = makeToken(3_600_000);
+    store.dispatch({ type: T.REFRESH_TOKEN_SUCCESS, data: fresh });
+    await settle();
+    expect(memory.get(Keys.APIToken)).toBe(fresh);
+    expect(callsOf('getProfileAPI')).toEqual([[fresh]]);
+  });
+
+  test('a failed renewal alerts, keeps the old token and goes to Auth', async () => {
+    const old = makeToken(5_000);
+    memory.set(Keys.APIToken, old);
+    const h = renderScreen(Load, { route: 'Load', store });
+    await settle();
+    store.dispatch({ type: T.REFRESH_TOKEN_FAILURE });
+    await settle();
+    expect(shownAlerts.map((a) => a.title)).toEqual(['Could not refresh session, Token refresh failed']);
+    expect(memory.get(Keys.APIToken)).toBe(old);
+    expect(currentRoute(h)).toBe('Auth');
+  });
+
+  test('a failed profile request alerts and goes to Auth', async () => {
+    const h = renderScreen(Load, { route: 'Load', store });
+    await settle();
+    store.dispatch({ type: T.FETCHING_GETPROFILE_FAILURE });
+    await settle();
+    expect(shownAlerts.map((a) => a.title)).toEqual(['Could not Fetch your Profile']);
+    expect(currentRoute(h)).toBe('Auth');
+  });
+
+  test('settles the base URL, storing the default when none is kept', async () => {
+    renderScreen(Load, { route: 'Load', store });
+    await settle();
+    expect(memory.get(Keys.BaseURL)).toMatch(/^https?:\/\//);
+  });
+});
