@@ -16,6 +16,7 @@ import {
 
 import { Color_Black, Color_BlackOne, Color_White, Color_Yellow } from '../../UI/Style/colors';
 import { screenComponents } from '../../UI/registry';
+import { AuthLoad } from '../AuthLoad';
 import { Globals } from '../globals';
 import { Routes } from '../routes';
 import { createSwitchNavigator } from './SwitchNavigator';
@@ -41,8 +42,11 @@ export function emptyScreenFor(name: string): AnyComponent {
   return c;
 }
 
+// The shell's own screens; a registry entry of the same name takes precedence (tests put probes there).
+const shellScreens: Record<string, AnyComponent> = { [Routes.AuthLoad]: AuthLoad };
+
 function screenFor(name: string): AnyComponent {
-  return screenComponents[name] ?? emptyScreenFor(name);
+  return screenComponents[name] ?? shellScreens[name] ?? emptyScreenFor(name);
 }
 
 /** Within a stack, navigate to a route already on the stack goes back to it instead of pushing a copy. */

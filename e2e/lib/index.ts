@@ -1,0 +1,6 @@
+// Helpers for the end-to-end journeys: build and serve the web app, drive chromium at phone size.
+export { buildWeb, buildHash, DIST, ROOT } from './webBuild';
+export { startStaticServer, type StaticServer } from './staticServer';
+export { ARTIFACTS, chromiumPath, launchChromium, phoneContext, screenshot, visibleAlert } from './browser';
+export { freePort, startCheckinServer, type CheckinServer } from './checkinServer';
+export { WEB_SETTINGS_PREFIX, seedSettings } from './settings';

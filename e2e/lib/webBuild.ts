@@ -1,0 +1,127 @@
+// Builds the web export once per distinct source and settings: the hash of both is kept beside the build.
+import { spawn } from 'node:child_process';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+
+export const ROOT = path.resolve(__dirname, '..', '..');
+export const DIST = path.join(ROOT, 'dist-web');
+const HASH_FILE = '.build-hash';
+
+const INPUTS = ['src', 'index.ts', 'app.json', 'babel.config.js', 'metro.config.js', 'package-lock.json', 'tsconfig.json'];
+
+function walk(p: string, out: string[]): void {
+  const st = fs.statSync(p, { throwIfNoEntry: false });
+  if (!st) return;
+  if (st.isDirectory()) {
+    for (const name of fs.readdirSync(p).sort()) {
+      if (name === 'node_modules' || name.startsWith('.')) continue;
+      walk(path.join(p, name), out);
+    }
+  } else if (st.isFile() && !/\.test\.tsx?$/.test(p)) {
+    out.push(p);
+  }
+}
+
+export function buildHash(env: Record<string, string>): string {
+  const h = crypto.createHash('sha256');
+  const files: string[] = [];
+  for (const i of INPUTS) walk(path.join(ROOT, i), files);
+  for (const f of files) {
+    h.update(path.relative(ROOT, f));
+    h.update('\0');
+    h.update(fs.readFileSync(f));
+    h.update('\0');
+  }
+  for (const k of Object.keys(env).sort()) h.update(`${k}=${env[k]}\n`);
+  return h.digest('hex');
+}
+
+/** The page background is black from the first paint, before the bundle runs. */
+function darkenPage(dir: string): void {
+  const file = path.join(dir, 'index.html');
+  const html = fs.readFileSync(file, 'utf8');
+  if (html.includes('id="quavel-dark"')) return;
+  const style = '<style id="quavel-dark">html,body{background:#000;color-scheme:dark}</style>';
+  fs.writeFileSync(file, html.replace('</head>', `${style}</head>`));
+}
+
+function run(cmd: string, args: string[], env: NodeJS.ProcessEnv): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(cmd, args, { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    let log = '';
+    child.stdout.on('data', (d) => (log += d));
+    child.stderr.on('data', (d) => (log += d));
+    child.on('error', reject);
+    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`${cmd} ${args.join(' ')} failed (${code}):\n${log.slice(-4000)}`))));
+  });
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((r) => setTimeout(r, ms));
+}
+
+/** Only one process builds a given hash at a time; the others wait for its result. */
+async function withLock<T>(lockDir: string, fn: () => Promise<T>): Promise<T> {
+  for (;;) {
+    try {
+      fs.mkdirSync(lockDir);
+      break;
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+      const st = fs.statSync(lockDir, { throwIfNoEntry: false });
+      // A builder that died leaves its lock behind; a build never takes this long.
+      if (st && Date.now() - st.mtimeMs > 15 * 60_000) fs.rmSync(lockDir, { recursive: true, force: true });
+      await sleep(500);
+    }
+  }
+  try {
+    return await fn();
+  } finally {
+    fs.rmSync(lockDir, { recursive: true, force: true });
+  }
+}
+
+/** Keeps the newest few builds; each distinct set of settings has its own. */
+function prune(keep: number): void {
+  const dirs = (fs.existsSync(DIST) ? fs.readdirSync(DIST) : [])
+    .filter((n) => /^[0-9a-f]{16}$/.test(n))
+    .map((n) => ({ dir: path.join(DIST, n), t: fs.statSync(path.join(DIST, n)).mtimeMs }))
+    .sort((a, b) => b.t - a.t);
+  for (const d of dirs.slice(keep)) {
+    if (!fs.existsSync(`${d.dir}.lock`)) fs.rmSync(d.dir, { recursive: true, force: true });
+  }
+}
+
+/**
+ * Exports the web build with these EXPO_PUBLIC_* settings into dist-web/<hash>, unless a build made from the
+ * same sources and settings is there already. Returns the directory to serve.
+ */
+export async function buildWeb(publicEnv: Record<string, string>, opts: { log?: (s: string) => void } = {}): Promise<string> {
+  for (const k of Object.keys(publicEnv)) {
+    if (!k.startsWith('EXPO_PUBLIC_')) throw new Error(`not a build setting: ${k}`);
+  }
+  const hash = buildHash(publicEnv);
+  const out = path.join(DIST, hash.slice(0, 16));
+  const done = () => fs.existsSync(path.join(out, HASH_FILE)) && fs.readFileSync(path.join(out, HASH_FILE), 'utf8') === hash;
+  fs.mkdirSync(DIST, { recursive: true });
+  if (done()) {
+    opts.log?.('web build is up to date');
+    return out;
+  }
+  return withLock(`${out}.lock`, async () => {
+    if (done()) return out;
+    opts.log?.('building the web app (expo export)...');
+    const env: NodeJS.ProcessEnv = { ...process.env, EXPO_OFFLINE: '1', CI: '1', NODE_ENV: 'production' };
+    // Settings of the calling shell must not leak into the build: only the ones given here count.
+    for (const k of Object.keys(env)) if (k.startsWith('EXPO_PUBLIC_')) delete env[k];
+    Object.assign(env, publicEnv);
+    fs.rmSync(out, { recursive: true, force: true });
+    const rel = path.relative(ROOT, out);
+    await run(process.execPath, [path.join(ROOT, 'node_modules/expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', rel, '--clear'], env);
+    darkenPage(out);
+    fs.writeFileSync(path.join(out, HASH_FILE), hash);
+    prune(4);
+    return out;
+  });
+}

@@ -1,0 +1,84 @@
+// The main app's root: the store's provider around the navigation container. The local database is opened
+// before anything renders (a black screen meanwhile), because screens read it synchronously.
+import * as React from 'react';
+import { useEffect, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { Provider } from 'react-redux';
+import { DarkTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { StatusBar } from 'expo-status-bar';
+
+import { store } from '../api/store';
+import { initLocalDatabase } from '../db/database';
+import { screenComponents } from '../UI/registry';
+import { AlertHost } from '../UI/Style/AlertHost';
+import { Color_Black, Color_BlackOne, Color_DarkGrey, Color_White, Color_Yellow } from '../UI/Style/colors';
+import { linking } from './navigation/linking';
+
+const theme: Theme = {
+  ...DarkTheme,
+  colors: {
+    ...DarkTheme.colors,
+    primary: Color_Yellow,
+    background: Color_Black,
+    card: Color_BlackOne,
+    text: Color_White,
+    border: Color_BlackOne,
+  },
+};
+
+type Status = { state: 'opening' } | { state: 'open' } | { state: 'failed'; message: string };
+
+function useLocalDatabase(): Status {
+  const [status, setStatus] = useState<Status>({ state: 'opening' });
+  useEffect(() => {
+    let live = true;
+    initLocalDatabase().then(
+      () => live && setStatus({ state: 'open' }),
+      (e: unknown) => live && setStatus({ state: 'failed', message: e instanceof Error ? e.message : String(e) }),
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+  return status;
+}
+
+export function makeQuavelRoot(Navigator: React.ComponentType) {
+  function QuavelRoot() {
+    const db = useLocalDatabase();
+    return (
+      <SafeAreaProvider style={styles.black}>
+        {db.state === 'open' ? (
+          <Provider store={store}>
+            <NavigationContainer linking={linking} theme={theme}>
+              <Navigator />
+            </NavigationContainer>
+          </Provider>
+        ) : (
+          <View testID="root-starting" style={[styles.black, styles.center]}>
+            <StatusBar style="light" />
+            {db.state === 'failed' ? (
+              <Text style={styles.failure}>{`Quavel could not open its local data.\n${db.message}`}</Text>
+            ) : null}
+          </View>
+        )}
+        <AlertHost />
+      </SafeAreaProvider>
+    );
+  }
+  return QuavelRoot;
+}
+
+/** The share extension's root; its own screen replaces this placeholder through the registry. */
+export function ShareSongPlaceholder() {
+  const Own = screenComponents.ShareSong;
+  if (Own) return <Own />;
+  return <View testID="root-ShareSong" style={styles.black} />;
+}
+
+const styles = StyleSheet.create({
+  black: { flex: 1, backgroundColor: Color_Black },
+  center: { alignItems: 'center', justifyContent: 'center', padding: 32 },
+  failure: { color: Color_DarkGrey, textAlign: 'center', fontSize: 15, lineHeight: 21 },
+});
