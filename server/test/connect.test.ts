@@ -1,0 +1,258 @@
+import assert from 'node:assert/strict';
+import { generateKeyPairSync } from 'node:crypto';
+import { after, before, describe, test } from 'node:test';
+import type { FastifyInstance } from 'fastify';
+import { buildEmulator, catalogue, emulatorControls } from '../src/emulator/app.js';
+import { auth, makeApp, makeGroup, makeUser, type TestApp, type TestUser } from './helpers.js';
+
+const CLIENT_ID = '5f3c1e9a7b2d4c6e8f0a1b3c5d7e9f21';
+const SECRET = 'emulator-client-secret';
+const REDIRECT = 'http://127.0.0.1:3100/api/connect/connect-spotify';
+const TEAM = 'TEAM123456';
+const KID = 'KEY1234567';
+
+let emu: FastifyInstance;
+let emuOrigin: string;
+let t: TestApp;
+
+before(async () => {
+  const { privateKey, publicKey } = generateKeyPairSync('ec', { namedCurve: 'P-256' });
+  emu = await buildEmulator({
+    spotifyClients: [{ id: CLIENT_ID, secret: SECRET, redirectUris: [REDIRECT] }],
+    appleDeveloperKeys: [{ kid: KID, publicKeyPem: publicKey.export({ type: 'spki', format: 'pem' }).toString(), teamId: TEAM }],
+  });
+  await emu.listen({ port: 0, host: '127.0.0.1' });
+  const addr = emu.server.address();
+  emuOrigin = `http://127.0.0.1:${typeof addr === 'object' && addr != null ? addr.port : 0}`;
+  t = await makeApp({
+    SPOTIFY_CLIENT_ID: CLIENT_ID,
+    SPOTIFY_CLIENT_SECRET: SECRET,
+    SPOTIFY_API_ORIGIN: emuOrigin,
+    SPOTIFY_ACCOUNTS_ORIGIN: emuOrigin,
+    APPLE_MUSIC_API_ORIGIN: emuOrigin,
+    APPLE_MUSICKIT_SCRIPT_URL: `${emuOrigin}/musickit.js`,
+    APPLE_PRIVATE_KEY: privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
+    APPLE_KEY_ID: KID,
+    APPLE_TEAM_ID: TEAM,
+  });
+});
+after(async () => {
+  await t.close();
+  await emu.close();
+});
+
+/** Walks the emulator's authorise page as a person would and returns the redirect's query. */
+async function authorise(state: string, decision: 'agree' | 'cancel' = 'agree'): Promise<URLSearchParams> {
+  const url = `${emuOrigin}/authorize?client_id=${CLIENT_ID}&scope=playlist-modify-public playlist-modify-private user-modify-playback-state&response_type=code&redirect_uri=${REDIRECT}&state=${state}`;
+  const pageRes = await fetch(url);
+  assert.equal(pageRes.status, 200);
+  const tx = /name="tx" value="([^"]+)"/.exec(await pageRes.text())?.[1];
+  assert.ok(tx);
+  const res = await fetch(`${emuOrigin}/authorize/decision`, {
+    method: 'POST',
+    redirect: 'manual',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ tx, decision }).toString(),
+  });
+  const location = res.headers.get('location');
+  assert.ok(location?.startsWith(REDIRECT), location ?? 'no redirect');
+  return new URL(location).searchParams;
+}
+
+async function completeAt(query: URLSearchParams): Promise<string> {
+  const r = await t.req({ method: 'GET', url: `/api/connect/connect-spotify?${query.toString()}` });
+  assert.equal(r.statusCode, 302);
+  return String(r.headers.location);
+}
+
+async function connectSpotify(u: TestUser): Promise<void> {
+  await t.req({ method: 'GET', url: '/api/user/get_profile', headers: auth(u) });
+  assert.equal(await completeAt(await authorise(u.publicId)), 'quavel://Auth/SetProfile/spotify/true');
+}
+
+async function connectApple(u: TestUser, storefront: 'us' | 'gb' = 'us'): Promise<void> {
+  const token = emulatorControls(emu).musicUserToken(storefront, TEAM);
+  const r = await t.req({ method: 'POST', url: '/api/connect/post_user_token', headers: auth(u), payload: { apple_token: token, dev_token: 'ignored' } });
+  assert.equal(r.statusCode, 200, r.body);
+  assert.equal(r.json().store_front, storefront);
+}
+
+describe('Spotify connection through the emulator', () => {
+  test('journey: authorise → redirect target → app link "spotify/true" → credentials and profile flag', async () => {
+    const u = await makeUser(t);
+    await connectSpotify(u);
+    const c = await t.req({ method: 'GET', url: '/api/connect/spotify', headers: auth(u, { 'content-type': 'application/x-www-form-urlencoded' }) });
+    assert.equal(c.statusCode, 200);
+    const { auth_token, refresh_token, valid_till } = c.json();
+    assert.ok(auth_token.length > 10 && refresh_token.length > 10);
+    assert.match(valid_till, /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    assert.ok(Date.parse(`${valid_till.replace(' ', 'T')}Z`) > Date.now());
+    const search = await fetch(`${emuOrigin}/v1/search?q=paper&type=track&limit=5`, { headers: { Authorization: `Bearer ${auth_token}` } });
+    assert.equal(search.status, 200, 'the stored access token works at the Web API');
+    const p = await t.req({ method: 'GET', url: '/api/user/get_profile', headers: auth(u) });
+    assert.equal(p.json().spotify_token, 1);
+  });
+
+  test('an expired access token is renewed before it is handed out', async () => {
+    const u = await makeUser(t);
+    await connectSpotify(u);
+    const first = (await t.req({ method: 'GET', url: '/api/connect/spotify', headers: auth(u) })).json();
+    await t.s.db.updateTable('spotify_credentials').set({ expires_at: '2000-01-01 00:00:00.000' }).where('user_id', '=', u.id).execute();
+    const second = await t.req({ method: 'GET', url: '/api/connect/spotify', headers: auth(u) });
+    assert.equal(second.statusCode, 200);
+    assert.notEqual(second.json().auth_token, first.auth_token);
+    assert.ok(second.json().valid_till > '2001');
+  });
+
+  test('a revoked refresh token drops the connection and asks to connect again', async () => {
+    const u = await makeUser(t);
+    await connectSpotify(u);
+    await t.s.db
+      .updateTable('spotify_credentials')
+      .set({ expires_at: '2000-01-01 00:00:00.000', refresh_token: 'revoked' })
+      .where('user_id', '=', u.id)
+      .execute();
+    const r = await t.req({ method: 'GET', url: '/api/connect/spotify', headers: auth(u) });
+    assert.equal(r.statusCode, 401);
+    const p = await t.req({ method: 'GET', url: '/api/user/get_profile', headers: auth(u) });
+    assert.equal('spotify_token' in p.json(), false);
+  });
+
+  test('not connected: 404 with a message', async () => {
+    const u = await makeUser(t);
+    const r = await t.req({ method: 'GET', url: '/api/connect/spotify', headers: auth(u) });
+    assert.equal(r.statusCode, 404);
+    assert.equal(typeof r.json().message, 'string');
+  });
+
+  test('a forged state is useless: no pending connection, replayed code, unknown id, denial', async () => {
+    const victim = await makeUser(t);
+    // The victim never opened the connection step: a completion naming them is refused.
+    assert.equal(await completeAt(await authorise(victim.publicId)), 'quavel://Auth/SetProfile/spotify/expired');
+
+    const u = await makeUser(t);
+    await t.req({ method: 'GET', url: '/api/user/get_profile', headers: auth(u) });
+    const q = await authorise(u.publicId);
+    assert.equal(await completeAt(q), 'quavel://Auth/SetProfile/spotify/true');
+    // Once connected the window is closed, and the same code counts once anyway.
+    assert.notEqual(await completeAt(q), 'quavel://Auth/SetProfile/spotify/true');
+
+    assert.equal(await completeAt(await authorise('no-such-public-id')), 'quavel://Auth/SetProfile/spotify/failed');
+    const other = await makeUser(t);
+    await t.req({ method: 'GET', url: '/api/user/get_profile', headers: auth(other) });
+    assert.equal(await completeAt(await authorise(other.publicId, 'cancel')), 'quavel://Auth/SetProfile/spotify/denied');
+    const p = await t.req({ method: 'GET', url: '/api/user/get_profile', headers: auth(victim) });
+    assert.equal('spotify_token' in p.json(), false);
+  });
+});
+
+describe('Apple Music', () => {
+  test('developer token, user token with storefront, stored credentials', async () => {
+    const u = await makeUser(t);
+    const dev = await t.req({ method: 'GET', url: '/api/connect/get_apple_token', headers: auth(u) });
+    assert.equal(dev.statusCode, 200);
+    const token = dev.json().token as string;
+    const header = JSON.parse(Buffer.from(token.split('.')[0]!, 'base64url').toString()) as { alg: string; kid: string };
+    assert.deepEqual([header.alg, header.kid], ['ES256', KID]);
+    const before = await t.req({ method: 'GET', url: '/api/connect/apple/user_token', headers: { 'x-api-key': u.token, accept: 'application/json' } });
+    assert.deepEqual(Object.keys(before.json()), ['dev_token']);
+
+    await connectApple(u, 'gb');
+    const creds = (await t.req({ method: 'GET', url: '/api/connect/apple/user_token', headers: auth(u) })).json();
+    assert.equal(creds.storefront, 'gb');
+    assert.ok(creds.user_token.length > 10 && creds.dev_token.length > 10);
+    const p = (await t.req({ method: 'GET', url: '/api/user/get_profile', headers: auth(u) })).json();
+    assert.equal(p.apple_music_token, 1);
+  });
+
+  test('a user token Apple Music refuses is not stored', async () => {
+    const u = await makeUser(t);
+    const r = await t.req({ method: 'POST', url: '/api/connect/post_user_token', headers: auth(u), payload: { apple_token: 'bogus', dev_token: 'x' } });
+    assert.equal(r.statusCode, 400);
+    const creds = (await t.req({ method: 'GET', url: '/api/connect/apple/user_token', headers: auth(u) })).json();
+    assert.equal(creds.user_token, undefined);
+  });
+
+  test('the sign-in page loads the configured script and never echoes its query', async () => {
+    const evil = encodeURIComponent('"><script>alert(1)</script>');
+    const r = await t.req({ method: 'GET', url: `/apple-auth?dev=${evil}` });
+    assert.equal(r.statusCode, 200);
+    assert.match(String(r.headers['content-type']), /text\/html/);
+    assert.ok(r.body.includes(`<script src="${emuOrigin}/musickit.js"`));
+    assert.ok(r.body.includes('quavel://Auth/SetProfile/apple/'));
+    assert.equal(r.body.includes('alert(1)'), false);
+  });
+});
+
+describe('song lookup across services', () => {
+  const both = catalogue.tracks.find((x) => x.spotify && x.apple && !x.version && x.apple.storefronts.includes('us') && x.spelling === 'apostrophe')!;
+  const live = catalogue.tracks.find((x) => x.version === 'live' && x.spotify && x.apple?.storefronts.includes('us'))!;
+  const original = catalogue.tracks.find((x) => x.key === live.originalKey)!;
+
+  let sharer: TestUser;
+  let appleUser: TestUser;
+  let spotifyUser: TestUser;
+  let groupId: string;
+  before(async () => {
+    sharer = await makeUser(t);
+    appleUser = await makeUser(t);
+    spotifyUser = await makeUser(t);
+    await connectSpotify(sharer);
+    await connectApple(appleUser);
+    await connectSpotify(spotifyUser);
+    groupId = (await makeGroup(t, sharer, [appleUser, spotifyUser])).id;
+  });
+
+  const shareTrack = async (name: string, artist: string, album: string, songId: string) => {
+    const r = await t.req({
+      method: 'PUT',
+      url: '/api/spotify/add_track_spotify',
+      headers: auth(sharer),
+      payload: { song_name: name, artist, album, song_id: songId, group_id: groupId, is_party: false, activity_id: '' },
+    });
+    assert.equal(r.statusCode, 200, r.body);
+  };
+  const lookup = (u: TestUser, song_name: string, artist: string, album: string) =>
+    t.req({ method: 'POST', url: '/api/spotify/search_track_spotify', headers: auth(u), payload: { song_name, artist, album } });
+
+  test('by ISRC: a Spotify share is found in Apple Music under the other spelling', async () => {
+    const sp = both.spotify!;
+    await shareTrack(sp.name, sp.artists[0]!.name, both.album.name, sp.id);
+    const r = await lookup(appleUser, sp.name, sp.artists[0]!.name, both.album.name);
+    assert.equal(r.statusCode, 200, r.body);
+    assert.equal(r.json().track_id, both.apple!.id);
+    assert.ok(r.json().url.length > 0);
+    assert.ok(r.json().album_art.url.startsWith('http'));
+    assert.ok(!r.json().album_art.url.includes('{w}'));
+    const same = await lookup(spotifyUser, sp.name, sp.artists[0]!.name, both.album.name);
+    assert.equal(same.json().track_id, sp.id);
+  });
+
+  test('by text, with the version guard: the studio take and the live take stay apart', async () => {
+    const artist = original.artist.name;
+    for (const [track, name] of [
+      [original, original.spotify!.name],
+      [live, live.spotify!.name],
+    ] as const) {
+      const r = await lookup(appleUser, name, artist, track.album.name);
+      assert.equal(r.statusCode, 200, `${name}: ${r.body}`);
+      assert.equal(r.json().track_id, track.apple!.id, name);
+    }
+  });
+
+  for (const [what, name, artist] of [
+    ['unknown title', 'Zzyzx Quartz Nonsense', 'Nobody'],
+    ['known title, other artist', original.title, 'Completely Different Artist'],
+  ] as const) {
+    test(`not found (${what}) is 404`, async () => {
+      const r = await lookup(appleUser, name, artist, '');
+      assert.equal(r.statusCode, 404);
+    });
+  }
+
+  test('a user with no streaming service gets a non-404 refusal', async () => {
+    const u = await makeUser(t);
+    const r = await lookup(u, 'Anything', 'Anyone', '');
+    assert.equal(r.statusCode, 409);
+  });
+});
