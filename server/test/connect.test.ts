@@ -56,7 +56,7 @@ async function authorise(state: string, decision: 'agree' | 'cancel' = 'agree'):
   });
   const location = res.headers.get('location');
   assert.ok(location?.startsWith(REDIRECT), location ?? 'no redirect');
-  return new URL(location).searchParams;
+  return new URL(location!).searchParams;
 }
 
 async function completeAt(query: URLSearchParams): Promise<string> {
