@@ -16,6 +16,7 @@ import {
   getFiredTracksOfGroup,
   hasActivity,
   mergeGroupActivities,
+  newMergeCache,
   parseIcon,
   setGroupIcon,
   updateGroupDetails,
@@ -229,7 +230,8 @@ async function activityPass(pass: Pass, token: string | null, threshold: number)
     }
     const own = await SettingsStore.getItem(Keys.PublicId);
     getDb().transaction(() => {
-      for (const [groupId, list] of Object.entries(message)) mergeGroupActivities(list, groupId, own);
+      const cache = newMergeCache();
+      for (const [groupId, list] of Object.entries(message)) mergeGroupActivities(list, groupId, own, cache);
       updateGroupLatestActivityIsolated();
     });
     pass.watermark = requestedAt;

@@ -529,31 +529,51 @@ export function activityRecordFault(r: unknown): string | null {
 
 export type MergeOutcome = { merged: number; skipped: number };
 
-const UPDATE_SYNCED = `UPDATE Messages SET
-    userInfo = COALESCE(userInfo, (SELECT public_id FROM Users WHERE public_id = ?)),
-    groupInfo = COALESCE(groupInfo, (SELECT group_id FROM Groups WHERE group_id = ?)),
-    time = CASE WHEN verified = 1 THEN time ELSE ? END,
+// A shared song from the server: created when new; when stored already, its missing links are filled, an
+// unverified one takes the server's time, and count and type follow the server. Its read flag stays.
+const UPSERT_SYNCED = `INSERT INTO Messages (message_id, groupInfo, userInfo, songInfo, time, verified, type, read, fireCount, firedByMe)
+  VALUES (?, ?, ?, ?, ?, 1, ?, ?, ?, 0)
+  ON CONFLICT(message_id) DO UPDATE SET
+    userInfo = COALESCE(Messages.userInfo, excluded.userInfo),
+    groupInfo = COALESCE(Messages.groupInfo, excluded.groupInfo),
+    time = CASE WHEN Messages.verified = 1 THEN Messages.time ELSE excluded.time END,
     verified = 1,
-    fireCount = ?,
-    type = ?
-  WHERE message_id = ?`;
+    fireCount = excluded.fireCount,
+    type = excluded.type`;
 
-const UPDATE_EMPTY_GROUP = `UPDATE Messages SET groupInfo = (SELECT group_id FROM Groups WHERE group_id = ?)
-  WHERE message_id = ? AND groupInfo IS NULL`;
+// A join or request for music: created when new; one stored already stays as it is, except that an activity
+// stored before its group was known gets its group.
+const UPSERT_EVENT = `INSERT INTO Messages (message_id, groupInfo, userInfo, songInfo, time, verified, type, read, fireCount, firedByMe)
+  VALUES (?, ?, ?, NULL, ?, 1, ?, 0, 0, 0)
+  ON CONFLICT(message_id) DO UPDATE SET groupInfo = excluded.groupInfo
+    WHERE Messages.groupInfo IS NULL AND excluded.groupInfo IS NOT NULL`;
+
+/** What one merge has already ensured, shared by the groups of one reply; forgotten when a record rolls back. */
+export type MergeCache = { users: Set<string>; songs: Map<string, number> };
+
+export function newMergeCache(): MergeCache {
+  return { users: new Set(), songs: new Map() };
+}
 
 /**
- * Merges one group's list of the activity reply (see SyncGroupToDatabase). Runs in one transaction, each record
- * in its own savepoint: a record that is malformed or fails is left out alone and the others commit.
+ * Merges one group's list of the activity reply (see SyncGroupToDatabase). Runs in one transaction (the
+ * caller's, when there is one), each record in its own savepoint: a record that is malformed or fails is left
+ * out alone and the others commit.
  */
-export function mergeGroupActivities(activities: unknown, groupId: Id, ownPublicId: string | null): MergeOutcome {
+export function mergeGroupActivities(
+  activities: unknown,
+  groupId: Id,
+  ownPublicId: string | null,
+  cache: MergeCache = newMergeCache(),
+): MergeOutcome {
   const outcome: MergeOutcome = { merged: 0, skipped: 0 };
   if (!Array.isArray(activities)) return outcome;
   const db = getDb();
   const gid = text(groupId);
-  // Within one merge a user or song, once ensured, needs no second visit; a rolled-back record forgets them.
-  const users = new Set<string>();
-  const songs = new Map<string, number>();
-  db.transaction(() => {
+  const { users, songs } = cache;
+  const body = () => {
+    // The group link is the same for every record: resolve it once (empty when the group is not stored).
+    const group = db.get<{ group_id: string }>('SELECT group_id FROM Groups WHERE group_id = ?', [gid])?.group_id ?? null;
     for (const raw of activities as unknown[]) {
       if (activityRecordFault(raw) !== null) {
         outcome.skipped++;
@@ -586,15 +606,9 @@ export function mergeGroupActivities(activities: unknown, groupId: Id, ownPublic
               songKey = song.song_key;
               songs.set(key, songKey);
             }
-            const fire = r.fire_count as number;
-            const updated = db.run(UPDATE_SYNCED, [uid, gid, time, fire, type, aid]);
-            if (updated === 0) {
-              db.run(INSERT_MESSAGE, [aid, gid, uid, songKey, time, 1, type, ownPublicId !== null && uid === ownPublicId, fire]);
-            }
+            db.run(UPSERT_SYNCED, [aid, group, uid, songKey, time, type, ownPublicId !== null && uid === ownPublicId, r.fire_count as number]);
           } else {
-            const inserted = db.run(INSERT_MESSAGE, [aid, gid, uid, null, time, 1, type, 0, 0]);
-            // An activity stored before its group was known gets its group once the group is here.
-            if (inserted === 0) db.run(UPDATE_EMPTY_GROUP, [gid, aid]);
+            db.run(UPSERT_EVENT, [aid, group, uid, time, type]);
           }
         });
         outcome.merged++;
@@ -605,7 +619,10 @@ export function mergeGroupActivities(activities: unknown, groupId: Id, ownPublic
         console.warn('An activity record could not be merged', e);
       }
     }
-  });
+  };
+  // Inside the caller's transaction the records' savepoints sit directly in it: one level less to release.
+  if (db.inTransaction) body();
+  else db.transaction(body);
   return outcome;
 }
 

@@ -31,6 +31,8 @@ export interface SqlDriver {
   close(): void;
 }
 
+const NO_PARAMS: readonly never[] = [];
+
 function bind(params: SqlParams | undefined): (string | number | null | Uint8Array)[] {
   if (!params || params.length === 0) return [];
   const out = new Array<string | number | null | Uint8Array>(params.length);
@@ -89,11 +91,13 @@ export function createDriver(engine: SqlEngine): SqlDriver {
     transaction<T>(fn: () => T): T {
       check();
       const level = depth;
+      // Transaction control goes through run(): engines cache the prepared statement, which matters when a
+      // merge opens a savepoint per record.
       if (level === 0) {
-        engine.exec('BEGIN');
+        engine.run('BEGIN', NO_PARAMS);
         wrote = false;
       } else {
-        engine.exec(`SAVEPOINT sp${level}`);
+        engine.run(`SAVEPOINT sp${level}`, NO_PARAMS);
       }
       depth++;
       let result: T;
@@ -103,8 +107,11 @@ export function createDriver(engine: SqlEngine): SqlDriver {
       } catch (e) {
         depth--;
         try {
-          if (level === 0) engine.exec('ROLLBACK');
-          else engine.exec(`ROLLBACK TO sp${level}; RELEASE sp${level}`);
+          if (level === 0) engine.run('ROLLBACK', NO_PARAMS);
+          else {
+            engine.run(`ROLLBACK TO sp${level}`, NO_PARAMS);
+            engine.run(`RELEASE sp${level}`, NO_PARAMS);
+          }
         } catch {
           // The engine may already have rolled back on its own (e.g. after a full disk).
         }
@@ -114,10 +121,10 @@ export function createDriver(engine: SqlEngine): SqlDriver {
       depth--;
       if (level === 0) {
         try {
-          engine.exec('COMMIT');
+          engine.run('COMMIT', NO_PARAMS);
         } catch (e) {
           try {
-            engine.exec('ROLLBACK');
+            engine.run('ROLLBACK', NO_PARAMS);
           } catch {
             // already rolled back
           }
@@ -128,7 +135,7 @@ export function createDriver(engine: SqlEngine): SqlDriver {
         wrote = false;
         if (didWrite) notify();
       } else {
-        engine.exec(`RELEASE sp${level}`);
+        engine.run(`RELEASE sp${level}`, NO_PARAMS);
       }
       return result;
     },
