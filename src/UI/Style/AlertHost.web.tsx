@@ -15,6 +15,7 @@ import {
   Color_Secondary,
   Color_SubHeadingGrey,
   Color_Transparent,
+  Color_TransparentBlack,
 } from './colors';
 import { Radius, Spacing, Type } from './theme';
 
@@ -59,8 +60,9 @@ function AlertCard({ alert }: { alert: QueuedAlert }) {
               testID={'alert-button-' + b.text}
               accessibilityRole="button"
               onPress={() => pressAlertButton(alert, i)}
-              style={({ pressed, hovered }: { pressed: boolean; hovered?: boolean }) => [
+              style={({ pressed, hovered, focused }: { pressed: boolean; hovered?: boolean; focused?: boolean }) => [
                 styles.button,
+                focused && styles.buttonFocused,
                 stacked && styles.buttonStacked,
                 i > 0 && (stacked ? styles.buttonDivider : styles.buttonBeside),
                 (pressed || hovered) && styles.buttonPressed,
@@ -110,7 +112,11 @@ function ShareDialog({ request }: { request: ShareDialogRequest }) {
             testID="share-close"
             accessibilityRole="button"
             onPress={() => request.finish(copied === true)}
-            style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
+            style={({ pressed, focused }: { pressed: boolean; focused?: boolean }) => [
+              styles.button,
+              focused && styles.buttonFocused,
+              pressed && styles.buttonPressed,
+            ]}
           >
             <Text style={[styles.buttonText, styles.buttonCancel]}>{copied ? 'Done' : 'Close'}</Text>
           </Pressable>
@@ -118,7 +124,12 @@ function ShareDialog({ request }: { request: ShareDialogRequest }) {
             testID="share-copy"
             accessibilityRole="button"
             onPress={copy}
-            style={({ pressed }) => [styles.button, styles.buttonBeside, pressed && styles.buttonPressed]}
+            style={({ pressed, focused }: { pressed: boolean; focused?: boolean }) => [
+              styles.button,
+              styles.buttonBeside,
+              focused && styles.buttonFocused,
+              pressed && styles.buttonPressed,
+            ]}
           >
             <Text style={styles.buttonText}>{copied ? 'Copy again' : 'Copy'}</Text>
           </Pressable>
@@ -156,7 +167,16 @@ const styles = StyleSheet.create({
   message: { ...Type.body, fontSize: 15, color: Color_SubHeadingGrey, textAlign: 'center', marginTop: Spacing.sm },
   buttons: { flexDirection: 'row', borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: Color_Grey },
   buttonsStacked: { flexDirection: 'column' },
-  button: { flex: 1, minHeight: 50, alignItems: 'center', justifyContent: 'center', paddingHorizontal: Spacing.md },
+  // The browser's focus ring is replaced by a lighter fill, which keyboard users still see.
+  button: {
+    flex: 1,
+    minHeight: 50,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: Spacing.md,
+    outlineStyle: 'none' as never,
+  },
+  buttonFocused: { backgroundColor: Color_TransparentBlack },
   buttonBeside: { borderLeftWidth: StyleSheet.hairlineWidth, borderLeftColor: Color_Grey },
   buttonStacked: { flex: 0 },
   buttonDivider: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: Color_Grey },
