@@ -5,6 +5,7 @@ import { PrimaryButton, SecondaryButton } from './Buttons';
 import { CodeEntry, sanitizeCode } from './CodeEntry';
 import { TextField } from './TextField';
 import { BusyOverlay } from './BusyOverlay';
+import { hasArtwork } from './CachedImage';
 
 describe('sanitizeCode', () => {
   it.each([
@@ -81,5 +82,18 @@ describe('BusyOverlay', () => {
     rerender(<BusyOverlay visible message="Sharing" />);
     expect(screen.getByTestId('busy-overlay')).toBeTruthy();
     expect(screen.getByText('Sharing')).toBeTruthy();
+  });
+});
+
+describe('hasArtwork', () => {
+  it.each([
+    ['https://img/x.jpg', true],
+    [' http://127.0.0.1:3200/art/1.png ', true],
+    ['NAN', false],
+    ['', false],
+    [null, false],
+    ['file:///etc/passwd', false],
+  ])('%j → %s', (uri, expected) => {
+    expect(hasArtwork(uri)).toBe(expected);
   });
 });
