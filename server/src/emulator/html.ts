@@ -28,7 +28,7 @@ export function page(title: string, body: string): string {
   #agree { background: #f8b500; color: #121212; }
   #cancel { background: transparent; color: #f2f2f2; border: 1px solid #6a6a6a; }
   button:focus-visible { outline: 3px solid #fff; outline-offset: 2px; }
-  img.cover { width: 100%; border-radius: 10px; display: block; }
+  img.cover { width: 100%; height: auto; aspect-ratio: 1; border-radius: 10px; display: block; }
   .error { color: #ff5252; }
 </style>
 </head>
