@@ -7,7 +7,7 @@ import { openTestDatabase } from '../db/testDatabase';
 import { shownAlerts } from '../test/platform/alert';
 import { memory } from '../test/platform/settingsBackend';
 import { callsOf, opCalls } from '../UI/Onboard/serverApiDouble';
-import { currentParams, currentRoute, makeToken, renderScreen, settle } from '../UI/Onboard/testkit';
+import { answer, currentParams, currentRoute, makeToken, renderScreen, settle } from '../UI/Onboard/testkit';
 import Load from './Load';
 import { Keys } from './settings';
 
@@ -44,7 +44,7 @@ async function mountWithProfile(status: number, data: object) {
   const h = renderScreen(Load, { route: 'Load', store });
   await settle();
   expect(callsOf('getProfileAPI')).toHaveLength(1);
-  store.dispatch({ type: T.FETCHING_GETPROFILE_SUCCESS, data, status });
+  answer(store, { type: T.FETCHING_GETPROFILE_SUCCESS, data, status });
   await settle(12);
   return h;
 }
@@ -118,11 +118,11 @@ describe('Load: Apple Music', () => {
     const h = await mountWithProfile(200, { ...appleUser, spotify_token: 1 });
     for (let i = 0; i < failures; i++) {
       expect(callsOf('getAppleMusicStorefront')).toHaveLength(i + 1);
-      store.dispatch({ type: T.GET_STOREFRONTFAILURE });
+      answer(store, { type: T.GET_STOREFRONTFAILURE });
       await settle();
     }
     if (then === 'ok') {
-      store.dispatch({ type: T.GET_STOREFRONTSUCCESS, data: { data: [{ id: 'gb' }] } });
+      answer(store, { type: T.GET_STOREFRONTSUCCESS, data: { data: [{ id: 'gb' }] } });
       await settle();
     }
     return h;
@@ -144,7 +144,7 @@ describe('Load: Apple Music', () => {
 
   test('a storefront answer with errors leads to renewing Apple Music', async () => {
     const h = await mountWithProfile(200, appleUser);
-    store.dispatch({ type: T.GET_STOREFRONTSUCCESS, data: { errors: [{ status: '401' }] } });
+    answer(store, { type: T.GET_STOREFRONTSUCCESS, data: { errors: [{ status: '401' }] } });
     await settle();
     expect(currentRoute(h)).toBe('Missing');
   });
@@ -153,11 +153,11 @@ describe('Load: Apple Music', () => {
     memory.delete(Keys.AppleUserToken);
     const h = await mountWithProfile(200, appleUser);
     expect(callsOf('getAppleUserToken')).toHaveLength(1);
-    store.dispatch({ type: T.GET_APPLEUSER_SUCCESS, data: { dev_token: 'd2', user_token: 'u2', storefront: 'us' } });
+    answer(store, { type: T.GET_APPLEUSER_SUCCESS, data: { dev_token: 'd2', user_token: 'u2', storefront: 'us' } });
     await settle();
     expect(callsOf('getAppleMusicStorefront')).toEqual([['d2', 'u2']]);
     expect(memory.get(Keys.AppleStorefront)).toBe('us');
-    store.dispatch({ type: T.GET_STOREFRONTSUCCESS, data: { data: [{ id: 'fr' }] } });
+    answer(store, { type: T.GET_STOREFRONTSUCCESS, data: { data: [{ id: 'fr' }] } });
     await settle();
     expect(memory.get(Keys.AppleStorefront)).toBe('us');
     expect(currentRoute(h)).toBe('MainApp');
@@ -169,7 +169,7 @@ describe('Load: Apple Music', () => {
   ])('%s from the server lead to renewing Apple Music', async (_label, action) => {
     memory.delete(Keys.AppleDevToken);
     const h = await mountWithProfile(200, appleUser);
-    store.dispatch(action);
+    answer(store, action);
     await settle();
     expect(currentRoute(h)).toBe('Missing');
     expect(currentParams(h)).toEqual({ Apple: true, Spotify: false });
@@ -217,7 +217,7 @@ describe('Load: token and profile failures', () => {
     expect(callsOf('refreshAPIToken')).toEqual([[old]]);
     expect(callsOf('getProfileAPI')).toEqual([]);
     const fresh = makeToken(3_600_000);
-    store.dispatch({ type: T.REFRESH_TOKEN_SUCCESS, data: fresh });
+    answer(store, { type: T.REFRESH_TOKEN_SUCCESS, data: fresh });
     await settle();
     expect(memory.get(Keys.APIToken)).toBe(fresh);
     expect(callsOf('getProfileAPI')).toEqual([[fresh]]);
@@ -228,7 +228,7 @@ describe('Load: token and profile failures', () => {
     memory.set(Keys.APIToken, old);
     const h = renderScreen(Load, { route: 'Load', store });
     await settle();
-    store.dispatch({ type: T.REFRESH_TOKEN_FAILURE });
+    answer(store, { type: T.REFRESH_TOKEN_FAILURE });
     await settle();
     expect(shownAlerts.map((a) => a.title)).toEqual(['Could not refresh session, Token refresh failed']);
     expect(memory.get(Keys.APIToken)).toBe(old);
@@ -238,7 +238,7 @@ describe('Load: token and profile failures', () => {
   test('a failed profile request alerts and goes to Auth', async () => {
     const h = renderScreen(Load, { route: 'Load', store });
     await settle();
-    store.dispatch({ type: T.FETCHING_GETPROFILE_FAILURE });
+    answer(store, { type: T.FETCHING_GETPROFILE_FAILURE });
     await settle();
     expect(shownAlerts.map((a) => a.title)).toEqual(['Could not Fetch your Profile']);
     expect(currentRoute(h)).toBe('Auth');

@@ -63,3 +63,10 @@ export function makeToken(lifeMs: number, publicId = 'pub-1'): string {
   const expiration = new Date(Date.now() + lifeMs).toISOString();
   return `${b64({ alg: 'HS256', typ: 'JWT' })}.${b64({ expiration, public_id: publicId })}.sig`;
 }
+
+/** Dispatches a request's outcome as the store would receive it from the network. */
+export function answer(store: Store, action: { type: string; [k: string]: unknown }): void {
+  act(() => {
+    store.dispatch(action);
+  });
+}
