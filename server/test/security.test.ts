@@ -1,0 +1,229 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import type { InjectOptions } from 'fastify';
+import { ConfigError, loadConfig } from '../src/config.js';
+import { auth, makeApp, makeGroup, makeUser, outbox, pathOf, type TestApp } from './helpers.js';
+
+let t: TestApp;
+before(async () => {
+  t = await makeApp();
+});
+after(() => t.close());
+
+// Small deterministic generator so a failing case can be reproduced.
+function rng(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let x = Math.imul(a ^ (a >>> 15), a | 1);
+    x ^= x + Math.imul(x ^ (x >>> 7), x | 61);
+    return ((x ^ (x >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const ODD_VALUES: unknown[] = [null, true, -1, 0, 1e308, 2 ** 53 + 1, '', ' ', 'x'.repeat(5000), '\u0000\ud83d', [], [1, 'a'], {}, { $gt: '' }, "' OR 1=1 --", '../../etc/passwd'];
+
+describe('malformed and oversized bodies never crash an endpoint', () => {
+  test('fuzz over every endpoint: never a crash (500) with a JSON message on refusal', async () => {
+    const owner = await makeUser(t);
+    const g = await makeGroup(t, owner);
+    const share = await t.req({
+      method: 'PUT',
+      url: '/api/spotify/add_track_spotify',
+      headers: auth(owner),
+      payload: { song_name: 'S', artist: 'A', album: 'B', song_id: '1', group_id: g.id, is_party: false, activity_id: ' ' },
+    });
+    const aid = share.json().activity_id as string;
+    const endpoints: [InjectOptions['method'], string, string[]][] = [
+      ['POST', '/api/checkin/', ['client_id', 'firebase_id', 'platform', 'device_name', 'build_no']],
+      ['POST', '/api/authentication/login', ['email_id', 'password', 'firebase_id']],
+      ['POST', '/api/authentication/signup', ['email_id', 'password', 'firebase_id']],
+      ['PUT', '/api/authentication/signup', []],
+      ['POST', '/api/authentication/refresh_token', ['token']],
+      ['PUT', '/api/authentication/user/password/', ['email_id']],
+      ['POST', '/api/authentication/user/password/', ['token', 'password']],
+      ['PUT', '/api/user/edit_profile', ['name', 'age', 'country', 'fcm']],
+      ['POST', '/api/website/feedback', ['subject', 'body']],
+      ['POST', '/api/groups/group', ['name', 'party', 'display_picture']],
+      ['PATCH', '/api/groups/group', ['group_code', 'group_id']],
+      ['PUT', `/api/groups/${g.id}`, ['group_name', 'display_picture']],
+      ['POST', `/api/groups/${g.id}/activities/prompts`, ['prompt_type']],
+      ['PUT', '/api/spotify/add_track_spotify', ['song_name', 'artist', 'album', 'song_id', 'group_id', 'is_party', 'activity_id']],
+      ['POST', '/api/spotify/search_track_spotify', ['song_name', 'artist', 'album']],
+      ['POST', `/api/groups/${g.id}/fire/${aid}`, []],
+      ['POST', `/api/groups/${g.id}/open/${aid}`, []],
+      ['POST', '/api/connect/post_user_token', ['apple_token', 'dev_token']],
+      ['GET', '/api/groups/get-group-activity?date=%ZZ', []],
+      ['GET', `/api/groups/get-group-details/${'%00'.repeat(3)}`, []],
+      ['DELETE', `/api/groups/${g.id}/fire/${encodeURIComponent("' or 1=1")}`, []],
+    ];
+    const raw = ['{"a":', '[]', '"text"', 'null', '123', '{"a":1}{"b":2}', `{"x":${'['.repeat(2000)}${']'.repeat(2000)}}`];
+    const next = rng(42);
+    for (const [method, url, fields] of endpoints) {
+      const bodies: (string | Record<string, unknown>)[] = [...raw, JSON.stringify({ big: 'x'.repeat(70 * 1024) })];
+      for (let i = 0; i < 12; i += 1) {
+        const b: Record<string, unknown> = {};
+        for (const f of fields) if (next() < 0.8) b[f] = ODD_VALUES[Math.floor(next() * ODD_VALUES.length)];
+        if (next() < 0.3) b.__proto__extra = { constructor: { prototype: { polluted: true } } };
+        bodies.push(b);
+      }
+      for (const body of bodies) {
+        const r = await t.req({
+          method,
+          url,
+          headers: { ...auth(owner), 'content-type': 'application/json' },
+          payload: typeof body === 'string' ? body : JSON.stringify(body),
+        });
+        // 502/503 are honest answers of endpoints whose outside service is absent here; 500 is a crash.
+        assert.ok(r.statusCode < 500 || r.statusCode === 502 || r.statusCode === 503, `${method} ${url} ${String(typeof body === 'string' ? body.slice(0, 60) : JSON.stringify(body).slice(0, 120))} → ${r.statusCode} ${r.body.slice(0, 200)}`);
+        if (r.statusCode >= 400 && r.headers['content-type']?.toString().includes('json')) {
+          assert.equal(typeof r.json().message, 'string', `${method} ${url}: refusal without message`);
+        }
+      }
+    }
+    assert.equal(({} as Record<string, unknown>).polluted, undefined);
+    // The group survived the storm with its name.
+    const d = await t.req({ method: 'GET', url: `/api/groups/get-group-details/${g.id}`, headers: auth(owner) });
+    assert.equal(d.statusCode, 200);
+  });
+
+  for (const [what, payload, contentType] of [
+    ['oversized', JSON.stringify({ email_id: 'a@b.com', password: 'x'.repeat(100 * 1024) }), 'application/json'],
+    ['truncated JSON', '{"email_id": "a@b.com", "pass', 'application/json'],
+    ['not JSON at all', 'email_id=a@b.com&password=x', 'text/plain'],
+    ['wrong member type', JSON.stringify({ email_id: ['a@b.com'], password: 1 }), 'application/json'],
+    ['missing members', '{}', 'application/json'],
+  ] as const) {
+    test(`${what} body → 400 with message`, async () => {
+      const r = await t.req({ method: 'POST', url: '/api/authentication/login', headers: { 'content-type': contentType }, payload });
+      assert.equal(r.statusCode, 400);
+      assert.equal(typeof r.json().message, 'string');
+    });
+  }
+
+  test('unknown members in a body are ignored, not fatal', async () => {
+    const u = await makeUser(t);
+    const r = await t.req({ method: 'PUT', url: '/api/user/edit_profile', headers: auth(u), payload: { name: 'Extra', age: 0, country: '', fcm: '', shoe_size: 44 } });
+    assert.equal(r.statusCode, 200);
+  });
+});
+
+describe('rate limits', () => {
+  for (const [what, env, call] of [
+    [
+      'login',
+      { RATE_LIMIT_LOGIN: '3' },
+      (a: TestApp) => a.req({ method: 'POST', url: '/api/authentication/login', payload: { email_id: 'x@example.com', password: 'guess', firebase_id: '' } }),
+    ],
+    [
+      'sign-up',
+      { RATE_LIMIT_SIGNUP: '3' },
+      (a: TestApp, i: number) => a.req({ method: 'POST', url: '/api/authentication/signup', payload: { email_id: `n${i}@example.com`, password: 'p', firebase_id: 'nan' } }),
+    ],
+    [
+      'password mail',
+      { RATE_LIMIT_PASSWORD_MAIL: '3' },
+      (a: TestApp) => a.req({ method: 'PUT', url: '/api/authentication/user/password/', payload: { email_id: 'x@example.com' } }),
+    ],
+  ] as const) {
+    test(`${what}: after the limit, 429 with a message and Retry-After`, async () => {
+      const a = await makeApp(env);
+      try {
+        for (let i = 0; i < 3; i += 1) assert.notEqual((await call(a, i)).statusCode, 429);
+        const r = await call(a, 99);
+        assert.equal(r.statusCode, 429);
+        assert.equal(typeof r.json().message, 'string');
+        assert.ok(Number(r.headers['retry-after']) > 0);
+      } finally {
+        await a.close();
+      }
+    });
+  }
+});
+
+describe('logs', () => {
+  test('no password, session token, reset link, code or developer token is ever logged', async () => {
+    const a = await makeApp();
+    try {
+      const email = 'logcheck@example.com';
+      const password = 'Sup3r-Secret-Passw0rd';
+      const s = await a.req({ method: 'POST', url: '/api/authentication/signup', payload: { email_id: email, password, firebase_id: 'fcm-secret-token-123' } });
+      const session = String(s.headers['x-api-key']);
+      await a.req({ method: 'POST', url: '/api/authentication/login', payload: { email_id: email, password, firebase_id: 'fcm-secret-token-123' } });
+      await a.req({ method: 'POST', url: '/api/authentication/login', payload: { email_id: email, password: `${password}-wrong`, firebase_id: '' } });
+      await a.req({ method: 'GET', url: '/api/user/get_profile', headers: { 'x-api-key': session } });
+      await a.req({ method: 'PUT', url: '/api/authentication/user/password/', payload: { email_id: email } });
+      const mails = await outbox(a, email);
+      const links = mails.flatMap((m) => m.links);
+      for (const l of links) await a.req({ method: 'GET', url: pathOf(l) });
+      const reset = links.find((l) => l.includes('reset'))!;
+      const resetToken = new URL(reset).searchParams.get('token')!;
+      await a.req({ method: 'POST', url: '/api/authentication/user/password/', payload: { token: resetToken, password: 'another-Secret-1' } });
+      await a.req({ method: 'GET', url: '/api/connect/connect-spotify?code=SPOTIFY-CODE-SECRET&state=abc' });
+      await a.req({ method: 'GET', url: '/apple-auth?dev=DEVELOPER-TOKEN-SECRET' });
+      await a.req({ method: 'POST', url: '/api/authentication/refresh_token', payload: { token: session } });
+      const log = a.logs.join('');
+      assert.ok(log.includes('/api/authentication/login'), 'requests are logged at all');
+      for (const secret of [password, 'another-Secret-1', session, resetToken, 'SPOTIFY-CODE-SECRET', 'DEVELOPER-TOKEN-SECRET', ...links.map((l) => new URL(l).searchParams.get('token')!)]) {
+        assert.equal(log.includes(secret), false, `logged: ${secret.slice(0, 12)}…`);
+      }
+    } finally {
+      await a.close();
+    }
+  });
+});
+
+describe('CORS for the web build', () => {
+  test('preflight from the app origin is answered with the allowed headers; other origins get nothing', async () => {
+    const pre = await t.req({
+      method: 'OPTIONS',
+      url: '/api/groups/group',
+      headers: { origin: 'http://127.0.0.1:3000', 'access-control-request-method': 'PATCH', 'access-control-request-headers': 'content-type,x-api-key' },
+    });
+    assert.equal(pre.statusCode, 204);
+    assert.equal(pre.headers['access-control-allow-origin'], 'http://127.0.0.1:3000');
+    assert.match(String(pre.headers['access-control-allow-headers']), /X-API-KEY/i);
+    assert.match(String(pre.headers['access-control-allow-methods']), /PATCH/);
+    const login = await t.req({ method: 'POST', url: '/api/authentication/signup', headers: { origin: 'http://127.0.0.1:3000' }, payload: { email_id: 'cors@example.com', password: 'p', firebase_id: 'nan' } });
+    assert.match(String(login.headers['access-control-expose-headers']), /X-API-KEY/i);
+    const evil = await t.req({ method: 'OPTIONS', url: '/api/groups/group', headers: { origin: 'https://evil.example', 'access-control-request-method': 'GET' } });
+    assert.equal(evil.headers['access-control-allow-origin'], undefined);
+  });
+
+  test('in local mode the loopback twin of the web address is allowed too', async () => {
+    const a = await makeApp({ QUAVEL_LOCAL: 'true' });
+    try {
+      const r = await a.req({ method: 'GET', url: '/api/groups/group', headers: { origin: 'http://localhost:3000' } });
+      assert.equal(r.headers['access-control-allow-origin'], 'http://localhost:3000');
+    } finally {
+      await a.close();
+    }
+  });
+});
+
+describe('settings are checked at boot', () => {
+  const good = { JWT_SECRET: 'x'.repeat(40) };
+  for (const [what, env, names] of [
+    ['no JWT secret', {}, 'JWT_SECRET'],
+    ['short JWT secret', { JWT_SECRET: 'short' }, 'JWT_SECRET'],
+    ['port out of range', { ...good, PORT: '70000' }, 'PORT'],
+    ['port not a number', { ...good, PORT: 'eighty' }, 'PORT'],
+    ['database URL of another kind', { ...good, DATABASE_URL: 'mysql://x' }, 'DATABASE_URL'],
+    ['client id not 32 hex digits', { ...good, SPOTIFY_CLIENT_ID: 'abc' }, 'SPOTIFY_CLIENT_ID'],
+    ['Apple key without its ids', { ...good, APPLE_PRIVATE_KEY: '-----BEGIN PRIVATE KEY-----' }, 'APPLE_KEY_ID'],
+    ['origin that is no URL', { ...good, SPOTIFY_API_ORIGIN: 'api.spotify.com' }, 'SPOTIFY_API_ORIGIN'],
+    ['production without its secrets', { ...good, NODE_ENV: 'production' }, 'SPOTIFY_CLIENT_SECRET'],
+    ['service account that is no JSON', { ...good, FCM_SERVICE_ACCOUNT: '{' }, 'FCM_SERVICE_ACCOUNT'],
+  ] as const) {
+    test(`refused: ${what}`, () => {
+      assert.throws(() => loadConfig(env), (e: unknown) => e instanceof ConfigError && e.message.includes(names));
+    });
+  }
+
+  test('defaults are complete', () => {
+    const c = loadConfig(good);
+    assert.equal(c.port, 3100);
+    assert.equal(c.appLinkBase, 'quavel://');
+    assert.equal(c.databaseUrl, null);
+  });
+});
