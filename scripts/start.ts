@@ -1,0 +1,90 @@
+// The local system: the web build on WEB_PORT, the server (and the catalogue emulator) on PORT and
+// EMULATOR_PORT. Until the server package can run locally, a check-in stand-in answers on PORT.
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { startCheckinServer, type CheckinServer } from '../e2e/lib/checkinServer';
+import { startStaticServer } from '../e2e/lib/staticServer';
+import { buildWeb, ROOT } from '../e2e/lib/webBuild';
+
+const host = '127.0.0.1';
+const webPort = Number(process.env.WEB_PORT ?? 3000);
+const apiPort = Number(process.env.PORT ?? 3100);
+const emulatorPort = Number(process.env.EMULATOR_PORT ?? 3200);
+const webURL = `http://${host}:${webPort}`;
+const apiURL = `http://${host}:${apiPort}`;
+const emulatorURL = `http://${host}:${emulatorPort}`;
+
+function hasServerScript(): boolean {
+  try {
+    const pkg = JSON.parse(fs.readFileSync(path.join(ROOT, 'server', 'package.json'), 'utf8')) as { scripts?: Record<string, string> };
+    return typeof pkg.scripts?.local === 'string';
+  } catch {
+    return false;
+  }
+}
+
+async function main(): Promise<void> {
+  const dir = await buildWeb(
+    {
+      EXPO_PUBLIC_BASE_URL: apiURL,
+      EXPO_PUBLIC_SPOTIFY_API_ORIGIN: emulatorURL,
+      EXPO_PUBLIC_SPOTIFY_ACCOUNTS_ORIGIN: emulatorURL,
+      EXPO_PUBLIC_APPLE_MUSIC_API_ORIGIN: emulatorURL,
+    },
+    { log: (s) => console.log(`==> ${s}`) },
+  );
+
+  let child: ChildProcess | null = null;
+  let stub: CheckinServer | null = null;
+  if (hasServerScript()) {
+    console.log('==> starting the server and the catalogue emulator');
+    child = spawn('npm', ['run', '-w', 'server', 'local'], {
+      cwd: ROOT,
+      stdio: 'inherit',
+      env: { ...process.env, PORT: String(apiPort), EMULATOR_PORT: String(emulatorPort), APP_WEB_URL: process.env.APP_WEB_URL ?? webURL },
+      detached: true,
+    });
+  } else {
+    stub = await startCheckinServer({ port: apiPort });
+    console.log(`==> check-in stand-in on ${apiURL} (the server package has no local runner yet)`);
+  }
+
+  const web = await startStaticServer(dir, { port: webPort, host });
+
+  let stopping = false;
+  const stop = async (code: number) => {
+    if (stopping) return;
+    stopping = true;
+    if (child?.pid && child.exitCode === null) {
+      try {
+        process.kill(-child.pid, 'SIGTERM');
+      } catch {
+        // already gone
+      }
+    }
+    await Promise.allSettled([web.close(), stub?.close()]);
+    process.exit(code);
+  };
+  process.on('SIGINT', () => void stop(0));
+  process.on('SIGTERM', () => void stop(0));
+  child?.on('exit', (code) => {
+    if (!stopping) {
+      console.error(`the server stopped (exit ${code ?? 'signal'})`);
+      void stop(code ?? 1);
+    }
+  });
+
+  console.log('');
+  console.log(`  Quavel is running. Open ${webURL} in a browser (a phone-sized window suits it best).`);
+  console.log(`  Server: ${apiURL}   Catalogue emulator: ${emulatorURL}`);
+  if (child) console.log(`  Mails the server sent: ${apiURL}/dev/outbox`);
+  console.log('  Stop with Ctrl+C.');
+  console.log('');
+}
+
+main().catch((e: unknown) => {
+  console.error(e instanceof Error ? e.message : e);
+  process.exit(1);
+});

@@ -1,0 +1,56 @@
+#!/usr/bin/env bash
+# npm test: every check of the repository. Runs them all, then fails when any failed or when a suite ran no test.
+set -uo pipefail
+cd "$(dirname "$0")/.."
+bash scripts/bootstrap.sh || exit 1
+
+failed=()
+step() {
+  local name="$1"; shift
+  echo ""
+  echo "==> $name"
+  if "$@"; then echo "--- $name: ok"; else echo "--- $name: FAILED"; failed+=("$name"); fi
+}
+
+# node --test reports "# tests N"; a run that executed none is a failure, not a pass.
+node_suite() {
+  local log
+  log="$(mktemp)"
+  "$@" 2>&1 | tee "$log"
+  local rc=${PIPESTATUS[0]}
+  local ran
+  ran="$(grep -E '^# tests [0-9]+' "$log" | tail -1 | awk '{print $3}')"
+  rm -f "$log"
+  if [ "$rc" != 0 ]; then return "$rc"; fi
+  if [ -z "$ran" ] || [ "$ran" = 0 ]; then echo "no test ran"; return 1; fi
+}
+
+e2e() {
+  shopt -s nullglob
+  local files=(e2e/*.test.ts)
+  shopt -u nullglob
+  if [ "${#files[@]}" = 0 ]; then echo "no end-to-end test files"; return 1; fi
+  node_suite node --enable-source-maps --import tsx --test --test-concurrency=2 "${files[@]}"
+}
+
+server_tests() {
+  if node -e 'process.exit(require("./server/package.json").scripts?.test ? 0 : 1)'; then
+    npm test -w server
+  else
+    echo "the server package has no tests yet"
+  fi
+}
+
+step "lint" npx eslint . --max-warnings 0
+step "typecheck" npx tsc --noEmit -p tsconfig.json
+# jest itself fails when it finds no test.
+step "unit and screen tests (jest)" npx jest --ci
+step "server tests" server_tests
+step "end to end (chromium)" e2e
+
+echo ""
+if [ "${#failed[@]}" -gt 0 ]; then
+  echo "FAILED: ${failed[*]}"
+  exit 1
+fi
+echo "All checks passed."
