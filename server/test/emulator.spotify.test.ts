@@ -120,6 +120,14 @@ describe('search', () => {
     assert.ok(items.every((i) => i.artists.some((a) => a.name === 'Moss & Mirror')));
   });
 
+  test('a query without accents or apostrophes finds titles and names that have them', async () => {
+    const accented = (await get('/v1/search?q=lucia%20ferrand&type=track&limit=50')).json().tracks.items as { artists: { name: string }[] }[];
+    assert.ok(accented.length > 0);
+    assert.ok(accented.every((i) => i.artists.some((a) => a.name === 'Lucía Ferrand')));
+    const quoted = (await get('/v1/search?q=dont%20wait%20up&type=track&limit=5')).json().tracks.items as { name: string }[];
+    assert.equal(quoted[0]?.name, "Don't Wait Up");
+  });
+
   test('defaults to 20 items and honours the top limit of 50', async () => {
     const r20 = (await get('/v1/search?q=a&type=track')).json().tracks;
     assert.equal(r20.limit, 20);
