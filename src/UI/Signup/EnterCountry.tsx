@@ -1,6 +1,6 @@
 // The country step of the profile (reached only by its route name).
 import * as React from 'react';
-import { FlatList, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Ionicons } from '@expo/vector-icons';
 import { useNavigation, useRoute } from '@react-navigation/native';
 
@@ -77,12 +77,10 @@ export default function EnterCountry() {
                 <Ionicons name="close" size={24} color={Color_White} />
               </Pressable>
             </View>
-            <FlatList
-              data={countryItems}
-              keyExtractor={(c) => c.value}
-              initialNumToRender={30}
-              renderItem={({ item }) => (
+            <ScrollView>
+              {countryItems.map((item) => (
                 <Pressable
+                  key={item.value}
                   onPress={() => choose(item)}
                   testID={`country-${item.value}`}
                   style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
@@ -90,8 +88,8 @@ export default function EnterCountry() {
                   <Text style={[styles.rowText, Country?.value === item.value && styles.rowChosen]}>{item.label}</Text>
                   {Country?.value === item.value && <Ionicons name="checkmark" size={20} color={Color_Primary} />}
                 </Pressable>
-              )}
-            />
+              ))}
+            </ScrollView>
           </View>
         </View>
       </Modal>

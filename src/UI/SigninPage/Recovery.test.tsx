@@ -1,0 +1,120 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+
+import * as T from '../../api/actionTypes';
+import { makeStore, type AppStore } from '../../api/store';
+import { Keys } from '../../app/settings';
+import { shownAlerts } from '../../test/platform/alert';
+import { loggedEvents } from '../../test/platform/analytics';
+import { memory } from '../../test/platform/settingsBackend';
+import { callsOf, opCalls } from '../Onboard/serverApiDouble';
+import { answer, currentRoute, renderScreen, settle } from '../Onboard/testkit';
+import ForgotPassword from './ForgotPassword';
+import PassRecovery from './PassRecovery';
+import SendForgotPassword from './SendForgotPassword';
+
+jest.mock('../../api/ServerApi', () => require('../Onboard/serverApiDouble').serverApiDouble);
+
+let store: AppStore;
+beforeEach(() => {
+  opCalls.length = 0;
+  store = makeStore();
+});
+
+describe('SendForgotPassword', () => {
+  async function submit(email: string) {
+    const h = renderScreen(SendForgotPassword, { route: 'SendForgotPassword', store });
+    await settle();
+    fireEvent.changeText(screen.getByTestId('forgot-email'), email);
+    fireEvent.press(screen.getByText('Submit'));
+    await settle();
+    return h;
+  }
+
+  test('sends the address lower-cased and trimmed, then shows the mailbox hint', async () => {
+    const h = await submit('  Jane@Example.COM ');
+    expect(loggedEvents.map((e) => e.name)).toEqual(['Screen_ForgotPassword']);
+    expect(callsOf('sendForgetPasswordEmail')).toEqual([['jane@example.com']]);
+    fireEvent.press(screen.getByText('Submit', { includeHiddenElements: true }));
+    expect(callsOf('sendForgetPasswordEmail')).toHaveLength(1);
+    answer(store, { type: T.SEND_FORGOTPASS_SUCCESS });
+    await settle();
+    expect(currentRoute(h)).toBe('PassRecovery');
+  });
+
+  test.each([
+    ['an invalid address', 'jane@@example.com', ['Invalid Email'], false],
+    ['an empty field', '', [], false],
+  ])('%s sends nothing', async (_label, email, alerts) => {
+    await submit(email);
+    expect(shownAlerts.map((a) => a.title)).toEqual(alerts);
+    expect(callsOf('sendForgetPasswordEmail')).toEqual([]);
+  });
+
+  test('a failure is told and the user stays', async () => {
+    const h = await submit('jane@example.com');
+    answer(store, { type: T.SEND_FORGOTPASS_FAILURE });
+    await settle();
+    expect(shownAlerts.map((a) => a.title)).toEqual(['Could not send Email']);
+    expect(currentRoute(h)).toBe('SendForgotPassword');
+  });
+});
+
+describe('PassRecovery', () => {
+  test('the back arrow empties the store, signs out and opens Login', async () => {
+    memory.set(Keys.APIToken, 'tok');
+    memory.set(Keys.BaseURL, 'http://x');
+    const h = renderScreen(PassRecovery, { route: 'PassRecovery', store });
+    expect(screen.getByText('Check Your Email')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('back-arrow'));
+    await settle();
+    expect([...memory.keys()]).toEqual([]);
+    expect(callsOf('sendLogout')).toHaveLength(1);
+    expect(currentRoute(h)).toBe('Login');
+  });
+});
+
+describe('ForgotPassword', () => {
+  async function reset(password: string, confirm: string, token: string = 'reset-tok') {
+    const h = renderScreen(ForgotPassword, { route: 'ForgotPassword', params: { token }, store });
+    await settle();
+    if (password) fireEvent.changeText(screen.getByTestId('reset-password'), password);
+    if (confirm) fireEvent.changeText(screen.getByTestId('reset-confirm'), confirm);
+    fireEvent.press(screen.getByText('Submit'));
+    await settle();
+    return h;
+  }
+
+  test.each([
+    ['empty', '', '', 'Password cannot be empty'],
+    ['5 characters', '12345', '12345', 'Password should be greater than 6 characters'],
+    ['differing', '123456', '123457', 'Password does not match'],
+  ])('a new password that is %s is refused', async (_label, pw, confirm, alert) => {
+    await reset(pw, confirm);
+    expect(shownAlerts.map((a) => a.title)).toEqual([alert]);
+    expect(callsOf('updateForgotenPassword')).toEqual([]);
+  });
+
+  test('6 characters are accepted and sent with the link token; success leads to Login', async () => {
+    const h = await reset('123456', '123456');
+    expect(loggedEvents.map((e) => e.name)).toEqual(['Screen_ResetPassword']);
+    expect(callsOf('updateForgotenPassword')).toEqual([['reset-tok', '123456']]);
+    answer(store, { type: T.EDIT_PASSWORD_SUCCESS });
+    await settle();
+    expect(shownAlerts).toEqual([{ title: 'Password Changed', message: 'Please login with your new password', buttons: undefined }]);
+    expect(currentRoute(h)).toBe('Login');
+  });
+
+  test('a refused reset is told and leads to Login', async () => {
+    const h = await reset('123456', '123456');
+    answer(store, { type: T.EDIT_PASSWORD_FAILURE });
+    await settle();
+    expect(shownAlerts.map((a) => a.title)).toEqual(['Could not Change Password']);
+    expect(currentRoute(h)).toBe('Login');
+  });
+
+  test('a link token "undefined" is told and an empty token is sent', async () => {
+    await reset('123456', '123456', 'undefined');
+    expect(shownAlerts.map((a) => a.title)).toEqual(['Token Undefined']);
+    expect(callsOf('updateForgotenPassword')).toEqual([['', '123456']]);
+  });
+});
