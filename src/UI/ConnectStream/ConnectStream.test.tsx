@@ -1,0 +1,178 @@
+import { Platform } from 'react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import * as T from '../../api/actionTypes';
+import { makeStore, type AppStore } from '../../api/store';
+import { Keys } from '../../app/settings';
+import { setMusicLibraryPermission } from '../../music/appleMusic';
+import { pressAlertButton, shownAlerts } from '../../test/platform/alert';
+import { loggedEvents, userProperties } from '../../test/platform/analytics';
+import { amkState } from '../../test/platform/connectAMK';
+import { linkingState } from '../../test/platform/linking';
+import { memory } from '../../test/platform/settingsBackend';
+import { callsOf, opCalls } from '../Onboard/serverApiDouble';
+import { answer, currentParams, currentRoute, renderScreen, settle } from '../Onboard/testkit';
+import ConnectStream from './ConnectStream';
+import Missing from './Missing';
+import SpotifySuccess from './SpotifySuccess';
+
+jest.mock('../../api/ServerApi', () => require('../Onboard/serverApiDouble').serverApiDouble);
+jest.mock('./SpotifyWebView', () => ({ SpotifyWebView: () => null }));
+
+let store: AppStore;
+const originalOS = Platform.OS;
+const setOS = (os: string) => Object.defineProperty(Platform, 'OS', { get: () => os, configurable: true });
+
+beforeEach(() => {
+  opCalls.length = 0;
+  store = makeStore();
+  memory.set(Keys.APIToken, 'tok');
+  setMusicLibraryPermission({ check: async () => 'granted', request: async () => 'granted' });
+});
+afterEach(() => {
+  setOS(originalOS);
+  setMusicLibraryPermission(null);
+  jest.useRealTimers();
+});
+
+describe('ConnectStream', () => {
+  test('on Android and the web the Apple Music row says "Coming Soon" and cannot be tapped', async () => {
+    setOS('web');
+    renderScreen(ConnectStream, { route: 'ConnectStream', store });
+    await settle();
+    expect(screen.getByText('Coming Soon')).toBeTruthy();
+    expect(screen.queryByText('Apple Music')).toBeNull();
+    fireEvent.press(screen.getByTestId('connect-apple'));
+    await settle();
+    expect(opCalls).toEqual([]);
+    expect(loggedEvents.map((e) => e.name)).toEqual(['Screen_SignupStream']);
+  });
+
+  test('iOS: two quick taps send one developer-token request; a connection ends on AllSet', async () => {
+    jest.useFakeTimers();
+    amkState.userToken = 'user-tok';
+    const h = renderScreen(ConnectStream, { route: 'ConnectStream', store });
+    await settle();
+    fireEvent.press(screen.getByTestId('connect-apple'));
+    fireEvent.press(screen.getByTestId('connect-apple'));
+    await settle();
+    expect(callsOf('getDeveloperTokenFromAPI')).toEqual([['tok']]);
+    expect(screen.getByTestId('connect-busy')).toBeTruthy();
+    answer(store, { type: T.DEVTOKEN_SUCCESS, data: { token: 'dev-tok' } });
+    await settle();
+    expect(callsOf('sendUserPersonalizedToken')).toEqual([['tok', 'user-tok', 'dev-tok']]);
+    answer(store, { type: T.POST_USERTOKEN_SUCCESS, data: { store_front: 'gb' } });
+    await settle();
+    expect(memory.get(Keys.AppleStorefront)).toBe('gb');
+    expect(userProperties.get('Stream')).toBe('AppleMusic');
+    expect(loggedEvents.at(-1)).toEqual({ name: 'Action_AppleMusicSignup', params: { os: 'ios' } });
+    expect(currentRoute(h)).toBe('AllSet');
+    expect(currentParams(h)).toEqual({ sendWelcomeMail: true });
+  });
+
+  test('iOS: a declined permission prompt still goes on and ends with "Could Not Authorize"', async () => {
+    setMusicLibraryPermission({ check: async () => 'requestable', request: async () => 'denied' });
+    renderScreen(ConnectStream, { route: 'ConnectStream', store });
+    await settle();
+    fireEvent.press(screen.getByTestId('connect-apple'));
+    await settle();
+    answer(store, { type: T.DEVTOKEN_SUCCESS, data: { token: 'dev-tok' } });
+    await settle();
+    expect(shownAlerts.map((a) => a.title)).toEqual(['Could Not Authorize, Make sure quavel has permissions to use Apple Music']);
+  });
+
+  test('iOS: the busy indicator stops 2 000 ms after the server refuses the user token', async () => {
+    jest.useFakeTimers();
+    amkState.userToken = 'user-tok';
+    renderScreen(ConnectStream, { route: 'ConnectStream', store });
+    await settle();
+    fireEvent.press(screen.getByTestId('connect-apple'));
+    await settle();
+    answer(store, { type: T.DEVTOKEN_SUCCESS, data: { token: 'dev-tok' } });
+    await settle();
+    answer(store, { type: T.POST_USERTOKEN_FAILURE });
+    await settle();
+    await act(async () => jest.advanceTimersByTime(1999));
+    expect(screen.getByTestId('connect-busy')).toBeTruthy();
+    await act(async () => jest.advanceTimersByTime(1));
+    expect(screen.queryByTestId('connect-busy')).toBeNull();
+    expect(shownAlerts).toEqual([]);
+  });
+});
+
+describe('SpotifySuccess', () => {
+  test('a link outcome other than "true" alerts at once and sends nothing; "Return" enters App', async () => {
+    const h = renderScreen(SpotifySuccess, { route: 'SpotifySuccess', params: { response: 'access_denied' }, store });
+    await settle();
+    expect(opCalls).toEqual([]);
+    expect(shownAlerts[0]).toMatchObject({ title: 'Failed', message: 'Could not connect to spotify' });
+    act(() => pressAlertButton('Return'));
+    expect(currentRoute(h)).toBe('App');
+  });
+
+  test('a confirmed connection stores only the access token and opens AllSet', async () => {
+    memory.set(Keys.SpotifyValid, 'kept');
+    const h = renderScreen(SpotifySuccess, { route: 'SpotifySuccess', params: { response: 'true' }, store });
+    await settle();
+    expect(screen.getByText('Connecting to Spotify')).toBeTruthy();
+    expect(callsOf('getSpotifyAuthToken')).toEqual([['tok']]);
+    answer(store, { type: T.GET_SPOTIFYTOKEN_SUCCESS, data: { auth_token: 'sp', refresh_token: 'r', valid_till: 'v' } });
+    await settle();
+    expect(memory.get(Keys.SpotifyAuth)).toBe('sp');
+    expect(memory.has(Keys.SpotifyRefresh)).toBe(false);
+    expect(memory.get(Keys.SpotifyValid)).toBe('kept');
+    expect(userProperties.get('Stream')).toBe('Spotify');
+    expect(loggedEvents).toEqual([{ name: 'Action_SpotifySignup', params: { os: 'ios' } }]);
+    expect(currentRoute(h)).toBe('AllSet');
+  });
+});
+
+describe('Missing', () => {
+  test('the Spotify branch stores all three keys, drops the Apple developer token and enters App', async () => {
+    memory.set(Keys.AppleDevToken, 'old-dev');
+    const h = renderScreen(Missing, { route: 'Missing', params: { Apple: false, Spotify: true }, store });
+    await settle();
+    answer(store, {
+      type: T.GET_SPOTIFYTOKEN_SUCCESS,
+      data: { auth_token: 'sp', refresh_token: 'r', valid_till: '2030-01-01 00:00:00' },
+    });
+    await settle();
+    expect([memory.get(Keys.SpotifyAuth), memory.get(Keys.SpotifyRefresh), memory.get(Keys.SpotifyValid)]).toEqual([
+      'sp',
+      'r',
+      '2030-01-01 00:00:00',
+    ]);
+    expect(memory.has(Keys.AppleDevToken)).toBe(false);
+    expect(currentRoute(h)).toBe('App');
+  });
+
+  test('Spotify credentials that cannot be had send the user to the start', async () => {
+    const h = renderScreen(Missing, { route: 'Missing', params: { Spotify: true }, store });
+    await settle();
+    answer(store, { type: T.GET_SPOTIFYTOKEN_FAILURE });
+    await settle();
+    expect(shownAlerts.map((a) => a.title)).toEqual(['Could not get Spotify Details']);
+    expect(currentRoute(h)).toBe('OnBoarding01');
+  });
+
+  test('on Android no permission is asked: the developer token opens the Apple sign-in page', async () => {
+    setOS('android');
+    const asked = jest.fn(async () => 'denied' as const);
+    setMusicLibraryPermission({ check: asked, request: async () => 'denied' });
+    renderScreen(Missing, { route: 'Missing', params: { Apple: true }, store });
+    await settle();
+    expect(asked).not.toHaveBeenCalled();
+    answer(store, { type: T.DEVTOKEN_SUCCESS, data: { token: 'dev.tok' } });
+    await settle();
+    expect(memory.get(Keys.AppleDevTokenTemp)).toBe('dev.tok');
+    expect(linkingState.opened).toEqual([expect.stringMatching(/\/apple-auth\?dev=dev\.tok$/)]);
+  });
+
+  test('iOS: a declined permission alerts and goes to the start', async () => {
+    setMusicLibraryPermission({ check: async () => 'requestable', request: async () => 'denied' });
+    const h = renderScreen(Missing, { route: 'Missing', params: { Apple: true }, store });
+    await settle();
+    expect(shownAlerts.map((a) => a.title)).toEqual(['Media permission required to use the app!']);
+    expect(currentRoute(h)).toBe('OnBoarding01');
+  });
+});
