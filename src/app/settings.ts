@@ -85,10 +85,14 @@ const EXPIRY_FORMATS = ['YYYY-MM-DDTHH:mm:ss', 'YYYY-MM-DD HH:mm:ss', 'YYYY-MM-D
 export function parseSpotifyExpiry(text: string | null | undefined): dayjs.Dayjs | null {
   if (text == null || text.trim() === '') return null;
   const clean = text.trim().replace(/(Z|[+-]\d\d:?\d\d)$/, '');
+  // Only whole seconds count; fractions of any length (milli- or microseconds) are dropped.
+  const whole = clean.replace(/(\d{2}:\d{2}:\d{2})[.,]\d+$/, '$1');
   for (const f of EXPIRY_FORMATS) {
-    const d = dayjs.utc(clean, f, true);
+    const d = dayjs.utc(whole, f, true);
     if (d.isValid()) return d;
   }
+  // Other spellings of a date-time are accepted; a calendar form that failed the strict formats is not.
+  if (/^\d{4}-\d{2}-\d{2}/.test(clean)) return null;
   const loose = dayjs.utc(clean);
   return loose.isValid() ? loose : null;
 }
