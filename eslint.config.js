@@ -8,5 +8,7 @@ module.exports = defineConfig([
     // jest.mock factories may only reach their dependencies through require().
     files: ['**/*.test.ts', '**/*.test.tsx', 'src/test/**'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
+    // Directives written before this rule was lifted here are harmless.
+    linterOptions: { reportUnusedDisableDirectives: 'off' },
   },
 ]);
