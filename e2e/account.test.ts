@@ -1,0 +1,285 @@
+// The account journeys as a new user walks them, in chromium against the real server, emulator and web build.
+import assert from 'node:assert/strict';
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+
+import { buildWeb, freePort, launchChromium, phoneContext, ROOT, screenshot, startStaticServer, visibleAlert, type StaticServer } from './lib';
+
+type Mail = { id: number | string; to: string; subject: string; text: string; links: string[] };
+
+let backend: ChildProcess | null = null;
+let web: StaticServer;
+let browser: Browser;
+let serverUrl = '';
+let webUrl = '';
+let dataDir = '';
+const shot = (page: Page, name: string) => screenshot(page, `account-${name}`);
+
+async function portOr(preferred: number): Promise<number> {
+  const net = await import('node:net');
+  const free = await new Promise<boolean>((resolve) => {
+    const s = net.createServer();
+    s.once('error', () => resolve(false));
+    s.listen(preferred, '127.0.0.1', () => s.close(() => resolve(true)));
+  });
+  return free ? preferred : freePort();
+}
+
+function startBackend(port: number, emulatorPort: number, appWebUrl: string): Promise<void> {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quavel-e2e-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/local.ts'], {
+    cwd: path.join(ROOT, 'server'),
+    env: {
+      ...process.env,
+      PORT: String(port),
+      EMULATOR_PORT: String(emulatorPort),
+      APP_WEB_URL: appWebUrl,
+      QUAVEL_DATA_DIR: dataDir,
+      DATABASE_FILE: path.join(dataDir, 'quavel.sqlite'),
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  backend = child;
+  let log = '';
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`backend did not start:\n${log}`)), 60_000);
+    child.stdout?.on('data', (d) => {
+      log += d;
+      if (log.includes('Quavel server:')) {
+        clearTimeout(timer);
+        resolve();
+      }
+    });
+    child.stderr?.on('data', (d) => (log += d));
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`backend exited (${code}):\n${log}`));
+    });
+  });
+}
+
+before(async () => {
+  // Steady ports keep the web build (which carries the server address) reusable between runs.
+  const port = await portOr(Number(process.env.E2E_ACCOUNT_PORT ?? 3391));
+  const emulatorPort = await portOr(port + 1);
+  const webPort = await portOr(port + 2);
+  serverUrl = `http://127.0.0.1:${port}`;
+  webUrl = `http://127.0.0.1:${webPort}`;
+  const emulator = `http://127.0.0.1:${emulatorPort}`;
+  const [dir] = await Promise.all([
+    buildWeb(
+      {
+        EXPO_PUBLIC_BASE_URL: serverUrl,
+        EXPO_PUBLIC_SPOTIFY_API_ORIGIN: emulator,
+        EXPO_PUBLIC_SPOTIFY_ACCOUNTS_ORIGIN: emulator,
+        EXPO_PUBLIC_APPLE_MUSIC_API_ORIGIN: emulator,
+      },
+      { log: (s) => console.log(s) },
+    ),
+    startBackend(port, emulatorPort, webUrl),
+  ]);
+  web = await startStaticServer(dir, { port: webPort });
+  browser = await launchChromium();
+});
+
+after(async () => {
+  await browser?.close();
+  await web?.close();
+  if (backend && backend.exitCode == null) backend.kill('SIGTERM');
+  if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+async function outbox(): Promise<Mail[]> {
+  const res = await fetch(`${serverUrl}/dev/outbox.json`);
+  assert.equal(res.status, 200);
+  const body = (await res.json()) as Mail[] | { mails?: Mail[] };
+  return Array.isArray(body) ? body : (body.mails ?? []);
+}
+
+async function mailTo(address: string, match: RegExp, timeout = 15_000): Promise<Mail> {
+  const end = Date.now() + timeout;
+  for (;;) {
+    const found = (await outbox()).filter((m) => m.to.includes(address) && match.test(`${m.subject}\n${m.text}`));
+    const last = found.at(-1);
+    if (last) return last;
+    if (Date.now() > end) throw new Error(`no mail to ${address} matching ${match}`);
+    await new Promise((r) => setTimeout(r, 300));
+  }
+}
+
+async function shows(page: Page, text: string, timeout = 20_000): Promise<void> {
+  await page.getByText(text, { exact: false }).first().waitFor({ state: 'visible', timeout });
+}
+
+async function pressAlert(page: Page, button: string): Promise<void> {
+  await page.getByTestId(`alert-button-${button}`).click();
+}
+
+async function onMainTabs(page: Page, timeout = 30_000): Promise<void> {
+  await page.waitForURL(/\/App\/MainApp/, { timeout });
+}
+
+/** The user leaves the tab for the mail and comes back to it. */
+async function leaveAndReturn(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const set = (state: string) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+      Object.defineProperty(document, 'hidden', { configurable: true, get: () => state === 'hidden' });
+      document.dispatchEvent(new Event('visibilitychange'));
+    };
+    set('hidden');
+    set('visible');
+  });
+}
+
+async function signIn(page: Page, email: string, password: string): Promise<void> {
+  await page.getByTestId('login-email').fill(email);
+  await page.getByTestId('login-password').fill(password);
+  await page.getByTestId('login-submit').click();
+}
+
+const email = `listener${Date.now()}@example.com`;
+const firstPassword = 'first-pass';
+const newPassword = 'second-pass';
+
+describe('account journeys', () => {
+  test('sign up, verify by mail, give a name, connect Spotify and reach the main tabs', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    await page.goto(web.url);
+
+    await shows(page, 'Share Cross Platform');
+    await shot(page, '01-onboarding');
+    await page.getByTestId('onboarding-signup').click();
+
+    await shows(page, 'Formalities');
+    await page.getByTestId('signup-email').fill(email);
+    await page.getByTestId('signup-password').fill(firstPassword);
+    await page.getByTestId('signup-confirm').fill(firstPassword);
+    await shot(page, '02-signup');
+    await page.getByTestId('signup-next').click();
+
+    await shows(page, 'Verify Your Email');
+    await shows(page, email);
+    await shot(page, '03-confirm-email');
+
+    const verification = await mailTo(email, /verif|confirm/i);
+    const link = verification.links.find((l) => l.startsWith(serverUrl)) ?? verification.links[0];
+    assert.ok(link, 'the verification mail carries a link');
+    const mailTab = await context.newPage();
+    const opened = await mailTab.goto(link);
+    assert.ok(opened && opened.status() < 400, 'the verification page opens');
+    await mailTab.close();
+    await page.bringToFront();
+    await leaveAndReturn(page);
+
+    await shows(page, 'You are all set!');
+    await shot(page, '04-allset-verified');
+    await page.getByTestId('allset-proceed').click();
+
+    await shows(page, 'Lets get introduced');
+    await page.getByTestId('profile-name').fill('Jamie Listener');
+    await shot(page, '05-name');
+    await page.getByTestId('profile-next').click();
+
+    await shows(page, 'Which side are you on?');
+    await shows(page, 'Coming Soon');
+    await shot(page, '06-connect-stream');
+    await page.getByTestId('connect-spotify').click();
+
+    await page.locator('#agree').waitFor({ state: 'visible', timeout: 20_000 });
+    await shot(page, '07-spotify-authorise');
+    await page.locator('#agree').click();
+
+    await shows(page, 'You are all set!', 30_000);
+    await shot(page, '08-allset-connected');
+    await page.getByTestId('allset-proceed').click();
+
+    await shows(page, 'Share Music with Friends');
+    await shot(page, '09-invite');
+    await page.getByTestId('invite-skip').click();
+
+    await onMainTabs(page);
+    await shot(page, '10-main-tabs');
+    const welcome = (await outbox()).filter((m) => m.to.includes(email));
+    assert.ok(welcome.length >= 2, 'the welcome mail was asked for after the first connection');
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  test('a wrong password shows the server message; the right one enters the app', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await page.goto(web.url);
+    await shows(page, 'Share Cross Platform');
+    await page.getByTestId('onboarding-login').click();
+    await shows(page, 'Sign in');
+    await shot(page, '11-login');
+
+    await signIn(page, email, 'not-the-password');
+    await page.getByTestId('alert').waitFor({ state: 'visible', timeout: 15_000 });
+    const alert = await visibleAlert(page);
+    assert.ok(alert && alert.title.trim() !== '', 'the refusal carries the server message');
+    await shot(page, '12-login-refused');
+    await page.locator('[data-testid^="alert-button-"]').first().click();
+
+    await page.getByTestId('login-password').fill(firstPassword);
+    await page.getByTestId('login-submit').click();
+    await onMainTabs(page);
+    await shot(page, '13-login-entered');
+    await context.close();
+  });
+
+  test('a forgotten password is reset through the mailed link and the new one signs in', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await page.goto(web.url);
+    await shows(page, 'Share Cross Platform');
+    await page.getByTestId('onboarding-login').click();
+    await page.getByTestId('login-forgot').click();
+
+    await shows(page, 'email address');
+    await page.getByTestId('forgot-email').fill(`  ${email.toUpperCase()} `);
+    await shot(page, '14-forgot');
+    await page.getByTestId('forgot-submit').click();
+
+    await shows(page, 'Check Your Email');
+    await shot(page, '15-pass-recovery');
+
+    const mail = await mailTo(email, /password|reset/i);
+    let resetLink = mail.links.find((l) => l.startsWith(webUrl) && l.includes('/Forgot/'));
+    if (!resetLink) {
+      const serverPage = mail.links.find((l) => l.startsWith(serverUrl));
+      assert.ok(serverPage, 'the reset mail carries a link');
+      const tab = await context.newPage();
+      await tab.goto(serverPage);
+      resetLink = (await tab.locator(`a[href^="${webUrl}"]`).first().getAttribute('href')) ?? undefined;
+      await tab.close();
+    }
+    assert.ok(resetLink && resetLink.includes('/Forgot/'), 'the reset link opens the app');
+    await page.goto(resetLink);
+
+    await shows(page, 'Create New Password');
+    await page.getByTestId('reset-password').fill(newPassword);
+    await page.getByTestId('reset-confirm').fill(newPassword);
+    await shot(page, '16-new-password');
+    await page.getByTestId('reset-submit').click();
+
+    await page.getByTestId('alert').waitFor({ state: 'visible', timeout: 15_000 });
+    assert.deepEqual(await visibleAlert(page), { title: 'Password Changed', message: 'Please login with your new password' });
+    await shot(page, '17-password-changed');
+    await pressAlert(page, 'OK');
+
+    await shows(page, 'Sign in');
+    await signIn(page, email, newPassword);
+    await onMainTabs(page);
+    await shot(page, '18-new-password-entered');
+    await context.close();
+  });
+});
