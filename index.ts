@@ -4,7 +4,7 @@ import { AppRegistry } from 'react-native';
 import { registerRootComponent } from 'expo';
 
 import { createAppNavigator } from './src/app/navigation/AppNavigator';
-import { makeQuavelRoot, ShareSongPlaceholder } from './src/app/QuavelRoot';
+import { makeQuavelRoot, ShareSongRoot } from './src/app/QuavelRoot';
 import { registerBackgroundTask } from './src/db/backgroundTask';
 import { installPalette } from './src/UI/Style/colors';
 
@@ -16,6 +16,6 @@ registerBackgroundTask();
 const QuavelRoot = makeQuavelRoot(Navigator);
 
 AppRegistry.registerComponent('quavel', () => QuavelRoot);
-AppRegistry.registerComponent('ShareSong', () => ShareSongPlaceholder);
+AppRegistry.registerComponent('ShareSong', () => ShareSongRoot);
 // Expo's native host starts the component called "main", and on the web this also renders it into the page.
 registerRootComponent(QuavelRoot);

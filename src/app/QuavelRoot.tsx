@@ -2,10 +2,10 @@
 // before anything renders (a black screen meanwhile), because screens read it synchronously.
 import * as React from 'react';
 import { useEffect, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Dimensions, StyleSheet, Text, View } from 'react-native';
 import { Provider } from 'react-redux';
 import { DarkTheme, NavigationContainer, type Theme } from '@react-navigation/native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import { StatusBar } from 'expo-status-bar';
 
 import { store } from '../api/store';
@@ -13,6 +13,7 @@ import { initLocalDatabase } from '../db/database';
 import { screenComponents } from '../UI/registry';
 import { AlertHost } from '../UI/Style/AlertHost';
 import { Color_Black, Color_BlackOne, Color_DarkGrey, Color_White, Color_Yellow } from '../UI/Style/colors';
+import { Globals } from './globals';
 import { linking } from './navigation/linking';
 
 const theme: Theme = {
@@ -44,14 +45,27 @@ function useLocalDatabase(): Status {
   return status;
 }
 
+/**
+ * The window facts are taken again when the start-up gate mounts; this first reading serves a launch whose
+ * link the container resolved straight to another screen, so layouts never see a zero ratio.
+ */
+export function takeWindowFacts(): void {
+  if (Globals.Dimensions > 0) return;
+  const { width, height } = Dimensions.get('window');
+  Globals.WindowWidth = width;
+  Globals.WindowHeight = height;
+  Globals.Dimensions = width > 0 ? height / width : 0;
+}
+
 export function makeQuavelRoot(Navigator: React.ComponentType) {
+  takeWindowFacts();
   function QuavelRoot() {
     const db = useLocalDatabase();
     return (
-      <SafeAreaProvider style={styles.black}>
+      <SafeAreaProvider style={styles.black} initialMetrics={initialWindowMetrics}>
         {db.state === 'open' ? (
           <Provider store={store}>
-            <NavigationContainer linking={linking} theme={theme}>
+            <NavigationContainer linking={linking} theme={theme} documentTitle={{ formatter: () => 'Quavel' }}>
               <Navigator />
             </NavigationContainer>
           </Provider>
@@ -70,11 +84,15 @@ export function makeQuavelRoot(Navigator: React.ComponentType) {
   return QuavelRoot;
 }
 
-/** The share extension's root; its own screen replaces this placeholder through the registry. */
-export function ShareSongPlaceholder() {
+/** The share extension's root: the store around its screen, which arrives through the registry as "ShareSong". */
+export function ShareSongRoot() {
   const Own = screenComponents.ShareSong;
-  if (Own) return <Own />;
-  return <View testID="root-ShareSong" style={styles.black} />;
+  return (
+    <SafeAreaProvider style={styles.black} initialMetrics={initialWindowMetrics}>
+      <Provider store={store}>{Own ? <Own /> : <View testID="root-ShareSong" style={styles.black} />}</Provider>
+      <AlertHost />
+    </SafeAreaProvider>
+  );
 }
 
 const styles = StyleSheet.create({

@@ -1,0 +1,46 @@
+import * as React from 'react';
+import { Text } from 'react-native';
+import { act, render, screen } from '@testing-library/react-native';
+
+import { makeQuavelRoot, ShareSongRoot } from './QuavelRoot';
+
+const mockDb: { resolve?: () => void; reject?: (e: Error) => void } = {};
+
+jest.mock('../db/database', () => ({
+  initLocalDatabase: () =>
+    new Promise<void>((resolve, reject) => {
+      mockDb.resolve = resolve;
+      mockDb.reject = reject;
+    }),
+}));
+
+jest.mock('../UI/registry', () => ({ screenComponents: {} }));
+// The provider waits for a native measurement that never comes under jest; the library's mock has one.
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+
+function Probe() {
+  return <Text testID="navigator">navigator</Text>;
+}
+
+test('nothing but a black screen renders until the local database is open', async () => {
+  const Root = makeQuavelRoot(Probe);
+  render(<Root />);
+  expect(screen.getByTestId('root-starting')).toBeTruthy();
+  expect(screen.queryByTestId('navigator')).toBeNull();
+  await act(async () => mockDb.resolve?.());
+  expect(await screen.findByTestId('navigator')).toBeTruthy();
+  expect(screen.queryByTestId('root-starting')).toBeNull();
+});
+
+test('a database that cannot be opened is said so, and the app does not start on it', async () => {
+  const Root = makeQuavelRoot(Probe);
+  render(<Root />);
+  await act(async () => mockDb.reject?.(new Error('disk full')));
+  expect(screen.getByText(/Quavel could not open its local data\.\s+disk full/)).toBeTruthy();
+  expect(screen.queryByTestId('navigator')).toBeNull();
+});
+
+test('the share root shows its placeholder until its screen is registered', () => {
+  render(<ShareSongRoot />);
+  expect(screen.getByTestId('root-ShareSong')).toBeTruthy();
+});
