@@ -30,21 +30,24 @@ e2e() {
   local files=(e2e/*.test.ts)
   shopt -u nullglob
   if [ "${#files[@]}" = 0 ]; then echo "no end-to-end test files"; return 1; fi
-  node_suite node --enable-source-maps --import tsx --test --test-concurrency=2 "${files[@]}"
+  node_suite timeout "$LIMIT" node --enable-source-maps --import tsx --test --test-concurrency=2 "${files[@]}"
 }
 
 server_tests() {
   if node -e 'process.exit(require("./server/package.json").scripts?.test ? 0 : 1)'; then
-    npm test -w server
+    timeout "$LIMIT" npm test -w server
   else
     echo "the server package has no tests yet"
   fi
 }
 
+# A suite that hangs fails instead of holding the run (and CI) forever.
+LIMIT="${TEST_STEP_LIMIT:-1200}"
+
 step "lint" npx eslint . --max-warnings 0
 step "typecheck" npx tsc --noEmit -p tsconfig.json
 # jest itself fails when it finds no test.
-step "unit and screen tests (jest)" npx jest --ci
+step "unit and screen tests (jest)" timeout "$LIMIT" npx jest --ci
 step "server tests" server_tests
 step "end to end (chromium)" e2e
 
