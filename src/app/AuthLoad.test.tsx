@@ -12,17 +12,19 @@ import { AuthLoad, isRestricted } from './AuthLoad';
 import { Globals } from './globals';
 import { Keys } from './settings';
 
-const mockPush = { token: 'push-token-1' as string | null, order: [] as string[] };
+const mockPush = { token: 'push-token-1' as string | null, order: [] as string[], fail: '' as '' | 'permission' | 'token' };
 
 jest.mock('../notify/push', () => {
   const { memory } = require('../test/platform/settingsBackend');
   return {
-    getPermission: (cb: (p: string) => void) => {
+    getPermission: async (cb: (p: string) => void) => {
       mockPush.order.push('getPermission');
+      if (mockPush.fail === 'permission') throw new Error('permission service down');
       void Promise.resolve().then(() => cb('authorized'));
     },
-    initFCM: (cb: () => void) => {
+    initFCM: async (cb: () => void) => {
       mockPush.order.push('initFCM');
+      if (mockPush.fail === 'token') throw new Error('push service down');
       void Promise.resolve().then(() => {
         if (mockPush.token) memory.set('@ServerStore:FCM', mockPush.token);
         cb();
@@ -74,6 +76,7 @@ beforeEach(() => {
   fetchThrows = false;
   mockPush.token = 'push-token-1';
   mockPush.order = [];
+  mockPush.fail = '';
   mockBaseURLs.length = 0;
   navigate.mockReset();
   global.fetch = jest.fn((url: string | URL | Request, init?: RequestInit) => {
@@ -146,6 +149,16 @@ describe('check-in request', () => {
     expect(Globals.WindowWidth).toBeGreaterThan(0);
     expect(Globals.Dimensions).toBeCloseTo(Globals.WindowHeight / Globals.WindowWidth);
   });
+});
+
+test.each(['permission', 'token'] as const)('a %s step that fails without calling back still leads to the check-in', async (step) => {
+  mockPush.fail = step;
+  await mount();
+  expect(sent).toHaveLength(1);
+  expect(JSON.parse(String(sent[0]?.init.body)).firebase_id).toBe(step === 'token' ? 'Simulator' : 'push-token-1');
+  reply({ status: 'Running' });
+  await flush();
+  expect(routes()).toEqual([['Auth']]);
 });
 
 describe('developer flag', () => {

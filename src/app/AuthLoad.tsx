@@ -171,6 +171,15 @@ export async function _bootstrapDeveloperLogin(getInitialURL: () => string | nul
   if (!started) Alerts.alert('Make Sure you are connected to the Internet');
 }
 
+function once(fn: () => void): () => void {
+  let called = false;
+  return () => {
+    if (called) return;
+    called = true;
+    fn();
+  };
+}
+
 async function developerFlagStep(): Promise<void> {
   try {
     if ((await SettingsStore.getItem(Keys.DeveloperState)) === null) {
@@ -202,12 +211,19 @@ export function AuthLoad({ navigation }: { navigation: { navigate: Navigate } })
         },
         () => Alerts.alert('Fatal Error'),
       );
-      initFCM(() => {
+      const OnFCMLoaded = once(() => {
         void _bootstrapDeveloperLogin(() => initialURL, navigate);
       });
+      // A push service that fails without calling back must not hold start-up on the black screen.
+      Promise.resolve()
+        .then(() => initFCM(OnFCMLoaded))
+        .catch(() => OnFCMLoaded());
     };
 
-    getPermission(_checkedPermissions);
+    const checked = once(_checkedPermissions);
+    Promise.resolve()
+      .then(() => getPermission(checked))
+      .catch(() => checked());
     // One check-in per mount; the timer is deliberately left running when the screen is left.
   }, [navigation]);
 
