@@ -2,7 +2,10 @@ import * as React from 'react';
 import { Text } from 'react-native';
 import { act, render, screen } from '@testing-library/react-native';
 
+import { DEFAULT_BASE_URL } from '../config';
+import { memory } from '../test/platform/settingsBackend';
 import { makeQuavelRoot, ShareSongRoot } from './QuavelRoot';
+import { Keys } from './settings';
 
 const mockDb: { resolve?: () => void; reject?: (e: Error) => void } = {};
 
@@ -15,6 +18,8 @@ jest.mock('../db/database', () => ({
 }));
 
 jest.mock('../UI/registry', () => ({ screenComponents: {} }));
+const mockBaseURLs: string[] = [];
+jest.mock('./ChangeBaseURL', () => ({ ChangeBaseURL: (u: string) => mockBaseURLs.push(u) }));
 // The provider waits for a native measurement that never comes under jest; the library's mock has one.
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 
@@ -38,6 +43,20 @@ test('a database that cannot be opened is said so, and the app does not start on
   await act(async () => mockDb.reject?.(new Error('disk full')));
   expect(screen.getByText(/Quavel could not open its local data\.\s+disk full/)).toBeTruthy();
   expect(screen.queryByTestId('navigator')).toBeNull();
+});
+
+test.each([
+  ['absent', undefined, DEFAULT_BASE_URL],
+  ['empty', '', DEFAULT_BASE_URL],
+  ['stored', 'http://10.0.0.2:3100', 'http://10.0.0.2:3100'],
+])('a base URL that is %s is handed to every holder before the first screen', async (_, stored, expected) => {
+  mockBaseURLs.length = 0;
+  if (stored !== undefined) memory.set(Keys.BaseURL, stored);
+  const Root = makeQuavelRoot(Probe);
+  render(<Root />);
+  await act(async () => mockDb.resolve?.());
+  await screen.findByTestId('navigator');
+  expect(mockBaseURLs).toEqual([expected]);
 });
 
 test('the share root shows its placeholder until its screen is registered', () => {

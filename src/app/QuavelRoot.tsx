@@ -13,7 +13,10 @@ import { initLocalDatabase } from '../db/database';
 import { screenComponents } from '../UI/registry';
 import { AlertHost } from '../UI/Style/AlertHost';
 import { Color_Black, Color_BlackOne, Color_DarkGrey, Color_White, Color_Yellow } from '../UI/Style/colors';
+import { DEFAULT_BASE_URL } from '../config';
+import { ChangeBaseURL } from './ChangeBaseURL';
 import { Globals } from './globals';
+import { Keys, SettingsStore } from './settings';
 import { linking } from './navigation/linking';
 
 const theme: Theme = {
@@ -30,11 +33,20 @@ const theme: Theme = {
 
 type Status = { state: 'opening' } | { state: 'open' } | { state: 'failed'; message: string };
 
-function useLocalDatabase(): Status {
+/**
+ * Every holder of the base URL gets the settled one before any screen runs: a launch whose link the
+ * container resolves straight to a screen never passes the start-up gate, which settles it again.
+ */
+export async function settleBaseURL(): Promise<void> {
+  const stored = await SettingsStore.getItem(Keys.BaseURL);
+  ChangeBaseURL(stored != null && stored !== '' ? stored : DEFAULT_BASE_URL);
+}
+
+function useStartup(): Status {
   const [status, setStatus] = useState<Status>({ state: 'opening' });
   useEffect(() => {
     let live = true;
-    initLocalDatabase().then(
+    Promise.all([initLocalDatabase(), settleBaseURL()]).then(
       () => live && setStatus({ state: 'open' }),
       (e: unknown) => live && setStatus({ state: 'failed', message: e instanceof Error ? e.message : String(e) }),
     );
@@ -60,7 +72,7 @@ export function takeWindowFacts(): void {
 export function makeQuavelRoot(Navigator: React.ComponentType) {
   takeWindowFacts();
   function QuavelRoot() {
-    const db = useLocalDatabase();
+    const db = useStartup();
     return (
       <SafeAreaProvider style={styles.black} initialMetrics={initialWindowMetrics}>
         {db.state === 'open' ? (
