@@ -112,7 +112,21 @@ async function mailTo(address: string, match: RegExp, timeout = 15_000): Promise
 }
 
 async function shows(page: Page, text: string, timeout = 20_000): Promise<void> {
-  await page.getByText(text, { exact: false }).first().waitFor({ state: 'visible', timeout });
+  try {
+    await page.getByText(text, { exact: false }).first().waitFor({ state: 'visible', timeout });
+  } catch (e) {
+    await shot(page, `failed-${text}`);
+    throw new Error(`"${text}" not shown at ${page.url()}: ${(e as Error).message}`);
+  }
+}
+
+/** Server answers seen by the page, for the failure message of a journey. */
+function watchApi(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('response', (r) => {
+    if (r.url().includes('/api/')) seen.push(`${r.request().method()} ${new URL(r.url()).pathname} ${r.status()}`);
+  });
+  return seen;
 }
 
 async function pressAlert(page: Page, button: string): Promise<void> {
@@ -125,15 +139,16 @@ async function onMainTabs(page: Page, timeout = 30_000): Promise<void> {
 
 /** The user leaves the tab for the mail and comes back to it. */
 async function leaveAndReturn(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const set = (state: string) => {
+  // A script text, so the page gets it exactly as written.
+  await page.evaluate(`(() => {
+    const set = (state) => {
       Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
       Object.defineProperty(document, 'hidden', { configurable: true, get: () => state === 'hidden' });
       document.dispatchEvent(new Event('visibilitychange'));
     };
     set('hidden');
     set('visible');
-  });
+  })()`);
 }
 
 async function signIn(page: Page, email: string, password: string): Promise<void> {
@@ -152,6 +167,8 @@ describe('account journeys', () => {
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));
+    const api = watchApi(page);
+    after(() => console.log('journey 1 requests:', api.join(' | ')));
     await page.goto(web.url);
 
     await shows(page, 'Share Cross Platform');
@@ -244,7 +261,7 @@ describe('account journeys', () => {
     await page.getByTestId('onboarding-login').click();
     await page.getByTestId('login-forgot').click();
 
-    await shows(page, 'email address');
+    await shows(page, 'Enter your registered');
     await page.getByTestId('forgot-email').fill(`  ${email.toUpperCase()} `);
     await shot(page, '14-forgot');
     await page.getByTestId('forgot-submit').click();
@@ -263,6 +280,8 @@ describe('account journeys', () => {
       await tab.close();
     }
     assert.ok(resetLink && resetLink.includes('/Forgot/'), 'the reset link opens the app');
+    const api = watchApi(page);
+    after(() => console.log('journey 3 requests:', api.join(' | ')));
     await page.goto(resetLink);
 
     await shows(page, 'Create New Password');

@@ -15,15 +15,13 @@ import type { AppDispatch } from '../api/store';
 import { usePending } from '../api/usePending';
 import { addNewUser, DeleteAllRecords } from '../db/LocalDatabase';
 import { UpdateAllGroupDatabaseWithReturn } from '../db/ActivitySync';
-import { DEFAULT_BASE_URL } from '../config';
 import { DoesHaveNotificationPermission } from '../notify/push';
 import { Alerts } from '../platform/alert';
 import { Color_Black } from '../UI/Style/colors';
 import { PulsingLogo } from '../UI/Onboard/AccountKit';
 import type { Nav } from '../UI/Onboard/navTypes';
 import { useLatest, useOnConstruct } from '../UI/Onboard/pending';
-import { ChangeBaseURL } from './ChangeBaseURL';
-import { Globals } from './globals';
+import { settleBaseURL } from './LoadBaseURL';
 import { Routes } from './routes';
 import { isSpotifyTokenExpired, Keys, SettingsStore } from './settings';
 import { TokenPolicies } from './token';
@@ -44,17 +42,6 @@ type Profile = {
 const isSet = (flag: unknown) => flag === 1 || flag === true || flag === '1';
 const isAbsent = (v: unknown) => v === null || v === undefined;
 const asText = (v: unknown) => (v == null ? '' : String(v));
-
-/** The base URL as start-up settles it: the stored one, else the default, stored back. */
-async function settleBaseURL(): Promise<void> {
-  let url = await SettingsStore.getItem(Keys.BaseURL);
-  if (url == null || url === '') {
-    url = DEFAULT_BASE_URL;
-    await SettingsStore.setItem(Keys.BaseURL, url).catch(() => undefined);
-  }
-  Globals.Base_URL = url;
-  ChangeBaseURL(url);
-}
 
 export default function Load() {
   const navigation = useNavigation<Nav>();

@@ -5,6 +5,7 @@ import { useNavigation, useRoute } from '@react-navigation/native';
 
 import { sendUserPersonalizedToken } from '../../api/ServerApi';
 import { usePending } from '../../api/usePending';
+import { ensureBaseURL } from '../../app/LoadBaseURL';
 import { Routes } from '../../app/routes';
 import { Keys, SettingsStore } from '../../app/settings';
 import { FBEvent_AppleMusicAction, FBPlatformProp, logEvent, setUserProperty } from '../../notify/events';
@@ -45,6 +46,7 @@ export default function AppleSuccess() {
     void (async () => {
       returning.current = await SettingsStore.getItem(Keys.SentWelcomeMail);
       if (typeof response !== 'string' || response === '') return fail();
+      await ensureBaseURL();
       const session = (await SettingsStore.getItem(Keys.APIToken)) ?? '';
       const dev = (await SettingsStore.getItem(Keys.AppleDevTokenTemp)) ?? '';
       await SettingsStore.setItem(Keys.AppleDevToken, dev);

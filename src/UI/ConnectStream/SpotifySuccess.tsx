@@ -5,6 +5,7 @@ import { useNavigation, useRoute } from '@react-navigation/native';
 
 import { getSpotifyAuthToken } from '../../api/ServerApi';
 import { usePending } from '../../api/usePending';
+import { ensureBaseURL } from '../../app/LoadBaseURL';
 import { Routes } from '../../app/routes';
 import { Keys, SettingsStore } from '../../app/settings';
 import { FBEvent_SpotifyAction, FBPlatformProp, logEvent, setUserProperty } from '../../notify/events';
@@ -39,7 +40,9 @@ export default function SpotifySuccess() {
   React.useEffect(() => {
     const response = (route.params as { response?: unknown } | undefined)?.response ?? false;
     if (response === 'true') {
-      void SettingsStore.getItem(Keys.APIToken).then((token) => request(getSpotifyAuthToken(token ?? '')));
+      void ensureBaseURL()
+        .then(() => SettingsStore.getItem(Keys.APIToken))
+        .then((token) => request(getSpotifyAuthToken(token ?? '')));
     } else {
       fail();
     }

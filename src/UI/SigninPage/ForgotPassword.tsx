@@ -5,6 +5,7 @@ import { useNavigation, useRoute } from '@react-navigation/native';
 
 import { updateForgotenPassword } from '../../api/ServerApi';
 import { usePending } from '../../api/usePending';
+import { ensureBaseURL } from '../../app/LoadBaseURL';
 import { Routes } from '../../app/routes';
 import { FBEvent_ResetPasswordScreen, logEvent } from '../../notify/events';
 import { Alerts } from '../../platform/alert';
@@ -43,7 +44,7 @@ export default function ForgotPassword() {
     if (Password.length < MIN_PASSWORD_LENGTH) return Alerts.alert('Password should be greater than 6 characters');
     if (Password !== ConfirmPassword) return Alerts.alert('Password does not match');
     if (updatingPassword.pending) return;
-    updatingPassword.run(updateForgotenPassword(token, Password));
+    void ensureBaseURL().then(() => updatingPassword.run(updateForgotenPassword(token, Password)));
   };
 
   return (
