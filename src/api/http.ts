@@ -18,11 +18,12 @@ export function bearer(token: unknown): string {
   return `Bearer ${token == null ? '' : String(token)}`;
 }
 
-/** A path segment built from an id: ordinary ids pass unchanged; "/", "?", "#", ".." and the like cannot
- * change which endpoint is addressed. */
+/** A path segment built from an id: ordinary ids pass unchanged; "/", "?", "#" and the like are encoded so
+ * they cannot change which endpoint is addressed. "." and ".." are no ids (URL parsers would resolve them
+ * even encoded), so the request is not sent. */
 export function segment(id: unknown): string {
   const text = id == null ? '' : String(id);
-  if (text === '.' || text === '..') return encodeURIComponent(text).replace(/\./g, '%2E');
+  if (text === '.' || text === '..' || /^(%2e|\.){1,2}$/i.test(text)) throw new Error('not an id');
   return encodeURIComponent(text);
 }
 

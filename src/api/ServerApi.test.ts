@@ -1,0 +1,514 @@
+/** @jest-environment node */
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { Globals } from '../app/globals';
+import { shownAlerts } from '../test/platform/alert';
+import { RecordingServer, type Reply } from '../test/recordingServer';
+import * as T from './actionTypes';
+import * as Api from './ServerApi';
+import { chosenHeaders, runOperation, stuckSlices } from './testHarness';
+import type { Action } from './reducers';
+import type { AsyncAction } from './store';
+
+jest.mock('../db/LocalDatabase', () => ({ updateActivityInSong: jest.fn(() => true) }));
+jest.mock('../config', () => {
+  // The service origins follow the recording server's port, known only once it runs.
+  const mocked = { ...jest.requireActual('../config'), __esModule: true };
+  const origin = { get: () => (globalThis as { __serviceOrigin?: string }).__serviceOrigin, enumerable: true };
+  Object.defineProperty(mocked, 'SPOTIFY_API_ORIGIN', origin);
+  Object.defineProperty(mocked, 'APPLE_MUSIC_API_ORIGIN', origin);
+  return mocked;
+});
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const db = require('../db/LocalDatabase') as { updateActivityInSong: jest.Mock };
+
+let server: RecordingServer;
+beforeAll(async () => {
+  server = await RecordingServer.start();
+  (globalThis as { __serviceOrigin?: string }).__serviceOrigin = server.origin;
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.reset();
+  Api.setBaseURL(server.origin);
+  db.updateActivityInSong.mockReset().mockReturnValue(true);
+});
+
+const JSONH = { accept: 'application/json', 'content-type': 'application/json' };
+const QUERYH = { accept: 'application/json', 'content-type': 'application/x-www-form-urlencoded' };
+const BAREH = { accept: 'application/json' };
+const key = (h: Record<string, string>) => ({ ...h, 'x-api-key': 'tok' });
+
+type Op = AsyncAction<Promise<void>>;
+
+describe('requests as sent', () => {
+  const cases: [string, () => Op, string, string, Record<string, string>, string][] = [
+    ['login', () => Api.fetchLoginValidity('a@b.co', 'pw', 'push'), 'POST', '/api/authentication/login', JSONH,
+      '{"email_id":"a@b.co","password":"pw","firebase_id":"push"}'],
+    ['sign-up without push token', () => Api.performSignup('a@b.co', 'pw'), 'POST', '/api/authentication/signup', JSONH,
+      '{"email_id":"a@b.co","password":"pw","firebase_id":"nan"}'],
+    ['sign-up', () => Api.performSignup('a@b.co', 'pw', 'push'), 'POST', '/api/authentication/signup', JSONH,
+      '{"email_id":"a@b.co","password":"pw","firebase_id":"push"}'],
+    ['refresh', () => Api.refreshAPIToken('tok'), 'POST', '/api/authentication/refresh_token', JSONH, '{"token":"tok"}'],
+    ['welcome mail', () => Api.sendWelcomeMailFromAPI('tok'), 'PUT', '/api/authentication/signup', key(BAREH), ''],
+    ['verification mail', () => Api.sendVerificationMail('tok'), 'GET', '/api/authentication/send_verification_mail/', key(QUERYH), ''],
+    ['forgot password', () => Api.sendForgetPasswordEmail('a@b.co'), 'PUT', '/api/authentication/user/password/', JSONH,
+      '{"email_id":"a@b.co"}'],
+    ['new password', () => Api.updateForgotenPassword('reset', 'pw2'), 'POST', '/api/authentication/user/password/', JSONH,
+      '{"token":"reset","password":"pw2"}'],
+    ['profile', () => Api.getProfileAPI('tok'), 'GET', '/api/user/get_profile', key(QUERYH), ''],
+    ['profile edit sends age 0 and no country', () => Api.editProfile('Ann', 33, 'France', 'tok', 'push'), 'PUT',
+      '/api/user/edit_profile', key(JSONH), '{"name":"Ann","age":0,"country":"","fcm":"push"}'],
+    ['profile edit with four arguments', () => Api.editProfile('Ann', 0, '', 'tok'), 'PUT', '/api/user/edit_profile', key(JSONH),
+      '{"name":"Ann","age":0,"country":"","fcm":""}'],
+    ['feedback', () => Api.submitFeedback('Hi', 'Nice app', 'tok'), 'POST', '/api/website/feedback', key(JSONH),
+      '{"subject":"Hi","body":"Nice app"}'],
+    ['group list', () => Api.getGroupListFromAPI('tok'), 'GET', '/api/groups/group', key(QUERYH), ''],
+    ['create group', () => Api.createNewGroupFromAPI('Band', 'tok', false, 3), 'POST', '/api/groups/group', key(JSONH),
+      '{"name":"Band","party":false,"display_picture":3}'],
+    ['join loses the leading zero', () => Api.joinNewGroupFromAPI('012345', '', 'tok'), 'PATCH', '/api/groups/group', key(JSONH),
+      '{"group_code":12345,"group_id":""}'],
+    ['leave sends code 0', () => Api.joinNewGroupFromAPI(-1, 'g1', 'tok'), 'PATCH', '/api/groups/group', key(JSONH),
+      '{"group_code":0,"group_id":"g1"}'],
+    ['join with no number', () => Api.joinNewGroupFromAPI('abc', '', 'tok'), 'PATCH', '/api/groups/group', key(JSONH),
+      '{"group_code":null,"group_id":""}'],
+    ['group details', () => Api.getGroupDetailsFromAPI('g1', 'tok'), 'GET', '/api/groups/get-group-details/g1', key(QUERYH), ''],
+    ['edit group', () => Api.EditGroupDetailsAPI('New', 'g1', 4, 'tok'), 'PUT', '/api/groups/g1', key(JSONH),
+      '{"group_name":"New","display_picture":"4"}'],
+    ['prompt', () => Api.postPrompt('g1', 'SimplePrompt', 'tok'), 'POST', '/api/groups/g1/activities/prompts', key(JSONH),
+      '{"prompt_type":"SimplePrompt"}'],
+    ['share', () => Api.addTrackToGroup('Song', 'Artist', 'Album', 'sid', 'g1', 'tok', false, ' '), 'PUT',
+      '/api/spotify/add_track_spotify', key(JSONH),
+      '{"song_name":"Song","artist":"Artist","album":"Album","song_id":"sid","group_id":"g1","is_party":false,"activity_id":" "}'],
+    ['fire', () => Api.FireActivity('a1', 'g1', 'tok'), 'POST', '/api/groups/g1/fire/a1', key(JSONH), '{}'],
+    ['unfire', () => Api.unfireActivityInGroup('a1', 'g1', 'tok'), 'DELETE', '/api/groups/g1/fire/a1', key(BAREH), ''],
+    ['fire users', () => Api.getFireUsers('a1', 'g1', 'tok'), 'GET', '/api/groups/g1/fire/a1', key(JSONH), ''],
+    ['fired songs', () => Api.getUserFiredSongs('tok'), 'GET', '/api/user/fired', key(QUERYH), ''],
+    ['open activity', () => Api.onOpenActivity('g1', 'a1', 'tok'), 'POST', '/api/groups/g1/open/a1', key(BAREH), ''],
+    ['activity info', () => Api.getActivityInfo('tok'), 'GET', '/api/groups/get-group-activity', key(QUERYH), ''],
+    ['song lookup', () => Api.getSongInfoFromAPI('a1', 'Song', 'Artist', 'Album', 'tok'), 'POST', '/api/spotify/search_track_spotify',
+      key(JSONH), '{"song_name":"Song","artist":"Artist","album":"Album"}'],
+    ['push token', () => Api.PostFCMToken('ignored', 'tok'), 'POST', '/api/groups/group', key(JSONH), ''],
+    ['developer token', () => Api.getDeveloperTokenFromAPI('tok'), 'GET', '/api/connect/get_apple_token', key(QUERYH), ''],
+    ['Apple user token', () => Api.sendUserPersonalizedToken('tok', 'user-t', 'dev-t'), 'POST', '/api/connect/post_user_token',
+      key(JSONH), '{"apple_token":"user-t","dev_token":"dev-t"}'],
+    ['stored Apple credentials', () => Api.getAppleUserToken('tok'), 'GET', '/api/connect/apple/user_token', key(BAREH), ''],
+    ['Spotify credentials', () => Api.getSpotifyAuthToken('tok'), 'GET', '/api/connect/spotify', key(QUERYH), ''],
+    ['Spotify search', () => Api.searchForItemSpotify('love', 'sp-t'), 'GET', '/v1/search?q=love&type=track&limit=5',
+      { ...QUERYH, authorization: 'Bearer sp-t' }, ''],
+    ['Apple search', () => Api.searchForItemAppleMusic('love', 'us', 'dev-t'), 'GET',
+      '/v1/catalog/us/search?term=love&limit=5&types=artists,albums,songs', { ...QUERYH, authorization: 'Bearer dev-t' }, ''],
+    ['storefront', () => Api.getAppleMusicStorefront('dev-t', 'user-t'), 'GET', '/v1/me/storefront',
+      { accept: 'application/json', authorization: 'Bearer dev-t', 'music-user-token': 'user-t' }, ''],
+    ['Apple song', () => Api.getTrackFromIDApple('123', 'us', 'dev-t'), 'GET', '/v1/catalog/us/songs/123',
+      { ...QUERYH, authorization: 'Bearer dev-t' }, ''],
+    ['Spotify track with its shared "?si=" part', () => Api.getTrackFromIDSpotify('4uLU6h?si=abc', 'sp-t'), 'GET',
+      '/v1/tracks/4uLU6h?si=abc', { ...QUERYH, authorization: 'Bearer sp-t' }, ''],
+  ];
+
+  it.each(cases)('%s', async (_name, make, method, url, headers, body) => {
+    const { actions } = await runOperation(make());
+    const req = server.only();
+    expect({ method: req.method, url: req.url, headers: chosenHeaders(req), body: req.body }).toEqual({ method, url, headers, body });
+    expect(actions.length).toBe(2);
+  });
+
+  it('dispatches the request action before the request leaves', async () => {
+    let received = -1;
+    const { actions } = await runOperation(async (dispatch, getState) => {
+      server.respond(() => {
+        received = getState().getProfileD.isFetching ? 1 : 0;
+        return { status: 200, body: {} };
+      });
+      await Api.getProfileAPI('tok')(dispatch, getState, undefined);
+    });
+    expect(received).toBe(1);
+    expect(actions.map((a) => a.type)).toEqual([T.FETCHING_GETPROFILE, T.FETCHING_GETPROFILE_SUCCESS]);
+  });
+
+  it('sends nothing until the store runs the operation', async () => {
+    Api.getGroupListFromAPI('tok');
+    await new Promise((r) => setTimeout(r, 20));
+    expect(server.requests).toHaveLength(0);
+  });
+});
+
+type OutcomeCase = [string, () => Op, Reply, Record<string, unknown>, string[]?];
+
+const html = { status: 500, headers: { 'Content-Type': 'text/html' }, body: '<html><body>Bad Gateway</body></html>' };
+
+describe.each<[string, OutcomeCase[]]>([
+  [
+    'account',
+    [
+      ['login accepted', () => Api.fetchLoginValidity('e', 'p', 'f'), { status: 200, headers: { 'X-API-KEY': 'new' }, body: { message: { public_id: 'p1' } } },
+        { type: T.FETCHING_LOGIN_SUCCESS, token: 'new', data: { message: { public_id: 'p1' } } }],
+      ['login refused is a success with "NAN"', () => Api.fetchLoginValidity('e', 'p', 'f'), { status: 401, body: { message: 'Wrong password' } },
+        { type: T.FETCHING_LOGIN_SUCCESS, token: 'NAN', data: { message: 'Wrong password' } }],
+      ['login accepted without a token', () => Api.fetchLoginValidity('e', 'p', 'f'), { status: 200, body: { message: {} } },
+        { type: T.FETCHING_LOGIN_FAILURE }],
+      ['sign-up', () => Api.performSignup('e', 'p'), { status: 200, headers: { 'x-api-key': 'fresh' }, body: '' },
+        { type: T.FETCHING_SIGNUP_SUCCESS, data: 'fresh' }],
+      ['sign-up taken', () => Api.performSignup('e', 'p'), { status: 403, body: {} }, { type: T.FETCHING_SIGNUP_FAILURE },
+        ['This account is already registered with Quavel, please proceed to Login']],
+      ['sign-up refused', () => Api.performSignup('e', 'p'), { status: 500, body: {} }, { type: T.FETCHING_SIGNUP_FAILURE },
+        ['Could not Register, please try again after some time']],
+      ['sign-up cut off', () => Api.performSignup('e', 'p'), { reset: true }, { type: T.FETCHING_SIGNUP_FAILURE }, []],
+      ['refresh, header in lower case', () => Api.refreshAPIToken('old'), { status: 200, headers: { 'x-api-key': 'renewed' }, body: {} },
+        { type: T.REFRESH_TOKEN_SUCCESS, data: 'renewed' }],
+      ['refresh ignores the status', () => Api.refreshAPIToken('old'), { status: 500, headers: { 'X-API-KEY': 'renewed' }, body: {} },
+        { type: T.REFRESH_TOKEN_SUCCESS, data: 'renewed' }],
+      ['refresh without the header', () => Api.refreshAPIToken('old'), { status: 200, body: {} }, { type: T.REFRESH_TOKEN_FAILURE }],
+      ['refresh with a null body', () => Api.refreshAPIToken('old'), { status: 200, headers: { 'X-API-KEY': 'r' }, body: 'null' },
+        { type: T.REFRESH_TOKEN_FAILURE }],
+      ['welcome mail', () => Api.sendWelcomeMailFromAPI('t'), { status: 202 }, { type: T.SEND_WELCOME_SUCCESS }],
+      ['welcome mail not 202', () => Api.sendWelcomeMailFromAPI('t'), { status: 200, body: {} }, { type: T.SEND_WELCOME_FAILURE }],
+      ['verification mail answered 500', () => Api.sendVerificationMail('t'), html, { type: T.SEND_VERIFICATION_MAIL_SUCCESS }],
+      ['forgot password', () => Api.sendForgetPasswordEmail('e'), { status: 200, body: 'ok' }, { type: T.SEND_FORGOTPASS_SUCCESS }],
+      ['forgot password unknown', () => Api.sendForgetPasswordEmail('e'), { status: 404, body: {} }, { type: T.SEND_FORGOTPASS_FAILURE }],
+      ['new password', () => Api.updateForgotenPassword('r', 'p'), { status: 202, body: {} }, { type: T.EDIT_PASSWORD_SUCCESS }],
+      ['new password refused', () => Api.updateForgotenPassword('r', 'p'), { status: 400, body: { message: 'This link has expired' } },
+        { type: T.EDIT_PASSWORD_FAILURE }, ['This link has expired']],
+      ['new password refused without a message', () => Api.updateForgotenPassword('r', 'p'), { status: 400, body: { message: 7 } },
+        { type: T.EDIT_PASSWORD_FAILURE }, ['7']],
+      ['new password, page instead of JSON', () => Api.updateForgotenPassword('r', 'p'), html, { type: T.EDIT_PASSWORD_FAILURE }, []],
+      ['profile verified', () => Api.getProfileAPI('t'), { status: 200, body: { public_id: 'p1' } },
+        { type: T.FETCHING_GETPROFILE_SUCCESS, data: { public_id: 'p1' }, status: 200 }],
+      ['profile unverified', () => Api.getProfileAPI('t'), { status: 203, body: { message: 'verify' } },
+        { type: T.FETCHING_GETPROFILE_SUCCESS, data: { message: 'verify' }, status: 203 }],
+      ['profile 400', () => Api.getProfileAPI('t'), { status: 400, body: {} }, { type: T.FETCHING_GETPROFILE_FAILURE }],
+      ['profile 500', () => Api.getProfileAPI('t'), { status: 500, body: {} }, { type: T.FETCHING_GETPROFILE_FAILURE }],
+      ['profile edit', () => Api.editProfile('n', 0, '', 't'), { status: 200, body: '' }, { type: T.FETCHING_SETPROFILE_SUCCESS }, []],
+      ['profile edit 202', () => Api.editProfile('n', 0, '', 't'), { status: 202, body: {} }, { type: T.FETCHING_SETPROFILE_FAILURE },
+        ['Something has gone wrong']],
+      ['profile edit 403', () => Api.editProfile('n', 0, '', 't'), { status: 403, body: {} }, { type: T.FETCHING_SETPROFILE_FAILURE },
+        ['Action is not allowed']],
+      ['feedback', () => Api.submitFeedback('s', 'b', 't'), { status: 202, body: {} }, { type: T.SUBMIT_FEEDBACK_SUCCESS }],
+      ['feedback not 202', () => Api.submitFeedback('s', 'b', 't'), { status: 200, body: {} }, { type: T.SUBMIT_FEEDBACK_FAILURE }],
+    ],
+  ],
+  [
+    'groups and activities',
+    [
+      ['group list carries only the list', () => Api.getGroupListFromAPI('t'), { status: 200, body: { message: [{ group_id: 'g1' }] } },
+        { type: T.GET_GROUP_LIST_SUCCESS, data: [{ group_id: 'g1' }] }],
+      ['group list refused', () => Api.getGroupListFromAPI('t'), { status: 403, body: { message: [] } }, { type: T.GET_GROUP_LIST_FAILURE }],
+      ['group list with a number for a list', () => Api.getGroupListFromAPI('t'), { status: 200, body: { message: 5 } },
+        { type: T.GET_GROUP_LIST_FAILURE }],
+      ['group list null', () => Api.getGroupListFromAPI('t'), { status: 200, body: 'null' }, { type: T.GET_GROUP_LIST_FAILURE }],
+      ['create ignores the status', () => Api.createNewGroupFromAPI('n', 't', false, 0), { status: 409, body: { message: 'taken' } },
+        { type: T.CREATE_GROUP_SUCCESS, data: { message: 'taken' } }],
+      ['join', () => Api.joinNewGroupFromAPI('123456', '', 't'), { status: 200, body: { message: [{ Band: {} }] } },
+        { type: T.JOIN_GROUP_SUCCESS, data: { message: [{ Band: {} }] } }],
+      ['join with an unknown code', () => Api.joinNewGroupFromAPI('999999', '', 't'), { status: 404, body: {} },
+        { type: T.JOIN_GROUP_SUCCESS, data: false }],
+      ['leave refused', () => Api.joinNewGroupFromAPI(-1, 'g1', 't'), { status: 403, body: 'nope' }, { type: T.JOIN_GROUP_SUCCESS, data: false }],
+      ['group details', () => Api.getGroupDetailsFromAPI('g', 't'), { status: 200, body: { message: {} } },
+        { type: T.GROUP_DETAILS_SUCCESS, data: { message: {} } }],
+      ['group details refused', () => Api.getGroupDetailsFromAPI('g', 't'), { status: 403, body: {} }, { type: T.GROUP_DETAILS_FAILURE }],
+      ['edit group ignores the status', () => Api.EditGroupDetailsAPI('n', 'g', 1, 't'), { status: 500, body: { message: 'x' } },
+        { type: T.EDIT_GROUPDETAILS_SUCCESS, data: { message: 'x' } }],
+      ['prompt', () => Api.postPrompt('g', 'SimplePrompt', 't'), { status: 201, body: { activity_id: 'p1' } },
+        { type: T.POST_PROMPT_SUCCESS, data: { activity_id: 'p1' } }],
+      ['prompt answered 200', () => Api.postPrompt('g', 'SimplePrompt', 't'), { status: 200, body: { message: 'too soon' } },
+        { type: T.POST_PROMPT_FAILURE, data: { message: 'too soon' } }],
+      ['prompt cut off', () => Api.postPrompt('g', 'SimplePrompt', 't'), { reset: true }, { type: T.POST_PROMPT_FAILURE, data: null }],
+      ['prompt with a page', () => Api.postPrompt('g', 'SimplePrompt', 't'), html, { type: T.POST_PROMPT_FAILURE, data: null }],
+      ['share', () => Api.addTrackToGroup('s', 'a', 'b', 'i', 'g', 't'), { status: 200, body: { activity_id: 'a9' } },
+        { type: T.ADD_TRACKGROUP_SUCCESS, data: { activity_id: 'a9' } }, []],
+      ['share answered 409', () => Api.addTrackToGroup('s', 'a', 'b', 'i', 'g', 't'), { status: 409, body: {} },
+        { type: T.ADD_TRACKGROUP_FAILURE }, ['Something has gone wrong']],
+      ['share refused', () => Api.addTrackToGroup('s', 'a', 'b', 'i', 'g', 't'), { status: 403, body: {} },
+        { type: T.ADD_TRACKGROUP_FAILURE }, ['Action is not allowed']],
+      ['share answered null', () => Api.addTrackToGroup('s', 'a', 'b', 'i', 'g', 't'), { status: 200, body: 'null' },
+        { type: T.ADD_TRACKGROUP_FAILURE }, []],
+      ['fire', () => Api.FireActivity('a', 'g', 't'), { status: 201, body: 'not json' }, { type: T.POST_FIRE_SUCCESS }],
+      ['fire answered 200', () => Api.FireActivity('a', 'g', 't'), { status: 200, body: {} }, { type: T.POST_FIRE_FAILURE }],
+      ['unfire', () => Api.unfireActivityInGroup('a', 'g', 't'), { status: 200, body: { ok: 1 } }, { type: T.UNFIRE_ACT_SUCCESS, data: { ok: 1 } }],
+      ['unfire refused', () => Api.unfireActivityInGroup('a', 'g', 't'), { status: 404, body: {} }, { type: T.UNFIRE_ACT_FAILURE }],
+      ['fire users', () => Api.getFireUsers('a', 'g', 't'), { status: 200, body: [] }, { type: T.GET_FIRE_SUCCESS, data: [] }],
+      ['fire users refused', () => Api.getFireUsers('a', 'g', 't'), { status: 500, body: {} }, { type: T.GET_FIRE_FAILURE }],
+      ['fired songs', () => Api.getUserFiredSongs('t'), { status: 200, body: { fired_list: ['a'] } },
+        { type: T.GET_USER_FIRE_SUCCESS, data: { fired_list: ['a'] } }],
+      ['fired songs refused', () => Api.getUserFiredSongs('t'), { status: 401, body: {} }, { type: T.GET_USER_FIRE_FAILURE }],
+      ['open', () => Api.onOpenActivity('g', 'a', 't'), { status: 200, body: {} }, { type: T.POST_OPENACTIVITY_SUCCESS }],
+      ['open refused', () => Api.onOpenActivity('g', 'a', 't'), { status: 404, body: {} }, { type: T.POST_OPENACTIVITY_FAILURE }],
+      ['open with an empty body', () => Api.onOpenActivity('g', 'a', 't'), { status: 200, body: '' }, { type: T.POST_OPENACTIVITY_FAILURE }],
+      ['activity info', () => Api.getActivityInfo('t'), { status: 200, body: { message: {} } },
+        { type: T.GET_GROUPACTIVITY_SUCCESS, data: { message: {} } }, []],
+      ['activity info answered 500 alerts and succeeds', () => Api.getActivityInfo('t'), { status: 500, body: { message: 'x' } },
+        { type: T.GET_GROUPACTIVITY_SUCCESS, data: { message: 'x' } }, ['Something has gone wrong']],
+      ['song lookup not found', () => Api.getSongInfoFromAPI('a', 's', 'r', 'b', 't'), { status: 404, body: {} }, { type: T.GET_SONGINFOFAILURE }],
+      ['song lookup with a number for a link', () => Api.getSongInfoFromAPI('a', 's', 'r', 'b', 't'),
+        { status: 200, body: { track_id: 't1', url: 12 } }, { type: T.GET_SONGINFOFAILURE }],
+      ['push token ignores the status', () => Api.PostFCMToken(1, 't'), { status: 404, body: { m: 1 } }, { type: T.POST_FCM_SUCCESS, data: { m: 1 } }],
+    ],
+  ],
+  [
+    'music services',
+    [
+      ['developer token', () => Api.getDeveloperTokenFromAPI('t'), { status: 200, body: { token: 'dev' } },
+        { type: T.DEVTOKEN_SUCCESS, data: { token: 'dev' } }],
+      ['developer token refused', () => Api.getDeveloperTokenFromAPI('t'), { status: 401, body: {} }, { type: T.DEVTOKEN_FAILURE }],
+      ['Apple user token', () => Api.sendUserPersonalizedToken('t', 'u', 'd'), { status: 200, body: { store_front: 'us' } },
+        { type: T.POST_USERTOKEN_SUCCESS, data: { store_front: 'us' } }],
+      ['Apple user token refused', () => Api.sendUserPersonalizedToken('t', 'u', 'd'), { status: 400, body: {} }, { type: T.POST_USERTOKEN_FAILURE }],
+      ['stored Apple credentials', () => Api.getAppleUserToken('t'), { status: 200, body: { dev_token: 'd' } },
+        { type: T.GET_APPLEUSER_SUCCESS, data: { dev_token: 'd' } }],
+      ['stored Apple credentials refused', () => Api.getAppleUserToken('t'), { status: 404, body: {} }, { type: T.GET_APPLEUSER_FAILURE }],
+      ['Spotify credentials', () => Api.getSpotifyAuthToken('t'), { status: 200, body: { auth_token: 'a' } },
+        { type: T.GET_SPOTIFYTOKEN_SUCCESS, data: { auth_token: 'a' } }],
+      ['Spotify credentials refused', () => Api.getSpotifyAuthToken('t'), { status: 500, body: {} }, { type: T.GET_SPOTIFYTOKEN_FAILURE }],
+      ['Spotify search answered 401 carries the error', () => Api.searchForItemSpotify('q', 's'),
+        { status: 401, body: { error: { status: 401 } } }, { type: T.GET_ITEMSPOTIFYSUCCESS, data: { error: { status: 401 } } }],
+      ['Apple search', () => Api.searchForItemAppleMusic('q', 'us', 'd'), { status: 200, body: { results: {} } },
+        { type: T.GET_ITEMSPOTIFYSUCCESS, data: { results: {} } }],
+      ['search cut off', () => Api.searchForItemSpotify('q', 's'), { reset: true }, { type: T.GET_ITEMSPOTIFYFAILURE }],
+      ['storefront', () => Api.getAppleMusicStorefront('d', 'u'), { status: 200, body: { data: [{ id: 'us' }] } },
+        { type: T.GET_STOREFRONTSUCCESS, data: { data: [{ id: 'us' }] } }],
+      ['storefront refused', () => Api.getAppleMusicStorefront('d', 'u'), { status: 403, body: { errors: [] } }, { type: T.GET_STOREFRONTFAILURE }],
+      ['Apple song ignores the status', () => Api.getTrackFromIDApple('1', 'us', 'd'), { status: 404, body: { errors: [] } },
+        { type: T.GET_SONGID_SUCCESS, data: { errors: [] } }],
+      ['Spotify track', () => Api.getTrackFromIDSpotify('x', 's'), { status: 200, body: { id: 'x' } }, { type: T.GET_SONGID_SUCCESS, data: { id: 'x' } }],
+    ],
+  ],
+])('outcomes: %s', (_family, cases) => {
+  // every row gets all five columns: a short row would hand the test a done callback
+  const rows = cases.map(([n, make, reply, outcome, alerts]) => [n, make, reply, outcome, alerts ?? null] as const);
+  it.each(rows)('%s', async (_name, make, reply, outcome, alerts) => {
+    server.respond(reply);
+    const { actions, state } = await runOperation(make());
+    expect(actions).toHaveLength(2);
+    expect(actions[1]).toEqual(outcome);
+    if (alerts) expect(shownAlerts.map((a) => a.title)).toEqual(alerts);
+    expect(shownAlerts.every((a) => a.message === undefined && a.buttons === undefined)).toBe(true);
+    expect(stuckSlices(state)).toEqual([]);
+  });
+});
+
+describe('song lookup and the local database', () => {
+  it('writes track id and link on the activity\'s song before the success reaches the store', async () => {
+    const order: string[] = [];
+    db.updateActivityInSong.mockImplementation((...args: unknown[]) => {
+      order.push(`write ${JSON.stringify(args)}`);
+      return true;
+    });
+    server.respond({ status: 200, body: { track_id: 't1', url: 'https://open/t1', album_art: { url: 'a' } } });
+    const { actions } = await runOperation(async (dispatch, getState) => {
+      const spy = ((a: Action) => {
+        order.push(a.type);
+        return dispatch(a);
+      }) as typeof dispatch;
+      await Api.getSongInfoFromAPI('m1', 's', 'r', 'b', 't')(spy, getState, undefined);
+    });
+    expect(order).toEqual([T.GET_SONGINFO, 'write ["m1","t1","https://open/t1"]', T.GET_SONGINFOSUCCESS]);
+    expect(actions[1]?.data).toEqual({ track_id: 't1', url: 'https://open/t1', album_art: { url: 'a' } });
+  });
+
+  it.each([
+    ['reports no such activity', () => false],
+    ['throws', () => {
+      throw new Error('no song');
+    }],
+  ])('fails when the write %s', async (_n, impl) => {
+    db.updateActivityInSong.mockImplementation(impl);
+    server.respond({ status: 200, body: { track_id: 't1', url: 'u' } });
+    const { actions } = await runOperation(Api.getSongInfoFromAPI('m1', 's', 'r', 'b', 't'));
+    expect(actions.map((a) => a.type)).toEqual([T.GET_SONGINFO, T.GET_SONGINFOFAILURE]);
+  });
+});
+
+describe('malformed replies never throw and never leave a slice fetching', () => {
+  const big = JSON.stringify({ message: Array.from({ length: 60_000 }, (_, i) => ({ group_id: `g${i}`, group_name: 'x'.repeat(60) })) });
+  const replies: [string, Reply][] = [
+    ['an HTML error page', html],
+    ['an HTML page with status 200', { status: 200, headers: { 'Content-Type': 'text/html' }, body: '<!doctype html><p>oops' }],
+    ['an empty body', { status: 200, body: '' }],
+    ['truncated JSON', { status: 200, body: '{"message": [{"group_id": "g1", ' }],
+    ['a transfer cut short', { status: 200, body: big, truncateAfter: 1000 }],
+    ['a connection reset', { reset: true }],
+    ['a very large page that is no JSON', { status: 200, body: `<html>${'x'.repeat(5_000_000)}` }],
+  ];
+  const ops: [string, () => Op, string][] = [
+    ['login', () => Api.fetchLoginValidity('e', 'p', 'f'), T.FETCHING_LOGIN_FAILURE],
+    ['profile', () => Api.getProfileAPI('t'), T.FETCHING_GETPROFILE_FAILURE],
+    ['group list', () => Api.getGroupListFromAPI('t'), T.GET_GROUP_LIST_FAILURE],
+    ['join', () => Api.joinNewGroupFromAPI('123456', '', 't'), T.JOIN_GROUP_FAILURE],
+    ['create', () => Api.createNewGroupFromAPI('n', 't', false, 1), T.CREATE_GROUP_FAILURE],
+    ['details', () => Api.getGroupDetailsFromAPI('g', 't'), T.GROUP_DETAILS_FAILURE],
+    ['search', () => Api.searchForItemSpotify('q', 's'), T.GET_ITEMSPOTIFYFAILURE],
+    ['track', () => Api.getTrackFromIDSpotify('x', 's'), T.GET_SONGID_FAILURE],
+    ['song lookup', () => Api.getSongInfoFromAPI('a', 's', 'r', 'b', 't'), T.GET_SONGINFOFAILURE],
+    ['developer token', () => Api.getDeveloperTokenFromAPI('t'), T.DEVTOKEN_FAILURE],
+    ['feedback', () => Api.submitFeedback('s', 'b', 't'), T.SUBMIT_FEEDBACK_FAILURE],
+  ];
+  const grid = replies.flatMap(([r, reply]) => ops.map(([o, make, failure]) => [`${o} given ${r}`, make, reply, failure] as const));
+
+  // a refused join is a success carrying false, whatever the refusal's body
+  const expected: Record<string, string> = { 'join given an HTML error page': T.JOIN_GROUP_SUCCESS };
+
+  it.each(grid)('%s', async (name, make, reply, failure) => {
+    server.respond(reply);
+    const result = runOperation(make());
+    await expect(result).resolves.toBeDefined();
+    const { actions, state } = await result;
+    expect(actions.map((a) => a.type).slice(1)).toEqual([expected[name] ?? failure]);
+    expect(stuckSlices(state)).toEqual([]);
+  });
+
+  it('takes a very large valid reply as it is', async () => {
+    server.respond({ status: 200, body: big });
+    const { actions } = await runOperation(Api.getGroupListFromAPI('t'));
+    expect(actions[1]?.type).toBe(T.GET_GROUP_LIST_SUCCESS);
+    expect((actions[1]?.data as unknown[]).length).toBe(60_000);
+  });
+
+  it('fails without sending when the base URL is not settled', async () => {
+    Api.setBaseURL('');
+    const { actions } = await runOperation(Api.getProfileAPI('t'));
+    expect(actions.map((a) => a.type)).toEqual([T.FETCHING_GETPROFILE, T.FETCHING_GETPROFILE_FAILURE]);
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('fails on a server that is not listening', async () => {
+    const gone = await RecordingServer.start();
+    const origin = gone.origin;
+    await gone.close();
+    Api.setBaseURL(origin);
+    const { actions } = await runOperation(Api.getGroupListFromAPI('t'));
+    expect(actions.map((a) => a.type)).toEqual([T.GET_GROUP_LIST, T.GET_GROUP_LIST_FAILURE]);
+  });
+
+  it.each(['..', '.', '%2e%2E'])('fails without sending for the group id %p', async (id) => {
+    const { actions } = await runOperation(Api.FireActivity('a1', id, 't'));
+    expect(actions.map((a) => a.type)).toEqual([T.POST_FIRE, T.POST_FIRE_FAILURE]);
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('fails on a token that cannot travel in a header', async () => {
+    const { actions } = await runOperation(Api.getProfileAPI('bad\ntoken'));
+    expect(actions.map((a) => a.type)).toEqual([T.FETCHING_GETPROFILE, T.FETCHING_GETPROFILE_FAILURE]);
+  });
+
+  it('a subscriber that throws on the outcome does not make the operation throw or dispatch twice', async () => {
+    server.respond({ status: 200, body: { message: [] } });
+    const types: string[] = [];
+    const throwing = ((a: Action) => {
+      types.push(a.type);
+      if (a.type === T.GET_GROUP_LIST_SUCCESS) throw new Error('screen bug');
+      return a;
+    }) as Parameters<Op>[0];
+    await expect(Api.getGroupListFromAPI('t')(throwing, () => undefined as never, undefined)).resolves.toBeUndefined();
+    expect(types).toEqual([T.GET_GROUP_LIST, T.GET_GROUP_LIST_SUCCESS]);
+  });
+});
+
+describe('concurrent calls', () => {
+  it('keep their own status and data when answered in reverse order', async () => {
+    server.respond((req) =>
+      req.headers['x-api-key'] === 'first'
+        ? { delayMs: 120, status: 200, body: { who: 'first' } }
+        : { status: 203, body: { who: 'second' } },
+    );
+    const { actions } = await runOperation(async (dispatch, getState) => {
+      await Promise.all([
+        Api.getProfileAPI('first')(dispatch, getState, undefined),
+        Api.getProfileAPI('second')(dispatch, getState, undefined),
+      ]);
+    });
+    expect(actions).toEqual([
+      { type: T.FETCHING_GETPROFILE },
+      { type: T.FETCHING_GETPROFILE },
+      { type: T.FETCHING_GETPROFILE_SUCCESS, data: { who: 'second' }, status: 203 },
+      { type: T.FETCHING_GETPROFILE_SUCCESS, data: { who: 'first' }, status: 200 },
+    ]);
+  });
+
+  it('keep their own response token', async () => {
+    server.respond((req) => {
+      const who = (req.json as { email_id: string }).email_id;
+      return who === 'a'
+        ? { delayMs: 120, status: 200, headers: { 'X-API-KEY': 'token-a' }, body: { who } }
+        : { status: 200, headers: { 'X-API-KEY': 'token-b' }, body: { who } };
+    });
+    const { actions, state } = await runOperation(async (dispatch, getState) => {
+      await Promise.all([
+        Api.fetchLoginValidity('a', 'p', 'f')(dispatch, getState, undefined),
+        Api.fetchLoginValidity('b', 'p', 'f')(dispatch, getState, undefined),
+      ]);
+    });
+    expect(actions.slice(2)).toEqual([
+      { type: T.FETCHING_LOGIN_SUCCESS, token: 'token-b', data: { who: 'b' } },
+      { type: T.FETCHING_LOGIN_SUCCESS, token: 'token-a', data: { who: 'a' } },
+    ]);
+    expect(state.login.APIToken).toBe('token-a');
+  });
+
+  it('an Apple and a Spotify search share the slice: the later reply wins', async () => {
+    server.respond((req) => (req.path.startsWith('/v1/search') ? { delayMs: 100, body: { tracks: 1 } } : { body: { results: 2 } }));
+    const { state } = await runOperation(async (dispatch, getState) => {
+      await Promise.all([
+        Api.searchForItemSpotify('q', 's')(dispatch, getState, undefined),
+        Api.searchForItemAppleMusic('q', 'us', 'd')(dispatch, getState, undefined),
+      ]);
+    });
+    expect(state.searchItemSpotify.Data).toEqual({ tracks: 1 });
+  });
+});
+
+describe('texts in addresses', () => {
+  const tricky = 'rock & roll #1 +more café Øresund';
+
+  it.each([
+    ['Spotify', () => Api.searchForItemSpotify(tricky, 's'), 'q', { type: 'track', limit: '5' }],
+    ['Apple Music', () => Api.searchForItemAppleMusic(tricky, 'us', 'd'), 'term', { limit: '5', types: 'artists,albums,songs' }],
+  ])('a %s query is percent-encoded as one component', async (_n, make, param, rest) => {
+    await runOperation(make());
+    const req = server.only();
+    expect(req.rawQuery).toContain(`${param}=${encodeURIComponent(tricky)}&`);
+    expect(req.rawQuery).not.toMatch(/[ #+]/);
+    expect(req.query).toEqual({ [param]: tricky, ...rest });
+  });
+
+  it.each([
+    ['group details', () => Api.getGroupDetailsFromAPI('../../user/fired', 't'), '/api/groups/get-group-details/..%2F..%2Fuser%2Ffired'],
+    ['fire', () => Api.FireActivity('a/b?c', 'g 1', 't'), '/api/groups/g%201/fire/a%2Fb%3Fc'],
+    ['Apple song', () => Api.getTrackFromIDApple('1#x', 'us/../me', 'd'), '/v1/catalog/us%2F..%2Fme/songs/1%23x'],
+    ['Spotify track', () => Api.getTrackFromIDSpotify('../me?si=1', 's'), '/v1/tracks/..%2Fme?si=1'],
+  ])('an id in the %s path stays one segment', async (_n, make, url) => {
+    await runOperation(make());
+    expect(server.only().url).toBe(url);
+  });
+});
+
+describe('base URL and plain creators', () => {
+  it('setBaseURL sets its own copy and the global', async () => {
+    Api.setBaseURL(server.origin);
+    expect(Globals.Base_URL).toBe(server.origin);
+    expect(Api.getBaseURL()).toBe(server.origin);
+  });
+
+  it.each([
+    ['groupDetailsReset', Api.groupDetailsReset, T.GROUP_DETAILS_RESET],
+    ['joinCreateGroup', Api.joinCreateGroup, T.JOIN_GROUP_RESET],
+    ['resetCreateGroup', Api.resetCreateGroup, T.CREATE_GROUP_RESET],
+    ['resetPromptAction', Api.resetPromptAction, T.POST_PROMPT_RESET],
+    ['ActionOpenActivityUnset', Api.ActionOpenActivityUnset, T.POST_OPENACTIVITY_UNSET],
+    ['UnfireClear', Api.UnfireClear, T.UNFIRE_ACT_RESET],
+    ['sendLogout', Api.sendLogout, T.PERFORM_LOGOUT],
+    ['ResetSearch', Api.ResetSearch, T.RESET_ITEMSPOTIFY],
+    ['ResetGetSongReducer', Api.ResetGetSongReducer, T.GET_SONGID_RESET],
+  ] as [string, () => unknown, string][])('%s dispatches %s and sends nothing', async (_n, creator, type) => {
+    const { actions } = await runOperation(creator() as Op);
+    expect(actions).toEqual([{ type }]);
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('every action type is dispatched by some operation or creator', () => {
+    const source = fs.readFileSync(path.join(__dirname, 'ServerApi.ts'), 'utf8');
+    const missing = T.ALL_ACTION_TYPES.filter((t) => !new RegExp(`\\bT\\.${t}\\b`).test(source));
+    expect(missing).toEqual([]);
+  });
+});
