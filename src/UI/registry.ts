@@ -19,7 +19,6 @@ import EnterCountry from './Signup/EnterCountry';
 import SetupProfile from './Signup/SetupProfile';
 import Signup from './Signup/Signup';
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export const screenComponents: Record<string, ComponentType<any>> = {
   // account journey
   Load,
