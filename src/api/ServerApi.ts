@@ -190,9 +190,10 @@ export function updateForgotenPassword(resetToken: string, password: string): Op
         outcome({ type: T.EDIT_PASSWORD_SUCCESS });
         return;
       }
+      // The server's own message is the title; a reply without one still tells the user something.
       const message = asRecord(body)?.message;
-      const title = typeof message === 'string' && message !== '' ? message : typeof message === 'number' ? String(message) : '';
-      showAlert(title || PASSWORD_FAILED_FALLBACK);
+      const title = typeof message === 'string' || typeof message === 'number' ? String(message) : '';
+      showAlert(title !== '' ? title : PASSWORD_FAILED_FALLBACK);
     },
   );
 }
