@@ -288,6 +288,26 @@ describe.each<[string, OutcomeCase[]]>([
   });
 });
 
+describe('alerts of the request layer', () => {
+  it.each<[string, () => Op, Reply, string]>([
+    ['sign-up taken', () => Api.performSignup('e', 'p'), { status: 403, body: {} }, T.FETCHING_SIGNUP_FAILURE],
+    ['password refused', () => Api.updateForgotenPassword('r', 'p'), { status: 410, body: { message: 'Gone' } }, T.EDIT_PASSWORD_FAILURE],
+    ['profile edit 500', () => Api.editProfile('n', 0, '', 't'), { status: 500, body: {} }, T.FETCHING_SETPROFILE_FAILURE],
+    ['share 409', () => Api.addTrackToGroup('s', 'a', 'b', 'i', 'g', 't'), { status: 409, body: {} }, T.ADD_TRACKGROUP_FAILURE],
+  ])('%s: the alert is up before the failure is dispatched', async (_n, make, reply, failure) => {
+    server.respond(reply);
+    const alertsAtFailure: number[] = [];
+    await runOperation(async (dispatch, getState) => {
+      const spy = ((a: Action) => {
+        if (a.type === failure) alertsAtFailure.push(shownAlerts.length);
+        return dispatch(a);
+      }) as typeof dispatch;
+      await make()(spy, getState, undefined);
+    });
+    expect(alertsAtFailure).toEqual([1]);
+  });
+});
+
 describe('song lookup and the local database', () => {
   it('writes track id and link on the activity\'s song before the success reaches the store', async () => {
     const order: string[] = [];
