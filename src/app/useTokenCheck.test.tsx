@@ -48,7 +48,8 @@ describe('useTokenCheck', () => {
     await waitFor(() => expect(log).toEqual(['proceed renewed']));
     expect(server.only().json).toEqual({ token: old });
     expect(memory.get(Keys.APIToken)).toBe('renewed');
-    expect(hook.result.current).toMatchObject({ refreshingToken: false, APIToken: 'renewed' });
+    // The hook's own copy follows on the next render.
+    await waitFor(() => expect(hook.result.current).toMatchObject({ refreshingToken: false, APIToken: 'renewed' }));
   });
 
   it('a failed renewal alerts, goes to Auth once and keeps the old token', async () => {
