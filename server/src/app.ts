@@ -47,6 +47,13 @@ function safeUrl(url: string): string {
   return `${url.slice(0, q)}?${keys.join('&')}`;
 }
 
+function hasNul(v: unknown, depth: number): boolean {
+  if (typeof v === 'string') return v.includes('\u0000');
+  if (v == null || typeof v !== 'object' || depth > 32) return false;
+  for (const [k, x] of Object.entries(v)) if (k.includes('\u0000') || hasNul(x, depth + 1)) return true;
+  return false;
+}
+
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<{ app: FastifyInstance; services: Services }> {
   const app = Fastify({
     logger: {
@@ -103,6 +110,15 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     done(null, Object.fromEntries(new URLSearchParams(body as string)));
   });
 
+  // PostgreSQL text cannot hold NUL; refuse it in any input up front, on both engines alike.
+  app.addHook('preValidation', (request, _reply, done) => {
+    if (hasNul(request.body, 0) || hasNul(request.query, 0) || hasNul(request.params, 0)) {
+      done(new HttpError(400, 'Text must not contain NUL characters'));
+      return;
+    }
+    done();
+  });
+
   app.setErrorHandler((error: FastifyError & { retryAfter?: number }, request, reply) => {
     if (error instanceof HttpError) {
       if (error.retryAfter != null) reply.header('Retry-After', String(error.retryAfter));
@@ -124,11 +140,6 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     return reply.code(500).send({ message: 'Something went wrong, please try again later' });
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: 'Not found' }));
-
-  app.addHook('onSend', async (_request, reply, payload) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
-    return payload;
-  });
 
   await app.register(checkinRoutes(services));
   await app.register(authenticationRoutes(services));

@@ -2,6 +2,7 @@ import { webcrypto } from 'node:crypto';
 import { hash, verify, type Options } from '@node-rs/argon2';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { SignJWT, jwtVerify, errors as joseErrors } from 'jose';
+import { sql } from 'kysely';
 import type { DB } from './db.js';
 import type { UsersTable } from '../db/schema.js';
 import { HttpError } from '../lib/errors.js';
@@ -55,9 +56,19 @@ export class Tokens {
       .sign(this.key);
   }
 
+  // Tokens whose signature was already checked, until their expiry; bounded, oldest dropped first.
+  private readonly verified = new Map<string, { claims: TokenClaims; expMs: number }>();
+
   /** Checks signature and life; `forRefresh` also accepts a token expired less than the grace period ago. */
   async read(token: string, forRefresh = false): Promise<TokenClaims | null> {
     if (token.length === 0 || token.length > 4096) return null;
+    if (!forRefresh) {
+      const hit = this.verified.get(token);
+      if (hit != null) {
+        if (hit.expMs > Date.now()) return hit.claims;
+        this.verified.delete(token);
+      }
+    }
     try {
       const { payload } = await jwtVerify(token, this.key, {
         algorithms: ['HS256'],
@@ -65,7 +76,13 @@ export class Tokens {
       });
       if (typeof payload.public_id !== 'string' || typeof payload.expiration !== 'string') return null;
       const sv = typeof payload.sv === 'number' ? payload.sv : 0;
-      return { public_id: payload.public_id, expiration: payload.expiration, sv };
+      const claims = { public_id: payload.public_id, expiration: payload.expiration, sv };
+      const expMs = (payload.exp ?? 0) * 1000;
+      if (!forRefresh && expMs > Date.now()) {
+        if (this.verified.size >= 10_000) this.verified.delete(this.verified.keys().next().value!);
+        this.verified.set(token, { claims, expMs });
+      }
+      return claims;
     } catch (e) {
       if (e instanceof joseErrors.JOSEError || e instanceof TypeError) return null;
       throw e;
@@ -89,8 +106,9 @@ export function headerToken(request: FastifyRequest): string {
 export async function userFromToken(db: DB, tokens: Tokens, token: string, forRefresh = false): Promise<AuthedUser | null> {
   const claims = await tokens.read(token, forRefresh);
   if (claims == null) return null;
-  const user = await db.selectFrom('users').selectAll().where('public_id', '=', claims.public_id).executeTakeFirst();
-  if (user == null || user.session_version !== claims.sv) return null;
+  // Runs on every request: a plain statement, cheaper to build than the query builder's.
+  const user = (await sql<UsersTable>`select * from users where public_id = ${claims.public_id}`.execute(db)).rows[0];
+  if (user == null || Number(user.session_version) !== claims.sv) return null;
   return user;
 }
 

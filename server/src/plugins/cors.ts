@@ -13,9 +13,14 @@ export function allowedOrigins(appWebUrl: string, localMode: boolean): Set<strin
 }
 
 export function registerCors(app: FastifyInstance, origins: Set<string>): void {
-  app.addHook('onRequest', async (request, reply) => {
+  // A callback hook (not async): it runs on every request and a promise per request is measurable.
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
     const origin = request.headers.origin;
-    if (origin == null || !origins.has(origin)) return;
+    if (origin == null || !origins.has(origin)) {
+      done();
+      return;
+    }
     reply.header('Access-Control-Allow-Origin', origin);
     reply.header('Vary', 'Origin');
     reply.header('Access-Control-Expose-Headers', 'X-API-KEY');
@@ -26,6 +31,8 @@ export function registerCors(app: FastifyInstance, origins: Set<string>): void {
         .header('Access-Control-Max-Age', '600')
         .code(204)
         .send();
+      return;
     }
+    done();
   });
 }

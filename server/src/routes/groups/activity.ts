@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Services } from '../../app.js';
 import { timeText, wireTime } from '../../lib/time.js';
 
@@ -22,36 +23,48 @@ export interface ActivityRecord {
   accepted?: boolean;
 }
 
-/** Activity of every group of the user, changed (created, fired, unfired, accepted) since the time. */
+interface Row {
+  g: string;
+  id: string;
+  type: string;
+  song_name: string | null;
+  artist: string | null;
+  album: string | null;
+  song_id: string | null;
+  accepted: number | string;
+  fire_count: number | string;
+  created_at: string;
+  public_id: string;
+  name: string | null;
+}
+
+/**
+ * Activity of every group of the user, changed (created, fired, unfired, accepted) since the time.
+ * Every group of the user is a key, with an empty list when nothing changed.
+ */
 export async function activitySince(s: Services, userId: string, since: Date | null): Promise<Record<string, ActivityRecord[]>> {
-  const groups = await s.db.selectFrom('memberships').select('group_id').where('user_id', '=', userId).execute();
+  const from = since == null ? '' : timeText(new Date(since.getTime() - OVERLAP_MS));
+  // The user's group ids as one joined text: one row to hand over instead of one per group.
+  const joined =
+    s.engine === 'postgres'
+      ? sql<{ ids: string | null }>`select string_agg(group_id, ',') as ids from memberships where user_id = ${userId}`
+      : sql<{ ids: string | null }>`select group_concat(group_id, ',') as ids from memberships where user_id = ${userId}`;
+  const ids = (await joined.execute(s.db)).rows[0]?.ids ?? '';
+  // Read by change time, so a pass since a recent watermark touches only the rows that changed.
+  const { rows } = await sql<Row>`
+    select a.group_id as g, a.id, a.type, a.song_name, a.artist, a.album, a.song_id, a.accepted, a.fire_count,
+           a.created_at, u.public_id, u.name
+    from activities a
+    join users u on u.id = a.user_id
+    where a.updated_at >= ${from}
+      and exists (select 1 from memberships m where m.group_id = a.group_id and m.user_id = ${userId})`.execute(s.db);
+  // Ordered here: the rows come by change time, the reply lists them by creation time.
+  rows.sort((x, y) => (x.created_at < y.created_at ? -1 : x.created_at > y.created_at ? 1 : x.id < y.id ? -1 : x.id > y.id ? 1 : 0));
+
   const out: Record<string, ActivityRecord[]> = {};
-  for (const g of groups) out[g.group_id] = [];
-  if (groups.length === 0) return out;
-
-  let q = s.db
-    .selectFrom('memberships as m')
-    .innerJoin('activities as a', 'a.group_id', 'm.group_id')
-    .innerJoin('users as u', 'u.id', 'a.user_id')
-    .select([
-      'a.id',
-      'a.group_id',
-      'a.type',
-      'a.song_name',
-      'a.artist',
-      'a.album',
-      'a.song_id',
-      'a.accepted',
-      'a.fire_count',
-      'a.created_at',
-      'u.public_id',
-      'u.name',
-    ])
-    .where('m.user_id', '=', userId);
-  if (since != null) q = q.where('a.updated_at', '>=', timeText(new Date(since.getTime() - OVERLAP_MS)));
-  const rows = await q.orderBy('a.created_at').orderBy('a.id').execute();
-
+  for (const id of ids === '' ? [] : ids.split(',')) out[id] = [];
   for (const r of rows) {
+    const list = (out[r.g] ??= []);
     const rec: ActivityRecord = {
       activity_type: r.type,
       activity_id: r.id,
@@ -67,7 +80,7 @@ export async function activitySince(s: Services, userId: string, since: Date | n
       if (r.song_id != null) rec.song_id = r.song_id;
       if (Number(r.accepted) === 1) rec.accepted = true;
     }
-    (out[r.group_id] ??= []).push(rec);
+    list.push(rec);
   }
   return out;
 }

@@ -1,0 +1,144 @@
+// Throughput of GET /api/groups/get-group-activity for a user in 50 groups holding 10 000
+// activities, as a ratio to a bare Fastify handler sending the same reply body, both measured in
+// this run over real HTTP on loopback (keep-alive, a fixed number of concurrent clients, fixed time).
+// Headline case: a sync pass since a watermark an hour ago. Also shown: the full history.
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import Fastify from 'fastify';
+import { buildApp } from '../src/app.js';
+import { loadConfig } from '../src/config.js';
+import { randomId } from '../src/lib/ids.js';
+import { timeText } from '../src/lib/time.js';
+
+const GROUPS = 50;
+const ACTIVITIES = 10_000;
+const CONCURRENCY = 16;
+const DURATION_MS = Number(process.env.BENCH_MS ?? 4000);
+
+const agent = new http.Agent({ keepAlive: true, maxSockets: CONCURRENCY });
+
+function get(port: number, url: string, headers: Record<string, string>): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = http.request({ host: '127.0.0.1', port, path: url, headers, agent }, (res) => {
+      res.on('data', () => {});
+      res.on('end', () => resolve(res.statusCode ?? 0));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+/** Requests answered in `ms` by CONCURRENCY clients; every answer must be 200. */
+async function slice(port: number, url: string, headers: Record<string, string>, ms: number): Promise<{ done: number; ms: number }> {
+  let done = 0;
+  const start = Date.now();
+  const end = start + ms;
+  await Promise.all(
+    Array.from({ length: CONCURRENCY }, async () => {
+      while (Date.now() < end) {
+        const status = await get(port, url, headers);
+        if (status !== 200) throw new Error(`status ${status} from ${url}`);
+        done += 1;
+      }
+    }),
+  );
+  return { done, ms: Date.now() - start };
+}
+
+/**
+ * Both targets in alternating short slices, so a change in the machine's load during the run
+ * falls on both alike; answers requests per second for each.
+ */
+async function measurePair(a: [number, string], b: [number, string], headers: Record<string, string>): Promise<[number, number]> {
+  for (let i = 0; i < 50; i += 1) await get(a[0], a[1], headers);
+  for (let i = 0; i < 50; i += 1) await get(b[0], b[1], headers);
+  const rounds = 8;
+  const totals = [
+    { done: 0, ms: 0 },
+    { done: 0, ms: 0 },
+  ];
+  for (let r = 0; r < rounds; r += 1) {
+    const order: [number, [number, string]][] = r % 2 === 0 ? [[0, a], [1, b]] : [[1, b], [0, a]];
+    for (const [k, [port, url]] of order) {
+      const s = await slice(port, url, headers, DURATION_MS / rounds);
+      totals[k]!.done += s.done;
+      totals[k]!.ms += s.ms;
+    }
+  }
+  return [(totals[0]!.done * 1000) / totals[0]!.ms, (totals[1]!.done * 1000) / totals[1]!.ms];
+}
+
+async function main(): Promise<void> {
+  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'quavel-bench-'));
+  const config = loadConfig({ JWT_SECRET: 'bench-secret-0123456789-abcdefghijklmnop', DATABASE_FILE: path.join(tmp, 'b.sqlite'), LOG_LEVEL: 'warn', PORT: '0' });
+  const { app, services: s } = await buildApp(config);
+
+  // Fixture: the reader, 20 friends, 50 groups, 10 000 activities over 60 days.
+  const now = Date.now();
+  const mkUser = (name: string) => ({
+    id: randomId(), public_id: randomId(), email: `${randomId(6)}@bench.example`, password_hash: 'x', name, age: 0, country: '',
+    verified: 1, fcm_token: null, session_version: 0, created_at: timeText(),
+  });
+  const reader = mkUser('Reader One');
+  const friends = Array.from({ length: 20 }, (_, i) => mkUser(`Friend ${i}`));
+  await s.db.insertInto('users').values([reader, ...friends]).execute();
+  const groups = Array.from({ length: GROUPS }, (_, i) => ({
+    id: randomId(), name: `Group ${i}`, code: 100000 + i, admin_id: reader.id, is_party: 0, display_picture: i % 9, playlist_id: '', created_at: timeText(),
+  }));
+  await s.db.insertInto('groups').values(groups).execute();
+  const members = groups.flatMap((g, i) => [reader, ...friends.filter((_, j) => (i + j) % 4 === 0)].map((u) => ({ group_id: g.id, user_id: u.id, joined_at: timeText() })));
+  await s.db.insertInto('memberships').values(members).execute();
+  const rows = Array.from({ length: ACTIVITIES }, (_, i) => {
+    const at = timeText(new Date(now - ((ACTIVITIES - i) / ACTIVITIES) * 60 * 86_400_000));
+    const kind = i % 10 === 0 ? 'Joined' : i % 10 === 1 ? 'SimplePrompt' : 'Recommendation';
+    const song = kind === 'Recommendation';
+    return {
+      id: randomId(), group_id: groups[i % GROUPS]!.id, user_id: friends[i % friends.length]!.id, type: kind,
+      song_name: song ? `Song ${i}` : null, artist: song ? `Artist ${i % 97}` : null, album: song ? `Album ${i % 31}` : null,
+      song_id: song ? randomId() : null, service: song ? 'spotify' : null, isrc: null, accepted: 0, fire_count: i % 5, created_at: at, updated_at: at,
+    };
+  });
+  for (let i = 0; i < rows.length; i += 500) await s.db.insertInto('activities').values(rows.slice(i, i + 500)).execute();
+
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const port = (app.server.address() as { port: number }).port;
+  const token = await s.tokens.issue(reader.public_id, 0);
+  const headers = { 'X-API-KEY': token, Accept: 'application/json', 'Content-Type': 'application/x-www-form-urlencoded' };
+
+  const cases = [
+    ['sync since a watermark 1 hour ago', timeText(new Date(now - 3600_000)).slice(0, 19)],
+    ['full history since 2018-01-01', '2018-01-01 00:00:00'],
+  ] as const;
+  const results: { name: string; ratio: number; records: number }[] = [];
+  for (const [name, date] of cases) {
+    const url = `/api/groups/get-group-activity?date=${encodeURIComponent(date)}`;
+    const sample = await app.inject({ method: 'GET', url, headers });
+    const body = sample.json() as { message: Record<string, unknown[]> };
+    const records = Object.values(body.message).reduce((n, l) => n + l.length, 0);
+
+    // The bare handler sends the very same reply: what is measured is everything the route adds.
+    const bare = Fastify({ logger: false });
+    bare.get('/bare', async () => body);
+    await bare.listen({ port: 0, host: '127.0.0.1' });
+    const barePort = (bare.server.address() as { port: number }).port;
+
+    const [bareRps, routeRps] = await measurePair([barePort, '/bare'], [port, url], headers);
+    await bare.close();
+    const ratio = routeRps / bareRps;
+    results.push({ name, ratio, records });
+    process.stdout.write(`${name}: ${records} records, route ${routeRps.toFixed(0)} req/s, bare ${bareRps.toFixed(0)} req/s, ratio ${ratio.toFixed(2)}\n`);
+  }
+
+  await app.close();
+  agent.destroy();
+  fs.rmSync(tmp, { recursive: true, force: true });
+  const headline = results[0]!;
+  process.stdout.write(`server activity ratio (goal >= 0.5): ${headline.ratio.toFixed(2)}\n`);
+}
+
+main().catch((e: unknown) => {
+  process.stderr.write(`${e instanceof Error ? (e.stack ?? e.message) : String(e)}\n`);
+  process.exit(1);
+});
