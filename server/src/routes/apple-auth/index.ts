@@ -27,19 +27,22 @@ export function appleAuthPage(scriptUrl: string, returnBase: string): string {
       })
       .catch(function () { fail('Apple Music did not sign you in. Try again.'); });
   }
-  retry.addEventListener('click', start);
-  if (window.MusicKit) start();
-  else {
-    document.addEventListener('musickitloaded', start, { once: true });
-    window.addEventListener('load', function () { if (!window.MusicKit) fail('Apple Music could not be loaded. Check your connection and try again.'); });
-  }
+  retry.addEventListener('click', function (e) { e.preventDefault(); start(); });
+  var started = false;
+  function once() { if (!started) { started = true; start(); } }
+  document.addEventListener('musickitloaded', once, { once: true });
+  if (window.MusicKit) once();
+  window.addEventListener('load', function () {
+    if (window.MusicKit) once();
+    else fail('Apple Music could not be loaded. Check your connection and try again.');
+  });
 })();`;
   return page(
     'Connect Apple Music',
     `<h1>Connect Apple Music</h1><p id="status">Loading Apple Music…</p>
 <p><a class="button" id="retry" href="#" hidden>Try again</a></p>
 <script>${script}</script>`,
-    `<script src="${escapeHtml(scriptUrl)}" async></script>`,
+    `<script src="${escapeHtml(scriptUrl)}"></script>`,
   );
 }
 
