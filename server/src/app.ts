@@ -91,7 +91,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     engine,
     tokens,
     mailer: createMailer(db, config.smtpUrl, config.mailFrom),
-    pusher: createPusher(db, config.fcmServiceAccount, app.log),
+    pusher: createPusher(db, config.fcmServiceAccount, app.log, config.fcmApiOrigin),
     spotifyAccounts: new SpotifyAccounts(config.spotifyAccountsOrigin, config.spotifyClientId, config.spotifyClientSecret),
     spotifyApi: new SpotifyApi(config.spotifyApiOrigin),
     apple: new AppleMusicApi(config.appleMusicApiOrigin, config.applePrivateKey, config.appleKeyId, config.appleTeamId),

@@ -34,6 +34,7 @@ export interface Config {
   smtpUrl: string | null;
   mailFrom: string;
   fcmServiceAccount: string | null;
+  fcmApiOrigin: string;
   localMode: boolean;
   logLevel: string;
   trustProxy: boolean;
@@ -155,6 +156,7 @@ export function loadConfig(env: Env = process.env): Config {
     smtpUrl,
     mailFrom: text(env, 'MAIL_FROM') ?? 'Quavel <no-reply@quavel.app>',
     fcmServiceAccount,
+    fcmApiOrigin: origin(env, 'FCM_API_ORIGIN', 'https://fcm.googleapis.com'),
     localMode,
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
     trustProxy: bool(env, 'TRUST_PROXY', false),

@@ -28,7 +28,12 @@ interface ServiceAccount {
   token_uri?: string;
 }
 
-export function createPusher(db: DB, serviceAccountJson: string | null, log: FastifyBaseLogger): Pusher {
+export function createPusher(
+  db: DB,
+  serviceAccountJson: string | null,
+  log: FastifyBaseLogger,
+  apiOrigin = 'https://fcm.googleapis.com',
+): Pusher {
   const targets = async (userIds: string[]) =>
     userIds.length === 0
       ? []
@@ -91,7 +96,7 @@ export function createPusher(db: DB, serviceAccountJson: string | null, log: Fas
         const users = await targets(userIds);
         if (users.length === 0) return;
         const bearer = await accessToken();
-        const url = `https://fcm.googleapis.com/v1/projects/${encodeURIComponent(account.project_id)}/messages:send`;
+        const url = `${apiOrigin}/v1/projects/${encodeURIComponent(account.project_id)}/messages:send`;
         await Promise.all(
           users.map(async (u) => {
             const res = await fetch(url, {
