@@ -105,6 +105,16 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   registerCors(app, allowedOrigins(config.appWebUrl, config.localMode));
   app.options('/*', async (_req, reply) => reply.code(204).send());
 
+  // An empty body sent with a JSON content type counts as no body (a DELETE or an "open" without one).
+  const jsonParser = app.getDefaultJsonParser('error', 'error');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (body === '') {
+      done(null, undefined);
+      return;
+    }
+    jsonParser(request, body as string, done);
+  });
+
   // Form bodies (a browser posting a page form) parse to an object instead of failing with 415.
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(body as string)));

@@ -194,7 +194,8 @@ describe('activity', () => {
     assert.equal((await t.req({ method: 'POST', url, headers: auth(bob), payload: {} })).json().fire_count, 1);
     const users = await t.req({ method: 'GET', url, headers: auth(alice) });
     assert.deepEqual(users.json().message.map((u: { public_id: string }) => u.public_id), [bob.publicId]);
-    const un = await t.req({ method: 'DELETE', url, headers: auth(bob) });
+    // A JSON content type without a body (as some clients send) is the same as no body.
+    const un = await t.req({ method: 'DELETE', url, headers: auth(bob, { 'content-type': 'application/json' }) });
     assert.equal(un.statusCode, 200);
     assert.equal(un.json().fire_count, 0);
     const un2 = await t.req({ method: 'DELETE', url, headers: auth(bob) });
