@@ -1,6 +1,6 @@
 import { RecordingServer, type RecordedRequest } from '../test/recordingServer';
 import { registeredTasks } from '../test/platform/backgroundTask';
-import { prefetched } from '../test/platform/imageCache';
+import { prefetched, prefetchOptions } from '../test/platform/imageCache';
 import { memory } from '../test/platform/settingsBackend';
 import {
   AddUserFiredSongs,
@@ -379,6 +379,7 @@ describe('names, fired songs, artwork, background task', () => {
     addNewSong('x', 'Art', 'A', 'B', 'u', 'https://art/1');
     await ForceAllImagesOffline();
     expect(prefetched).toEqual(['https://art/1']);
+    expect(prefetchOptions).toEqual([{ cacheName: 'CachedAlbumArts', expiryMinutes: 10080 }]);
   });
 
   it('the background task leaves its trace and runs a full pass on the stored token', async () => {

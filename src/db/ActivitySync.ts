@@ -3,6 +3,7 @@
 // failed request throws out of a pass, and each callback of a pass runs at most once.
 import { Keys, SettingsStore } from '../app/settings';
 import { DEFAULT_BASE_URL } from '../config';
+import { AlbumArtCache } from '../platform/albumArtCache';
 import { ImageCache } from '../platform/imageCache';
 import {
   AddBlazedTrackActivity,
@@ -385,7 +386,7 @@ export function GetUserFiredSongs(groupId: string): BlazedTrackRecord[] | null {
 export async function ForceAllImagesOffline(): Promise<void> {
   try {
     const urls = GetAllImageURLs();
-    if (urls.length > 0) await ImageCache.prefetch(urls);
+    if (urls.length > 0) await ImageCache.prefetch(urls, AlbumArtCache);
   } catch (e) {
     console.warn('Artwork could not be cached', e);
   }

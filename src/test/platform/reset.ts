@@ -7,7 +7,7 @@ import { amkState } from './connectAMK';
 import { deviceFacts } from './device';
 import { dynamicLinkState } from './dynamicLinks';
 import { hapticsLog } from './haptics';
-import { prefetched } from './imageCache';
+import { prefetched, prefetchOptions } from './imageCache';
 import { linkingState } from './linking';
 import { pushState } from './push';
 import { shareBridgeState } from './shareBridge';
@@ -27,6 +27,7 @@ export function resetPlatformDoubles(): void {
   dynamicLinkState.initial = null;
   hapticsLog.length = 0;
   prefetched.length = 0;
+  prefetchOptions.length = 0;
   Object.assign(linkingState, { initialURL: null, failInitialURL: false, canOpen: true, opened: [] });
   linkingState.listeners.clear();
   Object.assign(pushState, { permission: 'authorized', afterRequest: 'authorized', token: 'test-push-token', failToken: false, hangToken: false, requestOutcomes: [], failRequest: false, requests: [] });
