@@ -72,7 +72,7 @@ async function measurePair(a: [number, string], b: [number, string], headers: Re
 
 async function main(): Promise<void> {
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'quavel-bench-'));
-  const config = loadConfig({ JWT_SECRET: 'bench-secret-0123456789-abcdefghijklmnop', DATABASE_FILE: path.join(tmp, 'b.sqlite'), LOG_LEVEL: 'warn', PORT: '0' });
+  const config = loadConfig({ JWT_SECRET: 'bench-secret-0123456789-abcdefghijklmnop', DATABASE_FILE: path.join(tmp, 'b.sqlite'), LOG_LEVEL: process.env.BENCH_LOG ?? 'warn', PORT: '0' });
   const { app, services: s } = await buildApp(config);
 
   // Fixture: the reader, 20 friends, 50 groups, 10 000 activities over 60 days.

@@ -29,7 +29,7 @@ export interface Services {
   spotifyAccounts: SpotifyAccounts;
   spotifyApi: SpotifyApi;
   apple: AppleMusicApi;
-  limits: { login: RateLimiter; signup: RateLimiter; passwordMail: RateLimiter };
+  limits: { login: RateLimiter; loginPerClient: RateLimiter; signup: RateLimiter; passwordMail: RateLimiter; passwordMailPerClient: RateLimiter };
 }
 
 export interface BuildOptions {
@@ -96,9 +96,12 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     spotifyApi: new SpotifyApi(config.spotifyApiOrigin),
     apple: new AppleMusicApi(config.appleMusicApiOrigin, config.applePrivateKey, config.appleKeyId, config.appleTeamId),
     limits: {
+      // Per address (and client), plus a wider budget per client across addresses.
       login: new RateLimiter(config.rateLimits.login, windowMs),
+      loginPerClient: new RateLimiter(config.rateLimits.login * 10, windowMs),
       signup: new RateLimiter(config.rateLimits.signup, windowMs),
       passwordMail: new RateLimiter(config.rateLimits.passwordMail, windowMs),
+      passwordMailPerClient: new RateLimiter(config.rateLimits.passwordMail * 4, windowMs),
     },
   };
 

@@ -162,7 +162,7 @@ export function loadConfig(env: Env = process.env): Config {
     trustProxy: bool(env, 'TRUST_PROXY', false),
     rateLimits: {
       login: int(env, 'RATE_LIMIT_LOGIN', 10, 1, 1_000_000),
-      signup: int(env, 'RATE_LIMIT_SIGNUP', 5, 1, 1_000_000),
+      signup: int(env, 'RATE_LIMIT_SIGNUP', 20, 1, 1_000_000),
       passwordMail: int(env, 'RATE_LIMIT_PASSWORD_MAIL', 5, 1, 1_000_000),
       windowSeconds: int(env, 'RATE_LIMIT_WINDOW_SECONDS', 600, 1, 86_400),
     },

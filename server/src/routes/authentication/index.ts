@@ -73,6 +73,7 @@ export function authenticationRoutes(s: Services): FastifyPluginAsync {
     app.post('/api/authentication/login', { schema: { body: credentials } }, async (request, reply) => {
       const b = request.body as { email_id: string; password: string; firebase_id?: string | null };
       const email = normalEmail(b.email_id);
+      s.limits.loginPerClient.take(`login:${request.ip}`);
       s.limits.login.take(`login:${request.ip}:${email}`);
       const user = await s.db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst();
       if (user == null) {
@@ -122,7 +123,8 @@ export function authenticationRoutes(s: Services): FastifyPluginAsync {
       async (request) => {
         const email = normalEmail((request.body as { email_id: string }).email_id);
         if (!isEmail(email)) throw new HttpError(400, 'Invalid Email');
-        s.limits.passwordMail.take(`pw:${request.ip}`, `pw:${email}`);
+        s.limits.passwordMailPerClient.take(`pw:${request.ip}`);
+        s.limits.passwordMail.take(`pw:${email}`);
         const user = await s.db.selectFrom('users').select(['id', 'email']).where('email', '=', email).executeTakeFirst();
         // The same answer whether or not the address is registered.
         if (user != null) await sendResetMail(s, user);
