@@ -302,3 +302,19 @@ describe('membership is checked everywhere', () => {
     }
   });
 });
+
+describe('shared link pages', () => {
+  for (const [url, status, wanted] of [
+    ['/groups?gc=123456', 200, ['http://127.0.0.1:3000/App/MainApp/Groups/GroupJoin/123456', 'quavel://App/MainApp/Groups/GroupJoin/123456']],
+    ['/groups?gc=12345', 404, []],
+    ['/groups?gc=%3Cscript%3E', 404, []],
+    ['/store?src=app', 200, ['http://127.0.0.1:3000']],
+  ] as const) {
+    test(`${url} → ${status}`, async () => {
+      const r = await t.req({ method: 'GET', url });
+      assert.equal(r.statusCode, status);
+      assert.equal(r.body.includes('<script'), false);
+      for (const w of wanted) assert.ok(r.body.includes(w), w);
+    });
+  }
+});
