@@ -127,7 +127,8 @@ describe('Spotify connection through the emulator', () => {
 
   test('a forged state is useless: no pending connection, replayed code, unknown id, denial', async () => {
     const victim = await makeUser(t);
-    // The victim never opened the connection step: a completion naming them is refused.
+    // The victim is not setting up a connection (their window has lapsed): a completion naming them is refused.
+    await t.s.db.deleteFrom('connect_pending').where('user_id', '=', victim.id).execute();
     assert.equal(await completeAt(await authorise(victim.publicId)), 'quavel://Auth/SetProfile/spotify/expired');
 
     const u = await makeUser(t);

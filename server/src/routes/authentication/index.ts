@@ -8,6 +8,7 @@ import { randomId, sha256 } from '../../lib/ids.js';
 import { appLink } from '../../lib/links.js';
 import { timeText } from '../../lib/time.js';
 import { body, isEmail, normalEmail, str } from '../../lib/validate.js';
+import { openConnectWindow } from '../user/index.js';
 import { sendResetMail, sendVerificationMail, sendWelcomeMail } from './mails.js';
 
 const credentials = body(
@@ -66,6 +67,7 @@ export function authenticationRoutes(s: Services): FastifyPluginAsync {
       } catch (err) {
         request.log.warn({ err: err instanceof Error ? err.message : String(err) }, 'verification mail not sent');
       }
+      await openConnectWindow(s, user.id);
       const token = await s.tokens.issue(user.public_id, 0);
       return reply.header('X-API-KEY', token).send({ message: 'Account created', public_id: user.public_id });
     });
@@ -85,6 +87,7 @@ export function authenticationRoutes(s: Services): FastifyPluginAsync {
       if (usableToken(b.firebase_id) && b.firebase_id !== user.fcm_token) {
         await s.db.updateTable('users').set({ fcm_token: b.firebase_id }).where('id', '=', user.id).execute();
       }
+      await openConnectWindow(s, user.id);
       const token = await s.tokens.issue(user.public_id, user.session_version);
       return reply.header('X-API-KEY', token).send({
         message: { public_id: user.public_id, email_id: user.email, name: user.name ?? '', verified: user.verified === 1 },
@@ -99,6 +102,7 @@ export function authenticationRoutes(s: Services): FastifyPluginAsync {
         const token = (b.token ?? '').trim() || headerToken(request);
         const user = await userFromToken(s.db, s.tokens, token, true);
         if (user == null) throw new HttpError(401, 'Could not refresh session, please sign in again');
+        await openConnectWindow(s, user.id);
         const fresh = await s.tokens.issue(user.public_id, user.session_version);
         return reply.header('X-API-KEY', fresh).send({ message: 'Session renewed' });
       },

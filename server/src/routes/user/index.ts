@@ -11,7 +11,8 @@ export const CONNECT_WINDOW_MS = 30 * 60 * 1000;
 
 /**
  * A Spotify completion is accepted only while the account is setting up its connection: the window
- * opens when the account's own session sees it has no Spotify connection, and closes on success.
+ * opens when the account itself signs up, signs in, renews its session or reads or edits its profile
+ * while it has no Spotify connection, and closes on success.
  */
 export async function openConnectWindow(s: Services, userId: string): Promise<void> {
   const has = await s.db.selectFrom('spotify_credentials').select('user_id').where('user_id', '=', userId).executeTakeFirst();
