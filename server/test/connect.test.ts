@@ -18,7 +18,7 @@ let t: TestApp;
 before(async () => {
   const { privateKey, publicKey } = generateKeyPairSync('ec', { namedCurve: 'P-256' });
   emu = await buildEmulator({
-    spotifyClients: [{ id: CLIENT_ID, secret: SECRET, redirectUris: [REDIRECT] }],
+    spotifyClients: [{ id: CLIENT_ID, secret: SECRET, redirectUris: [REDIRECT, REDIRECT.replace('127.0.0.1', 'localhost')] }],
     appleDeveloperKeys: [{ kid: KID, publicKeyPem: publicKey.export({ type: 'spki', format: 'pem' }).toString(), teamId: TEAM }],
   });
   await emu.listen({ port: 0, host: '127.0.0.1' });
@@ -42,8 +42,8 @@ after(async () => {
 });
 
 /** Walks the emulator's authorise page as a person would and returns the redirect's query. */
-async function authorise(state: string, decision: 'agree' | 'cancel' = 'agree'): Promise<URLSearchParams> {
-  const url = `${emuOrigin}/authorize?client_id=${CLIENT_ID}&scope=playlist-modify-public playlist-modify-private user-modify-playback-state&response_type=code&redirect_uri=${REDIRECT}&state=${state}`;
+async function authorise(state: string, decision: 'agree' | 'cancel' = 'agree', redirect = REDIRECT): Promise<URLSearchParams> {
+  const url = `${emuOrigin}/authorize?client_id=${CLIENT_ID}&scope=playlist-modify-public playlist-modify-private user-modify-playback-state&response_type=code&redirect_uri=${redirect}&state=${state}`;
   const pageRes = await fetch(url);
   assert.equal(pageRes.status, 200);
   const tx = /name="tx" value="([^"]+)"/.exec(await pageRes.text())?.[1];
@@ -55,7 +55,7 @@ async function authorise(state: string, decision: 'agree' | 'cancel' = 'agree'):
     body: new URLSearchParams({ tx, decision }).toString(),
   });
   const location = res.headers.get('location');
-  assert.ok(location?.startsWith(REDIRECT), location ?? 'no redirect');
+  assert.ok(location?.startsWith(redirect), location ?? 'no redirect');
   return new URL(location!).searchParams;
 }
 
@@ -116,6 +116,25 @@ describe('Spotify connection through the emulator', () => {
     assert.equal(r.statusCode, 401);
     const p = await t.req({ method: 'GET', url: '/api/user/get_profile', headers: auth(u) });
     assert.equal('spotify_token' in p.json(), false);
+  });
+
+  test('locally, a connection started at localhost completes with that redirect address', async () => {
+    const local = await makeApp({
+      QUAVEL_LOCAL: 'true',
+      APP_LINK_BASE: 'http://127.0.0.1:3000',
+      SPOTIFY_CLIENT_ID: CLIENT_ID,
+      SPOTIFY_CLIENT_SECRET: SECRET,
+      SPOTIFY_API_ORIGIN: emuOrigin,
+      SPOTIFY_ACCOUNTS_ORIGIN: emuOrigin,
+    });
+    try {
+      const u = await makeUser(local);
+      const q = await authorise(u.publicId, 'agree', REDIRECT.replace('127.0.0.1', 'localhost'));
+      const r = await local.req({ method: 'GET', url: `/api/connect/connect-spotify?${q.toString()}`, headers: { host: 'localhost:3100' } });
+      assert.equal(r.headers.location, 'http://127.0.0.1:3000/Auth/SetProfile/spotify/true');
+    } finally {
+      await local.close();
+    }
   });
 
   test('not connected: 404 with a message', async () => {

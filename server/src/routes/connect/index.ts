@@ -74,6 +74,18 @@ export function connectRoutes(s: Services): FastifyPluginAsync {
       return { auth_token: c.access_token, refresh_token: c.refresh_token, valid_till: wireTime(c.expires_at) };
     });
 
+    // The exchange must name the redirect address the authorisation used. That is the public origin,
+    // except locally, where the app may have reached this server as localhost or 127.0.0.1.
+    const publicUrl = new URL(s.config.publicBaseUrl);
+    const redirectOrigin = (host: string | undefined): string => {
+      if (!s.config.localMode || host == null) return s.config.publicBaseUrl;
+      const m = /^(127\.0\.0\.1|localhost|\[::1\])(?::(\d+))?$/.exec(host);
+      if (m == null || (m[2] ?? (publicUrl.protocol === 'https:' ? '443' : '80')) !== (publicUrl.port || (publicUrl.protocol === 'https:' ? '443' : '80'))) {
+        return s.config.publicBaseUrl;
+      }
+      return `${publicUrl.protocol}//${host}`;
+    };
+
     // Spotify sends the browser here after the user decided; the answer is a redirect into the app.
     app.get(SPOTIFY_REDIRECT_PATH, async (request, reply) => {
       const q = request.query as Record<string, unknown>;
@@ -109,7 +121,7 @@ export function connectRoutes(s: Services): FastifyPluginAsync {
 
       let tokens;
       try {
-        tokens = await s.spotifyAccounts.exchangeCode(code, `${s.config.publicBaseUrl}${SPOTIFY_REDIRECT_PATH}`);
+        tokens = await s.spotifyAccounts.exchangeCode(code, `${redirectOrigin(request.headers.host)}${SPOTIFY_REDIRECT_PATH}`);
       } catch (e) {
         request.log.warn({ status: e instanceof CatalogueError ? e.status : undefined }, 'spotify code exchange failed');
         return back('failed');
