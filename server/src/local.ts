@@ -14,6 +14,8 @@ interface LocalSecrets {
   appleTeamId: string;
   applePrivateKey: string;
   applePublicKey: string;
+  /** Signs the emulator's tokens, so tokens stored by the server outlive a restart. */
+  emulatorTokenSecret?: string;
 }
 
 export function loadOrCreateSecrets(dataDir: string): LocalSecrets {
@@ -21,7 +23,13 @@ export function loadOrCreateSecrets(dataDir: string): LocalSecrets {
   fs.mkdirSync(dataDir, { recursive: true });
   if (fs.existsSync(file)) {
     fs.chmodSync(file, 0o600);
-    return JSON.parse(fs.readFileSync(file, 'utf8')) as LocalSecrets;
+    const stored = JSON.parse(fs.readFileSync(file, 'utf8')) as LocalSecrets;
+    // Data folders from before the emulator secret was kept get one now.
+    if (!stored.emulatorTokenSecret) {
+      stored.emulatorTokenSecret = randomBytes(32).toString('base64url');
+      fs.writeFileSync(file, JSON.stringify(stored, null, 2), { mode: 0o600 });
+    }
+    return stored;
   }
   const { privateKey, publicKey } = generateKeyPairSync('ec', { namedCurve: 'P-256' });
   const secrets: LocalSecrets = {
@@ -31,6 +39,7 @@ export function loadOrCreateSecrets(dataDir: string): LocalSecrets {
     appleTeamId: randomBytes(5).toString('hex').toUpperCase(),
     applePrivateKey: privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
     applePublicKey: publicKey.export({ type: 'spki', format: 'pem' }).toString(),
+    emulatorTokenSecret: randomBytes(32).toString('base64url'),
   };
   fs.writeFileSync(file, JSON.stringify(secrets, null, 2), { mode: 0o600 });
   return secrets;
@@ -88,6 +97,7 @@ async function main(): Promise<void> {
     ],
     appleDeveloperKeys: [{ kid: secrets.appleKeyId, publicKeyPem: secrets.applePublicKey, teamId: secrets.appleTeamId }],
     publicOrigin: emulatorOrigin,
+    tokenSecret: secrets.emulatorTokenSecret,
   });
   await emulator.listen({ port: emulatorPort, host: '127.0.0.1' });
 
