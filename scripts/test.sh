@@ -46,6 +46,7 @@ LIMIT="${TEST_STEP_LIMIT:-1200}"
 
 step "lint" npx eslint . --max-warnings 0
 step "typecheck" npx tsc --noEmit -p tsconfig.json
+step "typecheck (server)" npm run -s -w server typecheck
 # jest itself fails when it finds no test.
 step "unit and screen tests (jest)" timeout "$LIMIT" npx jest --ci
 step "server tests" server_tests
