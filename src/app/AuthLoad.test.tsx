@@ -8,7 +8,7 @@ import { deviceFacts } from '../test/platform/device';
 import { linkingState } from '../test/platform/linking';
 import { memory } from '../test/platform/settingsBackend';
 import { shareState } from '../test/platform/shareSheet';
-import { AuthLoad, isRestricted } from './AuthLoad';
+import { AuthLoad, isRestricted, launchLink } from './AuthLoad';
 import { Globals } from './globals';
 import { Keys } from './settings';
 
@@ -272,6 +272,19 @@ test.each([
   [{}, true],
 ])('restrict-access %p counts as set: %p', (value, restricted) => {
   expect(isRestricted(value)).toBe(restricted);
+});
+
+test.each<[string | null, string | null, string | null]>([
+  [null, 'http://127.0.0.1:3000', null],
+  ['', 'http://127.0.0.1:3000', null],
+  ['http://127.0.0.1:3000', 'http://127.0.0.1:3000', null],
+  ['http://127.0.0.1:3000/', 'http://127.0.0.1:3000', null],
+  ['http://127.0.0.1:3000/AuthLoad', 'http://127.0.0.1:3000', null],
+  ['http://127.0.0.1:3000/App/DeepLink/Forgot/abc', 'http://127.0.0.1:3000', 'http://127.0.0.1:3000/App/DeepLink/Forgot/abc'],
+  ['http://127.0.0.1:3000/AuthLoad', 'http://other.example', 'http://127.0.0.1:3000/AuthLoad'],
+  ['quavel://AuthLoad', null, 'quavel://AuthLoad'],
+])('launch URL %p with page origin %p is the opening link %p', (url, origin, link) => {
+  expect(launchLink(url, origin)).toBe(link);
 });
 
 describe('routing after "Running"', () => {

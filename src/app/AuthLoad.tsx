@@ -44,15 +44,21 @@ function after(url: string, marker: string): string | undefined {
 
 /**
  * The page's own address with nothing after the origin is how every web visit starts, not an opening link;
- * a device reports no URL at all in that case.
+ * a device reports no URL at all in that case. Nor is the gate's own address, which the page shows once the
+ * gate is drawn and which a reload during start-up brings back.
  */
-export function launchLink(url: string | null | undefined): string | null {
+export function launchLink(url: string | null | undefined, origin: string | null = webOrigin()): string | null {
   if (typeof url !== 'string' || url === '') return null;
-  if (Platform.OS === 'web' && typeof window !== 'undefined' && window.location) {
-    const origin = window.location.origin;
-    if (url === origin || url === `${origin}/`) return null;
+  if (origin !== null) {
+    const own = [origin, `${origin}/`, `${origin}/${Routes.AuthLoad}`, `${origin}/${Routes.AuthLoad}/`];
+    if (own.includes(url)) return null;
   }
   return url;
+}
+
+function webOrigin(): string | null {
+  if (Platform.OS !== 'web' || typeof window === 'undefined' || !window.location) return null;
+  return window.location.origin;
 }
 
 /** Invitation share: the outcome of the sheet makes no difference, a failure shows its message. */

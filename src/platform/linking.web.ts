@@ -18,13 +18,17 @@ export function inAppPath(url: string): string {
   return '/' + url.slice(URI_PREFIX.length).replace(/^\/+/, '');
 }
 
+// The address the page was loaded with. The navigation container rewrites the address bar as soon as it
+// draws (a fresh visit to "/" becomes "/AuthLoad"), so the launch link must be read before that.
+const launchHref: string | null = typeof location !== 'undefined' && location.href ? location.href : null;
+
 function loadPath(path: string): void {
   if (typeof location !== 'undefined') location.assign(path);
 }
 
 export const Links = {
   async getInitialURL() {
-    return typeof location !== 'undefined' && location.href ? location.href : null;
+    return launchHref;
   },
   async canOpenURL(url: string) {
     return isInAppURL(url) || EXTERNAL.test(url.trim());

@@ -78,6 +78,16 @@ describe('web links', () => {
     await expect(Links.canOpenURL(url)).resolves.toBe(expected);
   });
 
+  it('reports the address the page was loaded with, not the one the app has written since', async () => {
+    const loc = fakeLocation('http://127.0.0.1:3000/App/MainApp/Groups/GroupJoin/123456');
+    let links: typeof Links | undefined;
+    jest.isolateModules(() => {
+      links = (require('./linking.web') as typeof import('./linking.web')).Links;
+    });
+    loc.href = 'http://127.0.0.1:3000/AuthLoad';
+    await expect(links!.getInitialURL()).resolves.toBe('http://127.0.0.1:3000/App/MainApp/Groups/GroupJoin/123456');
+  });
+
   it('hands quavel links to the subscribers, or loads their path when there are none', async () => {
     const loc = fakeLocation();
     const seen: string[] = [];
