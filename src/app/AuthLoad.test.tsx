@@ -132,13 +132,13 @@ describe('check-in request', () => {
     expect(mockBaseURLs).toEqual([DEFAULT_BASE_URL]);
   });
 
-  test('a stored base URL is used and handed to every holder', async () => {
-    memory.set(Keys.BaseURL, 'http://127.0.0.1:3100');
+  test.each(['http://127.0.0.1:3100', 'https://example.test/quavel'])('a stored base URL %s is used and handed to every holder', async (base) => {
+    memory.set(Keys.BaseURL, base);
     await mount();
-    expect(sent[0]?.url).toBe('http://127.0.0.1:3100/api/checkin/');
-    expect(Globals.Base_URL).toBe('http://127.0.0.1:3100');
-    expect(mockBaseURLs).toEqual(['http://127.0.0.1:3100']);
-    expect(memory.get(Keys.BaseURL)).toBe('http://127.0.0.1:3100');
+    expect(sent[0]?.url).toBe(`${base}/api/checkin/`);
+    expect(Globals.Base_URL).toBe(base);
+    expect(mockBaseURLs).toEqual([base]);
+    expect(memory.get(Keys.BaseURL)).toBe(base);
   });
 
   test('permission is asked first, then the push token; one check-in per mount; window facts are taken', async () => {

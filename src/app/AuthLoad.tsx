@@ -157,7 +157,10 @@ export async function _bootstrapDeveloperLogin(getInitialURL: () => string | nul
       device_name: Device.modelId(),
       build_no: Number.parseInt(Device.buildNumber(), 10),
     };
-    const url = new URL('/api/checkin/', `${baseURL}/`).toString();
+    // Appended like every other request's path, so a base URL with a path of its own keeps it;
+    // a base URL that is no absolute address cannot start a request.
+    const url = `${baseURL}/api/checkin/`;
+    new URL(url);
     const request = fetch(url, {
       method: 'POST',
       headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
