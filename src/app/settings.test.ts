@@ -51,8 +51,15 @@ describe('Spotify expiry, read as UTC to the second', () => {
     expect(isSpotifyTokenExpired(text, now)).toBe(false);
   });
 
-  test('the parsed time is the written wall time in UTC', () => {
-    expect(parseSpotifyExpiry('2024-06-01 12:00:00')?.toISOString()).toBe('2024-06-01T12:00:00.000Z');
+  test.each([
+    '2024-06-01 12:00:00',
+    '2024-06-01T12:00:00',
+    'Jun 1 2024 12:00:00',
+    'June 1, 2024 12:00:00',
+    '2024/06/01 12:00:00',
+    'Sat, 01 Jun 2024 12:00:00 GMT',
+  ])('%s is the written wall time in UTC', (text) => {
+    expect(parseSpotifyExpiry(text)?.toISOString()).toBe('2024-06-01T12:00:00.000Z');
   });
 });
 

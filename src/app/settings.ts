@@ -93,8 +93,11 @@ export function parseSpotifyExpiry(text: string | null | undefined): dayjs.Dayjs
   }
   // Other spellings of a date-time are accepted; a calendar form that failed the strict formats is not.
   if (/^\d{4}-\d{2}-\d{2}/.test(clean)) return null;
-  const loose = dayjs.utc(clean);
-  return loose.isValid() ? loose : null;
+  const loose = new Date(clean);
+  if (Number.isNaN(loose.getTime())) return null;
+  // A loose text without a zone is read by the platform in the device's zone; its wall time is what counts.
+  const zoned = /\b(GMT|UTC|UT|Z)\b|[+-]\d{2}:?\d{2}$/i.test(clean);
+  return dayjs.utc(zoned ? loose.getTime() : loose.getTime() - loose.getTimezoneOffset() * 60_000);
 }
 
 /** True when now (UTC, to the second) is at or past the expiry; an unreadable expiry never counts as expired. */
