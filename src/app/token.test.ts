@@ -129,11 +129,18 @@ describe('the token check', () => {
 });
 
 describe('the renewal outcome', () => {
-  it('stores and uses the new token', async () => {
+  it.each([
+    ['Load', TokenPolicies.Load, ['token new', 'proceed new']],
+    ['ChatScreen', TokenPolicies.ChatScreen, ['token new', 'proceed new']],
+    ['GroupJoin', TokenPolicies.GroupJoin, ['token new', 'proceed new']],
+    ['ShareExtension', TokenPolicies.ShareExtension, ['token new', 'proceed new']],
+    // the group list only keeps the renewed token; its update waits for the next trigger
+    ['GroupMain', TokenPolicies.GroupMain, ['token new']],
+  ])('a renewal on %s stores the new token', async (_n, policy, steps) => {
     memory.set(Keys.APIToken, 'old');
     const e = env();
-    await handleRefreshOutcome(TokenPolicies.Load, { ok: true, token: 'new' }, e);
-    expect(e.log).toEqual(['token new', 'proceed new']);
+    await handleRefreshOutcome(policy, { ok: true, token: 'new' }, e);
+    expect(e.log).toEqual(steps);
     expect(memory.get(Keys.APIToken)).toBe('new');
   });
 

@@ -73,6 +73,8 @@ export type TokenPolicy = {
   emptyIsMissing: boolean;
   /** The alert shown when the renewal fails, before going to Auth; null for none. */
   failureAlert: string | null;
+  /** After a renewal: go on with the screen's work, or only store the new token (the screen waits for its next trigger). */
+  afterRenewal: 'proceed' | 'storeOnly';
 };
 
 export const TokenPolicies = {
@@ -83,6 +85,7 @@ export const TokenPolicies = {
     undecodable: 'removeAndAuth',
     emptyIsMissing: false,
     failureAlert: 'Could not refresh session, Token refresh failed',
+    afterRenewal: 'proceed',
   },
   ChatScreen: {
     margin: REFRESH_MARGIN_MS,
@@ -91,6 +94,7 @@ export const TokenPolicies = {
     undecodable: 'removeAndAuth',
     emptyIsMissing: false,
     failureAlert: 'Could not refresh session',
+    afterRenewal: 'proceed',
   },
   GroupJoin: {
     margin: REFRESH_MARGIN_MS,
@@ -99,6 +103,7 @@ export const TokenPolicies = {
     undecodable: 'auth',
     emptyIsMissing: false,
     failureAlert: null,
+    afterRenewal: 'proceed',
   },
   ShareExtension: {
     margin: SHARE_REFRESH_MARGIN_MS,
@@ -107,6 +112,7 @@ export const TokenPolicies = {
     undecodable: { retryAfterMs: 1_000 },
     emptyIsMissing: true,
     failureAlert: null,
+    afterRenewal: 'proceed',
   },
   GroupMain: {
     margin: REFRESH_MARGIN_MS,
@@ -115,6 +121,7 @@ export const TokenPolicies = {
     undecodable: 'auth',
     emptyIsMissing: true,
     failureAlert: 'Could not refresh session',
+    afterRenewal: 'storeOnly',
   },
 } satisfies Record<string, TokenPolicy>;
 
@@ -176,7 +183,10 @@ export async function runTokenCheck(policy: TokenPolicy, env: TokenCheckEnv): Pr
   return 'proceed';
 }
 
-/** The renewal's outcome: a new token is stored and used; a failure alerts (per policy) and goes to Auth. */
+/**
+ * The renewal's outcome: a new token is stored and taken as the screen's copy, and the screen's work goes on
+ * unless its policy only stores it; a failure alerts (per policy) and goes to Auth.
+ */
 export async function handleRefreshOutcome(
   policy: TokenPolicy,
   outcome: { ok: true; token: unknown } | { ok: false },
@@ -185,7 +195,7 @@ export async function handleRefreshOutcome(
   if (outcome.ok && typeof outcome.token === 'string' && outcome.token !== '') {
     await SettingsStore.setItem(Keys.APIToken, outcome.token);
     env.setAPIToken(outcome.token);
-    env.proceed(outcome.token);
+    if (policy.afterRenewal === 'proceed') env.proceed(outcome.token);
     return;
   }
   // The old token stays stored: the next start tries again.
