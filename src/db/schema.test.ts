@@ -87,6 +87,28 @@ describe('schema', () => {
     expect(GetGroupListData().map((e) => e.group.group_id)).toEqual(['g-b', 'g-a']);
   });
 
+  it('keeps records whose now-required properties held no value, giving those their defaults', () => {
+    const file = path.join(dir, 'loose.db');
+    const old = new Database(file);
+    // An earlier shape in which these properties were optional and left empty.
+    old.exec(`
+      CREATE TABLE Users (public_id TEXT NOT NULL PRIMARY KEY, fullName TEXT);
+      CREATE TABLE Groups (group_id TEXT NOT NULL PRIMARY KEY, group_name TEXT, group_code TEXT, group_icon INTEGER);
+      CREATE TABLE Messages (message_id TEXT PRIMARY KEY, groupInfo TEXT, userInfo TEXT, time TEXT, type TEXT, read INTEGER);
+      INSERT INTO Users VALUES ('u1', NULL);
+      INSERT INTO Groups VALUES ('g1', NULL, NULL, NULL);
+      INSERT INTO Messages VALUES ('m1', 'g1', 'u1', '2024-01-01 00:00:00', 'Joined', NULL);
+      PRAGMA user_version = 6;
+    `);
+    old.close();
+    openTestDatabase(file);
+    expect(getDb().all('SELECT public_id, fullName FROM Users')).toEqual([{ public_id: 'u1', fullName: '' }]);
+    expect(getGroup('g1')).toMatchObject({ group_name: '', group_code: '', group_icon: 0, party: false, nextSimplePrompt: '' });
+    expect(filterMessagesByGroupId('g1')).toEqual([
+      expect.objectContaining({ message_id: 'm1', read: false, verified: false, userInfo: { public_id: 'u1', fullName: '' } }),
+    ]);
+  });
+
   it('opens a version 8 file again without rebuilding anything, its data intact', () => {
     const file = path.join(dir, 'v8.db');
     writeVersion7(file);

@@ -89,6 +89,16 @@ function normalise(sql: string | null | undefined): string {
   return (sql ?? '').replace(/\s+/g, ' ').trim();
 }
 
+/**
+ * How a kept column is copied into its rebuilt table. A value missing where the column is now required takes
+ * the column's default: copied as it is, the NOT NULL check would make the copy skip the whole record.
+ */
+function copyExpression(t: Table, column: string): string {
+  const definition = t.columns.find(([c]) => c === column)?.[1] ?? '';
+  const fallback = /\bNOT NULL\b/i.test(definition) ? /\bDEFAULT\s+('(?:[^']|'')*'|-?\d+)/i.exec(definition)?.[1] : undefined;
+  return fallback === undefined ? `"${column}"` : `COALESCE("${column}", ${fallback})`;
+}
+
 /** Brings the open database to the current schema; a no-op on a database already at it. */
 export function applySchema(db: SqlDriver): void {
   const version = db.get<{ user_version: number }>('PRAGMA user_version')?.user_version ?? 0;
@@ -122,10 +132,11 @@ export function applySchema(db: SqlDriver): void {
         db.exec(`DROP TABLE IF EXISTS "${tmp}"`);
         db.exec(createSql(t, tmp));
         const cols = keep.map((c) => `"${c}"`).join(', ');
+        const values = keep.map((c) => copyExpression(t, c)).join(', ');
         // rowid is carried over so "database order" stays the order records were first stored in.
         db.exec(
           `INSERT OR IGNORE INTO "${tmp}" (rowid${keep.length ? ', ' + cols : ''}) ` +
-            `SELECT rowid${keep.length ? ', ' + cols : ''} FROM "${t.name}" ORDER BY rowid`,
+            `SELECT rowid${keep.length ? ', ' + values : ''} FROM "${t.name}" ORDER BY rowid`,
         );
         db.exec(`DROP TABLE "${t.name}"`);
         db.exec(`ALTER TABLE "${tmp}" RENAME TO "${t.name}"`);
