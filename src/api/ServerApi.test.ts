@@ -63,6 +63,8 @@ describe('requests as sent', () => {
       '/api/user/edit_profile', key(JSONH), '{"name":"Ann","age":0,"country":"","fcm":"push"}'],
     ['profile edit with four arguments', () => Api.editProfile('Ann', 0, '', 'tok'), 'PUT', '/api/user/edit_profile', key(JSONH),
       '{"name":"Ann","age":0,"country":"","fcm":""}'],
+    ['profile edit without a stored push token', () => Api.editProfile('Ann', 0, '', 'tok', null), 'PUT', '/api/user/edit_profile',
+      key(JSONH), '{"name":"Ann","age":0,"country":"","fcm":null}'],
     ['feedback', () => Api.submitFeedback('Hi', 'Nice app', 'tok'), 'POST', '/api/website/feedback', key(JSONH),
       '{"subject":"Hi","body":"Nice app"}'],
     ['group list', () => Api.getGroupListFromAPI('tok'), 'GET', '/api/groups/group', key(QUERYH), ''],

@@ -210,7 +210,10 @@ export function getProfileAPI(token: Token): Op {
   );
 }
 
-/** `age` and `country` are accepted for the callers' sake; the body always carries 0 and the empty text. */
+/**
+ * `age` and `country` are accepted for the callers' sake; the body always carries 0 and the empty text.
+ * A caller without a stored push token passes null, which goes out as null.
+ */
 export function editProfile(name: string, _age: unknown, _country: unknown, token: Token, pushToken: string | null = ''): Op {
   return run(
     [T.FETCHING_SETPROFILE, T.FETCHING_SETPROFILE_SUCCESS, T.FETCHING_SETPROFILE_FAILURE],
@@ -218,7 +221,7 @@ export function editProfile(name: string, _age: unknown, _country: unknown, toke
       method: 'PUT',
       url: server('/api/user/edit_profile'),
       headers: withKey(JSON_HEADERS, token),
-      body: { name, age: 0, country: '', fcm: pushToken ?? '' },
+      body: { name, age: 0, country: '', fcm: pushToken },
     }),
     (reply, outcome) => {
       HandleServiceErrorResponse(reply);
