@@ -17,9 +17,10 @@ type Card = {
 };
 
 const CARDS: Card[] = [
-  { title: 'Midnight Drive', artist: 'Aurora Lane', colors: ['#ff5e62', '#ff9966'], service: 'apple', tilt: '-9deg', dx: -62, dy: -34 },
-  { title: 'Golden Hour', artist: 'The Quiet Sea', colors: ['#f8b500', '#fceabb'], service: 'spotify', tilt: '7deg', dx: 58, dy: 4 },
-  { title: 'Neon Rain', artist: 'Kito & June', colors: ['#7f00ff', '#e100ff'], service: 'apple', tilt: '-3deg', dx: -18, dy: 78 },
+  // A loose cascade: each card leaves the titles of the others readable, and the badges stay inside the area.
+  { title: 'Midnight Drive', artist: 'Aurora Lane', colors: ['#ff5e62', '#ff9966'], service: 'apple', tilt: '-6deg', dx: -34, dy: -82 },
+  { title: 'Golden Hour', artist: 'The Quiet Sea', colors: ['#f8b500', '#fceabb'], service: 'spotify', tilt: '5deg', dx: 34, dy: 0 },
+  { title: 'Neon Rain', artist: 'Kito & June', colors: ['#7f00ff', '#e100ff'], service: 'apple', tilt: '-3deg', dx: -22, dy: 82 },
 ];
 
 export function OnboardingIllustration({ height }: { height?: number }) {
