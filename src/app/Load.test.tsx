@@ -92,11 +92,14 @@ describe('Load: Spotify expiry', () => {
     expect(getUserFromUserId('pub-1')?.fullName).toBe('Jane Doe');
   });
 
-  test('the push token goes to the server beside the flow', async () => {
+  test.each([
+    ['a stored push token', 'push-1', 'push-1'],
+    ['no stored push token', undefined, null],
+  ])('the push token goes to the server beside the flow: %s', async (_, stored, sent) => {
     memory.set(Keys.SpotifyValid, utc(minute));
-    memory.set(Keys.FCM, 'push-1');
+    if (stored !== undefined) memory.set(Keys.FCM, stored);
     await mountWithProfile(200, spotifyUser);
-    expect(callsOf('editProfile')).toEqual([['Jane Doe', '', '', memory.get(Keys.APIToken), 'push-1']]);
+    expect(callsOf('editProfile')).toEqual([['Jane Doe', '', '', memory.get(Keys.APIToken), sent]]);
   });
 
   test('a group list that cannot be had shows its alert and goes to Auth', async () => {

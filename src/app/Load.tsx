@@ -126,7 +126,8 @@ export default function Load() {
   const updatePushToken = async (name: string) => {
     const t = (await SettingsStore.getItem(Keys.APIToken)) ?? '';
     if (!(await DoesHaveNotificationPermission())) return;
-    const fcm = (await SettingsStore.getItem(Keys.FCM)) ?? '';
+    // Without a stored push token the server is told null.
+    const fcm = await SettingsStore.getItem(Keys.FCM);
     dispatch(editProfile(name, '', '', t, fcm));
   };
 

@@ -18,7 +18,7 @@ export default function SetupProfile() {
   const [Name, setName] = React.useState('');
   const [filledName, setFilledName] = React.useState(false);
   const [APIToken, setAPIToken] = React.useState('');
-  const [FCMToken, setFCMToken] = React.useState('');
+  const [FCMToken, setFCMToken] = React.useState<string | null>(null);
   const SettingProfile = usePending('setProfile', {
     onDone: () => void SettingsStore.setItem(Keys.Name, Name).finally(() => navigation.navigate(Routes.ConnectStream)),
     onError: () => Alerts.alert('Could not create account, try again'),
@@ -32,7 +32,7 @@ export default function SetupProfile() {
       if (!live) return;
       if (token != null && token !== '') {
         setAPIToken(token);
-        setFCMToken(fcm ?? '');
+        setFCMToken(fcm);
       } else {
         Alerts.alert('Unknown Error Occured, Please Login in Again');
         navigation.navigate(Routes.OnBoarding01);
