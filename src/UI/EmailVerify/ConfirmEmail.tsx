@@ -119,6 +119,7 @@ export default function ConfirmEmail() {
 
 const styles = StyleSheet.create({
   body: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingBottom: 40 },
-  email: { color: Color_Primary, fontSize: 17, fontWeight: '600', marginTop: 10 },
+  // A long address wraps; its lines stay centred under the title.
+  email: { color: Color_Primary, fontSize: 17, fontWeight: '600', marginTop: 10, textAlign: 'center', paddingHorizontal: 8 },
   text: { marginTop: 16, paddingHorizontal: 8 },
 });
