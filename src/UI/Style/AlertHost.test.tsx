@@ -29,6 +29,19 @@ describe('AlertHost', () => {
     expect(screen.queryByTestId('alert')).toBeNull();
   });
 
+  it.each([
+    ['a title and a message', 'Failed', 'Could not connect', false],
+    ['only a message', '', 'Please make sure you are connected to the Internet', true],
+  ])('with %s, an empty title takes no room above the message', (_label, title, message, alone) => {
+    render(<AlertHost />);
+    show(title, message);
+    const flat = (id: string) =>
+      Object.assign({}, ...[screen.getByTestId(id, { includeHiddenElements: true }).props.style].flat(3).filter(Boolean));
+    expect(flat('alert-title').display === 'none').toBe(alone);
+    expect(flat('alert-message').marginTop > 0).toBe(!alone);
+    expect(screen.getByTestId('alert-message')).toHaveTextContent(message);
+  });
+
   it('draws the message and the buttons in order, and runs the pressed one', () => {
     const no = jest.fn();
     const yes = jest.fn();

@@ -40,15 +40,17 @@ export function AlertHost() {
 
 function AlertCard({ alert }: { alert: QueuedAlert }) {
   const stacked = alert.buttons.length > 2;
+  // An alert may carry its whole text in the message; an empty title then takes no room.
+  const titled = alert.title !== '';
   return (
     <View style={styles.backdrop}>
       <View style={styles.card} testID="alert" accessibilityRole="alert" aria-modal>
         <View style={styles.body}>
-          <Text style={styles.title} testID="alert-title">
+          <Text style={[styles.title, !titled && styles.titleEmpty]} testID="alert-title">
             {alert.title}
           </Text>
           {alert.message != null ? (
-            <Text style={styles.message} testID="alert-message">
+            <Text style={[styles.message, !titled && styles.messageAlone]} testID="alert-message">
               {alert.message}
             </Text>
           ) : null}
@@ -165,6 +167,8 @@ const styles = StyleSheet.create({
   body: { paddingHorizontal: Spacing.xl, paddingTop: Spacing.xl, paddingBottom: Spacing.lg, alignItems: 'center' },
   title: { ...Type.heading, fontSize: 18, color: Color_Secondary, textAlign: 'center' },
   message: { ...Type.body, fontSize: 15, color: Color_SubHeadingGrey, textAlign: 'center', marginTop: Spacing.sm },
+  titleEmpty: { display: 'none' },
+  messageAlone: { marginTop: 0, fontSize: 16, color: Color_Secondary },
   buttons: { flexDirection: 'row', borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: Color_Grey },
   buttonsStacked: { flexDirection: 'column' },
   // The browser's focus ring is replaced by a lighter fill, which keyboard users still see.
