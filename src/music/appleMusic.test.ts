@@ -53,6 +53,33 @@ describe('checkAppleMusicAuthorization', () => {
     expect(cb).not.toHaveBeenCalled();
   });
 
+  test.each([
+    ['granted', true],
+    ['denied', false],
+    ['unavailable', false],
+  ] as const)('a second check takes over the first one\'s %s answer', async (status, answer) => {
+    fakePermission(status);
+    const first = jest.fn();
+    const second = jest.fn();
+    checkAppleMusicAuthorization(first);
+    checkAppleMusicAuthorization(second);
+    await flush();
+    expect(first).not.toHaveBeenCalled();
+    expect(second.mock.calls).toEqual([[answer], [answer]]);
+  });
+
+  test('a check made after an earlier one settled leaves the earlier answer where it went', async () => {
+    fakePermission('granted');
+    const first = jest.fn();
+    const second = jest.fn();
+    checkAppleMusicAuthorization(first);
+    await flush();
+    checkAppleMusicAuthorization(second);
+    await flush();
+    expect(first.mock.calls).toEqual([[true]]);
+    expect(second.mock.calls).toEqual([[true]]);
+  });
+
   test('only the latest callback gets the request outcome', async () => {
     fakePermission('requestable', 'granted');
     const first = jest.fn();

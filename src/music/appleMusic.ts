@@ -51,14 +51,17 @@ export type PermissionAnswer = boolean | string;
 
 let remembered: ((answer: PermissionAnswer) => void) | null = null;
 
-/** Checks the media-library permission; a second check replaces the first one's callback. */
+/**
+ * Checks the media-library permission. Only one callback is held: a second check replaces the first one's
+ * callback, so every answer still to come, the first check's included, goes to the latest caller.
+ */
 export function checkAppleMusicAuthorization(callback: (answer: PermissionAnswer) => void): void {
   remembered = callback;
   permission.check().then(
     (status) => {
-      if (status === 'granted') callback(true);
+      if (status === 'granted') remembered?.(true);
       else if (status === 'requestable') requestAuthorizationNow();
-      else callback(false);
+      else remembered?.(false);
     },
     () => {
       // A check that fails calls nothing.
