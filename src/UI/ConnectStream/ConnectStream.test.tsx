@@ -48,6 +48,18 @@ describe('ConnectStream', () => {
     expect(loggedEvents.map((e) => e.name)).toEqual(['Screen_SignupStream']);
   });
 
+  test('a bare thin line, without a label, parts the Apple Music row from the Spotify row', async () => {
+    const h = renderScreen(ConnectStream, { route: 'ConnectStream', store });
+    await settle();
+    const divider = screen.getByTestId('service-divider');
+    expect(divider.children).toEqual([]);
+    expect(screen.queryByText(/^or$/i)).toBeNull();
+    const text = JSON.stringify(h.toJSON());
+    const at = (id: string) => text.indexOf(`"testID":"${id}"`);
+    expect(at('connect-apple')).toBeLessThan(at('service-divider'));
+    expect(at('service-divider')).toBeLessThan(at('connect-spotify'));
+  });
+
   test('iOS: two quick taps send one developer-token request; a connection ends on AllSet', async () => {
     jest.useFakeTimers();
     amkState.userToken = 'user-tok';

@@ -174,11 +174,7 @@ export default function ConnectStream() {
             </View>
           )}
         </View>
-        <View style={styles.divider}>
-          <View style={styles.line} />
-          <Text style={styles.or}>or</Text>
-          <View style={styles.line} />
-        </View>
+        <View style={styles.divider} testID="service-divider" />
         <View style={styles.row}>
           <Pressable
             testID="connect-spotify"
@@ -210,8 +206,12 @@ const styles = StyleSheet.create({
   disabled: { opacity: 0.35 },
   serviceName: { color: Color_White, fontSize: 18, fontWeight: '700', marginTop: 14 },
   soon: { color: Color_DarkGrey },
-  divider: { flexDirection: 'row', alignItems: 'center', marginVertical: 34, paddingHorizontal: 24 },
-  line: { flex: 1, height: StyleSheet.hairlineWidth * 2, backgroundColor: Color_UnderlineGrey },
-  or: { color: Color_DarkGrey, marginHorizontal: 14, fontSize: 14, textTransform: 'uppercase', letterSpacing: 1 },
+  divider: {
+    alignSelf: 'stretch',
+    marginVertical: 34,
+    marginHorizontal: 24,
+    height: StyleSheet.hairlineWidth * 2,
+    backgroundColor: Color_UnderlineGrey,
+  },
   busy: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
 });
