@@ -33,6 +33,8 @@ export default function ForgotPassword() {
     },
   });
   const confirmRef = React.useRef<TextInput>(null);
+  // Set from the press until the request has left: the base URL may still be settling in between.
+  const starting = React.useRef(false);
 
   React.useEffect(() => {
     void logEvent(FBEvent_ResetPasswordScreen);
@@ -43,8 +45,13 @@ export default function ForgotPassword() {
     if (Password === '') return Alerts.alert('Password cannot be empty');
     if (Password.length < MIN_PASSWORD_LENGTH) return Alerts.alert('Password should be greater than 6 characters');
     if (Password !== ConfirmPassword) return Alerts.alert('Password does not match');
-    if (updatingPassword.pending) return;
-    void ensureBaseURL().then(() => updatingPassword.run(updateForgotenPassword(token, Password)));
+    if (updatingPassword.pending || starting.current) return;
+    starting.current = true;
+    void ensureBaseURL()
+      .then(() => updatingPassword.run(updateForgotenPassword(token, Password)))
+      .finally(() => {
+        starting.current = false;
+      });
   };
 
   return (

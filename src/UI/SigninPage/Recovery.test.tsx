@@ -104,6 +104,19 @@ describe('ForgotPassword', () => {
     expect(currentRoute(h)).toBe('Login');
   });
 
+  test('two quick presses send one reset', async () => {
+    renderScreen(ForgotPassword, { route: 'ForgotPassword', params: { token: 'reset-tok' }, store });
+    await settle();
+    fireEvent.changeText(screen.getByTestId('reset-password'), '123456');
+    fireEvent.changeText(screen.getByTestId('reset-confirm'), '123456');
+    fireEvent.press(screen.getByText('Submit'));
+    fireEvent.press(screen.getByText('Submit'));
+    await settle();
+    fireEvent.press(screen.getByText('Submit', { includeHiddenElements: true }));
+    await settle();
+    expect(callsOf('updateForgotenPassword')).toEqual([['reset-tok', '123456']]);
+  });
+
   test('a refused reset is told and leads to Login', async () => {
     const h = await reset('123456', '123456');
     answer(store, { type: T.EDIT_PASSWORD_FAILURE });
