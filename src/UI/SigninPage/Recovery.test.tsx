@@ -1,4 +1,5 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { BackHandler } from 'react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import * as T from '../../api/actionTypes';
 import { makeStore, type AppStore } from '../../api/store';
@@ -70,6 +71,30 @@ describe('PassRecovery', () => {
     expect([...memory.keys()]).toEqual([]);
     expect(callsOf('sendLogout')).toHaveLength(1);
     expect(currentRoute(h)).toBe('Login');
+  });
+
+  test('the system back signs out and opens Login but keeps the settings', async () => {
+    const handlers: (() => boolean | null | undefined)[] = [];
+    const spy = jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
+      handlers.push(handler);
+      return { remove: () => undefined };
+    });
+    try {
+      memory.set(Keys.APIToken, 'tok');
+      const h = renderScreen(PassRecovery, { route: 'PassRecovery', store });
+      let consumed: boolean | null | undefined;
+      // As the platform does: the latest subscriber first, until one consumes the press.
+      act(() => {
+        consumed = [...handlers].reverse().some((handler) => handler() === true);
+      });
+      await settle();
+      expect(consumed).toBe(true);
+      expect(memory.get(Keys.APIToken)).toBe('tok');
+      expect(callsOf('sendLogout')).toHaveLength(1);
+      expect(currentRoute(h)).toBe('Login');
+    } finally {
+      spy.mockRestore();
+    }
   });
 });
 
