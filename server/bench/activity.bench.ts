@@ -112,7 +112,11 @@ async function main(): Promise<void> {
     ['full history since 2018-01-01', '2018-01-01 00:00:00'],
   ] as const;
   const results: { name: string; ratio: number; records: number }[] = [];
+  // BENCH_CASE=sync|full runs one case alone (for profiling).
+  const only = process.env.BENCH_CASE;
   for (const [name, date] of cases) {
+    if (only === 'sync' && date !== cases[0][1]) continue;
+    if (only === 'full' && date !== cases[1][1]) continue;
     const url = `/api/groups/get-group-activity?date=${encodeURIComponent(date)}`;
     const sample = await app.inject({ method: 'GET', url, headers });
     const body = sample.json() as { message: Record<string, unknown[]> };

@@ -2,8 +2,7 @@ import { webcrypto } from 'node:crypto';
 import { hash, verify, type Options } from '@node-rs/argon2';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { SignJWT, jwtVerify, errors as joseErrors } from 'jose';
-import { sql } from 'kysely';
-import type { DB } from './db.js';
+import { readRows, type DB } from './db.js';
 import type { UsersTable } from '../db/schema.js';
 import { HttpError } from '../lib/errors.js';
 
@@ -103,12 +102,30 @@ export function headerToken(request: FastifyRequest): string {
   return (Array.isArray(raw) ? raw[0] : raw)?.trim() ?? '';
 }
 
+// Every column of users, named: a new column must be added here, or the compiler says so.
+const USER_COLUMNS = ['id', 'public_id', 'email', 'password_hash', 'name', 'age', 'country', 'verified', 'fcm_token', 'session_version', 'created_at'] as const;
+type Missing = Exclude<keyof UsersTable, (typeof USER_COLUMNS)[number]>;
+const allColumnsListed: Missing extends never ? true : Missing = true;
+void allColumnsListed;
+const USER_BY_PUBLIC_ID = `select ${USER_COLUMNS.join(', ')} from users where public_id = ?`;
+
+function userFromRow(r: unknown[]): UsersTable {
+  const u: Record<string, unknown> = {};
+  for (let i = 0; i < USER_COLUMNS.length; i += 1) u[USER_COLUMNS[i]!] = r[i];
+  return u as unknown as UsersTable;
+}
+
+/**
+ * The account a token speaks for, read afresh on every request: a session ended by a password
+ * reset (a new session version) is refused at once, by every server process alike.
+ */
 export async function userFromToken(db: DB, tokens: Tokens, token: string, forRefresh = false): Promise<AuthedUser | null> {
   const claims = await tokens.read(token, forRefresh);
   if (claims == null) return null;
-  // Runs on every request: a plain statement, cheaper to build than the query builder's.
-  const user = (await sql<UsersTable>`select * from users where public_id = ${claims.public_id}`.execute(db)).rows[0];
-  if (user == null || Number(user.session_version) !== claims.sv) return null;
+  const row = (await readRows(db, USER_BY_PUBLIC_ID, [claims.public_id]))[0];
+  if (row == null) return null;
+  const user = userFromRow(row);
+  if (Number(user.session_version) !== claims.sv) return null;
   return user;
 }
 
