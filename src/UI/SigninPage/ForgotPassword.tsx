@@ -20,7 +20,8 @@ export default function ForgotPassword() {
 
   const [Password, setPassword] = React.useState('');
   const [ConfirmPassword, setConfirmPassword] = React.useState('');
-  const [param] = React.useState(() => (route.params as { token?: unknown } | undefined)?.token);
+  // Follows the route: a newer recovery link opened while this screen is up brings its own token.
+  const param = (route.params as { token?: unknown } | undefined)?.token;
   const token = typeof param === 'string' && param !== 'undefined' ? param : '';
   const updatingPassword = usePending('editPassword', {
     onDone: () => {
@@ -38,6 +39,8 @@ export default function ForgotPassword() {
 
   React.useEffect(() => {
     void logEvent(FBEvent_ResetPasswordScreen);
+  }, []);
+  React.useEffect(() => {
     if (param === 'undefined') Alerts.alert('Token Undefined');
   }, [param]);
 

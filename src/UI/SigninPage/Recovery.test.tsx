@@ -1,4 +1,5 @@
 import { BackHandler } from 'react-native';
+import { CommonActions } from '@react-navigation/native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import * as T from '../../api/actionTypes';
@@ -148,6 +149,21 @@ describe('ForgotPassword', () => {
     await settle();
     expect(shownAlerts.map((a) => a.title)).toEqual(['Could not Change Password']);
     expect(currentRoute(h)).toBe('Login');
+  });
+
+  test('a newer link opened on the screen brings its token; the screen is logged once', async () => {
+    const h = renderScreen(ForgotPassword, { route: 'ForgotPassword', params: { token: 'old-tok' }, store });
+    await settle();
+    act(() => {
+      h.nav.current?.dispatch(CommonActions.setParams({ token: 'new-tok' }));
+    });
+    await settle();
+    fireEvent.changeText(screen.getByTestId('reset-password'), '123456');
+    fireEvent.changeText(screen.getByTestId('reset-confirm'), '123456');
+    fireEvent.press(screen.getByText('Submit'));
+    await settle();
+    expect(callsOf('updateForgotenPassword')).toEqual([['new-tok', '123456']]);
+    expect(loggedEvents.map((e) => e.name)).toEqual(['Screen_ResetPassword']);
   });
 
   test('a link token "undefined" is told and an empty token is sent', async () => {
