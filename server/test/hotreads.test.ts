@@ -1,0 +1,203 @@
+// The per-request reads that skip the query builder, on the connections createDb makes itself
+// (the other suites hand the app a Kysely of their own on PostgreSQL, so they take the slow path).
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import pg from 'pg';
+import { buildApp, type Services } from '../src/app.js';
+import { loadConfig } from '../src/config.js';
+import { randomId } from '../src/lib/ids.js';
+import { timeText } from '../src/lib/time.js';
+import { createDb, readRows, type DB } from '../src/plugins/db.js';
+import { PG_URL } from './helpers.js';
+import type { FastifyInstance } from 'fastify';
+
+let app: FastifyInstance;
+let s: Services;
+let db: DB;
+let cleanup: () => Promise<void> = async () => {};
+
+before(async () => {
+  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'quavel-hot-'));
+  let databaseUrl: string | null = null;
+  let dropSchema = async () => {};
+  if (PG_URL !== '') {
+    const schema = `h_${randomId(9).replace(/[^a-zA-Z0-9]/g, 'x').toLowerCase()}`;
+    const admin = new pg.Client({ connectionString: PG_URL });
+    await admin.connect();
+    await admin.query(`create schema ${schema}`);
+    await admin.end();
+    const u = new URL(PG_URL);
+    u.searchParams.set('options', `-c search_path=${schema}`);
+    databaseUrl = u.toString();
+    dropSchema = async () => {
+      const c = new pg.Client({ connectionString: PG_URL });
+      await c.connect();
+      await c.query(`drop schema ${schema} cascade`);
+      await c.end();
+    };
+  }
+  const config = loadConfig({ JWT_SECRET: 'test-secret-0123456789-abcdefghijklmnop', DATABASE_FILE: path.join(tmp, 'h.sqlite'), LOG_LEVEL: 'warn' });
+  const made = createDb({ databaseFile: path.join(tmp, 'h.sqlite'), databaseUrl });
+  db = made.db;
+  ({ app, services: s } = await buildApp(config, { db: made }));
+  cleanup = async () => {
+    await app.close();
+    await dropSchema();
+    fs.rmSync(tmp, { recursive: true, force: true });
+  };
+});
+after(() => cleanup());
+
+const user = (name: string | null) => ({
+  id: randomId(), public_id: randomId(), email: `${randomId(6)}@hot.example`, password_hash: 'x', name, age: 0, country: '',
+  verified: 1, fcm_token: null, session_version: 0, created_at: timeText(),
+});
+
+describe('hot reads', () => {
+  test('rows come as arrays in select order; values are bound, never part of the statement', async () => {
+    const u = user("O'Brien");
+    await db.insertInto('users').values(u).execute();
+    const text = 'select name, public_id, age from users where email = ?';
+    assert.deepEqual(await readRows(db, text, [u.email]), [["O'Brien", u.public_id, 0]]);
+    for (const hostile of ["x' or '1'='1", '?', '$1', `${u.email}' --`]) {
+      assert.deepEqual(await readRows(db, text, [hostile]), [], hostile);
+    }
+  });
+
+  test('one statement reused many times, beside others, from every pooled connection at once', async () => {
+    const people = [user('A'), user('B'), user('C')];
+    await db.insertInto('users').values(people).execute();
+    const byId = 'select name from users where public_id = ?';
+    const byMail = 'select public_id from users where email = ?';
+    const answers = await Promise.all(
+      Array.from({ length: 60 }, (_, i) => {
+        const p = people[i % 3]!;
+        return i % 2 === 0 ? readRows(db, byId, [p.public_id]) : readRows(db, byMail, [p.email]);
+      }),
+    );
+    answers.forEach((rows, i) => {
+      const p = people[i % 3]!;
+      assert.deepEqual(rows, [[i % 2 === 0 ? p.name : p.public_id]]);
+    });
+  });
+
+  for (const [outcome, seen] of [
+    ['commits', 1],
+    ['rolls back', 0],
+  ] as const) {
+    test(`a read during an open transaction that ${outcome} never sees its uncommitted work`, async () => {
+      const u = user('In Flight');
+      const text = 'select count(*) from users where public_id = ?';
+      let read: Promise<unknown[][]> | null = null;
+      let seenInside: number | null = null;
+      await db
+        .transaction()
+        .execute(async (trx) => {
+          await trx.insertInto('users').values(u).execute();
+          read = readRows(db, text, [u.public_id]);
+          // Give the outside read every chance to run before the transaction ends (PostgreSQL answers
+          // it from another connection at once; SQLite shares the one connection, so it must wait).
+          if (s.engine === 'postgres') await read;
+          else await new Promise((r) => setTimeout(r, 20));
+          seenInside = Number((await readRows(trx, text, [u.public_id]))[0]?.[0]);
+          if (outcome === 'rolls back') throw new Error('undo');
+        })
+        .catch((e: unknown) => {
+          if (!(e instanceof Error) || e.message !== 'undo') throw e;
+        });
+      assert.equal(seenInside, 1, 'the transaction itself sees its row');
+      assert.ok(read != null);
+      assert.equal(Number((await read)[0]?.[0]), s.engine === 'postgres' ? 0 : seen);
+    });
+  }
+});
+
+describe('activity endpoint on these reads', () => {
+  let reader: ReturnType<typeof user>;
+  let friend: ReturnType<typeof user>;
+  let token: string;
+  const groups = [randomId(), randomId(), randomId()];
+  before(async () => {
+    reader = user('Reader');
+    friend = user('  ');
+    await db.insertInto('users').values([reader, friend]).execute();
+    await db
+      .insertInto('groups')
+      .values(groups.map((id, i) => ({ id, name: `G${i}`, code: 200000 + i + Math.floor(Math.random() * 1000) * 10, admin_id: reader.id, is_party: 0, display_picture: 0, playlist_id: '', created_at: timeText() })))
+      .execute();
+    // The reader is in the first two groups only.
+    await db
+      .insertInto('memberships')
+      .values([
+        { group_id: groups[0]!, user_id: reader.id, joined_at: timeText() },
+        { group_id: groups[1]!, user_id: reader.id, joined_at: timeText() },
+        { group_id: groups[0]!, user_id: friend.id, joined_at: timeText() },
+        { group_id: groups[2]!, user_id: friend.id, joined_at: timeText() },
+      ])
+      .execute();
+    const at = (t: string) => `2026-03-0${t}.000`;
+    const act = (id: string, g: string, type: string, created: string, updated: string, extra: Record<string, unknown> = {}) => ({
+      id, group_id: g, user_id: friend.id, type, song_name: null, artist: null, album: null, song_id: null, service: null, isrc: null,
+      accepted: 0, fire_count: 0, created_at: at(created), updated_at: at(updated), ...extra,
+    });
+    await db
+      .insertInto('activities')
+      .values([
+        act('b-rec', groups[0]!, 'Recommendation', '2 10:00:00', '5 09:00:00', { song_name: 'Tune', artist: 'Band', album: 'LP', song_id: 'sp9', accepted: 1, fire_count: 3 }),
+        act('a-join', groups[0]!, 'Joined', '1 10:00:00', '1 10:00:00'),
+        act('c-rec', groups[0]!, 'Recommendation', '2 10:00:00', '2 10:00:00', { song_name: null }),
+        act('other', groups[2]!, 'Joined', '3 10:00:00', '3 10:00:00'),
+      ])
+      .execute();
+    token = await s.tokens.issue(reader.public_id, 0);
+  });
+
+  const get = (date: string | null, key = token) =>
+    app.inject({ method: 'GET', url: `/api/groups/get-group-activity${date != null ? `?date=${encodeURIComponent(date)}` : ''}`, headers: { 'x-api-key': key } });
+
+  test('full history: every group of the reader keyed, by creation time then id, nothing of other groups', async () => {
+    const r = await get(null);
+    assert.equal(r.statusCode, 200);
+    const fallback = 'Quavel user';
+    assert.deepEqual(r.json(), {
+      message: {
+        [groups[0]!]: [
+          { activity_type: 'Joined', activity_id: 'a-join', user_id: friend.public_id, user_name: fallback, timestamp: '2026-03-01 10:00:00', fire_count: 0 },
+          { activity_type: 'Recommendation', activity_id: 'b-rec', user_id: friend.public_id, user_name: fallback, timestamp: '2026-03-02 10:00:00', fire_count: 3, song_name: 'Tune', artist: 'Band', album: 'LP', song_id: 'sp9', accepted: true },
+          { activity_type: 'Recommendation', activity_id: 'c-rec', user_id: friend.public_id, user_name: fallback, timestamp: '2026-03-02 10:00:00', fire_count: 0, song_name: '', artist: '', album: '' },
+        ],
+        [groups[1]!]: [],
+      },
+    });
+  });
+
+  for (const [since, ids] of [
+    ['2026-03-05 09:10:00', ['b-rec']], // changed within the overlap before the watermark
+    ['2026-03-05 09:20:00', []],
+    ['2026-03-02 09:50:00', ['b-rec', 'c-rec']],
+  ] as const) {
+    test(`since ${since}: only what changed from a margin before it`, async () => {
+      const r = await get(since);
+      assert.equal(r.statusCode, 200);
+      const m = r.json().message as Record<string, { activity_id: string }[]>;
+      assert.deepEqual(Object.keys(m).sort(), [groups[0]!, groups[1]!].sort());
+      assert.deepEqual(m[groups[0]!]!.map((a) => a.activity_id), ids);
+      assert.deepEqual(m[groups[1]!], []);
+    });
+  }
+
+  test('a session ended by a new session version is refused on the very next request', async () => {
+    const own = await s.tokens.issue(reader.public_id, 0);
+    assert.equal((await get(null, own)).statusCode, 200);
+    await db.updateTable('users').set({ session_version: 1 }).where('id', '=', reader.id).execute();
+    try {
+      assert.equal((await get(null, own)).statusCode, 401);
+      assert.equal((await get(null, await s.tokens.issue(reader.public_id, 1))).statusCode, 200);
+    } finally {
+      await db.updateTable('users').set({ session_version: 0 }).where('id', '=', reader.id).execute();
+    }
+  });
+});
