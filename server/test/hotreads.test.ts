@@ -84,6 +84,11 @@ describe('hot reads', () => {
     });
   });
 
+  test('on PostgreSQL every pooled connection plans each run for its own values', { skip: PG_URL === '' }, async () => {
+    const modes = await Promise.all(Array.from({ length: 12 }, () => readRows(db, "select current_setting('plan_cache_mode'), pg_sleep(0.01)", [])));
+    assert.deepEqual(new Set(modes.map((r) => r[0]?.[0])), new Set(['force_custom_plan']));
+  });
+
   for (const [outcome, seen] of [
     ['commits', 1],
     ['rolls back', 0],

@@ -20,6 +20,11 @@ const handles = new WeakMap<DB, Handle>();
 export function createDb(opts: DbOptions): { db: DB; engine: 'sqlite' | 'postgres' } {
   if (opts.databaseUrl != null) {
     const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10 });
+    // Named statements keep their parse; a plan made once for any value could read every activity
+    // for a sync that needs a few rows, so each run is still planned for its own values.
+    pool.on('connect', (client) => {
+      client.query('set plan_cache_mode = force_custom_plan').catch(() => {});
+    });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     handles.set(db, { kind: 'pg', pool, names: new Map() });
     return { db, engine: 'postgres' };
