@@ -70,7 +70,7 @@ export async function readRows(db: DB, text: string, values: readonly unknown[])
     let name = h.names.get(pgText);
     // Named per text, never reused for another: a connection refuses a name prepared with other text.
     if (name == null && h.names.size < 100) {
-      name = `q${h.names.size + 1}`;
+      name = `quavel_read_${h.names.size + 1}`;
       h.names.set(pgText, name);
     }
     const r = await h.pool.query({ ...(name != null ? { name } : {}), text: pgText, values: [...values], rowMode: 'array' });
