@@ -14,6 +14,44 @@ import { randomId } from '../src/lib/ids.js';
 /** Set by run.sh for the PostgreSQL pass; each app then gets a schema of its own. */
 export const PG_URL = process.env.TEST_DATABASE_URL ?? '';
 
+// Test files run in parallel processes against one cluster. The migrator reads the catalogue of every
+// schema, and that read fails when another process drops its schema at the same moment; so schemas are
+// dropped only while no migration runs (shared advisory lock while migrating, exclusive to drop).
+const SCHEMA_GUARD = 4_172_031;
+
+export interface ScratchSchema {
+  schema: string;
+  /** Call once the app built on this schema has migrated. */
+  migrated(): Promise<void>;
+  drop(): Promise<void>;
+}
+
+export async function createScratchSchema(prefix: string): Promise<ScratchSchema> {
+  const schema = `${prefix}_${randomId(9).replace(/[^a-zA-Z0-9]/g, 'x').toLowerCase()}`;
+  const guard = new pg.Client({ connectionString: PG_URL });
+  await guard.connect();
+  await guard.query(`create schema ${schema}`);
+  await guard.query('select pg_advisory_lock_shared($1)', [SCHEMA_GUARD]);
+  let held = true;
+  const migrated = async () => {
+    if (!held) return;
+    held = false;
+    await guard.end();
+  };
+  const drop = async () => {
+    await migrated();
+    const c = new pg.Client({ connectionString: PG_URL });
+    await c.connect();
+    try {
+      await c.query('select pg_advisory_lock($1)', [SCHEMA_GUARD]);
+      await c.query(`drop schema ${schema} cascade`);
+    } finally {
+      await c.end();
+    }
+  };
+  return { schema, migrated, drop };
+}
+
 export interface TestApp {
   app: FastifyInstance;
   s: Services;
@@ -43,24 +81,23 @@ export async function makeApp(env: Record<string, string> = {}): Promise<TestApp
   });
   let dbOpt: NonNullable<Parameters<typeof buildApp>[1]>['db'];
   let dropSchema: (() => Promise<void>) | null = null;
+  let releaseMigrationGuard: () => Promise<void> = async () => {};
   if (PG_URL !== '') {
-    const schema = `t_${randomId(9).replace(/[^a-zA-Z0-9]/g, 'x').toLowerCase()}`;
-    const admin = new pg.Client({ connectionString: PG_URL });
-    await admin.connect();
-    await admin.query(`create schema ${schema}`);
-    await admin.end();
-    const pool = new pg.Pool({ connectionString: PG_URL, options: `-c search_path=${schema}`, max: 5 });
+    const scratch = await createScratchSchema('t');
+    releaseMigrationGuard = scratch.migrated;
+    dropSchema = scratch.drop;
+    const pool = new pg.Pool({ connectionString: PG_URL, options: `-c search_path=${scratch.schema}`, max: 5 });
     dbOpt = { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), engine: 'postgres' };
-    dropSchema = async () => {
-      const c = new pg.Client({ connectionString: PG_URL });
-      await c.connect();
-      await c.query(`drop schema ${schema} cascade`);
-      await c.end();
-    };
   } else {
     dbOpt = createDb(config);
   }
-  const { app, services } = await buildApp(config, { logStream: stream, db: dbOpt });
+  let built;
+  try {
+    built = await buildApp(config, { logStream: stream, db: dbOpt });
+  } finally {
+    await releaseMigrationGuard();
+  }
+  const { app, services } = built;
   return {
     app,
     s: services,

@@ -5,13 +5,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import pg from 'pg';
 import { buildApp, type Services } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { randomId } from '../src/lib/ids.js';
 import { timeText } from '../src/lib/time.js';
 import { createDb, readRows, type DB } from '../src/plugins/db.js';
-import { PG_URL } from './helpers.js';
+import { createScratchSchema, PG_URL } from './helpers.js';
 import type { FastifyInstance } from 'fastify';
 
 let app: FastifyInstance;
@@ -23,26 +22,23 @@ before(async () => {
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'quavel-hot-'));
   let databaseUrl: string | null = null;
   let dropSchema = async () => {};
+  let migrated = async () => {};
   if (PG_URL !== '') {
-    const schema = `h_${randomId(9).replace(/[^a-zA-Z0-9]/g, 'x').toLowerCase()}`;
-    const admin = new pg.Client({ connectionString: PG_URL });
-    await admin.connect();
-    await admin.query(`create schema ${schema}`);
-    await admin.end();
+    const scratch = await createScratchSchema('h');
+    migrated = scratch.migrated;
+    dropSchema = scratch.drop;
     const u = new URL(PG_URL);
-    u.searchParams.set('options', `-c search_path=${schema}`);
+    u.searchParams.set('options', `-c search_path=${scratch.schema}`);
     databaseUrl = u.toString();
-    dropSchema = async () => {
-      const c = new pg.Client({ connectionString: PG_URL });
-      await c.connect();
-      await c.query(`drop schema ${schema} cascade`);
-      await c.end();
-    };
   }
   const config = loadConfig({ JWT_SECRET: 'test-secret-0123456789-abcdefghijklmnop', DATABASE_FILE: path.join(tmp, 'h.sqlite'), LOG_LEVEL: 'warn' });
   const made = createDb({ databaseFile: path.join(tmp, 'h.sqlite'), databaseUrl });
   db = made.db;
-  ({ app, services: s } = await buildApp(config, { db: made }));
+  try {
+    ({ app, services: s } = await buildApp(config, { db: made }));
+  } finally {
+    await migrated();
+  }
   cleanup = async () => {
     await app.close();
     await dropSchema();
