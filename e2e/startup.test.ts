@@ -54,14 +54,20 @@ after(async () => {
   await checkin?.close();
 });
 
-async function open(seed: Record<string, string> = {}): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+async function open(
+  seed: Record<string, string> = {},
+): Promise<{ context: BrowserContext; page: Page; errors: string[]; visited: string[] }> {
   const context = await phoneContext(browser);
   if (Object.keys(seed).length > 0) await seedSettings(context, seed);
   const page = await context.newPage();
   const errors: string[] = [];
+  const visited: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
+  page.on('framenavigated', (f) => {
+    if (f === page.mainFrame()) visited.push(new URL(f.url()).pathname);
+  });
   await page.goto(web.url);
-  return { context, page, errors };
+  return { context, page, errors, visited };
 }
 
 async function onboardingShown(page: Page, timeout = 15_000): Promise<void> {
@@ -77,11 +83,14 @@ describe('start-up', () => {
   test('a fresh profile checks in and reaches the onboarding screen', async () => {
     checkin.requests.length = 0;
     checkin.answer = { json: { status: 'Running' } };
-    const { context, page, errors } = await open();
+    const { context, page, errors, visited } = await open();
     try {
       await onboardingShown(page);
       assert.equal(await visibleAlert(page), null);
       await screenshot(page, 'startup-onboarding');
+      // Signed out and opened without a link: straight to the account branch, never through the signed-in one.
+      assert.ok(visited.some((p) => p.startsWith('/Auth/')), visited.join(' '));
+      assert.ok(!visited.some((p) => p.startsWith('/App')), visited.join(' '));
 
       assert.equal(checkin.requests.length, 1);
       const req = checkin.requests[0]!;
