@@ -19,7 +19,7 @@ import { timeText } from '../src/lib/time.js';
 const GROUPS = 50;
 const ACTIVITIES = 10_000;
 const CONCURRENCY = 16;
-const DURATION_MS = Number(process.env.BENCH_MS ?? 4000);
+const DURATION_MS = Number(process.env.BENCH_MS ?? 6000);
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: CONCURRENCY });
 
@@ -53,25 +53,34 @@ async function slice(port: number, url: string, headers: Record<string, string>,
 
 /**
  * Both targets in alternating short slices, so a change in the machine's load during the run
- * falls on both alike; answers requests per second for each.
+ * falls on both alike. Answers requests per second for each (over all slices) and the median of
+ * the ratios b/a of neighbouring slice pairs, which one slow moment cannot move much.
  */
-async function measurePair(a: [number, string], b: [number, string], headers: Record<string, string>): Promise<[number, number]> {
-  for (let i = 0; i < 50; i += 1) await get(a[0], a[1], headers);
-  for (let i = 0; i < 50; i += 1) await get(b[0], b[1], headers);
-  const rounds = 8;
+async function measurePair(a: [number, string], b: [number, string], headers: Record<string, string>): Promise<[number, number, number]> {
+  // Warm-up by time on both, so the JIT has settled before anything counts.
+  const warmMs = Math.min(1000, DURATION_MS / 4);
+  await slice(a[0], a[1], headers, warmMs);
+  await slice(b[0], b[1], headers, warmMs);
+  const rounds = 12;
   const totals = [
     { done: 0, ms: 0 },
     { done: 0, ms: 0 },
   ];
+  const ratios: number[] = [];
   for (let r = 0; r < rounds; r += 1) {
     const order: [number, [number, string]][] = r % 2 === 0 ? [[0, a], [1, b]] : [[1, b], [0, a]];
+    const rps = [0, 0];
     for (const [k, [port, url]] of order) {
       const s = await slice(port, url, headers, DURATION_MS / rounds);
       totals[k]!.done += s.done;
       totals[k]!.ms += s.ms;
+      rps[k] = s.done / s.ms;
     }
+    ratios.push(rps[1]! / rps[0]!);
   }
-  return [(totals[0]!.done * 1000) / totals[0]!.ms, (totals[1]!.done * 1000) / totals[1]!.ms];
+  ratios.sort((x, y) => x - y);
+  const median = (ratios[rounds / 2 - 1]! + ratios[rounds / 2]!) / 2;
+  return [(totals[0]!.done * 1000) / totals[0]!.ms, (totals[1]!.done * 1000) / totals[1]!.ms, median];
 }
 
 async function main(): Promise<void> {
@@ -132,11 +141,10 @@ async function main(): Promise<void> {
     await bare.listen({ port: 0, host: '127.0.0.1' });
     const barePort = (bare.server.address() as { port: number }).port;
 
-    const [bareRps, routeRps] = await measurePair([barePort, '/bare'], [port, url], headers);
+    const [bareRps, routeRps, ratio] = await measurePair([barePort, '/bare'], [port, url], headers);
     await bare.close();
-    const ratio = routeRps / bareRps;
     results.push({ name, ratio, records });
-    process.stdout.write(`${name}: ${records} records, route ${routeRps.toFixed(0)} req/s, bare ${bareRps.toFixed(0)} req/s, ratio ${ratio.toFixed(2)}\n`);
+    process.stdout.write(`${name}: ${records} records, route ${routeRps.toFixed(0)} req/s, bare ${bareRps.toFixed(0)} req/s, ratio ${ratio.toFixed(2)} (median of slice pairs; totals ${(routeRps / bareRps).toFixed(2)})\n`);
   }
 
   await app.close();
