@@ -1,7 +1,7 @@
 import type { Writable } from 'node:stream';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { Config } from './config.js';
-import { Tokens } from './plugins/auth.js';
+import { Tokens, type AuthedUser } from './plugins/auth.js';
 import { AppleMusicApi, SpotifyAccounts, SpotifyApi } from './plugins/catalogue.js';
 import { allowedOrigins, registerCors } from './plugins/cors.js';
 import { createDb, migrateToLatest, type DB } from './plugins/db.js';
@@ -104,6 +104,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       passwordMailPerClient: new RateLimiter(config.rateLimits.passwordMail * 4, windowMs),
     },
   };
+
+  // Declared up front so every request object has the same shape; set by the session check.
+  app.decorateRequest('user', null as unknown as AuthedUser);
 
   registerCors(app, allowedOrigins(config.appWebUrl, config.localMode));
   app.options('/*', async (_req, reply) => reply.code(204).send());
