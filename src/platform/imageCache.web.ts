@@ -1,17 +1,2 @@
-// The browser's HTTP cache holds the artwork; expo-image's web prefetch loads each address once.
-import { Image } from 'expo-image';
-
-import type { ImageCacheAdapter } from './imageCache';
-import { prefetchable } from './imageUrls';
-
-export const ImageCache = {
-  async prefetch(urls: string[]) {
-    const list = prefetchable(urls);
-    if (list.length === 0) return true;
-    try {
-      return await Image.prefetch(list, 'disk');
-    } catch {
-      return false;
-    }
-  },
-} satisfies ImageCacheAdapter;
+// The browser's HTTP cache holds the artwork; expo-image's prefetch is the same call on both platforms.
+export { ImageCache } from './imageCache.native';
