@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useNavigation, useRoute } from '@react-navigation/native';
 import { useDispatch } from 'react-redux';
 
-import { getProfileAPI, sendLogout, sendVerificationMail } from '../../api/ServerApi';
+import { getProfileAPI, sendVerificationMail } from '../../api/ServerApi';
 import type { AppDispatch } from '../../api/store';
 import { usePending } from '../../api/usePending';
 import { Routes } from '../../app/routes';
@@ -14,7 +14,7 @@ import { Color_Primary } from '../Style/colors';
 import { AccountScreen, BackArrow, Emblem, PrimaryButton, accountStyles } from '../Onboard/AccountKit';
 import type { Nav } from '../Onboard/navTypes';
 import { useLatest } from '../Onboard/pending';
-import { useSystemBack } from '../Onboard/systemBack';
+import { useLeaveToLogin } from '../Onboard/leaveToLogin';
 
 export const POLL_DELAY_MS = 5000;
 
@@ -82,17 +82,11 @@ export default function ConfirmEmail() {
     dispatch(sendVerificationMail(token));
   };
 
-  const leave = async (clearAll: boolean) => {
-    if (clearAll) await SettingsStore.clear().catch(() => undefined);
-    dispatch(sendLogout());
-    navigation.navigate(Routes.Login);
-  };
-
-  useSystemBack(() => void leave(false));
+  const leaveWithArrow = useLeaveToLogin();
 
   return (
     <AccountScreen testID="screen-ConfirmEmail">
-      <BackArrow onPress={() => void leave(true)} />
+      <BackArrow onPress={leaveWithArrow} />
       <View style={styles.body}>
         <Emblem icon="mail-unread-outline" />
         <Text style={accountStyles.modalTitle}>Verify Your Email</Text>

@@ -1,32 +1,16 @@
 // Tells the user to open the recovery link from the mailbox.
 import * as React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { useNavigation } from '@react-navigation/native';
-import { useDispatch } from 'react-redux';
 
-import { sendLogout } from '../../api/ServerApi';
-import type { AppDispatch } from '../../api/store';
-import { Routes } from '../../app/routes';
-import { SettingsStore } from '../../app/settings';
 import { AccountScreen, BackArrow, Emblem, accountStyles } from '../Onboard/AccountKit';
-import type { Nav } from '../Onboard/navTypes';
-import { useSystemBack } from '../Onboard/systemBack';
+import { useLeaveToLogin } from '../Onboard/leaveToLogin';
 
 export default function PassRecovery() {
-  const navigation = useNavigation<Nav>();
-  const dispatch = useDispatch<AppDispatch>();
-
-  const leave = async (clearAll: boolean) => {
-    if (clearAll) await SettingsStore.clear().catch(() => undefined);
-    dispatch(sendLogout());
-    navigation.navigate(Routes.Login);
-  };
-
-  useSystemBack(() => void leave(false));
+  const leaveWithArrow = useLeaveToLogin();
 
   return (
     <AccountScreen testID="screen-PassRecovery">
-      <BackArrow onPress={() => void leave(true)} />
+      <BackArrow onPress={leaveWithArrow} />
       <View style={styles.body}>
         <Emblem icon="key-outline" />
         <Text style={accountStyles.modalTitle}>Check Your Email</Text>
