@@ -89,7 +89,7 @@ function prune(keep: number): void {
     .map((n) => ({ dir: path.join(DIST, n), t: fs.statSync(path.join(DIST, n)).mtimeMs }))
     .sort((a, b) => b.t - a.t);
   for (const d of dirs.slice(keep)) {
-    if (!fs.existsSync(`${d.dir}.lock`)) fs.rmSync(d.dir, { recursive: true, force: true });
+    fs.rmSync(d.dir, { recursive: true, force: true });
   }
 }
 
@@ -109,7 +109,9 @@ export async function buildWeb(publicEnv: Record<string, string>, opts: { log?: 
     opts.log?.('web build is up to date');
     return out;
   }
-  return withLock(`${out}.lock`, async () => {
+  // One build at a time across test processes: concurrent exports share Metro's cache and can bake
+  // one run's settings (the server address) into another's bundle.
+  return withLock(path.join(DIST, 'build.lock'), async () => {
     if (done()) return out;
     opts.log?.('building the web app (expo export)...');
     const env: NodeJS.ProcessEnv = { ...process.env, EXPO_OFFLINE: '1', CI: '1', NODE_ENV: 'production' };
