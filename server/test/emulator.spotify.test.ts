@@ -236,6 +236,12 @@ describe('track by id', () => {
   });
 });
 
+/** Changes one fully significant character of the signature (the last one may carry only padding bits). */
+function tamper(t: string): string {
+  const i = t.length - 5;
+  return `${t.slice(0, i)}${t[i] === 'A' ? 'B' : 'A'}${t.slice(i + 1)}`;
+}
+
 describe('bearer token', () => {
   const search = `/v1/search?q=paper&type=track`;
   test('is required, with the service\'s error object for each refusal', async () => {
@@ -249,7 +255,7 @@ describe('bearer token', () => {
         ['missing', {}, 'No token provided'],
         ['not bearer', { authorization: basic(CLIENT.id, CLIENT.secret) }, 'Only valid bearer authentication supported'],
         ['garbage', { authorization: 'Bearer garbage' }, 'Invalid access token'],
-        ['tampered', { authorization: `Bearer ${token.slice(0, -2)}xx` }, 'Invalid access token'],
+        ['tampered', { authorization: `Bearer ${tamper(token)}` }, 'Invalid access token'],
         ['from another issuer', { authorization: `Bearer ${foreign}` }, 'Invalid access token'],
         ['a refresh token', { authorization: `Bearer AQ${token.slice(2)}` }, 'Invalid access token'],
         ['expired', { authorization: `Bearer ${expired}` }, 'The access token expired'],
