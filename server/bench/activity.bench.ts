@@ -2,8 +2,8 @@
 // activities, as a ratio to a bare Fastify handler sending the same reply body, both measured in
 // this run over real HTTP on loopback (keep-alive, a fixed number of concurrent clients, fixed time).
 // Headline case: a sync pass since a watermark an hour ago. Also shown: the full history.
-// Fairness: the bare handler answers the route's own reply object, serialised the same way (plain
-// JSON.stringify on both: the route declares no response schema), without auth, database or app hooks.
+// Fairness: the bare handler answers the same reply (the route's answer, parsed, sent as an object
+// through Fastify's default serialiser), without auth, database or app hooks.
 // The clients run in this process too, so their cost is in both figures. BENCH_CASE=sync|full runs
 // one case; BENCH_MS sets the measuring time per case.
 import fs from 'node:fs';

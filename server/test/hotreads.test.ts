@@ -9,7 +9,7 @@ import { buildApp, type Services } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { randomId } from '../src/lib/ids.js';
 import { timeText } from '../src/lib/time.js';
-import { createDb, readRows, type DB } from '../src/plugins/db.js';
+import { createDb, readAccountRows, readRows, type DB } from '../src/plugins/db.js';
 import { createScratchSchema, PG_URL } from './helpers.js';
 import type { FastifyInstance } from 'fastify';
 
@@ -83,6 +83,22 @@ describe('hot reads', () => {
   test('on PostgreSQL every pooled connection plans each run for its own values', { skip: PG_URL === '' }, async () => {
     const modes = await Promise.all(Array.from({ length: 12 }, () => readRows(db, "select current_setting('plan_cache_mode'), pg_sleep(0.01)", [])));
     assert.deepEqual(new Set(modes.map((r) => r[0]?.[0])), new Set(['force_custom_plan']));
+  });
+
+  test('statements that could skip the account bookkeeping are refused', async () => {
+    await assert.rejects(readRows(db, "update users set name = 'x'", []), /select statements only/);
+    await assert.rejects(readAccountRows(db, 'select a.id from activities a join users u on u.id = a.user_id', []), /account tables only, not activities/);
+  });
+
+  test('one server per SQLite file: a second opening is refused while the first holds it', { skip: PG_URL !== '' }, async () => {
+    const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'quavel-lock-')), 'l.sqlite');
+    const first = createDb({ databaseFile: file, databaseUrl: null });
+    await first.db.selectFrom('users').select('id').execute().catch(() => {}); // opens Kysely's side, as migrating does
+    assert.throws(() => createDb({ databaseFile: file, databaseUrl: null, busyTimeoutMs: 50 }), /in use by another process/);
+    await first.db.destroy();
+    const again = createDb({ databaseFile: file, databaseUrl: null, busyTimeoutMs: 50 });
+    await again.db.selectFrom('users').select('id').execute().catch(() => {});
+    await again.db.destroy();
   });
 
   for (const [outcome, seen] of [
@@ -200,5 +216,71 @@ describe('activity endpoint on these reads', () => {
     } finally {
       await db.updateTable('users').set({ session_version: 0 }).where('id', '=', reader.id).execute();
     }
+  });
+});
+
+describe('activity replies follow every write', () => {
+  let reader: ReturnType<typeof user>;
+  let friend: ReturnType<typeof user>;
+  let token: string;
+  const home = randomId();
+  const group = (id: string, i: number) => ({ id, name: `F${i}`, code: 300000 + i + Math.floor(Math.random() * 1000) * 10, admin_id: reader.id, is_party: 0, display_picture: 0, playlist_id: '', created_at: timeText() });
+  const member = (group_id: string, u: { id: string }) => ({ group_id, user_id: u.id, joined_at: timeText() });
+  const reply = async () => {
+    const r = await app.inject({ method: 'GET', url: '/api/groups/get-group-activity', headers: { 'x-api-key': token } });
+    assert.equal(r.statusCode, 200);
+    assert.match(String(r.headers['content-type']), /^application\/json/);
+    return (r.json() as { message: Record<string, { user_name: string; song_name?: string }[]> }).message;
+  };
+
+  before(async () => {
+    reader = user('Follower');
+    friend = user('Friend');
+    await db.insertInto('users').values([reader, friend]).execute();
+    await db.insertInto('groups').values(group(home, 0)).execute();
+    await db.insertInto('memberships').values([member(home, reader), member(home, friend)]).execute();
+    await db
+      .insertInto('activities')
+      .values({
+        id: randomId(), group_id: home, user_id: friend.id, type: 'Recommendation', song_name: 'Say "Hi" \\ \u0001 \u2028 😀', artist: 'Zoë', album: '\n',
+        song_id: null, service: null, isrc: null, accepted: 0, fire_count: 0, created_at: timeText(), updated_at: timeText(),
+      })
+      .execute();
+    token = await s.tokens.issue(reader.public_id, 0);
+  });
+
+  test('names and song texts come back exactly; a blank name shows the default', async () => {
+    const m = await reply();
+    assert.equal(m[home]![0]!.song_name, 'Say "Hi" \\ \u0001 \u2028 😀');
+    const seen: [string | null, string][] = [];
+    for (const name of ['O"Neil \\ \t', 'Line\nbreak', 'Ünïcødé 😀', '\u0007bell', ' padded ', '', '   ', '\t\n\r', '\u00a0', '\u3000\u2003\ufeff', null]) {
+      await db.updateTable('users').set({ name }).where('id', '=', friend.id).execute();
+      seen.push([name, (await reply())[home]![0]!.user_name]);
+    }
+    const expected = seen.map(([name]): [string | null, string] => [name, name != null && name.trim() !== '' ? name : 'Quavel user']);
+    assert.deepEqual(seen, expected);
+  });
+
+  test('joining, leaving, a deleted group and a rolled-back join show at once', async () => {
+    const keys = async () => Object.keys(await reply()).sort();
+    const [g1, g2] = [randomId(), randomId()];
+    await db.insertInto('groups').values([group(g1, 1), group(g2, 2)]).execute();
+    assert.deepEqual(await keys(), [home]);
+    await db.insertInto('memberships').values(member(g1, reader)).execute();
+    assert.deepEqual(await keys(), [home, g1].sort());
+    await db
+      .transaction()
+      .execute(async (trx) => {
+        await trx.insertInto('memberships').values(member(g2, reader)).execute();
+        throw new Error('undo');
+      })
+      .catch(() => {});
+    assert.deepEqual(await keys(), [home, g1].sort());
+    await db.insertInto('memberships').values(member(g2, reader)).execute();
+    assert.deepEqual(await keys(), [home, g1, g2].sort());
+    await db.deleteFrom('memberships').where('group_id', '=', g1).where('user_id', '=', reader.id).execute();
+    assert.deepEqual(await keys(), [home, g2].sort());
+    await db.deleteFrom('groups').where('id', '=', g2).execute();
+    assert.deepEqual(await keys(), [home]);
   });
 });

@@ -2,7 +2,7 @@ import { webcrypto } from 'node:crypto';
 import { hash, verify, type Options } from '@node-rs/argon2';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { SignJWT, jwtVerify, errors as joseErrors } from 'jose';
-import { readRows, type DB } from './db.js';
+import { readAccountRows, type DB } from './db.js';
 import type { UsersTable } from '../db/schema.js';
 import { HttpError } from '../lib/errors.js';
 
@@ -116,13 +116,14 @@ function userFromRow(r: unknown[]): UsersTable {
 }
 
 /**
- * The account a token speaks for, read afresh on every request: a session ended by a password
- * reset (a new session version) is refused at once, by every server process alike.
+ * The account a token speaks for, as the database has it now (never older than the last write to
+ * it): a session ended by a password reset (a new session version) is refused at once, by every
+ * server process alike.
  */
 export async function userFromToken(db: DB, tokens: Tokens, token: string, forRefresh = false): Promise<AuthedUser | null> {
   const claims = await tokens.read(token, forRefresh);
   if (claims == null) return null;
-  const row = (await readRows(db, USER_BY_PUBLIC_ID, [claims.public_id]))[0];
+  const row = (await readAccountRows(db, USER_BY_PUBLIC_ID, [claims.public_id]))[0];
   if (row == null) return null;
   const user = userFromRow(row);
   if (Number(user.session_version) !== claims.sv) return null;

@@ -11,10 +11,28 @@ export type DB = Kysely<Database>;
 export interface DbOptions {
   databaseFile: string;
   databaseUrl: string | null;
+  /** How long to wait for a SQLite file another process holds before giving up. */
+  busyTimeoutMs?: number;
 }
 
+/**
+ * Reads of the account tables kept between requests on SQLite. The server holds its SQLite file
+ * exclusively, so every write to it passes through this process's one connection, where each
+ * statement that writes an account table ends every kept read (`generation`). A cascade from a
+ * group or a user reaches memberships, so the three go together.
+ */
+interface AccountReads {
+  generation: number;
+  entries: Map<string, { generation: number; rows: unknown[][] }>;
+}
+const ACCOUNT_TABLES = new Set(['users', 'memberships', 'groups']);
+const NAMES_ACCOUNT_TABLE = /\b(users|memberships|groups)\b/i;
+const MAX_ACCOUNT_READS = 10_000;
+
 /** The driver under a Kysely instance made here, for the few hot reads that skip the query builder. */
-type Handle = { kind: 'sqlite'; sqlite: SQLite.Database; statements: Map<string, SQLite.Statement> } | { kind: 'pg'; pool: pg.Pool; names: Map<string, string> };
+type Handle =
+  | { kind: 'sqlite'; sqlite: SQLite.Database; statements: Map<string, SQLite.Statement>; accounts: AccountReads }
+  | { kind: 'pg'; pool: pg.Pool; names: Map<string, string> };
 const handles = new WeakMap<DB, Handle>();
 
 export function createDb(opts: DbOptions): { db: DB; engine: 'sqlite' | 'postgres' } {
@@ -30,13 +48,30 @@ export function createDb(opts: DbOptions): { db: DB; engine: 'sqlite' | 'postgre
     return { db, engine: 'postgres' };
   }
   if (opts.databaseFile !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(opts.databaseFile)), { recursive: true });
-  const sqlite = new SQLite(opts.databaseFile);
-  sqlite.pragma('journal_mode = WAL');
+  const sqlite = new SQLite(opts.databaseFile, { timeout: opts.busyTimeoutMs ?? 5000 });
+  // One server process owns the file (several processes are what PostgreSQL is for): the lock is
+  // taken now and never released, so no statement pays for locking and nothing else writes the
+  // file behind the account reads kept here. Set before WAL mode so its index lives in memory.
+  sqlite.pragma('locking_mode = EXCLUSIVE');
+  try {
+    sqlite.pragma('journal_mode = WAL');
+    sqlite.exec('begin exclusive; commit');
+  } catch (e) {
+    sqlite.close();
+    if ((e as { code?: string }).code === 'SQLITE_BUSY') {
+      throw new Error(`the database file ${opts.databaseFile} is in use by another process (one server per SQLite file; use PostgreSQL for several)`);
+    }
+    throw e;
+  }
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachedStatements(sqlite) }) });
-  handles.set(db, { kind: 'sqlite', sqlite, statements: new Map() });
+  const accounts: AccountReads = { generation: 0, entries: new Map() };
+  const onAccountWrite = () => {
+    accounts.generation += 1;
+    accounts.entries.clear();
+  };
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachedStatements(sqlite, onAccountWrite) }) });
+  handles.set(db, { kind: 'sqlite', sqlite, statements: new Map(), accounts });
   return { db, engine: 'sqlite' };
 }
 
@@ -55,16 +90,10 @@ export function pgPlaceholders(text: string): string {
  * `createDb` goes through Kysely alike.
  */
 export async function readRows(db: DB, text: string, values: readonly unknown[]): Promise<unknown[][]> {
+  // Writes go through Kysely, where they end the account reads kept on SQLite.
+  if (!/^\s*select\b/i.test(text)) throw new Error('readRows runs select statements only');
   const h = handles.get(db);
-  if (h?.kind === 'sqlite' && !h.sqlite.inTransaction) {
-    let stmt = h.statements.get(text);
-    if (stmt == null) {
-      stmt = h.sqlite.prepare(text).raw(true);
-      if (h.statements.size >= 100) h.statements.delete(h.statements.keys().next().value!);
-      h.statements.set(text, stmt);
-    }
-    return stmt.all(...values) as unknown[][];
-  }
+  if (h?.kind === 'sqlite' && !h.sqlite.inTransaction) return runSqlite(h, text, values);
   if (h?.kind === 'pg') {
     const pgText = pgPlaceholders(text);
     let name = h.names.get(pgText);
@@ -81,18 +110,66 @@ export async function readRows(db: DB, text: string, values: readonly unknown[])
   return r.rows.map((row) => Object.values(row));
 }
 
+function runSqlite(h: Extract<Handle, { kind: 'sqlite' }>, text: string, values: readonly unknown[]): unknown[][] {
+  let stmt = h.statements.get(text);
+  if (stmt == null) {
+    stmt = h.sqlite.prepare(text).raw(true);
+    if (h.statements.size >= 100) h.statements.delete(h.statements.keys().next().value!);
+    h.statements.set(text, stmt);
+  }
+  return stmt.all(...values) as unknown[][];
+}
+
+const checkedAccountReads = new Set<string>();
+
+/**
+ * `readRows` for a select that reads only users, memberships and groups (the session check, a
+ * user's groups). On SQLite the answer is kept until the next write to one of those tables, which
+ * makes the read exact: this process holds the file alone and sees every write. Elsewhere (and
+ * while a transaction is open) it is `readRows`.
+ */
+export async function readAccountRows(db: DB, text: string, values: readonly unknown[]): Promise<unknown[][]> {
+  if (!checkedAccountReads.has(text)) {
+    for (const m of text.matchAll(/\b(?:from|join)\s+"?(\w+)"?/gi)) {
+      if (!ACCOUNT_TABLES.has(m[1]!.toLowerCase())) throw new Error(`readAccountRows reads account tables only, not ${m[1]}`);
+    }
+    checkedAccountReads.add(text);
+  }
+  const h = handles.get(db);
+  if (h?.kind !== 'sqlite' || h.sqlite.inTransaction) return readRows(db, text, values);
+  const key = `${text}\u0000${JSON.stringify(values)}`;
+  const { accounts } = h;
+  const kept = accounts.entries.get(key);
+  if (kept != null && kept.generation === accounts.generation) return kept.rows;
+  const generation = accounts.generation;
+  const rows = runSqlite(h, text, values);
+  if (accounts.entries.size >= MAX_ACCOUNT_READS) accounts.entries.delete(accounts.entries.keys().next().value!);
+  accounts.entries.set(key, { generation, rows });
+  return rows;
+}
+
 /**
  * Kysely prepares every query afresh; preparing costs more than running a small indexed query, so
  * statements are kept by their SQL text (bounded). Reuse is safe: each runs to completion synchronously.
  */
-function cachedStatements(sqlite: SQLite.Database): SqliteDatabase {
+function cachedStatements(sqlite: SQLite.Database, onAccountWrite: () => void): SqliteDatabase {
   const cache = new Map<string, SQLite.Statement>();
+  // Whether a text writes an account table: anything but a select that names one (conservative).
+  const writesAccounts = new Map<string, boolean>();
   return {
     close: () => sqlite.close(),
     get inTransaction() {
       return sqlite.inTransaction;
     },
     prepare: (text: string) => {
+      // Kysely prepares right before it runs, so this is the moment the statement writes.
+      let writes = writesAccounts.get(text);
+      if (writes == null) {
+        writes = !/^\s*select\b/i.test(text) && NAMES_ACCOUNT_TABLE.test(text);
+        if (writesAccounts.size >= 500) writesAccounts.delete(writesAccounts.keys().next().value!);
+        writesAccounts.set(text, writes);
+      }
+      if (writes) onAccountWrite();
       let stmt = cache.get(text);
       if (stmt == null) {
         stmt = sqlite.prepare(text);

@@ -1,6 +1,6 @@
 import type { Services } from '../../app.js';
-import { readRows } from '../../plugins/db.js';
-import { timeText, wireTime } from '../../lib/time.js';
+import { readAccountRows, readRows } from '../../plugins/db.js';
+import { timeText } from '../../lib/time.js';
 
 /**
  * The sync watermark is taken from the device clock after the reply arrived, so activity recorded
@@ -9,6 +9,7 @@ import { timeText, wireTime } from '../../lib/time.js';
  */
 export const OVERLAP_MS = 15 * 60 * 1000;
 
+/** One record of the reply, as the app reads it. */
 export interface ActivityRecord {
   activity_type: string;
   activity_id: string;
@@ -23,79 +24,93 @@ export interface ActivityRecord {
   accepted?: boolean;
 }
 
-// One statement: the changed activity of the user's groups, then one row carrying the user's group
-// ids joined by commas (ids are base64url, never a comma), so every group gets its key.
-const ACTIVITY_SINCE = (groupIds: string): string => `
-  select a.group_id, a.id, a.type, a.song_name, a.artist, a.album, a.song_id, a.accepted, a.fire_count,
-         a.created_at, u.public_id, u.name
+// Every character String.prototype.trim removes: a name of only these shows as the default name,
+// decided in SQL exactly as JavaScript would.
+const BLANK_CHARS = Array.from({ length: 0x10000 }, (_, c) => String.fromCharCode(c))
+  .filter((ch) => ch.trim() === '')
+  .join('');
+
+// Separates the group keys in one text; a JSON string never holds it raw.
+const SEP = '\u0001';
+
+interface Dialect {
+  /** A JSON string literal of a text value. */
+  quote: (expr: string) => string;
+  /** An integer as text. */
+  int: (expr: string) => string;
+  trim: string;
+  /** Texts joined by SEP. */
+  joined: (expr: string) => string;
+}
+
+/**
+ * The changed activity of the user's groups as (quoted group id, record JSON), by creation time
+ * then id. A sync pass reads a handful of records, and handing every column of them to JavaScript
+ * to be serialised there cost more than the query itself, so the database writes the JSON.
+ * Song members only on recommendations; `song_id` only when known; `accepted` only when true.
+ * Values: blank-name characters, since, user id.
+ */
+function recordsStatement(d: Dialect): string {
+  const q = d.quote;
+  const record = `'{"activity_type":' || ${q('a.type')} || ',"activity_id":' || ${q('a.id')}
+      || ',"user_id":' || ${q('u.public_id')}
+      || ',"user_name":' || case when ${d.trim}(coalesce(u.name, ''), ?) = '' then '"Quavel user"' else ${q('u.name')} end
+      || ',"timestamp":' || ${q('substr(a.created_at, 1, 19)')} || ',"fire_count":' || ${d.int('a.fire_count')}
+      || case when a.type = 'Recommendation' then
+           ',"song_name":' || ${q("coalesce(a.song_name, '')")} || ',"artist":' || ${q("coalesce(a.artist, '')")}
+           || ',"album":' || ${q("coalesce(a.album, '')")}
+           || case when a.song_id is null then '' else ',"song_id":' || ${q('a.song_id')} end
+           || case when a.accepted = 1 then ',"accepted":true' else '' end
+         else '' end
+      || '}'`;
+  return `
+  select ${q('a.group_id')}, ${record}
   from activities a
   join users u on u.id = a.user_id
   where a.updated_at >= ?
     and exists (select 1 from memberships m where m.group_id = a.group_id and m.user_id = ?)
-  union all
-  select ${groupIds}, null, null, null, null, null, null, null, null, null, null, null
-  from memberships where user_id = ?`;
-const SQLITE_TEXT = ACTIVITY_SINCE(`group_concat(group_id, ',')`);
-const POSTGRES_TEXT = ACTIVITY_SINCE(`string_agg(group_id, ',')`);
-
-type Row = [
-  group_id: string,
-  id: string | null,
-  type: string,
-  song_name: string | null,
-  artist: string | null,
-  album: string | null,
-  song_id: string | null,
-  accepted: number | string,
-  fire_count: number | string,
-  created_at: string,
-  public_id: string,
-  name: string | null,
-];
-
-// By creation time, then id: the order the app shows a group's activity in.
-function byCreation(x: Row, y: Row): number {
-  const a = x[9];
-  const b = y[9];
-  if (a !== b) return a < b ? -1 : 1;
-  return x[1]! < y[1]! ? -1 : x[1]! > y[1]! ? 1 : 0;
+  order by a.created_at, a.id`;
 }
 
+/** Every group key of the user, quoted, joined by SEP (one row; null without groups). */
+const keysStatement = (d: Dialect): string => `select ${d.joined(d.quote('group_id'))} from memberships where user_id = ?`;
+
+const SQLITE: Dialect = {
+  quote: (e) => `json_quote(${e})`,
+  int: (e) => `cast(${e} as integer)`,
+  trim: 'trim',
+  joined: (e) => `group_concat(${e}, char(1))`,
+};
+const POSTGRES: Dialect = {
+  quote: (e) => `to_json(${e}::text)::text`,
+  int: (e) => `(${e})::bigint::text`,
+  trim: 'btrim',
+  joined: (e) => `string_agg(${e}, chr(1))`,
+};
+const TEXTS = {
+  sqlite: { records: recordsStatement(SQLITE), keys: keysStatement(SQLITE) },
+  postgres: { records: recordsStatement(POSTGRES), keys: keysStatement(POSTGRES) },
+};
+
 /**
- * Activity of every group of the user, changed (created, fired, unfired, accepted) since the time.
+ * Activity of every group of the user, changed (created, fired, unfired, accepted) since the time,
+ * as the JSON text of an object keyed by group id whose values are lists of `ActivityRecord`.
  * Every group of the user is a key, with an empty list when nothing changed.
  */
-export async function activitySince(s: Services, userId: string, since: Date | null): Promise<Record<string, ActivityRecord[]>> {
+export async function activityJsonSince(s: Services, userId: string, since: Date | null): Promise<string> {
   const from = since == null ? '' : timeText(new Date(since.getTime() - OVERLAP_MS));
-  const rows = (await readRows(s.db, s.engine === 'postgres' ? POSTGRES_TEXT : SQLITE_TEXT, [from, userId, userId])) as Row[];
+  const texts = TEXTS[s.engine];
+  const keys = (await readAccountRows(s.db, texts.keys, [userId]))[0]?.[0];
+  if (typeof keys !== 'string' || keys === '') return '{}';
+  const rows = await readRows(s.db, texts.records, [BLANK_CHARS, from, userId]);
 
-  const out: Record<string, ActivityRecord[]> = {};
-  const found: Row[] = [];
+  const lists = new Map<string, string>();
   for (const r of rows) {
-    if (r[1] != null) found.push(r);
-    else if (r[0] != null && r[0] !== '') for (const id of r[0].split(',')) out[id] = [];
+    const key = r[0] as string;
+    const list = lists.get(key);
+    lists.set(key, list == null ? (r[1] as string) : `${list},${r[1] as string}`);
   }
-  // Read by change time (the index a recent watermark needs); the reply lists by creation time.
-  found.sort(byCreation);
-  for (const r of found) {
-    const type = r[2];
-    const name = r[11];
-    const rec: ActivityRecord = {
-      activity_type: type,
-      activity_id: r[1]!,
-      user_id: r[10],
-      user_name: name != null && name.trim() !== '' ? name : 'Quavel user',
-      timestamp: wireTime(r[9]),
-      fire_count: Number(r[8]),
-    };
-    if (type === 'Recommendation') {
-      rec.song_name = r[3] ?? '';
-      rec.artist = r[4] ?? '';
-      rec.album = r[5] ?? '';
-      if (r[6] != null) rec.song_id = r[6];
-      if (Number(r[7]) === 1) rec.accepted = true;
-    }
-    (out[r[0]] ??= []).push(rec);
-  }
-  return out;
+  let out = '';
+  for (const key of keys.split(SEP)) out += `${out === '' ? '' : ','}${key}:[${lists.get(key) ?? ''}]`;
+  return `{${out}}`;
 }

@@ -6,7 +6,7 @@ import { HttpError } from '../../lib/errors.js';
 import { randomId, sixDigitCode } from '../../lib/ids.js';
 import { parseUtc, timeText } from '../../lib/time.js';
 import { body, str } from '../../lib/validate.js';
-import { activitySince } from './activity.js';
+import { activityJsonSince } from './activity.js';
 
 /** The caller's group, or 403: a group the caller is not in (or that does not exist) is not theirs to see. */
 export async function memberGroup(s: Services, userId: string, groupId: string): Promise<GroupsTable> {
@@ -371,7 +371,7 @@ export function groupRoutes(s: Services): FastifyPluginAsync {
       return { message: 'Opened' };
     });
 
-    app.get('/api/groups/get-group-activity', { preHandler: auth }, async (request) => {
+    app.get('/api/groups/get-group-activity', { preHandler: auth }, async (request, reply) => {
       const q = request.query as Record<string, unknown>;
       const raw = typeof q.date === 'string' ? q.date : '';
       let since: Date | null = null;
@@ -379,7 +379,10 @@ export function groupRoutes(s: Services): FastifyPluginAsync {
         since = parseUtc(raw);
         if (since == null) throw new HttpError(400, 'date must be a UTC time "YYYY-MM-DD HH:mm:ss"');
       }
-      return { message: await activitySince(s, request.user.id, since) };
+      // The database hands the records over as JSON text; they are sent as they come.
+      const message = await activityJsonSince(s, request.user.id, since);
+      reply.type('application/json; charset=utf-8');
+      return `{"message":${message}}`;
     });
   };
 }
