@@ -26,6 +26,26 @@ describe('check-in', () => {
       assert.deepEqual(r.json(), { status: 'Running', 'restrict-access': restricted });
     });
   }
+
+  test('device facts never make the service look down: long, missing or odd ones are answered and kept cut to size', async () => {
+    const agent = `Mozilla/5.0 (Linux; Android 14) ${'InAppBrowser/1.0 '.repeat(50)}`;
+    for (const payload of [
+      { client_id: 'dev-long', firebase_id: 'Simulator', platform: 'web', device_name: agent, build_no: 12 },
+      { client_id: 'dev-null', firebase_id: null, platform: 'web', device_name: null, build_no: 12 },
+      { client_id: 7, platform: 1, device_name: {}, build_no: 'x' },
+      { client_id: 'c'.repeat(300), device_name: 'Pixel' },
+    ]) {
+      const r = await t.req({ method: 'POST', url: '/api/checkin/', payload });
+      assert.equal(r.statusCode, 200, JSON.stringify(payload).slice(0, 80));
+      assert.equal(r.json().status, 'Running');
+    }
+    const kept = await t.s.db.selectFrom('checkins').select(['client_id', 'device_name']).where('client_id', 'in', ['dev-long', 'dev-null', 'c'.repeat(200)]).orderBy('client_id').execute();
+    assert.deepEqual(kept, [
+      { client_id: 'c'.repeat(200), device_name: 'Pixel' },
+      { client_id: 'dev-long', device_name: agent.slice(0, 500) },
+      { client_id: 'dev-null', device_name: '' },
+    ]);
+  });
 });
 
 describe('sign-up, verification and profile', () => {
@@ -155,8 +175,10 @@ describe('login and session tokens', () => {
     const expired = await t.s.tokens.issue(u.publicId, 0, new Date(Date.now() - 8 * 24 * 3600 * 1000));
     const stillOk = await t.req({ method: 'POST', url: '/api/authentication/refresh_token', payload: { token: expired } });
     assert.equal(stillOk.statusCode, 200);
+    // The app reads every profile answer but 400 and 500 as a profile, so a refusal there is 400.
     const denied = await t.req({ method: 'GET', url: '/api/user/get_profile', headers: { 'x-api-key': expired } });
-    assert.equal(denied.statusCode, 401);
+    assert.equal(denied.statusCode, 400);
+    assert.equal(typeof denied.json().message, 'string');
   });
 
   for (const [what, token] of [
@@ -176,10 +198,12 @@ describe('login and session tokens', () => {
     try {
       const u = await makeUser(t);
       const foreign = await other.s.tokens.issue(u.publicId, 0);
-      const r = await t.req({ method: 'GET', url: '/api/user/get_profile', headers: { 'x-api-key': foreign } });
+      const r = await t.req({ method: 'GET', url: '/api/groups/group', headers: { 'x-api-key': foreign } });
       assert.equal(r.statusCode, 401);
+      const p = await t.req({ method: 'GET', url: '/api/user/get_profile', headers: { 'x-api-key': foreign } });
+      assert.equal(p.statusCode, 400);
       const none = `${Buffer.from('{"alg":"none"}').toString('base64url')}.${Buffer.from(JSON.stringify({ public_id: u.publicId, expiration: '2099-01-01T00:00:00Z', sv: 0 })).toString('base64url')}.`;
-      const r2 = await t.req({ method: 'GET', url: '/api/user/get_profile', headers: { 'x-api-key': none } });
+      const r2 = await t.req({ method: 'GET', url: '/api/groups/group', headers: { 'x-api-key': none } });
       assert.equal(r2.statusCode, 401);
     } finally {
       await other.close();
@@ -208,7 +232,7 @@ describe('password recovery', () => {
     assert.equal(typeof again.json().message, 'string');
 
     const oldSession = await t.req({ method: 'GET', url: '/api/user/get_profile', headers: auth(u) });
-    assert.equal(oldSession.statusCode, 401, 'sessions from before the reset end');
+    assert.equal(oldSession.statusCode, 400, 'sessions from before the reset end (a profile failure to the app)');
     const oldPw = await t.req({ method: 'POST', url: '/api/authentication/login', payload: { email_id: u.email, password: u.password, firebase_id: '' } });
     assert.equal(oldPw.statusCode, 401);
     const newPw = await t.req({ method: 'POST', url: '/api/authentication/login', payload: { email_id: u.email, password: 'new-secret', firebase_id: '' } });

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { generateKeyPairSync } from 'node:crypto';
+import vm from 'node:vm';
 import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { buildEmulator, catalogue, emulatorControls } from '../src/emulator/app.js';
@@ -174,6 +175,9 @@ describe('Apple Music', () => {
     const token = dev.json().token as string;
     const header = JSON.parse(Buffer.from(token.split('.')[0]!, 'base64url').toString()) as { alg: string; kid: string };
     assert.deepEqual([header.alg, header.kid], ['ES256', KID]);
+    // The app keeps the token it was given for its whole session.
+    const claims = JSON.parse(Buffer.from(token.split('.')[1]!, 'base64url').toString()) as { exp: number };
+    assert.ok(claims.exp * 1000 - Date.now() > 14 * 86_400_000, 'weeks of life left');
     const before = await t.req({ method: 'GET', url: '/api/connect/apple/user_token', headers: { 'x-api-key': u.token, accept: 'application/json' } });
     assert.deepEqual(Object.keys(before.json()), ['dev_token']);
 
@@ -183,6 +187,40 @@ describe('Apple Music', () => {
     assert.ok(creds.user_token.length > 10 && creds.dev_token.length > 10);
     const p = (await t.req({ method: 'GET', url: '/api/user/get_profile', headers: auth(u) })).json();
     assert.equal(p.apple_music_token, 1);
+  });
+
+  test('a user token that reaches the app still escaped by a link is taken as the token', async () => {
+    const u = await makeUser(t);
+    const token = emulatorControls(emu).musicUserToken('us', TEAM);
+    const escaped = token.replace(/\./g, '%2E');
+    assert.notEqual(escaped, token);
+    const r = await t.req({ method: 'POST', url: '/api/connect/post_user_token', headers: auth(u), payload: { apple_token: escaped, dev_token: '' } });
+    assert.equal(r.statusCode, 200, r.body);
+    const creds = (await t.req({ method: 'GET', url: '/api/connect/apple/user_token', headers: auth(u) })).json();
+    assert.equal(creds.user_token, token);
+  });
+
+  test('the sign-in page hands the token back as the raw rest of the app link, escaping only what would break it', async () => {
+    const page = (await t.req({ method: 'GET', url: '/apple-auth' })).body;
+    const inline = [...page.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]!).at(-1)!;
+    for (const [userToken, link] of [
+      ['Ab+c/d=e.f_g-h', 'quavel://Auth/SetProfile/apple/Ab+c/d=e.f_g-h'],
+      ['a b#c?d%e', 'quavel://Auth/SetProfile/apple/a%20b%23c%3Fd%25e'],
+    ] as const) {
+      const location = { search: `?dev=${'d'.repeat(40)}`, href: '' };
+      const element = () => ({ textContent: '', hidden: false, addEventListener: () => {} });
+      const sandbox: Record<string, unknown> = {
+        location,
+        URLSearchParams,
+        document: { getElementById: element, addEventListener: () => {} },
+        addEventListener: () => {},
+        MusicKit: { configure: () => undefined, getInstance: () => ({ authorize: async () => userToken }) },
+      };
+      sandbox.window = sandbox;
+      vm.runInNewContext(inline, sandbox);
+      await new Promise((done) => setTimeout(done, 5));
+      assert.equal(location.href, link);
+    }
   });
 
   test('a user token Apple Music refuses is not stored', async () => {

@@ -114,6 +114,14 @@ describe('groups', () => {
     assert.equal(theirs[0].group_admin, friend.publicId);
     const twice = await t.req({ method: 'PATCH', url: '/api/groups/group', headers: auth(owner), payload: { group_code: 0, group_id: g.id } });
     assert.equal(twice.statusCode, 403);
+
+    // Once everyone has left, the first to come back by code leads the group; the next does not.
+    const h = await makeGroup(t, owner, [friend], 'Empty');
+    for (const u of [friend, owner]) await t.req({ method: 'PATCH', url: '/api/groups/group', headers: auth(u), payload: { group_code: 0, group_id: h.id } });
+    const back = await t.req({ method: 'PATCH', url: '/api/groups/group', headers: auth(friend), payload: { group_code: h.code, group_id: '' } });
+    assert.equal(back.json().message[0].Empty.admin, friend.publicId);
+    const later = await t.req({ method: 'PATCH', url: '/api/groups/group', headers: auth(owner), payload: { group_code: h.code, group_id: '' } });
+    assert.equal(later.json().message[0].Empty.admin, friend.publicId);
   });
 
   test('details and rename/icon', async () => {
@@ -288,17 +296,18 @@ describe('membership is checked everywhere', () => {
     assert.deepEqual(Object.keys(name), ['Crew'], 'the stranger changed nothing');
   });
 
-  test('without a session token every user endpoint is 401', async () => {
-    for (const [method, url] of [
-      ['GET', '/api/groups/group'],
-      ['GET', '/api/groups/get-group-activity'],
-      ['GET', '/api/user/get_profile'],
-      ['GET', '/api/user/fired'],
-      ['GET', '/api/connect/spotify'],
-      ['GET', '/api/connect/get_apple_token'],
+  test('without a session token every user endpoint refuses (401; 400 for the profile, which the app reads as failed)', async () => {
+    for (const [method, url, status] of [
+      ['GET', '/api/groups/group', 401],
+      ['GET', '/api/groups/get-group-activity', 401],
+      ['GET', '/api/user/get_profile', 400],
+      ['GET', '/api/user/fired', 401],
+      ['GET', '/api/connect/spotify', 401],
+      ['GET', '/api/connect/get_apple_token', 401],
     ] as const) {
       const r = await t.req({ method, url });
-      assert.equal(r.statusCode, 401, url);
+      assert.equal(r.statusCode, status, url);
+      assert.equal(typeof r.json().message, 'string', url);
     }
   });
 });

@@ -130,13 +130,16 @@ export async function userFromToken(db: DB, tokens: Tokens, token: string, forRe
   return user;
 }
 
-/** preHandler for every endpoint that acts for a user: 401 without a valid session token. */
-export function requireUser(db: DB, tokens: Tokens) {
+/**
+ * preHandler for every endpoint that acts for a user: 401 without a valid session token, or
+ * `refusedStatus` where the app reads 401 as an answer (the profile request fails only on 400/500).
+ */
+export function requireUser(db: DB, tokens: Tokens, refusedStatus = 401) {
   return async (request: FastifyRequest, _reply: FastifyReply): Promise<void> => {
     const token = headerToken(request);
-    if (token === '') throw new HttpError(401, 'Please sign in again');
+    if (token === '') throw new HttpError(refusedStatus, 'Please sign in again');
     const user = await userFromToken(db, tokens, token);
-    if (user == null) throw new HttpError(401, 'Your session has expired, please sign in again');
+    if (user == null) throw new HttpError(refusedStatus, 'Your session has expired, please sign in again');
     request.user = user;
   };
 }

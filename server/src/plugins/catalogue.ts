@@ -154,6 +154,9 @@ function appleSong(d: unknown): Song | null {
   };
 }
 
+const DEVELOPER_TOKEN_LIFE_S = 30 * 86_400;
+const DEVELOPER_TOKEN_RENEW_MS = 15 * 86_400_000;
+
 export class AppleMusicApi {
   private cached: { token: string; until: number } | null = null;
   private key: ReturnType<typeof importPKCS8> | null = null;
@@ -169,14 +172,17 @@ export class AppleMusicApi {
     return this.privateKey != null && this.keyId != null && this.teamId != null;
   }
 
-  /** ES256 developer token, reissued well before its 12-hour life runs out. */
+  /**
+   * ES256 developer token. The app keeps the one it was given for the whole session, so a token
+   * lives 30 days and is reissued once less than 15 remain: any token handed out works for two weeks.
+   */
   async developerToken(): Promise<string> {
     if (!this.configured) throw new CatalogueError(503, 'Apple Music is not configured on this server');
     const now = Date.now();
-    if (this.cached != null && this.cached.until - now > 3600_000) return this.cached.token;
+    if (this.cached != null && this.cached.until - now > DEVELOPER_TOKEN_RENEW_MS) return this.cached.token;
     this.key ??= importPKCS8(this.privateKey!, 'ES256');
     const iat = Math.floor(now / 1000);
-    const exp = iat + 12 * 3600;
+    const exp = iat + DEVELOPER_TOKEN_LIFE_S;
     const token = await new SignJWT({})
       .setProtectedHeader({ alg: 'ES256', kid: this.keyId! })
       .setIssuer(this.teamId!)

@@ -23,7 +23,8 @@ export function appleAuthPage(scriptUrl: string, returnBase: string): string {
       .then(function (userToken) {
         if (!userToken) { fail('Apple Music did not sign you in. Try again.'); return; }
         status.textContent = 'Signed in. Returning to Quavel…';
-        location.href = returnBase + encodeURIComponent(userToken);
+        // The app reads the token as the raw rest of the link: escape only what would break it.
+        location.href = returnBase + encodeURIComponent(userToken).replace(/%2B/g, '+').replace(/%2F/g, '/').replace(/%3D/g, '=');
       })
       .catch(function () { fail('Apple Music did not sign you in. Try again.'); });
   }

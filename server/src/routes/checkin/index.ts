@@ -7,34 +7,27 @@ export function checkinRoutes(s: Services): FastifyPluginAsync {
     app.post(
       '/api/checkin',
       {
-        schema: {
-          body: {
-            type: 'object',
-            properties: {
-              client_id: { type: 'string', maxLength: 200 },
-              firebase_id: { type: 'string', maxLength: 4096 },
-              platform: { type: 'string', maxLength: 40 },
-              device_name: { type: 'string', maxLength: 200 },
-              build_no: { type: ['number', 'string', 'null'] },
-            },
-          },
-        },
+        // The availability check refuses nothing about the device: a long browser user agent or a
+        // missing name must not read as "server down". What is kept is cut to size.
+        schema: { body: { type: 'object' } },
       },
       async (request) => {
         const b = (request.body ?? {}) as Record<string, unknown>;
         const build = typeof b.build_no === 'number' ? b.build_no : Number.parseInt(String(b.build_no ?? ''), 10);
         const buildNo = Number.isFinite(build) ? Math.trunc(build) : null;
-        if (typeof b.client_id === 'string' && b.client_id !== '') {
+        const text = (v: unknown, max: number) => (typeof v === 'string' ? v.slice(0, max) : '');
+        const clientId = text(b.client_id, 200);
+        if (clientId !== '') {
           const row = {
-            firebase_id: typeof b.firebase_id === 'string' ? b.firebase_id : '',
-            platform: typeof b.platform === 'string' ? b.platform : '',
-            device_name: typeof b.device_name === 'string' ? b.device_name : '',
+            firebase_id: text(b.firebase_id, 4096),
+            platform: text(b.platform, 40),
+            device_name: text(b.device_name, 500),
             build_no: Math.min(Math.max(buildNo ?? 0, 0), 2147483647),
             updated_at: timeText(),
           };
           await s.db
             .insertInto('checkins')
-            .values({ client_id: b.client_id, ...row })
+            .values({ client_id: clientId, ...row })
             .onConflict((oc) => oc.column('client_id').doUpdateSet(row))
             .execute();
         }

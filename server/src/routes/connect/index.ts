@@ -30,7 +30,15 @@ export function connectRoutes(s: Services): FastifyPluginAsync {
       '/api/connect/post_user_token',
       { preHandler: auth, schema: { body: body({ apple_token: str(8192, 1), dev_token: str(8192) }, ['apple_token']) } },
       async (request) => {
-        const userToken = (request.body as { apple_token: string }).apple_token.trim();
+        let userToken = (request.body as { apple_token: string }).apple_token.trim();
+        // A token never holds "%": one that does came through a link still escaped.
+        if (/%[0-9A-Fa-f]{2}/.test(userToken)) {
+          try {
+            userToken = decodeURIComponent(userToken).trim();
+          } catch {
+            // not an escape after all; asked about as it is
+          }
+        }
         if (userToken === '') throw new HttpError(400, 'apple_token cannot be empty');
         let storefront: string | null;
         try {

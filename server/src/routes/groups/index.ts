@@ -9,6 +9,9 @@ import { body, str } from '../../lib/validate.js';
 import { activityJsonSince } from './activity.js';
 
 /** The caller's group, or 403: a group the caller is not in (or that does not exist) is not theirs to see. */
+// Room for a long first name followed by "'s Jukebox" and the like.
+const GROUP_NAME_MAX = 200;
+
 export async function memberGroup(s: Services, userId: string, groupId: string): Promise<GroupsTable> {
   const g = await s.db
     .selectFrom('groups')
@@ -150,7 +153,7 @@ export function groupRoutes(s: Services): FastifyPluginAsync {
       '/api/groups/group',
       {
         preHandler: auth,
-        schema: { body: body({ name: str(64), party: { type: ['boolean', 'number', 'null'] }, display_picture: { type: ['number', 'string', 'null'] } }, ['name']) },
+        schema: { body: body({ name: str(GROUP_NAME_MAX), party: { type: ['boolean', 'number', 'null'] }, display_picture: { type: ['number', 'string', 'null'] } }, ['name']) },
       },
       async (request) => {
         const b = request.body as { name: string; party?: boolean | number | null; display_picture?: number | string | null };
@@ -230,6 +233,16 @@ export function groupRoutes(s: Services): FastifyPluginAsync {
           .onConflict((oc) => oc.columns(['group_id', 'user_id']).doNothing())
           .executeTakeFirst();
         if (Number(joined.numInsertedOrUpdatedRows ?? 0n) > 0) {
+          // A group whose every member had left still has its old admin: the first to come back leads it.
+          const led = await s.db
+            .updateTable('groups')
+            .set({ admin_id: request.user.id })
+            .where('id', '=', g.id)
+            .where(({ not, exists, selectFrom }) =>
+              not(exists(selectFrom('memberships').select('user_id').where('memberships.group_id', '=', g.id).whereRef('memberships.user_id', '=', 'groups.admin_id'))),
+            )
+            .executeTakeFirst();
+          if (Number(led.numUpdatedRows) > 0) g.admin_id = request.user.id;
           await addActivity(s, { group_id: g.id, user_id: request.user.id, type: 'Joined' });
           void s.pusher.notify(await otherMembers(s, g.id, request.user.id), {
             title: g.name,
@@ -251,7 +264,7 @@ export function groupRoutes(s: Services): FastifyPluginAsync {
       '/api/groups/:group_id',
       {
         preHandler: auth,
-        schema: { body: body({ group_name: str(64), display_picture: { type: ['number', 'string', 'null'] } }) },
+        schema: { body: body({ group_name: str(GROUP_NAME_MAX), display_picture: { type: ['number', 'string', 'null'] } }) },
       },
       async (request) => {
         const { group_id } = request.params as { group_id: string };

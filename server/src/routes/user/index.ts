@@ -29,7 +29,9 @@ export function userRoutes(s: Services): FastifyPluginAsync {
   return async (app) => {
     const auth = requireUser(s.db, s.tokens);
 
-    app.get('/api/user/get_profile', { preHandler: auth }, async (request, reply) => {
+    // The app takes every profile answer but 400 and 500 as a profile: a refused session must be
+    // 400, or a device whose session ended elsewhere would be sent to set up its profile again.
+    app.get('/api/user/get_profile', { preHandler: requireUser(s.db, s.tokens, 400) }, async (request, reply) => {
       const u = request.user;
       const [apple, spotify] = await Promise.all([
         s.db.selectFrom('apple_credentials').select('user_id').where('user_id', '=', u.id).executeTakeFirst(),
