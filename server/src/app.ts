@@ -1,3 +1,4 @@
+import type { IncomingMessage } from 'node:http';
 import type { Writable } from 'node:stream';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { Config } from './config.js';
@@ -52,6 +53,35 @@ function hasNul(v: unknown, depth: number): boolean {
   if (v == null || typeof v !== 'object' || depth > 32) return false;
   for (const [k, x] of Object.entries(v)) if (k.includes('\u0000') || hasNul(x, depth + 1)) return true;
   return false;
+}
+
+/** Reads and discards the rest of a request body, up to a number of bytes or a time. */
+function drainRequest(raw: IncomingMessage, maxBytes: number, maxMs: number): Promise<void> {
+  return new Promise((resolve) => {
+    if (raw.readableEnded || raw.destroyed) {
+      resolve();
+      return;
+    }
+    let seen = 0;
+    const finish = () => {
+      clearTimeout(timer);
+      raw.off('data', onData);
+      raw.off('end', finish);
+      raw.off('error', finish);
+      raw.off('close', finish);
+      resolve();
+    };
+    const onData = (chunk: Buffer) => {
+      seen += chunk.length;
+      if (seen > maxBytes) finish();
+    };
+    const timer = setTimeout(finish, maxMs);
+    raw.on('data', onData);
+    raw.on('end', finish);
+    raw.on('error', finish);
+    raw.on('close', finish);
+    raw.resume();
+  });
 }
 
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<{ app: FastifyInstance; services: Services }> {
@@ -146,7 +176,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     }
     const status = error.statusCode ?? 500;
     if (status === 413 || error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
-      return reply.code(400).send({ message: 'Request body is too large' });
+      // Take in what the client is still sending (within bounds) before answering: a connection
+      // closed under an unread upload is reset, and the client never sees the answer.
+      return drainRequest(request.raw, 16 * 1024 * 1024, 5000).then(() => reply.code(400).send({ message: 'Request body is too large' }));
     }
     if (status === 415) return reply.code(400).send({ message: 'Send the request body as JSON (Content-Type: application/json)' });
     if (status >= 400 && status < 500) {

@@ -1,4 +1,6 @@
 import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
 import { after, before, describe, test } from 'node:test';
 import type { InjectOptions } from 'fastify';
 import { ConfigError, loadConfig } from '../src/config.js';
@@ -22,6 +24,8 @@ function rng(seed: number): () => number {
 }
 
 const ODD_VALUES: unknown[] = [null, true, -1, 0, 1e308, 2 ** 53 + 1, '', ' ', 'x'.repeat(5000), '\u0000\ud83d', [], [1, 'a'], {}, { $gt: '' }, "' OR 1=1 --", '../../etc/passwd'];
+
+const run = promisify(execFile);
 
 describe('malformed and oversized bodies never crash an endpoint', () => {
   test('fuzz over every endpoint: never a crash (500) with a JSON message on refusal', async () => {
@@ -100,6 +104,49 @@ describe('malformed and oversized bodies never crash an endpoint', () => {
       assert.equal(typeof r.json().message, 'string');
     });
   }
+
+  test('over a real connection the answer to an oversized upload arrives every time (no reset)', async () => {
+    await t.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = t.app.server.address() as { port: number };
+    // The client runs in its own process, as a phone would: the reset shows only across processes.
+    const client = `
+      const big = JSON.stringify({ email_id: 'a@b.com', password: 'x'.repeat(6 * 1024 * 1024) });
+      const out = [];
+      for (let i = 0; i < 100; i += 1) {
+        try {
+          const r = await fetch('http://127.0.0.1:${port}/api/authentication/login', { method: 'POST', headers: { 'content-type': 'application/json' }, body: big });
+          out.push(r.status + ' ' + typeof (await r.json()).message);
+        } catch (e) { out.push('reset'); }
+      }
+      console.log(JSON.stringify(out));`;
+    const { stdout } = await run(process.execPath, ['--input-type=module', '-e', client]);
+    const answers = JSON.parse(stdout) as string[];
+    assert.deepEqual([...new Set(answers)], ['400 string']);
+  });
+
+  test('endpoints that take no members refuse a body that is not an object, and take none or {}', async () => {
+    const owner = await makeUser(t);
+    const g = await makeGroup(t, owner);
+    const share = await t.req({
+      method: 'PUT',
+      url: '/api/spotify/add_track_spotify',
+      headers: auth(owner),
+      payload: { song_name: 'S', artist: 'A', album: 'B', song_id: '1', group_id: g.id, is_party: false, activity_id: ' ' },
+    });
+    const aid = share.json().activity_id as string;
+    for (const what of ['fire', 'open']) {
+      const url = `/api/groups/${g.id}/${what}/${aid}`;
+      for (const raw of ['[1,2]', '"str"', 'null', '42']) {
+        const r = await t.req({ method: 'POST', url, headers: { ...auth(owner), 'content-type': 'application/json' }, payload: raw });
+        assert.equal(r.statusCode, 400, `${what} ${raw}`);
+        assert.equal(typeof r.json().message, 'string');
+      }
+      for (const ok of [undefined, '{}']) {
+        const r = await t.req({ method: 'POST', url, headers: { ...auth(owner), ...(ok != null ? { 'content-type': 'application/json' } : {}) }, ...(ok != null ? { payload: ok } : {}) });
+        assert.ok(r.statusCode === 200 || r.statusCode === 201, `${what} ${String(ok)} → ${r.statusCode}`);
+      }
+    }
+  });
 
   test('unknown members in a body are ignored, not fatal', async () => {
     const u = await makeUser(t);

@@ -5,7 +5,7 @@ import { requireUser } from '../../plugins/auth.js';
 import { HttpError } from '../../lib/errors.js';
 import { randomId, sixDigitCode } from '../../lib/ids.js';
 import { parseUtc, timeText } from '../../lib/time.js';
-import { body, str } from '../../lib/validate.js';
+import { body, objectOrNothing, str } from '../../lib/validate.js';
 import { activityJsonSince } from './activity.js';
 
 /** The caller's group, or 403: a group the caller is not in (or that does not exist) is not theirs to see. */
@@ -307,7 +307,7 @@ export function groupRoutes(s: Services): FastifyPluginAsync {
       return a;
     };
 
-    app.post('/api/groups/:group_id/fire/:activity_id', { preHandler: auth }, async (request, reply) => {
+    app.post('/api/groups/:group_id/fire/:activity_id', { preValidation: objectOrNothing, preHandler: auth }, async (request, reply) => {
       const { group_id, activity_id } = request.params as { group_id: string; activity_id: string };
       await memberGroup(s, request.user.id, group_id);
       await activityIn(group_id, activity_id);
@@ -372,7 +372,7 @@ export function groupRoutes(s: Services): FastifyPluginAsync {
       };
     });
 
-    app.post('/api/groups/:group_id/open/:activity_id', { preHandler: auth }, async (request) => {
+    app.post('/api/groups/:group_id/open/:activity_id', { preValidation: objectOrNothing, preHandler: auth }, async (request) => {
       const { group_id, activity_id } = request.params as { group_id: string; activity_id: string };
       await memberGroup(s, request.user.id, group_id);
       await activityIn(group_id, activity_id);
