@@ -27,17 +27,22 @@ describe('check-in', () => {
     });
   }
 
-  test('device facts never make the service look down: long, missing or odd ones are answered and kept cut to size', async () => {
+  test('device facts never make the service look down: long or missing ones are answered and kept cut to size', async () => {
     const agent = `Mozilla/5.0 (Linux; Android 14) ${'InAppBrowser/1.0 '.repeat(50)}`;
     for (const payload of [
       { client_id: 'dev-long', firebase_id: 'Simulator', platform: 'web', device_name: agent, build_no: 12 },
       { client_id: 'dev-null', firebase_id: null, platform: 'web', device_name: null, build_no: 12 },
-      { client_id: 7, platform: 1, device_name: {}, build_no: 'x' },
+      { client_id: 'dev-odd', build_no: 'x' },
       { client_id: 'c'.repeat(300), device_name: 'Pixel' },
     ]) {
       const r = await t.req({ method: 'POST', url: '/api/checkin/', payload });
       assert.equal(r.statusCode, 200, JSON.stringify(payload).slice(0, 80));
       assert.equal(r.json().status, 'Running');
+    }
+    for (const payload of [{ client_id: 7 }, { device_name: {} }, { platform: ['web'] }]) {
+      const r = await t.req({ method: 'POST', url: '/api/checkin/', payload });
+      assert.equal(r.statusCode, 400, JSON.stringify(payload));
+      assert.equal(typeof r.json().message, 'string');
     }
     const kept = await t.s.db.selectFrom('checkins').select(['client_id', 'device_name']).where('client_id', 'in', ['dev-long', 'dev-null', 'c'.repeat(200)]).orderBy('client_id').execute();
     assert.deepEqual(kept, [

@@ -135,8 +135,13 @@ describe('groups', () => {
     assert.deepEqual(d.json().message['New name'].users, { 'Ann Admin': { public_id: owner.publicId } });
     const list = (await t.req({ method: 'GET', url: '/api/groups/group', headers: auth(owner) })).json().message;
     assert.equal(list[0].display_picture, 7);
-    const bad = await t.req({ method: 'PUT', url: `/api/groups/${g.id}`, headers: auth(owner), payload: { group_name: '', display_picture: '1' } });
-    assert.equal(bad.statusCode, 400);
+    for (const payload of [{ group_name: '', display_picture: '1' }, {}, { group_name: null, display_picture: null }, { display_picture: '9' }]) {
+      const bad = await t.req({ method: 'PUT', url: `/api/groups/${g.id}`, headers: auth(owner), payload });
+      assert.equal(bad.statusCode, 400, JSON.stringify(payload));
+      assert.equal(typeof bad.json().message, 'string');
+    }
+    const iconOnly = await t.req({ method: 'PUT', url: `/api/groups/${g.id}`, headers: auth(owner), payload: { display_picture: 2 } });
+    assert.deepEqual(iconOnly.json().message, { group_id: g.id, group_name: 'New name', display_picture: 2 });
   });
 });
 

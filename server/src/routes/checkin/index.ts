@@ -7,9 +7,20 @@ export function checkinRoutes(s: Services): FastifyPluginAsync {
     app.post(
       '/api/checkin',
       {
-        // The availability check refuses nothing about the device: a long browser user agent or a
-        // missing name must not read as "server down". What is kept is cut to size.
-        schema: { body: { type: 'object' } },
+        // A long browser user agent or a missing device name must not read as "server down": texts of
+        // any length (or null) are answered, and what is kept is cut to size. Other types are malformed.
+        schema: {
+          body: {
+            type: 'object',
+            properties: {
+              client_id: { type: ['string', 'null'] },
+              firebase_id: { type: ['string', 'null'] },
+              platform: { type: ['string', 'null'] },
+              device_name: { type: ['string', 'null'] },
+              build_no: { type: ['number', 'string', 'null'] },
+            },
+          },
+        },
       },
       async (request) => {
         const b = (request.body ?? {}) as Record<string, unknown>;

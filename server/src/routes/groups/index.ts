@@ -270,6 +270,7 @@ export function groupRoutes(s: Services): FastifyPluginAsync {
         const { group_id } = request.params as { group_id: string };
         const b = request.body as { group_name?: string; display_picture?: number | string | null };
         const g = await memberGroup(s, request.user.id, group_id);
+        if (b.group_name == null && b.display_picture == null) throw new HttpError(400, 'Send group_name or display_picture to change');
         const name = b.group_name != null ? groupName(b.group_name) : g.name;
         const icon = b.display_picture != null ? iconIndex(b.display_picture) : g.display_picture;
         if (icon == null) throw new HttpError(400, 'display_picture must be an icon index from 0 to 8');
