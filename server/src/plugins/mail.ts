@@ -1,5 +1,6 @@
 import nodemailer from 'nodemailer';
 import type { DB } from './db.js';
+import { HttpError } from '../lib/errors.js';
 import { randomId } from '../lib/ids.js';
 import { timeText } from '../lib/time.js';
 
@@ -37,11 +38,17 @@ export function createMailer(db: DB, smtpUrl: string | null, from: string): Mail
   if (smtpUrl == null) {
     return { local: true, send: (mail) => recordInOutbox(db, 'mail', mail) };
   }
-  const transport = nodemailer.createTransport(smtpUrl);
+  // Bounded waits: a mail server that stops answering must not hold a request for minutes.
+  const transport = nodemailer.createTransport({ url: smtpUrl, connectionTimeout: 10_000, greetingTimeout: 10_000, socketTimeout: 30_000 });
   return {
     local: false,
     send: async (mail) => {
-      await transport.sendMail({ from, to: mail.to, subject: mail.subject, text: mail.text, html: mail.html });
+      try {
+        await transport.sendMail({ from, to: mail.to, subject: mail.subject, text: mail.text, html: mail.html });
+      } catch {
+        // The transport's own text can carry the address; the caller gets a plain refusal to show.
+        throw new HttpError(503, 'Could not send the e-mail right now, please try again later');
+      }
     },
   };
 }
