@@ -127,11 +127,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     apple: new AppleMusicApi(config.appleMusicApiOrigin, config.applePrivateKey, config.appleKeyId, config.appleTeamId),
     limits: {
       // Per address (and client), plus a wider budget per client across addresses.
-      login: new RateLimiter(config.rateLimits.login, windowMs),
-      loginPerClient: new RateLimiter(config.rateLimits.login * 10, windowMs),
-      signup: new RateLimiter(config.rateLimits.signup, windowMs),
-      passwordMail: new RateLimiter(config.rateLimits.passwordMail, windowMs),
-      passwordMailPerClient: new RateLimiter(config.rateLimits.passwordMail * 4, windowMs),
+      login: new RateLimiter(db, 'login', config.rateLimits.login, windowMs),
+      loginPerClient: new RateLimiter(db, 'login-client', config.rateLimits.login * 10, windowMs),
+      signup: new RateLimiter(db, 'signup', config.rateLimits.signup, windowMs),
+      passwordMail: new RateLimiter(db, 'mail', config.rateLimits.passwordMail, windowMs),
+      passwordMailPerClient: new RateLimiter(db, 'mail-client', config.rateLimits.passwordMail * 4, windowMs),
     },
   };
 

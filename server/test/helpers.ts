@@ -58,6 +58,8 @@ export interface TestApp {
   logs: string[];
   close(): Promise<void>;
   req(opts: InjectOptions): Promise<LightMyRequestResponse>;
+  /** On PostgreSQL: another server process's app over the same database (closing it drops nothing). */
+  twin?(): Promise<TestApp>;
 }
 
 export async function makeApp(env: Record<string, string> = {}): Promise<TestApp> {
@@ -82,8 +84,10 @@ export async function makeApp(env: Record<string, string> = {}): Promise<TestApp
   let dbOpt: NonNullable<Parameters<typeof buildApp>[1]>['db'];
   let dropSchema: (() => Promise<void>) | null = null;
   let releaseMigrationGuard: () => Promise<void> = async () => {};
+  let schema: string | null = null;
   if (PG_URL !== '') {
     const scratch = await createScratchSchema('t');
+    schema = scratch.schema;
     releaseMigrationGuard = scratch.migrated;
     dropSchema = scratch.drop;
     const pool = new pg.Pool({ connectionString: PG_URL, options: `-c search_path=${scratch.schema}`, max: 5 });
@@ -98,6 +102,11 @@ export async function makeApp(env: Record<string, string> = {}): Promise<TestApp
     await releaseMigrationGuard();
   }
   const { app, services } = built;
+  const twin = async (): Promise<TestApp> => {
+    const pool = new pg.Pool({ connectionString: PG_URL, options: `-c search_path=${schema}`, max: 5 });
+    const other = await buildApp(config, { logStream: stream, db: { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), engine: 'postgres' } });
+    return { app: other.app, s: other.services, logs, req: (opts) => other.app.inject(opts), close: () => other.app.close() };
+  };
   return {
     app,
     s: services,
@@ -108,6 +117,7 @@ export async function makeApp(env: Record<string, string> = {}): Promise<TestApp
       if (dropSchema != null) await dropSchema();
       fs.rmSync(tmp, { recursive: true, force: true });
     },
+    ...(schema != null ? { twin } : {}),
   };
 }
 

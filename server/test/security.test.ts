@@ -4,7 +4,7 @@ import { promisify } from 'node:util';
 import { after, before, describe, test } from 'node:test';
 import type { InjectOptions } from 'fastify';
 import { ConfigError, loadConfig } from '../src/config.js';
-import { auth, makeApp, makeGroup, makeUser, outbox, pathOf, type TestApp } from './helpers.js';
+import { auth, makeApp, makeGroup, makeUser, outbox, pathOf, PG_URL, type TestApp } from './helpers.js';
 
 let t: TestApp;
 before(async () => {
@@ -186,6 +186,24 @@ describe('rate limits', () => {
       }
     });
   }
+});
+
+describe('rate limits across processes', () => {
+  test('every server process over one database counts the same attempts', { skip: PG_URL === '' }, async () => {
+    const a = await makeApp({ RATE_LIMIT_LOGIN: '4' });
+    const b = await a.twin!();
+    try {
+      const login = (x: TestApp) => x.req({ method: 'POST', url: '/api/authentication/login', payload: { email_id: 'shared@example.com', password: 'guess', firebase_id: '' } });
+      // Both at once, as two processes behind a balancer would see them: no count is lost.
+      const first = await Promise.all([login(a), login(b), login(a), login(b)]);
+      assert.deepEqual(first.map((r) => r.statusCode), [401, 401, 401, 401]);
+      assert.equal((await login(b)).statusCode, 429);
+      assert.equal((await login(a)).statusCode, 429);
+    } finally {
+      await b.close();
+      await a.close();
+    }
+  });
 });
 
 describe('logs', () => {

@@ -124,6 +124,13 @@ export interface CheckinsTable {
   updated_at: string;
 }
 
+export interface RateLimitsTable {
+  key: string;
+  count: number;
+  /** Milliseconds since 1970 (PostgreSQL hands bigint back as text). */
+  reset_at: number | string;
+}
+
 export interface Database {
   users: UsersTable;
   email_tokens: EmailTokensTable;
@@ -139,4 +146,5 @@ export interface Database {
   outbox: OutboxTable;
   feedback: FeedbackTable;
   checkins: CheckinsTable;
+  rate_limits: RateLimitsTable;
 }

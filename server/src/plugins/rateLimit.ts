@@ -1,39 +1,52 @@
+import { sql } from 'kysely';
+import type { DB } from './db.js';
 import { HttpError } from '../lib/errors.js';
+import { sha256 } from '../lib/ids.js';
+
+const SWEEP_EVERY_MS = 10 * 60 * 1000;
 
 /**
- * Fixed-window counter per key, in memory. Enough for one process; several processes each keep
- * their own counts, which still bounds guessing to (processes × limit) per window.
+ * Fixed-window counter per key, kept in the database so every server process counts the same
+ * attempts (and a restart does not forgive them). Keys are stored hashed: they hold addresses.
  */
 export class RateLimiter {
-  private readonly hits = new Map<string, { count: number; resetAt: number }>();
+  private lastSweep = 0;
 
   constructor(
+    private readonly db: DB,
+    private readonly name: string,
     private readonly limit: number,
     private readonly windowMs: number,
   ) {}
 
   /** Counts one attempt for every key; throws 429 when any of them is over its limit. */
-  take(...keys: string[]): void {
+  async take(...keys: string[]): Promise<void> {
     const now = Date.now();
-    if (this.hits.size > 50_000) this.sweep(now);
+    if (now - this.lastSweep > SWEEP_EVERY_MS) {
+      this.lastSweep = now;
+      await this.db.deleteFrom('rate_limits').where('reset_at', '<=', now).execute();
+    }
     let retryAfter = 0;
     for (const key of keys) {
-      let h = this.hits.get(key);
-      if (h == null || h.resetAt <= now) {
-        h = { count: 0, resetAt: now + this.windowMs };
-        this.hits.set(key, h);
-      }
-      h.count += 1;
-      if (h.count > this.limit) retryAfter = Math.max(retryAfter, Math.ceil((h.resetAt - now) / 1000));
+      const fresh = now + this.windowMs;
+      // One statement per key, so processes counting the same key at once never lose a count.
+      const row = await this.db
+        .insertInto('rate_limits')
+        .values({ key: sha256(`${this.name}\u0000${key}`), count: 1, reset_at: fresh })
+        .onConflict((oc) =>
+          oc.column('key').doUpdateSet({
+            count: sql<number>`case when rate_limits.reset_at <= ${now} then 1 else rate_limits.count + 1 end`,
+            reset_at: sql<number>`case when rate_limits.reset_at <= ${now} then ${fresh} else rate_limits.reset_at end`,
+          }),
+        )
+        .returning(['count', 'reset_at'])
+        .executeTakeFirstOrThrow();
+      if (Number(row.count) > this.limit) retryAfter = Math.max(retryAfter, Math.ceil((Number(row.reset_at) - now) / 1000));
     }
     if (retryAfter > 0) {
       const err = new HttpError(429, 'Too many attempts, please try again later');
       (err as HttpError & { retryAfter?: number }).retryAfter = retryAfter;
       throw err;
     }
-  }
-
-  private sweep(now: number): void {
-    for (const [k, h] of this.hits) if (h.resetAt <= now) this.hits.delete(k);
   }
 }

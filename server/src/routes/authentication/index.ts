@@ -36,7 +36,7 @@ export function authenticationRoutes(s: Services): FastifyPluginAsync {
     app.post('/api/authentication/signup', { schema: { body: credentials } }, async (request, reply) => {
       const b = request.body as { email_id: string; password: string; firebase_id?: string | null };
       const email = normalEmail(b.email_id);
-      s.limits.signup.take(`signup:${request.ip}`);
+      await s.limits.signup.take(`signup:${request.ip}`);
       if (!isEmail(email)) throw new HttpError(400, 'Email Entered is Invalid');
       if (b.password === '') throw new HttpError(400, 'Password cannot be empty');
       const existing = await s.db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst();
@@ -75,8 +75,8 @@ export function authenticationRoutes(s: Services): FastifyPluginAsync {
     app.post('/api/authentication/login', { schema: { body: credentials } }, async (request, reply) => {
       const b = request.body as { email_id: string; password: string; firebase_id?: string | null };
       const email = normalEmail(b.email_id);
-      s.limits.loginPerClient.take(`login:${request.ip}`);
-      s.limits.login.take(`login:${request.ip}:${email}`);
+      await s.limits.loginPerClient.take(`login:${request.ip}`);
+      await s.limits.login.take(`login:${request.ip}:${email}`);
       const user = await s.db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst();
       if (user == null) {
         dummyHash ??= hashPassword('not a real password');
@@ -116,7 +116,7 @@ export function authenticationRoutes(s: Services): FastifyPluginAsync {
 
     app.get('/api/authentication/send_verification_mail', { preHandler: auth }, async (request) => {
       if (request.user.verified === 1) return { message: 'Your e-mail address is already verified' };
-      s.limits.passwordMail.take(`verify:${request.user.id}`);
+      await s.limits.passwordMail.take(`verify:${request.user.id}`);
       await sendVerificationMail(s, request.user);
       return { message: 'Verification mail sent' };
     });
@@ -127,8 +127,8 @@ export function authenticationRoutes(s: Services): FastifyPluginAsync {
       async (request) => {
         const email = normalEmail((request.body as { email_id: string }).email_id);
         if (!isEmail(email)) throw new HttpError(400, 'Invalid Email');
-        s.limits.passwordMailPerClient.take(`pw:${request.ip}`);
-        s.limits.passwordMail.take(`pw:${email}`);
+        await s.limits.passwordMailPerClient.take(`pw:${request.ip}`);
+        await s.limits.passwordMail.take(`pw:${email}`);
         const user = await s.db.selectFrom('users').select(['id', 'email']).where('email', '=', email).executeTakeFirst();
         // The same answer whether or not the address is registered.
         if (user != null) await sendResetMail(s, user);
