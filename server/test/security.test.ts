@@ -27,17 +27,22 @@ const ODD_VALUES: unknown[] = [null, true, -1, 0, 1e308, 2 ** 53 + 1, '', ' ', '
 
 const run = promisify(execFile);
 
+/** A user, their group and one song shared in it. */
+async function groupWithShare() {
+  const owner = await makeUser(t);
+  const g = await makeGroup(t, owner);
+  const share = await t.req({
+    method: 'PUT',
+    url: '/api/spotify/add_track_spotify',
+    headers: auth(owner),
+    payload: { song_name: 'S', artist: 'A', album: 'B', song_id: '1', group_id: g.id, is_party: false, activity_id: ' ' },
+  });
+  return { owner, g, aid: share.json().activity_id as string };
+}
+
 describe('malformed and oversized bodies never crash an endpoint', () => {
   test('fuzz over every endpoint: never a crash (500) with a JSON message on refusal', async () => {
-    const owner = await makeUser(t);
-    const g = await makeGroup(t, owner);
-    const share = await t.req({
-      method: 'PUT',
-      url: '/api/spotify/add_track_spotify',
-      headers: auth(owner),
-      payload: { song_name: 'S', artist: 'A', album: 'B', song_id: '1', group_id: g.id, is_party: false, activity_id: ' ' },
-    });
-    const aid = share.json().activity_id as string;
+    const { owner, g, aid } = await groupWithShare();
     const endpoints: [InjectOptions['method'], string, string[]][] = [
       ['POST', '/api/checkin/', ['client_id', 'firebase_id', 'platform', 'device_name', 'build_no']],
       ['POST', '/api/authentication/login', ['email_id', 'password', 'firebase_id']],
@@ -125,15 +130,7 @@ describe('malformed and oversized bodies never crash an endpoint', () => {
   });
 
   test('endpoints that take no members refuse a body that is not an object, and take none or {}', async () => {
-    const owner = await makeUser(t);
-    const g = await makeGroup(t, owner);
-    const share = await t.req({
-      method: 'PUT',
-      url: '/api/spotify/add_track_spotify',
-      headers: auth(owner),
-      payload: { song_name: 'S', artist: 'A', album: 'B', song_id: '1', group_id: g.id, is_party: false, activity_id: ' ' },
-    });
-    const aid = share.json().activity_id as string;
+    const { owner, g, aid } = await groupWithShare();
     for (const what of ['fire', 'open']) {
       const url = `/api/groups/${g.id}/${what}/${aid}`;
       for (const raw of ['[1,2]', '"str"', 'null', '42']) {

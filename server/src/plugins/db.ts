@@ -16,17 +16,14 @@ export interface DbOptions {
 }
 
 /**
- * Reads of the account tables kept between requests on SQLite. The server holds its SQLite file
- * exclusively, so every write to it passes through this process's one connection, where each
- * statement that writes an account table ends every kept read (`generation`). A cascade from a
+ * Reads of the account tables kept between requests on SQLite, by statement and values. The server
+ * holds its SQLite file exclusively, so every write to it passes through this process's one
+ * connection, where each statement that writes an account table empties the map. A cascade from a
  * group or a user reaches memberships, so the three go together.
  */
-interface AccountReads {
-  generation: number;
-  entries: Map<string, { generation: number; rows: unknown[][] }>;
-}
+type AccountReads = Map<string, unknown[][]>;
 const ACCOUNT_TABLES = new Set(['users', 'memberships', 'groups']);
-const NAMES_ACCOUNT_TABLE = /\b(users|memberships|groups)\b/i;
+const NAMES_ACCOUNT_TABLE = new RegExp(`\\b(${[...ACCOUNT_TABLES].join('|')})\\b`, 'i');
 const MAX_ACCOUNT_READS = 10_000;
 
 /** The driver under a Kysely instance made here, for the few hot reads that skip the query builder. */
@@ -65,12 +62,8 @@ export function createDb(opts: DbOptions): { db: DB; engine: 'sqlite' | 'postgre
   }
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
-  const accounts: AccountReads = { generation: 0, entries: new Map() };
-  const onAccountWrite = () => {
-    accounts.generation += 1;
-    accounts.entries.clear();
-  };
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachedStatements(sqlite, onAccountWrite) }) });
+  const accounts: AccountReads = new Map();
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachedStatements(sqlite, () => accounts.clear()) }) });
   handles.set(db, { kind: 'sqlite', sqlite, statements: new Map(), accounts });
   return { db, engine: 'sqlite' };
 }
@@ -139,12 +132,13 @@ export async function readAccountRows(db: DB, text: string, values: readonly unk
   if (h?.kind !== 'sqlite' || h.sqlite.inTransaction) return readRows(db, text, values);
   const key = `${text}\u0000${JSON.stringify(values)}`;
   const { accounts } = h;
-  const kept = accounts.entries.get(key);
-  if (kept != null && kept.generation === accounts.generation) return kept.rows;
-  const generation = accounts.generation;
-  const rows = runSqlite(h, text, values);
-  if (accounts.entries.size >= MAX_ACCOUNT_READS) accounts.entries.delete(accounts.entries.keys().next().value!);
-  accounts.entries.set(key, { generation, rows });
+  let rows = accounts.get(key);
+  if (rows == null) {
+    // Read and kept in one synchronous step: no write can come between.
+    rows = runSqlite(h, text, values);
+    if (accounts.size >= MAX_ACCOUNT_READS) accounts.delete(accounts.keys().next().value!);
+    accounts.set(key, rows);
+  }
   return rows;
 }
 
@@ -153,30 +147,23 @@ export async function readAccountRows(db: DB, text: string, values: readonly unk
  * statements are kept by their SQL text (bounded). Reuse is safe: each runs to completion synchronously.
  */
 function cachedStatements(sqlite: SQLite.Database, onAccountWrite: () => void): SqliteDatabase {
-  const cache = new Map<string, SQLite.Statement>();
-  // Whether a text writes an account table: anything but a select that names one (conservative).
-  const writesAccounts = new Map<string, boolean>();
+  // Each statement with whether it writes an account table: anything but a select naming one (conservative).
+  const cache = new Map<string, { stmt: SQLite.Statement; writesAccounts: boolean }>();
   return {
     close: () => sqlite.close(),
     get inTransaction() {
       return sqlite.inTransaction;
     },
     prepare: (text: string) => {
-      // Kysely prepares right before it runs, so this is the moment the statement writes.
-      let writes = writesAccounts.get(text);
-      if (writes == null) {
-        writes = !/^\s*select\b/i.test(text) && NAMES_ACCOUNT_TABLE.test(text);
-        if (writesAccounts.size >= 500) writesAccounts.delete(writesAccounts.keys().next().value!);
-        writesAccounts.set(text, writes);
-      }
-      if (writes) onAccountWrite();
-      let stmt = cache.get(text);
-      if (stmt == null) {
-        stmt = sqlite.prepare(text);
+      let kept = cache.get(text);
+      if (kept == null) {
+        kept = { stmt: sqlite.prepare(text), writesAccounts: !/^\s*select\b/i.test(text) && NAMES_ACCOUNT_TABLE.test(text) };
         if (cache.size >= 500) cache.delete(cache.keys().next().value!);
-        cache.set(text, stmt);
+        cache.set(text, kept);
       }
-      return stmt as unknown as ReturnType<SqliteDatabase['prepare']>;
+      // Kysely prepares right before it runs, so this is the moment the statement writes.
+      if (kept.writesAccounts) onAccountWrite();
+      return kept.stmt as unknown as ReturnType<SqliteDatabase['prepare']>;
     },
   };
 }

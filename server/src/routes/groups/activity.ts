@@ -9,21 +9,6 @@ import { timeText } from '../../lib/time.js';
  */
 export const OVERLAP_MS = 15 * 60 * 1000;
 
-/** One record of the reply, as the app reads it. */
-export interface ActivityRecord {
-  activity_type: string;
-  activity_id: string;
-  user_id: string;
-  user_name: string;
-  timestamp: string;
-  fire_count: number;
-  song_name?: string;
-  artist?: string;
-  album?: string;
-  song_id?: string;
-  accepted?: boolean;
-}
-
 // Every character String.prototype.trim removes: a name of only these shows as the default name,
 // decided in SQL exactly as JavaScript would.
 const BLANK_CHARS = Array.from({ length: 0x10000 }, (_, c) => String.fromCharCode(c))
@@ -94,7 +79,8 @@ const TEXTS = {
 
 /**
  * Activity of every group of the user, changed (created, fired, unfired, accepted) since the time,
- * as the JSON text of an object keyed by group id whose values are lists of `ActivityRecord`.
+ * as the JSON text of an object keyed by group id whose values are lists of records (members as
+ * in the records statement).
  * Every group of the user is a key, with an empty list when nothing changed.
  */
 export async function activityJsonSince(s: Services, userId: string, since: Date | null): Promise<string> {
