@@ -45,10 +45,27 @@ describe('groups', () => {
     assert.equal(list.statusCode, 200);
     const groups = list.json().message as Record<string, unknown>[];
     assert.deepEqual(
-      groups.map((g) => [g.group_name, g.display_picture, g.group_admin, g.group_admin_name, g.is_party]),
+      groups.map((g) => [g.group_name, g.display_picture, g.group_admin, g.group_admin_name, g.is_party]).sort(),
       [0, 1, 2, 3, 4].map((i) => [`G${i}`, i, owner.publicId, 'Olive Owner', false]),
     );
     assert.ok(groups.every((g) => typeof g.group_code === 'number' && codes.has(g.group_code)));
+  });
+
+  test('the list is in join order, and joins in the same millisecond always come back in one order', async () => {
+    const u = await makeUser(t);
+    const made = [];
+    for (const name of ['Late', 'TieA', 'TieB', 'TieC', 'Early']) made.push({ name, ...(await makeGroup(t, u, [], name)) });
+    const at = (name: string) => (name === 'Early' ? '2026-01-01 00:00:00.000' : name === 'Late' ? '2026-03-01 00:00:00.000' : '2026-02-01 00:00:00.000');
+    for (const g of made) {
+      await t.s.db.updateTable('memberships').set({ joined_at: at(g.name) }).where('group_id', '=', g.id).where('user_id', '=', u.id).execute();
+    }
+    // Codes are unique numbers, so they order the ties the same way on either database.
+    const ties = made.filter((g) => g.name.startsWith('Tie')).sort((a, b) => a.code - b.code).map((g) => g.id);
+    const expected = [made.find((g) => g.name === 'Early')!.id, ...ties, made.find((g) => g.name === 'Late')!.id];
+    for (let i = 0; i < 3; i += 1) {
+      const list = await t.req({ method: 'GET', url: '/api/groups/group', headers: auth(u) });
+      assert.deepEqual((list.json().message as { group_id: string }[]).map((g) => g.group_id), expected);
+    }
   });
 
   for (const [what, payload] of [

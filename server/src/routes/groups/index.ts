@@ -134,7 +134,9 @@ export function groupRoutes(s: Services): FastifyPluginAsync {
           'admin.name as admin_name',
         ])
         .where('memberships.user_id', '=', request.user.id)
+        // Joins in the same millisecond would otherwise come back in any order.
         .orderBy('memberships.joined_at')
+        .orderBy('groups.code')
         .execute();
       return {
         message: rows.map((r) => ({
@@ -366,6 +368,7 @@ export function groupRoutes(s: Services): FastifyPluginAsync {
         .select(['users.public_id', 'users.name'])
         .where('fires.activity_id', '=', activity_id)
         .orderBy('fires.created_at')
+        .orderBy('users.public_id')
         .execute();
       return {
         message: rows.map((r) => ({ public_id: r.public_id, user_name: displayName(r.name) })),

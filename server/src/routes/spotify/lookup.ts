@@ -63,6 +63,7 @@ export async function findSong(s: Services, userId: string, service: Service, wa
     .where('a.artist', '=', wanted.artist)
     .where('a.album', '=', wanted.album)
     .orderBy('a.created_at', 'desc')
+    .orderBy('a.id')
     .limit(5)
     .execute();
 

@@ -95,6 +95,7 @@ export function userRoutes(s: Services): FastifyPluginAsync {
         .select('fires.activity_id')
         .where('fires.user_id', '=', request.user.id)
         .orderBy('fires.created_at')
+        .orderBy('fires.activity_id')
         .execute();
       return { message: 'Fired songs', fired_list: rows.map((r) => r.activity_id) };
     });
