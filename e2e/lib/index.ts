@@ -4,3 +4,5 @@ export { startStaticServer, type StaticServer } from './staticServer';
 export { ARTIFACTS, chromiumPath, launchChromium, phoneContext, screenshot, visibleAlert } from './browser';
 export { freePort, startCheckinServer, type CheckinServer } from './checkinServer';
 export { WEB_SETTINGS_PREFIX, seedSettings } from './settings';
+export { startBackend, startStack, type Backend, type Mail, type Stack } from './backend';
+export { createAccount, openSignedIn, signedInContext, signedInSettings, type Account } from './accounts';
