@@ -5,7 +5,7 @@ import type { Config } from './config.js';
 import { Tokens, type AuthedUser } from './plugins/auth.js';
 import { AppleMusicApi, SpotifyAccounts, SpotifyApi } from './plugins/catalogue.js';
 import { allowedOrigins, registerCors } from './plugins/cors.js';
-import { createDb, migrateToLatest, type DB } from './plugins/db.js';
+import { createDb, isDatabaseUnreachable, migrateToLatest, useLog, type DB } from './plugins/db.js';
 import { createMailer, type Mailer } from './plugins/mail.js';
 import { createPusher, type Pusher } from './plugins/push.js';
 import { RateLimiter } from './plugins/rateLimit.js';
@@ -112,6 +112,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   });
 
   const { db, engine } = options.db ?? createDb(config);
+  useLog(db, app.log);
   await migrateToLatest(db, engine);
   const tokens = await Tokens.create(config.jwtSecret, config.tokenTtlSeconds, config.refreshGraceSeconds);
   const windowMs = config.rateLimits.windowSeconds * 1000;
@@ -173,6 +174,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     if (error.validation != null) {
       const where = error.validationContext ?? 'body';
       return reply.code(400).send({ message: `Invalid request ${where}: ${error.message.replace(/^(body|querystring|params)\/?/, '')}` });
+    }
+    if (isDatabaseUnreachable(error)) {
+      request.log.warn({ code: error.code, reason: error.message }, 'database unreachable');
+      return reply.code(503).header('Retry-After', '5').send({ message: 'Quavel is briefly unavailable, please try again in a moment' });
     }
     const status = error.statusCode ?? 500;
     if (status === 413 || error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {

@@ -2,12 +2,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
-import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { buildApp, type Services } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
-import type { Database } from '../src/db/schema.js';
 import { createDb } from '../src/plugins/db.js';
 import { randomId } from '../src/lib/ids.js';
 
@@ -52,8 +50,26 @@ export async function createScratchSchema(prefix: string): Promise<ScratchSchema
   return { schema, migrated, drop };
 }
 
+/**
+ * The test cluster's address for one scratch schema, as a deployment would give it; the schema is
+ * also the connections' application name, so a test can find them in pg_stat_activity.
+ */
+export function schemaUrl(schema: string, base = PG_URL): string {
+  const u = new URL(base);
+  u.searchParams.set('options', `-c search_path=${schema}`);
+  u.searchParams.set('application_name', schema);
+  return u.toString();
+}
+
+export interface MakeAppOptions {
+  /** On PostgreSQL: the address the app is given, from the one the test cluster has (a relay in between). */
+  pgUrl?: (url: string) => string;
+}
+
 export interface TestApp {
   app: FastifyInstance;
+  /** On PostgreSQL: the app's scratch schema (and its connections' application name). */
+  schema?: string;
   s: Services;
   logs: string[];
   close(): Promise<void>;
@@ -62,7 +78,7 @@ export interface TestApp {
   twin?(): Promise<TestApp>;
 }
 
-export async function makeApp(env: Record<string, string> = {}): Promise<TestApp> {
+export async function makeApp(env: Record<string, string> = {}, opts: MakeAppOptions = {}): Promise<TestApp> {
   const logs: string[] = [];
   const stream = new Writable({
     write(chunk, _enc, cb) {
@@ -90,8 +106,8 @@ export async function makeApp(env: Record<string, string> = {}): Promise<TestApp
     schema = scratch.schema;
     releaseMigrationGuard = scratch.migrated;
     dropSchema = scratch.drop;
-    const pool = new pg.Pool({ connectionString: PG_URL, options: `-c search_path=${scratch.schema}`, max: 5 });
-    dbOpt = { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), engine: 'postgres' };
+    const url = schemaUrl(scratch.schema);
+    dbOpt = createDb({ databaseFile: '', databaseUrl: opts.pgUrl?.(url) ?? url, poolSize: 5 });
   } else {
     dbOpt = createDb(config);
   }
@@ -103,8 +119,7 @@ export async function makeApp(env: Record<string, string> = {}): Promise<TestApp
   }
   const { app, services } = built;
   const twin = async (): Promise<TestApp> => {
-    const pool = new pg.Pool({ connectionString: PG_URL, options: `-c search_path=${schema}`, max: 5 });
-    const other = await buildApp(config, { logStream: stream, db: { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), engine: 'postgres' } });
+    const other = await buildApp(config, { logStream: stream, db: createDb({ databaseFile: '', databaseUrl: schemaUrl(schema!), poolSize: 5 }) });
     return { app: other.app, s: other.services, logs, req: (opts) => other.app.inject(opts), close: () => other.app.close() };
   };
   return {
@@ -117,7 +132,7 @@ export async function makeApp(env: Record<string, string> = {}): Promise<TestApp
       if (dropSchema != null) await dropSchema();
       fs.rmSync(tmp, { recursive: true, force: true });
     },
-    ...(schema != null ? { twin } : {}),
+    ...(schema != null ? { twin, schema } : {}),
   };
 }
 

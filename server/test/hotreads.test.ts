@@ -1,5 +1,5 @@
 // The per-request reads that skip the query builder, on the connections createDb makes itself
-// (the other suites hand the app a Kysely of their own on PostgreSQL, so they take the slow path).
+// (the other suites reach them through the requests they make).
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';

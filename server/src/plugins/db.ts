@@ -13,6 +13,13 @@ export interface DbOptions {
   databaseUrl: string | null;
   /** How long to wait for a SQLite file another process holds before giving up. */
   busyTimeoutMs?: number;
+  /** Most PostgreSQL connections this process keeps open (10). */
+  poolSize?: number;
+}
+
+/** Where the pool reports lost connections; `useLog` points it at the app's log. */
+export interface DbLog {
+  warn(obj: object, msg: string): void;
 }
 
 /**
@@ -29,19 +36,48 @@ const MAX_ACCOUNT_READS = 10_000;
 /** The driver under a Kysely instance made here, for the few hot reads that skip the query builder. */
 type Handle =
   | { kind: 'sqlite'; sqlite: SQLite.Database; statements: Map<string, SQLite.Statement>; accounts: AccountReads }
-  | { kind: 'pg'; pool: pg.Pool; names: Map<string, string> };
+  | { kind: 'pg'; pool: pg.Pool; names: Map<string, string>; log: DbLog };
 const handles = new WeakMap<DB, Handle>();
+
+const stderrLog: DbLog = {
+  warn: (obj, msg) => process.stderr.write(`${msg} ${JSON.stringify(obj)}\n`),
+};
+
+/** Sends the database's own reports (a lost connection) to this log from now on. */
+export function useLog(db: DB, log: DbLog): void {
+  const h = handles.get(db);
+  if (h?.kind === 'pg') h.log = log;
+}
 
 export function createDb(opts: DbOptions): { db: DB; engine: 'sqlite' | 'postgres' } {
   if (opts.databaseUrl != null) {
-    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10 });
-    // Named statements keep their parse; a plan made once for any value could read every activity
-    // for a sync that needs a few rows, so each run is still planned for its own values.
-    pool.on('connect', (client) => {
-      client.query('set plan_cache_mode = force_custom_plan').catch(() => {});
+    const pool = new pg.Pool({
+      connectionString: opts.databaseUrl,
+      max: opts.poolSize ?? 10,
+      // An unreachable host answers nothing at all; give up on it like on a refused connection.
+      connectionTimeoutMillis: 5000,
+      keepAlive: true,
+      // Named statements keep their parse; a plan made once for any value could read every activity
+      // for a sync that needs a few rows, so each run is still planned for its own values. Set before
+      // the pool hands the connection out, so it never runs beside the caller's first query.
+      onConnect: (client) => client.query('set plan_cache_mode = force_custom_plan'),
     });
+    const handle: Extract<Handle, { kind: 'pg' }> = { kind: 'pg', pool, names: new Map(), log: stderrLog };
+    // A connection the database ends (restart, failover, an administrator) reports an error event;
+    // unheard, that event would end the process. An idle one reaches the pool, which drops it; one
+    // lent out fails its next query and is dropped when given back. New ones open on demand.
+    // Logged once per connection (one loss raises several events), with only the code and text:
+    // the error carries the client and its connection settings.
+    const reported = new WeakSet<pg.ClientBase>();
+    const lost = (client: pg.ClientBase, e: Error & { code?: string }) => {
+      if (reported.has(client)) return;
+      reported.add(client);
+      handle.log.warn({ code: e.code, reason: e.message }, 'database connection lost');
+    };
+    pool.on('error', (e, client) => lost(client, e));
+    pool.on('connect', (client) => client.on('error', (e) => lost(client, e)));
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    handles.set(db, { kind: 'pg', pool, names: new Map() });
+    handles.set(db, handle);
     return { db, engine: 'postgres' };
   }
   if (opts.databaseFile !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(opts.databaseFile)), { recursive: true });
@@ -166,6 +202,19 @@ function cachedStatements(sqlite: SQLite.Database, onAccountWrite: () => void): 
       return kept.stmt as unknown as ReturnType<SqliteDatabase['prepare']>;
     },
   };
+}
+
+// Errors that say the database cannot be reached now, not that a statement is wrong: network
+// failures, connections ended or refused by the server (class 08, shutdown 57P0x, too many
+// connections 53300) and the pool's own time-outs.
+const UNREACHABLE_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'ENOTFOUND', 'EAI_AGAIN', 'EPIPE', '57P01', '57P02', '57P03', '53300']);
+const UNREACHABLE_TEXT = /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|Client was closed and is not queryable)/;
+
+export function isDatabaseUnreachable(e: unknown): boolean {
+  if (!(e instanceof Error)) return false;
+  const code = (e as { code?: unknown }).code;
+  if (typeof code === 'string' && (UNREACHABLE_CODES.has(code) || /^08[0-9A-Z]{3}$/.test(code))) return true;
+  return UNREACHABLE_TEXT.test(e.message);
 }
 
 export async function migrateToLatest(db: DB, engine: 'sqlite' | 'postgres'): Promise<void> {
