@@ -1,3 +1,4 @@
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -37,7 +38,8 @@ export interface Config {
   fcmApiOrigin: string;
   localMode: boolean;
   logLevel: string;
-  trustProxy: boolean;
+  /** Proxies whose X-Forwarded-For is believed: none, the nearest so many hops, or these addresses and ranges. */
+  trustProxy: false | number | string[];
   rateLimits: { login: number; signup: number; passwordMail: number; windowSeconds: number };
 }
 
@@ -77,6 +79,32 @@ function bool(env: Env, name: string, fallback: boolean): boolean {
   if (/^(1|true|yes)$/i.test(v)) return true;
   if (/^(0|false|no)$/i.test(v)) return false;
   throw new ConfigError(`${name} must be true or false, got "${v}"`);
+}
+
+const PROXY_RANGE_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function addressOrRange(v: string): boolean {
+  if (PROXY_RANGE_NAMES.has(v)) return true;
+  const [ip = '', bits, ...rest] = v.split('/');
+  const family = net.isIP(ip);
+  if (family === 0 || rest.length > 0) return false;
+  return bits == null || (/^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128));
+}
+
+// Anyone can send X-Forwarded-For; only what the proxies in front of the server add can be believed.
+function trustProxy(env: Env): false | number | string[] {
+  const v = text(env, 'TRUST_PROXY');
+  if (v == null || /^(0|false|no)$/i.test(v)) return false;
+  if (/^(true|yes)$/i.test(v)) {
+    throw new ConfigError(
+      "TRUST_PROXY=true would take any client's X-Forwarded-For at its word; give the proxies' addresses (e.g. 10.0.0.0/8) or how many there are in front of the server (e.g. 1)",
+    );
+  }
+  if (/^\d+$/.test(v)) return int(env, 'TRUST_PROXY', 0, 0, 100);
+  const list = v.split(',').map((a) => a.trim()).filter((a) => a !== '');
+  const bad = list.find((a) => !addressOrRange(a));
+  if (bad != null) throw new ConfigError(`TRUST_PROXY: "${bad}" is not an IP address, a CIDR range, loopback, linklocal or uniquelocal`);
+  return list;
 }
 
 export function loadConfig(env: Env = process.env): Config {
@@ -159,7 +187,7 @@ export function loadConfig(env: Env = process.env): Config {
     fcmApiOrigin: origin(env, 'FCM_API_ORIGIN', 'https://fcm.googleapis.com'),
     localMode,
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
-    trustProxy: bool(env, 'TRUST_PROXY', false),
+    trustProxy: trustProxy(env),
     rateLimits: {
       login: int(env, 'RATE_LIMIT_LOGIN', 10, 1, 1_000_000),
       signup: int(env, 'RATE_LIMIT_SIGNUP', 20, 1, 1_000_000),

@@ -203,6 +203,60 @@ describe('rate limits across processes', () => {
   });
 });
 
+describe('client addresses behind proxies', () => {
+  const balancer = '198.51.100.7';
+  const stranger = '203.0.113.9';
+  const signup = (a: TestApp, from: string, forwarded: string, i: number) =>
+    a.req({
+      method: 'POST',
+      url: '/api/authentication/signup',
+      remoteAddress: from,
+      headers: { 'x-forwarded-for': forwarded },
+      payload: { email_id: `proxied${i}.${from}@example.com`, password: 'pw-proxied', firebase_id: 'nan' },
+    });
+
+  // Each case: the setting, who connects, what X-Forwarded-For each attempt carries, and whether
+  // the sign-up limit (3 per client) still holds, i.e. the attempts count as one client.
+  for (const [trust, from, forwarded, oneClient] of [
+    [undefined, stranger, (i: number) => `10.9.0.${i}`, true],
+    [balancer, stranger, (i: number) => `10.9.0.${i}`, true],
+    [balancer, balancer, (i: number) => `10.9.0.${i}`, false],
+    [`10.0.0.0/8, ${balancer}`, balancer, (i: number) => `192.0.2.${i}, ${stranger}, 10.1.1.1`, true],
+    ['1', balancer, (i: number) => `10.9.0.${i}, ${stranger}`, true],
+    ['2', balancer, (i: number) => `10.9.0.${i}, ${stranger}`, false],
+  ] as const) {
+    test(`TRUST_PROXY=${trust ?? '(unset)'}, from ${from === balancer ? 'the balancer' : 'elsewhere'}: ${oneClient ? 'forged forwarding counts as one client' : 'forwarded clients count apart'}`, async () => {
+      const a = await makeApp({ RATE_LIMIT_SIGNUP: '3', ...(trust != null ? { TRUST_PROXY: trust } : {}) });
+      try {
+        const codes = [];
+        for (let i = 0; i < 5; i += 1) codes.push((await signup(a, from, forwarded(i), i)).statusCode);
+        assert.deepEqual(codes, oneClient ? [200, 200, 200, 429, 429] : [200, 200, 200, 200, 200]);
+      } finally {
+        await a.close();
+      }
+    });
+  }
+
+  test('the outbox answers this machine alone, whatever a proxy or a client says', async () => {
+    const a = await makeApp({ TRUST_PROXY: `${balancer}, loopback` });
+    try {
+      const get = (from: string, forwarded?: string) =>
+        a.req({ method: 'GET', url: '/dev/outbox.json', remoteAddress: from, headers: forwarded != null ? { 'x-forwarded-for': forwarded } : {} });
+      assert.equal((await get('127.0.0.1')).statusCode, 200);
+      assert.equal((await get('::1')).statusCode, 200);
+      for (const [from, forwarded] of [
+        [stranger, '127.0.0.1'],
+        [balancer, '127.0.0.1'],
+        ['127.0.0.1', stranger],
+      ] as const) {
+        assert.equal((await get(from, forwarded)).statusCode, 404, `${from} forwarding ${forwarded}`);
+      }
+    } finally {
+      await a.close();
+    }
+  });
+});
+
 describe('logs', () => {
   test('no password, session token, reset link, code or developer token is ever logged', async () => {
     const a = await makeApp();
@@ -276,6 +330,9 @@ describe('settings are checked at boot', () => {
     ['origin that is no URL', { ...good, SPOTIFY_API_ORIGIN: 'api.spotify.com' }, 'SPOTIFY_API_ORIGIN'],
     ['production without its secrets', { ...good, NODE_ENV: 'production' }, 'SPOTIFY_CLIENT_SECRET'],
     ['service account that is no JSON', { ...good, FCM_SERVICE_ACCOUNT: '{' }, 'FCM_SERVICE_ACCOUNT'],
+    ['every X-Forwarded-For believed', { ...good, TRUST_PROXY: 'true' }, 'TRUST_PROXY'],
+    ['a proxy that is no address', { ...good, TRUST_PROXY: '10.0.0.1, balancer.internal' }, 'TRUST_PROXY'],
+    ['a range of too many bits', { ...good, TRUST_PROXY: '10.0.0.0/33' }, 'TRUST_PROXY'],
   ] as const) {
     test(`refused: ${what}`, () => {
       assert.throws(() => loadConfig(env), (e: unknown) => e instanceof ConfigError && e.message.includes(names));

@@ -9,8 +9,10 @@ const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 export function devRoutes(s: Services): FastifyPluginAsync {
   return async (app) => {
     const list = async (request: FastifyRequest) => {
-      // Only without SMTP, and only to this machine unless the server runs in local mode.
-      if (!s.mailer.local || (!s.config.localMode && !LOOPBACK.has(request.ip))) throw new HttpError(404, 'Not found');
+      // Only without SMTP, and only to this machine unless the server runs in local mode: the
+      // connection comes from here, and so does the client a trusted proxy on this machine names.
+      const here = LOOPBACK.has(request.socket.remoteAddress ?? '') && LOOPBACK.has(request.ip);
+      if (!s.mailer.local || (!s.config.localMode && !here)) throw new HttpError(404, 'Not found');
       const q = request.query as Record<string, unknown>;
       let query = s.db.selectFrom('outbox').selectAll().orderBy('created_at', 'desc').orderBy('id').limit(500);
       if (typeof q.to === 'string' && q.to !== '') query = query.where('to_addr', '=', q.to.trim().toLowerCase());
