@@ -223,13 +223,22 @@ describe('Apple Music', () => {
     }
   });
 
-  test('a user token Apple Music refuses is not stored', async () => {
-    const u = await makeUser(t);
-    const r = await t.req({ method: 'POST', url: '/api/connect/post_user_token', headers: auth(u), payload: { apple_token: 'bogus', dev_token: 'x' } });
-    assert.equal(r.statusCode, 400);
-    const creds = (await t.req({ method: 'GET', url: '/api/connect/apple/user_token', headers: auth(u) })).json();
-    assert.equal(creds.user_token, undefined);
-  });
+  // Refused by the service, or unfit to be sent at all (it travels in a header): the sender's fault.
+  for (const [what, token] of [
+    ['Apple Music refuses', 'bogus'],
+    ['holds a letter outside ASCII', 'eyJhbGciOiJFUzI1NiJ9.tökén'],
+    ['holds a line break', 'eyJhbGciOiJFUzI1NiJ9\r\nX-Other: 1'],
+    ['holds an emoji', 'eyJhbGciOiJFUzI1NiJ9.\u{1F3B5}'],
+  ] as const) {
+    test(`a user token that ${what} answers 400 and is not stored`, async () => {
+      const u = await makeUser(t);
+      const r = await t.req({ method: 'POST', url: '/api/connect/post_user_token', headers: auth(u), payload: { apple_token: token, dev_token: 'x' } });
+      assert.equal(r.statusCode, 400, r.body);
+      assert.equal(typeof r.json().message, 'string');
+      const creds = (await t.req({ method: 'GET', url: '/api/connect/apple/user_token', headers: auth(u) })).json();
+      assert.equal(creds.user_token, undefined);
+    });
+  }
 
   test('the sign-in page loads the configured script and never echoes its query', async () => {
     const evil = encodeURIComponent('"><script>alert(1)</script>');

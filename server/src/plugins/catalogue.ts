@@ -202,6 +202,8 @@ export class AppleMusicApi {
   }
 
   async storefront(userToken: string): Promise<string | null> {
+    // It travels in a header: a token with anything but visible ASCII was never issued by the service.
+    if (!/^[\x21-\x7e]+$/.test(userToken)) return null;
     try {
       const body = await this.get('/v1/me/storefront', userToken);
       const id = str(obj(arr(obj(body).data)[0]).id);
