@@ -209,3 +209,10 @@ export function loadConfig(env: Env = process.env): Config {
   }
   return config;
 }
+
+/** Where the data lives, for the start-up lines a person reads: the engine and place, never a password. */
+export function describeDatabase(c: Pick<Config, 'databaseUrl' | 'databaseFile'>): string {
+  if (c.databaseUrl == null) return `SQLite file ${c.databaseFile}`;
+  const u = new URL(c.databaseUrl);
+  return `PostgreSQL ${u.username !== '' ? `${decodeURIComponent(u.username)}@` : ''}${u.host}${u.pathname}`;
+}

@@ -4,7 +4,7 @@ import { generateKeyPairSync, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { buildApp } from './app.js';
-import { ConfigError, loadConfig, PACKAGE_DIR } from './config.js';
+import { ConfigError, describeDatabase, loadConfig, PACKAGE_DIR } from './config.js';
 import { buildEmulator } from './emulator/app.js';
 
 interface LocalSecrets {
@@ -118,7 +118,7 @@ async function main(): Promise<void> {
       `Catalogue emulator:  ${emulatorOrigin}`,
       `Outbox (mails/push): ${publicBaseUrl}/dev/outbox  (JSON: ${publicBaseUrl}/dev/outbox.json)`,
       `App links go to:     ${config.appLinkBase}`,
-      `Database:            ${config.databaseFile}`,
+      `Database:            ${describeDatabase(config)}`,
       '',
     ].join('\n'),
   );

@@ -3,7 +3,7 @@ import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { after, before, describe, test } from 'node:test';
 import type { InjectOptions } from 'fastify';
-import { ConfigError, loadConfig } from '../src/config.js';
+import { ConfigError, describeDatabase, loadConfig } from '../src/config.js';
 import { auth, makeApp, makeGroup, makeUser, outbox, pathOf, PG_URL, type TestApp } from './helpers.js';
 
 let t: TestApp;
@@ -336,6 +336,16 @@ describe('settings are checked at boot', () => {
   ] as const) {
     test(`refused: ${what}`, () => {
       assert.throws(() => loadConfig(env), (e: unknown) => e instanceof ConfigError && e.message.includes(names));
+    });
+  }
+
+  for (const [env, label] of [
+    [{ DATABASE_FILE: '/srv/q/quavel.sqlite' }, 'SQLite file /srv/q/quavel.sqlite'],
+    [{ DATABASE_FILE: '/srv/q/quavel.sqlite', DATABASE_URL: 'postgres://app:s3cret-pw@db.internal:5433/quavel?sslmode=require' }, 'PostgreSQL app@db.internal:5433/quavel'],
+    [{ DATABASE_URL: 'postgresql://db.internal/quavel' }, 'PostgreSQL db.internal/quavel'],
+  ] as const) {
+    test(`the start-up lines name the database in use: ${label}`, () => {
+      assert.equal(describeDatabase(loadConfig({ ...good, ...env })), label);
     });
   }
 
