@@ -191,9 +191,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       return drainRequest(request.raw, 16 * 1024 * 1024, 5000).then(() => reply.code(400).send({ message: 'Request body is too large' }));
     }
     if (status === 415) return reply.code(400).send({ message: 'Send the request body as JSON (Content-Type: application/json)' });
-    if (status >= 400 && status < 500) {
-      return reply.code(400 <= status ? status : 400).send({ message: error.message || 'Invalid request' });
-    }
+    if (status >= 400 && status < 500) return reply.code(status).send({ message: error.message || 'Invalid request' });
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send({ message: 'Something went wrong, please try again later' });
   });

@@ -9,9 +9,10 @@ import { buildApp, type Services } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { randomId } from '../src/lib/ids.js';
 import { timeText } from '../src/lib/time.js';
-import { createDb, readAccountRows, readRows, type DB } from '../src/plugins/db.js';
+import { ACCOUNT_TABLES, createDb, readAccountRows, readRows, type DB } from '../src/plugins/db.js';
 import { createScratchSchema, PG_URL } from './helpers.js';
 import type { FastifyInstance } from 'fastify';
+import { sql, type Kysely } from 'kysely';
 
 let app: FastifyInstance;
 let s: Services;
@@ -282,5 +283,61 @@ describe('activity replies follow every write', () => {
     assert.deepEqual(await keys(), [home, g2].sort());
     await db.deleteFrom('groups').where('id', '=', g2).execute();
     assert.deepEqual(await keys(), [home]);
+  });
+});
+
+/**
+ * Tables whose writes change an account table through a foreign key (a cascade, or a reference set
+ * to null or its default), directly or through one another, yet are not among the tables whose
+ * writes empty the kept account reads: a write to one would leave those reads stale. Counted
+ * conservatively: any such rule on any link of the chain.
+ */
+async function staleCascades(on: Kysely<unknown>, engine: 'sqlite' | 'postgres'): Promise<string[]> {
+  const links =
+    engine === 'sqlite'
+      ? (
+          await sql<{ child: string; parent: string; del: string; upd: string }>`
+            select m.name as child, f."table" as parent, f.on_delete as del, f.on_update as upd
+            from sqlite_master m join pragma_foreign_key_list(m.name) f where m.type = 'table'`.execute(on)
+        ).rows
+      : (
+          await sql<{ child: string; parent: string; del: string; upd: string }>`
+            select conrelid::regclass::text as child, confrelid::regclass::text as parent, confdeltype as del, confupdtype as upd
+            from pg_constraint where contype = 'f' and connamespace = current_schema()::regnamespace`.execute(on)
+        ).rows;
+  const changesChild = (rule: string) => ['cascade', 'set null', 'set default', 'c', 'n', 'd'].includes(rule.toLowerCase());
+  const reached = new Set<string>(ACCOUNT_TABLES);
+  for (let grew = true; grew; ) {
+    grew = false;
+    for (const l of links) {
+      if (reached.has(l.child.toLowerCase()) && (changesChild(l.del) || changesChild(l.upd)) && !reached.has(l.parent.toLowerCase())) {
+        reached.add(l.parent.toLowerCase());
+        grew = true;
+      }
+    }
+  }
+  return [...reached].filter((t) => !ACCOUNT_TABLES.has(t)).sort();
+}
+
+describe('kept account reads and the schema', () => {
+  test('no table changes the account tables through a foreign key without emptying the kept reads', async () => {
+    assert.deepEqual(await staleCascades(db as Kysely<unknown>, s.engine), []);
+  });
+
+  test('planted tables whose deletes cascade into memberships, one through the other, are caught', async () => {
+    const found = await db
+      .transaction()
+      .execute(async (trx) => {
+        const t = trx as unknown as Kysely<unknown>;
+        await sql`create table planted_teams (id text primary key)`.execute(t);
+        await sql`create table planted_seats (id text primary key, team_id text references planted_teams(id) on delete cascade)`.execute(t);
+        await sql`alter table memberships add column seat_id text references planted_seats(id) on delete cascade`.execute(t);
+        const stale = await staleCascades(t, s.engine);
+        throw Object.assign(new Error('undo'), { stale });
+      })
+      .catch((e: unknown) => (e as { stale?: string[] }).stale);
+    assert.deepEqual(found, ['planted_seats', 'planted_teams']);
+    // Undone: the real schema is as it was.
+    assert.deepEqual(await staleCascades(db as Kysely<unknown>, s.engine), []);
   });
 });

@@ -29,7 +29,7 @@ export interface DbLog {
  * group or a user reaches memberships, so the three go together.
  */
 type AccountReads = Map<string, unknown[][]>;
-const ACCOUNT_TABLES = new Set(['users', 'memberships', 'groups']);
+export const ACCOUNT_TABLES: ReadonlySet<string> = new Set(['users', 'memberships', 'groups']);
 const NAMES_ACCOUNT_TABLE = new RegExp(`\\b(${[...ACCOUNT_TABLES].join('|')})\\b`, 'i');
 const MAX_ACCOUNT_READS = 10_000;
 

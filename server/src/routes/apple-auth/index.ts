@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Services } from '../../app.js';
 import { escapeHtml, page } from '../../plugins/mail.js';
 import { appLink } from '../../lib/links.js';
@@ -47,7 +47,7 @@ export function appleAuthPage(scriptUrl: string, returnBase: string): string {
   );
 }
 
-export function appleAuthRoutes(s: Services): FastifyPluginAsync {
+export function appleAuthRoutes(s: Services): FastifyPluginAsyncTypebox {
   return async (app) => {
     const html = appleAuthPage(s.config.appleMusicKitScriptUrl, appLink(s.config.appLinkBase, 'Auth/SetProfile/apple/'));
     app.get('/apple-auth', async (_request, reply) =>

@@ -1,29 +1,19 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Services } from '../../app.js';
 import { timeText } from '../../lib/time.js';
+import { CheckinBody } from '../../schemas/accounts.js';
 
-export function checkinRoutes(s: Services): FastifyPluginAsync {
+export function checkinRoutes(s: Services): FastifyPluginAsyncTypebox {
   return async (app) => {
     app.post(
       '/api/checkin',
       {
         // A long browser user agent or a missing device name must not read as "server down": texts of
         // any length (or null) are answered, and what is kept is cut to size. Other types are malformed.
-        schema: {
-          body: {
-            type: 'object',
-            properties: {
-              client_id: { type: ['string', 'null'] },
-              firebase_id: { type: ['string', 'null'] },
-              platform: { type: ['string', 'null'] },
-              device_name: { type: ['string', 'null'] },
-              build_no: { type: ['number', 'string', 'null'] },
-            },
-          },
-        },
+        schema: { body: CheckinBody },
       },
       async (request) => {
-        const b = (request.body ?? {}) as Record<string, unknown>;
+        const b = request.body ?? {};
         const build = typeof b.build_no === 'number' ? b.build_no : Number.parseInt(String(b.build_no ?? ''), 10);
         const buildNo = Number.isFinite(build) ? Math.trunc(build) : null;
         const text = (v: unknown, max: number) => (typeof v === 'string' ? v.slice(0, max) : '');

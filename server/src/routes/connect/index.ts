@@ -1,17 +1,17 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Services } from '../../app.js';
 import { requireUser } from '../../plugins/auth.js';
 import { CatalogueError } from '../../plugins/catalogue.js';
 import { HttpError } from '../../lib/errors.js';
-import { sha256 } from '../../lib/ids.js';
 import { appLink } from '../../lib/links.js';
-import { timeText, wireTime } from '../../lib/time.js';
-import { body, str } from '../../lib/validate.js';
-import { appleCredentials, spotifyCredentials, storeSpotify } from './credentials.js';
+import { wireTime } from '../../lib/time.js';
+import { appleCredentials, completeSpotify, connectPending, firstUseOfCode, spotifyCredentials, storeApple } from '../../repositories/streaming.js';
+import { userIdByPublicId } from '../../repositories/users.js';
+import { AppleUserTokenBody, SpotifyReturnQuery } from '../../schemas/songs.js';
 
 export const SPOTIFY_REDIRECT_PATH = '/api/connect/connect-spotify';
 
-export function connectRoutes(s: Services): FastifyPluginAsync {
+export function connectRoutes(s: Services): FastifyPluginAsyncTypebox {
   return async (app) => {
     const auth = requireUser(s.db, s.tokens);
 
@@ -26,44 +26,31 @@ export function connectRoutes(s: Services): FastifyPluginAsync {
 
     app.get('/api/connect/get_apple_token', { preHandler: auth }, async () => ({ token: await devToken() }));
 
-    app.post(
-      '/api/connect/post_user_token',
-      { preHandler: auth, schema: { body: body({ apple_token: str(8192, 1), dev_token: str(8192) }, ['apple_token']) } },
-      async (request) => {
-        let userToken = (request.body as { apple_token: string }).apple_token.trim();
-        // A token never holds "%": one that does came through a link still escaped.
-        if (/%[0-9A-Fa-f]{2}/.test(userToken)) {
-          try {
-            userToken = decodeURIComponent(userToken).trim();
-          } catch {
-            // not an escape after all; asked about as it is
-          }
-        }
-        if (userToken === '') throw new HttpError(400, 'apple_token cannot be empty');
-        let storefront: string | null;
+    app.post('/api/connect/post_user_token', { preHandler: auth, schema: { body: AppleUserTokenBody } }, async (request) => {
+      let userToken = request.body.apple_token.trim();
+      // A token never holds "%": one that does came through a link still escaped.
+      if (/%[0-9A-Fa-f]{2}/.test(userToken)) {
         try {
-          // The developer token the app sends is ignored: the server asks with its own.
-          storefront = await s.apple.storefront(userToken);
-        } catch (e) {
-          if (e instanceof CatalogueError) {
-            throw new HttpError(e.status === 503 ? 503 : 502, 'Apple Music is not reachable right now, please try again');
-          }
-          throw e;
+          userToken = decodeURIComponent(userToken).trim();
+        } catch {
+          // not an escape after all; asked about as it is
         }
-        if (storefront == null) throw new HttpError(400, 'Apple Music did not accept this sign-in, please try again');
-        const now = timeText();
-        await s.db.transaction().execute(async (trx) => {
-          await trx
-            .insertInto('apple_credentials')
-            .values({ user_id: request.user.id, user_token: userToken, storefront, updated_at: now })
-            .onConflict((oc) => oc.column('user_id').doUpdateSet({ user_token: userToken, storefront, updated_at: now }))
-            .execute();
-          // One streaming service per account.
-          await trx.deleteFrom('spotify_credentials').where('user_id', '=', request.user.id).execute();
-        });
-        return { message: 'Apple Music connected', store_front: storefront };
-      },
-    );
+      }
+      if (userToken === '') throw new HttpError(400, 'apple_token cannot be empty');
+      let storefront: string | null;
+      try {
+        // The developer token the app sends is ignored: the server asks with its own.
+        storefront = await s.apple.storefront(userToken);
+      } catch (e) {
+        if (e instanceof CatalogueError) {
+          throw new HttpError(e.status === 503 ? 503 : 502, 'Apple Music is not reachable right now, please try again');
+        }
+        throw e;
+      }
+      if (storefront == null) throw new HttpError(400, 'Apple Music did not accept this sign-in, please try again');
+      await storeApple(s, request.user.id, { userToken, storefront });
+      return { message: 'Apple Music connected', store_front: storefront };
+    });
 
     app.get('/api/connect/apple/user_token', { preHandler: auth }, async (request) => {
       const creds = await appleCredentials(s, request.user.id);
@@ -95,37 +82,22 @@ export function connectRoutes(s: Services): FastifyPluginAsync {
     };
 
     // Spotify sends the browser here after the user decided; the answer is a redirect into the app.
-    app.get(SPOTIFY_REDIRECT_PATH, async (request, reply) => {
-      const q = request.query as Record<string, unknown>;
+    app.get(SPOTIFY_REDIRECT_PATH, { schema: { querystring: SpotifyReturnQuery }, attachValidation: true }, async (request, reply) => {
       const back = (outcome: string) =>
         reply
           .header('Cache-Control', 'no-store')
           .header('Referrer-Policy', 'no-referrer')
           .redirect(appLink(s.config.appLinkBase, `Auth/SetProfile/spotify/${outcome}`), 302);
-      const code = typeof q.code === 'string' ? q.code : '';
-      const state = typeof q.state === 'string' ? q.state : '';
-      if (typeof q.error === 'string') return back('denied');
+      if (request.validationError != null) return back('failed');
+      const { code = '', state = '', error } = request.query;
+      if (error != null) return back('denied');
       if (code === '' || code.length > 2048 || state === '' || state.length > 200) return back('failed');
 
-      const user = await s.db.selectFrom('users').select('id').where('public_id', '=', state).executeTakeFirst();
-      if (user == null) return back('failed');
-      const now = timeText();
-      const pending = await s.db
-        .selectFrom('connect_pending')
-        .select('expires_at')
-        .where('user_id', '=', user.id)
-        .where('service', '=', 'spotify')
-        .executeTakeFirst();
-      if (pending == null || pending.expires_at <= now) return back('expired');
-
-      // A code counts once, whatever the outcome of the exchange. Codes live minutes, so a day of memory is plenty.
-      await s.db.deleteFrom('used_codes').where('used_at', '<', timeText(new Date(Date.now() - 86_400_000))).execute();
-      const fresh = await s.db
-        .insertInto('used_codes')
-        .values({ code_hash: sha256(code), used_at: now })
-        .onConflict((oc) => oc.column('code_hash').doNothing())
-        .executeTakeFirst();
-      if (Number(fresh.numInsertedOrUpdatedRows ?? 0n) === 0) return back('failed');
+      const userId = await userIdByPublicId(s, state);
+      if (userId == null) return back('failed');
+      if (!(await connectPending(s, userId))) return back('expired');
+      // A code counts once, whatever the outcome of the exchange.
+      if (!(await firstUseOfCode(s, code))) return back('failed');
 
       let tokens;
       try {
@@ -135,9 +107,7 @@ export function connectRoutes(s: Services): FastifyPluginAsync {
         return back('failed');
       }
       if (tokens.refresh_token == null) return back('failed');
-      await storeSpotify(s, user.id, { ...tokens, refresh_token: tokens.refresh_token });
-      await s.db.deleteFrom('connect_pending').where('user_id', '=', user.id).where('service', '=', 'spotify').execute();
-      await s.db.deleteFrom('apple_credentials').where('user_id', '=', user.id).execute();
+      await completeSpotify(s, userId, { ...tokens, refresh_token: tokens.refresh_token });
       return back('true');
     });
   };

@@ -1,22 +1,25 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
+import { Type, type Static } from 'typebox';
 import type { Services } from '../../app.js';
 import { escapeHtml, page } from '../../plugins/mail.js';
 import { HttpError } from '../../lib/errors.js';
 
+const OutboxQuery = Type.Object({ to: Type.Optional(Type.String()), kind: Type.Optional(Type.String()) });
+
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 
 // The local outbox: mails and pushes recorded instead of sent, for a person or a test to follow.
-export function devRoutes(s: Services): FastifyPluginAsync {
+export function devRoutes(s: Services): FastifyPluginAsyncTypebox {
   return async (app) => {
-    const list = async (request: FastifyRequest) => {
+    const list = async (request: FastifyRequest, q: Static<typeof OutboxQuery>) => {
       // Only without SMTP, and only to this machine unless the server runs in local mode: the
       // connection comes from here, and so does the client a trusted proxy on this machine names.
       const here = LOOPBACK.has(request.socket.remoteAddress ?? '') && LOOPBACK.has(request.ip);
       if (!s.mailer.local || (!s.config.localMode && !here)) throw new HttpError(404, 'Not found');
-      const q = request.query as Record<string, unknown>;
       let query = s.db.selectFrom('outbox').selectAll().orderBy('created_at', 'desc').orderBy('id').limit(500);
-      if (typeof q.to === 'string' && q.to !== '') query = query.where('to_addr', '=', q.to.trim().toLowerCase());
-      if (typeof q.kind === 'string' && q.kind !== '') query = query.where('kind', '=', q.kind);
+      if (q.to != null && q.to !== '') query = query.where('to_addr', '=', q.to.trim().toLowerCase());
+      if (q.kind != null && q.kind !== '') query = query.where('kind', '=', q.kind);
       const rows = await query.execute();
       return rows.map((r) => ({
         id: r.id,
@@ -30,10 +33,12 @@ export function devRoutes(s: Services): FastifyPluginAsync {
       }));
     };
 
-    app.get('/dev/outbox.json', async (request, reply) => reply.header('Cache-Control', 'no-store').send(await list(request)));
+    app.get('/dev/outbox.json', { schema: { querystring: OutboxQuery } }, async (request, reply) =>
+      reply.header('Cache-Control', 'no-store').send(await list(request, request.query)),
+    );
 
-    app.get('/dev/outbox', async (request, reply) => {
-      const rows = await list(request);
+    app.get('/dev/outbox', { schema: { querystring: OutboxQuery } }, async (request, reply) => {
+      const rows = await list(request, request.query);
       const body = rows
         .map(
           (r) => `<tr><td>${escapeHtml(r.created_at)}</td><td>${escapeHtml(r.kind)}</td><td>${escapeHtml(r.to)}</td><td>${escapeHtml(r.subject)}</td>

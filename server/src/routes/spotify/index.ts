@@ -1,104 +1,70 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Services } from '../../app.js';
 import { requireUser } from '../../plugins/auth.js';
 import { CatalogueError } from '../../plugins/catalogue.js';
 import { HttpError } from '../../lib/errors.js';
-import { timeText } from '../../lib/time.js';
-import { body, str } from '../../lib/validate.js';
-import { appleCredentials, spotifyCredentials } from '../connect/credentials.js';
-import { addActivity, memberGroup, otherMembers } from '../groups/index.js';
+import * as groups from '../../repositories/groups.js';
+import { appleCredentials, hasSpotify } from '../../repositories/streaming.js';
+import { SearchBody, ShareBody } from '../../schemas/songs.js';
 import { findSong, isrcOf, serviceOf } from './lookup.js';
 
-const songFields = { song_name: str(500), artist: str(500), album: str(500) };
-
-export function spotifyRoutes(s: Services): FastifyPluginAsync {
+export function spotifyRoutes(s: Services): FastifyPluginAsyncTypebox {
   return async (app) => {
     const auth = requireUser(s.db, s.tokens);
 
-    app.put(
-      '/api/spotify/add_track_spotify',
-      {
-        preHandler: auth,
-        schema: {
-          body: body(
-            {
-              ...songFields,
-              song_id: { type: ['string', 'number', 'null'], maxLength: 300 },
-              group_id: str(200),
-              is_party: { type: ['boolean', 'number', 'string', 'null'] },
-              activity_id: { type: ['string', 'null'], maxLength: 200 },
-            },
-            ['song_name', 'group_id'],
-          ),
-        },
-      },
-      async (request) => {
-        const b = request.body as {
-          song_name: string;
-          artist?: string;
-          album?: string;
-          song_id?: string | number | null;
-          group_id: string;
-          activity_id?: string | null;
-        };
-        const g = await memberGroup(s, request.user.id, b.group_id);
-        const existing = (b.activity_id ?? '').trim();
-        if (existing !== '') {
-          // A party host accepting a guest's suggestion.
-          const a = await s.db
-            .selectFrom('activities')
-            .select(['id', 'type'])
-            .where('id', '=', existing)
-            .where('group_id', '=', g.id)
-            .executeTakeFirst();
-          if (a == null) throw new HttpError(404, 'Activity not found');
-          if (g.admin_id !== request.user.id) throw new HttpError(403, 'Only the host can accept a suggestion');
-          await s.db.updateTable('activities').set({ accepted: 1, updated_at: timeText() }).where('id', '=', a.id).execute();
-          return { message: 'Suggestion accepted', activity_id: a.id };
-        }
-        const name = b.song_name.trim();
-        if (name === '') throw new HttpError(400, 'song_name cannot be empty');
-        const songId = b.song_id == null ? '' : String(b.song_id).trim();
-        const service = await serviceOf(s, request.user.id);
-        const isrc = songId !== '' && service != null ? await isrcOf(s, request.user.id, service, songId) : null;
-        const id = await addActivity(s, {
-          group_id: g.id,
-          user_id: request.user.id,
-          type: 'Recommendation',
-          song: { name, artist: (b.artist ?? '').trim(), album: (b.album ?? '').trim(), id: songId, service, isrc },
-        });
-        const who = (request.user.name ?? 'Someone').split(' ')[0];
-        void s.pusher.notify(await otherMembers(s, g.id, request.user.id), {
-          title: g.name,
-          body: `${who} shared ${name}`,
-          data: { type: 'Recommendation', group_id: g.id, activity_id: id },
-        });
-        return { message: 'Song shared', activity_id: id };
-      },
-    );
+    app.put('/api/spotify/add_track_spotify', { preHandler: auth, schema: { body: ShareBody } }, async (request) => {
+      const b = request.body;
+      const g = await groups.memberGroup(s, request.user.id, b.group_id);
+      const existing = (b.activity_id ?? '').trim();
+      if (existing !== '') {
+        // A party host accepting a guest's suggestion.
+        const a = await groups.activityIn(s, g.id, existing);
+        if (g.admin_id !== request.user.id) throw new HttpError(403, 'Only the host can accept a suggestion');
+        await groups.accept(s, a.id);
+        return { message: 'Suggestion accepted', activity_id: a.id };
+      }
+      const name = b.song_name.trim();
+      if (name === '') throw new HttpError(400, 'song_name cannot be empty');
+      const songId = b.song_id == null ? '' : String(b.song_id).trim();
+      const service = await serviceOf(s, request.user.id);
+      const isrc = songId !== '' && service != null ? await isrcOf(s, request.user.id, service, songId) : null;
+      const id = await groups.addActivity(s, {
+        group_id: g.id,
+        user_id: request.user.id,
+        type: 'Recommendation',
+        song: { name, artist: (b.artist ?? '').trim(), album: (b.album ?? '').trim(), id: songId, service, isrc },
+      });
+      const who = (request.user.name ?? 'Someone').split(' ')[0];
+      void s.pusher.notify(await groups.otherMembers(s, g.id, request.user.id), {
+        title: g.name,
+        body: `${who} shared ${name}`,
+        data: { type: 'Recommendation', group_id: g.id, activity_id: id },
+      });
+      return { message: 'Song shared', activity_id: id };
+    });
 
-    app.post(
-      '/api/spotify/search_track_spotify',
-      { preHandler: auth, schema: { body: body(songFields, ['song_name']) } },
-      async (request, reply) => {
-        const b = request.body as { song_name: string; artist?: string; album?: string };
-        const wanted = { name: b.song_name.trim(), artist: (b.artist ?? '').trim(), album: (b.album ?? '').trim() };
-        if (wanted.name === '') throw new HttpError(400, 'song_name cannot be empty');
-        const [apple, spotify] = await Promise.all([
-          appleCredentials(s, request.user.id),
-          s.db.selectFrom('spotify_credentials').select('user_id').where('user_id', '=', request.user.id).executeTakeFirst(),
-        ]);
-        if (apple == null && spotify == null) throw new HttpError(409, 'Connect a streaming service to look songs up');
-        let song;
-        try {
-          song = await findSong(s, request.user.id, apple != null ? 'apple' : 'spotify', wanted);
-        } catch (e) {
-          if (e instanceof CatalogueError) throw new HttpError(502, 'The streaming service is not reachable right now');
-          throw e;
-        }
-        if (song == null) return reply.code(404).send({ message: 'Song not found' });
-        return { track_id: song.id, url: song.url, album_art: { url: song.artworkUrl }, song_name: song.name, artist: song.artists.join(', '), album: song.album };
-      },
-    );
+    app.post('/api/spotify/search_track_spotify', { preHandler: auth, schema: { body: SearchBody } }, async (request, reply) => {
+      const b = request.body;
+      const wanted = { name: b.song_name.trim(), artist: (b.artist ?? '').trim(), album: (b.album ?? '').trim() };
+      if (wanted.name === '') throw new HttpError(400, 'song_name cannot be empty');
+      const [apple, spotify] = await Promise.all([appleCredentials(s, request.user.id), hasSpotify(s, request.user.id)]);
+      if (apple == null && !spotify) throw new HttpError(409, 'Connect a streaming service to look songs up');
+      let song;
+      try {
+        song = await findSong(s, request.user.id, apple != null ? 'apple' : 'spotify', wanted);
+      } catch (e) {
+        if (e instanceof CatalogueError) throw new HttpError(502, 'The streaming service is not reachable right now');
+        throw e;
+      }
+      if (song == null) return reply.code(404).send({ message: 'Song not found' });
+      return {
+        track_id: song.id,
+        url: song.url,
+        album_art: { url: song.artworkUrl },
+        song_name: song.name,
+        artist: song.artists.join(', '),
+        album: song.album,
+      };
+    });
   };
 }

@@ -2,7 +2,7 @@ import type { Services } from '../../app.js';
 import { CatalogueError, type Song } from '../../plugins/catalogue.js';
 import { HttpError } from '../../lib/errors.js';
 import { artistNames, baseTitle, bestMatch, type Wanted } from '../../lib/match.js';
-import { appleCredentials, spotifyCredentials } from '../connect/credentials.js';
+import { appleCredentials, spotifyCredentials } from '../../repositories/streaming.js';
 
 export type Service = 'apple' | 'spotify';
 

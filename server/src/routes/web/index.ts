@@ -1,13 +1,14 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply } from 'fastify';
+import { Type } from 'typebox';
 import type { Services } from '../../app.js';
 import { escapeHtml, page } from '../../plugins/mail.js';
 import { appLink } from '../../lib/links.js';
 
 // The pages behind the links the app shares: the invitation and a group code.
-export function webRoutes(s: Services): FastifyPluginAsync {
+export function webRoutes(s: Services): FastifyPluginAsyncTypebox {
   return async (app) => {
-    const html = (reply: import('fastify').FastifyReply, body: string) =>
-      reply.header('Content-Type', 'text/html; charset=utf-8').send(body);
+    const html = (reply: FastifyReply, body: string) => reply.header('Content-Type', 'text/html; charset=utf-8').send(body);
 
     app.get('/store', async (_request, reply) =>
       html(
@@ -20,8 +21,9 @@ export function webRoutes(s: Services): FastifyPluginAsync {
       ),
     );
 
-    app.get('/groups', async (request, reply) => {
-      const gc = String((request.query as Record<string, unknown>).gc ?? '').trim();
+    // Any other query shows the page for a link that is not valid.
+    app.get('/groups', { schema: { querystring: Type.Object({ gc: Type.Optional(Type.String()) }) }, attachValidation: true }, async (request, reply) => {
+      const gc = request.validationError == null ? (request.query.gc ?? '').trim() : '';
       if (!/^\d{6}$/.test(gc)) {
         return html(reply.code(404), page('Quavel', '<h1>This group link is not valid</h1><p>Ask your friend for the six-digit code.</p>'));
       }

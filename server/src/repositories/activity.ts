@@ -1,6 +1,6 @@
-import type { Services } from '../../app.js';
-import { readAccountRows, readRows } from '../../plugins/db.js';
-import { timeText } from '../../lib/time.js';
+import type { Services } from '../app.js';
+import { readAccountRows, readRows } from '../plugins/db.js';
+import { timeText } from '../lib/time.js';
 
 /**
  * The sync watermark is taken from the device clock after the reply arrived, so activity recorded

@@ -1,0 +1,99 @@
+// Streaming service credentials of an account: Spotify tokens (renewed on demand) and Apple Music sign-ins.
+import type { Services } from '../app.js';
+import { CatalogueError } from '../plugins/catalogue.js';
+import { HttpError } from '../lib/errors.js';
+import { sha256 } from '../lib/ids.js';
+import { timeText } from '../lib/time.js';
+
+// Renew a little before the service's own expiry so a token handed out still works for a while.
+const RENEW_MARGIN_MS = 60_000;
+
+export interface SpotifyCreds {
+  access_token: string;
+  refresh_token: string;
+  expires_at: string;
+}
+
+export async function storeSpotify(s: Services, userId: string, t: { access_token: string; refresh_token: string; expires_in: number }) {
+  const now = new Date();
+  const row = {
+    access_token: t.access_token,
+    refresh_token: t.refresh_token,
+    expires_at: timeText(new Date(now.getTime() + t.expires_in * 1000)),
+    updated_at: timeText(now),
+  };
+  await s.db
+    .insertInto('spotify_credentials')
+    .values({ user_id: userId, ...row })
+    .onConflict((oc) => oc.column('user_id').doUpdateSet(row))
+    .execute();
+  return row;
+}
+
+/** The user's Spotify credentials, renewed first when they have run out; null when never connected. */
+export async function spotifyCredentials(s: Services, userId: string, force = false): Promise<SpotifyCreds | null> {
+  const c = await s.db.selectFrom('spotify_credentials').selectAll().where('user_id', '=', userId).executeTakeFirst();
+  if (c == null) return null;
+  if (!force && c.expires_at > timeText(new Date(Date.now() + RENEW_MARGIN_MS))) return c;
+  try {
+    const t = await s.spotifyAccounts.refresh(c.refresh_token);
+    return await storeSpotify(s, userId, { ...t, refresh_token: t.refresh_token ?? c.refresh_token });
+  } catch (e) {
+    if (e instanceof CatalogueError && e.status === 400) {
+      // The user revoked access: forget the connection so the app offers to connect again.
+      await s.db.deleteFrom('spotify_credentials').where('user_id', '=', userId).execute();
+      throw new HttpError(401, 'Your Spotify connection has expired, please connect Spotify again');
+    }
+    if (e instanceof CatalogueError) throw new HttpError(502, 'Spotify is not reachable right now, please try again');
+    throw e;
+  }
+}
+
+export async function appleCredentials(s: Services, userId: string) {
+  return s.db.selectFrom('apple_credentials').selectAll().where('user_id', '=', userId).executeTakeFirst();
+}
+
+export async function hasSpotify(s: Services, userId: string): Promise<boolean> {
+  const row = await s.db.selectFrom('spotify_credentials').select('user_id').where('user_id', '=', userId).executeTakeFirst();
+  return row != null;
+}
+
+/** Stores a user's Apple Music sign-in; one streaming service per account, so Spotify's goes. */
+export async function storeApple(s: Services, userId: string, a: { userToken: string; storefront: string }): Promise<void> {
+  const now = timeText();
+  await s.db.transaction().execute(async (trx) => {
+    await trx
+      .insertInto('apple_credentials')
+      .values({ user_id: userId, user_token: a.userToken, storefront: a.storefront, updated_at: now })
+      .onConflict((oc) => oc.column('user_id').doUpdateSet({ user_token: a.userToken, storefront: a.storefront, updated_at: now }))
+      .execute();
+    await trx.deleteFrom('spotify_credentials').where('user_id', '=', userId).execute();
+  });
+}
+
+/** Whether the account's Spotify connect window is open now. */
+export async function connectPending(s: Services, userId: string): Promise<boolean> {
+  const row = await s.db.selectFrom('connect_pending').select('expires_at').where('user_id', '=', userId).where('service', '=', 'spotify').executeTakeFirst();
+  return row != null && row.expires_at > timeText();
+}
+
+/** Counts an authorisation code as used; false when it was used before. Codes live minutes, so a day of memory is plenty. */
+export async function firstUseOfCode(s: Services, code: string): Promise<boolean> {
+  await s.db
+    .deleteFrom('used_codes')
+    .where('used_at', '<', timeText(new Date(Date.now() - 86_400_000)))
+    .execute();
+  const fresh = await s.db
+    .insertInto('used_codes')
+    .values({ code_hash: sha256(code), used_at: timeText() })
+    .onConflict((oc) => oc.column('code_hash').doNothing())
+    .executeTakeFirst();
+  return Number(fresh.numInsertedOrUpdatedRows ?? 0n) > 0;
+}
+
+/** Keeps the tokens of a completed Spotify connection: the window closes, Apple Music's sign-in goes. */
+export async function completeSpotify(s: Services, userId: string, t: { access_token: string; refresh_token: string; expires_in: number }): Promise<void> {
+  await storeSpotify(s, userId, t);
+  await s.db.deleteFrom('connect_pending').where('user_id', '=', userId).where('service', '=', 'spotify').execute();
+  await s.db.deleteFrom('apple_credentials').where('user_id', '=', userId).execute();
+}

@@ -1,0 +1,100 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { Services } from '../../app.js';
+import { requireUser } from '../../plugins/auth.js';
+import { HttpError } from '../../lib/errors.js';
+import * as groups from '../../repositories/groups.js';
+import { EditGroupBody, GroupParams, JoinOrLeaveBody, NewGroupBody } from '../../schemas/groups.js';
+
+function iconIndex(v: unknown): number | null {
+  if (v == null || v === '') return 0;
+  const n = typeof v === 'number' ? v : /^\s*\d+\s*$/.test(String(v)) ? Number(v) : NaN;
+  return Number.isInteger(n) && n >= 0 && n <= 8 ? n : null;
+}
+
+function groupName(v: string): string {
+  if (v.trim() === '') throw new HttpError(400, 'Group name cannot be empty');
+  return v;
+}
+
+const BAD_ICON = 'display_picture must be an icon index from 0 to 8';
+
+// The list of the caller's groups, making one, joining by code or leaving, its details and edits.
+export function groupMembershipRoutes(s: Services): FastifyPluginAsyncTypebox {
+  return async (app) => {
+    const auth = requireUser(s.db, s.tokens);
+
+    app.get('/api/groups/group', { preHandler: auth }, async (request) => {
+      const rows = await groups.groupsOf(s, request.user.id);
+      return {
+        message: rows.map((r) => ({
+          group_id: r.id,
+          group_name: r.name,
+          group_code: Number(r.code),
+          group_admin: r.admin_public_id,
+          group_admin_name: groups.displayName(r.admin_name),
+          is_party: r.is_party === 1,
+          display_picture: Number(r.display_picture),
+        })),
+      };
+    });
+
+    app.post('/api/groups/group', { preHandler: auth, schema: { body: NewGroupBody } }, async (request) => {
+      const b = request.body;
+      const name = groupName(b.name);
+      const icon = iconIndex(b.display_picture);
+      if (icon == null) throw new HttpError(400, BAD_ICON);
+      const made = await groups.createGroup(s, {
+        adminId: request.user.id,
+        name,
+        party: b.party === true || b.party === 1,
+        icon,
+      });
+      if (made == null) throw new HttpError(503, 'Could not create the group, please try again');
+      return { message: { group_id: made.id, playlist_id: '', code: made.code, group_name: name } };
+    });
+
+    app.patch('/api/groups/group', { preHandler: auth, schema: { body: JoinOrLeaveBody } }, async (request, reply) => {
+      const b = request.body;
+      const code = typeof b.group_code === 'string' && /^\s*-?\d+\s*$/.test(b.group_code) ? Number(b.group_code) : b.group_code;
+      const groupId = (b.group_id ?? '').trim();
+
+      if ((code === 0 || code === -1) && groupId !== '') {
+        const g = await groups.memberGroup(s, request.user.id, groupId);
+        await groups.leave(s, g, request.user.id);
+        return { message: 'You left the group', group_id: g.id, code: 0 };
+      }
+
+      if (typeof code !== 'number' || !Number.isInteger(code) || code < 100000 || code > 999999) {
+        return reply.code(404).send({ message: 'Group Not Found' });
+      }
+      const found = await groups.groupByCode(s, code);
+      if (found == null) return reply.code(404).send({ message: 'Group Not Found' });
+      const { joined, group: g } = await groups.join(s, found, request.user.id);
+      if (joined) {
+        await groups.addActivity(s, { group_id: g.id, user_id: request.user.id, type: 'Joined' });
+        void s.pusher.notify(await groups.otherMembers(s, g.id, request.user.id), {
+          title: g.name,
+          body: `${groups.firstName(request.user.name)} joined ${g.name}`,
+          data: { type: 'Joined', group_id: g.id },
+        });
+      }
+      return { message: [{ [g.name]: await groups.groupRecord(s, g) }] };
+    });
+
+    app.get('/api/groups/get-group-details/:group_id', { preHandler: auth, schema: { params: GroupParams } }, async (request) => {
+      const g = await groups.memberGroup(s, request.user.id, request.params.group_id);
+      return { message: { [g.name]: await groups.groupRecord(s, g) } };
+    });
+
+    app.put('/api/groups/:group_id', { preHandler: auth, schema: { params: GroupParams, body: EditGroupBody } }, async (request) => {
+      const b = request.body;
+      const g = await groups.memberGroup(s, request.user.id, request.params.group_id);
+      if (b.group_name == null && b.display_picture == null) throw new HttpError(400, 'Send group_name or display_picture to change');
+      const name = b.group_name != null ? groupName(b.group_name) : g.name;
+      const icon = b.display_picture != null ? iconIndex(b.display_picture) : g.display_picture;
+      if (icon == null) throw new HttpError(400, BAD_ICON);
+      await groups.editGroup(s, g.id, { name, icon });
+      return { message: { group_id: g.id, group_name: name, display_picture: icon } };
+    });
+  };
+}
