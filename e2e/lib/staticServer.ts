@@ -1,8 +1,10 @@
-// Serves a web export: files as they are, every other path the app's index.html (the app routes it).
+// Serves a web export as a production host would: files as they are (their precompressed .br/.gz twin
+// when the browser takes it), hashed names cached for a year, every other path the app's index.html.
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import zlib from 'node:zlib';
 
 const MIME: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -25,6 +27,69 @@ const MIME: Record<string, string> = {
   '.woff2': 'font/woff2',
   '.txt': 'text/plain; charset=utf-8',
 };
+
+// Formats that are already compressed gain nothing from another pass.
+const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.map', '.wasm', '.svg', '.ico', '.ttf', '.otf', '.txt']);
+
+const ENCODINGS = [
+  { name: 'br', ext: '.br' },
+  { name: 'gzip', ext: '.gz' },
+] as const;
+
+/** Names Metro gives content-hashed files (bundle-<hash>.js, asset.<hash>.ttf): their bytes never change. */
+export function isHashedName(file: string): boolean {
+  return /[.-][0-9a-f]{16,}\./.test(path.basename(file));
+}
+
+/**
+ * Writes a .br and a .gz twin beside every compressible file under dir that is worth it, so the server
+ * sends compressed bytes without compressing per request. Twins of unchanged files are kept.
+ */
+export function precompress(dir: string): void {
+  const walk = (d: string) => {
+    for (const e of fs.readdirSync(d, { withFileTypes: true })) {
+      const full = path.join(d, e.name);
+      if (e.isDirectory()) walk(full);
+      else if (e.isFile() && COMPRESSIBLE.has(path.extname(e.name).toLowerCase())) twin(full);
+    }
+  };
+  const twin = (file: string) => {
+    const st = fs.statSync(file);
+    if (st.size < 512) return;
+    const raw = fs.readFileSync(file);
+    const made = {
+      '.br': () =>
+        zlib.brotliCompressSync(raw, {
+          params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: raw.length },
+        }),
+      '.gz': () => zlib.gzipSync(raw, { level: 9 }),
+    };
+    for (const { ext } of ENCODINGS) {
+      const out = file + ext;
+      const old = fs.statSync(out, { throwIfNoEntry: false });
+      if (old && old.mtimeMs >= st.mtimeMs) continue;
+      const bytes = made[ext]();
+      // A twin that saves almost nothing costs the browser a decode for no gain.
+      if (bytes.length < raw.length * 0.95) fs.writeFileSync(out, bytes);
+      else fs.rmSync(out, { force: true });
+    }
+  };
+  walk(path.resolve(dir));
+}
+
+/** The encodings a request's Accept-Encoding allows (q=0 refuses one). */
+export function acceptedEncodings(header: string | string[] | undefined): Set<string> {
+  const out = new Set<string>();
+  const text = Array.isArray(header) ? header.join(',') : (header ?? '');
+  for (const part of text.split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    if (q && Number(q.slice(2)) === 0) continue;
+    out.add(name);
+  }
+  return out;
+}
 
 export type StaticServer = { url: string; port: number; close(): Promise<void> };
 
@@ -59,25 +124,49 @@ export function startStaticServer(dir: string, opts: { port?: number; host?: str
     const file = fileFor(root, req.url ?? '/');
     const target = file ?? index;
     const ext = path.extname(target).toLowerCase();
-    // Hashed bundles may be cached; the page itself is always fetched fresh so a new build is seen.
-    const cache = file && file !== index && /[.-][0-9a-f]{16,}\./.test(path.basename(file)) ? 'public, max-age=31536000, immutable' : 'no-cache';
-    fs.stat(target, (err, st) => {
-      if (err) {
+    // Hashed files may be kept for good; the page itself is revalidated so a new build is seen at once.
+    const cache = file && file !== index && isHashedName(file) ? 'public, max-age=31536000, immutable' : 'no-cache';
+    const compressible = COMPRESSIBLE.has(ext);
+    const accepted = compressible ? acceptedEncodings(req.headers['accept-encoding']) : new Set<string>();
+    const candidates = [
+      ...ENCODINGS.filter((e) => accepted.has(e.name)).map((e) => ({ path: target + e.ext, encoding: e.name as string | null })),
+      { path: target, encoding: null },
+    ];
+    const send = (i: number) => {
+      const c = candidates[i];
+      if (!c) {
         res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found');
         return;
       }
-      res.writeHead(200, {
-        'Content-Type': MIME[ext] ?? 'application/octet-stream',
-        'Content-Length': st.size,
-        'Cache-Control': cache,
-        'X-Content-Type-Options': 'nosniff',
+      fs.stat(c.path, (err, st) => {
+        if (err || !st.isFile()) {
+          send(i + 1);
+          return;
+        }
+        const etag = `"${st.size.toString(36)}-${Math.floor(st.mtimeMs).toString(36)}${c.encoding ? `-${c.encoding}` : ''}"`;
+        const headers: http.OutgoingHttpHeaders = {
+          'Content-Type': MIME[ext] ?? 'application/octet-stream',
+          'Cache-Control': cache,
+          ETag: etag,
+          'X-Content-Type-Options': 'nosniff',
+        };
+        if (compressible) headers.Vary = 'Accept-Encoding';
+        if (c.encoding) headers['Content-Encoding'] = c.encoding;
+        const inm = req.headers['if-none-match'];
+        if (inm && inm.split(',').some((t) => t.trim() === etag)) {
+          res.writeHead(304, headers).end();
+          return;
+        }
+        headers['Content-Length'] = st.size;
+        res.writeHead(200, headers);
+        if (req.method === 'HEAD') {
+          res.end();
+          return;
+        }
+        fs.createReadStream(c.path).pipe(res);
       });
-      if (req.method === 'HEAD') {
-        res.end();
-        return;
-      }
-      fs.createReadStream(target).pipe(res);
-    });
+    };
+    send(0);
   });
 
   return new Promise((resolve, reject) => {

@@ -4,11 +4,25 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { precompress } from './staticServer';
+
 export const ROOT = path.resolve(__dirname, '..', '..');
 export const DIST = path.join(ROOT, 'dist-web');
 const HASH_FILE = '.build-hash';
 
-const INPUTS = ['src', 'index.ts', 'app.json', 'babel.config.js', 'metro.config.js', 'package-lock.json', 'tsconfig.json'];
+const INPUTS = ['src', 'public', 'e2e/lib/webBuild.ts', 'e2e/lib/staticServer.ts', 'index.ts', 'app.json', 'babel.config.js', 'metro.config.js', 'package-lock.json', 'tsconfig.json'];
+
+/**
+ * How the web build is exported. Tree shaking drops the exports nothing imports (most of
+ * react-native-web and of the libraries' barrels), about a third of the bundle.
+ */
+export const EXPORT_ENV = {
+  EXPO_OFFLINE: '1',
+  CI: '1',
+  NODE_ENV: 'production',
+  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+  EXPO_UNSTABLE_TREE_SHAKING: '1',
+} as const;
 
 function walk(p: string, out: string[]): void {
   const st = fs.statSync(p, { throwIfNoEntry: false });
@@ -37,13 +51,31 @@ export function buildHash(env: Record<string, string>): string {
   return h.digest('hex');
 }
 
-/** The page background is black from the first paint, before the bundle runs. */
-function darkenPage(dir: string): void {
+/**
+ * The page background is black from the first paint, before the bundle runs, and the database engine's
+ * WebAssembly file (which every start waits for) downloads beside the bundle instead of after it.
+ */
+function finishPage(dir: string): void {
   const file = path.join(dir, 'index.html');
   const html = fs.readFileSync(file, 'utf8');
   if (html.includes('id="quavel-dark"')) return;
-  const style = '<style id="quavel-dark">html,body{background:#000;color-scheme:dark}</style>';
-  fs.writeFileSync(file, html.replace('</head>', `${style}</head>`));
+  let head = '<style id="quavel-dark">html,body{background:#000;color-scheme:dark}</style>';
+  const wasm = findFiles(dir, (n) => n.endsWith('.wasm'));
+  for (const w of wasm) {
+    const href = '/' + path.relative(dir, w).split(path.sep).join('/');
+    head += `<link rel="preload" href="${href}" as="fetch" type="application/wasm" crossorigin>`;
+  }
+  fs.writeFileSync(file, html.replace('</head>', `${head}</head>`));
+}
+
+function findFiles(dir: string, keep: (name: string) => boolean): string[] {
+  const out: string[] = [];
+  for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
+    const full = path.join(dir, e.name);
+    if (e.isDirectory()) out.push(...findFiles(full, keep));
+    else if (keep(e.name)) out.push(full);
+  }
+  return out;
 }
 
 function run(cmd: string, args: string[], env: NodeJS.ProcessEnv): Promise<void> {
@@ -114,14 +146,15 @@ export async function buildWeb(publicEnv: Record<string, string>, opts: { log?: 
   return withLock(path.join(DIST, 'build.lock'), async () => {
     if (done()) return out;
     opts.log?.('building the web app (expo export)...');
-    const env: NodeJS.ProcessEnv = { ...process.env, EXPO_OFFLINE: '1', CI: '1', NODE_ENV: 'production' };
+    const env: NodeJS.ProcessEnv = { ...process.env, ...EXPORT_ENV };
     // Settings of the calling shell must not leak into the build: only the ones given here count.
     for (const k of Object.keys(env)) if (k.startsWith('EXPO_PUBLIC_')) delete env[k];
     Object.assign(env, publicEnv);
     fs.rmSync(out, { recursive: true, force: true });
     const rel = path.relative(ROOT, out);
     await run(process.execPath, [path.join(ROOT, 'node_modules/expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', rel, '--clear'], env);
-    darkenPage(out);
+    finishPage(out);
+    precompress(out);
     fs.writeFileSync(path.join(out, HASH_FILE), hash);
     prune(4);
     return out;
