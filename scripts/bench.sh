@@ -5,6 +5,11 @@ set -uo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/bootstrap.sh || exit 1
 
+# One folder for the run: the browser benchmarks build the blank comparison app there once and share it.
+QUAVEL_BENCH_RUN="$(mktemp -d "${TMPDIR:-/tmp}/quavel-bench-XXXXXX")"
+export QUAVEL_BENCH_RUN
+trap 'rm -rf "$QUAVEL_BENCH_RUN"' EXIT
+
 status=0
 shopt -s nullglob
 for f in bench/*.bench.ts; do
