@@ -2,6 +2,11 @@ const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 const { FileStore } = require('metro-cache');
 
+// The developer session token is for development builds only: a release build must not carry it.
+if (process.env.EXPO_PUBLIC_DEVELOPER_SESSION_TOKEN && process.env.EXPO_PUBLIC_DEVELOPMENT_BUILD !== 'true') {
+  throw new Error('EXPO_PUBLIC_DEVELOPER_SESSION_TOKEN is set for a build that is not a development build');
+}
+
 const config = getDefaultConfig(__dirname);
 // sql.js loads its engine from a .wasm file in the browser build.
 config.resolver.assetExts.push('wasm');

@@ -37,3 +37,15 @@ export const BUILD_NUMBER = setting(process.env.EXPO_PUBLIC_BUILD_NUMBER, '1');
 
 /** URI scheme prefix of the app's links. */
 export const URI_PREFIX = 'quavel://';
+
+/**
+ * A development build (`npm start`, the browser tests) can open the developer screens by a route; a release
+ * build has no route to them. Off unless the build sets EXPO_PUBLIC_DEVELOPMENT_BUILD to "true".
+ */
+export const DEVELOPMENT_BUILD = process.env.EXPO_PUBLIC_DEVELOPMENT_BUILD === 'true';
+
+/**
+ * The session token the developer screen's welcome mail is sent with. Only a development build reads it;
+ * metro.config.js refuses to build anything else while it is set, so it never ships in a release.
+ */
+export const DEVELOPER_SESSION_TOKEN = DEVELOPMENT_BUILD ? setting(process.env.EXPO_PUBLIC_DEVELOPER_SESSION_TOKEN, '') : '';

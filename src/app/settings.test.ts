@@ -3,7 +3,7 @@
  * @jest-environment ./src/app/zoneTestEnvironment.js
  */
 import { settingsBackend } from '../platform/settingsBackend';
-import { CredentialKeys, getStreamingService, isSpotifyTokenExpired, Keys, parseSpotifyExpiry, SettingsStore } from './settings';
+import { clearForSignOut, CredentialKeys, getStreamingService, isSpotifyTokenExpired, Keys, parseSpotifyExpiry, SettingsStore } from './settings';
 
 test('the process really is in a non-UTC zone', () => {
   expect(new Date(Date.UTC(2024, 5, 1, 12)).getHours()).not.toBe(12);
@@ -94,6 +94,47 @@ describe('the store', () => {
   test('a read that fails is treated as absent', async () => {
     const spy = jest.spyOn(settingsBackend, 'getItem').mockRejectedValueOnce(new Error('storage unavailable'));
     expect(await SettingsStore.getItem(Keys.APIToken)).toBeNull();
+    spy.mockRestore();
+  });
+});
+
+describe('the clear of sign-out', () => {
+  const everyKey = async () => {
+    for (const key of Object.values(Keys)) await SettingsStore.setItem(key, `value of ${key}`);
+  };
+  const stored = async () => {
+    const out: Record<string, string> = {};
+    for (const key of Object.values(Keys)) {
+      const v = await SettingsStore.getItem(key);
+      if (v !== null) out[key] = v;
+    }
+    return out;
+  };
+
+  test('leaves exactly the e-mail and the public id, with their values', async () => {
+    await everyKey();
+    await clearForSignOut();
+    expect(await stored()).toEqual({
+      '@LocalData:Email': 'value of @LocalData:Email',
+      '@ServerStore:PublicId': 'value of @ServerStore:PublicId',
+    });
+  });
+
+  test('a kept key that was not stored stays absent', async () => {
+    await SettingsStore.setItem(Keys.APIToken, 'tok');
+    await SettingsStore.setItem(Keys.PublicId, 'pub-1');
+    await clearForSignOut();
+    expect(await stored()).toEqual({ '@ServerStore:PublicId': 'pub-1' });
+  });
+
+  test('a clear that fails still writes the kept values back and reports the failure', async () => {
+    await everyKey();
+    const spy = jest.spyOn(settingsBackend, 'clear').mockImplementationOnce(async () => {
+      for (const key of Object.values(Keys)) await settingsBackend.removeItem(key);
+      throw new Error('storage unavailable');
+    });
+    await expect(clearForSignOut()).rejects.toThrow('storage unavailable');
+    expect(Object.keys(await stored()).sort()).toEqual(['@LocalData:Email', '@ServerStore:PublicId']);
     spy.mockRestore();
   });
 });

@@ -108,3 +108,22 @@ export function isSpotifyTokenExpired(validTill: string | null | undefined, now:
   const expirySec = Math.floor(expiry.valueOf() / 1000);
   return nowSec >= expirySec;
 }
+
+/** What survives sign-out: the address for the login form, and the public id that tells a returning user. */
+export const KeptAtSignOut: readonly SettingsKey[] = [Keys.Email, Keys.PublicId];
+
+/**
+ * Sign-out's clear: reads the kept keys, clears every key, then writes the kept values back (a key that
+ * was not stored stays absent). The kept values are written back even when the clear fails.
+ */
+export async function clearForSignOut(): Promise<void> {
+  const kept: [SettingsKey, string | null][] = [];
+  for (const key of KeptAtSignOut) kept.push([key, await getItem(key)]);
+  try {
+    await SettingsStore.clear();
+  } finally {
+    for (const [key, value] of kept) {
+      if (value != null) await SettingsStore.setItem(key, value).catch(() => undefined);
+    }
+  }
+}
