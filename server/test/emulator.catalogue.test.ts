@@ -62,17 +62,26 @@ describe('fixture catalogue', () => {
     assert.ok(agree.length < both.length, 'a few re-issues carry another ISRC at one service');
   });
 
-  test('every kind of version exists, apart from its original by title, with its own ISRC', () => {
+  test('every kind of version exists, apart from its original by title or album, with its own ISRC', () => {
     const kinds = new Set(catalogue.tracks.map((t) => t.version).filter(Boolean));
-    assert.deepEqual([...kinds].sort(), ['acoustic', 'live', 'radio edit', 'remaster', 'remix']);
+    assert.deepEqual([...kinds].sort(), ['acoustic', 'club mix', 'live', 'piano', 'radio edit', 'radio version', 're-recorded', 'remaster', 'remix', 'rework', 'session', 'stripped']);
+    const onlyByAlbum: string[] = [];
     for (const v of catalogue.tracks.filter((t) => t.version)) {
       const original = catalogue.tracks.find((t) => t.key === v.originalKey) as Track;
       assert.ok(original, v.key);
       assert.equal(v.title, original.title);
       assert.notEqual(v.isrc, original.isrc);
-      assert.notEqual(v.spotify?.name, original.spotify?.name);
-      assert.notEqual(v.apple?.name, original.apple?.name);
+      assert.notEqual(v.album.name, original.album.name);
+      for (const [mine, theirs] of [
+        [v.spotify?.name, original.spotify?.name],
+        [v.apple?.name, original.apple?.name],
+      ]) {
+        if (mine !== undefined && mine === theirs) onlyByAlbum.push(`${mine} on ${v.album.name}`);
+      }
     }
+    // Some live albums and remasters name the version in the album alone.
+    assert.ok(onlyByAlbum.some((x) => x.includes('on Live at')), onlyByAlbum.join('; '));
+    assert.ok(onlyByAlbum.some((x) => x.includes('Remaster)')), onlyByAlbum.join('; '));
   });
 
   test('some titles are spelt differently by the two services but agree once normalised', () => {

@@ -1,52 +1,194 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Song } from '../src/plugins/catalogue.js';
-import { bestMatch, matchScore, versionMarkers } from '../src/lib/match.js';
+import { bestMatch, matchScore, searchQueries } from '../src/lib/match.js';
 import { parseUtc } from '../src/lib/time.js';
 
 const song = (name: string, artists: string[], album = 'Album', id = name): Song => ({ id, name, artists, album, url: '', artworkUrl: '', isrc: '' });
 
-describe('song matching', () => {
+const SV = 'Saffron Vale';
+
+describe('song matching: titles and their versions', () => {
+  // Wanted title, candidate title (same artist, no album), and whether they are one recording.
   for (const [wanted, candidate, same] of [
-    ['Don\'t Wait Up', 'Don’t Wait Up', true],
+    // spellings of one title
+    ["Don't Wait Up", 'Don’t Wait Up', true],
+    ["Don't Wait Up", 'Don‘t Wait Up', true],
+    ["Don't Wait Up", 'Don´t Wait Up', true],
+    ["Don't Wait Up", 'Donʼt Wait Up', true],
+    ["Don't Wait Up", 'Don`t Wait Up', true],
+    ["Don't Wait Up", 'Ｄｏｎ＇ｔ Ｗａｉｔ Ｕｐ', true],
+    ["Rock 'n' Roll Weather", 'Rock ‘n’ Roll Weather', true],
     ['Twenty-One Summers', 'Twenty One Summers', true],
     ['Paper Harbour', 'Paper Harbour!', true],
     ['PAPER lanterns', 'Paper Lanterns', true],
     ['Café Nights', 'Cafe Nights', true],
-    ['Song (feat. Guest)', 'Song', true],
+    ['Straße der Lichter', 'Strasse der Lichter', true],
+    ['Paper Lanterns', 'Paper Boats', false],
+    ['Paper Lanterns, Pt. 2', 'Paper Lanterns', false],
+    // the same version written in each service's style
     ['Paper Lanterns - Live', 'Paper Lanterns (Live)', true],
+    ['Paper Lanterns – Live', 'Paper Lanterns [Live]', true],
+    ['Tokyo Drizzle - Acoustic', 'Tokyo Drizzle（Acoustic）', true],
     ['Paper Lanterns - 2021 Remaster', 'Paper Lanterns (2021 Remaster)', true],
+    ['Paper Lanterns - 2021 Remaster', 'Paper Lanterns (Remastered 2021)', true],
+    ['Paper Lanterns - Live', 'Paper Lanterns (Live at Harbour Hall)', true],
+    ['Quiet Harbour - Club Mix', 'Quiet Harbour (Club Mix)', true],
+    ['Quiet Harbour (Piano Version)', 'Quiet Harbour - Piano Version', true],
+    ['Quiet Harbour (Re-Recorded)', 'Quiet Harbour - Re-recorded', true],
+    ['Quiet Harbour - Harbour Radio Session', 'Quiet Harbour (Harbour Radio Session)', true],
+    ['Quiet Harbour - Lumen Drift Remix', 'Quiet Harbour (Lumen Drift Remix)', true],
+    ['Quiet Harbour (A Cappella)', 'Quiet Harbour - Acapella', true],
+    // qualifiers that name no version
+    ['Song (feat. Guest)', 'Song', true],
+    ['Quiet Harbour - Single Version', 'Quiet Harbour', true],
+    ['Quiet Harbour (Album Version)', 'Quiet Harbour', true],
+    ['Quiet Harbour [Explicit]', 'Quiet Harbour', true],
+    ['Quiet Harbour (Bonus Track)', 'Quiet Harbour', true],
+    ['Quiet Harbour - Original Mix', 'Quiet Harbour', true],
+    // a version on one side only, or two different versions
     ['Paper Lanterns', 'Paper Lanterns (Live)', false],
     ['Paper Lanterns', 'Paper Lanterns - Lumen Drift Remix', false],
     ['Paper Lanterns - Radio Edit', 'Paper Lanterns', false],
     ['Paper Lanterns (Acoustic)', 'Paper Lanterns - Live', false],
     ['Paper Lanterns', 'Paper Lanterns - Remastered 2011', false],
-    ['Paper Lanterns', 'Paper Boats', false],
+    ['Quiet Harbour', 'Quiet Harbour (Club Mix)', false],
+    ['Quiet Harbour (Stripped)', 'Quiet Harbour', false],
+    ['Quiet Harbour', 'Quiet Harbour (Re-Recorded)', false],
+    ['Quiet Harbour (BBC Session)', 'Quiet Harbour', false],
+    ['Quiet Harbour (Sable Loop Rework)', 'Quiet Harbour', false],
+    ['Quiet Harbour (Sable Loop Rework)', 'Quiet Harbour (Echo Quarry Rework)', false],
+    ['Quiet Harbour - Radio Version', 'Quiet Harbour', false],
+    ['Quiet Harbour (2019 Version)', 'Quiet Harbour', false],
+    ['Quiet Harbour (Part 2)', 'Quiet Harbour', false],
+    ['Quiet Harbour (Slowed + Reverb)', 'Quiet Harbour', false],
+    ['Quiet Harbour (Sped Up)', 'Quiet Harbour (Slowed)', false],
+    ['Quiet Harbour (Extended Mix)', 'Quiet Harbour (Club Mix)', false],
+    ['Quiet Harbour - Lumen Drift Remix', 'Quiet Harbour (Sable Loop Remix)', false],
+    ['Quiet Harbour - Live at Harbour Hall', 'Quiet Harbour (Live at Kestrel Park)', false],
+    ['Paper Lanterns - 2011 Remaster', 'Paper Lanterns (2019 Remaster)', false],
+    // version words are read from the qualifier only
+    ['Slow Radio', 'Slow Radio', true],
+    ['Slow Radio', 'Slow Radio - Radio Version', false],
+    ['Live Wire', 'Live Wire', true],
+    ['Live Wire', 'Live Wire (Live)', false],
+    ['Little Signal (feat. Mono Atlas)', 'Little Signal', true],
+    // non-Latin titles
+    ['ガラス', 'ガラス', true],
+    ['ガラス', 'カラス', false],
+    ['Мой', 'Мой', true],
+    ['Мой', 'Мои', false],
+    ['하늘정원', '하늘정원', true],
+    ['夜の灯台', 'Yoru no Todai', false],
+    ['夜の灯台', '夜の灯台 (Live)', false],
   ] as const) {
     test(`"${wanted}" vs "${candidate}": ${same ? 'same recording' : 'kept apart'}`, () => {
-      assert.equal(matchScore({ name: wanted, artist: 'Saffron Vale', album: '' }, song(candidate, ['Saffron Vale'])) >= 0, same);
+      assert.equal(matchScore({ name: wanted, artist: SV, album: '' }, song(candidate, [SV])) >= 0, same);
+    });
+  }
+});
+
+describe('song matching: the album as evidence', () => {
+  // Wanted title and album, candidate title and album.
+  for (const [wanted, wantedAlbum, candidate, candidateAlbum, same] of [
+    ['Quiet Harbour', 'Live at the Lantern Rooms', 'Quiet Harbour', 'Quiet Harbours', false],
+    ['Quiet Harbour', 'Live at the Lantern Rooms', 'Quiet Harbour - Live', 'Live at the Lantern Rooms', true],
+    ['Quiet Harbour', 'Live at the Lantern Rooms', 'Quiet Harbour', 'Live at Harbour Hall', false],
+    ['Quiet Harbour - Live', 'Live at the Lantern Rooms', 'Quiet Harbour (Live at Harbour Hall)', 'Live at Harbour Hall', false],
+    ['Quiet Harbour', 'Quiet Harbours (Remastered)', 'Quiet Harbour', 'Quiet Harbours', false],
+    ['Quiet Harbour', 'Quiet Harbours (2024 Remaster)', 'Quiet Harbour - 2024 Remaster', 'Quiet Harbours (2024 Remaster)', true],
+    ['Quiet Harbour', 'Quiet Harbours (2024 Remaster)', 'Quiet Harbour - 2022 Remaster', 'Quiet Harbours (Remastered)', false],
+    ['Paper Lanterns', 'Paper Lanterns (Remixes)', 'Paper Lanterns', 'Quiet Harbours', false],
+    ['Quiet Harbour', 'Quiet Harbours (Re-Recorded)', 'Quiet Harbour', 'Quiet Harbours', false],
+    ['Tokyo Drizzle', 'Tokyo Drizzle (Acoustic) - Single', 'Tokyo Drizzle', 'Tokyo Drizzle', false],
+    ['Quiet Harbour', 'Quiet Harbours (Deluxe Edition)', 'Quiet Harbour', 'Quiet Harbours', true],
+    ['Quiet Harbour', 'Quiet Harbours - EP', 'Quiet Harbour', 'Quiet Harbours', true],
+    ['Live Forever', 'Live Forever', 'Live Forever', 'Live Forever - Single', true],
+    ['Quiet Harbour', '', 'Quiet Harbour', 'Live at Harbour Hall', false],
+  ] as const) {
+    test(`"${wanted}" on "${wantedAlbum}" vs "${candidate}" on "${candidateAlbum}": ${same ? 'same recording' : 'kept apart'}`, () => {
+      assert.equal(matchScore({ name: wanted, artist: SV, album: wantedAlbum }, song(candidate, [SV], candidateAlbum)) >= 0, same);
     });
   }
 
-  test('artist must match; "&", "feat." and "The" do not get in the way', () => {
-    const w = (artist: string) => ({ name: 'Tide', artist, album: '' });
-    assert.ok(matchScore(w('The Low Hum'), song('Tide', ['Low Hum'])) >= 0);
-    assert.ok(matchScore(w('Ana & Bo'), song('Tide', ['Bo'])) >= 0);
-    assert.ok(matchScore(w('Ana feat. Bo'), song('Tide', ['Ana'])) >= 0);
-    assert.equal(matchScore(w('Someone Else'), song('Tide', ['Ana'])), -1);
-  });
-
-  test('the album decides between equal titles', () => {
+  test('the album decides between equal titles, and a remastered album is not the original album', () => {
     const best = bestMatch({ name: 'Tide', artist: 'Ana', album: 'Second Album (Deluxe Edition)' }, [
       song('Tide', ['Ana'], 'First Album', 'a'),
       song('Tide', ['Ana'], 'Second Album', 'b'),
     ]);
     assert.equal(best?.id, 'b');
+    const studio = bestMatch({ name: 'Paper Lanterns', artist: SV, album: 'Quiet Harbours' }, [
+      song('Paper Lanterns', [SV], 'Quiet Harbours (Remastered)', 'remaster'),
+      song('Paper Lanterns', [SV], 'Live at the Old Mill', 'live'),
+      song('Paper Lanterns', [SV], 'Quiet Harbours', 'studio'),
+    ]);
+    assert.equal(studio?.id, 'studio');
   });
 
-  test('version markers are read from the whole title', () => {
-    assert.deepEqual(versionMarkers('Song - Live at Wembley (Remastered)'), ['live', 'remaster']);
-    assert.deepEqual(versionMarkers('Song'), []);
+  test('equally good candidates of different versions give none; of the same version, the first', () => {
+    const lives = [song('Quiet Harbour (Live)', [SV], 'Live at the Lantern Rooms', 'rooms'), song('Quiet Harbour - Live', [SV], 'Live at Harbour Hall', 'hall')];
+    assert.equal(bestMatch({ name: 'Quiet Harbour - Live', artist: SV, album: '' }, lives), null);
+    assert.equal(bestMatch({ name: 'Quiet Harbour - Live', artist: SV, album: 'Live at Harbour Hall' }, lives)?.id, 'hall');
+    const studio = [song('Quiet Harbour', [SV], 'Quiet Harbours', 'album'), song('Quiet Harbour', [SV], 'Best Of', 'best-of')];
+    assert.equal(bestMatch({ name: 'Quiet Harbour', artist: SV, album: '' }, studio)?.id, 'album');
+    assert.equal(bestMatch({ name: 'Quiet Harbour (Club Mix)', artist: SV, album: '' }, [...studio, song('Quiet Harbour - Lumen Drift Remix', [SV])]), null);
+  });
+});
+
+describe('song matching: artists', () => {
+  // Wanted artist and album, candidate artists and album, for one title.
+  for (const [label, wanted, wantedAlbum, candidate, candidateAlbum, same] of [
+    ['"The" is not part of the name', 'The Low Hum', '', ['Low Hum'], '', true],
+    ['another artist', 'Someone Else', '', ['Ana'], '', false],
+    ['a featured artist the candidate lacks', 'Ana feat. Bo', '', ['Ana'], '', true],
+    ['a comma, "&" and "x" list', 'Ana, Bo & Cy', '', ['Ana', 'Bo', 'Cy'], '', true],
+    ['"x" joins two artists', 'Ana x Bo', '', ['Ana', 'Bo'], '', true],
+    ['a guest is not the main artist', 'Bo', '', ['Ana feat. Bo'], '', false],
+    ['half of a pair', 'Ana & Bo', '', ['Bo'], '', false],
+    ['a solo artist named like half a band', 'Elm', 'Low Country', ['Elm & Ember'], 'Silver Lanterns', false],
+    ['a band named like the other half', 'The Lowtides', 'Undertow', ['Quill & The Lowtides'], 'Electric Daydream', false],
+    ['a band against its own half', 'Quill & The Lowtides', '', ['The Lowtides'], '', false],
+    ['a band spelt with "and"', 'Quill & The Lowtides', '', ['Quill and the Lowtides'], '', true],
+    ['a "+" duet against its two artists', 'Sorrel Quay + Otto Brightwater', '', ['Sorrel Quay', 'Otto Brightwater'], '', true],
+    ['the first of a duet, same album', 'Sorrel Quay', 'Small Hours', ['Sorrel Quay + Otto Brightwater'], 'Small Hours - Single', true],
+    ['the first of a duet, other album', 'Sorrel Quay', 'Night Drives', ['Sorrel Quay & Otto Brightwater'], 'Small Hours', false],
+    ['every artist, each followed by a blank', 'Saffron Vale Oriel Banks ', '', ['Saffron Vale feat. Oriel Banks'], '', true],
+    ['a non-Latin name written alike', '灯台もり', '', ['灯台もり'], '', true],
+    ['a non-Latin name against its romanisation', '灯台もり', '', ['Todai Mori'], '', false],
+  ] as const) {
+    test(`${label}: ${same ? 'same' : 'kept apart'}`, () => {
+      assert.equal(matchScore({ name: 'Tide', artist: wanted, album: wantedAlbum }, song('Tide', [...candidate], candidateAlbum)) >= 0, same);
+    });
+  }
+
+  // A featured artist moved between the title and the artist field.
+  for (const [wanted, wantedArtist, candidate, candidateArtists] of [
+    ['Twenty-One Summers', 'Saffron Vale feat. Oriel Banks', 'Twenty-One Summers (feat. Oriel Banks)', [SV, 'Oriel Banks']],
+    ['Twenty-One Summers (feat. Oriel Banks)', 'Saffron Vale', 'Twenty-One Summers', ['Saffron Vale feat. Oriel Banks']],
+    ['Twenty-One Summers (feat. Oriel Banks)', 'Saffron Vale Oriel Banks ', 'Twenty-One Summers', ['Saffron Vale feat. Oriel Banks']],
+    ['Slow Motion Skyline (with Wren Oduya)', 'Halcyon Freight', 'Slow Motion Skyline', ['Halcyon Freight & Wren Oduya']],
+    ['Slow Motion Skyline', 'Halcyon Freight & Wren Oduya', 'Slow Motion Skyline (with Wren Oduya)', ['Halcyon Freight', 'Wren Oduya']],
+    ['Concrete Bloom', 'Kito Marwe feat. Mono Atlas', 'Concrete Bloom (feat. Mono Atlas)', ['Kito Marwe', 'Mono Atlas']],
+  ] as const) {
+    test(`"${wanted}" by "${wantedArtist}" is "${candidate}" by ${candidateArtists.join(', ')}`, () => {
+      assert.ok(matchScore({ name: wanted, artist: wantedArtist, album: '' }, song(candidate, [...candidateArtists])) >= 0);
+    });
+  }
+});
+
+describe('song matching: search texts', () => {
+  test('the most precise text comes first, words cut at apostrophes and release forms left out', () => {
+    assert.deepEqual(searchQueries({ name: 'Don’t Wait Up (feat. Oriel Banks)', artist: 'Saffron Vale feat. Oriel Banks', album: 'Quiet Harbours - Single' }), [
+      'don wait up saffron vale quiet harbours',
+      'don wait up saffron vale',
+      'don wait up',
+    ]);
+    assert.deepEqual(searchQueries({ name: 'Quiet Harbour - Re-Recorded', artist: SV, album: '' }), [
+      'quiet harbour saffron vale re recorded',
+      'quiet harbour saffron vale',
+      'quiet harbour',
+    ]);
+    assert.deepEqual(searchQueries({ name: '(!)', artist: SV, album: '' }), []);
   });
 });
 

@@ -3,7 +3,17 @@ import { createHash } from 'node:crypto';
 // The fixture catalogue: invented artists, albums and songs, generated from a fixed seed so that
 // every run (and every test) sees the same ids, titles and ISRCs.
 
-export type Version = 'live' | 'remix' | 'radio edit' | 'remaster' | 'acoustic';
+/** The versions generated for many songs; the others are hand-made hard cases. */
+type GeneratedVersion = 'live' | 'remix' | 'radio edit' | 'remaster' | 'acoustic';
+export type Version =
+  | GeneratedVersion
+  | 'club mix'
+  | 'stripped'
+  | 'piano'
+  | 're-recorded'
+  | 'session'
+  | 'rework'
+  | 'radio version';
 
 /** How the two services spell one recording differently, for normalised matching. */
 export type Spelling = 'case' | 'apostrophe' | 'hyphen' | 'feat' | 'trailing-punctuation';
@@ -204,7 +214,7 @@ const LABELS = ['Lowtide Records', 'Orchard Sound', 'Paper Moon Music', 'Comet R
 
 // ---------------------------------------------------------------- generation
 
-const APPLE_VERSION_LABEL: Record<Version, (extra: string) => string> = {
+const APPLE_VERSION_LABEL: Record<GeneratedVersion, (extra: string) => string> = {
   live: () => 'Live',
   remix: (remixer) => `${remixer} Remix`,
   'radio edit': () => 'Radio Edit',
@@ -212,7 +222,7 @@ const APPLE_VERSION_LABEL: Record<Version, (extra: string) => string> = {
   acoustic: () => 'Acoustic',
 };
 
-function spotifyVersionSuffix(version: Version, extra: string): string {
+function spotifyVersionSuffix(version: GeneratedVersion, extra: string): string {
   switch (version) {
     case 'live':
       return ` - Live`;
@@ -325,7 +335,7 @@ function buildCatalogue(): Catalogue {
   makeTrack(harbours, "Don't Wait Up", 3);
   makeTrack(harbours, 'Twenty-One Summers', 4, { featuring: artists[2] });
   for (let n = 5; n <= 8; n++) makeTrack(harbours, nextTitle(), n);
-  const families: [Track, Version[]][] = [[lanterns, ['live', 'remix', 'radio edit', 'remaster', 'acoustic']]];
+  const families: [Track, GeneratedVersion[]][] = [[lanterns, ['live', 'remix', 'radio edit', 'remaster', 'acoustic']]];
 
   // Generated albums: two per artist (one for the last few), four to eight songs each.
   artists.forEach((artist, i) => {
@@ -338,7 +348,7 @@ function buildCatalogue(): Catalogue {
         const featuring = rng() < 0.08 ? artists[(i + 7 + n) % artists.length] : undefined;
         const t = makeTrack(album, nextTitle(), n, { featuring });
         if (album.kind === 'album' && n === 1 && rng() < 0.35) {
-          const pool: Version[] = ['live', 'remix', 'radio edit', 'remaster', 'acoustic'];
+          const pool: GeneratedVersion[] = ['live', 'remix', 'radio edit', 'remaster', 'acoustic'];
           families.push([t, pool.filter(() => rng() < 0.35).slice(0, 2)]);
         }
       }
@@ -391,12 +401,9 @@ function buildCatalogue(): Catalogue {
     const inApple = fixed || roll < 0.07 || roll >= 0.14;
     const versionExtra = (track as Track & { versionExtra?: string }).versionExtra ?? '';
     const feat = track.featuring ? ` (feat. ${track.featuring.name})` : '';
-    const spName =
-      track.title + feat + (track.version ? spotifyVersionSuffix(track.version, versionExtra) : '');
-    let apName =
-      track.title +
-      feat +
-      (track.version ? ` (${APPLE_VERSION_LABEL[track.version](versionExtra)})` : '');
+    const generated = track.version as GeneratedVersion | undefined;
+    const spName = track.title + feat + (generated ? spotifyVersionSuffix(generated, versionExtra) : '');
+    let apName = track.title + feat + (generated ? ` (${APPLE_VERSION_LABEL[generated](versionExtra)})` : '');
     let apArtist = track.artist.name;
     const apAlbum = track.album.kind === 'single' ? `${track.album.name} - Single` : track.album.name;
 
@@ -449,6 +456,8 @@ function buildCatalogue(): Catalogue {
     delete (track as Track & { versionExtra?: string }).versionExtra;
   }
 
+  addHardCases({ artists, countryOf, tracks, makeAlbum, makeTrack, harbours });
+
   const bySpotify = new Map<string, Track>();
   const byApple = new Map<string, Track>();
   const spotifyIsrc = new Map<string, Track[]>();
@@ -487,3 +496,154 @@ function buildCatalogue(): Catalogue {
 }
 
 export const catalogue: Catalogue = buildCatalogue();
+
+// ---------------------------------------------------------------- hard cases for song matching
+
+interface HardCaseKit {
+  artists: Artist[];
+  countryOf: Map<Artist, string>;
+  tracks: Track[];
+  makeAlbum(artist: Artist, name: string, releaseDate: string, kind: Album['kind']): Album;
+  makeTrack(album: Album, title: string, trackNumber: number, extra?: Partial<Pick<Track, 'version' | 'originalKey' | 'featuring'>>): Track;
+  harbours: Album;
+}
+
+/**
+ * Recordings that a careless matcher confuses: versions named only by their album, mix names no
+ * rule lists, re-recordings and sessions, artists whose name is half of a band's, credits moved
+ * into the title, apostrophe-like characters, full-width brackets and non-Latin names. Many exist
+ * in one service only, so the nearest wrong recording is all the other service can offer. They
+ * are made after everything else, so the generated catalogue above keeps its ids and titles.
+ */
+function addHardCases(kit: HardCaseKit): void {
+  const { artists, tracks, makeAlbum, makeTrack } = kit;
+  const artist = (name: string) => artists.find((a) => a.name === name) as Artist;
+  const newArtist = (name: string, genre: string, country: string): Artist => {
+    const i = artists.length;
+    const a: Artist = { key: `ar${i}`, name, genre, spotifyId: base62Id(`spotify:artist:${i}`), appleId: numericId(`apple:artist:${i}`) };
+    artists.push(a);
+    kit.countryOf.set(a, country);
+    return a;
+  };
+  const publish = (
+    t: Track,
+    spotify: { name: string; artists?: Artist[] } | null,
+    apple: { name: string; artistName?: string; albumName?: string } | null,
+  ) => {
+    delete (t as Track & { versionExtra?: string }).versionExtra;
+    if (spotify) {
+      t.spotify = {
+        id: base62Id(`spotify:track:${t.key}`),
+        name: spotify.name,
+        artists: spotify.artists ?? (t.featuring ? [t.artist, t.featuring] : [t.artist]),
+        isrc: t.isrc,
+        markets: [...MARKETS],
+      };
+    }
+    if (apple) {
+      t.apple = {
+        id: numericId(`apple:song:${t.key}`),
+        name: apple.name,
+        artistName: apple.artistName ?? t.artist.name,
+        albumName: apple.albumName ?? (t.album.kind === 'single' ? `${t.album.name} - Single` : t.album.name),
+        isrc: t.isrc,
+        storefronts: [...STOREFRONT_IDS],
+      };
+    }
+    return t;
+  };
+
+  // One song in many versions, several of them in one service only.
+  const saffron = artist('Saffron Vale');
+  const harbour = tracks.find((t) => t.album === kit.harbours && t.title === 'Quiet Harbour') as Track;
+  const dontWaitUp = tracks.find((t) => t.album === kit.harbours && t.title === "Don't Wait Up") as Track;
+  const version = (albumName: string, date: string, kind: Album['kind'], v: Version, original = harbour) =>
+    makeTrack(makeAlbum(saffron, albumName, date, kind), original.title, 1, { version: v, originalKey: original.key });
+  publish(version('Quiet Harbour (Club Mix)', '2020-05-08', 'single', 'club mix'), { name: 'Quiet Harbour - Club Mix' }, null);
+  publish(version('Quiet Harbour (Stripped)', '2020-09-18', 'single', 'stripped'), null, { name: 'Quiet Harbour (Stripped)' });
+  publish(version('Quiet Harbour (Piano Version)', '2021-02-12', 'single', 'piano'), { name: 'Quiet Harbour - Piano Version' }, { name: 'Quiet Harbour (Piano Version)' });
+  publish(version('Quiet Harbours (Re-Recorded)', '2024-04-19', 'album', 're-recorded'), { name: 'Quiet Harbour - Re-Recorded' }, { name: 'Quiet Harbour (Re-Recorded)' });
+  publish(version('Harbour Radio Sessions', '2020-11-27', 'album', 'session'), { name: 'Quiet Harbour - Harbour Radio Session' }, { name: 'Quiet Harbour (Harbour Radio Session)' });
+  publish(version('Quiet Harbour (Reworks)', '2022-03-04', 'single', 'rework'), null, { name: 'Quiet Harbour (Sable Loop Rework)' });
+  // Live albums whose titles say nothing; the venues must keep them apart.
+  publish(version('Live at the Lantern Rooms', '2021-10-01', 'album', 'live'), { name: 'Quiet Harbour' }, { name: 'Quiet Harbour' });
+  publish(version('Live at Harbour Hall', '2022-06-10', 'album', 'live'), { name: 'Quiet Harbour - Live at Harbour Hall' }, { name: 'Quiet Harbour' });
+  publish(version('Live at Kestrel Park', '2023-08-25', 'album', 'live'), { name: 'Quiet Harbour - Live' }, null);
+  // Remasters: one named only by its album at Apple Music, one of another year, one only by its album.
+  const remastered = makeAlbum(saffron, 'Quiet Harbours (2024 Remaster)', '2024-06-01', 'album');
+  publish(makeTrack(remastered, 'Quiet Harbour', 2, { version: 'remaster', originalKey: harbour.key }), { name: 'Quiet Harbour - 2024 Remaster' }, { name: 'Quiet Harbour' });
+  publish(makeTrack(remastered, "Don't Wait Up", 3, { version: 'remaster', originalKey: dontWaitUp.key }), null, { name: 'Don’t Wait Up' });
+  publish(version('Quiet Harbours (2022 Remaster)', '2022-06-01', 'album', 'remaster'), null, { name: 'Quiet Harbour (2022 Remaster)' });
+
+  // A version word that is also a word of the title.
+  const slowRadio = tracks.find((t) => t.title === 'Slow Radio' && !t.version) as Track;
+  const oriel = slowRadio.artist;
+  publish(
+    makeTrack(makeAlbum(oriel, 'Slow Radio (Radio Version)', '2021-01-15', 'single'), 'Slow Radio', 1, { version: 'radio version', originalKey: slowRadio.key }),
+    { name: 'Slow Radio - Radio Version' },
+    null,
+  );
+
+  // Artists whose name is half of a band's, with a title the band also has.
+  const elmAndEmber = tracks.find((t) => t.artist.name === 'Elm & Ember' && t.spotify && t.apple) as Track;
+  const elm = newArtist('Elm', 'Folk', 'GB');
+  const elmAlbum = makeAlbum(elm, 'Low Country', '2022-09-09', 'album');
+  publish(makeTrack(elmAlbum, elmAndEmber.title, 1), { name: elmAndEmber.title }, null);
+  publish(makeTrack(elmAlbum, 'Chalk Roads', 2), { name: 'Chalk Roads' }, { name: 'Chalk Roads' });
+  const quillAndLowtides = tracks.find((t) => t.artist.name === 'Quill & The Lowtides' && t.spotify && t.apple) as Track;
+  const lowtides = newArtist('The Lowtides', 'Alternative', 'US');
+  const lowtidesAlbum = makeAlbum(lowtides, 'Undertow', '2023-02-17', 'album');
+  publish(makeTrack(lowtidesAlbum, quillAndLowtides.title, 1), null, { name: quillAndLowtides.title });
+  publish(makeTrack(lowtidesAlbum, 'Brine', 2), { name: 'Brine' }, { name: 'Brine' });
+
+  // Credits: a duet joined by "+", a guest named in the title by "with", a guest whose name holds a version word.
+  const sorrel = artist('Sorrel Quay');
+  const otto = artist('Otto Brightwater');
+  publish(
+    makeTrack(makeAlbum(sorrel, 'Small Hours', '2023-05-05', 'single'), 'Small Hours', 1, { featuring: otto }),
+    { name: 'Small Hours' },
+    { name: 'Small Hours', artistName: 'Sorrel Quay + Otto Brightwater' },
+  );
+  const halcyon = artist('Halcyon Freight');
+  const wren = artist('Wren Oduya');
+  publish(
+    makeTrack(makeAlbum(halcyon, 'Slow Motion Skyline', '2022-11-11', 'single'), 'Slow Motion Skyline', 1, { featuring: wren }),
+    { name: 'Slow Motion Skyline (with Wren Oduya)' },
+    { name: 'Slow Motion Skyline', artistName: 'Halcyon Freight & Wren Oduya' },
+  );
+  const kito = artist('Kito Marwe');
+  const monoAtlas = artist('Mono Atlas');
+  const concrete = makeAlbum(kito, 'Concrete Bloom', '2021-07-23', 'album');
+  publish(makeTrack(concrete, 'Concrete Bloom', 1, { featuring: monoAtlas }), { name: 'Concrete Bloom (feat. Mono Atlas)' }, { name: 'Concrete Bloom', artistName: 'Kito Marwe feat. Mono Atlas' });
+  // Qualifiers that name no version.
+  publish(makeTrack(concrete, 'Glass Elevator', 2), { name: 'Glass Elevator - Single Version' }, { name: 'Glass Elevator' });
+  publish(makeTrack(concrete, 'Paper Crowns', 3), { name: 'Paper Crowns' }, { name: 'Paper Crowns (Bonus Track)' });
+
+  // Apostrophe-like characters and full-width brackets.
+  const amara = artist('Amara Lisle');
+  const amaraAlbum = makeAlbum(amara, 'Nobody’s Fault', '2020-03-13', 'album');
+  publish(makeTrack(amaraAlbum, "Nobody's Fault", 1), { name: "Nobody's Fault" }, { name: 'Nobodyʼs Fault', albumName: 'Nobodyʼs Fault' });
+  publish(makeTrack(amaraAlbum, "Ain't It Strange", 2), { name: "Ain't It Strange" }, { name: 'Ain´t It Strange' });
+  publish(makeTrack(amaraAlbum, "Rock 'n' Roll Weather", 3), { name: 'Rock ‘n’ Roll Weather' }, { name: "Rock 'n' Roll Weather" });
+  const yuki = artist('Yuki Harrowgate');
+  const drizzle = makeTrack(makeAlbum(yuki, 'Tokyo Drizzle', '2019-06-21', 'album'), 'Tokyo Drizzle', 1);
+  publish(drizzle, { name: 'Tokyo Drizzle' }, { name: 'Tokyo Drizzle' });
+  publish(
+    makeTrack(makeAlbum(yuki, 'Tokyo Drizzle (Acoustic)', '2020-06-19', 'single'), 'Tokyo Drizzle', 1, { version: 'acoustic', originalKey: drizzle.key }),
+    { name: 'Tokyo Drizzle - Acoustic' },
+    { name: 'Tokyo Drizzle（Acoustic）' },
+  );
+
+  // Non-Latin names: written alike by both services, or romanised by one of them.
+  const tomori = newArtist('灯台もり', 'J-Pop', 'JP');
+  const yoru = makeAlbum(tomori, '夜の灯台', '2021-04-07', 'album');
+  publish(makeTrack(yoru, 'ガラス', 1), { name: 'ガラス' }, { name: 'ガラス' });
+  publish(makeTrack(yoru, 'カラス', 2), { name: 'カラス' }, { name: 'カラス' });
+  publish(makeTrack(yoru, '夜の灯台', 3), { name: 'Yoru no Todai' }, { name: '夜の灯台' });
+  const vera = newArtist('Вера Лунь', 'Pop', 'RU');
+  const vAlbum = makeAlbum(vera, 'Мой город', '2018-10-12', 'album');
+  publish(makeTrack(vAlbum, 'Мой', 1), { name: 'Мой' }, { name: 'Мой' });
+  publish(makeTrack(vAlbum, 'Мои', 2), null, { name: 'Мои' });
+  const eunha = newArtist('은하수 밴드', 'K-Pop', 'KR');
+  publish(makeTrack(makeAlbum(eunha, '하늘정원', '2022-08-30', 'album'), '하늘정원', 1), { name: '하늘정원' }, { name: '하늘정원' });
+}

@@ -1,73 +1,9 @@
 import type { Song } from '../plugins/catalogue.js';
 
-// Matching a shared song in another catalogue by its texts. Titles and artists are compared in a
-// normalised form; a version marker (live, remix, …) on one side must be on the other too, so a
-// live take is never offered for the studio recording.
-
-const VERSION_MARKERS: [string, RegExp][] = [
-  ['live', /\blive\b/],
-  ['remix', /\b(re-?mix(ed)?|rmx)\b/],
-  ['edit', /\bedit\b/],
-  ['remaster', /\bre-?master(ed)?\b/],
-  ['acoustic', /\bacoustic\b/],
-  ['instrumental', /\binstrumental\b/],
-  ['demo', /\bdemo\b/],
-  ['karaoke', /\bkaraoke\b/],
-  ['unplugged', /\bunplugged\b/],
-  ['extended', /\bextended\b/],
-  ['radio', /\bradio\b/],
-  ['acapella', /\ba ?cappella\b|\bacapella\b/],
-  ['reprise', /\breprise\b/],
-  ['slowed', /\bslowed\b/],
-  ['sped up', /\bsped up\b/],
-  ['orchestral', /\borchestral\b/],
-  ['mono', /\bmono\b/],
-  ['cover', /\bcover\b/],
-];
-
-function fold(s: string): string {
-  return s
-    .normalize('NFKD')
-    .replace(/[\u0300-\u036f]/g, '')
-    .toLowerCase()
-    .replace(/[’'`]/g, '')
-    .replace(/&/g, ' and ');
-}
-
-function words(s: string): string {
-  return s
-    .replace(/[^\p{L}\p{N}]+/gu, ' ')
-    .trim()
-    .replace(/\s+/g, ' ');
-}
-
-export function versionMarkers(title: string): string[] {
-  const t = words(fold(title));
-  return VERSION_MARKERS.filter(([, re]) => re.test(t))
-    .map(([name]) => name)
-    .sort();
-}
-
-/** The title without bracketed parts, " - …" suffixes and featured artists. */
-export function baseTitle(title: string): string {
-  let t = fold(title);
-  t = t.replace(/\([^)]*\)|\[[^\]]*\]|\{[^}]*\}/g, ' ');
-  t = t.replace(/\s[-–—]\s.*$/, ' ');
-  t = t.replace(/\b(feat|ft|featuring)\b.*$/, ' ');
-  return words(t);
-}
-
-export function artistNames(artist: string): string[] {
-  return fold(artist)
-    .split(/,|;|\band\b|\bx\b|\bwith\b|\bfeat\.?|\bft\.?|\bfeaturing\b|\//)
-    .map(words)
-    .map((a) => a.replace(/^the /, ''))
-    .filter((a) => a !== '');
-}
-
-export function normalAlbum(album: string): string {
-  return words(fold(album).replace(/\([^)]*\)|\[[^\]]*\]/g, ' ')).replace(/\b(deluxe|expanded|edition|version)\b/g, '').trim();
-}
+// Matching a shared song in another catalogue by its texts. Playing the wrong recording is worse
+// than finding none, so every doubt ends in "not found": a version named on one side only (in the
+// title or by the album), venues or remaster years that differ, an artist that is only half of a
+// band's name, or two equally good candidates of different versions.
 
 export interface Wanted {
   name: string;
@@ -75,30 +11,395 @@ export interface Wanted {
   album: string;
 }
 
+/** What makes a recording a version: the kinds named ("live", "remix", …) and the other words of those qualifiers (venue, year, remixer). */
+export interface Version {
+  kinds: string[];
+  details: string[];
+}
+
+const APOSTROPHES = /['`´ʹʻʼʽˈ‘’‛′‵＇ꞌ՚]/g;
+const DASHES = /[‐‑‒–—―−﹘﹣－]/g;
+
+/** Case, accents on Latin letters, full-width forms, apostrophes and dashes folded; other scripts keep their marks. */
+export function fold(text: string): string {
+  return text
+    .replace(APOSTROPHES, '')
+    .normalize('NFKD')
+    .replace(APOSTROPHES, '')
+    .replace(/(\p{Script=Latin})\p{M}+/gu, '$1')
+    .normalize('NFC')
+    .toLowerCase()
+    .replace(/ß/g, 'ss')
+    .replace(DASHES, '-');
+}
+
+function words(folded: string): string[] {
+  const t = folded
+    .replace(/[&+]/g, ' and ')
+    .replace(/[^\p{L}\p{N}\p{M}]+/gu, ' ')
+    .trim();
+  return t === '' ? [] : t.split(' ');
+}
+
+// Words that name a version, and the kind each one names.
+const KIND_OF: Record<string, string> = {
+  live: 'live',
+  remix: 'remix',
+  remixed: 'remix',
+  remixes: 'remix',
+  rmx: 'remix',
+  mix: 'mix',
+  rework: 'rework',
+  reworked: 'rework',
+  reworks: 'rework',
+  edit: 'edit',
+  remaster: 'remaster',
+  remastered: 'remaster',
+  acoustic: 'acoustic',
+  instrumental: 'instrumental',
+  instrumentals: 'instrumental',
+  demo: 'demo',
+  demos: 'demo',
+  karaoke: 'karaoke',
+  unplugged: 'unplugged',
+  extended: 'extended',
+  radio: 'radio',
+  acappella: 'acapella',
+  acapella: 'acapella',
+  reprise: 'reprise',
+  slowed: 'slowed',
+  sped: 'sped up',
+  reverb: 'reverb',
+  orchestral: 'orchestral',
+  mono: 'mono',
+  stereo: 'stereo',
+  cover: 'cover',
+  session: 'session',
+  sessions: 'session',
+  rerecorded: 'rerecorded',
+  rerecording: 'rerecorded',
+  reimagined: 'reimagined',
+  dub: 'dub',
+  vip: 'vip',
+  piano: 'piano',
+  stripped: 'stripped',
+  bootleg: 'bootleg',
+  megamix: 'megamix',
+};
+
+// Words that carry nothing about the recording.
+const FILLER = new Set(['a', 'an', 'at', 'from', 'in', 'on', 'of', 'the', 'and', 'version', 'recorded', 'up', 'with']);
+
+// Qualifiers that name no version: the same recording on a single or an album, its explicit or clean release, a bonus track.
+const NEUTRAL = new Set([
+  'single version',
+  'album version',
+  'lp version',
+  'explicit',
+  'explicit version',
+  'clean',
+  'clean version',
+  'bonus track',
+  'bonus',
+  'original mix',
+  'original version',
+]);
+
+// Album qualifiers that say nothing about the recording.
+const ALBUM_NEUTRAL = new Set([
+  'single',
+  'ep',
+  'deluxe',
+  'expanded',
+  'special',
+  'edition',
+  'version',
+  'bonus',
+  'track',
+  'tracks',
+  'anniversary',
+  'limited',
+  'collectors',
+  'explicit',
+  'clean',
+]);
+
+const FEATURING = /^(?:feat|ft|featuring|with)\b\.?\s*(.*)$/;
+
+function qualifierWords(folded: string): string[] {
+  const joined = folded.replace(/\bre[\s-]+(recorded|recording|mastered|mixed|worked|imagined)\b/g, 're$1').replace(/\ba\s+cappella\b/g, 'acappella');
+  return words(joined);
+}
+
+function versionOf(qualifiers: string[][], unknownIsVersion: boolean): Version {
+  const kinds = new Set<string>();
+  const details = new Set<string>();
+  for (const q of qualifiers) {
+    const found = q.map((w) => KIND_OF[w]).filter((k): k is string => k != null);
+    const rest = q.filter((w) => KIND_OF[w] == null && !FILLER.has(w));
+    if (found.length > 0) {
+      found.forEach((k) => kinds.add(k));
+      rest.forEach((w) => details.add(w));
+    } else if (unknownIsVersion && rest.length > 0) {
+      // A qualifier no rule knows is a version of its own ("Piano Version", "2019 Version", "Part 2").
+      kinds.add(rest.join(' '));
+    }
+  }
+  return { kinds: [...kinds].sort(), details: [...details].sort() };
+}
+
+function merge(a: Version, b: Version): Version {
+  return { kinds: [...new Set([...a.kinds, ...b.kinds])].sort(), details: [...new Set([...a.details, ...b.details])].sort() };
+}
+
+export interface Title {
+  /** The title's own words, without qualifiers or featured credits. */
+  base: string;
+  version: Version;
+  /** Artists credited in the title ("feat.", "with"). */
+  featured: string[];
+  /** The words of the qualifiers that name a version. */
+  qualifiers: string[];
+}
+
+/** Splits a title into its own words, its qualifiers ("(…)", "[…]", " - …") and the credits it carries. */
+export function parseTitle(title: string): Title {
+  let t = ` ${fold(title)} `;
+  const parts: string[] = [];
+  t = t.replace(/[([{]([^)\]}]*)[)\]}]?/g, (_, inner: string) => {
+    parts.push(inner.trim());
+    return ' ';
+  });
+  const dashed = t.split(/\s-\s/);
+  t = dashed[0] ?? '';
+  parts.push(...dashed.slice(1).map((p) => p.trim()));
+  const featured: string[] = [];
+  t = t.replace(/\s(?:feat\.?|ft\.?|featuring)\s(.*)$/, (_, names: string) => {
+    featured.push(...creditNames(names));
+    return ' ';
+  });
+  const qualifiers: string[][] = [];
+  const raw: string[] = [];
+  for (const part of parts) {
+    const credit = FEATURING.exec(part);
+    if (credit != null) {
+      featured.push(...creditNames(credit[1] ?? ''));
+      continue;
+    }
+    const w = qualifierWords(part);
+    if (w.length === 0 || NEUTRAL.has(w.join(' '))) continue;
+    qualifiers.push(w);
+    raw.push(...words(part).filter((x) => x === 'recorded' || !FILLER.has(x)));
+  }
+  const base = words(t).join(' ');
+  // A title that is nothing but a bracket ("(Untitled)") is its own base.
+  if (base === '' && featured.length === 0) return { base: words(fold(title)).join(' '), version: { kinds: [], details: [] }, featured, qualifiers: [] };
+  return { base, version: versionOf(qualifiers, true), featured, qualifiers: raw };
+}
+
+export interface AlbumText {
+  /** The album's words, its version included, without release forms ("- Single", "Deluxe Edition"). */
+  name: string;
+  version: Version;
+}
+
+/** An album's identity and the version its name gives its songs ("Live at …", "(Remastered)", "Remixes"). */
+export function parseAlbum(album: string): AlbumText {
+  let t = ` ${fold(album)} `;
+  const parts: string[] = [];
+  t = t.replace(/[([{]([^)\]}]*)[)\]}]?/g, (_, inner: string) => {
+    parts.push(inner.trim());
+    return ' ';
+  });
+  const dashed = t.split(/\s-\s/);
+  t = dashed[0] ?? '';
+  parts.push(...dashed.slice(1).map((p) => p.trim()));
+  const base = qualifierWords(t);
+  const qualifiers = parts.map((p) => qualifierWords(p).filter((w) => !ALBUM_NEUTRAL.has(w) && !/^\d+(st|nd|rd|th)$/.test(w))).filter((q) => q.length > 0);
+  const fromBase: string[][] = [];
+  if (base[0] === 'live' && (base.length === 1 || ['at', 'from', 'in', 'on'].includes(base[1] ?? ''))) fromBase.push(base);
+  else {
+    const named = base.filter((w) => ['remixes', 'remixed', 'remastered', 'acoustic', 'unplugged', 'sessions', 'rerecorded', 'reworks', 'instrumentals', 'demos', 'karaoke'].includes(w));
+    if (named.length > 0) fromBase.push(named);
+  }
+  const version = versionOf([...fromBase, ...qualifiers], false);
+  return { name: [...base, ...qualifiers.flat()].join(' '), version };
+}
+
+// Credit lists: these separators always part two names.
+const CREDIT_SPLIT = /\s*(?:,|;|\/|\s(?:feat\.?|ft\.?|featuring|with|x|×|vs\.?)\s)\s*/;
+
+function creditNames(text: string): string[] {
+  return fold(text)
+    .split(CREDIT_SPLIT)
+    .map((n) => n.trim())
+    .filter((n) => words(n).length > 0);
+}
+
+/** A whole artist name, compared without case, "The" or the spelling of "&". */
+function nameKey(name: string): string {
+  const w = words(fold(name));
+  return (w[0] === 'the' && w.length > 1 ? w.slice(1) : w).join(' ');
+}
+
+/** The names "&", "and" or "+" join, when a name is a pair. */
+function halves(name: string): string[] {
+  const parts = fold(name).split(/\s+(?:&|and|\+)\s+|\s*[&+]\s*/);
+  return parts.length > 1 ? parts.map(nameKey).filter((p) => p !== '') : [];
+}
+
+/** Every name of a credit with its separators dropped, for credits written as one run of names. */
+function flat(names: string[]): string {
+  return names
+    .flatMap((n) => words(fold(n)))
+    .filter((w) => !['and', 'the', 'feat', 'ft', 'featuring', 'with', 'x', 'vs'].includes(w))
+    .join(' ');
+}
+
+export type ArtistFit = 'all' | 'main' | 'half';
+
+/**
+ * How the wanted credit fits the candidate's: every name ("all"), the main artist ("main"), or only
+ * as one half of a pair ("half": "Elm" against "Elm & Ember", which alone proves nothing). A pair is
+ * split into its names only when the other side credits each of them.
+ */
+export function artistFit(wanted: string, wantedFeatured: string[], have: string[], haveFeatured: string[]): ArtistFit | null {
+  const want = [...creditNames(wanted), ...wantedFeatured];
+  const got = [...have.flatMap(creditNames), ...haveFeatured];
+  if (creditNames(wanted).length === 0) return 'main';
+  if (got.length === 0) return null;
+  const wantRuns = [flat([wanted]), flat([wanted, ...wantedFeatured])];
+  const gotRuns = [flat(have), flat([...have, ...haveFeatured])];
+  if (wantRuns.some((r) => r !== '' && gotRuns.includes(r))) return 'all';
+
+  const expand = (names: string[], other: Set<string>) =>
+    names.flatMap((n) => {
+      const h = halves(n);
+      return h.length > 0 && !other.has(nameKey(n)) && h.every((p) => other.has(p)) ? h : [nameKey(n)];
+    });
+  const wantKeys = new Set(want.map(nameKey));
+  const gotList = expand(got, wantKeys);
+  const gotKeys = new Set(gotList);
+  const wantList = expand(want, gotKeys);
+  const every = wantList.every((k) => gotKeys.has(k));
+  // The main artist must be the candidate's main artist; a guest of the same name is another song,
+  // unless both credit exactly the same names.
+  const gotMain = new Set(expand(creditNames(have[0] ?? '').slice(0, 1), wantKeys));
+  const wantMain = new Set(expand(creditNames(wanted).slice(0, 1), gotKeys));
+  if ([...wantMain].some((k) => gotMain.has(k))) return every ? 'all' : 'main';
+  if (every && gotList.every((k) => wantList.includes(k))) return 'all';
+  const first = nameKey(want[0] ?? '');
+  const halfOf = got.some((g) => halves(g).includes(first)) || halves(want[0] ?? '').some((h) => gotKeys.has(h));
+  return halfOf ? 'half' : null;
+}
+
+function sameList(a: string[], b: string[]): boolean {
+  return a.length === b.length && a.every((x, i) => x === b[i]);
+}
+
+/** Details agree when both name the same, or one names none (one service writes "Live", the other "Live at Harbour Hall"). */
+function detailsAgree(a: string[], b: string[]): boolean {
+  if (a.length === 0 || b.length === 0) return true;
+  const [small, big] = a.length <= b.length ? [a, b] : [b, a];
+  return small.every((d) => big.includes(d));
+}
+
+/** A recording's version: what its title names, and what its album names for all its songs ("Live at …", "Remastered"). */
+function recordingVersion(title: Title, album: AlbumText): Version {
+  return merge(title.version, album.version);
+}
+
+export interface Fields {
+  title: string;
+  version: Version;
+  artists: string[];
+  album: string;
+}
+
+/** The normalised fields a lookup compares, for the log. */
+export function fieldsOf(wanted: Wanted): Fields {
+  const title = parseTitle(wanted.name);
+  const album = parseAlbum(wanted.album);
+  return {
+    title: title.base,
+    version: recordingVersion(title, album),
+    artists: [...creditNames(wanted.artist), ...title.featured].map(nameKey),
+    album: album.name,
+  };
+}
+
+export interface Match {
+  song: Song;
+  score: number;
+  artist: ArtistFit;
+  album: boolean;
+  version: Version;
+}
+
+/** How a candidate matches, or null when it is not the same recording. */
+export function matchOf(wanted: Wanted, song: Song): Match | null {
+  const wt = parseTitle(wanted.name);
+  const st = parseTitle(song.name);
+  if (wt.base === '' || wt.base !== st.base) return null;
+  const wa = parseAlbum(wanted.album);
+  const sa = parseAlbum(song.album);
+  const wv = recordingVersion(wt, wa);
+  const sv = recordingVersion(st, sa);
+  if (!sameList(wv.kinds, sv.kinds) || !detailsAgree(wv.details, sv.details)) return null;
+  const sameAlbum = wa.name !== '' && wa.name === sa.name;
+  const artist = artistFit(wanted.artist, wt.featured, song.artists, st.featured);
+  if (artist == null || (artist === 'half' && !sameAlbum)) return null;
+  let score = 1;
+  if (artist === 'all') score += 2;
+  else if (artist === 'main') score += 1;
+  if (sameAlbum) score += 2;
+  if (sameList(wv.details, sv.details)) score += 1;
+  if (words(fold(wanted.name)).join(' ') === words(fold(song.name)).join(' ')) score += 1;
+  return { song, score, artist, album: sameAlbum, version: sv };
+}
+
 /** Score of a candidate, or -1 when it is not the same recording. */
 export function matchScore(wanted: Wanted, song: Song): number {
-  if (baseTitle(wanted.name) === '' || baseTitle(wanted.name) !== baseTitle(song.name)) return -1;
-  if (versionMarkers(wanted.name).join('|') !== versionMarkers(song.name).join('|')) return -1;
-  const want = artistNames(wanted.artist);
-  const have = song.artists.flatMap(artistNames);
-  if (want.length > 0 && !want.some((a) => have.includes(a))) return -1;
-  let score = 1;
-  if (want.length > 0 && want.every((a) => have.includes(a))) score += 1;
-  const wa = normalAlbum(wanted.album);
-  if (wa !== '' && wa === normalAlbum(song.album)) score += 2;
-  if (fold(wanted.name).trim() === fold(song.name).trim()) score += 1;
-  return score;
+  return matchOf(wanted, song)?.score ?? -1;
+}
+
+const signature = (v: Version) => `${v.kinds.join(',')}|${v.details.join(',')}`;
+
+/**
+ * The best candidate. When candidates of different versions fit (the wanted texts say "Live" and
+ * live recordings from two venues answer), only one of exactly the wanted version is taken, else none.
+ */
+export function bestOf(wanted: Wanted, songs: Song[]): Match | null {
+  let matches = songs.map((s) => matchOf(wanted, s)).filter((m): m is Match => m != null);
+  if (new Set(matches.map((m) => signature(m.version))).size > 1) {
+    const exact = signature(fieldsOf(wanted).version);
+    matches = matches.filter((m) => signature(m.version) === exact);
+  }
+  let best: Match | null = null;
+  for (const m of matches) if (best == null || m.score > best.score) best = m;
+  return best;
 }
 
 export function bestMatch(wanted: Wanted, songs: Song[]): Song | null {
-  let best: Song | null = null;
-  let bestScore = -1;
-  for (const s of songs) {
-    const score = matchScore(wanted, s);
-    if (score > bestScore) {
-      best = s;
-      bestScore = score;
-    }
-  }
-  return best;
+  return bestOf(wanted, songs)?.song ?? null;
+}
+
+/** Search texts, most precise first: title and artist with the album, with the version words, alone, then the title alone. */
+export function searchQueries(wanted: Wanted): string[] {
+  // Words are cut at an apostrophe ("don" for "Don't"): every spelling of the word begins so.
+  const cut = (text: string) => text.replace(/['`´ʹʻʼʽˈ‘’‛′‵＇ꞌ՚]\p{L}*/gu, '');
+  const text = (w: string[]) => w.filter((x) => x !== 'and').join(' ');
+  const title = parseTitle(cut(wanted.name));
+  if (title.base === '') return [];
+  const titleWords = text(title.base.split(' '));
+  const artistWords = text(words(fold(cut(creditNames(wanted.artist)[0] ?? ''))));
+  const albumWords = text(words(fold(cut(wanted.album))).filter((w) => !ALBUM_NEUTRAL.has(w)));
+  const versionWords = text(title.qualifiers);
+  const queries = [
+    albumWords !== '' && artistWords !== '' ? `${titleWords} ${artistWords} ${albumWords}` : '',
+    versionWords !== '' && artistWords !== '' ? `${titleWords} ${artistWords} ${versionWords}` : '',
+    `${titleWords} ${artistWords}`,
+    titleWords,
+  ].map((q) => q.trim());
+  return [...new Set(queries.filter((q) => q !== ''))];
 }

@@ -51,7 +51,7 @@ export function spotifyRoutes(s: Services): FastifyPluginAsyncTypebox {
       if (apple == null && !spotify) throw new HttpError(409, 'Connect a streaming service to look songs up');
       let song;
       try {
-        song = await findSong(s, request.user.id, apple != null ? 'apple' : 'spotify', wanted);
+        song = await findSong(s, request.user.id, apple != null ? 'apple' : 'spotify', wanted, request.log);
       } catch (e) {
         if (e instanceof CatalogueError) throw new HttpError(502, 'The streaming service is not reachable right now');
         throw e;

@@ -1,7 +1,8 @@
 import type { Services } from '../../app.js';
 import { CatalogueError, type Song } from '../../plugins/catalogue.js';
 import { HttpError } from '../../lib/errors.js';
-import { artistNames, baseTitle, bestMatch, type Wanted } from '../../lib/match.js';
+import type { FastifyBaseLogger } from 'fastify';
+import { bestOf, fieldsOf, searchQueries, type Match, type Wanted } from '../../lib/match.js';
 import { appleCredentials, spotifyCredentials } from '../../repositories/streaming.js';
 
 export type Service = 'apple' | 'spotify';
@@ -43,17 +44,21 @@ export async function isrcOf(s: Services, userId: string, service: Service, song
   }
 }
 
+// The most a text search asks for: the limit of Spotify's restricted tier.
+const SPOTIFY_SEARCH_LIMIT = 10;
+
 async function search(s: Services, userId: string, service: Service, query: string): Promise<Song[]> {
-  if (service === 'spotify') return withSpotify(s, userId, (t) => s.spotifyApi.search(query, t, 20));
+  if (service === 'spotify') return withSpotify(s, userId, (t) => s.spotifyApi.search(query, t, SPOTIFY_SEARCH_LIMIT));
   const apple = await appleCredentials(s, userId);
   return apple == null ? [] : s.apple.search(apple.storefront, query, 25);
 }
 
 /**
  * Finds a shared song in the caller's service: the sharer's own track when both use the same
- * service, else by ISRC, else by normalised title, artist and album.
+ * service, else by ISRC, else by normalised title, artist and album. The debug log says which, and
+ * on which normalised fields, so a wrong match a user reports can be traced.
  */
-export async function findSong(s: Services, userId: string, service: Service, wanted: Wanted): Promise<Song | null> {
+export async function findSong(s: Services, userId: string, service: Service, wanted: Wanted, log?: FastifyBaseLogger): Promise<Song | null> {
   const shared = await s.db
     .selectFrom('activities as a')
     .innerJoin('memberships as m', (j) => j.onRef('m.group_id', '=', 'a.group_id').on('m.user_id', '=', userId))
@@ -70,7 +75,10 @@ export async function findSong(s: Services, userId: string, service: Service, wa
   for (const a of shared) {
     if (a.service === service && a.song_id != null && a.song_id !== '') {
       const own = await byId(s, userId, service, a.song_id.replace(/\?.*$/, ''));
-      if (own != null) return own;
+      if (own != null) {
+        log?.debug({ lookup: { via: 'shared id', service, track: own.id } }, 'song lookup: the sharer\'s own track');
+        return own;
+      }
     }
   }
   const isrc = shared.find((a) => a.isrc != null && a.isrc !== '')?.isrc;
@@ -82,13 +90,32 @@ export async function findSong(s: Services, userId: string, service: Service, wa
       if (apple != null) hits = await s.apple.byIsrc(apple.storefront, isrc);
     }
     hits = hits.filter((h) => h.isrc === '' || h.isrc.toUpperCase() === isrc.toUpperCase());
-    if (hits.length > 0) return bestMatch(wanted, hits) ?? hits[0]!;
+    if (hits.length > 0) {
+      const song = bestOf(wanted, hits)?.song ?? hits[0]!;
+      log?.debug({ lookup: { via: 'isrc', service, isrc, track: song.id } }, 'song lookup: matched by ISRC');
+      return song;
+    }
   }
-  const title = baseTitle(wanted.name);
-  if (title === '') return null;
-  const artist = artistNames(wanted.artist)[0] ?? '';
-  const found = bestMatch(wanted, await search(s, userId, service, `${title} ${artist}`.trim()));
-  if (found != null) return found;
-  // Some catalogues match poorly on title plus artist; try the title alone.
-  return artist !== '' ? bestMatch(wanted, await search(s, userId, service, title)) : null;
+  const found = await byText(s, userId, service, wanted);
+  const fields = fieldsOf(wanted);
+  if (found == null) {
+    log?.debug({ lookup: { via: 'text', service, wanted: fields } }, 'song lookup: not found by text');
+    return null;
+  }
+  log?.debug(
+    { lookup: { via: 'text', service, wanted: fields, track: found.song.id, artist: found.artist, album: found.album, score: found.score } },
+    'song lookup: matched by text',
+  );
+  return found.song;
+}
+
+/** Searches from the most precise text to the loosest, and stops at a candidate that agrees on title, every artist and the album. */
+async function byText(s: Services, userId: string, service: Service, wanted: Wanted): Promise<Match | null> {
+  const pool = new Map<string, Song>();
+  for (const query of searchQueries(wanted)) {
+    for (const song of await search(s, userId, service, query)) if (!pool.has(song.id)) pool.set(song.id, song);
+    const best = bestOf(wanted, [...pool.values()]);
+    if (best != null && best.artist === 'all' && best.album) return best;
+  }
+  return bestOf(wanted, [...pool.values()]);
 }
