@@ -130,6 +130,12 @@ describe('sign-up, verification and profile', () => {
     const empty = await t.req({ method: 'POST', url: '/api/website/feedback', headers: auth(u), payload: { subject: 'Hi', body: '  ' } });
     assert.equal(empty.statusCode, 400);
     assert.equal(typeof empty.json().message, 'string');
+    const recorded = await t.req({ method: 'GET', url: '/dev/feedback.json' });
+    assert.equal(recorded.statusCode, 200);
+    assert.deepEqual(
+      recorded.json().filter((f: { from: string }) => f.from === u.email).map((f: { subject: string; body: string }) => [f.subject, f.body]),
+      [['Hi', 'Love it']],
+    );
   });
 
   test('edit profile refuses an empty name and keeps the stored one', async () => {

@@ -237,24 +237,26 @@ describe('client addresses behind proxies', () => {
     });
   }
 
-  test('the outbox answers this machine alone, whatever a proxy or a client says', async () => {
-    const a = await makeApp({ TRUST_PROXY: `${balancer}, loopback` });
-    try {
-      const get = (from: string, forwarded?: string) =>
-        a.req({ method: 'GET', url: '/dev/outbox.json', remoteAddress: from, headers: forwarded != null ? { 'x-forwarded-for': forwarded } : {} });
-      assert.equal((await get('127.0.0.1')).statusCode, 200);
-      assert.equal((await get('::1')).statusCode, 200);
-      for (const [from, forwarded] of [
-        [stranger, '127.0.0.1'],
-        [balancer, '127.0.0.1'],
-        ['127.0.0.1', stranger],
-      ] as const) {
-        assert.equal((await get(from, forwarded)).statusCode, 404, `${from} forwarding ${forwarded}`);
+  for (const url of ['/dev/outbox.json', '/dev/feedback.json']) {
+    test(`${url} answers this machine alone, whatever a proxy or a client says`, async () => {
+      const a = await makeApp({ TRUST_PROXY: `${balancer}, loopback` });
+      try {
+        const get = (from: string, forwarded?: string) =>
+          a.req({ method: 'GET', url, remoteAddress: from, headers: forwarded != null ? { 'x-forwarded-for': forwarded } : {} });
+        assert.equal((await get('127.0.0.1')).statusCode, 200);
+        assert.equal((await get('::1')).statusCode, 200);
+        for (const [from, forwarded] of [
+          [stranger, '127.0.0.1'],
+          [balancer, '127.0.0.1'],
+          ['127.0.0.1', stranger],
+        ] as const) {
+          assert.equal((await get(from, forwarded)).statusCode, 404, `${from} forwarding ${forwarded}`);
+        }
+      } finally {
+        await a.close();
       }
-    } finally {
-      await a.close();
-    }
-  });
+    });
+  }
 });
 
 describe('logs', () => {

@@ -93,6 +93,7 @@ describe('mail over SMTP', () => {
     const profile = await t.req({ method: 'GET', url: '/api/user/get_profile', headers: { 'x-api-key': u.token } });
     assert.equal(profile.statusCode, 200);
     assert.equal((await t.req({ method: 'GET', url: '/dev/outbox.json' })).statusCode, 404);
+    assert.equal((await t.req({ method: 'GET', url: '/dev/feedback.json' })).statusCode, 404);
   });
 
   test('the password mail goes out with the reset page link', async () => {

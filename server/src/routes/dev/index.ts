@@ -9,14 +9,19 @@ const OutboxQuery = Type.Object({ to: Type.Optional(Type.String()), kind: Type.O
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 
-// The local outbox: mails and pushes recorded instead of sent, for a person or a test to follow.
+// The local outbox: mails and pushes recorded instead of sent, and the feedback users sent, for a person
+// or a test to follow.
 export function devRoutes(s: Services): FastifyPluginAsyncTypebox {
   return async (app) => {
-    const list = async (request: FastifyRequest, q: Static<typeof OutboxQuery>) => {
-      // Only without SMTP, and only to this machine unless the server runs in local mode: the
-      // connection comes from here, and so does the client a trusted proxy on this machine names.
+    // Only without SMTP, and only to this machine unless the server runs in local mode: the
+    // connection comes from here, and so does the client a trusted proxy on this machine names.
+    const refuseUnlessLocal = (request: FastifyRequest) => {
       const here = LOOPBACK.has(request.socket.remoteAddress ?? '') && LOOPBACK.has(request.ip);
       if (!s.mailer.local || (!s.config.localMode && !here)) throw new HttpError(404, 'Not found');
+    };
+
+    const list = async (request: FastifyRequest, q: Static<typeof OutboxQuery>) => {
+      refuseUnlessLocal(request);
       let query = s.db.selectFrom('outbox').selectAll().orderBy('created_at', 'desc').orderBy('id').limit(500);
       if (q.to != null && q.to !== '') query = query.where('to_addr', '=', q.to.trim().toLowerCase());
       if (q.kind != null && q.kind !== '') query = query.where('kind', '=', q.kind);
@@ -36,6 +41,22 @@ export function devRoutes(s: Services): FastifyPluginAsyncTypebox {
     app.get('/dev/outbox.json', { schema: { querystring: OutboxQuery } }, async (request, reply) =>
       reply.header('Cache-Control', 'no-store').send(await list(request, request.query)),
     );
+
+    // Newest first, with the sender's address.
+    app.get('/dev/feedback.json', async (request, reply) => {
+      refuseUnlessLocal(request);
+      const rows = await s.db
+        .selectFrom('feedback')
+        .innerJoin('users', 'users.id', 'feedback.user_id')
+        .select(['feedback.id', 'users.email', 'feedback.subject', 'feedback.body', 'feedback.created_at'])
+        .orderBy('feedback.created_at', 'desc')
+        .orderBy('feedback.id')
+        .limit(500)
+        .execute();
+      return reply
+        .header('Cache-Control', 'no-store')
+        .send(rows.map((r) => ({ id: r.id, from: r.email, subject: r.subject, body: r.body, created_at: r.created_at.slice(0, 19) })));
+    });
 
     app.get('/dev/outbox', { schema: { querystring: OutboxQuery } }, async (request, reply) => {
       const rows = await list(request, request.query);
