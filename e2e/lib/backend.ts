@@ -31,6 +31,8 @@ export type Backend = {
   outbox(filter?: { to?: string; kind?: 'mail' | 'push' }): Promise<Mail[]>;
   /** The newest mail to this address whose subject or text matches, waiting for it to arrive. */
   mailTo(address: string, match: RegExp, timeoutMs?: number): Promise<Mail>;
+  /** The feedback users sent, newest first. */
+  feedback(): Promise<{ from: string; subject: string; body: string; created_at: string }[]>;
   close(): Promise<void>;
 };
 
@@ -87,6 +89,12 @@ export function startBackend(opts: { port: number; emulatorPort: number; appWebU
     }
   };
 
+  const feedback: Backend['feedback'] = async () => {
+    const res = await fetch(`${url}/dev/feedback.json`);
+    if (res.status !== 200) throw new Error(`feedback answered ${res.status}`);
+    return (await res.json()) as Awaited<ReturnType<Backend['feedback']>>;
+  };
+
   const close = async () => {
     if (child.exitCode == null) {
       const gone = new Promise((r) => child.once('exit', r));
@@ -108,7 +116,7 @@ export function startBackend(opts: { port: number; emulatorPort: number; appWebU
       if (log.includes('Quavel server:')) {
         clearTimeout(timer);
         child.off('exit', onExit);
-        resolve({ url, emulatorUrl, outbox, mailTo, close });
+        resolve({ url, emulatorUrl, outbox, mailTo, feedback, close });
       }
     });
     child.stderr?.on('data', (d) => (log += d));
