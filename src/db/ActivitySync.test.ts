@@ -1,5 +1,5 @@
 import { RecordingServer, type RecordedRequest } from '../test/recordingServer';
-import { registeredTasks } from '../test/platform/backgroundTask';
+import { registeredTaskOptions, registeredTasks } from '../test/platform/backgroundTask';
 import { prefetched, prefetchOptions } from '../test/platform/imageCache';
 import { memory } from '../test/platform/settingsBackend';
 import {
@@ -382,9 +382,10 @@ describe('names, fired songs, artwork, background task', () => {
     expect(prefetchOptions).toEqual([{ cacheName: 'CachedAlbumArts', expiryMinutes: 10080 }]);
   });
 
-  it('the background task leaves its trace and runs a full pass on the stored token', async () => {
+  it('the background task asks for 15-minute runs, leaves its trace and runs a full pass on the stored token', async () => {
     registerBackgroundTask();
     expect(registeredTasks.get('BackgroundTask')).toBe(BackgroundTaskBody);
+    expect(registeredTaskOptions.get('BackgroundTask')).toEqual({ minimumIntervalSeconds: 900 });
     server.on('GET', '/api/groups/group', { body: { message: [] } });
     server.on('GET', '/api/groups/get-group-activity', { body: { message: {} } });
     await registeredTasks.get('BackgroundTask')!();

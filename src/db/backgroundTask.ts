@@ -5,6 +5,8 @@ import { UpdateAllGroupDatabase } from './ActivitySync';
 import { initLocalDatabase } from './database';
 
 export const BACKGROUND_TASK_NAME = 'BackgroundTask';
+// The shortest period both platforms allow; left unset they run it about daily (Android) or every 12 h (iOS).
+export const BACKGROUND_TASK_MIN_INTERVAL_SECONDS = 900;
 
 /** Never rejects: a failed pass simply waits for the next run. */
 export async function BackgroundTaskBody(): Promise<void> {
@@ -20,5 +22,7 @@ export async function BackgroundTaskBody(): Promise<void> {
 
 /** Registers the body under its name, replacing any body registered earlier under the same name. */
 export function registerBackgroundTask(): void {
-  BackgroundTasks.register(BACKGROUND_TASK_NAME, BackgroundTaskBody);
+  BackgroundTasks.register(BACKGROUND_TASK_NAME, BackgroundTaskBody, {
+    minimumIntervalSeconds: BACKGROUND_TASK_MIN_INTERVAL_SECONDS,
+  });
 }

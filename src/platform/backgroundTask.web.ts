@@ -1,6 +1,6 @@
-import type { BackgroundTaskAdapter } from './backgroundTask';
+import type { BackgroundTaskAdapter, BackgroundTaskOptions } from './backgroundTask';
 
 // Browsers give a page no background runs; the group list syncs whenever the tab returns instead.
 export const BackgroundTasks = {
-  register(_name: string, _body: () => Promise<void>) {},
+  register(_name: string, _body: () => Promise<void>, _options?: BackgroundTaskOptions) {},
 } satisfies BackgroundTaskAdapter;

@@ -36,6 +36,7 @@ jest.mock('expo-task-manager', () => {
     defineTask: jest.fn((name: string, fn: () => Promise<unknown>) => tasks.set(name, fn)),
     isTaskDefined: jest.fn((name: string) => tasks.has(name)),
     isTaskRegisteredAsync: jest.fn(async () => false),
+    getTaskOptionsAsync: jest.fn(async () => null),
   };
 });
 jest.mock('expo-background-task', () => ({
@@ -43,6 +44,7 @@ jest.mock('expo-background-task', () => ({
   BackgroundTaskStatus: { Restricted: 1, Available: 2 },
   getStatusAsync: jest.fn(async () => 2),
   registerTaskAsync: jest.fn(async () => undefined),
+  unregisterTaskAsync: jest.fn(async () => undefined),
 }));
 jest.mock('@react-native-firebase/messaging', () => ({
   AuthorizationStatus: { NOT_DETERMINED: -1, DENIED: 0, AUTHORIZED: 1, PROVISIONAL: 2, EPHEMERAL: 3 },
@@ -106,25 +108,58 @@ describe('device settings backend', () => {
 });
 
 describe('device background task', () => {
-  it('defines the task once, registers it with the OS and reports the body outcome', async () => {
+  const settle = () => new Promise((r) => setImmediate(r));
+  let warn: jest.SpyInstance;
+  beforeEach(() => {
+    warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+  });
+  afterEach(() => warn.mockRestore());
+
+  it('defines the task once, registers it with the OS in minutes and reports the body outcome', async () => {
     const body = jest.fn().mockResolvedValueOnce(undefined).mockRejectedValueOnce(new Error('offline'));
-    BackgroundTasks.register('sync', body);
-    BackgroundTasks.register('sync', body);
-    await new Promise((r) => setImmediate(r));
+    BackgroundTasks.register('sync', body, { minimumIntervalSeconds: 900 });
+    BackgroundTasks.register('sync', body, { minimumIntervalSeconds: 900 });
+    await settle();
     expect(TaskManager.defineTask).toHaveBeenCalledTimes(1);
-    expect(BackgroundTask.registerTaskAsync).toHaveBeenCalledWith('sync');
+    expect(BackgroundTask.registerTaskAsync).toHaveBeenCalledWith('sync', { minimumInterval: 15 });
     const run = tasks.get('sync')!;
     await expect(run()).resolves.toBe(BackgroundTask.BackgroundTaskResult.Success);
     await expect(run()).resolves.toBe(BackgroundTask.BackgroundTaskResult.Failed);
     expect(body).toHaveBeenCalledTimes(2);
+    expect(warn).not.toHaveBeenCalled();
   });
 
-  it('still defines the task when background runs are restricted, without registering', async () => {
+  it.each([
+    ['already registered with the same interval', { minimumInterval: 15 }, false],
+    ['registered by an earlier build without an interval', {}, true],
+    ['registered with another interval', { minimumInterval: 720 }, true],
+  ])('when %s, registers anew only if the interval differs', async (_case, current, again) => {
+    (TaskManager.isTaskRegisteredAsync as jest.Mock).mockResolvedValueOnce(true);
+    (TaskManager.getTaskOptionsAsync as jest.Mock).mockResolvedValueOnce(current);
+    BackgroundTasks.register('sync-again', async () => {}, { minimumIntervalSeconds: 900 });
+    await settle();
+    expect((BackgroundTask.unregisterTaskAsync as jest.Mock).mock.calls).toEqual(again ? [['sync-again']] : []);
+    expect((BackgroundTask.registerTaskAsync as jest.Mock).mock.calls).toEqual(
+      again ? [['sync-again', { minimumInterval: 15 }]] : [],
+    );
+  });
+
+  it('still defines the task when background runs are restricted, and says why it did not register', async () => {
     (BackgroundTask.getStatusAsync as jest.Mock).mockResolvedValueOnce(BackgroundTask.BackgroundTaskStatus.Restricted);
     BackgroundTasks.register('sync2', async () => {});
-    await new Promise((r) => setImmediate(r));
+    await settle();
     expect(tasks.has('sync2')).toBe(true);
     expect(BackgroundTask.registerTaskAsync).not.toHaveBeenCalled();
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining('restricted'));
+  });
+
+  it('hands a refused registration to the debug log instead of swallowing it', async () => {
+    const refusal = new Error('BGTaskScheduler refused the identifier');
+    (BackgroundTask.registerTaskAsync as jest.Mock).mockRejectedValueOnce(refusal);
+    BackgroundTasks.register('sync3', async () => {}, { minimumIntervalSeconds: 900 });
+    await settle();
+    expect(tasks.has('sync3')).toBe(true);
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining('sync3'), refusal);
   });
 });
 

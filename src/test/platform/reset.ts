@@ -2,7 +2,7 @@
 import { shownAlerts } from './alert';
 import { loggedEvents, userProperties } from './analytics';
 import { appStateState } from './appState';
-import { registeredTasks } from './backgroundTask';
+import { registeredTaskOptions, registeredTasks } from './backgroundTask';
 import { amkState } from './connectAMK';
 import { deviceFacts } from './device';
 import { dynamicLinkState } from './dynamicLinks';
@@ -21,6 +21,7 @@ export function resetPlatformDoubles(): void {
   userProperties.clear();
   appStateState.current = 'active';
   registeredTasks.clear();
+  registeredTaskOptions.clear();
   amkState.saved = [];
   amkState.userToken = null;
   Object.assign(deviceFacts, { uniqueId: 'test-device-id', modelId: 'TestPhone1,1', buildNumber: '42', osName: 'ios' });
