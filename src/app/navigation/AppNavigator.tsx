@@ -147,7 +147,11 @@ function buildNavigator(node: TreeNode): AnyComponent {
     const isProfile = node.name === Routes.Profile;
     const screens = children.map((c) => {
       const comp = childComponent(c);
-      return { name: c.name, component: isProfile && c.name === Routes.ProfileMain ? withTabParams(comp) : comp };
+      return {
+        name: c.name,
+        component: isProfile && c.name === Routes.ProfileMain ? withTabParams(comp) : comp,
+        options: c.swipeBack === false ? { gestureEnabled: false } : undefined,
+      };
     });
     const StackRoot = ({ route }: { route?: Route<string> }) => {
       const params = route?.params as Record<string, unknown> | undefined;
@@ -162,6 +166,7 @@ function buildNavigator(node: TreeNode): AnyComponent {
               key={s.name}
               name={s.name}
               component={s.component}
+              options={s.options}
               initialParams={isProfile && i === 0 && params?.index !== undefined ? { index: params.index } : undefined}
             />
           ))}

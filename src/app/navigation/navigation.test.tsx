@@ -162,6 +162,16 @@ describe('navigation container', () => {
     expect(screen.queryByTestId('probe-AuthLoad')).toBeNull();
   });
 
+  test('the credentials renewal cannot be swiped back; its neighbours can', async () => {
+    const gesture = () => (ref.getCurrentOptions() as { gestureEnabled?: boolean } | undefined)?.gestureEnabled;
+    await renderApp();
+    await nav('Login');
+    expect(gesture()).not.toBe(false);
+    await nav('Missing', { Apple: true, Spotify: false });
+    expect(current().name).toBe('Missing');
+    expect(gesture()).toBe(false);
+  });
+
   test('navigating to App shows Load, to Auth shows OnBoarding01', async () => {
     await renderApp();
     await nav('Login');

@@ -11,6 +11,8 @@ export type TreeNode = {
   /** Own link segment(s); absent means the route name itself. */
   path?: string;
   children?: TreeNode[];
+  /** A stack screen the user must not swipe away (iOS back gesture); absent means allowed. */
+  swipeBack?: false;
 };
 
 const screen = (name: RouteName, path?: string): TreeNode => (path === undefined ? { name } : { name, path });
@@ -36,7 +38,8 @@ export const rootTree: TreeNode = {
               children: [
                 screen(Routes.OnBoarding01),
                 screen(Routes.Login),
-                screen(Routes.Missing),
+                // A renewal of the streaming credentials runs here; swiping back would abandon it half-way.
+                { name: Routes.Missing, swipeBack: false },
                 screen(Routes.Signup),
                 screen(Routes.SendForgotPassword),
               ],
