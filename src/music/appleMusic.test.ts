@@ -92,6 +92,24 @@ describe('checkAppleMusicAuthorization', () => {
   });
 });
 
+describe('the system permission, as the native module names it', () => {
+  test.each([
+    ['authorized', 'authorized', true, 0],
+    ['denied', 'authorized', false, 0],
+    ['restricted', 'authorized', false, 0],
+    ['unavailable', 'authorized', false, 0],
+    ['notDetermined', 'authorized', 'granted', 1],
+    ['notDetermined', 'denied', 'denied', 1],
+  ])('%s, a request giving %s → %j', async (status, afterRequest, answer, requests) => {
+    Object.assign(amkState, { status, afterRequest });
+    const cb = jest.fn();
+    checkAppleMusicAuthorization(cb);
+    await flush();
+    expect(cb.mock.calls).toEqual([[answer]]);
+    expect(amkState.requests).toBe(requests);
+  });
+});
+
 describe('requestMusicToken', () => {
   test('hands the developer token over and returns the user token', async () => {
     amkState.userToken = 'user-tok';

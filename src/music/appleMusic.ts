@@ -1,7 +1,6 @@
 // Apple Music permission and user-token helpers. On iOS the media-library permission comes from the
-// app's native module; the web and Android have no such permission and never reach the iOS branches.
-import { NativeModules, Platform } from 'react-native';
-
+// app's native module; the web and Android have none (the adapter answers "unavailable") and never
+// reach the iOS branches.
 import { ConnectAMK } from '../platform/connectAMK';
 
 export type MusicPermissionStatus = 'unavailable' | 'requestable' | 'granted' | 'denied';
@@ -13,28 +12,16 @@ export interface MusicLibraryPermission {
   request(): Promise<string>;
 }
 
-type NativePermissionModule = {
-  musicAuthorizationStatus?: () => Promise<string>;
-  requestMusicAuthorization?: () => Promise<string>;
-};
-
-function nativeModule(): NativePermissionModule | undefined {
-  if (Platform.OS !== 'ios') return undefined;
-  return (NativeModules as Record<string, NativePermissionModule | undefined>).ConnectAMK;
-}
-
 const platformPermission: MusicLibraryPermission = {
   async check() {
-    const status = await nativeModule()?.musicAuthorizationStatus?.();
-    if (status === 'granted' || status === 'authorized') return 'granted';
+    const status = await ConnectAMK.authorizationStatus();
+    if (status === 'authorized') return 'granted';
     if (status === 'denied' || status === 'restricted') return 'denied';
-    if (status === 'notDetermined' || status === 'requestable') return 'requestable';
+    if (status === 'notDetermined') return 'requestable';
     return 'unavailable';
   },
   async request() {
-    const request = nativeModule()?.requestMusicAuthorization;
-    if (!request) return 'unavailable';
-    const outcome = await request();
+    const outcome = await ConnectAMK.requestAuthorization();
     return outcome === 'authorized' ? 'granted' : outcome;
   },
 };

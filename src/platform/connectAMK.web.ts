@@ -10,4 +10,13 @@ export const ConnectAMK = {
   async RequestMusicToken(): Promise<string> {
     throw unavailable();
   },
+  async authorizationStatus() {
+    return 'unavailable';
+  },
+  async requestAuthorization() {
+    return 'unavailable';
+  },
+  async storefront() {
+    return null;
+  },
 } satisfies ConnectAMKAdapter;

@@ -6,6 +6,7 @@ import * as TaskManager from 'expo-task-manager';
 
 import { CredentialKeys, Keys } from '../app/settings';
 import { BackgroundTasks } from './backgroundTask.native';
+import { ConnectAMK } from './connectAMK.native';
 import { permissionFromStatus } from './push.native';
 import { SECURE_KEYS, secureKeyName, settingsBackend } from './settingsBackend.native';
 
@@ -45,6 +46,11 @@ jest.mock('expo-background-task', () => ({
   getStatusAsync: jest.fn(async () => 2),
   registerTaskAsync: jest.fn(async () => undefined),
   unregisterTaskAsync: jest.fn(async () => undefined),
+}));
+// The app's own Expo module, present only in the iOS build.
+let mockNativeAMK: Record<string, jest.Mock> | null = null;
+jest.mock('expo', () => ({
+  requireOptionalNativeModule: (name: string) => (name === 'ConnectAMK' ? mockNativeAMK : null),
 }));
 jest.mock('@react-native-firebase/messaging', () => ({
   AuthorizationStatus: { NOT_DETERMINED: -1, DENIED: 0, AUTHORIZED: 1, PROVISIONAL: 2, EPHEMERAL: 3 },
@@ -160,6 +166,44 @@ describe('device background task', () => {
     await settle();
     expect(tasks.has('sync3')).toBe(true);
     expect(warn).toHaveBeenCalledWith(expect.stringContaining('sync3'), refusal);
+  });
+});
+
+describe('device Apple Music module', () => {
+  afterEach(() => {
+    mockNativeAMK = null;
+  });
+
+  it('without the module (Android): token steps reject, the permission is unavailable, no storefront', async () => {
+    await expect(ConnectAMK.SaveAMData('dev')).rejects.toThrow('not available');
+    await expect(ConnectAMK.RequestMusicToken()).rejects.toThrow('not available');
+    await expect(ConnectAMK.authorizationStatus()).resolves.toBe('unavailable');
+    await expect(ConnectAMK.requestAuthorization()).resolves.toBe('unavailable');
+    await expect(ConnectAMK.storefront()).resolves.toBeNull();
+  });
+
+  it('with the module (iOS): hands the developer token over and passes the answers on', async () => {
+    mockNativeAMK = {
+      SaveAMData: jest.fn(async () => undefined),
+      RequestMusicToken: jest.fn(async () => 'user-token'),
+      authorizationStatus: jest.fn(async () => 'notDetermined'),
+      requestAuthorization: jest.fn(async () => 'authorized'),
+      storefront: jest.fn(async () => 'gb'),
+    };
+    await ConnectAMK.SaveAMData('dev');
+    expect(mockNativeAMK.SaveAMData).toHaveBeenCalledWith('dev');
+    await expect(ConnectAMK.RequestMusicToken()).resolves.toBe('user-token');
+    await expect(ConnectAMK.authorizationStatus()).resolves.toBe('notDetermined');
+    await expect(ConnectAMK.requestAuthorization()).resolves.toBe('authorized');
+    await expect(ConnectAMK.storefront()).resolves.toBe('gb');
+  });
+
+  it.each([
+    ['an empty user token', async () => ''],
+    ['a refusal', async () => Promise.reject(new Error('ERR_NO_USER_TOKEN'))],
+  ])('turns %s into a rejection', async (_case, answer) => {
+    mockNativeAMK = { RequestMusicToken: jest.fn(answer) };
+    await expect(ConnectAMK.RequestMusicToken()).rejects.toThrow();
   });
 });
 

@@ -22,8 +22,14 @@ export function resetPlatformDoubles(): void {
   appStateState.current = 'active';
   registeredTasks.clear();
   registeredTaskOptions.clear();
-  amkState.saved = [];
-  amkState.userToken = null;
+  Object.assign(amkState, {
+    saved: [],
+    userToken: null,
+    status: 'unavailable',
+    afterRequest: 'authorized',
+    requests: 0,
+    storefront: null,
+  });
   Object.assign(deviceFacts, { uniqueId: 'test-device-id', modelId: 'TestPhone1,1', buildNumber: '42', osName: 'ios' });
   dynamicLinkState.initial = null;
   hapticsLog.length = 0;
