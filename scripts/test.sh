@@ -49,6 +49,8 @@ step "typecheck" npx tsc --noEmit -p tsconfig.json
 step "typecheck (server)" npm run -s -w server typecheck
 # jest itself fails when it finds no test.
 step "unit and screen tests (jest)" timeout "$LIMIT" npx jest --ci
+# Android and iOS: both JavaScript bundles export, and prebuild's manifests carry the links and the background task.
+step "native builds (export, prebuild)" timeout "$LIMIT" node --import tsx scripts/native-check.ts
 step "server tests" server_tests
 step "end to end (chromium)" e2e
 
