@@ -4,16 +4,18 @@ import { AppRegistry } from 'react-native';
 import { registerRootComponent } from 'expo';
 
 import { createAppNavigator } from './src/app/navigation/AppNavigator';
-import { makeQuavelRoot, ShareSongRoot } from './src/app/QuavelRoot';
+import { makeQuavelRoot, makeShareSongRoot } from './src/app/QuavelRoot';
 import { registerBackgroundTask } from './src/db/backgroundTask';
+import { screens, shareSongScreen } from './src/UI/registry';
 import { installPalette } from './src/UI/Style/colors';
 
 installPalette();
 
-const Navigator = createAppNavigator();
+const Navigator = createAppNavigator(screens);
 registerBackgroundTask();
 
 const QuavelRoot = makeQuavelRoot(Navigator);
+const ShareSongRoot = makeShareSongRoot(shareSongScreen);
 
 AppRegistry.registerComponent('quavel', () => QuavelRoot);
 AppRegistry.registerComponent('ShareSong', () => ShareSongRoot);

@@ -1,7 +1,10 @@
-// Screen components by route name. The navigation tree draws an empty screen for a route missing here.
+// Where a screen registers itself: one entry under its route name (the names and their parameters are in
+// src/app/navigation/routes.ts). A route without an entry shows an empty black screen. The app's entry
+// (index.ts) hands this registry to the navigation tree; the shell itself imports no screen.
 import type { ComponentType } from 'react';
 
 import Load from '../app/Load';
+import type { ScreenRegistry } from '../app/navigation/routes';
 import AllSet from './AllSet/AllSet';
 import AppleSuccess from './ConnectStream/AppleSuccess';
 import ConnectStream from './ConnectStream/ConnectStream';
@@ -19,7 +22,7 @@ import EnterCountry from './Signup/EnterCountry';
 import SetupProfile from './Signup/SetupProfile';
 import Signup from './Signup/Signup';
 
-export const screenComponents: Record<string, ComponentType<any>> = {
+export const screens: ScreenRegistry = {
   // account journey
   Load,
   OnBoarding01,
@@ -39,3 +42,6 @@ export const screenComponents: Record<string, ComponentType<any>> = {
   AppleSuccess,
   Missing,
 };
+
+/** The share extension's own root screen ("ShareSong"), outside the navigation tree; none yet. */
+export const shareSongScreen: ComponentType | undefined = undefined;

@@ -7,7 +7,7 @@ import { shownAlerts } from '../test/platform/alert';
 import { RecordingServer, type Reply } from '../test/recordingServer';
 import * as T from './actionTypes';
 import * as Api from './ServerApi';
-import { chosenHeaders, runOperation, stuckSlices } from './testHarness';
+import { chosenHeaders, runOperation, stuckSlices } from '../test/operationHarness';
 import type { Action } from './reducers';
 import type { AsyncAction } from './store';
 

@@ -14,7 +14,7 @@ import { ShareSheet } from '../platform/shareSheet';
 import { Color_Black } from '../UI/Style/colors';
 import { ChangeBaseURL } from './ChangeBaseURL';
 import { Globals } from './globals';
-import { Routes } from './routes';
+import { Routes } from './navigation/routes';
 import { Keys, SettingsStore } from './settings';
 
 export const CHECKIN_LIMIT_MS = 5000;

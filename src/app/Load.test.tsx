@@ -6,12 +6,12 @@ import { addNewUser, getUserFromUserId } from '../db/LocalDatabase';
 import { openTestDatabase } from '../db/testDatabase';
 import { shownAlerts } from '../test/platform/alert';
 import { memory } from '../test/platform/settingsBackend';
-import { callsOf, opCalls } from '../UI/Onboard/serverApiDouble';
-import { answer, currentParams, currentRoute, makeToken, renderScreen, settle } from '../UI/Onboard/testkit';
+import { callsOf, opCalls } from '../test/serverApiDouble';
+import { answer, currentParams, currentRoute, makeToken, renderScreen, settle } from '../test/screenHarness';
 import Load from './Load';
 import { Keys } from './settings';
 
-jest.mock('../api/ServerApi', () => require('../UI/Onboard/serverApiDouble').serverApiDouble);
+jest.mock('../api/ServerApi', () => require('../test/serverApiDouble').serverApiDouble);
 jest.mock('../db/ActivitySync', () => ({
   setBaseURLDG: jest.fn(),
   UpdateAllGroupDatabaseWithReturn: jest.fn(),

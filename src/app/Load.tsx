@@ -12,20 +12,19 @@ import {
   getProfileAPI,
 } from '../api/ServerApi';
 import type { AppDispatch } from '../api/store';
-import { usePending } from '../api/usePending';
+import { usePending } from './hooks/usePending';
 import { addNewUser, DeleteAllRecords } from '../db/LocalDatabase';
 import { UpdateAllGroupDatabaseWithReturn } from '../db/ActivitySync';
 import { DoesHaveNotificationPermission } from '../notify/push';
 import { Alerts } from '../platform/alert';
 import { Color_Black } from '../UI/Style/colors';
-import { PulsingLogo } from '../UI/Onboard/AccountKit';
-import type { Nav } from '../UI/Onboard/navTypes';
-import { useLatest, useOnConstruct } from '../UI/Onboard/pending';
+import { PulsingLogo } from '../UI/Style';
+import { useLatest, useOnConstruct } from './hooks/useLatest';
 import { settleBaseURL } from './LoadBaseURL';
-import { Routes } from './routes';
+import { Routes, type Nav, type Navigate } from './navigation/routes';
 import { isSpotifyTokenExpired, Keys, SettingsStore } from './settings';
 import { TokenPolicies } from './token';
-import { useTokenCheck } from './useTokenCheck';
+import { useTokenCheck } from './hooks/useTokenCheck';
 
 /** Storefront requests per mount: the first and three retries. */
 export const STOREFRONT_RETRIES = 3;
@@ -52,9 +51,9 @@ export default function Load() {
   const testCounter = React.useRef(0);
   const live = React.useRef(true);
 
-  const go = React.useCallback(
-    (route: string, params?: object) => {
-      if (live.current) navigation.navigate(route, params);
+  const go: Navigate = React.useCallback(
+    (...args) => {
+      if (live.current) (navigation.navigate as (...a: typeof args) => void)(...args);
     },
     [navigation],
   );

@@ -4,7 +4,7 @@ import { act, render, screen } from '@testing-library/react-native';
 
 import { DEFAULT_BASE_URL } from '../config';
 import { memory } from '../test/platform/settingsBackend';
-import { makeQuavelRoot, ShareSongRoot } from './QuavelRoot';
+import { makeQuavelRoot, makeShareSongRoot } from './QuavelRoot';
 import { Keys } from './settings';
 
 const mockDb: { resolve?: () => void; reject?: (e: Error) => void } = {};
@@ -17,7 +17,6 @@ jest.mock('../db/database', () => ({
     }),
 }));
 
-jest.mock('../UI/registry', () => ({ screenComponents: {} }));
 const mockBaseURLs: string[] = [];
 jest.mock('./ChangeBaseURL', () => ({ ChangeBaseURL: (u: string) => mockBaseURLs.push(u) }));
 // The provider waits for a native measurement that never comes under jest; the library's mock has one.
@@ -59,7 +58,11 @@ test.each([
   expect(mockBaseURLs).toEqual([expected]);
 });
 
-test('the share root shows its placeholder until its screen is registered', () => {
-  render(<ShareSongRoot />);
+test('the share root shows its placeholder until its screen is registered, then the screen', () => {
+  const Empty = makeShareSongRoot(undefined);
+  render(<Empty />);
   expect(screen.getByTestId('root-ShareSong')).toBeTruthy();
+  const Own = makeShareSongRoot(() => <Text testID="share-screen">share</Text>);
+  render(<Own />);
+  expect(screen.getByTestId('share-screen')).toBeTruthy();
 });

@@ -10,7 +10,6 @@ import { StatusBar } from 'expo-status-bar';
 
 import { store } from '../api/store';
 import { initLocalDatabase } from '../db/database';
-import { screenComponents } from '../UI/registry';
 import { AlertHost } from '../UI/Style/AlertHost';
 import { Color_Black, Color_BlackOne, Color_DarkGrey, Color_White, Color_Yellow } from '../UI/Style/colors';
 import { DEFAULT_BASE_URL } from '../config';
@@ -96,15 +95,17 @@ export function makeQuavelRoot(Navigator: React.ComponentType) {
   return QuavelRoot;
 }
 
-/** The share extension's root: the store around its screen, which arrives through the registry as "ShareSong". */
-export function ShareSongRoot() {
-  const Own = screenComponents.ShareSong;
-  return (
-    <SafeAreaProvider style={styles.black} initialMetrics={initialWindowMetrics}>
-      <Provider store={store}>{Own ? <Own /> : <View testID="root-ShareSong" style={styles.black} />}</Provider>
-      <AlertHost />
-    </SafeAreaProvider>
-  );
+/** The share extension's root: the store around its own screen (from the registry; a black page until it exists). */
+export function makeShareSongRoot(Own: React.ComponentType | undefined) {
+  function ShareSongRoot() {
+    return (
+      <SafeAreaProvider style={styles.black} initialMetrics={initialWindowMetrics}>
+        <Provider store={store}>{Own ? <Own /> : <View testID="root-ShareSong" style={styles.black} />}</Provider>
+        <AlertHost />
+      </SafeAreaProvider>
+    );
+  }
+  return ShareSongRoot;
 }
 
 const styles = StyleSheet.create({

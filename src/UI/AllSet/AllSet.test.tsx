@@ -7,12 +7,12 @@ import { loggedEvents } from '../../test/platform/analytics';
 import { memory } from '../../test/platform/settingsBackend';
 import { shareState } from '../../test/platform/shareSheet';
 import { shownAlerts } from '../../test/platform/alert';
-import { callsOf, opCalls } from '../Onboard/serverApiDouble';
-import { answer, currentRoute, renderScreen, settle } from '../Onboard/testkit';
+import { callsOf, opCalls } from '../../test/serverApiDouble';
+import { answer, currentRoute, renderScreen, settle } from '../../test/screenHarness';
 import InviteFriendsPre from '../Invite/InviteFriendsPre';
 import AllSet from './AllSet';
 
-jest.mock('../../api/ServerApi', () => require('../Onboard/serverApiDouble').serverApiDouble);
+jest.mock('../../api/ServerApi', () => require('../../test/serverApiDouble').serverApiDouble);
 
 let store: AppStore;
 beforeEach(() => {

@@ -5,14 +5,12 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useNavigation, useRoute } from '@react-navigation/native';
 
 import { sendWelcomeMailFromAPI } from '../../api/ServerApi';
-import { usePending } from '../../api/usePending';
-import { Routes } from '../../app/routes';
+import { usePending } from '../../app/hooks/usePending';
+import { Routes, type Nav } from '../../app/navigation/routes';
 import { Keys, SettingsStore } from '../../app/settings';
 import { FBEvent_AllDoneScreen, logEvent } from '../../notify/events';
-import { Color_White } from '../Style/colors';
-import { AccountScreen, Emblem, PrimaryButton, accountStyles } from '../Onboard/AccountKit';
-import type { Nav } from '../Onboard/navTypes';
-import { useSystemBack } from '../Onboard/systemBack';
+import { Color_White, Emblem, PrimaryButton, Screen, Spacing, Type, screenStyles } from '../Style';
+import { useSystemBack } from '../../app/hooks/useSystemBack';
 
 export default function AllSet() {
   const navigation = useNavigation<Nav>();
@@ -46,19 +44,18 @@ export default function AllSet() {
   useSystemBack(proceed);
 
   return (
-    <AccountScreen testID="screen-AllSet">
-      <View style={styles.body}>
+    <Screen testID="screen-AllSet">
+      <View style={screenStyles.middle}>
         <Emblem icon="checkmark-done" colors={['#f8b500', '#c98a00']} iconColor="#000000" />
         <Text style={styles.title}>You are all set!</Text>
       </View>
-      <View style={accountStyles.footer}>
+      <View style={screenStyles.footer}>
         <PrimaryButton title="Proceed" testID="allset-proceed" onPress={proceed} />
       </View>
-    </AccountScreen>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  body: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  title: { color: Color_White, fontSize: 30, fontWeight: '800', marginTop: 32 },
+  title: { ...Type.title, fontSize: 30, color: Color_White, marginTop: Spacing.xxl },
 });

@@ -4,14 +4,13 @@ import { Platform, View } from 'react-native';
 import { useNavigation, useRoute } from '@react-navigation/native';
 
 import { sendUserPersonalizedToken } from '../../api/ServerApi';
-import { usePending } from '../../api/usePending';
+import { usePending } from '../../app/hooks/usePending';
 import { ensureBaseURL } from '../../app/LoadBaseURL';
-import { Routes } from '../../app/routes';
+import { Routes, type Nav } from '../../app/navigation/routes';
 import { Keys, SettingsStore } from '../../app/settings';
 import { FBEvent_AppleMusicAction, FBPlatformProp, logEvent, setUserProperty } from '../../notify/events';
 import { Alerts } from '../../platform/alert';
-import { Color_Black } from '../Style/colors';
-import type { Nav } from '../Onboard/navTypes';
+import { Color_Black } from '../Style';
 
 export default function AppleSuccess() {
   const navigation = useNavigation<Nav>();

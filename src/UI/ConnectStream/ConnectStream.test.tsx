@@ -10,13 +10,13 @@ import { loggedEvents, userProperties } from '../../test/platform/analytics';
 import { amkState } from '../../test/platform/connectAMK';
 import { linkingState } from '../../test/platform/linking';
 import { memory } from '../../test/platform/settingsBackend';
-import { callsOf, opCalls } from '../Onboard/serverApiDouble';
-import { answer, currentParams, currentRoute, renderScreen, settle } from '../Onboard/testkit';
+import { callsOf, opCalls } from '../../test/serverApiDouble';
+import { answer, currentParams, currentRoute, renderScreen, settle } from '../../test/screenHarness';
 import ConnectStream from './ConnectStream';
 import Missing from './Missing';
 import SpotifySuccess from './SpotifySuccess';
 
-jest.mock('../../api/ServerApi', () => require('../Onboard/serverApiDouble').serverApiDouble);
+jest.mock('../../api/ServerApi', () => require('../../test/serverApiDouble').serverApiDouble);
 jest.mock('./SpotifyWebView', () => ({ SpotifyWebView: () => null }));
 
 let store: AppStore;

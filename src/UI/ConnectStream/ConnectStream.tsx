@@ -4,8 +4,8 @@ import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from '
 import { useNavigation } from '@react-navigation/native';
 
 import { getDeveloperTokenFromAPI, sendUserPersonalizedToken } from '../../api/ServerApi';
-import { usePending } from '../../api/usePending';
-import { Routes } from '../../app/routes';
+import { usePending } from '../../app/hooks/usePending';
+import { Routes, type Nav } from '../../app/navigation/routes';
 import { Keys, SettingsStore } from '../../app/settings';
 import { DEFAULT_BASE_URL } from '../../config';
 import { checkAppleMusicAuthorization, requestMusicToken } from '../../music/appleMusic';
@@ -20,10 +20,19 @@ import {
 import { Alerts } from '../../platform/alert';
 import { Links } from '../../platform/linking';
 import { WebViews } from '../../platform/webView';
-import { Color_DarkGrey, Color_Primary, Color_UnderlineGrey, Color_White } from '../Style/colors';
-import { AccountScreen, BackArrow, Heading } from '../Onboard/AccountKit';
-import type { Nav } from '../Onboard/navTypes';
-import { useLatest } from '../Onboard/pending';
+import {
+  BackArrow,
+  Color_DarkGrey,
+  Color_Primary,
+  Color_UnderlineGrey,
+  Color_White,
+  Heading,
+  Radius,
+  Screen,
+  Spacing,
+  Type,
+} from '../Style';
+import { useLatest } from '../../app/hooks/useLatest';
 import { AppleMusicLogo, SpotifyLogo } from './ServiceLogos';
 import { SpotifyWebView } from './SpotifyWebView';
 
@@ -151,7 +160,7 @@ export default function ConnectStream() {
   };
 
   return (
-    <AccountScreen testID="screen-ConnectStream">
+    <Screen testID="screen-ConnectStream">
       <BackArrow onPress={() => navigation.goBack()} />
       <Heading title="Which side are you on?" subtitle="Doesn't matter..." />
       <View style={styles.choices}>
@@ -168,7 +177,11 @@ export default function ConnectStream() {
               <Text style={styles.serviceName}>Apple Music</Text>
             </Pressable>
           ) : (
-            <View testID="connect-apple" accessibilityState={{ disabled: true }} style={[styles.service, styles.disabled]}>
+            <View
+              testID="connect-apple"
+              accessibilityState={{ disabled: true }}
+              style={[styles.service, styles.disabled]}
+            >
               <AppleMusicLogo />
               <Text style={[styles.serviceName, styles.soon]}>Coming Soon</Text>
             </View>
@@ -194,22 +207,22 @@ export default function ConnectStream() {
         </View>
       )}
       <SpotifyWebView link={SpotifyLink} visible={modalVisible} onClose={() => setModalVisible(false)} />
-    </AccountScreen>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
   choices: { flex: 1, justifyContent: 'center', paddingBottom: 60 },
   row: { alignItems: 'center' },
-  service: { alignItems: 'center', padding: 12, borderRadius: 24 },
+  service: { alignItems: 'center', padding: Spacing.md, borderRadius: Radius.xl },
   pressed: { opacity: 0.6, transform: [{ scale: 0.97 }] },
   disabled: { opacity: 0.35 },
-  serviceName: { color: Color_White, fontSize: 18, fontWeight: '700', marginTop: 14 },
+  serviceName: { ...Type.input, fontWeight: '700', color: Color_White, marginTop: Spacing.md + Spacing.xxs },
   soon: { color: Color_DarkGrey },
   divider: {
     alignSelf: 'stretch',
     marginVertical: 34,
-    marginHorizontal: 24,
+    marginHorizontal: Spacing.xl,
     height: StyleSheet.hairlineWidth * 2,
     backgroundColor: Color_UnderlineGrey,
   },

@@ -4,17 +4,15 @@ import { Platform, View } from 'react-native';
 import { useNavigation, useRoute } from '@react-navigation/native';
 
 import { getDeveloperTokenFromAPI, getSpotifyAuthToken, sendUserPersonalizedToken } from '../../api/ServerApi';
-import { usePending } from '../../api/usePending';
-import { Routes } from '../../app/routes';
+import { usePending } from '../../app/hooks/usePending';
+import { Routes, type Nav } from '../../app/navigation/routes';
 import { Keys, SettingsStore } from '../../app/settings';
 import { SHORT_WEB_DOMAIN } from '../../config';
 import { checkAppleMusicAuthorization, requestMusicToken, type PermissionAnswer } from '../../music/appleMusic';
 import { Alerts } from '../../platform/alert';
 import { Links } from '../../platform/linking';
-import { Color_Black } from '../Style/colors';
-import { PulsingLogo } from '../Onboard/AccountKit';
-import type { Nav } from '../Onboard/navTypes';
-import { useLatest } from '../Onboard/pending';
+import { Color_Black, PulsingLogo } from '../Style';
+import { useLatest } from '../../app/hooks/useLatest';
 import { appleAuthPage } from './ConnectStream';
 
 function text(value: unknown): string | null {

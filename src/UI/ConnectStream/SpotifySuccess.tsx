@@ -4,15 +4,13 @@ import { ActivityIndicator, Platform, StyleSheet, Text, View } from 'react-nativ
 import { useNavigation, useRoute } from '@react-navigation/native';
 
 import { getSpotifyAuthToken } from '../../api/ServerApi';
-import { usePending } from '../../api/usePending';
+import { usePending } from '../../app/hooks/usePending';
 import { ensureBaseURL } from '../../app/LoadBaseURL';
-import { Routes } from '../../app/routes';
+import { Routes, type Nav } from '../../app/navigation/routes';
 import { Keys, SettingsStore } from '../../app/settings';
 import { FBEvent_SpotifyAction, FBPlatformProp, logEvent, setUserProperty } from '../../notify/events';
 import { Alerts } from '../../platform/alert';
-import { Color_Primary, Color_White } from '../Style/colors';
-import { AccountScreen } from '../Onboard/AccountKit';
-import type { Nav } from '../Onboard/navTypes';
+import { Color_Primary, Color_White, Screen, Spacing, Type } from '../Style';
 import { SpotifyLogo } from './ServiceLogos';
 
 export default function SpotifySuccess() {
@@ -20,7 +18,9 @@ export default function SpotifySuccess() {
   const route = useRoute();
 
   const fail = React.useCallback(() => {
-    Alerts.alert('Failed', 'Could not connect to spotify', [{ text: 'Return', onPress: () => navigation.navigate(Routes.App) }]);
+    Alerts.alert('Failed', 'Could not connect to spotify', [
+      { text: 'Return', onPress: () => navigation.navigate(Routes.App) },
+    ]);
   }, [navigation]);
 
   const pending = usePending('getSpotifyAuth', {
@@ -51,18 +51,18 @@ export default function SpotifySuccess() {
   }, []);
 
   return (
-    <AccountScreen testID="screen-SpotifySuccess">
+    <Screen testID="screen-SpotifySuccess">
       <View style={styles.body}>
         <SpotifyLogo size={92} />
         <Text style={styles.title}>Connecting to Spotify</Text>
         <ActivityIndicator color={Color_Primary} style={styles.spinner} />
       </View>
-    </AccountScreen>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
   body: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingBottom: 60 },
-  title: { color: Color_White, fontSize: 24, fontWeight: '800', marginTop: 28 },
-  spinner: { marginTop: 24 },
+  title: { ...Type.title, fontSize: 24, color: Color_White, marginTop: Spacing.gutter },
+  spinner: { marginTop: Spacing.xl },
 });

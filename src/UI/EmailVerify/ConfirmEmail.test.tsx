@@ -5,11 +5,11 @@ import { makeStore, type AppStore } from '../../api/store';
 import { Keys } from '../../app/settings';
 import { setAppState } from '../../test/platform/appState';
 import { memory } from '../../test/platform/settingsBackend';
-import { callsOf, opCalls } from '../Onboard/serverApiDouble';
-import { answer, currentRoute, renderScreen, settle } from '../Onboard/testkit';
+import { callsOf, opCalls } from '../../test/serverApiDouble';
+import { answer, currentRoute, renderScreen, settle } from '../../test/screenHarness';
 import ConfirmEmail from './ConfirmEmail';
 
-jest.mock('../../api/ServerApi', () => require('../Onboard/serverApiDouble').serverApiDouble);
+jest.mock('../../api/ServerApi', () => require('../../test/serverApiDouble').serverApiDouble);
 
 let store: AppStore;
 beforeEach(() => {

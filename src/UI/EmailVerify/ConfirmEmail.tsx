@@ -6,15 +6,13 @@ import { useDispatch } from 'react-redux';
 
 import { getProfileAPI, sendVerificationMail } from '../../api/ServerApi';
 import type { AppDispatch } from '../../api/store';
-import { usePending } from '../../api/usePending';
-import { Routes } from '../../app/routes';
+import { usePending } from '../../app/hooks/usePending';
+import { Routes, type Nav } from '../../app/navigation/routes';
 import { Keys, SettingsStore } from '../../app/settings';
 import { AppStates, type AppStateStatus } from '../../platform/appState';
-import { Color_Primary } from '../Style/colors';
-import { AccountScreen, BackArrow, Emblem, PrimaryButton, accountStyles } from '../Onboard/AccountKit';
-import type { Nav } from '../Onboard/navTypes';
-import { useLatest } from '../Onboard/pending';
-import { useLeaveToLogin } from '../Onboard/leaveToLogin';
+import { BackArrow, Color_Primary, Emblem, PrimaryButton, Screen, Spacing, Type, screenStyles } from '../Style';
+import { useLatest } from '../../app/hooks/useLatest';
+import { useLeaveToLogin } from '../../app/hooks/useLeaveToLogin';
 
 export const POLL_DELAY_MS = 5000;
 
@@ -85,21 +83,21 @@ export default function ConfirmEmail() {
   const leaveWithArrow = useLeaveToLogin();
 
   return (
-    <AccountScreen testID="screen-ConfirmEmail">
+    <Screen testID="screen-ConfirmEmail">
       <BackArrow onPress={leaveWithArrow} />
-      <View style={styles.body}>
+      <View style={[screenStyles.middle, styles.body]}>
         <Emblem icon="mail-unread-outline" />
-        <Text style={accountStyles.modalTitle}>Verify Your Email</Text>
+        <Text style={screenStyles.messageTitle}>Verify Your Email</Text>
         {UserEmail !== '' && (
           <Text style={styles.email} testID="confirm-email-address">
             {UserEmail}
           </Text>
         )}
-        <Text style={[accountStyles.body, styles.text]}>
+        <Text style={screenStyles.message}>
           Please check your email and confirm to be a step closer to sharing music
         </Text>
       </View>
-      <View style={accountStyles.footer}>
+      <View style={screenStyles.footer}>
         <PrimaryButton
           title={SentVerificationMail ? 'Sent! Check your Inbox' : 'Send Again'}
           testID="confirm-send-again"
@@ -107,13 +105,19 @@ export default function ConfirmEmail() {
           onPress={() => void sendAgain()}
         />
       </View>
-    </AccountScreen>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  body: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingBottom: 40 },
+  body: { paddingBottom: Spacing.xxxl - Spacing.sm },
   // A long address wraps; its lines stay centred under the title.
-  email: { color: Color_Primary, fontSize: 17, fontWeight: '600', marginTop: 10, textAlign: 'center', paddingHorizontal: 8 },
-  text: { marginTop: 16, paddingHorizontal: 8 },
+  email: {
+    fontSize: Type.subtitle.fontSize,
+    fontWeight: '600',
+    color: Color_Primary,
+    marginTop: Spacing.sm + Spacing.xxs,
+    textAlign: 'center',
+    paddingHorizontal: Spacing.sm,
+  },
 });

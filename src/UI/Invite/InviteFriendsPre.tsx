@@ -3,15 +3,13 @@ import * as React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 
-import { Routes } from '../../app/routes';
+import { Routes, type Nav } from '../../app/navigation/routes';
 import { STORE_LINK } from '../../config';
 import { FBEvent_InviteFriendsScreen, logEvent } from '../../notify/events';
 import { Alerts } from '../../platform/alert';
 import { ShareSheet } from '../../platform/shareSheet';
-import { Color_White } from '../Style/colors';
-import { AccountScreen, BackArrow, Emblem, LinkButton, PrimaryButton, accountStyles } from '../Onboard/AccountKit';
-import type { Nav } from '../Onboard/navTypes';
-import { useSystemBack } from '../Onboard/systemBack';
+import { BackArrow, Color_White, Emblem, PrimaryButton, Screen, TextButton, screenStyles } from '../Style';
+import { useSystemBack } from '../../app/hooks/useSystemBack';
 
 export const INVITATION = `Hey, Let's share music on quavel, check it out on ${STORE_LINK}`;
 
@@ -34,27 +32,26 @@ export default function InviteFriendsPre() {
   };
 
   return (
-    <AccountScreen testID="screen-InviteFriendsPre">
+    <Screen testID="screen-InviteFriendsPre">
       <View style={styles.top}>
         <BackArrow onPress={enterApp} />
-        <LinkButton title="Skip" testID="invite-skip" onPress={enterApp} />
+        <TextButton title="Skip" testID="invite-skip" onPress={enterApp} />
       </View>
-      <View style={styles.body}>
+      <View style={screenStyles.middle}>
         <Emblem icon="people" />
-        <Text style={accountStyles.modalTitle}>Share Music with Friends</Text>
-        <Text style={[accountStyles.body, styles.text]}>
+        <Text style={screenStyles.messageTitle}>Share Music with Friends</Text>
+        <Text style={[screenStyles.message, styles.text]}>
           Quavel is incomplete without your friends, Invite them to join you now!
         </Text>
       </View>
-      <View style={accountStyles.footer}>
+      <View style={screenStyles.footer}>
         <PrimaryButton title="Invite Now" testID="invite-now" onPress={() => void inviteNow()} />
       </View>
-    </AccountScreen>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
   top: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
-  body: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  text: { marginTop: 16, paddingHorizontal: 8, color: Color_White, opacity: 0.7 },
+  text: { color: Color_White, opacity: 0.7 },
 });

@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { FontAwesome5, Ionicons } from '@expo/vector-icons';
 import { LinearGradient } from 'expo-linear-gradient';
 
-import { Color_BlackOne, Color_DarkGrey, Color_Primary, Color_White } from '../Style/colors';
+import { Color_BlackOne, Color_DarkGrey, Color_Primary, Color_White } from '../Style';
 
 type Card = {
   title: string;

@@ -3,7 +3,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { Globals } from '../../app/globals';
 import { loggedEvents } from '../../test/platform/analytics';
 import OnBoarding01 from './OnBoarding01';
-import { currentRoute, renderScreen } from './testkit';
+import { currentRoute, renderScreen } from '../../test/screenHarness';
 
 describe('OnBoarding01', () => {
   test('presents the app, logs its visit and offers sign-in and sign-up', () => {

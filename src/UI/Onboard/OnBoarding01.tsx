@@ -3,13 +3,22 @@ import * as React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 
-import { Globals } from '../../app/globals';
-import { Routes } from '../../app/routes';
+import { Routes, type Nav } from '../../app/navigation/routes';
 import { FBEvent_OnboardingScreen, logEvent } from '../../notify/events';
-import { Color_SubHeadingGrey, Color_White } from '../Style/colors';
-import { AccountScreen, PrimaryButton, QuavelLogo, SecondaryButton } from './AccountKit';
+import {
+  Color_SubHeadingGrey,
+  Color_White,
+  PrimaryButton,
+  QuavelLogo,
+  Screen,
+  SecondaryButton,
+  Sizes,
+  Spacing,
+  Type,
+  screenStyles,
+  sized,
+} from '../Style';
 import { OnboardingIllustration } from './Illustration';
-import type { Nav } from './navTypes';
 
 export default function OnBoarding01() {
   const navigation = useNavigation<Nav>();
@@ -18,10 +27,8 @@ export default function OnBoarding01() {
     void logEvent(FBEvent_OnboardingScreen);
   }, []);
 
-  const tall = Globals.Dimensions > 2;
-
   return (
-    <AccountScreen testID="screen-OnBoarding01">
+    <Screen testID="screen-OnBoarding01">
       <View style={styles.brand}>
         <QuavelLogo size={40} withName />
       </View>
@@ -32,22 +39,25 @@ export default function OnBoarding01() {
         {'your friends with any streaming service'}
       </Text>
       <View style={styles.picture}>
-        <OnboardingIllustration height={tall ? undefined : 350} />
+        <OnboardingIllustration height={sized(Sizes.onboardingArt)} />
       </View>
-      <View style={styles.buttons}>
+      <View style={screenStyles.footer}>
         <PrimaryButton title="Login" testID="onboarding-login" onPress={() => navigation.navigate(Routes.Login)} />
         <View style={styles.gap} />
-        <SecondaryButton title="Sign up" testID="onboarding-signup" onPress={() => navigation.navigate(Routes.Signup)} />
+        <SecondaryButton
+          title="Sign up"
+          testID="onboarding-signup"
+          onPress={() => navigation.navigate(Routes.Signup)}
+        />
       </View>
-    </AccountScreen>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  brand: { marginTop: 4, marginBottom: 28 },
-  headline: { color: Color_White, fontSize: 34, fontWeight: '800', letterSpacing: -0.5 },
-  text: { color: Color_SubHeadingGrey, fontSize: 17, lineHeight: 25, marginTop: 10 },
+  brand: { marginTop: Spacing.xs, marginBottom: Spacing.gutter },
+  headline: { ...Type.display, lineHeight: undefined, color: Color_White },
+  text: { ...Type.subtitle, lineHeight: 25, color: Color_SubHeadingGrey, marginTop: Spacing.sm + Spacing.xxs },
   picture: { flex: 1, justifyContent: 'center' },
-  buttons: { paddingBottom: 36 },
-  gap: { height: 14 },
+  gap: { height: Spacing.md + Spacing.xxs },
 });

@@ -1,16 +1,15 @@
 // Sets a new password with the reset token that the recovery e-mail's link carries.
 import * as React from 'react';
-import { ScrollView, StyleSheet, TextInput, View } from 'react-native';
+import { TextInput, View } from 'react-native';
 import { useNavigation, useRoute } from '@react-navigation/native';
 
 import { updateForgotenPassword } from '../../api/ServerApi';
-import { usePending } from '../../api/usePending';
+import { usePending } from '../../app/hooks/usePending';
 import { ensureBaseURL } from '../../app/LoadBaseURL';
-import { Routes } from '../../app/routes';
+import { Routes, type Nav } from '../../app/navigation/routes';
 import { FBEvent_ResetPasswordScreen, logEvent } from '../../notify/events';
 import { Alerts } from '../../platform/alert';
-import { AccountScreen, BackArrow, BusyOverlay, Field, Heading, PrimaryButton, accountStyles } from '../Onboard/AccountKit';
-import type { Nav } from '../Onboard/navTypes';
+import { BackArrow, BusyOverlay, Heading, PrimaryButton, Screen, TextField, screenStyles } from '../Style';
 
 export const MIN_PASSWORD_LENGTH = 6;
 
@@ -58,47 +57,39 @@ export default function ForgotPassword() {
   };
 
   return (
-    <AccountScreen testID="screen-ForgotPassword">
-      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.scroll}>
-        <BackArrow onPress={() => navigation.navigate(Routes.Login)} />
-        <Heading title="Create New Password" />
-        <View style={accountStyles.form}>
-          <Field
-            label="Password"
-            testID="reset-password"
-            value={Password}
-            onChangeText={setPassword}
-            placeholder="********"
-            secureTextEntry
-            autoCapitalize="none"
-            autoComplete="new-password"
-            textContentType="newPassword"
-            returnKeyType="next"
-            onSubmitEditing={() => confirmRef.current?.focus()}
-          />
-          <Field
-            ref={confirmRef}
-            label="Confirm Password"
-            testID="reset-confirm"
-            value={ConfirmPassword}
-            onChangeText={setConfirmPassword}
-            placeholder="********"
-            secureTextEntry
-            autoCapitalize="none"
-            autoComplete="new-password"
-            textContentType="newPassword"
-            returnKeyType="done"
-            onSubmitEditing={submit}
-          />
-        </View>
-        <View style={accountStyles.grow} />
-        <PrimaryButton title="Submit" testID="reset-submit" onPress={submit} />
-      </ScrollView>
-      <BusyOverlay visible={updatingPassword.pending} />
-    </AccountScreen>
+    <Screen
+      scroll
+      contentStyle={screenStyles.footer}
+      testID="screen-ForgotPassword"
+      overlay={<BusyOverlay visible={updatingPassword.pending} />}
+    >
+      <BackArrow onPress={() => navigation.navigate(Routes.Login)} />
+      <Heading title="Create New Password" />
+      <View style={screenStyles.form}>
+        <TextField
+          kind="newPassword"
+          label="Password"
+          testID="reset-password"
+          value={Password}
+          onChangeText={setPassword}
+          placeholder="********"
+          returnKeyType="next"
+          onSubmitEditing={() => confirmRef.current?.focus()}
+        />
+        <TextField
+          kind="newPassword"
+          ref={confirmRef}
+          label="Confirm Password"
+          testID="reset-confirm"
+          value={ConfirmPassword}
+          onChangeText={setConfirmPassword}
+          placeholder="********"
+          returnKeyType="done"
+          onSubmitEditing={submit}
+        />
+      </View>
+      <View style={screenStyles.grow} />
+      <PrimaryButton title="Submit" testID="reset-submit" onPress={submit} />
+    </Screen>
   );
 }
-
-const styles = StyleSheet.create({
-  scroll: { flexGrow: 1, paddingBottom: 36 },
-});

@@ -8,11 +8,11 @@ import { openTestDatabase } from '../../db/testDatabase';
 import { shownAlerts } from '../../test/platform/alert';
 import { loggedEvents } from '../../test/platform/analytics';
 import { memory } from '../../test/platform/settingsBackend';
-import { callsOf, opCalls } from '../Onboard/serverApiDouble';
-import { answer, currentRoute, renderScreen, settle } from '../Onboard/testkit';
+import { callsOf, opCalls } from '../../test/serverApiDouble';
+import { answer, currentRoute, renderScreen, settle } from '../../test/screenHarness';
 import Login from './Login';
 
-jest.mock('../../api/ServerApi', () => require('../Onboard/serverApiDouble').serverApiDouble);
+jest.mock('../../api/ServerApi', () => require('../../test/serverApiDouble').serverApiDouble);
 jest.mock('../../notify/push', () => ({ initFCM: jest.fn(async () => undefined) }));
 
 let store: AppStore;

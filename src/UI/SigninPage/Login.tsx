@@ -4,27 +4,28 @@ import { Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } fr
 import { useNavigation } from '@react-navigation/native';
 
 import { fetchLoginValidity } from '../../api/ServerApi';
-import { usePending } from '../../api/usePending';
+import { usePending } from '../../app/hooks/usePending';
 import { isValidEmail } from '../../app/emailRule';
-import { Routes } from '../../app/routes';
+import { Routes, type Nav } from '../../app/navigation/routes';
 import { Keys, SettingsStore } from '../../app/settings';
 import { DeleteAllRecords } from '../../db/LocalDatabase';
 import { FBEvent_LoginScreen, logEvent } from '../../notify/events';
 import { initFCM } from '../../notify/push';
 import { Alerts } from '../../platform/alert';
-import { Color_DarkGrey } from '../Style/colors';
 import {
-  AccountScreen,
   BackArrow,
   BusyOverlay,
-  Field,
+  Color_DarkGrey,
   Heading,
-  LinkButton,
   PrimaryButton,
-  accountStyles,
-} from '../Onboard/AccountKit';
-import type { Nav } from '../Onboard/navTypes';
-import { useOnConstruct } from '../Onboard/pending';
+  Screen,
+  TextButton,
+  Spacing,
+  TextField,
+  Type,
+  screenStyles,
+} from '../Style';
+import { useOnConstruct } from '../../app/hooks/useLatest';
 
 export const EXAMPLE_EMAIL = 'you@example.com';
 
@@ -137,65 +138,67 @@ export default function Login() {
   };
 
   return (
-    <AccountScreen testID="screen-Login">
+    <Screen testID="screen-Login">
       {focusText && <Pressable style={StyleSheet.absoluteFill} onPress={dismissKeyboard} testID="keyboard-layer" />}
-      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.scroll} showsVerticalScrollIndicator={false}>
+      <ScrollView
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={styles.scroll}
+        showsVerticalScrollIndicator={false}
+      >
         {navigation.canGoBack() && <BackArrow onPress={() => navigation.goBack()} />}
         <Heading title="Sign in" subtitle={'Sign in to your existing account \nto continue sharing music'} />
-        <View style={accountStyles.form}>
-          <Field
+        <View style={screenStyles.form}>
+          <TextField
+            kind="email"
             label="Email Address"
             testID="login-email"
             value={email}
             onChangeText={(t) => onEmailChange(t, true)}
             placeholder={EXAMPLE_EMAIL}
-            keyboardType="email-address"
-            autoCapitalize="none"
-            autoCorrect={false}
-            autoComplete="email"
-            textContentType="emailAddress"
             returnKeyType="next"
             onFocus={() => setFocusText(true)}
             onSubmitEditing={() => passwordRef.current?.focus()}
           />
-          <Field
+          <TextField
+            kind="password"
             ref={passwordRef}
             label="Password"
             testID="login-password"
             value={password}
             onChangeText={onPasswordChange}
             placeholder="********"
-            secureTextEntry
-            autoCapitalize="none"
-            autoComplete="password"
-            textContentType="password"
             returnKeyType="go"
             onFocus={() => setFocusText(true)}
             onSubmitEditing={() => void onSignIn()}
           />
           <View style={styles.forgot}>
-            <LinkButton
+            <TextButton
               title="Forgot Password?"
               testID="login-forgot"
               onPress={() => navigation.navigate(Routes.SendForgotPassword)}
             />
           </View>
         </View>
-        <View style={accountStyles.grow} />
+        <View style={screenStyles.grow} />
         <PrimaryButton title="Sign In" testID="login-submit" onPress={() => void onSignIn()} />
         <View style={styles.signupRow}>
           <Text style={styles.notUser}>Not a user? </Text>
-          <LinkButton title="Sign Up" testID="login-signup" onPress={() => navigation.navigate(Routes.Signup)} />
+          <TextButton title="Sign Up" testID="login-signup" onPress={() => navigation.navigate(Routes.Signup)} />
         </View>
       </ScrollView>
       <BusyOverlay visible={Logging.pending} />
-    </AccountScreen>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  scroll: { flexGrow: 1, paddingBottom: 28 },
+  scroll: { flexGrow: 1, paddingBottom: Spacing.gutter },
   forgot: { alignItems: 'flex-end', marginTop: -6 },
-  signupRow: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', marginTop: 22 },
-  notUser: { color: Color_DarkGrey, fontSize: 15 },
+  signupRow: {
+    flexDirection: 'row',
+    justifyContent: 'center',
+    alignItems: 'center',
+    marginTop: Spacing.xl - Spacing.xxs,
+  },
+  notUser: { fontSize: Type.link.fontSize, color: Color_DarkGrey },
 });

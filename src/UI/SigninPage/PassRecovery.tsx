@@ -2,27 +2,26 @@
 import * as React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { AccountScreen, BackArrow, Emblem, accountStyles } from '../Onboard/AccountKit';
-import { useLeaveToLogin } from '../Onboard/leaveToLogin';
+import { BackArrow, Emblem, Screen, screenStyles } from '../Style';
+import { useLeaveToLogin } from '../../app/hooks/useLeaveToLogin';
 
 export default function PassRecovery() {
   const leaveWithArrow = useLeaveToLogin();
 
   return (
-    <AccountScreen testID="screen-PassRecovery">
+    <Screen testID="screen-PassRecovery">
       <BackArrow onPress={leaveWithArrow} />
-      <View style={styles.body}>
+      <View style={[screenStyles.middle, styles.body]}>
         <Emblem icon="key-outline" />
-        <Text style={accountStyles.modalTitle}>Check Your Email</Text>
-        <Text style={[accountStyles.body, styles.text]}>
+        <Text style={screenStyles.messageTitle}>Check Your Email</Text>
+        <Text style={screenStyles.message}>
           Please check your email and click on the password recovery link to reset your password
         </Text>
       </View>
-    </AccountScreen>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  body: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingBottom: 80 },
-  text: { marginTop: 16, paddingHorizontal: 8 },
+  body: { paddingBottom: 80 },
 });

@@ -1,16 +1,15 @@
 // Asks the server for a password-recovery e-mail.
 import * as React from 'react';
-import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
+import { Keyboard, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 
 import { sendForgetPasswordEmail } from '../../api/ServerApi';
-import { usePending } from '../../api/usePending';
+import { usePending } from '../../app/hooks/usePending';
 import { isValidEmail } from '../../app/emailRule';
-import { Routes } from '../../app/routes';
+import { Routes, type Nav } from '../../app/navigation/routes';
 import { FBEvent_ForgotPasswordScreen, logEvent } from '../../notify/events';
 import { Alerts } from '../../platform/alert';
-import { AccountScreen, BackArrow, BusyOverlay, Field, Heading, PrimaryButton, accountStyles } from '../Onboard/AccountKit';
-import type { Nav } from '../Onboard/navTypes';
+import { BackArrow, BusyOverlay, Heading, PrimaryButton, Screen, TextField, screenStyles } from '../Style';
 import { EXAMPLE_EMAIL } from './Login';
 
 export default function SendForgotPassword() {
@@ -38,33 +37,28 @@ export default function SendForgotPassword() {
   };
 
   return (
-    <AccountScreen testID="screen-SendForgotPassword">
-      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.scroll}>
-        <BackArrow onPress={() => navigation.goBack()} />
-        <Heading title={'Enter your registered \nemail address'} />
-        <View style={accountStyles.form}>
-          <Field
-            label="Email"
-            testID="forgot-email"
-            value={Email}
-            onChangeText={setEmail}
-            placeholder={EXAMPLE_EMAIL}
-            keyboardType="email-address"
-            autoCapitalize="none"
-            autoCorrect={false}
-            autoComplete="email"
-            returnKeyType="send"
-            onSubmitEditing={submit}
-          />
-        </View>
-        <View style={accountStyles.grow} />
-        <PrimaryButton title="Submit" testID="forgot-submit" onPress={submit} />
-      </ScrollView>
-      <BusyOverlay visible={sendingEmail.pending} />
-    </AccountScreen>
+    <Screen
+      scroll
+      contentStyle={screenStyles.footer}
+      testID="screen-SendForgotPassword"
+      overlay={<BusyOverlay visible={sendingEmail.pending} />}
+    >
+      <BackArrow onPress={() => navigation.goBack()} />
+      <Heading title={'Enter your registered \nemail address'} />
+      <View style={screenStyles.form}>
+        <TextField
+          kind="email"
+          label="Email"
+          testID="forgot-email"
+          value={Email}
+          onChangeText={setEmail}
+          placeholder={EXAMPLE_EMAIL}
+          returnKeyType="send"
+          onSubmitEditing={submit}
+        />
+      </View>
+      <View style={screenStyles.grow} />
+      <PrimaryButton title="Submit" testID="forgot-submit" onPress={submit} />
+    </Screen>
   );
 }
-
-const styles = StyleSheet.create({
-  scroll: { flexGrow: 1, paddingBottom: 36 },
-});

@@ -1,11 +1,10 @@
 // The age step of the profile (reached only by its route name).
 import * as React from 'react';
-import { Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { useNavigation, useRoute } from '@react-navigation/native';
 
-import { Routes } from '../../app/routes';
-import { AccountScreen, BackArrow, Field, Heading, NextArrow, accountStyles } from '../Onboard/AccountKit';
-import type { Nav } from '../Onboard/navTypes';
+import { Routes, type Nav } from '../../app/navigation/routes';
+import { BackArrow, Heading, NextArrow, Screen, TextField, screenStyles } from '../Style';
 
 /** The text up to the first space. */
 export function firstWord(text: string): string {
@@ -30,28 +29,22 @@ export default function EnterAge() {
   const next = () => navigation.navigate(Routes.EnterCountry, { Name, Age });
 
   return (
-    <AccountScreen testID="screen-EnterAge">
-      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.scroll}>
-        <BackArrow onPress={() => navigation.goBack()} />
-        <Heading title={`How old are you ${Name} ?`} />
-        <View style={accountStyles.form}>
-          <Field
-            label="Age"
-            testID="profile-age"
-            value={Age}
-            onChangeText={onChange}
-            keyboardType={Platform.OS === 'ios' ? 'number-pad' : 'phone-pad'}
-            selectTextOnFocus
-            returnKeyType="done"
-            onSubmitEditing={next}
-          />
-        </View>
-        <View style={accountStyles.rowEnd}>{filledAge && <NextArrow onPress={next} testID="age-next" />}</View>
-      </ScrollView>
-    </AccountScreen>
+    <Screen scroll testID="screen-EnterAge">
+      <BackArrow onPress={() => navigation.goBack()} />
+      <Heading title={`How old are you ${Name} ?`} />
+      <View style={screenStyles.form}>
+        <TextField
+          kind="number"
+          label="Age"
+          testID="profile-age"
+          value={Age}
+          onChangeText={onChange}
+          selectTextOnFocus
+          returnKeyType="done"
+          onSubmitEditing={next}
+        />
+      </View>
+      <View style={screenStyles.rowEnd}>{filledAge && <NextArrow onPress={next} testID="age-next" />}</View>
+    </Screen>
   );
 }
-
-const styles = StyleSheet.create({
-  scroll: { flexGrow: 1, paddingBottom: 28 },
-});

@@ -5,19 +5,24 @@ import { Ionicons } from '@expo/vector-icons';
 import { useNavigation, useRoute } from '@react-navigation/native';
 
 import { editProfile } from '../../api/ServerApi';
-import { usePending } from '../../api/usePending';
-import { Routes } from '../../app/routes';
+import { usePending } from '../../app/hooks/usePending';
+import { Routes, type Nav } from '../../app/navigation/routes';
 import { Keys, SettingsStore } from '../../app/settings';
 import {
+  BackArrow,
   Color_BlackOne,
   Color_DarkGrey,
   Color_InactiveSignupGrey,
   Color_Primary,
   Color_UnderlineGrey,
   Color_White,
-} from '../Style/colors';
-import { AccountScreen, BackArrow, Heading, NextArrow, accountStyles } from '../Onboard/AccountKit';
-import type { Nav } from '../Onboard/navTypes';
+  Heading,
+  NextArrow,
+  Screen,
+  Spacing,
+  Type,
+  screenStyles,
+} from '../Style';
 import { countryItems, type CountryItem } from './countries';
 
 export const COUNTRY_PLACEHOLDER = 'Select your Country';
@@ -51,7 +56,7 @@ export default function EnterCountry() {
   };
 
   return (
-    <AccountScreen testID="screen-EnterCountry">
+    <Screen testID="screen-EnterCountry">
       <BackArrow onPress={() => navigation.goBack()} />
       <Heading title={'And, where are you\nfrom ?'} />
       <Text style={styles.label}>Country</Text>
@@ -66,7 +71,7 @@ export default function EnterCountry() {
         </Text>
         <Ionicons name="chevron-down" size={20} color={Color_DarkGrey} />
       </Pressable>
-      <View style={accountStyles.rowEnd}>{filledCountry && <NextArrow onPress={next} testID="country-next" />}</View>
+      <View style={screenStyles.rowEnd}>{filledCountry && <NextArrow onPress={next} testID="country-next" />}</View>
 
       <Modal visible={open} transparent animationType="slide" onRequestClose={() => setOpen(false)}>
         <View style={styles.sheetBackdrop}>
@@ -93,22 +98,22 @@ export default function EnterCountry() {
           </View>
         </View>
       </Modal>
-    </AccountScreen>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  label: { color: Color_DarkGrey, fontSize: 13, fontWeight: '600', letterSpacing: 0.6, textTransform: 'uppercase' },
+  label: { ...Type.label, color: Color_DarkGrey },
   select: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    paddingVertical: 12,
+    paddingVertical: Spacing.md,
     borderBottomWidth: 1.5,
     borderBottomColor: Color_UnderlineGrey,
   },
   pressed: { opacity: 0.7 },
-  selectText: { color: Color_White, fontSize: 18, flex: 1 },
+  selectText: { ...Type.input, color: Color_White, flex: 1 },
   placeholder: { color: Color_InactiveSignupGrey },
   sheetBackdrop: { flex: 1, backgroundColor: '#000000a0', justifyContent: 'flex-end' },
   sheet: {
@@ -116,7 +121,7 @@ const styles = StyleSheet.create({
     backgroundColor: Color_BlackOne,
     borderTopLeftRadius: 22,
     borderTopRightRadius: 22,
-    paddingBottom: 24,
+    paddingBottom: Spacing.xl,
   },
   sheetHead: {
     flexDirection: 'row',
@@ -125,15 +130,15 @@ const styles = StyleSheet.create({
     paddingHorizontal: 22,
     paddingVertical: 18,
   },
-  sheetTitle: { color: Color_White, fontSize: 18, fontWeight: '700' },
+  sheetTitle: { ...Type.input, fontWeight: '700', color: Color_White },
   row: {
     flexDirection: 'row',
     justifyContent: 'space-between',
     alignItems: 'center',
     paddingHorizontal: 22,
-    paddingVertical: 14,
+    paddingVertical: Spacing.md + Spacing.xxs,
   },
   rowPressed: { backgroundColor: '#ffffff10' },
-  rowText: { color: Color_White, fontSize: 16 },
+  rowText: { ...Type.body, lineHeight: undefined, color: Color_White },
   rowChosen: { color: Color_Primary, fontWeight: '600' },
 });

@@ -6,13 +6,13 @@ import { Keys } from '../../app/settings';
 import { shownAlerts } from '../../test/platform/alert';
 import { loggedEvents } from '../../test/platform/analytics';
 import { memory } from '../../test/platform/settingsBackend';
-import { callsOf, opCalls } from '../Onboard/serverApiDouble';
-import { answer, currentParams, currentRoute, renderScreen, settle } from '../Onboard/testkit';
+import { callsOf, opCalls } from '../../test/serverApiDouble';
+import { answer, currentParams, currentRoute, renderScreen, settle } from '../../test/screenHarness';
 import EnterAge from './EnterAge';
 import EnterCountry from './EnterCountry';
 import SetupProfile from './SetupProfile';
 
-jest.mock('../../api/ServerApi', () => require('../Onboard/serverApiDouble').serverApiDouble);
+jest.mock('../../api/ServerApi', () => require('../../test/serverApiDouble').serverApiDouble);
 
 let store: AppStore;
 beforeEach(() => {

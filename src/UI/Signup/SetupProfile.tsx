@@ -1,16 +1,15 @@
 // The name step: saves the user's name on the server and leads on to the streaming-service choice.
 import * as React from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 
 import { editProfile } from '../../api/ServerApi';
-import { usePending } from '../../api/usePending';
-import { Routes } from '../../app/routes';
+import { usePending } from '../../app/hooks/usePending';
+import { Routes, type Nav } from '../../app/navigation/routes';
 import { Keys, SettingsStore } from '../../app/settings';
 import { FBEvent_NameScreen, logEvent } from '../../notify/events';
 import { Alerts } from '../../platform/alert';
-import { AccountScreen, BackArrow, BusyOverlay, Field, Heading, NextArrow, accountStyles } from '../Onboard/AccountKit';
-import type { Nav } from '../Onboard/navTypes';
+import { BackArrow, BusyOverlay, Heading, NextArrow, Screen, TextField, screenStyles } from '../Style';
 
 export default function SetupProfile() {
   const navigation = useNavigation<Nav>();
@@ -60,32 +59,25 @@ export default function SetupProfile() {
   };
 
   return (
-    <AccountScreen testID="screen-SetupProfile">
-      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.scroll}>
-        <BackArrow onPress={back} />
-        <Heading title="Lets get introduced" />
-        <View style={accountStyles.form}>
-          <Field
-            label="Name"
-            testID="profile-name"
-            value={Name}
-            onChangeText={onChangeName}
-            placeholder="Enter Your Name"
-            autoCapitalize="words"
-            autoComplete="name"
-            textContentType="name"
-            selectTextOnFocus
-            returnKeyType="next"
-            onSubmitEditing={onSubmitName}
-          />
-        </View>
-        <View style={accountStyles.rowEnd}>{filledName && <NextArrow onPress={onSubmitName} testID="profile-next" />}</View>
-      </ScrollView>
-      <BusyOverlay visible={SettingProfile.pending} />
-    </AccountScreen>
+    <Screen scroll testID="screen-SetupProfile" overlay={<BusyOverlay visible={SettingProfile.pending} />}>
+      <BackArrow onPress={back} />
+      <Heading title="Lets get introduced" />
+      <View style={screenStyles.form}>
+        <TextField
+          kind="name"
+          label="Name"
+          testID="profile-name"
+          value={Name}
+          onChangeText={onChangeName}
+          placeholder="Enter Your Name"
+          selectTextOnFocus
+          returnKeyType="next"
+          onSubmitEditing={onSubmitName}
+        />
+      </View>
+      <View style={screenStyles.rowEnd}>
+        {filledName && <NextArrow onPress={onSubmitName} testID="profile-next" />}
+      </View>
+    </Screen>
   );
 }
-
-const styles = StyleSheet.create({
-  scroll: { flexGrow: 1, paddingBottom: 28 },
-});

@@ -7,11 +7,11 @@ import { addNewUser, getUserFromUserId } from '../../db/LocalDatabase';
 import { openTestDatabase } from '../../db/testDatabase';
 import { shownAlerts } from '../../test/platform/alert';
 import { memory } from '../../test/platform/settingsBackend';
-import { callsOf, opCalls } from '../Onboard/serverApiDouble';
-import { answer, currentParams, currentRoute, renderScreen, settle } from '../Onboard/testkit';
+import { callsOf, opCalls } from '../../test/serverApiDouble';
+import { answer, currentParams, currentRoute, renderScreen, settle } from '../../test/screenHarness';
 import Signup from './Signup';
 
-jest.mock('../../api/ServerApi', () => require('../Onboard/serverApiDouble').serverApiDouble);
+jest.mock('../../api/ServerApi', () => require('../../test/serverApiDouble').serverApiDouble);
 
 let store: AppStore;
 beforeEach(() => {

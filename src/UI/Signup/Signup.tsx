@@ -1,20 +1,19 @@
 // Sign-up: address, password and its confirmation; creates the account and receives the first token.
 import * as React from 'react';
-import { Keyboard, Platform, ScrollView, StyleSheet, TextInput, View } from 'react-native';
+import { Keyboard, Platform, StyleSheet, TextInput, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import { useSelector } from 'react-redux';
 
 import { performSignup } from '../../api/ServerApi';
 import type { RootState } from '../../api/store';
-import { usePending } from '../../api/usePending';
+import { usePending } from '../../app/hooks/usePending';
 import { isValidEmail } from '../../app/emailRule';
-import { Routes } from '../../app/routes';
+import { Routes, type Nav } from '../../app/navigation/routes';
 import { Keys, SettingsStore } from '../../app/settings';
 import { DeleteAllRecords } from '../../db/LocalDatabase';
 import { FBEvent_SignupScreen, logEvent } from '../../notify/events';
 import { Alerts } from '../../platform/alert';
-import { AccountScreen, BackArrow, BusyOverlay, Field, Heading, NextArrow, accountStyles } from '../Onboard/AccountKit';
-import type { Nav } from '../Onboard/navTypes';
+import { BackArrow, BusyOverlay, Heading, NextArrow, Screen, TextField, screenStyles } from '../Style';
 import { EXAMPLE_EMAIL } from '../SigninPage/Login';
 
 export default function Signup() {
@@ -93,70 +92,59 @@ export default function Signup() {
   };
 
   return (
-    <AccountScreen testID="screen-Signup">
-      <ScrollView
-        keyboardShouldPersistTaps="handled"
-        contentContainerStyle={[styles.scroll, containerPadding && styles.raised]}
-        showsVerticalScrollIndicator={false}
-      >
-        <BackArrow onPress={() => navigation.goBack()} />
-        <Heading title="Formalities" subtitle="You have to register" />
-        <View style={accountStyles.form}>
-          <Field
-            label="Email Address"
-            testID="signup-email"
-            value={email}
-            onChangeText={onEmail}
-            placeholder={EXAMPLE_EMAIL}
-            keyboardType="email-address"
-            autoCapitalize="none"
-            autoCorrect={false}
-            autoComplete="email"
-            selectTextOnFocus
-            returnKeyType="next"
-            onSubmitEditing={() => passwordRef.current?.focus()}
-          />
-          <Field
-            ref={passwordRef}
-            label="Password"
-            testID="signup-password"
-            value={password}
-            onChangeText={onPassword}
-            placeholder="********"
-            secureTextEntry
-            autoCapitalize="none"
-            autoComplete="new-password"
-            textContentType="newPassword"
-            returnKeyType="next"
-            onSubmitEditing={() => confirmRef.current?.focus()}
-          />
-          <Field
-            ref={confirmRef}
-            label="Confirm Password"
-            testID="signup-confirm"
-            value={confpassword}
-            onChangeText={setConfpassword}
-            placeholder="********"
-            secureTextEntry
-            autoCapitalize="none"
-            autoComplete="new-password"
-            textContentType="newPassword"
-            returnKeyType="done"
-            onFocus={() => Platform.OS === 'ios' && setContainerPadding(true)}
-            onBlur={() => setContainerPadding(false)}
-            onSubmitEditing={() => void onSignUp()}
-          />
-        </View>
-        <View style={accountStyles.rowEnd}>
-          <NextArrow onPress={submitFromArrow} testID="signup-next" />
-        </View>
-      </ScrollView>
-      <BusyOverlay visible={ShowSpinner} />
-    </AccountScreen>
+    <Screen
+      scroll
+      contentStyle={containerPadding && styles.raised}
+      testID="screen-Signup"
+      overlay={<BusyOverlay visible={ShowSpinner} />}
+    >
+      <BackArrow onPress={() => navigation.goBack()} />
+      <Heading title="Formalities" subtitle="You have to register" />
+      <View style={screenStyles.form}>
+        <TextField
+          kind="email"
+          label="Email Address"
+          testID="signup-email"
+          value={email}
+          onChangeText={onEmail}
+          placeholder={EXAMPLE_EMAIL}
+          selectTextOnFocus
+          returnKeyType="next"
+          onSubmitEditing={() => passwordRef.current?.focus()}
+        />
+        <TextField
+          kind="newPassword"
+          ref={passwordRef}
+          label="Password"
+          testID="signup-password"
+          value={password}
+          onChangeText={onPassword}
+          placeholder="********"
+          returnKeyType="next"
+          onSubmitEditing={() => confirmRef.current?.focus()}
+        />
+        <TextField
+          kind="newPassword"
+          ref={confirmRef}
+          label="Confirm Password"
+          testID="signup-confirm"
+          value={confpassword}
+          onChangeText={setConfpassword}
+          placeholder="********"
+          returnKeyType="done"
+          onFocus={() => Platform.OS === 'ios' && setContainerPadding(true)}
+          onBlur={() => setContainerPadding(false)}
+          onSubmitEditing={() => void onSignUp()}
+        />
+      </View>
+      <View style={screenStyles.rowEnd}>
+        <NextArrow onPress={submitFromArrow} testID="signup-next" />
+      </View>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  scroll: { flexGrow: 1, paddingBottom: 28 },
+  // Keeps the last field above the iOS keyboard.
   raised: { paddingBottom: 260 },
 });

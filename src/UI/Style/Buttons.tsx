@@ -1,8 +1,17 @@
-// Buttons of the kit: the yellow pill for the main action of a screen and a quiet text button beside it.
+// The buttons of the kit: the yellow pill for a screen's main action, the outlined pill beside it, the
+// inline text button, and the round back and next arrows.
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { ActivityIndicator, Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 
-import { Color_Black, Color_DarkerGrey, Color_InactiveSignupGrey, Color_Primary, Color_Secondary } from './colors';
-import { HitSize, Radius, Spacing, Type } from './theme';
+import {
+  Color_Black,
+  Color_BlackOne,
+  Color_DarkGrey,
+  Color_InactiveSignupGrey,
+  Color_Primary,
+  Color_White,
+} from './colors';
+import { HitSize, Layout, Radius, Spacing, Type } from './theme';
 
 export type ButtonProps = {
   title: string;
@@ -43,15 +52,9 @@ export function PrimaryButton({ title, onPress, disabled, busy, testID, style, a
   );
 }
 
-export type SecondaryButtonProps = ButtonProps & {
-  /** "outline" draws a thin white pill; "text" (default) draws the label alone. */
-  variant?: 'text' | 'outline';
-  color?: string;
-};
-
-export function SecondaryButton({ title, onPress, disabled, busy, testID, style, accessibilityLabel, variant = 'text', color }: SecondaryButtonProps) {
+/** The outlined pill for the second choice of a screen. */
+export function SecondaryButton({ title, onPress, disabled, busy, testID, style, accessibilityLabel }: ButtonProps) {
   const inactive = !!disabled || !!busy;
-  const tint = color ?? (variant === 'outline' ? Color_Secondary : Color_Primary);
   return (
     <Pressable
       testID={testID}
@@ -60,17 +63,12 @@ export function SecondaryButton({ title, onPress, disabled, busy, testID, style,
       accessibilityState={{ disabled: inactive, busy: !!busy }}
       disabled={inactive}
       onPress={onPress}
-      hitSlop={8}
-      style={({ pressed }) => [
-        variant === 'outline' ? [styles.outline, { borderColor: tint }] : styles.text,
-        pressed && !inactive && styles.pressed,
-        style,
-      ]}
+      style={({ pressed }) => [styles.secondary, pressed && !inactive && styles.pressed, style]}
     >
       {busy ? (
-        <ActivityIndicator color={tint} />
+        <ActivityIndicator color={Color_White} />
       ) : (
-        <Text style={[styles.secondaryLabel, { color: disabled ? Color_DarkerGrey : tint }]} numberOfLines={1}>
+        <Text style={[styles.secondaryLabel, disabled && styles.labelDisabled]} numberOfLines={1}>
           {title}
         </Text>
       )}
@@ -78,40 +76,114 @@ export function SecondaryButton({ title, onPress, disabled, busy, testID, style,
   );
 }
 
-/** A quiet text button; the same as SecondaryButton with its default look. */
-export function TextButton(props: ButtonProps & { color?: string }) {
-  return <SecondaryButton {...props} variant="text" />;
+/** A quiet yellow text button inside a line or a corner ("Forgot Password?", "Skip"). */
+export function TextButton({
+  title,
+  onPress,
+  disabled,
+  testID,
+  color = Color_Primary,
+  accessibilityLabel,
+}: Omit<ButtonProps, 'busy' | 'style'> & { color?: string }) {
+  return (
+    <Pressable
+      onPress={onPress}
+      disabled={disabled}
+      testID={testID}
+      accessibilityRole="link"
+      accessibilityLabel={accessibilityLabel ?? title}
+      accessibilityState={{ disabled: !!disabled }}
+      hitSlop={Spacing.sm}
+    >
+      {({ pressed }) => (
+        <Text style={[styles.link, { color: disabled ? Color_DarkGrey : color }, pressed && styles.linkPressed]}>
+          {title}
+        </Text>
+      )}
+    </Pressable>
+  );
 }
+
+export function BackArrow({ onPress, testID = 'back-arrow' }: { onPress: () => void; testID?: string }) {
+  return (
+    <Pressable
+      onPress={onPress}
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel="Back"
+      hitSlop={Spacing.md}
+      style={({ pressed }) => [styles.back, pressed && styles.linkPressed]}
+    >
+      <Ionicons name="chevron-back" size={28} color={Color_White} />
+    </Pressable>
+  );
+}
+
+/** The round "next" control of the step-by-step forms. */
+export function NextArrow({ onPress, testID = 'next-arrow' }: { onPress: () => void; testID?: string }) {
+  return (
+    <Pressable
+      onPress={onPress}
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel="Next"
+      style={({ pressed }) => [styles.next, pressed && styles.linkPressed]}
+    >
+      <Ionicons name="arrow-forward" size={28} color={Color_Black} />
+    </Pressable>
+  );
+}
+
+const glow = {
+  shadowColor: Color_Primary,
+  shadowRadius: 14,
+  shadowOffset: { width: 0, height: 4 },
+} as const;
 
 const styles = StyleSheet.create({
   primary: {
-    minHeight: 54,
-    borderRadius: Radius.pill,
+    height: Layout.controlHeight,
+    borderRadius: Layout.controlHeight / 2,
     backgroundColor: Color_Primary,
     alignItems: 'center',
     justifyContent: 'center',
-    paddingHorizontal: Spacing.xl,
-    alignSelf: 'stretch',
+    paddingHorizontal: Spacing.gutter,
+    ...glow,
+    shadowOpacity: 0.35,
   },
-  primaryDisabled: { backgroundColor: Color_InactiveSignupGrey },
+  primaryDisabled: { backgroundColor: Color_BlackOne, shadowOpacity: 0 },
   primaryLabel: { ...Type.button, color: Color_Black },
-  primaryLabelDisabled: { color: Color_Black, opacity: 0.55 },
-  pressed: { opacity: 0.8, transform: [{ scale: 0.98 }] },
-  text: {
-    minHeight: HitSize,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: Spacing.md,
-    borderRadius: Radius.pill,
-  },
-  outline: {
-    minHeight: 54,
-    borderRadius: Radius.pill,
+  primaryLabelDisabled: { color: Color_DarkGrey },
+  pressed: { opacity: 0.6 },
+  secondary: {
+    height: Layout.controlHeight,
+    borderRadius: Layout.controlHeight / 2,
     borderWidth: 1.5,
+    borderColor: Color_InactiveSignupGrey,
     alignItems: 'center',
     justifyContent: 'center',
-    paddingHorizontal: Spacing.xl,
-    alignSelf: 'stretch',
+    paddingHorizontal: Spacing.gutter,
   },
-  secondaryLabel: { ...Type.button, fontWeight: '600' },
+  secondaryLabel: { ...Type.button, fontWeight: '600', letterSpacing: 0, color: Color_White },
+  labelDisabled: { color: Color_DarkGrey },
+  link: { ...Type.link },
+  linkPressed: { opacity: 0.6 },
+  back: {
+    width: HitSize,
+    height: HitSize,
+    marginLeft: -Spacing.sm - Spacing.xxs,
+    borderRadius: Radius.pill,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  next: {
+    width: Layout.roundControl,
+    height: Layout.roundControl,
+    borderRadius: Layout.roundControl / 2,
+    backgroundColor: Color_Primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+    ...glow,
+    shadowOpacity: 0.4,
+  },
 });

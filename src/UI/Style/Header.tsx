@@ -1,10 +1,11 @@
-// Top bar of a pushed screen: back arrow on the left, a centred title, an optional action on the right.
+// The top of a screen: a bar with a back arrow, a centred title and a right accessory; and the large
+// heading with its subtitle that opens a form.
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { Color_Secondary } from './colors';
-import { Icon } from './icons';
-import { HitSize, Spacing, Type } from './theme';
+import { BackArrow } from './Buttons';
+import { Color_SubHeadingGrey, Color_White } from './colors';
+import { Spacing, Type } from './theme';
 
 export type HeaderProps = {
   title?: string;
@@ -18,20 +19,7 @@ export type HeaderProps = {
 export function Header({ title, onBack, right, testID, style }: HeaderProps) {
   return (
     <View style={[styles.bar, style]} testID={testID}>
-      <View style={styles.side}>
-        {onBack ? (
-          <Pressable
-            onPress={onBack}
-            testID="header-back"
-            accessibilityRole="button"
-            accessibilityLabel="Back"
-            hitSlop={10}
-            style={({ pressed }) => [styles.back, pressed && styles.pressed]}
-          >
-            <Icon name="back" size={28} />
-          </Pressable>
-        ) : null}
-      </View>
+      <View style={styles.side}>{onBack ? <BackArrow onPress={onBack} testID="header-back" /> : null}</View>
       <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
         {title ?? ''}
       </Text>
@@ -40,11 +28,23 @@ export function Header({ title, onBack, right, testID, style }: HeaderProps) {
   );
 }
 
+export function Heading({ title, subtitle }: { title: ReactNode; subtitle?: ReactNode }) {
+  return (
+    <View style={styles.headingBox}>
+      <Text style={styles.display} accessibilityRole="header">
+        {title}
+      </Text>
+      {subtitle != null && <Text style={styles.subtitle}>{subtitle}</Text>}
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
-  bar: { flexDirection: 'row', alignItems: 'center', minHeight: 52, paddingHorizontal: Spacing.sm },
+  bar: { flexDirection: 'row', alignItems: 'center', minHeight: 52 },
   side: { width: 64, flexDirection: 'row', alignItems: 'center' },
   right: { justifyContent: 'flex-end' },
-  back: { width: HitSize, height: HitSize, alignItems: 'center', justifyContent: 'center', borderRadius: HitSize / 2 },
-  pressed: { opacity: 0.6 },
-  title: { ...Type.heading, flex: 1, textAlign: 'center', color: Color_Secondary },
+  title: { ...Type.heading, flex: 1, textAlign: 'center', color: Color_White },
+  headingBox: { marginTop: Spacing.lg + Spacing.xxs, marginBottom: Spacing.gutter + Spacing.xxs },
+  display: { ...Type.display, color: Color_White },
+  subtitle: { ...Type.subtitle, color: Color_SubHeadingGrey, marginTop: Spacing.sm },
 });

@@ -1,68 +1,73 @@
-// The frame of every screen: black, inside the safe area, light status bar, keyboard-aware when asked.
-import { StatusBar } from 'expo-status-bar';
+// The frame of every screen: black, the content kept to a phone-wide column below the status bar, and
+// optionally a scroll view that keeps taps while the keyboard is up.
 import type { ReactNode } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { SafeAreaView, type Edge } from 'react-native-safe-area-context';
+import { ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { Color_Black } from './colors';
-import { Spacing } from './theme';
+import { Color_Black, Color_DarkGrey, Color_White } from './colors';
+import { Layout, Spacing, Type } from './theme';
 
 export type ScreenProps = {
   children?: ReactNode;
-  /** Wraps the content in a scroll view that keeps taps while the keyboard is up. */
+  /** Wraps the content in a scroll view; forms use it so the keyboard never hides a control. */
   scroll?: boolean;
-  /** Lifts the content above the keyboard (forms). */
-  avoidKeyboard?: boolean;
-  /** Horizontal padding of the content; 0 for edge-to-edge lists. */
+  /** Side padding of the column; false for edge-to-edge lists. */
   padded?: boolean;
-  edges?: Edge[];
   style?: StyleProp<ViewStyle>;
+  /** Style of the scroll view's content (with `scroll`). */
   contentStyle?: StyleProp<ViewStyle>;
+  /** Drawn over the whole screen, outside the scroll view (the busy layer). */
+  overlay?: ReactNode;
   testID?: string;
 };
 
-export function Screen({
-  children,
-  scroll,
-  avoidKeyboard,
-  padded = true,
-  edges = ['top', 'bottom', 'left', 'right'],
-  style,
-  contentStyle,
-  testID,
-}: ScreenProps) {
-  const inner = scroll ? (
-    <ScrollView
-      style={styles.fill}
-      contentContainerStyle={[styles.scrollContent, padded && styles.padded, contentStyle]}
-      keyboardShouldPersistTaps="handled"
-      showsVerticalScrollIndicator={false}
-    >
-      {children}
-    </ScrollView>
-  ) : (
-    <View style={[styles.fill, padded && styles.padded, contentStyle]}>{children}</View>
-  );
+export function Screen({ children, scroll, padded = true, style, contentStyle, overlay, testID }: ScreenProps) {
   return (
-    <SafeAreaView style={[styles.root, style]} edges={edges} testID={testID}>
-      <StatusBar style="light" />
-      {avoidKeyboard ? (
-        <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-          {inner}
-        </KeyboardAvoidingView>
-      ) : (
-        inner
-      )}
-    </SafeAreaView>
+    <View style={styles.screen} testID={testID}>
+      <View style={[styles.column, padded && styles.padded, style]}>
+        {scroll ? (
+          <ScrollView
+            keyboardShouldPersistTaps="handled"
+            contentContainerStyle={[styles.scroll, contentStyle]}
+            showsVerticalScrollIndicator={false}
+          >
+            {children}
+          </ScrollView>
+        ) : (
+          children
+        )}
+      </View>
+      {overlay}
+    </View>
   );
 }
 
-/** The same frame under its older name. */
-export const ScreenContainer = Screen;
+/** Layout pieces the screens share. */
+export const screenStyles = StyleSheet.create({
+  /** The fields under a heading. */
+  form: { marginTop: Spacing.sm },
+  /** Takes the free height, pushing what follows to the bottom. */
+  grow: { flex: 1 },
+  /** A row of controls at the right end, under a form. */
+  rowEnd: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: Spacing.gutter },
+  /** The centred middle of a message screen. */
+  middle: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  /** The centred text of a message screen. */
+  message: {
+    ...Type.body,
+    color: Color_DarkGrey,
+    textAlign: 'center',
+    marginTop: Spacing.lg,
+    paddingHorizontal: Spacing.sm,
+  },
+  /** The centred title of a message screen. */
+  messageTitle: { ...Type.title, color: Color_White, textAlign: 'center', marginTop: Spacing.gutter },
+  /** The bottom controls of a screen. */
+  footer: { paddingBottom: Layout.footer },
+});
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: Color_Black },
-  fill: { flex: 1 },
-  padded: { paddingHorizontal: Spacing.xl },
-  scrollContent: { flexGrow: 1, paddingBottom: Spacing.xl },
+  screen: { flex: 1, backgroundColor: Color_Black, alignItems: 'center' },
+  column: { flex: 1, width: '100%', maxWidth: Layout.columnMaxWidth, paddingTop: Layout.topInset },
+  padded: { paddingHorizontal: Spacing.gutter },
+  scroll: { flexGrow: 1, paddingBottom: Spacing.gutter },
 });

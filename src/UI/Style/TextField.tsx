@@ -1,11 +1,73 @@
-// Dark text field with a small label above and an underline that lights up while focused.
+// A labelled dark text field with an underline that lights up while it has the keyboard. Its kind chooses
+// the keyboard, capitalisation and autofill, so screens do not repeat those props.
 import { forwardRef, useState } from 'react';
-import { StyleSheet, Text, TextInput, View, type StyleProp, type TextInputProps, type ViewStyle } from 'react-native';
+import {
+  Platform,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type StyleProp,
+  type TextInputProps,
+  type ViewStyle,
+} from 'react-native';
 
-import { Color_DarkGrey, Color_Primary, Color_Red, Color_Secondary, Color_SubHeadingGrey, Color_UnderlineGrey } from './colors';
+import {
+  Color_DarkGrey,
+  Color_InactiveSignupGrey,
+  Color_Primary,
+  Color_Red,
+  Color_UnderlineGrey,
+  Color_White,
+} from './colors';
 import { Spacing, Type } from './theme';
 
-export type TextFieldKind = 'text' | 'email' | 'password' | 'numeric' | 'name';
+export type TextFieldKind = 'text' | 'email' | 'password' | 'newPassword' | 'name' | 'code' | 'number';
+
+const kindProps: Record<TextFieldKind, TextInputProps> = {
+  text: {},
+  email: {
+    keyboardType: 'email-address',
+    inputMode: 'email',
+    autoCapitalize: 'none',
+    autoCorrect: false,
+    autoComplete: 'email',
+    textContentType: 'emailAddress',
+  },
+  password: {
+    secureTextEntry: true,
+    autoCapitalize: 'none',
+    autoCorrect: false,
+    autoComplete: 'password',
+    textContentType: 'password',
+  },
+  newPassword: {
+    secureTextEntry: true,
+    autoCapitalize: 'none',
+    autoCorrect: false,
+    autoComplete: 'new-password',
+    textContentType: 'newPassword',
+  },
+  name: { autoCapitalize: 'words', autoCorrect: false, autoComplete: 'name', textContentType: 'name' },
+  code: {
+    keyboardType: 'number-pad',
+    inputMode: 'numeric',
+    autoCorrect: false,
+    autoComplete: 'one-time-code',
+    textContentType: 'oneTimeCode',
+  },
+  // Android's number pad has no done key; its phone pad has one.
+  number: {
+    keyboardType: Platform.OS === 'ios' ? 'number-pad' : 'phone-pad',
+    inputMode: 'numeric',
+    autoCorrect: false,
+  },
+};
+
+/** The props a kind sets; a screen's own props override them. */
+export function fieldKindProps(kind: TextFieldKind): Readonly<TextInputProps> {
+  return kindProps[kind];
+}
 
 export type TextFieldProps = Omit<TextInputProps, 'style'> & {
   label?: string;
@@ -15,41 +77,25 @@ export type TextFieldProps = Omit<TextInputProps, 'style'> & {
   containerStyle?: StyleProp<ViewStyle>;
 };
 
-const kindProps: Record<TextFieldKind, TextInputProps> = {
-  text: {},
-  name: { autoCapitalize: 'words', autoCorrect: false, textContentType: 'name', autoComplete: 'name' },
-  email: {
-    keyboardType: 'email-address',
-    autoCapitalize: 'none',
-    autoCorrect: false,
-    textContentType: 'emailAddress',
-    autoComplete: 'email',
-    inputMode: 'email',
-  },
-  password: { secureTextEntry: true, autoCapitalize: 'none', autoCorrect: false, textContentType: 'password', autoComplete: 'password' },
-  numeric: { keyboardType: 'number-pad', inputMode: 'numeric', autoCorrect: false },
-};
-
 export const TextField = forwardRef<TextInput, TextFieldProps>(function TextField(
   { label, kind = 'text', error, containerStyle, onFocus, onBlur, editable = true, ...input },
   ref,
 ) {
   const [focused, setFocused] = useState(false);
-  const underline = error ? Color_Red : focused ? Color_Primary : Color_UnderlineGrey;
   return (
-    <View style={[styles.container, containerStyle]}>
-      {label ? <Text style={[styles.label, focused && styles.labelFocused]}>{label}</Text> : null}
+    <View style={[styles.field, containerStyle]}>
+      {label ? <Text style={[styles.label, focused && styles.lit]}>{label}</Text> : null}
       <TextInput
         ref={ref}
-        placeholderTextColor={Color_DarkGrey}
+        placeholderTextColor={Color_InactiveSignupGrey}
         selectionColor={Color_Primary}
         cursorColor={Color_Primary}
         keyboardAppearance="dark"
         underlineColorAndroid="transparent"
-        accessibilityLabel={input.accessibilityLabel ?? label}
         editable={editable}
         {...kindProps[kind]}
         {...input}
+        accessibilityLabel={input.accessibilityLabel ?? label}
         onFocus={(e) => {
           setFocused(true);
           onFocus?.(e);
@@ -58,30 +104,33 @@ export const TextField = forwardRef<TextInput, TextFieldProps>(function TextFiel
           setFocused(false);
           onBlur?.(e);
         }}
-        style={[styles.input, !editable && styles.inputDisabled]}
+        style={[
+          styles.input,
+          focused && styles.inputFocused,
+          !!error && styles.inputError,
+          !editable && styles.inputDisabled,
+        ]}
       />
-      <View style={[styles.underline, { backgroundColor: underline }, focused && styles.underlineFocused]} />
       {error ? <Text style={styles.error}>{error}</Text> : null}
     </View>
   );
 });
 
 const styles = StyleSheet.create({
-  container: { alignSelf: 'stretch', marginVertical: Spacing.sm },
-  label: { ...Type.label, color: Color_SubHeadingGrey, textTransform: 'uppercase', marginBottom: Spacing.xs },
-  labelFocused: { color: Color_Primary },
+  field: { marginBottom: Spacing.gutter - Spacing.xxs },
+  label: { ...Type.label, color: Color_DarkGrey },
+  lit: { color: Color_Primary },
   input: {
-    ...Type.body,
-    fontSize: 18,
-    color: Color_Secondary,
-    paddingVertical: Spacing.sm + 2,
-    paddingHorizontal: 0,
-    minHeight: 44,
+    ...Type.input,
+    color: Color_White,
+    paddingVertical: Spacing.sm + Spacing.xxs,
+    borderBottomWidth: 1.5,
+    borderBottomColor: Color_UnderlineGrey,
     // The browser's own focus ring would double the underline.
-    outlineStyle: 'none' as never,
+    ...(Platform.OS === 'web' ? ({ outlineStyle: 'none' } as object) : null),
   },
+  inputFocused: { borderBottomColor: Color_Primary },
+  inputError: { borderBottomColor: Color_Red },
   inputDisabled: { color: Color_DarkGrey },
-  underline: { height: StyleSheet.hairlineWidth * 2 },
-  underlineFocused: { height: 2 },
   error: { ...Type.caption, color: Color_Red, marginTop: Spacing.xs },
 });

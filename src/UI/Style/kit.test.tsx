@@ -1,11 +1,12 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 
-import { PrimaryButton, SecondaryButton } from './Buttons';
+import { PrimaryButton, SecondaryButton, TextButton } from './Buttons';
 import { CodeEntry, sanitizeCode } from './CodeEntry';
 import { TextField } from './TextField';
 import { BusyOverlay } from './BusyOverlay';
 import { hasArtwork } from './CachedImage';
+import { sized } from './theme';
 
 describe('sanitizeCode', () => {
   it.each([
@@ -60,18 +61,46 @@ describe('buttons', () => {
 
 describe('TextField', () => {
   it.each([
-    ['password', { secureTextEntry: true }],
-    ['email', { keyboardType: 'email-address', autoCapitalize: 'none' }],
-    ['numeric', { keyboardType: 'number-pad' }],
-  ] as const)('%s kind sets the keyboard', (kind, expected) => {
+    ['email', { keyboardType: 'email-address', autoCapitalize: 'none', autoComplete: 'email', secureTextEntry: undefined }],
+    ['password', { secureTextEntry: true, autoCapitalize: 'none', autoComplete: 'password' }],
+    ['newPassword', { secureTextEntry: true, autoComplete: 'new-password', textContentType: 'newPassword' }],
+    ['name', { autoCapitalize: 'words', autoComplete: 'name', secureTextEntry: undefined }],
+    ['code', { keyboardType: 'number-pad', textContentType: 'oneTimeCode' }],
+    ['number', { keyboardType: 'number-pad', autoComplete: undefined }],
+    ['text', { keyboardType: undefined, secureTextEntry: undefined, autoCapitalize: undefined }],
+  ] as const)('%s kind sets the keyboard, capitalisation and autofill', (kind, expected) => {
     render(<TextField kind={kind} label="Field" testID="f" value="" onChangeText={() => {}} />);
-    expect(screen.getByTestId('f').props).toMatchObject(expected);
+    const props = screen.getByTestId('f').props as Record<string, unknown>;
+    const chosen = Object.fromEntries(Object.keys(expected).map((k) => [k, props[k]]));
+    expect(chosen).toEqual(expected);
   });
 
-  it('lets the caller override a kind default and shows the error', () => {
-    render(<TextField kind="password" secureTextEntry={false} testID="f" error="Too short" />);
+  it('lets the caller override a kind default, names the field by its label and shows the error', () => {
+    render(<TextField kind="password" label="Password" secureTextEntry={false} testID="f" error="Too short" />);
     expect(screen.getByTestId('f').props.secureTextEntry).toBe(false);
+    expect(screen.getByLabelText('Password')).toBeTruthy();
     expect(screen.getByText('Too short')).toBeTruthy();
+  });
+});
+
+describe('TextButton', () => {
+  it('presses only when enabled', () => {
+    const press = jest.fn();
+    const { rerender } = render(<TextButton title="Skip" onPress={press} testID="t" />);
+    fireEvent.press(screen.getByTestId('t'));
+    rerender(<TextButton title="Skip" onPress={press} testID="t" disabled />);
+    fireEvent.press(screen.getByTestId('t'));
+    expect(press).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('sized', () => {
+  it.each([
+    [2.2, 'tall'],
+    [2, 'regular'],
+    [1.5, 'regular'],
+  ])('at height/width %s picks the %s size', (dimensions, which) => {
+    expect(sized({ tall: 'tall', regular: 'regular' }, dimensions)).toBe(which);
   });
 });
 

@@ -15,19 +15,20 @@ import {
 } from '@react-navigation/native';
 
 import { Color_Black, Color_BlackOne, Color_White, Color_Yellow } from '../../UI/Style/colors';
-import { screenComponents } from '../../UI/registry';
+import { Sizes, sized, type Box } from '../../UI/Style/theme';
 import { AuthLoad } from '../AuthLoad';
-import { Globals } from '../globals';
-import { Routes } from '../routes';
+import { Routes, type RouteName, type ScreenRegistry } from './routes';
 import { createSwitchNavigator } from './SwitchNavigator';
 import { descendantsOf, keepFirstNavigators, rootTree, type TreeNode } from './tree';
 
-type AnyComponent = React.ComponentType<any>;
+/** A screen or navigator as a navigator holds it: each is handed its own route's props. */
+type ShownProps = { route: Route<string>; navigation: { setParams(params: object): void } };
+type Shown = React.ComponentType<ShownProps>;
 
-const emptyScreens = new Map<string, AnyComponent>();
+const emptyScreens = new Map<string, Shown>();
 
 /** A black screen standing in for a route whose screen has not been built. */
-export function emptyScreenFor(name: string): AnyComponent {
+export function emptyScreenFor(name: string): Shown {
   let c = emptyScreens.get(name);
   if (!c) {
     const Empty = () => (
@@ -43,18 +44,25 @@ export function emptyScreenFor(name: string): AnyComponent {
 }
 
 // The shell's own screens; a registry entry of the same name takes precedence (tests put probes there).
-const shellScreens: Record<string, AnyComponent> = { [Routes.AuthLoad]: AuthLoad };
+const shellScreens: ScreenRegistry = { [Routes.AuthLoad]: AuthLoad };
 
-function screenFor(name: string): AnyComponent {
-  return screenComponents[name] ?? shellScreens[name] ?? emptyScreenFor(name);
+function screenFor(name: RouteName, registry: ScreenRegistry): Shown {
+  const own = registry[name] ?? shellScreens[name];
+  return own ? (own as unknown as Shown) : emptyScreenFor(name);
 }
 
 /** Within a stack, navigate to a route already on the stack goes back to it instead of pushing a copy. */
-function backToExisting<S extends NavigationState, A extends NavigationAction>(original: Router<S, A>): Partial<Router<S, A>> {
+function backToExisting<S extends NavigationState, A extends NavigationAction>(
+  original: Router<S, A>,
+): Partial<Router<S, A>> {
   return {
     getStateForAction(state, action, options) {
       if (action.type === 'NAVIGATE' && action.payload && (action.payload as { pop?: boolean }).pop === undefined) {
-        return original.getStateForAction(state, { ...action, payload: { ...action.payload, pop: true } } as A, options);
+        return original.getStateForAction(
+          state,
+          { ...action, payload: { ...action.payload, pop: true } } as A,
+          options,
+        );
       }
       return original.getStateForAction(state, action, options);
     },
@@ -68,14 +76,12 @@ function groupsStackIsDeeper(route: Route<string>): boolean {
   return focused !== undefined && focused !== Routes.GroupMain;
 }
 
-export function tabIconSize(tab: string, dimensions: number): { width: number; height: number } {
-  const tall = dimensions > 2;
-  if (tab === Routes.Groups) return tall ? { width: 25.5, height: 23 } : { width: 24, height: 21 };
-  return tall ? { width: 24, height: 24 } : { width: 23, height: 23 };
+export function tabIconSize(tab: string, dimensions?: number): Box {
+  return sized(tab === Routes.Groups ? Sizes.groupsTabIcon : Sizes.profileTabIcon, dimensions);
 }
 
 function TabIcon({ tab, color }: { tab: string; color: string }) {
-  const { width, height } = tabIconSize(tab, Globals.Dimensions);
+  const { width, height } = tabIconSize(tab);
   return (
     <View testID={`tab-icon-${tab}`} style={[styles.icon, { width, height }]}>
       <Ionicons
@@ -108,8 +114,8 @@ function tabOptions(route: Route<string>): BottomTabNavigationOptions {
 // The Profile tab's `index` (from a link) reaches its first screen as that screen's own parameter.
 const TabParamsContext = React.createContext<Record<string, unknown> | undefined>(undefined);
 
-function withTabParams(Inner: AnyComponent): AnyComponent {
-  function WithTabParams(props: { route: Route<string>; navigation: { setParams(p: object): void } }) {
+function withTabParams(Inner: Shown): Shown {
+  function WithTabParams(props: ShownProps) {
     const tabParams = React.useContext(TabParamsContext);
     const index = tabParams?.index;
     const own = (props.route.params as Record<string, unknown> | undefined)?.index;
@@ -122,10 +128,10 @@ function withTabParams(Inner: AnyComponent): AnyComponent {
   return WithTabParams;
 }
 
-function buildNavigator(node: TreeNode): AnyComponent {
+function buildNavigator(node: TreeNode, registry: ScreenRegistry): Shown {
   const children = node.children ?? [];
   const first = children[0]?.name;
-  const childComponent = (c: TreeNode) => (c.kind ? buildNavigator(c) : screenFor(c.name));
+  const childComponent = (c: TreeNode) => (c.kind ? buildNavigator(c, registry) : screenFor(c.name, registry));
 
   if (node.kind === 'switch') {
     const Switch = createSwitchNavigator();
@@ -192,9 +198,13 @@ function buildNavigator(node: TreeNode): AnyComponent {
   return TabsRoot;
 }
 
-/** Builds every navigator of the tree; call once at start (tests call it per render). */
-export function createAppNavigator(): AnyComponent {
-  return buildNavigator(rootTree);
+/**
+ * Builds every navigator of the tree around the given screens (the registry in src/UI/registry.ts); call
+ * once at start (tests call it per render, with probes).
+ */
+export function createAppNavigator(screens: ScreenRegistry): React.ComponentType {
+  // The root switch is rendered by the container itself and reads no route props.
+  return buildNavigator(rootTree, screens) as React.ComponentType;
 }
 
 const styles = StyleSheet.create({

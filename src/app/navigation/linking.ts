@@ -10,7 +10,7 @@ import { Platform } from 'react-native';
 
 import { URI_PREFIX } from '../../config';
 import { Links } from '../../platform/linking';
-import { rootTree, type TreeNode } from './tree';
+import { nodeOf, rootTree, type TreeNode } from './tree';
 
 type ScreenConfig = {
   path?: string;
@@ -19,11 +19,16 @@ type ScreenConfig = {
   screens?: Record<string, ScreenConfig>;
 };
 
+/** The ":name" parameters of a route's own path. */
+export function linkParams(path: string | undefined): string[] {
+  return (path ?? '').split('/').flatMap((seg) => (seg.startsWith(':') ? [seg.slice(1)] : []));
+}
+
 function configOf(node: TreeNode, isInitial: boolean, depth: number): ScreenConfig {
   const cfg: ScreenConfig = { path: node.path ?? node.name };
   // The first route of a navigator also answers its parent's bare path ("/App" opens Load). Not at the
-  // root: a bare "quavel://" selects nothing.
-  if (isInitial && depth > 0) cfg.alias = [''];
+  // root: a bare "quavel://" selects nothing. Nor for a route that needs a parameter the bare path lacks.
+  if (isInitial && depth > 0 && linkParams(node.path).length === 0) cfg.alias = [''];
   if (node.children) {
     cfg.screens = screensOf(node, depth + 1);
     // Stacks and tabs keep their first screen below a linked one, so going back lands there.
@@ -54,8 +59,36 @@ export function linkingPrefixes(): string[] {
   return origin ? [URI_PREFIX, origin] : [URI_PREFIX];
 }
 
-/** Route params that are records (a group, a feed) stay in the state but never in the page address. */
-function withoutRecordParams<S>(state: S): S {
+type StateLike = { index?: number; routes?: { name: string; params?: object; state?: unknown }[] };
+
+/**
+ * True when a state from a link would show a route without a parameter its link path names: the link
+ * stopped short of it (a navigator entered at a first screen that needs one) or left the segment empty.
+ */
+export function lacksLinkParam(state: unknown): boolean {
+  let s = state as StateLike | undefined;
+  let last: TreeNode | undefined;
+  while (s?.routes && s.routes.length > 0) {
+    const route = s.routes[s.index ?? s.routes.length - 1];
+    if (!route) break;
+    last = nodeOf(route.name);
+    const params = (route.params ?? {}) as Record<string, unknown>;
+    if (linkParams(last?.path).some((p) => params[p] === undefined || params[p] === '')) return true;
+    s = route.state as StateLike | undefined;
+  }
+  // A navigator the link ends at shows its first screens, which get no parameters.
+  for (let n = last?.children?.[0]; n; n = n.children?.[0]) {
+    if (linkParams(n.path).length > 0) return true;
+  }
+  return false;
+}
+
+/**
+ * The state as the page address shows it. Records (a group, a feed) stay in the state but never in the
+ * address; a link parameter the route was entered without is written as the empty text, so the address
+ * never reads "undefined" and, opened again, selects nothing rather than the screen without its parameter.
+ */
+function addressState<S>(state: S): S {
   const walk = (s: unknown): unknown => {
     if (!s || typeof s !== 'object') return s;
     const st = s as { routes?: unknown[] };
@@ -63,12 +96,16 @@ function withoutRecordParams<S>(state: S): S {
     return {
       ...st,
       routes: st.routes.map((r) => {
-        const route = r as { params?: Record<string, unknown>; state?: unknown };
-        const params = route.params
-          ? Object.fromEntries(
-              Object.entries(route.params).filter(([, v]) => v === null || typeof v !== 'object'),
-            )
+        const route = r as { name: string; params?: Record<string, unknown>; state?: unknown };
+        const kept = route.params
+          ? Object.fromEntries(Object.entries(route.params).filter(([, v]) => v === null || typeof v !== 'object'))
           : undefined;
+        const node = nodeOf(route.name);
+        const missing = linkParams(node?.path).filter((p) => kept?.[p] === undefined);
+        const params =
+          missing.length > 0
+            ? { ...kept, ...Object.fromEntries(missing.map((p) => [p, node?.addressDefaults?.[p] ?? ''])) }
+            : kept;
         return { ...route, params, state: route.state ? walk(route.state) : undefined };
       }),
     };
@@ -76,11 +113,17 @@ function withoutRecordParams<S>(state: S): S {
   return walk(state) as S;
 }
 
+/** The state a path selects, or undefined when it selects nothing or a screen without its parameter. */
+function resolvePath(path: string, options?: Parameters<typeof defaultGetStateFromPath>[1]) {
+  const state = defaultGetStateFromPath(path, options);
+  return state === undefined || lacksLinkParam(state) ? undefined : state;
+}
+
 export const linking: LinkingOptions<Record<string, object | undefined>> = {
   prefixes: linkingPrefixes(),
   config: linkingConfig,
-  getStateFromPath: (path, options) => defaultGetStateFromPath(path, options),
-  getPathFromState: (state, options) => defaultGetPathFromState(withoutRecordParams(state), options),
+  getStateFromPath: (path, options) => resolvePath(path, options),
+  getPathFromState: (state, options) => defaultGetPathFromState(addressState(state), options),
   // On device the launch link and later links come through the linking adapter (the web reads the address bar).
   getInitialURL: () => Links.getInitialURL().catch(() => null),
   subscribe: (listener) => Links.subscribe(listener),
@@ -90,7 +133,7 @@ export const linking: LinkingOptions<Record<string, object | undefined>> = {
 export function stateForURL(url: string) {
   for (const prefix of linkingPrefixes()) {
     if (url.startsWith(prefix)) {
-      return defaultGetStateFromPath(url.slice(prefix.length).replace(/^\/*/, '/'), linkingConfig);
+      return resolvePath(url.slice(prefix.length).replace(/^\/*/, '/'), linkingConfig);
     }
   }
   return undefined;

@@ -1,5 +1,5 @@
 import * as React from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 import { act, render, screen } from '@testing-library/react-native';
 import {
   createNavigationContainerRef,
@@ -14,28 +14,20 @@ import { openIncomingURL } from '../../test/platform/linking';
 import { Globals } from '../globals';
 import { createAppNavigator, tabIconSize } from './AppNavigator';
 import { linking, linkingConfig } from './linking';
+import { Routes, type ScreenRegistry } from './routes';
 import { allRouteNames, chainTo } from './tree';
 
 // Every screen is a probe that shows its route and parameters and counts its mounts.
-jest.mock('../../UI/registry', () => {
-  const React = require('react');
-  const { Text } = require('react-native');
-  const { Routes } = require('../routes');
-  const mounts: Record<string, number> = {};
-  const screenComponents: Record<string, unknown> = {};
-  for (const name of Object.values(Routes) as string[]) {
-    const Probe = ({ route }: { route: { params?: object } }) => {
-      React.useEffect(() => {
-        mounts[name] = (mounts[name] ?? 0) + 1;
-      }, []);
-      return React.createElement(Text, { testID: `probe-${name}` }, `${name} ${JSON.stringify(route.params ?? {})}`);
-    };
-    screenComponents[name] = Probe;
-  }
-  return { screenComponents, mounts };
-});
-
-const { mounts } = jest.requireMock('../../UI/registry') as { mounts: Record<string, number> };
+const mounts: Record<string, number> = {};
+function probeFor(name: string) {
+  return function Probe({ route }: { route: { params?: object } }) {
+    React.useEffect(() => {
+      mounts[name] = (mounts[name] ?? 0) + 1;
+    }, []);
+    return <Text testID={`probe-${name}`}>{`${name} ${JSON.stringify(route.params ?? {})}`}</Text>;
+  };
+}
+const probes = Object.fromEntries(Object.values(Routes).map((name) => [name, probeFor(name)])) as ScreenRegistry;
 
 type AnyState = NavigationState | PartialState<NavigationState>;
 
@@ -56,7 +48,11 @@ function focused(state: AnyState | undefined): { chain: string[]; params: Record
 
 // Link path, the route it selects, that route's params, and the screen that shows.
 const LINKS: [string, string, Record<string, unknown>][] = [
-  ['App/ShareExtension/spotify%3Atrack%3A4uLU6hMCjMI75M1A2tKUQC', 'ShareExtension', { response: 'spotify:track:4uLU6hMCjMI75M1A2tKUQC' }],
+  [
+    'App/ShareExtension/spotify%3Atrack%3A4uLU6hMCjMI75M1A2tKUQC',
+    'ShareExtension',
+    { response: 'spotify:track:4uLU6hMCjMI75M1A2tKUQC' },
+  ],
   ['Auth/SetProfile/spotify/true', 'SpotifySuccess', { response: 'true' }],
   ['Auth/SetProfile/apple/user-token-1', 'AppleSuccess', { response: 'user-token-1' }],
   ['App/MainApp/Groups/GroupJoin/123456', 'GroupJoin', { Code: '123456' }],
@@ -88,6 +84,21 @@ describe('link paths', () => {
     },
   );
 
+  // Each of these screens needs the parameter its link path names.
+  test.each([
+    'App/MainApp/Groups/GroupJoin',
+    'App/MainApp/Groups/GroupJoin/',
+    'App/DeepLink',
+    'App/DeepLink/Forgot',
+    'Auth/SetProfile/apple',
+    'Auth/SetProfile/spotify',
+    'App/ShareExtension',
+    'App/MainApp/Profile',
+    'Auth/Login/ConfirmEmail/AllSet',
+  ])('%s lacks its parameter and matches nothing', (path) => {
+    expect(linking.getStateFromPath!(path, linkingConfig)).toBeUndefined();
+  });
+
   test('a linked screen deep in a stack keeps the stack first screen below it', () => {
     const state = getStateFromPath('App/MainApp/Groups/GroupJoin/123456', linkingConfig) as AnyState;
     const groups = state.routes[0]?.state?.routes[0]?.state?.routes[0]?.state;
@@ -99,9 +110,14 @@ describe('navigation container', () => {
   const ref = createNavigationContainerRef<Record<string, object | undefined>>();
 
   async function renderApp() {
-    const Root = createAppNavigator();
+    const Root = createAppNavigator(probes);
     render(
-      <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
+      <SafeAreaProvider
+        initialMetrics={{
+          frame: { x: 0, y: 0, width: 390, height: 844 },
+          insets: { top: 0, left: 0, right: 0, bottom: 0 },
+        }}
+      >
         <NavigationContainer ref={ref} linking={linking}>
           <Root />
         </NavigationContainer>
@@ -145,6 +161,39 @@ describe('navigation container', () => {
     expect(ref.getRootState()).toEqual(before);
     expect(current().name).toBe('Login');
   });
+
+  test.each([
+    ['AllSet', undefined],
+    ['AllSet', { sendWelcomeMail: true }],
+    ['AppleSuccess', {}],
+    ['ForgotPassword', {}],
+    ['ProfileMain', undefined],
+    ['GroupJoin', { Code: '123456' }],
+  ])(
+    'the page address of %s %j never reads "undefined", and opened again needs the parameter',
+    async (name, params) => {
+      await renderApp();
+      await nav(name, params);
+      const path = linking.getPathFromState!(ref.getRootState() as NavigationState, linkingConfig);
+      expect(path).not.toMatch(/undefined/);
+      const reopened = focused(linking.getStateFromPath!(path, linkingConfig));
+      // The profile tab is addressed with index "0", which opens no invitation share; the others need theirs.
+      if (name === 'ProfileMain') expect(path).toBe('/App/MainApp/Profile/0/ProfileMain');
+      if (name === 'ProfileMain' || name === 'GroupJoin') expect(reopened.chain).toEqual(chainTo(name));
+      else expect(reopened.chain).toEqual([]);
+    },
+  );
+
+  test.each(['quavel://App/MainApp/Groups/GroupJoin', 'quavel://App/DeepLink', 'quavel://Auth/SetProfile/apple'])(
+    'a link without the parameter its screen needs, %s, leaves the state unchanged',
+    async (url) => {
+      await renderApp();
+      await nav('Login');
+      const before = ref.getRootState();
+      await act(async () => openIncomingURL(url));
+      expect(ref.getRootState()).toEqual(before);
+    },
+  );
 
   test.each([
     ['OnBoarding01', undefined],

@@ -1,6 +1,6 @@
 // The navigation tree as data: the one description from which the navigators, the name lookup of the
 // switch navigators and the link configuration are all derived.
-import { Routes, type RouteName } from '../routes';
+import { Routes, type RouteName } from './routes';
 
 export type NavigatorKind = 'switch' | 'stack' | 'tabs';
 
@@ -8,8 +8,13 @@ export type TreeNode = {
   name: RouteName;
   /** Absent for a plain screen. */
   kind?: NavigatorKind;
-  /** Own link segment(s); absent means the route name itself. */
+  /**
+   * Own link segment(s); absent means the route name itself. A ":name" segment is a parameter the screen
+   * needs: a link without it does not open the route.
+   */
   path?: string;
+  /** What the page address shows for a parameter the route was entered without (default: the empty text). */
+  addressDefaults?: Record<string, string>;
   children?: TreeNode[];
   /** A stack screen the user must not swipe away (iOS back gesture); absent means allowed. */
   swipeBack?: false;
@@ -51,7 +56,7 @@ export const rootTree: TreeNode = {
               children: [
                 screen(Routes.ConfirmEmail),
                 screen(Routes.PassRecovery),
-                screen(Routes.AllSet, 'AllSet/:response?'),
+                screen(Routes.AllSet, 'AllSet/:response'),
                 screen(Routes.InviteFriendsPre),
               ],
             },
@@ -66,8 +71,8 @@ export const rootTree: TreeNode = {
             screen(Routes.ConnectStream),
             screen(Routes.EnterAge),
             screen(Routes.EnterCountry),
-            screen(Routes.SpotifySuccess, 'spotify/:response?'),
-            screen(Routes.AppleSuccess, 'apple/:response?'),
+            screen(Routes.SpotifySuccess, 'spotify/:response'),
+            screen(Routes.AppleSuccess, 'apple/:response'),
           ],
         },
       ],
@@ -89,7 +94,7 @@ export const rootTree: TreeNode = {
               path: 'Groups',
               children: [
                 screen(Routes.GroupMain, 'GroupMain'),
-                screen(Routes.GroupJoin, 'GroupJoin/:Code?'),
+                screen(Routes.GroupJoin, 'GroupJoin/:Code'),
                 screen(Routes.NewGroup),
                 screen(Routes.ChatScreen),
                 screen(Routes.GroupSearch),
@@ -100,23 +105,35 @@ export const rootTree: TreeNode = {
             {
               name: Routes.Profile,
               kind: 'stack',
-              path: 'Profile/:index?',
+              path: 'Profile/:index',
+              // A tab press enters it without one; "0" opens the profile without the invitation share.
+              addressDefaults: { index: '0' },
               children: [screen(Routes.ProfileMain)],
             },
           ],
         },
-        screen(Routes.ShareExtension, 'ShareExtension/:response?'),
+        screen(Routes.ShareExtension, 'ShareExtension/:response'),
         {
           name: Routes.DeepLinkCentral,
           kind: 'stack',
           path: 'DeepLink',
-          children: [screen(Routes.ForgotPassword, 'Forgot/:token?')],
+          children: [screen(Routes.ForgotPassword, 'Forgot/:token')],
         },
       ],
     },
     screen(Routes.TestingScreen),
   ],
 };
+
+/** The tree node of a route name. */
+export function nodeOf(name: string, node: TreeNode = rootTree): TreeNode | undefined {
+  for (const c of node.children ?? []) {
+    if (c.name === name) return c;
+    const below = nodeOf(name, c);
+    if (below) return below;
+  }
+  return undefined;
+}
 
 /** For a navigator node: every route below its children, with the chain of names leading to it. */
 export function descendantsOf(node: TreeNode): Record<string, string[]> {

@@ -2,7 +2,7 @@
 import * as React from 'react';
 import { BackHandler } from 'react-native';
 
-import { useLatest } from './pending';
+import { useLatest } from './useLatest';
 
 export function useSystemBack(handler: () => void): void {
   const latest = useLatest(handler);

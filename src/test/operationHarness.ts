@@ -1,7 +1,7 @@
 // Test helpers for ServerApi: run an operation against a fresh store and collect the actions it dispatched.
-import type { RecordedRequest } from '../test/recordingServer';
-import type { Action } from './reducers';
-import { makeStore, type AsyncAction, type RootState } from './store';
+import type { RecordedRequest } from './recordingServer';
+import type { Action } from '../api/reducers';
+import { makeStore, type AsyncAction, type RootState } from '../api/store';
 
 export type Run = { actions: Action[]; state: RootState };
 

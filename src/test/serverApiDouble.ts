@@ -1,6 +1,6 @@
 // A stand-in for ServerApi in screen tests: each operation records its call and dispatches its request
 // action, as the real one does before its request leaves; the test then dispatches the outcome.
-import * as T from '../../api/actionTypes';
+import * as T from '../api/actionTypes';
 
 export type OpCall = { op: string; args: unknown[] };
 export const opCalls: OpCall[] = [];

@@ -3,8 +3,8 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useStore } from 'react-redux';
 
-import type { Action } from './reducers';
-import type { AppDispatch, AppStore, AsyncAction, RootState, SliceName } from './store';
+import type { Action } from '../../api/reducers';
+import type { AppDispatch, AppStore, AsyncAction, RootState, SliceName } from '../../api/store';
 
 export type Settled = 'done' | 'error' | null;
 

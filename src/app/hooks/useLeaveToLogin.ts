@@ -5,10 +5,10 @@ import { useDispatch } from 'react-redux';
 
 import { sendLogout } from '../../api/ServerApi';
 import type { AppDispatch } from '../../api/store';
-import { Routes } from '../../app/routes';
-import { SettingsStore } from '../../app/settings';
-import type { Nav } from './navTypes';
-import { useSystemBack } from './systemBack';
+import { Routes } from '../navigation/routes';
+import { SettingsStore } from '../settings';
+import type { Nav } from '../navigation/routes';
+import { useSystemBack } from './useSystemBack';
 
 /** Wires the system back and returns the back arrow's handler. */
 export function useLeaveToLogin(): () => void {

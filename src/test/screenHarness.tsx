@@ -8,7 +8,7 @@ import { act, render } from '@testing-library/react-native';
 import { Provider } from 'react-redux';
 import type { Store } from 'redux';
 
-import { Routes } from '../../app/routes';
+import { Routes } from '../app/navigation/routes';
 
 function Stub({ route }: { route: { name: string; params?: object } }) {
   return <Text testID={`route-${route.name}`}>{JSON.stringify(route.params ?? {})}</Text>;

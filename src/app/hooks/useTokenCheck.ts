@@ -1,10 +1,10 @@
 // The token check and its renewal handler as one hook; each screen passes its policy from TokenPolicies.
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 
-import { refreshAPIToken } from '../api/ServerApi';
-import { usePending } from '../api/usePending';
-import { Alerts } from '../platform/alert';
-import { handleRefreshOutcome, runTokenCheck, type TokenCheckStep, type TokenPolicy } from './token';
+import { refreshAPIToken } from '../../api/ServerApi';
+import { usePending } from './usePending';
+import { Alerts } from '../../platform/alert';
+import { handleRefreshOutcome, runTokenCheck, type TokenCheckStep, type TokenPolicy } from '../token';
 
 export type TokenCheckCallbacks = {
   navigateToAuth: () => void;

@@ -2,8 +2,8 @@ import { act, renderHook } from '@testing-library/react-native';
 import React from 'react';
 import { Provider } from 'react-redux';
 
-import * as T from './actionTypes';
-import { makeStore, type AppStore, type AsyncAction } from './store';
+import * as T from '../../api/actionTypes';
+import { makeStore, type AppStore, type AsyncAction } from '../../api/store';
 import { settledOf, usePending, type PendingHandlers } from './usePending';
 
 function setup<K extends Parameters<typeof usePending>[0]>(slice: K, handlers: PendingHandlers<K>, store: AppStore = makeStore()) {

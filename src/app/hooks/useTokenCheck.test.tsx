@@ -2,16 +2,16 @@ import { act, renderHook, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { Provider } from 'react-redux';
 
-import { setBaseURL } from '../api/ServerApi';
-import { makeStore, type AppStore } from '../api/store';
-import { shownAlerts } from '../test/platform/alert';
-import { memory } from '../test/platform/settingsBackend';
-import { RecordingServer } from '../test/recordingServer';
-import { Keys } from './settings';
-import { TokenPolicies, type TokenPolicy } from './token';
+import { setBaseURL } from '../../api/ServerApi';
+import { makeStore, type AppStore } from '../../api/store';
+import { shownAlerts } from '../../test/platform/alert';
+import { memory } from '../../test/platform/settingsBackend';
+import { RecordingServer } from '../../test/recordingServer';
+import { Keys } from '../settings';
+import { TokenPolicies, type TokenPolicy } from '../token';
 import { useTokenCheck } from './useTokenCheck';
 
-jest.mock('../db/LocalDatabase', () => ({ updateActivityInSong: jest.fn(() => true) }));
+jest.mock('../../db/LocalDatabase', () => ({ updateActivityInSong: jest.fn(() => true) }));
 
 const b64 = (o: unknown) => Buffer.from(JSON.stringify(o)).toString('base64url');
 const tokenWith = (ms: number) => `${b64({ alg: 'HS256' })}.${b64({ public_id: 'p', expiration: new Date(Date.now() + ms).toISOString() })}.sig`;

@@ -1,0 +1,83 @@
+// The app's mark and the round emblems of the message screens.
+import * as React from 'react';
+import { Animated, Easing, Platform, StyleSheet, Text, View } from 'react-native';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { LinearGradient } from 'expo-linear-gradient';
+
+import { Color_Black, Color_Primary, Color_White } from './colors';
+import { Spacing } from './theme';
+
+/** A golden disc with a note, and the name beside it when asked. */
+export function QuavelLogo({ size = 96, withName = false }: { size?: number; withName?: boolean }) {
+  return (
+    <View style={styles.logoRow} accessibilityLabel="Quavel">
+      <LinearGradient
+        colors={['#ffd15c', Color_Primary, '#e08a00']}
+        start={{ x: 0.1, y: 0 }}
+        end={{ x: 0.9, y: 1 }}
+        style={[styles.disc, { width: size, height: size, borderRadius: size / 2 }]}
+      >
+        <Ionicons name="musical-notes" size={size * 0.52} color={Color_Black} />
+      </LinearGradient>
+      {withName && <Text style={[styles.logoName, { fontSize: size * 0.42 }]}>quavel</Text>}
+    </View>
+  );
+}
+
+/** The logo fading in over 2 500 ms and out over 2 500 ms, 100 times, then staying invisible. */
+export function PulsingLogo({ testID = 'pulsing-logo' }: { testID?: string }) {
+  const [opacity] = React.useState(() => new Animated.Value(0));
+  React.useEffect(() => {
+    const useNativeDriver = Platform.OS !== 'web';
+    const pulse = Animated.loop(
+      Animated.sequence([
+        Animated.timing(opacity, { toValue: 1, duration: 2500, easing: Easing.inOut(Easing.quad), useNativeDriver }),
+        Animated.timing(opacity, { toValue: 0, duration: 2500, easing: Easing.inOut(Easing.quad), useNativeDriver }),
+      ]),
+      { iterations: 100 },
+    );
+    pulse.start();
+    return () => pulse.stop();
+  }, [opacity]);
+  return (
+    <View style={styles.centerFill} testID={testID}>
+      <Animated.View style={{ opacity }}>
+        <QuavelLogo size={110} />
+      </Animated.View>
+    </View>
+  );
+}
+
+/** A round emblem above the title of a message screen. */
+export function Emblem({
+  icon,
+  size = 168,
+  colors = ['#3a2a00', '#1c1400'],
+  iconColor = Color_Primary,
+}: {
+  icon: React.ComponentProps<typeof Ionicons>['name'];
+  size?: number;
+  colors?: readonly [string, string, ...string[]];
+  iconColor?: string;
+}) {
+  return (
+    <View style={[styles.emblemHalo, { width: size * 1.3, height: size * 1.3, borderRadius: size * 0.65 }]}>
+      <LinearGradient
+        colors={colors}
+        start={{ x: 0, y: 0 }}
+        end={{ x: 1, y: 1 }}
+        style={[styles.disc, { width: size, height: size, borderRadius: size / 2 }]}
+      >
+        <Ionicons name={icon} size={size * 0.46} color={iconColor} />
+      </LinearGradient>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  logoRow: { flexDirection: 'row', alignItems: 'center' },
+  disc: { alignItems: 'center', justifyContent: 'center' },
+  logoName: { color: Color_White, fontWeight: '800', marginLeft: Spacing.md, letterSpacing: -0.5 },
+  centerFill: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: Color_Black },
+  emblemHalo: { backgroundColor: '#f8b50014', alignItems: 'center', justifyContent: 'center' },
+});

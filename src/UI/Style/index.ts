@@ -1,0 +1,12 @@
+// The one UI kit: every screen draws with these and takes its numbers from the theme.
+export * from './colors';
+export { Spacing, Radius, HitSize, Layout, Type, Sizes, isTall, sized, type SizeSet, type Box } from './theme';
+export { PrimaryButton, SecondaryButton, TextButton, BackArrow, NextArrow, type ButtonProps } from './Buttons';
+export { TextField, fieldKindProps, type TextFieldKind, type TextFieldProps } from './TextField';
+export { BusyOverlay, type BusyOverlayProps } from './BusyOverlay';
+export { Screen, screenStyles, type ScreenProps } from './Screen';
+export { Header, Heading, type HeaderProps } from './Header';
+export { QuavelLogo, PulsingLogo, Emblem } from './Brand';
+export { CodeEntry, sanitizeCode, CODE_LENGTH, type CodeEntryProps } from './CodeEntry';
+export { CachedImage, hasArtwork, type CachedImageProps } from './CachedImage';
+export { Icon, type IconName, type IconProps } from './icons';
