@@ -128,7 +128,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     tokens,
     mailer: createMailer(db, config.smtpUrl, config.mailFrom),
     pusher: createPusher(db, config.fcmServiceAccount, app.log, config.fcmApiOrigin),
-    spotifyAccounts: new SpotifyAccounts(config.spotifyAccountsOrigin, config.spotifyClientId, config.spotifyClientSecret),
+    spotifyAccounts: new SpotifyAccounts(config.spotifyAccountsOrigin, config.spotifyClientId, config.spotifyClientSecret, app.log),
     spotifyApi: new SpotifyApi(config.spotifyApiOrigin),
     apple: new AppleMusicApi(config.appleMusicApiOrigin, config.applePrivateKey, config.appleKeyId, config.appleTeamId),
     limits: {

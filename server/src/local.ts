@@ -6,6 +6,7 @@ import path from 'node:path';
 import { buildApp } from './app.js';
 import { ConfigError, describeDatabase, loadConfig, PACKAGE_DIR } from './config.js';
 import { buildEmulator } from './emulator/app.js';
+import { allowedRedirect } from './emulator/context.js';
 
 interface LocalSecrets {
   jwtSecret: string;
@@ -87,12 +88,18 @@ async function main(): Promise<void> {
   }
 
   const redirect = '/api/connect/connect-spotify';
+  // Registered as the service would let an app register them: never localhost, plain HTTP only to a loopback IP.
+  const redirectUris = [...new Set([`${publicBaseUrl}${redirect}`, `http://127.0.0.1:${port}${redirect}`, `http://[::1]:${port}${redirect}`])];
+  const refused = redirectUris.filter((u) => !allowedRedirect(u));
+  if (refused.length > 0) {
+    process.stderr.write(`Spotify would not accept the redirect address ${refused.join(', ')}; connecting Spotify works through http://127.0.0.1:${port}\n`);
+  }
   const emulator = await buildEmulator({
     spotifyClients: [
       {
         id: spotifyClientId,
         secret: config.spotifyClientSecret ?? secrets.spotifyClientSecret,
-        redirectUris: [`${publicBaseUrl}${redirect}`, `http://localhost:${port}${redirect}`, `http://127.0.0.1:${port}${redirect}`],
+        redirectUris: redirectUris.filter((u) => allowedRedirect(u)),
       },
     ],
     appleDeveloperKeys: [{ kid: secrets.appleKeyId, publicKeyPem: secrets.applePublicKey, teamId: secrets.appleTeamId }],

@@ -19,7 +19,7 @@ let t: TestApp;
 before(async () => {
   const { privateKey, publicKey } = generateKeyPairSync('ec', { namedCurve: 'P-256' });
   emu = await buildEmulator({
-    spotifyClients: [{ id: CLIENT_ID, secret: SECRET, redirectUris: [REDIRECT, REDIRECT.replace('127.0.0.1', 'localhost')] }],
+    spotifyClients: [{ id: CLIENT_ID, secret: SECRET, redirectUris: [REDIRECT, REDIRECT.replace('127.0.0.1', '[::1]')] }],
     appleDeveloperKeys: [{ kid: KID, publicKeyPem: publicKey.export({ type: 'spki', format: 'pem' }).toString(), teamId: TEAM }],
   });
   await emu.listen({ port: 0, host: '127.0.0.1' });
@@ -119,7 +119,7 @@ describe('Spotify connection through the emulator', () => {
     assert.equal('spotify_token' in p.json(), false);
   });
 
-  test('locally, a connection started at localhost completes with that redirect address', async () => {
+  test('locally, a connection started at the other loopback address completes with that redirect address', async () => {
     const local = await makeApp({
       QUAVEL_LOCAL: 'true',
       APP_LINK_BASE: 'http://127.0.0.1:3000',
@@ -130,8 +130,8 @@ describe('Spotify connection through the emulator', () => {
     });
     try {
       const u = await makeUser(local);
-      const q = await authorise(u.publicId, 'agree', REDIRECT.replace('127.0.0.1', 'localhost'));
-      const r = await local.req({ method: 'GET', url: `/api/connect/connect-spotify?${q.toString()}`, headers: { host: 'localhost:3100' } });
+      const q = await authorise(u.publicId, 'agree', REDIRECT.replace('127.0.0.1', '[::1]'));
+      const r = await local.req({ method: 'GET', url: `/api/connect/connect-spotify?${q.toString()}`, headers: { host: '[::1]:3100' } });
       assert.equal(r.headers.location, 'http://127.0.0.1:3000/Auth/SetProfile/spotify/true');
     } finally {
       await local.close();

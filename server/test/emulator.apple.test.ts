@@ -12,6 +12,7 @@ const nowS = () => Math.floor(clock / 1000);
 
 let app: FastifyInstance;
 let goodKey: CryptoKey;
+let goodPublic: CryptoKey;
 let otherKey: CryptoKey;
 let jwkKey: CryptoKey;
 let devToken: string;
@@ -32,6 +33,7 @@ async function sign(
 before(async () => {
   const pair = await generateKeyPair('ES256', { extractable: true });
   goodKey = pair.privateKey;
+  goodPublic = pair.publicKey;
   otherKey = (await generateKeyPair('ES256')).privateKey;
   const jwkPair = await generateKeyPair('ES256', { extractable: true });
   jwkKey = jwkPair.privateKey;
@@ -73,7 +75,38 @@ describe('developer token', () => {
     assert.equal((await get('/v1/catalog/us/search?term=paper&types=songs', { authorization: `Bearer ${viaJwk}` })).statusCode, 200);
   });
 
-  test('refusals answer 401 with the service\'s error object on every catalogue path', async () => {
+  test('a token is good while its expiry lies at most 15 777 000 s ahead, however long ago it was issued', async () => {
+    const url = '/v1/catalog/us/search?term=paper&types=songs';
+    for (const [label, iat, exp, status] of [
+      ['issued now, expiring at the bound', nowS(), nowS() + 15777000, 200],
+      ['issued 300 days ago, expiring in 30', nowS() - 300 * 86400, nowS() + 30 * 86400, 200],
+      ['expiring one second past the bound', nowS() - 60, nowS() + 15777001, 401],
+    ] as const) {
+      const r = await get(url, { authorization: `Bearer ${await sign(goodKey, { iat, exp })}` });
+      assert.equal(r.statusCode, status, label);
+    }
+  });
+
+  test('a burst is answered 429 with Retry-After and the service\'s error object', async () => {
+    const limited = await buildEmulator({
+      appleDeveloperKeys: [{ kid: KID, publicKeyPem: await exportSPKI(goodPublic), teamId: TEAM }],
+      now: () => clock,
+      rateLimit: { requests: 1, windowSeconds: 60 },
+    });
+    try {
+      const search = () => limited.inject({ url: '/v1/catalog/us/search?term=paper&types=songs', headers: { authorization: `Bearer ${devToken}` } });
+      assert.equal((await search()).statusCode, 200);
+      const r = await search();
+      assert.equal(r.statusCode, 429);
+      assert.equal(r.headers['retry-after'], '60');
+      assertAppleError(r.json(), 429);
+      assert.equal(emulatorControls(limited).tooManyRequests().apple, 1);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  test('refusals answer a bare 401 on every catalogue path', async () => {
     const cases: [string, () => Promise<Record<string, string>>][] = [
       ['missing', async () => ({})],
       ['not a JWT', async () => ({ authorization: 'Bearer not-a-token' })],
@@ -98,8 +131,7 @@ describe('developer token', () => {
       for (const path of paths) {
         const r = await get(path, await headers());
         assert.equal(r.statusCode, 401, `${label}: ${path}`);
-        assertAppleError(r.json(), 401);
-        assert.equal(r.json().errors[0].title, 'Unauthorized');
+        assert.equal(r.body, '', `${label}: ${path}`);
       }
     }
   });
@@ -150,6 +182,8 @@ describe('catalogue search', () => {
     assert.equal(typeof a.artwork.width, 'number');
     assert.equal(typeof a.artwork.height, 'number');
     assert.ok(results.albums.data.length > 0);
+    const harbours = results.albums.data.find((x: { id: string }) => x.id === lanterns.album.appleId);
+    assert.deepEqual([harbours?.attributes.isCompilation, harbours?.attributes.isSingle], [false, false]);
     assert.equal(results.artists, undefined, 'no artist is called "paper lanterns"');
   });
 

@@ -114,30 +114,49 @@ describe('search', () => {
   });
 
   test('a query with spaces and an ampersand matches the artist it names', async () => {
-    const r = await get(`/v1/search?q=${encodeURIComponent('Moss & Mirror')}&type=track&limit=50`);
+    const r = await get(`/v1/search?q=${encodeURIComponent('Moss & Mirror')}&type=track&limit=10`);
     const items = r.json().tracks.items as { artists: { name: string }[] }[];
     assert.ok(items.length > 0);
     assert.ok(items.every((i) => i.artists.some((a) => a.name === 'Moss & Mirror')));
   });
 
   test('a query without accents or apostrophes finds titles and names that have them', async () => {
-    const accented = (await get('/v1/search?q=lucia%20ferrand&type=track&limit=50')).json().tracks.items as { artists: { name: string }[] }[];
+    const accented = (await get('/v1/search?q=lucia%20ferrand&type=track&limit=10')).json().tracks.items as { artists: { name: string }[] }[];
     assert.ok(accented.length > 0);
     assert.ok(accented.every((i) => i.artists.some((a) => a.name === 'Lucía Ferrand')));
     const quoted = (await get('/v1/search?q=dont%20wait%20up&type=track&limit=5')).json().tracks.items as { name: string }[];
     assert.equal(quoted[0]?.name, "Don't Wait Up");
   });
 
-  test('defaults to 20 items and honours the top limit of 50', async () => {
-    const r20 = (await get('/v1/search?q=a&type=track')).json().tracks;
-    assert.equal(r20.limit, 20);
-    const r50 = (await get('/v1/search?q=a&type=track&limit=50')).json().tracks;
-    assert.equal(r50.items.length, Math.min(50, r50.total));
-  });
+  // A new app is on the restricted tier; the extended one is granted on request.
+  for (const [tier, dflt, max] of [
+    [undefined, 5, 10],
+    ['restricted', 5, 10],
+    ['extended', 20, 50],
+  ] as const) {
+    test(`${tier ?? 'default'} tier: ${dflt} results unless asked, at most ${max}, more is "Invalid limit"`, async () => {
+      const emu = await buildEmulator({ spotifyClients: [CLIENT], tokenSecret: 'emulator-test-secret', now: () => clock, ...(tier ? { spotifyTier: tier } : {}) });
+      try {
+        const ask = (query: string) => emu.inject({ url: `/v1/search?q=a&type=track${query}`, headers: { authorization: `Bearer ${token}` } });
+        const plain = (await ask('')).json().tracks;
+        assert.equal(plain.limit, dflt);
+        assert.equal(plain.items.length, dflt);
+        assert.ok(plain.total > max);
+        const most = (await ask(`&limit=${max}`)).json().tracks;
+        assert.equal(most.items.length, max);
+        assert.match(most.next, new RegExp(`limit=${max}$`));
+        const over = await ask(`&limit=${max + 1}`);
+        assert.equal(over.statusCode, 400);
+        assert.deepEqual(over.json(), { error: { status: 400, message: 'Invalid limit' } });
+      } finally {
+        await emu.close();
+      }
+    });
+  }
 
   for (const [query, message] of [
     ['q=x&type=track&limit=0', 'Invalid limit'],
-    ['q=x&type=track&limit=51', 'Invalid limit'],
+    ['q=x&type=track&limit=11', 'Invalid limit'],
     ['q=x&type=track&limit=abc', 'Invalid limit'],
     ['q=x&type=track&limit=2.5', 'Invalid limit'],
     ['q=x&type=track&offset=-1', 'Invalid offset'],
@@ -168,7 +187,7 @@ describe('search', () => {
     ['artist filter excludes other artists', 'track:"Paper Lanterns" artist:"Oriel Banks"', []],
   ] as const) {
     test(`filters: ${label}`, async () => {
-      const r = await get(`/v1/search?q=${encodeURIComponent(q)}&type=track&limit=50`);
+      const r = await get(`/v1/search?q=${encodeURIComponent(q)}&type=track&limit=10`);
       assert.equal(r.statusCode, 200);
       assert.deepEqual(
         r.json().tracks.items.map((i: { id: string }) => i.id),
@@ -178,7 +197,7 @@ describe('search', () => {
   }
 
   test('track and artist filters find every version of a song', async () => {
-    const r = await get(`/v1/search?q=${encodeURIComponent('track:"Paper Lanterns" artist:"Saffron Vale"')}&type=track&limit=50`);
+    const r = await get(`/v1/search?q=${encodeURIComponent('track:"Paper Lanterns" artist:"Saffron Vale"')}&type=track&limit=10`);
     const names = r.json().tracks.items.map((i: { name: string }) => i.name).sort();
     assert.deepEqual(names, [
       'Paper Lanterns',
@@ -242,6 +261,64 @@ function tamper(t: string): string {
   return `${t.slice(0, i)}${t[i] === 'A' ? 'B' : 'A'}${t.slice(i + 1)}`;
 }
 
+describe('album by id', () => {
+  const album = lanterns.album;
+  const restricted = catalogue.tracks.find((t) => t.spotify && !t.spotify.markets.includes('IN') && catalogue.albumTracks(t.album).every((x) => !x.spotify?.markets.includes('IN')));
+
+  test('carries its label, rights, code, popularity and tracks', async () => {
+    const r = await get(`/v1/albums/${album.spotifyId}`);
+    assert.equal(r.statusCode, 200);
+    const a = r.json();
+    assert.equal(a.id, album.spotifyId);
+    assert.equal(a.label, album.label);
+    assert.deepEqual(a.copyrights.map((c: { type: string }) => c.type), ['C', 'P']);
+    assert.ok(a.copyrights.every((c: { text: string }) => c.text.includes(album.label)));
+    assert.match(a.external_ids.upc, /^\d{12}$/);
+    const digits = [...a.external_ids.upc as string].map(Number);
+    assert.equal(digits.reduce((n, d, i) => n + d * (i % 2 === 0 ? 3 : 1), 0) % 10, 0, 'the check digit holds');
+    assert.ok(Number.isInteger(a.popularity) && a.popularity >= 0 && a.popularity <= 100);
+    assert.ok(a.tracks.items.some((t: { id: string }) => t.id === lanterns.spotify?.id));
+    assert.ok(Array.isArray(a.available_markets));
+  });
+
+  test('honours the market: playability instead of markets, 404 where none of it is offered, 400 for a bad code', async () => {
+    const us = (await get(`/v1/albums/${album.spotifyId}?market=US`)).json();
+    assert.equal(us.available_markets, undefined);
+    assert.equal(typeof us.is_playable, 'boolean');
+    assert.ok(us.tracks.items.every((t: { is_playable?: boolean; available_markets?: unknown }) => typeof t.is_playable === 'boolean' && t.available_markets === undefined));
+    assert.ok(restricted, 'the fixture has an album offered nowhere in one market');
+    assert.equal((await get(`/v1/albums/${restricted.album.spotifyId}?market=IN`)).statusCode, 404);
+    assert.equal((await get(`/v1/albums/${album.spotifyId}?market=usa`)).statusCode, 400);
+  });
+});
+
+describe('rate limit', () => {
+  test('a burst is answered 429 with Retry-After and the service\'s error object until the window passes', async () => {
+    const limited = await buildEmulator({ spotifyClients: [CLIENT], tokenSecret: 'emulator-test-secret', now: () => clock, rateLimit: { requests: 2, windowSeconds: 30 } });
+    const start = clock;
+    try {
+      const search = () => limited.inject({ url: '/v1/search?q=paper&type=track', headers: { authorization: `Bearer ${token}` } });
+      const token_ = () => limited.inject({ method: 'POST', url: '/api/token', headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: basic(CLIENT.id, CLIENT.secret) }, payload: 'grant_type=client_credentials' });
+      assert.equal((await search()).statusCode, 200);
+      assert.equal((await search()).statusCode, 200);
+      clock += 10_000;
+      const refused = await search();
+      assert.equal(refused.statusCode, 429);
+      assert.equal(refused.headers['retry-after'], '20');
+      assert.deepEqual(refused.json(), { error: { status: 429, message: 'Too many requests' } });
+      const tokenRefused = await token_();
+      assert.equal(tokenRefused.statusCode, 429, 'the Accounts service counts the same client');
+      assert.equal(tokenRefused.json().error, 'too_many_requests');
+      assert.deepEqual(emulatorControls(limited).tooManyRequests(), { spotify: 2, apple: 0 });
+      clock += 20_000;
+      assert.equal((await search()).statusCode, 200);
+    } finally {
+      clock = start;
+      await limited.close();
+    }
+  });
+});
+
 describe('bearer token', () => {
   const search = `/v1/search?q=paper&type=track`;
   test('is required, with the service\'s error object for each refusal', async () => {
@@ -253,7 +330,6 @@ describe('bearer token', () => {
     try {
       for (const [label, headers, message] of [
         ['missing', {}, 'No token provided'],
-        ['not bearer', { authorization: basic(CLIENT.id, CLIENT.secret) }, 'Only valid bearer authentication supported'],
         ['garbage', { authorization: 'Bearer garbage' }, 'Invalid access token'],
         ['tampered', { authorization: `Bearer ${tamper(token)}` }, 'Invalid access token'],
         ['from another issuer', { authorization: `Bearer ${foreign}` }, 'Invalid access token'],
@@ -269,6 +345,14 @@ describe('bearer token', () => {
       }
     } finally {
       clock -= 61_000;
+    }
+  });
+
+  test('an Authorization header that is not a bearer token is 400', async () => {
+    for (const authorization of [basic(CLIENT.id, CLIENT.secret), 'Bearer', 'Bearer two words', token]) {
+      const r = await app.inject({ url: search, headers: { authorization } });
+      assert.equal(r.statusCode, 400, authorization);
+      assert.deepEqual(r.json(), { error: { status: 400, message: 'Only valid bearer authentication supported' } });
     }
   });
 
@@ -344,11 +428,24 @@ describe('authorise page', () => {
     });
   }
 
-  test('a client without registered addresses may name any web address', async () => {
-    const back = await clickThrough({ client_id: OPEN_CLIENT.id, response_type: 'code', redirect_uri: 'http://localhost:9999/cb?keep=1' });
-    assert.equal(back.searchParams.get('keep'), '1');
-    assert.ok(back.searchParams.get('code'));
+  test('a client without registered addresses may name any address the service allows', async () => {
+    for (const redirect of ['http://127.0.0.1:9999/cb?keep=1', 'http://[::1]:8080/cb?keep=1', 'https://app.example/cb?keep=1', 'quavel://callback?keep=1']) {
+      const back = await clickThrough({ client_id: OPEN_CLIENT.id, response_type: 'code', redirect_uri: redirect });
+      assert.equal(back.searchParams.get('keep'), '1', redirect);
+      assert.ok(back.searchParams.get('code'));
+    }
   });
+
+  // Loopback only as an IP literal; plain HTTP only to loopback.
+  for (const redirect of ['http://localhost:9999/cb', 'https://localhost/cb', 'http://app.example/cb', 'http://10.0.0.5:3100/cb', 'data:text/html,x']) {
+    test(`${redirect} is refused as a redirect address, and cannot be registered`, async () => {
+      const r = await app.inject({ url: `/authorize?${new URLSearchParams({ client_id: OPEN_CLIENT.id, response_type: 'code', redirect_uri: redirect }).toString()}` });
+      assert.equal(r.statusCode, 400);
+      assert.equal(r.headers.location, undefined);
+      assert.ok(r.body.includes('INVALID_CLIENT: Invalid redirect URI'));
+      await assert.rejects(buildEmulator({ spotifyClients: [{ ...CLIENT, redirectUris: [REDIRECT, redirect] }] }), /cannot be registered/);
+    });
+  }
 
   test('a decision is taken once per page', async () => {
     const pageReply = await app.inject({ url: `/authorize?${new URLSearchParams(authoriseQuery()).toString()}` });
@@ -431,8 +528,9 @@ describe('token exchange', () => {
   });
 
   for (const [label, fields, headers, status, error] of [
-    ['wrong secret by Basic', { grant_type: 'client_credentials' }, { authorization: basic(CLIENT.id, 'nope') }, 401, 'invalid_client'],
-    ['unknown client by Basic', { grant_type: 'client_credentials' }, { authorization: basic('nobody', 'x') }, 401, 'invalid_client'],
+    ['wrong secret by Basic', { grant_type: 'client_credentials' }, { authorization: basic(CLIENT.id, 'nope') }, 400, 'invalid_client'],
+    ['unknown client by Basic', { grant_type: 'client_credentials' }, { authorization: basic('nobody', 'x') }, 400, 'invalid_client'],
+    ['Basic without a colon', { grant_type: 'client_credentials' }, { authorization: `Basic ${Buffer.from(CLIENT.id).toString('base64')}` }, 400, 'invalid_client'],
     ['wrong secret in body', { grant_type: 'client_credentials', client_id: CLIENT.id, client_secret: 'nope' }, {}, 400, 'invalid_client'],
     ['no client at all', { grant_type: 'client_credentials' }, {}, 400, 'invalid_client'],
     ['client credentials without secret', { grant_type: 'client_credentials', client_id: CLIENT.id }, {}, 400, 'invalid_client'],
@@ -481,6 +579,46 @@ describe('token exchange', () => {
     assert.equal(right.statusCode, 200, right.body);
     const refreshed = await tokenRequest({ grant_type: 'refresh_token', refresh_token: right.json().refresh_token, client_id: CLIENT.id });
     assert.equal(refreshed.statusCode, 200, refreshed.body);
+  });
+
+  test('a proof-key client\'s refresh token works once and is replaced by each renewal', async () => {
+    const verifier = 'r'.repeat(64);
+    const back = await clickThrough({ ...authoriseQuery(), code_challenge: createHash('sha256').update(verifier).digest('base64url'), code_challenge_method: 'S256' });
+    const first = (await tokenRequest({ grant_type: 'authorization_code', code: back.searchParams.get('code') as string, redirect_uri: REDIRECT, client_id: CLIENT.id, code_verifier: verifier })).json();
+    const renew = (refresh_token: string) => tokenRequest({ grant_type: 'refresh_token', refresh_token, client_id: CLIENT.id });
+    const second = await renew(first.refresh_token);
+    assert.equal(second.statusCode, 200, second.body);
+    assert.notEqual(second.json().refresh_token, first.refresh_token);
+    const replay = await renew(first.refresh_token);
+    assert.equal(replay.statusCode, 400);
+    assert.equal(replay.json().error, 'invalid_grant');
+    assert.equal((await renew(second.json().refresh_token)).statusCode, 200, 'the successor works');
+  });
+
+  test('refresh tokens lapse a fixed time after the grant (invalid_grant), however often they were used', async () => {
+    const short = await buildEmulator({ spotifyClients: [CLIENT], tokenSecret: 'emulator-test-secret', now: () => clock, spotifyRefreshTokenTtlSeconds: 3600 });
+    const start = clock;
+    try {
+      const pageReply = await short.inject({ url: `/authorize?${new URLSearchParams(authoriseQuery()).toString()}` });
+      const tx = /name="tx" value="([^"]+)"/.exec(pageReply.body)?.[1] as string;
+      const decided = await short.inject({ method: 'POST', url: '/authorize/decision', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `tx=${encodeURIComponent(tx)}&decision=agree` });
+      const code = new URL(String(decided.headers.location)).searchParams.get('code') as string;
+      const form = (fields: Record<string, string>) =>
+        short.inject({ method: 'POST', url: '/api/token', headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: basic(CLIENT.id, CLIENT.secret) }, payload: new URLSearchParams(fields).toString() });
+      const { refresh_token } = (await form({ grant_type: 'authorization_code', code, redirect_uri: REDIRECT })).json();
+      // A confidential client keeps its refresh token across renewals.
+      clock += 3000_000;
+      const renewed = await form({ grant_type: 'refresh_token', refresh_token });
+      assert.equal(renewed.statusCode, 200);
+      assert.equal(renewed.json().refresh_token, refresh_token);
+      clock += 600_000;
+      const lapsed = await form({ grant_type: 'refresh_token', refresh_token });
+      assert.equal(lapsed.statusCode, 400);
+      assert.equal(lapsed.json().error, 'invalid_grant');
+    } finally {
+      clock = start;
+      await short.close();
+    }
   });
 
   test('a confidential client cannot refresh without its secret', async () => {

@@ -2,15 +2,16 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import { registerApple, appleError, type AppleDeveloperKey } from './apple.js';
 import { ArtCache, coverPng, MAX_ART_SIZE } from './artwork.js';
 import { catalogue, STOREFRONT_IDS, type Album, type Storefront, type Track } from './catalogue.js';
-import { originOf, queryValue, sendHtml, type EmulatorContext } from './context.js';
+import { originOf, queryValue, sendHtml, windowThrottle, type EmulatorContext, type RateLimit } from './context.js';
 import { escapeHtml, page } from './html.js';
 import { musicKitScript } from './musickit.js';
-import { imageId, registerSpotify, type SpotifyClient } from './spotify.js';
+import { imageId, registerSpotify, type SpotifyClient, type SpotifyTier } from './spotify.js';
 import { TokenSigner } from './tokens.js';
 
 export { catalogue } from './catalogue.js';
 export type { Catalogue, Track, Album, Artist, Version, Spelling, Storefront } from './catalogue.js';
-export type { SpotifyClient } from './spotify.js';
+export type { SpotifyClient, SpotifyTier } from './spotify.js';
+export type { RateLimit } from './context.js';
 export type { AppleDeveloperKey } from './apple.js';
 
 export interface EmulatorOptions {
@@ -25,6 +26,12 @@ export interface EmulatorOptions {
    * one, a random secret is drawn and tokens of an earlier run are refused.
    */
   tokenSecret?: string;
+  /** Spotify's app tier, which bounds search pages: 'restricted' (the default, as for a new app) or 'extended'. */
+  spotifyTier?: SpotifyTier;
+  /** Life of a Spotify refresh token (about six months); tests shorten it. */
+  spotifyRefreshTokenTtlSeconds?: number;
+  /** Answer bursts as both services do, with 429 and Retry-After; off when absent. */
+  rateLimit?: RateLimit;
   /** Clock in milliseconds since the epoch (tests move it forward). */
   now?: () => number;
   logger?: boolean;
@@ -36,6 +43,8 @@ export interface EmulatorControls {
   spotifyAccessToken(clientId: string, scope?: string, ttlSeconds?: number): string;
   /** A Music-User-Token for the storefront, bound to the developer team. */
   musicUserToken(storefront: Storefront, teamId: string): string;
+  /** How many calls have been answered 429 so far, by service. */
+  tooManyRequests(): { spotify: number; apple: number };
 }
 
 const controls = new WeakMap<FastifyInstance, EmulatorControls>();
@@ -52,10 +61,18 @@ function isApplePath(url: string): boolean {
 
 export async function buildEmulator(options: EmulatorOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: 64 * 1024 });
+  const now = options.now ?? Date.now;
+  const throttle = windowThrottle(options.rateLimit, now);
+  const refused = { spotify: 0, apple: 0 };
   const ctx: EmulatorContext = {
     catalogue,
     signer: new TokenSigner(options.tokenSecret),
-    now: options.now ?? Date.now,
+    throttle: (service, client) => {
+      const wait = throttle(service, client);
+      if (wait !== undefined) refused[service] += 1;
+      return wait;
+    },
+    now,
     origin: (req) => originOf(options.publicOrigin, req),
   };
 
@@ -99,11 +116,15 @@ export async function buildEmulator(options: EmulatorOptions = {}): Promise<Fast
     return errorBody(req, reply, status, status === 500 ? 'Internal server error' : (err.message ?? 'Bad request'));
   });
 
-  const spotify = registerSpotify(app, ctx, options.spotifyClients ?? []);
+  const spotify = registerSpotify(app, ctx, options.spotifyClients ?? [], {
+    tier: options.spotifyTier,
+    refreshTokenTtlSeconds: options.spotifyRefreshTokenTtlSeconds,
+  });
   const apple = await registerApple(app, ctx, options.appleDeveloperKeys ?? []);
   controls.set(app, {
     spotifyAccessToken: spotify.issueAccessToken,
     musicUserToken: apple.issueUserToken,
+    tooManyRequests: () => ({ ...refused }),
   });
 
   // ---- artwork

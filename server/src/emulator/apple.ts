@@ -49,7 +49,6 @@ export function appleError(reply: FastifyReply, e: AppleError): FastifyReply {
   });
 }
 
-const unauthorised = (detail: string): AppleError => ({ status: 401, title: 'Unauthorized', detail, code: '40100' });
 const badParam = (parameter: string, detail: string): AppleError => ({
   status: 400,
   title: 'Invalid Parameter Value',
@@ -127,6 +126,7 @@ function albumResource(album: Album, tracks: Track[], sf: string, origin: string
       artwork: artwork(album, origin),
       copyright: `℗ ${album.releaseDate.slice(0, 4)} ${album.label}`,
       genreNames: [album.genre, 'Music'],
+      isCompilation: album.kind === 'compilation',
       isComplete: true,
       isSingle: album.kind === 'single',
       name,
@@ -150,8 +150,10 @@ export async function registerApple(
 
   /** Checks the developer token of a request; undefined (with the reply sent) when refused. */
   const developer = async (req: FastifyRequest, reply: FastifyReply): Promise<DeveloperIdentity | undefined> => {
+    // The service answers a refused developer token with a bare 401; the reason is for the log.
     const refuse = (detail: string) => {
-      appleError(reply, unauthorised(detail));
+      req.log.debug({ detail }, 'developer token refused');
+      reply.code(401).send();
       return undefined;
     };
     const token = bearer(req);
@@ -175,12 +177,18 @@ export async function registerApple(
       });
       const iat = payload.iat as number;
       const exp = payload.exp as number;
-      if (exp - iat > MAX_DEVELOPER_TOKEN_LIFE_S) return refuse('Developer token lifetime exceeds six months');
+      // The bound is on how far ahead the expiry lies now, whenever the token was issued.
+      if (exp * 1000 - ctx.now() > MAX_DEVELOPER_TOKEN_LIFE_S * 1000) return refuse('Developer token expires more than six months from now');
       if (iat * 1000 > ctx.now() + 5 * 60 * 1000) return refuse('Developer token issued in the future');
       // A token restricted to web origins is honoured only from those origins.
       const origins = (payload as { origin?: unknown }).origin;
       const from = req.headers.origin;
       if (Array.isArray(origins) && from && !origins.includes(from)) return refuse('Origin not allowed for this token');
+      const wait = ctx.throttle('apple', kid);
+      if (wait !== undefined) {
+        appleError(reply.header('Retry-After', String(wait)), { status: 429, title: 'Too Many Requests', detail: 'Too many requests', code: '42900' });
+        return undefined;
+      }
       return { kid, team: payload.iss as string };
     } catch (e) {
       const code = (e as { code?: string }).code;

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { MARKETS, type Album, type Artist, type Track } from './catalogue.js';
-import { bearer, queryValue, sendHtml, type EmulatorContext } from './context.js';
+import { allowedRedirect, bearer, queryValue, sendHtml, type EmulatorContext } from './context.js';
 import { escapeHtml, page } from './html.js';
 import { containsPhrase, matchesAll, normalise, parseSpotifyQuery, words } from './search.js';
 import { randomToken, safeEqual } from './tokens.js';
@@ -13,6 +13,20 @@ export interface SpotifyClient {
   redirectUris?: string[];
 }
 
+/**
+ * The app's tier: new apps are restricted (search pages of at most 10 results, 5 by default) until
+ * granted the extended tier (50, 20 by default).
+ */
+export type SpotifyTier = 'restricted' | 'extended';
+const SEARCH_LIMITS: Record<SpotifyTier, { max: number; dflt: number }> = { restricted: { max: 10, dflt: 5 }, extended: { max: 50, dflt: 20 } };
+
+export interface SpotifyRules {
+  tier?: SpotifyTier;
+  /** Life of a refresh token; about six months by default. */
+  refreshTokenTtlSeconds?: number;
+}
+
+export const REFRESH_TTL_S = 182 * 24 * 3600;
 const ACCESS_TTL_S = 3600;
 const CODE_TTL_MS = 10 * 60 * 1000;
 const PAGE_TTL_MS = 30 * 60 * 1000;
@@ -45,6 +59,8 @@ interface RefreshClaims {
   u: string;
   g: string;
   p?: 1; // issued to a proof-key client, which refreshes without a secret
+  i?: number; // when the grant was given, ms: the token lapses a fixed time after it
+  j?: string; // this token's id: a proof-key client's token is spent by its use
 }
 interface PendingPage {
   clientId: string;
@@ -109,6 +125,42 @@ export function albumObject(album: Album, tracks: Track[], origin: string, marke
   };
 }
 
+function upc(album: Album): string {
+  const digits = BigInt(`0x${createHash('sha256').update(`upc:${album.key}`).digest('hex').slice(0, 15)}`) % 10n ** 11n;
+  const body = digits.toString().padStart(11, '0');
+  // Check digit as the standard defines it: odd places weigh three.
+  const sum = [...body].reduce((n, d, i) => n + Number(d) * (i % 2 === 0 ? 3 : 1), 0);
+  return `${body}${(10 - (sum % 10)) % 10}`;
+}
+
+/** The album as `/v1/albums/{id}` answers it: the simplified album plus its label, rights, codes and tracks. */
+export function fullAlbumObject(ctx: EmulatorContext, album: Album, tracks: Track[], origin: string, market?: string) {
+  const year = album.releaseDate.slice(0, 4);
+  return {
+    ...albumObject(album, tracks, origin, market),
+    copyrights: [
+      { text: `© ${year} ${album.label}`, type: 'C' },
+      { text: `℗ ${year} ${album.label}`, type: 'P' },
+    ],
+    external_ids: { upc: upc(album) },
+    genres: [],
+    label: album.label,
+    popularity: Math.round(tracks.reduce((n, t) => n + t.popularity, 0) / Math.max(1, tracks.length)),
+    tracks: {
+      href: `${origin}/v1/albums/${album.spotifyId}/tracks?offset=0&limit=50${market ? `&market=${market}` : ''}`,
+      items: tracks.map((t) => {
+        const { album: _album, external_ids: _ids, popularity: _p, ...rest } = trackObject(ctx, t, origin, market);
+        return rest;
+      }),
+      limit: 50,
+      next: null,
+      offset: 0,
+      previous: null,
+      total: tracks.length,
+    },
+  };
+}
+
 export function trackObject(ctx: EmulatorContext, t: Track, origin: string, market?: string) {
   const sp = t.spotify as NonNullable<Track['spotify']>;
   return {
@@ -148,7 +200,16 @@ export function registerSpotify(
   app: FastifyInstance,
   ctx: EmulatorContext,
   clientList: SpotifyClient[],
+  rules: SpotifyRules = {},
 ): { issueAccessToken(clientId: string, scope?: string, ttlSeconds?: number): string } {
+  // The dashboard refuses to register what the service would never redirect to.
+  for (const c of clientList) {
+    const bad = (c.redirectUris ?? []).find((u) => !allowedRedirect(u));
+    if (bad) throw new Error(`Spotify client ${c.id}: "${bad}" cannot be registered (HTTPS, an app scheme, or HTTP to 127.0.0.1 or [::1]; never localhost)`);
+  }
+  const searchLimits = SEARCH_LIMITS[rules.tier ?? 'restricted'];
+  const refreshTtlMs = (rules.refreshTokenTtlSeconds ?? REFRESH_TTL_S) * 1000;
+  const spentRefresh = new Map<string, number>();
   const clients = new Map(clientList.map((c) => [c.id, c]));
   const pages = new Map<string, PendingPage>();
   const codes = new Map<string, IssuedCode>();
@@ -161,12 +222,26 @@ export function registerSpotify(
     for (const [k, v] of codes) if (v.expires < now || codes.size > MAX_PENDING) codes.delete(k);
   };
 
-  /** The claims of a valid bearer token, or a 401 already sent. */
+  /** Sends the service's 429 when the client is over its budget. */
+  const throttled = (reply: FastifyReply, clientId: string, oauth = false): boolean => {
+    const wait = ctx.throttle('spotify', clientId);
+    if (wait === undefined) return false;
+    reply.header('Retry-After', String(wait));
+    if (oauth) oauthError(reply, 429, 'too_many_requests', 'Too many requests');
+    else apiError(reply, 429, 'Too many requests');
+    return true;
+  };
+
+  /** The claims of a valid bearer token, or the refusal already sent. */
   const authorise = (req: FastifyRequest, reply: FastifyReply): AccessClaims | undefined => {
     const token = bearer(req);
+    if (req.headers.authorization && !token) {
+      apiError(reply, 400, 'Only valid bearer authentication supported');
+      return undefined;
+    }
     if (!token) {
       reply.header('WWW-Authenticate', 'Bearer realm="spotify"');
-      apiError(reply, 401, req.headers.authorization ? 'Only valid bearer authentication supported' : 'No token provided');
+      apiError(reply, 401, 'No token provided');
       return undefined;
     }
     const claims = ctx.signer.verify<AccessClaims>('spotify-access', token);
@@ -180,6 +255,7 @@ export function registerSpotify(
       apiError(reply, 401, 'The access token expired');
       return undefined;
     }
+    if (throttled(reply, claims.c)) return undefined;
     return claims;
   };
 
@@ -204,8 +280,8 @@ export function registerSpotify(
     const types = type.split(',').map((t) => t.trim());
     const known = ['album', 'artist', 'playlist', 'track', 'show', 'episode', 'audiobook'];
     if (types.some((t) => !known.includes(t))) return apiError(reply, 400, 'Bad search type field');
-    const limit = limitText === undefined ? 20 : Number(limitText);
-    if (!Number.isInteger(limit) || limit < 1 || limit > 50) return apiError(reply, 400, 'Invalid limit');
+    const limit = limitText === undefined ? searchLimits.dflt : Number(limitText);
+    if (!Number.isInteger(limit) || limit < 1 || limit > searchLimits.max) return apiError(reply, 400, 'Invalid limit');
     const offset = offsetText === undefined ? 0 : Number(offsetText);
     if (!Number.isInteger(offset) || offset < 0 || offset > 1000) return apiError(reply, 400, 'Invalid offset');
     const market = marketOf(req);
@@ -282,27 +358,15 @@ export function registerSpotify(
     if (!authorise(req, reply)) return reply;
     const { id } = req.params;
     if (!ID.test(id)) return apiError(reply, 400, 'Invalid base62 id');
+    const market = marketOf(req);
+    if (market === null) return apiError(reply, 400, 'Invalid market code');
     const album = ctx.catalogue.spotifyAlbum(id);
     const tracks = album ? ctx.catalogue.albumTracks(album).filter((t) => t.spotify) : [];
-    if (!album || tracks.length === 0) return apiError(reply, 404, 'Resource not found');
-    const origin = ctx.origin(req);
-    return {
-      ...albumObject(album, tracks, origin),
-      label: album.label,
-      genres: [],
-      tracks: {
-        href: `${origin}/v1/albums/${id}/tracks?offset=0&limit=50`,
-        items: tracks.map((t) => {
-          const { album: _album, external_ids: _ids, popularity: _p, ...rest } = trackObject(ctx, t, origin);
-          return rest;
-        }),
-        limit: 50,
-        next: null,
-        offset: 0,
-        previous: null,
-        total: tracks.length,
-      },
-    };
+    // In a market the album is there only when one of its tracks is offered there.
+    if (!album || tracks.length === 0 || (market && !tracks.some((t) => t.spotify?.markets.includes(market)))) {
+      return apiError(reply, 404, 'Resource not found');
+    }
+    return fullAlbumObject(ctx, album, tracks, ctx.origin(req), market);
   });
 
   // ---- Accounts: authorise page
@@ -317,14 +381,7 @@ export function registerSpotify(
   };
 
   const acceptableRedirect = (client: SpotifyClient, uri: string | undefined): boolean => {
-    if (!uri) return false;
-    let url: URL;
-    try {
-      url = new URL(uri);
-    } catch {
-      return false;
-    }
-    if (['javascript:', 'data:', 'vbscript:', 'file:', 'blob:'].includes(url.protocol)) return false;
+    if (!uri || !allowedRedirect(uri)) return false;
     if (client.redirectUris && client.redirectUris.length > 0) return client.redirectUris.includes(uri);
     return true;
   };
@@ -404,29 +461,29 @@ ${asks}
 
   // ---- Accounts: tokens
 
+  const refreshToken = (claims: Omit<RefreshClaims, 'j'>) => ctx.signer.sign('spotify-refresh', { ...claims, j: randomToken(9) } satisfies RefreshClaims);
+
   app.post('/api/token', async (req, reply) => {
     const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, string | undefined>;
     // Client authentication: HTTP Basic, or the id and secret in the body.
     let clientId = body.client_id;
     let secret = body.client_secret;
+    // A client the service does not know, or a wrong secret, is 400 invalid_client however it was sent.
     const basic = /^Basic\s+(\S+)$/i.exec(req.headers.authorization ?? '');
     if (req.headers.authorization && !basic) return oauthError(reply, 400, 'invalid_client', 'Invalid client');
     if (basic) {
       const decoded = Buffer.from(basic[1] as string, 'base64').toString('utf8');
       const colon = decoded.indexOf(':');
-      if (colon < 0) return oauthError(reply.header('WWW-Authenticate', 'Basic'), 401, 'invalid_client', 'Invalid client');
+      if (colon < 0) return oauthError(reply, 400, 'invalid_client', 'Invalid client');
       clientId = decoded.slice(0, colon);
       secret = decoded.slice(colon + 1);
     }
     const client = clients.get(clientId ?? '');
     const grantType = body.grant_type;
-    if (!client) {
-      return oauthError(basic ? reply.header('WWW-Authenticate', 'Basic') : reply, basic ? 401 : 400, 'invalid_client', 'Invalid client');
-    }
+    if (!client) return oauthError(reply, 400, 'invalid_client', 'Invalid client');
     const secretOk = secret !== undefined && safeEqual(secret, client.secret);
-    if (secret !== undefined && !secretOk) {
-      return oauthError(basic ? reply.header('WWW-Authenticate', 'Basic') : reply, basic ? 401 : 400, 'invalid_client', 'Invalid client secret');
-    }
+    if (secret !== undefined && !secretOk) return oauthError(reply, 400, 'invalid_client', 'Invalid client secret');
+    if (throttled(reply, client.id, true)) return reply;
     if (!grantType) return oauthError(reply, 400, 'unsupported_grant_type', 'grant_type parameter is missing');
 
     const issue = (scope: string, user: string | undefined, grant: string | undefined) => ({
@@ -470,13 +527,7 @@ ${asks}
       }
       if (body.redirect_uri !== code.redirectUri) return oauthError(reply, 400, 'invalid_grant', 'Invalid redirect URI');
       code.used = true;
-      const refresh = ctx.signer.sign('spotify-refresh', {
-        c: client.id,
-        s: code.scope,
-        u: code.user,
-        g: code.grant,
-        ...(secretOk ? {} : { p: 1 as const }),
-      } satisfies RefreshClaims);
+      const refresh = refreshToken({ c: client.id, s: code.scope, u: code.user, g: code.grant, ...(secretOk ? {} : { p: 1 as const }), i: ctx.now() });
       return reply
         .header('Cache-Control', 'no-store')
         .send({ ...issue(code.scope, code.user, code.grant), refresh_token: refresh, scope: code.scope });
@@ -489,9 +540,19 @@ ${asks}
         return oauthError(reply, 400, 'invalid_grant', 'Invalid refresh token');
       }
       if (!secretOk && claims.p !== 1) return oauthError(reply, 400, 'invalid_client', 'Invalid client secret');
+      if (claims.i !== undefined && claims.i + refreshTtlMs <= ctx.now()) return oauthError(reply, 400, 'invalid_grant', 'Refresh token expired');
+      let next = body.refresh_token;
+      if (claims.p === 1) {
+        // A proof-key client's refresh token works once; the answer carries its successor.
+        if (claims.j === undefined || spentRefresh.has(claims.j)) return oauthError(reply, 400, 'invalid_grant', 'Refresh token revoked');
+        const now = ctx.now();
+        for (const [j, until] of spentRefresh) if (until <= now || spentRefresh.size > MAX_PENDING * 10) spentRefresh.delete(j);
+        spentRefresh.set(claims.j, (claims.i ?? now) + refreshTtlMs);
+        next = refreshToken({ c: claims.c, s: claims.s, u: claims.u, g: claims.g, p: 1, ...(claims.i !== undefined ? { i: claims.i } : {}) });
+      }
       return reply
         .header('Cache-Control', 'no-store')
-        .send({ ...issue(claims.s, claims.u, claims.g), refresh_token: body.refresh_token, scope: claims.s });
+        .send({ ...issue(claims.s, claims.u, claims.g), refresh_token: next, scope: claims.s });
     }
 
     return oauthError(reply, 400, 'unsupported_grant_type', 'grant_type must be client_credentials, authorization_code or refresh_token');

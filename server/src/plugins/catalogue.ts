@@ -1,4 +1,5 @@
 import { importPKCS8, SignJWT } from 'jose';
+import { HttpError } from '../lib/errors.js';
 
 // Clients of the streaming services, addressed by configured origins, in their published shapes.
 
@@ -10,16 +11,64 @@ export class CatalogueError extends Error {
   ) {
     super(message);
   }
+
+  /** The Accounts service refused the grant itself (`invalid_grant`): the user's access is gone. */
+  get grantRefused(): boolean {
+    return this.status === 400 && obj(this.body).error === 'invalid_grant';
+  }
+}
+
+/** A service asked us to slow down for longer than a request can wait: 503, passing its wait on. */
+export class ServiceBusyError extends HttpError {
+  constructor(readonly retryAfter: number) {
+    super(503, 'The streaming service is busy right now, please try again in a little while');
+  }
+}
+
+/** The server's own settings were refused by a service: 503 until an operator mends them. */
+export class ServiceRefusedServerError extends HttpError {
+  constructor(service: string) {
+    super(503, `${service} is not available right now, please try again later`);
+  }
+}
+
+export interface CatalogueLog {
+  error(obj: object, msg: string): void;
 }
 
 const TIMEOUT_MS = 8000;
+/** Spotify's restricted app tier answers at most this many search results a page. */
+export const SPOTIFY_SEARCH_LIMIT = 10;
+/** A wait for a rate limit this short (seconds) is taken within the request, once. */
+export const SHORT_RETRY_AFTER_S = 2;
+const UNSTATED_RETRY_AFTER_S = 30;
 
-async function call(url: string, init: RequestInit): Promise<{ status: number; body: unknown }> {
+/** Retry-After as seconds: a number of them or an HTTP date; undefined when absent or unreadable. */
+function retryAfterSeconds(header: string | null, now = Date.now()): number | undefined {
+  if (header == null || header.trim() === '') return undefined;
+  const v = header.trim();
+  if (/^\d+$/.test(v)) return Number(v);
+  const at = Date.parse(v);
+  return Number.isNaN(at) ? undefined : Math.max(0, Math.ceil((at - now) / 1000));
+}
+
+async function call(url: string, init: RequestInit, retried = false): Promise<{ status: number; body: unknown }> {
   let res: Response;
   try {
     res = await fetch(url, { ...init, signal: AbortSignal.timeout(TIMEOUT_MS) });
   } catch (e) {
     throw new CatalogueError(0, `service unreachable: ${e instanceof Error ? e.message : String(e)}`);
+  }
+  if (res.status === 429) {
+    // Told to slow down: wait once when the wait is short, otherwise pass the wait on. Never more
+    // than one retry, so a busy service never sees a burst from us.
+    const wait = retryAfterSeconds(res.headers.get('retry-after'));
+    await res.arrayBuffer().catch(() => undefined);
+    if (!retried && wait !== undefined && wait <= SHORT_RETRY_AFTER_S) {
+      await new Promise((resolve) => setTimeout(resolve, wait * 1000));
+      return call(url, init, true);
+    }
+    throw new ServiceBusyError(Math.max(1, wait ?? UNSTATED_RETRY_AFTER_S));
   }
   const raw = await res.text();
   let body: unknown = null;
@@ -64,6 +113,7 @@ export class SpotifyAccounts {
     private readonly origin: string,
     private readonly clientId: string,
     private readonly clientSecret: string | null,
+    private readonly log?: CatalogueLog,
   ) {}
 
   get configured(): boolean {
@@ -79,6 +129,11 @@ export class SpotifyAccounts {
       body: new URLSearchParams(form).toString(),
     });
     const b = obj(body);
+    if (b.error === 'invalid_client') {
+      // Not the user's doing: every user's renewal fails alike until the setting is mended.
+      this.log?.error({ status }, 'Spotify refused this server\'s client credentials (invalid_client): check SPOTIFY_CLIENT_ID and SPOTIFY_CLIENT_SECRET');
+      throw new ServiceRefusedServerError('Spotify');
+    }
     if (status !== 200 || typeof b.access_token !== 'string') {
       throw new CatalogueError(status, `Spotify refused the token request: ${str(b.error) || status}`, body);
     }
@@ -121,8 +176,10 @@ export class SpotifyApi {
     return body;
   }
 
-  async search(query: string, accessToken: string, limit = 20): Promise<Song[]> {
-    const body = await this.get(`/v1/search?q=${encodeURIComponent(query)}&type=track&limit=${limit}`, accessToken);
+  async search(query: string, accessToken: string, limit = SPOTIFY_SEARCH_LIMIT): Promise<Song[]> {
+    // More than the app's tier allows is refused outright ("Invalid limit").
+    const n = Math.max(1, Math.min(limit, SPOTIFY_SEARCH_LIMIT));
+    const body = await this.get(`/v1/search?q=${encodeURIComponent(query)}&type=track&limit=${n}`, accessToken);
     return arr(obj(obj(body).tracks).items)
       .map(spotifySong)
       .filter((s): s is Song => s != null);

@@ -39,8 +39,8 @@ export async function spotifyCredentials(s: Services, userId: string, force = fa
     const t = await s.spotifyAccounts.refresh(c.refresh_token);
     return await storeSpotify(s, userId, { ...t, refresh_token: t.refresh_token ?? c.refresh_token });
   } catch (e) {
-    if (e instanceof CatalogueError && e.status === 400) {
-      // The user revoked access: forget the connection so the app offers to connect again.
+    if (e instanceof CatalogueError && e.grantRefused) {
+      // The user revoked access, or the grant lapsed: forget the connection so the app offers to connect again.
       await s.db.deleteFrom('spotify_credentials').where('user_id', '=', userId).execute();
       throw new HttpError(401, 'Your Spotify connection has expired, please connect Spotify again');
     }

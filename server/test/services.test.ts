@@ -1,0 +1,206 @@
+// The server against the streaming services' stricter rules, as the emulator keeps them: the
+// restricted app tier's search limits, refused clients and lapsed grants, and rate limits.
+import assert from 'node:assert/strict';
+import { generateKeyPairSync } from 'node:crypto';
+import { after, before, describe, test } from 'node:test';
+import type { FastifyInstance } from 'fastify';
+import { buildEmulator, catalogue, emulatorControls, type EmulatorOptions, type Track } from '../src/emulator/app.js';
+import { SpotifyAccounts } from '../src/plugins/catalogue.js';
+import { auth, makeApp, makeUser, type TestApp, type TestUser } from './helpers.js';
+
+const CLIENT_ID = '5f3c1e9a7b2d4c6e8f0a1b3c5d7e9f21';
+const SECRET = 'emulator-client-secret';
+const REDIRECT = 'http://127.0.0.1:3100/api/connect/connect-spotify';
+const TEAM = 'TEAM123456';
+const KID = 'KEY1234567';
+const apple = generateKeyPairSync('ec', { namedCurve: 'P-256' });
+
+interface Pair {
+  emu: FastifyInstance;
+  origin: string;
+  t: TestApp;
+  close(): Promise<void>;
+}
+
+const emulatorOptions = (extra: Partial<EmulatorOptions>): EmulatorOptions => ({
+  spotifyClients: [{ id: CLIENT_ID, secret: SECRET, redirectUris: [REDIRECT] }],
+  appleDeveloperKeys: [{ kid: KID, publicKeyPem: apple.publicKey.export({ type: 'spki', format: 'pem' }).toString(), teamId: TEAM }],
+  tokenSecret: 'services-test-secret',
+  ...extra,
+});
+
+async function pair(extra: Partial<EmulatorOptions> = {}): Promise<Pair> {
+  const emu = await buildEmulator(emulatorOptions(extra));
+  await emu.listen({ port: 0, host: '127.0.0.1' });
+  const port = (emu.server.address() as { port: number }).port;
+  const origin = `http://127.0.0.1:${port}`;
+  const t = await makeApp({
+    SPOTIFY_CLIENT_ID: CLIENT_ID,
+    SPOTIFY_CLIENT_SECRET: SECRET,
+    SPOTIFY_API_ORIGIN: origin,
+    SPOTIFY_ACCOUNTS_ORIGIN: origin,
+    APPLE_MUSIC_API_ORIGIN: origin,
+    APPLE_PRIVATE_KEY: apple.privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
+    APPLE_KEY_ID: KID,
+    APPLE_TEAM_ID: TEAM,
+  });
+  const p: Pair = {
+    emu,
+    origin,
+    t,
+    close: async () => {
+      await t.close();
+      await emu.close();
+    },
+  };
+  return p;
+}
+
+/** Connects Spotify as the app does: the profile read opens the window, the person agrees, the service redirects back. */
+async function connectSpotify(p: Pair, u: TestUser): Promise<void> {
+  await p.t.req({ method: 'GET', url: '/api/user/get_profile', headers: auth(u) });
+  const query = new URLSearchParams({ client_id: CLIENT_ID, response_type: 'code', redirect_uri: REDIRECT, scope: 'playlist-modify-public', state: u.publicId });
+  const page = await fetch(`${p.origin}/authorize?${query.toString()}`);
+  assert.equal(page.status, 200);
+  const tx = /name="tx" value="([^"]+)"/.exec(await page.text())?.[1] ?? '';
+  const decided = await fetch(`${p.origin}/authorize/decision`, {
+    method: 'POST',
+    redirect: 'manual',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ tx, decision: 'agree' }).toString(),
+  });
+  const back = new URL(decided.headers.get('location') ?? '');
+  const r = await p.t.req({ method: 'GET', url: `/api/connect/connect-spotify${back.search}` });
+  assert.equal(r.headers.location, 'quavel://Auth/SetProfile/spotify/true');
+}
+
+async function connectApple(p: Pair, u: TestUser): Promise<void> {
+  const token = emulatorControls(p.emu).musicUserToken('us', TEAM);
+  const r = await p.t.req({ method: 'POST', url: '/api/connect/post_user_token', headers: auth(u), payload: { apple_token: token } });
+  assert.equal(r.statusCode, 200, r.body);
+}
+
+const lookup = (p: Pair, u: TestUser, song_name: string, artist: string, album: string) =>
+  p.t.req({ method: 'POST', url: '/api/spotify/search_track_spotify', headers: auth(u), payload: { song_name, artist, album } });
+
+/** Makes the stored access token run out, so the next use renews it. */
+const expireAccess = (p: Pair, u: TestUser) =>
+  p.t.s.db.updateTable('spotify_credentials').set({ expires_at: '2000-01-01 00:00:00.000' }).where('user_id', '=', u.id).execute();
+
+const stored = async (p: Pair, u: TestUser) =>
+  (await p.t.s.db.selectFrom('spotify_credentials').select('refresh_token').where('user_id', '=', u.id).executeTakeFirst())?.refresh_token;
+
+describe('song lookup on the restricted tier (at most 10 results a search)', () => {
+  let p: Pair;
+  let finder: TestUser;
+  before(async () => {
+    p = await pair();
+    finder = await makeUser(p.t);
+    await connectSpotify(p, finder);
+  });
+  after(() => p.close());
+
+  // Named as Apple Music names them, found in Spotify by text: every version of one song, spelt
+  // differently, and re-issues whose codes differ between the services.
+  const cases: Track[] = [
+    ...catalogue.tracks.filter((t) => t.spotify && t.apple && t.title === 'Paper Lanterns'),
+    ...catalogue.tracks.filter((t) => t.spotify && t.apple && t.spelling).slice(0, 4),
+    ...catalogue.tracks.filter((t) => t.spotify && t.apple && t.apple.isrc !== t.spotify.isrc).slice(0, 2),
+  ];
+  for (const track of cases) {
+    test(`"${track.apple!.name}" by ${track.apple!.artistName} finds "${track.spotify!.name}"`, async () => {
+      const r = await lookup(p, finder, track.apple!.name, track.apple!.artistName, track.apple!.albumName);
+      assert.equal(r.statusCode, 200, r.body);
+      assert.equal(r.json().track_id, track.spotify!.id);
+    });
+  }
+});
+
+describe('refusals by the Accounts service', () => {
+  test('a client secret the service no longer accepts keeps every connection, answers 503 and logs the setting to mend', async () => {
+    const p = await pair();
+    try {
+      const u = await makeUser(p.t);
+      await connectSpotify(p, u);
+      const before = await stored(p, u);
+      // The secret was rotated at the service; this server still holds the old one.
+      p.t.s.spotifyAccounts = new SpotifyAccounts(p.origin, CLIENT_ID, 'the-old-secret', p.t.app.log);
+      await expireAccess(p, u);
+      for (const r of [
+        await p.t.req({ method: 'GET', url: '/api/connect/spotify', headers: auth(u) }),
+        await lookup(p, u, 'Paper Lanterns', 'Saffron Vale', 'Quiet Harbours'),
+      ]) {
+        assert.equal(r.statusCode, 503, r.body);
+        assert.equal(typeof r.json().message, 'string');
+      }
+      assert.equal(await stored(p, u), before, 'the connection is kept');
+      const logged = p.t.logs.filter((l) => l.includes('invalid_client'));
+      assert.ok(logged.length > 0 && logged.every((l) => l.includes('SPOTIFY_CLIENT_SECRET') && l.includes('"level":50')), logged.join(''));
+      assert.equal(p.t.logs.join('').includes('the-old-secret'), false);
+    } finally {
+      await p.close();
+    }
+  });
+
+  test('a refresh token lasts its life from the grant; past it the connection is dropped and connecting again works', async () => {
+    let clock = Date.now();
+    const p = await pair({ spotifyRefreshTokenTtlSeconds: 600, now: () => clock });
+    try {
+      const u = await makeUser(p.t);
+      await connectSpotify(p, u);
+      clock += 400_000;
+      await expireAccess(p, u);
+      assert.equal((await p.t.req({ method: 'GET', url: '/api/connect/spotify', headers: auth(u) })).statusCode, 200, 'renewed within its life');
+
+      clock += 201_000;
+      await expireAccess(p, u);
+      const lapsed = await p.t.req({ method: 'GET', url: '/api/connect/spotify', headers: auth(u) });
+      assert.equal(lapsed.statusCode, 401);
+      assert.match(lapsed.json().message, /connect Spotify again/);
+      assert.equal(await stored(p, u), undefined);
+      const profile = await p.t.req({ method: 'GET', url: '/api/user/get_profile', headers: auth(u) });
+      assert.equal('spotify_token' in profile.json(), false);
+
+      await connectSpotify(p, u);
+      assert.equal((await p.t.req({ method: 'GET', url: '/api/connect/spotify', headers: auth(u) })).statusCode, 200);
+    } finally {
+      await p.close();
+    }
+  });
+});
+
+describe('rate limits of the services', () => {
+  // The connection itself spends the one call of the window; the lookup's search is then refused.
+  test('a short Retry-After is waited out and the call made once more', async () => {
+    const p = await pair({ rateLimit: { requests: 1, windowSeconds: 2 } });
+    try {
+      const u = await makeUser(p.t);
+      await connectSpotify(p, u);
+      const r = await lookup(p, u, 'Paper Lanterns', 'Saffron Vale', 'Quiet Harbours');
+      assert.equal(r.statusCode, 200, r.body);
+      assert.equal(r.json().track_id, catalogue.tracks.find((t) => t.title === 'Paper Lanterns' && !t.version)!.spotify!.id);
+      assert.deepEqual(emulatorControls(p.emu).tooManyRequests(), { spotify: 1, apple: 0 });
+    } finally {
+      await p.close();
+    }
+  });
+
+  for (const service of ['spotify', 'apple'] as const) {
+    test(`${service}: a long Retry-After answers 503 with the wait passed on, and no call is repeated`, async () => {
+      const p = await pair({ rateLimit: { requests: 1, windowSeconds: 600 } });
+      try {
+        const u = await makeUser(p.t);
+        if (service === 'spotify') await connectSpotify(p, u);
+        else await connectApple(p, u);
+        const r = await lookup(p, u, 'Paper Lanterns', 'Saffron Vale', 'Quiet Harbours');
+        assert.equal(r.statusCode, 503, r.body);
+        assert.equal(typeof r.json().message, 'string');
+        const wait = Number(r.headers['retry-after']);
+        assert.ok(wait > 500 && wait <= 600, String(r.headers['retry-after']));
+        assert.deepEqual(emulatorControls(p.emu).tooManyRequests(), { spotify: 0, apple: 0, [service]: 1 });
+      } finally {
+        await p.close();
+      }
+    });
+  }
+});
