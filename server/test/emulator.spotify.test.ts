@@ -284,7 +284,6 @@ describe('album by id', () => {
   test('honours the market: playability instead of markets, 404 where none of it is offered, 400 for a bad code', async () => {
     const us = (await get(`/v1/albums/${album.spotifyId}?market=US`)).json();
     assert.equal(us.available_markets, undefined);
-    assert.equal(typeof us.is_playable, 'boolean');
     assert.ok(us.tracks.items.every((t: { is_playable?: boolean; available_markets?: unknown }) => typeof t.is_playable === 'boolean' && t.available_markets === undefined));
     assert.ok(restricted, 'the fixture has an album offered nowhere in one market');
     assert.equal((await get(`/v1/albums/${restricted.album.spotifyId}?market=IN`)).statusCode, 404);
@@ -433,6 +432,18 @@ describe('authorise page', () => {
       const back = await clickThrough({ client_id: OPEN_CLIENT.id, response_type: 'code', redirect_uri: redirect });
       assert.equal(back.searchParams.get('keep'), '1', redirect);
       assert.ok(back.searchParams.get('code'));
+    }
+  });
+
+  test('a loopback address registered without a port takes any port, and only that path', async () => {
+    const emu = await buildEmulator({ spotifyClients: [{ ...CLIENT, redirectUris: ['http://127.0.0.1/cb'] }] });
+    try {
+      const page = (redirect: string) => emu.inject({ url: `/authorize?${new URLSearchParams({ client_id: CLIENT.id, response_type: 'code', redirect_uri: redirect }).toString()}` });
+      assert.equal((await page('http://127.0.0.1:43117/cb')).statusCode, 200);
+      assert.equal((await page('http://127.0.0.1/cb')).statusCode, 200);
+      assert.equal((await page('http://127.0.0.1:43117/other')).statusCode, 400);
+    } finally {
+      await emu.close();
     }
   });
 

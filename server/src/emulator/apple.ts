@@ -129,6 +129,7 @@ function albumResource(album: Album, tracks: Track[], sf: string, origin: string
       isCompilation: album.kind === 'compilation',
       isComplete: true,
       isSingle: album.kind === 'single',
+      isMasteredForItunes: false,
       name,
       playParams: { id: album.appleId, kind: 'album' },
       recordLabel: album.label,

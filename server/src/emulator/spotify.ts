@@ -111,7 +111,8 @@ export function albumObject(album: Album, tracks: Track[], origin: string, marke
   return {
     album_type: album.kind === 'single' ? 'single' : album.kind,
     total_tracks: listed.length,
-    ...(market ? { is_playable: albumMarkets(listed).includes(market) } : { available_markets: albumMarkets(listed) }),
+    // With a market, playability is told per track; an album carries no flag of its own.
+    ...(market ? {} : { available_markets: albumMarkets(listed) }),
     external_urls: { spotify: `${origin}/spotify/album/${album.spotifyId}` },
     href: `${origin}/v1/albums/${album.spotifyId}`,
     id: album.spotifyId,
@@ -382,8 +383,12 @@ export function registerSpotify(
 
   const acceptableRedirect = (client: SpotifyClient, uri: string | undefined): boolean => {
     if (!uri || !allowedRedirect(uri)) return false;
-    if (client.redirectUris && client.redirectUris.length > 0) return client.redirectUris.includes(uri);
-    return true;
+    if (!client.redirectUris || client.redirectUris.length === 0) return true;
+    if (client.redirectUris.includes(uri)) return true;
+    // A loopback address registered without a port takes any port the app was given.
+    const asked = new URL(uri);
+    const portless = `${asked.protocol}//${asked.hostname}${asked.pathname}${asked.search}`;
+    return asked.protocol === 'http:' && asked.port !== '' && client.redirectUris.includes(portless);
   };
 
   app.get('/authorize', async (req, reply) => {
