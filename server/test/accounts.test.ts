@@ -59,7 +59,7 @@ describe('sign-up, verification and profile', () => {
     const r = await t.req({
       method: 'POST',
       url: '/api/authentication/signup',
-      payload: { email_id: `  ${email} `, password: 'x', firebase_id: 'nan' },
+      payload: { email_id: `  ${email} `, password: 'journey-pass', firebase_id: 'nan' },
     });
     assert.equal(r.statusCode, 200);
     const token = String(r.headers['x-api-key']);
@@ -102,7 +102,7 @@ describe('sign-up, verification and profile', () => {
     const r = await t.req({
       method: 'POST',
       url: '/api/authentication/signup',
-      payload: { email_id: u.email.toUpperCase(), password: 'other', firebase_id: 'nan' },
+      payload: { email_id: u.email.toUpperCase(), password: 'other-secret', firebase_id: 'nan' },
     });
     assert.equal(r.statusCode, 403);
     assert.equal(r.headers['x-api-key'], undefined);
@@ -250,6 +250,33 @@ describe('password recovery', () => {
     assert.equal(newPw.statusCode, 200);
     const used = await t.req({ method: 'GET', url: pathOf(pageLink) });
     assert.equal(used.statusCode, 400, 'a used link shows the expired page');
+  });
+
+  test('sign-up and reset hold new passwords to one minimum of 6 characters, with one message', async () => {
+    const u = await makeUser(t);
+    await t.req({ method: 'PUT', url: '/api/authentication/user/password/', payload: { email_id: u.email } });
+    const token = new URL((await outbox(t, u.email)).find((m) => m.subject.includes('password'))!.links[0]!).searchParams.get('token')!;
+    const attempts = {
+      signup: (password: string, i: number) =>
+        t.req({ method: 'POST', url: '/api/authentication/signup', payload: { email_id: `min${i}@example.com`, password, firebase_id: 'nan' } }),
+      reset: (password: string) => t.req({ method: 'POST', url: '/api/authentication/user/password/', payload: { token, password } }),
+    };
+    for (const [what, attempt, accepted] of [
+      ['sign-up', attempts.signup, 200],
+      ['reset', attempts.reset, 202],
+    ] as const) {
+      // A refused reset leaves its link usable, so the last case still finds it valid.
+      for (const [i, [password, status, message]] of ([
+        ['', 400, 'Password cannot be empty'],
+        ['x', 400, 'Password should be at least 6 characters'],
+        ['12345', 400, 'Password should be at least 6 characters'],
+        ['123456', accepted, undefined],
+      ] as const).entries()) {
+        const r = await attempt(password, i);
+        assert.equal(r.statusCode, status, `${what} with ${JSON.stringify(password)}`);
+        if (message) assert.equal(r.json().message, message);
+      }
+    }
   });
 
   test('an expired reset token is refused', async () => {

@@ -162,7 +162,7 @@ describe('rate limits', () => {
     [
       'sign-up',
       { RATE_LIMIT_SIGNUP: '3' },
-      (a: TestApp, i: number) => a.req({ method: 'POST', url: '/api/authentication/signup', payload: { email_id: `n${i}@example.com`, password: 'p', firebase_id: 'nan' } }),
+      (a: TestApp, i: number) => a.req({ method: 'POST', url: '/api/authentication/signup', payload: { email_id: `n${i}@example.com`, password: 'pw-limited', firebase_id: 'nan' } }),
     ],
     [
       'password mail',
@@ -302,7 +302,7 @@ describe('CORS for the web build', () => {
     assert.equal(pre.headers['access-control-allow-origin'], 'http://127.0.0.1:3000');
     assert.match(String(pre.headers['access-control-allow-headers']), /X-API-KEY/i);
     assert.match(String(pre.headers['access-control-allow-methods']), /PATCH/);
-    const login = await t.req({ method: 'POST', url: '/api/authentication/signup', headers: { origin: 'http://127.0.0.1:3000' }, payload: { email_id: 'cors@example.com', password: 'p', firebase_id: 'nan' } });
+    const login = await t.req({ method: 'POST', url: '/api/authentication/signup', headers: { origin: 'http://127.0.0.1:3000' }, payload: { email_id: 'cors@example.com', password: 'pw-cors-check', firebase_id: 'nan' } });
     assert.match(String(login.headers['access-control-expose-headers']), /X-API-KEY/i);
     const evil = await t.req({ method: 'OPTIONS', url: '/api/groups/group', headers: { origin: 'https://evil.example', 'access-control-request-method': 'GET' } });
     assert.equal(evil.headers['access-control-allow-origin'], undefined);

@@ -16,6 +16,17 @@ import { sendResetMail, sendVerificationMail, sendWelcomeMail } from './mails.js
 const ALREADY_REGISTERED = 'This account is already registered with Quavel, please proceed to Login';
 const LINK_INVALID = 'This password reset link is invalid or has expired, please ask for a new one';
 
+// One rule for every new password, at sign-up and at a reset (the app checks the same before sending).
+// Login takes any stored password: accounts made before the rule keep theirs.
+const PASSWORD_MIN_LENGTH = 6;
+
+function checkNewPassword(password: string): void {
+  if (password === '') throw new HttpError(400, 'Password cannot be empty');
+  if (password.length < PASSWORD_MIN_LENGTH) {
+    throw new HttpError(400, `Password should be at least ${PASSWORD_MIN_LENGTH} characters`);
+  }
+}
+
 // A dummy hash so a login for an unknown address costs the same time as a wrong password.
 let dummyHash: Promise<string> | null = null;
 
@@ -38,7 +49,7 @@ export function authenticationRoutes(s: Services): FastifyPluginAsyncTypebox {
       const email = normalEmail(b.email_id);
       await s.limits.signup.take(`signup:${request.ip}`);
       if (!isEmail(email)) throw new HttpError(400, 'Email Entered is Invalid');
-      if (b.password === '') throw new HttpError(400, 'Password cannot be empty');
+      checkNewPassword(b.password);
       if (await users.emailTaken(s, email)) throw new HttpError(403, ALREADY_REGISTERED);
       const user = {
         id: randomId(),
@@ -118,7 +129,7 @@ export function authenticationRoutes(s: Services): FastifyPluginAsyncTypebox {
 
     app.post('/api/authentication/user/password', { schema: { body: NewPasswordBody } }, async (request, reply) => {
       const b = request.body;
-      if (b.password.length < 6) throw new HttpError(400, 'Password should be at least 6 characters');
+      checkNewPassword(b.password);
       const token = b.token.trim();
       const row = await users.emailToken(s, token, 'reset');
       if (row == null || row.used_at != null || row.expires_at <= timeText()) throw new HttpError(400, LINK_INVALID);
