@@ -216,3 +216,28 @@ export function describeDatabase(c: Pick<Config, 'databaseUrl' | 'databaseFile'>
   const u = new URL(c.databaseUrl);
   return `PostgreSQL ${u.username !== '' ? `${decodeURIComponent(u.username)}@` : ''}${u.host}${u.pathname}`;
 }
+
+/** The catalogue emulator's rules for a local run: the Spotify app tier, rate limiting, refresh-token life. */
+export interface EmulatorSettings {
+  spotifyTier: 'restricted' | 'extended';
+  rateLimit?: { requests: number; windowSeconds: number };
+  spotifyRefreshTokenTtlSeconds?: number;
+}
+
+export function loadEmulatorSettings(env: Env = process.env): EmulatorSettings {
+  const tier = text(env, 'EMULATOR_SPOTIFY_TIER') ?? 'restricted';
+  if (tier !== 'restricted' && tier !== 'extended') throw new ConfigError('EMULATOR_SPOTIFY_TIER must be restricted or extended');
+  const out: EmulatorSettings = { spotifyTier: tier };
+  const limit = text(env, 'EMULATOR_RATE_LIMIT');
+  if (limit != null) {
+    const m = /^(\d{1,7})\/(\d{1,6})$/.exec(limit);
+    if (m == null || Number(m[1]) < 1 || Number(m[2]) < 1) {
+      throw new ConfigError('EMULATOR_RATE_LIMIT must be calls/seconds, e.g. 100/30 for 100 calls in each 30 s');
+    }
+    out.rateLimit = { requests: Number(m[1]), windowSeconds: Number(m[2]) };
+  }
+  if (text(env, 'EMULATOR_REFRESH_TOKEN_TTL_SECONDS') != null) {
+    out.spotifyRefreshTokenTtlSeconds = int(env, 'EMULATOR_REFRESH_TOKEN_TTL_SECONDS', 0, 1, 400 * 86_400);
+  }
+  return out;
+}

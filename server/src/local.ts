@@ -4,7 +4,7 @@ import { generateKeyPairSync, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { buildApp } from './app.js';
-import { ConfigError, describeDatabase, loadConfig, PACKAGE_DIR } from './config.js';
+import { ConfigError, describeDatabase, loadConfig, loadEmulatorSettings, PACKAGE_DIR, type EmulatorSettings } from './config.js';
 import { buildEmulator } from './emulator/app.js';
 import { allowedRedirect } from './emulator/context.js';
 
@@ -58,7 +58,9 @@ async function main(): Promise<void> {
   const spotifyClientId = env.SPOTIFY_CLIENT_ID ?? '5f3c1e9a7b2d4c6e8f0a1b3c5d7e9f21';
 
   let config;
+  let rules: EmulatorSettings;
   try {
+    rules = loadEmulatorSettings(env);
     config = loadConfig({
       ...env,
       NODE_ENV: env.NODE_ENV === 'production' ? 'development' : env.NODE_ENV,
@@ -105,6 +107,7 @@ async function main(): Promise<void> {
     appleDeveloperKeys: [{ kid: secrets.appleKeyId, publicKeyPem: secrets.applePublicKey, teamId: secrets.appleTeamId }],
     publicOrigin: emulatorOrigin,
     tokenSecret: secrets.emulatorTokenSecret,
+    ...rules,
   });
   await emulator.listen({ port: emulatorPort, host: '127.0.0.1' });
 
@@ -122,7 +125,7 @@ async function main(): Promise<void> {
     [
       '',
       `Quavel server:       ${publicBaseUrl}`,
-      `Catalogue emulator:  ${emulatorOrigin}`,
+      `Catalogue emulator:  ${emulatorOrigin}  (Spotify ${rules.spotifyTier} tier${rules.rateLimit ? `, ${rules.rateLimit.requests} calls per ${rules.rateLimit.windowSeconds} s` : ''})`,
       `Outbox (mails/push): ${publicBaseUrl}/dev/outbox  (JSON: ${publicBaseUrl}/dev/outbox.json)`,
       `App links go to:     ${config.appLinkBase}`,
       `Database:            ${describeDatabase(config)}`,

@@ -3,7 +3,7 @@ import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { after, before, describe, test } from 'node:test';
 import type { InjectOptions } from 'fastify';
-import { ConfigError, describeDatabase, loadConfig } from '../src/config.js';
+import { ConfigError, describeDatabase, loadConfig, loadEmulatorSettings } from '../src/config.js';
 import { auth, makeApp, makeGroup, makeUser, outbox, pathOf, PG_URL, type TestApp } from './helpers.js';
 
 let t: TestApp;
@@ -350,6 +350,23 @@ describe('settings are checked at boot', () => {
       assert.equal(describeDatabase(loadConfig({ ...good, ...env })), label);
     });
   }
+
+  test('the local emulator\'s rules: the restricted tier unless asked, a rate limit as calls/seconds', () => {
+    assert.deepEqual(loadEmulatorSettings({}), { spotifyTier: 'restricted' });
+    assert.deepEqual(loadEmulatorSettings({ EMULATOR_SPOTIFY_TIER: 'extended', EMULATOR_RATE_LIMIT: '100/30', EMULATOR_REFRESH_TOKEN_TTL_SECONDS: '120' }), {
+      spotifyTier: 'extended',
+      rateLimit: { requests: 100, windowSeconds: 30 },
+      spotifyRefreshTokenTtlSeconds: 120,
+    });
+    for (const [name, value] of [
+      ['EMULATOR_SPOTIFY_TIER', 'premium'],
+      ['EMULATOR_RATE_LIMIT', '100'],
+      ['EMULATOR_RATE_LIMIT', '0/30'],
+      ['EMULATOR_REFRESH_TOKEN_TTL_SECONDS', '0'],
+    ] as const) {
+      assert.throws(() => loadEmulatorSettings({ [name]: value }), (e: unknown) => e instanceof ConfigError && e.message.includes(name), `${name}=${value}`);
+    }
+  });
 
   test('defaults are complete', () => {
     const c = loadConfig(good);
