@@ -130,7 +130,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     pusher: createPusher(db, config.fcmServiceAccount, app.log, config.fcmApiOrigin),
     spotifyAccounts: new SpotifyAccounts(config.spotifyAccountsOrigin, config.spotifyClientId, config.spotifyClientSecret, app.log),
     spotifyApi: new SpotifyApi(config.spotifyApiOrigin),
-    apple: new AppleMusicApi(config.appleMusicApiOrigin, config.applePrivateKey, config.appleKeyId, config.appleTeamId),
+    apple: new AppleMusicApi(config.appleMusicApiOrigin, config.applePrivateKey, config.appleKeyId, config.appleTeamId, app.log),
     limits: {
       // Per address (and client), plus a wider budget per client across addresses.
       login: new RateLimiter(db, 'login', config.rateLimits.login, windowMs),

@@ -5,7 +5,7 @@ import { generateKeyPairSync } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { buildEmulator, catalogue, emulatorControls, type EmulatorOptions, type Track } from '../src/emulator/app.js';
-import { SpotifyAccounts } from '../src/plugins/catalogue.js';
+import { AppleMusicApi, SpotifyAccounts } from '../src/plugins/catalogue.js';
 import { auth, makeApp, makeUser, type TestApp, type TestUser } from './helpers.js';
 
 const CLIENT_ID = '5f3c1e9a7b2d4c6e8f0a1b3c5d7e9f21';
@@ -163,6 +163,32 @@ describe('refusals by the Accounts service', () => {
 
       await connectSpotify(p, u);
       assert.equal((await p.t.req({ method: 'GET', url: '/api/connect/spotify', headers: auth(u) })).statusCode, 200);
+    } finally {
+      await p.close();
+    }
+  });
+});
+
+describe('a developer key Apple Music refuses', () => {
+  test('answers 503 everywhere it is needed, keeps the user\'s connection and logs the settings to mend', async () => {
+    const p = await pair();
+    try {
+      const u = await makeUser(p.t);
+      await connectApple(p, u);
+      // Another key under the same id: every token this server signs is refused with a bare 401.
+      const stray = generateKeyPairSync('ec', { namedCurve: 'P-256' }).privateKey.export({ type: 'pkcs8', format: 'pem' }).toString();
+      p.t.s.apple = new AppleMusicApi(p.origin, stray, KID, TEAM, p.t.app.log);
+      const token = emulatorControls(p.emu).musicUserToken('us', TEAM);
+      for (const r of [
+        await lookup(p, u, 'Paper Lanterns', 'Saffron Vale', 'Quiet Harbours'),
+        await p.t.req({ method: 'POST', url: '/api/connect/post_user_token', headers: auth(u), payload: { apple_token: token } }),
+      ]) {
+        assert.equal(r.statusCode, 503, r.body);
+        assert.equal(typeof r.json().message, 'string');
+      }
+      assert.ok(await p.t.s.db.selectFrom('apple_credentials').select('user_id').where('user_id', '=', u.id).executeTakeFirst(), 'the connection is kept');
+      const logged = p.t.logs.filter((l) => l.includes('developer token'));
+      assert.ok(logged.length > 0 && logged.every((l) => l.includes('APPLE_KEY_ID') && l.includes('"level":50')), logged.join(''));
     } finally {
       await p.close();
     }

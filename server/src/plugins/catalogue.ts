@@ -223,6 +223,7 @@ export class AppleMusicApi {
     private readonly privateKey: string | null,
     private readonly keyId: string | null,
     private readonly teamId: string | null,
+    private readonly log?: CatalogueLog,
   ) {}
 
   get configured(): boolean {
@@ -254,6 +255,11 @@ export class AppleMusicApi {
     const headers: Record<string, string> = { Authorization: `Bearer ${await this.developerToken()}`, Accept: 'application/json' };
     if (userToken != null) headers['Music-User-Token'] = userToken;
     const { status, body } = await call(`${this.origin}${path}`, { headers });
+    if (status === 401) {
+      // 401 is the developer token (a refused user token is 403): every request fails alike until the key is mended.
+      this.log?.error({ status }, "Apple Music refused this server's developer token: check APPLE_PRIVATE_KEY, APPLE_KEY_ID and APPLE_TEAM_ID");
+      throw new ServiceRefusedServerError('Apple Music');
+    }
     if (status !== 200) throw new CatalogueError(status, `Apple Music answered ${status}`, body);
     return body;
   }
@@ -266,7 +272,7 @@ export class AppleMusicApi {
       const id = str(obj(arr(obj(body).data)[0]).id);
       return id === '' ? null : id;
     } catch (e) {
-      if (e instanceof CatalogueError && (e.status === 401 || e.status === 403)) return null;
+      if (e instanceof CatalogueError && e.status === 403) return null;
       throw e;
     }
   }
