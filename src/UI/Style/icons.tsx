@@ -1,10 +1,22 @@
-// The few vector icons the app draws, so screens name them by purpose, not by glyph set.
-import Ionicons from '@expo/vector-icons/Ionicons';
+// The app's icons. Every glyph comes from one small font holding only the glyphs listed in
+// fonts/glyphs.json (scripts/icon-font.ts builds it), so no build carries whole icon sets. The set
+// components take the usual glyph names, typed to the ones the font holds.
+import createIconSet from '@expo/vector-icons/createIconSet';
 import type { ComponentProps } from 'react';
 
 import { Color_Secondary } from './colors';
+import codepoints from './fonts/quavel-icons.json';
 
-type IoniconName = ComponentProps<typeof Ionicons>['name'];
+const FAMILY = 'quavel-icons';
+const FONT = require('./fonts/quavel-icons.ttf');
+
+/** Ionicons glyphs, by their Ionicons names. */
+export const Ionicons = createIconSet(codepoints.Ionicons, FAMILY, FONT);
+/** Brand marks (Apple, Spotify), by their Font Awesome 5 names. */
+export const BrandIcons = createIconSet(codepoints.FontAwesome5Brands, FAMILY, FONT);
+
+export type IoniconName = ComponentProps<typeof Ionicons>['name'];
+export type BrandIconName = ComponentProps<typeof BrandIcons>['name'];
 
 const glyphs = {
   back: 'chevron-back',
