@@ -1,8 +1,9 @@
 // The two services' marks, drawn as vector glyphs on their brand colours.
 import * as React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { FontAwesome5 } from '@expo/vector-icons';
 import { LinearGradient } from 'expo-linear-gradient';
+
+import { BrandIcons } from '../Style/icons';
 
 export function AppleMusicLogo({ size = 76 }: { size?: number }) {
   return (
@@ -12,7 +13,7 @@ export function AppleMusicLogo({ size = 76 }: { size?: number }) {
       end={{ x: 1, y: 1 }}
       style={[styles.tile, { width: size, height: size, borderRadius: size * 0.24 }]}
     >
-      <FontAwesome5 name="apple" size={size * 0.5} color="#ffffff" />
+      <BrandIcons name="apple" size={size * 0.5} color="#ffffff" />
     </LinearGradient>
   );
 }
@@ -20,7 +21,7 @@ export function AppleMusicLogo({ size = 76 }: { size?: number }) {
 export function SpotifyLogo({ size = 76 }: { size?: number }) {
   return (
     <View style={[styles.tile, { width: size, height: size, borderRadius: size / 2, backgroundColor: '#1DB954' }]}>
-      <FontAwesome5 name="spotify" size={size * 0.62} color="#000000" />
+      <BrandIcons name="spotify" size={size * 0.62} color="#000000" />
     </View>
   );
 }

@@ -1,9 +1,9 @@
 // The onboarding picture: two streaming services meeting in one shared feed, drawn without image files.
 import * as React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { FontAwesome5, Ionicons } from '@expo/vector-icons';
 import { LinearGradient } from 'expo-linear-gradient';
 
+import { BrandIcons, Ionicons } from '../Style/icons';
 import { Color_BlackOne, Color_DarkGrey, Color_Primary, Color_White } from '../Style';
 
 type Card = {
@@ -45,9 +45,9 @@ export function OnboardingIllustration({ height }: { height?: number }) {
           </View>
           <View style={[styles.badge, { backgroundColor: c.service === 'spotify' ? '#1DB954' : '#fa2d48' }]}>
             {c.service === 'spotify' ? (
-              <FontAwesome5 name="spotify" size={13} color={Color_White} />
+              <BrandIcons name="spotify" size={13} color={Color_White} />
             ) : (
-              <FontAwesome5 name="apple" size={13} color={Color_White} />
+              <BrandIcons name="apple" size={13} color={Color_White} />
             )}
           </View>
           <Ionicons name="flame" size={18} color={Color_Primary} style={styles.fire} />

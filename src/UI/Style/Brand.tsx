@@ -1,9 +1,9 @@
 // The app's mark and the round emblems of the message screens.
 import * as React from 'react';
 import { Animated, Easing, Platform, StyleSheet, Text, View } from 'react-native';
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
 
+import { Ionicons, type IoniconName } from './icons';
 import { Color_Black, Color_Primary, Color_White } from './colors';
 import { Spacing } from './theme';
 
@@ -55,7 +55,7 @@ export function Emblem({
   colors = ['#3a2a00', '#1c1400'],
   iconColor = Color_Primary,
 }: {
-  icon: React.ComponentProps<typeof Ionicons>['name'];
+  icon: IoniconName;
   size?: number;
   colors?: readonly [string, string, ...string[]];
   iconColor?: string;

@@ -1,8 +1,8 @@
 // The buttons of the kit: the yellow pill for a screen's main action, the outlined pill beside it, the
 // inline text button, and the round back and next arrows.
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { ActivityIndicator, Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 
+import { Ionicons } from './icons';
 import {
   Color_Black,
   Color_BlackOne,

@@ -2,7 +2,6 @@
 import * as React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { StatusBar } from 'expo-status-bar';
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { createBottomTabNavigator, type BottomTabNavigationOptions } from '@react-navigation/bottom-tabs';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import {
@@ -14,6 +13,7 @@ import {
   type Router,
 } from '@react-navigation/native';
 
+import { Ionicons } from '../../UI/Style/icons';
 import { Color_Black, Color_BlackOne, Color_White, Color_Yellow } from '../../UI/Style/colors';
 import { Sizes, sized, type Box } from '../../UI/Style/theme';
 import { AuthLoad } from '../AuthLoad';
