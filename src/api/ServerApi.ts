@@ -27,7 +27,6 @@ export { HandleServiceErrorResponse } from './serviceError';
 
 export const SIGNUP_TAKEN_TITLE = 'This account is already registered with Quavel, please proceed to Login';
 export const SIGNUP_FAILED_TITLE = 'Could not Register, please try again after some time';
-const PASSWORD_FAILED_FALLBACK = 'Something has gone wrong';
 
 // ServerApi's own copy of the base URL; empty until the start-up sequence settles it.
 let baseURL: string = Globals.Base_URL;
@@ -78,6 +77,16 @@ const statusOnly = (success: string, okStatus: number) => (reply: Reply, outcome
   if (reply.status === okStatus) outcome({ type: success });
 };
 
+/** The server's `message` for a refusal, or the empty text when the reply has none (or is no JSON). */
+async function refusalReason(reply: Reply): Promise<string> {
+  try {
+    const message = asRecord(await reply.json())?.message;
+    return typeof message === 'string' || typeof message === 'number' ? String(message).trim() : '';
+  } catch {
+    return '';
+  }
+}
+
 const pushTokenOrNan = (pushToken: unknown) => (pushToken == null || pushToken === '' ? 'nan' : pushToken);
 
 // ---- account, session and profile ----
@@ -113,13 +122,17 @@ export function performSignup(email: string, password: string, pushToken?: strin
       headers: { ...JSON_HEADERS },
       body: { email_id: email, password, firebase_id: pushTokenOrNan(pushToken) },
     }),
-    (reply, outcome) => {
+    async (reply, outcome) => {
       const token = reply.status === 200 ? reply.header('X-API-KEY') : null;
       if (token) {
         outcome({ type: T.FETCHING_SIGNUP_SUCCESS, data: token });
         return;
       }
-      showAlert(reply.status === 403 ? SIGNUP_TAKEN_TITLE : SIGNUP_FAILED_TITLE);
+      if (reply.status === 403) return showAlert(SIGNUP_TAKEN_TITLE);
+      // A refusal of what was sent (400, or 429 for too many attempts) says why in the server's words;
+      // a failing server gets the plain "try again later".
+      const reason = reply.status >= 400 && reply.status < 500 ? await refusalReason(reply) : '';
+      showAlert(reason !== '' ? reason : SIGNUP_FAILED_TITLE);
     },
   );
 }
@@ -185,15 +198,12 @@ export function updateForgotenPassword(resetToken: string, password: string): Op
       body: { token: resetToken, password },
     }),
     async (reply, outcome) => {
-      const body = await reply.json();
       if (reply.status === 202) {
         outcome({ type: T.EDIT_PASSWORD_SUCCESS });
         return;
       }
-      // The server's own message is the title; a reply without one still tells the user something.
-      const message = asRecord(body)?.message;
-      const title = typeof message === 'string' || typeof message === 'number' ? String(message) : '';
-      showAlert(title !== '' ? title : PASSWORD_FAILED_FALLBACK);
+      // The screen's one alert gives the server's reason.
+      outcome({ type: T.EDIT_PASSWORD_FAILURE, data: await refusalReason(reply) });
     },
   );
 }
@@ -223,9 +233,13 @@ export function editProfile(name: string, _age: unknown, _country: unknown, toke
       headers: withKey(JSON_HEADERS, token),
       body: { name, age: 0, country: '', fcm: pushToken },
     }),
-    (reply, outcome) => {
-      HandleServiceErrorResponse(reply);
-      if (reply.status === 200) outcome({ type: T.FETCHING_SETPROFILE_SUCCESS });
+    async (reply, outcome) => {
+      if (reply.status === 200) {
+        outcome({ type: T.FETCHING_SETPROFILE_SUCCESS });
+        return;
+      }
+      // No alert of its own: the screen's one alert gives the server's reason.
+      outcome({ type: T.FETCHING_SETPROFILE_FAILURE, data: await refusalReason(reply) });
     },
   );
 }

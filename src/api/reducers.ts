@@ -17,6 +17,8 @@ type Types = { request: string; success: string; failure: string; reset?: string
 export type ResultSlice = { Data: unknown; isFetching: boolean; Error: boolean; isDone: boolean };
 export type FlagSlice = { isFetching: boolean; Error: boolean; isDone: boolean };
 export type OpenActivitySlice = FlagSlice & { Data?: null };
+/** `Reason`: the server's words for a refusal, the empty text when it gave none. */
+export type ReasonSlice = FlagSlice & { Reason: string };
 
 /** Result slice: `Data` starts as the empty text, survives a request and is emptied by a failure. */
 function resultSlice(t: Types) {
@@ -70,6 +72,23 @@ function flagSlice(t: Types) {
         if (t.reset !== undefined && action.type === t.reset) {
           return { ...state, isFetching: false, Error: false, isDone: false };
         }
+        return state;
+    }
+  };
+}
+
+/** Flag slice that also keeps the reason a failure carries, so the screen can say why in its one alert. */
+function reasonSlice(t: Types) {
+  const initial: ReasonSlice = { isFetching: false, Error: false, isDone: false, Reason: '' };
+  return (state: ReasonSlice = initial, action: Action): ReasonSlice => {
+    switch (action.type) {
+      case t.request:
+        return { ...state, isFetching: true, Error: false, isDone: false, Reason: '' };
+      case t.success:
+        return { ...state, isFetching: false, Error: false, isDone: true, Reason: '' };
+      case t.failure:
+        return { ...state, isFetching: false, Error: true, isDone: false, Reason: typeof action.data === 'string' ? action.data : '' };
+      default:
         return state;
     }
   };
@@ -189,7 +208,7 @@ function postOpenActivity(state: OpenActivitySlice | undefined, action: Action):
 export const slices = {
   login,
   signup,
-  setProfile: flagSlice({ request: T.FETCHING_SETPROFILE, success: T.FETCHING_SETPROFILE_SUCCESS, failure: T.FETCHING_SETPROFILE_FAILURE }),
+  setProfile: reasonSlice({ request: T.FETCHING_SETPROFILE, success: T.FETCHING_SETPROFILE_SUCCESS, failure: T.FETCHING_SETPROFILE_FAILURE }),
   getProfileD,
   sendVerification: flagSlice({
     request: T.SEND_VERIFICATION_MAIL,
@@ -245,7 +264,7 @@ export const slices = {
   getAppleUserDetails: resultSlice({ request: T.GET_APPLEUSER, success: T.GET_APPLEUSER_SUCCESS, failure: T.GET_APPLEUSER_FAILURE }),
   postFCMReducer: clearedResultSlice({ request: T.POST_FCM, success: T.POST_FCM_SUCCESS, failure: T.POST_FCM_FAILURE }, ''),
   sendForgotPass: flagSlice({ request: T.SEND_FORGOTPASS, success: T.SEND_FORGOTPASS_SUCCESS, failure: T.SEND_FORGOTPASS_FAILURE }),
-  editPassword: flagSlice({ request: T.EDIT_PASSWORD, success: T.EDIT_PASSWORD_SUCCESS, failure: T.EDIT_PASSWORD_FAILURE }),
+  editPassword: reasonSlice({ request: T.EDIT_PASSWORD, success: T.EDIT_PASSWORD_SUCCESS, failure: T.EDIT_PASSWORD_FAILURE }),
   promptResponse: clearedResultSlice(
     { request: T.POST_PROMPT, success: T.POST_PROMPT_SUCCESS, failure: T.POST_PROMPT_FAILURE, reset: T.POST_PROMPT_RESET },
     '',

@@ -1,4 +1,4 @@
-// The service-error alert shared by the requests that edit the profile, share a track and fetch activity.
+// The service-error alert shared by the requests that share a track and fetch activity.
 import { Alerts } from '../platform/alert';
 
 export const SERVICE_ERROR_TITLE = 'Something has gone wrong';

@@ -41,6 +41,14 @@ const flags = (req: string, ok: string, fail: string, reset?: string): Model => 
     ...(reset ? { [reset]: () => ({ isFetching: F, Error: F, isDone: F }) } : {}),
   },
 });
+const reason = (req: string, ok: string, fail: string): Model => ({
+  initial: { isFetching: F, Error: F, isDone: F, Reason: '' },
+  steps: {
+    [req]: () => ({ isFetching: true, Error: F, isDone: F, Reason: '' }),
+    [ok]: () => ({ isFetching: F, Error: F, isDone: true, Reason: '' }),
+    [fail]: (a) => ({ isFetching: F, Error: true, isDone: F, Reason: typeof a.data === 'string' ? a.data : '' }),
+  },
+});
 const keptData = (req: string, ok: string, fail: string): Model => ({
   initial: { Data: null, isFetching: F, Error: F, isDone: F },
   steps: {
@@ -70,7 +78,7 @@ const MODELS: Record<string, Model> = {
       [T.FETCHING_SIGNUP_FAILURE]: () => ({ isFetching: F, APIToken: '', error: true, done: F }),
     },
   },
-  setProfile: flags(T.FETCHING_SETPROFILE, T.FETCHING_SETPROFILE_SUCCESS, T.FETCHING_SETPROFILE_FAILURE),
+  setProfile: reason(T.FETCHING_SETPROFILE, T.FETCHING_SETPROFILE_SUCCESS, T.FETCHING_SETPROFILE_FAILURE),
   getProfileD: {
     initial: { Data: null, Status: null, isFetching: F, isDone: F, Error: F },
     steps: {
@@ -120,7 +128,7 @@ const MODELS: Record<string, Model> = {
   getAppleUserDetails: result(T.GET_APPLEUSER, T.GET_APPLEUSER_SUCCESS, T.GET_APPLEUSER_FAILURE),
   postFCMReducer: cleared('', T.POST_FCM, T.POST_FCM_SUCCESS, T.POST_FCM_FAILURE),
   sendForgotPass: flags(T.SEND_FORGOTPASS, T.SEND_FORGOTPASS_SUCCESS, T.SEND_FORGOTPASS_FAILURE),
-  editPassword: flags(T.EDIT_PASSWORD, T.EDIT_PASSWORD_SUCCESS, T.EDIT_PASSWORD_FAILURE),
+  editPassword: reason(T.EDIT_PASSWORD, T.EDIT_PASSWORD_SUCCESS, T.EDIT_PASSWORD_FAILURE),
   promptResponse: cleared('', T.POST_PROMPT, T.POST_PROMPT_SUCCESS, T.POST_PROMPT_FAILURE, T.POST_PROMPT_RESET, true),
 };
 
@@ -176,6 +184,20 @@ describe.each(SLICE_ORDER)('slice %s', (name) => {
         if (other !== name) expect(after[other as keyof RootState]).toBe(before[other as keyof RootState]);
       }
     }
+  });
+});
+
+describe.each([
+  ['setProfile', T.FETCHING_SETPROFILE, T.FETCHING_SETPROFILE_FAILURE],
+  ['editPassword', T.EDIT_PASSWORD, T.EDIT_PASSWORD_FAILURE],
+] as const)('slice %s', (name, request, failure) => {
+  it('keeps the reason a failure gives until the next request', () => {
+    const store = makeStore();
+    store.dispatch({ type: request });
+    store.dispatch({ type: failure, data: 'Name cannot be empty' });
+    expect(store.getState()[name]).toEqual({ isFetching: F, Error: true, isDone: F, Reason: 'Name cannot be empty' });
+    store.dispatch({ type: request });
+    expect(store.getState()[name].Reason).toBe('');
   });
 });
 

@@ -4,14 +4,13 @@ import { TextInput, View } from 'react-native';
 import { useNavigation, useRoute } from '@react-navigation/native';
 
 import { updateForgotenPassword } from '../../api/ServerApi';
+import { newPasswordProblem } from '../../app/accountRules';
 import { usePending } from '../../app/hooks/usePending';
 import { ensureBaseURL } from '../../app/LoadBaseURL';
 import { Routes, type Nav } from '../../app/navigation/routes';
 import { FBEvent_ResetPasswordScreen, logEvent } from '../../notify/events';
 import { Alerts } from '../../platform/alert';
 import { BackArrow, BusyOverlay, Heading, PrimaryButton, Screen, TextField, screenStyles } from '../Style';
-
-export const MIN_PASSWORD_LENGTH = 6;
 
 export default function ForgotPassword() {
   const navigation = useNavigation<Nav>();
@@ -27,8 +26,9 @@ export default function ForgotPassword() {
       Alerts.alert('Password Changed', 'Please login with your new password');
       navigation.navigate(Routes.Login);
     },
-    onError: () => {
-      Alerts.alert('Could not Change Password');
+    // The one alert of a refusal, with the server's reason when it gave one.
+    onError: (slice) => {
+      Alerts.alert('Could not Change Password', slice.Reason || undefined);
       navigation.navigate(Routes.Login);
     },
   });
@@ -45,7 +45,8 @@ export default function ForgotPassword() {
 
   const submit = () => {
     if (Password === '') return Alerts.alert('Password cannot be empty');
-    if (Password.length < MIN_PASSWORD_LENGTH) return Alerts.alert('Password should be greater than 6 characters');
+    const problem = newPasswordProblem(Password);
+    if (problem) return Alerts.alert(problem);
     if (Password !== ConfirmPassword) return Alerts.alert('Password does not match');
     if (updatingPassword.pending || starting.current) return;
     starting.current = true;

@@ -112,7 +112,8 @@ describe('ForgotPassword', () => {
 
   test.each([
     ['empty', '', '', 'Password cannot be empty'],
-    ['5 characters', '12345', '12345', 'Password should be greater than 6 characters'],
+    ['5 characters', '12345', '12345', 'Password should be at least 6 characters'],
+    ['over 1024 characters', 'p'.repeat(1025), 'p'.repeat(1025), 'Password should be at most 1024 characters'],
     ['differing', '123456', '123457', 'Password does not match'],
   ])('a new password that is %s is refused', async (_label, pw, confirm, alert) => {
     await reset(pw, confirm);
@@ -143,11 +144,14 @@ describe('ForgotPassword', () => {
     expect(callsOf('updateForgotenPassword')).toEqual([['reset-tok', '123456']]);
   });
 
-  test('a refused reset is told and leads to Login', async () => {
+  test.each([
+    ['with the server\'s reason', 'This password reset link is invalid or has expired', 'This password reset link is invalid or has expired'],
+    ['without a reason', '', undefined],
+  ])('a refused reset %s is one alert and leads to Login', async (_case, reason, message) => {
     const h = await reset('123456', '123456');
-    answer(store, { type: T.EDIT_PASSWORD_FAILURE });
+    answer(store, { type: T.EDIT_PASSWORD_FAILURE, data: reason });
     await settle();
-    expect(shownAlerts.map((a) => a.title)).toEqual(['Could not Change Password']);
+    expect(shownAlerts).toEqual([{ title: 'Could not Change Password', message, buttons: undefined }]);
     expect(currentRoute(h)).toBe('Login');
   });
 

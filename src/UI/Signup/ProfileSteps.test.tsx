@@ -47,15 +47,23 @@ describe('SetupProfile', () => {
     expect(currentRoute(h)).toBe('ConnectStream');
   });
 
-  test('submitting an empty field from the keyboard sends an empty name; a refusal is told', async () => {
+  test.each([
+    ['with the server\'s reason', 'Name cannot be empty', 'Name cannot be empty'],
+    ['without a reason', undefined, undefined],
+  ])('submitting an empty field sends an empty name; a refusal %s is one alert', async (_case, reason, message) => {
     const h = await mount();
     fireEvent(screen.getByTestId('profile-name'), 'submitEditing');
     await settle();
     expect(callsOf('editProfile')[0]?.[0]).toBe('');
-    answer(store, { type: T.FETCHING_SETPROFILE_FAILURE });
+    answer(store, { type: T.FETCHING_SETPROFILE_FAILURE, data: reason });
     await settle();
-    expect(shownAlerts.map((a) => a.title)).toEqual(['Could not create account, try again']);
+    expect(shownAlerts).toEqual([{ title: 'Could not create account, try again', message, buttons: undefined }]);
     expect(currentRoute(h)).toBe('SetupProfile');
+  });
+
+  test('the name field takes at most the 100 characters the server keeps', async () => {
+    await mount();
+    expect(screen.getByTestId('profile-name').props.maxLength).toBe(100);
   });
 
   test('the back arrow removes the token and the address and opens Login', async () => {

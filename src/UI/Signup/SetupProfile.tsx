@@ -20,7 +20,8 @@ export default function SetupProfile() {
   const [FCMToken, setFCMToken] = React.useState<string | null>(null);
   const SettingProfile = usePending('setProfile', {
     onDone: () => void SettingsStore.setItem(Keys.Name, Name).finally(() => navigation.navigate(Routes.ConnectStream)),
-    onError: () => Alerts.alert('Could not create account, try again'),
+    // The one alert of a refusal, with the server's reason when it gave one.
+    onError: (slice) => Alerts.alert('Could not create account, try again', slice.Reason || undefined),
   });
 
   React.useEffect(() => {

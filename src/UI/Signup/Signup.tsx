@@ -7,6 +7,7 @@ import { useSelector } from 'react-redux';
 import { performSignup } from '../../api/ServerApi';
 import type { RootState } from '../../api/store';
 import { usePending } from '../../app/hooks/usePending';
+import { newPasswordProblem } from '../../app/accountRules';
 import { isValidEmail } from '../../app/emailRule';
 import { Routes, type Nav } from '../../app/navigation/routes';
 import { Keys, SettingsStore } from '../../app/settings';
@@ -74,6 +75,8 @@ export default function Signup() {
     };
     if (email === '' || password === '' || confpassword === '') return fail('All Field are required');
     if (!emailValid) return fail('Email Entered is Invalid');
+    const passwordProblem = newPasswordProblem(password);
+    if (passwordProblem) return fail(passwordProblem);
     if (confpassword !== password) return fail('Passwords are not Matching');
     starting.current = true;
     try {

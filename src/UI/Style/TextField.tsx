@@ -1,5 +1,6 @@
 // A labelled dark text field with an underline that lights up while it has the keyboard. Its kind chooses
-// the keyboard, capitalisation and autofill, so screens do not repeat those props.
+// the keyboard, capitalisation, autofill and, for addresses and names, the server's length limit, so
+// screens do not repeat those props.
 import { forwardRef, useState } from 'react';
 import {
   Platform,
@@ -12,6 +13,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { EMAIL_MAX_LENGTH, NAME_MAX_LENGTH } from '../../app/accountRules';
 import {
   Color_DarkGrey,
   Color_InactiveSignupGrey,
@@ -33,6 +35,7 @@ const kindProps: Record<TextFieldKind, TextInputProps> = {
     autoCorrect: false,
     autoComplete: 'email',
     textContentType: 'emailAddress',
+    maxLength: EMAIL_MAX_LENGTH,
   },
   password: {
     secureTextEntry: true,
@@ -48,7 +51,7 @@ const kindProps: Record<TextFieldKind, TextInputProps> = {
     autoComplete: 'new-password',
     textContentType: 'newPassword',
   },
-  name: { autoCapitalize: 'words', autoCorrect: false, autoComplete: 'name', textContentType: 'name' },
+  name: { autoCapitalize: 'words', autoCorrect: false, autoComplete: 'name', textContentType: 'name', maxLength: NAME_MAX_LENGTH },
   code: {
     keyboardType: 'number-pad',
     inputMode: 'numeric',
