@@ -5,6 +5,11 @@ function setting(value: string | undefined, fallback: string): string {
   return value != null && value !== '' ? value : fallback;
 }
 
+function positiveInt(value: string | undefined, fallback: number): number {
+  const n = Number(value);
+  return value != null && value !== '' && Number.isInteger(n) && n > 0 ? n : fallback;
+}
+
 function origin(value: string): string {
   return value.replace(/\/+$/, '');
 }
@@ -34,6 +39,12 @@ export const STORE_LINK = `${DEFAULT_BASE_URL}/store?src=app`;
 
 /** The app's build number, reported by the check-in (device builds read it from the binary). */
 export const BUILD_NUMBER = setting(process.env.EXPO_PUBLIC_BUILD_NUMBER, '1');
+
+/**
+ * Longest wait for one server or catalogue request, from connecting to the last byte of the answer, in
+ * milliseconds; past it the request ends in its failure. Generous for a phone on a bad network.
+ */
+export const REQUEST_TIME_LIMIT_MS = positiveInt(process.env.EXPO_PUBLIC_REQUEST_TIME_LIMIT_MS, 20000);
 
 /** URI scheme prefix of the app's links. */
 export const URI_PREFIX = 'quavel://';

@@ -5,7 +5,9 @@ import path from 'node:path';
 import { Globals } from '../app/globals';
 import { shownAlerts } from '../test/platform/alert';
 import { RecordingServer, type Reply } from '../test/recordingServer';
+import { REQUEST_TIME_LIMIT_MS } from '../config';
 import * as T from './actionTypes';
+import { setRequestTimeLimit } from './http';
 import * as Api from './ServerApi';
 import { chosenHeaders, runOperation, stuckSlices } from '../test/operationHarness';
 import type { Action } from './reducers';
@@ -435,6 +437,38 @@ describe('malformed replies never throw and never leave a slice fetching', () =>
     }) as Parameters<Op>[0];
     await expect(Api.getGroupListFromAPI('t')(throwing, () => undefined as never, undefined)).resolves.toBeUndefined();
     expect(types).toEqual([T.GET_GROUP_LIST, T.GET_GROUP_LIST_SUCCESS]);
+  });
+});
+
+describe('time limit', () => {
+  // Short here so the suite stays quick; the setting itself is tens of seconds.
+  beforeEach(() => setRequestTimeLimit(300));
+  afterEach(() => setRequestTimeLimit(REQUEST_TIME_LIMIT_MS));
+
+  const stalls: [string, Reply][] = [
+    ['never answers', { silent: true }],
+    ['stops in the middle of the body', { status: 200, body: { message: [{ group_id: 'g1' }] }, stallAfter: 8 }],
+  ];
+  const ops: [string, () => Op, string][] = [
+    ['profile', () => Api.getProfileAPI('t'), T.FETCHING_GETPROFILE_FAILURE],
+    ['group list', () => Api.getGroupListFromAPI('t'), T.GET_GROUP_LIST_FAILURE],
+    ['welcome mail (status only)', () => Api.sendWelcomeMailFromAPI('t'), T.SEND_WELCOME_FAILURE],
+    ['catalogue search', () => Api.searchForItemSpotify('q', 's'), T.GET_ITEMSPOTIFYFAILURE],
+  ];
+  const grid = stalls.flatMap(([r, reply]) => ops.map(([o, make, failure]) => [`${o}: a server that ${r}`, make, reply, failure] as const));
+
+  it.each(grid)('%s ends in the failure action, once', async (_name, make, reply, failure) => {
+    server.respond(reply);
+    const { actions, state } = await runOperation(make());
+    expect(actions.map((a) => a.type).slice(1)).toEqual([failure]);
+    expect(stuckSlices(state)).toEqual([]);
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it('an answer that comes in time is taken as usual', async () => {
+    server.respond({ status: 200, body: { message: [] } });
+    const { actions } = await runOperation(Api.getGroupListFromAPI('t'));
+    expect(actions.map((a) => a.type)).toEqual([T.GET_GROUP_LIST, T.GET_GROUP_LIST_SUCCESS]);
   });
 });
 

@@ -1,5 +1,8 @@
-// The request layer under every ServerApi operation: request action first, one request, one outcome.
-// Everything that belongs to one request (its status, its headers, its token) lives in this call's scope.
+// The request layer: the one sender every HTTP request of the app goes through (ServerApi operations, the
+// synchronisation passes, the check-in), each with a time limit; and under every ServerApi operation,
+// request action first, one request, one outcome. Everything that belongs to one request (its status, its
+// headers, its token) lives in this call's scope.
+import { REQUEST_TIME_LIMIT_MS } from '../config';
 import type { Action } from './reducers';
 import type { AsyncAction } from './store';
 
@@ -33,15 +36,37 @@ export type RequestSpec = {
   headers: Headers;
   /** Serialised as JSON in the listed field order; absent means no body at all. */
   body?: unknown;
+  /** This request's own limit in milliseconds, in place of the setting. */
+  limitMs?: number;
 };
 
 export type Reply = {
   status: number;
   /** A response header, looked up without regard to case; null when absent. */
   header(name: string): string | null;
+  /** Reads the whole body as text. */
+  text(): Promise<string>;
   /** Reads the whole body and parses it as JSON; throws when it is not JSON (an empty body included). */
   json(): Promise<unknown>;
 };
+
+export type SentReply = Reply & {
+  /** Ends the exchange: stops its timer and lets go of a body nobody read. */
+  release(): void;
+};
+
+let timeLimitMs = REQUEST_TIME_LIMIT_MS;
+
+/** Changes the time limit of the requests that start from now on (tests use a short one). */
+export function setRequestTimeLimit(ms: number): void {
+  timeLimitMs = ms;
+}
+
+export function requestTimeLimit(): number {
+  return timeLimitMs;
+}
+
+class TimeLimitReached extends Error {}
 
 export type Outcome = (action: Action) => void;
 
@@ -62,30 +87,58 @@ export function serverURL(base: string, path: string): string {
   return base + path;
 }
 
-async function send(spec: RequestSpec): Promise<Reply & { release(): void }> {
+/**
+ * Sends one request. Connecting, the answer and reading its body share one time limit; when it passes, the
+ * request is aborted and whatever still waits on it rejects. An address that is no absolute URL throws at
+ * once, before anything is sent. Call `release()` when the reply is handled.
+ */
+export function sendRequest(spec: RequestSpec): Promise<SentReply> {
+  new URL(spec.url);
   const init: RequestInit = { method: spec.method, headers: spec.headers };
   if (spec.body !== undefined) init.body = JSON.stringify(spec.body);
-  const res = await fetch(spec.url, init);
-  let consumed = false;
-  const reply: Reply & { release(): void } = {
-    status: res.status,
-    header: (name) => res.headers.get(name),
-    async json() {
-      consumed = true;
-      return JSON.parse(await res.text()) as unknown;
-    },
-    // A body nobody read is released once the outcome is known.
-    release() {
-      if (consumed) return;
-      try {
-        const body = res.body as { cancel?: () => Promise<void> } | null | undefined;
-        body?.cancel?.()?.catch?.(() => undefined);
-      } catch {
-        // nothing to release
-      }
-    },
+  const controller = new AbortController();
+  init.signal = controller.signal;
+  let timer: ReturnType<typeof setTimeout> | null = setTimeout(() => {
+    timer = null;
+    controller.abort(new TimeLimitReached(`no answer within ${spec.limitMs ?? timeLimitMs} ms`));
+  }, spec.limitMs ?? timeLimitMs);
+  const stop = () => {
+    if (timer !== null) clearTimeout(timer);
+    timer = null;
   };
-  return reply;
+  return fetch(spec.url, init).then(
+    (res) => {
+      let consumed = false;
+      const text = async () => {
+        consumed = true;
+        try {
+          return await res.text();
+        } finally {
+          stop();
+        }
+      };
+      return {
+        status: res.status,
+        header: (name: string) => res.headers.get(name),
+        text,
+        json: async () => JSON.parse(await text()) as unknown,
+        release() {
+          stop();
+          if (consumed) return;
+          try {
+            const body = res.body as { cancel?: () => Promise<void> } | null | undefined;
+            body?.cancel?.()?.catch?.(() => undefined);
+          } catch {
+            // nothing to release
+          }
+        },
+      };
+    },
+    (e: unknown) => {
+      stop();
+      throw e;
+    },
+  );
 }
 
 /** Builds the AsyncAction of an operation. It never throws and never rejects; it ends in exactly one outcome. */
@@ -99,14 +152,14 @@ export function operation(op: Operation): AsyncAction<Promise<void>> {
     };
     try {
       dispatch({ type: op.request });
-      const reply = await send(op.build());
+      const reply = await sendRequest(op.build());
       try {
         await op.rule(reply, outcome);
       } finally {
         reply.release();
       }
     } catch {
-      // transport failure, a body that is not JSON, or a reply of the wrong shape
+      // transport failure, the time limit, a body that is not JSON, or a reply of the wrong shape
     }
     if (!settled) {
       settled = true;

@@ -1,10 +1,11 @@
 // The first route: a black screen that settles push permission, the launch link, the push token and the
 // server base URL, checks in with the server (5 s limit) and then routes.
 import { useEffect } from 'react';
-import { Dimensions, Platform, StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { StatusBar } from 'expo-status-bar';
 
-import { DEFAULT_BASE_URL, STORE_LINK } from '../config';
+import { JSON_HEADERS, sendRequest, type SentReply } from '../api/http';
+import { STORE_LINK } from '../config';
 import { FBDeveloperProp, setUserProperty } from '../notify/events';
 import { getPermission, initFCM } from '../notify/push';
 import { Alerts } from '../platform/alert';
@@ -12,10 +13,10 @@ import { Device } from '../platform/device';
 import { Links } from '../platform/linking';
 import { ShareSheet } from '../platform/shareSheet';
 import { Color_Black } from '../UI/Style/colors';
-import { ChangeBaseURL } from './ChangeBaseURL';
-import { Globals } from './globals';
+import { settleBaseURL } from './baseURL';
 import { Routes } from './navigation/routes';
 import { Keys, SettingsStore } from './settings';
+import { takeWindowFacts } from './window';
 
 export const CHECKIN_LIMIT_MS = 5000;
 
@@ -98,16 +99,9 @@ export async function _bootstrapAsync(initialURL: string | null, navigate: Navig
 
 /** The check-in: one request, a 5 s limit, and whichever of answer and timer is handled first decides. */
 export async function _bootstrapDeveloperLogin(getInitialURL: () => string | null, navigate: Navigate): Promise<void> {
-  let baseURL = await SettingsStore.getItem(Keys.BaseURL);
-  if (baseURL == null || baseURL === '') {
-    baseURL = DEFAULT_BASE_URL;
-    await SettingsStore.setItem(Keys.BaseURL, baseURL);
-  }
+  const baseURL = await settleBaseURL();
   let firebaseId = await SettingsStore.getItem(Keys.FCM);
   if (firebaseId == null || firebaseId === '') firebaseId = 'Simulator';
-
-  Globals.Base_URL = baseURL;
-  ChangeBaseURL(baseURL);
 
   let timedOut = false;
   let answered = false;
@@ -117,8 +111,8 @@ export async function _bootstrapDeveloperLogin(getInitialURL: () => string | nul
     navigate(Routes.OnBoarding01);
   };
 
-  const onAnswer = async (response: Response) => {
-    if (timedOut) return;
+  const onAnswer = async (response: SentReply) => {
+    if (timedOut) return response.release();
     let json: unknown;
     try {
       const text = await response.text();
@@ -158,13 +152,14 @@ export async function _bootstrapDeveloperLogin(getInitialURL: () => string | nul
       build_no: Number.parseInt(Device.buildNumber(), 10),
     };
     // Appended like every other request's path, so a base URL with a path of its own keeps it;
-    // a base URL that is no absolute address cannot start a request.
-    const url = `${baseURL}/api/checkin/`;
-    new URL(url);
-    const request = fetch(url, {
+    // a base URL that is no absolute address cannot start a request. The timer below decides; the
+    // sender's own limit, the same, only lets go of a request nobody waits for any more.
+    const request = sendRequest({
       method: 'POST',
-      headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
-      body: JSON.stringify(body),
+      url: `${baseURL}/api/checkin/`,
+      headers: { ...JSON_HEADERS },
+      body,
+      limitMs: CHECKIN_LIMIT_MS,
     });
     started = true;
     request.then(onAnswer, onFailure);
@@ -207,10 +202,7 @@ export function AuthLoad({ navigation }: { navigation: { navigate: Navigate } })
 
     void developerFlagStep();
 
-    const { width, height } = Dimensions.get('window');
-    Globals.WindowWidth = width;
-    Globals.WindowHeight = height;
-    Globals.Dimensions = width > 0 ? height / width : 0;
+    takeWindowFacts();
 
     const _checkedPermissions = () => {
       Links.getInitialURL().then(

@@ -20,7 +20,7 @@ import { Alerts } from '../platform/alert';
 import { Color_Black } from '../UI/Style/colors';
 import { PulsingLogo } from '../UI/Style';
 import { useLatest, useOnConstruct } from './hooks/useLatest';
-import { settleBaseURL } from './LoadBaseURL';
+import { settleBaseURL } from './baseURL';
 import { Routes, type Nav, type Navigate } from './navigation/routes';
 import { isSpotifyTokenExpired, Keys, SettingsStore } from './settings';
 import { TokenPolicies } from './token';

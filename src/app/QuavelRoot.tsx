@@ -2,7 +2,7 @@
 // before anything renders (a black screen meanwhile), because screens read it synchronously.
 import * as React from 'react';
 import { useEffect, useState } from 'react';
-import { Dimensions, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { Provider } from 'react-redux';
 import { DarkTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
@@ -12,11 +12,10 @@ import { store } from '../api/store';
 import { initLocalDatabase } from '../db/database';
 import { AlertHost } from '../UI/Style/AlertHost';
 import { Color_Black, Color_BlackOne, Color_DarkGrey, Color_White, Color_Yellow } from '../UI/Style/colors';
-import { DEFAULT_BASE_URL } from '../config';
-import { ChangeBaseURL } from './ChangeBaseURL';
+import { settleBaseURL } from './baseURL';
 import { Globals } from './globals';
-import { Keys, SettingsStore } from './settings';
 import { linking } from './navigation/linking';
+import { takeWindowFacts } from './window';
 
 const theme: Theme = {
   ...DarkTheme,
@@ -31,15 +30,6 @@ const theme: Theme = {
 };
 
 type Status = { state: 'opening' } | { state: 'open' } | { state: 'failed'; message: string };
-
-/**
- * Every holder of the base URL gets the settled one before any screen runs: a launch whose link the
- * container resolves straight to a screen never passes the start-up gate, which settles it again.
- */
-export async function settleBaseURL(): Promise<void> {
-  const stored = await SettingsStore.getItem(Keys.BaseURL);
-  ChangeBaseURL(stored != null && stored !== '' ? stored : DEFAULT_BASE_URL);
-}
 
 function useStartup(): Status {
   const [status, setStatus] = useState<Status>({ state: 'opening' });
@@ -60,16 +50,8 @@ function useStartup(): Status {
  * The window facts are taken again when the start-up gate mounts; this first reading serves a launch whose
  * link the container resolved straight to another screen, so layouts never see a zero ratio.
  */
-export function takeWindowFacts(): void {
-  if (Globals.Dimensions > 0) return;
-  const { width, height } = Dimensions.get('window');
-  Globals.WindowWidth = width;
-  Globals.WindowHeight = height;
-  Globals.Dimensions = width > 0 ? height / width : 0;
-}
-
 export function makeQuavelRoot(Navigator: React.ComponentType) {
-  takeWindowFacts();
+  if (Globals.Dimensions <= 0) takeWindowFacts();
   function QuavelRoot() {
     const db = useStartup();
     return (

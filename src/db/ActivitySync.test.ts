@@ -1,3 +1,5 @@
+import { setRequestTimeLimit } from '../api/http';
+import { REQUEST_TIME_LIMIT_MS } from '../config';
 import { RecordingServer, type RecordedRequest } from '../test/recordingServer';
 import { registeredTaskOptions, registeredTasks } from '../test/platform/backgroundTask';
 import { prefetched, prefetchOptions } from '../test/platform/imageCache';
@@ -305,6 +307,22 @@ describe('full pass', () => {
     const done = jest.fn();
     const failed = jest.fn();
     await UpdateAllGroupDatabaseWithReturn(null, done, failed);
+    expect(failed).toHaveBeenCalledTimes(1);
+    expect(done).not.toHaveBeenCalled();
+    expect(activityRequests()).toHaveLength(0);
+  });
+
+  it('a group list that never comes calls only the failure callback once the time limit passes', async () => {
+    server.on('GET', '/api/groups/group', { silent: true });
+    // Short here so the test stays quick; the setting itself is tens of seconds.
+    setRequestTimeLimit(300);
+    const done = jest.fn();
+    const failed = jest.fn();
+    try {
+      await UpdateAllGroupDatabaseWithReturn(null, done, failed);
+    } finally {
+      setRequestTimeLimit(REQUEST_TIME_LIMIT_MS);
+    }
     expect(failed).toHaveBeenCalledTimes(1);
     expect(done).not.toHaveBeenCalled();
     expect(activityRequests()).toHaveLength(0);

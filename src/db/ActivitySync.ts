@@ -1,6 +1,7 @@
 // Brings the local mirror up to date with the server: groups, activity since the watermark, song details.
 // Passes send their own requests and report only through their callbacks: no reply, however malformed, and no
 // failed request throws out of a pass, and each callback of a pass runs at most once.
+import { JSON_HEADERS, QUERY_HEADERS, sendRequest, withKey } from '../api/http';
 import { Keys, SettingsStore } from '../app/settings';
 import { DEFAULT_BASE_URL } from '../config';
 import { AlbumArtCache } from '../platform/albumArtCache';
@@ -88,20 +89,21 @@ class Pass {
 
 type Reply = { status: number; text: string; json: unknown };
 
-const QUERY_HEADERS = { Accept: 'application/json', 'Content-Type': 'application/x-www-form-urlencoded' };
-const JSON_HEADERS = { Accept: 'application/json', 'Content-Type': 'application/json' };
-
-/** One request; null when it could not be sent or completed. `json` is undefined when the body is no JSON. */
+/**
+ * One request through the app's sender (and its time limit); null when it could not be sent or completed.
+ * `json` is undefined when the body is no JSON.
+ */
 async function send(method: 'GET' | 'POST', path: string, token: string | null, body?: object): Promise<Reply | null> {
-  const headers: Record<string, string> = { ...(body === undefined ? QUERY_HEADERS : JSON_HEADERS) };
-  if (token !== null) headers['X-API-KEY'] = token;
+  const base = body === undefined ? QUERY_HEADERS : JSON_HEADERS;
+  const headers = token !== null ? withKey(base, token) : { ...base };
   try {
-    const res = await fetch(baseURL + path, {
-      method,
-      headers,
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    const text = await res.text();
+    const res = await sendRequest({ method, url: baseURL + path, headers, body });
+    let text: string;
+    try {
+      text = await res.text();
+    } finally {
+      res.release();
+    }
     let json: unknown = undefined;
     if (text.trim() !== '') {
       try {

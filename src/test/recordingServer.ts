@@ -1,5 +1,5 @@
 // A real HTTP server on 127.0.0.1 for tests: it records every request exactly as received and answers as
-// the test says (status, headers, body text, delay, or a connection reset).
+// the test says (status, headers, body text, delay, a connection reset, or silence).
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
@@ -34,6 +34,10 @@ export type Reply = {
   reset?: boolean;
   /** Send the status line, headers and this much of the body, then reset the connection. */
   truncateAfter?: number;
+  /** Keep the connection open and never answer. */
+  silent?: boolean;
+  /** Send the status line, headers and this much of the body, then nothing more (the connection stays open). */
+  stallAfter?: number;
 };
 
 export type Responder = Reply | ((req: RecordedRequest) => Reply | Promise<Reply>);
@@ -173,6 +177,7 @@ export class RecordingServer {
     if (reply.delayMs) await new Promise((r) => setTimeout(r, reply.delayMs));
 
     const socket = req.socket;
+    if (reply.silent) return;
     if (reply.reset) {
       resetSocket(socket);
       return;
@@ -185,6 +190,12 @@ export class RecordingServer {
     else {
       payload = Buffer.from(JSON.stringify(reply.body), 'utf8');
       if (!Object.keys(headers).some((h) => h.toLowerCase() === 'content-type')) headers['Content-Type'] = 'application/json';
+    }
+    if (reply.stallAfter != null) {
+      headers['Content-Length'] = String(payload.length);
+      res.writeHead(reply.status ?? 200, headers);
+      res.write(payload.subarray(0, reply.stallAfter));
+      return;
     }
     if (reply.truncateAfter != null) {
       headers['Content-Length'] = String(payload.length);

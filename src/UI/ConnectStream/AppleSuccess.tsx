@@ -5,7 +5,7 @@ import { useNavigation, useRoute } from '@react-navigation/native';
 
 import { sendUserPersonalizedToken } from '../../api/ServerApi';
 import { usePending } from '../../app/hooks/usePending';
-import { ensureBaseURL } from '../../app/LoadBaseURL';
+import { ensureBaseURL } from '../../app/baseURL';
 import { Routes, type Nav } from '../../app/navigation/routes';
 import { Keys, SettingsStore } from '../../app/settings';
 import { FBEvent_AppleMusicAction, FBPlatformProp, logEvent, setUserProperty } from '../../notify/events';

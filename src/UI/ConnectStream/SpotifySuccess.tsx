@@ -5,7 +5,7 @@ import { useNavigation, useRoute } from '@react-navigation/native';
 
 import { getSpotifyAuthToken } from '../../api/ServerApi';
 import { usePending } from '../../app/hooks/usePending';
-import { ensureBaseURL } from '../../app/LoadBaseURL';
+import { ensureBaseURL } from '../../app/baseURL';
 import { Routes, type Nav } from '../../app/navigation/routes';
 import { Keys, SettingsStore } from '../../app/settings';
 import { FBEvent_SpotifyAction, FBPlatformProp, logEvent, setUserProperty } from '../../notify/events';

@@ -6,7 +6,7 @@ import { useNavigation, useRoute } from '@react-navigation/native';
 import { updateForgotenPassword } from '../../api/ServerApi';
 import { newPasswordProblem } from '../../app/accountRules';
 import { usePending } from '../../app/hooks/usePending';
-import { ensureBaseURL } from '../../app/LoadBaseURL';
+import { ensureBaseURL } from '../../app/baseURL';
 import { Routes, type Nav } from '../../app/navigation/routes';
 import { FBEvent_ResetPasswordScreen, logEvent } from '../../notify/events';
 import { Alerts } from '../../platform/alert';
