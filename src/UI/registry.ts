@@ -21,6 +21,10 @@ import EnterAge from './Signup/EnterAge';
 import EnterCountry from './Signup/EnterCountry';
 import SetupProfile from './Signup/SetupProfile';
 import Signup from './Signup/Signup';
+import GroupMain from './GroupList/GroupMain';
+import ChatScreen from './Groups/ChatScreen';
+import GroupJoin from './Groups/GroupJoin';
+import NewGroup from './Groups/NewGroup';
 
 export const screens: ScreenRegistry = {
   // account journey
@@ -41,6 +45,11 @@ export const screens: ScreenRegistry = {
   SpotifySuccess,
   AppleSuccess,
   Missing,
+  // groups
+  GroupMain,
+  NewGroup,
+  GroupJoin,
+  ChatScreen,
 };
 
 /** The share extension's own root screen ("ShareSong"), outside the navigation tree; none yet. */

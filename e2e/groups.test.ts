@@ -1,0 +1,176 @@
+// The groups home as friends use it: two (then three) people in their own browsers against the real server,
+// creating a group, joining it by code and from a link, and seeing each other's joins on the list.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import type { BrowserContext, Page } from 'playwright-core';
+
+import { createAccount, screenshot, signedInContext, startStack, visibleAlert, type Account, type Stack } from './lib';
+
+let stack: Stack;
+const shot = (page: Page, name: string) => screenshot(page, `groups-${name}`);
+
+before(async () => {
+  stack = await startStack({ port: Number(process.env.E2E_GROUPS_PORT ?? 3591), log: (s) => console.log(s) });
+});
+
+after(async () => {
+  await stack?.close();
+});
+
+async function shows(page: Page, testId: string, timeout = 20_000): Promise<void> {
+  try {
+    await page.getByTestId(testId).first().waitFor({ state: 'visible', timeout });
+  } catch (e) {
+    await shot(page, `failed-${testId}`);
+    throw new Error(`${testId} not shown at ${page.url()}: ${(e as Error).message}`);
+  }
+}
+
+async function open(context: BrowserContext, path = ''): Promise<Page> {
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  after(() => assert.deepEqual(errors, [], 'no script errors'));
+  await page.goto(`${stack.web.url}${path}`);
+  return page;
+}
+
+/** The user's groups as the server lists them. */
+async function serverGroups(account: Account): Promise<{ group_id: string; group_name: string; group_code: number; display_picture: number }[]> {
+  const res = await fetch(`${stack.backend.url}/api/groups/group`, { headers: { 'X-API-KEY': account.token } });
+  assert.equal(res.status, 200);
+  return ((await res.json()) as { message: never[] }).message;
+}
+
+async function rowText(page: Page, testId: string): Promise<string> {
+  return ((await page.getByTestId(testId).textContent()) ?? '').trim();
+}
+
+describe('the groups home', () => {
+  let alex: Account;
+  let blair: Account;
+  let code = '';
+  let groupId = '';
+  const groupName = 'Road Trip';
+
+  before(async () => {
+    [alex, blair] = await Promise.all([
+      createAccount(stack.backend, { name: 'Alex Rivers' }),
+      createAccount(stack.backend, { name: 'Blair Stone' }),
+    ]);
+  });
+
+  test('a new user sees the tutorial once, then the empty list; creating a group with the last icon opens its feed', async () => {
+    const context = await signedInContext(stack.browser, alex);
+    await context.clock.install();
+    const page = await open(context);
+    await shows(page, 'group-tutorial', 30_000);
+    await shot(page, '01-tutorial');
+    await page.getByTestId('tutorial-start').click();
+    await page.getByTestId('group-tutorial').waitFor({ state: 'detached' });
+    await shows(page, 'groups-empty');
+    await page.getByText('Invite your friends and create groups').waitFor();
+    await page.getByText('to start sharing music now!').waitFor();
+    await shot(page, '02-empty');
+
+    // The tutorial never returns, also not after a reload.
+    await page.reload();
+    await shows(page, 'groups-empty', 30_000);
+    assert.equal(await page.getByTestId('group-tutorial').count(), 0);
+
+    await page.getByTestId('groups-add').click();
+    await shows(page, 'new-group-name-page');
+    await page.getByText('Share code & let music take the wheel').waitFor();
+    await page.getByTestId('new-group-name').fill('Thirteen chars');
+    await page.getByTestId('new-group-next').click();
+    assert.deepEqual(await visibleAlert(page), { title: 'The Group name should be less than 12 characters', message: null });
+    await shot(page, '03-name-too-long');
+    await page.getByTestId('alert-button-OK').click();
+    await page.getByTestId('new-group-name').fill(groupName);
+    await shot(page, '04-name');
+    await page.getByTestId('new-group-next').click();
+
+    await shows(page, 'new-group-icon-page');
+    await page.getByText('Curated by home artists for Quavel').waitFor();
+    await shot(page, '05-icons');
+    await page.getByTestId('new-group-icon-8').click();
+    await page.waitForFunction(() => document.querySelector('[data-testid="new-group-preview"]')?.outerHTML.includes('cirro04'));
+    await shot(page, '06-icon-8');
+    await page.getByTestId('new-group-submit').click();
+
+    await shows(page, 'chat-screen');
+    assert.equal((await page.getByTestId('chat-screen').getByRole('heading').textContent())?.trim(), groupName);
+    await shot(page, '07-feed');
+
+    const [created] = await serverGroups(alex);
+    assert.ok(created, 'the server has the group');
+    assert.equal(created.group_name, groupName);
+    assert.equal(created.display_picture, 8);
+    code = String(created.group_code);
+    groupId = created.group_id;
+
+    // Back from the new feed is the list, not the creation screen.
+    await page.getByTestId('header-back').click();
+    await shows(page, `group-row-${groupId}`);
+    const icon = await page.getByTestId(`group-icon-${groupId}`).evaluate((el) => el.outerHTML);
+    assert.match(icon, /cirro04/);
+    await shot(page, '08-list-with-group');
+
+    // Blair joins by code in another browser; a wrong code first.
+    const blairContext = await signedInContext(stack.browser, blair, { seenTutorial: true });
+    const blairPage = await open(blairContext);
+    await shows(blairPage, 'groups-empty', 30_000);
+    await blairPage.getByTestId('groups-join').click();
+    await shows(blairPage, 'join-sheet');
+    await blairPage.getByText('Enter Code and Join').waitFor();
+    await blairPage.getByTestId('join-code').fill('111111');
+    await shot(blairPage, '09-join-sheet');
+    await blairPage.getByTestId('join-submit').click();
+    await blairPage.getByTestId('alert').waitFor({ state: 'visible', timeout: 15_000 });
+    assert.deepEqual(await visibleAlert(blairPage), { title: 'Group Not Found', message: null });
+    await shot(blairPage, '10-group-not-found');
+    await blairPage.getByTestId('alert-button-OK').click();
+    assert.ok(await blairPage.getByTestId('join-sheet').isVisible(), 'the sheet stays open after a wrong code');
+
+    await blairPage.getByTestId('join-code').fill(code);
+    await blairPage.getByTestId('join-submit').click();
+    await shows(blairPage, 'chat-screen');
+    assert.equal((await blairPage.getByTestId('chat-screen').getByRole('heading').textContent())?.trim(), groupName);
+    await shot(blairPage, '11-blair-feed');
+    await blairPage.getByTestId('header-back').click();
+    await shows(blairPage, `group-row-${groupId}`);
+    await blairContext.close();
+
+    // Alex comes back to the list a little later and sees Blair's join, unread.
+    await page.clock.fastForward(15_000);
+    await page.getByTestId('tab-Profile').click();
+    await page.getByTestId('tab-Groups').click();
+    await page.getByText('Blair Joined the group').waitFor({ timeout: 20_000 });
+    await shows(page, `group-unread-${groupId}`);
+    await shot(page, '12-joined-unread');
+
+    await page.getByTestId(`group-row-${groupId}`).click();
+    await shows(page, 'chat-screen');
+    await page.getByTestId('header-back').click();
+    await shows(page, `group-row-${groupId}`);
+    assert.equal(await page.getByTestId(`group-unread-${groupId}`).count(), 0, 'opening the group reads it');
+    await shot(page, '13-read');
+    await context.close();
+  });
+
+  test('a third friend joins from the link and lands on the feed, with the list under it', async () => {
+    assert.ok(code, 'the group of the first journey exists');
+    const casey = await createAccount(stack.backend, { name: 'Casey Moon' });
+    const context = await signedInContext(stack.browser, casey, { seenTutorial: true });
+    const page = await open(context, `/App/MainApp/Groups/GroupJoin/${code}`);
+    await shows(page, 'chat-screen', 30_000);
+    assert.equal((await page.getByTestId('chat-screen').getByRole('heading').textContent())?.trim(), groupName);
+    await shot(page, '14-link-feed');
+    await page.getByTestId('header-back').click();
+    await shows(page, `group-row-${groupId}`);
+    await shot(page, '15-link-list');
+    const members = await serverGroups(casey);
+    assert.deepEqual(members.map((g) => g.group_id), [groupId]);
+    await context.close();
+  });
+});

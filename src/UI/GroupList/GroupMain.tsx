@@ -1,0 +1,350 @@
+// The user's home: their groups, newest activity first, drawn from the local mirror and redrawn after every
+// committed write. From here a group's feed opens, groups are created or joined by code, and every return to
+// the screen (focus, foreground, pull) refreshes the mirror from the server.
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { Animated, FlatList, Keyboard, Platform, Pressable, RefreshControl, StatusBar, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+
+import { getGroupListFromAPI, getUserFiredSongs, joinNewGroupFromAPI } from '../../api/ServerApi';
+import { usePending } from '../../api/usePending';
+import { INVITATION_MESSAGE } from '../../app/AuthLoad';
+import { Routes } from '../../app/routes';
+import { Keys, SettingsStore } from '../../app/settings';
+import { TokenPolicies } from '../../app/token';
+import { useTokenCheck } from '../../app/useTokenCheck';
+import { AddJoinGroupDetailsToDB, GetGroupListData, MarkGroupAsRead, type GroupListEntry } from '../../db/LocalDatabase';
+import { useQuery } from '../../db/useQuery';
+import { FBEvent_GroupScreen, FBEvent_JoinGroupAction, FBEvent_JoinGroupFailed, FBEvent_JoinGroupModal, logEvent } from '../../notify/events';
+import { useNotificationSetup } from '../../notify/push';
+import { Alerts } from '../../platform/alert';
+import { AppStates, type AppStateStatus } from '../../platform/appState';
+import { DynamicLinks } from '../../platform/dynamicLinks';
+import { Haptics } from '../../platform/haptics';
+import { ShareSheet } from '../../platform/shareSheet';
+import { Color_Black, Color_DarkGrey, Color_Primary, Color_SearchGreyA, Color_White, Color_Yellow } from '../Style/colors';
+import { Icon } from '../Style/icons';
+import { HitSize, Radius, Spacing, Type } from '../Style/theme';
+import { GroupTutorial } from '../Tutorial/GroupTutorial';
+import { EmptyGroups } from './EmptyGroups';
+import { GroupRow } from './GroupRow';
+import { visibleGroups } from './groupRows';
+import { refreshGroupDB, takeFiredSongs, takeGroupList, updateGroupDB } from './groupUpdate';
+import { JoinSheet } from './JoinSheet';
+import { listSizes } from './sizes';
+
+/** Delay before the update procedure after a focus or a return to the foreground. */
+export const UPDATE_DELAY_MS = 10;
+/** After this long from mount and from each focus, the fade layer over an empty list goes for good. */
+export const FADE_REMOVE_MS = 2400;
+
+// Process-wide: once the fade layer has been removed it never comes back.
+let removeFadePage = false;
+
+/** Tests start each case as a fresh process would. */
+export function resetFadeForTests(): void {
+  removeFadePage = false;
+}
+
+function readGroupList() {
+  return { GroupArray: GetGroupListData(), now: Date.now() };
+}
+
+function useLatestRef<T>(value: T) {
+  const ref = useRef(value);
+  useLayoutEffect(() => {
+    ref.current = value;
+  });
+  return ref;
+}
+
+export default function GroupMain() {
+  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const [refreshing, setRefreshing] = useState(false);
+  const [modalVisible, setModalVisible] = useState(false);
+  const [EnteredCode, setEnteredCode] = useState<string | -1>(-1);
+  const [ShowTutorial, setShowTutorial] = useState(false);
+  const JoinModalValue = useState(() => new Animated.Value(1))[0];
+  const [MyPublicID, setMyPublicID] = useState('');
+  const [FilterQuery, setFilterQuery] = useState('');
+  const [SearchFilterActive, setSearchFilterActive] = useState(false);
+  const [, redraw] = useState(0);
+  const APIToken = useRef('');
+  const appState = useRef<AppStateStatus | 'foreground'>('foreground');
+  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  const live = useRef(true);
+
+  // Every committed write re-reads the rows, in the new order.
+  // The time column counts from the moment of the read.
+  const { GroupArray, now } = useQuery(readGroupList, []);
+  const rows = useMemo(
+    () => visibleGroups(GroupArray, { active: SearchFilterActive, query: FilterQuery }),
+    [GroupArray, SearchFilterActive, FilterQuery],
+  );
+
+  const later = useCallback((ms: number, fn: () => void) => {
+    const t = setTimeout(() => {
+      timers.current.delete(t);
+      if (live.current) fn();
+    }, ms);
+    timers.current.add(t);
+  }, []);
+
+  // ---- requests ----
+
+  const groupSync = usePending('getGroupList', { onDone: (slice) => takeGroupList(slice.Data) });
+  const firedSongs = usePending('getUserFired', { onDone: (slice) => takeFiredSongs(slice.Data) });
+  const groupSyncRef = useLatestRef(groupSync);
+  const firedRef = useLatestRef(firedSongs);
+
+  const requests = useMemo(
+    () => ({
+      syncGroupList: (token: string) => {
+        // One group-list request at a time: a focus asks for it and the update right after it again.
+        if (!groupSyncRef.current.pending) groupSyncRef.current.run(getGroupListFromAPI(token));
+      },
+      sendFiredSongs: (token: string) => {
+        if (live.current) firedRef.current.run(getUserFiredSongs(token));
+      },
+    }),
+    [groupSyncRef, firedRef],
+  );
+
+  const syncNewGroupDetails = useCallback(async () => {
+    requests.syncGroupList((await SettingsStore.getItem(Keys.APIToken)) ?? '');
+  }, [requests]);
+
+  const updateGroupDBNow = useCallback(async () => {
+    APIToken.current = (await SettingsStore.getItem(Keys.APIToken)) ?? '';
+    await updateGroupDB(APIToken.current, requests);
+  }, [requests]);
+
+  const join = usePending('joinNewGroup', {
+    onDone: (slice) => {
+      const data = slice.Data;
+      if (data === false || data === 0 || data == null) {
+        Alerts.alert('Group Not Found');
+        return;
+      }
+      const group = AddJoinGroupDetailsToDB(data);
+      Keyboard.dismiss();
+      setModalVisible(false);
+      if (group) {
+        void logEvent(FBEvent_JoinGroupAction, { name: group.group_name });
+        navigation.navigate(Routes.ChatScreen, { title: group.group_name, Data: group });
+      } else {
+        void logEvent(FBEvent_JoinGroupFailed);
+        Alerts.alert('Group could not be joined');
+      }
+    },
+    onError: () => Alerts.alert('Group Not Found'),
+  });
+
+  const token = useTokenCheck(TokenPolicies.GroupMain, {
+    navigateToAuth: () => navigation.navigate(Routes.Auth),
+    proceed: () => later(UPDATE_DELAY_MS, () => void updateGroupDBNow()),
+  });
+  const tokenRef = useLatestRef(token);
+
+  // ---- lifecycle ----
+
+  const checkDynamicLink = useCallback(async () => {
+    try {
+      const link = await DynamicLinks.getInitialLink();
+      if (link) console.debug('Opened from link', link);
+    } catch {
+      // Start-up routes links; here a failed read changes nothing.
+    }
+  }, []);
+
+  useNotificationSetup();
+
+  useEffect(() => {
+    live.current = true;
+    void logEvent(FBEvent_GroupScreen);
+    void checkDynamicLink();
+    void SettingsStore.getItem(Keys.PublicId).then((id) => live.current && setMyPublicID(id ?? ''));
+    later(FADE_REMOVE_MS, () => {
+      removeFadePage = true;
+      redraw((n) => n + 1);
+    });
+    void SettingsStore.getItem(Keys.SeenTutorial).then((seen) => {
+      if (live.current && seen == null) setShowTutorial(true);
+    });
+    appState.current = 'foreground';
+    const unsubscribe = AppStates.subscribe((next) => {
+      const last = appState.current;
+      if ((last === 'inactive' || last === 'background') && next === 'active') {
+        // A valid token runs the update; otherwise the token is renewed (or the user signed out).
+        void tokenRef.current.checkToken();
+      }
+      appState.current = next;
+    });
+    const pending = timers.current;
+    return () => {
+      live.current = false;
+      unsubscribe();
+      for (const t of pending) clearTimeout(t);
+      pending.clear();
+    };
+  }, [checkDynamicLink, later, tokenRef]);
+
+  useEffect(
+    () =>
+      navigation.addListener('focus', () => {
+        void syncNewGroupDetails();
+        void checkDynamicLink();
+        firedRef.current.cancel();
+        later(FADE_REMOVE_MS, () => {
+          removeFadePage = true;
+          redraw((n) => n + 1);
+        });
+        later(UPDATE_DELAY_MS, () => void updateGroupDBNow());
+      }),
+    [navigation, syncNewGroupDetails, checkDynamicLink, later, updateGroupDBNow, firedRef],
+  );
+
+  // ---- actions ----
+
+  const onOpenGroup = useCallback(
+    (entry: GroupListEntry) => {
+      Haptics.selection();
+      const ChatData = MarkGroupAsRead(entry.group.group_id);
+      navigation.navigate(Routes.ChatScreen, { title: entry.group.group_name, Data: entry.group, ChatData });
+    },
+    [navigation],
+  );
+
+  const onScrollRefreshed = async () => {
+    setRefreshing(true);
+    const t = (await SettingsStore.getItem(Keys.APIToken)) ?? '';
+    const done = refreshGroupDB(t, requests);
+    // The rows are the live query's; the spinner only shows that the pull was taken.
+    setRefreshing(false);
+    await done;
+  };
+
+  const onShare = async () => {
+    try {
+      await ShareSheet.share(INVITATION_MESSAGE);
+    } catch (e) {
+      Alerts.alert(e instanceof Error ? e.message : String(e));
+    }
+  };
+
+  const onJoinGroup = () => {
+    setEnteredCode(-1);
+    setModalVisible(true);
+    void logEvent(FBEvent_JoinGroupModal, { from: 'Group' });
+  };
+
+  const onSubmitJoinGroup = async () => {
+    const t = (await SettingsStore.getItem(Keys.APIToken)) ?? '';
+    join.run(joinNewGroupFromAPI(EnteredCode, '', t));
+  };
+
+  const closeJoin = () => {
+    Keyboard.dismiss();
+    setModalVisible(false);
+  };
+
+  const joinModalClose = () => {
+    closeJoin();
+    JoinModalValue.setValue(1);
+  };
+
+  const onStartShare = () => {
+    void SettingsStore.setItem(Keys.SeenTutorial, 'true');
+    setShowTutorial(false);
+  };
+
+  const onFilter = (text: string) => {
+    setFilterQuery(text);
+    setSearchFilterActive(text !== '');
+  };
+
+  const size = listSizes();
+  const empty = GroupArray.length === 0;
+
+  return (
+    <View style={styles.screen} testID="group-main">
+      <StatusBar hidden={Platform.OS === 'android'} barStyle="light-content" />
+      <View style={styles.header}>
+        <View style={styles.headerRow}>
+          <Pressable onPress={() => navigation.navigate(Routes.NewGroup)} testID="groups-add" accessibilityRole="button" accessibilityLabel="Create group" hitSlop={8} style={styles.headerButton}>
+            <Icon name="add" size={32} color={Color_Yellow} />
+          </Pressable>
+          <Pressable onPress={onJoinGroup} testID="groups-join" accessibilityRole="button" hitSlop={8} style={[styles.headerButton, styles.joinButton]}>
+            <Text style={styles.joinText}>Join</Text>
+          </Pressable>
+        </View>
+        <Text style={[styles.title, { fontSize: size.title, lineHeight: size.title + 6 }]} accessibilityRole="header">
+          Activities
+        </Text>
+        <View style={styles.search}>
+          <Icon name="search" size={18} color={Color_DarkGrey} />
+          <TextInput
+            value={FilterQuery}
+            onChangeText={onFilter}
+            placeholder="Search Group"
+            placeholderTextColor={Color_DarkGrey}
+            autoCapitalize="none"
+            autoCorrect={false}
+            keyboardAppearance="dark"
+            returnKeyType="search"
+            testID="groups-search"
+            style={styles.searchInput}
+          />
+        </View>
+      </View>
+      {empty ? (
+        <EmptyGroups onInvite={() => void onShare()} fading={!removeFadePage} />
+      ) : (
+        <FlatList
+          data={rows}
+          keyExtractor={(e) => e.group.group_id}
+          renderItem={({ item }) => <GroupRow entry={item} myPublicId={MyPublicID} now={now} onOpen={onOpenGroup} />}
+          getItemLayout={(_, index) => ({ length: size.rowHeight, offset: size.rowHeight * index, index })}
+          refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void onScrollRefreshed()} tintColor={Color_Primary} colors={[Color_Primary]} />}
+          keyboardShouldPersistTaps="handled"
+          keyboardDismissMode="on-drag"
+          initialNumToRender={12}
+          windowSize={7}
+          testID="groups-list"
+          style={styles.list}
+        />
+      )}
+      <JoinSheet
+        visible={modalVisible}
+        code={EnteredCode === -1 ? '' : EnteredCode}
+        onChangeCode={setEnteredCode}
+        onSubmit={() => void onSubmitJoinGroup()}
+        onClose={closeJoin}
+        onCloseFromArea={joinModalClose}
+        busy={join.pending}
+        areaShare={JoinModalValue}
+      />
+      {ShowTutorial ? <GroupTutorial onStart={onStartShare} /> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Color_Black },
+  header: { paddingTop: Platform.OS === 'ios' ? 52 : Spacing.xl, paddingHorizontal: Spacing.lg, paddingBottom: Spacing.md },
+  headerRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  headerButton: { minWidth: HitSize, minHeight: HitSize, justifyContent: 'center' },
+  joinButton: { alignItems: 'flex-end' },
+  joinText: { ...Type.button, color: Color_Yellow },
+  title: { ...Type.display, color: Color_White, marginTop: Spacing.xs },
+  search: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: Color_SearchGreyA,
+    borderRadius: Radius.sm,
+    paddingHorizontal: Spacing.md,
+    marginTop: Spacing.md,
+    height: 40,
+  },
+  searchInput: { ...Type.body, flex: 1, color: Color_White, marginLeft: Spacing.sm, paddingVertical: 0, height: 40 },
+  list: { flex: 1 },
+});

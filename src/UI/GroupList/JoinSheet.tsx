@@ -1,0 +1,95 @@
+// The join-by-code sheet: slides up over the dimmed, blurred list with six code cells and "Join".
+import { useEffect, useState } from 'react';
+import { Animated, Easing, Modal, Platform, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+
+import { PrimaryButton } from '../Style/Buttons';
+import { CodeEntry } from '../Style/CodeEntry';
+import { Color_BlackOne, Color_SubHeadingGrey, Color_Transparent, Color_White } from '../Style/colors';
+import { Icon } from '../Style/icons';
+import { Radius, Spacing, Type } from '../Style/theme';
+import { listSizes } from './sizes';
+
+export type JoinSheetProps = {
+  visible: boolean;
+  code: string;
+  onChangeCode: (code: string) => void;
+  onSubmit: () => void;
+  /** The back arrow and the system back request. */
+  onClose: () => void;
+  /** A tap on the dimmed area above the sheet. */
+  onCloseFromArea: () => void;
+  busy: boolean;
+  /** Height share of the tap-to-close area: 1, or 0.1 while the keyboard is up on iOS. */
+  areaShare: Animated.Value;
+};
+
+// The browser blurs what lies under the dimmed layer; devices draw the dim layer alone.
+const blurred: ViewStyle = Platform.OS === 'web' ? ({ backdropFilter: 'blur(10px)' } as ViewStyle) : {};
+
+export const JOIN_AREA_SHRINK_MS = 300;
+
+export function JoinSheet({ visible, code, onChangeCode, onSubmit, onClose, onCloseFromArea, busy, areaShare }: JoinSheetProps) {
+  const size = listSizes();
+  const rise = useState(() => new Animated.Value(0))[0];
+  useEffect(() => {
+    if (!visible) return;
+    rise.setValue(0);
+    Animated.timing(rise, { toValue: 1, duration: 260, easing: Easing.out(Easing.cubic), useNativeDriver: Platform.OS !== 'web' }).start();
+  }, [visible, rise]);
+
+  const shrinkArea = () => {
+    if (Platform.OS !== 'ios') return;
+    Animated.timing(areaShare, { toValue: 0.1, duration: JOIN_AREA_SHRINK_MS, useNativeDriver: false }).start();
+  };
+
+  return (
+    <Modal visible={visible} transparent animationType="none" onRequestClose={onClose} statusBarTranslucent>
+      <View style={[styles.backdrop, blurred]} testID="join-sheet">
+        <Animated.View style={{ flex: areaShare }}>
+          <Pressable style={styles.fill} onPress={onCloseFromArea} testID="join-close-area" accessibilityLabel="Close" />
+        </Animated.View>
+        <Animated.View
+          style={[
+            styles.sheet,
+            { transform: [{ translateY: rise.interpolate({ inputRange: [0, 1], outputRange: [420, 0] }) }] },
+          ]}
+        >
+          <Pressable onPress={onClose} testID="join-back" accessibilityRole="button" accessibilityLabel="Back" hitSlop={12} style={styles.back}>
+            <Icon name="back" size={28} color={Color_White} />
+          </Pressable>
+          <Text style={styles.title}>Enter Code and Join</Text>
+          <Text style={styles.text}>Get unique code from your friends </Text>
+          <Text style={styles.text}>and let music take the wheel</Text>
+          <View onTouchStart={shrinkArea}>
+            <CodeEntry
+              value={code}
+              onChangeText={onChangeCode}
+              autoFocus
+              testID="join-code"
+              style={[styles.code, { minHeight: size.codeCell * 2.4 }]}
+            />
+          </View>
+          <PrimaryButton title="Join" onPress={onSubmit} busy={busy} testID="join-submit" style={styles.join} />
+        </Animated.View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, backgroundColor: Color_Transparent },
+  fill: { flex: 1 },
+  sheet: {
+    backgroundColor: Color_BlackOne,
+    borderTopLeftRadius: Radius.lg,
+    borderTopRightRadius: Radius.lg,
+    paddingHorizontal: Spacing.xl,
+    paddingTop: Spacing.lg,
+    paddingBottom: Spacing.xxxl,
+  },
+  back: { alignSelf: 'flex-start', marginBottom: Spacing.md },
+  title: { ...Type.title, color: Color_White, marginBottom: Spacing.sm },
+  text: { ...Type.body, color: Color_SubHeadingGrey },
+  code: { marginTop: Spacing.xl, marginBottom: Spacing.xl },
+  join: { marginTop: Spacing.sm },
+});
