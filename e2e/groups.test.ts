@@ -42,10 +42,6 @@ async function serverGroups(account: Account): Promise<{ group_id: string; group
   return ((await res.json()) as { message: never[] }).message;
 }
 
-async function rowText(page: Page, testId: string): Promise<string> {
-  return ((await page.getByTestId(testId).textContent()) ?? '').trim();
-}
-
 describe('the groups home', () => {
   let alex: Account;
   let blair: Account;

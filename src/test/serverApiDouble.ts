@@ -20,6 +20,10 @@ const requestTypes: Record<string, string> = {
   getAppleUserToken: T.GET_APPLEUSER,
   getSpotifyAuthToken: T.GET_SPOTIFYTOKEN,
   getAppleMusicStorefront: T.GET_STOREFRONT,
+  getGroupListFromAPI: T.GET_GROUP_LIST,
+  joinNewGroupFromAPI: T.JOIN_GROUP,
+  createNewGroupFromAPI: T.CREATE_GROUP,
+  getUserFiredSongs: T.GET_USER_FIRE,
 };
 
 type Dispatch = (a: { type: string }) => void;

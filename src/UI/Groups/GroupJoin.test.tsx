@@ -1,0 +1,111 @@
+import * as T from '../../api/actionTypes';
+import { makeStore, type AppStore } from '../../api/store';
+import { Keys } from '../../app/settings';
+import { closeLocalDatabase } from '../../db/database';
+import { addNewGroup, getGroup } from '../../db/LocalDatabase';
+import { openTestDatabase } from '../../db/testDatabase';
+import { shownAlerts } from '../../test/platform/alert';
+import { memory } from '../../test/platform/settingsBackend';
+import { callsOf, calledOps, opCalls } from '../Onboard/serverApiDouble';
+import { answer, currentParams, currentRoute, makeToken, renderScreen, settle } from '../Onboard/testkit';
+import GroupJoin, { linkGroupCode } from './GroupJoin';
+
+jest.mock('../../api/ServerApi', () => require('../Onboard/serverApiDouble').serverApiDouble);
+
+let store: AppStore;
+beforeEach(() => {
+  opCalls.length = 0;
+  store = makeStore();
+  openTestDatabase();
+});
+afterAll(() => closeLocalDatabase());
+
+const reply = (id: string, name: string, code: number) => ({
+  message: [{ [name]: { group_id: id, admin: 'robin', admin_name: 'Robin Ash', secret_code: code, users: { 'Robin Ash': { public_id: 'robin' } } } }],
+});
+
+async function mount(code = '777777') {
+  const h = renderScreen(GroupJoin, { route: 'GroupJoin', params: { Code: code }, store });
+  await settle();
+  return h;
+}
+
+describe('GroupJoin', () => {
+  test.each([
+    ['777777', 777777],
+    ['012345', 12345],
+    ['12ab', 12],
+    ['', null],
+    [undefined, null],
+  ])('link code %p is sent as %p', (code, sent) => {
+    expect(linkGroupCode(code)).toBe(sent);
+  });
+
+  test('a usable token joins at once; the group is stored and the stack becomes list then feed', async () => {
+    const token = makeToken(3_600_000);
+    memory.set(Keys.APIToken, token);
+    const h = await mount('012345');
+    expect(callsOf('joinNewGroupFromAPI')).toEqual([[12345, '', token]]);
+    answer(store, { type: T.JOIN_GROUP_SUCCESS, data: reply('g7', 'Road Trip', 12345) });
+    await settle();
+    expect(getGroup('g7')).toMatchObject({ group_name: 'Road Trip' });
+    expect(currentRoute(h)).toBe('ChatScreen');
+    expect(currentParams(h)).toMatchObject({ title: 'Road Trip', Data: { group_id: 'g7' } });
+    expect(h.nav.current?.getRootState()?.routes.map((r) => r.name)).toEqual(['GroupMain', 'ChatScreen']);
+  });
+
+  test('a token 5 s from its end is renewed first, stored, and the join goes out with the new one', async () => {
+    const ending = makeToken(5_000);
+    memory.set(Keys.APIToken, ending);
+    await mount();
+    expect(calledOps()).toEqual(['refreshAPIToken']);
+    expect(callsOf('refreshAPIToken')).toEqual([[ending]]);
+    answer(store, { type: T.REFRESH_TOKEN_SUCCESS, data: 'fresh-token' });
+    await settle();
+    expect(memory.get(Keys.APIToken)).toBe('fresh-token');
+    expect(callsOf('joinNewGroupFromAPI')).toEqual([[777777, '', 'fresh-token']]);
+  });
+
+  test('a group already stored keeps its record and opens its feed', async () => {
+    memory.set(Keys.APIToken, makeToken(3_600_000));
+    addNewGroup('g7', null, 'pl', 'Kept Name', false, '777777', 6);
+    const h = await mount();
+    answer(store, { type: T.JOIN_GROUP_SUCCESS, data: reply('g7', 'Server Name', 777777) });
+    await settle();
+    expect(getGroup('g7')).toMatchObject({ group_name: 'Kept Name', group_icon: 6 });
+    expect(currentParams(h)).toMatchObject({ title: 'Kept Name' });
+  });
+
+  test.each([
+    ['refused', { type: T.JOIN_GROUP_SUCCESS, data: false }, ['Group could not be joined'], 'GroupMain'],
+    ['failed', { type: T.JOIN_GROUP_FAILURE }, [], 'GroupMain'],
+  ])('a %s join ends on the group list', async (_label, outcome, alerts, route) => {
+    memory.set(Keys.APIToken, makeToken(3_600_000));
+    const h = await mount();
+    answer(store, outcome);
+    await settle();
+    expect(shownAlerts.map((a) => a.title)).toEqual(alerts);
+    expect(currentRoute(h)).toBe(route);
+  });
+
+  test.each([
+    ['no token', null, []],
+    ['an undecodable token', 'not-a-token', []],
+  ])('%s goes to Auth without a join', async (_label, token, alerts) => {
+    if (token !== null) memory.set(Keys.APIToken, token);
+    const h = await mount();
+    expect(currentRoute(h)).toBe('Auth');
+    expect(calledOps()).toEqual([]);
+    expect(shownAlerts.map((a) => a.title)).toEqual(alerts);
+  });
+
+  test('a failed renewal goes to Auth without a message', async () => {
+    memory.set(Keys.APIToken, makeToken(5_000));
+    const h = await mount();
+    answer(store, { type: T.REFRESH_TOKEN_FAILURE });
+    await settle();
+    expect(currentRoute(h)).toBe('Auth');
+    expect(shownAlerts).toEqual([]);
+    expect(callsOf('joinNewGroupFromAPI')).toEqual([]);
+  });
+});
