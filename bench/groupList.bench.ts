@@ -1,0 +1,154 @@
+// Group list in chromium at phone size, with 500 groups and 10 000 messages in the mirror: the time from a
+// committed write to the redrawn list, and the frames of a fling, each against a plain virtualised list of
+// the same rows given up front, drawn in the same page in the same run.
+// Run: node --import tsx bench/groupList.bench.ts
+import type { Page } from 'playwright-core';
+
+import { createAccount, openSignedIn, signedInContext, startStack } from '../e2e/lib';
+
+const GROUPS = 500;
+const MESSAGES = 10_000;
+const SAMPLES = 21;
+const FLINGS = 5;
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] as number;
+
+type Row = { group: { group_id: string } };
+type Bench = {
+  seed(g: number, m: number): void;
+  touch(g: number, n: number): void;
+  rows(): Row[];
+  mountPlain(root: HTMLElement, rows: Row[]): void;
+  setPlain(rows: Row[]): void;
+};
+
+/** Runs in the page: everything the benchmark measures, so no round trip to the test process is timed. */
+async function measure(opts: { groups: number; samples: number; flings: number }) {
+  const bench = (globalThis as unknown as { __quavelListBench: Bench }).__quavelListBench;
+  const frame = () => new Promise<number>((r) => requestAnimationFrame((t) => r(t)));
+  const appList = document.querySelector('[data-testid="groups-list"]') as HTMLElement;
+  const rect = appList.getBoundingClientRect();
+
+  // The plain list lies exactly over the app's list, hidden while the app is measured.
+  const host = document.createElement('div');
+  Object.assign(host.style, {
+    position: 'fixed',
+    left: `${rect.left}px`,
+    top: `${rect.top}px`,
+    width: `${rect.width}px`,
+    height: `${rect.height}px`,
+    zIndex: '100000',
+    display: 'flex',
+    visibility: 'hidden',
+  });
+  document.body.appendChild(host);
+  let plainRows = bench.rows();
+  bench.mountPlain(host, plainRows);
+  for (let i = 0; i < 10; i++) await frame();
+  const plainList = host.querySelector('[data-testid="plain-list"]') as HTMLElement;
+
+  const scrollerOf = (el: HTMLElement): HTMLElement => {
+    let n: HTMLElement | null = el;
+    while (n && !(n.scrollHeight > n.clientHeight + 1 && getComputedStyle(n).overflowY !== 'visible')) n = n.querySelector('div');
+    return n ?? el;
+  };
+  const firstRowOf = (el: HTMLElement) => el.querySelector('[data-testid^="group-row-"]')?.getAttribute('data-testid');
+
+  /** Milliseconds from the end of `change` to the first painted frame that shows group `id` on top. */
+  async function redraw(list: HTMLElement, change: () => void, id: string): Promise<number> {
+    scrollerOf(list).scrollTop = 0;
+    await frame();
+    await frame();
+    change();
+    const t0 = performance.now();
+    while (firstRowOf(list) !== `group-row-${id}`) await frame();
+    // The frame after the DOM change is the one that paints it.
+    await frame();
+    return performance.now() - t0;
+  }
+
+  const appTimes: number[] = [];
+  const plainTimes: number[] = [];
+  let n = 0;
+  for (let s = 0; s < opts.samples; s++) {
+    // A group from far down the list comes to the top each time.
+    const g = (s * 37 + 11) % opts.groups;
+    n += 1;
+    host.style.visibility = 'hidden';
+    appTimes.push(await redraw(appList, () => bench.touch(g, n), `g${g}`));
+    host.style.visibility = 'visible';
+    const moved = plainRows.find((r) => r.group.group_id === `g${g}`) as Row;
+    plainRows = [moved, ...plainRows.filter((r) => r !== moved)];
+    const next = plainRows;
+    plainTimes.push(await redraw(plainList, () => bench.setPlain(next), `g${g}`));
+  }
+
+  /** A fling: fast scroll decaying over 90 frames; counts the frames missed on a 60 Hz clock. */
+  async function fling(list: HTMLElement): Promise<{ frames: number; dropped: number }> {
+    const scroller = scrollerOf(list);
+    scroller.scrollTop = 0;
+    for (let i = 0; i < 5; i++) await frame();
+    let v = 140;
+    let last = await frame();
+    let frames = 0;
+    let dropped = 0;
+    for (let i = 0; i < 90; i++) {
+      scroller.scrollTop += v;
+      v *= 0.97;
+      const t = await frame();
+      frames += 1;
+      dropped += Math.max(0, Math.round((t - last) / (1000 / 60)) - 1);
+      last = t;
+    }
+    return { frames, dropped };
+  }
+
+  const appDropped: number[] = [];
+  const plainDropped: number[] = [];
+  for (let f = 0; f < opts.flings; f++) {
+    host.style.visibility = 'hidden';
+    appDropped.push((await fling(appList)).dropped);
+    host.style.visibility = 'visible';
+    plainDropped.push((await fling(plainList)).dropped);
+  }
+  return { appTimes, plainTimes, appDropped, plainDropped };
+}
+
+async function main(): Promise<void> {
+  const stack = await startStack({ port: Number(process.env.BENCH_GROUPS_PORT ?? 3691), log: (s) => console.log(s) });
+  try {
+    const account = await createAccount(stack.backend, { name: 'Bench Listener' });
+    const context = await signedInContext(stack.browser, account, { seenTutorial: true });
+    const page: Page = await openSignedIn(context, stack.web.url);
+    await page.waitForFunction(() => '__quavelListBench' in globalThis, null, { timeout: 30_000 });
+    await page.evaluate(
+      ({ g, m }) => (globalThis as unknown as { __quavelListBench: Bench }).__quavelListBench.seed(g, m),
+      { g: GROUPS, m: MESSAGES },
+    );
+    await page.getByTestId('groups-list').waitFor({ state: 'visible', timeout: 30_000 });
+    // Let the focus update and its requests settle before measuring.
+    await page.waitForTimeout(1500);
+    const r = await page.evaluate(measure, { groups: GROUPS, samples: SAMPLES, flings: FLINGS });
+    await context.close();
+
+    const app = median(r.appTimes);
+    const plain = median(r.plainTimes);
+    const ratio = app / plain;
+    const appDrop = r.appDropped.reduce((a, b) => a + b, 0);
+    const plainDrop = r.plainDropped.reduce((a, b) => a + b, 0);
+    console.log(`write to redraw, median of ${SAMPLES}: group list ${app.toFixed(1)} ms, plain list ${plain.toFixed(1)} ms`);
+    console.log(`dropped frames over ${FLINGS} flings: group list ${appDrop}, plain list ${plainDrop}`);
+    const ok = ratio <= 1.5 && appDrop <= plainDrop;
+    console.log(
+      `group list (${GROUPS} groups, ${MESSAGES} messages): redraw ${ratio.toFixed(2)}x the plain list (goal <= 1.5x), ` +
+        `dropped frames ${appDrop} vs ${plainDrop} (goal: no more) ${ok ? 'OK' : 'ABOVE GOAL'}`,
+    );
+  } finally {
+    await stack.close();
+  }
+}
+
+main().catch((e: unknown) => {
+  console.error(e);
+  process.exit(1);
+});
