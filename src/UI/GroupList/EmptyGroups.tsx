@@ -2,10 +2,8 @@
 import { useEffect, useState } from 'react';
 import { Animated, Platform, StyleSheet, Text, View } from 'react-native';
 
-import { PrimaryButton } from '../Style/Buttons';
-import { Color_Black, Color_SubHeadingGrey } from '../Style/colors';
 import { GroupsPicture } from '../Groups/GroupsPicture';
-import { Spacing, Type } from '../Style/theme';
+import { Color_Black, Color_SubHeadingGrey, PrimaryButton, Spacing, Type } from '../Style';
 
 export const FADE_MS = 2500;
 

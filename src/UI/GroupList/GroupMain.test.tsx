@@ -16,11 +16,11 @@ import { setAppState } from '../../test/platform/appState';
 import { hapticsLog } from '../../test/platform/haptics';
 import { memory } from '../../test/platform/settingsBackend';
 import { shareState } from '../../test/platform/shareSheet';
-import { callsOf, calledOps, opCalls } from '../Onboard/serverApiDouble';
-import { answer, currentParams, currentRoute, makeToken, renderScreen, settle } from '../Onboard/testkit';
+import { callsOf, calledOps, opCalls } from '../../test/serverApiDouble';
+import { answer, currentParams, currentRoute, makeToken, renderScreen, settle } from '../../test/screenHarness';
 import GroupMain, { FADE_REMOVE_MS, resetFadeForTests, UPDATE_DELAY_MS } from './GroupMain';
 
-jest.mock('../../api/ServerApi', () => require('../Onboard/serverApiDouble').serverApiDouble);
+jest.mock('../../api/ServerApi', () => require('../../test/serverApiDouble').serverApiDouble);
 jest.mock('../../db/ActivitySync', () => ({
   ...jest.requireActual('../../db/ActivitySync'),
   GetMessageData: jest.fn(async () => undefined),

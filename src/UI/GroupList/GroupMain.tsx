@@ -3,15 +3,15 @@
 // the screen (focus, foreground, pull) refreshes the mirror from the server.
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Animated, FlatList, Keyboard, Platform, Pressable, RefreshControl, StatusBar, StyleSheet, Text, TextInput, View } from 'react-native';
-import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import { useNavigation } from '@react-navigation/native';
 
 import { getGroupListFromAPI, getUserFiredSongs, joinNewGroupFromAPI } from '../../api/ServerApi';
-import { usePending } from '../../api/usePending';
 import { INVITATION_MESSAGE } from '../../app/AuthLoad';
-import { Routes } from '../../app/routes';
+import { usePending } from '../../app/hooks/usePending';
+import { useTokenCheck } from '../../app/hooks/useTokenCheck';
+import { Routes, type Nav } from '../../app/navigation/routes';
 import { Keys, SettingsStore } from '../../app/settings';
 import { TokenPolicies } from '../../app/token';
-import { useTokenCheck } from '../../app/useTokenCheck';
 import { AddJoinGroupDetailsToDB, GetGroupListData, MarkGroupAsRead, type GroupListEntry } from '../../db/LocalDatabase';
 import { useQuery } from '../../db/useQuery';
 import { FBEvent_GroupScreen, FBEvent_JoinGroupAction, FBEvent_JoinGroupFailed, FBEvent_JoinGroupModal, logEvent } from '../../notify/events';
@@ -21,16 +21,28 @@ import { AppStates, type AppStateStatus } from '../../platform/appState';
 import { DynamicLinks } from '../../platform/dynamicLinks';
 import { Haptics } from '../../platform/haptics';
 import { ShareSheet } from '../../platform/shareSheet';
-import { Color_Black, Color_DarkGrey, Color_Primary, Color_SearchGreyA, Color_White, Color_Yellow } from '../Style/colors';
-import { Icon } from '../Style/icons';
-import { HitSize, Radius, Spacing, Type } from '../Style/theme';
+import {
+  Color_Black,
+  Color_DarkGrey,
+  Color_Primary,
+  Color_SearchGreyA,
+  Color_White,
+  Color_Yellow,
+  HitSize,
+  Icon,
+  Layout,
+  Radius,
+  sized,
+  Sizes,
+  Spacing,
+  Type,
+} from '../Style';
 import { GroupTutorial } from '../Tutorial/GroupTutorial';
 import { EmptyGroups } from './EmptyGroups';
 import { GroupRow } from './GroupRow';
 import { visibleGroups } from './groupRows';
 import { refreshGroupDB, takeFiredSongs, takeGroupList, updateGroupDB } from './groupUpdate';
 import { JoinSheet } from './JoinSheet';
-import { listSizes } from './sizes';
 
 /** Delay before the update procedure after a focus or a return to the foreground. */
 export const UPDATE_DELAY_MS = 10;
@@ -58,7 +70,7 @@ function useLatestRef<T>(value: T) {
 }
 
 export default function GroupMain() {
-  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const navigation = useNavigation<Nav>();
   const [refreshing, setRefreshing] = useState(false);
   const [modalVisible, setModalVisible] = useState(false);
   const [EnteredCode, setEnteredCode] = useState<string | -1>(-1);
@@ -262,7 +274,8 @@ export default function GroupMain() {
     setSearchFilterActive(text !== '');
   };
 
-  const size = listSizes();
+  const row = sized(Sizes.groupRow);
+  const titleSize = sized(Sizes.groupListTitle);
   const empty = GroupArray.length === 0;
 
   return (
@@ -277,7 +290,7 @@ export default function GroupMain() {
             <Text style={styles.joinText}>Join</Text>
           </Pressable>
         </View>
-        <Text style={[styles.title, { fontSize: size.title, lineHeight: size.title + 6 }]} accessibilityRole="header">
+        <Text style={[styles.title, { fontSize: titleSize, lineHeight: titleSize + 6 }]} accessibilityRole="header">
           Activities
         </Text>
         <View style={styles.search}>
@@ -303,7 +316,7 @@ export default function GroupMain() {
           data={rows}
           keyExtractor={(e) => e.group.group_id}
           renderItem={({ item }) => <GroupRow entry={item} myPublicId={MyPublicID} now={now} onOpen={onOpenGroup} />}
-          getItemLayout={(_, index) => ({ length: size.rowHeight, offset: size.rowHeight * index, index })}
+          getItemLayout={(_, index) => ({ length: row.height, offset: row.height * index, index })}
           refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void onScrollRefreshed()} tintColor={Color_Primary} colors={[Color_Primary]} />}
           keyboardShouldPersistTaps="handled"
           keyboardDismissMode="on-drag"
@@ -330,7 +343,7 @@ export default function GroupMain() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Color_Black },
-  header: { paddingTop: Platform.OS === 'ios' ? 52 : Spacing.xl, paddingHorizontal: Spacing.lg, paddingBottom: Spacing.md },
+  header: { paddingTop: Layout.topInset, paddingHorizontal: Spacing.lg, paddingBottom: Spacing.md },
   headerRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   headerButton: { minWidth: HitSize, minHeight: HitSize, justifyContent: 'center' },
   joinButton: { alignItems: 'flex-end' },

@@ -4,12 +4,21 @@ import { memo } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { GroupListEntry } from '../../db/LocalDatabase';
-import { Color_DarkGrey, Color_SearchGrey, Color_UnderlineGrey, Color_White, Color_Yellow } from '../Style/colors';
-import { GetGroupImage } from '../Style/groupIcons';
-import { Icon, type IconName } from '../Style/icons';
-import { Spacing, Type } from '../Style/theme';
+import {
+  Color_DarkGrey,
+  Color_SearchGrey,
+  Color_UnderlineGrey,
+  Color_White,
+  Color_Yellow,
+  GetGroupImage,
+  Icon,
+  sized,
+  Sizes,
+  Spacing,
+  Type,
+  type IconName,
+} from '../Style';
 import { activityLine, activityTimeText, type ActivityIcon } from './groupRows';
-import { listSizes } from './sizes';
 
 const ACTIVITY_GLYPH: Record<ActivityIcon, IconName> = { share: 'share', member: 'people', songs: 'music' };
 
@@ -24,14 +33,14 @@ export type GroupRowProps = {
 function GroupRowView({ entry, myPublicId, now, onOpen }: GroupRowProps) {
   const { group, latest, read } = entry;
   const line = activityLine(latest, myPublicId);
-  const size = listSizes();
+  const size = sized(Sizes.groupRow);
   return (
     <Pressable
       testID={`group-row-${group.group_id}`}
       accessibilityRole="button"
       accessibilityLabel={group.group_name}
       onPress={() => onOpen(entry)}
-      style={({ pressed }) => [styles.row, { height: size.rowHeight }, pressed && styles.pressed]}
+      style={({ pressed }) => [styles.row, { height: size.height }, pressed && styles.pressed]}
     >
       <Image
         source={GetGroupImage(group.group_icon)}

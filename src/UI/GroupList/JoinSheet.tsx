@@ -2,12 +2,20 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing, Modal, Platform, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
-import { PrimaryButton } from '../Style/Buttons';
-import { CodeEntry } from '../Style/CodeEntry';
-import { Color_BlackOne, Color_SubHeadingGrey, Color_Transparent, Color_White } from '../Style/colors';
-import { Icon } from '../Style/icons';
-import { Radius, Spacing, Type } from '../Style/theme';
-import { listSizes } from './sizes';
+import {
+  CodeEntry,
+  Color_BlackOne,
+  Color_SubHeadingGrey,
+  Color_Transparent,
+  Color_White,
+  Icon,
+  PrimaryButton,
+  Radius,
+  sized,
+  Sizes,
+  Spacing,
+  Type,
+} from '../Style';
 
 export type JoinSheetProps = {
   visible: boolean;
@@ -29,7 +37,7 @@ const blurred: ViewStyle = Platform.OS === 'web' ? ({ backdropFilter: 'blur(10px
 export const JOIN_AREA_SHRINK_MS = 300;
 
 export function JoinSheet({ visible, code, onChangeCode, onSubmit, onClose, onCloseFromArea, busy, areaShare }: JoinSheetProps) {
-  const size = listSizes();
+  const codeCell = sized(Sizes.codeCell);
   const rise = useState(() => new Animated.Value(0))[0];
   useEffect(() => {
     if (!visible) return;
@@ -66,7 +74,7 @@ export function JoinSheet({ visible, code, onChangeCode, onSubmit, onClose, onCl
               onChangeText={onChangeCode}
               autoFocus
               testID="join-code"
-              style={[styles.code, { minHeight: size.codeCell * 2.4 }]}
+              style={[styles.code, { minHeight: codeCell * 2.4 }]}
             />
           </View>
           <PrimaryButton title="Join" onPress={onSubmit} busy={busy} testID="join-submit" style={styles.join} />
@@ -81,8 +89,8 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   sheet: {
     backgroundColor: Color_BlackOne,
-    borderTopLeftRadius: Radius.lg,
-    borderTopRightRadius: Radius.lg,
+    borderTopLeftRadius: Radius.xl,
+    borderTopRightRadius: Radius.xl,
     paddingHorizontal: Spacing.xl,
     paddingTop: Spacing.lg,
     paddingBottom: Spacing.xxxl,

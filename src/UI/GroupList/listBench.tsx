@@ -14,9 +14,8 @@ import {
   updateGroupLatestActivityIsolated,
   type GroupListEntry,
 } from '../../db/LocalDatabase';
-import { Color_Black } from '../Style/colors';
+import { Color_Black, sized, Sizes } from '../Style';
 import { GroupRow } from './GroupRow';
-import { listSizes } from './sizes';
 
 const pad = (n: number, w = 2) => String(n).padStart(w, '0');
 /** A UTC time text `s` seconds after the start of 2026. */
@@ -36,14 +35,14 @@ function PlainGroupList({ rows }: { rows: GroupListEntry[] }) {
       setPlainRows = null;
     };
   }, []);
-  const size = listSizes();
+  const row = sized(Sizes.groupRow);
   return (
     <View style={styles.plain}>
       <FlatList
         data={data}
         keyExtractor={(e) => e.group.group_id}
         renderItem={({ item }) => <GroupRow entry={item} myPublicId="me" now={0} onOpen={noop} />}
-        getItemLayout={(_, index) => ({ length: size.rowHeight, offset: size.rowHeight * index, index })}
+        getItemLayout={(_, index) => ({ length: row.height, offset: row.height * index, index })}
         initialNumToRender={12}
         windowSize={7}
         testID="plain-list"

@@ -6,11 +6,11 @@ import { addNewGroup, getGroup } from '../../db/LocalDatabase';
 import { openTestDatabase } from '../../db/testDatabase';
 import { shownAlerts } from '../../test/platform/alert';
 import { memory } from '../../test/platform/settingsBackend';
-import { callsOf, calledOps, opCalls } from '../Onboard/serverApiDouble';
-import { answer, currentParams, currentRoute, makeToken, renderScreen, settle } from '../Onboard/testkit';
+import { callsOf, calledOps, opCalls } from '../../test/serverApiDouble';
+import { answer, currentParams, currentRoute, makeToken, renderScreen, settle } from '../../test/screenHarness';
 import GroupJoin, { linkGroupCode } from './GroupJoin';
 
-jest.mock('../../api/ServerApi', () => require('../Onboard/serverApiDouble').serverApiDouble);
+jest.mock('../../api/ServerApi', () => require('../../test/serverApiDouble').serverApiDouble);
 
 let store: AppStore;
 beforeEach(() => {

@@ -2,18 +2,18 @@
 // renewed when it is about to end), the join is sent and the group stored; then the group's feed, with
 // the group list under it.
 import { useEffect, useRef } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { CommonActions, useNavigation, useRoute, type NavigationProp, type ParamListBase, type RouteProp } from '@react-navigation/native';
+import { ActivityIndicator, View } from 'react-native';
+import { CommonActions, useNavigation, useRoute } from '@react-navigation/native';
 
 import { joinNewGroupFromAPI } from '../../api/ServerApi';
-import { usePending } from '../../api/usePending';
-import { Routes } from '../../app/routes';
+import { usePending } from '../../app/hooks/usePending';
+import { useSystemBack } from '../../app/hooks/useSystemBack';
+import { useTokenCheck } from '../../app/hooks/useTokenCheck';
+import { Routes, type Nav, type ScreenRoute } from '../../app/navigation/routes';
 import { TokenPolicies } from '../../app/token';
-import { useTokenCheck } from '../../app/useTokenCheck';
 import { AddJoinGroupDetailsToDB } from '../../db/LocalDatabase';
 import { Alerts } from '../../platform/alert';
-import { useSystemBack } from '../Onboard/systemBack';
-import { Color_Black, Color_DarkGrey } from '../Style/colors';
+import { Color_DarkGrey, Screen, screenStyles } from '../Style';
 
 /** The link's code as the number it names: leading zeros are lost; no number gives null. */
 export function linkGroupCode(code: unknown): number | null {
@@ -22,8 +22,8 @@ export function linkGroupCode(code: unknown): number | null {
 }
 
 export default function GroupJoin() {
-  const navigation = useNavigation<NavigationProp<ParamListBase>>();
-  const route = useRoute<RouteProp<{ GroupJoin: { Code?: string } | undefined }, 'GroupJoin'>>();
+  const navigation = useNavigation<Nav>();
+  const route = useRoute<ScreenRoute<'GroupJoin'>>();
   const groupCode = useRef(linkGroupCode(route.params?.Code));
   const live = useRef(true);
 
@@ -64,12 +64,10 @@ export default function GroupJoin() {
   }, []);
 
   return (
-    <View style={styles.screen} testID="group-join">
-      <ActivityIndicator color={Color_DarkGrey} />
-    </View>
+    <Screen testID="group-join">
+      <View style={screenStyles.middle}>
+        <ActivityIndicator color={Color_DarkGrey} />
+      </View>
+    </Screen>
   );
 }
-
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Color_Black, alignItems: 'center', justifyContent: 'center' },
-});

@@ -1,8 +1,7 @@
 // Three group icons overlapping: the picture of groups of friends on the name page and the empty list.
 import { Image, StyleSheet, View } from 'react-native';
 
-import { Color_Black } from '../Style/colors';
-import { GetGroupImage } from '../Style/groupIcons';
+import { Color_Black, GetGroupImage } from '../Style';
 
 export function GroupsPicture({ size = 110, testID }: { size?: number; testID?: string }) {
   const disc = { width: size, height: size, borderRadius: size / 2 };

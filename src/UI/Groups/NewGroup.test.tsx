@@ -10,12 +10,12 @@ import { addNewUser, getGroup } from '../../db/LocalDatabase';
 import { openTestDatabase } from '../../db/testDatabase';
 import { shownAlerts } from '../../test/platform/alert';
 import { loggedEvents } from '../../test/platform/analytics';
-import { callsOf, opCalls } from '../Onboard/serverApiDouble';
-import { answer, currentParams, currentRoute, renderScreen, settle } from '../Onboard/testkit';
-import { GetGroupImage } from '../Style/groupIcons';
+import { callsOf, opCalls } from '../../test/serverApiDouble';
+import { answer, currentParams, currentRoute, renderScreen, settle } from '../../test/screenHarness';
+import { GetGroupImage } from '../Style';
 import NewGroup from './NewGroup';
 
-jest.mock('../../api/ServerApi', () => require('../Onboard/serverApiDouble').serverApiDouble);
+jest.mock('../../api/ServerApi', () => require('../../test/serverApiDouble').serverApiDouble);
 
 let store: AppStore;
 let focus: jest.SpyInstance;

@@ -14,24 +14,38 @@ import {
   type NativeSyntheticEvent,
   type TextInput,
 } from 'react-native';
-import { CommonActions, useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import { CommonActions, useNavigation } from '@react-navigation/native';
 
 import { createNewGroupFromAPI } from '../../api/ServerApi';
-import { usePending } from '../../api/usePending';
-import { Routes } from '../../app/routes';
+import { usePending } from '../../app/hooks/usePending';
+import { useSystemBack } from '../../app/hooks/useSystemBack';
+import { Routes, type Nav } from '../../app/navigation/routes';
 import { Keys, SettingsStore } from '../../app/settings';
 import { addNewGroup, getGroup, getUserFromUserId } from '../../db/LocalDatabase';
 import { FBEvent_CreateGroupAction, FBEvent_CreateGroupIconScreen, FBEvent_CreateGroupScreen, logEvent } from '../../notify/events';
 import { Alerts } from '../../platform/alert';
-import { useSystemBack } from '../Onboard/systemBack';
-import { BusyOverlay } from '../Style/BusyOverlay';
-import { PrimaryButton } from '../Style/Buttons';
-import { Color_Black, Color_BlackOne, Color_DarkGrey, Color_SubHeadingGrey, Color_White } from '../Style/colors';
-import { GetGroupImage, GroupIconsState, type GroupIcon } from '../Style/groupIcons';
-import { Header } from '../Style/Header';
-import { TextField } from '../Style/TextField';
-import { Spacing, Type } from '../Style/theme';
-import { carouselSizes } from '../GroupList/sizes';
+import {
+  BusyOverlay,
+  Color_BlackOne,
+  Color_DarkGrey,
+  Color_SubHeadingGrey,
+  Color_White,
+  GetGroupImage,
+  GroupIconsState,
+  Header,
+  ICON_CAROUSEL_WIDTH,
+  Layout,
+  PrimaryButton,
+  Radius,
+  Screen,
+  screenStyles,
+  sized,
+  Sizes,
+  Spacing,
+  TextField,
+  Type,
+  type GroupIcon,
+} from '../Style';
 import { GroupsPicture } from './GroupsPicture';
 
 export const GROUP_NAME_MAX = 12;
@@ -51,7 +65,7 @@ export function itemAtOffset(x: number, itemWidth: number, count: number): numbe
 }
 
 export default function NewGroup() {
-  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const navigation = useNavigation<Nav>();
   const [screenIndex, setScreenIndex] = useState<0 | 1>(0);
   const [groupName, setGroupName] = useState('');
   const [GroupIcons] = useState<readonly GroupIcon[]>(GroupIconsState);
@@ -63,9 +77,9 @@ export default function NewGroup() {
   const carousel = useRef<FlatList<GroupIcon>>(null);
   const settleTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const { width: windowWidth } = useWindowDimensions();
-  const size = carouselSizes();
-  const carouselWidth = Math.min(size.width, windowWidth || size.width);
-  const itemWidth = size.item;
+  const carouselWidth = Math.min(ICON_CAROUSEL_WIDTH, windowWidth || ICON_CAROUSEL_WIDTH);
+  const itemWidth = sized(Sizes.iconCarouselItem);
+  const preview = sized(Sizes.iconPreview);
 
   useEffect(() => {
     void logEvent(FBEvent_CreateGroupScreen);
@@ -164,8 +178,10 @@ export default function NewGroup() {
   };
 
   return (
-    <View style={styles.screen} testID="new-group">
-      <Header title={screenIndex === 0 ? 'Create Group' : ''} onBack={handleBackPress} />
+    <Screen testID="new-group" padded={false} overlay={<BusyOverlay visible={create.pending} />}>
+      <View style={styles.bar}>
+        <Header title={screenIndex === 0 ? 'Create Group' : ''} onBack={handleBackPress} />
+      </View>
       {screenIndex === 0 ? (
         <View style={styles.page} testID="new-group-name-page">
           <View style={styles.picture}>
@@ -185,7 +201,7 @@ export default function NewGroup() {
             testID="new-group-name"
             containerStyle={styles.field}
           />
-          <View style={styles.grow} />
+          <View style={screenStyles.grow} />
           <PrimaryButton title="Next" onPress={onSubmitCreateGroup} testID="new-group-next" />
         </View>
       ) : (
@@ -194,11 +210,11 @@ export default function NewGroup() {
             {CurrentlySelectedImage ? (
               <Image
                 source={CurrentlySelectedImage}
-                style={{ width: size.preview, height: size.preview, borderRadius: size.preview / 2 }}
+                style={{ width: preview, height: preview, borderRadius: preview / 2 }}
                 testID="new-group-preview"
               />
             ) : (
-              <View style={[styles.placeholder, { width: size.preview, height: size.preview, borderRadius: size.preview / 2 }]} />
+              <View style={[styles.placeholder, { width: preview, height: preview, borderRadius: preview / 2 }]} />
             )}
           </View>
           <Text style={[styles.heading, styles.centre]}>Choose Group Icon</Text>
@@ -231,7 +247,7 @@ export default function NewGroup() {
                 >
                   <Image
                     source={item.imageURL}
-                    style={{ width: itemWidth - Spacing.lg, height: itemWidth - Spacing.lg, borderRadius: Spacing.lg }}
+                    style={{ width: itemWidth - Spacing.lg, height: itemWidth - Spacing.lg, borderRadius: Radius.lg }}
                   />
                   <Text style={styles.by}>by</Text>
                   <Text style={styles.credit} numberOfLines={1}>
@@ -241,24 +257,22 @@ export default function NewGroup() {
               )}
             />
           </View>
-          <View style={styles.grow} />
+          <View style={screenStyles.grow} />
           <PrimaryButton title="Submit" onPress={() => void onSubmitSelectIcon()} testID="new-group-submit" />
         </View>
       )}
-      <BusyOverlay visible={create.pending} />
-    </View>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Color_Black, paddingTop: Platform.OS === 'ios' ? 44 : Spacing.lg },
-  page: { flex: 1, paddingHorizontal: Spacing.xl, paddingBottom: Spacing.xxl },
+  bar: { paddingHorizontal: Spacing.md },
+  page: { flex: 1, paddingHorizontal: Spacing.gutter, paddingBottom: Layout.footer },
   picture: { alignItems: 'center', marginTop: Spacing.xl, marginBottom: Spacing.xl },
   heading: { ...Type.title, color: Color_White },
   sub: { ...Type.body, color: Color_SubHeadingGrey, marginTop: Spacing.sm },
   centre: { textAlign: 'center' },
   field: { marginTop: Spacing.xl },
-  grow: { flex: 1 },
   previewBox: { alignItems: 'center', marginTop: Spacing.md, marginBottom: Spacing.lg },
   placeholder: { backgroundColor: Color_BlackOne },
   carouselBox: { alignSelf: 'center', marginTop: Spacing.xl },

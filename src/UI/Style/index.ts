@@ -1,6 +1,6 @@
 // The one UI kit: every screen draws with these and takes its numbers from the theme.
 export * from './colors';
-export { Spacing, Radius, HitSize, Layout, Type, Sizes, isTall, sized, type SizeSet, type Box } from './theme';
+export { Spacing, Radius, HitSize, Layout, Type, Sizes, ICON_CAROUSEL_WIDTH, isTall, sized, type SizeSet, type Box } from './theme';
 export { PrimaryButton, SecondaryButton, TextButton, BackArrow, NextArrow, type ButtonProps } from './Buttons';
 export { TextField, fieldKindProps, type TextFieldKind, type TextFieldProps } from './TextField';
 export { BusyOverlay, type BusyOverlayProps } from './BusyOverlay';
@@ -10,3 +10,4 @@ export { QuavelLogo, PulsingLogo, Emblem } from './Brand';
 export { CodeEntry, sanitizeCode, CODE_LENGTH, type CodeEntryProps } from './CodeEntry';
 export { CachedImage, hasArtwork, type CachedImageProps } from './CachedImage';
 export { Icon, type IconName, type IconProps } from './icons';
+export { GroupIconsState, GetGroupImage, groupIconIndex, PLUME_ARTIST, CIRRO_ARTIST, type GroupIcon } from './groupIcons';

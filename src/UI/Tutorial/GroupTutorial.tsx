@@ -3,11 +3,8 @@
 import { useEffect, useState } from 'react';
 import { Animated, Platform, StyleSheet, Text, View } from 'react-native';
 
-import { useSystemBack } from '../Onboard/systemBack';
-import { PrimaryButton } from '../Style/Buttons';
-import { Color_Primary, Color_SubHeadingGrey, Color_TutorialBlack, Color_White } from '../Style/colors';
-import { Icon, type IconName } from '../Style/icons';
-import { Radius, Spacing, Type } from '../Style/theme';
+import { useSystemBack } from '../../app/hooks/useSystemBack';
+import { Color_Primary, Color_SubHeadingGrey, Color_TutorialBlack, Color_White, Icon, PrimaryButton, Radius, Spacing, Type, type IconName } from '../Style';
 
 type Corner = 'topLeft' | 'topRight' | 'bottomLeft' | 'bottomRight';
 
