@@ -111,11 +111,22 @@ function sharedTexts(from: Service, track: Track): Wanted[] {
 
 const latin = (text: string) => /\p{Script=Latin}/u.test(text);
 
+/**
+ * The shares the lookup may miss: titles the two services write in different scripts, and a
+ * Spotify share naming only the first of two artists whom Apple Music credits as a pair ("A + B"
+ * could be a band, and "A" is not "A + B").
+ */
 function unmatchable(from: Service): string[] {
+  const asText = (w: Wanted) => `"${w.song_name}" by "${w.artist}" on "${w.album}"`;
   return catalogue.tracks
-    .filter((x) => x.spotify && x.apple && latin(x.spotify.name) !== latin(x.apple.name) && (from === 'spotify' || x.apple.storefronts.includes('us')))
-    .flatMap((x) => sharedTexts(from, x))
-    .map((w) => `"${w.song_name}" by "${w.artist}" on "${w.album}"`);
+    .filter((x) => x.spotify && x.apple && (from === 'spotify' || x.apple.storefronts.includes('us')))
+    .flatMap((x) => {
+      if (latin(x.spotify!.name) !== latin(x.apple!.name)) return sharedTexts(from, x).map(asText);
+      const names = x.spotify!.artists.map((a) => a.name);
+      const guestInTitle = /\((feat|with) /.test(x.spotify!.name);
+      const pair = from === 'spotify' && !guestInTitle && names.length > 1 && [' & ', ' + '].some((j) => names.join(j) === x.apple!.artistName);
+      return pair ? [asText(sharedTexts(from, x)[0]!)] : [];
+    });
 }
 
 describe('every recording of the catalogue, looked up from the other service by its texts', () => {

@@ -20,16 +20,22 @@ export interface Version {
 const APOSTROPHES = /['`´ʹʻʼʽˈ‘’‛′‵＇ꞌ՚]/g;
 const DASHES = /[‐‑‒–—―−﹘﹣－]/g;
 
-/** Case, accents on Latin letters, full-width forms, apostrophes and dashes folded; other scripts keep their marks. */
+/**
+ * Case, accents on Latin and Greek letters, full-width forms, apostrophes and dashes folded. Other
+ * scripts keep their marks, which tell letters apart there ("ガ" is not "カ", "й" is not "и", "दिल"
+ * is not "दल"); only "ё", often written "е", folds.
+ */
 export function fold(text: string): string {
   return text
     .replace(APOSTROPHES, '')
     .normalize('NFKD')
     .replace(APOSTROPHES, '')
-    .replace(/(\p{Script=Latin})\p{M}+/gu, '$1')
+    .replace(/([\p{Script=Latin}\p{Script=Greek}])\p{M}+/gu, '$1')
     .normalize('NFC')
     .toLowerCase()
     .replace(/ß/g, 'ss')
+    .replace(/ё/g, 'е')
+    .replace(/ς/g, 'σ')
     .replace(DASHES, '-');
 }
 
@@ -90,20 +96,11 @@ const KIND_OF: Record<string, string> = {
 // Words that carry nothing about the recording.
 const FILLER = new Set(['a', 'an', 'at', 'from', 'in', 'on', 'of', 'the', 'and', 'version', 'recorded', 'up', 'with']);
 
-// Qualifiers that name no version: the same recording on a single or an album, its explicit or clean release, a bonus track.
-const NEUTRAL = new Set([
-  'single version',
-  'album version',
-  'lp version',
-  'explicit',
-  'explicit version',
-  'clean',
-  'clean version',
-  'bonus track',
-  'bonus',
-  'original mix',
-  'original version',
-]);
+// Qualifiers that name no version: the same recording on a single or an album, its explicit or
+// clean release, a bonus track, the original mix. Made of these words alone, or one of the phrases.
+const NEUTRAL_WORDS = new Set(['single', 'album', 'lp', 'version', 'explicit', 'clean', 'bonus', 'track', 'deluxe', 'edition']);
+const NEUTRAL = new Set(['original mix', 'original version']);
+const neutral = (w: string[]) => NEUTRAL.has(w.join(' ')) || w.every((x) => NEUTRAL_WORDS.has(x));
 
 // Album qualifiers that say nothing about the recording.
 const ALBUM_NEUTRAL = new Set([
@@ -187,7 +184,7 @@ export function parseTitle(title: string): Title {
       continue;
     }
     const w = qualifierWords(part);
-    if (w.length === 0 || NEUTRAL.has(w.join(' '))) continue;
+    if (w.length === 0 || neutral(w)) continue;
     qualifiers.push(w);
     raw.push(...words(part).filter((x) => x === 'recorded' || !FILLER.has(x)));
   }
@@ -256,18 +253,22 @@ function flat(names: string[]): string {
     .join(' ');
 }
 
-export type ArtistFit = 'all' | 'main' | 'half';
+export type ArtistFit = 'all' | 'unnamed';
 
 /**
- * How the wanted credit fits the candidate's: every name ("all"), the main artist ("main"), or only
- * as one half of a pair ("half": "Elm" against "Elm & Ember", which alone proves nothing). A pair is
- * split into its names only when the other side credits each of them.
+ * Whether the candidate credits every name the wanted credit has, its main artist first ("all"),
+ * or the wanted texts name no artist ("unnamed"). Whole names are compared before any pair is
+ * split: "Elm" is not "Elm & Ember", and a pair ("A & B", "A + B") is split into its names only
+ * when the other side credits each of them. Guests may move between the title and the artist
+ * field; a guest the candidate lacks means another version, and a main artist that is only the
+ * candidate's guest means another song.
  */
 export function artistFit(wanted: string, wantedFeatured: string[], have: string[], haveFeatured: string[]): ArtistFit | null {
+  if (creditNames(wanted).length === 0) return 'unnamed';
   const want = [...creditNames(wanted), ...wantedFeatured];
   const got = [...have.flatMap(creditNames), ...haveFeatured];
-  if (creditNames(wanted).length === 0) return 'main';
   if (got.length === 0) return null;
+  // A credit written as one run of names ("A B ", as some apps send every artist).
   const wantRuns = [flat([wanted]), flat([wanted, ...wantedFeatured])];
   const gotRuns = [flat(have), flat([...have, ...haveFeatured])];
   if (wantRuns.some((r) => r !== '' && gotRuns.includes(r))) return 'all';
@@ -281,16 +282,12 @@ export function artistFit(wanted: string, wantedFeatured: string[], have: string
   const gotList = expand(got, wantKeys);
   const gotKeys = new Set(gotList);
   const wantList = expand(want, gotKeys);
-  const every = wantList.every((k) => gotKeys.has(k));
-  // The main artist must be the candidate's main artist; a guest of the same name is another song,
-  // unless both credit exactly the same names.
+  if (!wantList.every((k) => gotKeys.has(k))) return null;
   const gotMain = new Set(expand(creditNames(have[0] ?? '').slice(0, 1), wantKeys));
-  const wantMain = new Set(expand(creditNames(wanted).slice(0, 1), gotKeys));
-  if ([...wantMain].some((k) => gotMain.has(k))) return every ? 'all' : 'main';
-  if (every && gotList.every((k) => wantList.includes(k))) return 'all';
-  const first = nameKey(want[0] ?? '');
-  const halfOf = got.some((g) => halves(g).includes(first)) || halves(want[0] ?? '').some((h) => gotKeys.has(h));
-  return halfOf ? 'half' : null;
+  const wantMain = expand(creditNames(wanted).slice(0, 1), gotKeys);
+  if (wantMain.some((k) => gotMain.has(k))) return 'all';
+  // Listed in another order, but the very same names.
+  return gotList.every((k) => wantList.includes(k)) ? 'all' : null;
 }
 
 function sameList(a: string[], b: string[]): boolean {
@@ -348,10 +345,10 @@ export function matchOf(wanted: Wanted, song: Song): Match | null {
   if (!sameList(wv.kinds, sv.kinds) || !detailsAgree(wv.details, sv.details)) return null;
   const sameAlbum = wa.name !== '' && wa.name === sa.name;
   const artist = artistFit(wanted.artist, wt.featured, song.artists, st.featured);
-  if (artist == null || (artist === 'half' && !sameAlbum)) return null;
+  // Without an artist, only the album can say it is this song.
+  if (artist == null || (artist === 'unnamed' && !sameAlbum)) return null;
   let score = 1;
   if (artist === 'all') score += 2;
-  else if (artist === 'main') score += 1;
   if (sameAlbum) score += 2;
   if (sameList(wv.details, sv.details)) score += 1;
   if (words(fold(wanted.name)).join(' ') === words(fold(song.name)).join(' ')) score += 1;
