@@ -37,6 +37,9 @@ export const SHORT_WEB_DOMAIN = setting(process.env.EXPO_PUBLIC_SHORT_WEB_DOMAIN
 /** Store link shared in invitations: the default server origin followed by "/store?src=app". */
 export const STORE_LINK = `${DEFAULT_BASE_URL}/store?src=app`;
 
+/** The invitation sent through the system share sheet. */
+export const INVITATION_MESSAGE = `Hey, Let's share music on quavel, check it out on ${STORE_LINK}`;
+
 /** The app's build number, reported by the check-in (device builds read it from the binary). */
 export const BUILD_NUMBER = setting(process.env.EXPO_PUBLIC_BUILD_NUMBER, '1');
 

@@ -24,6 +24,8 @@ const requestTypes: Record<string, string> = {
   joinNewGroupFromAPI: T.JOIN_GROUP,
   createNewGroupFromAPI: T.CREATE_GROUP,
   getUserFiredSongs: T.GET_USER_FIRE,
+  submitFeedback: T.SUBMIT_FEEDBACK,
+  getSongInfoFromAPI: T.GET_SONGINFO,
 };
 
 type Dispatch = (a: { type: string }) => void;
