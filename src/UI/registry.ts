@@ -13,6 +13,9 @@ import SpotifySuccess from './ConnectStream/SpotifySuccess';
 import ConfirmEmail from './EmailVerify/ConfirmEmail';
 import InviteFriendsPre from './Invite/InviteFriendsPre';
 import OnBoarding01 from './Onboard/OnBoarding01';
+import DeveloperScreen from './Developer/DeveloperScreen';
+import TestingScreen from './Developer/TestingScreen';
+import ProfileMain from './Profile/ProfileMain';
 import ForgotPassword from './SigninPage/ForgotPassword';
 import Login from './SigninPage/Login';
 import PassRecovery from './SigninPage/PassRecovery';
@@ -50,6 +53,11 @@ export const screens: ScreenRegistry = {
   NewGroup,
   GroupJoin,
   ChatScreen,
+  // profile tab
+  ProfileMain,
+  // developer screens
+  TestingScreen,
+  Developer: DeveloperScreen,
 };
 
 /** The share extension's own root screen ("ShareSong"), outside the navigation tree; none yet. */

@@ -58,6 +58,8 @@ export type RouteParams = {
   /** The password-reset token. */
   ForgotPassword: { token?: string };
   TestingScreen: undefined;
+  /** The developer screen; only a development build has a route to it. */
+  Developer: undefined;
 };
 
 export type RouteName = keyof RouteParams;
@@ -101,6 +103,7 @@ export const Routes = {
   DeepLinkCentral: 'DeepLinkCentral',
   ForgotPassword: 'ForgotPassword',
   TestingScreen: 'TestingScreen',
+  Developer: 'Developer',
 } as const satisfies { [K in RouteName]: K };
 
 /** The arguments of `navigate(name, params)`: params may be left out only where the route allows it. */

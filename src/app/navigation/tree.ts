@@ -1,5 +1,6 @@
 // The navigation tree as data: the one description from which the navigators, the name lookup of the
 // switch navigators and the link configuration are all derived.
+import { DEVELOPMENT_BUILD } from '../../config';
 import { Routes, type RouteName } from './routes';
 
 export type NavigatorKind = 'switch' | 'stack' | 'tabs';
@@ -22,7 +23,9 @@ export type TreeNode = {
 
 const screen = (name: RouteName, path?: string): TreeNode => (path === undefined ? { name } : { name, path });
 
-export const rootTree: TreeNode = {
+/** The tree of a build; only a development build has a route to the developer screen. */
+export function rootTreeFor(developmentBuild: boolean): TreeNode {
+  return {
   name: 'Root' as RouteName,
   kind: 'switch',
   children: [
@@ -122,8 +125,12 @@ export const rootTree: TreeNode = {
       ],
     },
     screen(Routes.TestingScreen),
+    ...(developmentBuild ? [screen(Routes.Developer)] : []),
   ],
-};
+  };
+}
+
+export const rootTree: TreeNode = rootTreeFor(DEVELOPMENT_BUILD);
 
 /** The tree node of a route name. */
 export function nodeOf(name: string, node: TreeNode = rootTree): TreeNode | undefined {
