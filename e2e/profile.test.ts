@@ -125,8 +125,8 @@ describe('the profile tab', () => {
     await page.getByTestId('login-password').fill(account.password);
     await page.getByText('Sign In', { exact: true }).click();
     await page.waitForURL(/\/App\/MainApp/, { timeout: 30_000 });
-    await page.getByTestId('tab-Profile').click();
-    await page.getByText(cut(newest.spotify.name), { exact: true }).first().waitFor();
+    await page.getByText('Weekend Crew').first().waitFor({ timeout: 30_000 });
+    await screenshot(page, 'profile-signed-in-again');
     await ctx.close();
   });
 

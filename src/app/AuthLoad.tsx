@@ -5,7 +5,7 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { StatusBar } from 'expo-status-bar';
 
 import { JSON_HEADERS, sendRequest, type SentReply } from '../api/http';
-import { STORE_LINK } from '../config';
+import { INVITATION_MESSAGE } from '../config';
 import { FBDeveloperProp, setUserProperty } from '../notify/events';
 import { getPermission, initFCM } from '../notify/push';
 import { Alerts } from '../platform/alert';
@@ -20,7 +20,7 @@ import { takeWindowFacts } from './window';
 
 export const CHECKIN_LIMIT_MS = 5000;
 
-export const INVITATION_MESSAGE = `Hey, Let's share music on quavel, check it out on ${STORE_LINK}`;
+export { INVITATION_MESSAGE };
 
 type Navigate = (name: string, params?: object) => void;
 

@@ -3,7 +3,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { getBaseURL } from '../../api/ServerApi';
 import { makeStore, type AppStore } from '../../api/store';
 import { Globals } from '../../app/globals';
-import { settleBaseURL } from '../../app/LoadBaseURL';
+import { settleBaseURL } from '../../app/baseURL';
 import { Keys } from '../../app/settings';
 import { DEFAULT_BASE_URL } from '../../config';
 import { addNewGroup, addNewUser } from '../../db/LocalDatabase';

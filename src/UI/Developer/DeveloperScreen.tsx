@@ -5,6 +5,7 @@ import { Keyboard, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 
 import { sendWelcomeMailFromAPI } from '../../api/ServerApi';
+import { settleBaseURL } from '../../app/baseURL';
 import { ChangeBaseURL } from '../../app/ChangeBaseURL';
 import { usePending } from '../../app/hooks/usePending';
 import { Routes, type Nav } from '../../app/navigation/routes';
@@ -24,7 +25,7 @@ import {
   Spacing,
   Type,
 } from '../Style';
-import { clearDeviceData, settleDeveloperBaseURL } from './developerData';
+import { clearDeviceData } from './developerData';
 
 export const EXAMPLE_URL = 'https://api.example.com';
 
@@ -35,7 +36,7 @@ export default function DeveloperScreen() {
 
   React.useEffect(() => {
     let live = true;
-    void settleDeveloperBaseURL().then((url) => {
+    void settleBaseURL().then((url) => {
       if (live) setBaseURLShown(url);
     });
     return () => {

@@ -4,14 +4,12 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 
 import { Routes, type Nav } from '../../app/navigation/routes';
-import { STORE_LINK } from '../../config';
+import { INVITATION_MESSAGE } from '../../config';
 import { FBEvent_InviteFriendsScreen, logEvent } from '../../notify/events';
 import { Alerts } from '../../platform/alert';
 import { ShareSheet } from '../../platform/shareSheet';
 import { BackArrow, Color_White, Emblem, PrimaryButton, Screen, TextButton, screenStyles } from '../Style';
 import { useSystemBack } from '../../app/hooks/useSystemBack';
-
-export const INVITATION = `Hey, Let's share music on quavel, check it out on ${STORE_LINK}`;
 
 export default function InviteFriendsPre() {
   const navigation = useNavigation<Nav>();
@@ -25,7 +23,7 @@ export default function InviteFriendsPre() {
 
   const inviteNow = async () => {
     try {
-      await ShareSheet.share(INVITATION);
+      await ShareSheet.share(INVITATION_MESSAGE);
     } catch (e) {
       Alerts.alert(e instanceof Error ? e.message : String(e));
     }
