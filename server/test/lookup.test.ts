@@ -217,6 +217,7 @@ describe('the lookup log', () => {
       service: 'spotify',
       wanted: { title: 'quiet harbour', version: { kinds: ['live'], details: ['hall', 'harbour'] }, artists: ['saffron vale'], album: 'live at harbour hall' },
       track: track.spotify!.id,
+      found: { title: 'quiet harbour', version: { kinds: ['live'], details: ['hall', 'harbour'] }, artists: ['saffron vale'], album: 'live at harbour hall' },
       artist: 'all',
       album: true,
       score: 6,

@@ -40,7 +40,6 @@ describe('song matching: titles and their versions', () => {
     ['Quiet Harbour - Lumen Drift Remix', 'Quiet Harbour (Lumen Drift Remix)', true],
     ['Quiet Harbour (A Cappella)', 'Quiet Harbour - Acapella', true],
     // qualifiers that name no version
-    ['Song (feat. Guest)', 'Song', true],
     ['Quiet Harbour - Single Version', 'Quiet Harbour', true],
     ['Quiet Harbour (Album Version)', 'Quiet Harbour', true],
     ['Quiet Harbour [Explicit]', 'Quiet Harbour', true],
@@ -74,7 +73,6 @@ describe('song matching: titles and their versions', () => {
     ['Slow Radio', 'Slow Radio - Radio Version', false],
     ['Live Wire', 'Live Wire', true],
     ['Live Wire', 'Live Wire (Live)', false],
-    ['Little Signal (feat. Mono Atlas)', 'Little Signal', true],
     // non-Latin titles
     ['ガラス', 'ガラス', true],
     ['ガラス', 'カラス', false],
@@ -147,8 +145,8 @@ describe('song matching: artists', () => {
     ['"The" is not part of the name', 'The Low Hum', '', ['Low Hum'], '', true],
     ['another artist', 'Someone Else', '', ['Ana'], '', false],
     ['a featured artist the candidate lacks', 'Ana feat. Bo', '', ['Ana'], '', false],
-    ['a featured artist the candidate lacks, same album', 'Ana feat. Bo', 'Tides', ['Ana'], 'Tides', false],
-    ['a guest the wanted credit lacks', 'Ana', '', ['Ana', 'Bo'], '', true],
+    ['a featured artist the candidate lacks, same album', 'Ana feat. Bo', 'Tides', ['Ana'], 'Tides', true],
+    ['a second artist the wanted credit lacks', 'Ana', '', ['Ana', 'Bo'], '', true],
     ['a comma, "&" and "x" list', 'Ana, Bo & Cy', '', ['Ana', 'Bo', 'Cy'], '', true],
     ['"x" joins two artists', 'Ana x Bo', '', ['Ana', 'Bo'], '', true],
     ['a guest is not the main artist', 'Bo', '', ['Ana feat. Bo'], '', false],
@@ -172,6 +170,15 @@ describe('song matching: artists', () => {
     });
   }
 
+  test('a guest named in one title only is the version with a guest, unless the album is the same', () => {
+    assert.equal(matchScore({ name: 'Tide', artist: 'Ana', album: '' }, song('Tide (feat. Bo)', ['Ana', 'Bo'])), -1);
+    assert.equal(matchScore({ name: 'Tide (feat. Bo)', artist: 'Ana', album: '' }, song('Tide', ['Ana'])), -1);
+    assert.ok(matchScore({ name: 'Tide (feat. Bo)', artist: 'Ana', album: 'Tides' }, song('Tide', ['Ana'], 'Tides')) >= 0);
+    const both = [song('Tide', ['Ana'], 'Tides', 'solo'), song('Tide (feat. Bo)', ['Ana', 'Bo'], 'Tides', 'guest')];
+    assert.equal(bestMatch({ name: 'Tide', artist: 'Ana', album: 'Tides' }, both)?.id, 'solo');
+    assert.equal(bestMatch({ name: 'Tide (feat. Bo)', artist: 'Ana', album: 'Tides' }, both)?.id, 'guest');
+  });
+
   // A featured artist moved between the title and the artist field.
   for (const [wanted, wantedArtist, candidate, candidateArtists] of [
     ['Twenty-One Summers', 'Saffron Vale feat. Oriel Banks', 'Twenty-One Summers (feat. Oriel Banks)', [SV, 'Oriel Banks']],
@@ -180,6 +187,8 @@ describe('song matching: artists', () => {
     ['Slow Motion Skyline (with Wren Oduya)', 'Halcyon Freight', 'Slow Motion Skyline', ['Halcyon Freight & Wren Oduya']],
     ['Slow Motion Skyline', 'Halcyon Freight & Wren Oduya', 'Slow Motion Skyline (with Wren Oduya)', ['Halcyon Freight', 'Wren Oduya']],
     ['Concrete Bloom', 'Kito Marwe feat. Mono Atlas', 'Concrete Bloom (feat. Mono Atlas)', ['Kito Marwe', 'Mono Atlas']],
+    ['Little Signal (feat. Mono Atlas)', 'Wren Oduya', 'Little Signal', ['Wren Oduya feat. Mono Atlas']],
+    ['Song [feat. Guest]', 'Saffron Vale', 'Song - feat. Guest', ['Saffron Vale']],
   ] as const) {
     test(`"${wanted}" by "${wantedArtist}" is "${candidate}" by ${candidateArtists.join(', ')}`, () => {
       assert.ok(matchScore({ name: wanted, artist: wantedArtist, album: '' }, song(candidate, [...candidateArtists])) >= 0);

@@ -253,15 +253,16 @@ function flat(names: string[]): string {
     .join(' ');
 }
 
-export type ArtistFit = 'all' | 'unnamed';
+export type ArtistFit = 'all' | 'guest' | 'unnamed';
 
 /**
  * Whether the candidate credits every name the wanted credit has, its main artist first ("all"),
- * or the wanted texts name no artist ("unnamed"). Whole names are compared before any pair is
- * split: "Elm" is not "Elm & Ember", and a pair ("A & B", "A + B") is split into its names only
- * when the other side credits each of them. Guests may move between the title and the artist
- * field; a guest the candidate lacks means another version, and a main artist that is only the
- * candidate's guest means another song.
+ * the same main artist with a guest on one side only ("guest": the version with a guest, unless
+ * the album says it is this one), or the wanted texts name no artist ("unnamed"). Whole names are
+ * compared before any pair is split: "Elm" is not "Elm & Ember", and a pair ("A & B", "A + B") is
+ * split into its names only when the other side credits each of them. Guests may move between the
+ * title and the artist field; extra names in the candidate's artist field are accepted (some
+ * services list remixers there); a main artist that is only the candidate's guest is another song.
  */
 export function artistFit(wanted: string, wantedFeatured: string[], have: string[], haveFeatured: string[]): ArtistFit | null {
   if (creditNames(wanted).length === 0) return 'unnamed';
@@ -269,9 +270,9 @@ export function artistFit(wanted: string, wantedFeatured: string[], have: string
   const got = [...have.flatMap(creditNames), ...haveFeatured];
   if (got.length === 0) return null;
   // A credit written as one run of names ("A B ", as some apps send every artist).
-  const wantRuns = [flat([wanted]), flat([wanted, ...wantedFeatured])];
-  const gotRuns = [flat(have), flat([...have, ...haveFeatured])];
-  if (wantRuns.some((r) => r !== '' && gotRuns.includes(r))) return 'all';
+  const run = (names: string[], guests: string[]) =>
+    guests.reduce((r, g) => (` ${r} `.includes(` ${flat([g])} `) ? r : `${r} ${flat([g])}`), flat(names));
+  if (run([wanted], wantedFeatured) === run(have, haveFeatured)) return 'all';
 
   const expand = (names: string[], other: Set<string>) =>
     names.flatMap((n) => {
@@ -282,12 +283,15 @@ export function artistFit(wanted: string, wantedFeatured: string[], have: string
   const gotList = expand(got, wantKeys);
   const gotKeys = new Set(gotList);
   const wantList = expand(want, gotKeys);
-  if (!wantList.every((k) => gotKeys.has(k))) return null;
   const gotMain = new Set(expand(creditNames(have[0] ?? '').slice(0, 1), wantKeys));
   const wantMain = expand(creditNames(wanted).slice(0, 1), gotKeys);
-  if (wantMain.some((k) => gotMain.has(k))) return 'all';
+  const mainAgrees = wantMain.some((k) => gotMain.has(k));
+  // A guest on one side only: a guest the candidate lacks, or one its title names and the wanted texts do not.
+  const guestApart =
+    !wantList.every((k) => gotKeys.has(k)) || haveFeatured.some((g) => !wantList.includes(nameKey(g)) && !wantKeys.has(nameKey(g)));
+  if (mainAgrees) return guestApart ? 'guest' : 'all';
   // Listed in another order, but the very same names.
-  return gotList.every((k) => wantList.includes(k)) ? 'all' : null;
+  return !guestApart && gotList.every((k) => wantList.includes(k)) ? 'all' : null;
 }
 
 function sameList(a: string[], b: string[]): boolean {
@@ -345,8 +349,8 @@ export function matchOf(wanted: Wanted, song: Song): Match | null {
   if (!sameList(wv.kinds, sv.kinds) || !detailsAgree(wv.details, sv.details)) return null;
   const sameAlbum = wa.name !== '' && wa.name === sa.name;
   const artist = artistFit(wanted.artist, wt.featured, song.artists, st.featured);
-  // Without an artist, only the album can say it is this song.
-  if (artist == null || (artist === 'unnamed' && !sameAlbum)) return null;
+  // A guest on one side only, or no artist at all: only the album can say it is this song.
+  if (artist == null || (artist !== 'all' && !sameAlbum)) return null;
   let score = 1;
   if (artist === 'all') score += 2;
   if (sameAlbum) score += 2;

@@ -103,7 +103,18 @@ export async function findSong(s: Services, userId: string, service: Service, wa
     return null;
   }
   log?.debug(
-    { lookup: { via: 'text', service, wanted: fields, track: found.song.id, artist: found.artist, album: found.album, score: found.score } },
+    {
+      lookup: {
+        via: 'text',
+        service,
+        wanted: fields,
+        track: found.song.id,
+        found: fieldsOf({ name: found.song.name, artist: found.song.artists.join(', '), album: found.song.album }),
+        artist: found.artist,
+        album: found.album,
+        score: found.score,
+      },
+    },
     'song lookup: matched by text',
   );
   return found.song;
