@@ -94,6 +94,7 @@ describe('the profile tab', () => {
     await page.getByText('Feedback', { exact: true }).click();
     await page.getByText('Any Thoughts?').waitFor();
     await page.getByTestId('feedback-field').fill('The profile page looks great');
+    await screenshot(page, 'profile-feedback');
     await page.getByText('Submit', { exact: true }).click();
     await page.getByText('Feedback Submitted!').waitFor();
     await screenshot(page, 'profile-feedback-submitted');
@@ -206,6 +207,8 @@ describe('the developer screen of a development build', () => {
       await page.getByTestId('alert-title').getByText('Sent Welcome Mail').waitFor();
       assert.deepEqual(second.paths, ['PUT /api/authentication/signup']);
       await page.getByTestId('alert-button-OK').click();
+      await page.getByText('Next', { exact: true }).click();
+      await page.getByTestId('login-email').waitFor();
 
       // A fresh start checks in with the stored URL.
       await page.goto(stack.web.url);

@@ -1,7 +1,7 @@
 // For the app's developers: the server base URL shown and changed at run time, a test welcome mail sent
 // with the developer session token, and a wipe of the device's data.
 import * as React from 'react';
-import { Keyboard, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Keyboard, StyleSheet, Text, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 
 import { sendWelcomeMailFromAPI } from '../../api/ServerApi';
@@ -14,15 +14,14 @@ import { DEVELOPER_SESSION_TOKEN } from '../../config';
 import { Alerts } from '../../platform/alert';
 import {
   BusyOverlay,
-  Color_BlackOne,
   Color_DarkGrey,
   Color_White,
   Header,
   PrimaryButton,
-  Radius,
   Screen,
   SecondaryButton,
   Spacing,
+  TextField,
   Type,
 } from '../Style';
 import { clearDeviceData } from './developerData';
@@ -65,11 +64,10 @@ export default function DeveloperScreen() {
         <Text style={styles.url} selectable testID="developer-base-url">
           {baseURL}
         </Text>
-        <TextInput
+        <TextField
           value={editURL}
           onChangeText={setEditURL}
           placeholder={EXAMPLE_URL}
-          placeholderTextColor={Color_DarkGrey}
           autoCapitalize="none"
           autoCorrect={false}
           keyboardType="url"
@@ -77,7 +75,7 @@ export default function DeveloperScreen() {
           submitBehavior="blurAndSubmit"
           returnKeyType="done"
           onSubmitEditing={onChangeURL}
-          style={styles.field}
+          containerStyle={styles.field}
           testID="developer-url-field"
         />
         <View style={styles.controls}>
@@ -106,15 +104,7 @@ const styles = StyleSheet.create({
   body: { flex: 1, paddingHorizontal: Spacing.gutter, paddingTop: Spacing.xl, paddingBottom: Spacing.xxl },
   label: { ...Type.heading, color: Color_DarkGrey },
   url: { ...Type.bodyBold, color: Color_White, marginTop: Spacing.sm },
-  field: {
-    ...Type.input,
-    color: Color_White,
-    backgroundColor: Color_BlackOne,
-    borderRadius: Radius.md,
-    paddingHorizontal: Spacing.lg,
-    paddingVertical: Spacing.md,
-    marginTop: Spacing.xl,
-  },
+  field: { marginTop: Spacing.xl, marginBottom: 0 },
   controls: { marginTop: Spacing.xl, gap: Spacing.md },
   grow: { flex: 1 },
   next: { alignSelf: 'flex-end', minWidth: 140 },

@@ -10,6 +10,7 @@ import { dumpDatabase, openTestDatabase } from '../../db/testDatabase';
 import { pressAlertButton, shownAlerts } from '../../test/platform/alert';
 import { loggedEvents } from '../../test/platform/analytics';
 import { setAppState } from '../../test/platform/appState';
+import { hapticsLog } from '../../test/platform/haptics';
 import { linkingState } from '../../test/platform/linking';
 import { memory, settingsBackend } from '../../test/platform/settingsBackend';
 import { shareState } from '../../test/platform/shareSheet';
@@ -192,6 +193,8 @@ describe('the labels', () => {
     fireEvent.press(screen.getByText('Profile'));
     expect(screen.getByText('Songs shared')).toBeTruthy();
     expect(loggedEvents.map((e) => e.name)).toEqual(['Screen_Profile', 'Screen_ProfileInvite', 'Screen_Feedback', 'Screen_Profile']);
+    // These tests run as iOS, where each label ticks.
+    expect(hapticsLog).toEqual(['selection', 'selection', 'selection']);
   });
 
   test('"Invite Now" shares the invitation; a sheet that fails shows its message', async () => {

@@ -1,6 +1,6 @@
 // The three pages of the profile tab, drawn from what the screen hands them.
 import * as React from 'react';
-import { Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Keyboard, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
 
 import { Globals } from '../../app/globals';
@@ -137,6 +137,7 @@ export function FeedbackPage({
   submitted: boolean;
   onSubmit: () => void;
 }) {
+  const [focused, setFocused] = React.useState(false);
   return (
     <ScrollView contentContainerStyle={styles.fillPage} keyboardShouldPersistTaps="handled" testID="feedback-page">
       <Text style={styles.bigTitle}>Any Thoughts?</Text>
@@ -155,7 +156,9 @@ export function FeedbackPage({
           onSubmitEditing={() => Keyboard.dismiss()}
           editable={!submitted}
           textAlignVertical="top"
-          style={styles.field}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
+          style={[styles.field, focused && styles.fieldFocused]}
           testID="feedback-field"
         />
         {submitted && (
@@ -229,8 +232,13 @@ const styles = StyleSheet.create({
     backgroundColor: Color_BlackOne,
     minHeight: (Type.body.lineHeight ?? 22) * FIELD_LINES + Spacing.lg * 2,
     padding: Spacing.lg,
-    paddingTop: Spacing.lg,
+    borderRadius: Radius.lg,
+    borderWidth: 1,
+    borderColor: Color_BlackOne,
+    // The lit border shows focus; the browser's own ring would draw over the rounded corners.
+    ...(Platform.OS === 'web' ? ({ outlineStyle: 'none' } as object) : null),
   },
+  fieldFocused: { borderColor: Color_Primary },
   submitted: {
     ...StyleSheet.absoluteFill,
     backgroundColor: Color_LoadingView,
