@@ -32,6 +32,8 @@ describe('song matching: titles and their versions', () => {
     ['Tokyo Drizzle - Acoustic', 'Tokyo Drizzle（Acoustic）', true],
     ['Paper Lanterns - 2021 Remaster', 'Paper Lanterns (2021 Remaster)', true],
     ['Paper Lanterns - 2021 Remaster', 'Paper Lanterns (Remastered 2021)', true],
+    ['Paper Lanterns - 2021 Digitally Remastered Version', 'Paper Lanterns (2021 Remaster)', true],
+    ['Paper Lanterns - Live Recording', 'Paper Lanterns (Live at Harbour Hall)', true],
     ['Paper Lanterns - Live', 'Paper Lanterns (Live at Harbour Hall)', true],
     ['Quiet Harbour - Club Mix', 'Quiet Harbour (Club Mix)', true],
     ['Quiet Harbour (Piano Version)', 'Quiet Harbour - Piano Version', true],

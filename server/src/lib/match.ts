@@ -94,7 +94,7 @@ const KIND_OF: Record<string, string> = {
 };
 
 // Words that carry nothing about the recording.
-const FILLER = new Set(['a', 'an', 'at', 'from', 'in', 'on', 'of', 'the', 'and', 'version', 'recorded', 'up', 'with']);
+const FILLER = new Set(['a', 'an', 'at', 'from', 'in', 'on', 'of', 'the', 'and', 'version', 'recorded', 'recording', 'performance', 'digitally', 'digital', 'up', 'with']);
 
 // Qualifiers that name no version: the same recording on a single or an album, its explicit or
 // clean release, a bonus track, the original mix. Made of these words alone, or one of the phrases.
