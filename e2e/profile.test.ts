@@ -140,14 +140,15 @@ describe('the profile tab', () => {
     await page.getByTestId('share-dialog').waitFor();
     await page.getByText('Connect & Share').waitFor();
     await page.getByTestId('share-close').click();
-    // The return from the sheet brings no second one.
-    await page.evaluate(() => {
+    // The return from the sheet brings no second one. The app hears the change at once and would queue the
+    // dialog then; two frames later it would be drawn.
+    await page.evaluate(async () => {
       Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
       document.dispatchEvent(new Event('visibilitychange'));
       Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });
       document.dispatchEvent(new Event('visibilitychange'));
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
     });
-    await page.waitForTimeout(300);
     assert.equal(await page.getByTestId('share-dialog').count(), 0);
     await page.getByText('Profile', { exact: true }).click();
     await page.getByText('No songs shared').waitFor();
