@@ -11,6 +11,7 @@ import { setRequestTimeLimit } from './http';
 import * as Api from './ServerApi';
 import { chosenHeaders, runOperation, stuckSlices } from '../test/operationHarness';
 import type { Action } from './reducers';
+import type { Profile } from './replies';
 import type { AsyncAction } from './store';
 
 jest.mock('../db/LocalDatabase', () => ({ updateActivityInSong: jest.fn(() => true) }));
@@ -44,6 +45,17 @@ const BAREH = { accept: 'application/json' };
 const key = (h: Record<string, string>) => ({ ...h, 'x-api-key': 'tok' });
 
 type Op = AsyncAction<Promise<void>>;
+
+/** A decoded profile: what an empty one holds, with these fields set. */
+const profile = (over: Partial<Profile>): Profile => ({
+  publicId: null,
+  name: null,
+  age: '',
+  country: '',
+  appleMusic: false,
+  spotify: false,
+  ...over,
+});
 
 describe('requests as sent', () => {
   const cases: [string, () => Op, string, string, Record<string, string>, string][] = [
@@ -148,9 +160,9 @@ describe.each<[string, OutcomeCase[]]>([
     'account',
     [
       ['login accepted', () => Api.fetchLoginValidity('e', 'p', 'f'), { status: 200, headers: { 'X-API-KEY': 'new' }, body: { message: { public_id: 'p1' } } },
-        { type: T.FETCHING_LOGIN_SUCCESS, token: 'new', data: { message: { public_id: 'p1' } } }],
+        { type: T.FETCHING_LOGIN_SUCCESS, token: 'new', data: { message: null, publicId: 'p1' } }],
       ['login refused is a success with "NAN"', () => Api.fetchLoginValidity('e', 'p', 'f'), { status: 401, body: { message: 'Wrong password' } },
-        { type: T.FETCHING_LOGIN_SUCCESS, token: 'NAN', data: { message: 'Wrong password' } }],
+        { type: T.FETCHING_LOGIN_SUCCESS, token: 'NAN', data: { message: 'Wrong password', publicId: null } }],
       ['login accepted without a token', () => Api.fetchLoginValidity('e', 'p', 'f'), { status: 200, body: { message: {} } },
         { type: T.FETCHING_LOGIN_FAILURE }],
       ['sign-up', () => Api.performSignup('e', 'p'), { status: 200, headers: { 'x-api-key': 'fresh' }, body: '' },
@@ -190,9 +202,9 @@ describe.each<[string, OutcomeCase[]]>([
       ['new password, page instead of JSON', () => Api.updateForgotenPassword('r', 'p'), html,
         { type: T.EDIT_PASSWORD_FAILURE, data: '' }, []],
       ['profile verified', () => Api.getProfileAPI('t'), { status: 200, body: { public_id: 'p1' } },
-        { type: T.FETCHING_GETPROFILE_SUCCESS, data: { public_id: 'p1' }, status: 200 }],
+        { type: T.FETCHING_GETPROFILE_SUCCESS, data: profile({ publicId: 'p1' }), status: 200 }],
       ['profile unverified', () => Api.getProfileAPI('t'), { status: 203, body: { message: 'verify' } },
-        { type: T.FETCHING_GETPROFILE_SUCCESS, data: { message: 'verify' }, status: 203 }],
+        { type: T.FETCHING_GETPROFILE_SUCCESS, data: profile({}), status: 203 }],
       ['profile 400', () => Api.getProfileAPI('t'), { status: 400, body: {} }, { type: T.FETCHING_GETPROFILE_FAILURE }],
       ['profile 500', () => Api.getProfileAPI('t'), { status: 500, body: {} }, { type: T.FETCHING_GETPROFILE_FAILURE }],
       ['profile edit', () => Api.editProfile('n', 0, '', 't'), { status: 200, body: '' }, { type: T.FETCHING_SETPROFILE_SUCCESS }, []],
@@ -247,7 +259,7 @@ describe.each<[string, OutcomeCase[]]>([
       ['fire users', () => Api.getFireUsers('a', 'g', 't'), { status: 200, body: [] }, { type: T.GET_FIRE_SUCCESS, data: [] }],
       ['fire users refused', () => Api.getFireUsers('a', 'g', 't'), { status: 500, body: {} }, { type: T.GET_FIRE_FAILURE }],
       ['fired songs', () => Api.getUserFiredSongs('t'), { status: 200, body: { fired_list: ['a'] } },
-        { type: T.GET_USER_FIRE_SUCCESS, data: { fired_list: ['a'] } }],
+        { type: T.GET_USER_FIRE_SUCCESS, data: ['a'] }],
       ['fired songs refused', () => Api.getUserFiredSongs('t'), { status: 401, body: {} }, { type: T.GET_USER_FIRE_FAILURE }],
       ['open', () => Api.onOpenActivity('g', 'a', 't'), { status: 200, body: {} }, { type: T.POST_OPENACTIVITY_SUCCESS }],
       ['open refused', () => Api.onOpenActivity('g', 'a', 't'), { status: 404, body: {} }, { type: T.POST_OPENACTIVITY_FAILURE }],
@@ -266,16 +278,16 @@ describe.each<[string, OutcomeCase[]]>([
     'music services',
     [
       ['developer token', () => Api.getDeveloperTokenFromAPI('t'), { status: 200, body: { token: 'dev' } },
-        { type: T.DEVTOKEN_SUCCESS, data: { token: 'dev' } }],
+        { type: T.DEVTOKEN_SUCCESS, data: 'dev' }],
       ['developer token refused', () => Api.getDeveloperTokenFromAPI('t'), { status: 401, body: {} }, { type: T.DEVTOKEN_FAILURE }],
       ['Apple user token', () => Api.sendUserPersonalizedToken('t', 'u', 'd'), { status: 200, body: { store_front: 'us' } },
-        { type: T.POST_USERTOKEN_SUCCESS, data: { store_front: 'us' } }],
+        { type: T.POST_USERTOKEN_SUCCESS, data: { storefront: 'us' } }],
       ['Apple user token refused', () => Api.sendUserPersonalizedToken('t', 'u', 'd'), { status: 400, body: {} }, { type: T.POST_USERTOKEN_FAILURE }],
       ['stored Apple credentials', () => Api.getAppleUserToken('t'), { status: 200, body: { dev_token: 'd' } },
-        { type: T.GET_APPLEUSER_SUCCESS, data: { dev_token: 'd' } }],
+        { type: T.GET_APPLEUSER_SUCCESS, data: { devToken: 'd', userToken: null, storefront: '' } }],
       ['stored Apple credentials refused', () => Api.getAppleUserToken('t'), { status: 404, body: {} }, { type: T.GET_APPLEUSER_FAILURE }],
       ['Spotify credentials', () => Api.getSpotifyAuthToken('t'), { status: 200, body: { auth_token: 'a' } },
-        { type: T.GET_SPOTIFYTOKEN_SUCCESS, data: { auth_token: 'a' } }],
+        { type: T.GET_SPOTIFYTOKEN_SUCCESS, data: { authToken: 'a', refreshToken: null, validTill: null } }],
       ['Spotify credentials refused', () => Api.getSpotifyAuthToken('t'), { status: 500, body: {} }, { type: T.GET_SPOTIFYTOKEN_FAILURE }],
       ['Spotify search answered 401 carries the error', () => Api.searchForItemSpotify('q', 's'),
         { status: 401, body: { error: { status: 401 } } }, { type: T.GET_ITEMSPOTIFYSUCCESS, data: { error: { status: 401 } } }],
@@ -283,7 +295,7 @@ describe.each<[string, OutcomeCase[]]>([
         { type: T.GET_ITEMSPOTIFYSUCCESS, data: { results: {} } }],
       ['search cut off', () => Api.searchForItemSpotify('q', 's'), { reset: true }, { type: T.GET_ITEMSPOTIFYFAILURE }],
       ['storefront', () => Api.getAppleMusicStorefront('d', 'u'), { status: 200, body: { data: [{ id: 'us' }] } },
-        { type: T.GET_STOREFRONTSUCCESS, data: { data: [{ id: 'us' }] } }],
+        { type: T.GET_STOREFRONTSUCCESS, data: { tokensGood: true, id: 'us' } }],
       ['storefront refused', () => Api.getAppleMusicStorefront('d', 'u'), { status: 403, body: { errors: [] } }, { type: T.GET_STOREFRONTFAILURE }],
       ['Apple song ignores the status', () => Api.getTrackFromIDApple('1', 'us', 'd'), { status: 404, body: { errors: [] } },
         { type: T.GET_SONGID_SUCCESS, data: { errors: [] } }],
@@ -476,8 +488,8 @@ describe('concurrent calls', () => {
   it('keep their own status and data when answered in reverse order', async () => {
     server.respond((req) =>
       req.headers['x-api-key'] === 'first'
-        ? { delayMs: 120, status: 200, body: { who: 'first' } }
-        : { status: 203, body: { who: 'second' } },
+        ? { delayMs: 120, status: 200, body: { name: 'first' } }
+        : { status: 203, body: { name: 'second' } },
     );
     const { actions } = await runOperation(async (dispatch, getState) => {
       await Promise.all([
@@ -488,8 +500,8 @@ describe('concurrent calls', () => {
     expect(actions).toEqual([
       { type: T.FETCHING_GETPROFILE },
       { type: T.FETCHING_GETPROFILE },
-      { type: T.FETCHING_GETPROFILE_SUCCESS, data: { who: 'second' }, status: 203 },
-      { type: T.FETCHING_GETPROFILE_SUCCESS, data: { who: 'first' }, status: 200 },
+      { type: T.FETCHING_GETPROFILE_SUCCESS, data: profile({ name: 'second' }), status: 203 },
+      { type: T.FETCHING_GETPROFILE_SUCCESS, data: profile({ name: 'first' }), status: 200 },
     ]);
   });
 
@@ -497,8 +509,8 @@ describe('concurrent calls', () => {
     server.respond((req) => {
       const who = (req.json as { email_id: string }).email_id;
       return who === 'a'
-        ? { delayMs: 120, status: 200, headers: { 'X-API-KEY': 'token-a' }, body: { who } }
-        : { status: 200, headers: { 'X-API-KEY': 'token-b' }, body: { who } };
+        ? { delayMs: 120, status: 200, headers: { 'X-API-KEY': 'token-a' }, body: { message: { public_id: who } } }
+        : { status: 200, headers: { 'X-API-KEY': 'token-b' }, body: { message: { public_id: who } } };
     });
     const { actions, state } = await runOperation(async (dispatch, getState) => {
       await Promise.all([
@@ -507,8 +519,8 @@ describe('concurrent calls', () => {
       ]);
     });
     expect(actions.slice(2)).toEqual([
-      { type: T.FETCHING_LOGIN_SUCCESS, token: 'token-b', data: { who: 'b' } },
-      { type: T.FETCHING_LOGIN_SUCCESS, token: 'token-a', data: { who: 'a' } },
+      { type: T.FETCHING_LOGIN_SUCCESS, token: 'token-b', data: { message: null, publicId: 'b' } },
+      { type: T.FETCHING_LOGIN_SUCCESS, token: 'token-a', data: { message: null, publicId: 'a' } },
     ]);
     expect(state.login.APIToken).toBe('token-a');
   });

@@ -10,7 +10,6 @@ import {
   BARE_HEADERS,
   JSON_HEADERS,
   QUERY_HEADERS,
-  asRecord,
   bearer,
   operation,
   segment,
@@ -20,6 +19,17 @@ import {
   type Reply,
 } from './http';
 import type { Action } from './reducers';
+import {
+  asRecord,
+  decodeAppleUser,
+  decodeDeveloperToken,
+  decodeFiredSongs,
+  decodeLogin,
+  decodeProfile,
+  decodeSpotifyAuth,
+  decodeStorefront,
+  decodeUserTokenReply,
+} from './replies';
 import { HandleServiceErrorResponse } from './serviceError';
 import type { AsyncAction } from './store';
 
@@ -61,10 +71,10 @@ function run(types: [request: string, success: string, failure: string], build: 
 
 /** Status 200: success carrying the parsed body; anything else: failure. */
 const okWithBody =
-  (success: string, okStatus = 200) =>
+  (success: string, decode: (body: unknown) => unknown = (body) => body, okStatus = 200) =>
   async (reply: Reply, outcome: (a: Action) => void) => {
     if (reply.status !== okStatus) return;
-    outcome({ type: success, data: await reply.json() });
+    outcome({ type: success, data: decode(await reply.json()) });
   };
 
 /** The status is not examined: any body that parses gives success with it. */
@@ -101,7 +111,7 @@ export function fetchLoginValidity(email: string, password: string, pushToken?: 
       body: { email_id: email, password, firebase_id: pushToken ?? '' },
     }),
     async (reply, outcome) => {
-      const data = await reply.json();
+      const data = decodeLogin(await reply.json());
       if (reply.status !== 200) {
         outcome({ type: T.FETCHING_LOGIN_SUCCESS, token: 'NAN', data });
         return;
@@ -214,7 +224,7 @@ export function getProfileAPI(token: Token): Op {
     () => ({ method: 'GET', url: server('/api/user/get_profile'), headers: withKey(QUERY_HEADERS, token) }),
     async (reply, outcome) => {
       if (reply.status === 400 || reply.status === 500) return;
-      const data = await reply.json();
+      const data = decodeProfile(await reply.json());
       outcome({ type: T.FETCHING_GETPROFILE_SUCCESS, data, status: reply.status });
     },
   );
@@ -429,7 +439,7 @@ export function getUserFiredSongs(token: Token): Op {
   return run(
     [T.GET_USER_FIRE, T.GET_USER_FIRE_SUCCESS, T.GET_USER_FIRE_FAILURE],
     () => ({ method: 'GET', url: server('/api/user/fired'), headers: withKey(QUERY_HEADERS, token) }),
-    okWithBody(T.GET_USER_FIRE_SUCCESS),
+    okWithBody(T.GET_USER_FIRE_SUCCESS, decodeFiredSongs),
   );
 }
 
@@ -507,7 +517,7 @@ export function getDeveloperTokenFromAPI(token: Token): Op {
   return run(
     [T.GET_DEVTOKEN, T.DEVTOKEN_SUCCESS, T.DEVTOKEN_FAILURE],
     () => ({ method: 'GET', url: server('/api/connect/get_apple_token'), headers: withKey(QUERY_HEADERS, token) }),
-    okWithBody(T.DEVTOKEN_SUCCESS),
+    okWithBody(T.DEVTOKEN_SUCCESS, decodeDeveloperToken),
   );
 }
 
@@ -520,7 +530,7 @@ export function sendUserPersonalizedToken(token: Token, userToken: string, devTo
       headers: withKey(JSON_HEADERS, token),
       body: { apple_token: userToken, dev_token: devToken },
     }),
-    okWithBody(T.POST_USERTOKEN_SUCCESS),
+    okWithBody(T.POST_USERTOKEN_SUCCESS, decodeUserTokenReply),
   );
 }
 
@@ -528,7 +538,7 @@ export function getAppleUserToken(token: Token): Op {
   return run(
     [T.GET_APPLEUSER, T.GET_APPLEUSER_SUCCESS, T.GET_APPLEUSER_FAILURE],
     () => ({ method: 'GET', url: server('/api/connect/apple/user_token'), headers: withKey(BARE_HEADERS, token) }),
-    okWithBody(T.GET_APPLEUSER_SUCCESS),
+    okWithBody(T.GET_APPLEUSER_SUCCESS, decodeAppleUser),
   );
 }
 
@@ -536,7 +546,7 @@ export function getSpotifyAuthToken(token: Token): Op {
   return run(
     [T.GET_SPOTIFYTOKEN, T.GET_SPOTIFYTOKEN_SUCCESS, T.GET_SPOTIFYTOKEN_FAILURE],
     () => ({ method: 'GET', url: server('/api/connect/spotify'), headers: withKey(QUERY_HEADERS, token) }),
-    okWithBody(T.GET_SPOTIFYTOKEN_SUCCESS),
+    okWithBody(T.GET_SPOTIFYTOKEN_SUCCESS, decodeSpotifyAuth),
   );
 }
 
@@ -585,7 +595,7 @@ export function getAppleMusicStorefront(devToken: Token, userToken: Token): Op {
       url: `${APPLE_MUSIC_API_ORIGIN}/v1/me/storefront`,
       headers: { Accept: 'application/json', Authorization: bearer(devToken), 'Music-User-Token': userToken ?? '' },
     }),
-    okWithBody(T.GET_STOREFRONTSUCCESS),
+    okWithBody(T.GET_STOREFRONTSUCCESS, decodeStorefront),
   );
 }
 

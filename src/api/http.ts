@@ -171,8 +171,3 @@ export function operation(op: Operation): AsyncAction<Promise<void>> {
     }
   };
 }
-
-/** An object record (not null, not a list), or null. */
-export function asRecord(value: unknown): Record<string, unknown> | null {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
-}

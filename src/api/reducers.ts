@@ -4,6 +4,7 @@
 import { combineReducers } from '@reduxjs/toolkit';
 
 import * as T from './actionTypes';
+import type { AppleUser, LoginReply, Profile, SpotifyAuth, StorefrontReply, UserTokenReply } from './replies';
 
 export type Action = {
   type: string;
@@ -14,21 +15,26 @@ export type Action = {
 
 type Types = { request: string; success: string; failure: string; reset?: string };
 
-export type ResultSlice = { Data: unknown; isFetching: boolean; Error: boolean; isDone: boolean };
+/** `Data` is the operation's decoded reply, or the empty text / null a request, failure or reset left. */
+export type ResultSlice<D = unknown> = { Data: D; isFetching: boolean; Error: boolean; isDone: boolean };
 export type FlagSlice = { isFetching: boolean; Error: boolean; isDone: boolean };
 export type OpenActivitySlice = FlagSlice & { Data?: null };
 /** `Reason`: the server's words for a refusal, the empty text when it gave none. */
 export type ReasonSlice = FlagSlice & { Reason: string };
 
-/** Result slice: `Data` starts as the empty text, survives a request and is emptied by a failure. */
-function resultSlice(t: Types) {
-  const initial: ResultSlice = { Data: '', isFetching: false, Error: false, isDone: false };
-  return (state: ResultSlice = initial, action: Action): ResultSlice => {
+/**
+ * Result slice: `Data` starts as the empty text, survives a request and is emptied by a failure. `D` is what
+ * the operation's success carries (its decoded reply).
+ */
+function resultSlice<D = unknown>(t: Types) {
+  type S = ResultSlice<D | ''>;
+  const initial: S = { Data: '', isFetching: false, Error: false, isDone: false };
+  return (state: S = initial, action: Action): S => {
     switch (action.type) {
       case t.request:
         return { ...state, isFetching: true, Error: false, isDone: false };
       case t.success:
-        return { ...state, isFetching: false, Data: action.data, Error: false, isDone: true };
+        return { ...state, isFetching: false, Data: action.data as D, Error: false, isDone: true };
       case t.failure:
         return { ...state, isFetching: false, Data: '', Error: true, isDone: false };
       default:
@@ -94,14 +100,27 @@ function reasonSlice(t: Types) {
   };
 }
 
-export type LoginSlice = { APIToken: unknown; JsonResponse: unknown; isFetching: boolean; error: boolean; logged: boolean };
+export type LoginSlice = {
+  APIToken: unknown;
+  JsonResponse: LoginReply | '';
+  isFetching: boolean;
+  error: boolean;
+  logged: boolean;
+};
 const loginInitial: LoginSlice = { APIToken: '', JsonResponse: '', isFetching: false, error: false, logged: false };
 function login(state: LoginSlice = loginInitial, action: Action): LoginSlice {
   switch (action.type) {
     case T.FETCHING_LOGIN:
       return { ...state, isFetching: true, APIToken: '', error: false };
     case T.FETCHING_LOGIN_SUCCESS:
-      return { ...state, isFetching: false, APIToken: action.token, JsonResponse: action.data, error: false, logged: true };
+      return {
+        ...state,
+        isFetching: false,
+        APIToken: action.token,
+        JsonResponse: action.data as LoginReply,
+        error: false,
+        logged: true,
+      };
     case T.FETCHING_LOGIN_FAILURE:
       return { ...state, isFetching: false, error: true };
     case T.PERFORM_LOGOUT:
@@ -126,14 +145,20 @@ function signup(state: SignupSlice = signupInitial, action: Action): SignupSlice
   }
 }
 
-export type ProfileSlice = { Data: unknown; Status: number | null | undefined; isFetching: boolean; isDone: boolean; Error: boolean };
+export type ProfileSlice = {
+  Data: Profile | null;
+  Status: number | null | undefined;
+  isFetching: boolean;
+  isDone: boolean;
+  Error: boolean;
+};
 const profileInitial: ProfileSlice = { Data: null, Status: null, isFetching: false, isDone: false, Error: false };
 function getProfileD(state: ProfileSlice = profileInitial, action: Action): ProfileSlice {
   switch (action.type) {
     case T.FETCHING_GETPROFILE:
       return { ...state, isFetching: true, Error: false, isDone: false };
     case T.FETCHING_GETPROFILE_SUCCESS:
-      return { ...state, Data: action.data, Status: action.status, isFetching: false, Error: false, isDone: true };
+      return { ...state, Data: action.data as Profile, Status: action.status, isFetching: false, Error: false, isDone: true };
     case T.FETCHING_GETPROFILE_FAILURE:
       return { ...state, isFetching: false, Error: true, isDone: false };
     default:
@@ -141,14 +166,14 @@ function getProfileD(state: ProfileSlice = profileInitial, action: Action): Prof
   }
 }
 
-export type DevTokenSlice = { DevToken: unknown; isFetching: boolean; Error: boolean; isDone: boolean };
+export type DevTokenSlice = { DevToken: string; isFetching: boolean; Error: boolean; isDone: boolean };
 const devTokenInitial: DevTokenSlice = { DevToken: '', isFetching: false, Error: false, isDone: false };
 function getDevToken(state: DevTokenSlice = devTokenInitial, action: Action): DevTokenSlice {
   switch (action.type) {
     case T.GET_DEVTOKEN:
       return { ...state, isFetching: true, Error: false, isDone: false };
     case T.DEVTOKEN_SUCCESS:
-      return { ...state, isFetching: false, DevToken: action.data, Error: false, isDone: true };
+      return { ...state, isFetching: false, DevToken: action.data as string, Error: false, isDone: true };
     case T.DEVTOKEN_FAILURE:
       return { ...state, isFetching: false, DevToken: '', Error: true, isDone: false };
     default:
@@ -157,14 +182,15 @@ function getDevToken(state: DevTokenSlice = devTokenInitial, action: Action): De
 }
 
 /** `Data` keeps its value through request and failure; only a success replaces it. */
-function keptDataSlice(t: Types) {
-  const initial: ResultSlice = { Data: null, isFetching: false, isDone: false, Error: false };
-  return (state: ResultSlice = initial, action: Action): ResultSlice => {
+function keptDataSlice<D = unknown>(t: Types) {
+  type S = ResultSlice<D | null>;
+  const initial: S = { Data: null, isFetching: false, isDone: false, Error: false };
+  return (state: S = initial, action: Action): S => {
     switch (action.type) {
       case t.request:
         return { ...state, isFetching: true, Error: false, isDone: false };
       case t.success:
-        return { ...state, Data: action.data, isFetching: false, Error: false, isDone: true };
+        return { ...state, Data: action.data as D, isFetching: false, Error: false, isDone: true };
       case t.failure:
         return { ...state, isFetching: false, Error: true, isDone: false };
       default:
@@ -173,7 +199,7 @@ function keptDataSlice(t: Types) {
   };
 }
 const addTrackGroup = keptDataSlice({ request: T.ADD_TRACKGROUP, success: T.ADD_TRACKGROUP_SUCCESS, failure: T.ADD_TRACKGROUP_FAILURE });
-const getStoreFront = keptDataSlice({ request: T.GET_STOREFRONT, success: T.GET_STOREFRONTSUCCESS, failure: T.GET_STOREFRONTFAILURE });
+const getStoreFront = keptDataSlice<StorefrontReply>({ request: T.GET_STOREFRONT, success: T.GET_STOREFRONTSUCCESS, failure: T.GET_STOREFRONTFAILURE });
 
 export type TrackFromIDSlice = { Data: unknown; isFetching: boolean; Error: boolean; Done: boolean };
 const trackInitial: TrackFromIDSlice = { Data: '', isFetching: false, Error: false, Done: false };
@@ -229,12 +255,12 @@ export const slices = {
     { request: T.GROUP_DETAILS, success: T.GROUP_DETAILS_SUCCESS, failure: T.GROUP_DETAILS_FAILURE, reset: T.GROUP_DETAILS_RESET },
     '',
   ),
-  sendUserToken: resultSlice({ request: T.POST_USERTOKEN, success: T.POST_USERTOKEN_SUCCESS, failure: T.POST_USERTOKEN_FAILURE }),
+  sendUserToken: resultSlice<UserTokenReply>({ request: T.POST_USERTOKEN, success: T.POST_USERTOKEN_SUCCESS, failure: T.POST_USERTOKEN_FAILURE }),
   searchItemSpotify: clearedResultSlice(
     { request: T.GET_ITEMSPOTIFY, success: T.GET_ITEMSPOTIFYSUCCESS, failure: T.GET_ITEMSPOTIFYFAILURE, reset: T.RESET_ITEMSPOTIFY },
     '',
   ),
-  getSpotifyAuth: resultSlice({ request: T.GET_SPOTIFYTOKEN, success: T.GET_SPOTIFYTOKEN_SUCCESS, failure: T.GET_SPOTIFYTOKEN_FAILURE }),
+  getSpotifyAuth: resultSlice<SpotifyAuth>({ request: T.GET_SPOTIFYTOKEN, success: T.GET_SPOTIFYTOKEN_SUCCESS, failure: T.GET_SPOTIFYTOKEN_FAILURE }),
   addTrackGroup,
   getGroupActivity: resultSlice({
     request: T.GET_GROUPACTIVITY,
@@ -243,7 +269,7 @@ export const slices = {
   }),
   getStoreFront,
   getSongInfo: resultSlice({ request: T.GET_SONGINFO, success: T.GET_SONGINFOSUCCESS, failure: T.GET_SONGINFOFAILURE }),
-  refreshAPIToken: resultSlice({ request: T.REFRESH_TOKEN, success: T.REFRESH_TOKEN_SUCCESS, failure: T.REFRESH_TOKEN_FAILURE }),
+  refreshAPIToken: resultSlice<string>({ request: T.REFRESH_TOKEN, success: T.REFRESH_TOKEN_SUCCESS, failure: T.REFRESH_TOKEN_FAILURE }),
   getTrackfromID,
   postFeedback: flagSlice({ request: T.SUBMIT_FEEDBACK, success: T.SUBMIT_FEEDBACK_SUCCESS, failure: T.SUBMIT_FEEDBACK_FAILURE }),
   editGroupDet: clearedResultSlice(
@@ -258,10 +284,10 @@ export const slices = {
     failure: T.UNFIRE_ACT_FAILURE,
     reset: T.UNFIRE_ACT_RESET,
   }),
-  getUserFired: resultSlice({ request: T.GET_USER_FIRE, success: T.GET_USER_FIRE_SUCCESS, failure: T.GET_USER_FIRE_FAILURE }),
+  getUserFired: resultSlice<string[]>({ request: T.GET_USER_FIRE, success: T.GET_USER_FIRE_SUCCESS, failure: T.GET_USER_FIRE_FAILURE }),
   sendWelcome: flagSlice({ request: T.SEND_WELCOME, success: T.SEND_WELCOME_SUCCESS, failure: T.SEND_WELCOME_FAILURE }),
   postOpenActivity,
-  getAppleUserDetails: resultSlice({ request: T.GET_APPLEUSER, success: T.GET_APPLEUSER_SUCCESS, failure: T.GET_APPLEUSER_FAILURE }),
+  getAppleUserDetails: resultSlice<AppleUser>({ request: T.GET_APPLEUSER, success: T.GET_APPLEUSER_SUCCESS, failure: T.GET_APPLEUSER_FAILURE }),
   postFCMReducer: clearedResultSlice({ request: T.POST_FCM, success: T.POST_FCM_SUCCESS, failure: T.POST_FCM_FAILURE }, ''),
   sendForgotPass: flagSlice({ request: T.SEND_FORGOTPASS, success: T.SEND_FORGOTPASS_SUCCESS, failure: T.SEND_FORGOTPASS_FAILURE }),
   editPassword: reasonSlice({ request: T.EDIT_PASSWORD, success: T.EDIT_PASSWORD_SUCCESS, failure: T.EDIT_PASSWORD_FAILURE }),

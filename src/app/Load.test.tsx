@@ -1,6 +1,7 @@
 import { Platform } from 'react-native';
 
 import * as T from '../api/actionTypes';
+import { decodeAppleUser, decodeProfile, decodeStorefront } from '../api/replies';
 import { makeStore, type AppStore } from '../api/store';
 import { addNewUser, getUserFromUserId } from '../db/LocalDatabase';
 import { openTestDatabase } from '../db/testDatabase';
@@ -44,7 +45,7 @@ async function mountWithProfile(status: number, data: object) {
   const h = renderScreen(Load, { route: 'Load', store });
   await settle();
   expect(callsOf('getProfileAPI')).toHaveLength(1);
-  answer(store, { type: T.FETCHING_GETPROFILE_SUCCESS, data, status });
+  answer(store, { type: T.FETCHING_GETPROFILE_SUCCESS, data: decodeProfile(data), status });
   await settle(12);
   return h;
 }
@@ -125,7 +126,7 @@ describe('Load: Apple Music', () => {
       await settle();
     }
     if (then === 'ok') {
-      answer(store, { type: T.GET_STOREFRONTSUCCESS, data: { data: [{ id: 'gb' }] } });
+      answer(store, { type: T.GET_STOREFRONTSUCCESS, data: decodeStorefront({ data: [{ id: 'gb' }] }) });
       await settle();
     }
     return h;
@@ -147,7 +148,7 @@ describe('Load: Apple Music', () => {
 
   test('a storefront answer with errors leads to renewing Apple Music', async () => {
     const h = await mountWithProfile(200, appleUser);
-    answer(store, { type: T.GET_STOREFRONTSUCCESS, data: { errors: [{ status: '401' }] } });
+    answer(store, { type: T.GET_STOREFRONTSUCCESS, data: decodeStorefront({ errors: [{ status: '401' }] }) });
     await settle();
     expect(currentRoute(h)).toBe('Missing');
   });
@@ -156,18 +157,18 @@ describe('Load: Apple Music', () => {
     memory.delete(Keys.AppleUserToken);
     const h = await mountWithProfile(200, appleUser);
     expect(callsOf('getAppleUserToken')).toHaveLength(1);
-    answer(store, { type: T.GET_APPLEUSER_SUCCESS, data: { dev_token: 'd2', user_token: 'u2', storefront: 'us' } });
+    answer(store, { type: T.GET_APPLEUSER_SUCCESS, data: decodeAppleUser({ dev_token: 'd2', user_token: 'u2', storefront: 'us' }) });
     await settle();
     expect(callsOf('getAppleMusicStorefront')).toEqual([['d2', 'u2']]);
     expect(memory.get(Keys.AppleStorefront)).toBe('us');
-    answer(store, { type: T.GET_STOREFRONTSUCCESS, data: { data: [{ id: 'fr' }] } });
+    answer(store, { type: T.GET_STOREFRONTSUCCESS, data: decodeStorefront({ data: [{ id: 'fr' }] }) });
     await settle();
     expect(memory.get(Keys.AppleStorefront)).toBe('us');
     expect(currentRoute(h)).toBe('MainApp');
   });
 
   test.each([
-    ['incomplete details', { type: T.GET_APPLEUSER_SUCCESS, data: { dev_token: 'd2' } }],
+    ['incomplete details', { type: T.GET_APPLEUSER_SUCCESS, data: decodeAppleUser({ dev_token: 'd2' }) }],
     ['a failed request', { type: T.GET_APPLEUSER_FAILURE }],
   ])('%s from the server lead to renewing Apple Music', async (_label, action) => {
     memory.delete(Keys.AppleDevToken);

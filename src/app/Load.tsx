@@ -11,6 +11,7 @@ import {
   getAppleUserToken,
   getProfileAPI,
 } from '../api/ServerApi';
+import { decodeProfile, type Profile } from '../api/replies';
 import type { AppDispatch } from '../api/store';
 import { usePending } from './hooks/usePending';
 import { addNewUser, DeleteAllRecords } from '../db/LocalDatabase';
@@ -28,19 +29,6 @@ import { useTokenCheck } from './hooks/useTokenCheck';
 
 /** Storefront requests per mount: the first and three retries. */
 export const STOREFRONT_RETRIES = 3;
-
-type Profile = {
-  public_id?: unknown;
-  name?: unknown;
-  age?: unknown;
-  country?: unknown;
-  apple_music_token?: unknown;
-  spotify_token?: unknown;
-};
-
-const isSet = (flag: unknown) => flag === 1 || flag === true || flag === '1';
-const isAbsent = (v: unknown) => v === null || v === undefined;
-const asText = (v: unknown) => (v == null ? '' : String(v));
 
 export default function Load() {
   const navigation = useNavigation<Nav>();
@@ -80,15 +68,13 @@ export default function Load() {
 
   const gettingStoreFront = usePending('getStoreFront', {
     onDone: (slice) => {
-      const reply = (slice.Data ?? {}) as { errors?: unknown; data?: unknown };
-      if (!isAbsent(reply.errors)) return missingApple();
-      // A reply with neither member cannot show the tokens are good: renew them.
-      if (!Array.isArray(reply.data)) return missingApple();
+      // A reply with errors, or with no storefront list at all, cannot show the tokens are good: renew them.
+      const reply = slice.Data;
+      if (!reply?.tokensGood) return missingApple();
       void (async () => {
         const stored = await SettingsStore.getItem(Keys.AppleStorefront);
-        const id = (reply.data as { id?: unknown }[])[0]?.id;
-        if ((stored == null || stored === '') && !isAbsent(id)) {
-          await SettingsStore.setItem(Keys.AppleStorefront, String(id));
+        if ((stored == null || stored === '') && reply.id != null) {
+          await SettingsStore.setItem(Keys.AppleStorefront, reply.id);
         }
         fullUpdate(APIToken.current);
       })();
@@ -108,14 +94,14 @@ export default function Load() {
 
   const gettingAppleProfile = usePending('getAppleUserDetails', {
     onDone: (slice) => {
-      const d = (slice.Data ?? {}) as { dev_token?: unknown; user_token?: unknown; storefront?: unknown };
-      if (isAbsent(d.dev_token) || isAbsent(d.user_token) || d.dev_token === '' || d.user_token === '') {
-        return missingApple();
-      }
+      const d = slice.Data || null;
+      const dev = d?.devToken;
+      const user = d?.userToken;
+      if (dev == null || user == null) return missingApple();
       void (async () => {
-        await SettingsStore.setItem(Keys.AppleDevToken, String(d.dev_token));
-        await SettingsStore.setItem(Keys.AppleUserToken, String(d.user_token));
-        await SettingsStore.setItem(Keys.AppleStorefront, asText(d.storefront));
+        await SettingsStore.setItem(Keys.AppleDevToken, dev);
+        await SettingsStore.setItem(Keys.AppleUserToken, user);
+        await SettingsStore.setItem(Keys.AppleStorefront, d?.storefront ?? '');
         void testAppleUserToken();
       })();
     },
@@ -131,28 +117,28 @@ export default function Load() {
   };
 
   const handleIncompleteProfile = async (status: number | null | undefined, data: Profile) => {
-    const publicId = isAbsent(data.public_id) ? null : String(data.public_id);
+    const { publicId } = data;
     if (publicId != null) await SettingsStore.setItem(Keys.PublicId, publicId);
 
     if (status === 203) {
       const email = await SettingsStore.getItem(Keys.SignupEmail);
       return email ? go(Routes.ConfirmEmail, { Email: email }) : go(Routes.ConfirmEmail);
     }
-    if (isAbsent(data.name) || data.name === '') return go(Routes.SetupProfile);
-    const apple = isSet(data.apple_music_token);
-    const spotify = isSet(data.spotify_token);
+    if (data.name == null) return go(Routes.SetupProfile);
+    const apple = data.appleMusic;
+    const spotify = data.spotify;
     // No connected service, whether the flags are absent or hold something other than 1.
     if (!apple && !spotify) return go(Routes.ConnectStream);
 
-    const name = String(data.name);
+    const { name } = data;
     try {
       if (publicId != null) addNewUser(name, publicId);
     } catch {
       // The mirror is refreshed below; a failed user row must not stop the way in.
     }
     await SettingsStore.setItem(Keys.Name, name);
-    await SettingsStore.setItem(Keys.Age, asText(data.age));
-    await SettingsStore.setItem(Keys.Country, asText(data.country));
+    await SettingsStore.setItem(Keys.Age, data.age);
+    await SettingsStore.setItem(Keys.Country, data.country);
     if (publicId != null && (await SettingsStore.getItem(Keys.PublicId)) == null) {
       await SettingsStore.setItem(Keys.PublicId, publicId);
     }
@@ -190,8 +176,7 @@ export default function Load() {
 
   const gettingProfile = usePending('getProfileD', {
     onDone: (slice) => {
-      const data = slice.Data !== null && typeof slice.Data === 'object' ? (slice.Data as Profile) : {};
-      void handleIncompleteProfile(slice.Status, data);
+      void handleIncompleteProfile(slice.Status, slice.Data ?? decodeProfile(null));
     },
     onError: () => {
       Alerts.alert('Could not Fetch your Profile');

@@ -2,6 +2,7 @@
 // Passes send their own requests and report only through their callbacks: no reply, however malformed, and no
 // failed request throws out of a pass, and each callback of a pass runs at most once.
 import { JSON_HEADERS, QUERY_HEADERS, sendRequest, withKey } from '../api/http';
+import { idText } from '../api/replies';
 import { Keys, SettingsStore } from '../app/settings';
 import { DEFAULT_BASE_URL } from '../config';
 import { AlbumArtCache } from '../platform/albumArtCache';
@@ -128,26 +129,18 @@ function isPlainObject(v: unknown): v is Record<string, unknown> {
 
 // ---- full pass ----
 
-function idOf(v: unknown): string | null {
-  if (typeof v === 'string' && v !== '') return v;
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
-  return null;
-}
-
-function textOf(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
-}
+const textOf = (v: unknown): string => idText(v) ?? '';
 
 /** Stores the groups of a group list reply with their admins; names and icons always follow the server. */
 function storeGroupList(list: unknown[]): void {
   getDb().transaction(() => {
     for (const raw of list) {
       if (!isPlainObject(raw)) continue;
-      const groupId = idOf(raw.group_id);
+      const groupId = idText(raw.group_id);
       if (groupId === null) continue;
       try {
         getDb().transaction(() => {
-          const adminId = idOf(raw.group_admin);
+          const adminId = idText(raw.group_admin);
           const admin = adminId === null ? null : addNewUser(textOf(raw.group_admin_name), adminId);
           const party = raw.is_party !== undefined && raw.is_party !== null && raw.is_party !== 0 && raw.is_party !== false;
           const name = textOf(raw.group_name);
@@ -279,7 +272,7 @@ type Found = { trackId: string; url: string; art: string };
 
 function usableLookup(reply: Reply): Found | null {
   if (reply.status !== 200 || reply.text.trim() === '' || !isPlainObject(reply.json)) return null;
-  const trackId = idOf(reply.json.track_id);
+  const trackId = idText(reply.json.track_id);
   if (trackId === null) return null;
   const art = isPlainObject(reply.json.album_art) ? textOf(reply.json.album_art.url) : '';
   return { trackId, url: textOf(reply.json.url), art };
@@ -352,7 +345,7 @@ export function updateGroupNamesIfChanged(list: unknown): void {
   getDb().transaction(() => {
     for (const raw of list) {
       if (!isPlainObject(raw)) continue;
-      const id = idOf(raw.group_id);
+      const id = idText(raw.group_id);
       const group = id === null ? undefined : local.get(id);
       if (!group) continue;
       if (group.group_name !== raw.group_name || group.group_icon !== parseIcon(raw.display_picture)) {
@@ -368,7 +361,7 @@ export function AddUserFiredSongs(activityIds: unknown, done?: Callback): void {
   try {
     getDb().transaction(() => {
       for (const raw of activityIds) {
-        const id = idOf(raw);
+        const id = idText(raw);
         if (id !== null && hasActivity(id)) AddBlazedTrackActivity(id);
       }
     });

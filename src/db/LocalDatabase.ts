@@ -1,6 +1,7 @@
 // Every read and write of the local mirror goes through these operations. They are synchronous; each write
 // runs in a transaction (a savepoint when called inside another), so it is committed when the call returns.
 // Query results are snapshots: after a write, run the query again (useQuery does so on every commit).
+import { idText } from '../api/replies';
 import { Keys, SettingsStore } from '../app/settings';
 import { RunBackgroundFetchTask } from './ActivitySync';
 import { getDb } from './database';
@@ -498,12 +499,6 @@ export function CreateNewMessage(
 
 function str(v: unknown): v is string {
   return typeof v === 'string';
-}
-
-function idText(v: unknown): string | null {
-  if (typeof v === 'string') return v === '' ? null : v;
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
-  return null;
 }
 
 /** Why a record of the activity reply cannot be merged, or null when it can. */

@@ -26,8 +26,8 @@ export default function AppleSuccess() {
   const pending = usePending('sendUserToken', {
     onDone: (posted) =>
       void (async () => {
-        const sf = (posted.Data as { store_front?: unknown } | null)?.store_front;
-        if (typeof sf === 'string') await SettingsStore.setItem(Keys.AppleStorefront, sf);
+        const sf = posted.Data ? posted.Data.storefront : null;
+        if (sf != null) await SettingsStore.setItem(Keys.AppleStorefront, sf);
         void logEvent(FBEvent_AppleMusicAction, { os: Platform.OS });
         if (returning.current != null) {
           navigation.navigate(Routes.App);

@@ -2,6 +2,7 @@ import { Platform } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import * as T from '../../api/actionTypes';
+import { decodeDeveloperToken, decodeSpotifyAuth, decodeUserTokenReply } from '../../api/replies';
 import { makeStore, type AppStore } from '../../api/store';
 import { Keys } from '../../app/settings';
 import { setMusicLibraryPermission } from '../../music/appleMusic';
@@ -70,10 +71,10 @@ describe('ConnectStream', () => {
     await settle();
     expect(callsOf('getDeveloperTokenFromAPI')).toEqual([['tok']]);
     expect(screen.getByTestId('connect-busy')).toBeTruthy();
-    answer(store, { type: T.DEVTOKEN_SUCCESS, data: { token: 'dev-tok' } });
+    answer(store, { type: T.DEVTOKEN_SUCCESS, data: decodeDeveloperToken({ token: 'dev-tok' }) });
     await settle();
     expect(callsOf('sendUserPersonalizedToken')).toEqual([['tok', 'user-tok', 'dev-tok']]);
-    answer(store, { type: T.POST_USERTOKEN_SUCCESS, data: { store_front: 'gb' } });
+    answer(store, { type: T.POST_USERTOKEN_SUCCESS, data: decodeUserTokenReply({ store_front: 'gb' }) });
     await settle();
     expect(memory.get(Keys.AppleStorefront)).toBe('gb');
     expect(userProperties.get('Stream')).toBe('AppleMusic');
@@ -88,7 +89,7 @@ describe('ConnectStream', () => {
     await settle();
     fireEvent.press(screen.getByTestId('connect-apple'));
     await settle();
-    answer(store, { type: T.DEVTOKEN_SUCCESS, data: { token: 'dev-tok' } });
+    answer(store, { type: T.DEVTOKEN_SUCCESS, data: decodeDeveloperToken({ token: 'dev-tok' }) });
     await settle();
     expect(shownAlerts.map((a) => a.title)).toEqual(['Could Not Authorize, Make sure quavel has permissions to use Apple Music']);
   });
@@ -100,7 +101,7 @@ describe('ConnectStream', () => {
     await settle();
     fireEvent.press(screen.getByTestId('connect-apple'));
     await settle();
-    answer(store, { type: T.DEVTOKEN_SUCCESS, data: { token: 'dev-tok' } });
+    answer(store, { type: T.DEVTOKEN_SUCCESS, data: decodeDeveloperToken({ token: 'dev-tok' }) });
     await settle();
     answer(store, { type: T.POST_USERTOKEN_FAILURE });
     await settle();
@@ -128,7 +129,7 @@ describe('SpotifySuccess', () => {
     await settle();
     expect(screen.getByText('Connecting to Spotify')).toBeTruthy();
     expect(callsOf('getSpotifyAuthToken')).toEqual([['tok']]);
-    answer(store, { type: T.GET_SPOTIFYTOKEN_SUCCESS, data: { auth_token: 'sp', refresh_token: 'r', valid_till: 'v' } });
+    answer(store, { type: T.GET_SPOTIFYTOKEN_SUCCESS, data: decodeSpotifyAuth({ auth_token: 'sp', refresh_token: 'r', valid_till: 'v' }) });
     await settle();
     expect(memory.get(Keys.SpotifyAuth)).toBe('sp');
     expect(memory.has(Keys.SpotifyRefresh)).toBe(false);
@@ -146,7 +147,7 @@ describe('Missing', () => {
     await settle();
     answer(store, {
       type: T.GET_SPOTIFYTOKEN_SUCCESS,
-      data: { auth_token: 'sp', refresh_token: 'r', valid_till: '2030-01-01 00:00:00' },
+      data: decodeSpotifyAuth({ auth_token: 'sp', refresh_token: 'r', valid_till: '2030-01-01 00:00:00' }),
     });
     await settle();
     expect([memory.get(Keys.SpotifyAuth), memory.get(Keys.SpotifyRefresh), memory.get(Keys.SpotifyValid)]).toEqual([
@@ -174,7 +175,7 @@ describe('Missing', () => {
     renderScreen(Missing, { route: 'Missing', params: { Apple: true }, store });
     await settle();
     expect(asked).not.toHaveBeenCalled();
-    answer(store, { type: T.DEVTOKEN_SUCCESS, data: { token: 'dev.tok' } });
+    answer(store, { type: T.DEVTOKEN_SUCCESS, data: decodeDeveloperToken({ token: 'dev.tok' }) });
     await settle();
     expect(memory.get(Keys.AppleDevTokenTemp)).toBe('dev.tok');
     expect(linkingState.opened).toEqual([expect.stringMatching(/\/apple-auth\?dev=dev\.tok$/)]);

@@ -43,16 +43,6 @@ export function appleAuthPage(devToken: string): string {
   return `${DEFAULT_BASE_URL}/apple-auth?dev=${encodeURIComponent(devToken)}`;
 }
 
-function devTokenOf(reply: unknown): string {
-  const token = (reply as { token?: unknown } | null)?.token;
-  return typeof token === 'string' ? token : '';
-}
-
-function storefrontOf(reply: unknown): string | null {
-  const sf = (reply as { store_front?: unknown } | null)?.store_front;
-  return typeof sf === 'string' ? sf : null;
-}
-
 export default function ConnectStream() {
   const navigation = useNavigation<Nav>();
   const isIOS = Platform.OS === 'ios';
@@ -78,7 +68,7 @@ export default function ConnectStream() {
   };
 
   const waitingDev = usePending('getDevToken', {
-    onDone: (slice) => void withDevToken.current(devTokenOf(slice.DevToken)),
+    onDone: (slice) => void withDevToken.current(slice.DevToken),
     onError: () => {
       gettingApple.current = false;
       stopIndicatorLater();
@@ -89,7 +79,7 @@ export default function ConnectStream() {
   const waitingUser = usePending('sendUserToken', {
     onDone: (slice) =>
       void (async () => {
-        const sf = storefrontOf(slice.Data);
+        const sf = slice.Data ? slice.Data.storefront : null;
         if (sf != null) await SettingsStore.setItem(Keys.AppleStorefront, sf);
         gettingApple.current = false;
         stopIndicatorLater();

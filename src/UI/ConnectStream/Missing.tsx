@@ -15,10 +15,6 @@ import { Color_Black, PulsingLogo } from '../Style';
 import { useLatest } from '../../app/hooks/useLatest';
 import { appleAuthPage } from './ConnectStream';
 
-function text(value: unknown): string | null {
-  return typeof value === 'string' ? value : value == null ? null : String(value);
-}
-
 export default function Missing() {
   const navigation = useNavigation<Nav>();
   const route = useRoute();
@@ -36,7 +32,7 @@ export default function Missing() {
   // A refused user token needs no message: the app checks the credentials again on entry.
   const waitingUser = usePending('sendUserToken', {
     onDone: (slice) => {
-      const sf = text((slice.Data as { store_front?: unknown } | null)?.store_front);
+      const sf = slice.Data ? slice.Data.storefront : null;
       void (sf != null ? SettingsStore.setItem(Keys.AppleStorefront, sf) : Promise.resolve()).then(() =>
         navigation.navigate(Routes.App),
       );
@@ -61,22 +57,21 @@ export default function Missing() {
 
   const waitingDev = usePending('getDevToken', {
     onDone: (slice) => {
-      const dev = (slice.DevToken as { token?: unknown } | null)?.token;
-      void withDevToken.current(typeof dev === 'string' ? dev : '');
+      void withDevToken.current(slice.DevToken);
     },
     onError: () => toOnboarding(`Error connecting to ${SHORT_WEB_DOMAIN}`),
   });
 
   const waitingSpotify = usePending('getSpotifyAuth', {
     onDone: (slice) => {
-      const reply = (slice.Data ?? {}) as { auth_token?: unknown; refresh_token?: unknown; valid_till?: unknown };
-      const auth = text(reply.auth_token);
-      if (auth == null || auth === '') return toOnboarding('Could not get Spotify Details');
+      const reply = slice.Data || null;
+      const auth = reply?.authToken;
+      if (auth == null) return toOnboarding('Could not get Spotify Details');
       void (async () => {
         await SettingsStore.setItem(Keys.SpotifyAuth, auth);
-        const refresh = text(reply.refresh_token);
+        const refresh = reply?.refreshToken;
         if (refresh != null) await SettingsStore.setItem(Keys.SpotifyRefresh, refresh);
-        const valid = text(reply.valid_till);
+        const valid = reply?.validTill;
         if (valid != null) await SettingsStore.setItem(Keys.SpotifyValid, valid);
         await SettingsStore.removeItem(Keys.AppleDevToken);
         navigation.navigate(Routes.App);

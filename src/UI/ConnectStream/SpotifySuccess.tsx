@@ -25,8 +25,8 @@ export default function SpotifySuccess() {
 
   const pending = usePending('getSpotifyAuth', {
     onDone: (auth) => {
-      const token = (auth.Data as { auth_token?: unknown } | null)?.auth_token;
-      if (typeof token !== 'string' || token === '') return fail();
+      const token = auth.Data ? auth.Data.authToken : null;
+      if (token == null) return fail();
       void SettingsStore.setItem(Keys.SpotifyAuth, token).then(() => {
         void logEvent(FBEvent_SpotifyAction, { os: Platform.OS });
         void setUserProperty(FBPlatformProp, 'Spotify');

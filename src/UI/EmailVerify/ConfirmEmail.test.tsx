@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import * as T from '../../api/actionTypes';
+import { decodeProfile } from '../../api/replies';
 import { makeStore, type AppStore } from '../../api/store';
 import { Keys } from '../../app/settings';
 import { setAppState } from '../../test/platform/appState';
@@ -48,7 +49,7 @@ describe('ConfirmEmail', () => {
   test('a verified answer removes the sign-up address and opens AllSet', async () => {
     const h = await mount();
     await wait(5000);
-    answer(store, { type: T.FETCHING_GETPROFILE_SUCCESS, status: 200, data: {} });
+    answer(store, { type: T.FETCHING_GETPROFILE_SUCCESS, status: 200, data: decodeProfile({}) });
     await settle();
     expect(memory.has(Keys.SignupEmail)).toBe(false);
     expect(currentRoute(h)).toBe('AllSet');
@@ -70,7 +71,7 @@ describe('ConfirmEmail', () => {
     expect(callsOf('sendVerificationMail')).toEqual([['tok']]);
     expect(screen.getByText('Sent! Check your Inbox')).toBeTruthy();
     await wait(5000);
-    answer(store, { type: T.FETCHING_GETPROFILE_SUCCESS, status: 203, data: { message: 'not verified' } });
+    answer(store, { type: T.FETCHING_GETPROFILE_SUCCESS, status: 203, data: decodeProfile({ message: 'not verified' }) });
     await settle();
     expect(screen.getByText('Send Again')).toBeTruthy();
     await wait(20_000);
@@ -80,7 +81,7 @@ describe('ConfirmEmail', () => {
     act(() => setAppState('active'));
     await settle();
     expect(callsOf('getProfileAPI')).toHaveLength(2);
-    answer(store, { type: T.FETCHING_GETPROFILE_SUCCESS, status: 200, data: {} });
+    answer(store, { type: T.FETCHING_GETPROFILE_SUCCESS, status: 200, data: decodeProfile({}) });
     await settle();
     expect(currentRoute(h)).toBe('AllSet');
   });

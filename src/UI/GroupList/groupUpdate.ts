@@ -33,8 +33,7 @@ export function takeGroupList(data: unknown): void {
   updateGroupNamesIfChanged(data);
 }
 
-/** The fired-songs answer: `fired_list`, the ids of the activities the user fired. */
-export function takeFiredSongs(data: unknown): void {
-  const list = data !== null && typeof data === 'object' ? (data as { fired_list?: unknown }).fired_list : undefined;
-  AddUserFiredSongs(list);
+/** The fired-songs answer: the ids of the activities the user fired, as the operation decoded them. */
+export function takeFiredSongs(ids: readonly string[] | ''): void {
+  AddUserFiredSongs(ids);
 }

@@ -1,6 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import * as T from '../../api/actionTypes';
+import { decodeLogin } from '../../api/replies';
 import { makeStore, type AppStore } from '../../api/store';
 import { Keys } from '../../app/settings';
 import { addNewUser, getUserFromUserId } from '../../db/LocalDatabase';
@@ -95,7 +96,7 @@ describe('Login outcome', () => {
   }
 
   test('a refusal shows the server message; a second attempt works without leaving', async () => {
-    await respond({ type: T.FETCHING_LOGIN_SUCCESS, token: 'NAN', data: { message: 'Wrong password' } });
+    await respond({ type: T.FETCHING_LOGIN_SUCCESS, token: 'NAN', data: decodeLogin({ message: 'Wrong password' }) });
     expect(shownAlerts.map((a) => a.title)).toEqual(['Wrong password']);
     expect(screen.getByTestId('login-password').props.value).toBe('secret');
     await signIn();
@@ -117,7 +118,7 @@ describe('Login outcome', () => {
     await settle();
     type('jane@example.com', 'secret');
     await signIn();
-    answer(store, { type: T.FETCHING_LOGIN_SUCCESS, token: 'tok-1', data: { message: { public_id: 'pub-1' } } });
+    answer(store, { type: T.FETCHING_LOGIN_SUCCESS, token: 'tok-1', data: decodeLogin({ message: { public_id: 'pub-1' } }) });
     await settle();
     expect(getUserFromUserId('pub-friend') != null).toBe(kept);
     expect(memory.get(Keys.PublicId)).toBe('pub-1');

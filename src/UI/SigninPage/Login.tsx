@@ -82,11 +82,9 @@ export default function Login() {
   }, [onEmailChange]);
 
   const storeToken = React.useCallback(
-    async (token: string, body: unknown) => {
+    async (token: string, publicId: string | null) => {
       try {
         loggedIn.current = true;
-        const message = (body as { message?: { public_id?: unknown } } | null)?.message;
-        const publicId = typeof message?.public_id === 'string' ? message.public_id : null;
         const stored = await SettingsStore.getItem(Keys.PublicId);
         if (stored !== publicId) {
           DeleteAllRecords();
@@ -105,10 +103,10 @@ export default function Login() {
   const Logging = usePending('login', {
     onDone: (login) => {
       if (login.APIToken !== '' && login.APIToken !== 'NAN') {
-        void storeToken(String(login.APIToken), login.JsonResponse);
+        void storeToken(String(login.APIToken), login.JsonResponse ? login.JsonResponse.publicId : null);
       } else if (login.APIToken === 'NAN') {
-        const message = (login.JsonResponse as { message?: unknown } | null)?.message;
-        Alerts.alert(typeof message === 'string' && message !== '' ? message : 'Invalid Email or Password');
+        const message = login.JsonResponse ? login.JsonResponse.message : null;
+        Alerts.alert(message || 'Invalid Email or Password');
       }
     },
     onError: () => Alerts.alert('', 'Please make sure you are connected to the Internet'),

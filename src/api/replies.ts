@@ -1,0 +1,98 @@
+// Typed readings of the replies screens act on. Each operation decodes its reply here before it reaches the
+// store, so a slice holds the typed value and no screen casts what the server sent.
+
+/** An object record (not null, not a list), or null. */
+export function asRecord(value: unknown): Record<string, unknown> | null {
+  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+}
+
+/**
+ * An id or token as text: a non-empty text as it is, a finite number written out; anything else (absent,
+ * null, the empty text, a record) is no id.
+ */
+export function idText(value: unknown): string | null {
+  if (typeof value === 'string') return value === '' ? null : value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return null;
+}
+
+/** Login: `message` is the refusal's text, or on success the record with the user's public id. */
+export type LoginReply = { message: string | null; publicId: string | null };
+
+export function decodeLogin(body: unknown): LoginReply {
+  const message = asRecord(body)?.message;
+  return { message: typeof message === 'string' ? message : null, publicId: idText(asRecord(message)?.public_id) };
+}
+
+/** The profile as the profile check reads it. A connection flag counts when it is 1, true or "1". */
+export type Profile = {
+  publicId: string | null;
+  name: string | null;
+  age: string;
+  country: string;
+  appleMusic: boolean;
+  spotify: boolean;
+};
+
+const isSet = (flag: unknown) => flag === 1 || flag === true || flag === '1';
+const plainText = (v: unknown) => (v == null ? '' : typeof v === 'object' ? '' : String(v));
+
+export function decodeProfile(body: unknown): Profile {
+  const p = asRecord(body) ?? {};
+  return {
+    publicId: idText(p.public_id),
+    name: idText(p.name),
+    age: plainText(p.age),
+    country: plainText(p.country),
+    appleMusic: isSet(p.apple_music_token),
+    spotify: isSet(p.spotify_token),
+  };
+}
+
+/** The Apple Music developer token; the empty text when the reply carries none. */
+export function decodeDeveloperToken(body: unknown): string {
+  const token = asRecord(body)?.token;
+  return typeof token === 'string' ? token : '';
+}
+
+/** The answer to a posted Apple Music user token: the user's storefront when the server knows it. */
+export type UserTokenReply = { storefront: string | null };
+
+export function decodeUserTokenReply(body: unknown): UserTokenReply {
+  return { storefront: idText(asRecord(body)?.store_front) };
+}
+
+/** The user's Spotify tokens as the server keeps them. */
+export type SpotifyAuth = { authToken: string | null; refreshToken: string | null; validTill: string | null };
+
+export function decodeSpotifyAuth(body: unknown): SpotifyAuth {
+  const r = asRecord(body) ?? {};
+  return { authToken: idText(r.auth_token), refreshToken: idText(r.refresh_token), validTill: idText(r.valid_till) };
+}
+
+/** The user's Apple Music tokens as the server keeps them; the storefront is the empty text when unknown. */
+export type AppleUser = { devToken: string | null; userToken: string | null; storefront: string };
+
+export function decodeAppleUser(body: unknown): AppleUser {
+  const r = asRecord(body) ?? {};
+  return { devToken: idText(r.dev_token), userToken: idText(r.user_token), storefront: idText(r.storefront) ?? '' };
+}
+
+/**
+ * The Apple Music storefront test: the tokens are good when the reply has no `errors` and a `data` list;
+ * `id` is the first storefront's id.
+ */
+export type StorefrontReply = { tokensGood: boolean; id: string | null };
+
+export function decodeStorefront(body: unknown): StorefrontReply {
+  const r = asRecord(body) ?? {};
+  const good = (r.errors === undefined || r.errors === null) && Array.isArray(r.data);
+  const first = good ? asRecord((r.data as unknown[])[0]) : null;
+  return { tokensGood: good, id: idText(first?.id) };
+}
+
+/** The ids of the activities the user fired. */
+export function decodeFiredSongs(body: unknown): string[] {
+  const list = asRecord(body)?.fired_list;
+  return Array.isArray(list) ? list.map(idText).filter((id): id is string => id !== null) : [];
+}
