@@ -1,10 +1,7 @@
 // The local system: the web build on WEB_PORT, the server (and the catalogue emulator) on PORT and
-// EMULATOR_PORT. Until the server package can run locally, a check-in stand-in answers on PORT.
-import { spawn, type ChildProcess } from 'node:child_process';
-import fs from 'node:fs';
-import path from 'node:path';
+// EMULATOR_PORT.
+import { spawn } from 'node:child_process';
 
-import { startCheckinServer, type CheckinServer } from '../e2e/lib/checkinServer';
 import { startStaticServer } from '../e2e/lib/staticServer';
 import { buildWeb, ROOT } from '../e2e/lib/webBuild';
 
@@ -15,15 +12,6 @@ const emulatorPort = Number(process.env.EMULATOR_PORT ?? 3200);
 const webURL = `http://${host}:${webPort}`;
 const apiURL = `http://${host}:${apiPort}`;
 const emulatorURL = `http://${host}:${emulatorPort}`;
-
-function hasServerScript(): boolean {
-  try {
-    const pkg = JSON.parse(fs.readFileSync(path.join(ROOT, 'server', 'package.json'), 'utf8')) as { scripts?: Record<string, string> };
-    return typeof pkg.scripts?.local === 'string';
-  } catch {
-    return false;
-  }
-}
 
 async function main(): Promise<void> {
   const dir = await buildWeb(
@@ -36,20 +24,13 @@ async function main(): Promise<void> {
     { log: (s) => console.log(`==> ${s}`) },
   );
 
-  let child: ChildProcess | null = null;
-  let stub: CheckinServer | null = null;
-  if (hasServerScript()) {
-    console.log('==> starting the server and the catalogue emulator');
-    child = spawn('npm', ['run', '-w', 'server', 'local'], {
-      cwd: ROOT,
-      stdio: 'inherit',
-      env: { ...process.env, PORT: String(apiPort), EMULATOR_PORT: String(emulatorPort), APP_WEB_URL: process.env.APP_WEB_URL ?? webURL },
-      detached: true,
-    });
-  } else {
-    stub = await startCheckinServer({ port: apiPort });
-    console.log(`==> check-in stand-in on ${apiURL} (the server package has no local runner yet)`);
-  }
+  console.log('==> starting the server and the catalogue emulator');
+  const child = spawn('npm', ['run', '-w', 'server', 'local'], {
+    cwd: ROOT,
+    stdio: 'inherit',
+    env: { ...process.env, PORT: String(apiPort), EMULATOR_PORT: String(emulatorPort), APP_WEB_URL: process.env.APP_WEB_URL ?? webURL },
+    detached: true,
+  });
 
   const web = await startStaticServer(dir, { port: webPort, host });
 
@@ -57,19 +38,19 @@ async function main(): Promise<void> {
   const stop = async (code: number) => {
     if (stopping) return;
     stopping = true;
-    if (child?.pid && child.exitCode === null) {
+    if (child.pid && child.exitCode === null) {
       try {
         process.kill(-child.pid, 'SIGTERM');
       } catch {
         // already gone
       }
     }
-    await Promise.allSettled([web.close(), stub?.close()]);
+    await Promise.allSettled([web.close()]);
     process.exit(code);
   };
   process.on('SIGINT', () => void stop(0));
   process.on('SIGTERM', () => void stop(0));
-  child?.on('exit', (code) => {
+  child.on('exit', (code) => {
     if (!stopping) {
       console.error(`the server stopped (exit ${code ?? 'signal'})`);
       void stop(code ?? 1);
@@ -79,7 +60,7 @@ async function main(): Promise<void> {
   console.log('');
   console.log(`  Quavel is running. Open ${webURL} in a browser (a phone-sized window suits it best).`);
   console.log(`  Server: ${apiURL}   Catalogue emulator: ${emulatorURL}`);
-  if (child) console.log(`  Mails the server sent: ${apiURL}/dev/outbox`);
+  console.log(`  Mails the server sent: ${apiURL}/dev/outbox`);
   console.log('  Stop with Ctrl+C.');
   console.log('');
 }

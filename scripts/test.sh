@@ -33,14 +33,6 @@ e2e() {
   node_suite timeout "$LIMIT" node --enable-source-maps --import tsx --test --test-concurrency=2 "${files[@]}"
 }
 
-server_tests() {
-  if node -e 'process.exit(require("./server/package.json").scripts?.test ? 0 : 1)'; then
-    timeout "$LIMIT" npm test -w server
-  else
-    echo "the server package has no tests yet"
-  fi
-}
-
 # A suite that hangs fails instead of holding the run (and CI) forever.
 LIMIT="${TEST_STEP_LIMIT:-1200}"
 
@@ -51,7 +43,7 @@ step "typecheck (server)" npm run -s -w server typecheck
 step "unit and screen tests (jest)" timeout "$LIMIT" npx jest --ci
 # Android and iOS: both JavaScript bundles export, and prebuild's manifests carry the links and the background task.
 step "native builds (export, prebuild)" timeout "$LIMIT" node --import tsx scripts/native-check.ts
-step "server tests" server_tests
+step "server tests" timeout "$LIMIT" npm test -w server
 step "end to end (chromium)" e2e
 
 echo ""

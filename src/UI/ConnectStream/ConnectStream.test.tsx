@@ -10,7 +10,7 @@ import { pressAlertButton, shownAlerts } from '../../test/platform/alert';
 import { loggedEvents, userProperties } from '../../test/platform/analytics';
 import { amkState } from '../../test/platform/connectAMK';
 import { linkingState } from '../../test/platform/linking';
-import { memory } from '../../test/platform/settingsBackend';
+import { memory, settingsBackend } from '../../test/platform/settingsBackend';
 import { callsOf, opCalls } from '../../test/serverApiDouble';
 import { answer, currentParams, currentRoute, renderScreen, settle } from '../../test/screenHarness';
 import ConnectStream from './ConnectStream';
@@ -64,6 +64,7 @@ describe('ConnectStream', () => {
   test('iOS: two quick taps send one developer-token request; a connection ends on AllSet', async () => {
     jest.useFakeTimers();
     amkState.userToken = 'user-tok';
+    const writes = jest.spyOn(settingsBackend, 'setItem');
     const h = renderScreen(ConnectStream, { route: 'ConnectStream', store });
     await settle();
     fireEvent.press(screen.getByTestId('connect-apple'));
@@ -77,6 +78,8 @@ describe('ConnectStream', () => {
     answer(store, { type: T.POST_USERTOKEN_SUCCESS, data: decodeUserTokenReply({ store_front: 'gb' }) });
     await settle();
     expect(memory.get(Keys.AppleStorefront)).toBe('gb');
+    // Each token is stored once, the developer token before the user token.
+    expect(writes.mock.calls.map(([k]) => k)).toEqual([Keys.AppleDevToken, Keys.AppleUserToken, Keys.AppleStorefront]);
     expect(userProperties.get('Stream')).toBe('AppleMusic');
     expect(loggedEvents.at(-1)).toEqual({ name: 'Action_AppleMusicSignup', params: { os: 'ios' } });
     expect(currentRoute(h)).toBe('AllSet');

@@ -47,18 +47,14 @@ export default function ConnectStream() {
   const navigation = useNavigation<Nav>();
   const isIOS = Platform.OS === 'ios';
 
-  const [, setAPIToken] = React.useState('');
   const [Animating, setAnimating] = React.useState(false);
   const gettingApple = React.useRef(false);
   const [modalVisible, setModalVisible] = React.useState(false);
   const [SpotifyLink, setSpotifyLink] = React.useState<string | null>(null);
-  const [, setAppleDevToken] = React.useState<string | null>(null);
-  const [, setOpenAppleAuth] = React.useState(false);
   const timers = React.useRef<ReturnType<typeof setTimeout>[]>([]);
 
   React.useEffect(() => {
     void logEvent(FBEvent_StreamScreen);
-    void SettingsStore.getItem(Keys.APIToken).then((t) => setAPIToken(t ?? ''));
     const pending = timers.current;
     return () => pending.forEach(clearTimeout);
   }, []);
@@ -113,8 +109,6 @@ export default function ConnectStream() {
   };
 
   const openAppleAuth = async (dev: string) => {
-    setAppleDevToken(dev);
-    setOpenAppleAuth(true);
     const page = appleAuthPage(dev);
     if (await Links.canOpenURL(page).catch(() => false)) await Links.openURL(page).catch(() => undefined);
   };
@@ -134,7 +128,6 @@ export default function ConnectStream() {
       return;
     }
     const session = (await SettingsStore.getItem(Keys.APIToken)) ?? '';
-    await SettingsStore.setItem(Keys.AppleDevToken, dev);
     await SettingsStore.setItem(Keys.AppleUserToken, user);
     waitingUser.run(sendUserPersonalizedToken(session, user, dev));
   });
