@@ -24,18 +24,29 @@ export interface ScratchSchema {
   drop(): Promise<void>;
 }
 
-export async function createScratchSchema(prefix: string): Promise<ScratchSchema> {
-  const schema = `${prefix}_${randomId(9).replace(/[^a-zA-Z0-9]/g, 'x').toLowerCase()}`;
+/** Holds off schema drops until the returned release is called: take it around every migration. */
+export async function holdMigrationGuard(): Promise<() => Promise<void>> {
   const guard = new pg.Client({ connectionString: PG_URL });
   await guard.connect();
-  await guard.query(`create schema ${schema}`);
   await guard.query('select pg_advisory_lock_shared($1)', [SCHEMA_GUARD]);
   let held = true;
-  const migrated = async () => {
+  return async () => {
     if (!held) return;
     held = false;
     await guard.end();
   };
+}
+
+export async function createScratchSchema(prefix: string): Promise<ScratchSchema> {
+  const schema = `${prefix}_${randomId(9).replace(/[^a-zA-Z0-9]/g, 'x').toLowerCase()}`;
+  const admin = new pg.Client({ connectionString: PG_URL });
+  await admin.connect();
+  try {
+    await admin.query(`create schema ${schema}`);
+  } finally {
+    await admin.end();
+  }
+  const migrated = await holdMigrationGuard();
   const drop = async () => {
     await migrated();
     const c = new pg.Client({ connectionString: PG_URL });
@@ -119,7 +130,14 @@ export async function makeApp(env: Record<string, string> = {}, opts: MakeAppOpt
   }
   const { app, services } = built;
   const twin = async (): Promise<TestApp> => {
-    const other = await buildApp(config, { logStream: stream, db: createDb({ databaseFile: '', databaseUrl: schemaUrl(schema!), poolSize: 5 }) });
+    // The twin migrates too (finding nothing to do, after reading every schema's catalogue).
+    const release = await holdMigrationGuard();
+    let other;
+    try {
+      other = await buildApp(config, { logStream: stream, db: createDb({ databaseFile: '', databaseUrl: schemaUrl(schema!), poolSize: 5 }) });
+    } finally {
+      await release();
+    }
     return { app: other.app, s: other.services, logs, req: (opts) => other.app.inject(opts), close: () => other.app.close() };
   };
   return {
