@@ -104,6 +104,13 @@ describe('the profile tab', () => {
       [[account.email, 'The profile page looks great']],
     );
 
+    // Leaving the tab and coming back empties the form.
+    await page.getByTestId('tab-Groups').click();
+    await page.getByTestId('tab-Profile').click();
+    await page.getByTestId('feedback-field').waitFor();
+    assert.equal(await page.getByTestId('feedback-field').inputValue(), '');
+    assert.equal(await page.getByText('Feedback Submitted!').count(), 0);
+
     // The invitation, through the web share dialog.
     await page.getByText('Invite Friends', { exact: true }).click();
     await page.getByText('Connect & Share').waitFor();

@@ -30,6 +30,7 @@ import {
   Radius,
   Screen,
   Spacing,
+  TextButton,
   Type,
 } from '../Style';
 import { FeedbackPage, InvitePage, ProfilePage, type ProfileFacts } from './ProfilePages';
@@ -216,15 +217,9 @@ export default function ProfileMain() {
   return (
     <Screen testID="screen-ProfileMain" padded={false} overlay={<BusyOverlay visible={songInfo.pending || feedback.pending} />}>
       <View style={styles.header}>
-        <Pressable
-          onPress={onLogoutPressed}
-          testID="profile-sign-out"
-          accessibilityRole="button"
-          hitSlop={12}
-          style={({ pressed }) => [styles.signOut, pressed && styles.pressed]}
-        >
-          <Text style={styles.signOutText}>Sign Out</Text>
-        </Pressable>
+        <View style={styles.signOut}>
+          <TextButton title="Sign Out" testID="profile-sign-out" onPress={onLogoutPressed} />
+        </View>
         <Text style={styles.title} accessibilityRole="header">
           More
         </Text>
@@ -266,8 +261,7 @@ const LABEL_HEIGHT = 36;
 
 const styles = StyleSheet.create({
   header: { paddingHorizontal: Spacing.gutter, paddingBottom: Spacing.md },
-  signOut: { alignSelf: 'flex-end', paddingVertical: Spacing.xs, paddingHorizontal: Spacing.sm, marginRight: -Spacing.sm },
-  signOutText: { ...Type.link, color: Color_Primary },
+  signOut: { alignItems: 'flex-end', paddingVertical: Spacing.xs },
   pressed: { opacity: 0.6 },
   title: { ...Type.display, color: Color_White, marginTop: Spacing.xs },
   labels: { flexDirection: 'row', marginTop: Spacing.lg, gap: Spacing.sm },
