@@ -10,7 +10,10 @@ if (process.env.EXPO_PUBLIC_DEVELOPER_SESSION_TOKEN && process.env.EXPO_PUBLIC_D
 const config = getDefaultConfig(__dirname);
 // sql.js loads its engine from a .wasm file in the browser build.
 config.resolver.assetExts.push('wasm');
-config.resolver.blockList = [/\/server\/.*/, /\/e2e\/.*/, /\/bench\/.*/];
+// The server, the browser journeys and the benchmarks are no part of the app. Matched below this
+// checkout only: a checkout that itself lies in a folder named like one of them still builds.
+const below = (dir) => new RegExp(`^${path.join(__dirname, dir).replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}[\\/\\\\].*`);
+config.resolver.blockList = [below('server'), below('e2e'), below('bench')];
 // The cache lives with the checkout: two checkouts building at once (each with --clear) must not
 // share, and wipe, one cache in the system's temporary folder.
 config.cacheStores = [new FileStore({ root: path.join(__dirname, '.metro-cache') })];
