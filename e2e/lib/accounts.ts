@@ -46,9 +46,13 @@ function expect(cond: unknown, what: string): asserts cond {
 }
 
 /** Walks the emulator's consent page the way the app's browser would, ending at the server's redirect target. */
-async function connectSpotify(backend: Backend, publicId: string): Promise<void> {
+async function connectSpotify(backend: Backend, token: string): Promise<void> {
   const redirect = `${backend.url}/api/connect/connect-spotify`;
-  const q = new URLSearchParams({ client_id: SPOTIFY_CLIENT_ID, response_type: 'code', redirect_uri: redirect, state: publicId });
+  // The one-time state the app asks for with its session before it opens the consent page.
+  const given = await call(backend, 'POST', '/api/connect/spotify/state', { token, body: {} });
+  const state = given.json?.state;
+  expect(given.status === 200 && typeof state === 'string', `the Spotify state answered ${given.status}`);
+  const q = new URLSearchParams({ client_id: SPOTIFY_CLIENT_ID, response_type: 'code', redirect_uri: redirect, state });
   const consent = await fetch(`${backend.emulatorUrl}/authorize?${q}`);
   const html = await consent.text();
   const tx = /name="tx" value="([^"]+)"/.exec(html)?.[1];
@@ -96,7 +100,7 @@ export async function createAccount(
 
   let spotify: Account['spotify'] = null;
   if (opts.spotify !== false) {
-    await connectSpotify(backend, publicId);
+    await connectSpotify(backend, token);
     const creds = await call(backend, 'GET', '/api/connect/spotify', { token });
     expect(creds.status === 200, `the Spotify credentials answered ${creds.status}`);
     spotify = {

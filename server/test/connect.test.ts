@@ -4,7 +4,7 @@ import vm from 'node:vm';
 import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { buildEmulator, catalogue, emulatorControls } from '../src/emulator/app.js';
-import { auth, makeApp, makeGroup, makeUser, type TestApp, type TestUser } from './helpers.js';
+import { auth, makeApp, makeGroup, makeUser, spotifyState, type TestApp, type TestUser } from './helpers.js';
 
 const CLIENT_ID = '5f3c1e9a7b2d4c6e8f0a1b3c5d7e9f21';
 const SECRET = 'emulator-client-secret';
@@ -66,9 +66,10 @@ async function completeAt(query: URLSearchParams): Promise<string> {
   return String(r.headers.location);
 }
 
+const stateFor = (u: TestUser, app: TestApp = t) => spotifyState(app, u);
+
 async function connectSpotify(u: TestUser): Promise<void> {
-  await t.req({ method: 'GET', url: '/api/user/get_profile', headers: auth(u) });
-  assert.equal(await completeAt(await authorise(u.publicId)), 'quavel://Auth/SetProfile/spotify/true');
+  assert.equal(await completeAt(await authorise(await stateFor(u))), 'quavel://Auth/SetProfile/spotify/true');
 }
 
 async function connectApple(u: TestUser, storefront: 'us' | 'gb' = 'us'): Promise<void> {
@@ -130,7 +131,7 @@ describe('Spotify connection through the emulator', () => {
     });
     try {
       const u = await makeUser(local);
-      const q = await authorise(u.publicId, 'agree', REDIRECT.replace('127.0.0.1', '[::1]'));
+      const q = await authorise(await stateFor(u, local), 'agree', REDIRECT.replace('127.0.0.1', '[::1]'));
       const r = await local.req({ method: 'GET', url: `/api/connect/connect-spotify?${q.toString()}`, headers: { host: '[::1]:3100' } });
       assert.equal(r.headers.location, 'http://127.0.0.1:3000/Auth/SetProfile/spotify/true');
     } finally {
@@ -145,25 +146,51 @@ describe('Spotify connection through the emulator', () => {
     assert.equal(typeof r.json().message, 'string');
   });
 
-  test('a forged state is useless: no pending connection, replayed code, unknown id, denial', async () => {
+  test("a member cannot attach their Spotify account to another member's account: the state is the account's own, once", async () => {
     const victim = await makeUser(t);
-    // The victim is not setting up a connection (their window has lapsed): a completion naming them is refused.
-    await t.s.db.deleteFrom('connect_pending').where('user_id', '=', victim.id).execute();
-    assert.equal(await completeAt(await authorise(victim.publicId)), 'quavel://Auth/SetProfile/spotify/expired');
-
-    const u = await makeUser(t);
-    await t.req({ method: 'GET', url: '/api/user/get_profile', headers: auth(u) });
-    const q = await authorise(u.publicId);
+    const mallory = await makeUser(t);
+    await makeGroup(t, victim, [mallory]);
+    await connectApple(victim);
+    // The victim's public id is in the group details every member reads; their own state is not.
+    const victimState = await stateFor(victim);
+    assert.ok(victimState.startsWith(`${victim.publicId}.`) && victimState.length > victim.publicId.length + 40);
+    const before = await t.s.db.selectFrom('apple_credentials').selectAll().where('user_id', '=', victim.id).execute();
+    for (const forged of [victim.publicId, `${victim.publicId}.`, `${victim.publicId}.${'A'.repeat(43)}`, `${(await stateFor(mallory)).split('.')[0]}.${victimState.split('.')[1]!.slice(0, 42)}x`]) {
+      assert.equal(await completeAt(await authorise(forged)), 'quavel://Auth/SetProfile/spotify/failed', forged);
+    }
+    assert.equal(await t.s.db.selectFrom('spotify_credentials').select('user_id').where('user_id', '=', victim.id).executeTakeFirst(), undefined);
+    assert.deepEqual(await t.s.db.selectFrom('apple_credentials').selectAll().where('user_id', '=', victim.id).execute(), before);
+    // The victim's own state still connects the victim, once.
+    const q = await authorise(victimState);
     assert.equal(await completeAt(q), 'quavel://Auth/SetProfile/spotify/true');
-    // Once connected the window is closed, and the same code counts once anyway.
-    assert.notEqual(await completeAt(q), 'quavel://Auth/SetProfile/spotify/true');
+    const again = await authorise(victimState);
+    assert.equal(await completeAt(again), 'quavel://Auth/SetProfile/spotify/failed');
+  });
 
-    assert.equal(await completeAt(await authorise('no-such-public-id')), 'quavel://Auth/SetProfile/spotify/failed');
+  test('a state works once, only while fresh, only as the latest of its account; a replayed code or a denial connects nothing', async () => {
+    const u = await makeUser(t);
+    const stale = await stateFor(u);
+    const latest = await stateFor(u);
+    assert.notEqual(stale, latest);
+    assert.equal(await completeAt(await authorise(stale)), 'quavel://Auth/SetProfile/spotify/failed', 'an earlier state stops counting');
+
+    const late = await stateFor(u);
+    await t.s.db.updateTable('spotify_states').set({ expires_at: '2000-01-01 00:00:00.000' }).where('user_id', '=', u.id).execute();
+    assert.equal(await completeAt(await authorise(late)), 'quavel://Auth/SetProfile/spotify/expired');
+
+    const q = await authorise(await stateFor(u));
+    assert.equal(await completeAt(q), 'quavel://Auth/SetProfile/spotify/true');
+    assert.equal(await completeAt(q), 'quavel://Auth/SetProfile/spotify/failed', 'the same redirect again');
+    // A fresh state with a code used before: the code counts once.
+    const replay = new URLSearchParams({ code: q.get('code')!, state: await stateFor(u) });
+    assert.equal(await completeAt(replay), 'quavel://Auth/SetProfile/spotify/failed');
+
     const other = await makeUser(t);
-    await t.req({ method: 'GET', url: '/api/user/get_profile', headers: auth(other) });
-    assert.equal(await completeAt(await authorise(other.publicId, 'cancel')), 'quavel://Auth/SetProfile/spotify/denied');
-    const p = await t.req({ method: 'GET', url: '/api/user/get_profile', headers: auth(victim) });
+    assert.equal(await completeAt(await authorise(await stateFor(other), 'cancel')), 'quavel://Auth/SetProfile/spotify/denied');
+    const p = await t.req({ method: 'GET', url: '/api/user/get_profile', headers: auth(other) });
     assert.equal('spotify_token' in p.json(), false);
+    // Without a session there is no state to be had.
+    assert.equal((await t.req({ method: 'POST', url: '/api/connect/spotify/state' })).statusCode, 401);
   });
 });
 

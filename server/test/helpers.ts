@@ -205,3 +205,10 @@ export async function makeGroup(t: TestApp, owner: TestUser, members: TestUser[]
   }
   return { id: group_id, code };
 }
+
+/** The one-time Spotify `state` the app asks for with the account's session before it opens the authorise page. */
+export async function spotifyState(t: TestApp, u: TestUser): Promise<string> {
+  const r = await t.req({ method: 'POST', url: '/api/connect/spotify/state', headers: auth(u) });
+  if (r.statusCode !== 200) throw new Error(`spotify state: ${r.statusCode} ${r.body}`);
+  return (r.json() as { state: string }).state;
+}

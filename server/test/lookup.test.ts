@@ -3,7 +3,7 @@ import { generateKeyPairSync } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { buildEmulator, catalogue, emulatorControls, type Track } from '../src/emulator/app.js';
-import { auth, makeApp, makeGroup, makeUser, type TestApp, type TestUser } from './helpers.js';
+import { auth, makeApp, makeGroup, makeUser, spotifyState, type TestApp, type TestUser } from './helpers.js';
 
 // The shared-song lookup through the public API, against the emulator's whole catalogue.
 
@@ -21,7 +21,7 @@ let appleUser: TestUser;
 
 async function connectSpotify(u: TestUser): Promise<void> {
   const page = await fetch(
-    `${emuOrigin}/authorize?client_id=${CLIENT_ID}&scope=user-read-private&response_type=code&redirect_uri=${REDIRECT}&state=${u.publicId}`,
+    `${emuOrigin}/authorize?client_id=${CLIENT_ID}&scope=user-read-private&response_type=code&redirect_uri=${REDIRECT}&state=${await spotifyState(t, u)}`,
   );
   const tx = /name="tx" value="([^"]+)"/.exec(await page.text())?.[1];
   assert.ok(tx);

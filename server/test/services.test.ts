@@ -6,7 +6,7 @@ import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { buildEmulator, catalogue, emulatorControls, type EmulatorOptions, type Track } from '../src/emulator/app.js';
 import { AppleMusicApi, SpotifyAccounts } from '../src/plugins/catalogue.js';
-import { auth, makeApp, makeUser, type TestApp, type TestUser } from './helpers.js';
+import { auth, makeApp, makeUser, spotifyState, type TestApp, type TestUser } from './helpers.js';
 
 const CLIENT_ID = '5f3c1e9a7b2d4c6e8f0a1b3c5d7e9f21';
 const SECRET = 'emulator-client-secret';
@@ -56,10 +56,10 @@ async function pair(extra: Partial<EmulatorOptions> = {}): Promise<Pair> {
   return p;
 }
 
-/** Connects Spotify as the app does: the profile read opens the window, the person agrees, the service redirects back. */
+/** Connects Spotify as the app does: it asks for its one-time state, the person agrees, the service redirects back. */
 async function connectSpotify(p: Pair, u: TestUser): Promise<void> {
-  await p.t.req({ method: 'GET', url: '/api/user/get_profile', headers: auth(u) });
-  const query = new URLSearchParams({ client_id: CLIENT_ID, response_type: 'code', redirect_uri: REDIRECT, scope: 'playlist-modify-public', state: u.publicId });
+  const state = await spotifyState(p.t, u);
+  const query = new URLSearchParams({ client_id: CLIENT_ID, response_type: 'code', redirect_uri: REDIRECT, scope: 'playlist-modify-public', state });
   const page = await fetch(`${p.origin}/authorize?${query.toString()}`);
   assert.equal(page.status, 200);
   const tx = /name="tx" value="([^"]+)"/.exec(await page.text())?.[1] ?? '';

@@ -1,43 +1,64 @@
 import { Keys, SettingsStore } from '../app/settings';
 import { SPOTIFY_ACCOUNTS_ORIGIN, SPOTIFY_CLIENT_ID } from '../config';
 import { linkingState } from '../test/platform/linking';
+import { headerOf, RecordingServer } from '../test/recordingServer';
 import { setBaseURLSpotify, spotifyGetLink, spotifyLogin } from './spotify';
 
-function jwt(claims: object): string {
-  const b64 = (o: object) => Buffer.from(JSON.stringify(o)).toString('base64url');
-  return `${b64({ alg: 'HS256', typ: 'JWT' })}.${b64(claims)}.sig`;
-}
+let server: RecordingServer;
+beforeAll(async () => {
+  server = await RecordingServer.start();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.reset();
+  setBaseURLSpotify(server.origin);
+});
+
+const STATE = 'pub-123.Zk3_q-secret';
 
 describe('Spotify authorisation link', () => {
-  beforeEach(() => setBaseURLSpotify('https://one.example'));
-
-  test('carries the client id, the three scopes unencoded, code response, our redirect and the public id', async () => {
-    await SettingsStore.setItem(Keys.APIToken, jwt({ public_id: 'pub-123', expiration: '2030-01-01T00:00:00Z' }));
+  test('asks the server for a one-time state with the session, then carries it with the client id, the three scopes unencoded, code response and our redirect', async () => {
+    await SettingsStore.setItem(Keys.APIToken, 'session-token');
+    server.on('POST', '/api/connect/spotify/state', { status: 200, body: { state: STATE, expires_in: 1800 } });
     expect(await spotifyGetLink()).toBe(
       `${SPOTIFY_ACCOUNTS_ORIGIN}/authorize?client_id=${SPOTIFY_CLIENT_ID}` +
         '&scope=playlist-modify-public playlist-modify-private user-modify-playback-state' +
-        '&response_type=code&redirect_uri=https://one.example/api/connect/connect-spotify&state=pub-123',
+        `&response_type=code&redirect_uri=${server.origin}/api/connect/connect-spotify&state=${STATE}`,
     );
+    const req = server.only();
+    expect([req.method, headerOf(req, 'x-api-key')]).toEqual(['POST', 'session-token']);
   });
 
-  test('follows the base URL when it changes', async () => {
-    await SettingsStore.setItem(Keys.APIToken, jwt({ public_id: 'p' }));
-    setBaseURLSpotify('http://127.0.0.1:3100');
-    expect(await spotifyGetLink()).toContain('&redirect_uri=http://127.0.0.1:3100/api/connect/connect-spotify&state=p');
+  test('each link asks afresh: a state is spent by one authorisation', async () => {
+    await SettingsStore.setItem(Keys.APIToken, 't');
+    server.enqueue({ body: { state: 'one.a' } }, { body: { state: 'two.b' } });
+    expect(await spotifyGetLink()).toMatch(/&state=one\.a$/);
+    expect(await spotifyGetLink()).toMatch(/&state=two\.b$/);
   });
 
   test.each([
-    ['no token', null],
-    ['a text that is no token', 'not-a-jwt'],
-    ['a token without public id', jwt({ expiration: 'x' })],
-  ])('%s gives an empty state', async (_label, token) => {
-    if (token != null) await SettingsStore.setItem(Keys.APIToken, token);
-    expect(await spotifyGetLink()).toMatch(/&state=$/);
+    ['a refusal', { status: 401, body: { message: 'Please sign in again' } }],
+    ['an answer without a state', { status: 200, body: { message: 'x' } }],
+    ['an empty state', { status: 200, body: { state: '' } }],
+    ['a body that is not JSON', { status: 200, body: '<html>' }],
+    ['a reset connection', { reset: true }],
+  ])('%s gives no link, and nothing is opened', async (_label, reply) => {
+    await SettingsStore.setItem(Keys.APIToken, 't');
+    server.respond(reply);
+    expect(await spotifyGetLink()).toBeNull();
+    expect(await spotifyLogin()).toBe(false);
+    expect(linkingState.opened).toEqual([]);
+  });
+
+  test('without a session nothing is asked and there is no link', async () => {
+    expect(await spotifyGetLink()).toBeNull();
+    expect(server.requests).toEqual([]);
   });
 
   test('spotifyLogin opens the link in the browser', async () => {
-    await SettingsStore.setItem(Keys.APIToken, jwt({ public_id: 'abc' }));
-    await spotifyLogin();
-    expect(linkingState.opened).toEqual([await spotifyGetLink()]);
+    await SettingsStore.setItem(Keys.APIToken, 't');
+    server.respond({ body: { state: STATE } });
+    expect(await spotifyLogin()).toBe(true);
+    expect(linkingState.opened).toEqual([expect.stringMatching(new RegExp(`&state=${STATE.replace(/\./g, '\\.')}$`))]);
   });
 });

@@ -85,9 +85,9 @@ export interface AppleCredentialsTable {
   updated_at: string;
 }
 
-export interface ConnectPendingTable {
+export interface SpotifyStatesTable {
+  state_hash: string;
   user_id: string;
-  service: string;
   expires_at: string;
 }
 
@@ -141,7 +141,7 @@ export interface Database {
   opens: OpensTable;
   spotify_credentials: SpotifyCredentialsTable;
   apple_credentials: AppleCredentialsTable;
-  connect_pending: ConnectPendingTable;
+  spotify_states: SpotifyStatesTable;
   used_codes: UsedCodesTable;
   outbox: OutboxTable;
   feedback: FeedbackTable;

@@ -2,7 +2,7 @@
 import type { Services } from '../app.js';
 import { CatalogueError } from '../plugins/catalogue.js';
 import { HttpError } from '../lib/errors.js';
-import { sha256 } from '../lib/ids.js';
+import { secretToken, sha256 } from '../lib/ids.js';
 import { timeText } from '../lib/time.js';
 
 // Renew a little before the service's own expiry so a token handed out still works for a while.
@@ -71,10 +71,38 @@ export async function storeApple(s: Services, userId: string, a: { userToken: st
   });
 }
 
-/** Whether the account's Spotify connect window is open now. */
-export async function connectPending(s: Services, userId: string): Promise<boolean> {
-  const row = await s.db.selectFrom('connect_pending').select('expires_at').where('user_id', '=', userId).where('service', '=', 'spotify').executeTakeFirst();
-  return row != null && row.expires_at > timeText();
+// How long an account has to finish the Spotify authorisation after asking for its state.
+export const SPOTIFY_STATE_TTL_MS = 30 * 60 * 1000;
+
+/**
+ * A fresh one-time value for the Spotify authorisation's `state`, bound to the account that asked
+ * (with its session): the redirect is accepted only with it, once. The public id leads the value;
+ * what makes it unguessable is the secret after it. The account's earlier values stop counting.
+ */
+export async function newSpotifyState(s: Services, user: { id: string; public_id: string }): Promise<string> {
+  const state = `${user.public_id}.${secretToken()}`;
+  const now = new Date();
+  await s.db.transaction().execute(async (trx) => {
+    await trx
+      .deleteFrom('spotify_states')
+      .where((eb) => eb.or([eb('user_id', '=', user.id), eb('expires_at', '<=', timeText(now))]))
+      .execute();
+    await trx
+      .insertInto('spotify_states')
+      .values({ state_hash: sha256(state), user_id: user.id, expires_at: timeText(new Date(now.getTime() + SPOTIFY_STATE_TTL_MS)) })
+      .execute();
+  });
+  return state;
+}
+
+/**
+ * Spends a state: the account it was given to, 'expired' when its time ran out, or null when it was
+ * never given or was spent before.
+ */
+export async function spendSpotifyState(s: Services, state: string): Promise<string | 'expired' | null> {
+  const row = await s.db.deleteFrom('spotify_states').where('state_hash', '=', sha256(state)).returning(['user_id', 'expires_at']).executeTakeFirst();
+  if (row == null) return null;
+  return row.expires_at > timeText() ? row.user_id : 'expired';
 }
 
 /** Counts an authorisation code as used; false when it was used before. Codes live minutes, so a day of memory is plenty. */
@@ -91,9 +119,8 @@ export async function firstUseOfCode(s: Services, code: string): Promise<boolean
   return Number(fresh.numInsertedOrUpdatedRows ?? 0n) > 0;
 }
 
-/** Keeps the tokens of a completed Spotify connection: the window closes, Apple Music's sign-in goes. */
+/** Keeps the tokens of a completed Spotify connection; one service per account, so Apple Music's sign-in goes. */
 export async function completeSpotify(s: Services, userId: string, t: { access_token: string; refresh_token: string; expires_in: number }): Promise<void> {
   await storeSpotify(s, userId, t);
-  await s.db.deleteFrom('connect_pending').where('user_id', '=', userId).where('service', '=', 'spotify').execute();
   await s.db.deleteFrom('apple_credentials').where('user_id', '=', userId).execute();
 }

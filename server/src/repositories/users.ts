@@ -2,25 +2,7 @@ import type { Services } from '../app.js';
 import { randomId, sha256 } from '../lib/ids.js';
 import { timeText } from '../lib/time.js';
 
-// Accounts beyond the session check: profile, the Spotify connect window, feedback.
-
-export const CONNECT_WINDOW_MS = 30 * 60 * 1000;
-
-/**
- * A Spotify completion is accepted only while the account is setting up its connection: the window
- * opens when the account itself signs up, signs in, renews its session or reads or edits its profile
- * while it has no Spotify connection, and closes on success.
- */
-export async function openConnectWindow(s: Services, userId: string): Promise<void> {
-  const has = await s.db.selectFrom('spotify_credentials').select('user_id').where('user_id', '=', userId).executeTakeFirst();
-  if (has != null) return;
-  const expires = timeText(new Date(Date.now() + CONNECT_WINDOW_MS));
-  await s.db
-    .insertInto('connect_pending')
-    .values({ user_id: userId, service: 'spotify', expires_at: expires })
-    .onConflict((oc) => oc.columns(['user_id', 'service']).doUpdateSet({ expires_at: expires }))
-    .execute();
-}
+// Accounts beyond the session check: sign-up, mail links, password resets, profile, feedback.
 
 /** Which streaming services the account has connected. */
 export async function connectedServices(s: Services, userId: string): Promise<{ apple: boolean; spotify: boolean }> {

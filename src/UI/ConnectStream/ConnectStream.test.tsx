@@ -1,5 +1,5 @@
 import { Platform } from 'react-native';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import * as T from '../../api/actionTypes';
 import { decodeDeveloperToken, decodeSpotifyAuth, decodeUserTokenReply } from '../../api/replies';
@@ -10,6 +10,8 @@ import { pressAlertButton, shownAlerts } from '../../test/platform/alert';
 import { loggedEvents, userProperties } from '../../test/platform/analytics';
 import { amkState } from '../../test/platform/connectAMK';
 import { linkingState } from '../../test/platform/linking';
+import { RecordingServer } from '../../test/recordingServer';
+import { setBaseURLSpotify } from '../../music/spotify';
 import { memory, settingsBackend } from '../../test/platform/settingsBackend';
 import { callsOf, opCalls } from '../../test/serverApiDouble';
 import { answer, currentParams, currentRoute, renderScreen, settle } from '../../test/screenHarness';
@@ -18,7 +20,13 @@ import Missing from './Missing';
 import SpotifySuccess from './SpotifySuccess';
 
 jest.mock('../../api/ServerApi', () => require('../../test/serverApiDouble').serverApiDouble);
-jest.mock('./SpotifyWebView', () => ({ SpotifyWebView: () => null }));
+const mockSpotifyViews: { link: unknown; visible: unknown }[] = [];
+jest.mock('./SpotifyWebView', () => ({
+  SpotifyWebView: (p: { link: unknown; visible: unknown }) => {
+    mockSpotifyViews.push({ link: p.link, visible: p.visible });
+    return null;
+  },
+}));
 
 let store: AppStore;
 const originalOS = Platform.OS;
@@ -113,6 +121,38 @@ describe('ConnectStream', () => {
     await act(async () => jest.advanceTimersByTime(1));
     expect(screen.queryByTestId('connect-busy')).toBeNull();
     expect(shownAlerts).toEqual([]);
+  });
+});
+
+describe('ConnectStream: Spotify', () => {
+  let server: RecordingServer;
+  beforeAll(async () => {
+    server = await RecordingServer.start();
+  });
+  afterAll(() => server.close());
+  beforeEach(() => {
+    server.reset();
+    setBaseURLSpotify(server.origin);
+    mockSpotifyViews.length = 0;
+  });
+
+  test('the authorise page opens with the state the server gave this session', async () => {
+    server.on('POST', '/api/connect/spotify/state', { body: { state: 'pub.secret' } });
+    renderScreen(ConnectStream, { route: 'ConnectStream', store });
+    await settle();
+    fireEvent.press(screen.getByTestId('connect-spotify'));
+    await waitFor(() => expect(mockSpotifyViews.at(-1)).toEqual({ link: expect.stringMatching(/&state=pub\.secret$/), visible: true }));
+    expect(server.only().headers['x-api-key']).toBe('tok');
+    expect(shownAlerts).toEqual([]);
+  });
+
+  test('without a state from the server nothing opens and the user is told', async () => {
+    server.respond({ status: 503, body: { message: 'Quavel is briefly unavailable' } });
+    renderScreen(ConnectStream, { route: 'ConnectStream', store });
+    await settle();
+    fireEvent.press(screen.getByTestId('connect-spotify'));
+    await waitFor(() => expect(shownAlerts).toEqual([expect.objectContaining({ title: 'Failed', message: 'Could not connect to spotify' })]));
+    expect(mockSpotifyViews.some((v) => v.visible === true)).toBe(false);
   });
 });
 

@@ -134,6 +134,10 @@ export default function ConnectStream() {
 
   const onSpotify = async () => {
     const link = await spotifyGetLink();
+    if (link == null) {
+      Alerts.alert('Failed', 'Could not connect to spotify');
+      return;
+    }
     setSpotifyLink(link);
     if (WebViews.inApp) {
       setModalVisible(true);

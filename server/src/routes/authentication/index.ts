@@ -64,7 +64,6 @@ export function authenticationRoutes(s: Services): FastifyPluginAsyncTypebox {
       } catch (err) {
         request.log.warn({ err: err instanceof Error ? err.message : String(err) }, 'verification mail not sent');
       }
-      await users.openConnectWindow(s, user.id);
       const token = await s.tokens.issue(user.public_id, 0);
       return reply.header('X-API-KEY', token).send({ message: 'Account created', public_id: user.public_id });
     });
@@ -82,7 +81,6 @@ export function authenticationRoutes(s: Services): FastifyPluginAsyncTypebox {
       }
       if (!(await checkPassword(user.password_hash, b.password))) throw new HttpError(401, 'Incorrect email or password');
       if (usableToken(b.firebase_id) && b.firebase_id !== user.fcm_token) await users.setFcmToken(s, user.id, b.firebase_id);
-      await users.openConnectWindow(s, user.id);
       const token = await s.tokens.issue(user.public_id, user.session_version);
       return reply.header('X-API-KEY', token).send({
         message: {
@@ -98,7 +96,6 @@ export function authenticationRoutes(s: Services): FastifyPluginAsyncTypebox {
       const token = (request.body.token ?? '').trim() || headerToken(request);
       const user = await userFromToken(s.db, s.tokens, token, true);
       if (user == null) throw new HttpError(401, 'Could not refresh session, please sign in again');
-      await users.openConnectWindow(s, user.id);
       const fresh = await s.tokens.issue(user.public_id, user.session_version);
       return reply.header('X-API-KEY', fresh).send({ message: 'Session renewed' });
     });

@@ -5,8 +5,17 @@ import { CatalogueError } from '../../plugins/catalogue.js';
 import { HttpError } from '../../lib/errors.js';
 import { appLink } from '../../lib/links.js';
 import { wireTime } from '../../lib/time.js';
-import { appleCredentials, completeSpotify, connectPending, firstUseOfCode, spotifyCredentials, storeApple } from '../../repositories/streaming.js';
-import { userIdByPublicId } from '../../repositories/users.js';
+import { objectOrNothing } from '../../lib/validate.js';
+import {
+  appleCredentials,
+  completeSpotify,
+  firstUseOfCode,
+  newSpotifyState,
+  spendSpotifyState,
+  SPOTIFY_STATE_TTL_MS,
+  spotifyCredentials,
+  storeApple,
+} from '../../repositories/streaming.js';
 import { AppleUserTokenBody, SpotifyReturnQuery } from '../../schemas/songs.js';
 
 export const SPOTIFY_REDIRECT_PATH = '/api/connect/connect-spotify';
@@ -69,6 +78,12 @@ export function connectRoutes(s: Services): FastifyPluginAsyncTypebox {
       return { auth_token: c.access_token, refresh_token: c.refresh_token, valid_till: wireTime(c.expires_at) };
     });
 
+    // Asked for right before the app opens the authorisation page; sent there as `state`.
+    app.post('/api/connect/spotify/state', { preValidation: objectOrNothing, preHandler: auth }, async (request) => ({
+      state: await newSpotifyState(s, request.user),
+      expires_in: SPOTIFY_STATE_TTL_MS / 1000,
+    }));
+
     // The exchange must name the redirect address the authorisation used. That is the public origin,
     // except locally, where the app may have reached this server as localhost or 127.0.0.1.
     const publicUrl = new URL(s.config.publicBaseUrl);
@@ -93,9 +108,10 @@ export function connectRoutes(s: Services): FastifyPluginAsyncTypebox {
       if (error != null) return back('denied');
       if (code === '' || code.length > 2048 || state === '' || state.length > 200) return back('failed');
 
-      const userId = await userIdByPublicId(s, state);
+      // Only the account that asked for this state, with its session, can be connected by it, once.
+      const userId = await spendSpotifyState(s, state);
       if (userId == null) return back('failed');
-      if (!(await connectPending(s, userId))) return back('expired');
+      if (userId === 'expired') return back('expired');
       // A code counts once, whatever the outcome of the exchange.
       if (!(await firstUseOfCode(s, code))) return back('failed');
 

@@ -4,7 +4,7 @@ import { requireUser } from '../../plugins/auth.js';
 import { usableToken } from '../../plugins/push.js';
 import { HttpError } from '../../lib/errors.js';
 import { firedBy } from '../../repositories/groups.js';
-import { addFeedback, connectedServices, openConnectWindow, updateProfile } from '../../repositories/users.js';
+import { addFeedback, connectedServices, updateProfile } from '../../repositories/users.js';
 import { FeedbackBody, ProfileBody } from '../../schemas/accounts.js';
 
 export function userRoutes(s: Services): FastifyPluginAsyncTypebox {
@@ -16,7 +16,6 @@ export function userRoutes(s: Services): FastifyPluginAsyncTypebox {
     app.get('/api/user/get_profile', { preHandler: requireUser(s.db, s.tokens, 400) }, async (request, reply) => {
       const u = request.user;
       const connected = await connectedServices(s, u.id);
-      if (!connected.spotify) await openConnectWindow(s, u.id);
       const profile: Record<string, unknown> = {
         public_id: u.public_id,
         email_id: u.email,
@@ -42,7 +41,6 @@ export function userRoutes(s: Services): FastifyPluginAsyncTypebox {
         country: (b.country ?? '').trim(),
         ...(usableToken(b.fcm) ? { fcm_token: b.fcm } : {}),
       });
-      await openConnectWindow(s, request.user.id);
       return { message: 'Profile updated', name };
     });
 
