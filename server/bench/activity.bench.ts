@@ -4,8 +4,11 @@
 // Headline case: a sync pass since a watermark an hour ago. Also shown: the full history.
 // Fairness: the bare handler answers the same reply (the route's answer, parsed, sent as an object
 // through Fastify's default serialiser), without auth, database or app hooks.
-// The clients run in this process too, so their cost is in both figures. BENCH_CASE=sync|full runs
-// one case; BENCH_MS sets the measuring time per case.
+// The clients run in this process too, so their cost is in both figures.
+// Busy server: the same sync for a user in one group with 5 records, on a server that also holds
+// 86 000 recent activities of other groups, against a fresh server holding only that user's; the
+// ratio is the busy server's time per request over the fresh one's (goal <= 1.5).
+// BENCH_CASE=sync|full|busy runs one case; BENCH_MS sets the measuring time per case.
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -125,9 +128,10 @@ async function main(): Promise<void> {
     ['full history since 2018-01-01', '2018-01-01 00:00:00'],
   ] as const;
   const results: { name: string; ratio: number; records: number }[] = [];
-  // BENCH_CASE=sync|full runs one case alone (for profiling).
+  // BENCH_CASE=sync|full|busy runs one case alone (for profiling).
   const only = process.env.BENCH_CASE;
   for (const [name, date] of cases) {
+    if (only === 'busy') continue;
     if (only === 'sync' && date !== cases[0][1]) continue;
     if (only === 'full' && date !== cases[1][1]) continue;
     const url = `/api/groups/get-group-activity?date=${encodeURIComponent(date)}`;
@@ -148,10 +152,65 @@ async function main(): Promise<void> {
   }
 
   await app.close();
+  const busy = only == null || only === 'busy' ? await busyOverFresh(tmp) : null;
   agent.destroy();
   fs.rmSync(tmp, { recursive: true, force: true });
-  const headline = results[0]!;
-  process.stdout.write(`server activity ratio (goal >= 0.5): ${headline.ratio.toFixed(2)}\n`);
+  const figures = [];
+  if (results[0] != null) figures.push(`server activity ratio (goal >= 0.5): ${results[0].ratio.toFixed(2)}`);
+  if (busy != null) figures.push(`busy/fresh sync time (goal <= 1.5): ${busy.toFixed(2)}`);
+  process.stdout.write(`${figures.join('; ')}\n`);
+}
+
+/** The sync of a user in one group on a busy server, as a multiple of the same sync on a fresh one. */
+async function busyOverFresh(tmp: string): Promise<number> {
+  const now = Date.now();
+  const mkUser = (name: string) => ({
+    id: randomId(), public_id: randomId(), email: `${randomId(6)}@busy.example`, password_hash: 'x', name, age: 0, country: '',
+    verified: 1, fcm_token: null, session_version: 0, created_at: timeText(),
+  });
+  const reader = mkUser('Reader One');
+  const friend = mkUser('Friend One');
+  const home = { id: randomId(), name: 'Home', code: 900000, admin_id: reader.id, is_party: 0, display_picture: 0, playlist_id: '', created_at: timeText() };
+  const act = (groupId: string, userId: string, minutesAgo: number) => {
+    const at = timeText(new Date(now - minutesAgo * 60_000));
+    return {
+      id: randomId(), group_id: groupId, user_id: userId, type: 'Recommendation', song_name: `Song ${randomId(4)}`, artist: 'Artist', album: 'Album',
+      song_id: randomId(), service: 'spotify', isrc: null, accepted: 0, fire_count: 1, created_at: at, updated_at: at,
+    };
+  };
+  const servers = [];
+  for (const which of ['fresh', 'busy'] as const) {
+    const config = loadConfig({ JWT_SECRET: 'bench-secret-0123456789-abcdefghijklmnop', DATABASE_FILE: path.join(tmp, `${which}.sqlite`), LOG_LEVEL: process.env.BENCH_LOG ?? 'warn', PORT: '0' });
+    const { app, services: s } = await buildApp(config);
+    await s.db.insertInto('users').values([reader, friend]).execute();
+    await s.db.insertInto('groups').values(home).execute();
+    await s.db.insertInto('memberships').values([reader, friend].map((u) => ({ group_id: home.id, user_id: u.id, joined_at: timeText() }))).execute();
+    await s.db.insertInto('activities').values(Array.from({ length: 5 }, (_, i) => act(home.id, friend.id, 10 + i))).execute();
+    if (which === 'busy') {
+      // Everybody else's last hours: 1 000 groups of 86 activities each, all changed after the watermark.
+      const others = Array.from({ length: 50 }, (_, i) => mkUser(`Other ${i}`));
+      await s.db.insertInto('users').values(others).execute();
+      const groups = Array.from({ length: 1000 }, (_, i) => ({ ...home, id: randomId(), name: `Busy ${i}`, code: 100000 + i, admin_id: others[i % others.length]!.id }));
+      for (let i = 0; i < groups.length; i += 500) await s.db.insertInto('groups').values(groups.slice(i, i + 500)).execute();
+      const rows = groups.flatMap((g, i) => Array.from({ length: 86 }, (_, k) => act(g.id, others[(i + k) % others.length]!.id, (k * 7) % 50)));
+      for (let i = 0; i < rows.length; i += 500) await s.db.insertInto('activities').values(rows.slice(i, i + 500)).execute();
+    }
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    servers.push({ app, port: (app.server.address() as { port: number }).port, token: await s.tokens.issue(reader.public_id, 0) });
+  }
+  const [fresh, busy] = servers as [(typeof servers)[number], (typeof servers)[number]];
+  // The same secret signs both servers' tokens, and the reader is the same account on both.
+  const headers = { 'X-API-KEY': fresh.token, Accept: 'application/json' };
+  const url = `/api/groups/get-group-activity?date=${encodeURIComponent(timeText(new Date(now - 3600_000)).slice(0, 19))}`;
+  for (const srv of servers) {
+    const r = await srv.app.inject({ method: 'GET', url, headers });
+    const records = Object.values((r.json() as { message: Record<string, unknown[]> }).message).flat().length;
+    if (r.statusCode !== 200 || records !== 5) throw new Error(`the busy case's sync answered ${r.statusCode} with ${records} records`);
+  }
+  const [busyRps, freshRps, ratio] = await measurePair([busy.port, url], [fresh.port, url], headers);
+  process.stdout.write(`busy server: 5 records among 86 000 recent activities, busy ${busyRps.toFixed(0)} req/s, fresh ${freshRps.toFixed(0)} req/s, time ratio ${ratio.toFixed(2)} (median of slice pairs)\n`);
+  for (const srv of servers) await srv.app.close();
+  return ratio;
 }
 
 main().catch((e: unknown) => {

@@ -48,12 +48,15 @@ function recordsStatement(d: Dialect): string {
            || case when a.accepted = 1 then ',"accepted":true' else '' end
          else '' end
       || '}'`;
+  // From the caller's memberships to each group's recent activity (by group and change time): the
+  // cost follows the caller's groups, not everybody's activity. SQLite keeps a cross join's order
+  // as written; PostgreSQL plans it as the inner join it is.
   return `
   select ${q('a.group_id')}, ${record}
-  from activities a
+  from memberships m
+  cross join activities a
   join users u on u.id = a.user_id
-  where a.updated_at >= ?
-    and exists (select 1 from memberships m where m.group_id = a.group_id and m.user_id = ?)
+  where a.group_id = m.group_id and a.updated_at >= ? and m.user_id = ?
   order by a.created_at, a.id`;
 }
 
