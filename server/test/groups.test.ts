@@ -141,6 +141,20 @@ describe('groups', () => {
     assert.equal(later.json().message[0].Empty.admin, friend.publicId);
   });
 
+  test('the admin and the next in line leaving at the same instant leave the group to a member who stayed', async () => {
+    const leaveReq = (u: TestUser, id: string) => t.req({ method: 'PATCH', url: '/api/groups/group', headers: auth(u), payload: { group_code: 0, group_id: id } });
+    const [admin, next, stays] = [await makeUser(t), await makeUser(t), await makeUser(t)];
+    const made = [];
+    for (let i = 0; i < 12; i += 1) made.push(await makeGroup(t, admin, [next, stays], `Race ${i}`));
+    const answers = await Promise.all(made.flatMap((g) => [leaveReq(admin, g.id), leaveReq(next, g.id)]));
+    assert.deepEqual([...new Set(answers.map((r) => r.statusCode))], [200]);
+    const led = (await t.req({ method: 'GET', url: '/api/groups/group', headers: auth(stays) })).json().message as { group_admin: string }[];
+    assert.deepEqual(
+      led.map((g) => g.group_admin),
+      made.map(() => stays.publicId),
+    );
+  });
+
   test('details and rename/icon', async () => {
     const owner = await makeUser(t, { name: 'Ann Admin' });
     const g = await makeGroup(t, owner, [], 'Old');

@@ -148,20 +148,26 @@ export async function join(s: Services, g: GroupsTable, userId: string): Promise
   return { joined: true, group: Number(led.numUpdatedRows) > 0 ? { ...g, admin_id: userId } : g };
 }
 
-/** Ends the user's membership; an admin who leaves hands the group to the longest-standing member. */
-export async function leave(s: Services, g: GroupsTable, userId: string): Promise<void> {
+/**
+ * Ends the user's membership; an admin who leaves hands the group to the longest-standing member.
+ * The group row is locked first and the admin read under that lock, so an admin and the next in
+ * line leaving at once cannot hand the group to someone who has left.
+ */
+export async function leave(s: Services, groupId: string, userId: string): Promise<void> {
   await s.db.transaction().execute(async (trx) => {
-    await trx.deleteFrom('memberships').where('group_id', '=', g.id).where('user_id', '=', userId).execute();
-    if (g.admin_id === userId) {
-      const next = await trx
-        .selectFrom('memberships')
-        .select('user_id')
-        .where('group_id', '=', g.id)
-        .orderBy('joined_at')
-        .orderBy('user_id')
-        .executeTakeFirst();
-      if (next != null) await trx.updateTable('groups').set({ admin_id: next.user_id }).where('id', '=', g.id).execute();
-    }
+    const read = trx.selectFrom('groups').select('admin_id').where('id', '=', groupId);
+    // SQLite runs one transaction at a time on its one connection; PostgreSQL needs the row lock.
+    const g = await (s.engine === 'postgres' ? read.forUpdate() : read).executeTakeFirst();
+    await trx.deleteFrom('memberships').where('group_id', '=', groupId).where('user_id', '=', userId).execute();
+    if (g?.admin_id !== userId) return;
+    const next = await trx
+      .selectFrom('memberships')
+      .select('user_id')
+      .where('group_id', '=', groupId)
+      .orderBy('joined_at')
+      .orderBy('user_id')
+      .executeTakeFirst();
+    if (next != null) await trx.updateTable('groups').set({ admin_id: next.user_id }).where('id', '=', groupId).execute();
   });
 }
 

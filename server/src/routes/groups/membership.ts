@@ -60,7 +60,7 @@ export function groupMembershipRoutes(s: Services): FastifyPluginAsyncTypebox {
 
       if ((code === 0 || code === -1) && groupId !== '') {
         const g = await groups.memberGroup(s, request.user.id, groupId);
-        await groups.leave(s, g, request.user.id);
+        await groups.leave(s, g.id, request.user.id);
         return { message: 'You left the group', group_id: g.id, code: 0 };
       }
 
