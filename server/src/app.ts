@@ -30,8 +30,25 @@ export interface Services {
   spotifyAccounts: SpotifyAccounts;
   spotifyApi: SpotifyApi;
   apple: AppleMusicApi;
-  limits: { login: RateLimiter; loginPerClient: RateLimiter; signup: RateLimiter; passwordMail: RateLimiter; passwordMailPerClient: RateLimiter };
+  limits: {
+    login: RateLimiter;
+    loginPerClient: RateLimiter;
+    signup: RateLimiter;
+    passwordMail: RateLimiter;
+    passwordMailPerClient: RateLimiter;
+    verifyMailPerClient: RateLimiter;
+    welcomeMail: RateLimiter;
+    welcomeMailPerClient: RateLimiter;
+    joinFailures: RateLimiter;
+    joinFailuresPerClient: RateLimiter;
+    groupCreation: RateLimiter;
+    prompts: RateLimiter;
+    feedback: RateLimiter;
+  };
 }
+
+const HOUR_MS = 3600 * 1000;
+const DAY_MS = 24 * HOUR_MS;
 
 export interface BuildOptions {
   /** Where log lines go (tests capture them); stdout when absent. */
@@ -138,6 +155,18 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       signup: new RateLimiter(db, 'signup', config.rateLimits.signup, windowMs),
       passwordMail: new RateLimiter(db, 'mail', config.rateLimits.passwordMail, windowMs),
       passwordMailPerClient: new RateLimiter(db, 'mail-client', config.rateLimits.passwordMail * 4, windowMs),
+      verifyMailPerClient: new RateLimiter(db, 'verify-client', config.rateLimits.passwordMail * 4, windowMs),
+      // Sized to what a person does: a welcome mail per connection, a few groups a day, a prompt per
+      // group every 12 hours; far above that is a script.
+      welcomeMail: new RateLimiter(db, 'welcome', 3, DAY_MS),
+      welcomeMailPerClient: new RateLimiter(db, 'welcome-client', 30, DAY_MS),
+      // Only wrong codes count (a join that finds its group gives its attempt back), so guessing stops
+      // while joining by a code a friend gave goes on; over the limit even a right code waits.
+      joinFailures: new RateLimiter(db, 'join', 10, windowMs, 'Too many wrong group codes, please try again later'),
+      joinFailuresPerClient: new RateLimiter(db, 'join-client', 50, windowMs, 'Too many wrong group codes, please try again later'),
+      groupCreation: new RateLimiter(db, 'create-group', 20, DAY_MS, 'You have made many groups today, please try again tomorrow'),
+      prompts: new RateLimiter(db, 'prompt', 3, 12 * HOUR_MS, 'You asked this group for music recently, please try again later'),
+      feedback: new RateLimiter(db, 'feedback', 10, HOUR_MS),
     },
   };
 

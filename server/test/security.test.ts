@@ -4,7 +4,7 @@ import { promisify } from 'node:util';
 import { after, before, describe, test } from 'node:test';
 import type { InjectOptions } from 'fastify';
 import { ConfigError, describeDatabase, loadConfig, loadEmulatorSettings } from '../src/config.js';
-import { auth, makeApp, makeGroup, makeUser, outbox, pathOf, PG_URL, type TestApp } from './helpers.js';
+import { auth, makeApp, makeGroup, makeUser, outbox, pathOf, PG_URL, type TestApp, type TestUser } from './helpers.js';
 
 let t: TestApp;
 before(async () => {
@@ -183,6 +183,119 @@ describe('rate limits', () => {
       }
     });
   }
+});
+
+describe('limits sized to what a person does', () => {
+  const over = (r: { statusCode: number; json(): { message?: unknown }; headers: Record<string, unknown> }, what: string) => {
+    assert.equal(r.statusCode, 429, what);
+    assert.equal(typeof r.json().message, 'string', what);
+    assert.ok(Number(r.headers['retry-after']) > 0, what);
+  };
+  const join = (a: TestApp, u: TestUser, code: number | string, from = '127.0.0.1') =>
+    a.req({ method: 'PATCH', url: '/api/groups/group', remoteAddress: from, headers: auth(u), payload: { group_code: code, group_id: '' } });
+
+  // Each case: what is limited, how many a person may, one attempt by a given account.
+  for (const [what, allowed, attempt] of [
+    ['group creation per account', 20, (a: TestApp, u: TestUser) => a.req({ method: 'POST', url: '/api/groups/group', headers: auth(u), payload: { name: 'Many', party: false, display_picture: 1 } })],
+    ['feedback per account', 10, (a: TestApp, u: TestUser) => a.req({ method: 'POST', url: '/api/website/feedback', headers: auth(u), payload: { subject: 's', body: 'x'.repeat(5000) } })],
+    ['welcome mails per account', 3, (a: TestApp, u: TestUser) => a.req({ method: 'PUT', url: '/api/authentication/signup', headers: auth(u) })],
+  ] as const) {
+    test(`${what}: ${allowed}, then 429 with a message; another account is untouched`, async () => {
+      const a = await makeApp();
+      try {
+        const [u, other] = [await makeUser(a), await makeUser(a)];
+        for (let i = 0; i < allowed; i += 1) assert.ok([200, 201, 202].includes((await attempt(a, u)).statusCode), `${what} #${i + 1}`);
+        over(await attempt(a, u), what);
+        assert.ok([200, 201, 202].includes((await attempt(a, other)).statusCode));
+      } finally {
+        await a.close();
+      }
+    });
+  }
+
+  test('the refused welcome mails are not sent', async () => {
+    const a = await makeApp();
+    try {
+      const u = await makeUser(a);
+      for (let i = 0; i < 6; i += 1) await a.req({ method: 'PUT', url: '/api/authentication/signup', headers: auth(u) });
+      assert.equal((await outbox(a, u.email)).filter((m) => m.subject === 'Welcome to Quavel').length, 3);
+    } finally {
+      await a.close();
+    }
+  });
+
+  test('prompts: three per group in 12 hours, then 429; another group of the same member still can', async () => {
+    const a = await makeApp();
+    try {
+      const u = await makeUser(a);
+      const [g, h] = [await makeGroup(a, u), await makeGroup(a, u)];
+      const prompt = (id: string) => a.req({ method: 'POST', url: `/api/groups/${id}/activities/prompts`, headers: auth(u), payload: { prompt_type: 'SimplePrompt' } });
+      for (let i = 0; i < 3; i += 1) assert.equal((await prompt(g.id)).statusCode, 201);
+      over(await prompt(g.id), 'fourth prompt');
+      assert.equal((await prompt(h.id)).statusCode, 201);
+    } finally {
+      await a.close();
+    }
+  });
+
+  test('verification mails per client across accounts', async () => {
+    const a = await makeApp({ RATE_LIMIT_PASSWORD_MAIL: '2' });
+    try {
+      const users = [];
+      for (let i = 0; i < 5; i += 1) users.push(await makeUser(a, { verified: false }));
+      const answers = [];
+      for (const u of users) for (let i = 0; i < 2; i += 1) answers.push((await a.req({ method: 'GET', url: '/api/authentication/send_verification_mail', headers: auth(u) })).statusCode);
+      assert.deepEqual(answers, [200, 200, 200, 200, 200, 200, 200, 200, 429, 429]);
+    } finally {
+      await a.close();
+    }
+  });
+
+  test('wrong group codes: ten per account, then 429 even for the right code; right codes never count', async () => {
+    const a = await makeApp();
+    try {
+      const owner = await makeUser(a);
+      const guesser = await makeUser(a);
+      const codes: number[] = [];
+      for (let i = 0; i < 12; i += 1) codes.push((await makeGroup(a, owner, [], `Open ${i}`)).code);
+      const wrong = (n: number) => (codes.includes(100000 + n) ? 999999 - n : 100000 + n);
+      // A person who joins many groups by the codes friends gave, with a few typos between.
+      const friend = await makeUser(a);
+      for (const [i, code] of codes.entries()) {
+        if (i < 9) assert.equal((await join(a, friend, wrong(i))).statusCode, 404);
+        assert.equal((await join(a, friend, code)).statusCode, 200, `join ${i}`);
+      }
+      // Ten wrong guesses (in parallel, as a script sends them), then everything waits, right codes too.
+      const guesses = await Promise.all(Array.from({ length: 10 }, (_, i) => join(a, guesser, wrong(i))));
+      assert.deepEqual([...new Set(guesses.map((r) => r.statusCode))], [404]);
+      over(await join(a, guesser, wrong(11)), 'eleventh wrong code');
+      over(await join(a, guesser, codes[0]!), 'right code after the limit');
+      for (const bad of ['abc', 0, 12]) over(await join(a, guesser, bad), `malformed code ${String(bad)}`);
+      const mine = (await a.req({ method: 'GET', url: '/api/groups/group', headers: auth(guesser) })).json().message;
+      assert.deepEqual(mine, []);
+    } finally {
+      await a.close();
+    }
+  });
+
+  test('wrong group codes per client address: fifty over any number of accounts, other addresses unhurt', async () => {
+    const a = await makeApp();
+    try {
+      const owner = await makeUser(a);
+      const g = await makeGroup(a, owner);
+      const wrong = g.code === 100001 ? 100002 : 100001;
+      const from = '192.0.2.50';
+      for (let k = 0; k < 5; k += 1) {
+        const u = await makeUser(a);
+        for (let i = 0; i < 10; i += 1) assert.equal((await join(a, u, wrong, from)).statusCode, 404);
+      }
+      const fresh = await makeUser(a);
+      over(await join(a, fresh, g.code, from), 'a fresh account from the guessing address');
+      assert.equal((await join(a, fresh, g.code, '192.0.2.51')).statusCode, 200);
+    } finally {
+      await a.close();
+    }
+  });
 });
 
 describe('rate limits across processes', () => {

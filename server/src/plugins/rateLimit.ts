@@ -17,6 +17,7 @@ export class RateLimiter {
     private readonly name: string,
     private readonly limit: number,
     private readonly windowMs: number,
+    private readonly message = 'Too many attempts, please try again later',
   ) {}
 
   /** Counts one attempt for every key; throws 429 when any of them is over its limit. */
@@ -44,9 +45,23 @@ export class RateLimiter {
       if (Number(row.count) > this.limit) retryAfter = Math.max(retryAfter, Math.ceil((Number(row.reset_at) - now) / 1000));
     }
     if (retryAfter > 0) {
-      const err = new HttpError(429, 'Too many attempts, please try again later');
+      const err = new HttpError(429, this.message);
       (err as HttpError & { retryAfter?: number }).retryAfter = retryAfter;
       throw err;
+    }
+  }
+
+  /** Takes back one attempt counted by `take` (one that turned out to be allowed), within its window. */
+  async giveBack(...keys: string[]): Promise<void> {
+    const now = Date.now();
+    for (const key of keys) {
+      await this.db
+        .updateTable('rate_limits')
+        .set({ count: sql<number>`rate_limits.count - 1` })
+        .where('key', '=', sha256(`${this.name}\u0000${key}`))
+        .where('count', '>', 0)
+        .where('reset_at', '>', now)
+        .execute();
     }
   }
 }

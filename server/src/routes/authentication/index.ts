@@ -102,6 +102,8 @@ export function authenticationRoutes(s: Services): FastifyPluginAsyncTypebox {
 
     // Welcome mail after the first streaming connection.
     app.put('/api/authentication/signup', { preHandler: auth }, async (request, reply) => {
+      await s.limits.welcomeMail.take(`welcome:${request.user.id}`);
+      await s.limits.welcomeMailPerClient.take(`welcome:${request.ip}`);
       await sendWelcomeMail(s, request.user);
       return reply.code(202).send({ message: 'Welcome mail sent' });
     });
@@ -109,6 +111,7 @@ export function authenticationRoutes(s: Services): FastifyPluginAsyncTypebox {
     app.get('/api/authentication/send_verification_mail', { preHandler: auth }, async (request) => {
       if (request.user.verified === 1) return { message: 'Your e-mail address is already verified' };
       await s.limits.passwordMail.take(`verify:${request.user.id}`);
+      await s.limits.verifyMailPerClient.take(`verify:${request.ip}`);
       await sendVerificationMail(s, request.user);
       return { message: 'Verification mail sent' };
     });

@@ -15,6 +15,7 @@ export function activityRoutes(s: Services): FastifyPluginAsyncTypebox {
       const g = await groups.memberGroup(s, request.user.id, request.params.group_id);
       const type = request.body.prompt_type ?? 'SimplePrompt';
       if (type !== 'SimplePrompt') throw new HttpError(400, 'Unknown prompt type');
+      await s.limits.prompts.take(`prompt:${request.user.id}:${g.id}`);
       const id = await groups.addActivity(s, { group_id: g.id, user_id: request.user.id, type: 'SimplePrompt' });
       void s.pusher.notify(await groups.otherMembers(s, g.id, request.user.id), {
         title: g.name,

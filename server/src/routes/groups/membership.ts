@@ -43,6 +43,7 @@ export function groupMembershipRoutes(s: Services): FastifyPluginAsyncTypebox {
       const name = groupName(b.name);
       const icon = iconIndex(b.display_picture);
       if (icon == null) throw new HttpError(400, BAD_ICON);
+      await s.limits.groupCreation.take(`create:${request.user.id}`);
       const made = await groups.createGroup(s, {
         adminId: request.user.id,
         name,
@@ -64,11 +65,16 @@ export function groupMembershipRoutes(s: Services): FastifyPluginAsyncTypebox {
         return { message: 'You left the group', group_id: g.id, code: 0 };
       }
 
-      if (typeof code !== 'number' || !Number.isInteger(code) || code < 100000 || code > 999999) {
-        return reply.code(404).send({ message: 'Group Not Found' });
-      }
-      const found = await groups.groupByCode(s, code);
+      // Every attempt counts until it finds its group, so parallel guesses count too.
+      const byAccount = `join:${request.user.id}`;
+      const byClient = `join:${request.ip}`;
+      await s.limits.joinFailures.take(byAccount);
+      await s.limits.joinFailuresPerClient.take(byClient);
+      const found =
+        typeof code === 'number' && Number.isInteger(code) && code >= 100000 && code <= 999999 ? await groups.groupByCode(s, code) : undefined;
       if (found == null) return reply.code(404).send({ message: 'Group Not Found' });
+      await s.limits.joinFailures.giveBack(byAccount);
+      await s.limits.joinFailuresPerClient.giveBack(byClient);
       const { joined, group: g } = await groups.join(s, found, request.user.id);
       if (joined) {
         await groups.addActivity(s, { group_id: g.id, user_id: request.user.id, type: 'Joined' });

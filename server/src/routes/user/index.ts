@@ -52,6 +52,7 @@ export function userRoutes(s: Services): FastifyPluginAsyncTypebox {
     app.post('/api/website/feedback', { preHandler: auth, schema: { body: FeedbackBody } }, async (request, reply) => {
       const b = request.body;
       if (b.body.trim() === '') throw new HttpError(400, 'Feedback cannot be empty');
+      await s.limits.feedback.take(`feedback:${request.user.id}`);
       await addFeedback(s, request.user.id, { subject: (b.subject ?? '').trim(), body: b.body });
       return reply.code(202).send({ message: 'Thank you for your feedback' });
     });
