@@ -1,3 +1,4 @@
+import { isUtf8 } from 'node:buffer';
 import type { IncomingMessage } from 'node:http';
 import type { Writable } from 'node:stream';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
@@ -65,12 +66,32 @@ function safeUrl(url: string): string {
   return `${url.slice(0, q)}?${keys.join('&')}`;
 }
 
-function hasNul(v: unknown, depth: number): boolean {
-  if (typeof v === 'string') return v.includes('\u0000');
-  if (v == null || typeof v !== 'object' || depth > 32) return false;
-  for (const [k, x] of Object.entries(v)) if (k.includes('\u0000') || hasNul(x, depth + 1)) return true;
-  return false;
+// A surrogate half without its partner: no character, and each database would store it as
+// replacement characters instead.
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/** Why a text in the input cannot be stored as it was sent, or null when all of it can. */
+function unstorableText(v: unknown, depth: number): string | null {
+  if (typeof v === 'string') {
+    // PostgreSQL text cannot hold NUL; refused on both engines alike.
+    if (v.includes('\u0000')) return 'Text must not contain NUL characters';
+    return LONE_SURROGATE.test(v) ? 'Text must be valid Unicode (it holds half of a character)' : null;
+  }
+  if (v == null || typeof v !== 'object' || depth > 32) return null;
+  for (const [k, x] of Object.entries(v)) {
+    const why = unstorableText(k, depth + 1) ?? unstorableText(x, depth + 1);
+    if (why != null) return why;
+  }
+  return null;
 }
+
+/** The body as text, or null when its bytes are not UTF-8 (decoding would replace what the user sent). */
+function utf8Text(body: Buffer | string): string | null {
+  if (typeof body === 'string') return body;
+  return isUtf8(body) ? body.toString('utf8') : null;
+}
+
+const NOT_UTF8 = 'Send the request body as UTF-8 text';
 
 /** Believes X-Forwarded-For as far as the given number of proxies in front of the server. */
 function hopsTrusted(hops: number): (address: string, hop: number) => boolean {
@@ -178,26 +199,30 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   // An empty body sent with a JSON content type counts as no body (a DELETE or an "open" without one).
   const jsonParser = app.getDefaultJsonParser('error', 'error');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    if (body === '') {
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+    const text = utf8Text(body);
+    if (text == null) {
+      done(new HttpError(400, NOT_UTF8), undefined);
+      return;
+    }
+    if (text === '') {
       done(null, undefined);
       return;
     }
-    jsonParser(request, body as string, done);
+    jsonParser(request, text, done);
   });
 
   // Form bodies (a browser posting a page form) parse to an object instead of failing with 415.
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
-    done(null, Object.fromEntries(new URLSearchParams(body as string)));
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'buffer' }, (_req, body, done) => {
+    const text = utf8Text(body);
+    if (text == null) done(new HttpError(400, NOT_UTF8), undefined);
+    else done(null, Object.fromEntries(new URLSearchParams(text)));
   });
 
-  // PostgreSQL text cannot hold NUL; refuse it in any input up front, on both engines alike.
+  // Text is stored exactly as sent or refused: nothing is silently replaced.
   app.addHook('preValidation', (request, _reply, done) => {
-    if (hasNul(request.body, 0) || hasNul(request.query, 0) || hasNul(request.params, 0)) {
-      done(new HttpError(400, 'Text must not contain NUL characters'));
-      return;
-    }
-    done();
+    const why = unstorableText(request.body, 0) ?? unstorableText(request.query, 0) ?? unstorableText(request.params, 0);
+    done(why != null ? new HttpError(400, why) : undefined);
   });
 
   app.setErrorHandler((error: FastifyError & { retryAfter?: number }, request, reply) => {

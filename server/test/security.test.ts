@@ -152,6 +152,37 @@ describe('malformed and oversized bodies never crash an endpoint', () => {
   });
 });
 
+describe('text is stored exactly as sent, or refused', () => {
+  test('lone surrogates and bytes that are not UTF-8 get 400 with a message and change nothing; whole characters pass', async () => {
+    const u = await makeUser(t, { name: 'Kept Name' });
+    const nameOf = async () => (await t.s.db.selectFrom('users').select('name').where('id', '=', u.id).executeTakeFirstOrThrow()).name;
+    const edit = (payload: string | Buffer) =>
+      t.req({ method: 'PUT', url: '/api/user/edit_profile', headers: { ...auth(u), 'content-type': 'application/json' }, payload });
+    const utf8 = (name: string) => Buffer.from(`{"name":"${name}","age":0,"country":""}`, 'utf8');
+    for (const [what, payload] of [
+      ['a lone high surrogate escape', '{"name":"Ann \\ud800","age":0,"country":""}'],
+      ['a lone low surrogate escape', '{"name":"\\udc00Ann","age":0,"country":""}'],
+      ['a reversed pair', '{"name":"\\ude00\\ud83d","age":0,"country":""}'],
+      ['a lone surrogate in a member name', '{"name":"Ann","\\ud800":1}'],
+      ['a byte that starts no character', Buffer.concat([utf8('Ann').subarray(0, 10), Buffer.from([0xff]), utf8('Ann').subarray(10)])],
+      ['a cut multi-byte character', Buffer.concat([utf8('Ann').subarray(0, 10), Buffer.from([0xe2, 0x82]), utf8('Ann').subarray(10)])],
+      ['an encoded surrogate', Buffer.concat([utf8('Ann').subarray(0, 10), Buffer.from([0xed, 0xa0, 0x80]), utf8('Ann').subarray(10)])],
+    ] as const) {
+      const r = await edit(payload);
+      assert.equal(r.statusCode, 400, what);
+      assert.equal(typeof r.json().message, 'string', what);
+      assert.equal(await nameOf(), 'Kept Name', what);
+    }
+    for (const [payload, stored] of [
+      ['{"name":"Zo\\u00eb \\ud83d\\ude00","age":0,"country":""}', 'Zoë 😀'],
+      [utf8('Zoë 😀 名前'), 'Zoë 😀 名前'],
+    ] as const) {
+      assert.equal((await edit(payload)).statusCode, 200);
+      assert.equal(await nameOf(), stored);
+    }
+  });
+});
+
 describe('rate limits', () => {
   for (const [what, env, call] of [
     [
@@ -341,7 +372,7 @@ describe('client addresses behind proxies', () => {
     test(`TRUST_PROXY=${trust ?? '(unset)'}, from ${from === balancer ? 'the balancer' : 'elsewhere'}: ${oneClient ? 'forged forwarding counts as one client' : 'forwarded clients count apart'}`, async () => {
       const a = await makeApp({ RATE_LIMIT_SIGNUP: '3', ...(trust != null ? { TRUST_PROXY: trust } : {}) });
       try {
-        const codes = [];
+        const codes: number[] = [];
         for (let i = 0; i < 5; i += 1) codes.push((await signup(a, from, forwarded(i), i)).statusCode);
         assert.deepEqual(codes, oneClient ? [200, 200, 200, 429, 429] : [200, 200, 200, 200, 200]);
       } finally {
