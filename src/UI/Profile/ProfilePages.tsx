@@ -32,7 +32,8 @@ export type ProfileFacts = { userName: string; location: string; emailId: string
 const PageSizes = {
   badge: { tall: 168, regular: 136 },
   name: { tall: 32, regular: 26 },
-  tileArt: { tall: 132, regular: 108 },
+  tileArt: { tall: 140, regular: 112 },
+  tileName: { tall: 14, regular: 13 },
   logo: { tall: 46, regular: 40 },
   emblem: { tall: 150, regular: 116 },
 } satisfies Record<string, SizeSet<number>>;
@@ -47,7 +48,6 @@ export function ProfilePage({
   onSongPressed: (tile: SongTile) => void;
 }) {
   const art = sized(PageSizes.tileArt);
-  const detail = [facts.emailId, facts.location].filter((t) => t !== '').join('  ·  ');
   return (
     <ScrollView contentContainerStyle={styles.page} showsVerticalScrollIndicator={false} testID="profile-page">
       <LinearGradient
@@ -59,18 +59,30 @@ export function ProfilePage({
         <Ionicons name="musical-notes" size={120} color="#ffffff1f" style={styles.badgeNotes} />
         <Ionicons name="musical-note" size={56} color="#ffffff14" style={styles.badgeDisc} />
         <Text style={styles.hello}>Hello</Text>
-        <Text style={[styles.name, { fontSize: sized(PageSizes.name) }]} numberOfLines={1} testID="profile-name">
+        <Text style={[styles.name, { fontSize: sized(PageSizes.name) }]} numberOfLines={2} testID="profile-name">
           {facts.userName}
         </Text>
       </LinearGradient>
 
       <View style={styles.card} testID={`profile-service-${facts.service}`}>
-        {facts.service === 'apple' ? <AppleMusicLogo size={sized(PageSizes.logo)} /> : <SpotifyLogo size={sized(PageSizes.logo)} />}
+        {facts.service === 'apple' ? (
+          <AppleMusicLogo size={sized(PageSizes.logo)} />
+        ) : (
+          <SpotifyLogo size={sized(PageSizes.logo)} />
+        )}
         <View style={styles.cardText}>
           <Text style={styles.serviceName}>{facts.service === 'apple' ? 'Apple Music' : 'Spotify'}</Text>
-          <Text style={styles.detail} numberOfLines={2} testID="profile-detail">
-            {detail}
-          </Text>
+          {/* One line: a long address gives way, the country stays whole. */}
+          <View style={styles.detailLine} testID="profile-detail">
+            <Text style={[styles.detail, styles.email]} numberOfLines={1}>
+              {facts.emailId}
+            </Text>
+            {facts.location !== '' && (
+              <Text style={[styles.detail, styles.country]} numberOfLines={1}>
+                {facts.emailId !== '' ? `  ·  ${facts.location}` : facts.location}
+              </Text>
+            )}
+          </View>
         </View>
       </View>
 
@@ -97,8 +109,16 @@ export function ProfilePage({
               testID={`profile-tile-${t.message.message_id}`}
               style={({ pressed }) => [styles.tile, { width: art }, pressed && styles.pressed]}
             >
-              <CachedImage uri={t.song.albumArt} style={[styles.tileArt, { width: art, height: art }]} placeholderSize={art / 3} />
-              <Text style={styles.tileName} numberOfLines={1} testID="profile-tile-name">
+              <CachedImage
+                uri={t.song.albumArt}
+                style={[styles.tileArt, { width: art, height: art }]}
+                placeholderSize={art / 3}
+              />
+              <Text
+                style={[styles.tileName, { fontSize: sized(PageSizes.tileName) }]}
+                numberOfLines={1}
+                testID="profile-tile-name"
+              >
                 {cutTileText(t.song.name, Globals.Dimensions)}
               </Text>
               <Text style={styles.tileArtist} numberOfLines={1} testID="profile-tile-artist">
@@ -199,7 +219,10 @@ const styles = StyleSheet.create({
   },
   cardText: { flex: 1, marginLeft: Spacing.lg },
   serviceName: { ...Type.bodyBold, color: Color_White },
-  detail: { ...Type.caption, color: Color_DarkGrey, marginTop: Spacing.xxs },
+  detailLine: { flexDirection: 'row', marginTop: Spacing.xxs },
+  detail: { ...Type.caption, color: Color_DarkGrey },
+  email: { flexShrink: 1 },
+  country: { flexShrink: 0 },
 
   sectionTitle: { ...Type.heading, color: Color_White, marginTop: Spacing.xxl, marginBottom: Spacing.md },
   // The row runs to the window's edges, its first tile in line with the page.
@@ -207,7 +230,7 @@ const styles = StyleSheet.create({
   tiles: { gap: Spacing.lg, paddingHorizontal: Spacing.gutter },
   tile: {},
   tileArt: { borderRadius: Radius.md },
-  tileName: { ...Type.bodyBold, fontSize: 15, color: Color_White, marginTop: Spacing.sm },
+  tileName: { ...Type.bodyBold, color: Color_White, marginTop: Spacing.sm },
   tileArtist: { ...Type.caption, color: Color_DarkGrey, marginTop: Spacing.xxs },
   noSongs: {
     height: 120,
@@ -224,7 +247,13 @@ const styles = StyleSheet.create({
   bigTitle: { ...Type.title, color: Color_White, textAlign: 'center', marginTop: Spacing.gutter },
   lines: { ...Type.body, color: Color_SubHeadingGrey, textAlign: 'center' },
   firstLine: { marginTop: Spacing.md },
-  feedbackIntro: { ...Type.body, color: Color_SubHeadingGrey, textAlign: 'center', marginTop: Spacing.md, paddingHorizontal: Spacing.sm },
+  feedbackIntro: {
+    ...Type.body,
+    color: Color_SubHeadingGrey,
+    textAlign: 'center',
+    marginTop: Spacing.md,
+    paddingHorizontal: Spacing.sm,
+  },
   fieldWrap: { marginTop: Spacing.xl, borderRadius: Radius.lg, overflow: 'hidden' },
   field: {
     ...Type.body,
