@@ -1,0 +1,164 @@
+// Time from navigation to the first meaningful screen in chromium at 390×844, as a ratio to a blank Expo
+// app's first screen measured the same way in the same run: cold (empty HTTP cache) and warm.
+// New visitor: the onboarding screen. Signed in: the group list with its rows, 50 groups and 10 000
+// messages already in the mirror. Everything runs on loopback against the real server.
+// Run: node --import tsx bench/first-screen.bench.ts   (FIRST_SCREEN_ROUNDS sets the samples per figure)
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { phoneContext, signedInContext, startStack, startStaticServer, type Account, type Stack, type StaticServer } from '../e2e/lib';
+import { accountWithHistory } from './lib/seed';
+import { servedBlankWeb } from './lib/web';
+
+const ROUNDS = Number(process.env.FIRST_SCREEN_ROUNDS ?? 7);
+const GROUPS = 50;
+const MESSAGES = 10_000;
+
+// What each first screen shows once it is there.
+const BLANK_TEXT = 'Open up App.tsx';
+const ONBOARDING_TEXT = 'Share Cross Platform';
+// The group list's rows; the bare route stands in while the list screen is not registered.
+const GROUP_LIST = '[data-testid^="group-row-"], [data-testid="route-GroupMain"]';
+
+type Marker = { text?: string; selector?: string };
+
+/**
+ * Records, in the page, the moment the marker is first in the document and laid out, taken after the
+ * next frame so the time includes painting it; performance.now() counts from the navigation's start.
+ */
+async function watch(context: BrowserContext, marker: Marker): Promise<void> {
+  // Sent as text: the page must not see the helpers the TypeScript loader adds to compiled functions.
+  await context.addInitScript(`(() => {
+    const m = ${JSON.stringify(marker)};
+    function seen() {
+      if (m.selector) {
+        const el = document.querySelector(m.selector);
+        return !!el && el.getBoundingClientRect().height > 0;
+      }
+      return !!document.body && (document.body.textContent || '').includes(m.text);
+    }
+    const observer = new MutationObserver(function () {
+      if (!seen()) return;
+      observer.disconnect();
+      requestAnimationFrame(function () {
+        setTimeout(function () { window.__firstScreen = performance.now(); });
+      });
+    });
+    observer.observe(document, { childList: true, subtree: true, characterData: true });
+  })();`);
+}
+
+async function timeOnce(context: BrowserContext, url: string, opts: { cold: boolean }): Promise<number> {
+  if (opts.cold) {
+    // A cold start: nothing of the site in the HTTP cache (code caches included); storage is kept.
+    const probe = await context.newPage();
+    const cdp = await context.newCDPSession(probe);
+    await cdp.send('Network.clearBrowserCache');
+    await cdp.detach();
+    await probe.close();
+  }
+  const page: Page = await context.newPage();
+  try {
+    await page.goto(url);
+    await page.waitForFunction(() => (window as unknown as { __firstScreen?: number }).__firstScreen !== undefined, undefined, {
+      timeout: 60_000,
+      polling: 50,
+    });
+    return await page.evaluate(() => (window as unknown as { __firstScreen: number }).__firstScreen);
+  } finally {
+    await page.close();
+  }
+}
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  const mid = Math.floor(s.length / 2);
+  return s.length % 2 ? (s[mid] as number) : ((s[mid - 1] as number) + (s[mid] as number)) / 2;
+}
+
+type Sample = { cold: number[]; warm: number[] };
+
+/** One fresh context per round: a cold visit, then a warm one. */
+async function freshVisits(browser: Browser, url: string, marker: Marker, into: Sample): Promise<void> {
+  const context = await phoneContext(browser);
+  await watch(context, marker);
+  into.cold.push(await timeOnce(context, url, { cold: true }));
+  into.warm.push(await timeOnce(context, url, { cold: false }));
+  await context.close();
+}
+
+/** The signed-in user's context after a first visit has filled the mirror and stored it. */
+async function signedInWithMirror(stack: Stack, account: Account): Promise<BrowserContext> {
+  const context = await signedInContext(stack.browser, account, { seenTutorial: true });
+  const page = await context.newPage();
+  await page.goto(stack.web.url);
+  await page.waitForURL(/\/App\/MainApp/, { timeout: 120_000 });
+  await page.locator(GROUP_LIST).first().waitFor({ state: 'visible', timeout: 60_000 });
+  // The mirror is written to IndexedDB after its transaction: wait until the stored image holds the messages.
+  await page.waitForFunction(
+    async (want: number) => {
+      const db = await new Promise<IDBDatabase>((res, rej) => {
+        const r = indexedDB.open('quavel-local-database');
+        r.onsuccess = () => res(r.result);
+        r.onerror = () => rej(r.error);
+      });
+      const bytes = await new Promise<number>((res) => {
+        const r = db.transaction('images').objectStore('images').getAll();
+        r.onsuccess = () => res((r.result as Uint8Array[]).reduce((n, b) => n + b.byteLength, 0));
+        r.onerror = () => res(0);
+      });
+      db.close();
+      return bytes > want * 40;
+    },
+    MESSAGES,
+    { timeout: 120_000, polling: 500 },
+  );
+  await page.close();
+  await watch(context, { selector: GROUP_LIST });
+  return context;
+}
+
+async function main(): Promise<void> {
+  const log = (s: string) => console.log(s);
+  const blankDir = servedBlankWeb(log);
+  const stack = await startStack({ port: Number(process.env.BENCH_FIRST_SCREEN_PORT ?? 4471), log });
+  let blank: StaticServer | null = null;
+  try {
+    blank = await startStaticServer(blankDir);
+    log(`seeding ${GROUPS} groups and ${MESSAGES} messages through the server...`);
+    const { account } = await accountWithHistory(stack.backend, GROUPS, MESSAGES);
+    const signedIn = await signedInWithMirror(stack, account);
+
+    const b: Sample = { cold: [], warm: [] };
+    const visitor: Sample = { cold: [], warm: [] };
+    const reader: Sample = { cold: [], warm: [] };
+    // Rounds interleave the three, so a slow moment of the machine falls on all of them alike.
+    for (let r = 0; r < ROUNDS; r++) {
+      await freshVisits(stack.browser, blank.url, { text: BLANK_TEXT }, b);
+      await freshVisits(stack.browser, stack.web.url, { text: ONBOARDING_TEXT }, visitor);
+      reader.cold.push(await timeOnce(signedIn, stack.web.url, { cold: true }));
+      reader.warm.push(await timeOnce(signedIn, stack.web.url, { cold: false }));
+    }
+    await signedIn.close();
+
+    const ms = (xs: number[]) => `${median(xs).toFixed(0)} ms`;
+    log(`blank Expo app, first screen: cold ${ms(b.cold)}, warm ${ms(b.warm)} (median of ${ROUNDS})`);
+    log(`new visitor, onboarding: cold ${ms(visitor.cold)}, warm ${ms(visitor.warm)}`);
+    log(`signed in, group list over ${GROUPS} groups / ${MESSAGES} messages: cold ${ms(reader.cold)}, warm ${ms(reader.warm)}`);
+    const ratio = (s: number[], base: number[]) => median(s) / median(base);
+    const nv = ratio(visitor.cold, b.cold);
+    const si = ratio(reader.cold, b.cold);
+    const ok = nv <= 2 && si <= 3;
+    log(
+      `first screen ratios to the blank app: new visitor cold ${nv.toFixed(2)}x (goal <= 2x), warm ${ratio(visitor.warm, b.warm).toFixed(2)}x; ` +
+        `signed in cold ${si.toFixed(2)}x (goal <= 3x), warm ${ratio(reader.warm, b.warm).toFixed(2)}x ${ok ? 'OK' : 'ABOVE GOAL'}`,
+    );
+  } finally {
+    await blank?.close();
+    await stack.close();
+  }
+}
+
+main().catch((e: unknown) => {
+  console.error(e);
+  process.exit(1);
+});
