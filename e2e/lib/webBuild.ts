@@ -53,17 +53,20 @@ export function buildHash(env: Record<string, string>): string {
 
 /**
  * The page background is black from the first paint, before the bundle runs, and the database engine's
- * WebAssembly file (which every start waits for) downloads beside the bundle instead of after it.
+ * WebAssembly file (which every start waits for) and the icon font download beside the bundle, not after it.
  */
 function finishPage(dir: string): void {
   const file = path.join(dir, 'index.html');
   const html = fs.readFileSync(file, 'utf8');
   if (html.includes('id="quavel-dark"')) return;
   let head = '<style id="quavel-dark">html,body{background:#000;color-scheme:dark}</style>';
-  const wasm = findFiles(dir, (n) => n.endsWith('.wasm'));
-  for (const w of wasm) {
-    const href = '/' + path.relative(dir, w).split(path.sep).join('/');
-    head += `<link rel="preload" href="${href}" as="fetch" type="application/wasm" crossorigin>`;
+  const href = (f: string) => '/' + path.relative(dir, f).split(path.sep).join('/');
+  for (const w of findFiles(dir, (n) => n.endsWith('.wasm'))) {
+    head += `<link rel="preload" href="${href(w)}" as="fetch" type="application/wasm" crossorigin>`;
+  }
+  // The icon font, too: otherwise it is asked for only when the first icon mounts, and icons pop in late.
+  for (const f of findFiles(dir, (n) => n.endsWith('.ttf'))) {
+    head += `<link rel="preload" href="${href(f)}" as="font" type="font/ttf" crossorigin>`;
   }
   fs.writeFileSync(file, html.replace('</head>', `${head}</head>`));
 }
