@@ -49,7 +49,13 @@ async function portOr(preferred: number): Promise<number> {
  * Starts server and emulator on these ports over a throwaway data folder. Rate limits are raised so a
  * file can create as many accounts as its journeys need from one address.
  */
-export function startBackend(opts: { port: number; emulatorPort: number; appWebUrl: string }): Promise<Backend> {
+export function startBackend(opts: {
+  port: number;
+  emulatorPort: number;
+  appWebUrl: string;
+  /** More settings for the server (DATABASE_URL for PostgreSQL, say). */
+  env?: Record<string, string>;
+}): Promise<Backend> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quavel-e2e-'));
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/local.ts'], {
     cwd: path.join(ROOT, 'server'),
@@ -64,6 +70,7 @@ export function startBackend(opts: { port: number; emulatorPort: number; appWebU
       RATE_LIMIT_LOGIN: '100000',
       RATE_LIMIT_PASSWORD_MAIL: '100000',
       LOG_LEVEL: 'warn',
+      ...opts.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
