@@ -10,6 +10,7 @@ import { memory } from '../test/platform/settingsBackend';
 import { shareState } from '../test/platform/shareSheet';
 import { AuthLoad, isRestricted, launchLink } from './AuthLoad';
 import { Globals } from './globals';
+import { PendingLink } from './navigation/pendingLink';
 import { Keys } from './settings';
 
 const mockPush = { token: 'push-token-1' as string | null, order: [] as string[], fail: '' as '' | 'permission' | 'token' };
@@ -249,7 +250,7 @@ describe('failures', () => {
   });
 
   test('the share sheet fails: its message as the alert, no route', async () => {
-    linkingState.initialURL = 'quavel://App/MainApp/Profile/1';
+    linkingState.initialURL = 'quavel://Profile/1';
     shareState.failWith = 'Sharing is not available';
     await mount();
     reply({ status: 'Running' });
@@ -288,19 +289,30 @@ test.each<[string | null, string | null, string | null]>([
 });
 
 describe('routing after "Running"', () => {
-  test.each<[string, string | null, string | null, unknown[] | null]>([
-    ['no link, no token', null, null, ['Auth']],
-    ['no link, empty token', null, '', ['Auth']],
-    ['no link, an expired token', null, 'eyJhbGciOiJIUzI1NiJ9.eyJleHBpcmF0aW9uIjoxfQ.x', ['App']],
-    ['a group link', 'quavel://App/MainApp/Groups/GroupJoin/123456', null, ['GroupJoin', { Code: '123456' }]],
-    ['a group link, token ignored', 'quavel://App/MainApp/Groups/GroupJoin/654321', 'tok', ['GroupJoin', { Code: '654321' }]],
-    ['a group link that also names Forgot', 'quavel://App/DeepLink/Forgot/GroupJoin/123456', null, ['GroupJoin', { Code: '123456' }]],
-    ['an apple link', 'quavel://Auth/SetProfile/apple/user-token', null, ['AppleSuccess', { response: 'user-token' }]],
-    ['an apple link without a value', 'quavel://apple', null, ['AppleSuccess', {}]],
-    ['a Forgot link', 'quavel://App/DeepLink/Forgot/reset-1', 'tok', ['ForgotPassword', { token: 'reset-1' }]],
-    ['a Forgot link without a value', 'quavel://Forgot', null, ['ForgotPassword', {}]],
-    ['any other link', 'quavel://Somewhere/else', null, ['App']],
-  ])('%s', async (_, link, token, route) => {
+  beforeEach(() => {
+    PendingLink.take();
+  });
+
+  // The link, the stored token, the route entered, and the route held for Load to open after the session check.
+  test.each<[string, string | null, string | null, unknown[], unknown[] | null]>([
+    ['no link, no token', null, null, ['Auth'], null],
+    ['no link, empty token', null, '', ['Auth'], null],
+    ['no link, an expired token', null, 'eyJhbGciOiJIUzI1NiJ9.eyJleHBpcmF0aW9uIjoxfQ.x', ['App'], null],
+    ['a group link, signed out: sign in first', 'quavel://App/MainApp/Groups/GroupJoin/123456', null, ['Auth'], ['GroupJoin', { Code: '123456' }]],
+    ['a group link, signed in: the session check first', 'quavel://App/MainApp/Groups/GroupJoin/654321', 'tok', ['App'], ['GroupJoin', { Code: '654321' }]],
+    ['a group link that also names Forgot', 'quavel://App/DeepLink/Forgot/GroupJoin/123456', 'tok', ['App'], ['GroupJoin', { Code: '123456' }]],
+    ['an address in the main app', 'quavel://App/MainApp/Groups/GroupMain', 'tok', ['App'], ['GroupMain']],
+    ['the profile tab with its index', 'quavel://App/MainApp/Profile/1', 'tok', ['App'], ['Profile', { index: '1' }]],
+    ['the profile tab, signed out', 'quavel://App/MainApp/Profile/0', null, ['Auth'], ['Profile', { index: '0' }]],
+    ['the session check itself', 'quavel://App/PPCheck', 'tok', ['App'], null],
+    ['an account screen', 'quavel://Auth/Login/Credentials/Signup', null, ['Signup'], null],
+    ['an apple link', 'quavel://Auth/SetProfile/apple/user-token', null, ['AppleSuccess', { response: 'user-token' }], null],
+    ['an apple link without a value', 'quavel://apple', null, ['AppleSuccess', {}], null],
+    ['a Forgot link, signed in', 'quavel://App/DeepLink/Forgot/reset-1', 'tok', ['ForgotPassword', { token: 'reset-1' }], null],
+    ['a Forgot link, signed out', 'quavel://App/DeepLink/Forgot/reset-2', null, ['ForgotPassword', { token: 'reset-2' }], null],
+    ['a Forgot link without a value', 'quavel://Forgot', null, ['ForgotPassword', {}], null],
+    ['any other link', 'quavel://Somewhere/else', null, ['App'], null],
+  ])('%s', async (_, link, token, route, held) => {
     linkingState.initialURL = link;
     if (token !== null) memory.set(Keys.APIToken, token);
     await mount();
@@ -308,6 +320,7 @@ describe('routing after "Running"', () => {
     await flush();
     expect(titles()).toEqual([]);
     expect(routes()).toEqual([route]);
+    expect(PendingLink.take()).toEqual(held);
     await advance(5000);
     expect(routes()).toHaveLength(1);
   });
@@ -326,8 +339,8 @@ describe('routing after "Running"', () => {
     expect(routes()).toEqual([['App']]);
   });
 
-  test('a Profile link opens the invitation share and stays', async () => {
-    linkingState.initialURL = 'quavel://App/MainApp/Profile/1';
+  test('a Profile link the tree does not know opens the invitation share and stays', async () => {
+    linkingState.initialURL = 'quavel://Profile/1';
     await mount();
     reply({ status: 'Running' });
     await flush();

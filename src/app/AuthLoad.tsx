@@ -14,7 +14,9 @@ import { Links } from '../platform/linking';
 import { ShareSheet } from '../platform/shareSheet';
 import { Color_Black } from '../UI/Style/colors';
 import { settleBaseURL } from './baseURL';
-import { Routes } from './navigation/routes';
+import { linkTarget } from './navigation/linking';
+import { PendingLink } from './navigation/pendingLink';
+import { Routes, type NavigateArgs } from './navigation/routes';
 import { Keys, SettingsStore } from './settings';
 import { takeWindowFacts } from './window';
 
@@ -22,7 +24,7 @@ export const CHECKIN_LIMIT_MS = 5000;
 
 export { INVITATION_MESSAGE };
 
-type Navigate = (name: string, params?: object) => void;
+type Navigate = (...args: NavigateArgs) => void;
 
 export type CheckinBody = {
   client_id: string;
@@ -69,21 +71,35 @@ export function _OnInviteFriendsButton(): void {
   });
 }
 
-/** Routing after a successful check-in: by the launch link when there is one, else by the stored token. */
+/**
+ * Routing after a successful check-in: by the launch link when there is one, else by the stored token.
+ * A link into the main app (an invitation, or the address of a screen the web page is reloaded on) is
+ * held for Load, which opens it once the session is checked; without a session the visitor signs in (or
+ * up) first and comes back to it. Links the navigation tree does not know follow the substring rules.
+ */
 export async function _bootstrapAsync(initialURL: string | null, navigate: Navigate): Promise<void> {
   const token = await SettingsStore.getItem(Keys.APIToken);
   if (initialURL == null) {
     navigate(token ? Routes.App : Routes.Auth);
     return;
   }
+  const intoApp = (target: NavigateArgs) => {
+    PendingLink.hold(target);
+    navigate(token ? Routes.App : Routes.Auth);
+  };
+  const linked = linkTarget(initialURL);
   if (initialURL.includes('GroupJoin')) {
     const code = after(initialURL, 'GroupJoin/');
     if (code !== undefined && code.length === 6) {
-      navigate(Routes.GroupJoin, { Code: code });
+      intoApp([Routes.GroupJoin, { Code: code }]);
     } else {
       Alerts.alert('Invalid Group Code');
       navigate(Routes.App);
     }
+  } else if (linked) {
+    if (linked.chain.includes(Routes.MainApp)) intoApp(linked.args);
+    else if (linked.args[0] === Routes.Load) navigate(Routes.App);
+    else navigate(...linked.args);
   } else if (initialURL.includes('apple')) {
     const response = after(initialURL, 'apple/');
     navigate(Routes.AppleSuccess, response === undefined ? {} : { response });
@@ -195,10 +211,10 @@ async function developerFlagStep(): Promise<void> {
   }
 }
 
-export function AuthLoad({ navigation }: { navigation: { navigate: Navigate } }) {
+export function AuthLoad({ navigation }: { navigation: { navigate: (name: string, params?: object) => void } }) {
   useEffect(() => {
     let initialURL: string | null = null;
-    const navigate: Navigate = (name, params) => navigation.navigate(name, params);
+    const navigate: Navigate = (...args) => navigation.navigate(args[0], args[1]);
 
     void developerFlagStep();
 

@@ -10,6 +10,7 @@ import { memory } from '../test/platform/settingsBackend';
 import { callsOf, opCalls } from '../test/serverApiDouble';
 import { answer, currentParams, currentRoute, makeToken, renderScreen, settle } from '../test/screenHarness';
 import Load from './Load';
+import { PendingLink } from './navigation/pendingLink';
 import { Keys } from './settings';
 
 jest.mock('../api/ServerApi', () => require('../test/serverApiDouble').serverApiDouble);
@@ -37,6 +38,7 @@ beforeEach(() => {
   UpdateAllGroupDatabaseWithReturn.mockReset();
   UpdateAllGroupDatabaseWithReturn.mockImplementation(async (_t: string, done: () => void) => done());
   memory.set(Keys.APIToken, makeToken(60_000));
+  PendingLink.take();
 });
 
 afterEach(() => setOS(originalOS));
@@ -101,6 +103,22 @@ describe('Load: Spotify expiry', () => {
     if (stored !== undefined) memory.set(Keys.FCM, stored);
     await mountWithProfile(200, spotifyUser);
     expect(callsOf('editProfile')).toEqual([['Jane Doe', '', '', memory.get(Keys.APIToken), sent]]);
+  });
+
+  test('an opening link held by the gate opens once the session proved good, instead of the main tabs', async () => {
+    memory.set(Keys.SpotifyValid, utc(minute));
+    PendingLink.hold(['GroupJoin', { Code: '123456' }]);
+    const h = await mountWithProfile(200, spotifyUser);
+    expect(currentRoute(h)).toBe('GroupJoin');
+    expect(currentParams(h)).toEqual({ Code: '123456' });
+    expect(PendingLink.take()).toBeNull();
+  });
+
+  test('a held link waits while the profile is incomplete', async () => {
+    PendingLink.hold(['GroupJoin', { Code: '123456' }]);
+    const h = await mountWithProfile(200, { public_id: 'p', spotify_token: 1 });
+    expect(currentRoute(h)).toBe('SetupProfile');
+    expect(PendingLink.take()).toEqual(['GroupJoin', { Code: '123456' }]);
   });
 
   test('a group list that cannot be had shows its alert and goes to Auth', async () => {

@@ -22,6 +22,7 @@ import { Color_Black } from '../UI/Style/colors';
 import { PulsingLogo } from '../UI/Style';
 import { useLatest, useOnConstruct } from './hooks/useLatest';
 import { settleBaseURL } from './baseURL';
+import { PendingLink } from './navigation/pendingLink';
 import { Routes, type Nav, type Navigate } from './navigation/routes';
 import { isSpotifyTokenExpired, Keys, SettingsStore } from './settings';
 import { TokenPolicies } from './token';
@@ -58,7 +59,12 @@ export default function Load() {
   const fullUpdate = (t: string) => {
     void UpdateAllGroupDatabaseWithReturn(
       t,
-      () => go(Routes.MainApp),
+      // The screen an opening link named, once the session proved good; the main tabs otherwise.
+      () => {
+        const linked = PendingLink.take();
+        if (linked) go(...linked);
+        else go(Routes.MainApp);
+      },
       () => {
         Alerts.alert('Could not Fetch Groups');
         go(Routes.Auth);

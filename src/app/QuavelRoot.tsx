@@ -15,6 +15,7 @@ import { Color_Black, Color_BlackOne, Color_DarkGrey, Color_White, Color_Yellow 
 import { settleBaseURL } from './baseURL';
 import { Globals } from './globals';
 import { linking } from './navigation/linking';
+import { Routes } from './navigation/routes';
 import { takeWindowFacts } from './window';
 
 const theme: Theme = {
@@ -28,6 +29,10 @@ const theme: Theme = {
     border: Color_BlackOne,
   },
 };
+
+// Every launch starts at the gate, whatever address or link opened the app: the gate checks in, applies
+// the session rules and only then opens the linked screen. Links opened later go straight to their screen.
+const START_STATE = { routes: [{ name: Routes.AuthLoad }] };
 
 type Status = { state: 'opening' } | { state: 'open' } | { state: 'failed'; message: string };
 
@@ -46,10 +51,7 @@ function useStartup(): Status {
   return status;
 }
 
-/**
- * The window facts are taken again when the start-up gate mounts; this first reading serves a launch whose
- * link the container resolved straight to another screen, so layouts never see a zero ratio.
- */
+/** The window facts are taken again when the start-up gate mounts; layouts never see a zero ratio meanwhile. */
 export function makeQuavelRoot(Navigator: React.ComponentType) {
   if (Globals.Dimensions <= 0) takeWindowFacts();
   function QuavelRoot() {
@@ -58,7 +60,12 @@ export function makeQuavelRoot(Navigator: React.ComponentType) {
       <SafeAreaProvider style={styles.black} initialMetrics={initialWindowMetrics}>
         {db.state === 'open' ? (
           <Provider store={store}>
-            <NavigationContainer linking={linking} theme={theme} documentTitle={{ formatter: () => 'Quavel' }}>
+            <NavigationContainer
+              linking={linking}
+              initialState={START_STATE}
+              theme={theme}
+              documentTitle={{ formatter: () => 'Quavel' }}
+            >
               <Navigator />
             </NavigationContainer>
           </Provider>

@@ -10,6 +10,7 @@ import { Platform } from 'react-native';
 
 import { URI_PREFIX } from '../../config';
 import { Links } from '../../platform/linking';
+import type { NavigateArgs, RouteName } from './routes';
 import { nodeOf, rootTree, type TreeNode } from './tree';
 
 type ScreenConfig = {
@@ -137,4 +138,32 @@ export function stateForURL(url: string) {
     }
   }
   return undefined;
+}
+
+export type LinkTarget = {
+  /** `navigate` arguments of the route the link shows: the deepest route the link selects. */
+  args: NavigateArgs;
+  /** The route names from the root down to it. */
+  chain: RouteName[];
+};
+
+/** The route a link selects and the chain above it, or undefined when the link selects nothing. */
+export function linkTarget(url: string): LinkTarget | undefined {
+  let s = stateForURL(url) as StateLike | undefined;
+  const chain: RouteName[] = [];
+  let last: { name: string; params?: object } | undefined;
+  let withParams: { name: string; params?: object } | undefined;
+  while (s?.routes && s.routes.length > 0) {
+    const route = s.routes[s.index ?? s.routes.length - 1];
+    if (!route) break;
+    chain.push(route.name as RouteName);
+    last = route;
+    if (route.params !== undefined) withParams = route;
+    s = route.state as StateLike | undefined;
+  }
+  if (!last) return undefined;
+  // A navigator's parameters (the profile tab's index) reach its first screen when it is entered with them.
+  const target = last.params === undefined && withParams ? withParams : last;
+  const args = (target.params === undefined ? [target.name] : [target.name, target.params]) as NavigateArgs;
+  return { args, chain };
 }
