@@ -55,6 +55,14 @@ describe('Login form', () => {
     expect(screen.getByTestId('login-email').props.value).toBe('last@try.com');
   });
 
+  test('a remembered address read after the first key never replaces what is being typed', async () => {
+    memory.set(Keys.Email, 'last@try.com');
+    renderScreen(Login, { route: 'Login', store });
+    fireEvent.changeText(screen.getByTestId('login-email'), 'q');
+    await settle();
+    expect(screen.getByTestId('login-email').props.value).toBe('q');
+  });
+
   test.each([
     ['both fields empty does nothing', '', '', []],
     ['an empty password is refused', 'jane@example.com', '', ['Invalid Email or Password']],

@@ -45,7 +45,11 @@ export default function Login() {
   // A fresh push token is stored before the user signs in.
   useOnConstruct(() => void initFCM());
 
+  // Set by the first key: the remembered address, read in the background, never overwrites typing.
+  const typedEmail = React.useRef(false);
+
   const onEmailChange = React.useCallback((text: string | null, fromField = false) => {
+    if (fromField) typedEmail.current = true;
     if (text == null || text === '') {
       // The field itself may be emptied; an absent remembered address changes nothing.
       if (fromField) {
@@ -74,7 +78,7 @@ export default function Login() {
     if (loggedIn.current) return;
     let live = true;
     void SettingsStore.getItem(Keys.Email).then((saved) => {
-      if (live && !loggedIn.current) onEmailChange(saved);
+      if (live && !loggedIn.current && !typedEmail.current) onEmailChange(saved);
     });
     return () => {
       live = false;

@@ -80,11 +80,27 @@ export type TextFieldProps = Omit<TextInputProps, 'style'> & {
   containerStyle?: StyleProp<ViewStyle>;
 };
 
+/**
+ * Select-on-focus for the web. The browser's own runs on a timer after the focus; on a page busy with a
+ * new screen the first keys of a fast typist arrive before it, get selected, and the next key replaces
+ * them. Only text that was in the field before the focus is selected, and only while it is unchanged.
+ */
+function selectKeptText(target: unknown): void {
+  const input = target as HTMLInputElement | null;
+  if (!input || typeof input.select !== 'function') return;
+  const before = input.value;
+  if (!before) return;
+  setTimeout(() => {
+    if (document.activeElement === input && input.value === before) input.select();
+  }, 0);
+}
+
 export const TextField = forwardRef<TextInput, TextFieldProps>(function TextField(
-  { label, kind = 'text', error, containerStyle, onFocus, onBlur, editable = true, ...input },
+  { label, kind = 'text', error, containerStyle, onFocus, onBlur, editable = true, selectTextOnFocus, ...input },
   ref,
 ) {
   const [focused, setFocused] = useState(false);
+  const selectOnWeb = Platform.OS === 'web' && !!selectTextOnFocus;
   return (
     <View style={[styles.field, containerStyle]}>
       {label ? <Text style={[styles.label, focused && styles.lit]}>{label}</Text> : null}
@@ -98,9 +114,11 @@ export const TextField = forwardRef<TextInput, TextFieldProps>(function TextFiel
         editable={editable}
         {...kindProps[kind]}
         {...input}
+        selectTextOnFocus={selectOnWeb ? false : selectTextOnFocus}
         accessibilityLabel={input.accessibilityLabel ?? label}
         onFocus={(e) => {
           setFocused(true);
+          if (selectOnWeb) selectKeptText(e.target);
           onFocus?.(e);
         }}
         onBlur={(e) => {
