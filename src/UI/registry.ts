@@ -28,6 +28,7 @@ import GroupMain from './GroupList/GroupMain';
 import ChatScreen from './Groups/ChatScreen';
 import GroupJoin from './Groups/GroupJoin';
 import NewGroup from './Groups/NewGroup';
+import GroupSearch from './Search/GroupSearch';
 
 export const screens: ScreenRegistry = {
   // account journey
@@ -53,6 +54,7 @@ export const screens: ScreenRegistry = {
   NewGroup,
   GroupJoin,
   ChatScreen,
+  GroupSearch,
   // profile tab
   ProfileMain,
   // developer screens

@@ -96,3 +96,74 @@ export function decodeFiredSongs(body: unknown): string[] {
   const list = asRecord(body)?.fired_list;
   return Array.isArray(list) ? list.map(idText).filter((id): id is string => id !== null) : [];
 }
+
+/** One song of a catalogue search as the add-song steps read it, whichever service answered. */
+export type SearchItem = {
+  platform: 'apple' | 'spotify';
+  id: string;
+  name: string;
+  /** Apple Music gives one artist text; Spotify lists every artist, the main one first. */
+  artists: readonly string[];
+  album: string;
+  /** The song's page in the service. */
+  url: string | null;
+  /** Apple Music: a template holding "{w}" and "{h}"; Spotify: the first album image. */
+  artwork: string | null;
+  /** "YYYY-MM-DD" (or a shorter precision) as the service gives it. */
+  releaseDate: string | null;
+};
+
+const textOr = (v: unknown, fallback: string) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : fallback);
+const textOrNull = (v: unknown) => (typeof v === 'string' && v !== '' ? v : null);
+
+function appleSong(raw: unknown): SearchItem | null {
+  const r = asRecord(raw);
+  const a = asRecord(r?.attributes) ?? {};
+  const id = idText(r?.id);
+  if (!id) return null;
+  const artist = textOr(a.artistName, '');
+  return {
+    platform: 'apple',
+    id,
+    name: textOr(a.name, ''),
+    artists: artist === '' ? [] : [artist],
+    album: textOr(a.albumName, ''),
+    url: textOrNull(a.url),
+    artwork: textOrNull(asRecord(a.artwork)?.url),
+    releaseDate: textOrNull(a.releaseDate),
+  };
+}
+
+function spotifyTrack(raw: unknown): SearchItem | null {
+  const r = asRecord(raw);
+  const id = idText(r?.id);
+  if (!r || !id) return null;
+  const album = asRecord(r.album) ?? {};
+  const images = Array.isArray(album.images) ? album.images : [];
+  const artists = Array.isArray(r.artists) ? r.artists : [];
+  return {
+    platform: 'spotify',
+    id,
+    name: textOr(r.name, ''),
+    artists: artists.map((x) => asRecord(x)?.name).filter((n): n is string => typeof n === 'string'),
+    album: textOr(album.name, ''),
+    url: textOrNull(asRecord(r.external_urls)?.spotify),
+    artwork: textOrNull(asRecord(images[0])?.url),
+    releaseDate: textOrNull(album.release_date),
+  };
+}
+
+/**
+ * The songs of a search answer in the service's order (Apple Music: `results.songs.data`, Spotify:
+ * `tracks.items`). Null when the answer holds no song list: Apple Music leaves `songs` out when nothing
+ * matches, and either service may answer with its error object instead.
+ */
+export function decodeSearchReply(platform: 'apple' | 'spotify', body: unknown): SearchItem[] | null {
+  const list =
+    platform === 'apple'
+      ? asRecord(asRecord(asRecord(body)?.results)?.songs)?.data
+      : asRecord(asRecord(body)?.tracks)?.items;
+  if (!Array.isArray(list)) return null;
+  const read = platform === 'apple' ? appleSong : spotifyTrack;
+  return list.map(read).filter((s): s is SearchItem => s !== null);
+}

@@ -9,6 +9,7 @@ import { Provider } from 'react-redux';
 import type { Store } from 'redux';
 
 import { Routes } from '../app/navigation/routes';
+import { outcomeOf } from './serverApiDouble';
 
 function Stub({ route }: { route: { name: string; params?: object } }) {
   return <Text testID={`route-${route.name}`}>{JSON.stringify(route.params ?? {})}</Text>;
@@ -69,4 +70,15 @@ export function answer(store: Store, action: { type: string; [k: string]: unknow
   act(() => {
     store.dispatch(action);
   });
+}
+
+/**
+ * Answers one request made through the ServerApi double (the newest call of `op`, or its `index`-th), for
+ * screens that wait for the outcome of that request itself rather than for its slice.
+ */
+export async function answerCall(op: string, action: { type: string; [k: string]: unknown }, index?: number): Promise<void> {
+  await act(async () => {
+    outcomeOf(op, action, index);
+  });
+  await settle();
 }

@@ -2,7 +2,8 @@
 // action, as the real one does before its request leaves; the test then dispatches the outcome.
 import * as T from '../api/actionTypes';
 
-export type OpCall = { op: string; args: unknown[] };
+/** `dispatch`: the one the store ran the operation with, so a test can answer this call in particular. */
+export type OpCall = { op: string; args: unknown[]; dispatch?: Dispatch };
 export const opCalls: OpCall[] = [];
 
 const requestTypes: Record<string, string> = {
@@ -26,19 +27,28 @@ const requestTypes: Record<string, string> = {
   getUserFiredSongs: T.GET_USER_FIRE,
   submitFeedback: T.SUBMIT_FEEDBACK,
   getSongInfoFromAPI: T.GET_SONGINFO,
+  searchForItemSpotify: T.GET_ITEMSPOTIFY,
+  searchForItemAppleMusic: T.GET_ITEMSPOTIFY,
+  addTrackToGroup: T.ADD_TRACKGROUP,
 };
 
-type Dispatch = (a: { type: string }) => void;
+type Dispatch = (a: { type: string; [k: string]: unknown }) => void;
 
 const ops: Record<string, unknown> = {};
 for (const [op, type] of Object.entries(requestTypes)) {
   ops[op] =
     (...args: unknown[]) =>
     (dispatch: Dispatch) => {
-      opCalls.push({ op, args });
+      const call: OpCall = { op, args };
+      Object.defineProperty(call, 'dispatch', { value: dispatch, enumerable: false });
+      opCalls.push(call);
       dispatch({ type });
     };
 }
+ops.ResetSearch = () => (dispatch: Dispatch) => {
+  opCalls.push({ op: 'ResetSearch', args: [] });
+  dispatch({ type: T.RESET_ITEMSPOTIFY });
+};
 ops.sendLogout = () => (dispatch: Dispatch) => {
   opCalls.push({ op: 'sendLogout', args: [] });
   dispatch({ type: T.PERFORM_LOGOUT });
@@ -54,4 +64,15 @@ export function calledOps(): string[] {
 
 export function callsOf(op: string): unknown[][] {
   return opCalls.filter((c) => c.op === op).map((c) => c.args);
+}
+
+/**
+ * Dispatches the outcome of one recorded call (the newest of `op`, or its `index`-th) through the dispatch
+ * it ran with, as its own answer arriving from the network. Wrap in act() in screen tests (`answerCall`).
+ */
+export function outcomeOf(op: string, action: { type: string; [k: string]: unknown }, index?: number): void {
+  const calls = opCalls.filter((c) => c.op === op);
+  const call = index === undefined ? calls[calls.length - 1] : calls[index];
+  if (!call?.dispatch) throw new Error(`no call of ${op}${index === undefined ? '' : ` #${index}`} to answer`);
+  call.dispatch(action);
 }

@@ -45,7 +45,8 @@ export type RouteParams = {
   GroupJoin: { Code: string };
   NewGroup: undefined;
   ChatScreen: { title: string; Data: GroupRecord; ChatData?: MessageRecord[] };
-  GroupSearch: undefined;
+  /** The group songs are added to; a link names it by id in `group` instead. */
+  GroupSearch: { GroupData?: GroupRecord; group?: string } | undefined;
   /** A member's public id and the group id. */
   GroupSongShared: { user: string; group: string };
   GroupOptions: { Data: GroupRecord };

@@ -1,0 +1,179 @@
+// What an add-song search shows: its search box, and under it the spinner, the result rows (80×80 artwork,
+// title, first artist, release year) or "No songs found". Drawing only; the steps are in useSongSearch.
+import { forwardRef, useState } from 'react';
+import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+
+import { artworkLink, firstArtist, releaseYear, ROW_ARTWORK_SIZE } from '../../music/search';
+import type { SearchItem } from '../../api/replies';
+import {
+  CachedImage,
+  Color_DarkGrey,
+  Color_InactiveSignupGrey,
+  Color_Primary,
+  Color_SearchGrey,
+  Color_SubHeadingGrey,
+  Color_TransparentBlack,
+  Color_White,
+  HitSize,
+  Icon,
+  Radius,
+  Spacing,
+  Type,
+} from '../Style';
+import type { SearchStatus } from './useSongSearch';
+
+export const NO_SONGS_TEXT = 'No songs found';
+export const ROW_ARTWORK = 80;
+
+export type SongResultRowProps = {
+  item: SearchItem;
+  onPress: (item: SearchItem) => void;
+  /** Dims the row whose confirmation or add is under way. */
+  selected?: boolean;
+  testID?: string;
+};
+
+export function SongResultRow({ item, onPress, selected, testID }: SongResultRowProps) {
+  const artist = firstArtist(item);
+  const year = releaseYear(item);
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={`${item.name}, ${artist}`}
+      accessibilityState={{ selected: !!selected }}
+      onPress={() => onPress(item)}
+      style={({ pressed }) => [styles.row, (pressed || selected) && styles.rowPressed]}
+    >
+      <CachedImage uri={artworkLink(item, ROW_ARTWORK_SIZE)} style={styles.art} placeholderSize={30} />
+      <View style={styles.texts}>
+        <Text style={styles.title} numberOfLines={1}>
+          {item.name}
+        </Text>
+        <Text style={styles.artist} numberOfLines={1}>
+          {artist}
+        </Text>
+        {year ? <Text style={styles.year}>{year}</Text> : null}
+      </View>
+      <Icon name="add" size={26} color={Color_Primary} />
+    </Pressable>
+  );
+}
+
+export type SearchResultsProps = {
+  status: SearchStatus;
+  results: SearchItem[];
+  onSelect: (item: SearchItem) => void;
+  selected?: SearchItem | null;
+  testID?: string;
+};
+
+/** The result area: a spinner while searching, the rows once answered, "No songs found" for an empty answer. */
+export function SearchResults({ status, results, onSelect, selected, testID = 'search-results' }: SearchResultsProps) {
+  if (status === 'searching') {
+    return (
+      <View style={styles.middle} testID={`${testID}-busy`}>
+        <ActivityIndicator size="large" color={Color_Primary} />
+      </View>
+    );
+  }
+  if (status !== 'done') return <View testID={testID} />;
+  if (results.length === 0) {
+    return (
+      <View style={styles.middle} testID={testID}>
+        <Text style={styles.empty}>{NO_SONGS_TEXT}</Text>
+      </View>
+    );
+  }
+  return (
+    <View testID={testID}>
+      {results.map((item, i) => (
+        <SongResultRow
+          key={`${item.platform}:${item.id}:${i}`}
+          item={item}
+          onPress={onSelect}
+          selected={selected === item}
+          testID={`search-result-${i}`}
+        />
+      ))}
+    </View>
+  );
+}
+
+export type SearchBoxProps = Omit<TextInputProps, 'style' | 'onSubmitEditing'> & {
+  /** The text submitted with the keyboard's search key. */
+  onSubmit: (query: string) => void;
+};
+
+/** A rounded field with the search glyph; submitting sends its text. */
+export const SearchBox = forwardRef<TextInput, SearchBoxProps>(function SearchBox({ onSubmit, value, onFocus, onBlur, ...rest }, ref) {
+  const [focused, setFocused] = useState(false);
+  return (
+    <View style={[styles.box, focused && styles.boxFocused]}>
+      <Icon name="search" size={20} color={Color_DarkGrey} />
+      <TextInput
+        ref={ref}
+        value={value}
+        placeholderTextColor={Color_InactiveSignupGrey}
+        selectionColor={Color_Primary}
+        cursorColor={Color_Primary}
+        underlineColorAndroid="transparent"
+        returnKeyType="search"
+        autoCorrect={false}
+        autoCapitalize="none"
+        enterKeyHint="search"
+        onSubmitEditing={(e) => onSubmit(e.nativeEvent.text ?? value ?? '')}
+        style={styles.input}
+        onFocus={(e) => {
+          setFocused(true);
+          onFocus?.(e);
+        }}
+        onBlur={(e) => {
+          setFocused(false);
+          onBlur?.(e);
+        }}
+        {...rest}
+      />
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  box: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: Spacing.sm,
+    minHeight: HitSize,
+    paddingHorizontal: Spacing.md,
+    borderRadius: Radius.md,
+    backgroundColor: Color_SearchGrey,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: Color_TransparentBlack,
+  },
+  boxFocused: { borderColor: Color_Primary },
+  input: {
+    ...Type.input,
+    flex: 1,
+    minWidth: 0,
+    color: Color_White,
+    paddingVertical: Spacing.sm,
+    // The lit border shows focus; the browser's own ring would double it.
+    ...(Platform.OS === 'web' ? ({ outlineStyle: 'none' } as object) : null),
+  },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: Spacing.md,
+    paddingVertical: Spacing.sm,
+    paddingHorizontal: Spacing.xs,
+    borderRadius: Radius.sm,
+  },
+  rowPressed: { backgroundColor: Color_TransparentBlack },
+  art: { width: ROW_ARTWORK, height: ROW_ARTWORK, borderRadius: Radius.sm },
+  texts: { flex: 1, minWidth: 0 },
+  title: { ...Type.bodyBold, color: Color_White },
+  artist: { ...Type.body, color: Color_SubHeadingGrey, marginTop: Spacing.xxs },
+  year: { ...Type.caption, color: Color_DarkGrey, marginTop: Spacing.xxs },
+  middle: { alignItems: 'center', justifyContent: 'center', paddingVertical: Spacing.xxxl },
+  empty: { ...Type.body, color: Color_DarkGrey },
+});

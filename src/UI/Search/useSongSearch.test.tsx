@@ -1,0 +1,150 @@
+// The hook under the modes other than the group search: the feed's events and the party's add.
+import { act, render } from '@testing-library/react-native';
+import { Provider } from 'react-redux';
+
+import * as T from '../../api/actionTypes';
+import { makeStore, type AppStore } from '../../api/store';
+import { Keys } from '../../app/settings';
+import { closeLocalDatabase } from '../../db/database';
+import { addNewGroup, addNewUser, filterMessagesByGroupId, GetAllSongs } from '../../db/LocalDatabase';
+import { openTestDatabase } from '../../db/testDatabase';
+import { AddSongModes } from '../../music/search';
+import { pressAlertButton, shownAlerts } from '../../test/platform/alert';
+import { loggedEvents } from '../../test/platform/analytics';
+import { memory } from '../../test/platform/settingsBackend';
+import { answerCall, settle } from '../../test/screenHarness';
+import { callsOf, opCalls } from '../../test/serverApiDouble';
+import { useSongSearch, type SongSearch, type SongSearchOptions } from './useSongSearch';
+
+jest.mock('../../api/ServerApi', () => require('../../test/serverApiDouble').serverApiDouble);
+
+const duet = {
+  id: 'sp-duet',
+  name: 'Paper Planes',
+  artists: [{ name: 'Juno Reyes' }, { name: 'Cal Ortega' }],
+  album: { name: 'Tailwind', release_date: '2021-06-01', images: [{ url: 'https://img.example/duet.jpg' }] },
+  external_urls: { spotify: 'https://open.example/track/sp-duet' },
+};
+const appleSong = {
+  id: 'am-1',
+  attributes: {
+    name: 'Harbour Lights',
+    artistName: 'Mira Vale',
+    albumName: 'Low Water',
+    url: 'https://music.example/song/am-1',
+    artwork: { url: 'https://art.example/{w}x{h}bb.jpg' },
+  },
+};
+
+let store: AppStore;
+let hook: SongSearch;
+beforeEach(() => {
+  opCalls.length = 0;
+  store = makeStore();
+  openTestDatabase();
+  const me = addNewUser('Ada Lovelace', 'me');
+  addNewGroup('g1', me, '', 'Road Trip', false, '123456');
+  memory.set(Keys.APIToken, 'session');
+  memory.set(Keys.PublicId, 'me');
+});
+afterAll(() => closeLocalDatabase());
+
+async function mount(options: SongSearchOptions) {
+  function Host() {
+    hook = useSongSearch(options);
+    return null;
+  }
+  render(
+    <Provider store={store}>
+      <Host />
+    </Provider>,
+  );
+  await settle();
+}
+
+async function searchAndAdd(op: string, answer: object) {
+  act(() => hook.search('planes & co'));
+  await settle();
+  await answerCall(op, { type: T.GET_ITEMSPOTIFYSUCCESS, data: answer });
+  act(() => hook.select(hook.results[0]!));
+  act(() => pressAlertButton('Yes'));
+  await settle();
+}
+
+describe('the feed mode', () => {
+  test('Spotify: the search, its result count and the share are logged; the first artist alone is sent; a "Recommendation" with 256-pixel art is stored', async () => {
+    memory.set(Keys.SpotifyAuth, 'access');
+    memory.set(Keys.SpotifyValid, '2020-01-01 00:00:00');
+    const added = jest.fn();
+    await mount({ ...AddSongModes.feed, groupId: 'g1', onAdded: added });
+    act(() => hook.search('planes & co'));
+    await settle();
+    // the event goes out before the token request
+    expect(loggedEvents).toEqual([{ name: 'Action_SearchSong', params: { query: 'planes & co', platform: 'Spotify' } }]);
+    await answerCall('getSpotifyAuthToken', { type: T.GET_SPOTIFYTOKEN_SUCCESS, data: { authToken: 'fresh', refreshToken: 'r', validTill: '2030-01-01 00:00:00' } });
+    await answerCall('searchForItemSpotify', { type: T.GET_ITEMSPOTIFYSUCCESS, data: { tracks: { items: [duet] } } });
+    expect(loggedEvents[1]).toEqual({ name: 'Result_SearchSong', params: { query: 'planes & co', results: 1 } });
+    act(() => hook.select(hook.results[0]!));
+    act(() => pressAlertButton('Yes'));
+    await settle();
+    expect(loggedEvents[2]).toEqual({
+      name: 'Action_ShareSong',
+      params: { name: 'Paper Planes', artist: 'Juno Reyes', album: 'Tailwind', platform: 'Spotify' },
+    });
+    expect(callsOf('addTrackToGroup')).toEqual([['Paper Planes', 'Juno Reyes', 'Tailwind', 'sp-duet', 'g1', 'session', false, '']]);
+    await answerCall('addTrackToGroup', { type: T.ADD_TRACKGROUP_SUCCESS, data: { activity_id: 'act-1' } });
+    expect(filterMessagesByGroupId('g1').map((m) => [m.message_id, m.type])).toEqual([['act-1', 'Recommendation']]);
+    expect(added).toHaveBeenCalledWith(expect.objectContaining({ activityId: 'act-1', song: expect.objectContaining({ artist: 'Juno Reyes' }) }));
+    expect(shownAlerts.map((a) => a.title)).toEqual(['Adding Song']);
+  });
+
+  test('Apple Music: the search event names the storefront; the stored artwork is 256 pixels', async () => {
+    memory.set(Keys.AppleDevToken, 'dev');
+    memory.set(Keys.AppleStorefront, 'de');
+    await mount({ ...AddSongModes.feed, groupId: 'g1' });
+    await searchAndAdd('searchForItemAppleMusic', { results: { songs: { data: [appleSong] } } });
+    expect(loggedEvents.map((e) => e.params)).toEqual([
+      { query: 'planes & co', platform: 'Apple Music', storefront: 'de' },
+      { query: 'planes & co', results: 1 },
+      { name: 'Harbour Lights', artist: 'Mira Vale', album: 'Low Water', platform: 'Apple Music' },
+    ]);
+    await answerCall('addTrackToGroup', { type: T.ADD_TRACKGROUP_SUCCESS, data: { activity_id: 'act-2' } });
+    expect(GetAllSongs().map((s) => s.albumArt)).toEqual(['https://art.example/256x256bb.jpg']);
+  });
+
+  test('a failed add reports to the screen and stores nothing', async () => {
+    memory.set(Keys.SpotifyAuth, 'access');
+    const failed = jest.fn();
+    await mount({ ...AddSongModes.feed, groupId: 'g1', onAddFailed: failed });
+    await searchAndAdd('searchForItemSpotify', { tracks: { items: [duet] } });
+    await answerCall('addTrackToGroup', { type: T.ADD_TRACKGROUP_FAILURE });
+    expect(failed).toHaveBeenCalledWith(expect.objectContaining({ id: 'sp-duet' }));
+    expect(GetAllSongs()).toEqual([]);
+    expect(hook.selected).toBeNull();
+  });
+});
+
+describe('the party mode', () => {
+  test.each([
+    ['the host', true, 'Added'],
+    ['a guest', false, 'Recommendation'],
+  ])('%s: a party song without artwork, the refresh asked as soon as the add is sent, no events', async (_label, isHost, type) => {
+    memory.set(Keys.SpotifyAuth, 'access');
+    const order: string[] = [];
+    await mount({
+      ...AddSongModes.party(isHost),
+      groupId: 'party-1',
+      onAddStarted: () => order.push(`started, answered: ${filterMessagesByGroupId('party-1').length}`),
+      onAdded: () => order.push('added'),
+    });
+    const me = addNewUser('Ada Lovelace', 'me');
+    addNewGroup('party-1', me, '', 'Jukebox', true, '654321');
+    await searchAndAdd('searchForItemSpotify', { tracks: { items: [duet] } });
+    expect(callsOf('addTrackToGroup')).toEqual([['Paper Planes', 'Juno Reyes', 'Tailwind', 'sp-duet', 'party-1', 'session', true, '']]);
+    expect(order).toEqual(['started, answered: 0']);
+    await answerCall('addTrackToGroup', { type: T.ADD_TRACKGROUP_SUCCESS, data: { activity_id: 'p-1' } });
+    expect(order).toEqual(['started, answered: 0', 'added']);
+    expect(filterMessagesByGroupId('party-1').map((m) => [m.type, m.songInfo?.albumArt ?? null])).toEqual([[type, null]]);
+    expect(loggedEvents).toEqual([]);
+  });
+});

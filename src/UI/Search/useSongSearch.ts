@@ -1,0 +1,209 @@
+// The add-song search as one hook: the platform chosen on mount, searches (renewing an expired Spotify
+// token first), the confirmation and the add, recorded on the device. Each screen passes its mode
+// (AddSongModes) and reacts to the add through the callbacks; nothing here draws.
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useStore } from 'react-redux';
+
+import * as T from '../../api/actionTypes';
+import { requestOutcome } from '../../api/outcome';
+import { asRecord, decodeSearchReply, idText, type SearchItem, type SpotifyAuth } from '../../api/replies';
+import { ResetSearch, addTrackToGroup, getSpotifyAuthToken, searchForItemAppleMusic, searchForItemSpotify } from '../../api/ServerApi';
+import type { AppDispatch, AppStore } from '../../api/store';
+import { Keys, SettingsStore } from '../../app/settings';
+import type { SongRecord } from '../../db/LocalDatabase';
+import {
+  addRequestFields,
+  chooseSearchPlatform,
+  firstArtist,
+  platformLabel,
+  recordAddedSong,
+  spotifyTokenNeedsRenewal,
+  type AddSongOptions,
+  type SearchPlatform,
+} from '../../music/search';
+import { FBEvent_SearchSongAction, FBEvent_SearchSongResult, FBEvent_ShareSongAction, logEvent } from '../../notify/events';
+import { Alerts } from '../../platform/alert';
+
+export const CONFIRM_TITLE = 'Adding Song';
+export const CONFIRM_MESSAGE = 'Are you sure you want to add this song ?';
+
+/** `idle`: nothing searched yet; `done`: the newest search answered (its list may be empty); `failed`: it did not. */
+export type SearchStatus = 'idle' | 'searching' | 'done' | 'failed';
+
+export type AddedSong = {
+  item: SearchItem;
+  /** The song as stored on the device. */
+  song: SongRecord;
+  /** The server's id of the new activity (null when its answer named none). */
+  activityId: string | null;
+};
+
+export type SongSearchOptions = AddSongOptions & {
+  /** The add request has just been sent. */
+  onAddStarted?: (item: SearchItem) => void;
+  /** The server took the song and it is recorded on the device. */
+  onAdded?: (added: AddedSong) => void;
+  /** The add failed (the request layer has shown its status alert where there is one); nothing is stored. */
+  onAddFailed?: (item: SearchItem) => void;
+};
+
+export type SongSearch = {
+  /** The service searched; null until the stored credentials have been read. */
+  platform: SearchPlatform | null;
+  status: SearchStatus;
+  /** The newest search's songs, in the service's order; empty while a search runs and after a failed one. */
+  results: SearchItem[];
+  /** The text of the newest search submitted. */
+  query: string;
+  /** Starts a search; an answer to an earlier one that arrives later is dropped. Does nothing without a service. */
+  search: (query: string) => void;
+  /** Asks "Adding Song" / "Are you sure you want to add this song ?"; "Yes" adds it, "No" forgets it. */
+  select: (item: SearchItem) => void;
+  /** The song whose confirmation or add is under way. */
+  selected: SearchItem | null;
+  /** An add request is out. */
+  adding: boolean;
+};
+
+const SEARCH_TYPES = { success: T.GET_ITEMSPOTIFYSUCCESS, failure: T.GET_ITEMSPOTIFYFAILURE };
+const TOKEN_TYPES = { success: T.GET_SPOTIFYTOKEN_SUCCESS, failure: T.GET_SPOTIFYTOKEN_FAILURE };
+const ADD_TYPES = { success: T.ADD_TRACKGROUP_SUCCESS, failure: T.ADD_TRACKGROUP_FAILURE };
+
+export function useSongSearch(options: SongSearchOptions): SongSearch {
+  const store = useStore() as AppStore;
+  const dispatch = store.dispatch as AppDispatch;
+  const latest = useRef(options);
+  useLayoutEffect(() => {
+    latest.current = options;
+  });
+
+  const [platform, setPlatform] = useState<SearchPlatform | null>(null);
+  const [status, setStatus] = useState<SearchStatus>('idle');
+  const [results, setResults] = useState<SearchItem[]>([]);
+  const [query, setQuery] = useState('');
+  const [selected, setSelected] = useState<SearchItem | null>(null);
+  const [adding, setAdding] = useState(false);
+
+  const mounted = useRef(true);
+  // Each submitted search takes the next number; only the newest may show its answer.
+  const generation = useRef(0);
+  const addingRef = useRef(false);
+  const platformChoice = useRef<Promise<SearchPlatform> | null>(null);
+  if (platformChoice.current === null) platformChoice.current = chooseSearchPlatform().catch(() => 'none' as const);
+
+  useEffect(() => {
+    mounted.current = true;
+    void platformChoice.current?.then((p) => {
+      if (mounted.current) setPlatform(p);
+    });
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const search = useCallback(
+    (text: string) => {
+      const gen = ++generation.current;
+      const current = () => mounted.current && gen === generation.current;
+      void (async () => {
+        const chosen = await (platformChoice.current ?? Promise.resolve<SearchPlatform>('none'));
+        if (chosen === 'none' || !current()) return;
+        const { logEvents } = latest.current;
+        dispatch(ResetSearch());
+        setQuery(text);
+        setResults([]);
+        setStatus('searching');
+
+        let op;
+        if (chosen === 'apple') {
+          const storefront = await SettingsStore.getItem(Keys.AppleStorefront);
+          const devToken = await SettingsStore.getItem(Keys.AppleDevToken);
+          if (logEvents) logEvent(FBEvent_SearchSongAction, { query: text, platform: platformLabel('apple'), storefront: storefront ?? '' });
+          op = searchForItemAppleMusic(text, storefront ?? '', devToken);
+        } else {
+          if (logEvents) logEvent(FBEvent_SearchSongAction, { query: text, platform: platformLabel('spotify') });
+          let accessToken: string | null;
+          if (await spotifyTokenNeedsRenewal()) {
+            const renewed = await requestOutcome(dispatch, getSpotifyAuthToken(await SettingsStore.getItem(Keys.APIToken)), TOKEN_TYPES);
+            // The operation's success carries the decoded tokens, as its slice does.
+            const auth = renewed.ok ? (renewed.data as SpotifyAuth | undefined) : undefined;
+            if (!auth?.authToken) {
+              if (current()) setStatus('failed');
+              return;
+            }
+            // In this order, each write finished before the next: a reader never sees a new expiry with an old token.
+            await SettingsStore.setItem(Keys.SpotifyAuth, auth.authToken);
+            if (auth.refreshToken != null) await SettingsStore.setItem(Keys.SpotifyRefresh, auth.refreshToken);
+            if (auth.validTill != null) await SettingsStore.setItem(Keys.SpotifyValid, auth.validTill);
+            if (!current()) return;
+            accessToken = auth.authToken;
+          } else {
+            accessToken = await SettingsStore.getItem(Keys.SpotifyAuth);
+          }
+          op = searchForItemSpotify(text, accessToken);
+        }
+        if (!current()) return;
+
+        const answer = await requestOutcome(dispatch, op, SEARCH_TYPES);
+        if (!current()) return;
+        if (!answer.ok) {
+          setStatus('failed');
+          return;
+        }
+        const songs = decodeSearchReply(chosen, answer.data) ?? [];
+        setResults(songs);
+        setStatus('done');
+        if (latest.current.logEvents) logEvent(FBEvent_SearchSongResult, { query: text, results: songs.length });
+      })();
+    },
+    [dispatch],
+  );
+
+  const add = useCallback(
+    async (item: SearchItem) => {
+      if (addingRef.current) return;
+      addingRef.current = true;
+      const opts = latest.current;
+      const token = await SettingsStore.getItem(Keys.APIToken);
+      if (opts.logEvents) {
+        logEvent(FBEvent_ShareSongAction, { name: item.name, artist: firstArtist(item), album: item.album, platform: platformLabel(item.platform) });
+      }
+      const f = addRequestFields(item, opts);
+      const op = addTrackToGroup(f.songName, f.artist, f.album, f.songId, f.groupId, token, f.party, f.activityId);
+      if (mounted.current) setAdding(true);
+      const answer = requestOutcome(dispatch, op, ADD_TYPES);
+      opts.onAddStarted?.(item);
+      const outcome = await answer;
+      addingRef.current = false;
+      if (mounted.current) {
+        setAdding(false);
+        setSelected(null);
+      }
+      if (!outcome.ok) {
+        latest.current.onAddFailed?.(item);
+        return;
+      }
+      // The server has the song: it is recorded here even when the screen has gone meanwhile.
+      const activityId = idText(asRecord(outcome.data)?.activity_id);
+      const publicId = await SettingsStore.getItem(Keys.PublicId);
+      const song = recordAddedSong(item, activityId, publicId, opts);
+      latest.current.onAdded?.({ item, song, activityId });
+    },
+    [dispatch],
+  );
+
+  const select = useCallback(
+    (item: SearchItem) => {
+      // One add at a time: a tap while an add is out would send the song twice.
+      if (addingRef.current) return;
+      setSelected(item);
+      Alerts.alert(CONFIRM_TITLE, CONFIRM_MESSAGE, [
+        { text: 'No', style: 'cancel', onPress: () => mounted.current && setSelected(null) },
+        { text: 'Yes', onPress: () => void add(item) },
+      ]);
+    },
+    [add],
+  );
+
+  return { platform, status, results, query, search, select, selected, adding };
+}
