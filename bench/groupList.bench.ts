@@ -26,6 +26,7 @@ type Bench = {
 async function measure(opts: { groups: number; samples: number; flings: number }) {
   const bench = (globalThis as unknown as { __quavelListBench: Bench }).__quavelListBench;
   const frame = () => new Promise<number>((r) => requestAnimationFrame((t) => r(t)));
+  const idle = () => new Promise<void>((r) => requestIdleCallback(() => r(), { timeout: 2000 }));
   const appList = document.querySelector('[data-testid="groups-list"]') as HTMLElement;
   const rect = appList.getBoundingClientRect();
 
@@ -54,17 +55,26 @@ async function measure(opts: { groups: number; samples: number; flings: number }
   };
   const firstRowOf = (el: HTMLElement) => el.querySelector('[data-testid^="group-row-"]')?.getAttribute('data-testid');
 
-  /** Milliseconds from the end of `change` to the first painted frame that shows group `id` on top. */
+  /**
+   * Milliseconds from the end of `change` (the committed write, or the new rows handed over) to the moment
+   * the list's DOM shows group `id` on top, seen by a mutation observer, so the figure is not rounded to frames.
+   */
   async function redraw(list: HTMLElement, change: () => void, id: string): Promise<number> {
     scrollerOf(list).scrollTop = 0;
+    // Start from a quiet page: the previous sample's deferred work (the mirror's storage write) is done.
+    await idle();
     await frame();
-    await frame();
+    const target = `group-row-${id}`;
+    let seen = 0;
+    const observer = new MutationObserver(() => {
+      if (!seen && firstRowOf(list) === target) seen = performance.now();
+    });
+    observer.observe(list, { subtree: true, childList: true, attributes: true, characterData: true });
     change();
     const t0 = performance.now();
-    while (firstRowOf(list) !== `group-row-${id}`) await frame();
-    // The frame after the DOM change is the one that paints it.
-    await frame();
-    return performance.now() - t0;
+    while (!seen) await frame();
+    observer.disconnect();
+    return seen - t0;
   }
 
   const appTimes: number[] = [];
@@ -84,7 +94,7 @@ async function measure(opts: { groups: number; samples: number; flings: number }
   }
 
   /** A fling: fast scroll decaying over 90 frames; counts the frames missed on a 60 Hz clock. */
-  async function fling(list: HTMLElement): Promise<{ frames: number; dropped: number }> {
+  async function fling(list: HTMLElement): Promise<{ frames: number; dropped: number; distance: number }> {
     const scroller = scrollerOf(list);
     scroller.scrollTop = 0;
     for (let i = 0; i < 5; i++) await frame();
@@ -100,18 +110,31 @@ async function measure(opts: { groups: number; samples: number; flings: number }
       dropped += Math.max(0, Math.round((t - last) / (1000 / 60)) - 1);
       last = t;
     }
-    return { frames, dropped };
+    return { frames, dropped, distance: scroller.scrollTop };
   }
 
   const appDropped: number[] = [];
   const plainDropped: number[] = [];
+  const distances: number[] = [];
   for (let f = 0; f < opts.flings; f++) {
     host.style.visibility = 'hidden';
-    appDropped.push((await fling(appList)).dropped);
+    const a = await fling(appList);
+    appDropped.push(a.dropped);
     host.style.visibility = 'visible';
-    plainDropped.push((await fling(plainList)).dropped);
+    const p = await fling(plainList);
+    plainDropped.push(p.dropped);
+    distances.push(a.distance, p.distance);
   }
-  return { appTimes, plainTimes, appDropped, plainDropped };
+  // How much of the app's redraw is the read of the rows after one write.
+  const queryTimes: number[] = [];
+  for (let i = 0; i < opts.samples; i++) {
+    n += 1;
+    bench.touch((i * 53 + 7) % opts.groups, n);
+    const q0 = performance.now();
+    bench.rows();
+    queryTimes.push(performance.now() - q0);
+  }
+  return { appTimes, plainTimes, appDropped, plainDropped, distances, queryTimes };
 }
 
 async function main(): Promise<void> {
@@ -119,6 +142,8 @@ async function main(): Promise<void> {
   try {
     const account = await createAccount(stack.backend, { name: 'Bench Listener' });
     const context = await signedInContext(stack.browser, account, { seenTutorial: true });
+    // tsx compiles named functions with a `__name` helper the page does not have.
+    await context.addInitScript('globalThis.__name = (f) => f');
     const page: Page = await openSignedIn(context, stack.web.url);
     await page.waitForFunction(() => '__quavelListBench' in globalThis, null, { timeout: 30_000 });
     await page.evaluate(
@@ -136,8 +161,13 @@ async function main(): Promise<void> {
     const ratio = app / plain;
     const appDrop = r.appDropped.reduce((a, b) => a + b, 0);
     const plainDrop = r.plainDropped.reduce((a, b) => a + b, 0);
-    console.log(`write to redraw, median of ${SAMPLES}: group list ${app.toFixed(1)} ms, plain list ${plain.toFixed(1)} ms`);
-    console.log(`dropped frames over ${FLINGS} flings: group list ${appDrop}, plain list ${plainDrop}`);
+    console.log(
+      `write to redraw, median of ${SAMPLES}: group list ${app.toFixed(1)} ms (of which reading the rows after a write ${median(r.queryTimes).toFixed(1)} ms), ` +
+        `plain list ${plain.toFixed(1)} ms`,
+    );
+    const far = Math.min(...r.distances);
+    console.log(`dropped frames over ${FLINGS} flings of at least ${Math.round(far)} px: group list ${appDrop}, plain list ${plainDrop}`);
+    if (far < 2000) throw new Error('a fling did not scroll the list');
     const ok = ratio <= 1.5 && appDrop <= plainDrop;
     console.log(
       `group list (${GROUPS} groups, ${MESSAGES} messages): redraw ${ratio.toFixed(2)}x the plain list (goal <= 1.5x), ` +

@@ -5,6 +5,8 @@ import { idText } from '../api/replies';
 import { Keys, SettingsStore } from '../app/settings';
 import { RunBackgroundFetchTask } from './ActivitySync';
 import { getDb } from './database';
+import { ALL_GROUPS, groupListChanges, groupListTracked } from './groupListTracking';
+import type { SqlDriver } from './sqlDriver';
 import { toTimeText } from './time';
 
 export type UserRecord = { public_id: string; fullName: string };
@@ -390,13 +392,7 @@ export function GetLatestActivityInformation(groupId: Id): MessageRecord | null 
   return messages('WHERE m.groupInfo = ?', [text(groupId)], `${NEWEST_FIRST} LIMIT 1`)[0] ?? null;
 }
 
-/**
- * Everything one drawing of the group list needs, in one query: groups by LatestActivity (newest first, groups
- * without activity last), each with its newest message and read state.
- */
-export function GetGroupListData(): GroupListEntry[] {
-  const rows = getDb().all<MessageRow & { all_read: number; has_latest: number }>(
-    `SELECT ${GROUP_COLUMNS},
+const GROUP_LIST_SELECT = `SELECT ${GROUP_COLUMNS}, g.rowid AS g_rowid,
        NOT EXISTS (SELECT 1 FROM Messages x WHERE x.groupInfo = g.group_id AND x.read = 0) AS all_read,
        m.message_id IS NOT NULL AS has_latest,
        m.message_id, m.time, m.verified, m.type, m.read, m.fireCount, m.firedByMe,
@@ -408,13 +404,75 @@ export function GetGroupListData(): GroupListEntry[] {
      LEFT JOIN Messages m ON m.rowid =
        (SELECT y.rowid FROM Messages y WHERE y.groupInfo = g.group_id ORDER BY y.time DESC, y.rowid DESC LIMIT 1)
      LEFT JOIN Users u ON u.public_id = m.userInfo
-     LEFT JOIN Songs s ON s.song_key = m.songInfo
-     ORDER BY g.LatestActivity DESC, g.rowid`,
-  );
-  return rows.map((r) => {
-    const group = toGroup(r) as GroupRecord;
-    return { group, latest: r.has_latest === 1 ? toMessage(r) : null, read: r.all_read === 1 };
-  });
+     LEFT JOIN Songs s ON s.song_key = m.songInfo`;
+const GROUP_LIST_ORDER = 'ORDER BY g.LatestActivity DESC, g.rowid';
+
+type GroupListRow = MessageRow & { all_read: number; has_latest: number; g_rowid: number };
+
+function toListEntry(r: GroupListRow): GroupListEntry {
+  return { group: toGroup(r) as GroupRecord, latest: r.has_latest === 1 ? toMessage(r) : null, read: r.all_read === 1 };
+}
+
+/** The group list read whole, in one query. */
+export function readGroupListWhole(): GroupListEntry[] {
+  return getDb().all<GroupListRow>(`${GROUP_LIST_SELECT} ${GROUP_LIST_ORDER}`).map(toListEntry);
+}
+
+// The rows of the last read, for the connection they came from; a commit re-reads only the rows it marked.
+type ListRow = { entry: GroupListEntry; rowid: number };
+let groupList: { db: SqlDriver; version: number; rows: Map<string, ListRow>; result: GroupListEntry[] } | null = null;
+
+/** The list's order: LatestActivity newest first, groups without one last, then the order they were stored in. */
+function listOrder(a: ListRow, b: ListRow): number {
+  const x = a.entry.group.LatestActivity;
+  const y = b.entry.group.LatestActivity;
+  if (x !== y) {
+    if (x === null) return 1;
+    if (y === null) return -1;
+    return x < y ? 1 : -1;
+  }
+  return a.rowid - b.rowid;
+}
+
+function readWhole(db: SqlDriver, version: number): GroupListEntry[] {
+  const raw = db.all<GroupListRow>(`${GROUP_LIST_SELECT} ${GROUP_LIST_ORDER}`);
+  const result = raw.map(toListEntry);
+  const rows = new Map<string, ListRow>();
+  raw.forEach((r, i) => rows.set(r.g_id as string, { entry: result[i] as GroupListEntry, rowid: r.g_rowid }));
+  groupList = { db, version, rows, result };
+  return result;
+}
+
+/**
+ * Everything one drawing of the group list needs: groups by LatestActivity (newest first, groups without
+ * activity last), each with its newest message and read state. After the first read, only the rows a write
+ * has touched since are read again.
+ */
+export function GetGroupListData(): GroupListEntry[] {
+  const db = getDb();
+  if (!groupListTracked(db)) {
+    groupList = null;
+    return readGroupListWhole();
+  }
+  const changes = groupListChanges(db, groupList?.db === db ? groupList.version : -1);
+  if (groupList === null || groupList.db !== db || changes.groups.includes(ALL_GROUPS)) return readWhole(db, changes.version);
+  if (changes.groups.length === 0) return groupList.result;
+  const rows = groupList.rows;
+  for (const id of changes.groups) rows.delete(id);
+  for (let i = 0; i < changes.groups.length; i += 500) {
+    const ids = changes.groups.slice(i, i + 500);
+    const fresh = db.all<GroupListRow>(`${GROUP_LIST_SELECT} WHERE g.group_id IN (${ids.map(() => '?').join(', ')})`, ids);
+    for (const r of fresh) rows.set(r.g_id as string, { entry: toListEntry(r), rowid: r.g_rowid });
+  }
+  // Times are stored as canonical texts, which order alike in JavaScript and SQLite; anything else is left
+  // to the database to order.
+  const all = [...rows.values()];
+  if (!all.every((r) => r.entry.group.LatestActivity === null || typeof r.entry.group.LatestActivity === 'string')) {
+    return readWhole(db, changes.version);
+  }
+  const result = all.sort(listOrder).map((r) => r.entry);
+  groupList = { db, version: changes.version, rows, result };
+  return result;
 }
 
 // ---- Songs ----

@@ -2,6 +2,7 @@
 import { openDriver } from './driver';
 import { applySchema } from './schema';
 import type { SqlDriver } from './sqlDriver';
+import { installGroupListTracking } from './groupListTracking';
 
 /** File name of the mirror; the main app and the share screens open the same one. */
 export const DATABASE_NAME = 'quavel.db';
@@ -24,6 +25,7 @@ function notifyAll(): void {
 /** Makes `driver` the database of the process, bringing it to the current schema. Closes nothing. */
 export function setDriver(driver: SqlDriver): SqlDriver {
   applySchema(driver);
+  installGroupListTracking(driver);
   unhook?.();
   current = driver;
   unhook = driver.onCommit(notifyAll);

@@ -12,6 +12,9 @@ export interface BlobStore {
   write(key: string, bytes: Uint8Array): Promise<void>;
 }
 
+/** The longest a committed write waits for an idle moment before its image is written anyway. */
+export const IDLE_WRITE_LIMIT_MS = 500;
+
 export function sqlJsEngine(db: Database): SqlEngine {
   const cache = new Map<string, Statement>();
   const prepare = (sql: string) => {
@@ -27,7 +30,16 @@ export function sqlJsEngine(db: Database): SqlEngine {
     const out: T[] = [];
     try {
       s.bind(params as Param[]);
-      while (out.length < limit && s.step()) out.push(s.getAsObject() as T);
+      // Values as an array and the names once per statement: building each row through getAsObject
+      // asks the engine for every column's name again, which dominates reads of many rows.
+      let names: string[] | null = null;
+      while (out.length < limit && s.step()) {
+        names ??= s.getColumnNames();
+        const values = s.get();
+        const row: Record<string, unknown> = {};
+        for (let i = 0; i < names.length; i++) row[names[i] as string] = values[i];
+        out.push(row as T);
+      }
     } finally {
       s.reset();
     }
@@ -104,9 +116,17 @@ export async function openPersistentSqlJs(SQL: SqlJsStatic, store: BlobStore | n
     }
     running = null;
   };
+  // The image is written once the page is idle, not in the microtask after the commit: exporting a large
+  // database takes tens of milliseconds, and the screen the write changed must redraw first. Commits that
+  // land meanwhile share the one write.
+  const whenIdle = () =>
+    new Promise<void>((resolve) => {
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: IDLE_WRITE_LIMIT_MS });
+      else setTimeout(resolve, 0);
+    });
   const schedule = () => {
     dirty = true;
-    if (!running) running = Promise.resolve().then(pump);
+    if (!running) running = whenIdle().then(pump);
   };
   driver.onCommit(schedule);
 

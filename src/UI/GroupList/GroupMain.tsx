@@ -58,7 +58,8 @@ export function resetFadeForTests(): void {
 }
 
 function readGroupList() {
-  return { GroupArray: GetGroupListData(), now: Date.now() };
+  // To the minute: the time column changes no faster, and rows whose data is unchanged keep their drawing.
+  return { GroupArray: GetGroupListData(), now: Math.floor(Date.now() / 60_000) * 60_000 };
 }
 
 function useLatestRef<T>(value: T) {

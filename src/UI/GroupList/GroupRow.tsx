@@ -74,7 +74,7 @@ export const GroupRow = memo(
     a.myPublicId === b.myPublicId &&
     a.now === b.now &&
     a.onOpen === b.onOpen &&
-    JSON.stringify(a.entry) === JSON.stringify(b.entry),
+    (a.entry === b.entry || JSON.stringify(a.entry) === JSON.stringify(b.entry)),
 );
 
 const styles = StyleSheet.create({
