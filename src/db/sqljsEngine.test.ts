@@ -2,7 +2,7 @@ import initSqlJs, { type SqlJsStatic } from 'sql.js';
 
 import { closeLocalDatabase, setDriver } from './database';
 import { addNewSong, CreateNewMessage, GetGroupListData, mergeGroupActivities, addNewGroup, addNewUser, MarkSongAsFiredByMe } from './LocalDatabase';
-import { openPersistentSqlJs, type BlobStore } from './sqljsEngine';
+import { IDLE_WRITE_LIMIT_MS, openPersistentSqlJs, type BlobStore } from './sqljsEngine';
 import { dumpDatabase, openTestDatabase } from './testDatabase';
 
 let SQL: SqlJsStatic;
@@ -93,6 +93,22 @@ describe('sql.js engine', () => {
     const reopened = await openPersistentSqlJs(SQL, store, 'k');
     setDriver(reopened.driver);
     expect(reopened.driver.get<{ n: number }>('SELECT count(*) AS n FROM Users')?.n).toBe(21);
+  });
+
+  it('writes the image after the screens had their turn, not in the microtask of the commit; leaving writes at once', async () => {
+    const store = new MemoryBlobStore();
+    const p = await openPersistentSqlJs(SQL, store, 'k');
+    setDriver(p.driver);
+    await p.flush();
+    store.writes = 0;
+    addNewUser('One', 'u1');
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+    expect(store.writes).toBe(0);
+    await p.flush();
+    expect(store.writes).toBe(1);
+    addNewUser('Two', 'u2');
+    await new Promise((r) => setTimeout(r, IDLE_WRITE_LIMIT_MS + 50));
+    expect(store.writes).toBe(2);
   });
 
   it('starts empty, without failing, from an unreadable stored image', async () => {

@@ -117,12 +117,18 @@ export async function openPersistentSqlJs(SQL: SqlJsStatic, store: BlobStore | n
     running = null;
   };
   // The image is written once the page is idle, not in the microtask after the commit: exporting a large
-  // database takes tens of milliseconds, and the screen the write changed must redraw first. Commits that
-  // land meanwhile share the one write.
+  // database takes more than a frame, and the screen the write changed must redraw first. Commits that
+  // land meanwhile share the one write; `flush` (leaving the page) writes at once.
+  let wake: (() => void) | null = null;
   const whenIdle = () =>
     new Promise<void>((resolve) => {
-      if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: IDLE_WRITE_LIMIT_MS });
-      else setTimeout(resolve, 0);
+      const go = () => {
+        wake = null;
+        resolve();
+      };
+      wake = go;
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(go, { timeout: IDLE_WRITE_LIMIT_MS });
+      else setTimeout(go, 0);
     });
   const schedule = () => {
     dirty = true;
@@ -133,6 +139,7 @@ export async function openPersistentSqlJs(SQL: SqlJsStatic, store: BlobStore | n
   return {
     driver,
     async flush() {
+      wake?.();
       while (running) await running;
     },
   };

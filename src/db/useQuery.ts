@@ -1,24 +1,24 @@
 // Runs a screen's query against the local mirror and runs it again after every committed write.
-import { useEffect, useState, type DependencyList } from 'react';
+import { useMemo, useSyncExternalStore, type DependencyList } from 'react';
 
 import { subscribe } from './database';
 
-type Snapshot<T> = { deps: DependencyList; version: number; value: T };
+// Counts the commits seen; a screen's query re-runs when the count has moved since its last run.
+let commits = 0;
 
-function sameDeps(a: DependencyList, b: DependencyList): boolean {
-  return a.length === b.length && a.every((v, i) => Object.is(v, b[i]));
+function listen(onChange: () => void): () => void {
+  return subscribe(() => {
+    commits += 1;
+    onChange();
+  });
 }
 
-/** The query's result, recomputed when `deps` change or the database commits a write. */
+const commitCount = () => commits;
+
+/** The query's result, recomputed when `deps` change or the database commits a write (once per drawing). */
 export function useQuery<T>(query: () => T, deps: DependencyList): T {
-  const [version, setVersion] = useState(0);
-  const [snap, setSnap] = useState<Snapshot<T>>(() => ({ deps, version, value: query() }));
-  useEffect(() => subscribe(() => setVersion((v) => v + 1)), []);
-  if (snap.version !== version || !sameDeps(snap.deps, deps)) {
-    // Recomputing during render (not in an effect) keeps the screen from drawing a stale result first.
-    const next = { deps, version, value: query() };
-    setSnap(next);
-    return next.value;
-  }
-  return snap.value;
+  const seen = useSyncExternalStore(listen, commitCount, commitCount);
+  // The deps list is the caller's, plus the commit count: the query re-runs for a commit or for its deps.
+  // eslint-disable-next-line react-hooks/use-memo, react-hooks/exhaustive-deps
+  return useMemo(query, [seen, ...deps]);
 }
