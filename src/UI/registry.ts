@@ -29,6 +29,7 @@ import ChatScreen from './Groups/ChatScreen';
 import GroupJoin from './Groups/GroupJoin';
 import NewGroup from './Groups/NewGroup';
 import GroupSearch from './Search/GroupSearch';
+import ShareSong from './ShareExt/ShareSong';
 
 export const screens: ScreenRegistry = {
   // account journey
@@ -62,5 +63,5 @@ export const screens: ScreenRegistry = {
   Developer: DeveloperScreen,
 };
 
-/** The share extension's own root screen ("ShareSong"), outside the navigation tree; none yet. */
-export const shareSongScreen: ComponentType | undefined = undefined;
+/** The share extension's own root screen ("ShareSong"), outside the navigation tree. */
+export const shareSongScreen: ComponentType | undefined = ShareSong;

@@ -38,7 +38,7 @@ export function resetPlatformDoubles(): void {
   Object.assign(linkingState, { initialURL: null, failInitialURL: false, canOpen: true, opened: [] });
   linkingState.listeners.clear();
   Object.assign(pushState, { permission: 'authorized', afterRequest: 'authorized', token: 'test-push-token', failToken: false, hangToken: false, requestOutcomes: [], failRequest: false, requests: [] });
-  Object.assign(shareBridgeState, { item: null, closed: 0, opened: [] });
+  Object.assign(shareBridgeState, { item: null, failData: false, closed: 0, opened: [] });
   Object.assign(shareState, { shared: [], failWith: null, result: null });
   memory.clear();
   webViewState.opened = [];
