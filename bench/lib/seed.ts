@@ -29,10 +29,15 @@ export async function accountWithHistory(
   songs = 200,
 ): Promise<{ account: Account; groupIds: string[] }> {
   const account = await createAccount(backend, { name: 'Bench Reader' });
+  // One account makes at most 20 groups a day: friends make them, the reader joins each by its code.
+  const friends = await Promise.all(Array.from({ length: Math.ceil(groups / 20) }, (_, i) => createAccount(backend, { name: `Bench Friend${i}` })));
   const groupIds: string[] = [];
   for (let g = 0; g < groups; g++) {
-    const made = await call(`${backend.url}/api/groups/group`, 'POST', account.token, { name: `Group ${g}`, display_picture: g % 9 });
-    groupIds.push(String((made.message as { group_id: string }).group_id));
+    const owner = friends[Math.floor(g / 20)] as Account;
+    const made = await call(`${backend.url}/api/groups/group`, 'POST', owner.token, { name: `Group ${g}`, display_picture: g % 9 });
+    const { group_id, code } = made.message as { group_id: string; code: number };
+    await call(`${backend.url}/api/groups/group`, 'PATCH', account.token, { group_code: code });
+    groupIds.push(group_id);
   }
   await inParallel(messages, 16, async (i) => {
     await call(`${backend.url}/api/spotify/add_track_spotify`, 'PUT', account.token, {
