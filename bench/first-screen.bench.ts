@@ -6,6 +6,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { phoneContext, signedInContext, startStack, startStaticServer, type Account, type Stack, type StaticServer } from '../e2e/lib';
+import { BENCH_PORT } from './lib/app';
 import { accountWithHistory } from './lib/seed';
 import { servedBlankWeb } from './lib/web';
 
@@ -120,7 +121,7 @@ async function signedInWithMirror(stack: Stack, account: Account): Promise<Brows
 async function main(): Promise<void> {
   const log = (s: string) => console.log(s);
   const blankDir = servedBlankWeb(log);
-  const stack = await startStack({ port: Number(process.env.BENCH_FIRST_SCREEN_PORT ?? 4471), log });
+  const stack = await startStack({ port: BENCH_PORT, log });
   let blank: StaticServer | null = null;
   try {
     blank = await startStaticServer(blankDir);

@@ -2,6 +2,7 @@
 // on loopback; the blank Expo app is scored the same way in the same run for reference.
 // Run: node --import tsx bench/lighthouse.bench.ts
 import { startStack, startStaticServer } from '../e2e/lib';
+import { BENCH_PORT } from './lib/app';
 import { lighthouse, type Report } from './lib/lighthouse';
 import { servedBlankWeb } from './lib/web';
 
@@ -19,7 +20,7 @@ function line(name: string, r: Report): string {
 
 async function main(): Promise<void> {
   const blankDir = servedBlankWeb(log);
-  const stack = await startStack({ port: Number(process.env.BENCH_LIGHTHOUSE_PORT ?? 4474), log });
+  const stack = await startStack({ port: BENCH_PORT, log });
   const blank = await startStaticServer(blankDir);
   try {
     // Lighthouse starts its own chromium; the stack's one is not needed here.
