@@ -1,27 +1,65 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+// Icons come from the one small font of src/UI/Style/icons.tsx: the package's sets each bring a whole
+// font into the web build (its barrel brings all nineteen).
+const iconPackages = {
+  group: ['@expo/vector-icons', '@expo/vector-icons/*'],
+  message: 'Draw icons with Icon, Ionicons or BrandIcons from src/UI/Style/icons (add new glyphs to its fonts/glyphs.json).',
+};
+
+// Platform facilities reach the app only through an adapter of src/platform, so every one has a web
+// implementation and a recording double. The local database's SQLite engines (src/db/driver.*.ts and the
+// sql.js engine) are the database's own platform files behind its driver contract.
+const platformPackages = {
+  group: [
+    'react-native-webview',
+    'expo-image',
+    'expo-secure-store',
+    'expo-sqlite',
+    'expo-haptics',
+    'expo-application',
+    'expo-device',
+    'expo-crypto',
+    'expo-asset',
+    'expo-background-task',
+    'expo-task-manager',
+    'expo-notifications',
+    'expo-linking',
+    'expo-web-browser',
+    'expo-clipboard',
+    'expo-media-library',
+    '@react-native-async-storage/async-storage',
+    '@react-native-firebase/*',
+    'firebase',
+    'firebase/*',
+    'sql.js',
+    'sql.js/*',
+    'better-sqlite3',
+  ],
+  message: 'Platform libraries are used only inside src/platform/: import the adapter (../platform/NAME) instead.',
+};
+
+const restricted = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
+
+const sqliteEngines = ['src/db/driver.*.ts', 'src/db/sqljsEngine.ts', 'src/db/sqljs.d.ts', 'src/db/sqljsEngine.test.ts', 'src/db/schema.test.ts'];
+
 module.exports = defineConfig([
   expoConfig,
   { ignores: ['dist/*', 'dist-web/*', 'server/*', 'node_modules/*', 'e2e/artifacts/*', '.expo/*', 'coverage/*'] },
   {
-    // Icons come from the one small font of src/UI/Style/icons.tsx: the package's sets each bring a whole
-    // font into the web build (its barrel brings all nineteen).
     files: ['**/*.ts', '**/*.tsx'],
     ignores: ['src/UI/Style/icons.tsx'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['@expo/vector-icons', '@expo/vector-icons/*'],
-              message: 'Draw icons with Icon, Ionicons or BrandIcons from src/UI/Style/icons (add new glyphs to its fonts/glyphs.json).',
-            },
-          ],
-        },
-      ],
-    },
+    rules: restricted(iconPackages),
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.tsx', 'index.ts'],
+    ignores: ['src/platform/**', 'src/UI/Style/icons.tsx', ...sqliteEngines],
+    rules: restricted(iconPackages, platformPackages),
+  },
+  {
+    files: ['src/UI/Style/icons.tsx'],
+    rules: restricted(platformPackages),
   },
   {
     // jest.mock factories may only reach their dependencies through require().

@@ -36,7 +36,9 @@ e2e() {
 # A suite that hangs fails instead of holding the run (and CI) forever.
 LIMIT="${TEST_STEP_LIMIT:-1200}"
 
-step "lint" npx eslint . --max-warnings 0
+# ESLint (platform libraries only in src/platform), then the import graph (no cycles, no orphans, layers)
+# and the check that those rules catch planted faults.
+step "lint" npm run -s lint
 step "typecheck" npx tsc --noEmit -p tsconfig.json
 step "typecheck (server)" npm run -s -w server typecheck
 # jest itself fails when it finds no test.

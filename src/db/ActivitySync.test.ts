@@ -13,6 +13,7 @@ import {
   GetUserFiredSongs,
   RunBackgroundFetchTask,
   setBaseURLDG,
+  updateGroupLatestActivity,
   updateGroupNamesIfChanged,
   UpdateAllGroupDatabase,
   UpdateAllGroupDatabaseWithReturn,
@@ -251,6 +252,20 @@ describe('song-detail pass', () => {
     await RunBackgroundFetchTask();
     expect(lookups().map((r) => (r.json as { song_name: string }).song_name)).toEqual(['Half']);
     expect(GetAllSongs()[0]).toMatchObject({ song_id: 'keep-id', url: 'https://open/keep', albumArt: 'https://art/half' });
+  });
+
+  it('updateGroupLatestActivity sets the latest times at once, then looks the pending songs up', async () => {
+    addNewGroup('g1', null, '', 'F', false, 1);
+    addNewUser('Bea', 'u1');
+    CreateNewMessage('g1', 'u1', addNewSong('', 'Pending', 'A', 'B'), 'm1', true, 'Recommendation', '2024-01-05 00:00:00', true);
+    server.on('POST', '/api/spotify/search_track_spotify', { status: 404, body: {} });
+    updateGroupLatestActivity();
+    expect(getGroup('g1')?.LatestActivity).toBe('2024-01-05 00:00:00');
+    await server.waitForRequests(1);
+    // The pass stores the miss once the answer is read; wait for that so it ends inside this test.
+    for (let i = 0; i < 200 && GetAllSongs()[0]?.song_id !== 'NAN'; i++) await new Promise((r) => setTimeout(r, 5));
+    expect(GetAllSongs()[0]?.song_id).toBe('NAN');
+    expect(lookups()).toHaveLength(1);
   });
 
   it('GetSongDetailsBySearch stores NAN for any miss and calls its callback once', async () => {

@@ -305,6 +305,15 @@ async function songDetailPass(pass: Pass): Promise<void> {
 }
 
 /**
+ * Sets every group's LatestActivity to its newest message time, then starts the song-detail pass. It lives
+ * with the passes, not with the mirror's operations, so the mirror never calls back into synchronisation.
+ */
+export function updateGroupLatestActivity(): void {
+  updateGroupLatestActivityIsolated();
+  void RunBackgroundFetchTask();
+}
+
+/**
  * The song-detail pass alone. Only a pass that fetched activity moves the watermark, so this one leaves it.
  */
 export function RunBackgroundFetchTask(): Promise<void> {

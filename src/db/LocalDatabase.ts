@@ -3,7 +3,6 @@
 // Query results are snapshots: after a write, run the query again (useQuery does so on every commit).
 import { idText } from '../api/replies';
 import { Keys, SettingsStore } from '../app/settings';
-import { RunBackgroundFetchTask } from './ActivitySync';
 import { getDb } from './database';
 import { ALL_GROUPS, groupListChanges, groupListTracked } from './groupListTracking';
 import type { SqlDriver } from './sqlDriver';
@@ -361,12 +360,6 @@ export function DeleteGroupFromDB(groupId: Id, done?: () => void): boolean {
 const UPDATE_LATEST = `UPDATE Groups SET LatestActivity =
     (SELECT m.time FROM Messages m WHERE m.groupInfo = Groups.group_id ORDER BY m.time DESC LIMIT 1)
   WHERE EXISTS (SELECT 1 FROM Messages m WHERE m.groupInfo = Groups.group_id)`;
-
-/** Sets every group's LatestActivity to its newest message time, then starts the song-detail pass. */
-export function updateGroupLatestActivity(): void {
-  updateGroupLatestActivityIsolated();
-  void RunBackgroundFetchTask();
-}
 
 export function updateGroupLatestActivityIsolated(): true {
   tx(() => {

@@ -21,8 +21,8 @@ import SpotifySuccess from './SpotifySuccess';
 
 jest.mock('../../api/ServerApi', () => require('../../test/serverApiDouble').serverApiDouble);
 const mockSpotifyViews: { link: unknown; visible: unknown }[] = [];
-jest.mock('./SpotifyWebView', () => ({
-  SpotifyWebView: (p: { link: unknown; visible: unknown }) => {
+jest.mock('../../platform/webViewModal', () => ({
+  WebViewModal: (p: { link: unknown; visible: unknown }) => {
     mockSpotifyViews.push({ link: p.link, visible: p.visible });
     return null;
   },

@@ -20,8 +20,10 @@ import {
 import { Alerts } from '../../platform/alert';
 import { Links } from '../../platform/linking';
 import { WebViews } from '../../platform/webView';
+import { WebViewModal } from '../../platform/webViewModal';
 import {
   BackArrow,
+  Color_Black,
   Color_DarkGrey,
   Color_Primary,
   Color_UnderlineGrey,
@@ -34,7 +36,6 @@ import {
 } from '../Style';
 import { useLatest } from '../../app/hooks/useLatest';
 import { AppleMusicLogo, SpotifyLogo } from './ServiceLogos';
-import { SpotifyWebView } from './SpotifyWebView';
 
 export const INDICATOR_DELAY_MS = 2000;
 
@@ -193,7 +194,12 @@ export default function ConnectStream() {
           <ActivityIndicator size="large" color={Color_Primary} />
         </View>
       )}
-      <SpotifyWebView link={SpotifyLink} visible={modalVisible} onClose={() => setModalVisible(false)} />
+      <WebViewModal
+        link={SpotifyLink}
+        visible={modalVisible}
+        onClose={() => setModalVisible(false)}
+        backgroundColor={Color_Black}
+      />
     </Screen>
   );
 }

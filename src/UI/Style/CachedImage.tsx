@@ -1,8 +1,8 @@
-// Artwork from the offline cache: expo-image with the disk cache, and a quiet placeholder for an
+// Artwork from the offline cache (the platform's cached image view), and a quiet placeholder for an
 // address that is missing or "NAN" (looked up, not found).
-import { Image, type ImageStyle } from 'expo-image';
 import { StyleSheet, View, type StyleProp } from 'react-native';
 
+import { CachedImageView, type ImageStyle } from '../../platform/cachedImageView';
 import { Color_BlackOne, Color_SongGrey } from './colors';
 import { Icon } from './icons';
 
@@ -28,12 +28,9 @@ export function CachedImage({ uri, style, placeholderSize = 28, testID, accessib
     );
   }
   return (
-    <Image
-      source={{ uri: uri.trim() }}
+    <CachedImageView
+      uri={uri.trim()}
       style={[styles.image, style]}
-      cachePolicy="disk"
-      contentFit="cover"
-      transition={150}
       testID={testID}
       accessibilityLabel={accessibilityLabel}
     />

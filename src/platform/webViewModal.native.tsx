@@ -1,15 +1,15 @@
-// The Spotify page in a full-screen modal web view; app links it reaches are handed to the system.
+// The page in a full-screen modal web view (react-native-webview); app links it reaches go to the system.
 import * as React from 'react';
 import { Modal, StyleSheet, View } from 'react-native';
 import { WebView } from 'react-native-webview';
 
-import { Links } from '../../platform/linking';
-import { Color_Black } from '../Style/colors';
+import { Links } from './linking';
+import type { WebViewModal as Contract, WebViewModalProps } from './webViewModal';
 
-export function SpotifyWebView({ link, visible, onClose }: { link: string | null; visible: boolean; onClose: () => void }) {
+export const WebViewModal = (({ link, visible, onClose, backgroundColor }: WebViewModalProps) => {
   return (
     <Modal visible={visible && link != null} animationType="slide" presentationStyle="fullScreen" onRequestClose={onClose}>
-      <View style={styles.fill}>
+      <View style={[styles.fill, { backgroundColor }]}>
         {link != null && (
           <WebView
             source={{ uri: link }}
@@ -25,6 +25,6 @@ export function SpotifyWebView({ link, visible, onClose }: { link: string | null
       </View>
     </Modal>
   );
-}
+}) satisfies typeof Contract;
 
-const styles = StyleSheet.create({ fill: { flex: 1, backgroundColor: Color_Black } });
+const styles = StyleSheet.create({ fill: { flex: 1 } });
