@@ -46,7 +46,19 @@ const sqliteEngines = ['src/db/driver.*.ts', 'src/db/sqljsEngine.ts', 'src/db/sq
 
 module.exports = defineConfig([
   expoConfig,
-  { ignores: ['dist/*', 'dist-web/*', 'server/*', 'node_modules/*', 'e2e/artifacts/*', '.expo/*', 'coverage/*'] },
+  {
+    ignores: [
+      'dist/*',
+      'dist-web/*',
+      'server/dist/*',
+      'server/data/*',
+      'server/node_modules/*',
+      'node_modules/*',
+      'e2e/artifacts/*',
+      '.expo/*',
+      'coverage/*',
+    ],
+  },
   {
     files: ['**/*.ts', '**/*.tsx'],
     ignores: ['src/UI/Style/icons.tsx'],
@@ -60,6 +72,13 @@ module.exports = defineConfig([
   {
     files: ['src/UI/Style/icons.tsx'],
     rules: restricted(platformPackages),
+  },
+  {
+    // The server runs on Node without React: a function named use… (useLog points the pool at the app's log)
+    // is no React hook. Its migrations mark the few places that type Kysely's builder loosely, so loose types
+    // elsewhere are refused.
+    files: ['server/**/*.ts'],
+    rules: { 'react-hooks/rules-of-hooks': 'off', '@typescript-eslint/no-explicit-any': 'error' },
   },
   {
     // jest.mock factories may only reach their dependencies through require().
