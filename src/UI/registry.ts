@@ -29,6 +29,7 @@ import ChatScreen from './Groups/ChatScreen';
 import GroupJoin from './Groups/GroupJoin';
 import NewGroup from './Groups/NewGroup';
 import GroupSearch from './Search/GroupSearch';
+import ShareExtension from './ShareExt/ShareExtension';
 import ShareSong from './ShareExt/ShareSong';
 
 export const screens: ScreenRegistry = {
@@ -55,6 +56,8 @@ export const screens: ScreenRegistry = {
   NewGroup,
   GroupJoin,
   ChatScreen,
+  // sharing from another app
+  ShareExtension,
   GroupSearch,
   // profile tab
   ProfileMain,

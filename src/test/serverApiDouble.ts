@@ -30,6 +30,8 @@ const requestTypes: Record<string, string> = {
   searchForItemSpotify: T.GET_ITEMSPOTIFY,
   searchForItemAppleMusic: T.GET_ITEMSPOTIFY,
   addTrackToGroup: T.ADD_TRACKGROUP,
+  getTrackFromIDApple: T.GET_SONGID,
+  getTrackFromIDSpotify: T.GET_SONGID,
 };
 
 type Dispatch = (a: { type: string; [k: string]: unknown }) => void;
@@ -48,6 +50,10 @@ for (const [op, type] of Object.entries(requestTypes)) {
 ops.ResetSearch = () => (dispatch: Dispatch) => {
   opCalls.push({ op: 'ResetSearch', args: [] });
   dispatch({ type: T.RESET_ITEMSPOTIFY });
+};
+ops.ResetGetSongReducer = () => (dispatch: Dispatch) => {
+  opCalls.push({ op: 'ResetGetSongReducer', args: [] });
+  dispatch({ type: T.GET_SONGID_RESET });
 };
 ops.sendLogout = () => (dispatch: Dispatch) => {
   opCalls.push({ op: 'sendLogout', args: [] });

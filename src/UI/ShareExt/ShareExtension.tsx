@@ -1,0 +1,516 @@
+// The share screen: a link from the share-extension root names a track; the screen checks the session, looks
+// the track up at its service, shows it with the user's groups, and adds it to each selected group in turn.
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  BackHandler,
+  FlatList,
+  Image,
+  Platform as RNPlatform,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+import { useNavigation, useRoute } from '@react-navigation/native';
+import { useDispatch } from 'react-redux';
+
+import {
+  addTrackToGroup,
+  getSpotifyAuthToken,
+  getTrackFromIDApple,
+  getTrackFromIDSpotify,
+  ResetGetSongReducer,
+} from '../../api/ServerApi';
+import type { AppDispatch } from '../../api/store';
+import { usePending } from '../../app/hooks/usePending';
+import { useSystemBack } from '../../app/hooks/useSystemBack';
+import { useTokenCheck } from '../../app/hooks/useTokenCheck';
+import { Routes, type Nav, type ScreenRoute } from '../../app/navigation/routes';
+import { isSpotifyTokenExpired, Keys, SettingsStore } from '../../app/settings';
+import { TokenPolicies } from '../../app/token';
+import { GetSongDetailsBySearch } from '../../db/ActivitySync';
+import { GetGroupIcon, getAllGroups, type GroupRecord } from '../../db/LocalDatabase';
+import { Alerts } from '../../platform/alert';
+import { AppStates, type AppStateStatus } from '../../platform/appState';
+import {
+  BusyOverlay,
+  CachedImage,
+  Color_BlackOne,
+  Color_DarkGrey,
+  Color_Primary,
+  Color_SearchGrey,
+  Color_SubHeadingGrey,
+  Color_UnderlineGrey,
+  Color_White,
+  GetGroupImage,
+  Header,
+  Icon,
+  Radius,
+  Screen,
+  sized,
+  Sizes,
+  Spacing,
+  TextButton,
+  Type,
+} from '../Style';
+import { incomingTrackOf, shareTitle } from './payload';
+import { appleTrackOf, spotifyTrackOf, type SharedTrack } from './track';
+
+/** Between one group's confirmed add and the next group's. */
+export const NEXT_GROUP_DELAY_MS = 1_000;
+
+/** A group is listed unless it is a party group or the active filter's text is not in its name. */
+export function isListed(group: Pick<GroupRecord, 'party' | 'group_name'>, filter: { active: boolean; query: string }): boolean {
+  if (group.party) return false;
+  if (!filter.active) return true;
+  return String(group.group_name ?? '').toUpperCase().includes(filter.query.toUpperCase());
+}
+
+/** The groups, the latest activity first; groups without activity last, in stored order. */
+export function sortedGroups(groups: GroupRecord[]): GroupRecord[] {
+  return groups
+    .map((g, i) => ({ g, i }))
+    .sort((a, b) => {
+      const x = a.g.LatestActivity ?? '';
+      const y = b.g.LatestActivity ?? '';
+      return x === y ? a.i - b.i : x < y ? 1 : -1;
+    })
+    .map(({ g }) => g);
+}
+
+const ART = { tall: 132, regular: 112 };
+const TITLE = { tall: 22, regular: 20 };
+const ARTIST = { tall: 17, regular: 16 };
+
+export default function ShareExtension() {
+  const navigation = useNavigation<Nav>();
+  const route = useRoute<ScreenRoute<'ShareExtension'>>();
+  const dispatch = useDispatch<AppDispatch>();
+  const response = route.params?.response;
+
+  const [track, setTrack] = useState<SharedTrack | null>(null);
+  const [groups, setGroups] = useState<GroupRecord[]>([]);
+  const [flags, setFlags] = useState<boolean[]>([]);
+  const [filter, setFilter] = useState({ active: false, query: '' });
+  const [SongAddProcess, setSongAddProcess] = useState(false);
+
+  // What the asynchronous steps read: always the latest, whatever drawing started them.
+  const live = useRef(true);
+  const platform = useRef<'Apple' | 'Spotify' | null>(null);
+  const trackId = useRef('');
+  const trackRef = useRef<SharedTrack | null>(null);
+  const groupsRef = useRef<GroupRecord[]>([]);
+  const flagsRef = useRef<boolean[]>([]);
+  const cursor = useRef(-1);
+  const nextTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const appState = useRef<AppStateStatus>(AppStates.current());
+  const responseRef = useRef(response);
+  const blurred = useRef(false);
+  useLayoutEffect(() => {
+    responseRef.current = response;
+  });
+
+  const setSelection = (next: boolean[]) => {
+    flagsRef.current = next;
+    setFlags(next);
+  };
+  const showTrack = (t: SharedTrack | null) => {
+    trackRef.current = t;
+    setTrack(t);
+  };
+
+  const _ErrorScenario = () => Alerts.alert('Sharing Albums or playlists is not Supported');
+
+  const lookup = usePending('getTrackfromID', {
+    onDone: (slice) => {
+      const found = platform.current === 'Apple' ? appleTrackOf(slice.Data) : spotifyTrackOf(slice.Data);
+      if (found) showTrack(found);
+      else _ErrorScenario();
+    },
+    onError: () => _ErrorScenario(),
+  });
+
+  const spotifyAuth = usePending('getSpotifyAuth', {
+    onDone: (slice) => {
+      void (async () => {
+        const auth = typeof slice.Data === 'object' ? slice.Data : null;
+        await SettingsStore.setItem(Keys.SpotifyAuth, auth?.authToken ?? '');
+        await SettingsStore.setItem(Keys.SpotifyRefresh, auth?.refreshToken ?? '');
+        await SettingsStore.setItem(Keys.SpotifyValid, auth?.validTill ?? '');
+        if (live.current) lookup.run(getTrackFromIDSpotify(trackId.current, auth?.authToken ?? ''));
+      })();
+    },
+  });
+
+  const _GetTrackFromIDApple = async (id: string) => {
+    const [devToken, storefront] = await Promise.all([
+      SettingsStore.getItem(Keys.AppleDevToken),
+      SettingsStore.getItem(Keys.AppleStorefront),
+    ]);
+    if (!live.current) return;
+    if (devToken && storefront) lookup.run(getTrackFromIDApple(id, storefront, devToken));
+    else Alerts.alert('Could not find Apple Authorization');
+  };
+
+  const _GetTrackFromIDSpoitfy = async (id: string) => {
+    const validTill = await SettingsStore.getItem(Keys.SpotifyValid);
+    if (isSpotifyTokenExpired(validTill)) {
+      const session = await SettingsStore.getItem(Keys.APIToken);
+      if (live.current) spotifyAuth.run(getSpotifyAuthToken(session ?? ''));
+      return;
+    }
+    const access = await SettingsStore.getItem(Keys.SpotifyAuth);
+    if (live.current) lookup.run(getTrackFromIDSpotify(id, access ?? ''));
+  };
+
+  const token = useTokenCheck(TokenPolicies.ShareExtension, {
+    navigateToAuth: () => live.current && navigation.navigate(Routes.Auth),
+    proceed: () => {
+      if (!live.current) return;
+      if (platform.current === 'Apple') void _GetTrackFromIDApple(trackId.current);
+      else void _GetTrackFromIDSpoitfy(trackId.current);
+    },
+  });
+  const tokenRef = useRef(token.APIToken);
+  useLayoutEffect(() => {
+    tokenRef.current = token.APIToken;
+  });
+
+  const _populateGroups = () => {
+    const all = sortedGroups(getAllGroups());
+    groupsRef.current = all;
+    setGroups(all);
+    setSelection(all.map(() => false));
+  };
+
+  const _ParseIncomingData = (payload: string) => {
+    dispatch(ResetGetSongReducer());
+    showTrack(null);
+    const incoming = incomingTrackOf(payload);
+    if (incoming.kind === 'error') _ErrorScenario();
+    else if (incoming.kind === 'track') {
+      platform.current = incoming.Platform;
+      trackId.current = incoming.TrackID;
+      void token.checkToken();
+    }
+    _populateGroups();
+  };
+
+  const _LoadSharedData = () => {
+    const payload = responseRef.current;
+    if (typeof payload !== 'string' || payload === '') return;
+    _ParseIncomingData(payload);
+  };
+
+  const clearSharing = (allPending: boolean) => {
+    if (nextTimer.current) clearTimeout(nextTimer.current);
+    nextTimer.current = null;
+    setSelection(flagsRef.current.map(() => false));
+    cursor.current = -1;
+    add.cancel();
+    setSongAddProcess(false);
+    if (allPending) {
+      lookup.cancel();
+      spotifyAuth.cancel();
+    }
+  };
+
+  // A failed add leaves the groups before it shared: they are unselected, so "Share" tries only the rest.
+  const stopSharing = () => {
+    const shared = cursor.current;
+    setSelection(flagsRef.current.map((f, i) => f && i >= shared));
+    cursor.current = -1;
+    setSongAddProcess(false);
+  };
+
+  const _ResetPage = () => {
+    setSelection(flagsRef.current.map(() => false));
+    cursor.current = -1;
+    setSongAddProcess(false);
+  };
+
+  const _AddTrackItem = async (position: number) => {
+    const group = groupsRef.current[position];
+    const t = trackRef.current;
+    if (!group || !t) return;
+    const apiToken = tokenRef.current || (await SettingsStore.getItem(Keys.APIToken));
+    if (!live.current) return;
+    if (!apiToken) {
+      Alerts.alert('You are not logged in');
+      stopSharing();
+      return;
+    }
+    void GetSongDetailsBySearch(t.name, t.artist, t.album, apiToken);
+    const songId = t.Platform === 'Apple' ? trackId.current : t.id;
+    add.run(addTrackToGroup(t.name, t.artist, t.album, songId, group.group_id, apiToken, false, ''));
+  };
+
+  const nextSelected = (after: number) => flagsRef.current.findIndex((f, i) => f && i > after);
+
+  const _OnAddTrackSuccess = () => {
+    const next = nextSelected(cursor.current);
+    if (next >= 0) {
+      cursor.current = next;
+      void _AddTrackItem(next);
+      return;
+    }
+    Alerts.alert('Song Shared!');
+    _ResetPage();
+  };
+
+  const add = usePending('addTrackGroup', {
+    onDone: () => {
+      nextTimer.current = setTimeout(() => {
+        nextTimer.current = null;
+        if (live.current) _OnAddTrackSuccess();
+      }, NEXT_GROUP_DELAY_MS);
+    },
+    onError: () => {
+      Alerts.alert('Could not add song to group');
+      stopSharing();
+    },
+  });
+
+  const _OnSubmit = () => {
+    if (!trackRef.current) return;
+    const firstSelected = nextSelected(-1);
+    if (firstSelected < 0) return;
+    setSongAddProcess(true);
+    cursor.current = firstSelected;
+    void _AddTrackItem(firstSelected);
+  };
+
+  const _OnSelectGroup = (position: number) => {
+    const next = [...flagsRef.current];
+    next[position] = !next[position];
+    setSelection(next);
+  };
+
+  const _handleGroupFilter = (text: string) => setFilter(text ? { active: true, query: text } : { active: false, query: '' });
+
+  const _OnBackButtonPressed = () => {
+    if (RNPlatform.OS === 'android') BackHandler.exitApp();
+    else navigation.navigate(Routes.MainApp);
+  };
+  useSystemBack(_OnBackButtonPressed);
+
+  // The steps above close over this drawing; the subscriptions call the latest ones.
+  const steps = useRef({ _LoadSharedData, clearSharing });
+  useLayoutEffect(() => {
+    steps.current = { _LoadSharedData, clearSharing };
+  });
+
+  useEffect(() => {
+    live.current = true;
+    steps.current.clearSharing(true);
+    steps.current._LoadSharedData();
+    const offAppState = AppStates.subscribe((next) => {
+      const was = appState.current;
+      appState.current = next;
+      if (next === 'active' && (was === 'inactive' || was === 'background')) {
+        steps.current.clearSharing(true);
+        steps.current._LoadSharedData();
+      } else if (next === 'background' || next === 'inactive') {
+        navigation.navigate(Routes.MainApp);
+      }
+    });
+    // The first focus comes with the mount, which has just taken the payload.
+    const offBlur = navigation.addListener('blur', () => {
+      blurred.current = true;
+    });
+    const offFocus = navigation.addListener('focus', () => {
+      if (!blurred.current) return;
+      steps.current.clearSharing(false);
+      steps.current._LoadSharedData();
+    });
+    return () => {
+      live.current = false;
+      if (nextTimer.current) clearTimeout(nextTimer.current);
+      offAppState();
+      offBlur();
+      offFocus();
+    };
+  }, [navigation]);
+
+  // A new link while the screen is open names another track.
+  const firstResponse = useRef(true);
+  useEffect(() => {
+    if (firstResponse.current) {
+      firstResponse.current = false;
+      return;
+    }
+    steps.current.clearSharing(true);
+    steps.current._LoadSharedData();
+  }, [response]);
+
+  const CanShare = flags.some(Boolean);
+  const listed = groups.map((g, i) => ({ g, i })).filter(({ g }) => isListed(g, filter));
+  const art = sized(ART);
+
+  const renderGroup = useCallback(
+    ({ item }: { item: { g: GroupRecord; i: number } }) => (
+      <GroupChoice group={item.g} selected={!!flags[item.i]} onPress={() => _OnSelectGroup(item.i)} />
+    ),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [flags],
+  );
+
+  return (
+    <Screen testID="share-extension" overlay={<BusyOverlay visible={SongAddProcess} testID="share-busy" />}>
+      <Header
+        onBack={_OnBackButtonPressed}
+        title="Share Song"
+        right={
+          CanShare ? (
+            <TextButton title="Share" onPress={_OnSubmit} testID="share-submit" />
+          ) : (
+            <Text style={styles.hint} testID="share-select-hint">
+              Select Group
+            </Text>
+          )
+        }
+      />
+      <View style={styles.panel} testID="share-song-panel">
+        {track ? (
+          <>
+            <CachedImage uri={track.AlbumArt} style={{ width: art, height: art, borderRadius: Radius.md }} testID="share-art" placeholderSize={36} />
+            <View style={styles.songText}>
+              <Text style={[styles.title, { fontSize: sized(TITLE) }]} numberOfLines={1} testID="share-title">
+                {shareTitle(track.name)}
+              </Text>
+              <Text style={[styles.artist, { fontSize: sized(ARTIST) }]} numberOfLines={1} testID="share-artist">
+                {track.artist}
+              </Text>
+              {track.SongYear != null ? (
+                <Text style={styles.year} testID="share-year">
+                  {String(track.SongYear)}
+                </Text>
+              ) : null}
+            </View>
+          </>
+        ) : (
+          <View style={[styles.panelBusy, { height: art }]}>
+            <ActivityIndicator size="large" color={Color_Primary} testID="share-song-busy" />
+          </View>
+        )}
+      </View>
+      <View style={styles.search}>
+        <Icon name="search" size={18} color={Color_DarkGrey} />
+        <TextInput
+          style={styles.searchInput}
+          placeholder="Search Group"
+          placeholderTextColor={Color_DarkGrey}
+          autoCapitalize="none"
+          autoCorrect={false}
+          onChangeText={_handleGroupFilter}
+          testID="share-search"
+          accessibilityLabel="Search Group"
+        />
+      </View>
+      {track ? (
+        <FlatList
+          data={listed}
+          keyExtractor={(item) => item.g.group_id}
+          renderItem={renderGroup}
+          extraData={flags}
+          style={styles.list}
+          keyboardShouldPersistTaps="handled"
+          testID="share-groups"
+          ListEmptyComponent={
+            <Text style={styles.empty}>{filter.active ? 'No group matches' : 'Join or create a group to share songs into'}</Text>
+          }
+        />
+      ) : (
+        <View style={styles.listBusy}>
+          <ActivityIndicator size="large" color={Color_Primary} testID="share-groups-busy" />
+        </View>
+      )}
+    </Screen>
+  );
+}
+
+function GroupChoice({ group, selected, onPress }: { group: GroupRecord; selected: boolean; onPress: () => void }) {
+  const size = sized(Sizes.groupRow);
+  return (
+    <Pressable
+      onPress={onPress}
+      testID={`share-group-${group.group_id}`}
+      accessibilityRole="radio"
+      accessibilityState={{ checked: selected }}
+      accessibilityLabel={group.group_name}
+      style={({ pressed }) => [styles.row, { height: size.height - 8 }, pressed && styles.rowPressed]}
+    >
+      <Image
+        source={GetGroupImage(GetGroupIcon(group.group_id))}
+        style={{ width: size.icon - 6, height: size.icon - 6, borderRadius: (size.icon - 6) / 2 }}
+      />
+      <Text style={[styles.groupName, { fontSize: size.name }]} numberOfLines={1}>
+        {group.group_name}
+      </Text>
+      <View style={[styles.radio, selected && styles.radioOn]} testID={`share-radio-${group.group_id}${selected ? '-on' : ''}`}>
+        {selected ? <View style={styles.radioDot} /> : null}
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  hint: { ...Type.caption, fontSize: 14, color: Color_DarkGrey, textAlign: 'right' },
+  panel: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: Color_BlackOne,
+    borderRadius: Radius.lg,
+    padding: Spacing.md,
+    marginTop: Spacing.md,
+  },
+  panelBusy: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  songText: { flex: 1, marginLeft: Spacing.lg },
+  title: { ...Type.heading, color: Color_White },
+  artist: { ...Type.body, color: Color_SubHeadingGrey, marginTop: Spacing.xs },
+  year: { ...Type.caption, color: Color_DarkGrey, marginTop: Spacing.sm },
+  search: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: Color_SearchGrey,
+    borderRadius: Radius.pill,
+    paddingHorizontal: Spacing.lg,
+    height: 44,
+    marginTop: Spacing.xl,
+    marginBottom: Spacing.sm,
+  },
+  searchInput: {
+    ...Type.body,
+    flex: 1,
+    color: Color_White,
+    marginLeft: Spacing.sm,
+    paddingVertical: 0,
+    ...(RNPlatform.OS === 'web' ? ({ outlineStyle: 'none' } as object) : null),
+  },
+  list: { flex: 1 },
+  listBusy: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  empty: { ...Type.body, color: Color_DarkGrey, textAlign: 'center', marginTop: Spacing.xxl },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: Spacing.xs,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: Color_UnderlineGrey,
+  },
+  rowPressed: { backgroundColor: Color_SearchGrey },
+  groupName: { ...Type.bodyBold, color: Color_White, flex: 1, marginLeft: Spacing.md },
+  radio: {
+    width: 24,
+    height: 24,
+    borderRadius: 12,
+    borderWidth: 2,
+    borderColor: Color_DarkGrey,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: Spacing.sm,
+  },
+  radioOn: { borderColor: Color_Primary },
+  radioDot: { width: 12, height: 12, borderRadius: 6, backgroundColor: Color_Primary },
+});
