@@ -61,6 +61,11 @@ export default function GroupSearch() {
         </Text>
       ) : null}
       {search.platform === 'none' ? <Text style={styles.hint}>{NO_SERVICE_TEXT}</Text> : null}
+      {search.platform && search.platform !== 'none' && search.status === 'idle' ? (
+        <Text style={styles.hint} testID="group-search-idle">
+          Search {search.platform === 'apple' ? 'Apple Music' : 'Spotify'} for a song to share with the group.
+        </Text>
+      ) : null}
       <ScrollView style={styles.list} contentContainerStyle={styles.listContent} keyboardShouldPersistTaps="handled">
         <SearchResults status={search.status} results={search.results} onSelect={search.select} selected={search.selected} />
       </ScrollView>

@@ -47,7 +47,7 @@ export function SongResultRow({ item, onPress, selected, testID }: SongResultRow
     >
       <CachedImage uri={artworkLink(item, ROW_ARTWORK_SIZE)} style={styles.art} placeholderSize={30} />
       <View style={styles.texts}>
-        <Text style={styles.title} numberOfLines={1}>
+        <Text style={styles.title} numberOfLines={2}>
           {item.name}
         </Text>
         <Text style={styles.artist} numberOfLines={1}>
