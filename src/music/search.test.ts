@@ -13,6 +13,7 @@ import {
   releaseYear,
   requestArtistText,
   spotifyTokenNeedsRenewal,
+  storeRenewedSpotifyTokens,
   type AddSongOptions,
 } from './search';
 
@@ -157,6 +158,20 @@ describe('the service searched and the Spotify expiry', () => {
   ])('expiry %s', async (_label, validTill, expired) => {
     if (validTill !== null) memory.set(Keys.SpotifyValid, validTill);
     expect(await spotifyTokenNeedsRenewal(now)).toBe(expired);
+  });
+});
+
+describe('storing renewed Spotify tokens', () => {
+  const before = { [Keys.SpotifyAuth]: 'old', [Keys.SpotifyRefresh]: 'old-r', [Keys.SpotifyValid]: '2020-01-01 00:00:00' };
+  test.each([
+    ['all three', { authToken: 'new', refreshToken: 'new-r', validTill: '2030-01-01 00:00:00' }, 'new', ['new', 'new-r', '2030-01-01 00:00:00']],
+    ['a reply without an access token keeps the connection as it was', { authToken: null, refreshToken: 'r', validTill: 'v' }, null, ['old', 'old-r', '2020-01-01 00:00:00']],
+    ['no reply', null, null, ['old', 'old-r', '2020-01-01 00:00:00']],
+    ['a missing refresh token or expiry keeps the stored one', { authToken: 'new', refreshToken: null, validTill: null }, 'new', ['new', 'old-r', '2020-01-01 00:00:00']],
+  ])('%s', async (_label, auth, token, stored) => {
+    for (const [k, v] of Object.entries(before)) memory.set(k, v);
+    expect(await storeRenewedSpotifyTokens(auth)).toBe(token);
+    expect([Keys.SpotifyAuth, Keys.SpotifyRefresh, Keys.SpotifyValid].map((k) => memory.get(k))).toEqual(stored);
   });
 });
 

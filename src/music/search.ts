@@ -1,7 +1,7 @@
 // The steps every add-song search shares (the group search screen, the feed's add-song panel, the party
 // search), with the places they differ as options: which service to search, how a result is shown, what the
 // add request carries and what is stored on the device afterwards.
-import type { SearchItem } from '../api/replies';
+import type { SearchItem, SpotifyAuth } from '../api/replies';
 import { Keys, SettingsStore, isSpotifyTokenExpired } from '../app/settings';
 import { CreateNewMessage, addNewSong, type SongRecord } from '../db/LocalDatabase';
 
@@ -22,6 +22,19 @@ export async function chooseSearchPlatform(): Promise<SearchPlatform> {
 /** True when the stored Spotify access token must be renewed before a search (an unreadable expiry does not count). */
 export async function spotifyTokenNeedsRenewal(now: Date = new Date()): Promise<boolean> {
   return isSpotifyTokenExpired(await SettingsStore.getItem(Keys.SpotifyValid), now);
+}
+
+/**
+ * Stores renewed Spotify tokens: the access token, the refresh token and the expiry, in this order, each
+ * write finished before the next, so a reader never pairs a new expiry with an old token. A reply without
+ * an access token stores nothing (the connection stays as it was) and gives null; otherwise the new token.
+ */
+export async function storeRenewedSpotifyTokens(auth: SpotifyAuth | null | undefined): Promise<string | null> {
+  if (!auth?.authToken) return null;
+  await SettingsStore.setItem(Keys.SpotifyAuth, auth.authToken);
+  if (auth.refreshToken != null) await SettingsStore.setItem(Keys.SpotifyRefresh, auth.refreshToken);
+  if (auth.validTill != null) await SettingsStore.setItem(Keys.SpotifyValid, auth.validTill);
+  return auth.authToken;
 }
 
 /** The service's name as the analytics events give it. */

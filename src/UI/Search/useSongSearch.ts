@@ -18,6 +18,7 @@ import {
   platformLabel,
   recordAddedSong,
   spotifyTokenNeedsRenewal,
+  storeRenewedSpotifyTokens,
   type AddSongOptions,
   type SearchPlatform,
 } from '../../music/search';
@@ -126,17 +127,13 @@ export function useSongSearch(options: SongSearchOptions): SongSearch {
           if (await spotifyTokenNeedsRenewal()) {
             const renewed = await requestOutcome(dispatch, getSpotifyAuthToken(await SettingsStore.getItem(Keys.APIToken)), TOKEN_TYPES);
             // The operation's success carries the decoded tokens, as its slice does.
-            const auth = renewed.ok ? (renewed.data as SpotifyAuth | undefined) : undefined;
-            if (!auth?.authToken) {
+            const fresh = renewed.ok ? await storeRenewedSpotifyTokens(renewed.data as SpotifyAuth | undefined) : null;
+            if (!fresh) {
               if (current()) setStatus('failed');
               return;
             }
-            // In this order, each write finished before the next: a reader never sees a new expiry with an old token.
-            await SettingsStore.setItem(Keys.SpotifyAuth, auth.authToken);
-            if (auth.refreshToken != null) await SettingsStore.setItem(Keys.SpotifyRefresh, auth.refreshToken);
-            if (auth.validTill != null) await SettingsStore.setItem(Keys.SpotifyValid, auth.validTill);
             if (!current()) return;
-            accessToken = auth.authToken;
+            accessToken = fresh;
           } else {
             accessToken = await SettingsStore.getItem(Keys.SpotifyAuth);
           }
