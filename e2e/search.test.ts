@@ -105,3 +105,47 @@ test('a Spotify user searches the catalogue, renews the expired token on the way
   assert.deepEqual(errors, [], 'no script errors');
   await context.close();
 });
+
+test('with an Apple Music developer token stored beside the Spotify token, the search goes to Apple Music and the add reaches the server', async () => {
+  const ben = await createAccount(stack.backend, { name: 'Ben Apple' });
+  const group = await createGroup(stack.backend, ben, 'Lanterns');
+  const issued = await fetch(`${stack.backend.url}/api/connect/get_apple_token`, { headers: { 'X-API-KEY': ben.token } });
+  const devToken = ((await issued.json()) as { token: string }).token;
+  assert.ok(devToken, 'the server issues a developer token');
+  const context = await signedInContext(stack.browser, ben, {
+    seenTutorial: true,
+    settings: { [Keys.AppleDevToken]: devToken, [Keys.AppleStorefront]: 'us' },
+  });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  const searched: string[] = [];
+  page.on('request', (r) => {
+    const url = new URL(r.url());
+    if (/\/search$/.test(url.pathname)) searched.push(url.pathname);
+  });
+  await page.goto(`${stack.web.url}/App/MainApp/Groups/GroupSearch?group=${encodeURIComponent(group.id)}`);
+  await shows(page, 'screen-GroupSearch', 30_000);
+  await page.getByText('Search Apple Music for a song to share with the group.').waitFor();
+
+  await submit(page, 'Paper Lanterns');
+  await shows(page, 'search-result-0');
+  assert.deepEqual(searched, ['/v1/catalog/us/search']);
+  const art = await page.getByTestId('search-result-0').locator('img').first().getAttribute('src');
+  assert.match(art ?? '', /500x500/, 'the artwork template is filled with 500');
+  await shot(page, '05-apple-results');
+  const title = (await page.getByTestId('search-result-0').getAttribute('aria-label')) ?? '';
+
+  await page.getByTestId('search-result-0').click();
+  await alertShown(page);
+  await page.getByTestId('alert-button-Yes').click();
+  assert.deepEqual(await alertShown(page), { title: 'Song Added!', message: null });
+
+  const res = await fetch(`${stack.backend.url}/api/groups/get-group-activity`, { headers: { 'X-API-KEY': ben.token } });
+  const byGroup = ((await res.json()) as { message: Record<string, Record<string, unknown>[]> }).message;
+  const shared = Object.values(byGroup).flat().filter((a) => a.activity_type === 'Recommendation');
+  assert.equal(shared.length, 1);
+  assert.ok(JSON.stringify(shared[0]).includes(title.split(', ')[0] ?? '?'), JSON.stringify(shared[0]));
+  assert.deepEqual(errors, [], 'no script errors');
+  await context.close();
+});
