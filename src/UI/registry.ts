@@ -27,6 +27,8 @@ import Signup from './Signup/Signup';
 import GroupMain from './GroupList/GroupMain';
 import ChatScreen from './Groups/ChatScreen';
 import GroupJoin from './Groups/GroupJoin';
+import GroupOptions from './Groups/GroupOptions';
+import GroupSongShared from './Groups/GroupSongShared';
 import NewGroup from './Groups/NewGroup';
 import GroupSearch from './Search/GroupSearch';
 import ShareExtension from './ShareExt/ShareExtension';
@@ -59,6 +61,8 @@ export const screens: ScreenRegistry = {
   // sharing from another app
   ShareExtension,
   GroupSearch,
+  GroupSongShared,
+  GroupOptions,
   // profile tab
   ProfileMain,
   // developer screens

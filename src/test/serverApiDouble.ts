@@ -32,6 +32,12 @@ const requestTypes: Record<string, string> = {
   addTrackToGroup: T.ADD_TRACKGROUP,
   getTrackFromIDApple: T.GET_SONGID,
   getTrackFromIDSpotify: T.GET_SONGID,
+  getGroupDetailsFromAPI: T.GROUP_DETAILS,
+  EditGroupDetailsAPI: T.EDIT_GROUPDETAILS,
+  postPrompt: T.POST_PROMPT,
+  FireActivity: T.POST_FIRE,
+  unfireActivityInGroup: T.UNFIRE_ACT,
+  onOpenActivity: T.POST_OPENACTIVITY,
 };
 
 type Dispatch = (a: { type: string; [k: string]: unknown }) => void;
@@ -60,6 +66,10 @@ ops.sendLogout = () => (dispatch: Dispatch) => {
   dispatch({ type: T.PERFORM_LOGOUT });
 };
 ops.setBaseURL = () => undefined;
+ops.groupDetailsReset = () => {
+  opCalls.push({ op: 'groupDetailsReset', args: [] });
+  return { type: T.GROUP_DETAILS_RESET };
+};
 
 export const serverApiDouble = ops;
 

@@ -1,27 +1,643 @@
-// STUB — to be replaced by the group feed screen. It only shows which group was opened and goes back, so
-// the group list, creation and joining can land on their route before the feed exists.
-import { StyleSheet, Text, View } from 'react-native';
+// The screen of one group: a pager of four pages ("Share Songs", "Overview", "Lit Tracks", "Members") under a
+// header and a row of page labels. Everything it shows comes from the local mirror at once; the server is
+// asked only for the member list (and, through the controls, for the user's actions).
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  FlatList,
+  Platform,
+  Pressable,
+  ScrollView,
+  StatusBar,
+  StyleSheet,
+  Text,
+  TextInput,
+  useWindowDimensions,
+  View,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
 import { useNavigation, useRoute } from '@react-navigation/native';
+import { useDispatch } from 'react-redux';
 
-import type { Nav, ScreenRoute } from '../../app/navigation/routes';
-import { Color_SubHeadingGrey, Header, Screen, Spacing, Type } from '../Style';
+import { getGroupDetailsFromAPI, groupDetailsReset } from '../../api/ServerApi';
+import { usePending } from '../../app/hooks/usePending';
+import { useSystemBack } from '../../app/hooks/useSystemBack';
+import { useTokenCheck } from '../../app/hooks/useTokenCheck';
+import { useLatest } from '../../app/hooks/useLatest';
+import { Routes, type Nav, type ScreenRoute } from '../../app/navigation/routes';
+import { Keys, SettingsStore } from '../../app/settings';
+import { TokenPolicies } from '../../app/token';
+import { DEFAULT_BASE_URL } from '../../config';
+import { GetUserFiredSongs } from '../../db/ActivitySync';
+import { subscribe } from '../../db/database';
+import {
+  addNewUser,
+  filterMessagesByGroupId,
+  GetGroupIcon,
+  getSongsSharedByUser,
+  getUserFromUserId,
+  MarkGroupAsRead,
+  type BlazedTrackRecord,
+  type GroupRecord,
+  type MessageRecord,
+  type UserRecord,
+} from '../../db/LocalDatabase';
+import { useQuery } from '../../db/useQuery';
+import {
+  FBEvent_GroupScreen,
+  FBEvent_LitTrackScreen,
+  FBEvent_MembersScreen,
+  FBEvent_MemberSongScreen,
+  FBEvent_OverviewScreen,
+  FBEvent_ShareCodeAction,
+  logEvent,
+} from '../../notify/events';
+import { Alerts } from '../../platform/alert';
+import { AppStates, type AppStateStatus } from '../../platform/appState';
+import { Haptics } from '../../platform/haptics';
+import { ShareSheet } from '../../platform/shareSheet';
+import {
+  Color_Black,
+  Color_BlackOne,
+  Color_DarkGrey,
+  Color_Transparent,
+  Color_UnderlineGrey,
+  Color_White,
+  Color_Yellow,
+  HitSize,
+  Icon,
+  Layout,
+  Radius,
+  Spacing,
+  Type,
+} from '../Style';
+import { CurrentGroup, fillCurrentGroup, resetCurrentGroup } from './currentGroup';
+import { entryHeight, FeedEntry } from './FeedEntry';
+import { LitTracksPage, MembersPage, OverviewPage } from './FeedPages';
+import { FEED_PAGES, headerName, membersOf, PANEL_SCREEN_INDEX, pageOfScreenIndex, type FeedPage, type Member } from './feedRules';
+import { GroupsPicture } from './GroupsPicture';
+import { PromptTutorial } from './PromptTutorial';
+
+/** The label row scrolls this far right when "Members" comes to the front. */
+export const LABEL_ROW_MEMBERS_OFFSET = 50;
+/** The pager counts as settled on a page once its scrolling has paused this long. */
+export const PAGER_SETTLE_MS = 90;
+/** The app returning to the front before the first read of the messages reads them this much later. */
+export const RELOAD_RETRY_MS = 500;
+
+export const SHARE_CODE_PREFIX = "Join my quavel group and let's Share Music: ";
+
+/** The text the group code is shared with. */
+export function shareCodeText(code: string): string {
+  return `${SHARE_CODE_PREFIX}${DEFAULT_BASE_URL}/groups?gc=${code}`;
+}
+
+const EMPTY_GROUP: GroupRecord = {
+  group_id: '',
+  admin_id: null,
+  playlist_id: null,
+  group_name: '',
+  group_code: '',
+  party: false,
+  LatestActivity: null,
+  group_icon: 0,
+  nextSimplePrompt: '',
+};
+
+const iosTick = () => {
+  if (Platform.OS === 'ios') Haptics.selection();
+};
+
+/** Fired records in the order they were added. */
+function firedInOrder(groupId: string): BlazedTrackRecord[] | null {
+  const found = GetUserFiredSongs(groupId);
+  return found ? [...found].sort((a, b) => a.blazed_key - b.blazed_key) : null;
+}
+
+/**
+ * The group's messages, newest first: what the feed was opened with, then the result of each read that marks
+ * them read, and a fresh read after every other write to the mirror (messages the sync brings in while the
+ * feed is open appear at the next redraw).
+ */
+function useFeedMessages(groupId: string, initial: MessageRecord[] | undefined) {
+  const [list, setList] = useState<MessageRecord[] | null>(() => initial ?? null);
+  const ownWrite = useRef(false);
+  useEffect(
+    () =>
+      subscribe(() => {
+        if (!ownWrite.current) setList(filterMessagesByGroupId(groupId));
+      }),
+    [groupId],
+  );
+  const load = useCallback(() => {
+    ownWrite.current = true;
+    try {
+      setList(MarkGroupAsRead(groupId));
+    } finally {
+      ownWrite.current = false;
+    }
+  }, [groupId]);
+  return { list, load, drop: () => setList(null) };
+}
 
 export default function ChatScreen() {
   const navigation = useNavigation<Nav>();
-  const { params } = useRoute<ScreenRoute<'ChatScreen'>>();
-  return (
-    <Screen testID="chat-screen">
-      <Header title={params?.title ?? ''} onBack={() => navigation.goBack()} />
-      <View style={styles.body}>
-        <Text style={styles.code} testID="chat-code">
-          {params?.Data?.group_code ?? ''}
-        </Text>
+  const dispatch = useDispatch();
+  const params = useRoute<ScreenRoute<'ChatScreen'>>().params;
+  const Data = params?.Data ?? EMPTY_GROUP;
+  const groupId = Data.group_id;
+  const window = useWindowDimensions();
+
+  const messages = useFeedMessages(groupId, params?.ChatData);
+  const [EmptyChat] = useState(() => !params?.ChatData || params.ChatData.length === 0);
+  const [screenIndex, setScreenIndex] = useState(0);
+  const [myPublicId, setMyPublicId] = useState('');
+  const [, setMyUser] = useState<UserRecord | null>(null);
+  const [GroupDisplayName, setGroupDisplayName] = useState('');
+  const [SelectedGroupIcon, setSelectedGroupIcon] = useState(-1);
+  const [groupData, setGroupData] = useState<unknown>(null);
+  const [PromptTutorialShown, setPromptTutorial] = useState(false);
+  const [EditingGroupName, setEditingGroupName] = useState(false);
+  const [GroupNameChanged, setGroupNameChanged] = useState('');
+  const [EditingGroupIcon, setEditingGroupIcon] = useState(false);
+  const [pagerWidth, setPagerWidth] = useState(window.width);
+  const [membersRefreshing, setMembersRefreshing] = useState(false);
+
+  const live = useRef(true);
+  const frontPage = useRef<FeedPage>(0);
+  const pagerRef = useRef<ScrollView>(null);
+  const labelRowRef = useRef<ScrollView>(null);
+  const iconRowRef = useRef<ScrollView>(null);
+  const nameInputRef = useRef<TextInput>(null);
+  const settleTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const pagerX = useRef(0);
+  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+
+  const later = useCallback((ms: number, fn: () => void) => {
+    const t = setTimeout(() => {
+      timers.current.delete(t);
+      if (live.current) fn();
+    }, ms);
+    timers.current.add(t);
+  }, []);
+
+  const BlazedTracksData = useQuery(() => firedInOrder(groupId), [groupId]);
+
+  // ---- group details ----
+
+  const details = usePending('getGroupDetails', {
+    onDone: (slice) => {
+      CurrentGroup.group_data = slice.Data;
+      setGroupData(slice.Data);
+      setMembersRefreshing(false);
+      // Members the mirror has not met yet (joined since the last sync) are added, so their names show.
+      for (const m of membersOf(slice.Data, CurrentGroup.group_name)) {
+        if (!getUserFromUserId(m.public_id)) addNewUser(m.name, m.public_id);
+      }
+    },
+    onError: () => {
+      setMembersRefreshing(false);
+      messages.load();
+    },
+  });
+  const detailsRef = useLatest(details);
+
+  const sendGroupDetails = useCallback(
+    (token: string | null) => detailsRef.current.run(getGroupDetailsFromAPI(groupId, token)),
+    [detailsRef, groupId],
+  );
+
+  // ---- the session ----
+
+  const token = useTokenCheck(TokenPolicies.ChatScreen, {
+    navigateToAuth: () => navigation.navigate(Routes.Auth),
+    proceed: () => undefined,
+  });
+  const tokenRef = useLatest(token);
+
+  // ---- loading ----
+
+  const setGroupDataStep = useCallback(async () => {
+    const myId = (await SettingsStore.getItem(Keys.PublicId)) ?? '';
+    if (!live.current) return;
+    setMyPublicId(myId);
+    setMyUser(getUserFromUserId(myId));
+    fillCurrentGroup({
+      group_id: groupId,
+      group_name: Data.group_name,
+      group_code: Data.group_code,
+      group_admin: Data.admin_id?.public_id ?? '',
+      group_icon: Data.group_icon,
+      group_data: null,
+      my_public_id: myId,
+    });
+    setSelectedGroupIcon(GetGroupIcon(groupId) ?? Data.group_icon);
+    setGroupDisplayName(Data.group_name);
+    const t = await SettingsStore.getItem(Keys.APIToken);
+    if (!live.current) return;
+    sendGroupDetails(t);
+    messages.load();
+  }, [Data, groupId, messages, sendGroupDetails]);
+
+  const onLoadTutorials = useCallback(async () => {
+    const seen = await SettingsStore.getItem(Keys.PromptTutorial);
+    if (live.current && seen !== 'true') setPromptTutorial(true);
+  }, []);
+
+  const onPromptTutorialEnded = useCallback(() => {
+    setPromptTutorial(false);
+    void SettingsStore.setItem(Keys.PromptTutorial, 'true');
+  }, []);
+
+  const latestScreenIndex = useLatest(screenIndex);
+  const latestList = useLatest(messages.list);
+  const loadRef = useLatest(messages.load);
+
+  useEffect(() => {
+    live.current = true;
+    dispatch(groupDetailsReset());
+    void setGroupDataStep();
+    void onLoadTutorials();
+    void tokenRef.current.checkToken();
+
+    let lastState: AppStateStatus | 'foreground' = 'foreground';
+    const unsubscribeAppState = AppStates.subscribe((next) => {
+      if ((lastState === 'inactive' || lastState === 'background') && next === 'active' && latestScreenIndex.current === 0) {
+        if (latestList.current) loadRef.current();
+        else later(RELOAD_RETRY_MS, () => loadRef.current());
+      }
+      lastState = next;
+    });
+    let firstFocus = true;
+    const unsubscribeFocus = navigation.addListener('focus', () => {
+      if (firstFocus) {
+        firstFocus = false;
+        return;
+      }
+      void tokenRef.current.checkToken();
+    });
+    void logEvent(FBEvent_GroupScreen, { id: groupId });
+
+    const pending = timers.current;
+    return () => {
+      live.current = false;
+      resetCurrentGroup();
+      unsubscribeAppState();
+      unsubscribeFocus();
+      for (const t of pending) clearTimeout(t);
+      pending.clear();
+      if (settleTimer.current) clearTimeout(settleTimer.current);
+    };
+    // Mount and unmount only: the steps read the opening parameters once.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  // ---- pages ----
+
+  const arrive = useCallback(
+    async (page: FeedPage) => {
+      frontPage.current = page;
+      switch (page) {
+        case 0:
+          void logEvent(FBEvent_GroupScreen, { id: groupId });
+          iosTick();
+          setScreenIndex(0);
+          labelRowRef.current?.scrollTo({ x: 0, animated: true });
+          break;
+        case 1:
+          void logEvent(FBEvent_OverviewScreen, { id: groupId });
+          iosTick();
+          setScreenIndex(1);
+          break;
+        case 2:
+          void logEvent(FBEvent_LitTrackScreen, { id: groupId });
+          setScreenIndex(4);
+          break;
+        case 3: {
+          void logEvent(FBEvent_MembersScreen, { id: groupId });
+          iosTick();
+          setScreenIndex(2);
+          labelRowRef.current?.scrollTo({ x: LABEL_ROW_MEMBERS_OFFSET, animated: true });
+          const t = await SettingsStore.getItem(Keys.APIToken);
+          if (t && live.current) sendGroupDetails(t);
+          break;
+        }
+      }
+    },
+    [groupId, sendGroupDetails],
+  );
+
+  const onPagerScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    pagerX.current = e.nativeEvent.contentOffset.x;
+    if (settleTimer.current) clearTimeout(settleTimer.current);
+    settleTimer.current = setTimeout(() => {
+      settleTimer.current = null;
+      if (!live.current || pagerWidth <= 0) return;
+      const page = Math.max(0, Math.min(3, Math.round(pagerX.current / pagerWidth))) as FeedPage;
+      if (page !== frontPage.current) void arrive(page);
+    }, PAGER_SETTLE_MS);
+  };
+
+  const onForceScreenChange = (page: FeedPage) => {
+    if (page === 3) labelRowRef.current?.scrollTo({ x: LABEL_ROW_MEMBERS_OFFSET, animated: true });
+    if (page === 0) labelRowRef.current?.scrollTo({ x: 0, animated: true });
+    pagerRef.current?.scrollTo({ x: page * pagerWidth, animated: true });
+    void arrive(page);
+  };
+
+  const onPagerLayout = (e: LayoutChangeEvent) => {
+    const w = e.nativeEvent.layout.width;
+    if (w > 0 && w !== pagerWidth) {
+      setPagerWidth(w);
+      pagerRef.current?.scrollTo({ x: frontPage.current * w, animated: false });
+    }
+  };
+
+  // ---- controls ----
+
+  const onShare = useCallback(async () => {
+    try {
+      const result = await ShareSheet.share(shareCodeText(CurrentGroup.group_code || Data.group_code));
+      if (result.action === 'sharedAction' && result.activityType) void logEvent(FBEvent_ShareCodeAction, { result: result.activityType });
+    } catch (e) {
+      Alerts.alert(e instanceof Error ? e.message : String(e));
+    }
+  }, [Data.group_code]);
+
+  // The tap handling (single tap opens, double tap fires) and the fire's take-back.
+  const onSongPress = useCallback((_message: MessageRecord) => undefined, []);
+  const onUnfire = useCallback((_message: MessageRecord) => undefined, []);
+  const onAddSong = useCallback(() => undefined, []);
+  const onLeaveGroup = useCallback(() => undefined, []);
+  const onPressGroupIcon = useCallback((_index: number) => undefined, []);
+  const onGroupNameSubmit = useCallback(() => undefined, []);
+
+  const onEditGroupName = () => {
+    setEditingGroupName(true);
+    setGroupNameChanged(GroupDisplayName);
+    later(250, () => nameInputRef.current?.focus());
+  };
+  const endRename = () => {
+    nameInputRef.current?.blur();
+    setEditingGroupName(false);
+  };
+  const onEditGroupIcon = () => setEditingGroupIcon(true);
+  const endIconChange = useCallback(() => {
+    iconRowRef.current?.scrollTo({ x: 0, animated: true });
+    setEditingGroupIcon(false);
+  }, []);
+
+  const onDisplaySongsSharedByUser = (member: Member) => {
+    void logEvent(FBEvent_MemberSongScreen, { group_id: groupId });
+    navigation.navigate(Routes.GroupSongShared, { user: member.public_id, group: groupId });
+  };
+
+  const onMembersRefresh = async () => {
+    setMembersRefreshing(true);
+    if (!messages.list) messages.load();
+    const t = await SettingsStore.getItem(Keys.APIToken);
+    if (t && live.current) sendGroupDetails(t);
+    else setMembersRefreshing(false);
+  };
+
+  // ---- back ----
+
+  const onBack = () => {
+    if (screenIndex === PANEL_SCREEN_INDEX) {
+      messages.load();
+      setScreenIndex(0);
+      return;
+    }
+    if (screenIndex === 1 && EditingGroupIcon) return endIconChange();
+    if (screenIndex === 1 && EditingGroupName) return endRename();
+    navigation.goBack();
+  };
+
+  useSystemBack(() => {
+    if (PromptTutorialShown) onPromptTutorialEnded();
+    else onBack();
+  });
+
+  // ---- drawing ----
+
+  const members = useMemo(() => membersOf(groupData, CurrentGroup.group_name || Data.group_name), [groupData, Data.group_name]);
+  const memberCounts = useQuery(() => new Map(members.map((m) => [m.public_id, getSongsSharedByUser(m.public_id, groupId).length])), [members, groupId]);
+
+  const list = messages.list;
+  const layout = useMemo(() => {
+    const offsets: number[] = [];
+    let at = 0;
+    for (const m of list ?? []) {
+      offsets.push(at);
+      at += entryHeight(m, myPublicId);
+    }
+    return offsets;
+  }, [list, myPublicId]);
+
+  const page = pageOfScreenIndex(screenIndex);
+  const overview = page === 1;
+  const renaming = EditingGroupName;
+
+  const shareSongs = (
+    <View style={styles.flex}>
+      {list && list.length > 0 ? (
+        <FlatList
+          data={list}
+          inverted
+          keyExtractor={(m) => m.message_id}
+          renderItem={({ item }) => <FeedEntry message={item} myPublicId={myPublicId} onPress={onSongPress} onUnfire={onUnfire} />}
+          getItemLayout={(data, index) => {
+            const m = data?.[index];
+            return { length: m ? entryHeight(m, myPublicId) : 0, offset: layout[index] ?? 0, index };
+          }}
+          initialNumToRender={10}
+          maxToRenderPerBatch={10}
+          windowSize={9}
+          contentContainerStyle={styles.feedContent}
+          testID="feed-list"
+        />
+      ) : EmptyChat ? (
+        <View style={styles.emptyFeed} testID="feed-empty">
+          <GroupsPicture size={84} />
+          <Text style={styles.emptyTitle}>Nothing shared yet</Text>
+          <Text style={styles.emptySub}>Add a song and get the music going</Text>
+        </View>
+      ) : (
+        <View style={styles.flex} />
+      )}
+      <View style={styles.bar} testID="feed-bar">
+        <Pressable onPress={onAddSong} style={({ pressed }) => [styles.addSong, pressed && styles.pressed]} accessibilityRole="button" testID="feed-add-song">
+          <Icon name="search" size={18} color={Color_DarkGrey} />
+          <Text style={styles.addSongText}>Add Song</Text>
+        </Pressable>
+        <View style={styles.requestSlot} testID="feed-request-slot">
+          <Icon name="request" size={22} color={Color_Yellow} />
+        </View>
       </View>
-    </Screen>
+    </View>
+  );
+
+  const pages = [
+    shareSongs,
+    <OverviewPage
+      key="overview"
+      groupCode={CurrentGroup.group_code || Data.group_code}
+      selectedIcon={SelectedGroupIcon}
+      editingIcon={EditingGroupIcon}
+      onShareCode={() => void onShare()}
+      onEditIcon={onEditGroupIcon}
+      onPressIcon={onPressGroupIcon}
+      onEndIconChange={endIconChange}
+      onLeave={onLeaveGroup}
+      iconRowRef={iconRowRef}
+    />,
+    <LitTracksPage key="lit" tracks={BlazedTracksData} onPressSong={onSongPress} />,
+    <MembersPage
+      key="members"
+      members={members}
+      adminId={CurrentGroup.group_admin}
+      myPublicId={myPublicId}
+      songCount={(id) => memberCounts.get(id) ?? 0}
+      onOpenMember={onDisplaySongsSharedByUser}
+      refreshing={membersRefreshing}
+      onRefresh={() => void onMembersRefresh()}
+    />,
+  ];
+
+  return (
+    <View style={styles.screen} testID="chat-screen">
+      <StatusBar hidden={Platform.OS === 'android'} barStyle="light-content" />
+      <View style={styles.header}>
+        <View style={styles.headerRow}>
+          <Pressable onPress={onBack} style={styles.headerButton} accessibilityRole="button" accessibilityLabel="Back" hitSlop={8} testID="header-back">
+            <Icon name="back" size={28} color={Color_White} />
+          </Pressable>
+          <Pressable onPress={() => void onShare()} style={[styles.headerButton, styles.invite]} accessibilityRole="button" hitSlop={8} testID="feed-invite">
+            <Text style={styles.inviteText}>Invite</Text>
+          </Pressable>
+          {renaming ? <View style={styles.dim} testID="header-buttons-dim" /> : null}
+        </View>
+        <View style={styles.nameRow}>
+          {renaming ? (
+            <TextInput
+              ref={nameInputRef}
+              value={GroupNameChanged}
+              onChangeText={setGroupNameChanged}
+              onSubmitEditing={onGroupNameSubmit}
+              onBlur={() => setEditingGroupName(false)}
+              selectTextOnFocus
+              style={styles.nameInput}
+              keyboardAppearance="dark"
+              returnKeyType="done"
+              testID="feed-name-input"
+            />
+          ) : (
+            <Text style={styles.name} numberOfLines={1} accessibilityRole="header" testID="feed-name">
+              {headerName(GroupDisplayName, overview)}
+            </Text>
+          )}
+          {overview && !renaming ? (
+            <Pressable onPress={onEditGroupName} hitSlop={10} accessibilityRole="button" accessibilityLabel="Rename group" testID="feed-edit-name">
+              <Icon name="pencil" size={18} color={Color_Yellow} />
+            </Pressable>
+          ) : null}
+        </View>
+        {EditingGroupIcon ? <Pressable style={styles.dim} onPress={endIconChange} testID="header-dim" /> : null}
+      </View>
+
+      <View>
+        <ScrollView ref={labelRowRef} horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.labels} testID="feed-labels">
+          {FEED_PAGES.map((p, i) => (
+            <Pressable key={p.label} onPress={() => onForceScreenChange(i as FeedPage)} hitSlop={6} accessibilityRole="tab" accessibilityState={{ selected: page === i }} testID={`feed-label-${i}`}>
+              <Text style={[styles.label, { color: page === i ? Color_Yellow : Color_DarkGrey }]}>{p.label}</Text>
+            </Pressable>
+          ))}
+        </ScrollView>
+        {renaming ? <View style={styles.dim} testID="labels-dim" /> : null}
+      </View>
+
+      <View style={styles.flex} onLayout={onPagerLayout}>
+        <ScrollView
+          ref={pagerRef}
+          horizontal
+          pagingEnabled
+          scrollEnabled={!EditingGroupIcon}
+          showsHorizontalScrollIndicator={false}
+          onScroll={onPagerScroll}
+          scrollEventThrottle={16}
+          keyboardShouldPersistTaps="handled"
+          style={styles.flex}
+          testID="feed-pager"
+        >
+          {pages.map((content, i) => (
+            <View key={i} style={[styles.page, { width: pagerWidth, opacity: page === i ? 1 : 0.1 }]} testID={`feed-page-${i}`}>
+              {content}
+            </View>
+          ))}
+        </ScrollView>
+        {renaming ? <Pressable style={styles.dim} onPress={endRename} testID="pager-dim" /> : null}
+      </View>
+
+      {PromptTutorialShown ? <PromptTutorial onEnded={onPromptTutorialEnded} bottomInset={Spacing.md} /> : null}
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
-  body: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  code: { ...Type.heading, color: Color_SubHeadingGrey, marginBottom: Spacing.xxxl },
+  screen: { flex: 1, backgroundColor: Color_Black },
+  flex: { flex: 1 },
+  pressed: { opacity: 0.7 },
+  header: { paddingTop: Layout.topInset, paddingHorizontal: Spacing.md },
+  headerRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  headerButton: { minWidth: HitSize, minHeight: HitSize, justifyContent: 'center' },
+  invite: { alignItems: 'flex-end', paddingRight: Spacing.xs },
+  inviteText: { ...Type.button, color: Color_Yellow },
+  nameRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: Spacing.xs, minHeight: 48 },
+  name: { ...Type.display, color: Color_White, marginRight: Spacing.sm, flexShrink: 1 },
+  nameInput: {
+    ...Type.display,
+    color: Color_White,
+    flex: 1,
+    paddingVertical: 0,
+    borderBottomWidth: 1,
+    borderBottomColor: Color_Yellow,
+  },
+  labels: { paddingHorizontal: Spacing.lg, paddingVertical: Spacing.md, gap: Spacing.xl },
+  label: { ...Type.bodyBold, fontSize: 17 },
+  page: { flex: 1, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: Color_UnderlineGrey },
+  feedContent: { paddingTop: Spacing.md },
+  emptyFeed: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: Spacing.xl },
+  emptyTitle: { ...Type.heading, color: Color_White, marginTop: Spacing.xl },
+  emptySub: { ...Type.body, color: Color_DarkGrey, marginTop: Spacing.xs, textAlign: 'center' },
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: Spacing.lg,
+    paddingTop: Spacing.sm,
+    paddingBottom: Spacing.lg,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: Color_UnderlineGrey,
+  },
+  addSong: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    height: 46,
+    borderRadius: Radius.pill,
+    backgroundColor: Color_BlackOne,
+    paddingHorizontal: Spacing.lg,
+  },
+  addSongText: { ...Type.body, color: Color_DarkGrey, marginLeft: Spacing.sm },
+  requestSlot: {
+    width: 46,
+    height: 46,
+    marginLeft: Spacing.md,
+    borderRadius: 23,
+    borderWidth: 1,
+    borderColor: Color_Yellow,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  dim: { ...StyleSheet.absoluteFill, backgroundColor: Color_Transparent },
 });

@@ -40,6 +40,12 @@ const glyphs = {
   alert: 'alert-circle-outline',
   mail: 'mail-outline',
   logout: 'log-out-outline',
+  play: 'play',
+  request: 'megaphone',
+  leave: 'exit-outline',
+  pencil: 'pencil',
+  note: 'musical-note',
+  time: 'time-outline',
 } as const satisfies Record<string, IoniconName>;
 
 export type IconName = keyof typeof glyphs;

@@ -87,6 +87,8 @@ export const Sizes = {
   /** The group icon carousel: its items and the large preview above it. */
   iconCarouselItem: { tall: 170, regular: 150 } satisfies SizeSet<number>,
   iconPreview: { tall: 150, regular: 120 } satisfies SizeSet<number>,
+  /** A cell of the feed's group icon row and the image in it. */
+  feedIconCell: { tall: { cell: 120, image: 110 }, regular: { cell: 110, image: 100 } } satisfies SizeSet<{ cell: number; image: number }>,
 } as const;
 
 /** The group icon carousel is this wide (or the window, when narrower). */
