@@ -19,10 +19,12 @@ const ShareSongRoot = makeShareSongRoot(shareSongScreen);
 
 AppRegistry.registerComponent('quavel', () => QuavelRoot);
 AppRegistry.registerComponent('ShareSong', () => ShareSongRoot);
-// Development builds carry the group-list benchmark's hooks; release builds drop the branch and the module.
+// Development builds carry the group-list and feed benchmarks' hooks; release builds drop the branch and the module.
 if (process.env.EXPO_PUBLIC_DEVELOPMENT_BUILD === 'true') {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   require('./src/UI/GroupList/listBench').installListBench();
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  require('./src/UI/Groups/feedBench').installFeedBench();
 }
 // Expo's native host starts the component called "main", and on the web this also renders it into the page.
 registerRootComponent(QuavelRoot);

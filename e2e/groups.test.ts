@@ -95,6 +95,10 @@ describe('the groups home', () => {
     await page.getByTestId('new-group-submit').click();
 
     await shows(page, 'chat-screen');
+    // A new user's first feed explains the request for music once; a tap ends it.
+    await shows(page, 'prompt-tutorial');
+    await page.getByTestId('prompt-tutorial-tap').click();
+    await page.getByTestId('prompt-tutorial').waitFor({ state: 'detached' });
     assert.equal((await page.getByTestId('chat-screen').getByRole('heading').textContent())?.trim(), groupName);
     await shot(page, '07-feed');
 

@@ -132,7 +132,8 @@ export function signedInSettings(account: Account, extra: Record<string, string>
 
 /**
  * A fresh 390×844 context in which this account is signed in; opening the app lands on the main tabs
- * (or, without Spotify, on the connection screen). `seenTutorial` skips the group list's first-run hints.
+ * (or, without Spotify, on the connection screen). `seenTutorial` skips the first-run hints of the group list and
+ * of the feed.
  */
 export async function signedInContext(
   browser: Browser,
@@ -140,7 +141,7 @@ export async function signedInContext(
   opts: { seenTutorial?: boolean; settings?: Record<string, string> } = {},
 ): Promise<BrowserContext> {
   const context = await phoneContext(browser);
-  const extra = { ...(opts.seenTutorial ? { [Keys.SeenTutorial]: 'true' } : {}), ...opts.settings };
+  const extra = { ...(opts.seenTutorial ? { [Keys.SeenTutorial]: 'true', [Keys.PromptTutorial]: 'true' } : {}), ...opts.settings };
   await seedSettings(context, signedInSettings(account, extra));
   return context;
 }

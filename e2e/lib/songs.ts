@@ -21,6 +21,11 @@ export async function createGroup(backend: Backend, account: Account, name: stri
   return { id: message.group_id, code: message.code };
 }
 
+/** The account joins the group by its code. */
+export async function joinGroup(backend: Backend, account: Account, code: number): Promise<void> {
+  await api(backend, account, 'PATCH', '/api/groups/group', { group_code: String(code), group_id: '' });
+}
+
 /** Shares the catalogue track into the group as the account; gives the activity id. */
 export async function shareSong(backend: Backend, account: Account, groupId: string, track: Track): Promise<string> {
   const shared = await api(backend, account, 'PUT', '/api/spotify/add_track_spotify', {

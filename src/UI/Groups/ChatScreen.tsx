@@ -354,6 +354,19 @@ export default function ChatScreen() {
     }
   };
 
+  // On the web an inverted list takes every wheel event over it (to turn its vertical scrolling round), which
+  // would keep a sideways trackpad swipe over the feed from moving the pager: such events skip the lists.
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    const node = (pagerRef.current as unknown as { getScrollableNode?: () => HTMLElement | null } | null)?.getScrollableNode?.();
+    if (!node) return;
+    const sideways = (ev: WheelEvent) => {
+      if (Math.abs(ev.deltaX) > Math.abs(ev.deltaY)) ev.stopPropagation();
+    };
+    node.addEventListener('wheel', sideways, { capture: true });
+    return () => node.removeEventListener('wheel', sideways, { capture: true });
+  }, []);
+
   // ---- controls ----
 
   const onShare = useCallback(async () => {

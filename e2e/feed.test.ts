@@ -1,0 +1,143 @@
+// A group's feed as a member walks it: two people in their own browsers against the real server. Alex opens
+// the group Blair joined and shared into, swipes and presses through the four pages, then opens Blair's songs.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import type { BrowserContext, Page } from 'playwright-core';
+
+import { createAccount, createGroup, joinGroup, screenshot, shareSong, signedInContext, spotifyTracks, startStack, type Account, type Stack } from './lib';
+
+let stack: Stack;
+const shot = (page: Page, name: string) => screenshot(page, `feed-${name}`);
+
+before(async () => {
+  stack = await startStack({ port: Number(process.env.E2E_FEED_PORT ?? 4611), log: (s) => console.log(s) });
+});
+
+after(async () => {
+  await stack?.close();
+});
+
+async function shows(page: Page, testId: string, timeout = 20_000): Promise<void> {
+  try {
+    await page.getByTestId(testId).first().waitFor({ state: 'visible', timeout });
+  } catch (e) {
+    await shot(page, `failed-${testId}`);
+    throw new Error(`${testId} not shown at ${page.url()}: ${(e as Error).message}`);
+  }
+}
+
+async function open(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  after(() => assert.deepEqual(errors, [], 'no script errors'));
+  await page.goto(stack.web.url);
+  return page;
+}
+
+/** The colour a page label is drawn in. */
+const labelColor = (page: Page, i: number) => page.getByTestId(`feed-label-${i}`).locator('div').first().evaluate((el) => getComputedStyle(el).color);
+const YELLOW = 'rgb(255, 175, 0)';
+const GREY = 'rgb(142, 142, 147)';
+
+/** Waits until page `i` is the one in front (drawn whole, its label lit). */
+async function inFront(page: Page, i: number): Promise<void> {
+  await page.waitForFunction((n) => getComputedStyle(document.querySelector(`[data-testid="feed-page-${n}"]`) as Element).opacity === '1', i);
+  assert.equal(await labelColor(page, i), YELLOW);
+}
+
+describe('the group feed', () => {
+  let alex: Account;
+  let blair: Account;
+
+  before(async () => {
+    [alex, blair] = await Promise.all([createAccount(stack.backend, { name: 'Alex Rivers' }), createAccount(stack.backend, { name: 'Blair Stone' })]);
+  });
+
+  test("Alex opens the group, sees Blair's join and songs, goes through the four pages and opens Blair's songs", async () => {
+    const group = await createGroup(stack.backend, alex, 'Road Trip');
+    await joinGroup(stack.backend, blair, group.code);
+    const [first, second, mine] = spotifyTracks(3);
+    await shareSong(stack.backend, blair, group.id, first!);
+    await shareSong(stack.backend, blair, group.id, second!);
+    await shareSong(stack.backend, alex, group.id, mine!);
+
+    const context = await signedInContext(stack.browser, alex, { seenTutorial: true, settings: { '@AppStore:PromptTutorial': '' } });
+    const page = await open(context);
+    await shows(page, `group-row-${group.id}`, 30_000);
+    await page.getByTestId(`group-row-${group.id}`).click();
+    await shows(page, 'chat-screen');
+
+    // The first feed explains the request for music once.
+    await shows(page, 'prompt-tutorial');
+    await page.waitForFunction(() => getComputedStyle(document.querySelector('[data-testid="prompt-tutorial"]') as Element).opacity === '1');
+    await page.getByText('You can now remind your group to').waitFor();
+    await shot(page, '01-request-hint');
+    await page.getByTestId('prompt-tutorial-tap').click();
+    await page.getByTestId('prompt-tutorial').waitFor({ state: 'detached' });
+
+    // "Share Songs": Blair's join, Blair's cards, Alex's own mirrored card, newest at the bottom.
+    await page.getByText('Blair Joined the group').waitFor();
+    const songName = (t: typeof first) => (t!.spotify?.name ?? t!.title);
+    await page.getByTestId('feed-list').getByText('Double tap if Lit').first().waitFor();
+    assert.equal((await page.getByTestId('chat-screen').getByRole('heading').textContent())?.trim(), 'Road Trip');
+    assert.equal(await labelColor(page, 0), YELLOW);
+    assert.equal(await labelColor(page, 1), GREY);
+    const cards = await page.locator('[data-testid^="feed-song-"]').allTextContents();
+    assert.equal(cards.length, 3);
+    for (const t of [first, second, mine]) {
+      const n = songName(t);
+      assert.ok(cards.some((c) => c === n || (n.length >= 18 && c.endsWith('...'))), `a card for ${n}`);
+    }
+    // The newest (Alex's own) is the lowest card on the page.
+    const tops = await page.locator('[data-testid^="feed-card-"]').evaluateAll((els) =>
+      els.map((e) => ({ id: e.getAttribute('data-testid'), y: e.getBoundingClientRect().top })),
+    );
+    const lowest = tops.reduce((a, b) => (b.y > a.y ? b : a));
+    const own = await page.locator('[data-testid^="feed-sender-"]', { hasText: /^You$/ }).first().getAttribute('data-testid');
+    assert.equal(lowest.id?.replace('feed-card-', ''), own?.replace('feed-sender-', ''));
+    await shot(page, '02-share-songs');
+
+    // A swipe to the left brings "Overview".
+    const pager = page.getByTestId('feed-pager');
+    const box = (await pager.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.wheel(box.width, 0);
+    await inFront(page, 1);
+    await page.getByText('Share code & let music take the wheel').waitFor();
+    assert.equal((await page.getByTestId('overview-code').textContent())?.trim(), String(group.code));
+    await page.getByText('Change your group icon').waitFor();
+    await page.getByText('Leave Group').waitFor();
+    await shot(page, '03-overview');
+
+    await page.getByTestId('feed-label-2').click();
+    await inFront(page, 2);
+    await page.getByText("Your liked or 'lit' tracks appear here").waitFor();
+    await shot(page, '04-lit-tracks');
+
+    await page.getByTestId('feed-label-3').click();
+    await inFront(page, 3);
+    await shows(page, `member-row-${blair.publicId}`);
+    assert.equal(await page.getByTestId(`member-name-${alex.publicId}`).textContent(), 'Alex Rivers(You)');
+    assert.equal(await page.getByTestId(`member-line-${alex.publicId}`).textContent(), '1 song shared by User');
+    assert.equal(await page.getByTestId(`member-line-${blair.publicId}`).textContent(), '2 songs shared by User');
+    await shows(page, `member-admin-${alex.publicId}`);
+    await shot(page, '05-members');
+
+    await page.getByTestId(`member-row-${blair.publicId}`).click();
+    await shows(page, 'group-song-shared');
+    assert.equal(await page.getByTestId('member-first-name').textContent(), 'Blair');
+    assert.equal(await page.getByTestId('member-song-count').textContent(), '2 songs shared');
+    await page.getByTestId('group-song-shared').getByText(songName(first)).waitFor();
+    await shot(page, '06-member-songs');
+
+    await page.getByTestId('group-song-shared').getByTestId('header-back').click();
+    await shows(page, 'members-page');
+    // Pressing the front label keeps the page.
+    await page.getByTestId('feed-label-3').click();
+    await inFront(page, 3);
+    await page.getByTestId('feed-label-0').click();
+    await inFront(page, 0);
+    await context.close();
+  });
+});
