@@ -6,6 +6,7 @@
 import type { Page } from 'playwright-core';
 
 import { createAccount, openSignedIn, signedInContext, startStack } from '../e2e/lib';
+import { BENCH_PORT } from './lib/app';
 
 const MESSAGES = 1000;
 const SAMPLES = 11;
@@ -90,14 +91,23 @@ async function measure(opts: { group: string; me: string; messages: number; samp
     host.remove();
     for (let i = 0; i < 5; i++) await frame();
   }
-  return { appOpen, plainOpen, appScroll, plainScroll };
+  // How much of the app's opening is the read of the group's messages (the tap reads them before the feed opens).
+  const readTimes: number[] = [];
+  for (let i = 0; i < opts.samples; i++) {
+    const q0 = performance.now();
+    bench.rows(opts.group);
+    readTimes.push(performance.now() - q0);
+  }
+  return { appOpen, plainOpen, appScroll, plainScroll, readTimes };
 }
 
 async function main(): Promise<void> {
-  const stack = await startStack({ port: Number(process.env.BENCH_FEED_PORT ?? 4691), log: (s) => console.log(s) });
+  const stack = await startStack({ port: BENCH_PORT, log: (s) => console.log(s) });
   try {
     const account = await createAccount(stack.backend, { name: 'Bench Listener' });
     const context = await signedInContext(stack.browser, account, { seenTutorial: true });
+    // tsx compiles named functions with a `__name` helper the page does not have.
+    await context.addInitScript('globalThis.__name = (f) => f');
     const page: Page = await openSignedIn(context, stack.web.url);
     await page.waitForFunction(() => '__quavelFeedBench' in globalThis, null, { timeout: 30_000 });
     await page.evaluate(
@@ -114,7 +124,10 @@ async function main(): Promise<void> {
     const scroll = median(r.appScroll.map((x) => x.ms)) / median(r.plainScroll.map((x) => x.ms));
     const appDrop = r.appScroll.reduce((a, b) => a + b.dropped, 0);
     const plainDrop = r.plainScroll.reduce((a, b) => a + b.dropped, 0);
-    console.log(`open to first full frame, median of ${SAMPLES}: feed ${median(r.appOpen).toFixed(1)} ms, plain list ${median(r.plainOpen).toFixed(1)} ms`);
+    console.log(
+      `open to first full frame, median of ${SAMPLES}: feed ${median(r.appOpen).toFixed(1)} ms (of which reading the messages ` +
+        `${median(r.readTimes).toFixed(1)} ms), plain list ${median(r.plainOpen).toFixed(1)} ms`,
+    );
     console.log(`scroll to the oldest, median of ${SCROLLS}: feed ${median(r.appScroll.map((x) => x.ms)).toFixed(1)} ms, plain list ${median(r.plainScroll.map((x) => x.ms)).toFixed(1)} ms`);
     console.log(`dropped frames over ${SCROLLS} scrolls: feed ${appDrop}, plain list ${plainDrop}`);
     const ok = open <= 1.5 && appDrop <= plainDrop;

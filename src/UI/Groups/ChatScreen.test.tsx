@@ -298,9 +298,9 @@ describe('ChatScreen: "Lit Tracks" and "Members"', () => {
     await mount();
     answer(store, { type: T.GROUP_DETAILS_SUCCESS, data: detailsReply('Another Name', { 'Robin Ash': 'robin' }) });
     await settle();
-    expect(screen.getByTestId('members-page').props.data).toEqual([]);
     fireEvent.press(screen.getByTestId('feed-label-3'));
     await settle();
+    expect(screen.getByTestId('members-page').props.data).toEqual([]);
     answer(store, { type: T.GROUP_DETAILS_FAILURE });
     await settle();
     expect(screen.getByTestId('members-page').props.data).toEqual([]);

@@ -163,6 +163,8 @@ export default function ChatScreen() {
   const [EditingGroupIcon, setEditingGroupIcon] = useState(false);
   const [pagerWidth, setPagerWidth] = useState(window.width);
   const [membersRefreshing, setMembersRefreshing] = useState(false);
+  // Pages are drawn from when they are first in front or next to it, so opening the feed draws the feed alone.
+  const [drawnPages, setDrawnPages] = useState<ReadonlySet<number>>(() => new Set([0, 1]));
 
   const live = useRef(true);
   const frontPage = useRef<FeedPage>(0);
@@ -298,6 +300,7 @@ export default function ChatScreen() {
   const arrive = useCallback(
     async (page: FeedPage) => {
       frontPage.current = page;
+      setDrawnPages((drawn) => (drawn.has(page) && drawn.has(page + 1) && drawn.has(page - 1) ? drawn : new Set([...drawn, page - 1, page, page + 1])));
       switch (page) {
         case 0:
           void logEvent(FBEvent_GroupScreen, { id: groupId });
@@ -585,7 +588,7 @@ export default function ChatScreen() {
         >
           {pages.map((content, i) => (
             <View key={i} style={[styles.page, { width: pagerWidth, opacity: page === i ? 1 : 0.1 }]} testID={`feed-page-${i}`}>
-              {content}
+              {drawnPages.has(i) ? content : null}
             </View>
           ))}
         </ScrollView>

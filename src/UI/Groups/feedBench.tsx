@@ -16,6 +16,9 @@ function at(s: number): string {
 
 const noop = () => undefined;
 
+type Mounted = { unmount(): void } | undefined | null;
+let plain: Mounted = null;
+
 function PlainFeed({ rows, me }: { rows: MessageRecord[]; me: string }) {
   const offsets: number[] = [];
   let y = 0;
@@ -69,10 +72,12 @@ export function installFeedBench(): void {
     },
     rows: (groupId: string): MessageRecord[] => filterMessagesByGroupId(groupId),
     mountPlain(rootTag: unknown, rows: MessageRecord[], me: string): void {
-      AppRegistry.runApplication('PlainFeedBench', { rootTag, initialProps: { rows, me } });
+      // On the web the call hands back the mounted application, which unmounts it.
+      plain = AppRegistry.runApplication('PlainFeedBench', { rootTag, initialProps: { rows, me } }) as unknown as Mounted;
     },
-    unmountPlain(rootTag: unknown): void {
-      (AppRegistry as unknown as { unmountApplicationComponentAtRootTag(t: unknown): void }).unmountApplicationComponentAtRootTag(rootTag);
+    unmountPlain(): void {
+      plain?.unmount();
+      plain = null;
     },
   };
 }

@@ -1,0 +1,113 @@
+// The feed's add-song panel: it slides up over the feed with a search box and the request-for-music control in
+// a bar, and under the bar the results area, which opens a little at first and grows to its full height on the
+// first search. The search and the add are the shared search-and-add steps; the panel only draws them.
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Animated, Easing, Platform, Pressable, ScrollView, StyleSheet, View, type TextInput } from 'react-native';
+
+import type { SearchItem } from '../../api/replies';
+import { BusyOverlay, Color_Black, Color_BlackOne, Spacing } from '../Style';
+import { SearchBox, SearchResults } from '../Search/SearchResults';
+import type { SearchStatus } from '../Search/useSongSearch';
+
+export const PANEL_OPEN_MS = 300;
+export const PANEL_FOCUS_MS = 500;
+const GROW_CURVE = Easing.bezier(0.36, -0.02, 0.41, 1);
+const native = Platform.OS !== 'web';
+
+export type AddSongPanelProps = {
+  visible: boolean;
+  window: { width: number; height: number };
+  query: string;
+  onChangeQuery: (text: string) => void;
+  onSubmit: (query: string) => void;
+  status: SearchStatus;
+  results: SearchItem[];
+  selected: SearchItem | null;
+  onSelect: (item: SearchItem) => void;
+  /** A song is being added: a large spinner covers the screen. */
+  adding: boolean;
+  /** A tap outside the bar and the results: the feed's back step. */
+  onClose: () => void;
+  /** The request-for-music control drawn at the bar's right. */
+  requestControl: ReactNode;
+  inputRef: React.RefObject<TextInput | null>;
+};
+
+export function AddSongPanel(p: AddSongPanelProps) {
+  const { visible, window, inputRef } = p;
+  const ratio = window.height / Math.max(1, window.width);
+  const firstHeight = Platform.OS === 'ios' ? (window.width / 2.5) * ratio : window.width / 1.4;
+  const fullHeight = (ratio / 1.45) * window.width;
+  const barHeight = window.height / 10;
+
+  const [area] = useState(() => new Animated.Value(0));
+  const [shade] = useState(() => new Animated.Value(0));
+  const grown = useRef(false);
+  const timers = useRef<ReturnType<typeof setTimeout>[]>([]);
+
+  useEffect(() => {
+    if (!visible) return;
+    grown.current = false;
+    area.setValue(0);
+    shade.setValue(0);
+    const list = timers.current;
+    list.push(
+      setTimeout(() => {
+        Animated.timing(area, { toValue: firstHeight, duration: 100, easing: Easing.inOut(Easing.cubic), useNativeDriver: false }).start();
+        Animated.timing(shade, { toValue: 0.5, duration: 400, easing: GROW_CURVE, useNativeDriver: native }).start();
+      }, PANEL_OPEN_MS),
+      setTimeout(() => inputRef.current?.focus(), PANEL_FOCUS_MS),
+    );
+    return () => {
+      list.forEach(clearTimeout);
+      list.length = 0;
+    };
+  }, [visible, area, shade, firstHeight, inputRef]);
+
+  if (!visible) return null;
+
+  const submit = (query: string) => {
+    if (grown.current) {
+      p.onSubmit(query);
+      return;
+    }
+    Animated.timing(area, { toValue: fullHeight, duration: 500, easing: GROW_CURVE, useNativeDriver: false }).start(() => {
+      grown.current = true;
+    });
+    grown.current = true;
+    p.onSubmit(query);
+  };
+
+  return (
+    <View style={styles.layer} testID="add-song-panel">
+      <Animated.View style={[styles.shade, { opacity: shade }]} pointerEvents="none" />
+      <Pressable style={styles.outside} onPress={p.onClose} accessibilityLabel="Close" testID="add-song-outside" />
+      <View style={styles.sheet}>
+        <View style={[styles.bar, { height: barHeight }]}>
+          <View style={styles.box}>
+            <SearchBox ref={inputRef} value={p.query} onChangeText={p.onChangeQuery} onSubmit={submit} placeholder="Add Song" testID="add-song-input" />
+          </View>
+          <View style={styles.request}>{p.requestControl}</View>
+        </View>
+        <Animated.View style={[styles.results, { height: area }]} testID="add-song-results">
+          <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.resultsContent}>
+            <SearchResults status={p.status} results={p.results} onSelect={p.onSelect} selected={p.selected} />
+          </ScrollView>
+        </Animated.View>
+      </View>
+      <BusyOverlay visible={p.adding} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: { ...StyleSheet.absoluteFill, zIndex: 40, justifyContent: 'flex-end' },
+  shade: { ...StyleSheet.absoluteFill, backgroundColor: Color_Black },
+  outside: { flex: 1 },
+  sheet: { backgroundColor: Color_BlackOne, borderTopLeftRadius: 22, borderTopRightRadius: 22, overflow: 'hidden' },
+  bar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: Spacing.lg },
+  box: { flex: 1 },
+  request: { marginLeft: Spacing.md },
+  results: { overflow: 'hidden' },
+  resultsContent: { paddingBottom: Spacing.xl },
+});
