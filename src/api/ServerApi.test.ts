@@ -227,7 +227,7 @@ describe.each<[string, OutcomeCase[]]>([
         { type: T.GET_GROUP_LIST_FAILURE }],
       ['group list null', () => Api.getGroupListFromAPI('t'), { status: 200, body: 'null' }, { type: T.GET_GROUP_LIST_FAILURE }],
       ['create ignores the status', () => Api.createNewGroupFromAPI('n', 't', false, 0), { status: 409, body: { message: 'taken' } },
-        { type: T.CREATE_GROUP_SUCCESS, data: { message: 'taken' } }],
+        { type: T.CREATE_GROUP_SUCCESS, data: { groupId: null, playlistId: null, code: null } }],
       ['join', () => Api.joinNewGroupFromAPI('123456', '', 't'), { status: 200, body: { message: [{ Band: {} }] } },
         { type: T.JOIN_GROUP_SUCCESS, data: { message: [{ Band: {} }] } }],
       ['join with an unknown code', () => Api.joinNewGroupFromAPI('999999', '', 't'), { status: 404, body: {} },

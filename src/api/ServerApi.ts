@@ -22,6 +22,7 @@ import type { Action } from './reducers';
 import {
   asRecord,
   decodeAppleUser,
+  decodeCreatedGroup,
   decodeDeveloperToken,
   decodeFiredSongs,
   decodeLogin,
@@ -78,9 +79,11 @@ const okWithBody =
   };
 
 /** The status is not examined: any body that parses gives success with it. */
-const anyParsedBody = (success: string) => async (reply: Reply, outcome: (a: Action) => void) => {
-  outcome({ type: success, data: await reply.json() });
-};
+const anyParsedBody =
+  (success: string, decode: (body: unknown) => unknown = (body) => body) =>
+  async (reply: Reply, outcome: (a: Action) => void) => {
+    outcome({ type: success, data: decode(await reply.json()) });
+  };
 
 /** Body not read: the outcome follows from the status alone. */
 const statusOnly = (success: string, okStatus: number) => (reply: Reply, outcome: (a: Action) => void) => {
@@ -301,7 +304,7 @@ export function createNewGroupFromAPI(name: string, token: Token, party: boolean
       headers: withKey(JSON_HEADERS, token),
       body: { name, party, display_picture: iconIndex ?? 0 },
     }),
-    anyParsedBody(T.CREATE_GROUP_SUCCESS),
+    anyParsedBody(T.CREATE_GROUP_SUCCESS, decodeCreatedGroup),
   );
 }
 

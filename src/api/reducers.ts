@@ -4,7 +4,7 @@
 import { combineReducers } from '@reduxjs/toolkit';
 
 import * as T from './actionTypes';
-import type { AppleUser, LoginReply, Profile, SpotifyAuth, StorefrontReply, UserTokenReply } from './replies';
+import type { AppleUser, CreatedGroup, LoginReply, Profile, SpotifyAuth, StorefrontReply, UserTokenReply } from './replies';
 
 export type Action = {
   type: string;
@@ -44,16 +44,23 @@ function resultSlice<D = unknown>(t: Types) {
 }
 
 /** Cleared result slice: `Data` is nulled by request, failure and reset (`keepFailureData`: failure carries it). */
-function clearedResultSlice(t: Types, initialData: null | '', keepFailureData = false) {
-  const initial: ResultSlice = { Data: initialData, isFetching: false, Error: false, isDone: false };
-  return (state: ResultSlice = initial, action: Action): ResultSlice => {
+function clearedResultSlice<D = unknown>(t: Types, initialData: null | '', keepFailureData = false) {
+  type S = ResultSlice<D | null | ''>;
+  const initial: S = { Data: initialData, isFetching: false, Error: false, isDone: false };
+  return (state: S = initial, action: Action): S => {
     switch (action.type) {
       case t.request:
         return { ...state, isFetching: true, Data: null, Error: false, isDone: false };
       case t.success:
-        return { ...state, isFetching: false, Data: action.data, Error: false, isDone: true };
+        return { ...state, isFetching: false, Data: action.data as D, Error: false, isDone: true };
       case t.failure:
-        return { ...state, isFetching: false, Data: keepFailureData ? (action.data ?? null) : null, Error: true, isDone: false };
+        return {
+          ...state,
+          isFetching: false,
+          Data: keepFailureData ? ((action.data as D | undefined) ?? null) : null,
+          Error: true,
+          isDone: false,
+        };
       default:
         if (t.reset !== undefined && action.type === t.reset) {
           return { ...state, isFetching: false, Data: null, Error: false, isDone: false };
@@ -242,7 +249,7 @@ export const slices = {
     failure: T.SEND_VERIFICATION_MAIL_FAILURE,
   }),
   getGroupList: clearedResultSlice({ request: T.GET_GROUP_LIST, success: T.GET_GROUP_LIST_SUCCESS, failure: T.GET_GROUP_LIST_FAILURE }, null),
-  createNewGroup: clearedResultSlice(
+  createNewGroup: clearedResultSlice<CreatedGroup>(
     { request: T.CREATE_GROUP, success: T.CREATE_GROUP_SUCCESS, failure: T.CREATE_GROUP_FAILURE, reset: T.CREATE_GROUP_RESET },
     '',
   ),

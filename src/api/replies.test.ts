@@ -1,5 +1,6 @@
 import {
   decodeAppleUser,
+  decodeCreatedGroup,
   decodeDeveloperToken,
   decodeFiredSongs,
   decodeLogin,
@@ -63,6 +64,8 @@ describe('decoders', () => {
     ['storefront errors', decodeStorefront, { errors: [{ status: '401' }], data: [{ id: 'gb' }] }, { tokensGood: false, id: null }],
     ['storefront errors as null', decodeStorefront, { errors: null, data: [{ id: 'gb' }] }, { tokensGood: true, id: 'gb' }],
     ['storefront data that is no list', decodeStorefront, { data: { id: 'gb' } }, { tokensGood: false, id: null }],
+    ['created group', decodeCreatedGroup, { message: { group_id: 'g9', playlist_id: '', code: 424242 } }, { groupId: 'g9', playlistId: '', code: '424242' }],
+    ['a refused group', decodeCreatedGroup, { message: 'taken' }, { groupId: null, playlistId: null, code: null }],
     ['fired songs', decodeFiredSongs, { fired_list: ['a1', 2, '', null, { id: 3 }] }, ['a1', '2']],
     ['fired songs that are no list', decodeFiredSongs, { fired_list: 'a1' }, []],
   ] as [string, (body: unknown) => unknown, unknown, unknown][])('%s', (_name, decode, body, expected) => {
@@ -78,6 +81,7 @@ describe('decoders', () => {
     ['Spotify tokens', decodeSpotifyAuth, { authToken: null, refreshToken: null, validTill: null }],
     ['Apple tokens', decodeAppleUser, { devToken: null, userToken: null, storefront: '' }],
     ['storefront', decodeStorefront, { tokensGood: false, id: null }],
+    ['created group', decodeCreatedGroup, { groupId: null, playlistId: null, code: null }],
     ['fired songs', decodeFiredSongs, []],
   ] as [string, (body: unknown) => unknown, unknown][])('%s of a malformed reply is empty', (_name, decode, empty) => {
     for (const body of malformed) expect(decode(body)).toEqual(empty);

@@ -91,6 +91,19 @@ export function decodeStorefront(body: unknown): StorefrontReply {
   return { tokensGood: good, id: idText(first?.id) };
 }
 
+/** A created group as the server answers it; no id means the group was not created. */
+export type CreatedGroup = { groupId: string | null; playlistId: string | null; code: string | null };
+
+export function decodeCreatedGroup(body: unknown): CreatedGroup {
+  const message = asRecord(asRecord(body)?.message);
+  const playlist = message?.playlist_id;
+  return {
+    groupId: idText(message?.group_id),
+    playlistId: typeof playlist === 'string' ? playlist : null,
+    code: idText(message?.code),
+  };
+}
+
 /** The ids of the activities the user fired. */
 export function decodeFiredSongs(body: unknown): string[] {
   const list = asRecord(body)?.fired_list;

@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { TextInput } from 'react-native';
 
 import * as T from '../../api/actionTypes';
+import { decodeCreatedGroup } from '../../api/replies';
 import { makeStore, type AppStore } from '../../api/store';
 import { Globals } from '../../app/globals';
 import { Keys } from '../../app/settings';
@@ -127,7 +128,7 @@ describe('NewGroup: choosing the icon and creating', () => {
     await settle();
     expect(screen.getByTestId('busy-overlay')).toBeTruthy();
 
-    answer(store, { type: T.CREATE_GROUP_SUCCESS, data: { message: { group_id: 'g9', playlist_id: '', code: 424242 } } });
+    answer(store, { type: T.CREATE_GROUP_SUCCESS, data: decodeCreatedGroup({ message: { group_id: 'g9', playlist_id: '', code: 424242 } }) });
     await settle();
     expect(screen.queryByTestId('busy-overlay')).toBeNull();
     expect(getGroup('g9')).toMatchObject({
@@ -149,7 +150,7 @@ describe('NewGroup: choosing the icon and creating', () => {
     await next('Road Trip');
     fireEvent.press(screen.getByTestId('new-group-submit'));
     await settle();
-    answer(store, { type: T.CREATE_GROUP_SUCCESS, data: { message: 'Could not create the group' } });
+    answer(store, { type: T.CREATE_GROUP_SUCCESS, data: decodeCreatedGroup({ message: 'Could not create the group' }) });
     await settle();
     expect(shownAlerts.map((a) => a.title)).toEqual(['Error creating group']);
     expect(screen.getByTestId('new-group-icon-page')).toBeTruthy();

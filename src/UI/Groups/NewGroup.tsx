@@ -144,15 +144,15 @@ export default function NewGroup() {
   const create = usePending('createNewGroup', {
     onDone: (slice) => {
       void (async () => {
-        const message = (slice.Data as { message?: { group_id?: unknown; playlist_id?: unknown; code?: unknown } } | null)?.message;
-        const id = message?.group_id;
-        if (typeof id !== 'string' && typeof id !== 'number') {
+        const created = slice.Data || null;
+        const id = created?.groupId;
+        if (id == null) {
           // A refusal carries no group to store.
           Alerts.alert('Error creating group');
           return;
         }
         const me = getUserFromUserId(await SettingsStore.getItem(Keys.PublicId));
-        addNewGroup(id, me, message?.playlist_id as string | null, groupName, false, message?.code as string | number, SelectedImageIndex);
+        addNewGroup(id, me, created?.playlistId ?? null, groupName, false, created?.code ?? null, SelectedImageIndex);
         void logEvent(FBEvent_CreateGroupAction, { name: groupName, icon: SelectedImageIndex });
         createdGroup.current = true;
         const group = getGroup(id);
