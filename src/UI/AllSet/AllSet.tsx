@@ -57,5 +57,5 @@ export default function AllSet() {
 }
 
 const styles = StyleSheet.create({
-  title: { ...Type.title, fontSize: 30, color: Color_White, marginTop: Spacing.xxl },
+  title: { ...Type.titleLarge, color: Color_White, marginTop: Spacing.xxl },
 });

@@ -205,7 +205,7 @@ export default function ConnectStream() {
 }
 
 const styles = StyleSheet.create({
-  choices: { flex: 1, justifyContent: 'center', paddingBottom: 60 },
+  choices: { flex: 1, justifyContent: 'center', paddingBottom: Spacing.xxxl + Spacing.md },
   row: { alignItems: 'center' },
   service: { alignItems: 'center', padding: Spacing.md, borderRadius: Radius.xl },
   pressed: { opacity: 0.6, transform: [{ scale: 0.97 }] },
@@ -214,7 +214,7 @@ const styles = StyleSheet.create({
   soon: { color: Color_DarkGrey },
   divider: {
     alignSelf: 'stretch',
-    marginVertical: 34,
+    marginVertical: Spacing.xxl + Spacing.xxs,
     marginHorizontal: Spacing.xl,
     height: StyleSheet.hairlineWidth * 2,
     backgroundColor: Color_UnderlineGrey,

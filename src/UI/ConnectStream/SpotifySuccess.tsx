@@ -62,7 +62,7 @@ export default function SpotifySuccess() {
 }
 
 const styles = StyleSheet.create({
-  body: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingBottom: 60 },
-  title: { ...Type.title, fontSize: 24, color: Color_White, marginTop: Spacing.gutter },
+  body: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingBottom: Spacing.xxxl + Spacing.md },
+  title: { ...Type.titleSmall, color: Color_White, marginTop: Spacing.gutter },
   spinner: { marginTop: Spacing.xl },
 });

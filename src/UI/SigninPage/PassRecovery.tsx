@@ -2,7 +2,7 @@
 import * as React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { BackArrow, Emblem, Screen, screenStyles } from '../Style';
+import { BackArrow, Emblem, Screen, Spacing, screenStyles } from '../Style';
 import { useLeaveToLogin } from '../../app/hooks/useLeaveToLogin';
 
 export default function PassRecovery() {
@@ -23,5 +23,5 @@ export default function PassRecovery() {
 }
 
 const styles = StyleSheet.create({
-  body: { paddingBottom: 80 },
+  body: { paddingBottom: Spacing.xxxl + Spacing.xxl },
 });

@@ -6,7 +6,7 @@ import { Globals } from '../../app/globals';
 
 export const Spacing = { xxs: 2, xs: 4, sm: 8, md: 12, lg: 16, xl: 24, gutter: 28, xxl: 32, xxxl: 48 } as const;
 
-export const Radius = { sm: 8, md: 14, lg: 20, xl: 24, pill: 999 } as const;
+export const Radius = { sm: 8, md: 14, lg: 20, sheet: 22, xl: 24, pill: 999 } as const;
 
 /** Minimum touch target edge on every platform. */
 export const HitSize = 44;
@@ -47,8 +47,10 @@ function type(
 export const Type = {
   /** A screen's own heading. */
   display: type(34, '800', 41, { letterSpacing: -0.5 }),
-  /** The centred title of a message screen. */
+  /** The centred title of a message screen, and its larger and smaller kin. */
   title: type(28, '800'),
+  titleLarge: type(30, '800'),
+  titleSmall: type(24, '800'),
   heading: type(20, '700', 26),
   subtitle: type(17, '400', 24),
   body: type(16, '400', 23),
