@@ -6,7 +6,7 @@ import { shownAlerts } from '../test/platform/alert';
 import { userProperties } from '../test/platform/analytics';
 import { deviceFacts } from '../test/platform/device';
 import { linkingState } from '../test/platform/linking';
-import { memory } from '../test/platform/settingsBackend';
+import { memory, settingsBackend } from '../test/platform/settingsBackend';
 import { shareState } from '../test/platform/shareSheet';
 import { AuthLoad, isRestricted, launchLink } from './AuthLoad';
 import { Globals } from './globals';
@@ -130,6 +130,17 @@ describe('check-in request', () => {
     expect(memory.get(Keys.BaseURL)).toBe(DEFAULT_BASE_URL);
     expect(sent[0]?.url).toBe(`${DEFAULT_BASE_URL}/api/checkin/`);
     expect(Globals.Base_URL).toBe(DEFAULT_BASE_URL);
+    expect(mockBaseURLs).toEqual([DEFAULT_BASE_URL]);
+  });
+
+  test('a settings store that cannot write the default still checks in, on the default', async () => {
+    const write = jest.spyOn(settingsBackend, 'setItem').mockRejectedValue(new Error('storage full'));
+    try {
+      await mount();
+    } finally {
+      write.mockRestore();
+    }
+    expect(sent[0]?.url).toBe(`${DEFAULT_BASE_URL}/api/checkin/`);
     expect(mockBaseURLs).toEqual([DEFAULT_BASE_URL]);
   });
 
