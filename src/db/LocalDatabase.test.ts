@@ -430,6 +430,40 @@ describe('SyncGroupToDatabase', () => {
     expect(getActivity('a1')[0]).toMatchObject({ time: '2024-03-01 09:00:00', fireCount: 1 });
   });
 
+  describe('in a party', () => {
+    beforeEach(() => {
+      const host = addNewUser('Hal Host', 'host-1');
+      addNewGroup('p1', host, '', 'Jukebox', true, 654321);
+    });
+
+    // The server sends every party song as a recommendation; `accepted` marks the ones the host took.
+    it.each([
+      ['a suggestion the host accepted here', 'Recommendation', 'Accepted', undefined, 'Accepted'],
+      ['the host\'s own song', 'Added', 'Added', undefined, 'Added'],
+      ['a suggestion accepted on another device', 'Recommendation', null, true, 'Accepted'],
+      ['an accepted suggestion the server reports as accepted', 'Recommendation', 'Accepted', true, 'Accepted'],
+      ['a suggestion nobody accepted', 'Recommendation', null, undefined, 'Recommendation'],
+    ])('%s keeps its type through syncs', async (_label, created, afterAccept, accepted, expected) => {
+      const song = addNewSong('sp-1', 'Song', 'Artist', 'Album', 'https://open/1', null);
+      CreateNewMessage('p1', 'u1', song, 'a1', true, created, '2024-03-01 09:00:00', false, 0);
+      if (afterAccept) UpdateMessageType(afterAccept, 'a1');
+      for (let pass = 0; pass < 2; pass++) await SyncGroupToDatabase([rec({ accepted })], 'p1');
+      expect(getActivity('a1')[0]?.type).toBe(expected);
+    });
+
+    it('stores a new accepted suggestion as accepted', async () => {
+      await SyncGroupToDatabase([rec({ accepted: true })], 'p1');
+      expect(getActivity('a1')[0]?.type).toBe('Accepted');
+    });
+  });
+
+  it('an "Added" song of an ordinary group still follows the server', async () => {
+    const song = addNewSong('sp-1', 'Song', 'Artist', 'Album', 'https://open/1', null);
+    CreateNewMessage('g1', 'u1', song, 'a1', true, 'Added', '2024-03-01 09:00:00', false, 0);
+    await SyncGroupToDatabase([rec()], 'g1');
+    expect(getActivity('a1')[0]?.type).toBe('Recommendation');
+  });
+
   it('fills the user link of an activity stored before its user', async () => {
     CreateNewMessage('g1', 'u-late', null, 'a1', true, 'Recommendation', '2024-03-01 09:00:00', false);
     expect(getActivity('a1')[0]?.userInfo).toBeNull();

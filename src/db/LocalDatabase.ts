@@ -62,6 +62,8 @@ export type ActivityRecord = {
   song_name?: unknown;
   artist?: unknown;
   album?: unknown;
+  /** True on a party suggestion the host accepted. */
+  accepted?: unknown;
 };
 
 /** The server's group list record (fields read here). */
@@ -577,6 +579,8 @@ export type MergeOutcome = { merged: number; skipped: number };
 
 // A shared song from the server: created when new; when stored already, its missing links are filled, an
 // unverified one takes the server's time, and count and type follow the server. Its read flag stays.
+// The server knows every share as a recommendation (flagged when a party host accepted it), so in a party
+// the device's own "Added" and "Accepted" are kept: written back, "Add" would show on them again.
 const UPSERT_SYNCED = `INSERT INTO Messages (message_id, groupInfo, userInfo, songInfo, time, verified, type, read, fireCount, firedByMe)
   VALUES (?, ?, ?, ?, ?, 1, ?, ?, ?, 0)
   ON CONFLICT(message_id) DO UPDATE SET
@@ -585,7 +589,12 @@ const UPSERT_SYNCED = `INSERT INTO Messages (message_id, groupInfo, userInfo, so
     time = CASE WHEN Messages.verified = 1 THEN Messages.time ELSE excluded.time END,
     verified = 1,
     fireCount = excluded.fireCount,
-    type = excluded.type`;
+    type = CASE
+      WHEN excluded.type = 'Accepted' THEN excluded.type
+      WHEN Messages.type IN ('Added', 'Accepted')
+        AND EXISTS (SELECT 1 FROM Groups WHERE group_id = COALESCE(Messages.groupInfo, excluded.groupInfo) AND party = 1)
+        THEN Messages.type
+      ELSE excluded.type END`;
 
 // A join or request for music: created when new; one stored already stays as it is, except that an activity
 // stored before its group was known gets its group.
@@ -652,7 +661,8 @@ export function mergeGroupActivities(
               songKey = song.song_key;
               songs.set(key, songKey);
             }
-            db.run(UPSERT_SYNCED, [aid, group, uid, songKey, time, type, ownPublicId !== null && uid === ownPublicId, r.fire_count as number]);
+            const stored = r.accepted === true ? 'Accepted' : type;
+            db.run(UPSERT_SYNCED, [aid, group, uid, songKey, time, stored, ownPublicId !== null && uid === ownPublicId, r.fire_count as number]);
           } else {
             db.run(UPSERT_EVENT, [aid, group, uid, time, type]);
           }
