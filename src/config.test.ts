@@ -26,6 +26,14 @@ describe('development build', () => {
     expect(loadConfig({ EXPO_PUBLIC_DEVELOPMENT_BUILD: flag }).DEVELOPMENT_BUILD).toBe(on);
   });
 
+  test.each([
+    ['unset', undefined, false],
+    ['"true"', 'true', true],
+    ['any other text', 'yes', false],
+  ])('party mode flag %s', (_label, flag, on) => {
+    expect(loadConfig({ EXPO_PUBLIC_PARTY_MODE: flag }).PARTY_MODE).toBe(on);
+  });
+
   test('the developer session token is read only by a development build', () => {
     const token = 'header.payload.sig';
     expect(loadConfig({ EXPO_PUBLIC_DEVELOPMENT_BUILD: 'true', EXPO_PUBLIC_DEVELOPER_SESSION_TOKEN: token }).DEVELOPER_SESSION_TOKEN).toBe(token);

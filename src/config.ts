@@ -59,6 +59,12 @@ export const URI_PREFIX = 'quavel://';
 export const DEVELOPMENT_BUILD = process.env.EXPO_PUBLIC_DEVELOPMENT_BUILD === 'true';
 
 /**
+ * Party mode (the jukebox) shows as a third tab "Party" of the main tabs. Off unless the build sets
+ * EXPO_PUBLIC_PARTY_MODE to "true"; `npm start` and the browser tests build with it on.
+ */
+export const PARTY_MODE = process.env.EXPO_PUBLIC_PARTY_MODE === 'true';
+
+/**
  * The session token the developer screen's welcome mail is sent with. Only a development build reads it;
  * metro.config.js refuses to build anything else while it is set, so it never ships in a release.
  */

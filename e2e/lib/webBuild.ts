@@ -129,13 +129,14 @@ function prune(keep: number): void {
 }
 
 /**
- * Exports the web build with these EXPO_PUBLIC_* settings (a development build unless
- * EXPO_PUBLIC_DEVELOPMENT_BUILD says otherwise) into dist-web/<hash>, unless a build made from the
+ * Exports the web build with these EXPO_PUBLIC_* settings (a development build with party
+ * mode unless EXPO_PUBLIC_DEVELOPMENT_BUILD or EXPO_PUBLIC_PARTY_MODE says otherwise) into dist-web/<hash>, unless a build made from the
  * same sources and settings is there already. Returns the directory to serve.
  */
 export async function buildWeb(settings: Record<string, string>, opts: { log?: (s: string) => void } = {}): Promise<string> {
-  // Local runs and browser tests are development builds (the developer screens have a route) unless told.
-  const publicEnv = { EXPO_PUBLIC_DEVELOPMENT_BUILD: 'true', ...settings };
+  // Local runs and browser tests are development builds (the developer screens have a route) with party
+  // mode on, unless told.
+  const publicEnv = { EXPO_PUBLIC_DEVELOPMENT_BUILD: 'true', EXPO_PUBLIC_PARTY_MODE: 'true', ...settings };
   for (const k of Object.keys(publicEnv)) {
     if (!k.startsWith('EXPO_PUBLIC_')) throw new Error(`not a build setting: ${k}`);
   }

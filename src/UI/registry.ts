@@ -33,6 +33,9 @@ import NewGroup from './Groups/NewGroup';
 import GroupSearch from './Search/GroupSearch';
 import ShareExtension from './ShareExt/ShareExtension';
 import ShareSong from './ShareExt/ShareSong';
+import PartyMain from './Party/PartyMain';
+import PartySearchSong from './Party/PartySearchSong';
+import PartySettings from './Party/PartySettings';
 
 export const screens: ScreenRegistry = {
   // account journey
@@ -65,6 +68,10 @@ export const screens: ScreenRegistry = {
   GroupOptions,
   // profile tab
   ProfileMain,
+  // party tab (only where the build turns party mode on)
+  PartyMain,
+  PartySettings,
+  PartySearchSong,
   // developer screens
   TestingScreen,
   Developer: DeveloperScreen,

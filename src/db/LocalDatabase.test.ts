@@ -442,6 +442,8 @@ describe('SyncGroupToDatabase', () => {
       ['the host\'s own song', 'Added', 'Added', undefined, 'Added'],
       ['a suggestion accepted on another device', 'Recommendation', null, true, 'Accepted'],
       ['an accepted suggestion the server reports as accepted', 'Recommendation', 'Accepted', true, 'Accepted'],
+      ['a suggestion the host dismissed here', 'Recommendation', 'Dismissed', undefined, 'Dismissed'],
+      ['a dismissed suggestion accepted on another device', 'Recommendation', 'Dismissed', true, 'Accepted'],
       ['a suggestion nobody accepted', 'Recommendation', null, undefined, 'Recommendation'],
     ])('%s keeps its type through syncs', async (_label, created, afterAccept, accepted, expected) => {
       const song = addNewSong('sp-1', 'Song', 'Artist', 'Album', 'https://open/1', null);

@@ -580,7 +580,7 @@ export type MergeOutcome = { merged: number; skipped: number };
 // A shared song from the server: created when new; when stored already, its missing links are filled, an
 // unverified one takes the server's time, and count and type follow the server. Its read flag stays.
 // The server knows every share as a recommendation (flagged when a party host accepted it), so in a party
-// the device's own "Added" and "Accepted" are kept: written back, "Add" would show on them again.
+// the device's own "Added", "Accepted" and "Dismissed" are kept: written back, "Add" would show on them again.
 const UPSERT_SYNCED = `INSERT INTO Messages (message_id, groupInfo, userInfo, songInfo, time, verified, type, read, fireCount, firedByMe)
   VALUES (?, ?, ?, ?, ?, 1, ?, ?, ?, 0)
   ON CONFLICT(message_id) DO UPDATE SET
@@ -591,7 +591,7 @@ const UPSERT_SYNCED = `INSERT INTO Messages (message_id, groupInfo, userInfo, so
     fireCount = excluded.fireCount,
     type = CASE
       WHEN excluded.type = 'Accepted' THEN excluded.type
-      WHEN Messages.type IN ('Added', 'Accepted')
+      WHEN Messages.type IN ('Added', 'Accepted', 'Dismissed')
         AND EXISTS (SELECT 1 FROM Groups WHERE group_id = COALESCE(Messages.groupInfo, excluded.groupInfo) AND party = 1)
         THEN Messages.type
       ELSE excluded.type END`;

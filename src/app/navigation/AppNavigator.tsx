@@ -19,7 +19,7 @@ import { Sizes, sized, type Box } from '../../UI/Style/theme';
 import { AuthLoad } from '../AuthLoad';
 import { Routes, type RouteName, type ScreenRegistry } from './routes';
 import { createSwitchNavigator } from './SwitchNavigator';
-import { descendantsOf, keepFirstNavigators, rootTree, type TreeNode } from './tree';
+import { descendantsOf, keepFirstNavigators, nodeOf, rootTree, type TreeNode } from './tree';
 
 /** A screen or navigator as a navigator holds it: each is handed its own route's props. */
 type ShownProps = { route: Route<string>; navigation: { setParams(params: object): void } };
@@ -69,23 +69,25 @@ function backToExisting<S extends NavigationState, A extends NavigationAction>(
   };
 }
 
-// The tab bar shows only while the Groups stack is at its first screen. Navigating to a route already on a
-// stack goes back to it, so "deeper than GroupMain" is the same as "focused on another screen".
-function groupsStackIsDeeper(route: Route<string>): boolean {
+// The tab bar shows only while a tab's stack is at its first screen. Navigating to a route already on a
+// stack goes back to it, so "deeper than the first screen" is the same as "focused on another screen".
+function tabStackIsDeeper(route: Route<string>): boolean {
   const focused = getFocusedRouteNameFromRoute(route);
-  return focused !== undefined && focused !== Routes.GroupMain;
+  return focused !== undefined && focused !== nodeOf(route.name)?.children?.[0]?.name;
 }
 
 export function tabIconSize(tab: string, dimensions?: number): Box {
   return sized(tab === Routes.Groups ? Sizes.groupsTabIcon : Sizes.profileTabIcon, dimensions);
 }
 
+const tabGlyphs = { [Routes.Groups]: 'people', [Routes.Party]: 'musical-notes' } as const;
+
 function TabIcon({ tab, color }: { tab: string; color: string }) {
   const { width, height } = tabIconSize(tab);
   return (
     <View testID={`tab-icon-${tab}`} style={[styles.icon, { width, height }]}>
       <Ionicons
-        name={tab === Routes.Groups ? 'people' : 'person-circle'}
+        name={tabGlyphs[tab as keyof typeof tabGlyphs] ?? 'person-circle'}
         size={Math.max(width, height)}
         color={color}
         style={styles.glyph}
@@ -97,7 +99,7 @@ function TabIcon({ tab, color }: { tab: string; color: string }) {
 const barStyle = { backgroundColor: Color_BlackOne, borderTopColor: Color_BlackOne, borderTopWidth: 0 };
 
 function tabOptions(route: Route<string>): BottomTabNavigationOptions {
-  const hidden = route.name === Routes.Groups && groupsStackIsDeeper(route);
+  const hidden = tabStackIsDeeper(route);
   return {
     headerShown: false,
     tabBarActiveTintColor: Color_Yellow,
@@ -156,7 +158,7 @@ function buildNavigator(node: TreeNode, registry: ScreenRegistry): Shown {
       return {
         name: c.name,
         component: isProfile && c.name === Routes.ProfileMain ? withTabParams(comp) : comp,
-        options: c.swipeBack === false ? { gestureEnabled: false } : undefined,
+        options: c.swipeBack === false ? { gestureEnabled: false } : c.modal ? { presentation: 'modal' as const } : undefined,
       };
     });
     const StackRoot = ({ route }: { route?: Route<string> }) => {

@@ -85,8 +85,8 @@ export function lacksLinkParam(state: unknown): boolean {
 }
 
 /**
- * The state as the page address shows it. Records (a group, a feed) stay in the state but never in the
- * address; a link parameter the route was entered without is written as the empty text, so the address
+ * The state as the page address shows it. Records (a group, a feed) and callbacks stay in the state but
+ * never in the address; a link parameter the route was entered without is written as the empty text, so the address
  * never reads "undefined" and, opened again, selects nothing rather than the screen without its parameter.
  */
 function addressState<S>(state: S): S {
@@ -99,7 +99,7 @@ function addressState<S>(state: S): S {
       routes: st.routes.map((r) => {
         const route = r as { name: string; params?: Record<string, unknown>; state?: unknown };
         const kept = route.params
-          ? Object.fromEntries(Object.entries(route.params).filter(([, v]) => v === null || typeof v !== 'object'))
+          ? Object.fromEntries(Object.entries(route.params).filter(([, v]) => v === null || (typeof v !== 'object' && typeof v !== 'function')))
           : undefined;
         const node = nodeOf(route.name);
         const missing = linkParams(node?.path).filter((p) => kept?.[p] === undefined);

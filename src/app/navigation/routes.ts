@@ -58,6 +58,14 @@ export type RouteParams = {
   DeepLinkCentral: undefined;
   /** The password-reset token. */
   ForgotPassword: { token?: string };
+  /** Party mode's own stack; a tab of the main tabs only where the build turns party mode on. */
+  Party: undefined;
+  PartyMain: undefined;
+  PartySettings: undefined;
+  /** The switch holding the party search. */
+  PartySearch: { screen?: 'PartySearchSong'; params?: RouteParams['PartySearchSong'] } | undefined;
+  /** `onGoBack`: refreshes the party feed; called as soon as an add is sent. */
+  PartySearchSong: { onGoBack?: () => void } | undefined;
   TestingScreen: undefined;
   /** The developer screen; only a development build has a route to it. */
   Developer: undefined;
@@ -103,6 +111,11 @@ export const Routes = {
   ShareExtension: 'ShareExtension',
   DeepLinkCentral: 'DeepLinkCentral',
   ForgotPassword: 'ForgotPassword',
+  Party: 'Party',
+  PartyMain: 'PartyMain',
+  PartySettings: 'PartySettings',
+  PartySearch: 'PartySearch',
+  PartySearchSong: 'PartySearchSong',
   TestingScreen: 'TestingScreen',
   Developer: 'Developer',
 } as const satisfies { [K in RouteName]: K };

@@ -1,6 +1,6 @@
 // The navigation tree as data: the one description from which the navigators, the name lookup of the
 // switch navigators and the link configuration are all derived.
-import { DEVELOPMENT_BUILD } from '../../config';
+import { DEVELOPMENT_BUILD, PARTY_MODE } from '../../config';
 import { Routes, type RouteName } from './routes';
 
 export type NavigatorKind = 'switch' | 'stack' | 'tabs';
@@ -19,12 +19,29 @@ export type TreeNode = {
   children?: TreeNode[];
   /** A stack screen the user must not swipe away (iOS back gesture); absent means allowed. */
   swipeBack?: false;
+  /** A stack screen shown as a modal. */
+  modal?: true;
 };
 
 const screen = (name: RouteName, path?: string): TreeNode => (path === undefined ? { name } : { name, path });
 
-/** The tree of a build; only a development build has a route to the developer screen. */
-export function rootTreeFor(developmentBuild: boolean): TreeNode {
+/** Party mode's stack: the jukebox screen, its older start page and the party search as a modal. */
+const partyStack: TreeNode = {
+  name: Routes.Party,
+  kind: 'stack',
+  path: 'Party',
+  children: [
+    screen(Routes.PartyMain),
+    screen(Routes.PartySettings),
+    { name: Routes.PartySearch, kind: 'switch', modal: true, children: [screen(Routes.PartySearchSong)] },
+  ],
+};
+
+/**
+ * The tree of a build; only a development build has a route to the developer screen, and only a build
+ * with party mode on has the party tab.
+ */
+export function rootTreeFor(developmentBuild: boolean, partyMode = false): TreeNode {
   return {
   name: 'Root' as RouteName,
   kind: 'switch',
@@ -113,6 +130,7 @@ export function rootTreeFor(developmentBuild: boolean): TreeNode {
               addressDefaults: { index: '0' },
               children: [screen(Routes.ProfileMain)],
             },
+            ...(partyMode ? [partyStack] : []),
           ],
         },
         screen(Routes.ShareExtension, 'ShareExtension/:response'),
@@ -130,7 +148,7 @@ export function rootTreeFor(developmentBuild: boolean): TreeNode {
   };
 }
 
-export const rootTree: TreeNode = rootTreeFor(DEVELOPMENT_BUILD);
+export const rootTree: TreeNode = rootTreeFor(DEVELOPMENT_BUILD, PARTY_MODE);
 
 /** The tree node of a route name. */
 export function nodeOf(name: string, node: TreeNode = rootTree): TreeNode | undefined {
