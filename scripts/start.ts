@@ -20,6 +20,8 @@ async function main(): Promise<void> {
       EXPO_PUBLIC_SPOTIFY_API_ORIGIN: emulatorURL,
       EXPO_PUBLIC_SPOTIFY_ACCOUNTS_ORIGIN: emulatorURL,
       EXPO_PUBLIC_APPLE_MUSIC_API_ORIGIN: emulatorURL,
+      // Party mode is on unless the caller's environment says otherwise.
+      ...(process.env.EXPO_PUBLIC_PARTY_MODE ? { EXPO_PUBLIC_PARTY_MODE: process.env.EXPO_PUBLIC_PARTY_MODE } : {}),
     },
     { log: (s) => console.log(`==> ${s}`) },
   );

@@ -2,7 +2,7 @@
 // ("Join"), showing a new party's code ("Create") and the party's songs ("Feed"). The host takes guests'
 // suggestions with "Add"; everything a party needs across restarts lives in five settings keys.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Platform, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import { useStore } from 'react-redux';
 
@@ -500,6 +500,10 @@ export default function PartyMain() {
             <Text style={styles.feedTitle} numberOfLines={1} accessibilityRole="header" testID="party-title">
               {partyName}
             </Text>
+            {/* A browser has no pull-to-refresh. */}
+            {Platform.OS === 'web' ? (
+              <TextButton title="Refresh" testID="party-refresh" color={Color_SubHeadingGrey} disabled={refreshing} onPress={() => void onRefresh()} />
+            ) : null}
             <TextButton title="Close Jukebox" testID="party-close" onPress={() => void onCloseGroup()} />
           </View>
           <FlatList
