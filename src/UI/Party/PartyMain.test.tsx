@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { BackHandler, FlatList, RefreshControl } from 'react-native';
 
 import * as T from '../../api/actionTypes';
 import { makeStore, type AppStore } from '../../api/store';
@@ -21,7 +22,7 @@ import { linkingState } from '../../test/platform/linking';
 import { memory, settingsBackend } from '../../test/platform/settingsBackend';
 import { answer, answerCall, renderScreen, settle } from '../../test/screenHarness';
 import { calledOps, callsOf, opCalls } from '../../test/serverApiDouble';
-import PartyMain, { resetPartyForTests } from './PartyMain';
+import PartyMain, { resetPartyForTests, SCROLL_DELAY_MS } from './PartyMain';
 import { PARTY_KEYS } from './partyKeys';
 
 jest.mock('../../api/ServerApi', () => require('../../test/serverApiDouble').serverApiDouble);
@@ -365,5 +366,70 @@ describe('PartyMain: the feed', () => {
     expect(callsOf('joinNewGroupFromAPI')).toEqual([[-1, 'p1', 'session']]);
     expect(getGroup('p1')).not.toBeNull();
     expect(screen.getByTestId('party-landing')).toBeTruthy();
+  });
+});
+
+describe('PartyMain: back, focus and refresh', () => {
+  test('the system back returns from "Join" to "Landing" and is consumed in every state', async () => {
+    const handlers: (() => boolean | null | undefined)[] = [];
+    jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
+      handlers.push(handler);
+      return { remove: () => undefined };
+    });
+    const press = () => {
+      let consumed: boolean | undefined;
+      act(() => {
+        consumed = [...handlers].reverse().some((handler) => handler() === true);
+      });
+      return consumed;
+    };
+    await mount();
+    fireEvent.press(screen.getByTestId('party-join-open'));
+    await settle();
+    expect(press()).toBe(true);
+    await settle();
+    expect(screen.getByTestId('party-landing')).toBeTruthy();
+    expect(press()).toBe(true);
+    await settle();
+    expect(screen.getByTestId('party-landing')).toBeTruthy();
+  });
+
+  test('coming back to the screen syncs a running party; one closed meanwhile returns it to "Landing"', async () => {
+    storedParty(HOST);
+    const h = await mount();
+    expect(sync).not.toHaveBeenCalled();
+    act(() => h.nav.current?.navigate('PartySettings' as never));
+    await settle();
+    act(() => h.nav.current?.goBack());
+    await settle();
+    expect(sync).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('party-feed')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('party-close'));
+    await settle();
+    act(() => h.nav.current?.navigate('PartySettings' as never));
+    await settle();
+    act(() => h.nav.current?.goBack());
+    await settle();
+    expect(sync).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('party-landing')).toBeTruthy();
+  });
+
+  test('a pull to refresh syncs and scrolls the feed to its end a second later', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask'] });
+    try {
+      const scroll = jest.spyOn(FlatList.prototype, 'scrollToEnd').mockImplementation(() => undefined);
+      storedParty(GUEST);
+      message('a1', GUEST, 'Recommendation');
+      await mount();
+      await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+      await settle();
+      expect(sync).toHaveBeenCalledWith('session', expect.any(Function), expect.any(Function));
+      act(() => jest.advanceTimersByTime(SCROLL_DELAY_MS - 1));
+      expect(scroll).not.toHaveBeenCalled();
+      act(() => jest.advanceTimersByTime(1));
+      expect(scroll).toHaveBeenCalledTimes(1);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });
