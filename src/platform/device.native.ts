@@ -38,4 +38,5 @@ export const Device = {
   modelId: () => ExpoDevice.modelId ?? ExpoDevice.modelName ?? 'unknown',
   buildNumber: () => Application.nativeBuildVersion ?? BUILD_NUMBER,
   osName: () => Platform.OS,
+  randomUUID: () => Crypto.randomUUID(),
 } satisfies DeviceAdapter;

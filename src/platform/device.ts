@@ -7,6 +7,8 @@ export interface DeviceAdapter {
   buildNumber(): string;
   /** "android" | "ios" | "web" */
   osName(): string;
+  /** A fresh random UUID (version 4). */
+  randomUUID(): string;
 }
 
 export declare const Device: DeviceAdapter;

@@ -52,4 +52,5 @@ export const Device = {
   modelId: () => (typeof navigator !== 'undefined' && navigator.userAgent) || 'web',
   buildNumber: () => BUILD_NUMBER,
   osName: () => Platform.OS,
+  randomUUID: () => randomId(),
 } satisfies DeviceAdapter;

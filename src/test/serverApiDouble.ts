@@ -61,6 +61,10 @@ ops.ResetGetSongReducer = () => (dispatch: Dispatch) => {
   opCalls.push({ op: 'ResetGetSongReducer', args: [] });
   dispatch({ type: T.GET_SONGID_RESET });
 };
+ops.resetPromptAction = () => (dispatch: Dispatch) => {
+  opCalls.push({ op: 'resetPromptAction', args: [] });
+  dispatch({ type: T.POST_PROMPT_RESET });
+};
 ops.sendLogout = () => (dispatch: Dispatch) => {
   opCalls.push({ op: 'sendLogout', args: [] });
   dispatch({ type: T.PERFORM_LOGOUT });

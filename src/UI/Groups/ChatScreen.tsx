@@ -20,7 +20,20 @@ import {
 import { useNavigation, useRoute } from '@react-navigation/native';
 import { useDispatch } from 'react-redux';
 
-import { getGroupDetailsFromAPI, groupDetailsReset } from '../../api/ServerApi';
+import { asRecord } from '../../api/replies';
+import {
+  EditGroupDetailsAPI,
+  FireActivity,
+  getGroupDetailsFromAPI,
+  getSongInfoFromAPI,
+  groupDetailsReset,
+  joinNewGroupFromAPI,
+  onOpenActivity,
+  postPrompt,
+  resetPromptAction,
+  ResetSearch,
+  unfireActivityInGroup,
+} from '../../api/ServerApi';
 import { usePending } from '../../app/hooks/usePending';
 import { useSystemBack } from '../../app/hooks/useSystemBack';
 import { useTokenCheck } from '../../app/hooks/useTokenCheck';
@@ -30,11 +43,23 @@ import { Keys, SettingsStore } from '../../app/settings';
 import { TokenPolicies } from '../../app/token';
 import { DEFAULT_BASE_URL } from '../../config';
 import { GetUserFiredSongs } from '../../db/ActivitySync';
+import { AddSongModes } from '../../music/search';
+import { Device } from '../../platform/device';
 import { subscribe } from '../../db/database';
 import {
+  addNewSong,
   addNewUser,
+  CreateNewMessage,
+  DeleteGroupFromDB,
+  DeletePrompt,
   filterMessagesByGroupId,
   GetGroupIcon,
+  GetGroupPromptTime,
+  MarkSongAsFiredByMe,
+  setGroupIcon,
+  UnfireActInDatabase,
+  UpdateGroupPromptTime,
+  VerifyPrompt,
   getSongsSharedByUser,
   getUserFromUserId,
   MarkGroupAsRead,
@@ -45,17 +70,26 @@ import {
 } from '../../db/LocalDatabase';
 import { useQuery } from '../../db/useQuery';
 import {
+  FBEvent_AddSongModal,
+  FBEvent_EditGroupIconAction,
+  FBEvent_EditGroupIconModal,
+  FBEvent_EditGroupNameAction,
+  FBEvent_EditGroupNameModal,
+  FBEvent_FireAction,
   FBEvent_GroupScreen,
   FBEvent_LitTrackScreen,
   FBEvent_MembersScreen,
   FBEvent_MemberSongScreen,
   FBEvent_OverviewScreen,
   FBEvent_ShareCodeAction,
+  FBEvent_TapSongAction,
+  FBEvent_UnfireAction,
   logEvent,
 } from '../../notify/events';
 import { Alerts } from '../../platform/alert';
 import { AppStates, type AppStateStatus } from '../../platform/appState';
 import { Haptics } from '../../platform/haptics';
+import { Links } from '../../platform/linking';
 import { ShareSheet } from '../../platform/shareSheet';
 import {
   Color_Black,
@@ -75,9 +109,12 @@ import {
 import { CurrentGroup, fillCurrentGroup, resetCurrentGroup } from './currentGroup';
 import { entryHeight, FeedEntry } from './FeedEntry';
 import { LitTracksPage, MembersPage, OverviewPage } from './FeedPages';
-import { FEED_PAGES, headerName, membersOf, PANEL_SCREEN_INDEX, pageOfScreenIndex, type FeedPage, type Member } from './feedRules';
+import { FEED_PAGES, headerName, membersOf, PANEL_SCREEN_INDEX, pageOfScreenIndex, usableLink, type FeedPage, type Member } from './feedRules';
 import { GroupsPicture } from './GroupsPicture';
 import { PromptTutorial } from './PromptTutorial';
+import { AddSongPanel } from './AddSongPanel';
+import { ConvertSecondstoHMString, formatPromptTime, parsePromptTime, RequestControl } from './RequestControl';
+import { useSongSearch } from '../Search/useSongSearch';
 
 /** The label row scrolls this far right when "Members" comes to the front. */
 export const LABEL_ROW_MEMBERS_OFFSET = 50;
@@ -85,6 +122,21 @@ export const LABEL_ROW_MEMBERS_OFFSET = 50;
 export const PAGER_SETTLE_MS = 90;
 /** The app returning to the front before the first read of the messages reads them this much later. */
 export const RELOAD_RETRY_MS = 500;
+
+/** Two presses closer than this are a double tap (fire); a single tap opens the song once it has passed. */
+export const SINGLE_TAP_MS = 750;
+/** The waiting time is recomputed this long after it changed. */
+export const PROMPT_RECHECK_MS = 200;
+export const RENAME_FOCUS_MS = 250;
+/** After an add, the panel closes this much later. */
+export const PANEL_CLOSE_MS = 50;
+/** Requests for music to one group are this far apart at least. */
+export const PROMPT_INTERVAL_MS = 12 * 3600 * 1000;
+
+export const NOT_AVAILABLE = 'This song is not available on your Streaming Service';
+export const NAME_TOO_LONG = 'Group Name should be less than 12 characters';
+export const EDIT_FAILED = 'Could not change group icon!';
+export const PROMPT_FAILED = 'Could not Request for Music, please try again later';
 
 export const SHARE_CODE_PREFIX = "Join my quavel group and let's Share Music: ";
 
@@ -184,6 +236,38 @@ export default function ChatScreen() {
     timers.current.add(t);
   }, []);
 
+  // ---- the waiting time before the next request for music ----
+
+  const [CanPrompt, setCanPrompt] = useState(false);
+  const [PromptTimeHours, setPromptTimeHours] = useState('');
+  const [PromptTimeMinutes, setPromptTimeMinutes] = useState('');
+  const showPromptWait = useCallback((gid: string): boolean => {
+    const stored = GetGroupPromptTime(gid);
+    if (!stored) return false;
+    const at = parsePromptTime(stored);
+    // A time that cannot be read never blocks a request.
+    const s = at === null ? -1 : Math.trunc((at - Date.now()) / 1000);
+    if (s < 0) {
+      setCanPrompt(true);
+      return true;
+    }
+    setCanPrompt(false);
+    const [h, m] = ConvertSecondstoHMString(s).split(':');
+    setPromptTimeHours(h ?? '');
+    setPromptTimeMinutes(m ?? '');
+    return true;
+  }, []);
+  const updatePromptTime = useCallback(
+    (gid: string) => {
+      if (showPromptWait(gid)) return;
+      // Never asked here: as if asked a day ago, which the next look finds long past.
+      UpdateGroupPromptTime(gid, formatPromptTime(new Date(Date.now() - 24 * 3600 * 1000)));
+      later(PROMPT_RECHECK_MS, () => showPromptWait(CurrentGroup.group_id || gid));
+    },
+    [later, showPromptWait],
+  );
+  const updatePromptTimeRef = useLatest(updatePromptTime);
+
   const BlazedTracksData = useQuery(() => firedInOrder(groupId), [groupId]);
 
   // ---- group details ----
@@ -258,6 +342,7 @@ export default function ChatScreen() {
 
   useEffect(() => {
     live.current = true;
+    updatePromptTimeRef.current(groupId);
     dispatch(groupDetailsReset());
     void setGroupDataStep();
     void onLoadTutorials();
@@ -381,28 +466,276 @@ export default function ChatScreen() {
     }
   }, [Data.group_code]);
 
-  // The tap handling (single tap opens, double tap fires) and the fire's take-back.
-  const onSongPress = useCallback((_message: MessageRecord) => undefined, []);
-  const onUnfire = useCallback((_message: MessageRecord) => undefined, []);
-  const onAddSong = useCallback(() => undefined, []);
-  const onLeaveGroup = useCallback(() => undefined, []);
-  const onPressGroupIcon = useCallback((_index: number) => undefined, []);
-  const onGroupNameSubmit = useCallback(() => undefined, []);
+  const screenIndexRef = useLatest(screenIndex);
+
+  // ---- opening and firing songs ----
+
+  const singleTapTO = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const firing = usePending('postFireReducer', {});
+  const opening = usePending('postOpenActivity', {});
+  const lookup = usePending('getSongInfo', {
+    onDone: (slice) => {
+      const data = asRecord(slice.Data);
+      const url = typeof data?.url === 'string' ? data.url : '';
+      const art = asRecord(data?.album_art)?.url;
+      const song = tappedItem.current?.songInfo;
+      if (song) addNewSong(typeof data?.track_id === 'string' ? data.track_id : song.song_id, song.name, song.artist, song.album, url, typeof art === 'string' ? art : '');
+      void logEvent(FBEvent_TapSongAction, { name: song?.name ?? '', artist: song?.artist ?? '', album: song?.album ?? '', url: 'Not Found' });
+      void (async () => {
+        const can = url !== '' && (await Links.canOpenURL(url).catch(() => false));
+        if (can) await Links.openURL(url).catch(() => undefined);
+        else if (screenIndexRef.current === 0) Alerts.alert(NOT_AVAILABLE);
+      })();
+    },
+    onError: () => {
+      const song = tappedItem.current?.songInfo;
+      void logEvent(FBEvent_TapSongAction, { name: song?.name ?? '', artist: song?.artist ?? '', album: song?.album ?? '', url: 'Not Found' });
+      if (screenIndexRef.current === 0) Alerts.alert(NOT_AVAILABLE);
+    },
+  });
+  const tappedItem = useRef<MessageRecord | null>(null);
+  const requests = useLatest({ firing, opening, lookup });
+
+  const songParams = (m: MessageRecord) => ({ name: m.songInfo?.name ?? '', artist: m.songInfo?.artist ?? '', album: m.songInfo?.album ?? '' });
+
+  const onSingleTap = useCallback(
+    async (m: MessageRecord) => {
+      singleTapTO.current = null;
+      const url = m.songInfo?.url;
+      if (usableLink(url)) {
+        if (!(await Links.canOpenURL(url).catch(() => false))) return;
+        requests.current.opening.run(onOpenActivity(groupId, m.message_id, tokenRef.current.APIToken));
+        void logEvent(FBEvent_TapSongAction, { ...songParams(m), url });
+        await Links.openURL(url).catch(() => undefined);
+        return;
+      }
+      tappedItem.current = m;
+      const t = await SettingsStore.getItem(Keys.APIToken);
+      void logEvent(FBEvent_TapSongAction, { ...songParams(m), url: 'Fetching' });
+      requests.current.lookup.run(getSongInfoFromAPI(m.message_id, m.songInfo?.name ?? '', m.songInfo?.artist ?? '', m.songInfo?.album ?? '', t));
+    },
+    [groupId, requests, tokenRef],
+  );
+
+  const onDoubleTap = useCallback(
+    async (m: MessageRecord) => {
+      const t = await SettingsStore.getItem(Keys.APIToken);
+      // The stored record decides, not the drawn copy: a fire of a moment ago is already in the mirror.
+      const stored = filterMessagesByGroupId(groupId).find((x) => x.message_id === m.message_id) ?? m;
+      if (stored.firedByMe) {
+        Haptics.success();
+        return;
+      }
+      void logEvent(FBEvent_FireAction, songParams(stored));
+      if (t) requests.current.firing.run(FireActivity(m.message_id, groupId, t));
+      if (Platform.OS === 'ios') Haptics.success();
+      else Haptics.heavyImpact();
+      MarkSongAsFiredByMe(m.message_id);
+    },
+    [groupId, requests],
+  );
+
+  const onSongPress = useCallback(
+    (m: MessageRecord) => {
+      if (singleTapTO.current) {
+        clearTimeout(singleTapTO.current);
+        singleTapTO.current = null;
+        void onDoubleTap(m);
+        return;
+      }
+      singleTapTO.current = setTimeout(() => {
+        if (live.current) void onSingleTap(m);
+      }, SINGLE_TAP_MS);
+    },
+    [onDoubleTap, onSingleTap],
+  );
+
+  const onUnfire = useCallback(
+    (m: MessageRecord) => {
+      UnfireActInDatabase(m.message_id, (_id, unfired) => {
+        if (!unfired) return;
+        if (Platform.OS === 'ios') Haptics.warning();
+        void logEvent(FBEvent_UnfireAction, songParams(m));
+        // The answer is not read: the take-back stays whatever the server says.
+        dispatch(unfireActivityInGroup(m.message_id, groupId, tokenRef.current.APIToken) as never);
+      });
+    },
+    [dispatch, groupId, tokenRef],
+  );
+
+  // ---- the request for music ----
+
+  const TemporaryPrompt = useRef('');
+  const prompting = usePending('promptResponse', {
+    onDone: (slice) => {
+      UpdateGroupPromptTime(groupId, formatPromptTime(new Date(Date.now() + PROMPT_INTERVAL_MS)));
+      later(PROMPT_RECHECK_MS, () => updatePromptTimeRef.current(groupId));
+      VerifyPrompt(asRecord(slice.Data)?.activity_id as string | undefined, TemporaryPrompt.current);
+    },
+    onError: (slice) => {
+      DeletePrompt(TemporaryPrompt.current);
+      if (slice.Data != null && slice.Data !== '') Alerts.alert(PROMPT_FAILED);
+    },
+  });
+
+  const onPromptSong = () => {
+    if (prompting.pending) return;
+    dispatch(resetPromptAction() as never);
+    const id = Device.randomUUID();
+    CreateNewMessage(groupId, myPublicId, null, id, false, 'SimplePrompt', new Date(), true, 0);
+    TemporaryPrompt.current = id;
+    prompting.run(postPrompt(groupId, 'SimplePrompt', tokenRef.current.APIToken));
+  };
+
+  // ---- the add-song panel ----
+
+  const [modalVisible, setModalVisible] = useState(false);
+  const [Query, setQuery] = useState('');
+  const searchInputRef = useRef<TextInput>(null);
+  const closePanel = () => {
+    messages.load();
+    setModalVisible(false);
+    setScreenIndex(0);
+    setQuery('');
+    dispatch(ResetSearch() as never);
+  };
+  const closePanelRef = useLatest(closePanel);
+  const search = useSongSearch({
+    ...AddSongModes.feed,
+    groupId,
+    onAdded: () => {
+      if (Platform.OS === 'ios') Haptics.success();
+      loadRef.current();
+      later(PANEL_CLOSE_MS, () => closePanelRef.current());
+    },
+    onAddFailed: () => {
+      Alerts.alert('Could not add song');
+      searchInputRef.current?.focus();
+    },
+  });
+
+  const onAddSong = () => {
+    void logEvent(FBEvent_AddSongModal, { id: groupId });
+    setQuery('');
+    setModalVisible(true);
+    setScreenIndex(PANEL_SCREEN_INDEX);
+  };
+
+  // ---- rename and icon ----
+
+  const editingGroupName = useRef(false);
+  const editing = usePending('editGroupDet', {
+    onDone: (slice) => {
+      // A refusal comes back as a body without the edited group: it is a failure, not a change.
+      const edited = asRecord(asRecord(slice.Data)?.message)?.group_id != null;
+      if (!edited) {
+        editingGroupName.current = false;
+        Alerts.alert(EDIT_FAILED);
+        return;
+      }
+      if (editingGroupName.current) {
+        fillCurrentGroup({
+          group_id: groupId,
+          group_name: renamedTo.current,
+          group_code: Data.group_code,
+          group_admin: Data.admin_id?.public_id ?? '',
+          group_icon: GetGroupIcon(groupId) ?? Data.group_icon,
+          group_data: null,
+        });
+        void SettingsStore.getItem(Keys.APIToken).then((t) => live.current && sendGroupDetails(t));
+        editingGroupName.current = false;
+        return;
+      }
+      if (setGroupIcon(groupId, selectedIconRef.current)) endIconChange();
+    },
+    onError: () => {
+      editingGroupName.current = false;
+      Alerts.alert(EDIT_FAILED);
+    },
+  });
+  const renamedTo = useRef('');
+  const selectedIconRef = useLatest(SelectedGroupIcon);
+
+  const onGroupNameSubmit = () => {
+    if (GroupNameChanged.length > 12) {
+      Alerts.alert(NAME_TOO_LONG);
+      return;
+    }
+    renamedTo.current = GroupNameChanged;
+    setGroupDisplayName(GroupNameChanged);
+    void logEvent(FBEvent_EditGroupNameAction, { group_id: groupId });
+    editingGroupName.current = true;
+    editing.run(EditGroupDetailsAPI(GroupNameChanged, groupId, CurrentGroup.group_icon, tokenRef.current.APIToken));
+    nameInputRef.current?.blur();
+    setEditingGroupName(false);
+  };
 
   const onEditGroupName = () => {
+    void logEvent(FBEvent_EditGroupNameModal, { group_id: groupId });
     setEditingGroupName(true);
     setGroupNameChanged(GroupDisplayName);
-    later(250, () => nameInputRef.current?.focus());
+    later(RENAME_FOCUS_MS, () => nameInputRef.current?.focus());
   };
   const endRename = () => {
     nameInputRef.current?.blur();
     setEditingGroupName(false);
   };
-  const onEditGroupIcon = () => setEditingGroupIcon(true);
+  const onEditGroupIcon = () => {
+    void logEvent(FBEvent_EditGroupIconModal, { group_id: groupId });
+    setEditingGroupIcon(true);
+  };
   const endIconChange = useCallback(() => {
     iconRowRef.current?.scrollTo({ x: 0, animated: true });
     setEditingGroupIcon(false);
   }, []);
+
+  const onPressGroupIcon = (index: number) => {
+    Alerts.alert('Do you want to set this as the Group Icon?', undefined, [
+      {
+        text: 'Yes',
+        onPress: () =>
+          void (async () => {
+            const t = await SettingsStore.getItem(Keys.APIToken);
+            if (!t || !live.current) return;
+            setSelectedGroupIcon(index);
+            void logEvent(FBEvent_EditGroupIconAction, { icon_index: index });
+            editingGroupName.current = false;
+            editing.run(EditGroupDetailsAPI(CurrentGroup.group_name || Data.group_name, groupId, index, t));
+          })(),
+      },
+      { text: 'No', style: 'cancel' },
+    ]);
+  };
+
+  // ---- leaving ----
+
+  const leaving = usePending('joinNewGroup', {
+    onDone: (slice) => {
+      if (slice.Data === false || slice.Data === 0 || slice.Data == null || slice.Data === '') {
+        Alerts.alert('Error Leaving Group');
+        return;
+      }
+      DeleteGroupFromDB(groupId, () => {
+        Alerts.alert('Group Left');
+        navigation.goBack();
+      });
+    },
+    onError: () => Alerts.alert('Error Leaving Group'),
+  });
+
+  const onLeaveGroup = () => {
+    Alerts.alert('Leaving Group', 'Are you sure you want to leave the group?', [
+      {
+        text: 'Yes',
+        onPress: () =>
+          void (async () => {
+            const t = await SettingsStore.getItem(Keys.APIToken);
+            if (live.current) leaving.run(joinNewGroupFromAPI(-1, groupId, t));
+          })(),
+      },
+      { text: 'No', style: 'cancel' },
+    ]);
+  };
 
   const onDisplaySongsSharedByUser = (member: Member) => {
     void logEvent(FBEvent_MemberSongScreen, { group_id: groupId });
@@ -421,8 +754,7 @@ export default function ChatScreen() {
 
   const onBack = () => {
     if (screenIndex === PANEL_SCREEN_INDEX) {
-      messages.load();
-      setScreenIndex(0);
+      closePanel();
       return;
     }
     if (screenIndex === 1 && EditingGroupIcon) return endIconChange();
@@ -454,6 +786,10 @@ export default function ChatScreen() {
   const page = pageOfScreenIndex(screenIndex);
   const overview = page === 1;
   const renaming = EditingGroupName;
+
+  const requestControl = (
+    <RequestControl canPrompt={CanPrompt} requesting={prompting.pending} hours={PromptTimeHours} minutes={PromptTimeMinutes} onPress={onPromptSong} />
+  );
 
   const shareSongs = (
     <View style={styles.flex}>
@@ -488,7 +824,7 @@ export default function ChatScreen() {
           <Text style={styles.addSongText}>Add Song</Text>
         </Pressable>
         <View style={styles.requestSlot} testID="feed-request-slot">
-          <Icon name="request" size={22} color={Color_Yellow} />
+          {requestControl}
         </View>
       </View>
     </View>
@@ -595,6 +931,21 @@ export default function ChatScreen() {
         {renaming ? <Pressable style={styles.dim} onPress={endRename} testID="pager-dim" /> : null}
       </View>
 
+      <AddSongPanel
+        visible={modalVisible}
+        window={window}
+        query={Query}
+        onChangeQuery={setQuery}
+        onSubmit={(q) => search.search(q)}
+        status={search.status}
+        results={search.results}
+        selected={search.selected}
+        onSelect={search.select}
+        adding={search.adding}
+        onClose={onBack}
+        requestControl={requestControl}
+        inputRef={searchInputRef}
+      />
       {PromptTutorialShown ? <PromptTutorial onEnded={onPromptTutorialEnded} bottomInset={Spacing.md} /> : null}
     </View>
   );
@@ -645,15 +996,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: Spacing.lg,
   },
   addSongText: { ...Type.body, color: Color_DarkGrey, marginLeft: Spacing.sm },
-  requestSlot: {
-    width: 46,
-    height: 46,
-    marginLeft: Spacing.md,
-    borderRadius: 23,
-    borderWidth: 1,
-    borderColor: Color_Yellow,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  requestSlot: { marginLeft: Spacing.md },
   dim: { ...StyleSheet.absoluteFill, backgroundColor: Color_Transparent },
 });

@@ -30,7 +30,7 @@ export function resetPlatformDoubles(): void {
     requests: 0,
     storefront: null,
   });
-  Object.assign(deviceFacts, { uniqueId: 'test-device-id', modelId: 'TestPhone1,1', buildNumber: '42', osName: 'ios' });
+  Object.assign(deviceFacts, { uniqueId: 'test-device-id', modelId: 'TestPhone1,1', buildNumber: '42', osName: 'ios', uuids: 0 });
   dynamicLinkState.initial = null;
   hapticsLog.length = 0;
   prefetched.length = 0;
