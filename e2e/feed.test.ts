@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { createAccount, createGroup, joinGroup, screenshot, shareSong, signedInContext, spotifyTracks, startStack, type Account, type Stack } from './lib';
+import { createAccount, createGroup, joinGroup, screenshot, shareSong, signedInContext, spotifyTracks, startStack, visibleAlert, type Account, type Stack } from './lib';
 
 let stack: Stack;
 const shot = (page: Page, name: string) => screenshot(page, `feed-${name}`);
@@ -139,5 +139,97 @@ describe('the group feed', () => {
     await page.getByTestId('feed-label-0').click();
     await inFront(page, 0);
     await context.close();
+  });
+
+  test('Alex adds a song from the feed; Blair fires and opens it, asks for music; Alex renames; Blair leaves', async () => {
+    const group = await createGroup(stack.backend, alex, 'Van Tour');
+    await joinGroup(stack.backend, blair, group.code);
+    const [track] = spotifyTracks(1, 5);
+    const title = track!.spotify?.name ?? track!.title;
+
+    const alexContext = await signedInContext(stack.browser, alex, { seenTutorial: true });
+    const a = await open(alexContext);
+    await shows(a, `group-row-${group.id}`, 30_000);
+    await a.getByTestId(`group-row-${group.id}`).click();
+    await shows(a, 'chat-screen');
+    await a.getByTestId('feed-add-song').click();
+    await shows(a, 'add-song-panel');
+    const input = a.getByTestId('add-song-input');
+    await input.fill(title);
+    await shot(a, '10-add-song-panel');
+    await input.press('Enter');
+    await shows(a, 'search-result-0');
+    await shot(a, '11-add-song-results');
+    await a.getByTestId('search-result-0').click();
+    assert.deepEqual(await visibleAlert(a), { title: 'Adding Song', message: 'Are you sure you want to add this song ?' });
+    await a.getByTestId('alert-button-Yes').click();
+    await a.getByTestId('add-song-panel').waitFor({ state: 'detached', timeout: 20_000 });
+    await a.getByTestId('feed-list').getByText(title.length < 20 ? title : title.slice(0, 20) + '...').waitFor();
+    await shot(a, '12-song-added');
+
+    const blairContext = await signedInContext(stack.browser, blair, { seenTutorial: true });
+    const b = await open(blairContext);
+    await shows(b, `group-row-${group.id}`, 30_000);
+    await b.getByText(`Alex shared ${title}`).waitFor({ timeout: 20_000 });
+    await shows(b, `group-unread-${group.id}`);
+    await b.getByTestId(`group-row-${group.id}`).click();
+    await shows(b, 'chat-screen');
+    const card = b.locator('[data-testid^="feed-card-"]').first();
+    const id = ((await card.getAttribute('data-testid')) ?? '').replace('feed-card-', '');
+    await card.dblclick();
+    await b.getByTestId(`feed-fire-count-${id}`).waitFor();
+    assert.equal(await b.getByTestId(`feed-fire-count-${id}`).textContent(), '1');
+    await b.getByTestId(`feed-fire-${id}`).getByText("It's lit!").waitFor();
+    await shot(b, '13-fired');
+    await b.getByTestId('feed-label-2').click();
+    await shows(b, `lit-row-${id}`);
+    await shot(b, '14-lit-tracks');
+    await b.getByTestId('feed-label-0').click();
+    await inFront(b, 0);
+
+    // A single tap opens the song in a new tab at the service's track address.
+    const [tab] = await Promise.all([blairContext.waitForEvent('page'), card.click()]);
+    await tab.waitForLoadState('domcontentloaded').catch(() => undefined);
+    assert.match(tab.url(), /\/spotify\/track\//);
+    await tab.close();
+
+    // Asking for music: the line at once, then the wait.
+    await b.getByTestId('request-control').click();
+    await b.getByText('You asked for new music!').waitFor();
+    await shows(b, 'request-control-wait');
+    assert.equal(await b.getByTestId('request-control-hours').textContent(), '11');
+    assert.equal(await b.getByTestId('request-control-minutes').textContent(), '59');
+    await shot(b, '15-requested');
+
+    // Alex sees the fire after a refresh, renames the group and changes its icon.
+    await a.getByTestId('header-back').click();
+    await shows(a, `group-row-${group.id}`);
+    await a.getByTestId(`group-row-${group.id}`).click();
+    await shows(a, 'chat-screen');
+    await a.getByTestId('feed-label-1').click();
+    await inFront(a, 1);
+    await a.getByTestId('feed-edit-name').click();
+    await a.getByTestId('feed-name-input').fill('Van Tour 26');
+    await a.getByTestId('feed-name-input').press('Enter');
+    await a.getByTestId('feed-name').getByText('Van Tour 26').waitFor();
+    await a.getByTestId('overview-edit-icon').click();
+    await a.getByTestId('overview-icon-6').click();
+    await a.getByTestId('alert-button-Yes').click();
+    await a.getByTestId('overview-edit-icon').waitFor({ timeout: 20_000 });
+    await shot(a, '16-renamed');
+
+    // Blair leaves; the group is gone from Blair's list.
+    await b.getByTestId('feed-label-1').click();
+    await inFront(b, 1);
+    await b.getByTestId('overview-leave').click();
+    assert.deepEqual(await visibleAlert(b), { title: 'Leaving Group', message: 'Are you sure you want to leave the group?' });
+    await b.getByTestId('alert-button-Yes').click();
+    await b.getByText('Group Left').waitFor({ timeout: 20_000 });
+    await b.getByTestId('alert-button-OK').click();
+    await b.getByTestId('group-main').waitFor();
+    await b.getByTestId(`group-row-${group.id}`).waitFor({ state: 'detached', timeout: 20_000 });
+    await shot(b, '17-left');
+    await alexContext.close();
+    await blairContext.close();
   });
 });
