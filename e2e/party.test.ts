@@ -50,9 +50,9 @@ async function refresh(page: Page): Promise<void> {
   await synced;
 }
 
-async function groupsOf(token: string): Promise<{ group_id: string; group_code: number }[]> {
+async function groupsOf(token: string): Promise<{ group_id: string; group_code: number; group_name: string }[]> {
   const res = await fetch(`${stack.backend.url}/api/groups/group`, { headers: { 'X-API-KEY': token } });
-  return ((await res.json()) as { message: { group_id: string; group_code: number }[] }).message;
+  return ((await res.json()) as { message: { group_id: string; group_code: number; group_name: string }[] }).message;
 }
 
 test('a host starts a jukebox, a friend joins with its code and suggests a song, the host takes it and closes the jukebox', async () => {
@@ -166,4 +166,30 @@ test('a host starts a jukebox, a friend joins with its code and suggests a song,
   assert.deepEqual(errors, [], 'no script errors');
   await hostContext.close();
   await guestContext.close();
+});
+
+test('the jukebox start page, opened by its address, starts a jukebox named after the user and stops it', async () => {
+  const jo = await createAccount(stack.backend, { name: 'Jo Starter' });
+  const context = await signedInContext(stack.browser, jo, { seenTutorial: true });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await page.goto(`${stack.web.url}/App/MainApp/Party/PartySettings`);
+  await shows(page, 'screen-PartySettings', 30_000);
+  await shot(page, '10-start-page');
+  await page.getByText('START JUKEBOX').click();
+  await shows(page, 'party-settings-on');
+  await page.getByText('Jukebox is now switched on').waitFor();
+  await page.getByText('Invite your friends using the code below').waitFor();
+  const code = (await page.getByTestId('party-settings-code').textContent())?.trim() ?? '';
+  assert.match(code, /^\d{6}$/);
+  const made = (await groupsOf(jo.token)).find((g) => String(g.group_code) === code);
+  assert.equal(made?.group_name, "Jo's Jukebox");
+  assert.equal(await setting(page, Keys.PartyOn), 'true');
+  await shot(page, '11-start-page-on');
+  await page.getByText('Stop Party').click();
+  await page.getByText('START JUKEBOX').waitFor();
+  assert.equal(await setting(page, Keys.PartyOn), null);
+  assert.deepEqual(errors, [], 'no script errors');
+  await context.close();
 });

@@ -114,7 +114,7 @@ describe('PartyMain: creating a party', () => {
     expect(memory.get(Keys.PartyName)).toBe('Jukebox');
     expect(screen.getByTestId('busy-overlay')).toBeTruthy();
 
-    answer(store, { type: T.CREATE_GROUP_SUCCESS, data: { message: { group_id: 'p1', code: 654321, playlist_id: '' } } });
+    answer(store, { type: T.CREATE_GROUP_SUCCESS, data: { groupId: 'p1', code: '654321', playlistId: '' } });
     await settle();
     expect(writes.filter((k) => k !== Keys.PartyName)).toEqual([Keys.PartyOn, Keys.PartyId, Keys.PartyCode, Keys.PartyAdmin]);
     expect(Object.fromEntries(PARTY_KEYS.map((k) => [k, memory.get(k)]))).toEqual({
@@ -138,7 +138,7 @@ describe('PartyMain: creating a party', () => {
 
   test.each([
     ['the request fails', { type: T.CREATE_GROUP_FAILURE }],
-    ['the server refuses it', { type: T.CREATE_GROUP_SUCCESS, data: { message: 'Could not create the group, please try again' } }],
+    ['the server refuses it', { type: T.CREATE_GROUP_SUCCESS, data: { groupId: null, playlistId: null, code: null } }],
   ])('when %s the overlay lifts, nothing is stored and a second try is sent', async (_label, outcome) => {
     await mount();
     fireEvent.changeText(screen.getByTestId('party-name'), 'Friday');

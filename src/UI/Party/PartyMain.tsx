@@ -204,29 +204,28 @@ export default function PartyMain() {
   };
 
   // ---- creating ----
-  const creationFailed = async (reason?: string) => {
+  const creationFailed = async () => {
     creatingGroup.current = false;
     setLoadInd(false);
     await SettingsStore.removeItem(Keys.PartyName);
-    Alerts.alert(CREATE_FAILED_ALERT, reason || 'Please try again.');
+    Alerts.alert(CREATE_FAILED_ALERT, 'Please try again.');
   };
 
   const create = usePending('createNewGroup', {
     onDone: (slice) => {
       if (partyActive) return;
-      const body = asRecord(slice.Data);
-      const message = asRecord(body?.message);
-      const id = text(message?.group_id);
-      // A refusal arrives as a body without a group.
-      if (!message || id === '') {
-        void creationFailed(typeof body?.message === 'string' ? body.message : undefined);
+      const created = slice.Data || null;
+      const id = created?.groupId;
+      // A refusal arrives as an answer without a group.
+      if (id == null || id === '') {
+        void creationFailed();
         return;
       }
       void (async () => {
         creatingGroup.current = false;
         partyActive = true;
         const name = (await SettingsStore.getItem(Keys.PartyName)) ?? STORED_PARTY_NAME;
-        const code = text(message.code);
+        const code = created?.code ?? '';
         setPartyName(name);
         setParty(id);
         setPartyCode(code);
@@ -237,7 +236,7 @@ export default function PartyMain() {
         await SettingsStore.setItem(Keys.PartyId, id);
         await SettingsStore.setItem(Keys.PartyCode, code);
         await SettingsStore.setItem(Keys.PartyAdmin, me ?? '');
-        addNewGroup(id, getUserFromUserId(me), text(message.playlist_id), name, true, code);
+        addNewGroup(id, getUserFromUserId(me), created?.playlistId ?? '', name, true, code);
         setChatLoaded(true);
         go('Create');
         setLoadInd(false);

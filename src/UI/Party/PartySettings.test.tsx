@@ -39,10 +39,10 @@ test('"START JUKEBOX" creates the jukebox and shows its code; a creation started
   await settle();
   expect(callsOf('createNewGroupFromAPI')).toEqual([["Jamie's Jukebox", 'session', false]]);
   // Another screen's group arrives in the shared slice first.
-  answer(store, { type: T.CREATE_GROUP_SUCCESS, data: { message: { group_id: 'g-else', code: 111111 } } });
+  answer(store, { type: T.CREATE_GROUP_SUCCESS, data: { groupId: 'g-else', code: '111111', playlistId: '' } });
   await settle();
   expect(memory.get(Keys.PartyId)).toBeUndefined();
-  await answerCall('createNewGroupFromAPI', { type: T.CREATE_GROUP_SUCCESS, data: { message: { group_id: 'j1', code: 222222 } } });
+  await answerCall('createNewGroupFromAPI', { type: T.CREATE_GROUP_SUCCESS, data: { groupId: 'j1', code: '222222', playlistId: '' } });
   expect([memory.get(Keys.PartyOn), memory.get(Keys.PartyId), memory.get(Keys.PartyCode)]).toEqual(['true', 'j1', '222222']);
   expect(screen.getByText('Jukebox is now switched on')).toBeTruthy();
   expect(screen.getByText('Invite your friends using the code below')).toBeTruthy();

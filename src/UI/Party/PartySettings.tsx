@@ -8,7 +8,7 @@ import { useStore } from 'react-redux';
 
 import * as T from '../../api/actionTypes';
 import { requestOutcome } from '../../api/outcome';
-import { asRecord } from '../../api/replies';
+import type { CreatedGroup } from '../../api/replies';
 import { createNewGroupFromAPI } from '../../api/ServerApi';
 import type { AppDispatch, AppStore } from '../../api/store';
 import { useSystemBack } from '../../app/hooks/useSystemBack';
@@ -68,14 +68,15 @@ export default function PartySettings() {
       success: T.CREATE_GROUP_SUCCESS,
       failure: T.CREATE_GROUP_FAILURE,
     });
-    const message = answer.ok ? asRecord(asRecord(answer.data)?.message) : null;
-    const id = message?.group_id;
-    if (!message || id == null || id === '') {
+    // The operation hands over the decoded group; a refusal has none.
+    const created = answer.ok ? (answer.data as CreatedGroup | null | undefined) : null;
+    const id = created?.groupId;
+    if (id == null || id === '') {
       if (mounted.current) setStarting(false);
       Alerts.alert('Could not start the jukebox', 'Please try again.');
       return;
     }
-    const made = String(message.code ?? '');
+    const made = created?.code ?? '';
     await SettingsStore.setItem(Keys.PartyOn, 'true');
     await SettingsStore.setItem(Keys.PartyId, String(id));
     await SettingsStore.setItem(Keys.PartyCode, made);
