@@ -7,6 +7,8 @@ import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { Keys } from '../src/app/settings';
 
 import {
+  accessibilityProblems,
+  assertAccessible,
   createAccount,
   openSignedIn,
   phoneContext,
@@ -250,6 +252,188 @@ describe('fields keep every key of a fast typist', () => {
       await first.waitFor({ state: 'attached', timeout: 30_000 });
       for (const [id, text] of fields) await typeFast(cdp, page, id, text);
       for (const [id, text] of fields) assert.equal(await page.getByTestId(id).inputValue(), text, `${screen} ${id}`);
+      await context.close();
+    });
+  }
+});
+
+/** An account that signed up and was never verified: Load sends it to the verification screen. */
+async function unverifiedToken(): Promise<string> {
+  const email = `unverified${Date.now()}${Math.floor(Math.random() * 1e6)}@example.com`;
+  const signup = await fetch(`${stack.backend.url}/api/authentication/signup`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email_id: email, password: 'journey-pass' }),
+  });
+  const token = signup.headers.get('x-api-key');
+  assert.ok(signup.status === 200 && token, `sign-up answered ${signup.status}`);
+  return token;
+}
+
+type Role = Parameters<Page['getByRole']>[0];
+
+type Visit = {
+  screen: string;
+  open(page: Page): Promise<void>;
+  /** Controls the user finds on it by role and name; the first one shows when the screen is ready. */
+  controls: [Role, string][];
+};
+
+const fieldScreen = (name: string) => FIELD_SCREENS.find((f) => f.screen === name)!.open;
+
+const signedInAs = async (page: Page, account: Account) => {
+  await seedSettings(page.context(), {
+    [Keys.APIToken]: account.token,
+    [Keys.PublicId]: account.publicId,
+    [Keys.Email]: account.email,
+    [Keys.Name]: account.name,
+    [Keys.SentWelcomeMail]: 'true',
+    [Keys.SeenTutorial]: 'true',
+    ...(account.spotify
+      ? { [Keys.SpotifyAuth]: account.spotify.auth, [Keys.SpotifyRefresh]: account.spotify.refresh, [Keys.SpotifyValid]: account.spotify.validTill }
+      : {}),
+  });
+};
+
+const VISITS: Visit[] = [
+  { screen: 'OnBoarding01', open: (p) => p.goto(stack.web.url).then(() => undefined), controls: [['button', 'Sign up'], ['button', 'Login']] },
+  {
+    screen: 'Login',
+    open: fieldScreen('Login'),
+    controls: [['textbox', 'Email Address'], ['button', 'Sign In'], ['link', 'Forgot Password?'], ['link', 'Sign Up'], ['button', 'Back']],
+  },
+  { screen: 'Signup', open: fieldScreen('Signup'), controls: [['textbox', 'Email Address'], ['button', 'Next'], ['button', 'Back']] },
+  { screen: 'SendForgotPassword', open: fieldScreen('SendForgotPassword'), controls: [['textbox', 'Email'], ['button', 'Submit']] },
+  { screen: 'ForgotPassword', open: fieldScreen('ForgotPassword'), controls: [['button', 'Submit'], ['button', 'Back']] },
+  { screen: 'SetupProfile', open: fieldScreen('SetupProfile'), controls: [['textbox', 'Name'], ['button', 'Back']] },
+  { screen: 'EnterAge', open: fieldScreen('EnterAge'), controls: [['textbox', 'Age']] },
+  {
+    screen: 'an alert over Login',
+    open: async (page) => {
+      await page.goto(stack.web.url);
+      await page.getByTestId('onboarding-login').click();
+      await page.getByTestId('login-email').fill('not-an-address');
+      await page.getByTestId('login-password').fill('secret');
+      await page.getByTestId('login-submit').click();
+    },
+    controls: [['dialog', 'Invalid Email or Password'], ['button', 'OK']],
+  },
+  {
+    screen: 'ConfirmEmail',
+    open: async (page) => {
+      await seedSettings(page.context(), { [Keys.APIToken]: await unverifiedToken() });
+      await page.goto(stack.web.url);
+    },
+    controls: [['button', 'Send Again'], ['button', 'Back']],
+  },
+  {
+    screen: 'AllSet',
+    open: (p) => p.goto(`${stack.web.url}/Auth/Login/ConfirmEmail/AllSet/done`).then(() => undefined),
+    controls: [['button', 'Proceed']],
+  },
+  {
+    screen: 'InviteFriendsPre',
+    open: (p) => p.goto(`${stack.web.url}/Auth/Login/ConfirmEmail/InviteFriendsPre`).then(() => undefined),
+    controls: [['button', 'Invite Now'], ['link', 'Skip'], ['button', 'Back']],
+  },
+  {
+    screen: 'EnterCountry',
+    open: async (page) => {
+      const { token } = await unnamedAccount();
+      await seedSettings(page.context(), { [Keys.APIToken]: token });
+      await page.goto(`${stack.web.url}/Auth/SetProfile/EnterCountry`);
+    },
+    controls: [['button', 'Select your Country']],
+  },
+  {
+    screen: 'ConnectStream',
+    open: async (page) => {
+      await signedInAs(page, await createAccount(stack.backend, { spotify: false }));
+      await page.goto(stack.web.url);
+    },
+    controls: [['button', 'Spotify']],
+  },
+  {
+    screen: 'the group list',
+    open: async (page) => {
+      await signedInAs(page, await createAccount(stack.backend));
+      await page.goto(stack.web.url);
+    },
+    controls: [['tab', 'Groups'], ['tab', 'Profile'], ['button', 'Create group'], ['button', 'Join']],
+  },
+  {
+    screen: 'the profile tab',
+    open: async (page) => {
+      await signedInAs(page, await createAccount(stack.backend));
+      await page.goto(stack.web.url);
+      await page.getByRole('tab', { name: 'Profile', exact: true }).click({ timeout: 30_000 });
+      await page.waitForURL(/\/App\/MainApp\/Profile/);
+    },
+    controls: [['link', 'Sign Out'], ['tab', 'Groups']],
+  },
+  {
+    screen: 'creating a group',
+    open: async (page) => {
+      await signedInAs(page, await createAccount(stack.backend));
+      await page.goto(stack.web.url);
+      await page.getByRole('button', { name: 'Create group' }).click({ timeout: 30_000 });
+    },
+    controls: [['button', 'Next'], ['button', 'Back']],
+  },
+  {
+    screen: 'joining a group',
+    open: async (page) => {
+      await signedInAs(page, await createAccount(stack.backend));
+      await page.goto(`${stack.web.url}/App/MainApp/Groups/GroupJoin/123456`);
+      await page.waitForURL(/GroupJoin\/123456$/, { timeout: 30_000 });
+      await page.getByTestId('group-join').waitFor({ state: 'attached', timeout: 30_000 });
+    },
+    controls: [['tab', 'Groups']],
+  },
+];
+
+describe('every control has a role and a name', () => {
+  test('the tab bar\'s icons are found by role and name', async () => {
+    const context = await phoneContext(stack.browser);
+    const page = await context.newPage();
+    await signedInAs(page, await createAccount(stack.backend));
+    await page.goto(stack.web.url);
+    await page.getByRole('tab', { name: 'Profile' }).click({ timeout: 30_000 });
+    await page.waitForURL(/\/App\/MainApp\/Profile/);
+    await page.getByRole('tab', { name: 'Groups' }).click();
+    await page.waitForURL(/\/App\/MainApp\/Groups/);
+    await context.close();
+  });
+
+  test('the pass finds a control without a name and an image without an alternative', async () => {
+    const context = await phoneContext(stack.browser);
+    const page = await context.newPage();
+    await page.goto(stack.web.url);
+    await page.getByText(ONBOARDING_TEXT).first().waitFor({ state: 'visible', timeout: 30_000 });
+    await page.evaluate(() => {
+      const unnamed = document.createElement('div');
+      unnamed.setAttribute('role', 'button');
+      const tab = document.createElement('a');
+      tab.setAttribute('role', 'tab');
+      tab.href = '#';
+      const picture = document.createElement('img');
+      picture.src = '/favicon.ico';
+      document.body.append(unnamed, tab, picture);
+    });
+    const rules = (await accessibilityProblems(page)).map((p) => p.rule).sort();
+    assert.deepEqual(rules, ['aria-command-name', 'image-alt', 'link-name', 'unnamed-button', 'unnamed-tab']);
+    await context.close();
+  });
+
+  for (const { screen, open, controls } of VISITS) {
+    test(`accessibility pass: ${screen}`, async () => {
+      const context = await phoneContext(stack.browser);
+      const page = await context.newPage();
+      await open(page);
+      const find = ([role, name]: [Role, string]) => page.getByRole(role, { name, exact: true }).first();
+      await find(controls[0]!).waitFor({ state: 'visible', timeout: 30_000 });
+      for (const control of controls) assert.ok(await find(control).isVisible(), `${screen}: ${control.join(' ')} is found by role and name`);
+      await assertAccessible(page, screen);
       await context.close();
     });
   }

@@ -31,7 +31,15 @@ export function AlertHost() {
   const share = useSyncExternalStore(shareQueue.subscribe, shareQueue.current);
   if (!owner || (!alert && !share)) return null;
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={() => {}} statusBarTranslucent>
+    // The dialog is named by what it shows, so a screen reader announces it and it can be found by name.
+    <Modal
+      visible
+      transparent
+      animationType="fade"
+      onRequestClose={() => {}}
+      statusBarTranslucent
+      aria-label={alert ? alert.title || (alert.message ?? 'Alert') : 'Share'}
+    >
       {share ? <ShareDialog key={share.id} request={share} /> : null}
       {alert ? <AlertCard key={alert.id} alert={alert} /> : null}
     </Modal>

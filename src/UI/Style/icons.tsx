@@ -2,7 +2,8 @@
 // fonts/glyphs.json (scripts/icon-font.ts builds it), so no build carries whole icon sets. The set
 // components take the usual glyph names, typed to the ones the font holds.
 import createIconSet from '@expo/vector-icons/createIconSet';
-import type { ComponentProps } from 'react';
+import { createElement, forwardRef, type ComponentProps, type ComponentType } from 'react';
+import { Platform } from 'react-native';
 
 import { Color_Secondary } from './colors';
 import codepoints from './fonts/quavel-icons.json';
@@ -10,10 +11,24 @@ import codepoints from './fonts/quavel-icons.json';
 const FAMILY = 'quavel-icons';
 const FONT = require('./fonts/quavel-icons.ttf');
 
+// A glyph is a private-use character: read aloud it is noise, and inside a control it would become part of
+// the control's name. Icons are drawn for the eye only; a control says what it does with its own label.
+const decorative =
+  Platform.OS === 'web' ? { 'aria-hidden': true } : { accessible: false, importantForAccessibility: 'no' as const };
+
+function forTheEye<S extends ComponentType<any>>(Set: S): S {
+  const Decorative = forwardRef<unknown, ComponentProps<S>>(function Decorative(props, ref) {
+    return createElement(Set, { ...decorative, ...props, ref });
+  });
+  // The set's helpers (glyphMap, getImageSource...) stay reachable; its defaultProps apply inside.
+  const { defaultProps: _inside, ...helpers } = Set as unknown as Record<string, unknown>;
+  return Object.assign(Decorative, helpers) as unknown as S;
+}
+
 /** Ionicons glyphs, by their Ionicons names. */
-export const Ionicons = createIconSet(codepoints.Ionicons, FAMILY, FONT);
+export const Ionicons = forTheEye(createIconSet(codepoints.Ionicons, FAMILY, FONT));
 /** Brand marks (Apple, Spotify), by their Font Awesome 5 names. */
-export const BrandIcons = createIconSet(codepoints.FontAwesome5Brands, FAMILY, FONT);
+export const BrandIcons = forTheEye(createIconSet(codepoints.FontAwesome5Brands, FAMILY, FONT));
 
 export type IoniconName = ComponentProps<typeof Ionicons>['name'];
 export type BrandIconName = ComponentProps<typeof BrandIcons>['name'];

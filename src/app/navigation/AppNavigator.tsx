@@ -96,6 +96,8 @@ function TabIcon({ tab, color }: { tab: string; color: string }) {
   );
 }
 
+const TAB_NAMES: Record<string, string> = { [Routes.Groups]: 'Groups', [Routes.Profile]: 'Profile' };
+
 const barStyle = { backgroundColor: Color_BlackOne, borderTopColor: Color_BlackOne, borderTopWidth: 0 };
 
 function tabOptions(route: Route<string>): BottomTabNavigationOptions {
@@ -108,6 +110,8 @@ function tabOptions(route: Route<string>): BottomTabNavigationOptions {
     tabBarLabel: '',
     tabBarStyle: hidden ? { ...barStyle, display: 'none' } : barStyle,
     tabBarButtonTestID: `tab-${route.name}`,
+    // The bar shows icons only; the name is what a screen reader says and what the tab is found by.
+    tabBarAccessibilityLabel: TAB_NAMES[route.name] ?? route.name,
     tabBarIcon: ({ color }) => <TabIcon tab={route.name} color={color} />,
     sceneStyle: { backgroundColor: Color_Black },
   };
