@@ -10,6 +10,7 @@ import {
   accessibilityProblems,
   assertAccessible,
   createAccount,
+  createGroup,
   openSignedIn,
   phoneContext,
   screenshot,
@@ -77,19 +78,22 @@ async function resetPasswordElsewhere(account: Account): Promise<void> {
 }
 
 describe('addresses go through the start-up gate', () => {
-  test('an invitation opened signed out checks in, asks to sign in, then opens the invitation', async () => {
-    const account = await createAccount(stack.backend);
+  test('an invitation opened signed out checks in, asks to sign in, then joins the group', async () => {
+    const [owner, invitee] = await Promise.all([createAccount(stack.backend), createAccount(stack.backend)]);
+    const group = await createGroup(stack.backend, owner, 'Invited Crew');
     const context = await phoneContext(stack.browser);
     const page = await context.newPage();
     const api = watchApi(page);
-    await page.goto(`${stack.web.url}/App/MainApp/Groups/GroupJoin/123456`);
+    await page.goto(`${stack.web.url}/App/MainApp/Groups/GroupJoin/${group.code}`);
     await shows(page, ONBOARDING_TEXT);
     assert.ok(api.includes('POST /api/checkin/'), `checked in first: ${api.join(', ')}`);
     assert.equal(await tabBar(page).isVisible(), false, 'no main tabs for a visitor who never signed in');
     await screenshot(page, 'newuser-invitation-signed-out');
 
-    await signIn(page, account);
-    await page.waitForURL(/\/App\/MainApp\/Groups\/GroupJoin\/123456$/, { timeout: 30_000 });
+    await signIn(page, invitee);
+    // The invitation takes the new member into the group's feed.
+    await page.waitForURL(/\/App\/MainApp\/Groups\/ChatScreen/, { timeout: 30_000 });
+    await page.getByText('Invited Crew').filter({ visible: true }).first().waitFor({ timeout: 30_000 });
     assert.ok(api.includes('GET /api/user/get_profile'), 'the session was checked before the invitation opened');
     await screenshot(page, 'newuser-invitation-after-sign-in');
     await context.close();
@@ -384,11 +388,10 @@ const VISITS: Visit[] = [
     screen: 'joining a group',
     open: async (page) => {
       await signedInAs(page, await createAccount(stack.backend));
-      await page.goto(`${stack.web.url}/App/MainApp/Groups/GroupJoin/123456`);
-      await page.waitForURL(/GroupJoin\/123456$/, { timeout: 30_000 });
-      await page.getByTestId('group-join').waitFor({ state: 'attached', timeout: 30_000 });
+      // A code no group has: the join is refused with an alert over the group list.
+      await page.goto(`${stack.web.url}/App/MainApp/Groups/GroupJoin/999999`);
     },
-    controls: [['tab', 'Groups']],
+    controls: [['dialog', 'Group could not be joined'], ['button', 'OK']],
   },
 ];
 
