@@ -363,7 +363,8 @@ const VISITS: Visit[] = [
       await signedInAs(page, await createAccount(stack.backend));
       await page.goto(stack.web.url);
     },
-    controls: [['tab', 'Groups'], ['tab', 'Profile'], ['button', 'Create group'], ['button', 'Join']],
+    // The browser tests build with party mode on, which adds its tab.
+    controls: [['tab', 'Groups'], ['tab', 'Party'], ['tab', 'Profile'], ['button', 'Create group'], ['button', 'Join']],
   },
   {
     screen: 'the profile tab',
