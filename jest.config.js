@@ -10,6 +10,10 @@ module.exports = {
   roots: ['<rootDir>/src'],
   testMatch: ['**/?(*.)test.ts?(x)'],
   setupFilesAfterEnv: ['<rootDir>/src/test/jestSetup.ts'],
+  // The limit is there to catch a hang. A screen's first test also loads and transforms its whole module
+  // graph, which on a busy machine or a cold cache takes longer than jest's 5 s default; the screens'
+  // own timers are fake, so nothing here waits on the clock.
+  testTimeout: 30000,
   moduleNameMapper: {
     [`^(?:.*/)?platform/(${adapters.join('|')})$`]: '<rootDir>/src/test/platform/$1',
   },
