@@ -20,6 +20,7 @@ async function main(): Promise<void> {
       EXPO_PUBLIC_SPOTIFY_API_ORIGIN: emulatorURL,
       EXPO_PUBLIC_SPOTIFY_ACCOUNTS_ORIGIN: emulatorURL,
       EXPO_PUBLIC_APPLE_MUSIC_API_ORIGIN: emulatorURL,
+      EXPO_PUBLIC_APPLE_MUSICKIT_SCRIPT_URL: `${emulatorURL}/musickit.js`,
       // Party mode is on unless the caller's environment says otherwise.
       ...(process.env.EXPO_PUBLIC_PARTY_MODE ? { EXPO_PUBLIC_PARTY_MODE: process.env.EXPO_PUBLIC_PARTY_MODE } : {}),
     },

@@ -31,6 +31,12 @@ export const SPOTIFY_ACCOUNTS_ORIGIN = origin(
 /** Apple Music API origin. */
 export const APPLE_MUSIC_API_ORIGIN = origin(setting(process.env.EXPO_PUBLIC_APPLE_MUSIC_API_ORIGIN, 'https://api.music.apple.com'));
 
+/** The MusicKit script for the web, loaded when a user of the web build chooses Apple Music. */
+export const APPLE_MUSICKIT_SCRIPT_URL = setting(
+  process.env.EXPO_PUBLIC_APPLE_MUSICKIT_SCRIPT_URL,
+  'https://js-cdn.music.apple.com/musickit/v3/musickit.js',
+);
+
 /** The service's short web domain, named in one alert. */
 export const SHORT_WEB_DOMAIN = setting(process.env.EXPO_PUBLIC_SHORT_WEB_DOMAIN, 'quavel.app');
 

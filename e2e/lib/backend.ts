@@ -156,6 +156,7 @@ export async function startStack(opts: { port: number; log?: (s: string) => void
         EXPO_PUBLIC_SPOTIFY_API_ORIGIN: emulator,
         EXPO_PUBLIC_SPOTIFY_ACCOUNTS_ORIGIN: emulator,
         EXPO_PUBLIC_APPLE_MUSIC_API_ORIGIN: emulator,
+        EXPO_PUBLIC_APPLE_MUSICKIT_SCRIPT_URL: `${emulator}/musickit.js`,
       },
       { log: opts.log },
     ),

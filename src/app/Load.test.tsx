@@ -130,8 +130,10 @@ describe('Load: Spotify expiry', () => {
   });
 });
 
-describe('Load: Apple Music', () => {
+// The web keeps an Apple Music user as iOS does: the storefront checks decide whether the tokens still hold.
+describe.each(['ios', 'web'])('Load: Apple Music on %s', (os) => {
   beforeEach(() => {
+    setOS(os);
     memory.set(Keys.AppleDevToken, 'dev');
     memory.set(Keys.AppleUserToken, 'user');
   });
@@ -196,9 +198,13 @@ describe('Load: Apple Music', () => {
     expect(currentRoute(h)).toBe('Missing');
     expect(currentParams(h)).toEqual({ Apple: true, Spotify: false });
   });
+});
 
-  test.each(['android', 'web'])('on %s an Apple Music user is signed out with store and mirror wiped', async (os) => {
-    setOS(os);
+describe('Load: Apple Music on Android', () => {
+  test('an Apple Music user is signed out with store and mirror wiped', async () => {
+    setOS('android');
+    memory.set(Keys.AppleDevToken, 'dev');
+    memory.set(Keys.AppleUserToken, 'user');
     addNewUser('Someone', 'pub-x');
     const h = await mountWithProfile(200, appleUser);
     expect(shownAlerts).toEqual([

@@ -1,7 +1,7 @@
 // The first screen of the signed-in branch: renews the token when needed, fetches the profile and sends
 // the user to whatever is still missing, or refreshes the mirror and opens the main tabs.
 import * as React from 'react';
-import { Platform, View } from 'react-native';
+import { View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import { useDispatch } from 'react-redux';
 
@@ -16,6 +16,7 @@ import type { AppDispatch } from '../api/store';
 import { usePending } from './hooks/usePending';
 import { addNewUser, DeleteAllRecords } from '../db/LocalDatabase';
 import { UpdateAllGroupDatabaseWithReturn } from '../db/ActivitySync';
+import { appleMusicInApp } from '../music/appleMusic';
 import { DoesHaveNotificationPermission } from '../notify/push';
 import { Alerts } from '../platform/alert';
 import { Color_Black } from '../UI/Style/colors';
@@ -154,7 +155,7 @@ export default function Load() {
     if (apple) {
       const dev = await SettingsStore.getItem(Keys.AppleDevToken);
       const user = await SettingsStore.getItem(Keys.AppleUserToken);
-      if (Platform.OS !== 'ios') {
+      if (!appleMusicInApp()) {
         Alerts.alert(
           'Apple Music Login Unavailable',
           'We are facing issues authenticating with Apple Music. We will be back with a fix very soon',

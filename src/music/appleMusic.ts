@@ -1,7 +1,17 @@
 // Apple Music permission and user-token helpers. On iOS the media-library permission comes from the
-// app's native module; the web and Android have none (the adapter answers "unavailable") and never
-// reach the iOS branches.
+// app's native module and on the web from MusicKit for the web; Android has neither (the adapter answers
+// "unavailable") and signs in through the server's page instead.
+import { Platform } from 'react-native';
+
 import { ConnectAMK } from '../platform/connectAMK';
+
+/**
+ * Whether the app gets the Apple Music user token itself (iOS through its module, the web through MusicKit
+ * for the web), rather than through the server's sign-in page in the browser (Android).
+ */
+export function appleMusicInApp(os: string = Platform.OS): boolean {
+  return os === 'ios' || os === 'web';
+}
 
 export type MusicPermissionStatus = 'unavailable' | 'requestable' | 'granted' | 'denied';
 

@@ -8,6 +8,7 @@ import { AppStates } from './appState.web';
 import { Analytics, analyticsSink, MAX_EVENTS } from './analytics.web';
 import { WebViews } from './webView.web';
 import { prefetchable } from './imageUrls';
+import { createWebConnectAMK, loadMusicKitScript, type MusicKitGlobal, type MusicKitInstance } from './connectAMK.web';
 
 const g = globalThis as unknown as Record<string, unknown>;
 
@@ -228,5 +229,124 @@ describe('artwork addresses', () => {
       'https://a/1.jpg',
       'http://b/2.png',
     ]);
+  });
+});
+
+describe('MusicKit for the web', () => {
+  function fakePage() {
+    const docListeners = new Map<string, () => void>();
+    const scripts: { src: string; async: boolean; on: Map<string, () => void>; removed: boolean }[] = [];
+    const doc = {
+      createElement: () => {
+        const on = new Map<string, () => void>();
+        const el = { src: '', async: false, on, removed: false, addEventListener: (t: string, l: () => void) => on.set(t, l), remove: () => (el.removed = true) };
+        return el;
+      },
+      head: { appendChild: (el: (typeof scripts)[number]) => scripts.push(el) },
+      addEventListener: (t: string, l: () => void) => docListeners.set(t, l),
+      removeEventListener: (t: string) => docListeners.delete(t),
+    };
+    return { doc, scripts, docListeners, global: {} as { MusicKit?: MusicKitGlobal } };
+  }
+
+  function fakeKit(opts: { consent?: string | null } = {}) {
+    const configured: string[] = [];
+    const events: string[] = [];
+    const instance: MusicKitInstance = {
+      isAuthorized: false,
+      storefrontId: 'gb',
+      async authorize() {
+        events.push('authorize');
+        if (opts.consent === null) throw new Error('declined');
+        instance.isAuthorized = true;
+        return opts.consent ?? 'user-tok';
+      },
+      async unauthorize() {
+        events.push('unauthorize');
+        instance.isAuthorized = false;
+      },
+    };
+    const kit: MusicKitGlobal = {
+      configure: (c) => {
+        configured.push(c.developerToken);
+        return Promise.resolve(instance);
+      },
+      getInstance: () => instance,
+    };
+    return { kit, configured, events, instance };
+  }
+
+  it('adds the script once it is asked for and answers the global it announces', async () => {
+    const page = fakePage();
+    const loaded = loadMusicKitScript(page.doc, page.global, 'https://kit.test/musickit.js', 5000);
+    expect(page.scripts.map((s) => [s.src, s.async])).toEqual([['https://kit.test/musickit.js', true]]);
+    // Ran, but not yet set up: the announcement decides.
+    page.scripts[0]!.on.get('load')?.();
+    page.global.MusicKit = fakeKit().kit;
+    page.docListeners.get('musickitloaded')?.();
+    await expect(loaded).resolves.toBe(page.global.MusicKit);
+    expect(page.docListeners.has('musickitloaded')).toBe(false);
+    // With the global in place nothing more is fetched.
+    await loadMusicKitScript(page.doc, page.global, 'https://kit.test/musickit.js', 5000);
+    expect(page.scripts).toHaveLength(1);
+  });
+
+  it.each([
+    ['fails to load', (p: ReturnType<typeof fakePage>) => p.scripts[0]!.on.get('error')?.(), /could not be loaded/],
+    ['runs without setting anything up, past the time limit', () => jest.advanceTimersByTime(5000), /too long/],
+  ])('a script that %s rejects and leaves the page', async (_label, happen, message) => {
+    jest.useFakeTimers();
+    try {
+      const page = fakePage();
+      const loaded = loadMusicKitScript(page.doc, page.global, 'https://kit.test/musickit.js', 5000);
+      page.scripts[0]!.on.get('load')?.();
+      happen(page);
+      await expect(loaded).rejects.toThrow(message);
+      expect(page.scripts[0]!.removed).toBe(true);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('fetches nothing before a developer token, then signs in with it and answers token, permission and storefront', async () => {
+    const { kit, configured, events } = fakeKit();
+    const load = jest.fn(async () => kit);
+    const amk = createWebConnectAMK(load);
+    expect([await amk.authorizationStatus(), await amk.storefront()]).toEqual(['notDetermined', null]);
+    // No separate prompt in a browser: the sign-in asks.
+    expect(await amk.requestAuthorization()).toBe('authorized');
+    expect(load).not.toHaveBeenCalled();
+
+    await amk.SaveAMData('dev-tok');
+    await amk.SaveAMData('dev-tok');
+    expect(configured).toEqual(['dev-tok']);
+    await expect(amk.RequestMusicToken()).resolves.toBe('user-tok');
+    expect([await amk.authorizationStatus(), await amk.storefront()]).toEqual(['authorized', 'gb']);
+    expect(load).toHaveBeenCalledTimes(1);
+
+    // Asked again (the server refused the first token): the held session ends before a fresh sign-in.
+    await amk.RequestMusicToken();
+    expect(events).toEqual(['authorize', 'unauthorize', 'authorize']);
+  });
+
+  it.each([
+    ['a declined sign-in', { consent: null }],
+    ['an empty token', { consent: '' }],
+  ])('%s rejects and leaves no token held', async (_label, opts) => {
+    const amk = createWebConnectAMK(async () => fakeKit(opts).kit);
+    await amk.SaveAMData('dev-tok');
+    await expect(amk.RequestMusicToken()).rejects.toThrow();
+    expect([await amk.authorizationStatus(), await amk.storefront()]).toEqual(['notDetermined', null]);
+  });
+
+  it('a script that failed to load is fetched again on the next attempt; no token can be asked for before it', async () => {
+    const { kit } = fakeKit();
+    const load = jest.fn().mockRejectedValueOnce(new Error('offline')).mockResolvedValue(kit);
+    const amk = createWebConnectAMK(load);
+    await expect(amk.SaveAMData('dev-tok')).rejects.toThrow('offline');
+    await expect(amk.RequestMusicToken()).rejects.toThrow();
+    await amk.SaveAMData('dev-tok');
+    await expect(amk.RequestMusicToken()).resolves.toBe('user-tok');
+    expect(load).toHaveBeenCalledTimes(2);
   });
 });

@@ -39,14 +39,15 @@ beforeEach(() => {
   setMusicLibraryPermission({ check: async () => 'granted', request: async () => 'granted' });
 });
 afterEach(() => {
+  jest.restoreAllMocks();
   setOS(originalOS);
   setMusicLibraryPermission(null);
   jest.useRealTimers();
 });
 
 describe('ConnectStream', () => {
-  test('on Android and the web the Apple Music row says "Coming Soon" and cannot be tapped', async () => {
-    setOS('web');
+  test('on Android the Apple Music row says "Coming Soon" and cannot be tapped', async () => {
+    setOS('android');
     renderScreen(ConnectStream, { route: 'ConnectStream', store });
     await settle();
     expect(screen.getByText('Coming Soon')).toBeTruthy();
@@ -68,8 +69,20 @@ describe('ConnectStream', () => {
     expect(at('connect-apple')).toBeLessThan(at('service-divider'));
     expect(at('service-divider')).toBeLessThan(at('connect-spotify'));
   });
+});
 
-  test('iOS: two quick taps send one developer-token request; a connection ends on AllSet', async () => {
+// The web connects Apple Music in the page, through MusicKit for the web, as iOS does through its module.
+describe.each(['ios', 'web'])('ConnectStream: Apple Music on %s', (os) => {
+  beforeEach(() => setOS(os));
+
+  test('the row is labelled "Apple Music", with no "Coming Soon"', async () => {
+    renderScreen(ConnectStream, { route: 'ConnectStream', store });
+    await settle();
+    expect(screen.getByLabelText('Apple Music')).toBeTruthy();
+    expect(screen.queryByText('Coming Soon')).toBeNull();
+  });
+
+  test('two quick taps send one developer-token request; a connection ends on AllSet', async () => {
     jest.useFakeTimers();
     amkState.userToken = 'user-tok';
     const writes = jest.spyOn(settingsBackend, 'setItem');
@@ -89,12 +102,12 @@ describe('ConnectStream', () => {
     // Each token is stored once, the developer token before the user token.
     expect(writes.mock.calls.map(([k]) => k)).toEqual([Keys.AppleDevToken, Keys.AppleUserToken, Keys.AppleStorefront]);
     expect(userProperties.get('Stream')).toBe('AppleMusic');
-    expect(loggedEvents.at(-1)).toEqual({ name: 'Action_AppleMusicSignup', params: { os: 'ios' } });
+    expect(loggedEvents.at(-1)).toEqual({ name: 'Action_AppleMusicSignup', params: { os } });
     expect(currentRoute(h)).toBe('AllSet');
     expect(currentParams(h)).toEqual({ sendWelcomeMail: true });
   });
 
-  test('iOS: a declined permission prompt still goes on and ends with "Could Not Authorize"', async () => {
+  test('a declined permission prompt still goes on and ends with "Could Not Authorize"', async () => {
     setMusicLibraryPermission({ check: async () => 'requestable', request: async () => 'denied' });
     renderScreen(ConnectStream, { route: 'ConnectStream', store });
     await settle();
@@ -105,7 +118,7 @@ describe('ConnectStream', () => {
     expect(shownAlerts.map((a) => a.title)).toEqual(['Could Not Authorize, Make sure quavel has permissions to use Apple Music']);
   });
 
-  test('iOS: the busy indicator stops 2 000 ms after the server refuses the user token', async () => {
+  test('the busy indicator stops 2 000 ms after the server refuses the user token', async () => {
     jest.useFakeTimers();
     amkState.userToken = 'user-tok';
     renderScreen(ConnectStream, { route: 'ConnectStream', store });
@@ -223,8 +236,46 @@ describe('Missing', () => {
     expect(memory.get(Keys.AppleDevTokenTemp)).toBe('dev.tok');
     expect(linkingState.opened).toEqual([expect.stringMatching(/\/apple-auth\?dev=dev\.tok$/)]);
   });
+});
 
-  test('iOS: a declined permission alerts and goes to the start', async () => {
+// The web renews Apple Music in the page, as iOS does: the permission, then MusicKit's sign-in.
+describe.each(['ios', 'web'])('Missing: Apple Music on %s', (os) => {
+  beforeEach(() => setOS(os));
+
+  test('the renewed tokens are stored, the Spotify token dropped and both posted; the storefront follows, then App', async () => {
+    amkState.userToken = 'user-tok';
+    memory.set(Keys.SpotifyAuth, 'sp-old');
+    const h = renderScreen(Missing, { route: 'Missing', params: { Apple: true }, store });
+    await settle();
+    expect(callsOf('getDeveloperTokenFromAPI')).toEqual([['tok']]);
+    answer(store, { type: T.DEVTOKEN_SUCCESS, data: decodeDeveloperToken({ token: 'dev-tok' }) });
+    await settle();
+    expect(amkState.saved).toEqual(['dev-tok']);
+    expect(linkingState.opened).toEqual([]);
+    expect([memory.get(Keys.AppleDevToken), memory.get(Keys.AppleUserToken), memory.has(Keys.SpotifyAuth)]).toEqual([
+      'dev-tok',
+      'user-tok',
+      false,
+    ]);
+    expect(callsOf('sendUserPersonalizedToken')).toEqual([['tok', 'user-tok', 'dev-tok']]);
+    answer(store, { type: T.POST_USERTOKEN_SUCCESS, data: decodeUserTokenReply({ store_front: 'de' }) });
+    await settle();
+    expect(memory.get(Keys.AppleStorefront)).toBe('de');
+    expect(currentRoute(h)).toBe('App');
+  });
+
+  test('no user token from the sign-in alerts, stores nothing and goes to the start', async () => {
+    const h = renderScreen(Missing, { route: 'Missing', params: { Apple: true }, store });
+    await settle();
+    answer(store, { type: T.DEVTOKEN_SUCCESS, data: decodeDeveloperToken({ token: 'dev-tok' }) });
+    await settle();
+    expect(shownAlerts.map((a) => a.title)).toEqual(['Coult not connect to iTunes Store']);
+    expect(memory.has(Keys.AppleUserToken)).toBe(false);
+    expect(callsOf('sendUserPersonalizedToken')).toEqual([]);
+    expect(currentRoute(h)).toBe('OnBoarding01');
+  });
+
+  test('a declined permission alerts and goes to the start', async () => {
     setMusicLibraryPermission({ check: async () => 'requestable', request: async () => 'denied' });
     const h = renderScreen(Missing, { route: 'Missing', params: { Apple: true }, store });
     await settle();

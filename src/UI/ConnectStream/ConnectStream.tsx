@@ -1,4 +1,4 @@
-// Choosing the streaming service whose songs the user shares: Apple Music (on iOS) or Spotify.
+// Choosing the streaming service whose songs the user shares: Apple Music (on iOS and the web) or Spotify.
 import * as React from 'react';
 import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
@@ -8,7 +8,7 @@ import { usePending } from '../../app/hooks/usePending';
 import { Routes, type Nav } from '../../app/navigation/routes';
 import { Keys, SettingsStore } from '../../app/settings';
 import { DEFAULT_BASE_URL } from '../../config';
-import { checkAppleMusicAuthorization, requestMusicToken } from '../../music/appleMusic';
+import { appleMusicInApp, checkAppleMusicAuthorization, requestMusicToken } from '../../music/appleMusic';
 import { spotifyGetLink } from '../../music/spotify';
 import {
   FBEvent_AppleMusicAction,
@@ -46,7 +46,7 @@ export function appleAuthPage(devToken: string): string {
 
 export default function ConnectStream() {
   const navigation = useNavigation<Nav>();
-  const isIOS = Platform.OS === 'ios';
+  const inApp = appleMusicInApp();
 
   const [Animating, setAnimating] = React.useState(false);
   const gettingApple = React.useRef(false);
@@ -116,7 +116,7 @@ export default function ConnectStream() {
 
   const withDevToken = useLatest(async (dev: string) => {
     await SettingsStore.setItem(Keys.AppleDevToken, dev);
-    if (!isIOS) {
+    if (!inApp) {
       await SettingsStore.setItem(Keys.AppleDevTokenTemp, dev);
       await openAppleAuth(dev);
       return;
@@ -153,7 +153,7 @@ export default function ConnectStream() {
       <Heading title="Which side are you on?" subtitle="Doesn't matter..." />
       <View style={styles.choices}>
         <View style={styles.row}>
-          {isIOS ? (
+          {inApp ? (
             <Pressable
               testID="connect-apple"
               accessibilityRole="button"

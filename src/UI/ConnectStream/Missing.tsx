@@ -1,6 +1,6 @@
 // Renews missing or rejected streaming credentials (Apple Music or Spotify) before the user enters the app.
 import * as React from 'react';
-import { Platform, View } from 'react-native';
+import { View } from 'react-native';
 import { useNavigation, useRoute } from '@react-navigation/native';
 
 import { getDeveloperTokenFromAPI, getSpotifyAuthToken, sendUserPersonalizedToken } from '../../api/ServerApi';
@@ -8,7 +8,7 @@ import { usePending } from '../../app/hooks/usePending';
 import { Routes, type Nav } from '../../app/navigation/routes';
 import { Keys, SettingsStore } from '../../app/settings';
 import { SHORT_WEB_DOMAIN } from '../../config';
-import { checkAppleMusicAuthorization, requestMusicToken, type PermissionAnswer } from '../../music/appleMusic';
+import { appleMusicInApp, checkAppleMusicAuthorization, requestMusicToken, type PermissionAnswer } from '../../music/appleMusic';
 import { Alerts } from '../../platform/alert';
 import { Links } from '../../platform/linking';
 import { Color_Black, PulsingLogo } from '../Style';
@@ -18,7 +18,7 @@ import { appleAuthPage } from './ConnectStream';
 export default function Missing() {
   const navigation = useNavigation<Nav>();
   const route = useRoute();
-  const isIOS = Platform.OS === 'ios';
+  const inApp = appleMusicInApp();
   const session = React.useRef('');
 
   const toOnboarding = React.useCallback(
@@ -41,7 +41,7 @@ export default function Missing() {
   });
 
   const withDevToken = useLatest(async (dev: string) => {
-    if (!isIOS) {
+    if (!inApp) {
       await SettingsStore.setItem(Keys.AppleDevTokenTemp, dev);
       const page = appleAuthPage(dev);
       if (await Links.canOpenURL(page).catch(() => false)) await Links.openURL(page).catch(() => undefined);
@@ -92,7 +92,7 @@ export default function Missing() {
     void SettingsStore.getItem(Keys.APIToken).then((token) => {
       session.current = token ?? '';
       if (apple) {
-        if (isIOS) checkAppleMusicAuthorization((a) => onPermission.current(a));
+        if (inApp) checkAppleMusicAuthorization((a) => onPermission.current(a));
         else onPermission.current('granted');
       } else if (spotify) {
         waitingSpotify.run(getSpotifyAuthToken(session.current));
