@@ -206,7 +206,7 @@ describe('account journeys', () => {
     await page.getByTestId('profile-next').click();
 
     await shows(page, 'Which side are you on?');
-    await shows(page, 'Coming Soon');
+    await shows(page, 'Apple Music');
     await shot(page, '06-connect-stream');
     await page.getByTestId('connect-spotify').click();
 
