@@ -6,6 +6,8 @@ import { registerRootComponent } from 'expo';
 import { createAppNavigator } from './src/app/navigation/AppNavigator';
 import { makeQuavelRoot, makeShareSongRoot } from './src/app/QuavelRoot';
 import { registerBackgroundTask } from './src/db/backgroundTask';
+import { OfflineShell } from './src/platform/offlineShell';
+import { ShareBridge } from './src/platform/shareBridge';
 import { screens, shareSongScreen } from './src/UI/registry';
 import { installPalette } from './src/UI/Style/colors';
 
@@ -14,7 +16,7 @@ installPalette();
 const Navigator = createAppNavigator(screens);
 registerBackgroundTask();
 
-const QuavelRoot = makeQuavelRoot(Navigator);
+const QuavelRoot = makeQuavelRoot(Navigator, shareSongScreen);
 const ShareSongRoot = makeShareSongRoot(shareSongScreen);
 
 AppRegistry.registerComponent('quavel', () => QuavelRoot);
@@ -26,5 +28,7 @@ if (process.env.EXPO_PUBLIC_DEVELOPMENT_BUILD === 'true') {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   require('./src/UI/Groups/feedBench').installFeedBench();
 }
-// Expo's native host starts the component called "main", and on the web this also renders it into the page.
-registerRootComponent(QuavelRoot);
+// Expo's native host starts the component called "main", and on the web this also renders it into the page:
+// there the share target's address is the share-extension root, every other address the app.
+registerRootComponent(ShareBridge.launchedToShare() ? ShareSongRoot : QuavelRoot);
+OfflineShell.install();

@@ -60,6 +60,10 @@ function finishPage(dir: string): void {
   const html = fs.readFileSync(file, 'utf8');
   if (html.includes('id="quavel-dark"')) return;
   let head = '<style id="quavel-dark">html,body{background:#000;color-scheme:dark}</style>';
+  // Installable: the manifest (with the share target) and the icons painted by scripts/appIcons.ts.
+  head +=
+    '<link rel="manifest" href="/manifest.json"><link rel="icon" type="image/png" href="/icons/favicon-48.png">' +
+    '<link rel="apple-touch-icon" href="/icons/apple-touch-icon-180.png">';
   const href = (f: string) => '/' + path.relative(dir, f).split(path.sep).join('/');
   for (const w of findFiles(dir, (n) => n.endsWith('.wasm'))) {
     head += `<link rel="preload" href="${href(w)}" as="fetch" type="application/wasm" crossorigin>`;

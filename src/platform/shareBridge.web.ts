@@ -24,7 +24,23 @@ export function sharedItemFromURL(href: string): SharedItem | null {
   return { type: link && !text ? 'text/uri-list' : 'text/plain', value };
 }
 
+/** The share target's own address ("/share", with or without the shared item). */
+export function isShareTargetURL(href: string): boolean {
+  try {
+    return /^\/share\/?$/.test(new URL(href).pathname);
+  } catch {
+    return false;
+  }
+}
+
 export const ShareBridge = {
+  // The web's share target loads a page of its own: the running app is never handed an item.
+  subscribe() {
+    return () => undefined;
+  },
+  launchedToShare() {
+    return typeof location !== 'undefined' && isShareTargetURL(location.href);
+  },
   async data() {
     return typeof location === 'undefined' ? null : sharedItemFromURL(location.href);
   },

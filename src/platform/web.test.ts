@@ -1,7 +1,7 @@
 // Logic of the web adapters, with the browser objects they touch stubbed per test.
 import { createWebSettingsBackend, memoryStorage, WEB_PREFIX } from './settingsBackend.web';
 import { inAppPath, isInAppURL, Links } from './linking.web';
-import { sharedItemFromURL } from './shareBridge.web';
+import { isShareTargetURL, sharedItemFromURL } from './shareBridge.web';
 import { DEVICE_ID_KEY, webDeviceId } from './device.web';
 import { permissionFromBrowser, Push } from './push.web';
 import { AppStates } from './appState.web';
@@ -127,6 +127,17 @@ describe('web share target', () => {
     ['not a url', null],
   ])('%s', (href, expected) => {
     expect(sharedItemFromURL(href)).toEqual(expected);
+  });
+  it.each([
+    ['http://h/share', true],
+    ['http://h/share/?text=x', true],
+    ['http://h/share?url=https%3A%2F%2Fopen.spotify.com%2Ftrack%2Fz', true],
+    ['http://h/App/share?text=x', false],
+    ['http://h/shared', false],
+    ['http://h/App/ShareExtension/ABC_1', false],
+    ['not a url', false],
+  ])('%s is the share target: %p', (href, expected) => {
+    expect(isShareTargetURL(href)).toBe(expected);
   });
 });
 

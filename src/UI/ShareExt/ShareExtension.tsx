@@ -35,6 +35,7 @@ import { GetGroupIcon, getAllGroups, type GroupRecord } from '../../db/LocalData
 import { Alerts } from '../../platform/alert';
 import { AppStates, type AppStateStatus } from '../../platform/appState';
 import {
+  BackArrow,
   BusyOverlay,
   CachedImage,
   Color_BlackOne,
@@ -45,7 +46,6 @@ import {
   Color_UnderlineGrey,
   Color_White,
   GetGroupImage,
-  Header,
   Icon,
   Radius,
   Screen,
@@ -83,6 +83,7 @@ export function sortedGroups(groups: GroupRecord[]): GroupRecord[] {
 const ART = { tall: 132, regular: 112 };
 const TITLE = { tall: 22, regular: 20 };
 const ARTIST = { tall: 17, regular: 16 };
+const HEADING = { tall: 21, regular: 20 };
 
 export default function ShareExtension() {
   const navigation = useNavigation<Nav>();
@@ -359,19 +360,23 @@ export default function ShareExtension() {
 
   return (
     <Screen testID="share-extension" overlay={<BusyOverlay visible={SongAddProcess} testID="share-busy" />}>
-      <Header
-        onBack={_OnBackButtonPressed}
-        title="Share Song"
-        right={
-          CanShare ? (
+      <View style={styles.bar}>
+        <View style={styles.barSide}>
+          <BackArrow onPress={_OnBackButtonPressed} testID="header-back" />
+        </View>
+        <Text style={[styles.barTitle, { fontSize: sized(HEADING) }]} numberOfLines={1} accessibilityRole="header">
+          Share Song
+        </Text>
+        <View style={[styles.barSide, styles.barRight]}>
+          {CanShare ? (
             <TextButton title="Share" onPress={_OnSubmit} testID="share-submit" />
           ) : (
-            <Text style={styles.hint} testID="share-select-hint">
+            <Text style={styles.hint} numberOfLines={1} testID="share-select-hint">
               Select Group
             </Text>
-          )
-        }
-      />
+          )}
+        </View>
+      </View>
       <View style={styles.panel} testID="share-song-panel">
         {track ? (
           <>
@@ -409,6 +414,7 @@ export default function ShareExtension() {
           accessibilityLabel="Search Group"
         />
       </View>
+      <Text style={styles.section}>Your groups</Text>
       {track ? (
         <FlatList
           data={listed}
@@ -457,7 +463,12 @@ function GroupChoice({ group, selected, onPress }: { group: GroupRecord; selecte
 }
 
 const styles = StyleSheet.create({
-  hint: { ...Type.caption, fontSize: 14, color: Color_DarkGrey, textAlign: 'right' },
+  bar: { flexDirection: 'row', alignItems: 'center', minHeight: 52 },
+  barSide: { width: 104, flexDirection: 'row', alignItems: 'center' },
+  barRight: { justifyContent: 'flex-end' },
+  barTitle: { ...Type.heading, flex: 1, textAlign: 'center', color: Color_White },
+  hint: { ...Type.caption, fontSize: 15, color: Color_DarkGrey, textAlign: 'right' },
+  section: { ...Type.label, color: Color_DarkGrey, marginTop: Spacing.lg, marginBottom: Spacing.xs, marginLeft: Spacing.xs },
   panel: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -475,11 +486,10 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: Color_SearchGrey,
-    borderRadius: Radius.pill,
+    borderRadius: Radius.md,
     paddingHorizontal: Spacing.lg,
     height: 44,
     marginTop: Spacing.xl,
-    marginBottom: Spacing.sm,
   },
   searchInput: {
     ...Type.body,

@@ -1,0 +1,198 @@
+// Sharing a song from another app into the installed web app: the share target's address with a Spotify
+// link (as the browser opens it after the system share sheet), the share screen, both groups, and the other
+// member seeing the song; an album link refused; the app installable and its shell opening offline.
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+
+import {
+  chromiumPath,
+  createAccount,
+  createGroup,
+  phoneContext,
+  screenshot,
+  signedInContext,
+  spotifyTracks,
+  startStack,
+  visibleAlert,
+  type Account,
+  type Stack,
+} from './lib';
+
+let stack: Stack;
+const shot = (page: Page, name: string) => screenshot(page, `share-${name}`);
+
+before(async () => {
+  stack = await startStack({ port: Number(process.env.E2E_SHARE_PORT ?? 4831), log: (s) => console.log(s) });
+});
+
+after(async () => {
+  await stack?.close();
+});
+
+async function shows(page: Page, testId: string, timeout = 20_000): Promise<void> {
+  try {
+    await page.getByTestId(testId).first().waitFor({ state: 'visible', timeout });
+  } catch (e) {
+    await shot(page, `failed-${testId}`);
+    throw new Error(`${testId} not shown at ${page.url()}: ${(e as Error).message}`);
+  }
+}
+
+async function open(context: BrowserContext, path = ''): Promise<Page> {
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  after(() => assert.deepEqual(errors, [], 'no script errors'));
+  await page.goto(`${stack.web.url}${path}`);
+  return page;
+}
+
+async function alertTitled(page: Page, title: string, timeout = 20_000): Promise<void> {
+  await page.getByTestId('alert-title').filter({ hasText: title }).waitFor({ state: 'visible', timeout });
+  assert.deepEqual(await visibleAlert(page), { title, message: null });
+}
+
+async function join(account: Account, code: number): Promise<void> {
+  const res = await fetch(`${stack.backend.url}/api/groups/group`, {
+    method: 'PATCH',
+    headers: { 'Content-Type': 'application/json', 'X-API-KEY': account.token },
+    body: JSON.stringify({ group_code: String(code), group_id: '' }),
+  });
+  assert.equal(res.status, 200, 'the join is taken');
+}
+
+/** The address the browser opens when the system share sheet hands a text to the installed app. */
+const shareTarget = (text: string, title = 'Shared from the music app') =>
+  `/share?title=${encodeURIComponent(title)}&text=${encodeURIComponent(text)}`;
+
+describe('sharing into the installed web app', () => {
+  let alex: Account;
+  let blair: Account;
+  let groups: { id: string; code: number }[];
+  const [track] = spotifyTracks(1, 7);
+
+  before(async () => {
+    [alex, blair] = await Promise.all([
+      createAccount(stack.backend, { name: 'Alex Rivers' }),
+      createAccount(stack.backend, { name: 'Blair Stone' }),
+    ]);
+    groups = [await createGroup(stack.backend, alex, 'Road Trip'), await createGroup(stack.backend, alex, 'Night Drive')];
+    for (const g of groups) await join(blair, g.code);
+  });
+
+  test('a Spotify track link goes to both groups, and the other member sees it in each', async () => {
+    assert.ok(track?.spotify, 'a Spotify track of the catalogue');
+    const context = await signedInContext(stack.browser, alex, { seenTutorial: true });
+    const page = await open(context);
+    for (const g of groups) await shows(page, `group-row-${g.id}`, 30_000);
+
+    await page.goto(`${stack.web.url}${shareTarget(`Listen to this! https://open.spotify.com/track/${track.spotify.id}?si=e2eShare01`)}`);
+    await page.waitForURL(new RegExp(`/App/ShareExtension/${track.spotify.id}_e2eShare01$`), { timeout: 20_000 });
+    await shows(page, 'share-title', 30_000);
+    const title = track.spotify.name;
+    assert.equal(await page.getByTestId('share-title').textContent(), title.length < 19 ? title : `${title.slice(0, 16)}...`);
+    assert.equal(await page.getByTestId('share-artist').textContent(), track.artist.name);
+    for (const g of groups) await shows(page, `share-group-${g.id}`);
+    await page.getByText('Select Group').waitFor();
+    await shot(page, '01-song-and-groups');
+
+    for (const g of groups) await page.getByTestId(`share-group-${g.id}`).click();
+    await shows(page, 'share-submit');
+    await shot(page, '02-both-selected');
+    await page.getByTestId('share-submit').click();
+    await shows(page, 'share-busy');
+    await alertTitled(page, 'Song Shared!');
+    await shot(page, '03-shared');
+    await page.getByTestId('alert-button-OK').click();
+    assert.equal(await page.getByTestId('share-busy').count(), 0, 'the busy layer is gone');
+    await page.getByText('Select Group').waitFor();
+
+    // Blair's phone syncs and lists both groups with Alex's share as their latest activity.
+    const blairContext = await signedInContext(stack.browser, blair, { seenTutorial: true });
+    const blairPage = await open(blairContext);
+    for (const g of groups) {
+      await blairPage.getByTestId(`group-line-${g.id}`).filter({ hasText: `Alex shared ${track.spotify.name}` }).waitFor({ timeout: 30_000 });
+    }
+    await shot(blairPage, '04-other-member');
+
+    // And the server has the song once in each group, from Alex.
+    const res = await fetch(`${stack.backend.url}/api/groups/get-group-activity`, { headers: { 'X-API-KEY': blair.token } });
+    const { message } = (await res.json()) as { message: Record<string, { activity_type: string; user_id: string; song_id?: string }[]> };
+    for (const g of groups) {
+      const shares = (message[g.id] ?? []).filter((a) => a.activity_type === 'Recommendation');
+      assert.deepEqual(
+        shares.map((a) => [a.user_id, a.song_id]),
+        [[alex.publicId, track.spotify.id]],
+        `one share of the song in group ${g.id}`,
+      );
+    }
+
+    // Back from the share screen is the app's main tabs.
+    await page.getByTestId('header-back').click();
+    await page.waitForURL(/\/App\/MainApp/);
+    await blairContext.close();
+    await context.close();
+  });
+
+  test('an album link ends in "Sharing Albums or playlists is not Supported"', async () => {
+    const context = await signedInContext(stack.browser, alex, { seenTutorial: true });
+    const page = await open(context, shareTarget('https://open.spotify.com/album/1A2b3C4d5E6f7G8h9I0j?si=x'));
+    await page.waitForURL(/\/App\/ShareExtension\/NAN$/, { timeout: 20_000 });
+    await alertTitled(page, 'Sharing Albums or playlists is not Supported');
+    await shows(page, 'share-song-busy');
+    await shot(page, '05-album');
+    await context.close();
+  });
+});
+
+describe('the installable app', () => {
+  test('Chromium finds nothing that keeps it from being installed, and the manifest names the share target', async () => {
+    // A browser profile of its own: Chromium never offers to install from an incognito context.
+    const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'quavel-install-'));
+    after(() => fs.rmSync(profile, { recursive: true, force: true }));
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath: chromiumPath(),
+      headless: true,
+      args: ['--no-sandbox', '--disable-dev-shm-usage', '--disable-gpu'],
+      viewport: { width: 390, height: 844 },
+      colorScheme: 'dark',
+    });
+    const page = await open(context);
+    await shows(page, 'screen-OnBoarding01', 30_000);
+    const cdp = await context.newCDPSession(page);
+    const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: unknown[] };
+    assert.deepEqual(installabilityErrors, []);
+    const { url, data, errors } = (await cdp.send('Page.getAppManifest')) as { url: string; data: string; errors: unknown[] };
+    assert.match(url, /\/manifest\.json$/);
+    assert.deepEqual(errors, []);
+    const manifest = JSON.parse(data) as { display: string; share_target: { action: string; params: Record<string, string> } };
+    assert.equal(manifest.display, 'standalone');
+    assert.equal(manifest.share_target.action, '/share');
+    assert.deepEqual(manifest.share_target.params, { title: 'title', text: 'text', url: 'url' });
+    await context.close();
+  });
+
+  test('after one visit the app shell opens without a connection', async () => {
+    const context = await phoneContext(stack.browser);
+    const page = await open(context);
+    await shows(page, 'screen-OnBoarding01', 30_000);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      if (!navigator.serviceWorker.controller) {
+        await new Promise<void>((resolve) => navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true }));
+      }
+    });
+    await context.setOffline(true);
+    await page.reload();
+    // The page and its code come from the kept shell; the check-in cannot reach the server.
+    await alertTitled(page, 'Could not connect to Quavel Servers', 30_000);
+    await shows(page, 'screen-OnBoarding01');
+    await shot(page, '06-offline');
+    await context.setOffline(false);
+    await context.close();
+  });
+});
