@@ -59,6 +59,7 @@ async function autolinked(p: Project, platform: 'android' | 'apple'): Promise<st
 
 const MANIFEST = 'android/app/src/main/AndroidManifest.xml';
 const INFO_PLIST = 'ios/quavel/Info.plist';
+const PBXPROJ = 'ios/quavel.xcodeproj/project.pbxproj';
 
 const checks: Check[] = [
   {
@@ -99,7 +100,35 @@ const checks: Check[] = [
       (plistString(p.read(INFO_PLIST), 'NSAppleMusicUsageDescription') ?? '').trim() !== '' &&
       (await autolinked(p, 'apple')).includes('connect-amk'),
   },
-  // Share target: the checks of the share extension's Android intent filter and iOS extension go here.
+  {
+    what: 'Android takes shared text (ACTION_SEND, text/plain) into the app',
+    ok: (p) =>
+      [...p.read(MANIFEST).matchAll(/<intent-filter>([\s\S]*?)<\/intent-filter>/g)].some(
+        ([, f]) =>
+          f!.includes('android.intent.action.SEND"') &&
+          f!.includes('android.intent.category.DEFAULT') &&
+          f!.includes('android:mimeType="text/plain"'),
+      ),
+  },
+  {
+    what: 'iOS builds a share extension target that takes text and links and is embedded in the app',
+    ok: (p) => {
+      const project = p.read(PBXPROJ);
+      const target = /INFOPLIST_FILE = "?([^";]+\/ShareExtension-Info\.plist)"?;/.exec(project)?.[1];
+      if (!target || !project.includes('productType = "com.apple.product-type.app-extension"')) return false;
+      const plist = p.read(path.join('ios', target));
+      return (
+        /\.appex in (Embed|Copy)/.test(project) &&
+        plistString(plist, 'NSExtensionPointIdentifier') === 'com.apple.share-services' &&
+        /<key>NSExtensionActivationSupportsText<\/key>\s*<true\/>/.test(plist)
+      );
+    },
+  },
+  {
+    what: 'the share target reads what it is handed through the linked share-intent module',
+    ok: async (p) =>
+      (await autolinked(p, 'android')).includes('expo-share-intent') && (await autolinked(p, 'apple')).includes('expo-share-intent'),
+  },
 ];
 
 async function main(): Promise<void> {

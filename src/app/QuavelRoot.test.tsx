@@ -4,7 +4,9 @@ import { act, render, screen } from '@testing-library/react-native';
 
 import { DEFAULT_BASE_URL } from '../config';
 import { memory } from '../test/platform/settingsBackend';
-import { makeQuavelRoot, makeShareSongRoot } from './QuavelRoot';
+import { openIncomingURL } from '../test/platform/linking';
+import { handOverSharedItem, ShareBridge } from '../test/platform/shareBridge';
+import { makeQuavelRoot, makeShareSongRoot, ShareIntake } from './QuavelRoot';
 import { Keys } from './settings';
 
 const mockDb: { resolve?: () => void; reject?: (e: Error) => void } = {};
@@ -65,4 +67,20 @@ test('the share root shows its placeholder until its screen is registered, then 
   const Own = makeShareSongRoot(() => <Text testID="share-screen">share</Text>);
   render(<Own />);
   expect(screen.getByTestId('share-screen')).toBeTruthy();
+});
+
+test('a shared item handed to the running app runs the share root until the app link comes back or it closes', async () => {
+  function Own() {
+    return <Text testID="share-root">sharing</Text>;
+  }
+  render(<ShareIntake Own={Own} />);
+  expect(screen.queryByTestId('share-root')).toBeNull();
+  await act(async () => handOverSharedItem({ type: 'text/plain', value: 'https://open.spotify.com/track/A' }));
+  expect(screen.getByTestId('share-root')).toBeTruthy();
+  await act(async () => openIncomingURL('quavel://App/ShareExtension/A_'));
+  expect(screen.queryByTestId('share-root')).toBeNull();
+  await act(async () => handOverSharedItem({ type: 'text/plain', value: 'again' }));
+  expect(screen.getByTestId('share-root')).toBeTruthy();
+  await act(async () => ShareBridge.close());
+  expect(screen.queryByTestId('share-root')).toBeNull();
 });

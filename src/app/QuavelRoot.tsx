@@ -9,7 +9,11 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 import { StatusBar } from 'expo-status-bar';
 
 import { store } from '../api/store';
+import { URI_PREFIX } from '../config';
 import { initLocalDatabase } from '../db/database';
+import { AppStates } from '../platform/appState';
+import { Links } from '../platform/linking';
+import { ShareBridge } from '../platform/shareBridge';
 import { AlertHost } from '../UI/Style/AlertHost';
 import { Color_Black, Color_BlackOne, Color_DarkGrey, Color_White, Color_Yellow } from '../UI/Style/colors';
 import { settleBaseURL } from './baseURL';
@@ -51,8 +55,31 @@ function useStartup(): Status {
   return status;
 }
 
+/**
+ * A device's share target hands the shared item to the running app: the share-extension root then runs over
+ * the screens until it has opened the app's own link, closed, or the app left the foreground.
+ */
+export function ShareIntake({ Own }: { Own: React.ComponentType }) {
+  const [run, setRun] = useState(0);
+  useEffect(() => ShareBridge.subscribe((e) => setRun((n) => (e === 'item' ? n + 1 : 0))), []);
+  useEffect(() => {
+    if (run === 0) return;
+    const offLinks = Links.subscribe((url) => {
+      if (url.slice(0, URI_PREFIX.length).toLowerCase() === URI_PREFIX) setRun(0);
+    });
+    const offState = AppStates.subscribe((s) => {
+      if (s !== 'active') setRun(0);
+    });
+    return () => {
+      offLinks();
+      offState();
+    };
+  }, [run]);
+  return run > 0 ? <Own key={run} /> : null;
+}
+
 /** The window facts are taken again when the start-up gate mounts; layouts never see a zero ratio meanwhile. */
-export function makeQuavelRoot(Navigator: React.ComponentType) {
+export function makeQuavelRoot(Navigator: React.ComponentType, shareSong?: React.ComponentType) {
   if (Globals.Dimensions <= 0) takeWindowFacts();
   function QuavelRoot() {
     const db = useStartup();
@@ -77,6 +104,7 @@ export function makeQuavelRoot(Navigator: React.ComponentType) {
             ) : null}
           </View>
         )}
+        {shareSong && db.state === 'open' ? <ShareIntake Own={shareSong} /> : null}
         <AlertHost />
       </SafeAreaProvider>
     );

@@ -9,7 +9,23 @@ import { BackgroundTasks } from './backgroundTask.native';
 import { ConnectAMK } from './connectAMK.native';
 import { permissionFromStatus } from './push.native';
 import { SECURE_KEYS, secureKeyName, settingsBackend } from './settingsBackend.native';
+import { itemOfNative, ShareBridge } from './shareBridge.native';
 
+jest.mock('expo-share-intent/build/ExpoShareIntentModule', () => {
+  const handlers = new Map<string, CallableFunction>();
+  return {
+    __esModule: true,
+    default: {
+      addListener: jest.fn((name: string, h: CallableFunction) => {
+        handlers.set(name, h);
+        return { remove: () => handlers.delete(name) };
+      }),
+      getShareIntent: jest.fn(),
+      clearShareIntent: jest.fn(async () => undefined),
+      emit: (name: string, value: unknown) => handlers.get(name)?.({ value }),
+    },
+  };
+});
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
@@ -217,5 +233,37 @@ describe('device push permission', () => {
     [99, 'unknown'],
   ])('status %s is %s', (status, expected) => {
     expect(permissionFromStatus(status)).toBe(expected);
+  });
+});
+
+describe('device share target', () => {
+  const mod = jest.requireMock('expo-share-intent/build/ExpoShareIntentModule').default as {
+    emit: (name: string, value: unknown) => void;
+    clearShareIntent: jest.Mock;
+  };
+
+  test.each([
+    ['Android text', { text: 'Hear this https://open.spotify.com/track/A?si=1' }, { type: 'text/plain', value: 'Hear this https://open.spotify.com/track/A?si=1' }],
+    ['iOS text as JSON', '{"text":"https://music.apple.com/us/album/x/1?i=2"}', { type: 'text/plain', value: 'https://music.apple.com/us/album/x/1?i=2' }],
+    ['iOS link only', '{"weburls":[{"url":"https://open.spotify.com/track/B","meta":"{}"}]}', { type: 'text/uri-list', value: 'https://open.spotify.com/track/B' }],
+    ['text and another link', { text: 'Song', weburls: [{ url: 'https://open.spotify.com/track/C' }] }, { type: 'text/plain', value: 'Song https://open.spotify.com/track/C' }],
+    ['files only', { files: [{ path: 'file:///a.jpg' }] }, null],
+    ['nothing', '', null],
+    ['a bare text', 'not json at all', { type: 'text/plain', value: 'not json at all' }],
+  ])('%s', (_what, value, item) => {
+    expect(itemOfNative(value)).toEqual(item);
+  });
+
+  test('an item the module hands over is announced, read once, and cleared when the root closes', async () => {
+    const events: string[] = [];
+    const off = ShareBridge.subscribe((e) => events.push(e));
+    mod.emit('onChange', { text: 'https://open.spotify.com/track/A?si=1' });
+    expect(events).toEqual(['item']);
+    await expect(ShareBridge.data()).resolves.toEqual({ type: 'text/plain', value: 'https://open.spotify.com/track/A?si=1' });
+    await expect(ShareBridge.data()).resolves.toBeNull();
+    ShareBridge.close();
+    expect(mod.clearShareIntent).toHaveBeenCalledWith('quavelShareKey');
+    expect(events).toEqual(['item', 'closed']);
+    off();
   });
 });

@@ -10,7 +10,7 @@ import { hapticsLog } from './haptics';
 import { prefetched, prefetchOptions } from './imageCache';
 import { linkingState } from './linking';
 import { pushState } from './push';
-import { shareBridgeState } from './shareBridge';
+import { shareBridgeListeners, shareBridgeState } from './shareBridge';
 import { shareState } from './shareSheet';
 import { memory } from './settingsBackend';
 import { webViewState } from './webView';
@@ -39,6 +39,7 @@ export function resetPlatformDoubles(): void {
   linkingState.listeners.clear();
   Object.assign(pushState, { permission: 'authorized', afterRequest: 'authorized', token: 'test-push-token', failToken: false, hangToken: false, requestOutcomes: [], failRequest: false, requests: [] });
   Object.assign(shareBridgeState, { item: null, failData: false, closed: 0, opened: [] });
+  shareBridgeListeners.clear();
   Object.assign(shareState, { shared: [], failWith: null, result: null });
   memory.clear();
   webViewState.opened = [];
