@@ -121,7 +121,9 @@ describe('sharing into the installed web app', () => {
 
     // And the server has the song once in each group, from Alex.
     const res = await fetch(`${stack.backend.url}/api/groups/get-group-activity`, { headers: { 'X-API-KEY': blair.token } });
-    const { message } = (await res.json()) as { message: Record<string, { activity_type: string; user_id: string; song_id?: string }[]> };
+    const { message } = (await res.json()) as {
+      message: Record<string, { activity_type: string; activity_id: string; user_id: string; song_id?: string }[]>;
+    };
     for (const g of groups) {
       const shares = (message[g.id] ?? []).filter((a) => a.activity_type === 'Recommendation');
       assert.deepEqual(
@@ -129,6 +131,13 @@ describe('sharing into the installed web app', () => {
         [[alex.publicId, track.spotify.id]],
         `one share of the song in group ${g.id}`,
       );
+      // Blair opens the group's feed and finds the song there.
+      await blairPage.getByTestId(`group-row-${g.id}`).click();
+      await shows(blairPage, 'chat-screen');
+      await blairPage.getByTestId(`feed-song-${shares[0]!.activity_id}`).filter({ hasText: track.spotify.name }).waitFor({ timeout: 20_000 });
+      await shot(blairPage, `05-feed-${groups.indexOf(g) + 1}`);
+      await blairPage.getByTestId('chat-screen').getByTestId('header-back').first().click();
+      await shows(blairPage, `group-row-${g.id}`);
     }
 
     // Back from the share screen is the app's main tabs.
@@ -144,7 +153,7 @@ describe('sharing into the installed web app', () => {
     await page.waitForURL(/\/App\/ShareExtension\/NAN$/, { timeout: 20_000 });
     await alertTitled(page, 'Sharing Albums or playlists is not Supported');
     await shows(page, 'share-song-busy');
-    await shot(page, '05-album');
+    await shot(page, '06-album');
     await context.close();
   });
 });
@@ -191,7 +200,7 @@ describe('the installable app', () => {
     // The page and its code come from the kept shell; the check-in cannot reach the server.
     await alertTitled(page, 'Could not connect to Quavel Servers', 30_000);
     await shows(page, 'screen-OnBoarding01');
-    await shot(page, '06-offline');
+    await shot(page, '07-offline');
     await context.setOffline(false);
     await context.close();
   });
