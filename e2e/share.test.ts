@@ -17,6 +17,7 @@ import {
   signedInContext,
   spotifyTracks,
   startStack,
+  startStaticServer,
   visibleAlert,
   type Account,
   type Stack,
@@ -185,9 +186,24 @@ describe('the installable app', () => {
     await context.close();
   });
 
-  test('after one visit the app shell opens without a connection', async () => {
+  test('after one visit the app shell opens without a connection; a new deploy is used at the next visit', async () => {
+    // A copy of the build on a server of its own, so this test can deploy a "new build" over it.
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'quavel-deploy-'));
+    fs.cpSync(stack.web.root, root, { recursive: true });
+    const web = await startStaticServer(root);
+    after(() => web.close().then(() => fs.rmSync(root, { recursive: true, force: true })));
+    const deploy = (build: string) => {
+      const file = path.join(root, 'index.html');
+      const html = fs.readFileSync(file, 'utf8').replace(/<meta name="quavel-build"[^>]*>/, '');
+      fs.writeFileSync(file, html.replace('</head>', `<meta name="quavel-build" content="${build}"></head>`));
+      for (const twin of ['.br', '.gz']) fs.rmSync(file + twin, { force: true });
+    };
+    const build = (page: Page) => page.evaluate(() => document.querySelector('meta[name="quavel-build"]')?.getAttribute('content'));
+    deploy('1');
+
     const context = await phoneContext(stack.browser);
-    const page = await open(context);
+    const page = await context.newPage();
+    await page.goto(web.url);
     await shows(page, 'screen-OnBoarding01', 30_000);
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
@@ -195,11 +211,18 @@ describe('the installable app', () => {
         await new Promise<void>((resolve) => navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true }));
       }
     });
+
+    deploy('2');
+    await page.reload();
+    await shows(page, 'screen-OnBoarding01', 30_000);
+    assert.equal(await build(page), '2', 'the new deploy, not the kept page');
+
     await context.setOffline(true);
     await page.reload();
-    // The page and its code come from the kept shell; the check-in cannot reach the server.
+    // The page and its code come from the kept shell (the newest one); the check-in cannot reach the server.
     await alertTitled(page, 'Could not connect to Quavel Servers', 30_000);
     await shows(page, 'screen-OnBoarding01');
+    assert.equal(await build(page), '2');
     await shot(page, '07-offline');
     await context.setOffline(false);
     await context.close();

@@ -91,7 +91,8 @@ export function acceptedEncodings(header: string | string[] | undefined): Set<st
   return out;
 }
 
-export type StaticServer = { url: string; port: number; close(): Promise<void> };
+/** `root`: the folder it serves. */
+export type StaticServer = { url: string; port: number; root: string; close(): Promise<void> };
 
 /** The file a request path names inside root, or null (absent, a directory, or outside root). */
 export function fileFor(root: string, urlPath: string): string | null {
@@ -176,6 +177,7 @@ export function startStaticServer(dir: string, opts: { port?: number; host?: str
       resolve({
         url: `http://${host}:${port}`,
         port,
+        root,
         close: () => new Promise<void>((r) => server.close(() => r())),
       });
     });
