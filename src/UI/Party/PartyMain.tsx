@@ -414,7 +414,8 @@ export default function PartyMain() {
   });
 
   const isHost = myPublicId !== null && myPublicId === adminPublicId;
-  const busy = LoadInd || join.pending;
+  // After a join the party's details are fetched before its feed can show.
+  const busy = LoadInd || join.pending || (groupList.pending && CurrentState === 'Join');
 
   return (
     <Screen testID="screen-PartyMain" padded={CurrentState !== 'Feed'} overlay={<BusyOverlay visible={busy} />}>
