@@ -61,16 +61,26 @@ async function measure(opts: { group: string; me: string; messages: number; samp
   const appScroll: { ms: number; dropped: number }[] = [];
   const plainScroll: { ms: number; dropped: number }[] = [];
   const rows = bench.rows(opts.group);
+  // Where the app's opening goes: the tap's own handler (reading the messages, navigating) and the feed in the page.
+  const phases: { tap: number; mounted: number }[] = [];
 
   for (let s = 0; s < opts.samples; s++) {
     // The app: a tap on the group's row, as the user opens the feed.
     const row = document.querySelector(`[data-testid="group-row-${opts.group}"]`) as HTMLElement;
     await frame();
+    let inserted = 0;
+    const observer = new MutationObserver(() => {
+      if (!inserted && document.querySelector('[data-testid="chat-screen"]')) inserted = performance.now();
+    });
+    observer.observe(document.body, { subtree: true, childList: true });
     const t0 = performance.now();
     row.click();
+    const handled = performance.now();
     while (!visibleChat() || !shown(visibleChat() as HTMLElement, newest)) await frame();
     await frame();
     appOpen.push(performance.now() - t0);
+    observer.disconnect();
+    phases.push({ tap: handled - t0, mounted: (inserted || handled) - t0 });
     if (s < opts.scrolls) appScroll.push(await scrollToOldest((visibleChat() as HTMLElement).querySelector('[data-testid="feed-list"]') as HTMLElement));
     (visibleChat() as HTMLElement).querySelector<HTMLElement>('[data-testid="header-back"]')?.click();
     while (visibleChat()) await frame();
@@ -98,7 +108,7 @@ async function measure(opts: { group: string; me: string; messages: number; samp
     bench.rows(opts.group);
     readTimes.push(performance.now() - q0);
   }
-  return { appOpen, plainOpen, appScroll, plainScroll, readTimes };
+  return { appOpen, plainOpen, appScroll, plainScroll, readTimes, phases };
 }
 
 async function main(): Promise<void> {
@@ -129,6 +139,10 @@ async function main(): Promise<void> {
         `${median(r.readTimes).toFixed(1)} ms), plain list ${median(r.plainOpen).toFixed(1)} ms`,
     );
     console.log(`scroll to the oldest, median of ${SCROLLS}: feed ${median(r.appScroll.map((x) => x.ms)).toFixed(1)} ms, plain list ${median(r.plainScroll.map((x) => x.ms)).toFixed(1)} ms`);
+    console.log(
+      `of the feed's opening: the tap's handler ${median(r.phases.map((p) => p.tap)).toFixed(1)} ms, ` +
+        `the feed in the page after ${median(r.phases.map((p) => p.mounted)).toFixed(1)} ms`,
+    );
     console.log(`dropped frames over ${SCROLLS} scrolls: feed ${appDrop}, plain list ${plainDrop}`);
     const ok = open <= 1.5 && appDrop <= plainDrop;
     console.log(

@@ -4,7 +4,8 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { createAccount, createGroup, joinGroup, screenshot, shareSong, signedInContext, spotifyTracks, startStack, visibleAlert, type Account, type Stack } from './lib';
+import { catalogue } from '../server/src/emulator/catalogue';
+import { connectAppleMusic, createAccount, createGroup, joinGroup, screenshot, shareAppleSong, shareSong, signedInContext, spotifyTracks, startStack, visibleAlert, type Account, type Stack } from './lib';
 
 let stack: Stack;
 const shot = (page: Page, name: string) => screenshot(page, `feed-${name}`);
@@ -231,5 +232,37 @@ describe('the group feed', () => {
     await shot(b, '17-left');
     await alexContext.close();
     await blairContext.close();
+  });
+
+  test("a song shared from Apple Music opens in Blair's Spotify through the server's match; one Spotify lacks is not available", async () => {
+    const both = catalogue.tracks.find((t) => t.apple && t.spotify && t.apple.isrc === t.spotify.isrc && !t.version && !t.featuring);
+    const appleOnly = catalogue.tracks.find((t) => t.apple && !t.spotify && !t.version && !t.featuring);
+    assert.ok(both?.spotify && appleOnly, 'the catalogue has a recording in both services and one in Apple Music only');
+    const casey = await createAccount(stack.backend, { name: 'Casey Apple', spotify: false });
+    await connectAppleMusic(stack.backend, casey);
+    const group = await createGroup(stack.backend, alex, 'Crossfade');
+    await joinGroup(stack.backend, blair, group.code);
+    await joinGroup(stack.backend, casey, group.code);
+    const shared = await shareAppleSong(stack.backend, casey, group.id, both);
+    const missing = await shareAppleSong(stack.backend, casey, group.id, appleOnly!);
+
+    const context = await signedInContext(stack.browser, blair, { seenTutorial: true });
+    const b = await open(context);
+    await shows(b, `group-row-${group.id}`, 30_000);
+    await b.getByTestId(`group-row-${group.id}`).click();
+    await shows(b, 'chat-screen');
+    await shows(b, `feed-card-${shared}`);
+    await shot(b, '20-apple-songs');
+
+    const [tab] = await Promise.all([context.waitForEvent('page', { timeout: 20_000 }), b.getByTestId(`feed-card-${shared}`).click()]);
+    assert.equal(new URL(tab.url()).pathname, `/spotify/track/${both.spotify.id}`);
+    await tab.close();
+
+    await b.getByTestId(`feed-card-${missing}`).click();
+    await b.getByTestId('alert').waitFor({ state: 'visible', timeout: 20_000 });
+    assert.deepEqual(await visibleAlert(b), { title: 'This song is not available on your Streaming Service', message: null });
+    await shot(b, '21-not-available');
+    await b.getByTestId('alert-button-OK').click();
+    await context.close();
   });
 });

@@ -6,5 +6,5 @@ export { freePort, startCheckinServer, type CheckinServer } from './checkinServe
 export { WEB_SETTINGS_PREFIX, seedSettings } from './settings';
 export { startBackend, startStack, type Backend, type Mail, type Stack } from './backend';
 export { createAccount, openSignedIn, signedInContext, signedInSettings, type Account } from './accounts';
-export { createGroup, joinGroup, shareSong, spotifyTracks } from './songs';
+export { connectAppleMusic, createGroup, joinGroup, shareAppleSong, shareSong, spotifyTracks } from './songs';
 export { accessibilityProblems, assertAccessible, type AccessibilityProblem } from './accessibility';

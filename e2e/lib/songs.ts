@@ -38,6 +38,34 @@ export async function shareSong(backend: Backend, account: Account, groupId: str
   return String(shared.activity_id);
 }
 
+/** Connects the account to Apple Music as the web sign-in would: the emulator's consent with the server's developer token. */
+export async function connectAppleMusic(backend: Backend, account: Account, storefront = 'us'): Promise<void> {
+  const dev = (await api(backend, account, 'GET', '/api/connect/get_apple_token')).token as string;
+  const consent = await fetch(`${backend.emulatorUrl}/musickit/v1/authorize`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${dev}`, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ storefront }),
+  });
+  const body = (await consent.json()) as { music_user_token?: string };
+  if (!consent.ok || !body.music_user_token) throw new Error(`the emulator's Apple Music consent answered ${consent.status}`);
+  await api(backend, account, 'POST', '/api/connect/post_user_token', { apple_token: body.music_user_token, dev_token: dev });
+}
+
+/** Shares the catalogue track into the group as an Apple Music user does (the Apple id and names); gives the activity id. */
+export async function shareAppleSong(backend: Backend, account: Account, groupId: string, track: Track): Promise<string> {
+  const view = track.apple;
+  if (!view) throw new Error(`${track.title} is not on Apple Music`);
+  const shared = await api(backend, account, 'PUT', '/api/spotify/add_track_spotify', {
+    song_name: view.name,
+    artist: view.artistName,
+    album: view.albumName,
+    song_id: view.id,
+    group_id: groupId,
+    activity_id: ' ',
+  });
+  return String(shared.activity_id);
+}
+
 /** `count` distinct catalogue tracks that Spotify carries, always the same ones. */
 export function spotifyTracks(count: number, skip = 0): Track[] {
   const found = catalogue.tracks.filter((t) => t.spotify && !t.version && !t.featuring).slice(skip, skip + count);

@@ -221,6 +221,16 @@ describe('ChatScreen: "Share Songs"', () => {
     expect(GetGroupReadStatus('g1')).toBe(true);
   });
 
+  test('opened with a list read before a message came in, it reads the messages again and marks them read', async () => {
+    const group = seedGroup();
+    CreateNewMessage('g1', 'robin', null, 'j1', true, 'Joined', '2026-03-01 10:00:00', false);
+    const ChatData = MarkGroupAsRead('g1');
+    CreateNewMessage('g1', 'robin', song('n', 'Late Song'), 'n1', true, 'Recommendation', '2026-03-02 10:00:00', false);
+    await mount({ Data: group, ChatData });
+    expect(text('feed-song-n1')).toBe('Late Song');
+    expect(GetGroupReadStatus('g1')).toBe(true);
+  });
+
   test('opened from a join (no messages given) it shows the empty group until messages exist', async () => {
     const group = seedGroup();
     await mount({ Data: group });

@@ -55,6 +55,7 @@ import {
   filterMessagesByGroupId,
   GetGroupIcon,
   GetGroupPromptTime,
+  GetGroupReadStatus,
   MarkSongAsFiredByMe,
   setGroupIcon,
   UnfireActInDatabase,
@@ -175,9 +176,12 @@ function firedInOrder(groupId: string): BlazedTrackRecord[] | null {
 function useFeedMessages(groupId: string, initial: MessageRecord[] | undefined) {
   const [list, setList] = useState<MessageRecord[] | null>(() => initial ?? null);
   const ownWrite = useRef(false);
+  const written = useRef(false);
+  const initialRef = useRef(initial !== undefined);
   useEffect(
     () =>
       subscribe(() => {
+        written.current = true;
         if (!ownWrite.current) setList(filterMessagesByGroupId(groupId));
       }),
     [groupId],
@@ -190,7 +194,15 @@ function useFeedMessages(groupId: string, initial: MessageRecord[] | undefined) 
       ownWrite.current = false;
     }
   }, [groupId]);
-  return { list, load, drop: () => setList(null) };
+  /**
+   * The read of the opening: the list the feed was opened with was read (and marked read) a moment ago by the
+   * group list, so it is read again only when the mirror changed since or holds unread messages of the group.
+   */
+  const loadOnOpen = useCallback(() => {
+    if (initialRef.current && !written.current && GetGroupReadStatus(groupId)) return;
+    load();
+  }, [groupId, load]);
+  return { list, load, loadOnOpen, drop: () => setList(null) };
 }
 
 export default function ChatScreen() {
@@ -216,7 +228,7 @@ export default function ChatScreen() {
   const [pagerWidth, setPagerWidth] = useState(window.width);
   const [membersRefreshing, setMembersRefreshing] = useState(false);
   // Pages are drawn from when they are first in front or next to it, so opening the feed draws the feed alone.
-  const [drawnPages, setDrawnPages] = useState<ReadonlySet<number>>(() => new Set([0, 1]));
+  const [drawnPages, setDrawnPages] = useState<ReadonlySet<number>>(() => new Set([0]));
 
   const live = useRef(true);
   const frontPage = useRef<FeedPage>(0);
@@ -323,7 +335,7 @@ export default function ChatScreen() {
     const t = await SettingsStore.getItem(Keys.APIToken);
     if (!live.current) return;
     sendGroupDetails(t);
-    messages.load();
+    messages.loadOnOpen();
   }, [Data, groupId, messages, sendGroupDetails]);
 
   const onLoadTutorials = useCallback(async () => {
@@ -365,10 +377,13 @@ export default function ChatScreen() {
       void tokenRef.current.checkToken();
     });
     void logEvent(FBEvent_GroupScreen, { id: groupId });
+    // The page next to the feed is drawn once the feed has been painted.
+    const frame = requestAnimationFrame(() => later(0, () => setDrawnPages((d) => (d.has(1) ? d : new Set([...d, 1])))));
 
     const pending = timers.current;
     return () => {
       live.current = false;
+      cancelAnimationFrame(frame);
       resetCurrentGroup();
       unsubscribeAppState();
       unsubscribeFocus();
