@@ -32,7 +32,7 @@ import {
   getAllGroups,
   getGroup,
 } from './LocalDatabase';
-import { openTestDatabase } from './testDatabase';
+import { openTestDatabase } from '../test/testDatabase';
 import { nowTimeText } from './time';
 
 const TOKEN = 'stored-session-token';

@@ -40,7 +40,7 @@ import {
   VerifyPrompt,
   type ActivityRecord,
 } from './LocalDatabase';
-import { dumpDatabase, openTestDatabase } from './testDatabase';
+import { dumpDatabase, openTestDatabase } from '../test/testDatabase';
 
 const ME = 'me-1';
 

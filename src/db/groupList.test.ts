@@ -20,7 +20,7 @@ import {
   updateGroupLatestActivityIsolated,
   UpdateMessageType,
 } from './LocalDatabase';
-import { openTestDatabase } from './testDatabase';
+import { openTestDatabase } from '../test/testDatabase';
 
 beforeEach(() => {
   openTestDatabase();

@@ -8,7 +8,7 @@ import { closeLocalDatabase, getDb } from './database';
 import { openNodeDriver } from './driver.node';
 import { CreateNewMessage, filterMessagesByGroupId, getAllGroups, getGroup, GetGroupListData, MarkSongAsFiredByMe } from './LocalDatabase';
 import { applySchema, SCHEMA_VERSION, TABLES } from './schema';
-import { openTestDatabase } from './testDatabase';
+import { openTestDatabase } from '../test/testDatabase';
 
 let dir: string;
 beforeEach(() => {

@@ -3,7 +3,7 @@ import initSqlJs, { type SqlJsStatic } from 'sql.js';
 import { closeLocalDatabase, setDriver } from './database';
 import { addNewSong, CreateNewMessage, GetGroupListData, mergeGroupActivities, addNewGroup, addNewUser, MarkSongAsFiredByMe } from './LocalDatabase';
 import { IDLE_WRITE_LIMIT_MS, openPersistentSqlJs, type BlobStore } from './sqljsEngine';
-import { dumpDatabase, openTestDatabase } from './testDatabase';
+import { dumpDatabase, openTestDatabase } from '../test/testDatabase';
 
 let SQL: SqlJsStatic;
 beforeAll(async () => {

@@ -2,7 +2,7 @@ import { act, renderHook } from '@testing-library/react-native';
 
 import { closeLocalDatabase } from './database';
 import { addNewGroup, getAllGroups, getGroup } from './LocalDatabase';
-import { openTestDatabase } from './testDatabase';
+import { openTestDatabase } from '../test/testDatabase';
 import { useQuery } from './useQuery';
 
 beforeEach(() => {

@@ -2,7 +2,7 @@ import { decodeSearchReply, type SearchItem } from '../api/replies';
 import { Keys } from '../app/settings';
 import { closeLocalDatabase } from '../db/database';
 import { addNewGroup, addNewUser, filterMessagesByGroupId, GetAllSongs } from '../db/LocalDatabase';
-import { openTestDatabase } from '../db/testDatabase';
+import { openTestDatabase } from '../test/testDatabase';
 import { memory } from '../test/platform/settingsBackend';
 import {
   AddSongModes,

@@ -7,7 +7,7 @@ import { settleBaseURL } from '../../app/baseURL';
 import { Keys } from '../../app/settings';
 import { DEFAULT_BASE_URL } from '../../config';
 import { addNewGroup, addNewUser } from '../../db/LocalDatabase';
-import { dumpDatabase, openTestDatabase } from '../../db/testDatabase';
+import { dumpDatabase, openTestDatabase } from '../../test/testDatabase';
 import { shownAlerts } from '../../test/platform/alert';
 import { memory } from '../../test/platform/settingsBackend';
 import { RecordingServer } from '../../test/recordingServer';

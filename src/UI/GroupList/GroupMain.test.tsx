@@ -9,7 +9,7 @@ import { Keys } from '../../app/settings';
 import { GetMessageData, GetMessageDataWithReturn } from '../../db/ActivitySync';
 import { closeLocalDatabase } from '../../db/database';
 import { addNewGroup, addNewUser, CreateNewMessage, getGroup, GetGroupReadStatus, updateGroupLatestActivityIsolated } from '../../db/LocalDatabase';
-import { openTestDatabase } from '../../db/testDatabase';
+import { openTestDatabase } from '../../test/testDatabase';
 import { shownAlerts } from '../../test/platform/alert';
 import { loggedEvents } from '../../test/platform/analytics';
 import { setAppState } from '../../test/platform/appState';

@@ -3,7 +3,7 @@ import { memory } from '../../test/platform/settingsBackend';
 import { setBaseURLDG } from '../../db/ActivitySync';
 import { closeLocalDatabase } from '../../db/database';
 import { addNewGroup, addNewUser, CreateNewMessage, getActivity, getFiredTracksOfGroup, getGroup } from '../../db/LocalDatabase';
-import { openTestDatabase } from '../../db/testDatabase';
+import { openTestDatabase } from '../../test/testDatabase';
 import { refreshGroupDB, takeFiredSongs, takeGroupList, updateGroupDB } from './groupUpdate';
 
 let server: RecordingServer;

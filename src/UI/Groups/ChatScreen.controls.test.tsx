@@ -19,7 +19,7 @@ import {
   UpdateGroupPromptTime,
   type GroupRecord,
 } from '../../db/LocalDatabase';
-import { openTestDatabase } from '../../db/testDatabase';
+import { openTestDatabase } from '../../test/testDatabase';
 import { Alerts, pressAlertButton, shownAlerts } from '../../test/platform/alert';
 import { loggedEvents } from '../../test/platform/analytics';
 import { hapticsLog } from '../../test/platform/haptics';

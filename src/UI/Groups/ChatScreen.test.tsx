@@ -16,7 +16,7 @@ import {
   MarkGroupAsRead,
   type GroupRecord,
 } from '../../db/LocalDatabase';
-import { openTestDatabase } from '../../db/testDatabase';
+import { openTestDatabase } from '../../test/testDatabase';
 import { shownAlerts } from '../../test/platform/alert';
 import { loggedEvents } from '../../test/platform/analytics';
 import { setAppState } from '../../test/platform/appState';

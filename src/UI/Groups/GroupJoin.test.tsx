@@ -3,7 +3,7 @@ import { makeStore, type AppStore } from '../../api/store';
 import { Keys } from '../../app/settings';
 import { closeLocalDatabase } from '../../db/database';
 import { addNewGroup, getGroup } from '../../db/LocalDatabase';
-import { openTestDatabase } from '../../db/testDatabase';
+import { openTestDatabase } from '../../test/testDatabase';
 import { shownAlerts } from '../../test/platform/alert';
 import { memory } from '../../test/platform/settingsBackend';
 import { callsOf, calledOps, opCalls } from '../../test/serverApiDouble';

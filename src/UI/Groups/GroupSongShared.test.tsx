@@ -5,7 +5,7 @@ import { makeStore, type AppStore } from '../../api/store';
 import { Keys } from '../../app/settings';
 import { closeLocalDatabase } from '../../db/database';
 import { addNewGroup, addNewSong, addNewUser, CreateNewMessage, getGroup, type GroupRecord } from '../../db/LocalDatabase';
-import { openTestDatabase } from '../../db/testDatabase';
+import { openTestDatabase } from '../../test/testDatabase';
 import { shownAlerts } from '../../test/platform/alert';
 import { linkingState } from '../../test/platform/linking';
 import { memory } from '../../test/platform/settingsBackend';

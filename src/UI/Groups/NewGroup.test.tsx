@@ -8,7 +8,7 @@ import { Globals } from '../../app/globals';
 import { Keys } from '../../app/settings';
 import { closeLocalDatabase } from '../../db/database';
 import { addNewUser, getGroup } from '../../db/LocalDatabase';
-import { openTestDatabase } from '../../db/testDatabase';
+import { openTestDatabase } from '../../test/testDatabase';
 import { shownAlerts } from '../../test/platform/alert';
 import { loggedEvents } from '../../test/platform/analytics';
 import { callsOf, opCalls } from '../../test/serverApiDouble';

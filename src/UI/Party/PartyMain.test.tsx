@@ -15,7 +15,7 @@ import {
   getGroup,
   SyncGroupToDatabase,
 } from '../../db/LocalDatabase';
-import { openTestDatabase } from '../../db/testDatabase';
+import { openTestDatabase } from '../../test/testDatabase';
 import { NOTIFICATION_RECEIVED, Subject } from '../../notify/push';
 import { shownAlerts } from '../../test/platform/alert';
 import { linkingState } from '../../test/platform/linking';

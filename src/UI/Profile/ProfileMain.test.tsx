@@ -6,7 +6,7 @@ import { Globals } from '../../app/globals';
 import { Keys } from '../../app/settings';
 import { INVITATION_MESSAGE } from '../../config';
 import { CreateNewMessage, addNewGroup, addNewSong, addNewUser, getAllGroups } from '../../db/LocalDatabase';
-import { dumpDatabase, openTestDatabase } from '../../db/testDatabase';
+import { dumpDatabase, openTestDatabase } from '../../test/testDatabase';
 import { pressAlertButton, shownAlerts } from '../../test/platform/alert';
 import { loggedEvents } from '../../test/platform/analytics';
 import { setAppState } from '../../test/platform/appState';

@@ -1,5 +1,5 @@
 import { CreateNewMessage, addNewGroup, addNewSong, addNewUser, getSongsShareByUserAllTime } from '../../db/LocalDatabase';
-import { openTestDatabase } from '../../db/testDatabase';
+import { openTestDatabase } from '../../test/testDatabase';
 import { cutTileText, songTiles } from './profileRules';
 
 const ME = 'pub-me';

@@ -5,7 +5,7 @@ import { makeStore, type AppStore } from '../../api/store';
 import { Keys } from '../../app/settings';
 import { closeLocalDatabase } from '../../db/database';
 import { addNewGroup, addNewUser, filterMessagesByGroupId, getGroup, GetAllSongs } from '../../db/LocalDatabase';
-import { openTestDatabase } from '../../db/testDatabase';
+import { openTestDatabase } from '../../test/testDatabase';
 import { pressAlertButton, shownAlerts } from '../../test/platform/alert';
 import { loggedEvents } from '../../test/platform/analytics';
 import { memory, settingsBackend } from '../../test/platform/settingsBackend';

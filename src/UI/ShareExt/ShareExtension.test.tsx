@@ -5,7 +5,7 @@ import { makeStore, type AppStore } from '../../api/store';
 import { Keys } from '../../app/settings';
 import { closeLocalDatabase, getDb } from '../../db/database';
 import { addNewGroup } from '../../db/LocalDatabase';
-import { openTestDatabase } from '../../db/testDatabase';
+import { openTestDatabase } from '../../test/testDatabase';
 import { shownAlerts } from '../../test/platform/alert';
 import { setAppState } from '../../test/platform/appState';
 import { memory } from '../../test/platform/settingsBackend';

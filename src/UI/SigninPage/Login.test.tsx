@@ -5,7 +5,7 @@ import { decodeLogin } from '../../api/replies';
 import { makeStore, type AppStore } from '../../api/store';
 import { Keys } from '../../app/settings';
 import { addNewUser, getUserFromUserId } from '../../db/LocalDatabase';
-import { openTestDatabase } from '../../db/testDatabase';
+import { openTestDatabase } from '../../test/testDatabase';
 import { shownAlerts } from '../../test/platform/alert';
 import { loggedEvents } from '../../test/platform/analytics';
 import { memory } from '../../test/platform/settingsBackend';

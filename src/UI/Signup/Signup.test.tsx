@@ -4,7 +4,7 @@ import * as T from '../../api/actionTypes';
 import { makeStore, type AppStore } from '../../api/store';
 import { Keys } from '../../app/settings';
 import { addNewUser, getUserFromUserId } from '../../db/LocalDatabase';
-import { openTestDatabase } from '../../db/testDatabase';
+import { openTestDatabase } from '../../test/testDatabase';
 import { shownAlerts } from '../../test/platform/alert';
 import { memory } from '../../test/platform/settingsBackend';
 import { callsOf, opCalls } from '../../test/serverApiDouble';

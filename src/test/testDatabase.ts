@@ -1,7 +1,7 @@
 // Test helpers: a fresh in-memory mirror on better-sqlite3, and a dump that shows every stored value.
-import { closeLocalDatabase, getDb, setDriver } from './database';
-import { openNodeDriver } from './driver.node';
-import type { SqlDriver } from './sqlDriver';
+import { closeLocalDatabase, getDb, setDriver } from '../db/database';
+import { openNodeDriver } from '../db/driver.node';
+import type { SqlDriver } from '../db/sqlDriver';
 
 export function openTestDatabase(file = ':memory:'): SqlDriver {
   closeLocalDatabase();
