@@ -158,6 +158,26 @@ describe('ShareExtension: session and lookup', () => {
     expect(callsOf('getTrackFromIDSpotify')).toEqual([['ABC?si=', 'fresh-access']]);
   });
 
+  test.each([
+    ['no tokens at all', {}],
+    ['an access token only', { authToken: 'fresh-access' }],
+  ])('a renewal answering with %s keeps what it did not bring', async (_case, data: Record<string, string>) => {
+    memory.set(Keys.SpotifyValid, '2026-06-01 11:59:59');
+    memory.set(Keys.SpotifyRefresh, 'kept-refresh');
+    await mount('ABC_');
+    answer(store, { type: T.GET_SPOTIFYTOKEN_SUCCESS, data });
+    await settle();
+    expect(memory.get(Keys.SpotifyAuth)).toBe(data.authToken ?? 'spotify-access');
+    expect(memory.get(Keys.SpotifyRefresh)).toBe('kept-refresh');
+    expect(memory.get(Keys.SpotifyValid)).toBe('2026-06-01 11:59:59');
+    if (data.authToken) {
+      expect(callsOf('getTrackFromIDSpotify')).toEqual([['ABC?si=', 'fresh-access']]);
+    } else {
+      expect(callsOf('getTrackFromIDSpotify')).toEqual([]);
+      expect(titles()).toEqual(['Could not find Spotify Authorization']);
+    }
+  });
+
   test('Apple Music: looked up with the stored storefront and developer token; without them an alert', async () => {
     memory.set(Keys.AppleDevToken, 'dev-token');
     memory.set(Keys.AppleStorefront, 'us');

@@ -32,6 +32,7 @@ import { isSpotifyTokenExpired, Keys, SettingsStore } from '../../app/settings';
 import { TokenPolicies } from '../../app/token';
 import { GetSongDetailsBySearch } from '../../db/ActivitySync';
 import { GetGroupIcon, getAllGroups, type GroupRecord } from '../../db/LocalDatabase';
+import { storeRenewedSpotifyTokens } from '../../music/search';
 import { Alerts } from '../../platform/alert';
 import { AppStates, type AppStateStatus } from '../../platform/appState';
 import {
@@ -136,11 +137,10 @@ export default function ShareExtension() {
   const spotifyAuth = usePending('getSpotifyAuth', {
     onDone: (slice) => {
       void (async () => {
-        const auth = typeof slice.Data === 'object' ? slice.Data : null;
-        await SettingsStore.setItem(Keys.SpotifyAuth, auth?.authToken ?? '');
-        await SettingsStore.setItem(Keys.SpotifyRefresh, auth?.refreshToken ?? '');
-        await SettingsStore.setItem(Keys.SpotifyValid, auth?.validTill ?? '');
-        if (live.current) lookup.run(getTrackFromIDSpotify(trackId.current, auth?.authToken ?? ''));
+        const fresh = await storeRenewedSpotifyTokens(typeof slice.Data === 'object' ? slice.Data : null);
+        if (!live.current) return;
+        if (fresh) lookup.run(getTrackFromIDSpotify(trackId.current, fresh));
+        else Alerts.alert('Could not find Spotify Authorization');
       })();
     },
   });
