@@ -6,7 +6,9 @@ import { openNodeDriver } from '../src/db/driver.node';
 import {
   addNewGroup,
   addNewUser,
+  CreateNewMessage,
   GetGroupListData,
+  readGroupListWhole,
   mergeGroupActivities,
   newMergeCache,
   updateGroupLatestActivityIsolated,
@@ -165,7 +167,7 @@ const AGGREGATE = `SELECT g.group_id, g.admin_id, ga.fullName AS admin_name, g.p
   LEFT JOIN Songs s ON s.song_key = m.songInfo
   ORDER BY g.LatestActivity DESC, g.rowid`;
 
-function benchRedraw(): { ops: number; raw: number } {
+function benchRedraw(): { ops: number; raw: number; incremental: number } {
   const db = freshMirror(LIST_GROUPS);
   merge(makeReply(LIST_GROUPS, RECORDS));
   db.run("UPDATE Messages SET read = 1 WHERE rowid % 3 <> 0 OR groupInfo < 'group-3'");
@@ -176,12 +178,24 @@ function benchRedraw(): { ops: number; raw: number } {
     let t = now();
     for (let i = 0; i < draws; i++) db.all(AGGREGATE);
     raw.push((now() - t) / draws);
+    // The whole read: what the first drawing, and any drawing after a change of users or songs, costs.
     t = now();
-    for (let i = 0; i < draws; i++) GetGroupListData();
+    for (let i = 0; i < draws; i++) readGroupListWhole();
     ops.push((now() - t) / draws);
   }
   if (GetGroupListData().length !== LIST_GROUPS) throw new Error('group list lost groups');
-  return { ops: median(ops), raw: median(raw) };
+  // After one new message, the list re-reads only that group (the write itself not counted).
+  const incremental: number[] = [];
+  for (let i = 0; i < draws; i++) {
+    addNewUser('Bench Friend', 'bench-friend');
+    CreateNewMessage(`group-${i % LIST_GROUPS}`, 'bench-friend', null, `bench-${i}`, true, 'Joined', `2030-01-01 00:00:${String(i % 60).padStart(2, '0')}`, false);
+    updateGroupLatestActivityIsolated();
+    const t = now();
+    GetGroupListData();
+    incremental.push(now() - t);
+  }
+  if (JSON.stringify(GetGroupListData()) !== JSON.stringify(readGroupListWhole())) throw new Error('group list after writes differs from a whole read');
+  return { ops: median(ops), raw: median(raw), incremental: median(incremental) };
 }
 
 const m = benchMerge();
@@ -190,7 +204,7 @@ console.log(`merge into an empty mirror: ${m.empty.toFixed(1)} ms`);
 console.log(`merge into the full mirror: ${m.full.toFixed(1)} ms`);
 const r = benchRedraw();
 console.log(`group list of ${LIST_GROUPS} groups, hand-written aggregate query: ${r.raw.toFixed(2)} ms`);
-console.log(`group list of ${LIST_GROUPS} groups, GetGroupListData: ${r.ops.toFixed(2)} ms`);
+console.log(`group list of ${LIST_GROUPS} groups, read whole: ${r.ops.toFixed(2)} ms; after one new message: ${r.incremental.toFixed(2)} ms`);
 closeLocalDatabase();
 const ratios = {
   mergeEmpty: m.empty / m.raw,
