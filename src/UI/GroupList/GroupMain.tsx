@@ -12,7 +12,7 @@ import { useTokenCheck } from '../../app/hooks/useTokenCheck';
 import { Routes, type Nav } from '../../app/navigation/routes';
 import { Keys, SettingsStore } from '../../app/settings';
 import { TokenPolicies } from '../../app/token';
-import { AddJoinGroupDetailsToDB, GetGroupListData, MarkGroupAsRead, type GroupListEntry } from '../../db/LocalDatabase';
+import { AddJoinGroupDetailsToDB, getGroup, GetGroupListData, MarkGroupAsRead, type GroupListEntry } from '../../db/LocalDatabase';
 import { useQuery } from '../../db/useQuery';
 import { FBEvent_GroupScreen, FBEvent_JoinGroupAction, FBEvent_JoinGroupFailed, FBEvent_JoinGroupModal, logEvent } from '../../notify/events';
 import { useNotificationSetup } from '../../notify/push';
@@ -222,7 +222,9 @@ export default function GroupMain() {
     (entry: GroupListEntry) => {
       Haptics.selection();
       const ChatData = MarkGroupAsRead(entry.group.group_id);
-      navigation.navigate(Routes.ChatScreen, { title: entry.group.group_name, Data: entry.group, ChatData });
+      // The feed gets a record of its own: the list's rows are shared between its drawings.
+      const Data = getGroup(entry.group.group_id) ?? { ...entry.group };
+      navigation.navigate(Routes.ChatScreen, { title: Data.group_name, Data, ChatData });
     },
     [navigation],
   );
