@@ -5,6 +5,7 @@
 import type { Page } from 'playwright-core';
 
 import { createAccount, openSignedIn, signedInContext, startStack } from '../e2e/lib';
+import { BENCH_PORT } from './lib/app';
 
 const GROUPS = 500;
 const MESSAGES = 10_000;
@@ -138,7 +139,8 @@ async function measure(opts: { groups: number; samples: number; flings: number }
 }
 
 async function main(): Promise<void> {
-  const stack = await startStack({ port: Number(process.env.BENCH_GROUPS_PORT ?? 3691), log: (s) => console.log(s) });
+  // The port the other browser benchmarks use, so they share one build of the app.
+  const stack = await startStack({ port: BENCH_PORT, log: (s) => console.log(s) });
   try {
     const account = await createAccount(stack.backend, { name: 'Bench Listener' });
     const context = await signedInContext(stack.browser, account, { seenTutorial: true });
