@@ -4,7 +4,7 @@
 import { idText } from '../api/replies';
 import { Keys, SettingsStore } from '../app/settings';
 import { getDb } from './database';
-import { ALL_GROUPS, groupListChanges, groupListTracked } from './groupListTracking';
+import { ALL_GROUPS, groupListChanges, groupListTracked, otherConnectionsVersion } from './groupListTracking';
 import type { SqlDriver } from './sqlDriver';
 import { toTimeText } from './time';
 
@@ -415,7 +415,7 @@ export function readGroupListWhole(): GroupListEntry[] {
 
 // The rows of the last read, for the connection they came from; a commit re-reads only the rows it marked.
 type ListRow = { entry: GroupListEntry; rowid: number };
-let groupList: { db: SqlDriver; version: number; rows: Map<string, ListRow>; result: GroupListEntry[] } | null = null;
+let groupList: { db: SqlDriver; version: number; outside: number; rows: Map<string, ListRow>; result: GroupListEntry[] } | null = null;
 
 /** The list's order: LatestActivity newest first, groups without one last, then the order they were stored in. */
 function listOrder(a: ListRow, b: ListRow): number {
@@ -429,12 +429,12 @@ function listOrder(a: ListRow, b: ListRow): number {
   return a.rowid - b.rowid;
 }
 
-function readWhole(db: SqlDriver, version: number): GroupListEntry[] {
+function readWhole(db: SqlDriver, version: number, outside: number): GroupListEntry[] {
   const raw = db.all<GroupListRow>(`${GROUP_LIST_SELECT} ${GROUP_LIST_ORDER}`);
   const result = raw.map(toListEntry);
   const rows = new Map<string, ListRow>();
   raw.forEach((r, i) => rows.set(r.g_id as string, { entry: result[i] as GroupListEntry, rowid: r.g_rowid }));
-  groupList = { db, version, rows, result };
+  groupList = { db, version, outside, rows, result };
   return result;
 }
 
@@ -450,7 +450,10 @@ export function GetGroupListData(): GroupListEntry[] {
     return readGroupListWhole();
   }
   const changes = groupListChanges(db, groupList?.db === db ? groupList.version : -1);
-  if (groupList === null || groupList.db !== db || changes.groups.includes(ALL_GROUPS)) return readWhole(db, changes.version);
+  const outside = otherConnectionsVersion(db);
+  if (groupList === null || groupList.db !== db || groupList.outside !== outside || changes.groups.includes(ALL_GROUPS)) {
+    return readWhole(db, changes.version, outside);
+  }
   if (changes.groups.length === 0) return groupList.result;
   const rows = groupList.rows;
   for (const id of changes.groups) rows.delete(id);
@@ -463,10 +466,10 @@ export function GetGroupListData(): GroupListEntry[] {
   // to the database to order.
   const all = [...rows.values()];
   if (!all.every((r) => r.entry.group.LatestActivity === null || typeof r.entry.group.LatestActivity === 'string')) {
-    return readWhole(db, changes.version);
+    return readWhole(db, changes.version, outside);
   }
   const result = all.sort(listOrder).map((r) => r.entry);
-  groupList = { db, version: changes.version, rows, result };
+  groupList = { db, version: changes.version, outside, rows, result };
   return result;
 }
 

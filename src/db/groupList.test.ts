@@ -21,6 +21,7 @@ import {
   UpdateMessageType,
 } from './LocalDatabase';
 import { openTestDatabase } from '../test/testDatabase';
+import { openNodeDriver } from './driver.node';
 
 beforeEach(() => {
   openTestDatabase();
@@ -115,4 +116,29 @@ test('a second connection is read whole, not from the first one\'s rows', () => 
   openTestDatabase();
   expect(GetGroupListData()).toEqual([]);
   expect(before.length).toBeGreaterThan(0);
+});
+
+test('a write by another connection to the same file (the share extension) is seen at the next read', () => {
+  const fs = jest.requireActual<typeof import('fs')>('fs');
+  const os = jest.requireActual<typeof import('os')>('os');
+  const path = jest.requireActual<typeof import('path')>('path');
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quavel-list-'));
+  const file = path.join(dir, 'mirror.db');
+  try {
+    openTestDatabase(file);
+    addNewGroup('g1', null, '', 'Road Trip', false, '111111', 0);
+    addNewGroup('g2', null, '', 'Office', false, '222222', 0);
+    expect(GetGroupListData().map((e) => e.latest)).toEqual([null, null]);
+
+    const other = openNodeDriver(file);
+    other.run("INSERT INTO Messages (message_id, groupInfo, time, type, read) VALUES ('x1', 'g2', '2026-03-01 10:00:00', 'Joined', 0)");
+    other.run("UPDATE Groups SET LatestActivity = '2026-03-01 10:00:00' WHERE group_id = 'g2'");
+    other.close();
+
+    expect(GetGroupListData()).toEqual(readGroupListWhole());
+    expect(GetGroupListData()[0]?.group.group_id).toBe('g2');
+  } finally {
+    closeLocalDatabase();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
 });

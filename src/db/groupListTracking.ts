@@ -49,6 +49,14 @@ export function groupListTracked(db: SqlDriver): boolean {
   return n === TRIGGERS.length;
 }
 
+/**
+ * Changes by other connections to the same file (the share extension runs in its own process) fire no
+ * trigger here; SQLite's data version moves for them, and the list is then read whole.
+ */
+export function otherConnectionsVersion(db: SqlDriver): number {
+  return db.get<{ data_version: number }>('PRAGMA data_version')?.data_version ?? 0;
+}
+
 /** The tracking's current version, and the groups marked after version `since`. */
 export function groupListChanges(db: SqlDriver, since: number): { version: number; groups: string[] } {
   const version = db.get<{ v: number }>('SELECT v FROM temp.group_list_version')?.v ?? 0;
