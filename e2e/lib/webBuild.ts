@@ -54,6 +54,7 @@ export function buildHash(env: Record<string, string>): string {
 /**
  * The page background is black from the first paint, before the bundle runs, and the database engine's
  * WebAssembly file (which every start waits for) and the icon font download beside the bundle, not after it.
+ * The bundle's other scripts (screens split off it) are prefetched.
  */
 function finishPage(dir: string): void {
   const file = path.join(dir, 'index.html');
@@ -71,6 +72,12 @@ function finishPage(dir: string): void {
   // The icon font, too: otherwise it is asked for only when the first icon mounts, and icons pop in late.
   for (const f of findFiles(dir, (n) => n.endsWith('.ttf'))) {
     head += `<link rel="preload" href="${href(f)}" as="font" type="font/ttf" crossorigin>`;
+  }
+  // The scripts of the screens loaded on first use are fetched (not run) once the page is idle, so they
+  // are in the cache before they are needed, and still there when the device goes offline.
+  const named = new Set([...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map((m) => m[1]));
+  for (const f of findFiles(path.join(dir, '_expo'), (n) => n.endsWith('.js'))) {
+    if (!named.has(href(f))) head += `<link rel="prefetch" href="${href(f)}" as="script">`;
   }
   fs.writeFileSync(file, html.replace('</head>', `${head}</head>`));
 }

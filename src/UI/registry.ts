@@ -1,6 +1,7 @@
 // Where a screen registers itself: one entry under its route name (the names and their parameters are in
 // src/app/navigation/routes.ts). A route without an entry shows an empty black screen. The app's entry
 // (index.ts) hands this registry to the navigation tree; the shell itself imports no screen.
+// Register a screen in registry.web.ts too: the web build loads most screens on first use from there.
 import type { ComponentType } from 'react';
 
 import Load from '../app/Load';
