@@ -1,12 +1,26 @@
 // Apple Music in the browser, against the real server and the catalogue emulator's MusicKit script: a new
 // user connects through the consent overlay and enters the app, stays signed in across a reload, and
-// searches the Apple Music catalogue of the storefront they chose; a declined consent lets them try again.
+// searches the Apple Music catalogue of the storefront they chose; a declined consent lets them try again;
+// a Spotify user and an Apple Music user share songs with each other and open them in their own service.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
+import { catalogue, type Track } from '../server/src/emulator/catalogue';
 import { Keys } from '../src/app/settings';
-import { createAccount, createGroup, screenshot, signedInContext, startStack, visibleAlert, WEB_SETTINGS_PREFIX, type Stack } from './lib';
+import {
+  createAccount,
+  createGroup,
+  joinGroup,
+  screenshot,
+  shareSong,
+  signedInContext,
+  startStack,
+  visibleAlert,
+  WEB_SETTINGS_PREFIX,
+  type Account,
+  type Stack,
+} from './lib';
 
 let stack: Stack;
 const shot = (page: Page, name: string) => screenshot(page, `apple-${name}`);
@@ -131,4 +145,134 @@ test('a declined consent says so and leaves the Apple Music row ready for anothe
   await shows(page, 'screen-AllSet', 30_000);
   assert.equal(await setting(page, Keys.AppleStorefront), 'us');
   await context.close();
+});
+
+/** Connects Apple Music from the connection screen through the consent overlay and enters the main tabs. */
+async function connectAppleMusic(page: Page, storefront: string): Promise<void> {
+  await shows(page, 'screen-ConnectStream', 30_000);
+  await page.getByTestId('connect-apple').click();
+  await page.locator('#musickit-consent').waitFor();
+  await page.locator('#storefront').selectOption(storefront);
+  await page.locator('#allow').click();
+  await shows(page, 'screen-AllSet', 30_000);
+  await page.getByTestId('allset-proceed').click();
+  await shows(page, 'screen-InviteFriendsPre');
+  await page.getByTestId('invite-skip').click();
+  await page.waitForURL(/\/App\/MainApp/, { timeout: 30_000 });
+}
+
+const words = (t: string) => t.toLowerCase().split(/[^a-z0-9']+/).filter(Boolean);
+/** Songs with a title no other catalogue song shares a word with, so a search or a lookup finds only them. */
+function distinctSongs(keep: (t: Track) => boolean, count: number): Track[] {
+  const seen = new Map<string, number>();
+  for (const t of catalogue.tracks) for (const w of new Set(words(t.title))) seen.set(w, (seen.get(w) ?? 0) + 1);
+  const found = catalogue.tracks.filter((t) => !t.version && !t.featuring && keep(t) && t.title.length < 20 && words(t.title).some((w) => seen.get(w) === 1));
+  if (found.length < count) throw new Error(`only ${found.length} such songs`);
+  return found.slice(0, count);
+}
+/** In both services under one ISRC, spelled differently in each, so only the ISRC ties the two together. */
+const inBoth = (t: Track) =>
+  !!t.spotify && !!t.apple?.storefronts.includes('us') && t.spotify.isrc === t.apple.isrc && t.spotify.name !== t.apple.name;
+
+const scriptErrors: string[] = [];
+
+/**
+ * Opens the app in the context and the group's feed. Each opening stands for one some time after the last
+ * sync (a sync pass skips the activity request within seconds of the previous one): the watermark is put back.
+ */
+async function openGroup(context: BrowserContext, groupId: string, page?: Page): Promise<Page> {
+  await context.addInitScript((k) => localStorage.setItem(k, '2020-01-01 00:00:00'), WEB_SETTINGS_PREFIX + Keys.LastRequest);
+  if (!page) {
+    page = await context.newPage();
+    page.on('pageerror', (e) => scriptErrors.push(String(e)));
+  }
+  await page.goto(stack.web.url);
+  await shows(page, `group-row-${groupId}`, 30_000);
+  await page.getByTestId(`group-row-${groupId}`).click();
+  await shows(page, 'chat-screen');
+  return page;
+}
+
+async function addFromFeed(page: Page, query: string): Promise<void> {
+  await page.getByTestId('feed-add-song').click();
+  await shows(page, 'add-song-panel');
+  await page.getByTestId('add-song-input').fill(query);
+  await page.getByTestId('add-song-input').press('Enter');
+  await shows(page, 'search-result-0');
+  await page.getByTestId('search-result-0').click();
+  await page.getByTestId('alert-button-Yes').click();
+  await page.getByTestId('add-song-panel').waitFor({ state: 'detached', timeout: 20_000 });
+}
+
+const card = (page: Page, title: string) => page.locator('[data-testid^="feed-card-"]', { hasText: title }).first();
+
+/** Taps a card once and gives the address of the tab it opens. */
+async function opensAt(context: BrowserContext, page: Page, title: string): Promise<string> {
+  const [tab] = await Promise.all([context.waitForEvent('page', { timeout: 20_000 }), card(page, title).click()]);
+  await tab.waitForLoadState('domcontentloaded').catch(() => undefined);
+  const url = tab.url();
+  await tab.close();
+  return url;
+}
+
+async function notAvailable(page: Page, title: string): Promise<void> {
+  await card(page, title).click();
+  await shows(page, 'alert');
+  assert.deepEqual(await visibleAlert(page), { title: 'This song is not available on your Streaming Service', message: null });
+  await page.getByTestId('alert-button-OK').click();
+}
+
+test('a Spotify user and an Apple Music user share songs from their own services and open each other\'s in theirs', async () => {
+  const [fromSpotify, fromApple] = distinctSongs(inBoth, 2) as [Track, Track];
+  const [spotifyOnly] = distinctSongs((t) => !!t.spotify && !t.apple, 1) as [Track];
+  const [appleOnly] = distinctSongs((t) => !t.spotify && !!t.apple?.storefronts.includes('us'), 1) as [Track];
+
+  const [sam, ada]: Account[] = await Promise.all([
+    createAccount(stack.backend, { name: 'Sam Spotify' }),
+    createAccount(stack.backend, { name: 'Ada Apple', spotify: false }),
+  ]);
+  const group = await createGroup(stack.backend, sam!, 'Crossover');
+  await joinGroup(stack.backend, ada!, group.code);
+  await shareSong(stack.backend, sam!, group.id, spotifyOnly);
+
+  const adaContext = await signedInContext(stack.browser, ada!, { seenTutorial: true, settings: { [Keys.PromptTutorial]: 'true' } });
+  const connecting = await adaContext.newPage();
+  await connecting.goto(stack.web.url);
+  await connectAppleMusic(connecting, 'us');
+  await connecting.close();
+  // Ada's song that Spotify lacks, shared as the app would share it: by its Apple Music id.
+  const put = await fetch(`${stack.backend.url}/api/spotify/add_track_spotify`, {
+    method: 'PUT',
+    headers: { 'Content-Type': 'application/json', 'X-API-KEY': ada!.token },
+    body: JSON.stringify({ song_name: appleOnly.apple!.name, artist: appleOnly.apple!.artistName, album: appleOnly.apple!.albumName, song_id: appleOnly.apple!.id, group_id: group.id }),
+  });
+  assert.equal(put.status, 200);
+
+  // Sam shares from Spotify.
+  const samContext = await signedInContext(stack.browser, sam!, { seenTutorial: true, settings: { [Keys.PromptTutorial]: 'true' } });
+  const s = await openGroup(samContext, group.id);
+  await addFromFeed(s, `${fromSpotify.title} ${fromSpotify.artist.name}`);
+  await card(s, fromSpotify.title).waitFor();
+
+  // Ada shares from Apple Music, opens Sam's song in Apple Music, and is told of the one Apple Music lacks.
+  const a = await openGroup(adaContext, group.id);
+  await card(a, fromSpotify.title).waitFor();
+  await addFromFeed(a, `${fromApple.title} ${fromApple.artist.name}`);
+  await card(a, fromApple.title).waitFor();
+  await shot(a, '07-cross-feed-apple');
+  const inApple = await opensAt(adaContext, a, fromSpotify.title);
+  assert.match(inApple, new RegExp(`/apple/us/album/.+\\?i=${fromSpotify.apple!.id}$`), inApple);
+  await notAvailable(a, spotifyOnly.title);
+  await shot(a, '08-cross-apple-opened');
+
+  // Sam opens Ada's song in Spotify and is told of the one Spotify lacks.
+  await openGroup(samContext, group.id, s);
+  await card(s, fromApple.title).waitFor({ timeout: 20_000 });
+  await shot(s, '09-cross-feed-spotify');
+  const inSpotify = await opensAt(samContext, s, fromApple.title);
+  assert.match(inSpotify, new RegExp(`/spotify/track/${fromApple.spotify!.id}$`), inSpotify);
+  await notAvailable(s, appleOnly.apple!.name);
+  assert.deepEqual(scriptErrors, [], 'no script errors');
+  await adaContext.close();
+  await samContext.close();
 });
