@@ -1,6 +1,6 @@
-// Import rules the lint step enforces on the app (npx depcruise src index.ts): no cycles between files, no
-// file that nothing imports, the platform adapters and the settings at the bottom, and a shell that does
-// not know the screens.
+// Import rules the lint step enforces on the app (package.json's lint script names the files): no cycles
+// between files, no file that nothing imports, the platform adapters and the settings at the bottom, and
+// a shell that does not know the screens.
 const tests = '\\.test\\.tsx?$';
 
 module.exports = {

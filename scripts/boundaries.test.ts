@@ -1,10 +1,11 @@
 // The lint step's import rules catch what they are meant to: a platform library outside src/platform, an
-// import cycle, an adapter reaching up into the app. Each case plants a file, lints it, and removes it.
+// import cycle or a file nothing imports (in the app and in the server), an adapter reaching up into the
+// app. Each case plants a file, lints it, and removes it.
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { after, describe, test } from 'node:test';
+import { afterEach, describe, test } from 'node:test';
 
 import { ESLint } from 'eslint';
 
@@ -19,13 +20,25 @@ function plant(rel: string, text: string): string {
   return rel;
 }
 
-after(() => {
-  for (const f of planted) fs.rmSync(f, { force: true });
-  fs.rmSync(path.join(ROOT, 'src', '__planted__'), { recursive: true, force: true });
+// Removed after each case: the whole-tree runs below must not see another case's plants.
+afterEach(() => {
+  for (const f of planted.splice(0)) fs.rmSync(f, { force: true });
+  for (const dir of ['src/__planted__', 'server/src/__planted__']) fs.rmSync(path.join(ROOT, dir), { recursive: true, force: true });
 });
 
+// The two trees as the lint script checks them (package.json). The file sets are globs because
+// depcruise, handed a folder, reads only the JavaScript in it and would miss a TypeScript orphan.
+const trees = [
+  { tree: 'app', config: '.dependency-cruiser.js', files: ['src/**/*.{ts,tsx}', 'index.ts'], dir: 'src/__planted__', ext: '' },
+  { tree: 'server', config: 'server/.dependency-cruiser.cjs', files: ['server/src/**/*.ts'], dir: 'server/src/__planted__', ext: '.js' },
+];
+
 function depcruise(...files: string[]): { code: number | null; out: string } {
-  const r = spawnSync('npx', ['depcruise', '--config', '.dependency-cruiser.js', ...files], { cwd: ROOT, encoding: 'utf8' });
+  return depcruiseWith('.dependency-cruiser.js', files);
+}
+
+function depcruiseWith(config: string, files: string[]): { code: number | null; out: string } {
+  const r = spawnSync('npx', ['depcruise', '--config', config, ...files], { cwd: ROOT, encoding: 'utf8' });
   return { code: r.status, out: `${r.stdout}${r.stderr}` };
 }
 
@@ -68,13 +81,27 @@ describe('adapter files', () => {
 });
 
 describe('import graph', () => {
-  test('a cycle between two files fails', () => {
-    const a = plant('src/__planted__/a.ts', "import { b } from './b';\nexport const a = () => b;\n");
-    const b = plant('src/__planted__/b.ts', "import { a } from './a';\nexport const b = () => a;\n");
-    const r = depcruise(a, b);
-    assert.notEqual(r.code, 0, r.out);
-    assert.match(r.out, /no-cycle/);
-  });
+  for (const { tree, config, files, dir, ext } of trees) {
+    test(`${tree}: a cycle between two files fails`, () => {
+      plant(`${dir}/a.ts`, `import { b } from './b${ext}';\nexport const a = () => b;\n`);
+      plant(`${dir}/b.ts`, `import { a } from './a${ext}';\nexport const b = () => a;\n`);
+      const r = depcruiseWith(config, files);
+      assert.notEqual(r.code, 0, r.out);
+      assert.match(r.out, new RegExp(`no-cycle: ${dir}/`));
+    });
+
+    test(`${tree}: a file nothing imports fails`, () => {
+      plant(`${dir}/alone.ts`, 'export const alone = 1;\n');
+      const r = depcruiseWith(config, files);
+      assert.notEqual(r.code, 0, r.out);
+      assert.match(r.out, new RegExp(`no-orphan: ${dir}/alone\\.ts`));
+    });
+
+    test(`${tree}: as it is, passes`, () => {
+      const r = depcruiseWith(config, files);
+      assert.equal(r.code, 0, r.out);
+    });
+  }
 
   test('an adapter that imports from the app above it fails', () => {
     const file = plant('src/platform/plantedAdapter.ts', "import { Globals } from '../app/globals';\nexport const g = Globals;\n");
@@ -82,16 +109,5 @@ describe('import graph', () => {
     const r = depcruise(file, user);
     assert.notEqual(r.code, 0, r.out);
     assert.match(r.out, /platform-at-the-bottom/);
-  });
-
-  test('a file nothing imports fails', () => {
-    const r = depcruise(plant('src/__planted__/alone.ts', 'export const alone = 1;\n'));
-    assert.notEqual(r.code, 0, r.out);
-    assert.match(r.out, /no-orphan/);
-  });
-
-  test('the app as it is passes', () => {
-    const r = depcruise('src', 'index.ts');
-    assert.equal(r.code, 0, r.out);
   });
 });

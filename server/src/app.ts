@@ -7,8 +7,8 @@ import { Tokens, type AuthedUser } from './plugins/auth.js';
 import { AppleMusicApi, SpotifyAccounts, SpotifyApi } from './plugins/catalogue.js';
 import { allowedOrigins, registerCors } from './plugins/cors.js';
 import { createDb, isDatabaseUnreachable, migrateToLatest, useLog, type DB } from './plugins/db.js';
-import { createMailer, type Mailer } from './plugins/mail.js';
-import { createPusher, type Pusher } from './plugins/push.js';
+import { createMailer } from './plugins/mail.js';
+import { createPusher } from './plugins/push.js';
 import { RateLimiter } from './plugins/rateLimit.js';
 import { HttpError } from './lib/errors.js';
 import { appleAuthRoutes } from './routes/apple-auth/index.js';
@@ -20,33 +20,7 @@ import { groupRoutes } from './routes/groups/index.js';
 import { spotifyRoutes } from './routes/spotify/index.js';
 import { userRoutes } from './routes/user/index.js';
 import { webRoutes } from './routes/web/index.js';
-
-export interface Services {
-  config: Config;
-  db: DB;
-  engine: 'sqlite' | 'postgres';
-  tokens: Tokens;
-  mailer: Mailer;
-  pusher: Pusher;
-  spotifyAccounts: SpotifyAccounts;
-  spotifyApi: SpotifyApi;
-  apple: AppleMusicApi;
-  limits: {
-    login: RateLimiter;
-    loginPerClient: RateLimiter;
-    signup: RateLimiter;
-    passwordMail: RateLimiter;
-    passwordMailPerClient: RateLimiter;
-    verifyMailPerClient: RateLimiter;
-    welcomeMail: RateLimiter;
-    welcomeMailPerClient: RateLimiter;
-    joinFailures: RateLimiter;
-    joinFailuresPerClient: RateLimiter;
-    groupCreation: RateLimiter;
-    prompts: RateLimiter;
-    feedback: RateLimiter;
-  };
-}
+import type { Services } from './services.js';
 
 const HOUR_MS = 3600 * 1000;
 const DAY_MS = 24 * HOUR_MS;

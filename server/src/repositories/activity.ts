@@ -1,4 +1,4 @@
-import type { Services } from '../app.js';
+import type { Services } from '../services.js';
 import { readAccountRows, readRows } from '../plugins/db.js';
 import { timeText } from '../lib/time.js';
 

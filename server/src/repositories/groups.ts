@@ -1,4 +1,4 @@
-import type { Services } from '../app.js';
+import type { Services } from '../services.js';
 import type { GroupsTable } from '../db/schema.js';
 import { HttpError } from '../lib/errors.js';
 import { randomId, sixDigitCode } from '../lib/ids.js';

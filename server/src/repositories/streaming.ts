@@ -1,5 +1,5 @@
 // Streaming service credentials of an account: Spotify tokens (renewed on demand) and Apple Music sign-ins.
-import type { Services } from '../app.js';
+import type { Services } from '../services.js';
 import { CatalogueError } from '../plugins/catalogue.js';
 import { HttpError } from '../lib/errors.js';
 import { secretToken, sha256 } from '../lib/ids.js';

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { Services } from '../../app.js';
+import type { Services } from '../../services.js';
 import { escapeHtml, page } from '../../plugins/mail.js';
 import { appLink } from '../../lib/links.js';
 

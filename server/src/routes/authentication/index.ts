@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
-import type { Services } from '../../app.js';
+import type { Services } from '../../services.js';
 import { checkPassword, hashPassword, headerToken, requireUser, userFromToken } from '../../plugins/auth.js';
 import { escapeHtml, page } from '../../plugins/mail.js';
 import { usableToken } from '../../plugins/push.js';

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { Type, type Static } from 'typebox';
-import type { Services } from '../../app.js';
+import type { Services } from '../../services.js';
 import { escapeHtml, page } from '../../plugins/mail.js';
 import { HttpError } from '../../lib/errors.js';
 

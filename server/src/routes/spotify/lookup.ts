@@ -1,4 +1,4 @@
-import type { Services } from '../../app.js';
+import type { Services } from '../../services.js';
 import { CatalogueError, type Song } from '../../plugins/catalogue.js';
 import { HttpError } from '../../lib/errors.js';
 import type { FastifyBaseLogger } from 'fastify';

@@ -1,0 +1,35 @@
+import type { Config } from './config.js';
+import type { Tokens } from './plugins/auth.js';
+import type { AppleMusicApi, SpotifyAccounts, SpotifyApi } from './plugins/catalogue.js';
+import type { DB } from './plugins/db.js';
+import type { Mailer } from './plugins/mail.js';
+import type { Pusher } from './plugins/push.js';
+import type { RateLimiter } from './plugins/rateLimit.js';
+
+/** What every route and repository is handed: the settings, the database and the outside services. */
+export interface Services {
+  config: Config;
+  db: DB;
+  engine: 'sqlite' | 'postgres';
+  tokens: Tokens;
+  mailer: Mailer;
+  pusher: Pusher;
+  spotifyAccounts: SpotifyAccounts;
+  spotifyApi: SpotifyApi;
+  apple: AppleMusicApi;
+  limits: {
+    login: RateLimiter;
+    loginPerClient: RateLimiter;
+    signup: RateLimiter;
+    passwordMail: RateLimiter;
+    passwordMailPerClient: RateLimiter;
+    verifyMailPerClient: RateLimiter;
+    welcomeMail: RateLimiter;
+    welcomeMailPerClient: RateLimiter;
+    joinFailures: RateLimiter;
+    joinFailuresPerClient: RateLimiter;
+    groupCreation: RateLimiter;
+    prompts: RateLimiter;
+    feedback: RateLimiter;
+  };
+}
