@@ -47,8 +47,10 @@ export default function AppleSuccess() {
       if (typeof response !== 'string' || response === '') return fail();
       await ensureBaseURL();
       const session = (await SettingsStore.getItem(Keys.APIToken)) ?? '';
-      const dev = (await SettingsStore.getItem(Keys.AppleDevTokenTemp)) ?? '';
-      await SettingsStore.setItem(Keys.AppleDevToken, dev);
+      // The token held across the sign-in page; without one nothing is copied and the stored token is sent.
+      const held = await SettingsStore.getItem(Keys.AppleDevTokenTemp);
+      if (held != null) await SettingsStore.setItem(Keys.AppleDevToken, held);
+      const dev = held ?? (await SettingsStore.getItem(Keys.AppleDevToken)) ?? '';
       await SettingsStore.setItem(Keys.AppleUserToken, response);
       post(sendUserPersonalizedToken(session, response, dev));
     })();

@@ -15,6 +15,7 @@ import { setBaseURLSpotify } from '../../music/spotify';
 import { memory, settingsBackend } from '../../test/platform/settingsBackend';
 import { callsOf, opCalls } from '../../test/serverApiDouble';
 import { answer, currentParams, currentRoute, renderScreen, settle } from '../../test/screenHarness';
+import AppleSuccess from './AppleSuccess';
 import ConnectStream from './ConnectStream';
 import Missing from './Missing';
 import SpotifySuccess from './SpotifySuccess';
@@ -281,5 +282,52 @@ describe.each(['ios', 'web'])('Missing: Apple Music on %s', (os) => {
     await settle();
     expect(shownAlerts.map((a) => a.title)).toEqual(['Media permission required to use the app!']);
     expect(currentRoute(h)).toBe('OnBoarding01');
+  });
+});
+
+describe('AppleSuccess', () => {
+  const arrive = (params: object) => renderScreen(AppleSuccess, { route: 'AppleSuccess', params, store });
+
+  test.each([
+    ['a new user', null, 'AllSet', 'AppleMusic'],
+    ['a returning user', 'true', 'App', undefined],
+  ])('%s: the held developer token and the link\'s user token are stored and posted', async (_who, welcomed, next, property) => {
+    setOS('web');
+    if (welcomed != null) memory.set(Keys.SentWelcomeMail, welcomed);
+    memory.set(Keys.AppleDevTokenTemp, 'dev-held');
+    memory.set(Keys.AppleDevToken, 'dev-old');
+    const h = arrive({ response: 'user-tok' });
+    await settle();
+    expect([memory.get(Keys.AppleDevToken), memory.get(Keys.AppleUserToken)]).toEqual(['dev-held', 'user-tok']);
+    expect(callsOf('sendUserPersonalizedToken')).toEqual([['tok', 'user-tok', 'dev-held']]);
+    answer(store, { type: T.POST_USERTOKEN_SUCCESS, data: decodeUserTokenReply({ store_front: 'fr' }) });
+    await settle();
+    expect(memory.get(Keys.AppleStorefront)).toBe('fr');
+    expect(loggedEvents.at(-1)).toEqual({ name: 'Action_AppleMusicSignup', params: { os: 'web' } });
+    expect(userProperties.get('Stream')).toBe(property);
+    expect(currentRoute(h)).toBe(next);
+  });
+
+  test('with no developer token held across the sign-in, the stored one is kept and sent', async () => {
+    memory.set(Keys.AppleDevToken, 'dev-kept');
+    arrive({ response: 'user-tok' });
+    await settle();
+    expect(memory.get(Keys.AppleDevToken)).toBe('dev-kept');
+    expect(callsOf('sendUserPersonalizedToken')).toEqual([['tok', 'user-tok', 'dev-kept']]);
+  });
+
+  test.each([
+    ['a link without a token', {}, false],
+    ['an empty token', { response: '' }, false],
+    ['tokens the server refuses', { response: 'user-tok' }, true],
+  ])('%s: "Failed" and "Return" to the connection screen', async (_label, params, posted) => {
+    const h = arrive(params);
+    await settle();
+    if (posted) answer(store, { type: T.POST_USERTOKEN_FAILURE });
+    await settle();
+    expect(callsOf('sendUserPersonalizedToken')).toHaveLength(posted ? 1 : 0);
+    expect(shownAlerts).toEqual([expect.objectContaining({ title: 'Failed', message: 'Could not connect to Apple Music' })]);
+    act(() => pressAlertButton('Return'));
+    expect(currentRoute(h)).toBe('ConnectStream');
   });
 });
