@@ -1,7 +1,8 @@
 // Apple Music in the browser, against the real server and the catalogue emulator's MusicKit script: a new
 // user connects through the consent overlay and enters the app, stays signed in across a reload, and
 // searches the Apple Music catalogue of the storefront they chose; a declined consent lets them try again;
-// a Spotify user and an Apple Music user share songs with each other and open them in their own service.
+// a Spotify user and an Apple Music user share songs with each other (from the feed, and from the Apple
+// Music app through the share screen) and open them in their own service.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
@@ -240,13 +241,25 @@ test('a Spotify user and an Apple Music user share songs from their own services
   await connecting.goto(stack.web.url);
   await connectAppleMusic(connecting, 'us');
   await connecting.close();
-  // Ada's song that Spotify lacks, shared as the app would share it: by its Apple Music id.
-  const put = await fetch(`${stack.backend.url}/api/spotify/add_track_spotify`, {
-    method: 'PUT',
-    headers: { 'Content-Type': 'application/json', 'X-API-KEY': ada!.token },
-    body: JSON.stringify({ song_name: appleOnly.apple!.name, artist: appleOnly.apple!.artistName, album: appleOnly.apple!.albumName, song_id: appleOnly.apple!.id, group_id: group.id }),
-  });
-  assert.equal(put.status, 200);
+  // Ada shares the song Spotify lacks from the Apple Music app: the share screen looks it up in her storefront.
+  const sharing = await adaContext.newPage();
+  sharing.on('pageerror', (e) => scriptErrors.push(String(e)));
+  const emulatorCalls = watchEmulator(sharing);
+  const link = `https://music.apple.com/us/album/${appleOnly.album.appleId}?i=${appleOnly.apple!.id}`;
+  await sharing.goto(`${stack.web.url}/share?text=${encodeURIComponent(link)}`);
+  await sharing.waitForURL(new RegExp(`/App/ShareExtension/Apple_${appleOnly.apple!.id}$`), { timeout: 20_000 });
+  await shows(sharing, 'share-title', 30_000);
+  assert.ok(emulatorCalls.includes(`GET /v1/catalog/us/songs/${appleOnly.apple!.id}`), emulatorCalls.join(', '));
+  const name = appleOnly.apple!.name;
+  assert.equal(await sharing.getByTestId('share-title').textContent(), name.length < 19 ? name : `${name.slice(0, 16)}...`);
+  assert.equal(await sharing.getByTestId('share-artist').textContent(), appleOnly.apple!.artistName);
+  assert.equal(await sharing.getByTestId('share-year').textContent(), appleOnly.album.releaseDate.slice(0, 4));
+  await sharing.getByTestId(`share-group-${group.id}`).click();
+  await shot(sharing, '07-share-screen');
+  await sharing.getByTestId('share-submit').click();
+  await sharing.getByTestId('alert-title').filter({ hasText: 'Song Shared!' }).waitFor({ timeout: 20_000 });
+  await sharing.getByTestId('alert-button-OK').click();
+  await sharing.close();
 
   // Sam shares from Spotify.
   const samContext = await signedInContext(stack.browser, sam!, { seenTutorial: true, settings: { [Keys.PromptTutorial]: 'true' } });
@@ -259,16 +272,16 @@ test('a Spotify user and an Apple Music user share songs from their own services
   await card(a, fromSpotify.title).waitFor();
   await addFromFeed(a, `${fromApple.title} ${fromApple.artist.name}`);
   await card(a, fromApple.title).waitFor();
-  await shot(a, '07-cross-feed-apple');
+  await shot(a, '08-cross-feed-apple');
   const inApple = await opensAt(adaContext, a, fromSpotify.title);
   assert.match(inApple, new RegExp(`/apple/us/album/.+\\?i=${fromSpotify.apple!.id}$`), inApple);
   await notAvailable(a, spotifyOnly.title);
-  await shot(a, '08-cross-apple-opened');
+  await shot(a, '09-cross-apple-opened');
 
   // Sam opens Ada's song in Spotify and is told of the one Spotify lacks.
   await openGroup(samContext, group.id, s);
   await card(s, fromApple.title).waitFor({ timeout: 20_000 });
-  await shot(s, '09-cross-feed-spotify');
+  await shot(s, '10-cross-feed-spotify');
   const inSpotify = await opensAt(samContext, s, fromApple.title);
   assert.match(inSpotify, new RegExp(`/spotify/track/${fromApple.spotify!.id}$`), inSpotify);
   await notAvailable(s, appleOnly.apple!.name);
