@@ -162,6 +162,29 @@ async function connectAppleMusic(page: Page, storefront: string): Promise<void> 
   await page.waitForURL(/\/App\/MainApp/, { timeout: 30_000 });
 }
 
+test('a user token Apple Music no longer takes is renewed through the consent overlay on the way in', async () => {
+  const cy = await createAccount(stack.backend, { name: 'Cy Apple', spotify: false });
+  const context = await signedInContext(stack.browser, cy, { seenTutorial: true });
+  const page = await context.newPage();
+  await page.goto(stack.web.url);
+  await connectAppleMusic(page, 'gb');
+
+  await page.evaluate((k) => localStorage.setItem(k, 'revoked'), WEB_SETTINGS_PREFIX + Keys.AppleUserToken);
+  await page.reload();
+  await shows(page, 'screen-Missing', 30_000);
+  await page.locator('#musickit-consent').waitFor({ timeout: 30_000 });
+  await shot(page, '11-renew-consent');
+  await page.locator('#storefront').selectOption('de');
+  await page.locator('#allow').click();
+  await page.waitForURL(/\/App\/MainApp/, { timeout: 30_000 });
+  await shows(page, 'tab-Groups');
+  const renewed = await setting(page, Keys.AppleUserToken);
+  assert.ok(renewed && renewed !== 'revoked', 'a fresh user token is stored');
+  assert.equal(await setting(page, Keys.AppleStorefront), 'de');
+  assert.equal(await visibleAlert(page), null);
+  await context.close();
+});
+
 const words = (t: string) => t.toLowerCase().split(/[^a-z0-9']+/).filter(Boolean);
 /** Songs with a title no other catalogue song shares a word with, so a search or a lookup finds only them. */
 function distinctSongs(keep: (t: Track) => boolean, count: number): Track[] {
