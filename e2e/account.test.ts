@@ -201,6 +201,13 @@ describe('account journeys', () => {
     await page.getByTestId('allset-proceed').click();
 
     await shows(page, 'Lets get introduced');
+    // A name of blanks is refused in one alert that says why; nothing waits behind it.
+    await page.getByTestId('profile-name').fill('   ');
+    await page.getByTestId('profile-next').click();
+    await page.getByTestId('alert').waitFor({ state: 'visible', timeout: 15_000 });
+    assert.deepEqual(await visibleAlert(page), { title: 'Could not create account, try again', message: 'Name cannot be empty' });
+    await page.locator('[data-testid^="alert-button-"]').first().click();
+    await page.getByTestId('alert').waitFor({ state: 'hidden' });
     await page.getByTestId('profile-name').fill('Jamie Listener');
     await shot(page, '05-name');
     await page.getByTestId('profile-next').click();

@@ -123,18 +123,21 @@ describe('sign-up, verification and profile', () => {
     assert.ok((await outbox(t, u.email)).some((m) => m.subject === 'Welcome to Quavel'));
   });
 
-  test('feedback is accepted with 202; an empty one is refused', async () => {
+  test('feedback is accepted with 202, under the longest address the app sends as its subject; an empty one is refused', async () => {
     const u = await makeUser(t);
     const ok = await t.req({ method: 'POST', url: '/api/website/feedback', headers: auth(u), payload: { subject: 'Hi', body: 'Love it' } });
     assert.equal(ok.statusCode, 202);
+    const longest = `${'a'.repeat(242)}@example.com`;
+    const long = await t.req({ method: 'POST', url: '/api/website/feedback', headers: auth(u), payload: { subject: longest, body: 'Me too' } });
+    assert.equal(long.statusCode, 202);
     const empty = await t.req({ method: 'POST', url: '/api/website/feedback', headers: auth(u), payload: { subject: 'Hi', body: '  ' } });
     assert.equal(empty.statusCode, 400);
     assert.equal(typeof empty.json().message, 'string');
     const recorded = await t.req({ method: 'GET', url: '/dev/feedback.json' });
     assert.equal(recorded.statusCode, 200);
     assert.deepEqual(
-      recorded.json().filter((f: { from: string }) => f.from === u.email).map((f: { subject: string; body: string }) => [f.subject, f.body]),
-      [['Hi', 'Love it']],
+      recorded.json().filter((f: { from: string }) => f.from === u.email).map((f: { subject: string; body: string }) => [f.subject, f.body]).sort(),
+      [['Hi', 'Love it'], [longest, 'Me too']],
     );
   });
 

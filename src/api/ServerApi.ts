@@ -197,7 +197,14 @@ export function sendForgetPasswordEmail(email: string): Op {
       headers: { ...JSON_HEADERS },
       body: { email_id: email },
     }),
-    statusOnly(T.SEND_FORGOTPASS_SUCCESS, 200),
+    async (reply, outcome) => {
+      if (reply.status === 200) {
+        outcome({ type: T.SEND_FORGOTPASS_SUCCESS });
+        return;
+      }
+      // The screen's one alert gives the server's reason (too many mails asked for, say).
+      outcome({ type: T.SEND_FORGOTPASS_FAILURE, data: await refusalReason(reply) });
+    },
   );
 }
 

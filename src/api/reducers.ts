@@ -296,7 +296,7 @@ export const slices = {
   postOpenActivity,
   getAppleUserDetails: resultSlice<AppleUser>({ request: T.GET_APPLEUSER, success: T.GET_APPLEUSER_SUCCESS, failure: T.GET_APPLEUSER_FAILURE }),
   postFCMReducer: clearedResultSlice({ request: T.POST_FCM, success: T.POST_FCM_SUCCESS, failure: T.POST_FCM_FAILURE }, ''),
-  sendForgotPass: flagSlice({ request: T.SEND_FORGOTPASS, success: T.SEND_FORGOTPASS_SUCCESS, failure: T.SEND_FORGOTPASS_FAILURE }),
+  sendForgotPass: reasonSlice({ request: T.SEND_FORGOTPASS, success: T.SEND_FORGOTPASS_SUCCESS, failure: T.SEND_FORGOTPASS_FAILURE }),
   editPassword: reasonSlice({ request: T.EDIT_PASSWORD, success: T.EDIT_PASSWORD_SUCCESS, failure: T.EDIT_PASSWORD_FAILURE }),
   promptResponse: clearedResultSlice(
     { request: T.POST_PROMPT, success: T.POST_PROMPT_SUCCESS, failure: T.POST_PROMPT_FAILURE, reset: T.POST_PROMPT_RESET },

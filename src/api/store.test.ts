@@ -127,7 +127,7 @@ const MODELS: Record<string, Model> = {
   postOpenActivity: openActivity,
   getAppleUserDetails: result(T.GET_APPLEUSER, T.GET_APPLEUSER_SUCCESS, T.GET_APPLEUSER_FAILURE),
   postFCMReducer: cleared('', T.POST_FCM, T.POST_FCM_SUCCESS, T.POST_FCM_FAILURE),
-  sendForgotPass: flags(T.SEND_FORGOTPASS, T.SEND_FORGOTPASS_SUCCESS, T.SEND_FORGOTPASS_FAILURE),
+  sendForgotPass: reason(T.SEND_FORGOTPASS, T.SEND_FORGOTPASS_SUCCESS, T.SEND_FORGOTPASS_FAILURE),
   editPassword: reason(T.EDIT_PASSWORD, T.EDIT_PASSWORD_SUCCESS, T.EDIT_PASSWORD_FAILURE),
   promptResponse: cleared('', T.POST_PROMPT, T.POST_PROMPT_SUCCESS, T.POST_PROMPT_FAILURE, T.POST_PROMPT_RESET, true),
 };
@@ -190,6 +190,7 @@ describe.each(SLICE_ORDER)('slice %s', (name) => {
 describe.each([
   ['setProfile', T.FETCHING_SETPROFILE, T.FETCHING_SETPROFILE_FAILURE],
   ['editPassword', T.EDIT_PASSWORD, T.EDIT_PASSWORD_FAILURE],
+  ['sendForgotPass', T.SEND_FORGOTPASS, T.SEND_FORGOTPASS_FAILURE],
 ] as const)('slice %s', (name, request, failure) => {
   it('keeps the reason a failure gives until the next request', () => {
     const store = makeStore();

@@ -23,7 +23,8 @@ export const ProfileBody = Type.Object({
   fcm: opt(oneOf(['string', 'null'], { maxLength: 4096 })),
 });
 
-export const FeedbackBody = Type.Object({ subject: opt(text(200)), body: text(5000) });
+// The app sends the user's address as the subject.
+export const FeedbackBody = Type.Object({ subject: opt(text(320)), body: text(5000) });
 
 export const CheckinBody = Type.Object({
   client_id: opt(oneOf(['string', 'null'])),

@@ -260,7 +260,7 @@ describe('feedback', () => {
 
   test('accepted: the e-mail as subject, then " Feedback Submitted!" over the field and "Submit" disabled', async () => {
     await openFeedback();
-    expect(screen.getByTestId('feedback-field').props.placeholder).toBe('Enter your feedback here');
+    expect(screen.getByTestId('feedback-field').props).toMatchObject({ placeholder: 'Enter your feedback here', maxLength: 5000 });
     fireEvent.changeText(screen.getByTestId('feedback-field'), 'Lovely app');
     fireEvent.press(screen.getByText('Submit'));
     await settle();

@@ -3,6 +3,7 @@ import * as React from 'react';
 import { Keyboard, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
 
+import { FEEDBACK_MAX_LENGTH } from '../../app/accountRules';
 import { Globals } from '../../app/globals';
 import { AppleMusicLogo, SpotifyLogo } from '../ConnectStream/ServiceLogos';
 import {
@@ -170,6 +171,7 @@ export function FeedbackPage({
           placeholderTextColor={Color_DarkGrey}
           multiline
           numberOfLines={5}
+          maxLength={FEEDBACK_MAX_LENGTH}
           autoCapitalize="sentences"
           returnKeyType="next"
           submitBehavior="blurAndSubmit"

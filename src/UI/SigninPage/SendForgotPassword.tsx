@@ -17,7 +17,8 @@ export default function SendForgotPassword() {
   const [Email, setEmail] = React.useState('');
   const sendingEmail = usePending('sendForgotPass', {
     onDone: () => navigation.navigate(Routes.PassRecovery),
-    onError: () => Alerts.alert('Could not send Email'),
+    // The one alert of a refusal, with the server's reason when it gave one.
+    onError: (slice) => Alerts.alert('Could not send Email', slice.Reason || undefined),
   });
 
   React.useEffect(() => {

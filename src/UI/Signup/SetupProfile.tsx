@@ -4,6 +4,7 @@ import { View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 
 import { editProfile } from '../../api/ServerApi';
+import { NAME_MAX_LENGTH, NAME_TOO_LONG, cleanName } from '../../app/accountRules';
 import { usePending } from '../../app/hooks/usePending';
 import { Routes, type Nav } from '../../app/navigation/routes';
 import { Keys, SettingsStore } from '../../app/settings';
@@ -18,8 +19,10 @@ export default function SetupProfile() {
   const [filledName, setFilledName] = React.useState(false);
   const [APIToken, setAPIToken] = React.useState('');
   const [FCMToken, setFCMToken] = React.useState<string | null>(null);
+  // The name as sent, which is the name the server keeps.
+  const sentName = React.useRef('');
   const SettingProfile = usePending('setProfile', {
-    onDone: () => void SettingsStore.setItem(Keys.Name, Name).finally(() => navigation.navigate(Routes.ConnectStream)),
+    onDone: () => void SettingsStore.setItem(Keys.Name, sentName.current).finally(() => navigation.navigate(Routes.ConnectStream)),
     // The one alert of a refusal, with the server's reason when it gave one.
     onError: (slice) => Alerts.alert('Could not create account, try again', slice.Reason || undefined),
   });
@@ -51,7 +54,10 @@ export default function SetupProfile() {
 
   const onSubmitName = () => {
     if (APIToken === '' || SettingProfile.pending) return;
-    SettingProfile.run(editProfile(Name, '', '', APIToken, FCMToken));
+    const name = cleanName(Name);
+    if (name.length > NAME_MAX_LENGTH) return Alerts.alert(NAME_TOO_LONG);
+    sentName.current = name;
+    SettingProfile.run(editProfile(name, '', '', APIToken, FCMToken));
   };
 
   const back = () => {

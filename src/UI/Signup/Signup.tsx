@@ -7,7 +7,7 @@ import { useSelector } from 'react-redux';
 import { performSignup } from '../../api/ServerApi';
 import type { RootState } from '../../api/store';
 import { usePending } from '../../app/hooks/usePending';
-import { newPasswordProblem } from '../../app/accountRules';
+import { EMAIL_MAX_LENGTH, EMAIL_TOO_LONG, newPasswordProblem } from '../../app/accountRules';
 import { isValidEmail } from '../../app/emailRule';
 import { Routes, type Nav } from '../../app/navigation/routes';
 import { Keys, SettingsStore } from '../../app/settings';
@@ -74,6 +74,7 @@ export default function Signup() {
       setShowSpinner(false);
     };
     if (email === '' || password === '' || confpassword === '') return fail('All Field are required');
+    if (email.length > EMAIL_MAX_LENGTH) return fail(EMAIL_TOO_LONG);
     if (!emailValid) return fail('Email Entered is Invalid');
     const passwordProblem = newPasswordProblem(password);
     if (passwordProblem) return fail(passwordProblem);

@@ -1,6 +1,6 @@
 // A labelled dark text field with an underline that lights up while it has the keyboard. Its kind chooses
-// the keyboard, capitalisation, autofill and, for addresses and names, the server's length limit, so
-// screens do not repeat those props.
+// the keyboard, capitalisation, autofill and, for addresses, passwords and names, the server's length
+// limit, so screens do not repeat those props.
 import { forwardRef, useState } from 'react';
 import {
   Platform,
@@ -13,7 +13,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { EMAIL_MAX_LENGTH, NAME_MAX_LENGTH } from '../../app/accountRules';
+import { EMAIL_MAX_LENGTH, NAME_MAX_LENGTH, PASSWORD_MAX_LENGTH } from '../../app/accountRules';
 import {
   Color_DarkGrey,
   Color_InactiveSignupGrey,
@@ -43,6 +43,7 @@ const kindProps: Record<TextFieldKind, TextInputProps> = {
     autoCorrect: false,
     autoComplete: 'password',
     textContentType: 'password',
+    maxLength: PASSWORD_MAX_LENGTH,
   },
   newPassword: {
     secureTextEntry: true,
@@ -50,6 +51,7 @@ const kindProps: Record<TextFieldKind, TextInputProps> = {
     autoCorrect: false,
     autoComplete: 'new-password',
     textContentType: 'newPassword',
+    maxLength: PASSWORD_MAX_LENGTH,
   },
   name: { autoCapitalize: 'words', autoCorrect: false, autoComplete: 'name', textContentType: 'name', maxLength: NAME_MAX_LENGTH },
   code: {
