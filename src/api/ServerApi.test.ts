@@ -84,6 +84,8 @@ describe('requests as sent', () => {
     ['group list', () => Api.getGroupListFromAPI('tok'), 'GET', '/api/groups/group', key(QUERYH), ''],
     ['create group', () => Api.createNewGroupFromAPI('Band', 'tok', false, 3), 'POST', '/api/groups/group', key(JSONH),
       '{"name":"Band","party":false,"display_picture":3}'],
+    ['create group with the icon as text', () => Api.createNewGroupFromAPI('Band', 'tok', false, '8'), 'POST', '/api/groups/group', key(JSONH),
+      '{"name":"Band","party":false,"display_picture":"8"}'],
     ['join loses the leading zero', () => Api.joinNewGroupFromAPI('012345', '', 'tok'), 'PATCH', '/api/groups/group', key(JSONH),
       '{"group_code":12345,"group_id":""}'],
     ['leave sends code 0', () => Api.joinNewGroupFromAPI(-1, 'g1', 'tok'), 'PATCH', '/api/groups/group', key(JSONH),

@@ -302,7 +302,7 @@ export function getGroupListFromAPI(token: Token): Op {
   );
 }
 
-export function createNewGroupFromAPI(name: string, token: Token, party: boolean, iconIndex?: number): Op {
+export function createNewGroupFromAPI(name: string, token: Token, party: boolean, iconIndex?: number | string): Op {
   return run(
     [T.CREATE_GROUP, T.CREATE_GROUP_SUCCESS, T.CREATE_GROUP_FAILURE],
     () => ({

@@ -1,7 +1,8 @@
 /**
  * @jest-environment ./src/app/zoneTestEnvironment.js
  */
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { Animated, BackHandler, Modal, StyleSheet } from 'react-native';
 
 import * as T from '../../api/actionTypes';
 import { makeStore, type AppStore } from '../../api/store';
@@ -13,11 +14,14 @@ import { openTestDatabase } from '../../test/testDatabase';
 import { shownAlerts } from '../../test/platform/alert';
 import { loggedEvents } from '../../test/platform/analytics';
 import { setAppState } from '../../test/platform/appState';
+import { dynamicLinkState } from '../../test/platform/dynamicLinks';
 import { hapticsLog } from '../../test/platform/haptics';
 import { memory } from '../../test/platform/settingsBackend';
 import { shareState } from '../../test/platform/shareSheet';
 import { callsOf, calledOps, opCalls } from '../../test/serverApiDouble';
+import { Color_Black } from '../Style';
 import { answer, currentParams, currentRoute, makeToken, renderScreen, settle } from '../../test/screenHarness';
+import { FadeBlackView } from './EmptyGroups';
 import GroupMain, { FADE_REMOVE_MS, resetFadeForTests, UPDATE_DELAY_MS } from './GroupMain';
 
 jest.mock('../../api/ServerApi', () => require('../../test/serverApiDouble').serverApiDouble);
@@ -68,6 +72,19 @@ function seedGroups() {
   CreateNewMessage('g2', 'me', null, 'm2', true, 'SimplePrompt', '2026-03-09 06:00:00', true);
   CreateNewMessage('p1', 'robin', null, 'm3', true, 'Joined', '2026-03-10 11:55:00', false);
   updateGroupLatestActivityIsolated();
+}
+
+/** Collects the system back handlers the screen registers; `press` runs them as the platform does. */
+function systemBack() {
+  const handlers: (() => boolean | null | undefined)[] = [];
+  const spy = jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
+    handlers.push(handler);
+    return { remove: () => handlers.splice(handlers.indexOf(handler), 1) && undefined };
+  });
+  return {
+    press: () => act(() => void [...handlers].reverse().some((h) => h() === true)),
+    restore: () => spy.mockRestore(),
+  };
 }
 
 const rowIds = () => screen.queryAllByTestId(/^group-row-/).map((r) => r.props.testID as string);
@@ -151,6 +168,19 @@ describe('GroupMain: the empty state', () => {
     expect(screen.queryByTestId('fade-black')).toBeNull();
   });
 
+  test('the fade layer is opaque black at first and fades to clear over 2 500 ms', () => {
+    const timing = jest.spyOn(Animated, 'timing');
+    try {
+      render(<FadeBlackView />);
+      const style = StyleSheet.flatten(screen.getByTestId('fade-black').props.style);
+      expect(style.backgroundColor).toBe(Color_Black);
+      expect(timing).toHaveBeenCalledWith(expect.anything(), expect.objectContaining({ toValue: 0, duration: 2500 }));
+      expect((timing.mock.calls[0]?.[0] as unknown as { __getValue(): number }).__getValue()).toBe(1);
+    } finally {
+      timing.mockRestore();
+    }
+  });
+
   test('"Invite Now" shares the invitation; a failing dialog shows its message', async () => {
     await mount();
     fireEvent.press(screen.getByTestId('groups-invite'));
@@ -174,6 +204,21 @@ describe('GroupMain: the empty state', () => {
     screen.unmount();
     await mount();
     expect(screen.queryByTestId('group-tutorial')).toBeNull();
+  });
+
+  test('the system back request while the tutorial shows ends it as "Start Sharing" does', async () => {
+    memory.delete(Keys.SeenTutorial);
+    const back = systemBack();
+    try {
+      await mount();
+      expect(screen.getByTestId('group-tutorial')).toBeTruthy();
+      back.press();
+      await settle();
+      expect(screen.queryByTestId('group-tutorial')).toBeNull();
+      expect(memory.get(Keys.SeenTutorial)).toBe('true');
+    } finally {
+      back.restore();
+    }
   });
 });
 
@@ -231,20 +276,36 @@ describe('GroupMain: joining by code', () => {
     expect(shownAlerts).toEqual([]);
   });
 
-  test('the back arrow and the area above close the sheet', async () => {
+  test.each([
+    ['the back arrow', () => fireEvent.press(screen.getByTestId('join-back'))],
+    ['a tap on the area above', () => fireEvent.press(screen.getByTestId('join-close-area'))],
+    ['the system back request', () => act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose())],
+  ])('%s closes the sheet, and it opens again empty', async (_label, close) => {
     await openSheet();
-    fireEvent.press(screen.getByTestId('join-back'));
+    fireEvent.changeText(screen.getByTestId('join-code'), '12');
+    close();
     expect(screen.queryByText('Enter Code and Join')).toBeNull();
     fireEvent.press(screen.getByTestId('groups-join'));
-    fireEvent.press(screen.getByTestId('join-close-area'));
-    expect(screen.queryByText('Enter Code and Join')).toBeNull();
+    expect(screen.getByTestId('join-code').props.value).toBe('');
+    await submit();
+    expect(callsOf('joinNewGroupFromAPI')).toEqual([[-1, '', memory.get(Keys.APIToken)]]);
   });
 });
 
 describe('GroupMain: refreshing the mirror', () => {
   test('on focus: the group list at once, the activity pull 10 ms later, the fired songs once it ends', async () => {
     seedGroups();
-    await mount();
+    const debug = jest.spyOn(console, 'debug').mockImplementation(() => undefined);
+    dynamicLinkState.initial = 'https://example.test/App/MainApp/Groups/GroupJoin/123456';
+    try {
+      await mount();
+      // The screen's visit, without parameters; the link that opened the app is only read, never followed.
+      expect(loggedEvents).toEqual([{ name: 'Screen_Group', params: {} }]);
+      expect(debug).toHaveBeenCalledWith(expect.any(String), 'https://example.test/App/MainApp/Groups/GroupJoin/123456');
+    } finally {
+      dynamicLinkState.initial = null;
+      debug.mockRestore();
+    }
     expect(calledOps()).toEqual(['getGroupListFromAPI']);
     expect(GetMessageData).not.toHaveBeenCalled();
     await wait(UPDATE_DELAY_MS);
@@ -289,6 +350,19 @@ describe('GroupMain: refreshing the mirror', () => {
     await settle();
     expect(shownAlerts.map((a) => a.title)).toEqual(['Could not refresh session']);
     expect(currentRoute(h)).toBe('Auth');
+  });
+
+  test('back in the foreground without a stored token: Auth, without a message or a request', async () => {
+    const h = await mount();
+    await wait(UPDATE_DELAY_MS);
+    opCalls.length = 0;
+    memory.delete(Keys.APIToken);
+    setAppState('background');
+    setAppState('active');
+    await settle();
+    expect(currentRoute(h)).toBe('Auth');
+    expect(shownAlerts).toEqual([]);
+    expect(calledOps()).toEqual([]);
   });
 
   test('pull to refresh: the group list and a pull whose end sends the fired songs', async () => {

@@ -92,7 +92,7 @@ describe('NewGroup: choosing the icon and creating', () => {
     await next('Road Trip');
     fireEvent.press(screen.getByTestId('new-group-submit'));
     await settle();
-    expect(callsOf('createNewGroupFromAPI')).toEqual([['Road Trip', 'tok', false, 0]]);
+    expect(callsOf('createNewGroupFromAPI')).toEqual([['Road Trip', 'tok', false, '0']]);
 
     opCalls.length = 0;
     answer(store, { type: T.CREATE_GROUP_FAILURE });
@@ -103,7 +103,7 @@ describe('NewGroup: choosing the icon and creating', () => {
     expect(screen.getByTestId('new-group-preview').props.source).toBe(GetGroupImage(8));
     fireEvent.press(screen.getByTestId('new-group-submit'));
     await settle();
-    expect(callsOf('createNewGroupFromAPI')).toEqual([['Road Trip', 'tok', false, 8]]);
+    expect(callsOf('createNewGroupFromAPI')).toEqual([['Road Trip', 'tok', false, '8']]);
   });
 
   test('back from the icon page keeps the name; the next "Next" is back on icon 0', async () => {
@@ -117,7 +117,7 @@ describe('NewGroup: choosing the icon and creating', () => {
     expect(screen.getByTestId('new-group-preview').props.source).toBe(GetGroupImage(0));
     fireEvent.press(screen.getByTestId('new-group-submit'));
     await settle();
-    expect(callsOf('createNewGroupFromAPI')[0]?.[3]).toBe(0);
+    expect(callsOf('createNewGroupFromAPI')[0]?.[3]).toBe('0');
   });
 
   test('while creating, a busy layer takes the touches; the answer is stored and the stack becomes list then feed', async () => {

@@ -170,7 +170,7 @@ export default function NewGroup() {
   const onSubmitSelectIcon = async () => {
     if (SelectedImageIndex >= 0 && !createdGroup.current) {
       const token = (await SettingsStore.getItem(Keys.APIToken)) ?? '';
-      create.run(createNewGroupFromAPI(groupName, token, false, SelectedImageIndex));
+      create.run(createNewGroupFromAPI(groupName, token, false, String(SelectedImageIndex)));
       return;
     }
     Alerts.alert('Error creating group');
