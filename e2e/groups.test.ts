@@ -67,6 +67,8 @@ describe('the groups home', () => {
     await shows(page, 'groups-empty');
     await page.getByText('Invite your friends and create groups').waitFor();
     await page.getByText('to start sharing music now!').waitFor();
+    // The black layer over the empty list goes within a few seconds of the screen's first display.
+    await page.getByTestId('fade-black').waitFor({ state: 'detached', timeout: 10_000 });
     await shot(page, '02-empty');
 
     // The tutorial never returns, also not after a reload.

@@ -61,6 +61,10 @@ const glyphs = {
   pencil: 'pencil',
   note: 'musical-note',
   time: 'time-outline',
+  key: 'key-outline',
+  // The tab bar's own glyphs, for hints that point at its tabs.
+  groupsTab: 'people',
+  profileTab: 'person-circle',
 } as const satisfies Record<string, IoniconName>;
 
 export type IconName = keyof typeof glyphs;

@@ -4,30 +4,50 @@ import { useEffect, useState } from 'react';
 import { Animated, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { useSystemBack } from '../../app/hooks/useSystemBack';
-import { Color_Primary, Color_SubHeadingGrey, Color_TutorialBlack, Color_White, Icon, PrimaryButton, Radius, Spacing, Type, type IconName } from '../Style';
+import {
+  Color_Primary,
+  Color_SubHeadingGrey,
+  Color_TutorialBlack,
+  Color_White,
+  HitSize,
+  Icon,
+  Layout,
+  PrimaryButton,
+  Radius,
+  Spacing,
+  Type,
+  type IconName,
+} from '../Style';
 
 type Corner = 'topLeft' | 'topRight' | 'bottomLeft' | 'bottomRight';
 
+// Each hint wears the glyph of what it points at: the header's two controls above, the tab bar's tabs below.
 const HINTS: { corner: Corner; icon: IconName; title: string; text: string }[] = [
   { corner: 'topLeft', icon: 'add', title: 'New group', text: 'Start a group and invite your friends' },
-  { corner: 'topRight', icon: 'people', title: 'Join group', text: 'Got a code? Join your friends here' },
-  { corner: 'bottomLeft', icon: 'music', title: 'Activities', text: 'Every song shared in your groups' },
-  { corner: 'bottomRight', icon: 'person', title: 'Profile', text: 'Your songs, invites and settings' },
+  { corner: 'topRight', icon: 'key', title: 'Join group', text: 'Got a code? Join your friends here' },
+  { corner: 'bottomLeft', icon: 'groupsTab', title: 'Activities', text: 'Every song shared in your groups' },
+  { corner: 'bottomRight', icon: 'profileTab', title: 'Profile', text: 'Your songs, invites and settings' },
 ];
 
 function Hint({ corner, icon, title, text }: (typeof HINTS)[number]) {
   const top = corner.startsWith('top');
   const left = corner.endsWith('Left');
+  const align = left ? 'left' : 'right';
+  const badge = (
+    <View style={[styles.badge, { alignSelf: left ? 'flex-start' : 'flex-end' }]}>
+      <Icon name={icon} size={22} color={Color_Primary} />
+    </View>
+  );
+  // The badge sits on the side of the control it points at, so the two badges of a row line up.
   return (
     <View
       testID={`tutorial-hint-${corner}`}
       style={[styles.hint, top ? styles.top : styles.bottom, left ? styles.left : styles.right, { alignItems: left ? 'flex-start' : 'flex-end' }]}
     >
-      <View style={[styles.badge, { alignSelf: left ? 'flex-start' : 'flex-end' }]}>
-        <Icon name={icon} size={22} color={Color_Primary} />
-      </View>
-      <Text style={[styles.hintTitle, { textAlign: left ? 'left' : 'right' }]}>{title}</Text>
-      <Text style={[styles.hintText, { textAlign: left ? 'left' : 'right' }]}>{text}</Text>
+      {top ? badge : null}
+      <Text style={[styles.hintTitle, { textAlign: align }]}>{title}</Text>
+      <Text style={[styles.hintText, { textAlign: align }]}>{text}</Text>
+      {top ? null : badge}
     </View>
   );
 }
@@ -54,9 +74,9 @@ export function GroupTutorial({ onStart }: { onStart: () => void }) {
 
 const styles = StyleSheet.create({
   overlay: { ...StyleSheet.absoluteFill, backgroundColor: Color_TutorialBlack, zIndex: 900, elevation: 900 },
-  hint: { position: 'absolute', maxWidth: 170 },
-  top: { top: Spacing.xxxl + Spacing.lg },
-  bottom: { bottom: Spacing.xxxl + Spacing.xxl },
+  hint: { position: 'absolute', width: '44%' },
+  top: { top: Layout.topInset + HitSize + Spacing.sm },
+  bottom: { bottom: Spacing.lg },
   left: { left: Spacing.lg },
   right: { right: Spacing.lg },
   badge: {
