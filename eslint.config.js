@@ -9,8 +9,7 @@ const iconPackages = {
 };
 
 // Platform facilities reach the app only through an adapter of src/platform, so every one has a web
-// implementation and a recording double. The local database's SQLite engines (src/db/driver.*.ts and the
-// sql.js engine) are the database's own platform files behind its driver contract.
+// implementation and a recording double.
 const platformPackages = {
   group: [
     'react-native-webview',
@@ -42,8 +41,6 @@ const platformPackages = {
 
 const restricted = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
 
-const sqliteEngines = ['src/db/driver.*.ts', 'src/db/sqljsEngine.ts', 'src/db/sqljs.d.ts', 'src/db/sqljsEngine.test.ts', 'src/db/schema.test.ts'];
-
 module.exports = defineConfig([
   expoConfig,
   {
@@ -66,7 +63,7 @@ module.exports = defineConfig([
   },
   {
     files: ['src/**/*.ts', 'src/**/*.tsx', 'index.ts'],
-    ignores: ['src/platform/**', 'src/UI/Style/icons.tsx', ...sqliteEngines],
+    ignores: ['src/platform/**', 'src/UI/Style/icons.tsx'],
     rules: restricted(iconPackages, platformPackages),
   },
   {

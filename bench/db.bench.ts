@@ -2,7 +2,6 @@
 // each as a ratio to the plainest SQL doing the same on the same engine in the same run.
 // Run: node --import tsx bench/db.bench.ts
 import { closeLocalDatabase, getDb, setDriver } from '../src/db/database';
-import { openNodeDriver } from '../src/db/driver.node';
 import {
   addNewGroup,
   addNewUser,
@@ -14,6 +13,7 @@ import {
   updateGroupLatestActivityIsolated,
 } from '../src/db/LocalDatabase';
 import type { SqlDriver } from '../src/db/sqlDriver';
+import { openNodeDriver } from '../src/test/testDatabase';
 
 const RECORDS = 10_000;
 const MERGE_GROUPS = 50;

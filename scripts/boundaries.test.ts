@@ -49,12 +49,13 @@ describe('platform libraries', () => {
     return (result?.messages ?? []).filter((m) => m.ruleId === 'no-restricted-imports').map((m) => m.message);
   };
 
-  test('are refused outside src/platform, in a screen, a module and the kit', async () => {
+  test('are refused outside src/platform, in a screen, a module, the kit and the local database', async () => {
     for (const [file, lib] of [
       ['src/UI/Groups/Planted.tsx', 'expo-haptics'],
       ['src/db/planted.ts', 'expo-secure-store'],
       ['src/UI/Style/Planted.tsx', 'react-native-webview'],
       ['src/app/planted.ts', '@react-native-firebase/messaging'],
+      ['src/db/driver.web.ts', 'sql.js'],
     ]) {
       const messages = await lint(file as string, `import * as Lib from '${lib}';\nexport const used = Lib;\n`);
       assert.equal(messages.length, 1, `${lib} in ${file}`);

@@ -1,17 +1,7 @@
 import { closeLocalDatabase, getDb, initLocalDatabase, isDatabaseOpen } from './database';
+import { sqliteState } from '../test/platform/sqlite';
 
-// The platform engine is expo-sqlite here; stand in better-sqlite3 for it.
-jest.mock('./driver', () => {
-  const node = require('./driver.node');
-  return { openDriver: jest.fn(() => node.openDriver(':memory:')) };
-});
-
-const { openDriver } = jest.requireMock('./driver') as { openDriver: jest.Mock };
-
-afterEach(() => {
-  closeLocalDatabase();
-  openDriver.mockClear();
-});
+afterEach(() => closeLocalDatabase());
 
 describe('initLocalDatabase', () => {
   it('opens the database once, at schema version 8, however often it is called', async () => {
@@ -20,15 +10,14 @@ describe('initLocalDatabase', () => {
     const [a, b] = await Promise.all([initLocalDatabase(), initLocalDatabase()]);
     expect(a).toBe(b);
     expect(await initLocalDatabase()).toBe(a);
-    expect(openDriver).toHaveBeenCalledTimes(1);
-    expect(openDriver).toHaveBeenCalledWith('quavel.db');
+    expect(sqliteState.opened).toEqual(['quavel.db']);
     expect(getDb().get<{ user_version: number }>('PRAGMA user_version')?.user_version).toBe(8);
   });
 
   it('tries again on the next call after a failed open', async () => {
-    openDriver.mockRejectedValueOnce(new Error('disk unavailable'));
+    sqliteState.failNext = new Error('disk unavailable');
     await expect(initLocalDatabase()).rejects.toThrow('disk unavailable');
     await expect(initLocalDatabase()).resolves.toBeDefined();
-    expect(openDriver).toHaveBeenCalledTimes(2);
+    expect(sqliteState.opened).toHaveLength(2);
   });
 });

@@ -1,7 +1,7 @@
 // The one open local database of the process: opened before the app renders, swapped by tests and benches.
-import { openDriver } from './driver';
+import { Sqlite } from '../platform/sqlite';
 import { applySchema } from './schema';
-import type { SqlDriver } from './sqlDriver';
+import { createDriver, type SqlDriver } from './sqlDriver';
 import { installGroupListTracking } from './groupListTracking';
 
 /** File name of the mirror; the main app and the share screens open the same one. */
@@ -37,8 +37,8 @@ export function setDriver(driver: SqlDriver): SqlDriver {
 export function initLocalDatabase(): Promise<SqlDriver> {
   if (current) return Promise.resolve(current);
   if (!opening) {
-    opening = openDriver(DATABASE_NAME)
-      .then(setDriver)
+    opening = Sqlite.open(DATABASE_NAME)
+      .then((engine) => setDriver(createDriver(engine)))
       .catch((e) => {
         opening = null;
         throw e;

@@ -20,8 +20,7 @@ import {
   updateGroupLatestActivityIsolated,
   UpdateMessageType,
 } from './LocalDatabase';
-import { openTestDatabase } from '../test/testDatabase';
-import { openNodeDriver } from './driver.node';
+import { openNodeDriver, openTestDatabase } from '../test/testDatabase';
 
 beforeEach(() => {
   openTestDatabase();

@@ -2,13 +2,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import Database from 'better-sqlite3';
-
 import { closeLocalDatabase, getDb } from './database';
-import { openNodeDriver } from './driver.node';
 import { CreateNewMessage, filterMessagesByGroupId, getAllGroups, getGroup, GetGroupListData, MarkSongAsFiredByMe } from './LocalDatabase';
 import { applySchema, SCHEMA_VERSION, TABLES } from './schema';
-import { openTestDatabase } from '../test/testDatabase';
+import { openNodeEngine } from '../platform/sqlite.node';
+import { openNodeDriver, openTestDatabase } from '../test/testDatabase';
 
 let dir: string;
 beforeEach(() => {
@@ -22,7 +20,7 @@ afterEach(() => {
 // The shape an earlier release wrote (version 7): no prompt time on groups, no own-fire flag on messages, and a
 // group description that was later dropped. No indexes beyond the keys.
 function writeVersion7(file: string): void {
-  const db = new Database(file);
+  const db = openNodeEngine(file);
   db.exec(`
     CREATE TABLE Users (public_id TEXT NOT NULL PRIMARY KEY, fullName TEXT NOT NULL DEFAULT '');
     CREATE TABLE Groups (group_id TEXT NOT NULL PRIMARY KEY, admin_id TEXT, playlist_id TEXT, group_name TEXT NOT NULL,
@@ -89,7 +87,7 @@ describe('schema', () => {
 
   it('keeps records whose now-required properties held no value, giving those their defaults', () => {
     const file = path.join(dir, 'loose.db');
-    const old = new Database(file);
+    const old = openNodeEngine(file);
     // An earlier shape in which these properties were optional and left empty.
     old.exec(`
       CREATE TABLE Users (public_id TEXT NOT NULL PRIMARY KEY, fullName TEXT);

@@ -1,19 +1,10 @@
-// The one synchronous SQL interface the local database is written against. Each engine (expo-sqlite on device,
-// sql.js in the browser, better-sqlite3 under Node) supplies the four raw calls; transactions, savepoints and
-// commit notifications live here once, so every engine behaves the same.
+// The one synchronous SQL interface the local database is written against. Each platform engine (expo-sqlite on
+// device, sql.js in the browser, better-sqlite3 under Node; src/platform/sqlite) supplies the raw calls;
+// transactions, savepoints and commit notifications live here once, so every engine behaves the same.
+import type { SqlBindValue, SqlEngine } from '../platform/sqlite';
 
 export type SqlValue = string | number | boolean | null | Uint8Array;
 export type SqlParams = readonly SqlValue[];
-
-/** What an engine must provide. Parameters arrive with booleans already turned into 0/1. */
-export interface SqlEngine {
-  exec(sql: string): void;
-  /** Runs a statement that returns no rows; gives the number of rows changed. */
-  run(sql: string, params: readonly (string | number | null | Uint8Array)[]): number;
-  all<T>(sql: string, params: readonly (string | number | null | Uint8Array)[]): T[];
-  get<T>(sql: string, params: readonly (string | number | null | Uint8Array)[]): T | undefined;
-  close(): void;
-}
 
 export interface SqlDriver {
   exec(sql: string): void;
@@ -33,12 +24,13 @@ export interface SqlDriver {
 
 const NO_PARAMS: readonly never[] = [];
 
-function bind(params: SqlParams | undefined): (string | number | null | Uint8Array)[] {
+// Booleans become 0/1 before they reach the engine.
+function bind(params: SqlParams | undefined): SqlBindValue[] {
   if (!params || params.length === 0) return [];
-  const out = new Array<string | number | null | Uint8Array>(params.length);
+  const out = new Array<SqlBindValue>(params.length);
   for (let i = 0; i < params.length; i++) {
     const v = params[i];
-    out[i] = v === true ? 1 : v === false ? 0 : v === undefined ? null : (v as string | number | null | Uint8Array);
+    out[i] = v === true ? 1 : v === false ? 0 : v === undefined ? null : (v as SqlBindValue);
   }
   return out;
 }
@@ -50,15 +42,18 @@ export function createDriver(engine: SqlEngine): SqlDriver {
   let closed = false;
   const listeners = new Set<() => void>();
 
-  const notify = () => {
-    for (const l of [...listeners]) {
-      try {
-        l();
-      } catch (e) {
-        // A subscriber's fault must not turn a committed write into a failure.
-        console.warn('Local database subscriber failed', e);
-      }
+  const tell = (listener: () => void) => {
+    try {
+      listener();
+    } catch (e) {
+      // A subscriber's fault must not turn a committed write into a failure.
+      console.warn('Local database subscriber failed', e);
     }
+  };
+  const notify = () => {
+    // The engine hears of the commit first: the browser's stores its file image then.
+    if (engine.committed) tell(() => engine.committed?.());
+    for (const l of [...listeners]) tell(l);
   };
 
   const check = () => {

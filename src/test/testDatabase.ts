@@ -1,7 +1,12 @@
 // Test helpers: a fresh in-memory mirror on better-sqlite3, and a dump that shows every stored value.
 import { closeLocalDatabase, getDb, setDriver } from '../db/database';
-import { openNodeDriver } from '../db/driver.node';
-import type { SqlDriver } from '../db/sqlDriver';
+import { createDriver, type SqlDriver } from '../db/sqlDriver';
+import { openNodeEngine } from '../platform/sqlite.node';
+
+/** A driver on a file of its own (":memory:", the default, for a private database), not made the open one. */
+export function openNodeDriver(file = ':memory:'): SqlDriver {
+  return createDriver(openNodeEngine(file));
+}
 
 export function openTestDatabase(file = ':memory:'): SqlDriver {
   closeLocalDatabase();

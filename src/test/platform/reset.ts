@@ -13,6 +13,7 @@ import { pushState } from './push';
 import { shareBridgeListeners, shareBridgeState } from './shareBridge';
 import { shareState } from './shareSheet';
 import { memory } from './settingsBackend';
+import { sqliteState } from './sqlite';
 import { webViewState } from './webView';
 
 export function resetPlatformDoubles(): void {
@@ -42,5 +43,6 @@ export function resetPlatformDoubles(): void {
   shareBridgeListeners.clear();
   Object.assign(shareState, { shared: [], failWith: null, result: null });
   memory.clear();
+  Object.assign(sqliteState, { opened: [], failNext: null });
   webViewState.opened = [];
 }

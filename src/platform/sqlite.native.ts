@@ -1,12 +1,9 @@
 // expo-sqlite engine: the database file on the phone, through the synchronous API.
 import { openDatabaseSync, type SQLiteBindValue } from 'expo-sqlite';
 
-import type { openDriver as Contract } from './driver';
-import { createDriver, type SqlDriver, type SqlEngine } from './sqlDriver';
+import type { SqlBindValue, SqlEngine, SqliteAdapter } from './sqlite';
 
-type Param = string | number | null | Uint8Array;
-
-export function openNativeEngine(name: string): SqlEngine {
+function openNativeEngine(name: string): SqlEngine {
   const db = openDatabaseSync(name);
   // Better durability/speed balance on a phone than the rollback journal.
   db.execSync('PRAGMA journal_mode = WAL');
@@ -14,13 +11,13 @@ export function openNativeEngine(name: string): SqlEngine {
     exec(sql) {
       db.execSync(sql);
     },
-    run(sql, params: readonly Param[]) {
+    run(sql, params: readonly SqlBindValue[]) {
       return db.runSync(sql, params as SQLiteBindValue[]).changes;
     },
-    all<T>(sql: string, params: readonly Param[]) {
+    all<T>(sql: string, params: readonly SqlBindValue[]) {
       return db.getAllSync<T>(sql, params as SQLiteBindValue[]);
     },
-    get<T>(sql: string, params: readonly Param[]) {
+    get<T>(sql: string, params: readonly SqlBindValue[]) {
       return db.getFirstSync<T>(sql, params as SQLiteBindValue[]) ?? undefined;
     },
     close() {
@@ -29,10 +26,9 @@ export function openNativeEngine(name: string): SqlEngine {
   };
 }
 
-export const openDriver = ((name: string): Promise<SqlDriver> => {
-  try {
-    return Promise.resolve(createDriver(openNativeEngine(name)));
-  } catch (e) {
-    return Promise.reject(e);
-  }
-}) satisfies typeof Contract;
+export const Sqlite = {
+  // async: a file that cannot be opened rejects rather than throws.
+  async open(name: string) {
+    return openNativeEngine(name);
+  },
+} satisfies SqliteAdapter;

@@ -2,9 +2,7 @@
 // blob store (IndexedDB in the browser) after every committed write, so the mirror survives a reload.
 import type { Database, SqlJsStatic, Statement } from 'sql.js';
 
-import { createDriver, type SqlDriver, type SqlEngine } from './sqlDriver';
-
-type Param = string | number | null | Uint8Array;
+import type { SqlBindValue as Param, SqlEngine } from './sqlite';
 
 /** Where the database file image is kept between sessions. */
 export interface BlobStore {
@@ -73,7 +71,8 @@ export function sqlJsEngine(db: Database): SqlEngine {
 }
 
 export type PersistentSqlJs = {
-  driver: SqlDriver;
+  /** Writes the image after each commit it is told of (`committed`). */
+  engine: SqlEngine;
   /** Resolves once every committed write so far has reached the blob store. */
   flush(): Promise<void>;
 };
@@ -100,7 +99,7 @@ export async function openPersistentSqlJs(SQL: SqlJsStatic, store: BlobStore | n
     console.warn('The stored local database is unreadable; starting empty', e);
     db = new SQL.Database();
   }
-  const driver = createDriver(sqlJsEngine(db));
+  const engine = sqlJsEngine(db);
 
   let dirty = false;
   let running: Promise<void> | null = null;
@@ -134,10 +133,10 @@ export async function openPersistentSqlJs(SQL: SqlJsStatic, store: BlobStore | n
     dirty = true;
     if (!running) running = whenIdle().then(pump);
   };
-  driver.onCommit(schedule);
+  engine.committed = schedule;
 
   return {
-    driver,
+    engine,
     async flush() {
       wake?.();
       while (running) await running;

@@ -1,9 +1,17 @@
 import initSqlJs, { type SqlJsStatic } from 'sql.js';
 
-import { closeLocalDatabase, setDriver } from './database';
-import { addNewSong, CreateNewMessage, GetGroupListData, mergeGroupActivities, addNewGroup, addNewUser, MarkSongAsFiredByMe } from './LocalDatabase';
+import { closeLocalDatabase, getDb, setDriver } from '../db/database';
+import { addNewSong, CreateNewMessage, GetGroupListData, mergeGroupActivities, addNewGroup, addNewUser, MarkSongAsFiredByMe } from '../db/LocalDatabase';
+import { createDriver } from '../db/sqlDriver';
 import { IDLE_WRITE_LIMIT_MS, openPersistentSqlJs, type BlobStore } from './sqljsEngine';
 import { dumpDatabase, openTestDatabase } from '../test/testDatabase';
+
+// The mirror on the engine, as the app opens it.
+async function openMirror(SQL: SqlJsStatic, store: BlobStore | null, key: string) {
+  const { engine, flush } = await openPersistentSqlJs(SQL, store, key);
+  setDriver(createDriver(engine));
+  return { flush };
+}
 
 let SQL: SqlJsStatic;
 beforeAll(async () => {
@@ -53,8 +61,7 @@ describe('sql.js engine', () => {
     const listOnNode = GetGroupListData();
     closeLocalDatabase();
 
-    const { driver } = await openPersistentSqlJs(SQL, null, 'quavel.db');
-    setDriver(driver);
+    await openMirror(SQL, null, 'quavel.db');
     fillMirror();
     expect(dumpDatabase()).toBe(onNode);
     expect(GetGroupListData()).toEqual(listOnNode);
@@ -62,23 +69,20 @@ describe('sql.js engine', () => {
 
   it('writes the image after each committed write and reads it back after a reload', async () => {
     const store = new MemoryBlobStore();
-    const first = await openPersistentSqlJs(SQL, store, 'quavel.db');
-    setDriver(first.driver);
+    const first = await openMirror(SQL, store, 'quavel.db');
     fillMirror();
     await first.flush();
     expect(store.writes).toBeGreaterThan(0);
     const saved = dumpDatabase();
     closeLocalDatabase();
 
-    const again = await openPersistentSqlJs(SQL, store, 'quavel.db');
-    setDriver(again.driver);
+    await openMirror(SQL, store, 'quavel.db');
     expect(dumpDatabase()).toBe(saved);
   });
 
   it('coalesces a burst of commits and still stores the last one, also after a failed write', async () => {
     const store = new MemoryBlobStore();
-    const p = await openPersistentSqlJs(SQL, store, 'k');
-    setDriver(p.driver);
+    const p = await openMirror(SQL, store, 'k');
     await p.flush();
     store.writes = 0;
     store.failNextWrite = true;
@@ -90,15 +94,13 @@ describe('sql.js engine', () => {
     await p.flush();
     expect(store.writes).toBeLessThan(20);
     closeLocalDatabase();
-    const reopened = await openPersistentSqlJs(SQL, store, 'k');
-    setDriver(reopened.driver);
-    expect(reopened.driver.get<{ n: number }>('SELECT count(*) AS n FROM Users')?.n).toBe(21);
+    await openMirror(SQL, store, 'k');
+    expect(getDb().get<{ n: number }>('SELECT count(*) AS n FROM Users')?.n).toBe(21);
   });
 
   it('writes the image after the screens had their turn, not in the microtask of the commit; leaving writes at once', async () => {
     const store = new MemoryBlobStore();
-    const p = await openPersistentSqlJs(SQL, store, 'k');
-    setDriver(p.driver);
+    const p = await openMirror(SQL, store, 'k');
     await p.flush();
     store.writes = 0;
     addNewUser('One', 'u1');
@@ -115,10 +117,9 @@ describe('sql.js engine', () => {
     const store = new MemoryBlobStore();
     store.images.set('k', new TextEncoder().encode('this is not a database file at all, not even close'));
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
-    const p = await openPersistentSqlJs(SQL, store, 'k');
+    await openMirror(SQL, store, 'k');
     warn.mockRestore();
-    setDriver(p.driver);
     addNewUser('Fresh', 'u1');
-    expect(p.driver.get<{ n: number }>('SELECT count(*) AS n FROM Users')?.n).toBe(1);
+    expect(getDb().get<{ n: number }>('SELECT count(*) AS n FROM Users')?.n).toBe(1);
   });
 });

@@ -1,9 +1,8 @@
-// better-sqlite3 engine: the database under Node (jest, benchmarks, tools).
+// better-sqlite3 engine: the database under Node (jest, benchmarks, tools); never picked by the bundler,
+// tests and benchmarks import it by its suffix.
 import Database from 'better-sqlite3';
 
-import { createDriver, type SqlDriver, type SqlEngine } from './sqlDriver';
-
-type Param = string | number | null | Uint8Array;
+import type { SqlBindValue, SqlEngine, SqliteAdapter } from './sqlite';
 
 /** A raw better-sqlite3 engine with a statement cache; ":memory:" (the default) gives a private in-memory database. */
 export function openNodeEngine(file = ':memory:'): SqlEngine {
@@ -21,13 +20,13 @@ export function openNodeEngine(file = ':memory:'): SqlEngine {
     exec(sql) {
       db.exec(sql);
     },
-    run(sql, params: readonly Param[]) {
+    run(sql, params: readonly SqlBindValue[]) {
       return prepare(sql).run(...params).changes;
     },
-    all<T>(sql: string, params: readonly Param[]) {
+    all<T>(sql: string, params: readonly SqlBindValue[]) {
       return prepare(sql).all(...params) as T[];
     },
-    get<T>(sql: string, params: readonly Param[]) {
+    get<T>(sql: string, params: readonly SqlBindValue[]) {
       return prepare(sql).get(...params) as T | undefined;
     },
     close() {
@@ -37,10 +36,8 @@ export function openNodeEngine(file = ':memory:'): SqlEngine {
   };
 }
 
-export function openNodeDriver(file = ':memory:'): SqlDriver {
-  return createDriver(openNodeEngine(file));
-}
-
-export function openDriver(name: string): Promise<SqlDriver> {
-  return Promise.resolve(openNodeDriver(name));
-}
+export const Sqlite = {
+  async open(name: string) {
+    return openNodeEngine(name);
+  },
+} satisfies SqliteAdapter;

@@ -1,0 +1,28 @@
+// sql.js engine for the browser build, persisted to IndexedDB after every committed write.
+import { Asset } from 'expo-asset';
+import initSqlJs from 'sql.js/dist/sql-wasm-browser.js';
+
+import { openIdbStore } from './idbStore';
+import type { SqliteAdapter } from './sqlite';
+import { openPersistentSqlJs } from './sqljsEngine';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const wasmModule = require('sql.js/dist/sql-wasm-browser.wasm');
+
+function wasmUrl(): string {
+  if (typeof wasmModule === 'string') return wasmModule;
+  return Asset.fromModule(wasmModule).uri;
+}
+
+export const Sqlite = {
+  async open(name: string) {
+    const SQL = await initSqlJs({ locateFile: () => wasmUrl() });
+    const store = await openIdbStore();
+    const { engine, flush } = await openPersistentSqlJs(SQL, store, name);
+    if (typeof window !== 'undefined') {
+      // Leaving the page: give the last image a chance to land.
+      window.addEventListener('pagehide', () => void flush());
+    }
+    return engine;
+  },
+} satisfies SqliteAdapter;
