@@ -5,7 +5,23 @@ import { after, before, describe, test } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { catalogue } from '../server/src/emulator/catalogue';
-import { connectAppleMusic, createAccount, createGroup, joinGroup, screenshot, shareAppleSong, shareSong, signedInContext, spotifyTracks, startStack, visibleAlert, type Account, type Stack } from './lib';
+import { Keys } from '../src/app/settings';
+import {
+  connectAppleMusic,
+  createAccount,
+  createGroup,
+  joinGroup,
+  screenshot,
+  shareAppleSong,
+  shareSong,
+  signedInContext,
+  spotifyTracks,
+  startStack,
+  visibleAlert,
+  WEB_SETTINGS_PREFIX,
+  type Account,
+  type Stack,
+} from './lib';
 
 let stack: Stack;
 const shot = (page: Page, name: string) => screenshot(page, `feed-${name}`);
@@ -34,6 +50,19 @@ async function open(context: BrowserContext): Promise<Page> {
   after(() => assert.deepEqual(errors, [], 'no script errors'));
   await page.goto(stack.web.url);
   return page;
+}
+
+/**
+ * As if the last sync were a while ago: a pass skips the activity request within seconds of the previous one,
+ * so the watermark is moved back by more than that (the request still asks from about the same time).
+ */
+async function ageLastSync(page: Page): Promise<void> {
+  await page.evaluate((k) => {
+    const at = localStorage.getItem(k);
+    if (!at) return;
+    const earlier = new Date(Date.parse(at.replace(' ', 'T') + 'Z') - 15_000).toISOString();
+    localStorage.setItem(k, earlier.slice(0, 19).replace('T', ' '));
+  }, WEB_SETTINGS_PREFIX + Keys.LastRequest);
 }
 
 /** The colour a page label is drawn in. */
@@ -173,6 +202,7 @@ describe('the group feed', () => {
     await shows(b, `group-row-${group.id}`, 30_000);
     await b.getByText(`Alex shared ${title}`).waitFor({ timeout: 20_000 });
     await shows(b, `group-unread-${group.id}`);
+    await shot(b, '12-shared-seen');
     await b.getByTestId(`group-row-${group.id}`).click();
     await shows(b, 'chat-screen');
     const card = b.locator('[data-testid^="feed-card-"]').first();
@@ -198,15 +228,23 @@ describe('the group feed', () => {
     await b.getByTestId('request-control').click();
     await b.getByText('You asked for new music!').waitFor();
     await shows(b, 'request-control-wait');
+    await b.getByTestId('request-control-wait').getByText('Request in').waitFor();
     assert.equal(await b.getByTestId('request-control-hours').textContent(), '11');
     assert.equal(await b.getByTestId('request-control-minutes').textContent(), '59');
     await shot(b, '15-requested');
 
-    // Alex sees the fire after a refresh, renames the group and changes its icon.
+    // Alex sees the fire after the list's refresh, renames the group and changes its icon.
+    await ageLastSync(a);
+    const synced = a.waitForResponse((r) => new URL(r.url()).pathname === '/api/groups/get-group-activity');
     await a.getByTestId('header-back').click();
     await shows(a, `group-row-${group.id}`);
+    await synced;
     await a.getByTestId(`group-row-${group.id}`).click();
     await shows(a, 'chat-screen');
+    await a.getByTestId(`feed-fire-count-${id}`).waitFor({ timeout: 20_000 });
+    assert.equal(await a.getByTestId(`feed-fire-count-${id}`).textContent(), '1');
+    await a.getByTestId(`feed-fire-${id}`).getByText("It's lit!").waitFor();
+    await shot(a, '16-fire-seen');
     await a.getByTestId('feed-label-1').click();
     await inFront(a, 1);
     await a.getByTestId('feed-edit-name').click();
@@ -217,9 +255,16 @@ describe('the group feed', () => {
     await a.getByTestId('overview-icon-6').click();
     await a.getByTestId('alert-button-Yes').click();
     await a.getByTestId('overview-edit-icon').waitFor({ timeout: 20_000 });
-    await shot(a, '16-renamed');
+    await shot(a, '17-renamed');
 
-    // Blair leaves; the group is gone from Blair's list.
+    // Blair sees the new name and icon after the list's refresh, then leaves; the group is gone from the list.
+    await b.getByTestId('header-back').click();
+    await shows(b, `group-row-${group.id}`);
+    await b.getByTestId(`group-row-${group.id}`).getByText('Van Tour 26').waitFor({ timeout: 20_000 });
+    await b.waitForFunction((g) => document.querySelector(`[data-testid="group-icon-${g}"]`)?.outerHTML.includes('cirro02'), group.id, { timeout: 20_000 });
+    await shot(b, '18-renamed-seen');
+    await b.getByTestId(`group-row-${group.id}`).click();
+    await shows(b, 'chat-screen');
     await b.getByTestId('feed-label-1').click();
     await inFront(b, 1);
     await b.getByTestId('overview-leave').click();
@@ -229,7 +274,7 @@ describe('the group feed', () => {
     await b.getByTestId('alert-button-OK').click();
     await b.getByTestId('group-main').waitFor();
     await b.getByTestId(`group-row-${group.id}`).waitFor({ state: 'detached', timeout: 20_000 });
-    await shot(b, '17-left');
+    await shot(b, '19-left');
     await alexContext.close();
     await blairContext.close();
   });
