@@ -139,6 +139,14 @@ describe('the group feed', () => {
     await page.getByText('Change your group icon').waitFor();
     await page.getByText('Leave Group').waitFor();
     await shot(page, '03-overview');
+    // The code is shared through the browser's dialog, with the link that opens the group.
+    await page.getByTestId('overview-share-code').click();
+    await page.getByTestId('share-dialog').waitFor();
+    const shared = (await page.getByTestId('share-text').textContent()) ?? '';
+    assert.match(shared, new RegExp(`^Join my quavel group and let's Share Music: https?://[^/]+/groups\\?gc=${group.code}$`));
+    await shot(page, '03-share-code');
+    await page.getByTestId('share-close').click();
+    await page.getByTestId('share-dialog').waitFor({ state: 'detached' });
 
     await page.getByTestId('feed-label-2').click();
     await inFront(page, 2);
@@ -255,6 +263,12 @@ describe('the group feed', () => {
     await a.getByTestId('overview-icon-6').click();
     await a.getByTestId('alert-button-Yes').click();
     await a.getByTestId('overview-edit-icon').waitFor({ timeout: 20_000 });
+    // The row is back at its start, the new icon first.
+    await a.waitForFunction(() => {
+      const row = document.querySelector('[data-testid="overview-icons"]')?.getBoundingClientRect();
+      const first = document.querySelector('[data-testid="overview-icon-6"]')?.getBoundingClientRect();
+      return !!row && !!first && Math.abs(first.left - row.left) < 2;
+    });
     await shot(a, '17-renamed');
 
     // Blair sees the new name and icon after the list's refresh, then leaves; the group is gone from the list.

@@ -1,16 +1,18 @@
 // The feed's add-song panel: it slides up over the feed with a search box and the request-for-music control in
 // a bar, and under the bar the results area, which opens a little at first and grows to its full height on the
 // first search. The search and the add are the shared search-and-add steps; the panel only draws them.
-import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { Animated, Easing, Platform, Pressable, ScrollView, StyleSheet, View, type TextInput } from 'react-native';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { Animated, Easing, Platform, Pressable, ScrollView, StyleSheet, Text, View, type TextInput } from 'react-native';
 
 import type { SearchItem } from '../../api/replies';
-import { BusyOverlay, Color_Black, Color_BlackOne, Spacing } from '../Style';
+import { BusyOverlay, Color_Black, Color_BlackOne, Color_DarkGrey, Spacing, Type } from '../Style';
 import { SearchBox, SearchResults } from '../Search/SearchResults';
 import type { SearchStatus } from '../Search/useSongSearch';
 
 export const PANEL_OPEN_MS = 300;
 export const PANEL_FOCUS_MS = 500;
+/** The first search grows the results area over this long, then runs. */
+export const PANEL_GROW_MS = 500;
 const GROW_CURVE = Easing.bezier(0.36, -0.02, 0.41, 1);
 const native = Platform.OS !== 'web';
 
@@ -30,6 +32,8 @@ export type AddSongPanelProps = {
   onClose: () => void;
   /** The request-for-music control drawn at the bar's right. */
   requestControl: ReactNode;
+  /** Shown in the results area before the first search. */
+  hint: string | null;
   inputRef: React.RefObject<TextInput | null>;
 };
 
@@ -43,11 +47,19 @@ export function AddSongPanel(p: AddSongPanelProps) {
   const [area] = useState(() => new Animated.Value(0));
   const [shade] = useState(() => new Animated.Value(0));
   const grown = useRef(false);
+  const pendingQuery = useRef<string | null>(null);
+  const visibleRef = useRef(visible);
+  const onSubmitRef = useRef(p.onSubmit);
+  useLayoutEffect(() => {
+    visibleRef.current = visible;
+    onSubmitRef.current = p.onSubmit;
+  });
   const timers = useRef<ReturnType<typeof setTimeout>[]>([]);
 
   useEffect(() => {
     if (!visible) return;
     grown.current = false;
+    pendingQuery.current = null;
     area.setValue(0);
     shade.setValue(0);
     const list = timers.current;
@@ -66,16 +78,23 @@ export function AddSongPanel(p: AddSongPanelProps) {
 
   if (!visible) return null;
 
+  // The first submit grows the results area and searches once it has grown (with the newest text submitted
+  // meanwhile); later submits search at once.
   const submit = (query: string) => {
     if (grown.current) {
       p.onSubmit(query);
       return;
     }
-    Animated.timing(area, { toValue: fullHeight, duration: 500, easing: GROW_CURVE, useNativeDriver: false }).start(() => {
+    const growing = pendingQuery.current !== null;
+    pendingQuery.current = query;
+    if (growing) return;
+    Animated.timing(area, { toValue: fullHeight, duration: PANEL_GROW_MS, easing: GROW_CURVE, useNativeDriver: false }).start(() => {
+      const q = pendingQuery.current;
+      pendingQuery.current = null;
+      if (!visibleRef.current || q === null) return;
       grown.current = true;
+      onSubmitRef.current(q);
     });
-    grown.current = true;
-    p.onSubmit(query);
   };
 
   return (
@@ -91,7 +110,13 @@ export function AddSongPanel(p: AddSongPanelProps) {
         </View>
         <Animated.View style={[styles.results, { height: area }]} testID="add-song-results">
           <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.resultsContent}>
-            <SearchResults status={p.status} results={p.results} onSelect={p.onSelect} selected={p.selected} />
+            {p.status === 'idle' && p.hint ? (
+              <Text style={styles.hint} testID="add-song-hint">
+                {p.hint}
+              </Text>
+            ) : (
+              <SearchResults status={p.status} results={p.results} onSelect={p.onSelect} selected={p.selected} />
+            )}
           </ScrollView>
         </Animated.View>
       </View>
@@ -109,5 +134,7 @@ const styles = StyleSheet.create({
   box: { flex: 1 },
   request: { marginLeft: Spacing.md },
   results: { overflow: 'hidden' },
-  resultsContent: { paddingBottom: Spacing.xl },
+  // The rows' art lines up with the search box above them.
+  resultsContent: { paddingHorizontal: Spacing.lg - Spacing.xs, paddingBottom: Spacing.xl },
+  hint: { ...Type.body, color: Color_DarkGrey, textAlign: 'center', marginTop: Spacing.xl, paddingHorizontal: Spacing.lg },
 });

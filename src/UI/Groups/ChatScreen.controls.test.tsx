@@ -1,4 +1,5 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { TextInput } from 'react-native';
 
 import * as T from '../../api/actionTypes';
 import { makeStore, type AppStore } from '../../api/store';
@@ -26,8 +27,10 @@ import { hapticsLog } from '../../test/platform/haptics';
 import { linkingState } from '../../test/platform/linking';
 import { memory } from '../../test/platform/settingsBackend';
 import { callsOf, opCalls } from '../../test/serverApiDouble';
-import { answer, currentRoute, makeToken, renderScreen, settle } from '../../test/screenHarness';
-import ChatScreen, { EDIT_FAILED, NAME_TOO_LONG, NOT_AVAILABLE, PROMPT_FAILED, PROMPT_RECHECK_MS, SINGLE_TAP_MS } from './ChatScreen';
+import { answer, answerCall, currentRoute, makeToken, renderScreen, settle } from '../../test/screenHarness';
+import { PANEL_FOCUS_MS, PANEL_GROW_MS } from './AddSongPanel';
+import ChatScreen, { EDIT_FAILED, NAME_TOO_LONG, NOT_AVAILABLE, PANEL_CLOSE_MS, PROMPT_FAILED, PROMPT_RECHECK_MS, RENAME_FOCUS_MS, SINGLE_TAP_MS } from './ChatScreen';
+import { CurrentGroup } from './currentGroup';
 import { formatPromptTime, parsePromptTime } from './RequestControl';
 
 jest.mock('../../api/ServerApi', () => require('../../test/serverApiDouble').serverApiDouble);
@@ -76,6 +79,12 @@ async function wait(ms: number) {
 }
 
 const stored = (id: string) => getActivity(id)[0];
+/** The test renderer's inputs share one focus mock: it starts each test without the calls of the last. */
+function focusSpy(): jest.SpyInstance {
+  const spy = jest.spyOn(TextInput.prototype, 'focus').mockImplementation(() => undefined);
+  spy.mockClear();
+  return spy;
+}
 const titles = () => shownAlerts.map((a) => a.title);
 
 describe('ChatScreen controls: taps, fires and opening songs', () => {
@@ -236,6 +245,71 @@ describe('ChatScreen controls: rename, icon, leave', () => {
     expect(callsOf('EditGroupDetailsAPI')).toHaveLength(1);
   });
 
+  test('an accepted rename reads the details again under the new name; the group record keeps its icon', async () => {
+    await mount();
+    expect(callsOf('getGroupDetailsFromAPI')).toHaveLength(1);
+    await startRename('Van Tour 26');
+    answer(store, { type: T.EDIT_GROUPDETAILS_SUCCESS, data: { message: { group_id: 'g1', group_name: 'Van Tour 26', display_picture: 3 } } });
+    await settle();
+    expect(titles()).toEqual([]);
+    expect(CurrentGroup).toMatchObject({ group_name: 'Van Tour 26', group_icon: 3, group_data: null });
+    expect(callsOf('getGroupDetailsFromAPI')).toEqual([
+      ['g1', token],
+      ['g1', token],
+    ]);
+    // The members come from the entry under the new name.
+    answer(store, { type: T.GROUP_DETAILS_SUCCESS, data: { message: { 'Van Tour 26': { users: { 'Robin Ash': { public_id: 'robin' } } } } } });
+    await settle();
+    fireEvent.press(screen.getByTestId('feed-label-3'));
+    await settle();
+    expect(screen.getByTestId('member-name-robin').props.children).toBe('Robin Ash');
+    // The mirror's name is the group list's to change.
+    expect(getGroup('g1')?.group_name).toBe('Road Trip');
+  });
+
+  test('the rename input takes focus with its text a moment after the pencil; leaving it ends the rename unsent', async () => {
+    const focus = focusSpy();
+    try {
+      await mount();
+      fireEvent.press(screen.getByTestId('feed-label-1'));
+      await settle();
+      fireEvent.press(screen.getByTestId('feed-edit-name'));
+      await settle();
+      expect(screen.getByTestId('feed-name-input').props).toMatchObject({ value: 'Road Trip', selectTextOnFocus: true });
+      expect(screen.getByTestId('labels-dim')).toBeTruthy();
+      await wait(RENAME_FOCUS_MS - 1);
+      expect(focus).not.toHaveBeenCalled();
+      await wait(1);
+      expect(focus).toHaveBeenCalledTimes(1);
+      fireEvent.changeText(screen.getByTestId('feed-name-input'), 'Elsewhere');
+      fireEvent(screen.getByTestId('feed-name-input'), 'blur');
+      await settle();
+      expect(screen.queryByTestId('feed-name-input')).toBeNull();
+      expect(screen.getByTestId('feed-name').props.children).toBe('Road Trip');
+      expect(callsOf('EditGroupDetailsAPI')).toEqual([]);
+    } finally {
+      focus.mockRestore();
+    }
+  });
+
+  test.each([
+    ['a failed answer', { type: T.EDIT_GROUPDETAILS_FAILURE }],
+    ['a refusal without the edited group', { type: T.EDIT_GROUPDETAILS_SUCCESS, data: { message: 'Not allowed' } }],
+  ])('an icon change with %s alerts, keeps the choice on show and stores nothing', async (_case, reply) => {
+    await mount();
+    fireEvent.press(screen.getByTestId('feed-label-1'));
+    await settle();
+    fireEvent.press(screen.getByTestId('overview-edit-icon'));
+    fireEvent.press(screen.getByTestId('overview-icon-7'));
+    pressAlertButton('Yes');
+    await settle();
+    answer(store, reply);
+    await settle();
+    expect(titles()).toEqual(['Do you want to set this as the Group Icon?', EDIT_FAILED]);
+    expect(GetGroupIcon('g1')).toBe(3);
+    expect(within(screen.getByTestId('overview-icons')).getAllByRole('button')[0]?.props.testID).toBe('overview-icon-7');
+  });
+
   test('an icon change asks, sends the choice, stores it after the answer and ends', async () => {
     await mount();
     fireEvent.press(screen.getByTestId('feed-label-1'));
@@ -284,5 +358,113 @@ describe('ChatScreen controls: rename, icon, leave', () => {
     Alerts.alert = original;
     expect(mirrorAtAlert).toEqual([null, 0]);
     expect(currentRoute(h)).toBe('GroupMain');
+  });
+});
+
+describe('ChatScreen controls: the add-song panel', () => {
+  const track = {
+    id: 'sp-duet',
+    name: 'Paper Planes',
+    artists: [{ name: 'Juno Reyes' }, { name: 'Cal Ortega' }],
+    album: { name: 'Tailwind', release_date: '2021-06-01', images: [{ url: 'https://img.example/duet.jpg' }] },
+    external_urls: { spotify: 'https://open.example/track/sp-duet' },
+  };
+  let focus: jest.SpyInstance;
+  beforeEach(() => {
+    memory.set(Keys.SpotifyAuth, 'access');
+    focus = focusSpy();
+  });
+  afterEach(() => focus.mockRestore());
+
+  /** Opens the panel, searches and picks the first result with "Yes". */
+  async function addFromPanel() {
+    fireEvent.press(screen.getByTestId('feed-add-song'));
+    await wait(PANEL_FOCUS_MS);
+    fireEvent.changeText(screen.getByTestId('add-song-input'), 'planes');
+    fireEvent(screen.getByTestId('add-song-input'), 'submitEditing', { nativeEvent: { text: 'planes' } });
+    await wait(PANEL_GROW_MS + 20);
+    await answerCall('searchForItemSpotify', { type: T.GET_ITEMSPOTIFYSUCCESS, data: { tracks: { items: [track] } } });
+    fireEvent.press(screen.getByTestId('search-result-0'));
+    pressAlertButton('Yes');
+    await settle();
+  }
+
+  test('it opens with the input focused, searches once grown, adds the song as the first artist\'s and closes 50 ms after', async () => {
+    await mount();
+    fireEvent.press(screen.getByTestId('feed-add-song'));
+    await settle();
+    expect(loggedEvents.filter((e) => e.name === 'Modal_AddSong')).toEqual([{ name: 'Modal_AddSong', params: { id: 'g1' } }]);
+    expect(screen.getByTestId('add-song-input').props.placeholder).toBe('Add Song');
+    expect(screen.getByTestId('add-song-hint').props.children).toBe('Search Spotify for a song to share with the group.');
+    await wait(PANEL_FOCUS_MS - 1);
+    expect(focus).not.toHaveBeenCalled();
+    await wait(1);
+    expect(focus).toHaveBeenCalledTimes(1);
+
+    // The first search waits for the results area to grow; later ones go at once.
+    fireEvent(screen.getByTestId('add-song-input'), 'submitEditing', { nativeEvent: { text: 'planes' } });
+    await wait(PANEL_GROW_MS - 100);
+    expect(callsOf('searchForItemSpotify')).toEqual([]);
+    await wait(120);
+    expect(callsOf('searchForItemSpotify')).toEqual([['planes', 'access']]);
+    expect(screen.getByTestId('search-results-busy')).toBeTruthy();
+    fireEvent(screen.getByTestId('add-song-input'), 'submitEditing', { nativeEvent: { text: 'paper planes' } });
+    await settle();
+    expect(callsOf('searchForItemSpotify')).toEqual([
+      ['planes', 'access'],
+      ['paper planes', 'access'],
+    ]);
+    await answerCall('searchForItemSpotify', { type: T.GET_ITEMSPOTIFYSUCCESS, data: { tracks: { items: [track] } } });
+    const row = within(screen.getByTestId('search-result-0'));
+    for (const t of ['Paper Planes', 'Juno Reyes', '2021']) expect(row.getByText(t)).toBeTruthy();
+
+    fireEvent.press(screen.getByTestId('search-result-0'));
+    expect(shownAlerts.at(-1)).toMatchObject({ title: 'Adding Song', message: 'Are you sure you want to add this song ?' });
+    pressAlertButton('Yes');
+    await settle();
+    expect(callsOf('addTrackToGroup')).toEqual([['Paper Planes', 'Juno Reyes', 'Tailwind', 'sp-duet', 'g1', token, false, '']]);
+    expect(screen.getByTestId('busy-overlay')).toBeTruthy();
+    await answerCall('addTrackToGroup', { type: T.ADD_TRACKGROUP_SUCCESS, data: { activity_id: 'added-1' } });
+    expect(stored('added-1')).toMatchObject({ type: 'Recommendation', verified: true, read: true });
+    expect(stored('added-1')?.songInfo).toMatchObject({ artist: 'Juno Reyes', albumArt: 'https://img.example/duet.jpg' });
+    expect(screen.getByTestId('feed-song-added-1').props.children).toBe('Paper Planes');
+    expect(screen.getByTestId('add-song-panel')).toBeTruthy();
+    await wait(PANEL_CLOSE_MS);
+    expect(screen.queryByTestId('add-song-panel')).toBeNull();
+    expect(screen.getByTestId('feed-page-0').props.style[1].opacity).toBe(1);
+
+    // Opened again, it shows none of the earlier results.
+    fireEvent.press(screen.getByTestId('feed-add-song'));
+    await settle();
+    expect(screen.queryByTestId('search-result-0')).toBeNull();
+    expect(screen.getByTestId('add-song-input').props.value).toBe('');
+  });
+
+  test('a failed add alerts "Could not add song" and keeps the panel open with its input focused; nothing is stored', async () => {
+    await mount();
+    await addFromPanel();
+    focus.mockClear();
+    await answerCall('addTrackToGroup', { type: T.ADD_TRACKGROUP_FAILURE });
+    expect(titles()).toEqual(['Adding Song', 'Could not add song']);
+    expect(screen.getByTestId('add-song-panel')).toBeTruthy();
+    expect(focus).toHaveBeenCalledTimes(1);
+    expect(screen.queryByTestId('busy-overlay')).toBeNull();
+    expect(filterMessagesByGroupId('g1').map((m) => m.message_id).sort()).toEqual(['s1', 's2', 's3']);
+  });
+
+  test('a tap outside closes the panel; an answer to a search still out is then dropped', async () => {
+    await mount();
+    fireEvent.press(screen.getByTestId('feed-add-song'));
+    await wait(PANEL_FOCUS_MS);
+    fireEvent(screen.getByTestId('add-song-input'), 'submitEditing', { nativeEvent: { text: 'planes' } });
+    await wait(PANEL_GROW_MS + 20);
+    fireEvent.press(screen.getByTestId('add-song-outside'));
+    await settle();
+    expect(screen.queryByTestId('add-song-panel')).toBeNull();
+    expect(currentRoute(harness!)).toBe('ChatScreen');
+    await answerCall('searchForItemSpotify', { type: T.GET_ITEMSPOTIFYSUCCESS, data: { tracks: { items: [track] } } });
+    fireEvent.press(screen.getByTestId('feed-add-song'));
+    await settle();
+    expect(screen.queryByTestId('search-result-0')).toBeNull();
   });
 });

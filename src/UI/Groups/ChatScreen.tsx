@@ -1,7 +1,7 @@
 // The screen of one group: a pager of four pages ("Share Songs", "Overview", "Lit Tracks", "Members") under a
 // header and a row of page labels. Everything it shows comes from the local mirror at once; the server is
 // asked only for the member list (and, through the controls, for the user's actions).
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
   FlatList,
   Platform,
@@ -116,6 +116,7 @@ import { PromptTutorial } from './PromptTutorial';
 import { AddSongPanel } from './AddSongPanel';
 import { ConvertSecondstoHMString, formatPromptTime, parsePromptTime, RequestControl } from './RequestControl';
 import { useSongSearch } from '../Search/useSongSearch';
+import { searchHint } from '../Search/SearchResults';
 
 /** The label row scrolls this far right when "Members" comes to the front. */
 export const LABEL_ROW_MEMBERS_OFFSET = 50;
@@ -607,14 +608,8 @@ export default function ChatScreen() {
   const [modalVisible, setModalVisible] = useState(false);
   const [Query, setQuery] = useState('');
   const searchInputRef = useRef<TextInput>(null);
-  const closePanel = () => {
-    messages.load();
-    setModalVisible(false);
-    setScreenIndex(0);
-    setQuery('');
-    dispatch(ResetSearch() as never);
-  };
-  const closePanelRef = useLatest(closePanel);
+  // The add closes the panel a moment after its answer, with the close step of that moment.
+  const closePanelRef = useRef<() => void>(() => undefined);
   const search = useSongSearch({
     ...AddSongModes.feed,
     groupId,
@@ -627,6 +622,17 @@ export default function ChatScreen() {
       Alerts.alert('Could not add song');
       searchInputRef.current?.focus();
     },
+  });
+  const closePanel = () => {
+    messages.load();
+    setModalVisible(false);
+    setScreenIndex(0);
+    setQuery('');
+    search.clear();
+    dispatch(ResetSearch() as never);
+  };
+  useLayoutEffect(() => {
+    closePanelRef.current = closePanel;
   });
 
   const onAddSong = () => {
@@ -699,10 +705,12 @@ export default function ChatScreen() {
     void logEvent(FBEvent_EditGroupIconModal, { group_id: groupId });
     setEditingGroupIcon(true);
   };
-  const endIconChange = useCallback(() => {
-    iconRowRef.current?.scrollTo({ x: 0, animated: true });
-    setEditingGroupIcon(false);
-  }, []);
+  const endIconChange = useCallback(() => setEditingGroupIcon(false), []);
+  // The icon row goes back to its start (the current icon) once the change has ended: scrolled before, the
+  // row's locking would stop the scroll half way in a browser.
+  useEffect(() => {
+    if (!EditingGroupIcon) iconRowRef.current?.scrollTo({ x: 0, animated: true });
+  }, [EditingGroupIcon]);
 
   const onPressGroupIcon = (index: number) => {
     Alerts.alert('Do you want to set this as the Group Icon?', undefined, [
@@ -959,6 +967,7 @@ export default function ChatScreen() {
         adding={search.adding}
         onClose={onBack}
         requestControl={requestControl}
+        hint={searchHint(search.platform)}
         inputRef={searchInputRef}
       />
       {PromptTutorialShown ? <PromptTutorial onEnded={onPromptTutorialEnded} bottomInset={Spacing.md} /> : null}

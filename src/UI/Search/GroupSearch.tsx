@@ -10,11 +10,10 @@ import { getGroup } from '../../db/LocalDatabase';
 import { AddSongModes } from '../../music/search';
 import { Alerts } from '../../platform/alert';
 import { BackArrow, BusyOverlay, Color_DarkGrey, Color_SubHeadingGrey, Screen, Spacing, Type } from '../Style';
-import { SearchBox, SearchResults } from './SearchResults';
+import { SearchBox, SearchResults, searchHint } from './SearchResults';
 import { useSongSearch } from './useSongSearch';
 
 export const SONG_ADDED_TITLE = 'Song Added!';
-export const NO_SERVICE_TEXT = 'Connect Apple Music or Spotify to search for songs.';
 
 /** The group the screen adds to, copied once when the screen is made: the record passed, or one named by a link. */
 function useGroupData(): { group_id: string; group_name: string } {
@@ -60,10 +59,9 @@ export default function GroupSearch() {
           Adding to {groupData.group_name}
         </Text>
       ) : null}
-      {search.platform === 'none' ? <Text style={styles.hint}>{NO_SERVICE_TEXT}</Text> : null}
-      {search.platform && search.platform !== 'none' && search.status === 'idle' ? (
-        <Text style={styles.hint} testID="group-search-idle">
-          Search {search.platform === 'apple' ? 'Apple Music' : 'Spotify'} for a song to share with the group.
+      {search.platform === 'none' || search.status === 'idle' ? (
+        <Text style={styles.hint} testID={search.platform === 'none' ? undefined : 'group-search-idle'}>
+          {searchHint(search.platform)}
         </Text>
       ) : null}
       <ScrollView style={styles.list} contentContainerStyle={styles.listContent} keyboardShouldPersistTaps="handled">

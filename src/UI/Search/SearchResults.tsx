@@ -3,7 +3,7 @@
 import { forwardRef, useState } from 'react';
 import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
-import { artworkLink, firstArtist, releaseYear, ROW_ARTWORK_SIZE } from '../../music/search';
+import { artworkLink, firstArtist, releaseYear, ROW_ARTWORK_SIZE, type SearchPlatform } from '../../music/search';
 import type { SearchItem } from '../../api/replies';
 import {
   CachedImage,
@@ -23,6 +23,14 @@ import {
 import type { SearchStatus } from './useSongSearch';
 
 export const NO_SONGS_TEXT = 'No songs found';
+export const NO_SERVICE_TEXT = 'Connect Apple Music or Spotify to search for songs.';
+
+/** What a search area says before the first search: the service searched, or that none is connected. */
+export function searchHint(platform: SearchPlatform | null): string | null {
+  if (platform === null) return null;
+  if (platform === 'none') return NO_SERVICE_TEXT;
+  return `Search ${platform === 'apple' ? 'Apple Music' : 'Spotify'} for a song to share with the group.`;
+}
 export const ROW_ARTWORK = 80;
 
 export type SongResultRowProps = {

@@ -64,6 +64,8 @@ export type SongSearch = {
   selected: SearchItem | null;
   /** An add request is out. */
   adding: boolean;
+  /** Forgets the results and drops the answer of a search still out (the panel that showed them closed). */
+  clear: () => void;
 };
 
 const SEARCH_TYPES = { success: T.GET_ITEMSPOTIFYSUCCESS, failure: T.GET_ITEMSPOTIFYFAILURE };
@@ -202,5 +204,12 @@ export function useSongSearch(options: SongSearchOptions): SongSearch {
     [add],
   );
 
-  return { platform, status, results, query, search, select, selected, adding };
+  const clear = useCallback(() => {
+    generation.current++;
+    setResults([]);
+    setQuery('');
+    setStatus('idle');
+  }, []);
+
+  return { platform, status, results, query, search, select, selected, adding, clear };
 }
