@@ -276,6 +276,21 @@ describe('GroupMain: joining by code', () => {
     expect(shownAlerts).toEqual([]);
   });
 
+  test('on iOS the area above shrinks to a tenth in 300 ms once the entry has the focus; closing from it restores it', async () => {
+    await openSheet();
+    const share = () => StyleSheet.flatten(screen.getByTestId('join-close-space').props.style).flex as number;
+    expect(share()).toBe(1);
+    fireEvent(screen.getByTestId('join-code'), 'focus');
+    await wait(150);
+    expect(share()).toBeGreaterThan(0.1);
+    expect(share()).toBeLessThan(1);
+    await wait(150);
+    expect(share()).toBeCloseTo(0.1);
+    fireEvent.press(screen.getByTestId('join-close-area'));
+    fireEvent.press(screen.getByTestId('groups-join'));
+    expect(share()).toBe(1);
+  });
+
   test.each([
     ['the back arrow', () => fireEvent.press(screen.getByTestId('join-back'))],
     ['a tap on the area above', () => fireEvent.press(screen.getByTestId('join-close-area'))],

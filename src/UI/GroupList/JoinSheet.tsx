@@ -45,6 +45,8 @@ export function JoinSheet({ visible, code, onChangeCode, onSubmit, onClose, onCl
     Animated.timing(rise, { toValue: 1, duration: 260, easing: Easing.out(Easing.cubic), useNativeDriver: Platform.OS !== 'web' }).start();
   }, [visible, rise]);
 
+  // The entry takes the focus as the sheet opens: on iOS the sheet must rise above the keyboard then, not
+  // only once the entry is touched.
   const shrinkArea = () => {
     if (Platform.OS !== 'ios') return;
     Animated.timing(areaShare, { toValue: 0.1, duration: JOIN_AREA_SHRINK_MS, useNativeDriver: false }).start();
@@ -53,7 +55,7 @@ export function JoinSheet({ visible, code, onChangeCode, onSubmit, onClose, onCl
   return (
     <Modal visible={visible} transparent animationType="none" onRequestClose={onClose} statusBarTranslucent>
       <View style={[styles.backdrop, blurred]} testID="join-sheet">
-        <Animated.View style={{ flex: areaShare }}>
+        <Animated.View style={{ flex: areaShare }} testID="join-close-space">
           <Pressable style={styles.fill} onPress={onCloseFromArea} testID="join-close-area" accessibilityLabel="Close" />
         </Animated.View>
         <Animated.View
@@ -68,15 +70,14 @@ export function JoinSheet({ visible, code, onChangeCode, onSubmit, onClose, onCl
           <Text style={styles.title}>Enter Code and Join</Text>
           <Text style={styles.text}>Get unique code from your friends </Text>
           <Text style={styles.text}>and let music take the wheel</Text>
-          <View onTouchStart={shrinkArea}>
-            <CodeEntry
-              value={code}
-              onChangeText={onChangeCode}
-              autoFocus
-              testID="join-code"
-              style={[styles.code, { minHeight: codeCell * 2.4 }]}
-            />
-          </View>
+          <CodeEntry
+            value={code}
+            onChangeText={onChangeCode}
+            autoFocus
+            onFocus={shrinkArea}
+            testID="join-code"
+            style={[styles.code, { minHeight: codeCell * 2.4 }]}
+          />
           <PrimaryButton title="Join" onPress={onSubmit} busy={busy} testID="join-submit" style={styles.join} />
         </Animated.View>
       </View>

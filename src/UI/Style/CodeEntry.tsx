@@ -21,12 +21,14 @@ export type CodeEntryProps = {
   length?: number;
   autoFocus?: boolean;
   editable?: boolean;
+  /** The entry took the focus (typed into next, so the keyboard is coming up). */
+  onFocus?: () => void;
   testID?: string;
   style?: StyleProp<ViewStyle>;
 };
 
 export const CodeEntry = forwardRef<TextInput, CodeEntryProps>(function CodeEntry(
-  { value, onChangeText, onComplete, length = CODE_LENGTH, autoFocus, editable = true, testID = 'code-entry', style },
+  { value, onChangeText, onComplete, length = CODE_LENGTH, autoFocus, editable = true, onFocus, testID = 'code-entry', style },
   ref,
 ) {
   const [focused, setFocused] = useState(false);
@@ -69,7 +71,10 @@ export const CodeEntry = forwardRef<TextInput, CodeEntryProps>(function CodeEntr
         caretHidden
         keyboardAppearance="dark"
         accessibilityLabel="Group code"
-        onFocus={() => setFocused(true)}
+        onFocus={() => {
+          setFocused(true);
+          onFocus?.();
+        }}
         onBlur={() => setFocused(false)}
         style={styles.hidden}
       />
