@@ -88,8 +88,9 @@ async function measure(opts: { groups: number; samples: number; flings: number }
     host.style.visibility = 'hidden';
     appTimes.push(await redraw(appList, () => bench.touch(g, n), `g${g}`));
     host.style.visibility = 'visible';
-    const moved = plainRows.find((r) => r.group.group_id === `g${g}`) as Row;
-    plainRows = [moved, ...plainRows.filter((r) => r !== moved)];
+    // The plain list is handed the rows as they are after the same write, read before its clock starts: it
+    // redraws the same change (the group moved up, its row showing its new message) with no query to run.
+    plainRows = bench.rows();
     const next = plainRows;
     plainTimes.push(await redraw(plainList, () => bench.setPlain(next), `g${g}`));
   }

@@ -1,8 +1,21 @@
 // The user's home: their groups, newest activity first, drawn from the local mirror and redrawn after every
 // committed write. From here a group's feed opens, groups are created or joined by code, and every return to
 // the screen (focus, foreground, pull) refreshes the mirror from the server.
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { Animated, FlatList, Keyboard, Platform, Pressable, RefreshControl, StatusBar, StyleSheet, Text, TextInput, View } from 'react-native';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  Animated,
+  FlatList,
+  Keyboard,
+  Platform,
+  Pressable,
+  RefreshControl,
+  StatusBar,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type ListRenderItemInfo,
+} from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 
 import { getGroupListFromAPI, getUserFiredSongs, joinNewGroupFromAPI } from '../../api/ServerApi';
@@ -40,7 +53,7 @@ import {
 import { GroupTutorial } from '../Tutorial/GroupTutorial';
 import { EmptyGroups } from './EmptyGroups';
 import { GroupRow } from './GroupRow';
-import { visibleGroups } from './groupRows';
+import { visibleGroups, type NameFilter } from './groupRows';
 import { refreshGroupDB, takeFiredSongs, takeGroupList, updateGroupDB } from './groupUpdate';
 import { JoinSheet } from './JoinSheet';
 
@@ -85,14 +98,6 @@ export default function GroupMain() {
   const appState = useRef<AppStateStatus | 'foreground'>('foreground');
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
   const live = useRef(true);
-
-  // Every committed write re-reads the rows, in the new order.
-  // The time column counts from the moment of the read.
-  const { GroupArray, now } = useQuery(readGroupList, []);
-  const rows = useMemo(
-    () => visibleGroups(GroupArray, { active: SearchFilterActive, query: FilterQuery }),
-    [GroupArray, SearchFilterActive, FilterQuery],
-  );
 
   const later = useCallback((ms: number, fn: () => void) => {
     const t = setTimeout(() => {
@@ -229,22 +234,22 @@ export default function GroupMain() {
     [navigation],
   );
 
-  const onScrollRefreshed = async () => {
+  const onScrollRefreshed = useCallback(async () => {
     setRefreshing(true);
     const t = (await SettingsStore.getItem(Keys.APIToken)) ?? '';
     const done = refreshGroupDB(t, requests);
     // The rows are the live query's; the spinner only shows that the pull was taken.
     setRefreshing(false);
     await done;
-  };
+  }, [requests]);
 
-  const onShare = async () => {
+  const onShare = useCallback(async () => {
     try {
       await ShareSheet.share(INVITATION_MESSAGE);
     } catch (e) {
       Alerts.alert(e instanceof Error ? e.message : String(e));
     }
-  };
+  }, []);
 
   const onJoinGroup = () => {
     setEnteredCode(-1);
@@ -272,14 +277,14 @@ export default function GroupMain() {
     setShowTutorial(false);
   };
 
+  const filter = useMemo(() => ({ active: SearchFilterActive, query: FilterQuery }), [SearchFilterActive, FilterQuery]);
+
   const onFilter = (text: string) => {
     setFilterQuery(text);
     setSearchFilterActive(text !== '');
   };
 
-  const row = sized(Sizes.groupRow);
   const titleSize = sized(Sizes.groupListTitle);
-  const empty = GroupArray.length === 0;
 
   return (
     <View style={styles.screen} testID="group-main">
@@ -312,23 +317,15 @@ export default function GroupMain() {
           />
         </View>
       </View>
-      {empty ? (
-        <EmptyGroups onInvite={() => void onShare()} fading={!removeFadePage} />
-      ) : (
-        <FlatList
-          data={rows}
-          keyExtractor={(e) => e.group.group_id}
-          renderItem={({ item }) => <GroupRow entry={item} myPublicId={MyPublicID} now={now} onOpen={onOpenGroup} />}
-          getItemLayout={(_, index) => ({ length: row.height, offset: row.height * index, index })}
-          refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void onScrollRefreshed()} tintColor={Color_Primary} colors={[Color_Primary]} />}
-          keyboardShouldPersistTaps="handled"
-          keyboardDismissMode="on-drag"
-          initialNumToRender={12}
-          windowSize={7}
-          testID="groups-list"
-          style={styles.list}
-        />
-      )}
+      <GroupListBody
+        filter={filter}
+        myPublicId={MyPublicID}
+        onOpen={onOpenGroup}
+        onInvite={onShare}
+        refreshing={refreshing}
+        onRefresh={onScrollRefreshed}
+        fading={!removeFadePage}
+      />
       <JoinSheet
         visible={modalVisible}
         code={EnteredCode === -1 ? '' : EnteredCode}
@@ -343,6 +340,55 @@ export default function GroupMain() {
     </View>
   );
 }
+
+type GroupListBodyProps = {
+  filter: NameFilter;
+  myPublicId: string;
+  onOpen: (entry: GroupListEntry) => void;
+  onInvite: () => Promise<void>;
+  refreshing: boolean;
+  onRefresh: () => Promise<void>;
+  fading: boolean;
+};
+
+// The list owns the live query, so a committed write redraws the list alone and not the header above it.
+const GroupListBody = memo(function GroupListBody({ filter, myPublicId, onOpen, onInvite, refreshing, onRefresh, fading }: GroupListBodyProps) {
+  // Every committed write re-reads the rows, in the new order.
+  // The time column counts from the moment of the read.
+  const { GroupArray, now } = useQuery(readGroupList, []);
+  const rows = useMemo(() => visibleGroups(GroupArray, filter), [GroupArray, filter]);
+  const rowHeight = sized(Sizes.groupRow).height;
+  const renderItem = useCallback(
+    ({ item }: ListRenderItemInfo<GroupListEntry>) => <GroupRow entry={item} myPublicId={myPublicId} now={now} onOpen={onOpen} />,
+    [myPublicId, now, onOpen],
+  );
+  const getItemLayout = useCallback(
+    (_: unknown, index: number) => ({ length: rowHeight, offset: rowHeight * index, index }),
+    [rowHeight],
+  );
+  const refreshControl = useMemo(
+    () => <RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh()} tintColor={Color_Primary} colors={[Color_Primary]} />,
+    [refreshing, onRefresh],
+  );
+  if (GroupArray.length === 0) return <EmptyGroups onInvite={() => void onInvite()} fading={fading} />;
+  return (
+    <FlatList
+      data={rows}
+      keyExtractor={groupKey}
+      renderItem={renderItem}
+      getItemLayout={getItemLayout}
+      refreshControl={refreshControl}
+      keyboardShouldPersistTaps="handled"
+      keyboardDismissMode="on-drag"
+      initialNumToRender={12}
+      windowSize={7}
+      testID="groups-list"
+      style={styles.list}
+    />
+  );
+});
+
+const groupKey = (e: GroupListEntry) => e.group.group_id;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Color_Black },
