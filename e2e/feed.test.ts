@@ -128,12 +128,25 @@ describe('the group feed', () => {
     assert.equal(lowest.id?.replace('feed-card-', ''), own?.replace('feed-sender-', ''));
     await shot(page, '02-share-songs');
 
-    // A swipe to the left brings "Overview".
+    // A short swipe to the left springs back; one past a quarter of the page brings "Overview".
     const pager = page.getByTestId('feed-pager');
     const box = (await pager.boundingBox())!;
+    const pagerLeft = () => pager.evaluate((el) => el.scrollLeft);
+    await pager.evaluate((el) => {
+      const w = window as unknown as { furthest: number };
+      w.furthest = 0;
+      el.addEventListener('scroll', () => (w.furthest = Math.max(w.furthest, el.scrollLeft)));
+    });
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await page.mouse.wheel(box.width, 0);
+    await page.mouse.wheel(box.width * 0.15, 0);
+    await page.waitForFunction(() => {
+      const el = document.querySelector('[data-testid="feed-pager"]') as HTMLElement;
+      return (window as unknown as { furthest: number }).furthest > 0 && el.scrollLeft === 0;
+    });
+    assert.equal(await labelColor(page, 0), YELLOW);
+    await page.mouse.wheel(box.width * 0.35, 0);
     await inFront(page, 1);
+    assert.equal(Math.round(await pagerLeft()), Math.round(box.width));
     await page.getByText('Share code & let music take the wheel').waitFor();
     assert.equal((await page.getByTestId('overview-code').textContent())?.trim(), String(group.code));
     await page.getByText('Change your group icon').waitFor();

@@ -141,6 +141,33 @@ describe('ChatScreen: header and pages', () => {
     expect(events('Screen_Overview')).toHaveLength(1);
   });
 
+  test.each([
+    ['a quarter and a bit forward moves on', 0, 110, 400],
+    ['less than a quarter springs back', 0, 90, 0],
+    ['a quarter and a bit back moves back', 1, 290, 0],
+    ['a fling past a page and a third moves on two', 0, 520, 800],
+    ['past the last page stays on it', 3, 1300, 1200],
+  ])('a swipe that stops between pages: %s', async (_case, from, x, snapped) => {
+    const { ScrollView } = require('react-native');
+    seedGroup();
+    await mount();
+    const pager = screen.getByTestId('feed-pager');
+    fireEvent(screen.getByTestId('feed-page-0').parent?.parent ?? pager, 'layout', { nativeEvent: { layout: { width: 400, height: 700 } } });
+    fireEvent.scroll(pager, { nativeEvent: { contentOffset: { x: from * 400, y: 0 } } });
+    await wait(PAGER_SETTLE_MS);
+    const scrollTo = ScrollView.prototype.scrollTo as jest.Mock;
+    scrollTo.mockClear();
+    fireEvent(pager, 'touchStart');
+    fireEvent.scroll(pager, { nativeEvent: { contentOffset: { x, y: 0 } } });
+    await wait(PAGER_SETTLE_MS * 2);
+    // Not while the finger is down.
+    expect(scrollTo).not.toHaveBeenCalled();
+    fireEvent(pager, 'touchEnd');
+    await wait(PAGER_SETTLE_MS);
+    const pagerCalls = scrollTo.mock.calls.filter((_c, i) => (scrollTo.mock.contexts[i] as { props?: { testID?: string } }).props?.testID === 'feed-pager');
+    expect(pagerCalls).toEqual([[{ x: snapped, animated: true }]]);
+  });
+
   test('"Invite" shares the code text and logs the activity the sheet reports', async () => {
     seedGroup();
     await mount();

@@ -110,7 +110,7 @@ import {
 import { CurrentGroup, fillCurrentGroup, resetCurrentGroup } from './currentGroup';
 import { entryHeight, FeedEntry } from './FeedEntry';
 import { LitTracksPage, MembersPage, OverviewPage } from './FeedPages';
-import { FEED_PAGES, headerName, membersOf, PANEL_SCREEN_INDEX, pageOfScreenIndex, usableLink, type FeedPage, type Member } from './feedRules';
+import { FEED_PAGES, headerName, membersOf, PANEL_SCREEN_INDEX, pageAfterSwipe, pageOfScreenIndex, usableLink, type FeedPage, type Member } from './feedRules';
 import { GroupsPicture } from './GroupsPicture';
 import { PromptTutorial } from './PromptTutorial';
 import { AddSongPanel } from './AddSongPanel';
@@ -432,15 +432,41 @@ export default function ChatScreen() {
     [groupId, sendGroupDetails],
   );
 
-  const onPagerScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
-    pagerX.current = e.nativeEvent.contentOffset.x;
+  // The pager snaps itself: a swipe past a quarter of a page moves on, a shorter one springs back. Once the
+  // scrolling has paused (and no finger is down) it lies on a page, which is then the one in front, or between
+  // two, and is moved on to the page the swipe chose.
+  const touching = useRef(false);
+  const snapPager = () => {
+    if (!live.current || pagerWidth <= 0 || touching.current) return;
+    const x = pagerX.current;
+    const nearest = Math.max(0, Math.min(3, Math.round(x / pagerWidth))) as FeedPage;
+    if (Math.abs(x - nearest * pagerWidth) > 1) {
+      pagerRef.current?.scrollTo({ x: pageAfterSwipe(frontPage.current, x, pagerWidth) * pagerWidth, animated: true });
+      return;
+    }
+    if (nearest !== frontPage.current) void arrive(nearest);
+  };
+  const settleLater = () => {
     if (settleTimer.current) clearTimeout(settleTimer.current);
     settleTimer.current = setTimeout(() => {
       settleTimer.current = null;
-      if (!live.current || pagerWidth <= 0) return;
-      const page = Math.max(0, Math.min(3, Math.round(pagerX.current / pagerWidth))) as FeedPage;
-      if (page !== frontPage.current) void arrive(page);
+      snapPager();
     }, PAGER_SETTLE_MS);
+  };
+  const onPagerScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    pagerX.current = e.nativeEvent.contentOffset.x;
+    settleLater();
+  };
+  const onPagerTouch = (down: boolean) => {
+    touching.current = down;
+    if (!down) settleLater();
+  };
+  // On a phone the page is chosen as the finger lifts, so the fling's own glide does not carry it further.
+  const onPagerDragEnd = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    touching.current = false;
+    if (Platform.OS === 'web' || pagerWidth <= 0) return;
+    const target = pageAfterSwipe(frontPage.current, e.nativeEvent.contentOffset.x, pagerWidth);
+    pagerRef.current?.scrollTo({ x: target * pagerWidth, animated: true });
   };
 
   const onForceScreenChange = (page: FeedPage) => {
@@ -936,10 +962,14 @@ export default function ChatScreen() {
         <ScrollView
           ref={pagerRef}
           horizontal
-          pagingEnabled
           scrollEnabled={!EditingGroupIcon}
           showsHorizontalScrollIndicator={false}
+          decelerationRate="fast"
           onScroll={onPagerScroll}
+          onTouchStart={() => onPagerTouch(true)}
+          onTouchEnd={() => onPagerTouch(false)}
+          onTouchCancel={() => onPagerTouch(false)}
+          onScrollEndDrag={onPagerDragEnd}
           scrollEventThrottle={16}
           keyboardShouldPersistTaps="handled"
           style={styles.flex}

@@ -20,6 +20,18 @@ export function pageOfScreenIndex(screenIndex: number): FeedPage {
   return (i < 0 ? 0 : i) as FeedPage;
 }
 
+/**
+ * The page a swipe that started on `from` and stopped at `offsetX` goes to: past a quarter of a page it moves
+ * on (a long fling moves on by the pages it passed), otherwise it springs back.
+ */
+export function pageAfterSwipe(from: FeedPage, offsetX: number, pageWidth: number): FeedPage {
+  if (pageWidth <= 0) return from;
+  const dx = offsetX - from * pageWidth;
+  const passed = Math.floor(Math.abs(dx) / pageWidth);
+  const steps = passed + (Math.abs(dx) - passed * pageWidth > pageWidth / 4 ? 1 : 0);
+  return Math.max(0, Math.min(FEED_PAGES.length - 1, from + Math.sign(dx) * steps)) as FeedPage;
+}
+
 /** The group's name in the header: cut to 12 on "Overview" (from 12 characters), to 16 elsewhere (from 13). */
 export function headerName(name: string, overview: boolean): string {
   if (overview) return name.length < 12 ? name : name.slice(0, 12).trim();
