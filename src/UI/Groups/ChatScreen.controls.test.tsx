@@ -181,6 +181,9 @@ describe('ChatScreen controls: the request for music', () => {
   test('a group never asked may ask at once; after an answer the wait reads 11:59, and 00:30 eleven and a half hours on', async () => {
     await mount();
     expect(screen.queryByTestId('request-control')).toBeNull();
+    // No "Request in" with blank times while the first look is pending.
+    expect(screen.getByTestId('request-control-pending')).toBeTruthy();
+    expect(screen.queryByText('Request in')).toBeNull();
     await wait(PROMPT_RECHECK_MS);
     fireEvent.press(screen.getByTestId('request-control'));
     await settle();

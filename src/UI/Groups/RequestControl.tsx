@@ -101,6 +101,8 @@ export function RequestControl({ canPrompt, requesting, hours, minutes, onPress,
       </Pressable>
     );
   }
+  // Before the waiting time has been worked out there is nothing to say yet.
+  if (!hours && !minutes) return <View style={[styles.circle, styles.waiting]} testID={`${testID}-pending`} />;
   return (
     <View style={[styles.circle, styles.waiting]} accessibilityLabel={`Request in ${hours} hours ${minutes} minutes`} testID={`${testID}-wait`}>
       <Text style={styles.requestIn}>Request in</Text>
