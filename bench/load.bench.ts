@@ -2,14 +2,16 @@
 // real server (its local runner in a child process) for a fixed time, on SQLite and on PostgreSQL. Prints
 // throughput and p50/p99 latency per endpoint family, the errors (there must be none), and whether every
 // write the server acknowledged can be read back afterwards.
-// Run: node --import tsx bench/load.bench.ts   (LOAD_USERS, LOAD_MS, LOAD_DB=sqlite|postgres)
-import { createAccount, freePort, startBackend, type Account, type Backend } from '../e2e/lib';
+// Run: node --import tsx bench/load.bench.ts   (LOAD_USERS, LOAD_MS, LOAD_DB=sqlite|postgres, LOAD_PORT)
+import { createAccount, startBackend, type Account, type Backend } from '../e2e/lib';
 import { inParallel } from './lib/seed';
 import { startPostgres } from './lib/postgres';
 
 const USERS = Number(process.env.LOAD_USERS ?? 200);
 const GROUP_SIZE = 10;
 const DURATION_MS = Number(process.env.LOAD_MS ?? 20_000);
+// The server's preferred port (the emulator takes the next); ports 10 above are tried when these are in use.
+const LOAD_PORT = Number(process.env.LOAD_PORT ?? 4491);
 // Requests per signed-in session between two sign-ins: a sync, then shares, syncs and fires.
 const STEPS_PER_SESSION = 12;
 
@@ -174,8 +176,7 @@ function quantile(xs: number[], q: number): number {
 type Result = { db: string; rps: Record<Family, number>; total: number; p50: Record<Family, number>; p99: Record<Family, number>; errors: string[]; problems: string[]; writes: number };
 
 async function run(db: 'sqlite' | 'postgres', env: Record<string, string>): Promise<Result> {
-  const port = await freePort();
-  const backend = await startBackend({ port, emulatorPort: await freePort(), appWebUrl: 'http://127.0.0.1:9', env });
+  const backend = await startBackend({ port: LOAD_PORT, emulatorPort: LOAD_PORT + 1, appWebUrl: 'http://127.0.0.1:9', env });
   try {
     console.log(`${db}: creating ${USERS} verified accounts in groups of ${GROUP_SIZE}...`);
     const members = await population(backend);

@@ -1,96 +1,28 @@
 // The account journeys as a new user walks them, in chromium against the real server, emulator and web build.
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
-import { buildWeb, freePort, launchChromium, phoneContext, ROOT, screenshot, startStaticServer, visibleAlert, type StaticServer } from './lib';
+import { phoneContext, screenshot, startStack, visibleAlert, type Stack, type StaticServer } from './lib';
 
 type Mail = { id: number | string; to: string; subject: string; text: string; links: string[] };
 
-let backend: ChildProcess | null = null;
+let stack: Stack;
 let web: StaticServer;
 let browser: Browser;
 let serverUrl = '';
 let webUrl = '';
-let dataDir = '';
 const shot = (page: Page, name: string) => screenshot(page, `account-${name}`);
 
-async function portOr(preferred: number): Promise<number> {
-  const net = await import('node:net');
-  const free = await new Promise<boolean>((resolve) => {
-    const s = net.createServer();
-    s.once('error', () => resolve(false));
-    s.listen(preferred, '127.0.0.1', () => s.close(() => resolve(true)));
-  });
-  return free ? preferred : freePort();
-}
-
-function startBackend(port: number, emulatorPort: number, appWebUrl: string): Promise<void> {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quavel-e2e-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/local.ts'], {
-    cwd: path.join(ROOT, 'server'),
-    env: {
-      ...process.env,
-      PORT: String(port),
-      EMULATOR_PORT: String(emulatorPort),
-      APP_WEB_URL: appWebUrl,
-      QUAVEL_DATA_DIR: dataDir,
-      DATABASE_FILE: path.join(dataDir, 'quavel.sqlite'),
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  backend = child;
-  let log = '';
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`backend did not start:\n${log}`)), 60_000);
-    child.stdout?.on('data', (d) => {
-      log += d;
-      if (log.includes('Quavel server:')) {
-        clearTimeout(timer);
-        resolve();
-      }
-    });
-    child.stderr?.on('data', (d) => (log += d));
-    child.on('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`backend exited (${code}):\n${log}`));
-    });
-  });
-}
-
 before(async () => {
-  // Steady ports keep the web build (which carries the server address) reusable between runs.
-  const port = await portOr(Number(process.env.E2E_ACCOUNT_PORT ?? 3391));
-  const emulatorPort = await portOr(port + 1);
-  const webPort = await portOr(port + 2);
-  serverUrl = `http://127.0.0.1:${port}`;
-  webUrl = `http://127.0.0.1:${webPort}`;
-  const emulator = `http://127.0.0.1:${emulatorPort}`;
-  const [dir] = await Promise.all([
-    buildWeb(
-      {
-        EXPO_PUBLIC_BASE_URL: serverUrl,
-        EXPO_PUBLIC_SPOTIFY_API_ORIGIN: emulator,
-        EXPO_PUBLIC_SPOTIFY_ACCOUNTS_ORIGIN: emulator,
-        EXPO_PUBLIC_APPLE_MUSIC_API_ORIGIN: emulator,
-      },
-      { log: (s) => console.log(s) },
-    ),
-    startBackend(port, emulatorPort, webUrl),
-  ]);
-  web = await startStaticServer(dir, { port: webPort });
-  browser = await launchChromium();
+  stack = await startStack({ port: Number(process.env.E2E_ACCOUNT_PORT ?? 3391), log: (s) => console.log(s) });
+  ({ web, browser } = stack);
+  serverUrl = stack.backend.url;
+  webUrl = web.url;
 });
 
 after(async () => {
-  await browser?.close();
-  await web?.close();
-  if (backend && backend.exitCode == null) backend.kill('SIGTERM');
-  if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+  await stack?.close();
 });
 
 async function outbox(): Promise<Mail[]> {

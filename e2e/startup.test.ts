@@ -5,7 +5,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import {
   buildWeb,
-  freePort,
+  deadPort,
   launchChromium,
   phoneContext,
   screenshot,
@@ -23,18 +23,9 @@ let checkin: CheckinServer;
 let web: StaticServer;
 let browser: Browser;
 
-async function listen(): Promise<CheckinServer> {
-  // A steady port keeps the build (which carries the default base URL) reusable between runs.
-  const wanted = Number(process.env.E2E_CHECKIN_PORT ?? 3291);
-  try {
-    return await startCheckinServer({ port: wanted });
-  } catch {
-    return startCheckinServer();
-  }
-}
-
 before(async () => {
-  checkin = await listen();
+  // A steady port keeps the build (which carries the default base URL) reusable between runs.
+  checkin = await startCheckinServer({ port: Number(process.env.E2E_CHECKIN_PORT ?? 3291) });
   const dir = await buildWeb(
     {
       EXPO_PUBLIC_BASE_URL: checkin.url,
@@ -122,8 +113,9 @@ describe('start-up', () => {
   });
 
   test('server down: "Could not connect to Quavel Servers", then the onboarding screen', async () => {
-    const deadPort = await freePort();
-    const { context, page } = await open({ '@DevStore:BaseURL': `http://127.0.0.1:${deadPort}` });
+    // Held for the test, so no other server can take it meanwhile.
+    const dead = await deadPort();
+    const { context, page } = await open({ '@DevStore:BaseURL': `http://127.0.0.1:${dead.port}` });
     try {
       await page.getByTestId('alert').waitFor({ state: 'visible', timeout: 8000 });
       assert.deepEqual(await visibleAlert(page), { title: 'Could not connect to Quavel Servers', message: null });
@@ -132,6 +124,7 @@ describe('start-up', () => {
       await onboardingShown(page);
     } finally {
       await context.close();
+      await dead.release();
     }
   });
 

@@ -35,7 +35,7 @@ async function main(): Promise<void> {
     detached: true,
   });
 
-  const web = await startStaticServer(dir, { port: webPort, host });
+  const web = await startStaticServer(dir, { port: webPort, host, exact: true });
 
   let stopping = false;
   const stop = async (code: number) => {

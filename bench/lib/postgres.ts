@@ -1,11 +1,10 @@
-// A throwaway PostgreSQL cluster on a free loopback port (Debian's binaries; run as the postgres user
-// when we are root, since initdb refuses root), or null when PostgreSQL is not installed.
+// A throwaway PostgreSQL cluster reached through a socket in a folder of its own, so no port is shared with
+// anything (Debian's binaries; run as the postgres user when we are root, since initdb refuses root), or
+// null when PostgreSQL is not installed.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-
-import { freePort } from '../../e2e/lib';
 
 export type Postgres = { url: string; stop(): void };
 
@@ -21,7 +20,6 @@ function binDir(): string | null {
 export async function startPostgres(): Promise<Postgres | null> {
   const bin = binDir();
   if (!bin) return null;
-  const port = await freePort();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quavel-bench-pg-'));
   fs.chmodSync(dir, 0o755);
   const root = process.getuid?.() === 0;
@@ -33,9 +31,9 @@ export async function startPostgres(): Promise<Postgres | null> {
   const data = path.join(dir, 'data');
   as([path.join(bin, 'initdb'), '-D', data, '-A', 'trust', '-U', 'postgres']);
   // Sized for the load run: 200 users over a few pooled server connections, durability off as in tests.
-  as([path.join(bin, 'pg_ctl'), '-D', data, '-o', `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=200`, '-l', path.join(dir, 'pg.log'), '-w', 'start']);
+  as([path.join(bin, 'pg_ctl'), '-D', data, '-o', `-k ${dir} -c listen_addresses='' -c fsync=off -c max_connections=200`, '-l', path.join(dir, 'pg.log'), '-w', 'start']);
   return {
-    url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    url: `postgres://postgres@localhost/postgres?host=${encodeURIComponent(dir)}`,
     stop() {
       try {
         as([path.join(bin, 'pg_ctl'), '-D', data, '-m', 'immediate', 'stop']);

@@ -2,13 +2,12 @@
 // by the server's local runner in a child process, plus the web build that talks to them.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
 
 import { launchChromium } from './browser';
-import { freePort } from './checkinServer';
+import { portCandidates } from './ports';
 import { startStaticServer, type StaticServer } from './staticServer';
 import { buildWeb, ROOT } from './webBuild';
 
@@ -36,26 +35,29 @@ export type Backend = {
   close(): Promise<void>;
 };
 
-async function portOr(preferred: number): Promise<number> {
-  const free = await new Promise<boolean>((resolve) => {
-    const s = net.createServer();
-    s.once('error', () => resolve(false));
-    s.listen(preferred, '127.0.0.1', () => s.close(() => resolve(true)));
-  });
-  return free ? preferred : freePort();
-}
-
 /**
- * Starts server and emulator on these ports over a throwaway data folder. Rate limits are raised so a
- * file can create as many accounts as its journeys need from one address.
+ * Starts server and emulator over a throwaway data folder, on `port` and `emulatorPort` or, when the process
+ * cannot take one of them, on the next pair of candidates (10 above, and so on); `url` and `emulatorUrl` say
+ * which. Rate limits are raised so a file can create as many accounts as its journeys need from one address.
  */
-export function startBackend(opts: {
+export async function startBackend(opts: {
   port: number;
   emulatorPort: number;
   appWebUrl: string;
   /** More settings for the server (DATABASE_URL for PostgreSQL, say). */
   env?: Record<string, string>;
 }): Promise<Backend> {
+  const ports = portCandidates(opts.port);
+  const emulatorPorts = portCandidates(opts.emulatorPort);
+  for (let i = 0; i < ports.length; i++) {
+    const started = await startBackendOn({ ...opts, port: ports[i] as number, emulatorPort: emulatorPorts[i] as number });
+    if (started !== 'in use') return started;
+  }
+  throw new Error(`no pair of ports from ${opts.port} and ${opts.emulatorPort} on was free`);
+}
+
+/** The back end on exactly these ports, or 'in use' when the process could not take one of them. */
+function startBackendOn(opts: Parameters<typeof startBackend>[0]): Promise<Backend | 'in use'> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quavel-e2e-'));
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/local.ts'], {
     cwd: path.join(ROOT, 'server'),
@@ -116,7 +118,9 @@ export function startBackend(opts: {
     const timer = setTimeout(() => reject(new Error(`backend did not start:\n${log}`)), 60_000);
     const onExit = (code: number | null) => {
       clearTimeout(timer);
-      reject(new Error(`backend exited (${code}):\n${log}`));
+      fs.rmSync(dataDir, { recursive: true, force: true });
+      if (/EADDRINUSE/.test(log)) resolve('in use');
+      else reject(new Error(`backend exited (${code}):\n${log}`));
     };
     child.stdout?.on('data', (d) => {
       log += d;
@@ -138,32 +142,46 @@ export type Stack = {
   close(): Promise<void>;
 };
 
+/** The web build's settings for a back end at these addresses. */
+function buildSettings(server: string, emulator: string): Record<string, string> {
+  return {
+    EXPO_PUBLIC_BASE_URL: server,
+    EXPO_PUBLIC_SPOTIFY_API_ORIGIN: emulator,
+    EXPO_PUBLIC_SPOTIFY_ACCOUNTS_ORIGIN: emulator,
+    EXPO_PUBLIC_APPLE_MUSIC_API_ORIGIN: emulator,
+    EXPO_PUBLIC_APPLE_MUSICKIT_SCRIPT_URL: `${emulator}/musickit.js`,
+  };
+}
+
 /**
  * Back end, web build pointed at it, its static server and chromium. `port` is the server's preferred
  * port (the emulator and the web server take the next two): steady ports keep the build, which carries
  * these addresses, reusable between runs. Give each test file its own.
  */
 export async function startStack(opts: { port: number; log?: (s: string) => void }): Promise<Stack> {
-  const port = await portOr(opts.port);
-  const emulatorPort = await portOr(port + 1);
-  const webPort = await portOr(port + 2);
-  const server = `http://127.0.0.1:${port}`;
-  const emulator = `http://127.0.0.1:${emulatorPort}`;
-  const [dir, backend] = await Promise.all([
-    buildWeb(
-      {
-        EXPO_PUBLIC_BASE_URL: server,
-        EXPO_PUBLIC_SPOTIFY_API_ORIGIN: emulator,
-        EXPO_PUBLIC_SPOTIFY_ACCOUNTS_ORIGIN: emulator,
-        EXPO_PUBLIC_APPLE_MUSIC_API_ORIGIN: emulator,
-        EXPO_PUBLIC_APPLE_MUSICKIT_SCRIPT_URL: `${emulator}/musickit.js`,
-      },
-      { log: opts.log },
-    ),
-    startBackend({ port, emulatorPort, appWebUrl: `http://127.0.0.1:${webPort}` }),
-  ]);
-  const web = await startStaticServer(dir, { port: webPort });
-  const browser = await launchChromium();
+  // The web server's address goes into the server's mails, the server's into the build: the web server
+  // listens first and serves the build once it is there.
+  const web = await startStaticServer(null, { port: opts.port + 2 });
+  const wanted = { server: `http://127.0.0.1:${opts.port}`, emulator: `http://127.0.0.1:${opts.port + 1}` };
+  // Built meanwhile for the steady ports the back end takes unless they are in use.
+  const building = buildWeb(buildSettings(wanted.server, wanted.emulator), { log: opts.log });
+  let backend: Backend;
+  try {
+    backend = await startBackend({ port: opts.port, emulatorPort: opts.port + 1, appWebUrl: web.url });
+  } catch (e) {
+    await Promise.allSettled([building, web.close()]);
+    throw e;
+  }
+  let browser: Browser;
+  try {
+    const elsewhere = backend.url !== wanted.server || backend.emulatorUrl !== wanted.emulator;
+    if (elsewhere) await building.catch(() => undefined);
+    web.serve(elsewhere ? await buildWeb(buildSettings(backend.url, backend.emulatorUrl), { log: opts.log }) : await building);
+    browser = await launchChromium();
+  } catch (e) {
+    await Promise.allSettled([backend.close(), web.close()]);
+    throw e;
+  }
   return {
     backend,
     web,

@@ -1,6 +1,7 @@
 // A small check-in server under a test's control: records each request and answers as told.
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+
+import { listenPreferring } from './ports';
 
 export type Recorded = { method: string; path: string; headers: http.IncomingHttpHeaders; body: string };
 
@@ -25,7 +26,8 @@ function cors(origin: string | undefined): Record<string, string> {
   };
 }
 
-export function startCheckinServer(opts: { port?: number } = {}): Promise<CheckinServer> {
+/** On `port` when given and free, else on a port the system picks; `url` and `port` say which. */
+export async function startCheckinServer(opts: { port?: number } = {}): Promise<CheckinServer> {
   const timers = new Set<NodeJS.Timeout>();
   const state: CheckinServer = {
     url: '',
@@ -67,28 +69,14 @@ export function startCheckinServer(opts: { port?: number } = {}): Promise<Checki
       }
     });
   });
-  return new Promise((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(opts.port ?? 0, '127.0.0.1', () => {
-      const { port } = server.address() as AddressInfo;
-      state.port = port;
-      state.url = `http://127.0.0.1:${port}`;
-      state.close = () =>
-        new Promise<void>((r) => {
-          for (const t of timers) clearTimeout(t);
-          server.closeAllConnections();
-          server.close(() => r());
-        });
-      resolve(state);
+  const port = await listenPreferring(server, opts.port, '127.0.0.1');
+  state.port = port;
+  state.url = `http://127.0.0.1:${port}`;
+  state.close = () =>
+    new Promise<void>((r) => {
+      for (const t of timers) clearTimeout(t);
+      server.closeAllConnections();
+      server.close(() => r());
     });
-  });
-}
-
-/** A loopback port nothing listens on (taken and released at once). */
-export async function freePort(): Promise<number> {
-  const s = http.createServer();
-  await new Promise<void>((r) => s.listen(0, '127.0.0.1', () => r()));
-  const { port } = s.address() as AddressInfo;
-  await new Promise<void>((r) => s.close(() => r()));
-  return port;
+  return state;
 }

@@ -2,7 +2,8 @@
 export { buildWeb, buildHash, DIST, ROOT } from './webBuild';
 export { startStaticServer, type StaticServer } from './staticServer';
 export { ARTIFACTS, chromiumPath, launchChromium, phoneContext, screenshot, visibleAlert } from './browser';
-export { freePort, startCheckinServer, type CheckinServer } from './checkinServer';
+export { startCheckinServer, type CheckinServer } from './checkinServer';
+export { deadPort, listenPreferring } from './ports';
 export { WEB_SETTINGS_PREFIX, seedSettings } from './settings';
 export { startBackend, startStack, type Backend, type Mail, type Stack } from './backend';
 export { createAccount, openSignedIn, signedInContext, signedInSettings, type Account } from './accounts';

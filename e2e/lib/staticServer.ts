@@ -2,9 +2,10 @@
 // when the browser takes it), hashed names cached for a year, every other path the app's index.html.
 import fs from 'node:fs';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import zlib from 'node:zlib';
+
+import { listenPreferring } from './ports';
 
 const MIME: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -92,7 +93,15 @@ export function acceptedEncodings(header: string | string[] | undefined): Set<st
 }
 
 /** `root`: the folder it serves. */
-export type StaticServer = { url: string; port: number; root: string; close(): Promise<void> };
+export type StaticServer = {
+  url: string;
+  port: number;
+  /** The folder served; empty until `serve` when the server was started before its build. */
+  readonly root: string;
+  /** Serves this folder from now on. */
+  serve(dir: string): void;
+  close(): Promise<void>;
+};
 
 /** The file a request path names inside root, or null (absent, a directory, or outside root). */
 export function fileFor(root: string, urlPath: string): string | null {
@@ -112,9 +121,13 @@ export function fileFor(root: string, urlPath: string): string | null {
   }
 }
 
-export function startStaticServer(dir: string, opts: { port?: number; host?: string } = {}): Promise<StaticServer> {
-  const root = path.resolve(dir);
-  const index = path.join(root, 'index.html');
+/**
+ * Serves `dir` on `port` when given and free, else (unless `exact`: then it fails) on a port the system
+ * picks. `dir` may be null: a server whose address must be known before its build answers 503 until
+ * `serve(dir)`.
+ */
+export async function startStaticServer(dir: string | null, opts: { port?: number; host?: string; exact?: boolean } = {}): Promise<StaticServer> {
+  let root = dir === null ? '' : path.resolve(dir);
   const host = opts.host ?? '127.0.0.1';
 
   const server = http.createServer((req, res) => {
@@ -122,6 +135,11 @@ export function startStaticServer(dir: string, opts: { port?: number; host?: str
       res.writeHead(405, { Allow: 'GET, HEAD' }).end();
       return;
     }
+    if (root === '') {
+      res.writeHead(503, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not built yet');
+      return;
+    }
+    const index = path.join(root, 'index.html');
     const file = fileFor(root, req.url ?? '/');
     const target = file ?? index;
     const ext = path.extname(target).toLowerCase();
@@ -170,16 +188,16 @@ export function startStaticServer(dir: string, opts: { port?: number; host?: str
     send(0);
   });
 
-  return new Promise((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(opts.port ?? 0, host, () => {
-      const { port } = server.address() as AddressInfo;
-      resolve({
-        url: `http://${host}:${port}`,
-        port,
-        root,
-        close: () => new Promise<void>((r) => server.close(() => r())),
-      });
-    });
-  });
+  const port = await listenPreferring(server, opts.port, host, opts.exact);
+  return {
+    url: `http://${host}:${port}`,
+    port,
+    get root() {
+      return root;
+    },
+    serve(next) {
+      root = path.resolve(next);
+    },
+    close: () => new Promise<void>((r) => server.close(() => r())),
+  };
 }
