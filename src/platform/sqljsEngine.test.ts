@@ -113,6 +113,17 @@ describe('sql.js engine', () => {
     expect(store.writes).toBe(2);
   });
 
+  it('stores the commits made just before a close', async () => {
+    const store = new MemoryBlobStore();
+    const p = await openMirror(SQL, store, 'k');
+    await p.flush();
+    addNewUser('Last', 'u9');
+    closeLocalDatabase();
+    await p.flush();
+    await openMirror(SQL, store, 'k');
+    expect(getDb().get<{ n: number }>("SELECT count(*) AS n FROM Users WHERE public_id = 'u9'")?.n).toBe(1);
+  });
+
   it('starts empty, without failing, from an unreadable stored image', async () => {
     const store = new MemoryBlobStore();
     store.images.set('k', new TextEncoder().encode('this is not a database file at all, not even close'));

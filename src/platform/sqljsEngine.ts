@@ -103,11 +103,13 @@ export async function openPersistentSqlJs(SQL: SqlJsStatic, store: BlobStore | n
 
   let dirty = false;
   let running: Promise<void> | null = null;
+  // Taken at close when commits were not stored yet: the database cannot be read after it.
+  let lastImage: Uint8Array | null = null;
   const pump = async () => {
     while (dirty) {
       dirty = false;
       try {
-        const image = db.export();
+        const image = lastImage ?? db.export();
         if (store) await store.write(key, image);
       } catch (e) {
         console.warn('Could not store the local database', e);
@@ -134,6 +136,12 @@ export async function openPersistentSqlJs(SQL: SqlJsStatic, store: BlobStore | n
     if (!running) running = whenIdle().then(pump);
   };
   engine.committed = schedule;
+  const close = engine.close;
+  engine.close = () => {
+    if (dirty) lastImage = db.export();
+    close();
+    wake?.();
+  };
 
   return {
     engine,
