@@ -59,7 +59,7 @@ export default function GroupSearch() {
           Adding to {groupData.group_name}
         </Text>
       ) : null}
-      {search.platform === 'none' || search.status === 'idle' ? (
+      {search.platform !== null && (search.platform === 'none' || search.status === 'idle') ? (
         <Text style={styles.hint} testID={search.platform === 'none' ? undefined : 'group-search-idle'}>
           {searchHint(search.platform)}
         </Text>
