@@ -236,6 +236,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(devRoutes(services));
 
   app.addHook('onClose', async () => {
+    // Pushes already asked for still reach the outbox or the push service before the database goes.
+    await services.pusher.idle();
     await db.destroy();
   });
   return { app, services };

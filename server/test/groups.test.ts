@@ -292,7 +292,7 @@ describe('activity', () => {
     const g = await makeGroup(t, alice, [bob]);
     await share(bob, g.id);
     await t.req({ method: 'POST', url: `/api/groups/${g.id}/activities/prompts`, headers: auth(alice), payload: { prompt_type: 'SimplePrompt' } });
-    await new Promise((r) => setTimeout(r, 50));
+    await t.s.pusher.idle();
     const toAlice = (await outbox(t, alice.email)).filter((m) => m.kind === 'push').map((m) => m.text);
     const toBob = (await outbox(t, bob.email)).filter((m) => m.kind === 'push').map((m) => m.text);
     assert.equal(toAlice.length, 2, 'join and share by Bob');

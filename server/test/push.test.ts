@@ -44,7 +44,8 @@ after(async () => {
   await fake.close();
 });
 
-const settle = () => new Promise((r) => setTimeout(r, 300));
+// The routes send without waiting; this waits for what they sent.
+const settle = () => t.s.pusher.idle();
 
 test('with FCM configured: a share reaches the other members by their push token, signed for the service account', async () => {
   const alice = await makeUser(t, { name: 'Alice Sender' });

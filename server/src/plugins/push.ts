@@ -12,6 +12,23 @@ export interface PushMessage {
 export interface Pusher {
   /** Sends to every given user with a real push token; never throws. */
   notify(userIds: string[], message: PushMessage): Promise<void>;
+  /** Resolves once every notification asked for so far has been sent or given up on. */
+  idle(): Promise<void>;
+}
+
+// Routes send without waiting; what is still on its way is kept so that closing (and a test) can wait for it.
+function tracked(notify: Pusher['notify']): Pusher {
+  const pending = new Set<Promise<void>>();
+  return {
+    notify(userIds, message) {
+      const sending: Promise<void> = notify(userIds, message).finally(() => pending.delete(sending));
+      pending.add(sending);
+      return sending;
+    },
+    async idle() {
+      while (pending.size > 0) await Promise.all(pending);
+    },
+  };
 }
 
 // Placeholders the app sends when it has no push token.
@@ -42,23 +59,21 @@ export function createPusher(
         );
 
   if (serviceAccountJson == null) {
-    return {
-      notify: async (userIds, message) => {
-        try {
-          for (const u of await targets(userIds)) {
-            await recordInOutbox(db, 'push', {
-              to: u.email,
-              subject: message.title,
-              text: message.body,
-              html: `<p>${message.body.replace(/[<>&]/g, '')}</p>`,
-              links: [],
-            });
-          }
-        } catch (err) {
-          log.warn({ err }, 'push not recorded');
+    return tracked(async (userIds, message) => {
+      try {
+        for (const u of await targets(userIds)) {
+          await recordInOutbox(db, 'push', {
+            to: u.email,
+            subject: message.title,
+            text: message.body,
+            html: `<p>${message.body.replace(/[<>&]/g, '')}</p>`,
+            links: [],
+          });
         }
-      },
-    };
+      } catch (err) {
+        log.warn({ err }, 'push not recorded');
+      }
+    });
   }
 
   const account = JSON.parse(serviceAccountJson) as ServiceAccount;
@@ -90,34 +105,36 @@ export function createPusher(
     return cached.token;
   };
 
-  return {
-    notify: async (userIds, message) => {
-      try {
-        const users = await targets(userIds);
-        if (users.length === 0) return;
-        const bearer = await accessToken();
-        const url = `${apiOrigin}/v1/projects/${encodeURIComponent(account.project_id)}/messages:send`;
-        await Promise.all(
-          users.map(async (u) => {
-            const res = await fetch(url, {
-              method: 'POST',
-              headers: { Authorization: `Bearer ${bearer}`, 'Content-Type': 'application/json' },
-              body: JSON.stringify({
-                message: { token: u.fcm_token, notification: { title: message.title, body: message.body }, data: message.data },
-              }),
-              signal: AbortSignal.timeout(10_000),
-            });
-            if (res.status === 404) {
-              // The device's token is gone; stop sending to it.
-              await db.updateTable('users').set({ fcm_token: null }).where('id', '=', u.id).execute();
-            } else if (!res.ok) {
-              log.warn({ status: res.status }, 'push not delivered');
-            }
-          }),
-        );
-      } catch (err) {
-        log.warn({ err: err instanceof Error ? err.message : String(err) }, 'push failed');
-      }
-    },
-  };
+  return tracked(async (userIds, message) => {
+    try {
+      const users = await targets(userIds);
+      if (users.length === 0) return;
+      const bearer = await accessToken();
+      const url = `${apiOrigin}/v1/projects/${encodeURIComponent(account.project_id)}/messages:send`;
+      await Promise.all(
+        users.map(async (u) => {
+          const res = await fetch(url, {
+            method: 'POST',
+            headers: { Authorization: `Bearer ${bearer}`, 'Content-Type': 'application/json' },
+            body: JSON.stringify({
+              message: {
+                token: u.fcm_token,
+                notification: { title: message.title, body: message.body },
+                data: message.data,
+              },
+            }),
+            signal: AbortSignal.timeout(10_000),
+          });
+          if (res.status === 404) {
+            // The device's token is gone; stop sending to it.
+            await db.updateTable('users').set({ fcm_token: null }).where('id', '=', u.id).execute();
+          } else if (!res.ok) {
+            log.warn({ status: res.status }, 'push not delivered');
+          }
+        }),
+      );
+    } catch (err) {
+      log.warn({ err: err instanceof Error ? err.message : String(err) }, 'push failed');
+    }
+  });
 }
