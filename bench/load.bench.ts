@@ -5,7 +5,7 @@
 // Run: node --import tsx bench/load.bench.ts   (LOAD_USERS, LOAD_MS, LOAD_DB=sqlite|postgres, LOAD_PORT)
 import { createAccount, startBackend, type Account, type Backend } from '../e2e/lib';
 import { inParallel } from './lib/seed';
-import { startPostgres } from './lib/postgres';
+import { startPostgres } from '../server/bench/postgres';
 
 const USERS = Number(process.env.LOAD_USERS ?? 200);
 const GROUP_SIZE = 10;

@@ -1,23 +1,29 @@
 // Throughput of GET /api/groups/get-group-activity for a user in 50 groups holding 10 000
 // activities, as a ratio to a bare Fastify handler sending the same reply body, both measured in
-// this run over real HTTP on loopback (keep-alive, a fixed number of concurrent clients, fixed time).
-// Headline case: a sync pass since a watermark an hour ago. Also shown: the full history.
+// this run over real HTTP on loopback (keep-alive, a fixed number of concurrent clients, fixed time),
+// on SQLite and then on PostgreSQL (a throwaway cluster; skipped with a note when not installed).
+// Cases: a sync pass since a watermark an hour ago, and a new device's full history (also asked
+// with Accept-Encoding: br, which the route answers compressed and the bare handler does not).
 // Fairness: the bare handler answers the same reply (the route's answer, parsed, sent as an object
 // through Fastify's default serialiser), without auth, database or app hooks.
 // The clients run in this process too, so their cost is in both figures.
 // Busy server: the same sync for a user in one group with 5 records, on a server that also holds
 // 86 000 recent activities of other groups, against a fresh server holding only that user's; the
 // ratio is the busy server's time per request over the fresh one's (goal <= 1.5).
-// BENCH_CASE=sync|full|busy runs one case; BENCH_MS sets the measuring time per case.
+// BENCH_CASE=sync|full|busy runs one case, BENCH_DB=sqlite|postgres one engine; BENCH_MS sets the
+// measuring time per case.
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import Fastify from 'fastify';
+import { sql } from 'kysely';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { randomId } from '../src/lib/ids.js';
 import { timeText } from '../src/lib/time.js';
+import { startPostgres } from './postgres.js';
 
 const GROUPS = 50;
 const ACTIVITIES = 10_000;
@@ -27,6 +33,7 @@ const DURATION_MS = Number(process.env.BENCH_MS ?? 6000);
 const agent = new http.Agent({ keepAlive: true, maxSockets: CONCURRENCY });
 
 function get(port: number, url: string, headers: Record<string, string>): Promise<number> {
+  // Bodies are drained, never decoded: what is measured is the server.
   return new Promise((resolve, reject) => {
     const req = http.request({ host: '127.0.0.1', port, path: url, headers, agent }, (res) => {
       res.on('data', () => {});
@@ -86,9 +93,13 @@ async function measurePair(a: [number, string], b: [number, string], headers: Re
   return [(totals[0]!.done * 1000) / totals[0]!.ms, (totals[1]!.done * 1000) / totals[1]!.ms, median];
 }
 
-async function main(): Promise<void> {
-  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'quavel-bench-'));
-  const config = loadConfig({ JWT_SECRET: 'bench-secret-0123456789-abcdefghijklmnop', DATABASE_FILE: path.join(tmp, 'b.sqlite'), LOG_LEVEL: process.env.BENCH_LOG ?? 'warn', PORT: '0' });
+type Result = { name: string; ratio: number; records: number; bytes: number };
+
+async function run(engine: 'sqlite' | 'postgres', tmp: string, databaseUrl: string | null): Promise<Result[]> {
+  const config = loadConfig({
+    JWT_SECRET: 'bench-secret-0123456789-abcdefghijklmnop', DATABASE_FILE: path.join(tmp, `${engine}.sqlite`), LOG_LEVEL: process.env.BENCH_LOG ?? 'warn', PORT: '0',
+    ...(databaseUrl != null ? { DATABASE_URL: databaseUrl } : {}),
+  });
   const { app, services: s } = await buildApp(config);
 
   // Fixture: the reader, 20 friends, 50 groups, 10 000 activities over 60 days.
@@ -117,27 +128,32 @@ async function main(): Promise<void> {
     };
   });
   for (let i = 0; i < rows.length; i += 500) await s.db.insertInto('activities').values(rows.slice(i, i + 500)).execute();
+  if (engine === 'postgres') await s.db.executeQuery(sql`analyze`.compile(s.db));
 
   await app.listen({ port: 0, host: '127.0.0.1' });
   const port = (app.server.address() as { port: number }).port;
   const token = await s.tokens.issue(reader.public_id, 0);
   const headers = { 'X-API-KEY': token, Accept: 'application/json', 'Content-Type': 'application/x-www-form-urlencoded' };
 
+  const full = '2018-01-01 00:00:00';
   const cases = [
-    ['sync since a watermark 1 hour ago', timeText(new Date(now - 3600_000)).slice(0, 19)],
-    ['full history since 2018-01-01', '2018-01-01 00:00:00'],
+    ['sync since a watermark 1 hour ago', timeText(new Date(now - 3600_000)).slice(0, 19), {}],
+    ['full history since 2018-01-01', full, {}],
+    ['full history, Accept-Encoding: br', full, { 'Accept-Encoding': 'br' }],
   ] as const;
-  const results: { name: string; ratio: number; records: number }[] = [];
-  // BENCH_CASE=sync|full|busy runs one case alone (for profiling).
+  const results: Result[] = [];
   const only = process.env.BENCH_CASE;
-  for (const [name, date] of cases) {
+  for (const [name, date, extra] of cases) {
     if (only === 'busy') continue;
     if (only === 'sync' && date !== cases[0][1]) continue;
-    if (only === 'full' && date !== cases[1][1]) continue;
+    if (only === 'full' && date !== full) continue;
     const url = `/api/groups/get-group-activity?date=${encodeURIComponent(date)}`;
-    const sample = await app.inject({ method: 'GET', url, headers });
-    const body = sample.json() as { message: Record<string, unknown[]> };
+    const sample = await app.inject({ method: 'GET', url, headers: { ...headers, ...extra } });
+    if (sample.statusCode !== 200) throw new Error(`${name}: status ${sample.statusCode}`);
+    const text = sample.headers['content-encoding'] === 'br' ? zlib.brotliDecompressSync(sample.rawPayload).toString() : sample.body;
+    const body = JSON.parse(text) as { message: Record<string, unknown[]> };
     const records = Object.values(body.message).reduce((n, l) => n + l.length, 0);
+    if (date === full && records !== ACTIVITIES) throw new Error(`${name}: ${records} of ${ACTIVITIES} records`);
 
     // The bare handler sends the very same reply: what is measured is everything the route adds.
     const bare = Fastify({ logger: false });
@@ -145,18 +161,44 @@ async function main(): Promise<void> {
     await bare.listen({ port: 0, host: '127.0.0.1' });
     const barePort = (bare.server.address() as { port: number }).port;
 
-    const [bareRps, routeRps, ratio] = await measurePair([barePort, '/bare'], [port, url], headers);
+    const [bareRps, routeRps, ratio] = await measurePair([barePort, '/bare'], [port, url], { ...headers, ...extra });
     await bare.close();
-    results.push({ name, ratio, records });
-    process.stdout.write(`${name}: ${records} records, route ${routeRps.toFixed(0)} req/s, bare ${bareRps.toFixed(0)} req/s, ratio ${ratio.toFixed(2)} (median of slice pairs; totals ${(routeRps / bareRps).toFixed(2)})\n`);
+    results.push({ name, ratio, records, bytes: sample.rawPayload.length });
+    process.stdout.write(
+      `${engine}, ${name}: ${records} records in ${(sample.rawPayload.length / 1024).toFixed(0)} KB, route ${routeRps.toFixed(0)} req/s, bare ${bareRps.toFixed(0)} req/s, ` +
+        `ratio ${ratio.toFixed(2)} (median of slice pairs; totals ${(routeRps / bareRps).toFixed(2)})\n`,
+    );
   }
-
   await app.close();
-  const busy = only == null || only === 'busy' ? await busyOverFresh(tmp) : null;
+  return results;
+}
+
+async function main(): Promise<void> {
+  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'quavel-bench-'));
+  const which = process.env.BENCH_DB;
+  const figures: string[] = [];
+  const show = (engine: string, results: Result[]) => {
+    const sync = results.find((r) => r.name.startsWith('sync'));
+    const whole = results.find((r) => r.name.startsWith('full history since'));
+    if (sync != null) figures.push(`${engine} sync ratio${engine === 'sqlite' ? ' (goal >= 0.5)' : ''}: ${sync.ratio.toFixed(2)}`);
+    if (whole != null) figures.push(`${engine} full history ratio (goal >= 0.8): ${whole.ratio.toFixed(2)}`);
+  };
+  if (which !== 'postgres') show('sqlite', await run('sqlite', tmp, null));
+  if (which !== 'sqlite') {
+    const pg = await startPostgres();
+    if (pg == null) process.stdout.write('postgres: not installed here, run skipped\n');
+    else {
+      try {
+        show('postgres', await run('postgres', tmp, pg.url));
+      } finally {
+        pg.stop();
+      }
+    }
+  }
+  const only = process.env.BENCH_CASE;
+  const busy = (only == null || only === 'busy') && which !== 'postgres' ? await busyOverFresh(tmp) : null;
   agent.destroy();
   fs.rmSync(tmp, { recursive: true, force: true });
-  const figures = [];
-  if (results[0] != null) figures.push(`server activity ratio (goal >= 0.5): ${results[0].ratio.toFixed(2)}`);
   if (busy != null) figures.push(`busy/fresh sync time (goal <= 1.5): ${busy.toFixed(2)}`);
   process.stdout.write(`${figures.join('; ')}\n`);
 }

@@ -1,6 +1,7 @@
 // Row types of the server's tables. Times are UTC texts "YYYY-MM-DD HH:mm:ss.SSS" on both engines,
 // so they compare as texts; flags are 0/1 integers.
 
+// The database also keeps `reply_author` here, written by its own triggers (see the activity repository).
 export interface UsersTable {
   id: string;
   public_id: string;
@@ -41,6 +42,7 @@ export interface MembershipsTable {
   joined_at: string;
 }
 
+// The database also keeps `reply_head` and `reply_tail` here, written by its own triggers.
 export interface ActivitiesTable {
   id: string;
   group_id: string;

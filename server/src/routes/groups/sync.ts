@@ -1,10 +1,20 @@
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Services } from '../../services.js';
 import { requireUser } from '../../plugins/auth.js';
+import { replyCoding } from '../../lib/encoding.js';
 import { HttpError } from '../../lib/errors.js';
 import { parseUtc } from '../../lib/time.js';
-import { activityJsonSince } from '../../repositories/activity.js';
+import { activityReply } from '../../repositories/activity.js';
 import { ActivityQuery } from '../../schemas/groups.js';
+
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+
+// A new device's first sync is megabytes of JSON, an eighth of that compressed: worth the few
+// milliseconds (spent off the event loop) for every client that takes it. Small replies go as they are.
+const COMPRESS_FROM = 32 * 1024;
 
 // The app's sync pass: what changed in the caller's groups since a time. Runs on every pass of
 // every device, so its reads skip the query builder (see the activity repository).
@@ -20,9 +30,15 @@ export function syncRoutes(s: Services): FastifyPluginAsyncTypebox {
         if (since == null) throw new HttpError(400, 'date must be a UTC time "YYYY-MM-DD HH:mm:ss"');
       }
       // The database hands the records over as JSON text; they are sent as they come.
-      const message = await activityJsonSince(s, request.user.id, since);
-      reply.type('application/json; charset=utf-8');
-      return `{"message":${message}}`;
+      const body = await activityReply(s, request.user.id, since);
+      const vary = reply.getHeader('vary');
+      reply.type('application/json; charset=utf-8').header('Vary', vary != null ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
+      const coding = body.length >= COMPRESS_FROM ? replyCoding(request.headers['accept-encoding']) : null;
+      if (coding == null) return body;
+      reply.header('Content-Encoding', coding);
+      return coding === 'br'
+        ? brotli(body, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length } })
+        : gzip(body, { level: 4 });
     });
   };
 }
