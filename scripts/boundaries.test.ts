@@ -37,8 +37,11 @@ function depcruise(...files: string[]): { code: number | null; out: string } {
   return depcruiseWith('.dependency-cruiser.js', files);
 }
 
+// Plain text to match against: its colours switch on by themselves wherever CI is set.
+const PLAIN: NodeJS.ProcessEnv = { ...process.env, NO_COLOR: '1', FORCE_COLOR: undefined };
+
 function depcruiseWith(config: string, files: string[]): { code: number | null; out: string } {
-  const r = spawnSync('npx', ['depcruise', '--config', config, ...files], { cwd: ROOT, encoding: 'utf8' });
+  const r = spawnSync('npx', ['depcruise', '--config', config, ...files], { cwd: ROOT, encoding: 'utf8', env: PLAIN });
   return { code: r.status, out: `${r.stdout}${r.stderr}` };
 }
 
