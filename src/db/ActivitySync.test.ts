@@ -153,6 +153,40 @@ describe('activity pass', () => {
     expect(activityRequests()[0]?.headers['x-api-key']).toBe('given-token');
   });
 
+  describe('a group joined since the last pass', () => {
+    const START = '2018-01-01 00:00:00';
+    const ids = (g: string) => filterMessagesByGroupId(g).map((m) => m.message_id).sort();
+    beforeEach(() => {
+      addNewUser('Bea', 'u1');
+      addNewGroup('held', null, '', 'Held', false, 1);
+      addNewGroup('joined', null, '', 'Joined', false, 1);
+      CreateNewMessage('held', 'u1', null, 'held-seen', true, 'Joined', '2024-01-01 09:00:00', true);
+      memory.set(WATERMARK, secondsAgo(60));
+    });
+    const recent = { held: [activity('held-new')], joined: [activity('my-join', { activity_type: 'Joined', user_id: 'me' })] };
+    const whole = { held: [activity('held-old'), activity('held-new')], joined: [activity('early-song'), activity('my-join', { activity_type: 'Joined', user_id: 'me' })] };
+
+    it('gets its whole history once; a group held before takes only what changed', async () => {
+      server.on('GET', '/api/groups/get-group-activity', (req) => ({ body: { message: req.query.date === START ? whole : recent } }));
+      await GetMessageDataWithReturn();
+      expect(activityRequests().map((r) => r.query.date)).toEqual([expect.not.stringMatching(/^2018/), START]);
+      expect([ids('joined'), ids('held')]).toEqual([['early-song', 'my-join'], ['held-new', 'held-seen']]);
+
+      memory.set(WATERMARK, secondsAgo(60));
+      server.requests.length = 0;
+      await GetMessageDataWithReturn();
+      expect(activityRequests().map((r) => r.query.date)).toEqual([expect.not.stringMatching(/^2018/)]);
+    });
+
+    it('without the history nothing is merged and the watermark stays, so the next pass asks again', async () => {
+      const mark = memory.get(WATERMARK);
+      server.on('GET', '/api/groups/get-group-activity', (req) => (req.query.date === START ? { status: 500, body: {} } : { body: { message: recent } }));
+      await GetMessageDataWithReturn();
+      expect(activityRequests()).toHaveLength(2);
+      expect([ids('joined'), ids('held'), memory.get(WATERMARK)]).toEqual([[], ['held-seen'], mark]);
+    });
+  });
+
   it.each([
     // watermark age (s), which pass, fetches?
     [1, 'WithReturn', false],

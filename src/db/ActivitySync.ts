@@ -13,6 +13,7 @@ import {
   addNewSong,
   addNewUser,
   countMessages,
+  isGroupWithoutMessages,
   GetAllImageURLs,
   GetAllSongs,
   getAllGroups,
@@ -224,10 +225,24 @@ async function activityPass(pass: Pass, token: string | null, threshold: number)
       pass.finish();
       return;
     }
+    // A stored group that arrives with activity while the mirror holds none of it (just joined) has a history
+    // older than the watermark: it is asked for from the start, and only those groups take it. Without
+    // that answer nothing is merged, so the next pass sees the same groups as new again.
+    const fresh = date === DEFAULT_START ? [] : Object.keys(message).filter((g) => message[g]!.length > 0 && isGroupWithoutMessages(g));
+    let history: ActivityMessage | null = null;
+    if (fresh.length > 0) {
+      const whole = await send('GET', `/api/groups/get-group-activity?date=${encodeURIComponent(DEFAULT_START)}`, token);
+      history = whole ? activityMessage(whole.json) : null;
+      if (!history) {
+        pass.finish();
+        return;
+      }
+    }
     const own = await SettingsStore.getItem(Keys.PublicId);
     getDb().transaction(() => {
       const cache = newMergeCache();
       for (const [groupId, list] of Object.entries(message)) mergeGroupActivities(list, groupId, own, cache);
+      for (const groupId of fresh) mergeGroupActivities(history?.[groupId], groupId, own, cache);
       updateGroupLatestActivityIsolated();
     });
     pass.watermark = requestedAt;

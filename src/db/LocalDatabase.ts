@@ -829,6 +829,14 @@ export function hasActivity(messageId: Id): boolean {
   return !!getDb().get('SELECT 1 AS x FROM Messages WHERE message_id = ?', [text(messageId)]);
 }
 
+/** True when the group is stored and none of its activity is. */
+export function isGroupWithoutMessages(groupId: Id): boolean {
+  return !!getDb().get(
+    'SELECT 1 AS x FROM Groups g WHERE g.group_id = ? AND NOT EXISTS (SELECT 1 FROM Messages m WHERE m.groupInfo = g.group_id)',
+    [text(groupId)],
+  );
+}
+
 export function countMessages(): number {
   return getDb().get<{ n: number }>('SELECT count(*) AS n FROM Messages')?.n ?? 0;
 }
