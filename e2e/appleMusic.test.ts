@@ -10,6 +10,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { catalogue, type Track } from '../server/src/emulator/catalogue';
 import { Keys } from '../src/app/settings';
 import {
+  connectAppleMusic as connectThroughServer,
   createAccount,
   createGroup,
   joinGroup,
@@ -182,6 +183,22 @@ test('a user token Apple Music no longer takes is renewed through the consent ov
   assert.ok(renewed && renewed !== 'revoked', 'a fresh user token is stored');
   assert.equal(await setting(page, Keys.AppleStorefront), 'de');
   assert.equal(await visibleAlert(page), null);
+  await context.close();
+});
+
+test('an Apple Music user in a browser that holds none of the tokens gets them from the server and enters', async () => {
+  const di = await createAccount(stack.backend, { name: 'Di Apple', spotify: false });
+  await connectThroughServer(stack.backend, di, 'de');
+  const context = await signedInContext(stack.browser, di, { seenTutorial: true });
+  const page = await context.newPage();
+  const emulatorCalls = watchEmulator(page);
+  await page.goto(stack.web.url);
+  await page.waitForURL(/\/App\/MainApp/, { timeout: 30_000 });
+  await shows(page, 'tab-Groups');
+  assert.equal(await setting(page, Keys.AppleStorefront), 'de');
+  assert.ok(await setting(page, Keys.AppleUserToken), 'the user token the server held');
+  assert.ok(emulatorCalls.includes('GET /v1/me/storefront'), emulatorCalls.join(', '));
+  assert.ok(!emulatorCalls.includes('GET /musickit.js'), 'no sign-in was needed');
   await context.close();
 });
 
