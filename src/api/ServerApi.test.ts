@@ -489,16 +489,24 @@ describe('time limit', () => {
 });
 
 describe('concurrent calls', () => {
+  // The earlier call's reply is held until the later call has finished: the order is fixed, not raced.
+  function heldUntil(): { release: () => void; held: Promise<void> } {
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    return { release, held };
+  }
+
   it('keep their own status and data when answered in reverse order', async () => {
-    server.respond((req) =>
-      req.headers['x-api-key'] === 'first'
-        ? { delayMs: 120, status: 200, body: { name: 'first' } }
-        : { status: 203, body: { name: 'second' } },
-    );
+    const second = heldUntil();
+    server.respond(async (req) => {
+      if (req.headers['x-api-key'] !== 'first') return { status: 203, body: { name: 'second' } };
+      await second.held;
+      return { status: 200, body: { name: 'first' } };
+    });
     const { actions } = await runOperation(async (dispatch, getState) => {
       await Promise.all([
         Api.getProfileAPI('first')(dispatch, getState, undefined),
-        Api.getProfileAPI('second')(dispatch, getState, undefined),
+        Api.getProfileAPI('second')(dispatch, getState, undefined).then(second.release),
       ]);
     });
     expect(actions).toEqual([
@@ -510,16 +518,17 @@ describe('concurrent calls', () => {
   });
 
   it('keep their own response token', async () => {
-    server.respond((req) => {
+    const b = heldUntil();
+    server.respond(async (req) => {
       const who = (req.json as { email_id: string }).email_id;
-      return who === 'a'
-        ? { delayMs: 120, status: 200, headers: { 'X-API-KEY': 'token-a' }, body: { message: { public_id: who } } }
-        : { status: 200, headers: { 'X-API-KEY': 'token-b' }, body: { message: { public_id: who } } };
+      if (who !== 'a') return { status: 200, headers: { 'X-API-KEY': 'token-b' }, body: { message: { public_id: who } } };
+      await b.held;
+      return { status: 200, headers: { 'X-API-KEY': 'token-a' }, body: { message: { public_id: who } } };
     });
     const { actions, state } = await runOperation(async (dispatch, getState) => {
       await Promise.all([
         Api.fetchLoginValidity('a', 'p', 'f')(dispatch, getState, undefined),
-        Api.fetchLoginValidity('b', 'p', 'f')(dispatch, getState, undefined),
+        Api.fetchLoginValidity('b', 'p', 'f')(dispatch, getState, undefined).then(b.release),
       ]);
     });
     expect(actions.slice(2)).toEqual([
@@ -530,11 +539,16 @@ describe('concurrent calls', () => {
   });
 
   it('an Apple and a Spotify search share the slice: the later reply wins', async () => {
-    server.respond((req) => (req.path.startsWith('/v1/search') ? { delayMs: 100, body: { tracks: 1 } } : { body: { results: 2 } }));
+    const apple = heldUntil();
+    server.respond(async (req) => {
+      if (!req.path.startsWith('/v1/search')) return { body: { results: 2 } };
+      await apple.held;
+      return { body: { tracks: 1 } };
+    });
     const { state } = await runOperation(async (dispatch, getState) => {
       await Promise.all([
         Api.searchForItemSpotify('q', 's')(dispatch, getState, undefined),
-        Api.searchForItemAppleMusic('q', 'us', 'd')(dispatch, getState, undefined),
+        Api.searchForItemAppleMusic('q', 'us', 'd')(dispatch, getState, undefined).then(apple.release),
       ]);
     });
     expect(state.searchItemSpotify.Data).toEqual({ tracks: 1 });
