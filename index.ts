@@ -3,7 +3,7 @@
 import { AppRegistry } from 'react-native';
 import { registerRootComponent } from 'expo';
 
-import { createAppNavigator } from './src/app/navigation/AppNavigator';
+import { createAppNavigator, DATABASE_FREE_SCREENS } from './src/app/navigation/AppNavigator';
 import { makeQuavelRoot, makeShareSongRoot } from './src/app/QuavelRoot';
 import { registerBackgroundTask } from './src/db/backgroundTask';
 import { OfflineShell } from './src/platform/offlineShell';
@@ -13,7 +13,7 @@ import { installPalette } from './src/UI/Style/colors';
 
 installPalette();
 
-const Navigator = createAppNavigator(screens);
+const Navigator = createAppNavigator(screens, DATABASE_FREE_SCREENS);
 registerBackgroundTask();
 
 const QuavelRoot = makeQuavelRoot(Navigator, shareSongScreen);

@@ -4,6 +4,8 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { Keys } from '../../src/app/settings';
+import { WEB_PREFIX } from '../../src/platform/settingsBackend.web';
 import { precompress } from './staticServer';
 
 export const ROOT = path.resolve(__dirname, '..', '..');
@@ -52,11 +54,14 @@ export function buildHash(env: Record<string, string>): string {
 }
 
 /**
- * The page background is black from the first paint, before the bundle runs, and the database engine's
- * WebAssembly file (which every start waits for) and the icon font download beside the bundle, not after it.
- * The bundle's other scripts (screens split off it) are prefetched.
+ * The page background is black from the first paint, before the bundle runs, and the icon font downloads
+ * beside the bundle, not after it; so does the database engine's WebAssembly file for a visitor with a
+ * session (whose first screen reads the database), while a new visitor's first screen neither waits for it
+ * nor shares the line with it. The connection to the server opens at once. The bundle's other scripts (screens split off it) are prefetched a while after
+ * the page has loaded. Links added by the page's scripts are written out whole in them, where the service
+ * worker finds every file the page names (see public/sw.js).
  */
-function finishPage(dir: string): void {
+function finishPage(dir: string, server: string): void {
   const file = path.join(dir, 'index.html');
   const html = fs.readFileSync(file, 'utf8');
   if (html.includes('id="quavel-dark"')) return;
@@ -65,22 +70,38 @@ function finishPage(dir: string): void {
   head +=
     '<link rel="manifest" href="/manifest.json"><link rel="icon" type="image/png" href="/icons/favicon-48.png">' +
     '<link rel="apple-touch-icon" href="/icons/apple-touch-icon-180.png">';
+  // The start-up gate's check-in is the first screen's one request: its connection opens beside the bundle's.
+  head += `<link rel="preconnect" href="${new URL(server).origin}" crossorigin>`;
   const href = (f: string) => '/' + path.relative(dir, f).split(path.sep).join('/');
-  for (const w of findFiles(dir, (n) => n.endsWith('.wasm'))) {
-    head += `<link rel="preload" href="${href(w)}" as="fetch" type="application/wasm" crossorigin>`;
+  // Hashed file names hold no quotes, so a link fits in a single-quoted script text as it is.
+  const links = (files: string[], attrs: string) => files.map((f) => `<link ${attrs.replace('$', href(f))}>`).join('');
+  const wasm = links(findFiles(dir, (n) => n.endsWith('.wasm')), 'rel="preload" href="$" as="fetch" type="application/wasm" crossorigin');
+  if (wasm !== '') {
+    const session = `${WEB_PREFIX}${Keys.APIToken}`;
+    head += `<script>try{if(localStorage.getItem('${session}'))document.head.insertAdjacentHTML('beforeend','${wasm}')}catch(e){}</script>`;
   }
   // The icon font, too: otherwise it is asked for only when the first icon mounts, and icons pop in late.
   for (const f of findFiles(dir, (n) => n.endsWith('.ttf'))) {
     head += `<link rel="preload" href="${href(f)}" as="font" type="font/ttf" crossorigin>`;
   }
-  // The scripts of the screens loaded on first use are fetched (not run) once the page is idle, so they
-  // are in the cache before they are needed, and still there when the device goes offline.
+  // The scripts of the screens loaded on first use are fetched (not run) once the first screen is up, so
+  // they are in the cache before they are needed, and still there when the device goes offline.
   const named = new Set([...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map((m) => m[1]));
-  for (const f of findFiles(path.join(dir, '_expo'), (n) => n.endsWith('.js'))) {
-    if (!named.has(href(f))) head += `<link rel="prefetch" href="${href(f)}" as="script">`;
+  const later = links(
+    findFiles(path.join(dir, '_expo'), (n) => n.endsWith('.js')).filter((f) => !named.has(href(f))),
+    'rel="prefetch" href="$" as="script"',
+  );
+  if (later !== '') {
+    head += `<script>addEventListener('load',function(){setTimeout(function(){document.head.insertAdjacentHTML('beforeend','${later}')},${PREFETCH_AFTER_LOAD_MS})})</script>`;
   }
   fs.writeFileSync(file, html.replace('</head>', `${head}</head>`));
 }
+
+// The server a build without a setting talks to (as src/config.ts has it).
+const DEFAULT_SERVER = 'https://api.quavel.app';
+
+/** How long after the page's load the screens' scripts are prefetched. */
+const PREFETCH_AFTER_LOAD_MS = 2000;
 
 function findFiles(dir: string, keep: (name: string) => boolean): string[] {
   const out: string[] = [];
@@ -171,7 +192,7 @@ export async function buildWeb(settings: Record<string, string>, opts: { log?: (
     fs.rmSync(out, { recursive: true, force: true });
     const rel = path.relative(ROOT, out);
     await run(process.execPath, [path.join(ROOT, 'node_modules/expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', rel, '--clear'], env);
-    finishPage(out);
+    finishPage(out, (publicEnv as Record<string, string>).EXPO_PUBLIC_BASE_URL ?? DEFAULT_SERVER);
     precompress(out);
     fs.writeFileSync(path.join(out, HASH_FILE), hash);
     prune(4);

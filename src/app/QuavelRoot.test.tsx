@@ -1,22 +1,24 @@
 import * as React from 'react';
 import { Text } from 'react-native';
-import { act, render, screen } from '@testing-library/react-native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
 
 import { DEFAULT_BASE_URL } from '../config';
 import { memory } from '../test/platform/settingsBackend';
 import { openIncomingURL } from '../test/platform/linking';
 import { handOverSharedItem, ShareBridge } from '../test/platform/shareBridge';
-import { makeQuavelRoot, makeShareSongRoot, ShareIntake } from './QuavelRoot';
+import { makeQuavelRoot, makeShareSongRoot, NEW_VISITOR_DATABASE_DELAY_MS, ShareIntake } from './QuavelRoot';
 import { Keys } from './settings';
 
-const mockDb: { resolve?: () => void; reject?: (e: Error) => void } = {};
+const mockDb: { calls: number; resolve?: () => void; reject?: (e: Error) => void } = { calls: 0 };
 
 jest.mock('../db/database', () => ({
-  initLocalDatabase: () =>
-    new Promise<void>((resolve, reject) => {
+  initLocalDatabase: () => {
+    mockDb.calls += 1;
+    return new Promise<void>((resolve, reject) => {
       mockDb.resolve = resolve;
       mockDb.reject = reject;
-    }),
+    });
+  },
 }));
 
 const mockBaseURLs: string[] = [];
@@ -28,19 +30,29 @@ function Probe() {
   return <Text testID="navigator">navigator</Text>;
 }
 
-test('nothing but a black screen renders until the local database is open', async () => {
-  const Root = makeQuavelRoot(Probe);
-  render(<Root />);
-  expect(screen.getByTestId('root-starting')).toBeTruthy();
-  expect(screen.queryByTestId('navigator')).toBeNull();
-  await act(async () => mockDb.resolve?.());
-  expect(await screen.findByTestId('navigator')).toBeTruthy();
-  expect(screen.queryByTestId('root-starting')).toBeNull();
+beforeEach(() => {
+  mockDb.calls = 0;
+  // A visitor with a session, unless a test says otherwise.
+  memory.set(Keys.APIToken, 'session-token');
 });
 
-test('a database that cannot be opened is said so, and the app does not start on it', async () => {
+test('the navigator is drawn without waiting for the local database; a shared item is taken in once it is open', async () => {
+  const Root = makeQuavelRoot(Probe, () => <Text testID="share-root">sharing</Text>);
+  render(<Root />);
+  expect(await screen.findByTestId('navigator')).toBeTruthy();
+  expect(screen.queryByTestId('root-starting')).toBeNull();
+  await act(async () => handOverSharedItem({ type: 'text/plain', value: 'https://open.spotify.com/track/A' }));
+  expect(screen.queryByTestId('share-root')).toBeNull();
+  await act(async () => mockDb.resolve?.());
+  await act(async () => handOverSharedItem({ type: 'text/plain', value: 'https://open.spotify.com/track/B' }));
+  expect(screen.getByTestId('share-root')).toBeTruthy();
+  await act(async () => ShareBridge.close());
+});
+
+test('a database that cannot be opened is said so, and the app does not go on without it', async () => {
   const Root = makeQuavelRoot(Probe);
   render(<Root />);
+  await screen.findByTestId('navigator');
   await act(async () => mockDb.reject?.(new Error('disk full')));
   expect(screen.getByText(/Quavel could not open its local data\.\s+disk full/)).toBeTruthy();
   expect(screen.queryByTestId('navigator')).toBeNull();
@@ -83,4 +95,13 @@ test('a shared item handed to the running app runs the share root until the app 
   expect(screen.getByTestId('share-root')).toBeTruthy();
   await act(async () => ShareBridge.close());
   expect(screen.queryByTestId('share-root')).toBeNull();
+});
+
+test("a new visitor's database opens only once the first screen is up", async () => {
+  memory.delete(Keys.APIToken);
+  const Root = makeQuavelRoot(Probe);
+  render(<Root />);
+  expect(await screen.findByTestId('navigator')).toBeTruthy();
+  expect(mockDb.calls).toBe(0);
+  await waitFor(() => expect(mockDb.calls).toBe(1), { timeout: NEW_VISITOR_DATABASE_DELAY_MS * 2 });
 });

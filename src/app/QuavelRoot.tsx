@@ -1,5 +1,7 @@
-// The main app's root: the store's provider around the navigation container. The local database is opened
-// before anything renders (a black screen meanwhile), because screens read it synchronously.
+// The main app's root: the store's provider around the navigation container. The local database starts
+// opening at once; the navigator is drawn beside it, and every screen that reads the database (all but the
+// start-up gate and the onboarding, see createAppNavigator) waits for it, because screens read it
+// synchronously. A new visitor's first screen so never waits for the database engine.
 import * as React from 'react';
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
@@ -20,6 +22,7 @@ import { settleBaseURL } from './baseURL';
 import { Globals } from './globals';
 import { linking } from './navigation/linking';
 import { Routes } from './navigation/routes';
+import { Keys, SettingsStore } from './settings';
 import { takeWindowFacts } from './window';
 
 const theme: Theme = {
@@ -38,16 +41,34 @@ const theme: Theme = {
 // the session rules and only then opens the linked screen. Links opened later go straight to their screen.
 const START_STATE = { routes: [{ name: Routes.AuthLoad }] };
 
-type Status = { state: 'opening' } | { state: 'open' } | { state: 'failed'; message: string };
+/** How long after start a new visitor's database is opened, when no screen asked for it sooner. */
+export const NEW_VISITOR_DATABASE_DELAY_MS = 1500;
+
+type Status = { state: 'opening' } | { state: 'open'; database: boolean } | { state: 'failed'; message: string };
 
 function useStartup(): Status {
   const [status, setStatus] = useState<Status>({ state: 'opening' });
   useEffect(() => {
     let live = true;
-    Promise.all([initLocalDatabase(), settleBaseURL()]).then(
-      () => live && setStatus({ state: 'open' }),
-      (e: unknown) => live && setStatus({ state: 'failed', message: e instanceof Error ? e.message : String(e) }),
+    let database = false;
+    let settled = false;
+    const fail = (e: unknown) => live && setStatus({ state: 'failed', message: e instanceof Error ? e.message : String(e) });
+    const open = () =>
+      initLocalDatabase().then(() => {
+        database = true;
+        if (live && settled) setStatus((s) => (s.state === 'failed' ? s : { state: 'open', database }));
+      }, fail);
+    // A visitor with a session goes straight to screens that read the database: open it at once. A new
+    // visitor's first screen does not, so the engine's download waits until that screen is up (a screen
+    // that needs the database sooner opens it itself).
+    SettingsStore.getItem(Keys.APIToken).then(
+      (token) => (token != null && token !== '' ? void open() : void setTimeout(open, NEW_VISITOR_DATABASE_DELAY_MS)),
+      () => void open(),
     );
+    settleBaseURL().then(() => {
+      settled = true;
+      if (live) setStatus((s) => (s.state === 'failed' ? s : { state: 'open', database }));
+    }, fail);
     return () => {
       live = false;
     };
@@ -104,7 +125,7 @@ export function makeQuavelRoot(Navigator: React.ComponentType, shareSong?: React
             ) : null}
           </View>
         )}
-        {shareSong && db.state === 'open' ? <ShareIntake Own={shareSong} /> : null}
+        {shareSong && db.state === 'open' && db.database ? <ShareIntake Own={shareSong} /> : null}
         <AlertHost />
       </SafeAreaProvider>
     );

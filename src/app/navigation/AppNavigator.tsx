@@ -16,6 +16,7 @@ import {
 import { Ionicons } from '../../UI/Style/icons';
 import { Color_Black, Color_BlackOne, Color_White, Color_Yellow } from '../../UI/Style/colors';
 import { Sizes, sized, type Box } from '../../UI/Style/theme';
+import { initLocalDatabase, isDatabaseOpen } from '../../db/database';
 import { AuthLoad } from '../AuthLoad';
 import { Routes, type RouteName, type ScreenRegistry } from './routes';
 import { createSwitchNavigator } from './SwitchNavigator';
@@ -46,9 +47,32 @@ export function emptyScreenFor(name: string): Shown {
 // The shell's own screens; a registry entry of the same name takes precedence (tests put probes there).
 const shellScreens: ScreenRegistry = { [Routes.AuthLoad]: AuthLoad };
 
-function screenFor(name: RouteName, registry: ScreenRegistry): Shown {
+/** Until the local database is open, a black screen in place of the screen (which reads it as it draws). */
+function afterDatabase(Inner: Shown, name: string): Shown {
+  function AfterDatabase(props: ShownProps) {
+    const [open, setOpen] = React.useState(isDatabaseOpen);
+    React.useEffect(() => {
+      if (open) return;
+      let live = true;
+      // A failure is the root's to show.
+      initLocalDatabase().then(
+        () => live && setOpen(true),
+        () => {},
+      );
+      return () => {
+        live = false;
+      };
+    }, [open]);
+    return open ? <Inner {...props} /> : <View testID={`route-${name}-waiting`} style={styles.black} />;
+  }
+  AfterDatabase.displayName = `AfterDatabase(${name})`;
+  return AfterDatabase;
+}
+
+function screenFor(name: RouteName, registry: ScreenRegistry, databaseFree: ReadonlySet<string> | null): Shown {
   const own = registry[name] ?? shellScreens[name];
-  return own ? (own as unknown as Shown) : emptyScreenFor(name);
+  const shown = own ? (own as unknown as Shown) : emptyScreenFor(name);
+  return databaseFree == null || databaseFree.has(name) ? shown : afterDatabase(shown, name);
 }
 
 /** Within a stack, navigate to a route already on the stack goes back to it instead of pushing a copy. */
@@ -134,10 +158,10 @@ function withTabParams(Inner: Shown): Shown {
   return WithTabParams;
 }
 
-function buildNavigator(node: TreeNode, registry: ScreenRegistry): Shown {
+function buildNavigator(node: TreeNode, registry: ScreenRegistry, databaseFree: ReadonlySet<string> | null): Shown {
   const children = node.children ?? [];
   const first = children[0]?.name;
-  const childComponent = (c: TreeNode) => (c.kind ? buildNavigator(c, registry) : screenFor(c.name, registry));
+  const childComponent = (c: TreeNode) => (c.kind ? buildNavigator(c, registry, databaseFree) : screenFor(c.name, registry, databaseFree));
 
   if (node.kind === 'switch') {
     const Switch = createSwitchNavigator();
@@ -206,12 +230,16 @@ function buildNavigator(node: TreeNode, registry: ScreenRegistry): Shown {
 
 /**
  * Builds every navigator of the tree around the given screens (the registry in src/UI/registry.ts); call
- * once at start (tests call it per render, with probes).
+ * once at start (tests call it per render, with probes). Given `databaseFree`, every other screen waits for
+ * the local database to be open before it draws.
  */
-export function createAppNavigator(screens: ScreenRegistry): React.ComponentType {
+export function createAppNavigator(screens: ScreenRegistry, databaseFree?: ReadonlySet<string>): React.ComponentType {
   // The root switch is rendered by the container itself and reads no route props.
-  return buildNavigator(rootTree, screens) as React.ComponentType;
+  return buildNavigator(rootTree, screens, databaseFree ?? null) as React.ComponentType;
 }
+
+/** The screens that never read the local database: the start-up gate and a new visitor's first screen. */
+export const DATABASE_FREE_SCREENS: ReadonlySet<string> = new Set([Routes.AuthLoad, Routes.OnBoarding01]);
 
 const styles = StyleSheet.create({
   black: { flex: 1, backgroundColor: Color_Black },
