@@ -54,11 +54,16 @@ async function measure(opts: { groups: number; samples: number; flings: number }
     while (n && !(n.scrollHeight > n.clientHeight + 1 && getComputedStyle(n).overflowY !== 'visible')) n = n.querySelector('div');
     return n ?? el;
   };
-  const firstRowOf = (el: HTMLElement) => el.querySelector('[data-testid^="group-row-"]')?.getAttribute('data-testid');
+  // The row drawn at the top of a list, by position: lists that recycle rows do not keep them in DOM order.
+  const topRowOf = (el: HTMLElement) => {
+    const r = el.getBoundingClientRect();
+    return document.elementFromPoint(r.left + r.width / 2, r.top + 4)?.closest('[data-testid^="group-row-"]')?.getAttribute('data-testid');
+  };
 
   /**
    * Milliseconds from the end of `change` (the committed write, or the new rows handed over) to the moment
-   * the list's DOM shows group `id` on top, seen by a mutation observer, so the figure is not rounded to frames.
+   * the list draws group `id` on top, checked at each change of its DOM (a mutation observer), so the figure is
+   * not rounded to frames.
    */
   async function redraw(list: HTMLElement, change: () => void, id: string): Promise<number> {
     scrollerOf(list).scrollTop = 0;
@@ -68,12 +73,15 @@ async function measure(opts: { groups: number; samples: number; flings: number }
     const target = `group-row-${id}`;
     let seen = 0;
     const observer = new MutationObserver(() => {
-      if (!seen && firstRowOf(list) === target) seen = performance.now();
+      if (!seen && topRowOf(list) === target) seen = performance.now();
     });
     observer.observe(list, { subtree: true, childList: true, attributes: true, characterData: true });
     change();
     const t0 = performance.now();
-    while (!seen) await frame();
+    while (!seen) {
+      if (performance.now() - t0 > 5000) throw new Error(`${target} never came to the top of ${list.dataset.testid}`);
+      await frame();
+    }
     observer.disconnect();
     return seen - t0;
   }
