@@ -74,6 +74,7 @@ export function JoinSheet({ visible, code, onChangeCode, onSubmit, onClose, onCl
             value={code}
             onChangeText={onChangeCode}
             autoFocus
+            digitSize={codeCell}
             onFocus={shrinkArea}
             testID="join-code"
             style={[styles.code, { minHeight: codeCell * 2.4 }]}

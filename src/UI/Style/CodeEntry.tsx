@@ -21,6 +21,8 @@ export type CodeEntryProps = {
   length?: number;
   autoFocus?: boolean;
   editable?: boolean;
+  /** Size of the typed digits. */
+  digitSize?: number;
   /** The entry took the focus (typed into next, so the keyboard is coming up). */
   onFocus?: () => void;
   testID?: string;
@@ -28,7 +30,7 @@ export type CodeEntryProps = {
 };
 
 export const CodeEntry = forwardRef<TextInput, CodeEntryProps>(function CodeEntry(
-  { value, onChangeText, onComplete, length = CODE_LENGTH, autoFocus, editable = true, onFocus, testID = 'code-entry', style },
+  { value, onChangeText, onComplete, length = CODE_LENGTH, autoFocus, editable = true, digitSize = 26, onFocus, testID = 'code-entry', style },
   ref,
 ) {
   const [focused, setFocused] = useState(false);
@@ -47,7 +49,7 @@ export const CodeEntry = forwardRef<TextInput, CodeEntryProps>(function CodeEntr
         const active = focused && (i === code.length || (i === length - 1 && code.length === length));
         return (
           <View key={i} style={[styles.cell, active && styles.cellActive]} testID={`${testID}-cell-${i}`}>
-            <Text style={styles.digit}>{code[i] ?? ''}</Text>
+            <Text style={[styles.digit, { fontSize: digitSize }]}>{code[i] ?? ''}</Text>
             <View style={[styles.underline, (active || code[i] != null) && styles.underlineOn]} />
           </View>
         );
@@ -94,7 +96,7 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   cellActive: { borderWidth: 1.5, borderColor: Color_Primary },
-  digit: { fontSize: 26, fontWeight: '700', color: Color_Secondary },
+  digit: { fontWeight: '700', color: Color_Secondary },
   underline: { position: 'absolute', left: 10, right: 10, bottom: 8, height: 2, backgroundColor: Color_OTPUnderline },
   underlineOn: { backgroundColor: Color_Primary },
   hidden: {
