@@ -75,7 +75,10 @@ function finishPage(dir: string, server: string): void {
   const href = (f: string) => '/' + path.relative(dir, f).split(path.sep).join('/');
   // Hashed file names hold no quotes, so a link fits in a single-quoted script text as it is.
   const links = (files: string[], attrs: string) => files.map((f) => `<link ${attrs.replace('$', href(f))}>`).join('');
-  const wasm = links(findFiles(dir, (n) => n.endsWith('.wasm')), 'rel="preload" href="$" as="fetch" type="application/wasm" crossorigin');
+  const wasm =
+    links(findFiles(dir, (n) => n.endsWith('.wasm')), 'rel="preload" href="$" as="fetch" type="application/wasm" crossorigin') +
+    // The engine's own script, split off the bundle.
+    links(findFiles(path.join(dir, '_expo'), (n) => /^sql-wasm-browser-[0-9a-f]+\.js$/.test(n)), 'rel="preload" href="$" as="script"');
   if (wasm !== '') {
     const session = `${WEB_PREFIX}${Keys.APIToken}`;
     head += `<script>try{if(localStorage.getItem('${session}'))document.head.insertAdjacentHTML('beforeend','${wasm}')}catch(e){}</script>`;

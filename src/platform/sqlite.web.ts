@@ -1,6 +1,5 @@
 // sql.js engine for the browser build, persisted to IndexedDB after every committed write.
 import { Asset } from 'expo-asset';
-import initSqlJs from 'sql.js/dist/sql-wasm-browser.js';
 
 import { openIdbStore } from './idbStore';
 import type { SqliteAdapter } from './sqlite';
@@ -16,6 +15,8 @@ function wasmUrl(): string {
 
 export const Sqlite = {
   async open(name: string) {
+    // The engine's script comes with its WebAssembly file, not in the bundle a new visitor's first screen waits for.
+    const { default: initSqlJs } = await import('sql.js/dist/sql-wasm-browser.js');
     const SQL = await initSqlJs({ locateFile: () => wasmUrl() });
     const store = await openIdbStore();
     const { engine, flush } = await openPersistentSqlJs(SQL, store, name);
