@@ -133,16 +133,17 @@ describe('the group feed', () => {
     const box = (await pager.boundingBox())!;
     const pagerLeft = () => pager.evaluate((el) => el.scrollLeft);
     await pager.evaluate((el) => {
-      const w = window as unknown as { furthest: number };
+      const w = window as unknown as { furthest: number; sprangBack: boolean };
       w.furthest = 0;
+      w.sprangBack = false;
       el.addEventListener('scroll', () => (w.furthest = Math.max(w.furthest, el.scrollLeft)));
+      // Back once the spring-back's scrolling has ended, not when it first shows 0: the browser folds a
+      // swipe that comes during the animation's last frames into the animation, and the swipe is lost.
+      el.addEventListener('scrollend', () => (w.sprangBack ||= w.furthest > 0 && el.scrollLeft === 0));
     });
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.wheel(box.width * 0.15, 0);
-    await page.waitForFunction(() => {
-      const el = document.querySelector('[data-testid="feed-pager"]') as HTMLElement;
-      return (window as unknown as { furthest: number }).furthest > 0 && el.scrollLeft === 0;
-    });
+    await page.waitForFunction(() => (window as unknown as { sprangBack: boolean }).sprangBack);
     assert.equal(await labelColor(page, 0), YELLOW);
     await page.mouse.wheel(box.width * 0.35, 0);
     await inFront(page, 1);
