@@ -118,6 +118,14 @@ describe('the groups home', () => {
     assert.match(icon, /cirro04/);
     await shot(page, '08-list-with-group');
 
+    // A filter that matches no name hides the rows and shows no invitation either; clearing it brings them back.
+    await page.getByTestId('groups-search').fill('zzz');
+    await page.getByTestId(`group-row-${groupId}`).waitFor({ state: 'detached' });
+    assert.equal(await page.getByTestId('groups-empty').count(), 0);
+    await shot(page, '08b-filter-matches-nothing');
+    await page.getByRole('button', { name: 'Clear search' }).click();
+    await shows(page, `group-row-${groupId}`);
+
     // Blair joins by code in another browser; a wrong code first.
     const blairContext = await signedInContext(stack.browser, blair, { seenTutorial: true });
     const blairPage = await open(blairContext);

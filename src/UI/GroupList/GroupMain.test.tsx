@@ -128,6 +128,11 @@ describe('GroupMain: the rows', () => {
     expect(screen.queryByTestId('groups-empty')).toBeNull();
     fireEvent.changeText(screen.getByTestId('groups-search'), '');
     expect(rowIds()).toEqual(['group-row-g1', 'group-row-g2']);
+    fireEvent.changeText(screen.getByTestId('groups-search'), 'office');
+    fireEvent.press(screen.getByTestId('groups-search-clear'));
+    expect(screen.getByTestId('groups-search').props.value).toBe('');
+    expect(rowIds()).toEqual(['group-row-g1', 'group-row-g2']);
+    expect(screen.queryByTestId('groups-search-clear')).toBeNull();
   });
 
   test('a user with party groups only sees neither rows nor the empty state', async () => {

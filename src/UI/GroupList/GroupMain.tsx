@@ -93,6 +93,7 @@ export default function GroupMain() {
   const [MyPublicID, setMyPublicID] = useState('');
   const [FilterQuery, setFilterQuery] = useState('');
   const [SearchFilterActive, setSearchFilterActive] = useState(false);
+  const [searchFocused, setSearchFocused] = useState(false);
   const [, redraw] = useState(0);
   const APIToken = useRef('');
   const appState = useRef<AppStateStatus | 'foreground'>('foreground');
@@ -301,7 +302,7 @@ export default function GroupMain() {
         <Text style={[styles.title, { fontSize: titleSize, lineHeight: titleSize + 6 }]} accessibilityRole="header">
           Activities
         </Text>
-        <View style={styles.search}>
+        <View style={[styles.search, searchFocused && styles.searchFocused]}>
           <Icon name="search" size={18} color={Color_DarkGrey} />
           <TextInput
             value={FilterQuery}
@@ -312,9 +313,18 @@ export default function GroupMain() {
             autoCorrect={false}
             keyboardAppearance="dark"
             returnKeyType="search"
+            selectionColor={Color_Primary}
+            cursorColor={Color_Primary}
+            onFocus={() => setSearchFocused(true)}
+            onBlur={() => setSearchFocused(false)}
             testID="groups-search"
             style={styles.searchInput}
           />
+          {FilterQuery !== '' ? (
+            <Pressable onPress={() => onFilter('')} testID="groups-search-clear" accessibilityRole="button" accessibilityLabel="Clear search" hitSlop={10}>
+              <Icon name="close" size={18} color={Color_DarkGrey} />
+            </Pressable>
+          ) : null}
         </View>
       </View>
       <GroupListBody
@@ -406,7 +416,19 @@ const styles = StyleSheet.create({
     paddingHorizontal: Spacing.md,
     marginTop: Spacing.md,
     height: 40,
+    borderWidth: 1,
+    borderColor: 'transparent',
   },
-  searchInput: { ...Type.body, flex: 1, color: Color_White, marginLeft: Spacing.sm, paddingVertical: 0, height: 40 },
+  // The box shows the focus itself; the browser's ring would sit inside it.
+  searchFocused: { borderColor: Color_Primary },
+  searchInput: {
+    ...Type.body,
+    flex: 1,
+    color: Color_White,
+    marginLeft: Spacing.sm,
+    paddingVertical: 0,
+    height: 38,
+    ...(Platform.OS === 'web' ? ({ outlineStyle: 'none' } as object) : null),
+  },
   list: { flex: 1 },
 });
