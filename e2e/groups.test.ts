@@ -70,6 +70,13 @@ describe('the groups home', () => {
     // The black layer over the empty list goes within a few seconds of the screen's first display.
     await page.getByTestId('fade-black').waitFor({ state: 'detached', timeout: 10_000 });
     await shot(page, '02-empty');
+    // "Invite Now" offers the invitation to the store page through the browser's share dialog.
+    await page.getByTestId('groups-invite').click();
+    await page.getByTestId('share-dialog').waitFor();
+    assert.match((await page.getByTestId('share-text').textContent()) ?? '', /^Hey, Let's share music on quavel, check it out on https?:\/\/[^/]+\/store\?src=app$/);
+    await shot(page, '02b-invite');
+    await page.getByTestId('share-close').click();
+    await page.getByTestId('share-dialog').waitFor({ state: 'detached' });
 
     // The tutorial never returns, also not after a reload.
     await page.reload();
