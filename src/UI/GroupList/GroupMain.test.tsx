@@ -106,6 +106,26 @@ describe('GroupMain: the rows', () => {
     expect(screen.queryByTestId('groups-empty')).toBeNull();
   });
 
+  test('the time column counts from each return to the list, also when nothing was written meanwhile', async () => {
+    jest.setSystemTime(new Date('2026-03-10T12:00:00Z'));
+    seedGroups();
+    const h = await mount();
+    const time = () => screen.getByTestId('group-time-g1').props.children;
+    expect(time()).toBe('01:50 AM');
+    // A day later the app comes back to the foreground.
+    jest.setSystemTime(new Date('2026-03-11T12:30:00Z'));
+    setAppState('background');
+    setAppState('active');
+    await settle();
+    expect(time()).toBe('Yesterday');
+    // Two more days on, the user comes back to the list from another screen.
+    jest.setSystemTime(new Date('2026-03-13T12:30:00Z'));
+    act(() => h.nav.current?.navigate('NewGroup' as never));
+    act(() => h.nav.current?.goBack());
+    await settle();
+    expect(time()).toBe('Wednesday');
+  });
+
   test('a write to the mirror redraws the rows in the new order', async () => {
     seedGroups();
     await mount();

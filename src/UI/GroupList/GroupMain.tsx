@@ -94,6 +94,9 @@ export default function GroupMain() {
   const [FilterQuery, setFilterQuery] = useState('');
   const [SearchFilterActive, setSearchFilterActive] = useState(false);
   const [searchFocused, setSearchFocused] = useState(false);
+  // Moved on each focus and return to the foreground: the time column counts from then even when nothing
+  // was written meanwhile (a list left open over midnight must not keep yesterday's clock times).
+  const [seenAt, setSeenAt] = useState(0);
   const [, redraw] = useState(0);
   const APIToken = useRef('');
   const appState = useRef<AppStateStatus | 'foreground'>('foreground');
@@ -193,6 +196,7 @@ export default function GroupMain() {
     const unsubscribe = AppStates.subscribe((next) => {
       const last = appState.current;
       if ((last === 'inactive' || last === 'background') && next === 'active') {
+        setSeenAt((n) => n + 1);
         // A valid token runs the update; otherwise the token is renewed (or the user signed out).
         void tokenRef.current.checkToken();
       }
@@ -210,6 +214,7 @@ export default function GroupMain() {
   useEffect(
     () =>
       navigation.addListener('focus', () => {
+        setSeenAt((n) => n + 1);
         void syncNewGroupDetails();
         void checkDynamicLink();
         firedRef.current.cancel();
@@ -335,6 +340,7 @@ export default function GroupMain() {
         refreshing={refreshing}
         onRefresh={onScrollRefreshed}
         fading={!removeFadePage}
+        seenAt={seenAt}
       />
       <JoinSheet
         visible={modalVisible}
@@ -359,13 +365,14 @@ type GroupListBodyProps = {
   refreshing: boolean;
   onRefresh: () => Promise<void>;
   fading: boolean;
+  seenAt: number;
 };
 
 // The list owns the live query, so a committed write redraws the list alone and not the header above it.
-const GroupListBody = memo(function GroupListBody({ filter, myPublicId, onOpen, onInvite, refreshing, onRefresh, fading }: GroupListBodyProps) {
+const GroupListBody = memo(function GroupListBody({ filter, myPublicId, onOpen, onInvite, refreshing, onRefresh, fading, seenAt }: GroupListBodyProps) {
   // Every committed write re-reads the rows, in the new order.
   // The time column counts from the moment of the read.
-  const { GroupArray, now } = useQuery(readGroupList, []);
+  const { GroupArray, now } = useQuery(readGroupList, [seenAt]);
   const rows = useMemo(() => visibleGroups(GroupArray, filter), [GroupArray, filter]);
   const rowHeight = sized(Sizes.groupRow).height;
   const renderItem = useCallback(
