@@ -1,6 +1,5 @@
 // The join-by-code sheet: slides up over the dimmed, blurred list with six code cells and "Join".
 import { useEffect, useState } from 'react';
-import { BlurView } from 'expo-blur';
 import { Animated, Easing, Modal, Platform, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import {
@@ -17,6 +16,7 @@ import {
   Spacing,
   Type,
 } from '../Style';
+import { SheetBlur } from './SheetBlur';
 
 export type JoinSheetProps = {
   visible: boolean;
@@ -32,8 +32,7 @@ export type JoinSheetProps = {
   areaShare: Animated.Value;
 };
 
-// The browser blurs what lies under the dimmed layer with a filter; iOS with a blur view under it. Android
-// blurs only a view it is given as the target, which a modal's window cannot be: it draws the dim alone.
+// The browser blurs what lies under the dimmed layer with a filter; iOS with a blur view (SheetBlur).
 const blurred: ViewStyle = Platform.OS === 'web' ? ({ backdropFilter: 'blur(10px)' } as ViewStyle) : {};
 
 export const JOIN_AREA_SHRINK_MS = 300;
@@ -57,7 +56,7 @@ export function JoinSheet({ visible, code, onChangeCode, onSubmit, onClose, onCl
   return (
     <Modal visible={visible} transparent animationType="none" onRequestClose={onClose} statusBarTranslucent>
       <View style={[styles.backdrop, blurred]} testID="join-sheet">
-        {Platform.OS === 'ios' ? <BlurView intensity={25} tint="dark" style={StyleSheet.absoluteFill} testID="join-blur" /> : null}
+        <SheetBlur />
         <Animated.View style={{ flex: areaShare }} testID="join-close-space">
           <Pressable style={styles.fill} onPress={onCloseFromArea} testID="join-close-area" accessibilityLabel="Close" />
         </Animated.View>
