@@ -21,12 +21,11 @@ const ShareSongRoot = makeShareSongRoot(shareSongScreen);
 
 AppRegistry.registerComponent('quavel', () => QuavelRoot);
 AppRegistry.registerComponent('ShareSong', () => ShareSongRoot);
-// Development builds carry the group-list and feed benchmarks' hooks; release builds drop the branch and the module.
+// Development builds carry the group-list and feed benchmarks' hooks, loaded after start (on the web from
+// their own scripts, so the first screen does not wait for them); release builds drop the branch and the modules.
 if (process.env.EXPO_PUBLIC_DEVELOPMENT_BUILD === 'true') {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  require('./src/UI/GroupList/listBench').installListBench();
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  require('./src/UI/Groups/feedBench').installFeedBench();
+  void import('./src/UI/GroupList/listBench').then((m) => m.installListBench());
+  void import('./src/UI/Groups/feedBench').then((m) => m.installFeedBench());
 }
 // Expo's native host starts the component called "main", and on the web this also renders it into the page:
 // there the share target's address is the share-extension root, every other address the app.

@@ -57,7 +57,7 @@ export function buildHash(env: Record<string, string>): string {
  * The page background is black from the first paint, before the bundle runs, and the icon font downloads
  * beside the bundle, not after it; so does the database engine's WebAssembly file for a visitor with a
  * session (whose first screen reads the database), while a new visitor's first screen neither waits for it
- * nor shares the line with it. The connection to the server opens at once. The bundle's other scripts (screens split off it) are prefetched a while after
+ * nor shares the line with it; the group list's script is preloaded alike. The connection to the server opens at once. The bundle's other scripts (screens split off it) are prefetched a while after
  * the page has loaded. Links added by the page's scripts are written out whole in them, where the service
  * worker finds every file the page names (see public/sw.js).
  */
@@ -77,8 +77,8 @@ function finishPage(dir: string, server: string): void {
   const links = (files: string[], attrs: string) => files.map((f) => `<link ${attrs.replace('$', href(f))}>`).join('');
   const wasm =
     links(findFiles(dir, (n) => n.endsWith('.wasm')), 'rel="preload" href="$" as="fetch" type="application/wasm" crossorigin') +
-    // The engine's own script, split off the bundle.
-    links(findFiles(path.join(dir, '_expo'), (n) => /^sql-wasm-browser-[0-9a-f]+\.js$/.test(n)), 'rel="preload" href="$" as="script"');
+    // The engine's own script, split off the bundle, and the group list's, the first screen of a session.
+    links(findFiles(path.join(dir, '_expo'), (n) => /^(sql-wasm-browser|GroupMain)-[0-9a-f]+\.js$/.test(n)), 'rel="preload" href="$" as="script"');
   if (wasm !== '') {
     const session = `${WEB_PREFIX}${Keys.APIToken}`;
     head += `<script>try{if(localStorage.getItem('${session}'))document.head.insertAdjacentHTML('beforeend','${wasm}')}catch(e){}</script>`;

@@ -1,12 +1,11 @@
-// The web's registry: the same screens as registry.ts, but only those a visit can open first (the start-up
-// gate's, onboarding and the group list) are in the page's first script; every other one arrives with its own
-// script when first shown. registry.web.test.ts holds the two registries to the same screens.
+// The web's registry: the same screens as registry.ts, but only the start-up gate's and a new visitor's first
+// screen are in the page's first script; every other one arrives with its own script when first shown (the
+// page preloads the group list's script for a visitor with a session, whose first screen it is). registry.web.test.ts holds the two registries to the same screens.
 import type { ComponentType } from 'react';
 
 import type { ScreenRegistry } from '../app/navigation/routes';
 import Load from '../app/Load';
 import OnBoarding01 from './Onboard/OnBoarding01';
-import GroupMain from './GroupList/GroupMain';
 import { lazyScreen } from './lazyScreen';
 
 export const screens: ScreenRegistry = {
@@ -29,7 +28,7 @@ export const screens: ScreenRegistry = {
   AppleSuccess: lazyScreen(() => import('./ConnectStream/AppleSuccess')),
   Missing: lazyScreen(() => import('./ConnectStream/Missing')),
   // groups
-  GroupMain,
+  GroupMain: lazyScreen(() => import('./GroupList/GroupMain')),
   NewGroup: lazyScreen(() => import('./Groups/NewGroup')),
   GroupJoin: lazyScreen(() => import('./Groups/GroupJoin')),
   ChatScreen: lazyScreen(() => import('./Groups/ChatScreen')),

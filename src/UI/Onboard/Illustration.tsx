@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
 
 import { BrandIcons, Ionicons } from '../Style/icons';
-import { Color_BlackOne, Color_DarkGrey, Color_Primary, Color_White } from '../Style';
+import { Color_BlackOne, Color_DarkGrey, Color_Primary, Color_White } from '../Style/colors';
 
 type Card = {
   title: string;

@@ -5,19 +5,12 @@ import { useNavigation } from '@react-navigation/native';
 
 import { Routes, type Nav } from '../../app/navigation/routes';
 import { FBEvent_OnboardingScreen, logEvent } from '../../notify/events';
-import {
-  Color_SubHeadingGrey,
-  Color_White,
-  PrimaryButton,
-  QuavelLogo,
-  Screen,
-  SecondaryButton,
-  Sizes,
-  Spacing,
-  Type,
-  screenStyles,
-  sized,
-} from '../Style';
+// From the kit's own modules, not its index: the index would bring every kit part into the first script.
+import { PrimaryButton, SecondaryButton } from '../Style/Buttons';
+import { QuavelLogo } from '../Style/Brand';
+import { Color_SubHeadingGrey, Color_White } from '../Style/colors';
+import { Screen, screenStyles } from '../Style/Screen';
+import { Sizes, Spacing, Type, sized } from '../Style/theme';
 import { OnboardingIllustration } from './Illustration';
 
 export default function OnBoarding01() {
