@@ -10,7 +10,18 @@ export function permissionFromBrowser(p: string | undefined): PushPermission {
   return 'unknown';
 }
 
-function browserPermission(): PushPermission {
+// Notification.permission is a synchronous round trip to the browser, several milliseconds of a blocked page
+// on the start-up gate's way to the check-in; the permissions API answers the same without blocking.
+async function browserPermission(): Promise<PushPermission> {
+  try {
+    const permissions = (globalThis as unknown as { navigator?: { permissions?: Permissions } }).navigator?.permissions;
+    if (permissions) {
+      const { state } = await permissions.query({ name: 'notifications' });
+      return permissionFromBrowser(state === 'prompt' ? 'default' : state);
+    }
+  } catch {
+    // A browser that cannot query this permission still has the property.
+  }
   try {
     const n = (globalThis as unknown as { Notification?: { permission?: string } }).Notification;
     return permissionFromBrowser(n?.permission);
@@ -20,10 +31,10 @@ function browserPermission(): PushPermission {
 }
 
 export const Push = {
-  async hasPermission() {
+  hasPermission() {
     return browserPermission();
   },
-  async requestPermission(_options?: PushPermissionRequest) {
+  requestPermission(_options?: PushPermissionRequest) {
     return browserPermission();
   },
   async getToken() {

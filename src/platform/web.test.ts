@@ -16,7 +16,7 @@ function stubGlobal(name: string, value: unknown): void {
   Object.defineProperty(globalThis, name, { value, configurable: true, writable: true });
 }
 
-const stubbed = ['location', 'window', 'document', 'Notification'];
+const stubbed = ['location', 'window', 'document', 'Notification', 'navigator'];
 const saved = Object.fromEntries(stubbed.map((k) => [k, Object.getOwnPropertyDescriptor(globalThis, k)]));
 afterEach(() => {
   for (const k of stubbed) {
@@ -180,6 +180,17 @@ describe('web push', () => {
     await expect(Push.requestPermission({ provisional: true })).resolves.toBe('not_determined');
     await expect(Push.getToken()).resolves.toBeNull();
     expect(requestPermission).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['the permissions API', { query: async () => ({ state: 'prompt' }) }, 'granted', 'not_determined'],
+    ['the permissions API', { query: async () => ({ state: 'denied' }) }, 'granted', 'denied'],
+    ['the property when the query fails', { query: async () => Promise.reject(new TypeError('no such permission')) }, 'granted', 'authorized'],
+    ['the property without the permissions API', undefined, 'denied', 'denied'],
+  ])('reads the permission from %s', async (_how, permissions, property, expected) => {
+    stubGlobal('navigator', { permissions });
+    stubGlobal('Notification', { permission: property });
+    await expect(Push.hasPermission()).resolves.toBe(expected);
   });
 });
 
