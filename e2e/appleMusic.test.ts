@@ -4,7 +4,7 @@
 // a Spotify user and an Apple Music user share songs with each other (from the feed, and from the Apple
 // Music app through the share screen) and open them in their own service.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { catalogue, type Track } from '../server/src/emulator/catalogue';
@@ -14,35 +14,16 @@ import {
   createAccount,
   createGroup,
   joinGroup,
-  screenshot,
+  journey,
   shareSong,
   signedInContext,
-  startStack,
   visibleAlert,
   WEB_SETTINGS_PREFIX,
   type Account,
-  type Stack,
 } from './lib';
 
-let stack: Stack;
-const shot = (page: Page, name: string) => screenshot(page, `apple-${name}`);
-
-before(async () => {
-  stack = await startStack({ port: Number(process.env.E2E_APPLE_PORT ?? 5011), log: (s) => console.log(s) });
-});
-
-after(async () => {
-  await stack?.close();
-});
-
-async function shows(page: Page, testId: string, timeout = 20_000): Promise<void> {
-  try {
-    await page.getByTestId(testId).first().waitFor({ state: 'visible', timeout });
-  } catch (e) {
-    await shot(page, `failed-${testId}`);
-    throw new Error(`${testId} not shown at ${page.url()}: ${(e as Error).message}`);
-  }
-}
+const kit = journey('apple', Number(process.env.E2E_APPLE_PORT ?? 5011));
+const { shot, shows } = kit;
 
 const setting = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), WEB_SETTINGS_PREFIX + key);
 
@@ -51,26 +32,26 @@ function watchEmulator(page: Page): string[] {
   const seen: string[] = [];
   page.on('request', (r) => {
     const url = new URL(r.url());
-    if (url.origin === stack.backend.emulatorUrl) seen.push(`${r.method()} ${url.pathname}`);
+    if (url.origin === kit.stack.backend.emulatorUrl) seen.push(`${r.method()} ${url.pathname}`);
   });
   return seen;
 }
 
 async function profileOf(token: string): Promise<Record<string, unknown>> {
-  const res = await fetch(`${stack.backend.url}/api/user/get_profile`, { headers: { 'X-API-KEY': token } });
+  const res = await fetch(`${kit.stack.backend.url}/api/user/get_profile`, { headers: { 'X-API-KEY': token } });
   return (await res.json()) as Record<string, unknown>;
 }
 
 test('a new user connects Apple Music through the consent overlay, enters the app, keeps it across a reload and searches that catalogue', async () => {
-  const ada = await createAccount(stack.backend, { name: 'Ada Apple', spotify: false });
-  const group = await createGroup(stack.backend, ada, 'Orchard');
-  const context = await signedInContext(stack.browser, ada, { seenTutorial: true });
+  const ada = await createAccount(kit.stack.backend, { name: 'Ada Apple', spotify: false });
+  const group = await createGroup(kit.stack.backend, ada, 'Orchard');
+  const context = await signedInContext(kit.stack.browser, ada, { seenTutorial: true });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
   const emulatorCalls = watchEmulator(page);
 
-  await page.goto(stack.web.url);
+  await page.goto(kit.stack.web.url);
   await shows(page, 'screen-ConnectStream', 30_000);
   await page.getByLabel('Apple Music').waitFor();
   assert.equal(await page.getByText('Coming Soon').count(), 0);
@@ -109,7 +90,7 @@ test('a new user connects Apple Music through the consent overlay, enters the ap
   assert.ok(await setting(page, Keys.AppleUserToken), 'the reload keeps the Apple Music user');
 
   emulatorCalls.length = 0;
-  await page.goto(`${stack.web.url}/App/MainApp/Groups/GroupSearch?group=${encodeURIComponent(group.id)}`);
+  await page.goto(`${kit.stack.web.url}/App/MainApp/Groups/GroupSearch?group=${encodeURIComponent(group.id)}`);
   await shows(page, 'screen-GroupSearch', 30_000);
   await page.getByText('Search Apple Music for a song to share with the group.').waitFor();
   const input = page.getByTestId('group-search-input');
@@ -123,10 +104,10 @@ test('a new user connects Apple Music through the consent overlay, enters the ap
 });
 
 test('a declined consent says so and leaves the Apple Music row ready for another try', async () => {
-  const bo = await createAccount(stack.backend, { name: 'Bo Apple', spotify: false });
-  const context = await signedInContext(stack.browser, bo, { seenTutorial: true });
+  const bo = await createAccount(kit.stack.backend, { name: 'Bo Apple', spotify: false });
+  const context = await signedInContext(kit.stack.browser, bo, { seenTutorial: true });
   const page = await context.newPage();
-  await page.goto(stack.web.url);
+  await page.goto(kit.stack.web.url);
   await shows(page, 'screen-ConnectStream', 30_000);
 
   await page.getByTestId('connect-apple').click();
@@ -164,10 +145,10 @@ async function connectAppleMusic(page: Page, storefront: string): Promise<void> 
 }
 
 test('a user token Apple Music no longer takes is renewed through the consent overlay on the way in', async () => {
-  const cy = await createAccount(stack.backend, { name: 'Cy Apple', spotify: false });
-  const context = await signedInContext(stack.browser, cy, { seenTutorial: true });
+  const cy = await createAccount(kit.stack.backend, { name: 'Cy Apple', spotify: false });
+  const context = await signedInContext(kit.stack.browser, cy, { seenTutorial: true });
   const page = await context.newPage();
-  await page.goto(stack.web.url);
+  await page.goto(kit.stack.web.url);
   await connectAppleMusic(page, 'gb');
 
   await page.evaluate((k) => localStorage.setItem(k, 'revoked'), WEB_SETTINGS_PREFIX + Keys.AppleUserToken);
@@ -187,12 +168,12 @@ test('a user token Apple Music no longer takes is renewed through the consent ov
 });
 
 test('an Apple Music user in a browser that holds none of the tokens gets them from the server and enters', async () => {
-  const di = await createAccount(stack.backend, { name: 'Di Apple', spotify: false });
-  await connectThroughServer(stack.backend, di, 'de');
-  const context = await signedInContext(stack.browser, di, { seenTutorial: true });
+  const di = await createAccount(kit.stack.backend, { name: 'Di Apple', spotify: false });
+  await connectThroughServer(kit.stack.backend, di, 'de');
+  const context = await signedInContext(kit.stack.browser, di, { seenTutorial: true });
   const page = await context.newPage();
   const emulatorCalls = watchEmulator(page);
-  await page.goto(stack.web.url);
+  await page.goto(kit.stack.web.url);
   await page.waitForURL(/\/App\/MainApp/, { timeout: 30_000 });
   await shows(page, 'tab-Groups');
   assert.equal(await setting(page, Keys.AppleStorefront), 'de');
@@ -227,7 +208,7 @@ async function openGroup(context: BrowserContext, groupId: string, page?: Page):
     page = await context.newPage();
     page.on('pageerror', (e) => scriptErrors.push(String(e)));
   }
-  await page.goto(stack.web.url);
+  await page.goto(kit.stack.web.url);
   await shows(page, `group-row-${groupId}`, 30_000);
   await page.getByTestId(`group-row-${groupId}`).click();
   await shows(page, 'chat-screen');
@@ -269,16 +250,16 @@ test('a Spotify user and an Apple Music user share songs from their own services
   const [appleOnly] = distinctSongs((t) => !t.spotify && !!t.apple?.storefronts.includes('us'), 1) as [Track];
 
   const [sam, ada]: Account[] = await Promise.all([
-    createAccount(stack.backend, { name: 'Sam Spotify' }),
-    createAccount(stack.backend, { name: 'Ada Apple', spotify: false }),
+    createAccount(kit.stack.backend, { name: 'Sam Spotify' }),
+    createAccount(kit.stack.backend, { name: 'Ada Apple', spotify: false }),
   ]);
-  const group = await createGroup(stack.backend, sam!, 'Crossover');
-  await joinGroup(stack.backend, ada!, group.code);
-  await shareSong(stack.backend, sam!, group.id, spotifyOnly);
+  const group = await createGroup(kit.stack.backend, sam!, 'Crossover');
+  await joinGroup(kit.stack.backend, ada!, group.code);
+  await shareSong(kit.stack.backend, sam!, group.id, spotifyOnly);
 
-  const adaContext = await signedInContext(stack.browser, ada!, { seenTutorial: true, settings: { [Keys.PromptTutorial]: 'true' } });
+  const adaContext = await signedInContext(kit.stack.browser, ada!, { seenTutorial: true, settings: { [Keys.PromptTutorial]: 'true' } });
   const connecting = await adaContext.newPage();
-  await connecting.goto(stack.web.url);
+  await connecting.goto(kit.stack.web.url);
   await connectAppleMusic(connecting, 'us');
   await connecting.close();
   // Ada shares the song Spotify lacks from the Apple Music app: the share screen looks it up in her storefront.
@@ -286,7 +267,7 @@ test('a Spotify user and an Apple Music user share songs from their own services
   sharing.on('pageerror', (e) => scriptErrors.push(String(e)));
   const emulatorCalls = watchEmulator(sharing);
   const link = `https://music.apple.com/us/album/${appleOnly.album.appleId}?i=${appleOnly.apple!.id}`;
-  await sharing.goto(`${stack.web.url}/share?text=${encodeURIComponent(link)}`);
+  await sharing.goto(`${kit.stack.web.url}/share?text=${encodeURIComponent(link)}`);
   await sharing.waitForURL(new RegExp(`/App/ShareExtension/Apple_${appleOnly.apple!.id}$`), { timeout: 20_000 });
   await shows(sharing, 'share-title', 30_000);
   assert.ok(emulatorCalls.includes(`GET /v1/catalog/us/songs/${appleOnly.apple!.id}`), emulatorCalls.join(', '));
@@ -302,7 +283,7 @@ test('a Spotify user and an Apple Music user share songs from their own services
   await sharing.close();
 
   // Sam shares from Spotify.
-  const samContext = await signedInContext(stack.browser, sam!, { seenTutorial: true, settings: { [Keys.PromptTutorial]: 'true' } });
+  const samContext = await signedInContext(kit.stack.browser, sam!, { seenTutorial: true, settings: { [Keys.PromptTutorial]: 'true' } });
   const s = await openGroup(samContext, group.id);
   await addFromFeed(s, `${fromSpotify.title} ${fromSpotify.artist.name}`);
   await card(s, fromSpotify.title).waitFor();

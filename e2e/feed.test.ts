@@ -1,8 +1,8 @@
 // A group's feed as a member walks it: two people in their own browsers against the real server. Alex opens
 // the group Blair joined and shared into, swipes and presses through the four pages, then opens Blair's songs.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import type { BrowserContext, Page } from 'playwright-core';
+import { before, describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
 
 import { catalogue } from '../server/src/emulator/catalogue';
 import { Keys } from '../src/app/settings';
@@ -11,46 +11,18 @@ import {
   createAccount,
   createGroup,
   joinGroup,
-  screenshot,
+  journey,
   shareAppleSong,
   shareSong,
   signedInContext,
   spotifyTracks,
-  startStack,
   visibleAlert,
   WEB_SETTINGS_PREFIX,
   type Account,
-  type Stack,
 } from './lib';
 
-let stack: Stack;
-const shot = (page: Page, name: string) => screenshot(page, `feed-${name}`);
-
-before(async () => {
-  stack = await startStack({ port: Number(process.env.E2E_FEED_PORT ?? 4611), log: (s) => console.log(s) });
-});
-
-after(async () => {
-  await stack?.close();
-});
-
-async function shows(page: Page, testId: string, timeout = 20_000): Promise<void> {
-  try {
-    await page.getByTestId(testId).first().waitFor({ state: 'visible', timeout });
-  } catch (e) {
-    await shot(page, `failed-${testId}`);
-    throw new Error(`${testId} not shown at ${page.url()}: ${(e as Error).message}`);
-  }
-}
-
-async function open(context: BrowserContext): Promise<Page> {
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(String(e)));
-  after(() => assert.deepEqual(errors, [], 'no script errors'));
-  await page.goto(stack.web.url);
-  return page;
-}
+const kit = journey('feed', Number(process.env.E2E_FEED_PORT ?? 4611));
+const { shot, shows, open } = kit;
 
 /**
  * As if the last sync were a while ago: a pass skips the activity request within seconds of the previous one,
@@ -81,18 +53,18 @@ describe('the group feed', () => {
   let blair: Account;
 
   before(async () => {
-    [alex, blair] = await Promise.all([createAccount(stack.backend, { name: 'Alex Rivers' }), createAccount(stack.backend, { name: 'Blair Stone' })]);
+    [alex, blair] = await Promise.all([createAccount(kit.stack.backend, { name: 'Alex Rivers' }), createAccount(kit.stack.backend, { name: 'Blair Stone' })]);
   });
 
   test("Alex opens the group, sees Blair's join and songs, goes through the four pages and opens Blair's songs", async () => {
-    const group = await createGroup(stack.backend, alex, 'Road Trip');
-    await joinGroup(stack.backend, blair, group.code);
+    const group = await createGroup(kit.stack.backend, alex, 'Road Trip');
+    await joinGroup(kit.stack.backend, blair, group.code);
     const [first, second, mine] = spotifyTracks(3);
-    await shareSong(stack.backend, blair, group.id, first!);
-    await shareSong(stack.backend, blair, group.id, second!);
-    await shareSong(stack.backend, alex, group.id, mine!);
+    await shareSong(kit.stack.backend, blair, group.id, first!);
+    await shareSong(kit.stack.backend, blair, group.id, second!);
+    await shareSong(kit.stack.backend, alex, group.id, mine!);
 
-    const context = await signedInContext(stack.browser, alex, { seenTutorial: true, settings: { '@AppStore:PromptTutorial': '' } });
+    const context = await signedInContext(kit.stack.browser, alex, { seenTutorial: true, settings: { '@AppStore:PromptTutorial': '' } });
     const page = await open(context);
     await shows(page, `group-row-${group.id}`, 30_000);
     await page.getByTestId(`group-row-${group.id}`).click();
@@ -194,12 +166,12 @@ describe('the group feed', () => {
   });
 
   test('Alex adds a song from the feed; Blair fires and opens it, asks for music; Alex renames; Blair leaves', async () => {
-    const group = await createGroup(stack.backend, alex, 'Van Tour');
-    await joinGroup(stack.backend, blair, group.code);
+    const group = await createGroup(kit.stack.backend, alex, 'Van Tour');
+    await joinGroup(kit.stack.backend, blair, group.code);
     const [track] = spotifyTracks(1, 5);
     const title = track!.spotify?.name ?? track!.title;
 
-    const alexContext = await signedInContext(stack.browser, alex, { seenTutorial: true });
+    const alexContext = await signedInContext(kit.stack.browser, alex, { seenTutorial: true });
     const a = await open(alexContext);
     await shows(a, `group-row-${group.id}`, 30_000);
     await a.getByTestId(`group-row-${group.id}`).click();
@@ -219,7 +191,7 @@ describe('the group feed', () => {
     await a.getByTestId('feed-list').getByText(title.length < 20 ? title : title.slice(0, 20) + '...').waitFor();
     await shot(a, '12-song-added');
 
-    const blairContext = await signedInContext(stack.browser, blair, { seenTutorial: true });
+    const blairContext = await signedInContext(kit.stack.browser, blair, { seenTutorial: true });
     const b = await open(blairContext);
     await shows(b, `group-row-${group.id}`, 30_000);
     await b.getByText(`Alex shared ${title}`).waitFor({ timeout: 20_000 });
@@ -311,15 +283,15 @@ describe('the group feed', () => {
     const both = catalogue.tracks.find((t) => t.apple && t.spotify && t.apple.isrc === t.spotify.isrc && !t.version && !t.featuring);
     const appleOnly = catalogue.tracks.find((t) => t.apple && !t.spotify && !t.version && !t.featuring);
     assert.ok(both?.spotify && appleOnly, 'the catalogue has a recording in both services and one in Apple Music only');
-    const casey = await createAccount(stack.backend, { name: 'Casey Apple', spotify: false });
-    await connectAppleMusic(stack.backend, casey);
-    const group = await createGroup(stack.backend, alex, 'Crossfade');
-    await joinGroup(stack.backend, blair, group.code);
-    await joinGroup(stack.backend, casey, group.code);
-    const shared = await shareAppleSong(stack.backend, casey, group.id, both);
-    const missing = await shareAppleSong(stack.backend, casey, group.id, appleOnly!);
+    const casey = await createAccount(kit.stack.backend, { name: 'Casey Apple', spotify: false });
+    await connectAppleMusic(kit.stack.backend, casey);
+    const group = await createGroup(kit.stack.backend, alex, 'Crossfade');
+    await joinGroup(kit.stack.backend, blair, group.code);
+    await joinGroup(kit.stack.backend, casey, group.code);
+    const shared = await shareAppleSong(kit.stack.backend, casey, group.id, both);
+    const missing = await shareAppleSong(kit.stack.backend, casey, group.id, appleOnly!);
 
-    const context = await signedInContext(stack.browser, blair, { seenTutorial: true });
+    const context = await signedInContext(kit.stack.browser, blair, { seenTutorial: true });
     const b = await open(context);
     await shows(b, `group-row-${group.id}`, 30_000);
     await b.getByTestId(`group-row-${group.id}`).click();

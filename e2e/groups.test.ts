@@ -1,43 +1,16 @@
 // The groups home as friends use it: two (then three) people in their own browsers against the real server,
 // creating a group, joining it by code and from a link, and seeing each other's joins on the list.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import type { BrowserContext, Page } from 'playwright-core';
+import { before, describe, test } from 'node:test';
 
-import { createAccount, screenshot, signedInContext, startStack, visibleAlert, type Account, type Stack } from './lib';
+import { createAccount, journey, signedInContext, visibleAlert, type Account } from './lib';
 
-let stack: Stack;
-const shot = (page: Page, name: string) => screenshot(page, `groups-${name}`);
-
-before(async () => {
-  stack = await startStack({ port: Number(process.env.E2E_GROUPS_PORT ?? 3591), log: (s) => console.log(s) });
-});
-
-after(async () => {
-  await stack?.close();
-});
-
-async function shows(page: Page, testId: string, timeout = 20_000): Promise<void> {
-  try {
-    await page.getByTestId(testId).first().waitFor({ state: 'visible', timeout });
-  } catch (e) {
-    await shot(page, `failed-${testId}`);
-    throw new Error(`${testId} not shown at ${page.url()}: ${(e as Error).message}`);
-  }
-}
-
-async function open(context: BrowserContext, path = ''): Promise<Page> {
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(String(e)));
-  after(() => assert.deepEqual(errors, [], 'no script errors'));
-  await page.goto(`${stack.web.url}${path}`);
-  return page;
-}
+const kit = journey('groups', Number(process.env.E2E_GROUPS_PORT ?? 3591));
+const { shot, shows, open } = kit;
 
 /** The user's groups as the server lists them. */
 async function serverGroups(account: Account): Promise<{ group_id: string; group_name: string; group_code: number; display_picture: number }[]> {
-  const res = await fetch(`${stack.backend.url}/api/groups/group`, { headers: { 'X-API-KEY': account.token } });
+  const res = await fetch(`${kit.stack.backend.url}/api/groups/group`, { headers: { 'X-API-KEY': account.token } });
   assert.equal(res.status, 200);
   return ((await res.json()) as { message: never[] }).message;
 }
@@ -51,13 +24,13 @@ describe('the groups home', () => {
 
   before(async () => {
     [alex, blair] = await Promise.all([
-      createAccount(stack.backend, { name: 'Alex Rivers' }),
-      createAccount(stack.backend, { name: 'Blair Stone' }),
+      createAccount(kit.stack.backend, { name: 'Alex Rivers' }),
+      createAccount(kit.stack.backend, { name: 'Blair Stone' }),
     ]);
   });
 
   test('a new user sees the tutorial once, then the empty list; creating a group with the last icon opens its feed', async () => {
-    const context = await signedInContext(stack.browser, alex);
+    const context = await signedInContext(kit.stack.browser, alex);
     await context.clock.install();
     const page = await open(context);
     await shows(page, 'group-tutorial', 30_000);
@@ -134,7 +107,7 @@ describe('the groups home', () => {
     await shows(page, `group-row-${groupId}`);
 
     // Blair joins by code in another browser; a wrong code first.
-    const blairContext = await signedInContext(stack.browser, blair, { seenTutorial: true });
+    const blairContext = await signedInContext(kit.stack.browser, blair, { seenTutorial: true });
     const blairPage = await open(blairContext);
     await shows(blairPage, 'groups-empty', 30_000);
     await blairPage.getByTestId('groups-join').click();
@@ -177,8 +150,8 @@ describe('the groups home', () => {
 
   test('a third friend joins from the link and lands on the feed, with the list under it', async () => {
     assert.ok(code, 'the group of the first journey exists');
-    const casey = await createAccount(stack.backend, { name: 'Casey Moon' });
-    const context = await signedInContext(stack.browser, casey, { seenTutorial: true });
+    const casey = await createAccount(kit.stack.backend, { name: 'Casey Moon' });
+    const context = await signedInContext(kit.stack.browser, casey, { seenTutorial: true });
     const page = await open(context, `/App/MainApp/Groups/GroupJoin/${code}`);
     await shows(page, 'chat-screen', 30_000);
     assert.equal((await page.getByTestId('chat-screen').getByRole('heading').textContent())?.trim(), groupName);

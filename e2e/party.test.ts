@@ -2,37 +2,20 @@
 // a friend joins it with its code and suggests a song, the host takes it, and it stays taken after another
 // refresh; closing the jukebox returns the host to the start and takes them out of the party's group.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { Keys } from '../src/app/settings';
-import { createAccount, screenshot, signedInContext, spotifyTracks, startStack, visibleAlert, WEB_SETTINGS_PREFIX, type Stack } from './lib';
+import { createAccount, journey, signedInContext, spotifyTracks, visibleAlert, WEB_SETTINGS_PREFIX } from './lib';
 
-let stack: Stack;
-const shot = (page: Page, name: string) => screenshot(page, `party-${name}`);
-
-before(async () => {
-  stack = await startStack({ port: Number(process.env.E2E_PARTY_PORT ?? 4900), log: (s) => console.log(s) });
-});
-
-after(async () => {
-  await stack?.close();
-});
-
-async function shows(page: Page, testId: string, timeout = 20_000): Promise<void> {
-  try {
-    await page.getByTestId(testId).first().waitFor({ state: 'visible', timeout });
-  } catch (e) {
-    await shot(page, `failed-${testId}`);
-    throw new Error(`${testId} not shown at ${page.url()}: ${(e as Error).message}`);
-  }
-}
+const kit = journey('party', Number(process.env.E2E_PARTY_PORT ?? 4900));
+const { shot, shows } = kit;
 
 const setting = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), WEB_SETTINGS_PREFIX + key);
 
 /** Opens the app signed in and goes to the party tab. */
 async function openParty(page: Page): Promise<void> {
-  await page.goto(stack.web.url);
+  await page.goto(kit.stack.web.url);
   await page.waitForURL(/\/App\/MainApp/, { timeout: 30_000 });
   await shows(page, 'tab-Party', 30_000);
   await page.getByTestId('tab-Party').click();
@@ -51,17 +34,17 @@ async function refresh(page: Page): Promise<void> {
 }
 
 async function groupsOf(token: string): Promise<{ group_id: string; group_code: number; group_name: string }[]> {
-  const res = await fetch(`${stack.backend.url}/api/groups/group`, { headers: { 'X-API-KEY': token } });
+  const res = await fetch(`${kit.stack.backend.url}/api/groups/group`, { headers: { 'X-API-KEY': token } });
   return ((await res.json()) as { message: { group_id: string; group_code: number; group_name: string }[] }).message;
 }
 
 test('a host starts a jukebox, a friend joins with its code and suggests a song, the host takes it and closes the jukebox', async () => {
   const [song] = spotifyTracks(1, 7);
   assert.ok(song?.spotify, 'the catalogue has a Spotify track');
-  const hal = await createAccount(stack.backend, { name: 'Hal Host' });
-  const gia = await createAccount(stack.backend, { name: 'Gia Guest' });
-  const hostContext = await signedInContext(stack.browser, hal, { seenTutorial: true });
-  const guestContext = await signedInContext(stack.browser, gia, { seenTutorial: true });
+  const hal = await createAccount(kit.stack.backend, { name: 'Hal Host' });
+  const gia = await createAccount(kit.stack.backend, { name: 'Gia Guest' });
+  const hostContext = await signedInContext(kit.stack.browser, hal, { seenTutorial: true });
+  const guestContext = await signedInContext(kit.stack.browser, gia, { seenTutorial: true });
   const host = await hostContext.newPage();
   const guest = await guestContext.newPage();
   const errors: string[] = [];
@@ -169,12 +152,12 @@ test('a host starts a jukebox, a friend joins with its code and suggests a song,
 });
 
 test('the jukebox start page, opened by its address, starts a jukebox named after the user and stops it', async () => {
-  const jo = await createAccount(stack.backend, { name: 'Jo Starter' });
-  const context = await signedInContext(stack.browser, jo, { seenTutorial: true });
+  const jo = await createAccount(kit.stack.backend, { name: 'Jo Starter' });
+  const context = await signedInContext(kit.stack.browser, jo, { seenTutorial: true });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
-  await page.goto(`${stack.web.url}/App/MainApp/Party/PartySettings`);
+  await page.goto(`${kit.stack.web.url}/App/MainApp/Party/PartySettings`);
   await shows(page, 'screen-PartySettings', 30_000);
   await shot(page, '10-start-page');
   await page.getByText('START JUKEBOX').click();

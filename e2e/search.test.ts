@@ -2,32 +2,15 @@
 // expired token renewed before the search, the emulator's tracks listed, a confirmed add that reaches the
 // server, and a query that matches nothing.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { Keys } from '../src/app/settings';
 import { catalogue } from '../server/src/emulator/catalogue';
-import { createAccount, createGroup, screenshot, signedInContext, startStack, visibleAlert, WEB_SETTINGS_PREFIX, type Stack } from './lib';
+import { createAccount, createGroup, journey, signedInContext, visibleAlert, WEB_SETTINGS_PREFIX } from './lib';
 
-let stack: Stack;
-const shot = (page: Page, name: string) => screenshot(page, `search-${name}`);
-
-before(async () => {
-  stack = await startStack({ port: Number(process.env.E2E_SEARCH_PORT ?? 4711), log: (s) => console.log(s) });
-});
-
-after(async () => {
-  await stack?.close();
-});
-
-async function shows(page: Page, testId: string, timeout = 20_000): Promise<void> {
-  try {
-    await page.getByTestId(testId).first().waitFor({ state: 'visible', timeout });
-  } catch (e) {
-    await shot(page, `failed-${testId}`);
-    throw new Error(`${testId} not shown at ${page.url()}: ${(e as Error).message}`);
-  }
-}
+const kit = journey('search', Number(process.env.E2E_SEARCH_PORT ?? 4711));
+const { shot, shows } = kit;
 
 async function alertShown(page: Page): Promise<{ title: string; message: string | null }> {
   await shows(page, 'alert');
@@ -48,9 +31,9 @@ test('a Spotify user searches the catalogue, renews the expired token on the way
   const duet = catalogue.tracks.find((t) => t.title === 'Twenty-One Summers' && t.featuring && t.spotify && !t.version);
   const view = duet?.spotify;
   assert.ok(view && view.artists.length === 2, 'the catalogue has the duet on Spotify');
-  const ana = await createAccount(stack.backend, { name: 'Ana Search' });
-  const group = await createGroup(stack.backend, ana, 'Road Trip');
-  const context = await signedInContext(stack.browser, ana, { seenTutorial: true, settings: { [Keys.SpotifyValid]: '2020-01-01 00:00:00' } });
+  const ana = await createAccount(kit.stack.backend, { name: 'Ana Search' });
+  const group = await createGroup(kit.stack.backend, ana, 'Road Trip');
+  const context = await signedInContext(kit.stack.browser, ana, { seenTutorial: true, settings: { [Keys.SpotifyValid]: '2020-01-01 00:00:00' } });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
@@ -61,7 +44,7 @@ test('a Spotify user searches the catalogue, renews the expired token on the way
   });
 
   // Signed in, the app has mirrored the group, so the link names it by id.
-  await page.goto(`${stack.web.url}/App/MainApp/Groups/GroupSearch?group=${encodeURIComponent(group.id)}`);
+  await page.goto(`${kit.stack.web.url}/App/MainApp/Groups/GroupSearch?group=${encodeURIComponent(group.id)}`);
   await shows(page, 'screen-GroupSearch', 30_000);
   await page.getByText('Adding to Road Trip').waitFor();
   await page.getByText('Search Spotify for a song to share with the group.').waitFor();
@@ -89,7 +72,7 @@ test('a Spotify user searches the catalogue, renews the expired token on the way
   assert.match(page.url(), /GroupSearch/, 'the screen stays open');
 
   // The server holds the song, shared by Ana with both artists.
-  const res = await fetch(`${stack.backend.url}/api/groups/get-group-activity`, { headers: { 'X-API-KEY': ana.token } });
+  const res = await fetch(`${kit.stack.backend.url}/api/groups/get-group-activity`, { headers: { 'X-API-KEY': ana.token } });
   const byGroup = ((await res.json()) as { message: Record<string, Record<string, unknown>[]> }).message;
   const activity = Object.values(byGroup).flat();
   const shared = activity.filter((a) => a.activity_type === 'Recommendation');
@@ -107,12 +90,12 @@ test('a Spotify user searches the catalogue, renews the expired token on the way
 });
 
 test('with an Apple Music developer token stored beside the Spotify token, the search goes to Apple Music and the add reaches the server', async () => {
-  const ben = await createAccount(stack.backend, { name: 'Ben Apple' });
-  const group = await createGroup(stack.backend, ben, 'Lanterns');
-  const issued = await fetch(`${stack.backend.url}/api/connect/get_apple_token`, { headers: { 'X-API-KEY': ben.token } });
+  const ben = await createAccount(kit.stack.backend, { name: 'Ben Apple' });
+  const group = await createGroup(kit.stack.backend, ben, 'Lanterns');
+  const issued = await fetch(`${kit.stack.backend.url}/api/connect/get_apple_token`, { headers: { 'X-API-KEY': ben.token } });
   const devToken = ((await issued.json()) as { token: string }).token;
   assert.ok(devToken, 'the server issues a developer token');
-  const context = await signedInContext(stack.browser, ben, {
+  const context = await signedInContext(kit.stack.browser, ben, {
     seenTutorial: true,
     settings: { [Keys.AppleDevToken]: devToken, [Keys.AppleStorefront]: 'us' },
   });
@@ -124,7 +107,7 @@ test('with an Apple Music developer token stored beside the Spotify token, the s
     const url = new URL(r.url());
     if (/\/search$/.test(url.pathname)) searched.push(url.pathname);
   });
-  await page.goto(`${stack.web.url}/App/MainApp/Groups/GroupSearch?group=${encodeURIComponent(group.id)}`);
+  await page.goto(`${kit.stack.web.url}/App/MainApp/Groups/GroupSearch?group=${encodeURIComponent(group.id)}`);
   await shows(page, 'screen-GroupSearch', 30_000);
   await page.getByText('Search Apple Music for a song to share with the group.').waitFor();
 
@@ -141,7 +124,7 @@ test('with an Apple Music developer token stored beside the Spotify token, the s
   await page.getByTestId('alert-button-Yes').click();
   assert.deepEqual(await alertShown(page), { title: 'Song Added!', message: null });
 
-  const res = await fetch(`${stack.backend.url}/api/groups/get-group-activity`, { headers: { 'X-API-KEY': ben.token } });
+  const res = await fetch(`${kit.stack.backend.url}/api/groups/get-group-activity`, { headers: { 'X-API-KEY': ben.token } });
   const byGroup = ((await res.json()) as { message: Record<string, Record<string, unknown>[]> }).message;
   const shared = Object.values(byGroup).flat().filter((a) => a.activity_type === 'Recommendation');
   assert.equal(shared.length, 1);

@@ -6,51 +6,23 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
 
 import {
   chromiumPath,
   createAccount,
   createGroup,
+  journey,
   phoneContext,
-  screenshot,
   signedInContext,
   spotifyTracks,
-  startStack,
   startStaticServer,
   visibleAlert,
   type Account,
-  type Stack,
 } from './lib';
 
-let stack: Stack;
-const shot = (page: Page, name: string) => screenshot(page, `share-${name}`);
-
-before(async () => {
-  stack = await startStack({ port: Number(process.env.E2E_SHARE_PORT ?? 4831), log: (s) => console.log(s) });
-});
-
-after(async () => {
-  await stack?.close();
-});
-
-async function shows(page: Page, testId: string, timeout = 20_000): Promise<void> {
-  try {
-    await page.getByTestId(testId).first().waitFor({ state: 'visible', timeout });
-  } catch (e) {
-    await shot(page, `failed-${testId}`);
-    throw new Error(`${testId} not shown at ${page.url()}: ${(e as Error).message}`);
-  }
-}
-
-async function open(context: BrowserContext, path = ''): Promise<Page> {
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(String(e)));
-  after(() => assert.deepEqual(errors, [], 'no script errors'));
-  await page.goto(`${stack.web.url}${path}`);
-  return page;
-}
+const kit = journey('share', Number(process.env.E2E_SHARE_PORT ?? 4831));
+const { shot, shows, open } = kit;
 
 async function alertTitled(page: Page, title: string, timeout = 20_000): Promise<void> {
   await page.getByTestId('alert-title').filter({ hasText: title }).waitFor({ state: 'visible', timeout });
@@ -58,7 +30,7 @@ async function alertTitled(page: Page, title: string, timeout = 20_000): Promise
 }
 
 async function join(account: Account, code: number): Promise<void> {
-  const res = await fetch(`${stack.backend.url}/api/groups/group`, {
+  const res = await fetch(`${kit.stack.backend.url}/api/groups/group`, {
     method: 'PATCH',
     headers: { 'Content-Type': 'application/json', 'X-API-KEY': account.token },
     body: JSON.stringify({ group_code: String(code), group_id: '' }),
@@ -78,20 +50,20 @@ describe('sharing into the installed web app', () => {
 
   before(async () => {
     [alex, blair] = await Promise.all([
-      createAccount(stack.backend, { name: 'Alex Rivers' }),
-      createAccount(stack.backend, { name: 'Blair Stone' }),
+      createAccount(kit.stack.backend, { name: 'Alex Rivers' }),
+      createAccount(kit.stack.backend, { name: 'Blair Stone' }),
     ]);
-    groups = [await createGroup(stack.backend, alex, 'Road Trip'), await createGroup(stack.backend, alex, 'Night Drive')];
+    groups = [await createGroup(kit.stack.backend, alex, 'Road Trip'), await createGroup(kit.stack.backend, alex, 'Night Drive')];
     for (const g of groups) await join(blair, g.code);
   });
 
   test('a Spotify track link goes to both groups, and the other member sees it in each', async () => {
     assert.ok(track?.spotify, 'a Spotify track of the catalogue');
-    const context = await signedInContext(stack.browser, alex, { seenTutorial: true });
+    const context = await signedInContext(kit.stack.browser, alex, { seenTutorial: true });
     const page = await open(context);
     for (const g of groups) await shows(page, `group-row-${g.id}`, 30_000);
 
-    await page.goto(`${stack.web.url}${shareTarget(`Listen to this! https://open.spotify.com/track/${track.spotify.id}?si=e2eShare01`)}`);
+    await page.goto(`${kit.stack.web.url}${shareTarget(`Listen to this! https://open.spotify.com/track/${track.spotify.id}?si=e2eShare01`)}`);
     await page.waitForURL(new RegExp(`/App/ShareExtension/${track.spotify.id}_e2eShare01$`), { timeout: 20_000 });
     await shows(page, 'share-title', 30_000);
     const title = track.spotify.name;
@@ -113,7 +85,7 @@ describe('sharing into the installed web app', () => {
     await page.getByText('Select Group').waitFor();
 
     // Blair's phone syncs and lists both groups with Alex's share as their latest activity.
-    const blairContext = await signedInContext(stack.browser, blair, { seenTutorial: true });
+    const blairContext = await signedInContext(kit.stack.browser, blair, { seenTutorial: true });
     const blairPage = await open(blairContext);
     for (const g of groups) {
       await blairPage.getByTestId(`group-line-${g.id}`).filter({ hasText: `Alex shared ${track.spotify.name}` }).waitFor({ timeout: 30_000 });
@@ -121,7 +93,7 @@ describe('sharing into the installed web app', () => {
     await shot(blairPage, '04-other-member');
 
     // And the server has the song once in each group, from Alex.
-    const res = await fetch(`${stack.backend.url}/api/groups/get-group-activity`, { headers: { 'X-API-KEY': blair.token } });
+    const res = await fetch(`${kit.stack.backend.url}/api/groups/get-group-activity`, { headers: { 'X-API-KEY': blair.token } });
     const { message } = (await res.json()) as {
       message: Record<string, { activity_type: string; activity_id: string; user_id: string; song_id?: string }[]>;
     };
@@ -149,7 +121,7 @@ describe('sharing into the installed web app', () => {
   });
 
   test('an album link ends in "Sharing Albums or playlists is not Supported"', async () => {
-    const context = await signedInContext(stack.browser, alex, { seenTutorial: true });
+    const context = await signedInContext(kit.stack.browser, alex, { seenTutorial: true });
     const page = await open(context, shareTarget('https://open.spotify.com/album/1A2b3C4d5E6f7G8h9I0j?si=x'));
     await page.waitForURL(/\/App\/ShareExtension\/NAN$/, { timeout: 20_000 });
     await alertTitled(page, 'Sharing Albums or playlists is not Supported');
@@ -189,7 +161,7 @@ describe('the installable app', () => {
   test('after one visit the app shell opens without a connection; a new deploy is used at the next visit', async () => {
     // A copy of the build on a server of its own, so this test can deploy a "new build" over it.
     const root = fs.mkdtempSync(path.join(os.tmpdir(), 'quavel-deploy-'));
-    fs.cpSync(stack.web.root, root, { recursive: true });
+    fs.cpSync(kit.stack.web.root, root, { recursive: true });
     const web = await startStaticServer(root);
     after(() => web.close().then(() => fs.rmSync(root, { recursive: true, force: true })));
     const deploy = (build: string) => {
@@ -201,7 +173,7 @@ describe('the installable app', () => {
     const build = (page: Page) => page.evaluate(() => document.querySelector('meta[name="quavel-build"]')?.getAttribute('content'));
     deploy('1');
 
-    const context = await phoneContext(stack.browser);
+    const context = await phoneContext(kit.stack.browser);
     const page = await context.newPage();
     await page.goto(web.url);
     await shows(page, 'screen-OnBoarding01', 30_000);

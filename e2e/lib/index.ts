@@ -9,3 +9,4 @@ export { startBackend, startStack, type Backend, type Mail, type Stack } from '.
 export { createAccount, openSignedIn, signedInContext, signedInSettings, type Account } from './accounts';
 export { connectAppleMusic, createGroup, joinGroup, shareAppleSong, shareSong, spotifyTracks } from './songs';
 export { accessibilityProblems, assertAccessible, type AccessibilityProblem } from './accessibility';
+export { journey, type Journey } from './journey';
