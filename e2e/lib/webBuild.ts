@@ -5,6 +5,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { Keys } from '../../src/app/settings';
+import { DEVICE_ID_KEY } from '../../src/platform/webStorageKeys';
+import { pageCheckinScript } from '../../src/platform/earlyCheckin.web';
 import { WEB_PREFIX } from '../../src/platform/settingsBackend.web';
 import { precompress } from './staticServer';
 
@@ -61,7 +63,7 @@ export function buildHash(env: Record<string, string>): string {
  * the page has loaded. Links added by the page's scripts are written out whole in them, where the service
  * worker finds every file the page names (see public/sw.js).
  */
-function finishPage(dir: string, server: string): void {
+function finishPage(dir: string, server: string, buildNumber: string): void {
   const file = path.join(dir, 'index.html');
   const html = fs.readFileSync(file, 'utf8');
   if (html.includes('id="quavel-dark"')) return;
@@ -72,6 +74,14 @@ function finishPage(dir: string, server: string): void {
     '<link rel="apple-touch-icon" href="/icons/apple-touch-icon-180.png">';
   // The start-up gate's check-in is the first screen's one request: its connection opens beside the bundle's.
   head += `<link rel="preconnect" href="${new URL(server).origin}" crossorigin>`;
+  // ...and the check-in itself is sent from here, while the bundle downloads; the gate takes its reply.
+  head += `<script>${pageCheckinScript({
+    defaultBaseURL: server.replace(/\/+$/, ''),
+    buildNumber,
+    baseURLKey: `${WEB_PREFIX}${Keys.BaseURL}`,
+    fcmKey: `${WEB_PREFIX}${Keys.FCM}`,
+    deviceIdKey: DEVICE_ID_KEY,
+  })}</script>`;
   const href = (f: string) => '/' + path.relative(dir, f).split(path.sep).join('/');
   // Hashed file names hold no quotes, so a link fits in a single-quoted script text as it is.
   const links = (files: string[], attrs: string) => files.map((f) => `<link ${attrs.replace('$', href(f))}>`).join('');
@@ -100,8 +110,9 @@ function finishPage(dir: string, server: string): void {
   fs.writeFileSync(file, html.replace('</head>', `${head}</head>`));
 }
 
-// The server a build without a setting talks to (as src/config.ts has it).
+// The server a build without a setting talks to, and the build number it reports (as src/config.ts has them).
 const DEFAULT_SERVER = 'https://api.quavel.app';
+const DEFAULT_BUILD_NUMBER = '1';
 
 /** How long after the page's load the screens' scripts are prefetched. */
 const PREFETCH_AFTER_LOAD_MS = 2000;
@@ -195,7 +206,9 @@ export async function buildWeb(settings: Record<string, string>, opts: { log?: (
     fs.rmSync(out, { recursive: true, force: true });
     const rel = path.relative(ROOT, out);
     await run(process.execPath, [path.join(ROOT, 'node_modules/expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', rel, '--clear'], env);
-    finishPage(out, (publicEnv as Record<string, string>).EXPO_PUBLIC_BASE_URL ?? DEFAULT_SERVER);
+    // As src/config.ts reads them: an empty setting is no setting.
+    const set = (k: string, fallback: string) => (publicEnv as Record<string, string>)[k] || fallback;
+    finishPage(out, set('EXPO_PUBLIC_BASE_URL', DEFAULT_SERVER), set('EXPO_PUBLIC_BUILD_NUMBER', DEFAULT_BUILD_NUMBER));
     precompress(out);
     fs.writeFileSync(path.join(out, HASH_FILE), hash);
     prune(4);

@@ -38,6 +38,8 @@ export type RequestSpec = {
   body?: unknown;
   /** This request's own limit in milliseconds, in place of the setting. */
   limitMs?: number;
+  /** The same request, already sent (the web page's early check-in): its reply is taken instead of sending. */
+  inFlight?: Promise<Response> | null;
 };
 
 export type Reply = {
@@ -106,13 +108,22 @@ export function sendRequest(spec: RequestSpec): Promise<SentReply> {
     if (timer !== null) clearTimeout(timer);
     timer = null;
   };
-  return fetch(spec.url, init).then(
+  // A request sent by someone else cannot be aborted from here: the limit rejects the waiters instead.
+  const limited = <T>(p: Promise<T>): Promise<T> => {
+    if (!spec.inFlight) return p;
+    return new Promise<T>((resolve, reject) => {
+      if (controller.signal.aborted) reject(controller.signal.reason);
+      controller.signal.addEventListener('abort', () => reject(controller.signal.reason), { once: true });
+      p.then(resolve, reject);
+    });
+  };
+  return limited(spec.inFlight ?? fetch(spec.url, init)).then(
     (res) => {
       let consumed = false;
       const text = async () => {
         consumed = true;
         try {
-          return await res.text();
+          return await limited(res.text());
         } finally {
           stop();
         }

@@ -34,6 +34,19 @@ jest.mock('../notify/push', () => {
   };
 });
 
+// What the page sent before the app ran (the web's early check-in), by address and body.
+const mockEarly = { sent: null as { url: string; body: string; reply: Promise<Response> } | null, asked: [] as string[] };
+jest.mock('../platform/earlyCheckin', () => ({
+  EarlyCheckin: {
+    take: (url: string, body: string) => {
+      mockEarly.asked.push(url);
+      const s = mockEarly.sent;
+      mockEarly.sent = null;
+      return s && s.url === url && s.body === body ? s.reply : null;
+    },
+  },
+}));
+
 const mockBaseURLs: string[] = [];
 jest.mock('./ChangeBaseURL', () => ({ ChangeBaseURL: (u: string) => mockBaseURLs.push(u) }));
 
@@ -79,6 +92,8 @@ beforeEach(() => {
   mockPush.order = [];
   mockPush.fail = '';
   mockBaseURLs.length = 0;
+  mockEarly.sent = null;
+  mockEarly.asked = [];
   navigate.mockReset();
   global.fetch = jest.fn((url: string | URL | Request, init?: RequestInit) => {
     if (fetchThrows) throw new TypeError('Network request failed to start');
@@ -160,6 +175,56 @@ describe('check-in request', () => {
     expect(sent).toHaveLength(1);
     expect(Globals.WindowWidth).toBeGreaterThan(0);
     expect(Globals.Dimensions).toBeCloseTo(Globals.WindowHeight / Globals.WindowWidth);
+  });
+});
+
+describe('a check-in the page already sent', () => {
+  const early = (body: Record<string, unknown>, answer: Promise<string>) => {
+    mockEarly.sent = {
+      url: `${DEFAULT_BASE_URL}/api/checkin/`,
+      body: JSON.stringify(body),
+      reply: answer.then((text) => ({ text: async () => text }) as unknown as Response),
+    };
+  };
+  const sameBody = () => ({ client_id: 'dev-5', firebase_id: 'push-token-1', platform: 'android', device_name: 'Pixel 9', build_no: 12 });
+
+  beforeEach(() => {
+    Object.assign(deviceFacts, { uniqueId: 'dev-5', modelId: 'Pixel 9', buildNumber: '12', osName: 'android' });
+  });
+
+  test('is taken when it is the very request: nothing more is sent and its answer routes', async () => {
+    early(sameBody(), Promise.resolve(JSON.stringify({ status: 'Running' })));
+    await mount();
+    expect(sent).toHaveLength(0);
+    expect(routes()).toEqual([['Auth']]);
+  });
+
+  test('a different body (another push token) is left alone and the gate sends its own', async () => {
+    early({ ...sameBody(), firebase_id: 'Simulator' }, Promise.resolve(JSON.stringify({ status: 'Running', 'restrict-access': true })));
+    await mount();
+    expect(sent).toHaveLength(1);
+    reply({ status: 'Running' });
+    await flush();
+    expect(titles()).toEqual([]);
+    expect(routes()).toEqual([['Auth']]);
+  });
+
+  test('its failure and its silence are the check-in\'s own: the alert, then onboarding after 5 s at most', async () => {
+    early(sameBody(), Promise.reject(new TypeError('Failed to fetch')));
+    await mount();
+    expect(titles()).toEqual(['Could not connect to Quavel Servers']);
+    expect(routes()).toEqual([['OnBoarding01']]);
+
+    navigate.mockReset();
+    shownAlerts.length = 0;
+    early(sameBody(), new Promise<string>(() => {}));
+    await mount();
+    expect(sent).toHaveLength(0);
+    await advance(4_999);
+    expect(routes()).toEqual([]);
+    await advance(1);
+    expect(titles()).toEqual(['Could not connect to Quavel Servers']);
+    expect(routes()).toEqual([['OnBoarding01']]);
   });
 });
 

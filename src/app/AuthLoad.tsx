@@ -10,6 +10,7 @@ import { FBDeveloperProp, setUserProperty } from '../notify/events';
 import { getPermission, initFCM } from '../notify/push';
 import { Alerts } from '../platform/alert';
 import { Device } from '../platform/device';
+import { EarlyCheckin } from '../platform/earlyCheckin';
 import { Links } from '../platform/linking';
 import { ShareSheet } from '../platform/shareSheet';
 import { Color_Black } from '../UI/Style/colors';
@@ -170,12 +171,15 @@ export async function _bootstrapDeveloperLogin(getInitialURL: () => string | nul
     // Appended like every other request's path, so a base URL with a path of its own keeps it;
     // a base URL that is no absolute address cannot start a request. The timer below decides; the
     // sender's own limit, the same, only lets go of a request nobody waits for any more.
+    // On the web the page may have sent this very request while the app's scripts loaded: its reply is taken.
+    const url = `${baseURL}/api/checkin/`;
     const request = sendRequest({
       method: 'POST',
-      url: `${baseURL}/api/checkin/`,
+      url,
       headers: { ...JSON_HEADERS },
       body,
       limitMs: CHECKIN_LIMIT_MS,
+      inFlight: EarlyCheckin.take(url, JSON.stringify(body)),
     });
     started = true;
     request.then(onAnswer, onFailure);

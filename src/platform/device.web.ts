@@ -2,9 +2,9 @@ import { Platform } from 'react-native';
 
 import { BUILD_NUMBER } from '../config';
 import type { DeviceAdapter } from './device';
+import { DEVICE_ID_KEY } from './webStorageKeys';
 
-// Outside the settings prefix, so wiping the app's settings keeps the browser's id.
-export const DEVICE_ID_KEY = 'quavel-device:id';
+export { DEVICE_ID_KEY };
 
 function randomId(): string {
   const c = globalThis.crypto;

@@ -3,6 +3,7 @@ import { createWebSettingsBackend, memoryStorage, WEB_PREFIX } from './settingsB
 import { inAppPath, isInAppURL, Links } from './linking.web';
 import { isShareTargetURL, sharedItemFromURL } from './shareBridge.web';
 import { DEVICE_ID_KEY, webDeviceId } from './device.web';
+import { EarlyCheckin, pageCheckinScript } from './earlyCheckin.web';
 import { permissionFromBrowser, Push } from './push.web';
 import { AppStates } from './appState.web';
 import { Analytics, analyticsSink, MAX_EVENTS } from './analytics.web';
@@ -16,7 +17,7 @@ function stubGlobal(name: string, value: unknown): void {
   Object.defineProperty(globalThis, name, { value, configurable: true, writable: true });
 }
 
-const stubbed = ['location', 'window', 'document', 'Notification', 'navigator'];
+const stubbed = ['location', 'window', 'document', 'Notification', 'navigator', 'localStorage', 'fetch'];
 const saved = Object.fromEntries(stubbed.map((k) => [k, Object.getOwnPropertyDescriptor(globalThis, k)]));
 afterEach(() => {
   for (const k of stubbed) {
@@ -161,6 +162,82 @@ describe('web device id', () => {
       },
     };
     expect(webDeviceId(broken)).toBe(webDeviceId(broken));
+  });
+});
+
+describe("the page's early check-in", () => {
+  const BASE = 'https://api.example.test';
+  const UA = 'Mozilla/5.0 (test)';
+  const script = pageCheckinScript({
+    defaultBaseURL: BASE,
+    buildNumber: '0107',
+    baseURLKey: `${WEB_PREFIX}@DevStore:BaseURL`,
+    fcmKey: `${WEB_PREFIX}@ServerStore:FCM`,
+    deviceIdKey: DEVICE_ID_KEY,
+  });
+
+  /** Runs the page's script as the browser would, with this storage and page address; returns what it sent. */
+  function runPage(storage: Pick<Storage, 'getItem' | 'setItem'>, path = '/') {
+    const sent: { url: string; init: RequestInit }[] = [];
+    stubGlobal('location', { pathname: path });
+    stubGlobal('window', globalThis);
+    stubGlobal('navigator', { userAgent: UA });
+    stubGlobal('localStorage', storage);
+    stubGlobal('fetch', (url: string, init: RequestInit) => {
+      sent.push({ url, init });
+      return Promise.reject(new TypeError('offline'));
+    });
+    expect(() => new Function(script)()).not.toThrow();
+    return sent;
+  }
+
+  /** The body the gate builds on the web, member by member in its order. */
+  const gateBody = (clientId: string, firebaseId: string) =>
+    JSON.stringify({ client_id: clientId, firebase_id: firebaseId, platform: 'web', device_name: UA, build_no: 107 });
+
+  afterEach(() => {
+    EarlyCheckin.take('', '');
+  });
+
+  it('sends the very request the gate would, which the gate then takes once', async () => {
+    const storage = memoryStorage();
+    const sent = runPage(storage);
+    expect(sent).toHaveLength(1);
+    const { url, init } = sent[0]!;
+    expect(url).toBe(`${BASE}/api/checkin/`);
+    expect(init.method).toBe('POST');
+    expect(init.headers).toEqual({ Accept: 'application/json', 'Content-Type': 'application/json' });
+    // The id it made is the one the device adapter reads back.
+    expect(init.body).toBe(gateBody(webDeviceId(storage), 'Simulator'));
+    const reply = EarlyCheckin.take(url, String(init.body));
+    expect(reply).not.toBeNull();
+    await expect(reply).rejects.toThrow('offline');
+    expect(EarlyCheckin.take(url, String(init.body))).toBeNull();
+  });
+
+  it('uses the stored base URL and push token; a gate about to send anything else takes nothing', () => {
+    const storage = memoryStorage();
+    storage.setItem(`${WEB_PREFIX}@DevStore:BaseURL`, 'http://127.0.0.1:3100');
+    storage.setItem(`${WEB_PREFIX}@ServerStore:FCM`, 'push-1');
+    storage.setItem(DEVICE_ID_KEY, 'browser-1');
+    const sent = runPage(storage);
+    expect(sent.map((r) => [r.url, r.init.body])).toEqual([['http://127.0.0.1:3100/api/checkin/', gateBody('browser-1', 'push-1')]]);
+    expect(EarlyCheckin.take('http://127.0.0.1:3100/api/checkin/', gateBody('browser-1', 'push-2'))).toBeNull();
+    // Looked at once: not there for the next gate either.
+    expect(EarlyCheckin.take('http://127.0.0.1:3100/api/checkin/', gateBody('browser-1', 'push-1'))).toBeNull();
+  });
+
+  it.each([
+    ['on the share target page, which has no gate', () => memoryStorage(), '/share'],
+    ['when storage cannot be read', () => ({ getItem: () => { throw new Error('denied'); }, setItem: () => {} }), '/'],
+    ['when the stored base URL is no web address', () => {
+      const st = memoryStorage();
+      st.setItem(`${WEB_PREFIX}@DevStore:BaseURL`, 'not a url');
+      return st;
+    }, '/'],
+  ])('sends nothing %s', (_, storage, path) => {
+    expect(runPage(storage(), path)).toEqual([]);
+    expect(EarlyCheckin.take(`${BASE}/api/checkin/`, gateBody('x', 'Simulator'))).toBeNull();
   });
 });
 
