@@ -1,20 +1,20 @@
 // The two services' marks, drawn as vector glyphs on their brand colours.
 import * as React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { LinearGradient } from 'expo-linear-gradient';
 
 import { BrandIcons } from '../Style/icons';
+import { Gradient } from '../Style/Gradient';
 
 export function AppleMusicLogo({ size = 76 }: { size?: number }) {
   return (
-    <LinearGradient
+    <Gradient
       colors={['#fb5c74', '#fa233b']}
       start={{ x: 0, y: 0 }}
       end={{ x: 1, y: 1 }}
       style={[styles.tile, { width: size, height: size, borderRadius: size * 0.24 }]}
     >
       <BrandIcons name="apple" size={size * 0.5} color="#ffffff" />
-    </LinearGradient>
+    </Gradient>
   );
 }
 

@@ -1,10 +1,10 @@
 // The onboarding picture: two streaming services meeting in one shared feed, drawn without image files.
 import * as React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { LinearGradient } from 'expo-linear-gradient';
 
 import { BrandIcons, Ionicons } from '../Style/icons';
 import { Color_BlackOne, Color_DarkGrey, Color_Primary, Color_White } from '../Style/colors';
+import { Gradient } from '../Style/Gradient';
 
 type Card = {
   title: string;
@@ -32,9 +32,9 @@ export function OnboardingIllustration({ height }: { height?: number }) {
           key={c.title}
           style={[styles.card, { transform: [{ translateX: c.dx }, { translateY: c.dy }, { rotate: c.tilt }] }]}
         >
-          <LinearGradient colors={c.colors} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.art}>
+          <Gradient colors={c.colors} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.art}>
             <Ionicons name="musical-note" size={34} color="#ffffffcc" />
-          </LinearGradient>
+          </Gradient>
           <View style={styles.meta}>
             <Text style={styles.song} numberOfLines={1}>
               {c.title}

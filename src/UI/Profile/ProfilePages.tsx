@@ -1,7 +1,6 @@
 // The three pages of the profile tab, drawn from what the screen hands them.
 import * as React from 'react';
 import { Keyboard, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { LinearGradient } from 'expo-linear-gradient';
 
 import { FEEDBACK_MAX_LENGTH } from '../../app/accountRules';
 import { Globals } from '../../app/globals';
@@ -26,6 +25,7 @@ import {
 } from '../Style';
 import { Ionicons } from '../Style/icons';
 import { cutTileText, type ServiceCard, type SongTile } from './profileRules';
+import { Gradient } from '../Style/Gradient';
 
 export type ProfileFacts = { userName: string; location: string; emailId: string; service: ServiceCard };
 
@@ -51,7 +51,7 @@ export function ProfilePage({
   const art = sized(PageSizes.tileArt);
   return (
     <ScrollView contentContainerStyle={styles.page} showsVerticalScrollIndicator={false} testID="profile-page">
-      <LinearGradient
+      <Gradient
         colors={['#f8b500', '#e0562b', '#5b1036']}
         start={{ x: 0, y: 0 }}
         end={{ x: 1, y: 1 }}
@@ -63,7 +63,7 @@ export function ProfilePage({
         <Text style={[styles.name, { fontSize: sized(PageSizes.name) }]} numberOfLines={2} testID="profile-name">
           {facts.userName}
         </Text>
-      </LinearGradient>
+      </Gradient>
 
       <View style={styles.card} testID={`profile-service-${facts.service}`}>
         {facts.service === 'apple' ? (

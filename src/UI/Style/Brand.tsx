@@ -1,24 +1,24 @@
 // The app's mark and the round emblems of the message screens.
 import * as React from 'react';
 import { Animated, Easing, Platform, StyleSheet, Text, View } from 'react-native';
-import { LinearGradient } from 'expo-linear-gradient';
 
 import { Ionicons, type IoniconName } from './icons';
 import { Color_Black, Color_Primary, Color_White } from './colors';
 import { Spacing } from './theme';
+import { Gradient } from './Gradient';
 
 /** A golden disc with a note, and the name beside it when asked. */
 export function QuavelLogo({ size = 96, withName = false }: { size?: number; withName?: boolean }) {
   return (
     <View style={styles.logoRow} accessibilityLabel="Quavel">
-      <LinearGradient
+      <Gradient
         colors={['#ffd15c', Color_Primary, '#e08a00']}
         start={{ x: 0.1, y: 0 }}
         end={{ x: 0.9, y: 1 }}
         style={[styles.disc, { width: size, height: size, borderRadius: size / 2 }]}
       >
         <Ionicons name="musical-notes" size={size * 0.52} color={Color_Black} />
-      </LinearGradient>
+      </Gradient>
       {withName && <Text style={[styles.logoName, { fontSize: size * 0.42 }]}>quavel</Text>}
     </View>
   );
@@ -62,14 +62,14 @@ export function Emblem({
 }) {
   return (
     <View style={[styles.emblemHalo, { width: size * 1.3, height: size * 1.3, borderRadius: size * 0.65 }]}>
-      <LinearGradient
+      <Gradient
         colors={colors}
         start={{ x: 0, y: 0 }}
         end={{ x: 1, y: 1 }}
         style={[styles.disc, { width: size, height: size, borderRadius: size / 2 }]}
       >
         <Ionicons name={icon} size={size * 0.46} color={iconColor} />
-      </LinearGradient>
+      </Gradient>
     </View>
   );
 }
