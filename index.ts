@@ -7,6 +7,7 @@ import { createAppNavigator, DATABASE_FREE_SCREENS } from './src/app/navigation/
 import { makeQuavelRoot, makeShareSongRoot } from './src/app/QuavelRoot';
 import { registerBackgroundTask } from './src/db/backgroundTask';
 import { OfflineShell } from './src/platform/offlineShell';
+import { PageSettled } from './src/platform/pageSettled';
 import { ShareBridge } from './src/platform/shareBridge';
 import { screens, shareSongScreen } from './src/UI/registry';
 import { installPalette } from './src/UI/Style/colors';
@@ -22,10 +23,13 @@ const ShareSongRoot = makeShareSongRoot(shareSongScreen);
 AppRegistry.registerComponent('quavel', () => QuavelRoot);
 AppRegistry.registerComponent('ShareSong', () => ShareSongRoot);
 // Development builds carry the group-list and feed benchmarks' hooks, loaded after start (on the web from
-// their own scripts, so the first screen does not wait for them); release builds drop the branch and the modules.
+// their own scripts once the page has settled, so the first screen neither waits for them nor shares the
+// main thread with them); release builds drop the branch and the modules.
 if (process.env.EXPO_PUBLIC_DEVELOPMENT_BUILD === 'true') {
-  void import('./src/UI/GroupList/listBench').then((m) => m.installListBench());
-  void import('./src/UI/Groups/feedBench').then((m) => m.installFeedBench());
+  PageSettled.then(() => {
+    void import('./src/UI/GroupList/listBench').then((m) => m.installListBench());
+    void import('./src/UI/Groups/feedBench').then((m) => m.installFeedBench());
+  });
 }
 // Expo's native host starts the component called "main", and on the web this also renders it into the page:
 // there the share target's address is the share-extension root, every other address the app.
