@@ -1,30 +1,26 @@
-// Builds the navigators of the tree once (at process start) and the screens from the registry.
+// Builds the navigators of the tree once (at process start; on the web the signed-in branch's when it is first
+// entered, see signedInBranch.web.tsx) and the screens from the registry.
 import * as React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { StatusBar } from 'expo-status-bar';
-import { createBottomTabNavigator, type BottomTabNavigationOptions } from '@react-navigation/bottom-tabs';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import {
-  getFocusedRouteNameFromRoute,
-  type NavigationAction,
-  type NavigationState,
-  type ParamListBase,
-  type Route,
-  type Router,
-} from '@react-navigation/native';
+import { type NavigationAction, type NavigationState, type ParamListBase, type Route, type Router } from '@react-navigation/native';
 
-import { Ionicons } from '../../UI/Style/icons';
-import { Color_Black, Color_BlackOne, Color_White, Color_Yellow } from '../../UI/Style/colors';
-import { Sizes, sized, type Box } from '../../UI/Style/theme';
+import { Color_Black } from '../../UI/Style/colors';
 import { initLocalDatabase, isDatabaseOpen } from '../../db/database';
 import { AuthLoad } from '../AuthLoad';
 import { Routes, type RouteName, type ScreenRegistry } from './routes';
+import { signedInBranch } from './signedInBranch';
 import { createSwitchNavigator } from './SwitchNavigator';
-import { descendantsOf, keepFirstNavigators, nodeOf, rootTree, type TreeNode } from './tree';
+import type { TabsBuilder } from './tabsNavigator';
+import { descendantsOf, keepFirstNavigators, rootTree, type TreeNode } from './tree';
 
 /** A screen or navigator as a navigator holds it: each is handed its own route's props. */
 type ShownProps = { route: Route<string>; navigation: { setParams(params: object): void } };
-type Shown = React.ComponentType<ShownProps>;
+export type Shown = React.ComponentType<ShownProps>;
+
+/** A child of a navigator: its route name and what it shows. */
+export type NavigatorScreen = { name: string; component: Shown };
 
 const emptyScreens = new Map<string, Shown>();
 
@@ -93,54 +89,6 @@ function backToExisting<S extends NavigationState, A extends NavigationAction>(
   };
 }
 
-// The tab bar shows only while a tab's stack is at its first screen. Navigating to a route already on a
-// stack goes back to it, so "deeper than the first screen" is the same as "focused on another screen".
-function tabStackIsDeeper(route: Route<string>): boolean {
-  const focused = getFocusedRouteNameFromRoute(route);
-  return focused !== undefined && focused !== nodeOf(route.name)?.children?.[0]?.name;
-}
-
-export function tabIconSize(tab: string, dimensions?: number): Box {
-  return sized(tab === Routes.Groups ? Sizes.groupsTabIcon : Sizes.profileTabIcon, dimensions);
-}
-
-const tabGlyphs = { [Routes.Groups]: 'people', [Routes.Party]: 'musical-notes' } as const;
-
-function TabIcon({ tab, color }: { tab: string; color: string }) {
-  const { width, height } = tabIconSize(tab);
-  return (
-    <View testID={`tab-icon-${tab}`} style={[styles.icon, { width, height }]}>
-      <Ionicons
-        name={tabGlyphs[tab as keyof typeof tabGlyphs] ?? 'person-circle'}
-        size={Math.max(width, height)}
-        color={color}
-        style={styles.glyph}
-      />
-    </View>
-  );
-}
-
-const TAB_NAMES: Record<string, string> = { [Routes.Groups]: 'Groups', [Routes.Party]: 'Party', [Routes.Profile]: 'Profile' };
-
-const barStyle = { backgroundColor: Color_BlackOne, borderTopColor: Color_BlackOne, borderTopWidth: 0 };
-
-function tabOptions(route: Route<string>): BottomTabNavigationOptions {
-  const hidden = tabStackIsDeeper(route);
-  return {
-    headerShown: false,
-    tabBarActiveTintColor: Color_Yellow,
-    tabBarInactiveTintColor: Color_White,
-    tabBarShowLabel: false,
-    tabBarLabel: '',
-    tabBarStyle: hidden ? { ...barStyle, display: 'none' } : barStyle,
-    tabBarButtonTestID: `tab-${route.name}`,
-    // The bar shows icons only; the name is what a screen reader says and what the tab is found by.
-    tabBarAccessibilityLabel: TAB_NAMES[route.name] ?? route.name,
-    tabBarIcon: ({ color }) => <TabIcon tab={route.name} color={color} />,
-    sceneStyle: { backgroundColor: Color_Black },
-  };
-}
-
 // The Profile tab's `index` (from a link) reaches its first screen as that screen's own parameter.
 const TabParamsContext = React.createContext<Record<string, unknown> | undefined>(undefined);
 
@@ -158,10 +106,20 @@ function withTabParams(Inner: Shown): Shown {
   return WithTabParams;
 }
 
-function buildNavigator(node: TreeNode, registry: ScreenRegistry, databaseFree: ReadonlySet<string> | null): Shown {
+/** `tabs` builds the tab navigators: it comes with the signed-in branch, the one part of the tree that has them. */
+function buildNavigator(
+  node: TreeNode,
+  registry: ScreenRegistry,
+  databaseFree: ReadonlySet<string> | null,
+  tabs: TabsBuilder | null,
+): Shown {
+  if (node.name === Routes.App && tabs === null) {
+    return signedInBranch((branchTabs) => buildNavigator(node, registry, databaseFree, branchTabs));
+  }
   const children = node.children ?? [];
   const first = children[0]?.name;
-  const childComponent = (c: TreeNode) => (c.kind ? buildNavigator(c, registry, databaseFree) : screenFor(c.name, registry, databaseFree));
+  const childComponent = (c: TreeNode) =>
+    c.kind ? buildNavigator(c, registry, databaseFree, tabs) : screenFor(c.name, registry, databaseFree);
 
   if (node.kind === 'switch') {
     const Switch = createSwitchNavigator();
@@ -214,18 +172,8 @@ function buildNavigator(node: TreeNode, registry: ScreenRegistry, databaseFree: 
     return StackRoot;
   }
 
-  // tabs
-  const Tabs = createBottomTabNavigator<ParamListBase>();
-  const screens = children.map((c) => ({ name: c.name, component: childComponent(c) }));
-  const TabsRoot = () => (
-    <Tabs.Navigator initialRouteName={first} screenOptions={({ route }) => tabOptions(route)}>
-      {screens.map((s) => (
-        <Tabs.Screen key={s.name} name={s.name} component={s.component} />
-      ))}
-    </Tabs.Navigator>
-  );
-  TabsRoot.displayName = `Tabs(${node.name})`;
-  return TabsRoot;
+  if (!tabs) throw new Error(`Tabs ${node.name} lie outside the signed-in branch, which brings their navigator`);
+  return tabs(node, children.map((c) => ({ name: c.name, component: childComponent(c) })));
 }
 
 /**
@@ -235,7 +183,7 @@ function buildNavigator(node: TreeNode, registry: ScreenRegistry, databaseFree: 
  */
 export function createAppNavigator(screens: ScreenRegistry, databaseFree?: ReadonlySet<string>): React.ComponentType {
   // The root switch is rendered by the container itself and reads no route props.
-  return buildNavigator(rootTree, screens, databaseFree ?? null) as React.ComponentType;
+  return buildNavigator(rootTree, screens, databaseFree ?? null, null) as React.ComponentType;
 }
 
 /** The screens that never read the local database: the start-up gate and a new visitor's first screen. */
@@ -243,6 +191,4 @@ export const DATABASE_FREE_SCREENS: ReadonlySet<string> = new Set([Routes.AuthLo
 
 const styles = StyleSheet.create({
   black: { flex: 1, backgroundColor: Color_Black },
-  icon: { alignItems: 'center', justifyContent: 'center', overflow: 'visible' },
-  glyph: { textAlign: 'center' },
 });

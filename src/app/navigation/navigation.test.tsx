@@ -12,9 +12,10 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { openIncomingURL } from '../../test/platform/linking';
 import { Globals } from '../globals';
-import { createAppNavigator, tabIconSize } from './AppNavigator';
+import { createAppNavigator } from './AppNavigator';
 import { linking, linkingConfig } from './linking';
 import { Routes, type ScreenRegistry } from './routes';
+import { tabIconSize } from './tabsNavigator';
 import { allRouteNames, chainTo } from './tree';
 
 // Every screen is a probe that shows its route and parameters and counts its mounts.

@@ -1,0 +1,11 @@
+// On the web the signed-in branch, with the tab navigator only it uses, arrives with its own script the
+// first time it is entered, so a new visitor's first screen neither downloads nor runs it. The page
+// preloads that script for a visitor with a session (e2e/lib/webBuild.ts). A link into the branch lands on
+// its screen all the same: the branch's navigators read the linked route from their parent when they mount.
+import { lazyScreen } from '../../UI/lazyScreen';
+import type { Shown } from './AppNavigator';
+import type { TabsBuilder } from './tabsNavigator';
+
+export function signedInBranch(build: (tabs: TabsBuilder) => Shown): Shown {
+  return lazyScreen(() => import('./tabsNavigator').then((m) => ({ default: build(m.buildTabs) })));
+}
