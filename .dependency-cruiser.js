@@ -49,9 +49,10 @@ module.exports = {
     {
       name: 'shell-knows-no-screen',
       severity: 'error',
-      comment: 'Screens reach the navigators through the registry that index.ts hands over; the shell uses only the kit.',
+      comment:
+        'Screens reach the navigators through the registry that index.ts hands over; the shell uses only the kit and the loader of code that comes on first use.',
       from: { path: '^src/app/', pathNot: tests },
-      to: { path: '^src/UI/', pathNot: '^src/UI/Style/' },
+      to: { path: '^src/UI/', pathNot: ['^src/UI/Style/', '^src/UI/lazyScreen\\.tsx$'] },
     },
   ],
   options: {

@@ -32,7 +32,7 @@ describe('web screen registry', () => {
     expect(shareSongModule && (require(shareSongModule) as { default: unknown }).default).toBe(device.shareSongScreen);
   });
 
-  test("the start-up gate's and a new visitor's first screens are in the first script", () => {
-    for (const route of ['Load', 'OnBoarding01']) expect(lazyModules.has(route)).toBe(false);
+  test("a new visitor's first screen is in the first script", () => {
+    expect(lazyModules.has('OnBoarding01')).toBe(false);
   });
 });

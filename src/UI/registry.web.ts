@@ -1,16 +1,17 @@
-// The web's registry: the same screens as registry.ts, but only the start-up gate's and a new visitor's first
-// screen are in the page's first script; every other one arrives with its own script when first shown (the
-// page preloads the group list's script for a visitor with a session, whose first screen it is). registry.web.test.ts holds the two registries to the same screens.
+// The web's registry: the same screens as registry.ts, but only a new visitor's first screen is in the page's
+// first script (with the start-up gate, which is the shell's own); every other one arrives with its own
+// script when first shown (the page preloads the signed-in branch's first screen and the group list for a
+// visitor with a session, whose first screens they are). registry.web.test.ts holds the two registries to
+// the same screens.
 import type { ComponentType } from 'react';
 
 import type { ScreenRegistry } from '../app/navigation/routes';
-import Load from '../app/Load';
 import OnBoarding01 from './Onboard/OnBoarding01';
 import { lazyScreen } from './lazyScreen';
 
 export const screens: ScreenRegistry = {
   // account journey
-  Load,
+  Load: lazyScreen(() => import('../app/Load')),
   OnBoarding01,
   Login: lazyScreen(() => import('./SigninPage/Login')),
   Signup: lazyScreen(() => import('./Signup/Signup')),

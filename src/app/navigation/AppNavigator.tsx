@@ -10,17 +10,10 @@ import { Color_Black } from '../../UI/Style/colors';
 import { initLocalDatabase, isDatabaseOpen } from '../../db/database';
 import { AuthLoad } from '../AuthLoad';
 import { Routes, type RouteName, type ScreenRegistry } from './routes';
+import type { Shown, ShownProps, TabsBuilder } from './builders';
 import { signedInBranch } from './signedInBranch';
 import { createSwitchNavigator } from './SwitchNavigator';
-import type { TabsBuilder } from './tabsNavigator';
 import { descendantsOf, keepFirstNavigators, rootTree, type TreeNode } from './tree';
-
-/** A screen or navigator as a navigator holds it: each is handed its own route's props. */
-type ShownProps = { route: Route<string>; navigation: { setParams(params: object): void } };
-export type Shown = React.ComponentType<ShownProps>;
-
-/** A child of a navigator: its route name and what it shows. */
-export type NavigatorScreen = { name: string; component: Shown };
 
 const emptyScreens = new Map<string, Shown>();
 
@@ -114,7 +107,12 @@ function buildNavigator(
   tabs: TabsBuilder | null,
 ): Shown {
   if (node.name === Routes.App && tabs === null) {
-    return signedInBranch((branchTabs) => buildNavigator(node, registry, databaseFree, branchTabs));
+    // Where the branch's first screen comes on its own too (a lazy screen), it is fetched beside the branch.
+    const first = registry[Routes.Load] as { load?: () => Promise<unknown> } | undefined;
+    return signedInBranch(
+      (branchTabs) => buildNavigator(node, registry, databaseFree, branchTabs),
+      () => void first?.load?.().catch(() => undefined),
+    );
   }
   const children = node.children ?? [];
   const first = children[0]?.name;

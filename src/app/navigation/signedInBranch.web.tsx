@@ -3,9 +3,12 @@
 // preloads that script for a visitor with a session (e2e/lib/webBuild.ts). A link into the branch lands on
 // its screen all the same: the branch's navigators read the linked route from their parent when they mount.
 import { lazyScreen } from '../../UI/lazyScreen';
-import type { Shown } from './AppNavigator';
-import type { TabsBuilder } from './tabsNavigator';
+import type { Shown, TabsBuilder } from './builders';
 
-export function signedInBranch(build: (tabs: TabsBuilder) => Shown): Shown {
-  return lazyScreen(() => import('./tabsNavigator').then((m) => ({ default: build(m.buildTabs) })));
+/** `alongside` starts fetching what the branch shows first, so the two scripts arrive together. */
+export function signedInBranch(build: (tabs: TabsBuilder) => Shown, alongside?: () => void): Shown {
+  return lazyScreen(() => {
+    alongside?.();
+    return import('./tabsNavigator').then((m) => ({ default: build(m.buildTabs) }));
+  });
 }

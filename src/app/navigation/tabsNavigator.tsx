@@ -8,7 +8,7 @@ import { getFocusedRouteNameFromRoute, type ParamListBase, type Route } from '@r
 import { Ionicons } from '../../UI/Style/icons';
 import { Color_Black, Color_BlackOne, Color_White, Color_Yellow } from '../../UI/Style/colors';
 import { Sizes, sized, type Box } from '../../UI/Style/theme';
-import type { NavigatorScreen, Shown } from './AppNavigator';
+import type { NavigatorScreen, Shown, TabsBuilder } from './builders';
 import { Routes } from './routes';
 import { nodeOf, type TreeNode } from './tree';
 
@@ -61,7 +61,7 @@ function tabOptions(route: Route<string>): BottomTabNavigationOptions {
 }
 
 /** A tabs node of the tree around its children, built by the caller. */
-export function buildTabs(node: TreeNode, screens: NavigatorScreen[]): Shown {
+export const buildTabs: TabsBuilder = (node: TreeNode, screens: NavigatorScreen[]): Shown => {
   const Tabs = createBottomTabNavigator<ParamListBase>();
   const first = node.children?.[0]?.name;
   const TabsRoot = () => (
@@ -73,9 +73,7 @@ export function buildTabs(node: TreeNode, screens: NavigatorScreen[]): Shown {
   );
   TabsRoot.displayName = `Tabs(${node.name})`;
   return TabsRoot;
-}
-
-export type TabsBuilder = typeof buildTabs;
+};
 
 const styles = StyleSheet.create({
   icon: { alignItems: 'center', justifyContent: 'center', overflow: 'visible' },
