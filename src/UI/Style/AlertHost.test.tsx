@@ -1,16 +1,9 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Modal } from 'react-native';
 
-import { AlertHost, preloadAlertDialog } from './AlertHost.web';
+import { AlertHost } from './AlertHost.web';
 import { Alerts, alertQueue } from '../../platform/alert.web';
 import { ShareSheet, shareQueue } from '../../platform/shareSheet.web';
-
-// The dialog's script, as the bundler would hand it over (jest runs no dynamic import).
-jest.mock('./alertDialogScript.web', () => ({
-  loadAlertDialog: async () => (require('./AlertDialog.web') as typeof import('./AlertDialog.web')).AlertDialog,
-}));
-
-beforeAll(() => preloadAlertDialog());
 
 afterEach(() => {
   act(() => {
