@@ -1,9 +1,14 @@
 // A lazy screen draws black until its code is there, then the screen with its props; a failed fetch is
 // tried again by the next mount instead of being remembered.
 import { Text } from 'react-native';
+import { useStore } from 'react-redux';
 import { act, render, screen } from '@testing-library/react-native';
 
+import { store } from '../api/store';
 import { lazyScreen } from './lazyScreen';
+
+// The store's script, as the bundler would hand it over (jest runs no dynamic import).
+jest.mock('./screenStoreScript', () => ({ loadScreenStore: async () => require('../app/screenStore') }));
 
 function Hello({ name }: { name: string }) {
   return <Text>{`Hello ${name}`}</Text>;
@@ -40,5 +45,14 @@ describe('lazyScreen', () => {
     expect(await screen.findByText('Hello Robin')).toBeTruthy();
     expect(load).toHaveBeenCalledTimes(2);
     warn.mockRestore();
+  });
+
+  test('the screen reads the one store without a provider above it', async () => {
+    function Reader() {
+      return <Text>{useStore() === store ? 'the store' : 'another store'}</Text>;
+    }
+    const Lazy = lazyScreen(async () => ({ default: Reader }));
+    render(<Lazy />);
+    expect(await screen.findByText('the store')).toBeTruthy();
   });
 });

@@ -3,6 +3,7 @@
 import * as React from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { loadScreenStore } from './screenStoreScript';
 import { Color_Black } from './Style/colors';
 
 export type LazyScreen<P extends object> = React.ComponentType<P> & {
@@ -10,7 +11,15 @@ export type LazyScreen<P extends object> = React.ComponentType<P> & {
   load(): Promise<React.ComponentType<P>>;
 };
 
+/** A screen: the store, whose code comes with the first such screen, is provided around it. */
 export function lazyScreen<P extends object>(load: () => Promise<{ default: React.ComponentType<P> }>): LazyScreen<P> {
+  return lazyComponent(() =>
+    Promise.all([load(), loadScreenStore()]).then(([m, s]) => ({ default: s.withStore(m.default) })),
+  );
+}
+
+/** Any component (a navigator) drawn black until its code is there. */
+export function lazyComponent<P extends object>(load: () => Promise<{ default: React.ComponentType<P> }>): LazyScreen<P> {
   let ready: React.ComponentType<P> | null = null;
   let pending: Promise<React.ComponentType<P>> | null = null;
   const get = () =>

@@ -1,16 +1,15 @@
-// The main app's root: the store's provider around the navigation container. The local database starts
+// The main app's root: the store's provider around the navigation container (on the web around each screen,
+// see storeRoot.web.tsx). The local database starts
 // opening at once; the navigator is drawn beside it, and every screen that reads the database (all but the
 // start-up gate and the onboarding, see createAppNavigator) waits for it, because screens read it
 // synchronously. A new visitor's first screen so never waits for the database engine.
 import * as React from 'react';
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Provider } from 'react-redux';
 import { DarkTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import { StatusBar } from 'expo-status-bar';
 
-import { store } from '../api/store';
 import { URI_PREFIX } from '../config';
 import { initLocalDatabase } from '../db/database';
 import { AppStates } from '../platform/appState';
@@ -23,6 +22,7 @@ import { Globals } from './globals';
 import { linking } from './navigation/linking';
 import { Routes } from './navigation/routes';
 import { Keys, SettingsStore } from './settings';
+import { StoreRoot } from './storeRoot';
 import { takeWindowFacts } from './window';
 
 const theme: Theme = {
@@ -107,7 +107,7 @@ export function makeQuavelRoot(Navigator: React.ComponentType, shareSong?: React
     return (
       <SafeAreaProvider style={styles.black} initialMetrics={initialWindowMetrics}>
         {db.state === 'open' ? (
-          <Provider store={store}>
+          <StoreRoot>
             <NavigationContainer
               linking={linking}
               initialState={START_STATE}
@@ -116,7 +116,7 @@ export function makeQuavelRoot(Navigator: React.ComponentType, shareSong?: React
             >
               <Navigator />
             </NavigationContainer>
-          </Provider>
+          </StoreRoot>
         ) : (
           <View testID="root-starting" style={[styles.black, styles.center]}>
             <StatusBar style="light" />
@@ -138,7 +138,7 @@ export function makeShareSongRoot(Own: React.ComponentType | undefined) {
   function ShareSongRoot() {
     return (
       <SafeAreaProvider style={styles.black} initialMetrics={initialWindowMetrics}>
-        <Provider store={store}>{Own ? <Own /> : <View testID="root-ShareSong" style={styles.black} />}</Provider>
+        <StoreRoot>{Own ? <Own /> : <View testID="root-ShareSong" style={styles.black} />}</StoreRoot>
         <AlertHost />
       </SafeAreaProvider>
     );

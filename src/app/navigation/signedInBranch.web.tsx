@@ -2,12 +2,12 @@
 // first time it is entered, so a new visitor's first screen neither downloads nor runs it. The page
 // preloads that script for a visitor with a session (e2e/lib/webBuild.ts). A link into the branch lands on
 // its screen all the same: the branch's navigators read the linked route from their parent when they mount.
-import { lazyScreen } from '../../UI/lazyScreen';
+import { lazyComponent } from '../../UI/lazyScreen';
 import type { Shown, TabsBuilder } from './builders';
 
 /** `alongside` starts fetching what the branch shows first, so the two scripts arrive together. */
 export function signedInBranch(build: (tabs: TabsBuilder) => Shown, alongside?: () => void): Shown {
-  return lazyScreen(() => {
+  return lazyComponent(() => {
     alongside?.();
     return import('./tabsNavigator').then((m) => ({ default: build(m.buildTabs) }));
   });
