@@ -5,7 +5,7 @@ import { registerRootComponent } from 'expo';
 
 import { createAppNavigator, DATABASE_FREE_SCREENS } from './src/app/navigation/AppNavigator';
 import { makeQuavelRoot, makeShareSongRoot } from './src/app/QuavelRoot';
-import { registerBackgroundTask } from './src/db/backgroundTask';
+import { registerBackgroundTask } from './src/app/backgroundTask';
 import { OfflineShell } from './src/platform/offlineShell';
 import { PageSettled } from './src/platform/pageSettled';
 import { ShareBridge } from './src/platform/shareBridge';

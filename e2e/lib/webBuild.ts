@@ -88,8 +88,8 @@ function finishPage(dir: string, server: string, buildNumber: string): void {
   const wasm =
     links(findFiles(dir, (n) => n.endsWith('.wasm')), 'rel="preload" href="$" as="fetch" type="application/wasm" crossorigin') +
     // The engine's own script, split off the bundle, and those of a session's first screens: the signed-in
-    // branch (its navigators and first screen), the group list and the store they read.
-    links(findFiles(path.join(dir, '_expo'), (n) => /^(sql-wasm-browser|tabsNavigator|Load|GroupMain|screenStore)-[0-9a-f]+\.js$/.test(n)), 'rel="preload" href="$" as="script"');
+    // branch (its navigators and first screen), the group list and the screens' shell (the store among it).
+    links(findFiles(path.join(dir, '_expo'), (n) => /^(sql-wasm-browser|tabsNavigator|Load|GroupMain|screenShell)-[0-9a-f]+\.js$/.test(n)), 'rel="preload" href="$" as="script"');
   if (wasm !== '') {
     const session = `${WEB_PREFIX}${Keys.APIToken}`;
     head += `<script>try{if(localStorage.getItem('${session}'))document.head.insertAdjacentHTML('beforeend','${wasm}')}catch(e){}</script>`;

@@ -7,8 +7,8 @@ import { act, render, screen } from '@testing-library/react-native';
 import { store } from '../api/store';
 import { lazyScreen } from './lazyScreen';
 
-// The store's script, as the bundler would hand it over (jest runs no dynamic import).
-jest.mock('./screenStoreScript', () => ({ loadScreenStore: async () => require('../app/screenStore') }));
+// The screens' shell, as the bundler would hand it over (jest runs no dynamic import).
+jest.mock('./screenShellScript', () => ({ loadScreenShell: async () => require('../app/screenShell') }));
 
 function Hello({ name }: { name: string }) {
   return <Text>{`Hello ${name}`}</Text>;

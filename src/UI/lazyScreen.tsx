@@ -3,7 +3,7 @@
 import * as React from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { loadScreenStore } from './screenStoreScript';
+import { loadScreenShell } from './screenShellScript';
 import { Color_Black } from './Style/colors';
 
 export type LazyScreen<P extends object> = React.ComponentType<P> & {
@@ -11,10 +11,10 @@ export type LazyScreen<P extends object> = React.ComponentType<P> & {
   load(): Promise<React.ComponentType<P>>;
 };
 
-/** A screen: the store, whose code comes with the first such screen, is provided around it. */
+/** A screen: it comes with the screens' shell (src/app/screenShell.tsx), and the store is provided around it. */
 export function lazyScreen<P extends object>(load: () => Promise<{ default: React.ComponentType<P> }>): LazyScreen<P> {
   return lazyComponent(() =>
-    Promise.all([load(), loadScreenStore()]).then(([m, s]) => ({ default: s.withStore(m.default) })),
+    Promise.all([load(), loadScreenShell()]).then(([m, shell]) => ({ default: shell.withStore(m.default) })),
   );
 }
 
