@@ -1,8 +1,8 @@
-// The main app's root: the store's provider around the navigation container (on the web around each screen,
-// see storeRoot.web.tsx). The local database starts
-// opening at once; the navigator is drawn beside it, and every screen that reads the database (all but the
-// start-up gate and the onboarding, see createAppNavigator) waits for it, because screens read it
-// synchronously. A new visitor's first screen so never waits for the database engine.
+// The main app's root: the store's provider around the navigation container (on the web around each
+// screen, see storeRoot.web.tsx). The local database starts opening at once; the navigator is drawn beside
+// it, and every screen that reads the database (all but the start-up gate and the onboarding, see
+// createAppNavigator) waits for it, because screens read it synchronously. A new visitor's first screen so
+// never waits for the database engine.
 import * as React from 'react';
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
