@@ -65,9 +65,16 @@ export function buildHash(env: Record<string, string>): string {
  */
 function finishPage(dir: string, server: string, buildNumber: string): void {
   const file = path.join(dir, 'index.html');
-  const html = fs.readFileSync(file, 'utf8');
+  let html = fs.readFileSync(file, 'utf8');
   if (html.includes('id="quavel-dark"')) return;
   let head = '<style id="quavel-dark">html,body{background:#000;color-scheme:dark}</style>';
+  // The modules the screens loaded on first use share are no part of the first screen: they are fetched
+  // with the first such screen instead of beside the bundle (and preloaded for a visitor with a session).
+  const common = /<script src="(\/_expo\/static\/js\/web\/__common-[0-9a-f]+\.js)" defer><\/script>/.exec(html);
+  if (common) {
+    html = html.replace(common[0], '');
+    head += `<script>${commonChunkScript(common[1] as string)}</script>`;
+  }
   // Installable: the manifest (with the share target) and the icons painted by scripts/appIcons.ts.
   head +=
     '<link rel="manifest" href="/manifest.json"><link rel="icon" type="image/png" href="/icons/favicon-48.png">' +
@@ -88,8 +95,9 @@ function finishPage(dir: string, server: string, buildNumber: string): void {
   const wasm =
     links(findFiles(dir, (n) => n.endsWith('.wasm')), 'rel="preload" href="$" as="fetch" type="application/wasm" crossorigin') +
     // The engine's own script, split off the bundle, and those of a session's first screens: the signed-in
-    // branch (its navigators and first screen), the group list and the screens' shell (the store among it).
-    links(findFiles(path.join(dir, '_expo'), (n) => /^(sql-wasm-browser|tabsNavigator|Load|GroupMain|screenShell)-[0-9a-f]+\.js$/.test(n)), 'rel="preload" href="$" as="script"');
+    // branch (its navigators and first screen), the group list, the screens' shell (the store among it) and
+    // the modules they share.
+    links(findFiles(path.join(dir, '_expo'), (n) => /^(sql-wasm-browser|tabsNavigator|Load|GroupMain|screenShell|__common)-[0-9a-f]+\.js$/.test(n)), 'rel="preload" href="$" as="script"');
   if (wasm !== '') {
     const session = `${WEB_PREFIX}${Keys.APIToken}`;
     head += `<script>try{if(localStorage.getItem('${session}'))document.head.insertAdjacentHTML('beforeend','${wasm}')}catch(e){}</script>`;
@@ -109,6 +117,20 @@ function finishPage(dir: string, server: string, buildNumber: string): void {
     head += `<script>addEventListener('load',function(){setTimeout(function(){document.head.insertAdjacentHTML('beforeend','${later}')},${PREFETCH_AFTER_LOAD_MS})})</script>`;
   }
   fs.writeFileSync(file, html.replace('</head>', `${head}</head>`));
+}
+
+/**
+ * The page's part in loading a script split off the bundle: the bundle's loader (set by the bundle as it
+ * starts) is wrapped so that the shared modules' script is fetched beside the first script asked for, and
+ * that script's modules are run only once both are in. A failed fetch is tried again at the next load.
+ */
+export function commonChunkScript(src: string): string {
+  return (
+    `(function(){var k='__loadBundleAsync',load,shared=null;` +
+    `function common(){return shared||(shared=new Promise(function(ok,fail){var s=document.createElement('script');s.src=${JSON.stringify(src)};` +
+    `s.onload=function(){ok()};s.onerror=function(){shared=null;s.remove();fail(new Error('Loading module '+s.src+' failed.'))};document.head.appendChild(s)}))}` +
+    `Object.defineProperty(window,k,{configurable:true,get:function(){return load},set:function(f){load=typeof f==='function'?function(p){return Promise.all([common(),f(p)]).then(function(){})}:f}})})()`
+  );
 }
 
 // The server a build without a setting talks to, and the build number it reports (as src/config.ts has them).

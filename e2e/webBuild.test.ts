@@ -1,0 +1,65 @@
+// The page's loader for the scripts split off the bundle: the shared modules come with the first one.
+import assert from 'node:assert/strict';
+import vm from 'node:vm';
+import { describe, test } from 'node:test';
+
+import { commonChunkScript } from './lib/webBuild';
+
+const COMMON = '/_expo/static/js/web/__common-0123456789abcdef.js';
+
+/** A page with the script run in it; `fail` makes the next fetch of the shared script fail. */
+function page() {
+  const appended: { src: string; onload?: () => void; onerror?: () => void }[] = [];
+  const state = { fail: false };
+  const document = {
+    createElement: () => ({ src: '', remove() {} }),
+    head: {
+      appendChild(s: (typeof appended)[number]) {
+        appended.push(s);
+        const fail = state.fail;
+        setImmediate(() => (fail ? s.onerror?.() : s.onload?.()));
+      },
+    },
+  };
+  const window: Record<string, unknown> = {};
+  vm.runInNewContext(commonChunkScript(COMMON), { window, document, Promise, Error, JSON });
+  return { window, appended, state };
+}
+
+describe("the page's loader of split scripts", () => {
+  test('fetches the shared script once, beside the first script asked for, and resolves once both are in', async () => {
+    const { window, appended } = page();
+    const asked: string[] = [];
+    let release!: () => void;
+    const own = new Promise<void>((r) => (release = r));
+    // What the bundle does as it starts: it sets its loader.
+    window.__loadBundleAsync = (p: string) => {
+      asked.push(p);
+      return p === '/a.js' ? own : Promise.resolve();
+    };
+    const load = window.__loadBundleAsync as (p: string) => Promise<void>;
+    let done = false;
+    const first = load('/a.js').then(() => (done = true));
+    assert.deepEqual(asked, ['/a.js']);
+    assert.deepEqual(appended.map((s) => s.src), [COMMON]);
+    await new Promise((r) => setImmediate(r));
+    await new Promise((r) => setImmediate(r));
+    assert.equal(done, false, 'resolved before its own script was in');
+    release();
+    await first;
+    await load('/b.js');
+    assert.deepEqual(asked, ['/a.js', '/b.js']);
+    assert.equal(appended.length, 1);
+  });
+
+  test('a failed fetch of the shared script fails that load and is tried again at the next', async () => {
+    const { window, appended, state } = page();
+    window.__loadBundleAsync = () => Promise.resolve();
+    const load = window.__loadBundleAsync as (p: string) => Promise<void>;
+    state.fail = true;
+    await assert.rejects(load('/a.js'), /Loading module .*__common-/);
+    state.fail = false;
+    await load('/a.js');
+    assert.equal(appended.length, 2);
+  });
+});
