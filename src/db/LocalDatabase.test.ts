@@ -104,6 +104,9 @@ describe('groups', () => {
     expect(getGroup('g1')).toMatchObject({ group_icon: 4, group_name: 'Friends' });
     expect(setGroupIcon('g1', 6, 'New')).toBe(true);
     expect(getGroup('g1')).toMatchObject({ group_icon: 6, group_name: 'New' });
+    // Writing what is already there still finds the group.
+    expect(setGroupIcon('g1', 6, 'New')).toBe(true);
+    expect(setGroupIcon('g1', 6)).toBe(true);
     expect(setGroupIcon('nope', 1, 'x')).toBeNull();
     expect(GetGroupIcon('g1')).toBe(6);
     expect(GetGroupIcon('nope')).toBeNull();

@@ -277,16 +277,21 @@ export const GetAllGroups = getAllGroups;
 /** Writes the icon (and the name unless empty); true when the group exists, otherwise null. */
 export function setGroupIcon(groupId: Id, groupIcon: unknown, groupName: Id = ''): true | null {
   return tx(() => {
+    const id = text(groupId);
+    const icon = int(groupIcon);
     const name = text(groupName);
+    // A group that already shows these is left unwritten (every full sync sends them all again).
     const changed =
       name === ''
-        ? getDb().run('UPDATE Groups SET group_icon = ? WHERE group_id = ?', [int(groupIcon), text(groupId)])
-        : getDb().run('UPDATE Groups SET group_icon = ?, group_name = ? WHERE group_id = ?', [
-            int(groupIcon),
+        ? getDb().run('UPDATE Groups SET group_icon = ? WHERE group_id = ? AND group_icon IS NOT ?', [icon, id, icon])
+        : getDb().run('UPDATE Groups SET group_icon = ?, group_name = ? WHERE group_id = ? AND (group_icon IS NOT ? OR group_name IS NOT ?)', [
+            icon,
             name,
-            text(groupId),
+            id,
+            icon,
+            name,
           ]);
-    return changed > 0 ? true : null;
+    return changed > 0 || getDb().get('SELECT 1 AS x FROM Groups WHERE group_id = ?', [id]) ? true : null;
   });
 }
 
@@ -359,9 +364,10 @@ export function DeleteGroupFromDB(groupId: Id, done?: () => void): boolean {
   return deleted;
 }
 
-const UPDATE_LATEST = `UPDATE Groups SET LatestActivity =
-    (SELECT m.time FROM Messages m WHERE m.groupInfo = Groups.group_id ORDER BY m.time DESC LIMIT 1)
-  WHERE EXISTS (SELECT 1 FROM Messages m WHERE m.groupInfo = Groups.group_id)`;
+// Groups whose newest time is already stored are left unwritten.
+const NEWEST_TIME = '(SELECT m.time FROM Messages m WHERE m.groupInfo = Groups.group_id ORDER BY m.time DESC LIMIT 1)';
+const UPDATE_LATEST = `UPDATE Groups SET LatestActivity = ${NEWEST_TIME}
+  WHERE EXISTS (SELECT 1 FROM Messages m WHERE m.groupInfo = Groups.group_id) AND LatestActivity IS NOT ${NEWEST_TIME}`;
 
 export function updateGroupLatestActivityIsolated(): true {
   tx(() => {

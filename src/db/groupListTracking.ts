@@ -35,8 +35,9 @@ const TRIGGERS: [name: string, event: string, body: string][] = [
 
 /** Sets the tracking up on a freshly opened connection (after its schema is in place). */
 export function installGroupListTracking(db: SqlDriver): void {
-  db.exec('CREATE TEMP TABLE IF NOT EXISTS group_list_version (v INTEGER NOT NULL)');
-  db.exec('INSERT INTO temp.group_list_version (v) SELECT 0 WHERE NOT EXISTS (SELECT 1 FROM temp.group_list_version)');
+  // Made with its one row rather than filled after: an insert would count as a change of the database, and
+  // the browser's engine would store the whole file again for it.
+  db.exec('CREATE TEMP TABLE IF NOT EXISTS group_list_version AS SELECT 0 AS v');
   db.exec('CREATE TEMP TABLE IF NOT EXISTS group_list_changed (group_id TEXT PRIMARY KEY, v INTEGER NOT NULL)');
   for (const [name, event, body] of TRIGGERS) db.exec(`CREATE TEMP TRIGGER IF NOT EXISTS ${name} ${event} BEGIN ${body} END`);
 }

@@ -15,11 +15,10 @@ function wasmUrl(): string {
 
 export const Sqlite = {
   async open(name: string) {
-    // The engine's script comes with its WebAssembly file, not in the bundle a new visitor's first screen waits for.
-    const { default: initSqlJs } = await import('sql.js/dist/sql-wasm-browser.js');
-    const SQL = await initSqlJs({ locateFile: () => wasmUrl() });
-    const store = await openIdbStore();
-    const { engine, flush } = await openPersistentSqlJs(SQL, store, name);
+    // The engine's script comes with its WebAssembly file, not in the bundle a new visitor's first screen
+    // waits for; the stored image is read from IndexedDB meanwhile.
+    const loading = import('sql.js/dist/sql-wasm-browser.js').then(({ default: initSqlJs }) => initSqlJs({ locateFile: () => wasmUrl() }));
+    const { engine, flush } = await openPersistentSqlJs(loading, openIdbStore(), name);
     if (typeof window !== 'undefined') {
       // Leaving the page: give the last image a chance to land.
       window.addEventListener('pagehide', () => void flush());

@@ -1,7 +1,17 @@
 import initSqlJs, { type SqlJsStatic } from 'sql.js';
 
 import { closeLocalDatabase, getDb, setDriver } from '../db/database';
-import { addNewSong, CreateNewMessage, GetGroupListData, mergeGroupActivities, addNewGroup, addNewUser, MarkSongAsFiredByMe } from '../db/LocalDatabase';
+import {
+  addNewSong,
+  CreateNewMessage,
+  GetGroupListData,
+  mergeGroupActivities,
+  addNewGroup,
+  addNewUser,
+  MarkSongAsFiredByMe,
+  setGroupIcon,
+  updateGroupLatestActivityIsolated,
+} from '../db/LocalDatabase';
 import { createDriver } from '../db/sqlDriver';
 import { IDLE_WRITE_LIMIT_MS, openPersistentSqlJs, type BlobStore } from './sqljsEngine';
 import { dumpDatabase, openTestDatabase } from '../test/testDatabase';
@@ -122,6 +132,69 @@ describe('sql.js engine', () => {
     await p.flush();
     await openMirror(SQL, store, 'k');
     expect(getDb().get<{ n: number }>("SELECT count(*) AS n FROM Users WHERE public_id = 'u9'")?.n).toBe(1);
+  });
+
+  it('stores nothing again when a reopened mirror only went through its start-up checks', async () => {
+    const store = new MemoryBlobStore();
+    const first = await openMirror(SQL, store, 'k');
+    fillMirror();
+    updateGroupLatestActivityIsolated();
+    await first.flush();
+    closeLocalDatabase();
+    store.writes = 0;
+    const again = await openMirror(SQL, store, 'k');
+    // A full sync sends every group's admin, name and icon again, and the latest times are recomputed.
+    addNewUser('Ada', 'u1');
+    setGroupIcon('g1', 3, 'Friends');
+    updateGroupLatestActivityIsolated();
+    await again.flush();
+    expect(store.writes).toBe(0);
+    addNewUser('Someone new', 'u8');
+    await again.flush();
+    expect(store.writes).toBe(1);
+  });
+
+  // On the bare engine: the app's schema check would undo a version change on the next open.
+  it.each<[string, string, string]>([
+    ['a new row', "INSERT INTO t VALUES ('new')", "SELECT count(*) AS n FROM t WHERE a = 'new'"],
+    ['a changed row', "UPDATE t SET a = 'changed'", "SELECT count(*) AS n FROM t WHERE a = 'changed'"],
+    ['every row deleted at once', 'DELETE FROM t', 'SELECT count(*) = 0 AS n FROM t'],
+    ['a schema change alone', 'CREATE INDEX t_a ON t(a)', "SELECT count(*) AS n FROM sqlite_master WHERE name = 't_a'"],
+    ['a version change alone', 'PRAGMA user_version = 5', 'SELECT user_version = 5 AS n FROM pragma_user_version'],
+  ])('stores %s, written just before a reload', async (_what, write, check) => {
+    const store = new MemoryBlobStore();
+    const first = await openPersistentSqlJs(SQL, store, 'k');
+    first.engine.exec("CREATE TABLE t (a TEXT); INSERT INTO t VALUES ('old')");
+    first.engine.committed?.();
+    await first.flush();
+    first.engine.exec(write);
+    first.engine.committed?.();
+    first.engine.close();
+    await first.flush();
+    const again = await openPersistentSqlJs(SQL, store, 'k');
+    expect(again.engine.get<{ n: number }>(check, [])?.n).toBe(1);
+    again.engine.close();
+  });
+
+  it('reads the stored image while the engine loads, and fails as the engine fails', async () => {
+    const store = new MemoryBlobStore();
+    const first = await openMirror(SQL, store, 'k');
+    fillMirror();
+    await first.flush();
+    const saved = dumpDatabase();
+    closeLocalDatabase();
+
+    let engineReady!: (s: SqlJsStatic) => void;
+    const engine = new Promise<SqlJsStatic>((r) => (engineReady = r));
+    const read = jest.spyOn(store, 'read');
+    const opening = openPersistentSqlJs(engine, Promise.resolve(store), 'k');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(read).toHaveBeenCalledWith('k');
+    engineReady(SQL);
+    setDriver(createDriver((await opening).engine));
+    expect(dumpDatabase()).toBe(saved);
+
+    await expect(openPersistentSqlJs(Promise.reject(new Error('no engine')), Promise.resolve(store), 'k')).rejects.toThrow('no engine');
   });
 
   it('starts empty, without failing, from an unreadable stored image', async () => {

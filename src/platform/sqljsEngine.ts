@@ -10,6 +10,9 @@ export interface BlobStore {
   write(key: string, bytes: Uint8Array): Promise<void>;
 }
 
+/** What a stored image would differ in: the rows written since opening (in any table), the schema, its version. */
+const STATE = 'SELECT total_changes(), s.schema_version, u.user_version FROM pragma_schema_version AS s, pragma_user_version AS u';
+
 /** The longest a committed write waits for an idle moment before its image is written anyway. */
 export const IDLE_WRITE_LIMIT_MS = 500;
 
@@ -77,20 +80,32 @@ export type PersistentSqlJs = {
   flush(): Promise<void>;
 };
 
+async function readImage(store: BlobStore | null, key: string): Promise<Uint8Array | null> {
+  if (!store) return null;
+  try {
+    return await store.read(key);
+  } catch (e) {
+    console.warn('Could not read the stored local database; starting empty', e);
+    return null;
+  }
+}
+
 /**
  * Opens the database image stored under `key` (a fresh database when there is none or it is unreadable) and
  * writes the image back after each committed write. Writes are coalesced: at most one is in flight, and the
- * last image always follows the last commit.
+ * last image always follows the last commit. The engine and the store may still be on their way: the image
+ * is read while the engine loads.
  */
-export async function openPersistentSqlJs(SQL: SqlJsStatic, store: BlobStore | null, key: string): Promise<PersistentSqlJs> {
-  let bytes: Uint8Array | null = null;
-  if (store) {
-    try {
-      bytes = await store.read(key);
-    } catch (e) {
-      console.warn('Could not read the stored local database; starting empty', e);
-    }
-  }
+export async function openPersistentSqlJs(
+  engineLoading: SqlJsStatic | PromiseLike<SqlJsStatic>,
+  storeOpening: BlobStore | null | PromiseLike<BlobStore | null>,
+  key: string,
+): Promise<PersistentSqlJs> {
+  const reading = Promise.resolve(storeOpening).then(async (store) => ({ store, bytes: await readImage(store, key) }));
+  // Settled either way, so a failing engine does not leave the read's outcome unheard.
+  reading.catch(() => {});
+  const SQL = await engineLoading;
+  const { store, bytes } = await reading;
   let db: Database;
   try {
     db = bytes && bytes.length > 0 ? new SQL.Database(bytes) : new SQL.Database();
@@ -100,18 +115,27 @@ export async function openPersistentSqlJs(SQL: SqlJsStatic, store: BlobStore | n
     db = new SQL.Database();
   }
   const engine = sqlJsEngine(db);
+  // A commit that changed no row, no part of the schema and not its version (a rewrite of what was there,
+  // the start-up's checks, this connection's temporary tables and triggers) leaves the stored image as it
+  // is. The change count only grows, so an image stored for one state is never taken for another.
+  const stateOf = () => (db.exec(STATE)[0]?.values[0] ?? []).join(' ');
+  let storedState = stateOf();
 
   let dirty = false;
   let running: Promise<void> | null = null;
   // Taken at close when commits were not stored yet: the database cannot be read after it.
-  let lastImage: Uint8Array | null = null;
+  let lastImage: { image: Uint8Array; state: string } | null = null;
   const pump = async () => {
     while (dirty) {
       dirty = false;
       try {
-        const image = lastImage ?? db.export();
-        if (store) await store.write(key, image);
+        const state = lastImage?.state ?? stateOf();
+        if (state === storedState || !store) continue;
+        const image = lastImage?.image ?? db.export();
+        await store.write(key, image);
+        storedState = state;
       } catch (e) {
+        // The state stays unstored: the next commit writes again.
         console.warn('Could not store the local database', e);
       }
     }
@@ -138,7 +162,11 @@ export async function openPersistentSqlJs(SQL: SqlJsStatic, store: BlobStore | n
   engine.committed = schedule;
   const close = engine.close;
   engine.close = () => {
-    if (dirty) lastImage = db.export();
+    if (dirty) {
+      const state = stateOf();
+      if (state !== storedState && store) lastImage = { image: db.export(), state };
+      else dirty = false;
+    }
     close();
     wake?.();
   };
