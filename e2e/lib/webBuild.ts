@@ -8,6 +8,7 @@ import { Keys } from '../../src/app/settings';
 import { DEVICE_ID_KEY } from '../../src/platform/webStorageKeys';
 import { pageCheckinScript } from '../../src/platform/earlyCheckin.web';
 import { WEB_PREFIX } from '../../src/platform/settingsBackend.web';
+import { earlyOpenScript } from '../../src/platform/sqliteEarly';
 import { precompress } from './staticServer';
 
 export const ROOT = path.resolve(__dirname, '..', '..');
@@ -59,7 +60,9 @@ export function buildHash(env: Record<string, string>): string {
  * The page background is black from the first paint, before the bundle runs, and the icon font downloads
  * beside the bundle, not after it; so does the database engine's WebAssembly file for a visitor with a
  * session (whose first screen reads the database), while a new visitor's first screen neither waits for it
- * nor shares the line with it; the group list's script is preloaded alike. The connection to the server opens at once. The bundle's other scripts (screens split off it) are prefetched a while after
+ * nor shares the line with it; the group list's script is preloaded alike, and the page starts compiling the
+ * engine and reading the stored database for such a visitor (src/platform/sqliteEarly.ts). The connection
+ * to the server opens at once. The bundle's other scripts (screens split off it) are prefetched a while after
  * the page has loaded. Links added by the page's scripts are written out whole in them, where the service
  * worker finds every file the page names (see public/sw.js).
  */
@@ -92,15 +95,19 @@ function finishPage(dir: string, server: string, buildNumber: string): void {
   const href = (f: string) => '/' + path.relative(dir, f).split(path.sep).join('/');
   // Hashed file names hold no quotes, so a link fits in a single-quoted script text as it is.
   const links = (files: string[], attrs: string) => files.map((f) => `<link ${attrs.replace('$', href(f))}>`).join('');
+  const wasmFiles = findFiles(dir, (n) => n.endsWith('.wasm'));
+  const engineScripts = findFiles(path.join(dir, '_expo'), (n) => /^sql-wasm-browser-[0-9a-f]+\.js$/.test(n));
   const wasm =
-    links(findFiles(dir, (n) => n.endsWith('.wasm')), 'rel="preload" href="$" as="fetch" type="application/wasm" crossorigin') +
+    links(wasmFiles, 'rel="preload" href="$" as="fetch" type="application/wasm" crossorigin') +
     // The engine's own script, split off the bundle, and those of a session's first screens: the signed-in
     // branch (its navigators and first screen), the group list, the screens' shell (the store among it) and
     // the modules they share.
     links(findFiles(path.join(dir, '_expo'), (n) => /^(sql-wasm-browser|tabsNavigator|Load|GroupMain|screenShell|__common)-[0-9a-f]+\.js$/.test(n)), 'rel="preload" href="$" as="script"');
   if (wasm !== '') {
     const session = `${WEB_PREFIX}${Keys.APIToken}`;
-    head += `<script>try{if(localStorage.getItem('${session}'))document.head.insertAdjacentHTML('beforeend','${wasm}')}catch(e){}</script>`;
+    // The engine's file is compiled and the stored database read at once, while the bundle downloads and runs.
+    const early = wasmFiles.length === 1 && engineScripts.length === 1 ? earlyOpenScript(href(wasmFiles[0] as string), href(engineScripts[0] as string)) : '';
+    head += `<script>try{if(localStorage.getItem('${session}')){document.head.insertAdjacentHTML('beforeend','${wasm}');${early}}}catch(e){}</script>`;
   }
   // The icon font, too: otherwise it is asked for only when the first icon mounts, and icons pop in late.
   for (const f of findFiles(dir, (n) => n.endsWith('.ttf'))) {

@@ -1,11 +1,12 @@
 // The one open local database of the process: opened before the app renders, swapped by tests and benches.
 import { Sqlite } from '../platform/sqlite';
+import { MIRROR_FILE } from '../platform/sqliteEarly';
 import { applySchema } from './schema';
 import { createDriver, type SqlDriver } from './sqlDriver';
 import { installGroupListTracking } from './groupListTracking';
 
 /** File name of the mirror; the main app and the share screens open the same one. */
-export const DATABASE_NAME = 'quavel.db';
+export const DATABASE_NAME = MIRROR_FILE;
 
 let current: SqlDriver | null = null;
 let opening: Promise<SqlDriver> | null = null;

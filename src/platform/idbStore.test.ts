@@ -1,4 +1,5 @@
 import { openIdbStore } from './idbStore';
+import { earlyOpenScript, EARLY_OPEN, type EarlyOpen } from './sqliteEarly';
 
 // A small stand-in for the browser's IndexedDB: asynchronous requests, upgrade on first open, transactions that
 // complete after their requests. Values are structured-cloned as the browser does.
@@ -61,6 +62,74 @@ describe('IndexedDB image store', () => {
     const again = await openIdbStore(idb);
     expect(Array.from((await again!.read('quavel.db')) ?? [])).toEqual([1, 2, 3]);
     expect(await again!.read('other')).toBeNull();
+  });
+
+  it("takes over the page's early connection, answers the first read with its image and then reads afresh", async () => {
+    const idb = fakeIndexedDB();
+    const seed = await openIdbStore(idb);
+    await seed!.write('quavel.db', new Uint8Array([1]));
+    const early = (async () => {
+      const open = idb.open('quavel-local-database', 1);
+      const db = await new Promise<IDBDatabase>((r) => (open.onsuccess = () => r(open.result)));
+      return { db, key: 'quavel.db', value: new Uint8Array([7, 7]) };
+    })();
+    const store = await openIdbStore(idb, early);
+    expect(Array.from((await store!.read('quavel.db')) ?? [])).toEqual([7, 7]);
+    expect(Array.from((await store!.read('quavel.db')) ?? [])).toEqual([1]);
+    // Written before it was read, the early image is stale.
+    const again = await openIdbStore(idb, early);
+    await again!.write('quavel.db', new Uint8Array([2]));
+    expect(Array.from((await again!.read('quavel.db')) ?? [])).toEqual([2]);
+  });
+
+  // The page's own script, run as the page runs it (its worker stood in for), before and after the first
+  // visit stored an image.
+  it('page script: hands over the compiled engine, creates the store on a first visit and reads the stored image on the next', async () => {
+    const idb = fakeIndexedDB();
+    const runPage = () => {
+      const window: Record<string, EarlyOpen> = {};
+      const compiled = {} as WebAssembly.Module;
+      const posted: { wasm: string; script: string }[] = [];
+      class FakeWorker {
+        onmessage: ((e: { data: unknown }) => void) | null = null;
+        postMessage(data: { wasm: string; script: string }) {
+          posted.push(data);
+          setTimeout(() => this.onmessage?.({ data: { module: compiled } }), 0);
+        }
+      }
+      class PageURL extends URL {
+        static override createObjectURL = () => 'blob:worker';
+      }
+      new Function('window', 'indexedDB', 'location', 'Worker', 'Blob', 'URL', earlyOpenScript('/assets/engine.wasm', '/engine.js'))(
+        window,
+        idb,
+        { href: 'http://app.test/some/path' },
+        FakeWorker,
+        class {},
+        PageURL,
+      );
+      const early = window[EARLY_OPEN]!;
+      expect(early.wasm?.url).toBe('http://app.test/assets/engine.wasm');
+      expect(posted).toMatchObject([{ wasm: 'http://app.test/assets/engine.wasm', script: 'http://app.test/engine.js' }]);
+      return { early, compiled };
+    };
+    const first = runPage();
+    await expect(first.early.wasm?.module).resolves.toBe(first.compiled);
+    const store = await openIdbStore(idb, first.early.image);
+    expect(await store!.read('quavel.db')).toBeNull();
+    await store!.write('quavel.db', new Uint8Array([4, 2]));
+
+    const second = runPage();
+    const again = await openIdbStore(idb, second.early.image);
+    expect(Array.from((await again!.read('quavel.db')) ?? [])).toEqual([4, 2]);
+  });
+
+  it('opens the store itself when the early opening failed', async () => {
+    const idb = fakeIndexedDB();
+    const early = Promise.reject(new Error('blocked'));
+    const store = await openIdbStore(idb, early);
+    await store!.write('quavel.db', new Uint8Array([3]));
+    expect(Array.from((await store!.read('quavel.db')) ?? [])).toEqual([3]);
   });
 
   it.each([
