@@ -347,6 +347,29 @@ describe('full pass', () => {
     expect(activityRequests()).toHaveLength(1);
   });
 
+  it('writes nothing for a list the mirror already shows, and a group sent twice ends as its last record says', async () => {
+    server.on('GET', '/api/groups/get-group-activity', { body: { message: {} } });
+    const list = [groupRecord(), groupRecord({ group_id: 'g2', group_admin: 'adm2', group_admin_name: '' })];
+    server.on('GET', '/api/groups/group', { body: { message: list } });
+    await UpdateAllGroupDatabaseWithReturn('', jest.fn(), jest.fn());
+    const commits = jest.fn();
+    const off = getDb().onCommit(commits);
+    await UpdateAllGroupDatabaseWithReturn('', jest.fn(), jest.fn());
+    off();
+    expect(commits).not.toHaveBeenCalled();
+
+    server.reset();
+    server.on('GET', '/api/groups/get-group-activity', { body: { message: {} } });
+    const renamedAndBack = [groupRecord({ group_name: 'First', display_picture: 4 }), groupRecord()];
+    const named = groupRecord({ group_id: 'g2', group_admin: 'adm2', group_admin_name: 'Now named' });
+    server.on('GET', '/api/groups/group', { body: { message: [...renamedAndBack, named] } });
+    await UpdateAllGroupDatabaseWithReturn('', jest.fn(), jest.fn());
+    expect(getAllGroups().map((g) => [g.group_id, g.group_name, g.group_icon, g.admin_id?.fullName ?? null])).toEqual([
+      ['g1', 'Friends', 2, 'Ann Admin'],
+      ['g2', 'Friends', 2, 'Now named'],
+    ]);
+  });
+
   it.each([
     ['refused', { status: 401, body: { message: 'no' } }],
     ['unreachable', { reset: true }],

@@ -132,13 +132,48 @@ function isPlainObject(v: unknown): v is Record<string, unknown> {
 
 const textOf = (v: unknown): string => idText(v) ?? '';
 
+type StoredGroup = { name: string; icon: number };
+
+/** What the mirror holds of the reply's groups and admins, read at once. */
+function storedForList(list: unknown[]): { groups: Map<string, StoredGroup>; admins: Map<string, string> } {
+  const groups = new Map(
+    getDb()
+      .all<{ id: string; name: string; icon: number }>('SELECT group_id AS id, group_name AS name, group_icon AS icon FROM Groups')
+      .map((g) => [g.id, { name: g.name, icon: g.icon }] as const),
+  );
+  const ids = [...new Set(list.map((raw) => (isPlainObject(raw) ? idText(raw.group_admin) : null)).filter((id) => id !== null))];
+  const admins = new Map<string, string>();
+  for (let i = 0; i < ids.length; i += 500) {
+    const some = ids.slice(i, i + 500);
+    for (const u of getDb().all<{ id: string; name: string }>(
+      `SELECT public_id AS id, fullName AS name FROM Users WHERE public_id IN (${some.map(() => '?').join(', ')})`,
+      some,
+    )) {
+      admins.set(u.id, u.name);
+    }
+  }
+  return { groups, admins };
+}
+
 /** Stores the groups of a group list reply with their admins; names and icons always follow the server. */
 function storeGroupList(list: unknown[]): void {
   getDb().transaction(() => {
+    // Every full pass sends every group again: a record the mirror already shows as it is needs no write.
+    const { groups, admins } = storedForList(list);
     for (const raw of list) {
       if (!isPlainObject(raw)) continue;
       const groupId = idText(raw.group_id);
       if (groupId === null) continue;
+      const stored = groups.get(groupId);
+      if (stored) {
+        const adminId = idText(raw.group_admin);
+        const adminName = adminId === null ? undefined : admins.get(adminId);
+        const name = textOf(raw.group_name);
+        const adminKept = adminId === null || (adminName !== undefined && (adminName !== '' || textOf(raw.group_admin_name) === ''));
+        if (adminKept && stored.icon === parseIcon(raw.display_picture) && (name === '' || stored.name === name)) continue;
+      }
+      // Written now: a later record of the same group compares with what this one leaves.
+      groups.delete(groupId);
       try {
         getDb().transaction(() => {
           const adminId = idText(raw.group_admin);
