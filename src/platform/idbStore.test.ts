@@ -89,11 +89,15 @@ describe('IndexedDB image store', () => {
     const runPage = () => {
       const window: Record<string, EarlyOpen> = {};
       const compiled = {} as WebAssembly.Module;
-      const posted: { wasm: string; script: string }[] = [];
+      let workerScript = '';
+      class FakeBlob {
+        constructor(parts: string[]) {
+          workerScript = parts.join('');
+        }
+      }
       class FakeWorker {
         onmessage: ((e: { data: unknown }) => void) | null = null;
-        postMessage(data: { wasm: string; script: string }) {
-          posted.push(data);
+        constructor() {
           setTimeout(() => this.onmessage?.({ data: { module: compiled } }), 0);
         }
       }
@@ -105,12 +109,12 @@ describe('IndexedDB image store', () => {
         idb,
         { href: 'http://app.test/some/path' },
         FakeWorker,
-        class {},
+        FakeBlob,
         PageURL,
       );
       const early = window[EARLY_OPEN]!;
       expect(early.wasm?.url).toBe('http://app.test/assets/engine.wasm');
-      expect(posted).toMatchObject([{ wasm: 'http://app.test/assets/engine.wasm', script: 'http://app.test/engine.js' }]);
+      expect(workerScript).toContain('{"wasm":"http://app.test/assets/engine.wasm","script":"http://app.test/engine.js"');
       return { early, compiled };
     };
     const first = runPage();

@@ -78,15 +78,16 @@ BEGIN; DELETE FROM M WHERE g = 'g1'; ROLLBACK;`;
 
 // The worker compiles the engine's file, hands the module to the page and runs the statements above on it,
 // with the engine's script (one module in the bundle's format) loaded meanwhile. It ends itself, done or not.
-const WARM_UP_WORKER = `onmessage=function(e){var d=e.data,m={exports:{}};
+// Its job is written into its script, so it starts without a message from the page's busy thread.
+const WARM_UP_WORKER = `(function(d){var m={exports:{}};
 var compiling=WebAssembly.compileStreaming(fetch(d.wasm,{credentials:'same-origin'}));
 compiling.then(function(module){postMessage({module:module})},function(x){postMessage({error:String(x)});close()});
 self.__d=function(f){f(self,null,null,null,m,m.exports,[])};
 try{importScripts(d.script)}catch(x){}
-var init=m.exports.default||m.exports;if(typeof init!=='function')return;
+var init=m.exports.default||m.exports;if(typeof init!=='function'){compiling.then(close,close);return}
 compiling.then(function(module){return init({instantiateWasm:function(i,done){WebAssembly.instantiate(module,i).then(done,function(){close()});return{}}})}).then(function(SQL){
 try{var a=new SQL.Database();a.exec(d.create);var image=a.export();a.close();var b=new SQL.Database(image);b.exec(d.use);b.export();b.close()}catch(x){}
-close()},function(){close()})}`;
+close()},function(){close()})})`;
 
 /**
  * The page script: plain ES5, written out as it is into index.html. Every step that fails leaves a rejected
@@ -97,10 +98,10 @@ export function earlyOpenScript(wasmUrl: string, engineScript: string, key = MIR
   const s = JSON.stringify;
   return (
     `(function(){var e=window[${s(EARLY_OPEN)}]={},abs=function(u){return new URL(u,location.href).href};` +
-    `try{var u=abs(${s(wasmUrl)}),w=new Worker(URL.createObjectURL(new Blob([${s(WARM_UP_WORKER)}],{type:'text/javascript'})));` +
+    `try{var u=abs(${s(wasmUrl)}),job={wasm:u,script:abs(${s(engineScript)}),create:${s(WARM_UP_CREATE)},use:${s(WARM_UP_USE)}};` +
+    `var w=new Worker(URL.createObjectURL(new Blob([${s(WARM_UP_WORKER)}+'('+JSON.stringify(job)+')'],{type:'text/javascript'})));` +
     `e.wasm={url:u,module:new Promise(function(ok,no){w.onerror=function(){no(new Error('worker'))};` +
     `w.onmessage=function(ev){var d=ev.data;if(d.module)ok(d.module);else no(new Error(d.error))}})};e.wasm.module.catch(function(){});` +
-    `w.postMessage({wasm:u,script:abs(${s(engineScript)}),create:${s(WARM_UP_CREATE)},use:${s(WARM_UP_USE)}})` +
     `}catch(x){delete e.wasm}` +
     `try{e.image=new Promise(function(ok,no){var o=indexedDB.open(${s(IDB_NAME)},1);` +
     `o.onupgradeneeded=function(){if(!o.result.objectStoreNames.contains(${s(IDB_STORE)}))o.result.createObjectStore(${s(IDB_STORE)})};` +
