@@ -3,7 +3,7 @@
 import * as React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { StatusBar } from 'expo-status-bar';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { createNativeStackNavigator } from './stackNavigator';
 import { type NavigationAction, type NavigationState, type ParamListBase, type Route, type Router } from '@react-navigation/native';
 
 import { Color_Black } from '../../UI/Style/colors';
