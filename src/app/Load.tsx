@@ -20,7 +20,7 @@ import { appleMusicInApp } from '../music/appleMusic';
 import { DoesHaveNotificationPermission } from '../notify/push';
 import { Alerts } from '../platform/alert';
 import { Color_Black } from '../UI/Style/colors';
-import { PulsingLogo } from '../UI/Style/Brand';
+import { PulsingLogo } from '../UI/Style/PulsingLogo';
 import { useLatest, useOnConstruct } from './hooks/useLatest';
 import { settleBaseURL } from './baseURL';
 import { PendingLink } from './navigation/pendingLink';

@@ -1,6 +1,6 @@
 // The app's mark and the round emblems of the message screens.
 import * as React from 'react';
-import { Animated, Easing, Platform, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { Ionicons, type IoniconName } from './icons';
 import { Color_Black, Color_Primary, Color_White } from './colors';
@@ -20,30 +20,6 @@ export function QuavelLogo({ size = 96, withName = false }: { size?: number; wit
         <Ionicons name="musical-notes" size={size * 0.52} color={Color_Black} />
       </Gradient>
       {withName && <Text style={[styles.logoName, { fontSize: size * 0.42 }]}>quavel</Text>}
-    </View>
-  );
-}
-
-/** The logo fading in over 2 500 ms and out over 2 500 ms, 100 times, then staying invisible. */
-export function PulsingLogo({ testID = 'pulsing-logo' }: { testID?: string }) {
-  const [opacity] = React.useState(() => new Animated.Value(0));
-  React.useEffect(() => {
-    const useNativeDriver = Platform.OS !== 'web';
-    const pulse = Animated.loop(
-      Animated.sequence([
-        Animated.timing(opacity, { toValue: 1, duration: 2500, easing: Easing.inOut(Easing.quad), useNativeDriver }),
-        Animated.timing(opacity, { toValue: 0, duration: 2500, easing: Easing.inOut(Easing.quad), useNativeDriver }),
-      ]),
-      { iterations: 100 },
-    );
-    pulse.start();
-    return () => pulse.stop();
-  }, [opacity]);
-  return (
-    <View style={styles.centerFill} testID={testID}>
-      <Animated.View style={{ opacity }}>
-        <QuavelLogo size={110} />
-      </Animated.View>
     </View>
   );
 }
@@ -78,6 +54,5 @@ const styles = StyleSheet.create({
   logoRow: { flexDirection: 'row', alignItems: 'center' },
   disc: { alignItems: 'center', justifyContent: 'center' },
   logoName: { color: Color_White, fontWeight: '800', marginLeft: Spacing.md, letterSpacing: -0.5 },
-  centerFill: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: Color_Black },
   emblemHalo: { backgroundColor: '#f8b50014', alignItems: 'center', justifyContent: 'center' },
 });

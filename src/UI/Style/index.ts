@@ -6,7 +6,8 @@ export { TextField, fieldKindProps, type TextFieldKind, type TextFieldProps } fr
 export { BusyOverlay, type BusyOverlayProps } from './BusyOverlay';
 export { Screen, screenStyles, type ScreenProps } from './Screen';
 export { Header, Heading, type HeaderProps } from './Header';
-export { QuavelLogo, PulsingLogo, Emblem } from './Brand';
+export { QuavelLogo, Emblem } from './Brand';
+export { PulsingLogo } from './PulsingLogo';
 export { CodeEntry, sanitizeCode, CODE_LENGTH, type CodeEntryProps } from './CodeEntry';
 export { CachedImage, hasArtwork, type CachedImageProps } from './CachedImage';
 export { Icon, type IconName, type IconProps } from './icons';
