@@ -22,10 +22,11 @@ const ShareSongRoot = makeShareSongRoot(shareSongScreen);
 
 AppRegistry.registerComponent('quavel', () => QuavelRoot);
 AppRegistry.registerComponent('ShareSong', () => ShareSongRoot);
-// Development builds carry the group-list and feed benchmarks' hooks, loaded after start (on the web from
-// their own scripts once the page has settled, so the first screen neither waits for them nor shares the
-// main thread with them); release builds drop the branch and the modules.
-if (process.env.EXPO_PUBLIC_DEVELOPMENT_BUILD === 'true') {
+// Development builds carry the group-list and feed benchmarks' hooks, loaded only for a benchmark that asks
+// for them (it sets `__quavelBenchHooks` before the page runs) and only once the page has settled, so a
+// visit neither waits for them nor shares the main thread with them; release builds drop the branch and
+// the modules.
+if (process.env.EXPO_PUBLIC_DEVELOPMENT_BUILD === 'true' && (globalThis as { __quavelBenchHooks?: unknown }).__quavelBenchHooks === true) {
   PageSettled.then(() => {
     void import('./src/UI/GroupList/listBench').then((m) => m.installListBench());
     void import('./src/UI/Groups/feedBench').then((m) => m.installFeedBench());

@@ -118,6 +118,8 @@ async function main(): Promise<void> {
     const context = await signedInContext(stack.browser, account, { seenTutorial: true });
     // tsx compiles named functions with a `__name` helper the page does not have.
     await context.addInitScript('globalThis.__name = (f) => f');
+    // The development build's hooks load only for a page that asks for them.
+    await context.addInitScript('globalThis.__quavelBenchHooks = true');
     const page: Page = await openSignedIn(context, stack.web.url);
     await page.waitForFunction(() => '__quavelFeedBench' in globalThis, null, { timeout: 30_000 });
     await page.evaluate(

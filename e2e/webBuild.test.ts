@@ -3,12 +3,16 @@ import assert from 'node:assert/strict';
 import vm from 'node:vm';
 import { describe, test } from 'node:test';
 
-import { commonChunkScript } from './lib/webBuild';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { chunksNotNeeding, commonChunkScript } from './lib/webBuild';
 
 const COMMON = '/_expo/static/js/web/__common-0123456789abcdef.js';
 
 /** A page with the script run in it; `fail` makes the next fetch of the shared script fail. */
-function page() {
+function page(without: string[] = []) {
   const appended: { src: string; onload?: () => void; onerror?: () => void }[] = [];
   const state = { fail: false };
   const document = {
@@ -22,7 +26,7 @@ function page() {
     },
   };
   const window: Record<string, unknown> = {};
-  vm.runInNewContext(commonChunkScript(COMMON), { window, document, Promise, Error, JSON });
+  vm.runInNewContext(commonChunkScript(COMMON, without), { window, document, Promise, Error, JSON });
   return { window, appended, state };
 }
 
@@ -61,5 +65,29 @@ describe("the page's loader of split scripts", () => {
     state.fail = false;
     await load('/a.js');
     assert.equal(appended.length, 2);
+  });
+
+  test('a script that needs none of the shared modules loads alone', async () => {
+    const { window, appended } = page(['/engine.js']);
+    window.__loadBundleAsync = () => Promise.resolve();
+    await (window.__loadBundleAsync as (p: string) => Promise<void>)('/engine.js');
+    assert.equal(appended.length, 0);
+  });
+
+  test("the scripts that load alone are those none of whose modules requires a shared module", () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quavel-chunks-'));
+    const write = (name: string, lines: string[]) => {
+      fs.writeFileSync(path.join(dir, name), lines.join('\n'));
+      return path.join(dir, name);
+    };
+    const mod = (id: number, deps: string) => `__d(function(g,r,i,a,m,e,d){m.exports=r(d[0]),"},1,[2]"},${id},${deps});`;
+    const common = write('__common-aa.js', [mod(10, '[]'), mod(11, '[10]')]);
+    const files = [
+      write('Login-bb.js', [mod(20, '[10,3]')]),
+      write('sql-wasm-browser-cc.js', [mod(30, '[]'), mod(31, '{"0":30,"1":4,"paths":{"4":"/_expo/static/js/web/x.js"}}')]),
+      write('Feed-dd.js', [mod(40, '{"0":11,"paths":{}}')]),
+      write('index-ee.js', [mod(1, '[]')]),
+    ];
+    assert.deepEqual(chunksNotNeeding(common, [common, ...files]).map((f) => path.basename(f)), ['sql-wasm-browser-cc.js']);
   });
 });

@@ -71,12 +71,14 @@ function finishPage(dir: string, server: string, buildNumber: string): void {
   let html = fs.readFileSync(file, 'utf8');
   if (html.includes('id="quavel-dark"')) return;
   let head = '<style id="quavel-dark">html,body{background:#000;color-scheme:dark}</style>';
+  const href = (f: string) => '/' + path.relative(dir, f).split(path.sep).join('/');
   // The modules the screens loaded on first use share are no part of the first screen: they are fetched
   // with the first such screen instead of beside the bundle (and preloaded for a visitor with a session).
   const common = /<script src="(\/_expo\/static\/js\/web\/__common-[0-9a-f]+\.js)" defer><\/script>/.exec(html);
   if (common) {
     html = html.replace(common[0], '');
-    head += `<script>${commonChunkScript(common[1] as string)}</script>`;
+    const scripts = findFiles(path.join(dir, '_expo'), (n) => n.endsWith('.js'));
+    head += `<script>${commonChunkScript(common[1] as string, chunksNotNeeding(path.join(dir, common[1] as string), scripts).map(href))}</script>`;
   }
   // Installable: the manifest (with the share target) and the icons painted by scripts/appIcons.ts.
   head +=
@@ -92,7 +94,6 @@ function finishPage(dir: string, server: string, buildNumber: string): void {
     fcmKey: `${WEB_PREFIX}${Keys.FCM}`,
     deviceIdKey: DEVICE_ID_KEY,
   })}</script>`;
-  const href = (f: string) => '/' + path.relative(dir, f).split(path.sep).join('/');
   // Hashed file names hold no quotes, so a link fits in a single-quoted script text as it is.
   const links = (files: string[], attrs: string) => files.map((f) => `<link ${attrs.replace('$', href(f))}>`).join('');
   const wasmFiles = findFiles(dir, (n) => n.endsWith('.wasm'));
@@ -126,17 +127,44 @@ function finishPage(dir: string, server: string, buildNumber: string): void {
   fs.writeFileSync(file, html.replace('</head>', `${head}</head>`));
 }
 
+/** The module ids a bundle script defines, and those its modules require. */
+function moduleIds(file: string): { defined: Set<number>; required: Set<number> } {
+  const defined = new Set<number>();
+  const required = new Set<number>();
+  for (const line of fs.readFileSync(file, 'utf8').split('\n')) {
+    // Each module is one line: `__d(function(...){...},<id>,[<deps>]);` or with a map of deps and paths.
+    const m = /\},(\d+),(\[[\d,]*\]|\{.*\})\);?\s*$/.exec(line);
+    if (!line.startsWith('__d(') || !m) continue;
+    defined.add(Number(m[1]));
+    const deps = m[2] as string;
+    const ids = deps.startsWith('[') ? deps.slice(1, -1).split(',').filter(Boolean) : [...deps.matchAll(/"\d+":(\d+)/g)].map((x) => x[1] as string);
+    for (const id of ids) required.add(Number(id));
+  }
+  return { defined, required };
+}
+
+/** The split scripts none of whose modules need a module of the shared script (the database engine's). */
+export function chunksNotNeeding(commonFile: string, scripts: readonly string[]): string[] {
+  const shared = moduleIds(commonFile).defined;
+  return scripts.filter((f) => {
+    if (f === commonFile || /[/\\](index|__expo-metro-runtime)-[0-9a-f]+\.js$/.test(f)) return false;
+    const { required } = moduleIds(f);
+    return ![...required].some((id) => shared.has(id));
+  });
+}
+
 /**
  * The page's part in loading a script split off the bundle: the bundle's loader (set by the bundle as it
  * starts) is wrapped so that the shared modules' script is fetched beside the first script asked for, and
- * that script's modules are run only once both are in. A failed fetch is tried again at the next load.
+ * that script's modules are run only once both are in; the scripts in `without` need none of it and load
+ * alone. A failed fetch is tried again at the next load.
  */
-export function commonChunkScript(src: string): string {
+export function commonChunkScript(src: string, without: readonly string[] = []): string {
   return (
-    `(function(){var k='__loadBundleAsync',load,shared=null;` +
+    `(function(){var k='__loadBundleAsync',load,shared=null,alone=${JSON.stringify(without)};` +
     `function common(){return shared||(shared=new Promise(function(ok,fail){var s=document.createElement('script');s.src=${JSON.stringify(src)};` +
     `s.onload=function(){ok()};s.onerror=function(){shared=null;s.remove();fail(new Error('Loading module '+s.src+' failed.'))};document.head.appendChild(s)}))}` +
-    `Object.defineProperty(window,k,{configurable:true,get:function(){return load},set:function(f){load=typeof f==='function'?function(p){return Promise.all([common(),f(p)]).then(function(){})}:f}})})()`
+    `Object.defineProperty(window,k,{configurable:true,get:function(){return load},set:function(f){load=typeof f==='function'?function(p){return alone.indexOf(p)>=0?f(p):Promise.all([common(),f(p)]).then(function(){})}:f}})})()`
   );
 }
 
