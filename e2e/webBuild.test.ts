@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { chunksNotNeeding, commonChunkScript } from './lib/webBuild';
+import { addressSharedImports, chunksNotNeeding, commonChunkScript } from './lib/webBuild';
 
 const COMMON = '/_expo/static/js/web/__common-0123456789abcdef.js';
 
@@ -89,5 +89,27 @@ describe("the page's loader of split scripts", () => {
       write('index-ee.js', [mod(1, '[]')]),
     ];
     assert.deepEqual(chunksNotNeeding(common, [common, ...files]).map((f) => path.basename(f)), ['sql-wasm-browser-cc.js']);
+  });
+
+  test("the first script's imports of shared modules are given the shared script's address", () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quavel-entry-'));
+    const common = path.join(dir, '__common-aa.js');
+    fs.writeFileSync(common, '__d(function(g,r,i,a,m,e,d){},10,[]);\n__d(function(g,r,i,a,m,e,d){},11,[10]);');
+    const entry = path.join(dir, 'index-bb.js');
+    const lines = [
+      'var __BUNDLE_START_TIME__=0;',
+      // A registry importing a shared screen (10) and one of its own script (12); a body that looks like an end.
+      '__d(function(g,r,i,a,m,e,d){var x={},5,{};r(d[2])(d[0],d.paths)},3,{"0":10,"1":12,"2":4,"paths":{"12":"/_expo/x-12.js"}});',
+      // A list of deps naming a shared module (an import whose address was left out), and one naming none.
+      '__d(function(g,r,i,a,m,e,d){r(d[1])(d[0],d.paths)},6,[11,4]);',
+      '__d(function(g,r,i,a,m,e,d){},4,[]);',
+    ];
+    fs.writeFileSync(entry, lines.join('\n'));
+    addressSharedImports(entry, common, '/c.js');
+    const out = fs.readFileSync(entry, 'utf8').split('\n');
+    assert.equal(out[0], lines[0]);
+    assert.equal(out[1], '__d(function(g,r,i,a,m,e,d){var x={},5,{};r(d[2])(d[0],d.paths)},3,{"0":10,"1":12,"2":4,"paths":{"10":"/c.js","12":"/_expo/x-12.js"}});');
+    assert.equal(out[2], '__d(function(g,r,i,a,m,e,d){r(d[1])(d[0],d.paths)},6,{"0":11,"1":4,"paths":{"11":"/c.js"}});');
+    assert.equal(out[3], lines[3]);
   });
 });

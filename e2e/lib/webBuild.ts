@@ -78,7 +78,9 @@ function finishPage(dir: string, server: string, buildNumber: string): void {
   if (common) {
     html = html.replace(common[0], '');
     const scripts = findFiles(path.join(dir, '_expo'), (n) => n.endsWith('.js'));
-    head += `<script>${commonChunkScript(common[1] as string, chunksNotNeeding(path.join(dir, common[1] as string), scripts).map(href))}</script>`;
+    const commonFile = path.join(dir, common[1] as string);
+    for (const entry of scripts.filter((f) => /[/\\]index-[0-9a-f]+\.js$/.test(f))) addressSharedImports(entry, commonFile, common[1] as string);
+    head += `<script>${commonChunkScript(common[1] as string, chunksNotNeeding(commonFile, scripts).map(href))}</script>`;
   }
   // Installable: the manifest (with the share target) and the icons painted by scripts/appIcons.ts.
   head +=
@@ -127,20 +129,68 @@ function finishPage(dir: string, server: string, buildNumber: string): void {
   fs.writeFileSync(file, html.replace('</head>', `${head}</head>`));
 }
 
+type ModuleLine = { id: number; deps: Record<string, unknown>; head: string; tail: string };
+
+/**
+ * A module line of a bundle script, `__d(function(...){...},<id>,<deps>);`, split at its id: the deps are
+ * a list or a map (with `paths`, the addresses of the scripts its imports load). Null for any other line.
+ */
+function moduleLine(line: string): ModuleLine | null {
+  if (!line.startsWith('__d(')) return null;
+  // The last "},<id>," whose rest is the deps and the call's end (the function body may hold the like).
+  const at = [...line.matchAll(/\},(\d+),(?=[[{])/g)].reverse();
+  for (const m of at) {
+    const rest = line.slice((m.index ?? 0) + m[0].length);
+    const end = /\);?\s*$/.exec(rest);
+    if (!end) continue;
+    try {
+      const parsed = JSON.parse(rest.slice(0, end.index)) as unknown;
+      const deps = Array.isArray(parsed) ? Object.fromEntries(parsed.map((v, i) => [String(i), v])) : (parsed as Record<string, unknown>);
+      return { id: Number(m[1]), deps, head: line.slice(0, (m.index ?? 0) + 1), tail: end[0] };
+    } catch {
+      // not the deps: an earlier match
+    }
+  }
+  return null;
+}
+
 /** The module ids a bundle script defines, and those its modules require. */
 function moduleIds(file: string): { defined: Set<number>; required: Set<number> } {
   const defined = new Set<number>();
   const required = new Set<number>();
   for (const line of fs.readFileSync(file, 'utf8').split('\n')) {
-    // Each module is one line: `__d(function(...){...},<id>,[<deps>]);` or with a map of deps and paths.
-    const m = /\},(\d+),(\[[\d,]*\]|\{.*\})\);?\s*$/.exec(line);
-    if (!line.startsWith('__d(') || !m) continue;
-    defined.add(Number(m[1]));
-    const deps = m[2] as string;
-    const ids = deps.startsWith('[') ? deps.slice(1, -1).split(',').filter(Boolean) : [...deps.matchAll(/"\d+":(\d+)/g)].map((x) => x[1] as string);
-    for (const id of ids) required.add(Number(id));
+    const m = moduleLine(line);
+    if (!m) continue;
+    defined.add(m.id);
+    for (const [k, v] of Object.entries(m.deps)) if (k !== 'paths' && typeof v === 'number') required.add(v);
   }
   return { defined, required };
+}
+
+/**
+ * The bundler leaves out the address of an import whose module the shared script holds, as it expects that
+ * script with the page. The page now fetches it with the first split script instead, so each such import of
+ * the first script is given the shared script's address: its loader then fetches that script first.
+ */
+export function addressSharedImports(entryFile: string, commonFile: string, commonHref: string): void {
+  const shared = moduleIds(commonFile).defined;
+  let changed = false;
+  const lines = fs.readFileSync(entryFile, 'utf8').split('\n').map((line) => {
+    const m = moduleLine(line);
+    if (!m) return line;
+    const paths = { ...((m.deps.paths as Record<string, string> | undefined) ?? {}) };
+    let added = false;
+    for (const [k, v] of Object.entries(m.deps)) {
+      if (k !== 'paths' && typeof v === 'number' && shared.has(v) && paths[String(v)] === undefined) {
+        paths[String(v)] = commonHref;
+        added = true;
+      }
+    }
+    if (!added) return line;
+    changed = true;
+    return `${m.head},${m.id},${JSON.stringify({ ...m.deps, paths })}${m.tail}`;
+  });
+  if (changed) fs.writeFileSync(entryFile, lines.join('\n'));
 }
 
 /** The split scripts none of whose modules need a module of the shared script (the database engine's). */
@@ -164,7 +214,7 @@ export function commonChunkScript(src: string, without: readonly string[] = []):
     `(function(){var k='__loadBundleAsync',load,shared=null,alone=${JSON.stringify(without)};` +
     `function common(){return shared||(shared=new Promise(function(ok,fail){var s=document.createElement('script');s.src=${JSON.stringify(src)};` +
     `s.onload=function(){ok()};s.onerror=function(){shared=null;s.remove();fail(new Error('Loading module '+s.src+' failed.'))};document.head.appendChild(s)}))}` +
-    `Object.defineProperty(window,k,{configurable:true,get:function(){return load},set:function(f){load=typeof f==='function'?function(p){return alone.indexOf(p)>=0?f(p):Promise.all([common(),f(p)]).then(function(){})}:f}})})()`
+    `Object.defineProperty(window,k,{configurable:true,get:function(){return load},set:function(f){load=typeof f==='function'?function(p){return p===${JSON.stringify(src)}?common():alone.indexOf(p)>=0?f(p):Promise.all([common(),f(p)]).then(function(){})}:f}})})()`
   );
 }
 
