@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { addressSharedImports, chunksNotNeeding, commonChunkScript } from './lib/webBuild';
+import { addressSharedImports, chunksNotNeeding, commonChunkScript, cutAtModules } from './lib/webBuild';
 
 const COMMON = '/_expo/static/js/web/__common-0123456789abcdef.js';
 
@@ -111,5 +111,34 @@ describe("the page's loader of split scripts", () => {
     assert.equal(out[1], '__d(function(g,r,i,a,m,e,d){var x={},5,{};r(d[2])(d[0],d.paths)},3,{"0":10,"1":12,"2":4,"paths":{"10":"/c.js","12":"/_expo/x-12.js"}});');
     assert.equal(out[2], '__d(function(g,r,i,a,m,e,d){r(d[1])(d[0],d.paths)},6,{"0":11,"1":4,"paths":{"11":"/c.js"}});');
     assert.equal(out[3], lines[3]);
+  });
+
+  test('the first script is cut only where a module starts, into pieces that run as the whole did', () => {
+    // A module whose text spans lines (a licence comment, a line that looks like a module start inside a string).
+    const mod = (id: number, body = '') => `__d(function(g,r,i,a,m,e,d){${body}m.exports=${id}},${id},[]);`;
+    const lines = [
+      'var __BUNDLE_START_TIME__=0;',
+      mod(1),
+      '__d(function(g,r,i,a,m,e,d){',
+      '/** @license */',
+      'm.exports="\\n__d(";},2,[]);',
+      ...Array.from({ length: 20 }, (_, k) => mod(10 + k, 'var pad="' + 'x'.repeat(k * 7) + '";')),
+      '__r(1);',
+    ];
+    const src = lines.join('\n');
+    for (const parts of [1, 3, 6, 40]) {
+      const cut = cutAtModules(src, parts);
+      assert.equal(cut.join(''), src);
+      assert.ok(cut.length <= parts && cut.length >= Math.min(parts, 2));
+      for (const piece of cut.slice(1)) assert.ok(piece.startsWith('__d('), piece.slice(0, 40));
+      // Each piece runs on its own, in order, and the last one's require finds every module defined.
+      const defined = new Map<number, () => unknown>();
+      const ctx = { __d: (f: (...a: unknown[]) => void, id: number) => defined.set(id, () => { const m = { exports: undefined }; f(null, null, null, null, m); return m.exports; }), __r: (id: number) => defined.get(id)?.(), __BUNDLE_START_TIME__: 0 };
+      vm.createContext(ctx);
+      for (const piece of cut) vm.runInContext(piece, ctx);
+      assert.equal(defined.size, 22);
+    }
+    const six = cutAtModules(src, 6).map((p) => p.length);
+    assert.ok(Math.max(...six) < src.length / 2, `uneven: ${six.join(' ')}`);
   });
 });

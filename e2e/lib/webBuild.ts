@@ -82,6 +82,7 @@ function finishPage(dir: string, server: string, buildNumber: string): void {
     for (const entry of scripts.filter((f) => /[/\\]index-[0-9a-f]+\.js$/.test(f))) addressSharedImports(entry, commonFile, common[1] as string);
     head += `<script>${commonChunkScript(common[1] as string, chunksNotNeeding(commonFile, scripts).map(href))}</script>`;
   }
+  html = cutFirstScript(dir, html);
   // Installable: the manifest (with the share target) and the icons painted by scripts/appIcons.ts.
   head +=
     '<link rel="manifest" href="/manifest.json"><link rel="icon" type="image/png" href="/icons/favicon-48.png">' +
@@ -127,6 +128,74 @@ function finishPage(dir: string, server: string, buildNumber: string): void {
     head += `<script>addEventListener('load',function(){setTimeout(function(){document.head.insertAdjacentHTML('beforeend','${later}')},${PREFETCH_AFTER_LOAD_MS})})</script>`;
   }
   fs.writeFileSync(file, html.replace('</head>', `${head}</head>`));
+}
+
+/** How many scripts the bundle's first script is cut into. */
+export const FIRST_SCRIPT_PARTS = 6;
+
+/**
+ * Asks the browser to compile every function of a script while it downloads, on a background thread, rather
+ * than each one on the page's thread when it is first called: nearly all of a bundle script's functions run
+ * as soon as it does. A comment at the very start of a script; browsers without the hint ignore it.
+ */
+export const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+
+/**
+ * A bundle script cut at module lines into `parts` pieces of about equal size (fewer when it has fewer
+ * modules). Its modules are only defined until its last lines require the first of them, so running the
+ * pieces in order runs the script.
+ */
+export function cutAtModules(src: string, parts: number): string[] {
+  const starts: number[] = [];
+  for (let i = src.indexOf('\n__d('); i >= 0; i = src.indexOf('\n__d(', i + 1)) starts.push(i + 1);
+  const out: string[] = [];
+  let from = 0;
+  for (let k = 1; k < parts; k++) {
+    const at = starts.find((s) => s > from && s >= (src.length * k) / parts);
+    if (at === undefined) break;
+    out.push(src.slice(from, at));
+    from = at;
+  }
+  out.push(src.slice(from));
+  return out;
+}
+
+/**
+ * The bundle's runtime and first script become a few scripts of about equal size, run in the same order:
+ * the browser compiles scripts side by side on background threads but runs them one after the other, so the
+ * first screen waits for the compiling of one piece, not of the whole. Each piece is named by the hash of
+ * its bytes, like the bundler's files. Every script of the bundle is given the compile hint.
+ */
+function cutFirstScript(dir: string, html: string): string {
+  const web = '/_expo/static/js/web/';
+  const tag = (name: string) => new RegExp(`<script src="${web}(${name}-[0-9a-f]+\\.js)" defer></script>`);
+  const runtime = tag('__expo-metro-runtime').exec(html);
+  const first = tag('index').exec(html);
+  const scripts = findFiles(path.join(dir, '_expo'), (n) => n.endsWith('.js'));
+  if (first) {
+    const file = path.join(dir, web, first[1] as string);
+    let src = fs.readFileSync(file, 'utf8');
+    if (runtime) {
+      const runtimeFile = path.join(dir, web, runtime[1] as string);
+      src = `${fs.readFileSync(runtimeFile, 'utf8').replace(/\n?$/, '\n')}${src}`;
+      fs.rmSync(runtimeFile);
+      html = html.replace(runtime[0], '');
+    }
+    fs.rmSync(file);
+    const names = cutAtModules(src, FIRST_SCRIPT_PARTS).map((part) => {
+      const text = COMPILE_HINT + part;
+      const name = `index-${crypto.createHash('md5').update(text).digest('hex')}.js`;
+      fs.writeFileSync(path.join(dir, web, name), text);
+      return name;
+    });
+    html = html.replace(first[0], names.map((n) => `<script src="${web}${n}" defer></script>`).join(''));
+  }
+  for (const f of scripts) {
+    if (!fs.existsSync(f)) continue;
+    const text = fs.readFileSync(f, 'utf8');
+    if (!text.startsWith(COMPILE_HINT)) fs.writeFileSync(f, COMPILE_HINT + text);
+  }
+  return html;
 }
 
 type ModuleLine = { id: number; deps: Record<string, unknown>; head: string; tail: string };
