@@ -10,13 +10,30 @@ export function permissionFromBrowser(p: string | undefined): PushPermission {
   return 'unknown';
 }
 
+function browserPermissions(): Permissions | undefined {
+  return (globalThis as unknown as { navigator?: { permissions?: Permissions } }).navigator?.permissions;
+}
+
+// The permission's status from the permissions API, asked for once and kept: the browser answers each query
+// with a round trip of its own (several milliseconds of the start-up gate's way to the check-in, twice over),
+// and the status it gives follows later changes of the permission.
+let asked: { of: Permissions; status: Promise<PermissionStatus> } | null = null;
+function notificationStatus(permissions: Permissions): Promise<PermissionStatus> {
+  if (asked?.of !== permissions) {
+    const status = permissions.query({ name: 'notifications' });
+    status.catch(() => undefined);
+    asked = { of: permissions, status };
+  }
+  return asked.status;
+}
+
 // Notification.permission is a synchronous round trip to the browser, several milliseconds of a blocked page
 // on the start-up gate's way to the check-in; the permissions API answers the same without blocking.
 async function browserPermission(): Promise<PushPermission> {
   try {
-    const permissions = (globalThis as unknown as { navigator?: { permissions?: Permissions } }).navigator?.permissions;
+    const permissions = browserPermissions();
     if (permissions) {
-      const { state } = await permissions.query({ name: 'notifications' });
+      const { state } = await notificationStatus(permissions);
       return permissionFromBrowser(state === 'prompt' ? 'default' : state);
     }
   } catch {
@@ -41,3 +58,11 @@ export const Push = {
     return null;
   },
 } satisfies PushAdapter;
+
+// Asked as the page starts, so the answer is in by the time the start-up gate reads it.
+try {
+  const permissions = browserPermissions();
+  if (permissions) void notificationStatus(permissions);
+} catch {
+  // Read again, and handled, when the gate asks.
+}

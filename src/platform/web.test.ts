@@ -269,6 +269,16 @@ describe('web push', () => {
     stubGlobal('Notification', { permission: property });
     await expect(Push.hasPermission()).resolves.toBe(expected);
   });
+
+  it('asks the browser once and follows the status it gave as the permission changes', async () => {
+    const status = { state: 'prompt' };
+    const query = jest.fn(async () => status);
+    stubGlobal('navigator', { permissions: { query } });
+    await expect(Push.hasPermission()).resolves.toBe('not_determined');
+    status.state = 'granted';
+    await expect(Push.requestPermission()).resolves.toBe('authorized');
+    expect(query).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe('web app state', () => {
