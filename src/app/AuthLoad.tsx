@@ -1,6 +1,6 @@
 // The first route: a black screen that settles push permission, the launch link, the push token and the
 // server base URL, checks in with the server (5 s limit) and then routes.
-import { useEffect } from 'react';
+import { useLayoutEffect } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { StatusBar } from 'expo-status-bar';
 
@@ -216,7 +216,9 @@ async function developerFlagStep(): Promise<void> {
 }
 
 export function AuthLoad({ navigation }: { navigation: { navigate: (name: string, params?: object) => void } }) {
-  useEffect(() => {
+  // Started as the gate is put in place, not after its black frame has been painted: nothing here changes what
+  // is drawn, and the check-in's reply (sent from the page on the web) is usually in by then.
+  useLayoutEffect(() => {
     let initialURL: string | null = null;
     const navigate: Navigate = (...args) => navigation.navigate(args[0], args[1]);
 
