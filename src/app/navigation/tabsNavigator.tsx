@@ -2,12 +2,13 @@
 // the web it comes with that branch's own script (signedInBranch.web.tsx).
 import * as React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { createBottomTabNavigator, type BottomTabNavigationOptions } from '@react-navigation/bottom-tabs';
+import type { BottomTabNavigationOptions } from '@react-navigation/bottom-tabs';
 import { getFocusedRouteNameFromRoute, type ParamListBase, type Route } from '@react-navigation/native';
 
 import { Ionicons } from '../../UI/Style/icons';
 import { Color_Black, Color_BlackOne, Color_White, Color_Yellow } from '../../UI/Style/colors';
 import { Sizes, sized, type Box } from '../../UI/Style/theme';
+import { createBottomTabNavigator } from './bottomTabs';
 import type { NavigatorScreen, Shown, TabsBuilder } from './builders';
 import { Routes } from './routes';
 import { nodeOf, type TreeNode } from './tree';
