@@ -32,7 +32,8 @@ export function lazyComponent<P extends object>(load: () => Promise<{ default: R
     ));
 
   function Screen(props: P) {
-    const [Own, setOwn] = React.useState<React.ComponentType<P> | null>(() => ready);
+    // Asked for as the screen is first drawn, not after its black frame is painted; the request is shared.
+    const [Own, setOwn] = React.useState<React.ComponentType<P> | null>(() => ready ?? (get().catch(() => undefined), null));
     React.useEffect(() => {
       if (Own) return;
       let live = true;

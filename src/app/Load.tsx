@@ -195,7 +195,8 @@ export default function Load() {
   const checkProfile = (t: string) => gettingProfile.run(getProfileAPI(t));
 
   const { checkToken } = token;
-  React.useEffect(() => {
+  // Started as the screen is put in place: the first request is on its way while the frame is painted.
+  React.useLayoutEffect(() => {
     live.current = true;
     void checkToken();
     return () => {

@@ -107,11 +107,15 @@ function buildNavigator(
   tabs: TabsBuilder | null,
 ): Shown {
   if (node.name === Routes.App && tabs === null) {
-    // Where the branch's first screen comes on its own too (a lazy screen), it is fetched beside the branch.
-    const first = registry[Routes.Load] as { load?: () => Promise<unknown> } | undefined;
+    // Where the branch's first screens come on their own too (lazy screens), they are fetched beside the
+    // branch: the session check, and the group list it opens once the session is good, which so is ready to
+    // draw with the tabs while the check waits for the server.
+    const firsts = [registry[Routes.Load], registry[Routes.GroupMain]] as ({ load?: () => Promise<unknown> } | undefined)[];
     return signedInBranch(
       (branchTabs) => buildNavigator(node, registry, databaseFree, branchTabs),
-      () => void first?.load?.().catch(() => undefined),
+      () => {
+        for (const s of firsts) void s?.load?.().catch(() => undefined);
+      },
     );
   }
   const children = node.children ?? [];
