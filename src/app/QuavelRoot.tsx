@@ -41,6 +41,8 @@ const theme: Theme = {
 // the session rules and only then opens the linked screen. Links opened later go straight to their screen.
 const START_STATE = { routes: [{ name: Routes.AuthLoad }] };
 
+const DOCUMENT_TITLE = { formatter: () => 'Quavel' };
+
 /** How long after start a new visitor's database is opened, when no screen asked for it sooner. */
 export const NEW_VISITOR_DATABASE_DELAY_MS = 1500;
 
@@ -104,19 +106,22 @@ export function makeQuavelRoot(Navigator: React.ComponentType, shareSong?: React
   if (Globals.Dimensions <= 0) takeWindowFacts();
   function QuavelRoot() {
     const db = useStartup();
+    // One element for the whole tree: the database opening later (a visitor with a session, on the gate's
+    // screen) then mounts the share intake beside it without drawing every screen again.
+    const screens = React.useMemo(
+      () => (
+        <StoreRoot>
+          <NavigationContainer linking={linking} initialState={START_STATE} theme={theme} documentTitle={DOCUMENT_TITLE}>
+            <Navigator />
+          </NavigationContainer>
+        </StoreRoot>
+      ),
+      [],
+    );
     return (
       <SafeAreaProvider style={styles.black} initialMetrics={initialWindowMetrics}>
         {db.state === 'open' ? (
-          <StoreRoot>
-            <NavigationContainer
-              linking={linking}
-              initialState={START_STATE}
-              theme={theme}
-              documentTitle={{ formatter: () => 'Quavel' }}
-            >
-              <Navigator />
-            </NavigationContainer>
-          </StoreRoot>
+          screens
         ) : (
           <View testID="root-starting" style={[styles.black, styles.center]}>
             <StatusBar style="light" />

@@ -3,9 +3,10 @@
 // sent the very same request; otherwise it sends its own, as it always did.
 import type { EarlyCheckinAdapter } from './earlyCheckin';
 
-/** Where the page leaves the request it sent: its address, its body and the pending reply. */
+/** Where the page leaves the request it sent: its address, its body and the pending reply (read whole). */
 const SLOT = '__quavelCheckin';
 
+// The reply is the response read whole: its status, headers and text, which is all a reply is read for.
 type Sent = { url: string; body: string; reply: Promise<Response> };
 
 export const EarlyCheckin = {
@@ -44,7 +45,11 @@ export function pageCheckinScript(f: PageCheckinFacts): string {
     `var t=s.getItem(${q(f.fcmKey)});if(t==null||t==='')t='Simulator';` +
     `var id=s.getItem(${q(f.deviceIdKey)});if(!id){if(!window.crypto||!crypto.randomUUID)return;id=crypto.randomUUID();s.setItem(${q(f.deviceIdKey)},id);}` +
     `var u=b+'/api/checkin/',body=JSON.stringify({client_id:id,firebase_id:t,platform:'web',device_name:navigator.userAgent||'web',build_no:parseInt(${q(f.buildNumber)},10)});` +
-    `var r=fetch(u,{method:'POST',headers:{Accept:'application/json','Content-Type':'application/json'},body:body});` +
+    `var r=fetch(u,{method:'POST',headers:{Accept:'application/json','Content-Type':'application/json'},body:body})` +
+    // The body is read as soon as it comes, while the page is still loading its scripts: the gate then finds
+    // the whole reply in hand (what it reads of a response: status, headers, text) instead of waiting on a
+    // body stream behind the busy start-up.
+    `.then(function(x){return x.text().then(function(t){return{status:x.status,statusText:x.statusText,headers:x.headers,body:null,text:function(){return Promise.resolve(t)}}})});` +
     // Whoever takes it sees a failure; nobody taking it is no error of the page.
     `r.catch(function(){});window.${SLOT}={url:u,body:body,reply:r};})()}catch(e){}`
   );

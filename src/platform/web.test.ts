@@ -177,7 +177,7 @@ describe("the page's early check-in", () => {
   });
 
   /** Runs the page's script as the browser would, with this storage and page address; returns what it sent. */
-  function runPage(storage: Pick<Storage, 'getItem' | 'setItem'>, path = '/') {
+  function runPage(storage: Pick<Storage, 'getItem' | 'setItem'>, path = '/', answer?: () => Promise<Response>) {
     const sent: { url: string; init: RequestInit }[] = [];
     stubGlobal('location', { pathname: path });
     stubGlobal('window', globalThis);
@@ -185,7 +185,7 @@ describe("the page's early check-in", () => {
     stubGlobal('localStorage', storage);
     stubGlobal('fetch', (url: string, init: RequestInit) => {
       sent.push({ url, init });
-      return Promise.reject(new TypeError('offline'));
+      return answer ? answer() : Promise.reject(new TypeError('offline'));
     });
     expect(() => new Function(script)()).not.toThrow();
     return sent;
@@ -213,6 +213,17 @@ describe("the page's early check-in", () => {
     expect(reply).not.toBeNull();
     await expect(reply).rejects.toThrow('offline');
     expect(EarlyCheckin.take(url, String(init.body))).toBeNull();
+  });
+
+  it.each([
+    [200, '{"status":"Running"}'],
+    [204, ''],
+  ])('hands the gate the whole reply (%s), its body read as it came', async (status, body) => {
+    const sent = runPage(memoryStorage(), '/', async () => new Response(body === '' ? null : body, { status, headers: { 'X-Build': '7' } }));
+    const reply = await EarlyCheckin.take(sent[0]!.url, String(sent[0]!.init.body));
+    expect(reply?.status).toBe(status);
+    expect(reply?.headers.get('x-build')).toBe('7');
+    await expect(reply?.text()).resolves.toBe(body);
   });
 
   it('uses the stored base URL and push token; a gate about to send anything else takes nothing', () => {
