@@ -13,12 +13,13 @@ const COMMON = '/_expo/static/js/web/__common-0123456789abcdef.js';
 
 /** A page with the script run in it; `fail` makes the next fetch of the shared script fail. */
 function page(without: string[] = []) {
-  const appended: { src: string; onload?: () => void; onerror?: () => void }[] = [];
+  type El = { tag: string; src: string; href: string; rel: string; onload?: () => void; onerror?: () => void };
+  const appended: El[] = [];
   const state = { fail: false };
   const document = {
-    createElement: () => ({ src: '', remove() {} }),
+    createElement: (tag: string) => ({ tag, src: '', href: '', rel: '', remove() {} }),
     head: {
-      appendChild(s: (typeof appended)[number]) {
+      appendChild(s: El) {
         appended.push(s);
         const fail = state.fail;
         setImmediate(() => (fail ? s.onerror?.() : s.onload?.()));
@@ -27,12 +28,16 @@ function page(without: string[] = []) {
   };
   const window: Record<string, unknown> = {};
   vm.runInNewContext(commonChunkScript(COMMON, without), { window, document, Promise, Error, JSON });
-  return { window, appended, state };
+  const scripts = () => appended.filter((e) => e.tag === 'script').map((e) => e.src);
+  const preloads = () => appended.filter((e) => e.tag === 'link' && e.rel === 'preload').map((e) => e.href);
+  return { window, scripts, preloads, state };
 }
 
+const turn = () => new Promise((r) => setImmediate(r));
+
 describe("the page's loader of split scripts", () => {
-  test('fetches the shared script once, beside the first script asked for, and resolves once both are in', async () => {
-    const { window, appended } = page();
+  test('fetches the shared script once, beside the first script asked for, and runs that one only after it', async () => {
+    const { window, scripts, preloads } = page();
     const asked: string[] = [];
     let release!: () => void;
     const own = new Promise<void>((r) => (release = r));
@@ -44,34 +49,37 @@ describe("the page's loader of split scripts", () => {
     const load = window.__loadBundleAsync as (p: string) => Promise<void>;
     let done = false;
     const first = load('/a.js').then(() => (done = true));
+    // Both download at once; the script's own modules are not defined before the shared ones.
+    assert.deepEqual(scripts(), [COMMON]);
+    assert.deepEqual(preloads(), ['/a.js']);
+    assert.deepEqual(asked, []);
+    await turn();
+    await turn();
     assert.deepEqual(asked, ['/a.js']);
-    assert.deepEqual(appended.map((s) => s.src), [COMMON]);
-    await new Promise((r) => setImmediate(r));
-    await new Promise((r) => setImmediate(r));
     assert.equal(done, false, 'resolved before its own script was in');
     release();
     await first;
     await load('/b.js');
     assert.deepEqual(asked, ['/a.js', '/b.js']);
-    assert.equal(appended.length, 1);
+    assert.deepEqual(scripts(), [COMMON]);
   });
 
   test('a failed fetch of the shared script fails that load and is tried again at the next', async () => {
-    const { window, appended, state } = page();
+    const { window, scripts, state } = page();
     window.__loadBundleAsync = () => Promise.resolve();
     const load = window.__loadBundleAsync as (p: string) => Promise<void>;
     state.fail = true;
     await assert.rejects(load('/a.js'), /Loading module .*__common-/);
     state.fail = false;
     await load('/a.js');
-    assert.equal(appended.length, 2);
+    assert.deepEqual(scripts(), [COMMON, COMMON]);
   });
 
   test('a script that needs none of the shared modules loads alone', async () => {
-    const { window, appended } = page(['/engine.js']);
+    const { window, scripts, preloads } = page(['/engine.js']);
     window.__loadBundleAsync = () => Promise.resolve();
     await (window.__loadBundleAsync as (p: string) => Promise<void>)('/engine.js');
-    assert.equal(appended.length, 0);
+    assert.deepEqual([...scripts(), ...preloads()], []);
   });
 
   test("the scripts that load alone are those none of whose modules requires a shared module", () => {

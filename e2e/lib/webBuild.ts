@@ -275,15 +275,18 @@ export function chunksNotNeeding(commonFile: string, scripts: readonly string[])
 /**
  * The page's part in loading a script split off the bundle: the bundle's loader (set by the bundle as it
  * starts) is wrapped so that the shared modules' script is fetched beside the first script asked for, and
- * that script's modules are run only once both are in; the scripts in `without` need none of it and load
- * alone. A failed fetch is tried again at the next load.
+ * a script is run (its modules defined) only once the shared script has run: the bundle's import on the web
+ * first tries to run a module that is already defined, and one defined before the modules it needs would
+ * fail for good. Meanwhile the script itself is already downloading. The scripts in `without` need none of
+ * the shared modules and load alone. A failed fetch is tried again at the next load.
  */
 export function commonChunkScript(src: string, without: readonly string[] = []): string {
   return (
     `(function(){var k='__loadBundleAsync',load,shared=null,alone=${JSON.stringify(without)};` +
     `function common(){return shared||(shared=new Promise(function(ok,fail){var s=document.createElement('script');s.src=${JSON.stringify(src)};` +
     `s.onload=function(){ok()};s.onerror=function(){shared=null;s.remove();fail(new Error('Loading module '+s.src+' failed.'))};document.head.appendChild(s)}))}` +
-    `Object.defineProperty(window,k,{configurable:true,get:function(){return load},set:function(f){load=typeof f==='function'?function(p){return p===${JSON.stringify(src)}?common():alone.indexOf(p)>=0?f(p):Promise.all([common(),f(p)]).then(function(){})}:f}})})()`
+    `function fetchEarly(p){var l=document.createElement('link');l.rel='preload';l.as='script';l.href=p;document.head.appendChild(l)}` +
+    `Object.defineProperty(window,k,{configurable:true,get:function(){return load},set:function(f){load=typeof f==='function'?function(p){if(p===${JSON.stringify(src)})return common();if(alone.indexOf(p)>=0)return f(p);fetchEarly(p);return common().then(function(){return f(p)})}:f}})})()`
   );
 }
 
