@@ -42,28 +42,9 @@ const useTabsBuilder = (options: Parameters<typeof useNavigationBuilder>[1]) =>
     BottomTabNavigationEventMap
   >(TabRouter, options as never);
 
-function WebTabNavigator({
-  id,
-  initialRouteName,
-  backBehavior,
-  children,
-  layout,
-  screenListeners,
-  screenOptions,
-  screenLayout,
-  UNSTABLE_router,
-}: Props) {
-  const { state, descriptors, navigation, NavigationContent } = useTabsBuilder({
-    id,
-    initialRouteName,
-    backBehavior,
-    children,
-    layout,
-    screenListeners,
-    screenOptions,
-    screenLayout,
-    UNSTABLE_router,
-  } as never);
+// The navigator's props are the builder's options as they are (the router's among them).
+function WebTabNavigator(props: Props) {
+  const { state, descriptors, navigation, NavigationContent } = useTabsBuilder(props);
   return (
     <NavigationContent>
       <TabsView state={state} descriptors={descriptors} navigation={navigation} />
