@@ -213,6 +213,20 @@ describe('latest activity and read state', () => {
     expect(GetGroupReadStatus('g1')).toBe(true);
   });
 
+  it('reads the newest messages only when asked for the first ones: a prefix of the whole list, every message marked read', () => {
+    // Two messages share a time, so the order within it must be the same in both reads.
+    CreateNewMessage('g1', 'u1', null, 'm1', true, 'Joined', '2024-01-01 00:00:00', false);
+    CreateNewMessage('g1', 'u1', null, 'm2', true, 'Joined', '2024-01-02 00:00:00', false);
+    CreateNewMessage('g1', 'u1', null, 'm3', true, 'Joined', '2024-01-02 00:00:00', false);
+    CreateNewMessage('g1', 'u1', null, 'm4', true, 'Joined', '2024-01-03 00:00:00', false);
+    const all = filterMessagesByGroupId('g1').map((m) => m.message_id);
+    const newest = MarkGroupAsRead('g1', 3).map((m) => m.message_id);
+    expect(newest).toEqual(all.slice(0, 3));
+    expect(GetGroupReadStatus('g1')).toBe(true);
+    expect(filterMessagesByGroupId('g1', 10).map((m) => m.message_id)).toEqual(all);
+    expect(filterMessagesByGroupId('g1', 0)).toEqual([]);
+  });
+
   it('gives the group list in one query: sorted groups, newest message and read state each', () => {
     seedGroup('g3', 'Never active');
     CreateNewMessage('g1', 'u1', null, 'm1', true, 'Joined', '2024-01-01 00:00:00', true);

@@ -376,12 +376,15 @@ export function updateGroupLatestActivityIsolated(): true {
   return true;
 }
 
-/** Marks every message of the group read; returns the group's messages, newest first. */
-export function MarkGroupAsRead(groupId: Id): MessageRecord[] {
+/**
+ * Marks every message of the group read; returns the group's messages, newest first: all of them, or the
+ * newest `first` when given.
+ */
+export function MarkGroupAsRead(groupId: Id, first?: number): MessageRecord[] {
   tx(() => {
     getDb().run('UPDATE Messages SET read = 1 WHERE groupInfo = ? AND read = 0', [text(groupId)]);
   });
-  return filterMessagesByGroupId(groupId);
+  return filterMessagesByGroupId(groupId, first);
 }
 
 /** False when any message of the group is unread; true otherwise (also for no messages or no such group). */
@@ -697,9 +700,10 @@ export async function SyncGroupToDatabase(activities: unknown, groupId: Id): Pro
   return mergeGroupActivities(activities, groupId, own);
 }
 
-/** Messages of the group, newest first. */
-export function filterMessagesByGroupId(groupId: Id): MessageRecord[] {
-  return messages('WHERE m.groupInfo = ?', [text(groupId)]);
+/** Messages of the group, newest first: all of them, or the newest `first` when given. */
+export function filterMessagesByGroupId(groupId: Id, first?: number): MessageRecord[] {
+  if (first === undefined) return messages('WHERE m.groupInfo = ?', [text(groupId)]);
+  return messages('WHERE m.groupInfo = ?', [text(groupId), Math.max(0, Math.floor(first))], `${NEWEST_FIRST} LIMIT ?`);
 }
 
 /** The messages with this id: an empty list when there is none. */

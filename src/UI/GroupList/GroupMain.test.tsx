@@ -9,7 +9,15 @@ import { makeStore, type AppStore } from '../../api/store';
 import { Keys } from '../../app/settings';
 import { GetMessageData, GetMessageDataWithReturn } from '../../db/ActivitySync';
 import { closeLocalDatabase } from '../../db/database';
-import { addNewGroup, addNewUser, CreateNewMessage, getGroup, GetGroupReadStatus, updateGroupLatestActivityIsolated } from '../../db/LocalDatabase';
+import {
+  addNewGroup,
+  addNewUser,
+  CreateNewMessage,
+  filterMessagesByGroupId,
+  getGroup,
+  GetGroupReadStatus,
+  updateGroupLatestActivityIsolated,
+} from '../../db/LocalDatabase';
 import { openTestDatabase } from '../../test/testDatabase';
 import { shownAlerts } from '../../test/platform/alert';
 import { loggedEvents } from '../../test/platform/analytics';
@@ -19,6 +27,7 @@ import { hapticsLog } from '../../test/platform/haptics';
 import { memory } from '../../test/platform/settingsBackend';
 import { shareState } from '../../test/platform/shareSheet';
 import { callsOf, calledOps, opCalls } from '../../test/serverApiDouble';
+import { FEED_FIRST_READ } from '../Groups/feedRules';
 import { Color_Black } from '../Style';
 import { answer, currentParams, currentRoute, makeToken, renderScreen, settle } from '../../test/screenHarness';
 import { FadeBlackView } from './EmptyGroups';
@@ -174,6 +183,20 @@ describe('GroupMain: the rows', () => {
     expect(params.title).toBe('Road Trip');
     expect(params.Data.group_id).toBe('g1');
     expect(params.ChatData.map((m) => m.message_id)).toEqual(['m1', 'm0']);
+    expect(currentParams(h)).toMatchObject({ ChatDataNewest: false });
+  });
+
+  test('opening a row with a long history hands the feed only its newest messages, every one of them read', async () => {
+    seedGroups();
+    for (let i = 0; i < FEED_FIRST_READ + 5; i++) {
+      CreateNewMessage('g1', 'me', null, `h${i}`, true, 'Joined', `2026-03-01 10:${String(i).padStart(2, '0')}:00`, false);
+    }
+    const h = await mount();
+    fireEvent.press(screen.getByTestId('group-row-g1'));
+    const params = currentParams(h) as { ChatData: { message_id: string }[]; ChatDataNewest: boolean };
+    expect(params.ChatDataNewest).toBe(true);
+    expect(params.ChatData.map((m) => m.message_id)).toEqual(filterMessagesByGroupId('g1').slice(0, FEED_FIRST_READ).map((m) => m.message_id));
+    expect(GetGroupReadStatus('g1')).toBe(true);
   });
 });
 

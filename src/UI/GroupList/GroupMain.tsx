@@ -55,6 +55,7 @@ import { EmptyGroups } from './EmptyGroups';
 import { GroupRow } from './GroupRow';
 import { visibleGroups, type NameFilter } from './groupRows';
 import { refreshGroupDB, takeFiredSongs, takeGroupList, updateGroupDB } from './groupUpdate';
+import { FEED_FIRST_READ } from '../Groups/feedRules';
 import { JoinSheet } from './JoinSheet';
 
 /** Delay before the update procedure after a focus or a return to the foreground. */
@@ -232,10 +233,10 @@ export default function GroupMain() {
   const onOpenGroup = useCallback(
     (entry: GroupListEntry) => {
       Haptics.selection();
-      const ChatData = MarkGroupAsRead(entry.group.group_id);
+      const ChatData = MarkGroupAsRead(entry.group.group_id, FEED_FIRST_READ);
       // The feed gets a record of its own: the list's rows are shared between its drawings.
       const Data = getGroup(entry.group.group_id) ?? { ...entry.group };
-      navigation.navigate(Routes.ChatScreen, { title: Data.group_name, Data, ChatData });
+      navigation.navigate(Routes.ChatScreen, { title: Data.group_name, Data, ChatData, ChatDataNewest: ChatData.length === FEED_FIRST_READ });
     },
     [navigation],
   );

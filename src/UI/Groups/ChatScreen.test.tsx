@@ -14,6 +14,7 @@ import {
   GetGroupReadStatus,
   getUserFromUserId,
   MarkGroupAsRead,
+  UpdateGroupPromptTime,
   type GroupRecord,
 } from '../../db/LocalDatabase';
 import { openTestDatabase } from '../../test/testDatabase';
@@ -58,7 +59,7 @@ function song(key: string, name: string, art = '') {
 let harness: ReturnType<typeof renderScreen> | null = null;
 const h = () => harness as ReturnType<typeof renderScreen>;
 
-async function mount(params: { Data: GroupRecord; ChatData?: unknown[] } = { Data: getGroup('g1') as GroupRecord }) {
+async function mount(params: { Data: GroupRecord; ChatData?: unknown[]; ChatDataNewest?: boolean } = { Data: getGroup('g1') as GroupRecord }) {
   harness = renderScreen(ChatScreen, { route: 'ChatScreen', params: { title: params.Data.group_name, ...params }, store });
   await settle();
   return harness;
@@ -256,6 +257,22 @@ describe('ChatScreen: "Share Songs"', () => {
     await mount({ Data: group, ChatData });
     expect(text('feed-song-n1')).toBe('Late Song');
     expect(GetGroupReadStatus('g1')).toBe(true);
+  });
+
+  test('opened with only the newest messages, it draws them first and the older ones once drawn', async () => {
+    const group = seedGroup();
+    for (let i = 0; i < 5; i++) CreateNewMessage('g1', 'robin', null, `j${i}`, true, 'Joined', `2026-03-01 10:0${i}:00`, false);
+    // A prompt time stored before, so opening writes nothing that would read the messages anyway.
+    UpdateGroupPromptTime('g1', '2026-03-01 09:00:00');
+    const ids = () => (screen.getByTestId('feed-list').props.data as { message_id: string }[]).map((m) => m.message_id);
+    await mount({ Data: group, ChatData: MarkGroupAsRead('g1', 2), ChatDataNewest: true });
+    expect(ids()).toEqual(['j4', 'j3']);
+    await wait(50);
+    expect(ids()).toEqual(['j4', 'j3', 'j2', 'j1', 'j0']);
+    // A message arriving meanwhile is not lost to the late read.
+    act(() => CreateNewMessage('g1', 'robin', song('n', 'Late Song'), 'n1', true, 'Recommendation', '2026-03-02 10:00:00', false));
+    expect(ids()[0]).toBe('n1');
+    expect(ids()).toHaveLength(6);
   });
 
   test('opened from a join (no messages given) it shows the empty group until messages exist', async () => {

@@ -174,27 +174,37 @@ function firedInOrder(groupId: string): BlazedTrackRecord[] | null {
  * them read, and a fresh read after every other write to the mirror (messages the sync brings in while the
  * feed is open appear at the next redraw).
  */
-function useFeedMessages(groupId: string, initial: MessageRecord[] | undefined) {
+function useFeedMessages(groupId: string, initial: MessageRecord[] | undefined, initialIsNewest: boolean) {
   const [list, setList] = useState<MessageRecord[] | null>(() => initial ?? null);
   const ownWrite = useRef(false);
   const written = useRef(false);
   const initialRef = useRef(initial !== undefined);
+  // The list holds only the newest messages, as the feed was opened with them.
+  const partial = useRef(initial !== undefined && initialIsNewest);
+  const show = useCallback((next: MessageRecord[] | null) => {
+    partial.current = false;
+    setList(next);
+  }, []);
   useEffect(
     () =>
       subscribe(() => {
         written.current = true;
-        if (!ownWrite.current) setList(filterMessagesByGroupId(groupId));
+        if (!ownWrite.current) show(filterMessagesByGroupId(groupId));
       }),
-    [groupId],
+    [groupId, show],
   );
   const load = useCallback(() => {
     ownWrite.current = true;
     try {
-      setList(MarkGroupAsRead(groupId));
+      show(MarkGroupAsRead(groupId));
     } finally {
       ownWrite.current = false;
     }
-  }, [groupId]);
+  }, [groupId, show]);
+  /** The older messages after the newest, unless a read since has brought them. */
+  const readRest = useCallback(() => {
+    if (partial.current) show(filterMessagesByGroupId(groupId));
+  }, [groupId, show]);
   /**
    * The read of the opening: the list the feed was opened with was read (and marked read) a moment ago by the
    * group list, so it is read again only when the mirror changed since or holds unread messages of the group.
@@ -203,7 +213,7 @@ function useFeedMessages(groupId: string, initial: MessageRecord[] | undefined) 
     if (initialRef.current && !written.current && GetGroupReadStatus(groupId)) return;
     load();
   }, [groupId, load]);
-  return { list, load, loadOnOpen, drop: () => setList(null) };
+  return { list, load, loadOnOpen, readRest, drop: () => show(null) };
 }
 
 export default function ChatScreen() {
@@ -214,7 +224,7 @@ export default function ChatScreen() {
   const groupId = Data.group_id;
   const window = useWindowDimensions();
 
-  const messages = useFeedMessages(groupId, params?.ChatData);
+  const messages = useFeedMessages(groupId, params?.ChatData, params?.ChatDataNewest === true);
   const [EmptyChat] = useState(() => !params?.ChatData || params.ChatData.length === 0);
   const [screenIndex, setScreenIndex] = useState(0);
   const [myPublicId, setMyPublicId] = useState('');
@@ -352,6 +362,7 @@ export default function ChatScreen() {
   const latestScreenIndex = useLatest(screenIndex);
   const latestList = useLatest(messages.list);
   const loadRef = useLatest(messages.load);
+  const readRestRef = useLatest(messages.readRest);
 
   useEffect(() => {
     live.current = true;
@@ -378,8 +389,17 @@ export default function ChatScreen() {
       void tokenRef.current.checkToken();
     });
     void logEvent(FBEvent_GroupScreen, { id: groupId });
-    // The page next to the feed is drawn once the feed has been painted.
-    const frame = requestAnimationFrame(() => later(0, () => setDrawnPages((d) => (d.has(1) ? d : new Set([...d, 1])))));
+    // Once the feed has been painted: the page next to it, then, in the frame after, the rest of a long history.
+    let frame = requestAnimationFrame(() =>
+      later(0, () => {
+        setDrawnPages((d) => (d.has(1) ? d : new Set([...d, 1])));
+        frame = requestAnimationFrame(() =>
+          later(0, () => {
+            readRestRef.current();
+          }),
+        );
+      }),
+    );
 
     const pending = timers.current;
     return () => {

@@ -14,6 +14,12 @@ export type FeedPage = 0 | 1 | 2 | 3;
 /** The add-song panel in front. */
 export const PANEL_SCREEN_INDEX = 5;
 
+/**
+ * How many of a group's newest messages a tap on its row reads before the feed opens: more than a screen
+ * shows, so the feed's first frame is whole; a long history's rest is read after that frame.
+ */
+export const FEED_FIRST_READ = 40;
+
 /** The page whose `screenIndex` this is; the panel counts as "Share Songs", which lies under it. */
 export function pageOfScreenIndex(screenIndex: number): FeedPage {
   const i = FEED_PAGES.findIndex((p) => p.screenIndex === screenIndex);

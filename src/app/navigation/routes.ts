@@ -44,7 +44,8 @@ export type RouteParams = {
   /** Six characters, read as a decimal integer. */
   GroupJoin: { Code: string };
   NewGroup: undefined;
-  ChatScreen: { title: string; Data: GroupRecord; ChatData?: MessageRecord[] };
+  /** `ChatDataNewest`: `ChatData` holds only the newest messages; the feed reads the rest once it is drawn. */
+  ChatScreen: { title: string; Data: GroupRecord; ChatData?: MessageRecord[]; ChatDataNewest?: boolean };
   /** The group songs are added to; a link names it by id in `group` instead. */
   GroupSearch: { GroupData?: GroupRecord; group?: string } | undefined;
   /** A member's public id and the group id. */
