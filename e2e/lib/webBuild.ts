@@ -4,9 +4,13 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { API_KEY_HEADER, QUERY_HEADERS } from '../../src/api/http';
+import { SESSION_CHECK_READS } from '../../src/api/sessionReads';
 import { Keys } from '../../src/app/settings';
+import { TokenPolicies } from '../../src/app/token';
 import { DEVICE_ID_KEY } from '../../src/platform/webStorageKeys';
 import { pageCheckinScript } from '../../src/platform/earlyCheckin.web';
+import { pageReadsScript } from '../../src/platform/earlyReads.web';
 import { WEB_PREFIX } from '../../src/platform/settingsBackend.web';
 import { earlyOpenScript } from '../../src/platform/sqliteEarly';
 import { precompress } from './staticServer';
@@ -96,6 +100,16 @@ function finishPage(dir: string, server: string, buildNumber: string): void {
     baseURLKey: `${WEB_PREFIX}${Keys.BaseURL}`,
     fcmKey: `${WEB_PREFIX}${Keys.FCM}`,
     deviceIdKey: DEVICE_ID_KEY,
+  })}</script>`;
+  // With a session, the session check's reads go out beside it; the check takes their replies.
+  head += `<script>${pageReadsScript({
+    defaultBaseURL: server.replace(/\/+$/, ''),
+    baseURLKey: `${WEB_PREFIX}${Keys.BaseURL}`,
+    tokenKey: `${WEB_PREFIX}${Keys.APIToken}`,
+    tokenHeader: API_KEY_HEADER,
+    headers: QUERY_HEADERS,
+    paths: SESSION_CHECK_READS,
+    renewMarginMs: TokenPolicies.Load.margin,
   })}</script>`;
   // Hashed file names hold no quotes, so a link fits in a single-quoted script text as it is.
   const links = (files: string[], attrs: string) => files.map((f) => `<link ${attrs.replace('$', href(f))}>`).join('');

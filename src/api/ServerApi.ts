@@ -19,6 +19,7 @@ import {
   type Reply,
 } from './http';
 import type { Action } from './reducers';
+import { GROUP_LIST_PATH, PROFILE_PATH } from './sessionReads';
 import {
   asRecord,
   decodeAppleUser,
@@ -231,7 +232,7 @@ export function updateForgotenPassword(resetToken: string, password: string): Op
 export function getProfileAPI(token: Token): Op {
   return run(
     [T.FETCHING_GETPROFILE, T.FETCHING_GETPROFILE_SUCCESS, T.FETCHING_GETPROFILE_FAILURE],
-    () => ({ method: 'GET', url: server('/api/user/get_profile'), headers: withKey(QUERY_HEADERS, token) }),
+    () => ({ method: 'GET', url: server(PROFILE_PATH), headers: withKey(QUERY_HEADERS, token) }),
     async (reply, outcome) => {
       if (reply.status === 400 || reply.status === 500) return;
       const data = decodeProfile(await reply.json());
@@ -292,7 +293,7 @@ export function sendLogout(): AsyncAction {
 export function getGroupListFromAPI(token: Token): Op {
   return run(
     [T.GET_GROUP_LIST, T.GET_GROUP_LIST_SUCCESS, T.GET_GROUP_LIST_FAILURE],
-    () => ({ method: 'GET', url: server('/api/groups/group'), headers: withKey(QUERY_HEADERS, token) }),
+    () => ({ method: 'GET', url: server(GROUP_LIST_PATH), headers: withKey(QUERY_HEADERS, token) }),
     async (reply, outcome) => {
       if (reply.status !== 200) return;
       const list = asRecord(await reply.json())?.message;

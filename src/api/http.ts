@@ -3,6 +3,7 @@
 // request action first, one request, one outcome. Everything that belongs to one request (its status, its
 // headers, its token) lives in this call's scope.
 import { REQUEST_TIME_LIMIT_MS } from '../config';
+import { EarlyReads } from '../platform/earlyReads';
 import type { Action } from './reducers';
 import type { AsyncAction } from './store';
 
@@ -12,9 +13,12 @@ export const BARE_HEADERS = { Accept: 'application/json' } as const;
 
 export type Headers = Record<string, string>;
 
+/** The header the session token travels in. */
+export const API_KEY_HEADER = 'X-API-KEY';
+
 /** Adds the session token header; an absent token travels as the empty text, never as "undefined". */
 export function withKey(headers: Readonly<Headers>, token: unknown): Headers {
-  return { ...headers, 'X-API-KEY': token == null ? '' : String(token) };
+  return { ...headers, [API_KEY_HEADER]: token == null ? '' : String(token) };
 }
 
 export function bearer(token: unknown): string {
@@ -38,7 +42,7 @@ export type RequestSpec = {
   body?: unknown;
   /** This request's own limit in milliseconds, in place of the setting. */
   limitMs?: number;
-  /** The same request, already sent (the web page's early check-in): its reply is taken instead of sending. */
+  /** The same request, already sent (the web page's early check-in and reads): its reply is taken instead of sending. */
   inFlight?: Promise<Response> | null;
 };
 
@@ -94,8 +98,11 @@ export function serverURL(base: string, path: string): string {
  * request is aborted and whatever still waits on it rejects. An address that is no absolute URL throws at
  * once, before anything is sent. Call `release()` when the reply is handled.
  */
-export function sendRequest(spec: RequestSpec): Promise<SentReply> {
-  new URL(spec.url);
+export function sendRequest(request: RequestSpec): Promise<SentReply> {
+  new URL(request.url);
+  // A read the page sent already with exactly these headers (a session's first reads on the web).
+  const early = request.inFlight ? null : EarlyReads.take(request);
+  const spec = early ? { ...request, inFlight: early } : request;
   const init: RequestInit = { method: spec.method, headers: spec.headers };
   if (spec.body !== undefined) init.body = JSON.stringify(spec.body);
   const controller = new AbortController();

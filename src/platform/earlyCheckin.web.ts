@@ -32,6 +32,13 @@ export type PageCheckinFacts = {
 };
 
 /**
+ * A page script's function from a fetched response to the reply read whole: its status, headers and text,
+ * which is all a reply is read for.
+ */
+export const READ_WHOLE =
+  'function(x){return x.text().then(function(t){return{status:x.status,statusText:x.statusText,headers:x.headers,body:null,text:function(){return Promise.resolve(t)}}})}';
+
+/**
  * The page's script: the request the gate sends on the web (same address, headers and body, the body's
  * members in the same order), made from what localStorage holds. It sends nothing on the share target's
  * page, which has no gate, nor when storage cannot be read; it never throws.
@@ -49,7 +56,7 @@ export function pageCheckinScript(f: PageCheckinFacts): string {
     // The body is read as soon as it comes, while the page is still loading its scripts: the gate then finds
     // the whole reply in hand (what it reads of a response: status, headers, text) instead of waiting on a
     // body stream behind the busy start-up.
-    `.then(function(x){return x.text().then(function(t){return{status:x.status,statusText:x.statusText,headers:x.headers,body:null,text:function(){return Promise.resolve(t)}}})});` +
+    `.then(${READ_WHOLE});` +
     // Whoever takes it sees a failure; nobody taking it is no error of the page.
     `r.catch(function(){});window.${SLOT}={url:u,body:body,reply:r};})()}catch(e){}`
   );

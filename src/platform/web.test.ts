@@ -4,12 +4,18 @@ import { inAppPath, isInAppURL, Links } from './linking.web';
 import { isShareTargetURL, sharedItemFromURL } from './shareBridge.web';
 import { DEVICE_ID_KEY, webDeviceId } from './device.web';
 import { EarlyCheckin, pageCheckinScript } from './earlyCheckin.web';
+import { EARLY_READ_LIFE_MS, EarlyReads, pageReadsScript } from './earlyReads.web';
+import { API_KEY_HEADER, QUERY_HEADERS, sendRequest, withKey } from '../api/http';
+import { GROUP_LIST_PATH, PROFILE_PATH, SESSION_CHECK_READS } from '../api/sessionReads';
 import { permissionFromBrowser, Push } from './push.web';
 import { AppStates } from './appState.web';
 import { Analytics, analyticsSink, MAX_EVENTS } from './analytics.web';
 import { WebViews } from './webView.web';
 import { prefetchable } from './imageUrls';
 import { createWebConnectAMK, loadMusicKitScript, type MusicKitGlobal, type MusicKitInstance } from './connectAMK.web';
+
+// The request layer takes the page's reads as it does in the browser.
+jest.mock('./earlyReads', () => jest.requireActual('./earlyReads.web'));
 
 const g = globalThis as unknown as Record<string, unknown>;
 
@@ -249,6 +255,93 @@ describe("the page's early check-in", () => {
   ])('sends nothing %s', (_, storage, path) => {
     expect(runPage(storage(), path)).toEqual([]);
     expect(EarlyCheckin.take(`${BASE}/api/checkin/`, gateBody('x', 'Simulator'))).toBeNull();
+  });
+});
+
+describe("the page's early reads", () => {
+  const BASE = 'https://api.example.test';
+  const TOKEN_KEY = `${WEB_PREFIX}@ServerStore:APIToken`;
+  const MARGIN = 10_000;
+  const script = pageReadsScript({
+    defaultBaseURL: BASE,
+    baseURLKey: `${WEB_PREFIX}@DevStore:BaseURL`,
+    tokenKey: TOKEN_KEY,
+    tokenHeader: API_KEY_HEADER,
+    headers: QUERY_HEADERS,
+    paths: SESSION_CHECK_READS,
+    renewMarginMs: MARGIN,
+  });
+  const jwt = (claims: object) => `h.${Buffer.from(JSON.stringify(claims)).toString('base64url')}.sig`;
+  const tokenFor = (lifeMs: number) => jwt({ expiration: new Date(Date.now() + lifeMs).toISOString(), public_id: 'p1' });
+
+  function runPage(token: string | null, path = '/', answer?: (url: string) => Promise<Response>) {
+    const storage = memoryStorage();
+    if (token !== null) storage.setItem(TOKEN_KEY, token);
+    const sent: { url: string; init: RequestInit }[] = [];
+    stubGlobal('location', { pathname: path });
+    stubGlobal('window', globalThis);
+    stubGlobal('localStorage', storage);
+    stubGlobal('fetch', (url: string, init: RequestInit) => {
+      sent.push({ url, init });
+      return answer ? answer(url) : Promise.reject(new TypeError('offline'));
+    });
+    expect(() => new Function(script)()).not.toThrow();
+    return sent;
+  }
+  const read = (url: string, token: string) => ({ method: 'GET', url, headers: withKey(QUERY_HEADERS, token) });
+
+  afterEach(() => {
+    delete g.__quavelEarlyReads;
+    jest.restoreAllMocks();
+  });
+
+  it("sends the session check's reads in its order with its headers; each is taken once, by the same request only", async () => {
+    const token = tokenFor(3_600_000);
+    const sent = runPage(token, '/', async (url) => new Response(JSON.stringify({ url }), { status: 200, headers: { 'X-Seen': '1' } }));
+    expect(sent.map((r) => [r.url, r.init.method])).toEqual([
+      [`${BASE}${PROFILE_PATH}`, 'GET'],
+      [`${BASE}${GROUP_LIST_PATH}`, 'GET'],
+    ]);
+    for (const r of sent) expect(r.init.headers).toEqual(withKey(QUERY_HEADERS, token));
+    // Another token, another method or a body: not the request the page sent.
+    expect(EarlyReads.take(read(`${BASE}${PROFILE_PATH}`, 'another-token'))).toBeNull();
+    expect(EarlyReads.take({ ...read(`${BASE}${PROFILE_PATH}`, token), method: 'POST' })).toBeNull();
+    expect(EarlyReads.take({ ...read(`${BASE}${PROFILE_PATH}`, token), body: {} })).toBeNull();
+    const reply = await EarlyReads.take(read(`${BASE}${GROUP_LIST_PATH}`, token));
+    expect(reply?.status).toBe(200);
+    expect(reply?.headers.get('x-seen')).toBe('1');
+    await expect(reply?.text()).resolves.toBe(JSON.stringify({ url: `${BASE}${GROUP_LIST_PATH}` }));
+    expect(EarlyReads.take(read(`${BASE}${GROUP_LIST_PATH}`, token))).toBeNull();
+    expect(EarlyReads.take(read(`${BASE}${PROFILE_PATH}`, token))).not.toBeNull();
+  });
+
+  it('hands the request layer the reply, so the app sends nothing itself; a failed read fails the request', async () => {
+    const token = tokenFor(3_600_000);
+    const sent = runPage(token, '/', async (url) => (url.endsWith(PROFILE_PATH) ? new Response('{"name":"Bea"}', { status: 200 }) : Promise.reject(new TypeError('offline'))));
+    const reply = await sendRequest(read(`${BASE}${PROFILE_PATH}`, token) as Parameters<typeof sendRequest>[0]);
+    await expect(reply.json()).resolves.toEqual({ name: 'Bea' });
+    reply.release();
+    await expect(sendRequest(read(`${BASE}${GROUP_LIST_PATH}`, token) as Parameters<typeof sendRequest>[0])).rejects.toThrow('offline');
+    expect(sent).toHaveLength(2);
+  });
+
+  it('a read older than its life is not taken: the app sends its own', () => {
+    const token = tokenFor(3_600_000);
+    runPage(token);
+    const now = Date.now();
+    jest.spyOn(Date, 'now').mockReturnValue(now + EARLY_READ_LIFE_MS + 1);
+    expect(EarlyReads.take(read(`${BASE}${PROFILE_PATH}`, token))).toBeNull();
+  });
+
+  it.each([
+    ['without a token', null, '/'],
+    ['with a token the session check would renew first', tokenFor(MARGIN - 1_000), '/'],
+    ['with an expired token', tokenFor(-60_000), '/'],
+    ['with a token that is no JWT', 'not-a-jwt', '/'],
+    ['with a token without an expiry', jwt({ public_id: 'p1' }), '/'],
+    ['on the share target page', tokenFor(3_600_000), '/share/'],
+  ])('sends nothing %s', (_, token, path) => {
+    expect(runPage(token, path)).toEqual([]);
   });
 });
 
