@@ -52,8 +52,18 @@ async function getItem(key: SettingsKey): Promise<string | null> {
   }
 }
 
+/** The stored value at once where the platform can read it so (the web); undefined where only `getItem` can tell. */
+function peekItem(key: SettingsKey): string | null | undefined {
+  try {
+    return settingsBackend.peekItem(key);
+  } catch {
+    return undefined;
+  }
+}
+
 export const SettingsStore = {
   getItem,
+  peekItem,
   setItem: (key: SettingsKey, value: string): Promise<void> => settingsBackend.setItem(key, value),
   removeItem: (key: SettingsKey): Promise<void> => settingsBackend.removeItem(key),
   /** Clears every key, credential keys included. */

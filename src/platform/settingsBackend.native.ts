@@ -28,6 +28,8 @@ export const settingsBackend = {
     if (secure.has(key)) return SecureStore.getItemAsync(secureKeyName(key));
     return AsyncStorage.getItem(key);
   },
+  // The device's stores answer only asynchronously.
+  peekItem: () => undefined,
   async setItem(key: string, value: string) {
     if (secure.has(key)) await SecureStore.setItemAsync(secureKeyName(key), value);
     else await AsyncStorage.setItem(key, value);

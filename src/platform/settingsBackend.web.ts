@@ -45,6 +45,13 @@ export function createWebSettingsBackend(storage: StorageLike = browserStorage()
     async getItem(key: string) {
       return storage.getItem(WEB_PREFIX + key);
     },
+    peekItem(key: string) {
+      try {
+        return storage.getItem(WEB_PREFIX + key);
+      } catch {
+        return undefined;
+      }
+    },
     async setItem(key: string, value: string) {
       try {
         storage.setItem(WEB_PREFIX + key, value);
@@ -75,6 +82,7 @@ function backend(): SettingsBackend {
 
 export const settingsBackend = {
   getItem: (key: string) => backend().getItem(key),
+  peekItem: (key: string) => backend().peekItem(key),
   setItem: (key: string, value: string) => backend().setItem(key, value),
   removeItem: (key: string) => backend().removeItem(key),
   clear: () => backend().clear(),

@@ -47,6 +47,8 @@ describe('web settings backend', () => {
     await backend.setItem('@ServerStore:APIToken', 'jwt');
     await backend.setItem('@AppStore:Name', 'Ada');
     expect(storage.getItem(WEB_PREFIX + '@AppStore:Name')).toBe('Ada');
+    expect(backend.peekItem('@AppStore:Name')).toBe('Ada');
+    expect(backend.peekItem('@AppStore:Missing')).toBeNull();
     await expect(backend.getItem('@ServerStore:APIToken')).resolves.toBe('jwt');
     await backend.removeItem('@AppStore:Name');
     await expect(backend.getItem('@AppStore:Name')).resolves.toBeNull();
@@ -62,6 +64,14 @@ describe('web settings backend', () => {
       throw Object.assign(new Error('exceeded'), { name: 'QuotaExceededError' });
     };
     await expect(createWebSettingsBackend(storage).setItem('@AppStore:Name', 'x')).rejects.toThrow('Browser storage is full');
+  });
+
+  it('a storage that refuses a read at once leaves it to the asynchronous read', () => {
+    const storage = memoryStorage();
+    storage.getItem = () => {
+      throw new Error('denied');
+    };
+    expect(createWebSettingsBackend(storage).peekItem('@AppStore:Name')).toBeUndefined();
   });
 });
 

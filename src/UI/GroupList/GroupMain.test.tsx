@@ -110,6 +110,12 @@ describe('GroupMain: the rows', () => {
     // UTC+14 on the device: 11:50 UTC is 01:50 on the next day there.
     expect(screen.getByTestId('group-time-g1').props.children).toBe('01:50 AM');
     expect(screen.getByTestId('group-time-g2').props.children).toBe('Yesterday');
+  });
+
+  test("the first drawing already names the user's own activity \"You\"", () => {
+    seedGroups();
+    renderScreen(GroupMain, { route: 'GroupMain', store });
+    expect(screen.getByTestId('group-line-g2').props.children).toBe('You asked for new music');
     expect(screen.queryByTestId('group-unread-g1')).toBeTruthy();
     expect(screen.queryByTestId('group-unread-g2')).toBeNull();
     expect(screen.queryByTestId('groups-empty')).toBeNull();

@@ -91,7 +91,8 @@ export default function GroupMain() {
   const [EnteredCode, setEnteredCode] = useState<string | -1>(-1);
   const [ShowTutorial, setShowTutorial] = useState(false);
   const JoinModalValue = useState(() => new Animated.Value(1))[0];
-  const [MyPublicID, setMyPublicID] = useState('');
+  // Known at once where the platform can read it so: the first drawing already says "You" on the user's rows.
+  const [MyPublicID, setMyPublicID] = useState(() => SettingsStore.peekItem(Keys.PublicId) ?? '');
   const [FilterQuery, setFilterQuery] = useState('');
   const [SearchFilterActive, setSearchFilterActive] = useState(false);
   const [searchFocused, setSearchFocused] = useState(false);

@@ -6,6 +6,9 @@ export const settingsBackend = {
   async getItem(key: string) {
     return memory.has(key) ? (memory.get(key) as string) : null;
   },
+  peekItem(key: string) {
+    return memory.has(key) ? (memory.get(key) as string) : null;
+  },
   async setItem(key: string, value: string) {
     memory.set(key, value);
   },
