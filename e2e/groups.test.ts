@@ -163,4 +163,36 @@ describe('the groups home', () => {
     assert.deepEqual(members.map((g) => g.group_id), [groupId]);
     await context.close();
   });
+
+  test('in more groups than the window holds, the first drawing of the list already reaches the bottom of the window', async () => {
+    const dana = await createAccount(kit.stack.backend, { name: 'Dana Fields' });
+    for (let i = 0; i < 14; i++) {
+      const res = await fetch(`${kit.stack.backend.url}/api/groups/group`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', 'X-API-KEY': dana.token },
+        body: JSON.stringify({ name: `Crate ${i}`, display_picture: i % 9 }),
+      });
+      assert.equal(res.status, 200);
+    }
+    const context = await signedInContext(kit.stack.browser, dana, { seenTutorial: true });
+    // When the first row shows, the rows drawn with it (only those yet) must fill the list down to its end.
+    await context.addInitScript(`(() => {
+      const o = new MutationObserver(() => {
+        const rows = [...document.querySelectorAll('[data-testid^="group-row-"]')];
+        const list = document.querySelector('[data-testid="groups-list"]');
+        if (!list || rows.length === 0 || rows[0].getBoundingClientRect().height === 0) return;
+        o.disconnect();
+        window.__firstRows = { rows: rows.length, bottom: Math.max(...rows.map((r) => r.getBoundingClientRect().bottom)), listBottom: list.getBoundingClientRect().bottom };
+      });
+      o.observe(document, { childList: true, subtree: true });
+    })()`);
+    const page = await open(context);
+    await shows(page, 'group-main', 30_000);
+    const first = await page.waitForFunction(() => (window as unknown as { __firstRows?: unknown }).__firstRows, undefined, { timeout: 30_000 });
+    const { rows, bottom, listBottom } = (await first.jsonValue()) as { rows: number; bottom: number; listBottom: number };
+    assert.ok(rows < 14, `the first drawing holds only what fits (${rows} rows)`);
+    assert.ok(bottom >= listBottom, `the first rows end at ${bottom}, the list at ${listBottom}`);
+    await shot(page, '16-many-groups');
+    await context.close();
+  });
 });

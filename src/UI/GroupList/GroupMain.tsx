@@ -13,6 +13,7 @@ import {
   StyleSheet,
   Text,
   TextInput,
+  useWindowDimensions,
   View,
   type ListRenderItemInfo,
 } from 'react-native';
@@ -306,7 +307,7 @@ export default function GroupMain() {
             <Text style={styles.joinText}>Join</Text>
           </Pressable>
         </View>
-        <Text style={[styles.title, { fontSize: titleSize, lineHeight: titleSize + 6 }]} accessibilityRole="header">
+        <Text style={[styles.title, { fontSize: titleSize, lineHeight: titleSize + TITLE_LEADING }]} accessibilityRole="header">
           Activities
         </Text>
         <View style={[styles.search, searchFocused && styles.searchFocused]}>
@@ -377,6 +378,9 @@ const GroupListBody = memo(function GroupListBody({ filter, myPublicId, onOpen, 
   const { GroupArray, now } = useQuery(readGroupList, [seenAt]);
   const rows = useMemo(() => visibleGroups(GroupArray, filter), [GroupArray, filter]);
   const rowHeight = sized(Sizes.groupRow).height;
+  // The rows that fit below the header are drawn first; the list draws the rest once it has been laid out.
+  const windowHeight = useWindowDimensions().height;
+  const [firstRows] = useState(() => Math.max(1, Math.ceil((windowHeight - headerHeight(sized(Sizes.groupListTitle))) / rowHeight)));
   const renderItem = useCallback(
     ({ item }: ListRenderItemInfo<GroupListEntry>) => <GroupRow entry={item} myPublicId={myPublicId} now={now} onOpen={onOpen} />,
     [myPublicId, now, onOpen],
@@ -399,7 +403,7 @@ const GroupListBody = memo(function GroupListBody({ filter, myPublicId, onOpen, 
       refreshControl={refreshControl}
       keyboardShouldPersistTaps="handled"
       keyboardDismissMode="on-drag"
-      initialNumToRender={12}
+      initialNumToRender={firstRows}
       windowSize={7}
       testID="groups-list"
       style={styles.list}
@@ -408,6 +412,14 @@ const GroupListBody = memo(function GroupListBody({ filter, myPublicId, onOpen, 
 });
 
 const groupKey = (e: GroupListEntry) => e.group.group_id;
+
+const SEARCH_HEIGHT = 40;
+const TITLE_LEADING = 6;
+
+/** The header's height as its styles below make it: the buttons, the title's line and the search field. */
+function headerHeight(titleSize: number): number {
+  return Layout.topInset + HitSize + Spacing.xs + titleSize + TITLE_LEADING + Spacing.md + SEARCH_HEIGHT + Spacing.md;
+}
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Color_Black },
@@ -424,7 +436,7 @@ const styles = StyleSheet.create({
     borderRadius: Radius.sm,
     paddingHorizontal: Spacing.md,
     marginTop: Spacing.md,
-    height: 40,
+    height: SEARCH_HEIGHT,
     borderWidth: 1,
     borderColor: 'transparent',
   },
