@@ -112,6 +112,20 @@ describe('GroupMain: the rows', () => {
     expect(screen.getByTestId('group-time-g2').props.children).toBe('Yesterday');
   });
 
+  test('a list left open overnight counts its times from the return to the app, not from when it was drawn', async () => {
+    jest.setSystemTime(new Date('2026-03-10T12:00:00Z'));
+    seedGroups();
+    await mount();
+    expect(screen.getByTestId('group-time-g1').props.children).toBe('01:50 AM');
+    jest.setSystemTime(new Date('2026-03-11T12:00:00Z'));
+    act(() => {
+      setAppState('background');
+      setAppState('active');
+    });
+    await settle();
+    expect(screen.getByTestId('group-time-g1').props.children).toBe('Yesterday');
+  });
+
   test("the first drawing already names the user's own activity \"You\"", () => {
     seedGroups();
     renderScreen(GroupMain, { route: 'GroupMain', store });

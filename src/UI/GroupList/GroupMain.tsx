@@ -72,9 +72,11 @@ export function resetFadeForTests(): void {
   removeFadePage = false;
 }
 
+const currentMinute = () => Math.floor(Date.now() / 60_000);
+
 function readGroupList() {
   // To the minute: the time column changes no faster, and rows whose data is unchanged keep their drawing.
-  return { GroupArray: GetGroupListData(), now: Math.floor(Date.now() / 60_000) * 60_000 };
+  return { GroupArray: GetGroupListData(), now: currentMinute() * 60_000 };
 }
 
 function useLatestRef<T>(value: T) {
@@ -99,7 +101,9 @@ export default function GroupMain() {
   const [searchFocused, setSearchFocused] = useState(false);
   // Moved on each focus and return to the foreground: the time column counts from then even when nothing
   // was written meanwhile (a list left open over midnight must not keep yesterday's clock times).
-  const [seenAt, setSeenAt] = useState(0);
+  // The minute of it: a focus in the minute the rows were read (the first one comes with the first drawing)
+  // changes nothing and draws nothing again.
+  const [seenAt, setSeenAt] = useState(currentMinute);
   const [, redraw] = useState(0);
   const APIToken = useRef('');
   const appState = useRef<AppStateStatus | 'foreground'>('foreground');
@@ -199,7 +203,7 @@ export default function GroupMain() {
     const unsubscribe = AppStates.subscribe((next) => {
       const last = appState.current;
       if ((last === 'inactive' || last === 'background') && next === 'active') {
-        setSeenAt((n) => n + 1);
+        setSeenAt(currentMinute());
         // A valid token runs the update; otherwise the token is renewed (or the user signed out).
         void tokenRef.current.checkToken();
       }
@@ -217,7 +221,7 @@ export default function GroupMain() {
   useEffect(
     () =>
       navigation.addListener('focus', () => {
-        setSeenAt((n) => n + 1);
+        setSeenAt(currentMinute());
         void syncNewGroupDetails();
         void checkDynamicLink();
         firedRef.current.cancel();
