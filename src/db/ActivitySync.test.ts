@@ -228,6 +228,36 @@ describe('activity pass', () => {
     expect(memory.get(WATERMARK)! > secondsAgo(50)).toBe(true);
   });
 
+  it('moves the watermark only once the mirror holding the activity is stored, and not when it cannot be', async () => {
+    addNewGroup('g1', null, '', 'F', false, 1);
+    addNewUser('Bea', 'u1');
+    const before = secondsAgo(100);
+    server.on('GET', '/api/groups/get-group-activity', { body: { message: { g1: [activity('a1')] } } });
+    server.on('POST', '/api/spotify/search_track_spotify', { status: 404, body: { message: 'not found' } });
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      for (const [stored, moved] of [
+        [() => Promise.reject(new Error('The local database could not be stored')), false],
+        [() => Promise.resolve(), true],
+      ] as const) {
+        memory.set(WATERMARK, before);
+        const db = getDb();
+        const spy = jest.spyOn(db, 'stored').mockImplementation(async () => {
+          // Asked once the activity is in the mirror, before the watermark moves.
+          expect(memory.get(WATERMARK)).toBe(before);
+          expect(db.get<{ n: number }>("SELECT count(*) AS n FROM Messages WHERE message_id = 'a1'")?.n).toBe(1);
+          return stored();
+        });
+        await run((c) => GetMessageDataWithReturn(null, c));
+        expect(spy).toHaveBeenCalled();
+        expect(memory.get(WATERMARK) !== before).toBe(moved);
+        spy.mockRestore();
+      }
+    } finally {
+      warn.mockRestore();
+    }
+  });
+
   it.each([
     ['an error object', { status: 401, body: { message: 'Token expired' } }],
     ['a list', { body: { message: [] } }],

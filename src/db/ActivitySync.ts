@@ -347,7 +347,12 @@ async function songDetailPass(pass: Pass): Promise<void> {
         console.warn('A song lookup could not be stored', e);
       }
     }
-    if (pass.watermark !== null) await SettingsStore.setItem(Keys.LastRequest, pass.watermark);
+    if (pass.watermark !== null) {
+      // The watermark says the mirror holds everything up to it: it moves only once the mirror is stored,
+      // or a page closed meanwhile would reopen on an older mirror and never ask for what it lost.
+      await getDb().stored();
+      await SettingsStore.setItem(Keys.LastRequest, pass.watermark);
+    }
   } catch (e) {
     console.warn('Song detail synchronisation failed', e);
   }

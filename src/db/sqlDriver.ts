@@ -19,6 +19,8 @@ export interface SqlDriver {
   readonly inTransaction: boolean;
   /** Called after every committed transaction (or autocommitted statement) that wrote or ran `exec`. */
   onCommit(listener: () => void): () => void;
+  /** Resolves once every committed write so far is stored for good (the browser's image written). */
+  stored(): Promise<void>;
   close(): void;
 }
 
@@ -142,6 +144,9 @@ export function createDriver(engine: SqlEngine): SqlDriver {
       return () => {
         listeners.delete(listener);
       };
+    },
+    stored() {
+      return engine.stored ? engine.stored() : Promise.resolve();
     },
     close() {
       if (closed) return;

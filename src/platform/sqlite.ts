@@ -12,6 +12,8 @@ export interface SqlEngine {
   close(): void;
   /** Told after every committed write; an engine that keeps its file elsewhere (the browser's) stores it then. */
   committed?(): void;
+  /** Resolves once every committed write so far is where it lasts; absent when a commit is already there. */
+  stored?(): Promise<void>;
 }
 
 export interface SqliteAdapter {

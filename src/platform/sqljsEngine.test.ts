@@ -98,10 +98,11 @@ describe('sql.js engine', () => {
     store.failNextWrite = true;
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
     addNewUser('One', 'u1');
-    await p.flush();
+    // Whoever waits for the commits to be stored learns that they are not.
+    await expect(getDb().stored()).rejects.toThrow('could not be stored');
     warn.mockRestore();
     for (let i = 0; i < 20; i++) addNewUser(`User ${i}`, `burst-${i}`);
-    await p.flush();
+    await getDb().stored();
     expect(store.writes).toBeLessThan(20);
     closeLocalDatabase();
     await openMirror(SQL, store, 'k');

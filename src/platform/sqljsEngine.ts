@@ -161,7 +161,9 @@ export async function openPersistentSqlJs(
   };
   engine.committed = schedule;
   const close = engine.close;
+  let closed = false;
   engine.close = () => {
+    closed = true;
     if (dirty) {
       const state = stateOf();
       if (state !== storedState && store) lastImage = { image: db.export(), state };
@@ -171,11 +173,14 @@ export async function openPersistentSqlJs(
     wake?.();
   };
 
-  return {
-    engine,
-    async flush() {
-      wake?.();
-      while (running) await running;
-    },
+  const flush = async () => {
+    wake?.();
+    while (running) await running;
   };
+  // Told only of what is stored: a write that failed leaves the commits it carried unstored.
+  engine.stored = async () => {
+    await flush();
+    if (store && !closed && stateOf() !== storedState) throw new Error('The local database could not be stored');
+  };
+  return { engine, flush };
 }
