@@ -98,15 +98,20 @@ describe('sql.js engine', () => {
     store.failNextWrite = true;
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
     addNewUser('One', 'u1');
-    // Whoever waits for the commits to be stored learns that they are not.
+    // Whoever waits for the commits to be stored learns that they are not; asking again writes them again.
+    store.failNextWrite = true;
+    addNewUser('Two', 'u2');
     await expect(getDb().stored()).rejects.toThrow('could not be stored');
+    const writes = store.writes;
+    await getDb().stored();
+    expect(store.writes).toBe(writes + 1);
     warn.mockRestore();
     for (let i = 0; i < 20; i++) addNewUser(`User ${i}`, `burst-${i}`);
     await getDb().stored();
     expect(store.writes).toBeLessThan(20);
     closeLocalDatabase();
     await openMirror(SQL, store, 'k');
-    expect(getDb().get<{ n: number }>('SELECT count(*) AS n FROM Users')?.n).toBe(21);
+    expect(getDb().get<{ n: number }>('SELECT count(*) AS n FROM Users')?.n).toBe(22);
   });
 
   it('writes the image after the screens had their turn, not in the microtask of the commit; leaving writes at once', async () => {

@@ -122,6 +122,8 @@ export async function openPersistentSqlJs(
   let storedState = stateOf();
 
   let dirty = false;
+  // The last write of the image failed: the commits since the last stored image are not stored.
+  let failed = false;
   let running: Promise<void> | null = null;
   // Taken at close when commits were not stored yet: the database cannot be read after it.
   let lastImage: { image: Uint8Array; state: string } | null = null;
@@ -134,7 +136,9 @@ export async function openPersistentSqlJs(
         const image = lastImage?.image ?? db.export();
         await store.write(key, image);
         storedState = state;
+        failed = false;
       } catch (e) {
+        failed = true;
         // The state stays unstored: the next commit writes again.
         console.warn('Could not store the local database', e);
       }
@@ -177,10 +181,15 @@ export async function openPersistentSqlJs(
     wake?.();
     while (running) await running;
   };
-  // Told only of what is stored: a write that failed leaves the commits it carried unstored.
+  // Told only of what is stored: after a write that failed, the image is written once more, and a second
+  // failure is the caller's to hear.
   engine.stored = async () => {
+    if (failed && !closed) {
+      dirty = true;
+      running ??= pump();
+    }
     await flush();
-    if (store && !closed && stateOf() !== storedState) throw new Error('The local database could not be stored');
+    if (failed) throw new Error('The local database could not be stored');
   };
   return { engine, flush };
 }
