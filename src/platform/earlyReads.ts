@@ -6,7 +6,7 @@ export interface EarlyReadsAdapter {
   /**
    * The reply of a request already under way with exactly this method, address and headers (and no body),
    * handed over once; null when there is none, it was sent for anything else, or it is too old to stand for
-   * a request sent now.
+   * a request sent now. Any other request (a write) drops them all.
    */
   take(request: EarlyRead): Promise<Response> | null;
 }

@@ -22,7 +22,12 @@ export const EarlyReads = {
   take(request: EarlyRead) {
     const g = globalThis as unknown as Record<string, Sent[] | undefined>;
     const sent = g[SLOT];
-    if (!sent || request.method !== 'GET' || request.body !== undefined) return null;
+    if (!sent) return null;
+    if (request.method !== 'GET' || request.body !== undefined) {
+      // A write may change what the reads answered: none of them stands for a read sent after it.
+      delete g[SLOT];
+      return null;
+    }
     const i = sent.findIndex((s) => s.url === request.url && sameHeaders(s.headers, request.headers));
     if (i < 0) return null;
     const [found] = sent.splice(i, 1);

@@ -313,10 +313,9 @@ describe("the page's early reads", () => {
       [`${BASE}${GROUP_LIST_PATH}`, 'GET'],
     ]);
     for (const r of sent) expect(r.init.headers).toEqual(withKey(QUERY_HEADERS, token));
-    // Another token, another method or a body: not the request the page sent.
+    // Another token or another address: not the request the page sent.
     expect(EarlyReads.take(read(`${BASE}${PROFILE_PATH}`, 'another-token'))).toBeNull();
-    expect(EarlyReads.take({ ...read(`${BASE}${PROFILE_PATH}`, token), method: 'POST' })).toBeNull();
-    expect(EarlyReads.take({ ...read(`${BASE}${PROFILE_PATH}`, token), body: {} })).toBeNull();
+    expect(EarlyReads.take(read(`${BASE}/api/user/fired`, token))).toBeNull();
     const reply = await EarlyReads.take(read(`${BASE}${GROUP_LIST_PATH}`, token));
     expect(reply?.status).toBe(200);
     expect(reply?.headers.get('x-seen')).toBe('1');
@@ -333,6 +332,17 @@ describe("the page's early reads", () => {
     reply.release();
     await expect(sendRequest(read(`${BASE}${GROUP_LIST_PATH}`, token) as Parameters<typeof sendRequest>[0])).rejects.toThrow('offline');
     expect(sent).toHaveLength(2);
+  });
+
+  it('a write sent by the app drops every read the page sent: none stands for a read after it', () => {
+    const token = tokenFor(3_600_000);
+    runPage(token);
+    expect(EarlyReads.take({ method: 'PUT', url: `${BASE}/api/user/edit_profile`, headers: withKey(QUERY_HEADERS, token), body: {} })).toBeNull();
+    // A read with a body counts as one too.
+    runPage(token);
+    expect(EarlyReads.take({ ...read(`${BASE}${PROFILE_PATH}`, token), body: {} })).toBeNull();
+    expect(EarlyReads.take(read(`${BASE}${PROFILE_PATH}`, token))).toBeNull();
+    expect(EarlyReads.take(read(`${BASE}${GROUP_LIST_PATH}`, token))).toBeNull();
   });
 
   it('a read older than its life is not taken: the app sends its own', () => {
