@@ -142,6 +142,25 @@ describe('activity pass', () => {
     expect(mark >= before && mark <= nowTimeText()).toBe(true);
   });
 
+  it('a share the server sends again is not looked up again once the catalogue said it has no such song', async () => {
+    addNewGroup('g1', null, '', 'Friends', false, 1);
+    server.on('POST', '/api/spotify/search_track_spotify', { status: 404, body: { message: 'no such song' } });
+    const names = () => lookups().map((r) => (r.json as { song_name: string }).song_name);
+    // The server answers with a margin before the watermark: the same share comes with every pass.
+    let shares = [activity('a1')];
+    server.on('GET', '/api/groups/get-group-activity', () => ({ body: { message: { g1: shares } } }));
+    for (let pass = 0; pass < 2; pass++) {
+      memory.set(WATERMARK, secondsAgo(60));
+      await GetMessageDataWithReturn(null);
+    }
+    expect(names()).toEqual(['Song a1']);
+    // Shared once more, the song may be known by now.
+    shares = [activity('a1'), activity('a2', { song_name: 'Song a1' })];
+    memory.set(WATERMARK, secondsAgo(60));
+    await GetMessageDataWithReturn(null);
+    expect(names()).toEqual(['Song a1', 'Song a1']);
+  });
+
   it('asks for activity since the watermark once messages are stored', async () => {
     addNewUser('Bea', 'u1');
     CreateNewMessage(null, 'u1', null, 'old', true, 'Joined', null, true);

@@ -496,6 +496,17 @@ describe('SyncGroupToDatabase', () => {
     expect(GetAllSongs()[0]).toMatchObject({ song_id: '', url: null, albumArt: '' });
   });
 
+  it('keeps the NAN marks when the share arrives again, and empties them for a new share of the song', async () => {
+    const song = addNewSong('NAN', 'Song', 'Artist', 'Album', 'NAN', 'NAN');
+    CreateNewMessage('g1', 'u1', song, 'a1', true, 'Recommendation', '2024-03-01 09:00:00', false, 0);
+    await SyncGroupToDatabase([rec({ fire_count: 2 })], 'g1');
+    expect(GetAllSongs()).toEqual([expect.objectContaining({ song_id: 'NAN', url: 'NAN', albumArt: 'NAN' })]);
+    expect(getActivity('a1')[0]).toMatchObject({ fireCount: 2 });
+    await SyncGroupToDatabase([rec({ fire_count: 2 }), rec({ activity_id: 'a2' })], 'g1');
+    expect(GetAllSongs()).toEqual([expect.objectContaining({ song_id: '', url: null, albumArt: '' })]);
+    expect(getActivity('a2')[0]?.songInfo).toMatchObject({ name: 'Song' });
+  });
+
   it('merging the same reply twice leaves the database identical', async () => {
     const reply = [
       rec(),

@@ -615,6 +615,9 @@ const UPSERT_EVENT = `INSERT INTO Messages (message_id, groupInfo, userInfo, son
   ON CONFLICT(message_id) DO UPDATE SET groupInfo = excluded.groupInfo
     WHERE Messages.groupInfo IS NULL AND excluded.groupInfo IS NOT NULL`;
 
+/** The song of a stored share, null when it has none. */
+const STORED_SONG = 'SELECT songInfo AS s FROM Messages WHERE message_id = ? AND songInfo IS NOT NULL';
+
 /** What one merge has already ensured, shared by the groups of one reply; forgotten when a record rolls back. */
 export type MergeCache = { users: Set<string>; songs: Map<string, number> };
 
@@ -661,6 +664,10 @@ export function mergeGroupActivities(
           if (type === 'Recommendation') {
             const key = `${r.song_name as string}\u0000${r.artist as string}\u0000${r.album as string}`;
             let songKey = songs.get(key);
+            // A share the mirror holds with its song already is a repeat (the server answers with a margin
+            // before the watermark): its song stays as it is, so a "NAN" mark is not undone on every pass.
+            // Only a share seen for the first time asks for its song to be looked up again.
+            if (songKey === undefined) songKey = db.get<{ s: number | null }>(STORED_SONG, [aid])?.s ?? undefined;
             if (songKey === undefined) {
               const song = db.get<SongRecord>(UPSERT_SONG, [
                 '',
