@@ -1,11 +1,13 @@
 // Time from navigation to the first meaningful screen in chromium at 390×844, as a ratio to a blank Expo
 // app's first screen measured the same way in the same run: cold (empty HTTP cache) and warm.
 // New visitor: the onboarding screen. Signed in: the group list with its rows, 50 groups and 10 000
-// messages already in the mirror. Everything runs on loopback against the real server.
+// messages already in the mirror; and, printed without a goal, the same account on a new device. Everything runs
+// on loopback against the real server.
 // Run: node --import tsx bench/first-screen.bench.ts   (FIRST_SCREEN_ROUNDS sets the samples per figure)
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { phoneContext, signedInContext, startStack, startStaticServer, type Account, type Stack, type StaticServer } from '../e2e/lib';
+import { phoneContext, signedInContext, startStack, startStaticServer, WEB_SETTINGS_PREFIX, type Account, type Stack, type StaticServer } from '../e2e/lib';
+import { Keys } from '../src/app/settings';
 import { BENCH_PORT } from './lib/app';
 import { accountWithHistory } from './lib/seed';
 import { servedBlankWeb } from './lib/web';
@@ -13,6 +15,8 @@ import { servedBlankWeb } from './lib/web';
 const ROUNDS = Number(process.env.FIRST_SCREEN_ROUNDS ?? 7);
 const GROUPS = 50;
 const MESSAGES = 10_000;
+const SONGS = 200;
+const NEW_DEVICE_ROUNDS = 3;
 
 // What each first screen shows once it is there.
 const BLANK_TEXT = 'Open up App.tsx';
@@ -114,6 +118,12 @@ async function signedInWithMirror(stack: Stack, account: Account): Promise<Brows
     { timeout: 120_000, polling: 500 },
   );
   await page.close();
+  // Every timed visit comes a moment after the last sync, as most of them would anyway: a visit more than 10 s
+  // after it also asks the server for activity, and the server's 15-minute margin answers with the whole
+  // history just seeded, so one visit in three or four measured that merge instead of the first screen.
+  await context.addInitScript(`(() => {
+    try { localStorage.setItem(${JSON.stringify(WEB_SETTINGS_PREFIX + Keys.LastRequest)}, new Date().toISOString().slice(0, 19).replace('T', ' ')); } catch (e) {}
+  })();`);
   await watch(context, { selector: GROUP_LIST });
   return context;
 }
@@ -126,7 +136,7 @@ async function main(): Promise<void> {
   try {
     blank = await startStaticServer(blankDir);
     log(`seeding ${GROUPS} groups and ${MESSAGES} messages through the server...`);
-    const { account } = await accountWithHistory(stack.backend, GROUPS, MESSAGES);
+    const { account } = await accountWithHistory(stack.backend, GROUPS, MESSAGES, SONGS);
     const signedIn = await signedInWithMirror(stack, account);
 
     const b: Sample = { cold: [], warm: [] };
@@ -140,11 +150,24 @@ async function main(): Promise<void> {
       reader.warm.push(await timeOnce(signedIn, stack.web.url, { cold: false }));
     }
     await signedIn.close();
+    // The same account on a new device: the mirror is empty, so the session check waits for the whole
+    // history and for the song-detail pass that follows it (one lookup per song after another).
+    const newDevice: number[] = [];
+    for (let r = 0; r < NEW_DEVICE_ROUNDS; r++) {
+      const context = await signedInContext(stack.browser, account, { seenTutorial: true });
+      await watch(context, { selector: GROUP_LIST });
+      newDevice.push(await timeOnce(context, stack.web.url, { cold: true }));
+      await context.close();
+    }
 
     const ms = (xs: number[]) => `${median(xs).toFixed(0)} ms`;
     log(`blank Expo app, first screen: cold ${ms(b.cold)}, warm ${ms(b.warm)} (median of ${ROUNDS})`);
     log(`new visitor, onboarding: cold ${ms(visitor.cold)}, warm ${ms(visitor.warm)}`);
     log(`signed in, group list over ${GROUPS} groups / ${MESSAGES} messages: cold ${ms(reader.cold)}, warm ${ms(reader.warm)}`);
+    log(
+      `signed in on a new device (empty mirror, ${SONGS} songs to look up): cold ${ms(newDevice)} ` +
+        `(${(median(newDevice) / median(b.cold)).toFixed(1)}x the blank app; no goal)`,
+    );
     const ratio = (s: number[], base: number[]) => median(s) / median(base);
     const nv = ratio(visitor.cold, b.cold);
     const si = ratio(reader.cold, b.cold);
