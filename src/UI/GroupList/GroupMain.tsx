@@ -12,7 +12,6 @@ import {
   StatusBar,
   StyleSheet,
   Text,
-  TextInput,
   useWindowDimensions,
   View,
   type ListRenderItemInfo,
@@ -37,7 +36,6 @@ import { Haptics } from '../../platform/haptics';
 import { ShareSheet } from '../../platform/shareSheet';
 import {
   Color_Black,
-  Color_DarkGrey,
   Color_Primary,
   Color_SearchGreyA,
   Color_White,
@@ -46,6 +44,7 @@ import {
   Icon,
   Layout,
   Radius,
+  SearchField,
   sized,
   Sizes,
   Spacing,
@@ -98,7 +97,6 @@ export default function GroupMain() {
   const [MyPublicID, setMyPublicID] = useState(() => SettingsStore.peekItem(Keys.PublicId) ?? '');
   const [FilterQuery, setFilterQuery] = useState('');
   const [SearchFilterActive, setSearchFilterActive] = useState(false);
-  const [searchFocused, setSearchFocused] = useState(false);
   // Moved on each focus and return to the foreground: the time column counts from then even when nothing
   // was written meanwhile (a list left open over midnight must not keep yesterday's clock times).
   // The minute of it: a focus in the minute the rows were read (the first one comes with the first drawing)
@@ -314,30 +312,14 @@ export default function GroupMain() {
         <Text style={[styles.title, { fontSize: titleSize, lineHeight: titleSize + TITLE_LEADING }]} accessibilityRole="header">
           Activities
         </Text>
-        <View style={[styles.search, searchFocused && styles.searchFocused]}>
-          <Icon name="search" size={18} color={Color_DarkGrey} />
-          <TextInput
-            value={FilterQuery}
-            onChangeText={onFilter}
-            placeholder="Search Group"
-            placeholderTextColor={Color_DarkGrey}
-            autoCapitalize="none"
-            autoCorrect={false}
-            keyboardAppearance="dark"
-            returnKeyType="search"
-            selectionColor={Color_Primary}
-            cursorColor={Color_Primary}
-            onFocus={() => setSearchFocused(true)}
-            onBlur={() => setSearchFocused(false)}
-            testID="groups-search"
-            style={styles.searchInput}
-          />
-          {FilterQuery !== '' ? (
-            <Pressable onPress={() => onFilter('')} testID="groups-search-clear" accessibilityRole="button" accessibilityLabel="Clear search" hitSlop={10}>
-              <Icon name="close" size={18} color={Color_DarkGrey} />
-            </Pressable>
-          ) : null}
-        </View>
+        <SearchField
+          value={FilterQuery}
+          onChangeText={onFilter}
+          placeholder="Search Group"
+          testID="groups-search"
+          clearTestID="groups-search-clear"
+          style={styles.search}
+        />
       </View>
       <GroupListBody
         filter={filter}
@@ -434,26 +416,10 @@ const styles = StyleSheet.create({
   joinText: { ...Type.button, color: Color_Yellow },
   title: { ...Type.display, color: Color_White, marginTop: Spacing.xs },
   search: {
-    flexDirection: 'row',
-    alignItems: 'center',
     backgroundColor: Color_SearchGreyA,
     borderRadius: Radius.sm,
-    paddingHorizontal: Spacing.md,
     marginTop: Spacing.md,
     height: SEARCH_HEIGHT,
-    borderWidth: 1,
-    borderColor: 'transparent',
-  },
-  // The box shows the focus itself; the browser's ring would sit inside it.
-  searchFocused: { borderColor: Color_Primary },
-  searchInput: {
-    ...Type.body,
-    flex: 1,
-    color: Color_White,
-    marginLeft: Spacing.sm,
-    paddingVertical: 0,
-    height: 38,
-    ...(Platform.OS === 'web' ? ({ outlineStyle: 'none' } as object) : null),
   },
   list: { flex: 1 },
 });

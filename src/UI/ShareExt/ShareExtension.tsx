@@ -10,7 +10,6 @@ import {
   Pressable,
   StyleSheet,
   Text,
-  TextInput,
   View,
 } from 'react-native';
 import { useNavigation, useRoute } from '@react-navigation/native';
@@ -48,9 +47,9 @@ import {
   Color_UnderlineGrey,
   Color_White,
   GetGroupImage,
-  Icon,
   Radius,
   Screen,
+  SearchField,
   sized,
   Sizes,
   Spacing,
@@ -402,19 +401,13 @@ export default function ShareExtension() {
           </View>
         )}
       </View>
-      <View style={styles.search}>
-        <Icon name="search" size={18} color={Color_DarkGrey} />
-        <TextInput
-          style={styles.searchInput}
-          placeholder="Search Group"
-          placeholderTextColor={Color_DarkGrey}
-          autoCapitalize="none"
-          autoCorrect={false}
-          onChangeText={_handleGroupFilter}
-          testID="share-search"
-          accessibilityLabel="Search Group"
-        />
-      </View>
+      <SearchField
+        placeholder="Search Group"
+        onChangeText={_handleGroupFilter}
+        testID="share-search"
+        accessibilityLabel="Search Group"
+        style={styles.search}
+      />
       <Text style={styles.section}>Your groups</Text>
       {track ? (
         <FlatList
@@ -484,21 +477,11 @@ const styles = StyleSheet.create({
   artist: { ...Type.body, color: Color_SubHeadingGrey, marginTop: Spacing.xs },
   year: { ...Type.caption, color: Color_DarkGrey, marginTop: Spacing.sm },
   search: {
-    flexDirection: 'row',
-    alignItems: 'center',
     backgroundColor: Color_SearchGrey,
     borderRadius: Radius.md,
     paddingHorizontal: Spacing.lg,
     height: 44,
     marginTop: Spacing.xl,
-  },
-  searchInput: {
-    ...Type.body,
-    flex: 1,
-    color: Color_White,
-    marginLeft: Spacing.sm,
-    paddingVertical: 0,
-    ...(RNPlatform.OS === 'web' ? ({ outlineStyle: 'none' } as object) : null),
   },
   list: { flex: 1 },
   listBusy: { flex: 1, alignItems: 'center', justifyContent: 'center' },

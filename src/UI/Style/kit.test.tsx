@@ -1,9 +1,12 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
+import { StyleSheet } from 'react-native';
 
 import { PrimaryButton, SecondaryButton, TextButton } from './Buttons';
 import { CodeEntry, sanitizeCode } from './CodeEntry';
 import { TextField } from './TextField';
+import { SearchField } from './SearchField';
+import { Color_Primary } from './colors';
 import { BusyOverlay } from './BusyOverlay';
 import { hasArtwork } from './CachedImage';
 import { sized } from './theme';
@@ -80,6 +83,50 @@ describe('TextField', () => {
     expect(screen.getByTestId('f').props.secureTextEntry).toBe(false);
     expect(screen.getByLabelText('Password')).toBeTruthy();
     expect(screen.getByText('Too short')).toBeTruthy();
+  });
+});
+
+function SearchHarness({ onChange }: { onChange: (t: string) => void }) {
+  const [q, setQ] = useState('');
+  return (
+    <SearchField
+      value={q}
+      onChangeText={(t) => {
+        setQ(t);
+        onChange(t);
+      }}
+      placeholder="Search Group"
+      testID="search"
+      clearTestID="search-clear"
+    />
+  );
+}
+
+describe('SearchField', () => {
+  it('offers to clear only text it is given, and clearing tells the screen', () => {
+    const onChange = jest.fn();
+    render(<SearchHarness onChange={onChange} />);
+    expect(screen.queryByTestId('search-clear')).toBeNull();
+    fireEvent.changeText(screen.getByTestId('search'), 'jazz');
+    fireEvent.press(screen.getByTestId('search-clear'));
+    expect(onChange).toHaveBeenLastCalledWith('');
+    expect(screen.getByTestId('search').props.value).toBe('');
+    expect(screen.queryByTestId('search-clear')).toBeNull();
+    // A field that keeps its own text has nothing to clear for the screen.
+    render(<SearchField placeholder="Search Group" onChangeText={() => {}} testID="own" clearTestID="own-clear" />);
+    fireEvent.changeText(screen.getByTestId('own'), 'jazz');
+    expect(screen.queryByTestId('own-clear')).toBeNull();
+  });
+
+  it('marks its box while it has the focus', () => {
+    render(<SearchField placeholder="Search Group" onChangeText={() => {}} testID="search" />);
+    // The field's host element sits in its component, inside the box.
+    const border = () => StyleSheet.flatten(screen.getByTestId('search').parent?.parent?.props.style).borderColor;
+    expect(border()).toBe('transparent');
+    fireEvent(screen.getByTestId('search'), 'focus');
+    expect(border()).toBe(Color_Primary);
+    fireEvent(screen.getByTestId('search'), 'blur');
+    expect(border()).toBe('transparent');
   });
 });
 
