@@ -162,6 +162,12 @@ describe('the group feed', () => {
     await inFront(page, 3);
     await page.getByTestId('feed-label-0').click();
     await inFront(page, 0);
+
+    // The address names the feed by its title alone; a reload, which has no group to show, opens the list.
+    assert.doesNotMatch(page.url(), /ChatDataNewest/);
+    await page.reload();
+    await shows(page, `group-row-${group.id}`, 30_000);
+    assert.equal(await page.getByTestId('chat-screen').count(), 0);
     await context.close();
   });
 

@@ -64,7 +64,8 @@ type StateLike = { index?: number; routes?: { name: string; params?: object; sta
 
 /**
  * True when a state from a link would show a route without a parameter its link path names: the link
- * stopped short of it (a navigator entered at a first screen that needs one) or left the segment empty.
+ * stopped short of it (a navigator entered at a first screen that needs one) or left the segment empty; or
+ * a screen without the record it shows, which no address carries.
  */
 export function lacksLinkParam(state: unknown): boolean {
   let s = state as StateLike | undefined;
@@ -75,6 +76,7 @@ export function lacksLinkParam(state: unknown): boolean {
     last = nodeOf(route.name);
     const params = (route.params ?? {}) as Record<string, unknown>;
     if (linkParams(last?.path).some((p) => params[p] === undefined || params[p] === '')) return true;
+    if (last?.needsRecord && (typeof params[last.needsRecord] !== 'object' || params[last.needsRecord] === null)) return true;
     s = route.state as StateLike | undefined;
   }
   // A navigator the link ends at shows its first screens, which get no parameters.
@@ -98,10 +100,14 @@ function addressState<S>(state: S): S {
       ...st,
       routes: st.routes.map((r) => {
         const route = r as { name: string; params?: Record<string, unknown>; state?: unknown };
-        const kept = route.params
-          ? Object.fromEntries(Object.entries(route.params).filter(([, v]) => v === null || (typeof v !== 'object' && typeof v !== 'function')))
-          : undefined;
         const node = nodeOf(route.name);
+        const kept = route.params
+          ? Object.fromEntries(
+              Object.entries(route.params).filter(
+                ([k, v]) => (v === null || (typeof v !== 'object' && typeof v !== 'function')) && !node?.addressOmits?.includes(k),
+              ),
+            )
+          : undefined;
         const missing = linkParams(node?.path).filter((p) => kept?.[p] === undefined);
         const params =
           missing.length > 0

@@ -185,7 +185,24 @@ describe('navigation container', () => {
     },
   );
 
-  test.each(['quavel://App/MainApp/Groups/GroupJoin', 'quavel://App/DeepLink', 'quavel://Auth/SetProfile/apple'])(
+  test('the page address of a feed names the group, not what the list handed over with it, and opened again selects nothing', async () => {
+    await renderApp();
+    const Data = { group_id: 'g1', group_name: 'Night Drive' };
+    await nav('ChatScreen', { title: 'Night Drive', Data, ChatData: [{ message_id: 'm1' }], ChatDataNewest: true });
+    expect(current().params).toMatchObject({ ChatDataNewest: true });
+    const path = linking.getPathFromState!(ref.getRootState() as NavigationState, linkingConfig);
+    expect(path).toBe('/App/MainApp/Groups/ChatScreen?title=Night%20Drive');
+    // A reload has the title but not the group: it starts the app as usual rather than showing an empty feed.
+    expect(linking.getStateFromPath!(path, linkingConfig)).toBeUndefined();
+  });
+
+  test.each([
+    'quavel://App/MainApp/Groups/GroupJoin',
+    'quavel://App/DeepLink',
+    'quavel://Auth/SetProfile/apple',
+    'quavel://App/MainApp/Groups/ChatScreen?title=Night%20Drive',
+    'quavel://App/MainApp/Groups/GroupOptions',
+  ])(
     'a link without the parameter its screen needs, %s, leaves the state unchanged',
     async (url) => {
       await renderApp();

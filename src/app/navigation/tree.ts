@@ -16,6 +16,13 @@ export type TreeNode = {
   path?: string;
   /** What the page address shows for a parameter the route was entered without (default: the empty text). */
   addressDefaults?: Record<string, string>;
+  /** Parameters kept in the state but never in the page address: they describe a record the address leaves out. */
+  addressOmits?: readonly string[];
+  /**
+   * The parameter holding the record the screen shows. An address cannot carry a record, so an address naming
+   * the screen (a reload, a link) selects nothing rather than the screen without what it shows.
+   */
+  needsRecord?: string;
   children?: TreeNode[];
   /** A stack screen the user must not swipe away (iOS back gesture); absent means allowed. */
   swipeBack?: false;
@@ -116,10 +123,11 @@ export function rootTreeFor(developmentBuild: boolean, partyMode = false): TreeN
                 screen(Routes.GroupMain, 'GroupMain'),
                 screen(Routes.GroupJoin, 'GroupJoin/:Code'),
                 screen(Routes.NewGroup),
-                screen(Routes.ChatScreen),
+                // The flag says how much of the handed-over messages is there; without them it means nothing.
+                { name: Routes.ChatScreen, needsRecord: 'Data', addressOmits: ['ChatDataNewest'] },
                 screen(Routes.GroupSearch),
                 screen(Routes.GroupSongShared),
-                screen(Routes.GroupOptions),
+                { name: Routes.GroupOptions, needsRecord: 'Data' },
               ],
             },
             {
