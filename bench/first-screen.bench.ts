@@ -26,9 +26,14 @@ const GROUP_LIST = '[data-testid^="group-row-"], [data-testid="route-GroupMain"]
 
 type Marker = { text?: string; selector?: string };
 
+/** What the page logs once it has noted its first screen. */
+const NOTED = 'quavel-first-screen';
+
 /**
  * Records, in the page, the moment the marker is first in the document and laid out, taken after the
- * next frame so the time includes painting it; performance.now() counts from the navigation's start.
+ * next frame so the time includes painting it; performance.now() counts from the navigation's start. The
+ * page says so on its console: waiting for that asks nothing of the page, while polling it from here would
+ * have the browser compile the automation's own script (about 330 KB) in the middle of the start-up.
  */
 async function watch(context: BrowserContext, marker: Marker): Promise<void> {
   // Sent as text: the page must not see the helpers the TypeScript loader adds to compiled functions.
@@ -45,7 +50,7 @@ async function watch(context: BrowserContext, marker: Marker): Promise<void> {
       if (!seen()) return;
       observer.disconnect();
       requestAnimationFrame(function () {
-        setTimeout(function () { window.__firstScreen = performance.now(); });
+        setTimeout(function () { window.__firstScreen = performance.now(); console.debug(${JSON.stringify(NOTED)}); });
       });
     });
     observer.observe(document, { childList: true, subtree: true, characterData: true });
@@ -63,11 +68,9 @@ async function timeOnce(context: BrowserContext, url: string, opts: { cold: bool
   }
   const page: Page = await context.newPage();
   try {
+    const noted = page.waitForEvent('console', { predicate: (m) => m.text() === NOTED, timeout: 60_000 });
     await page.goto(url);
-    await page.waitForFunction(() => (window as unknown as { __firstScreen?: number }).__firstScreen !== undefined, undefined, {
-      timeout: 60_000,
-      polling: 50,
-    });
+    await noted;
     return await page.evaluate(() => (window as unknown as { __firstScreen: number }).__firstScreen);
   } finally {
     await page.close();
