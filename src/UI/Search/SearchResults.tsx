@@ -1,7 +1,7 @@
 // What an add-song search shows: its search box, and under it the spinner, the result rows (80×80 artwork,
 // title, first artist, release year) or "No songs found". Drawing only; the steps are in useSongSearch.
-import { forwardRef, useState } from 'react';
-import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+import { forwardRef } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
 import { artworkLink, firstArtist, releaseYear, ROW_ARTWORK_SIZE, type SearchPlatform } from '../../music/search';
 import type { SearchItem } from '../../api/replies';
@@ -17,6 +17,7 @@ import {
   HitSize,
   Icon,
   Radius,
+  SearchField,
   Spacing,
   Type,
 } from '../Style';
@@ -114,59 +115,37 @@ export type SearchBoxProps = Omit<TextInputProps, 'style' | 'onSubmitEditing'> &
 };
 
 /** A rounded field with the search glyph; submitting sends its text. */
-export const SearchBox = forwardRef<TextInput, SearchBoxProps>(function SearchBox({ onSubmit, value, onFocus, onBlur, ...rest }, ref) {
-  const [focused, setFocused] = useState(false);
+export const SearchBox = forwardRef<TextInput, SearchBoxProps>(function SearchBox({ onSubmit, value, placeholder = '', ...rest }, ref) {
   return (
-    <View style={[styles.box, focused && styles.boxFocused]}>
-      <Icon name="search" size={20} color={Color_DarkGrey} />
-      <TextInput
-        ref={ref}
-        value={value}
-        placeholderTextColor={Color_InactiveSignupGrey}
-        selectionColor={Color_Primary}
-        cursorColor={Color_Primary}
-        underlineColorAndroid="transparent"
-        returnKeyType="search"
-        autoCorrect={false}
-        autoCapitalize="none"
-        enterKeyHint="search"
-        onSubmitEditing={(e) => onSubmit(e.nativeEvent.text ?? value ?? '')}
-        style={styles.input}
-        onFocus={(e) => {
-          setFocused(true);
-          onFocus?.(e);
-        }}
-        onBlur={(e) => {
-          setFocused(false);
-          onBlur?.(e);
-        }}
-        {...rest}
-      />
-    </View>
+    <SearchField
+      ref={ref}
+      value={value}
+      placeholder={placeholder}
+      clearable={false}
+      iconSize={20}
+      placeholderTextColor={Color_InactiveSignupGrey}
+      underlineColorAndroid="transparent"
+      enterKeyHint="search"
+      onSubmitEditing={(e) => onSubmit(e.nativeEvent.text ?? value ?? '')}
+      style={styles.box}
+      inputStyle={styles.input}
+      {...rest}
+    />
   );
 });
 
 const styles = StyleSheet.create({
   box: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: Spacing.sm,
     minHeight: HitSize,
-    paddingHorizontal: Spacing.md,
     borderRadius: Radius.md,
     backgroundColor: Color_SearchGrey,
     borderWidth: StyleSheet.hairlineWidth,
     borderColor: Color_TransparentBlack,
   },
-  boxFocused: { borderColor: Color_Primary },
   input: {
     ...Type.input,
-    flex: 1,
     minWidth: 0,
-    color: Color_White,
     paddingVertical: Spacing.sm,
-    // The lit border shows focus; the browser's own ring would double it.
-    ...(Platform.OS === 'web' ? ({ outlineStyle: 'none' } as object) : null),
   },
   row: {
     flexDirection: 'row',

@@ -1,35 +1,40 @@
-// The search box above a list: a magnifier, the field and, while it holds text the screen controls, a button
-// that clears it. The box shows the focus itself: the browser's own ring would sit inside it, and a field
-// without either gives a keyboard user no sign of where the focus is.
-import { useState } from 'react';
-import { Platform, Pressable, StyleSheet, TextInput, View, type StyleProp, type ViewStyle } from 'react-native';
+// The search box above a list: a magnifier, the field and, where the screen controls its text and asks for it,
+// a button that clears it. The box shows the focus itself: the browser's own ring would sit inside it, and a
+// field without either gives a keyboard user no sign of where the focus is.
+import { forwardRef, useState } from 'react';
+import { Platform, Pressable, StyleSheet, TextInput, View, type StyleProp, type TextInputProps, type TextStyle, type ViewStyle } from 'react-native';
 
 import { Color_DarkGrey, Color_Primary, Color_White } from './colors';
 import { Icon } from './icons';
 import { Spacing, Type } from './theme';
 
-export type SearchFieldProps = {
+export type SearchFieldProps = Omit<TextInputProps, 'style'> & {
   placeholder: string;
-  onChangeText: (text: string) => void;
-  /** Given, the field shows it and offers to clear it; absent, the field keeps its own text. */
+  /** Given, the field shows it (and, when clearable, offers to clear it); absent, the field keeps its own text. */
   value?: string;
+  /** A button that empties the text the screen gave; on unless switched off. */
+  clearable?: boolean;
   /** The box: its colour, corners, height and place. */
   style?: StyleProp<ViewStyle>;
-  testID?: string;
+  /** The text's type and padding, where a screen's box needs other than the list's. */
+  inputStyle?: StyleProp<TextStyle>;
+  iconSize?: number;
   /** The clear button's. */
   clearTestID?: string;
-  accessibilityLabel?: string;
 };
 
-export function SearchField({ placeholder, onChangeText, value, style, testID, clearTestID, accessibilityLabel }: SearchFieldProps) {
+export const SearchField = forwardRef<TextInput, SearchFieldProps>(function SearchField(
+  { value, onChangeText, clearable = true, style, inputStyle, iconSize = 18, clearTestID, onFocus, onBlur, ...input },
+  ref,
+) {
   const [focused, setFocused] = useState(false);
   return (
     <View style={[styles.box, style, focused && styles.focused]}>
-      <Icon name="search" size={18} color={Color_DarkGrey} />
+      <Icon name="search" size={iconSize} color={Color_DarkGrey} />
       <TextInput
+        ref={ref}
         value={value}
         onChangeText={onChangeText}
-        placeholder={placeholder}
         placeholderTextColor={Color_DarkGrey}
         autoCapitalize="none"
         autoCorrect={false}
@@ -37,20 +42,25 @@ export function SearchField({ placeholder, onChangeText, value, style, testID, c
         returnKeyType="search"
         selectionColor={Color_Primary}
         cursorColor={Color_Primary}
-        onFocus={() => setFocused(true)}
-        onBlur={() => setFocused(false)}
-        testID={testID}
-        accessibilityLabel={accessibilityLabel}
-        style={styles.input}
+        {...input}
+        onFocus={(e) => {
+          setFocused(true);
+          onFocus?.(e);
+        }}
+        onBlur={(e) => {
+          setFocused(false);
+          onBlur?.(e);
+        }}
+        style={[styles.input, inputStyle]}
       />
-      {value !== undefined && value !== '' ? (
-        <Pressable onPress={() => onChangeText('')} testID={clearTestID} accessibilityRole="button" accessibilityLabel="Clear search" hitSlop={10}>
-          <Icon name="close" size={18} color={Color_DarkGrey} />
+      {clearable && value !== undefined && value !== '' ? (
+        <Pressable onPress={() => onChangeText?.('')} testID={clearTestID} accessibilityRole="button" accessibilityLabel="Clear search" hitSlop={10}>
+          <Icon name="close" size={iconSize} color={Color_DarkGrey} />
         </Pressable>
       ) : null}
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   box: {
