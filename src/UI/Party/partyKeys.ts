@@ -1,5 +1,5 @@
-// What the party screens share: the five settings keys of a running party (every read and write of them)
-// and the rules on party codes.
+// What the party screens share: the five settings keys of a running party, with the reads and writes the
+// party screen makes of them, and the rules on party codes.
 import { Keys, SettingsStore } from '../../app/settings';
 
 /** The keys of a running party, in the order they are removed when it closes. */
