@@ -22,7 +22,8 @@ import { linkingState } from '../../test/platform/linking';
 import { memory, settingsBackend } from '../../test/platform/settingsBackend';
 import { answer, answerCall, renderScreen, settle } from '../../test/screenHarness';
 import { calledOps, callsOf, opCalls } from '../../test/serverApiDouble';
-import PartyMain, { resetPartyForTests, SCROLL_DELAY_MS } from './PartyMain';
+import PartyMain from './PartyMain';
+import { resetPartyForTests, SCROLL_DELAY_MS } from './useParty';
 import { PARTY_KEYS } from './partyKeys';
 
 jest.mock('../../api/ServerApi', () => require('../../test/serverApiDouble').serverApiDouble);

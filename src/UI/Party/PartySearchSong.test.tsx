@@ -10,8 +10,9 @@ import { pressAlertButton, shownAlerts } from '../../test/platform/alert';
 import { memory } from '../../test/platform/settingsBackend';
 import { answerCall, renderScreen, settle } from '../../test/screenHarness';
 import { callsOf, opCalls } from '../../test/serverApiDouble';
-import PartyMain, { resetPartyForTests } from './PartyMain';
+import PartyMain from './PartyMain';
 import PartySearchSong from './PartySearchSong';
+import { resetPartyForTests } from './useParty';
 
 jest.mock('../../api/ServerApi', () => require('../../test/serverApiDouble').serverApiDouble);
 jest.mock('../../db/ActivitySync', () => ({
