@@ -29,3 +29,7 @@ export type TextInputProps = NativeTextInputProps & { preset?: TypePreset };
 export const TextInput = forwardRef<NativeTextInput, TextInputProps>(function TextInput({ preset, style, ...rest }, ref) {
   return <NativeTextInput ref={ref} {...rest} style={preset ? [Type[preset], style] : style} />;
 });
+
+// Refs name the platform's own components.
+export type Text = NativeText;
+export type TextInput = NativeTextInput;
