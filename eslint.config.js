@@ -41,6 +41,21 @@ const platformPackages = {
 
 const restricted = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
 
+// Screens write text with the kit's Text and TextInput, which carry the type scale.
+const nativeText = {
+  name: 'react-native',
+  importNames: ['Text', 'TextInput'],
+  message: "Use Text or TextInput from the kit (src/UI/Style), with a preset of the type scale.",
+};
+
+// Colours are named in the palette (src/UI/Style/colors.ts), so a screen cannot drift from it.
+const hexColour = {
+  selector: 'Literal[value=/^#([0-9a-fA-F]{3,4}|[0-9a-fA-F]{6}|[0-9a-fA-F]{8})$/]',
+  message: 'Name the colour in src/UI/Style/colors.ts and import it.',
+};
+
+const notInTests = ['**/*.test.ts', '**/*.test.tsx', 'src/test/**'];
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -69,6 +84,26 @@ module.exports = defineConfig([
   {
     files: ['src/UI/Style/icons.tsx'],
     rules: restricted(platformPackages),
+  },
+  {
+    files: ['src/UI/**/*.ts', 'src/UI/**/*.tsx'],
+    ignores: ['src/UI/Style/**', ...notInTests],
+    rules: { 'no-restricted-imports': ['error', { patterns: [iconPackages, platformPackages], paths: [nativeText] }] },
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.tsx', 'index.ts'],
+    ignores: ['src/UI/Style/**', ...notInTests],
+    rules: { 'no-restricted-syntax': ['error', hexColour] },
+  },
+  {
+    // Packages first, then the project's own files, the two groups apart.
+    files: ['**/*.ts', '**/*.tsx', '**/*.js'],
+    rules: {
+      'import/order': [
+        'error',
+        { groups: [['builtin', 'external'], ['internal', 'parent', 'sibling', 'index']], 'newlines-between': 'always' },
+      ],
+    },
   },
   {
     // The server runs on Node without React: a function named use… (useLog points the pool at the app's log)

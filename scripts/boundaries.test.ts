@@ -115,3 +115,47 @@ describe('import graph', () => {
     assert.match(r.out, /platform-at-the-bottom/);
   });
 });
+
+describe('house rules', () => {
+  const eslint = new ESLint({ cwd: ROOT });
+  const rulesHit = async (filePath: string, code: string) => {
+    const [result] = await eslint.lintText(code, { filePath: path.join(ROOT, filePath) });
+    return (result?.messages ?? []).map((m) => m.ruleId);
+  };
+  const nativeText = "import { Text } from 'react-native';\n\nexport const T = Text;\n";
+  const nativeInput = "import { TextInput } from 'react-native';\n\nexport const T = TextInput;\n";
+  const hex = "export const styles = { box: { backgroundColor: '#1DB954' } };\n";
+
+  test("React Native's Text and TextInput and hex colours are refused in a screen, allowed in the kit", async () => {
+    for (const [file, code, rule, refused] of [
+      ['src/UI/Groups/Planted.tsx', nativeText, 'no-restricted-imports', true],
+      ['src/UI/Profile/Planted.tsx', nativeInput, 'no-restricted-imports', true],
+      ['src/UI/Style/Planted.tsx', nativeText, 'no-restricted-imports', false],
+      ['src/UI/Onboard/Planted.tsx', hex, 'no-restricted-syntax', true],
+      ['src/app/planted.ts', hex, 'no-restricted-syntax', true],
+      ['src/UI/Style/planted.ts', hex, 'no-restricted-syntax', false],
+      // A colour's name is no colour, nor is a text that only starts like one.
+      ['src/UI/Onboard/Planted.tsx', "export const t = ['#fa', '#tag', '#12345', '#1234567'];\n", 'no-restricted-syntax', false],
+    ] as const) {
+      const hit = (await rulesHit(file, code)).includes(rule);
+      assert.equal(hit, refused, `${rule} on ${file}: ${code}`);
+    }
+  });
+
+  test('imports keep packages first, then the project files, the two groups apart', async () => {
+    const misordered = "import { a } from './a';\nimport { useState } from 'react';\n\nexport const x = [a, useState];\n";
+    const together = "import { useState } from 'react';\nimport { a } from './a';\n\nexport const x = [a, useState];\n";
+    const ordered = "import { useState } from 'react';\n\nimport { a } from './a';\n\nexport const x = [a, useState];\n";
+    assert.ok((await rulesHit('src/db/planted.ts', misordered)).includes('import/order'));
+    assert.ok((await rulesHit('src/db/planted.ts', together)).includes('import/order'));
+    assert.ok(!(await rulesHit('src/db/planted.ts', ordered)).includes('import/order'));
+  });
+
+  test('a file that differs from the formatter fails the format check', () => {
+    const file = plant('src/__planted__/unformatted.ts', 'export const  a = {b:1}\n');
+    const check = (f: string) => spawnSync('npx', ['prettier', '--check', f], { cwd: ROOT, encoding: 'utf8', env: PLAIN });
+    assert.notEqual(check(file).status, 0);
+    fs.writeFileSync(path.join(ROOT, file), 'export const a = { b: 1 };\n');
+    assert.equal(check(file).status, 0);
+  });
+});

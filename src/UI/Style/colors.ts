@@ -107,3 +107,41 @@ export function installPalette(): void {
 }
 
 installPalette();
+
+// Colours beyond the palette, named for where they are drawn; they are not installed as globals.
+
+/** The services' own brand colours, on their badges and logos. */
+export const Brand = {
+  spotify: '#1DB954',
+  appleMusic: '#fa2d48',
+  appleMusicGradient: ['#fb5c74', '#fa233b'],
+} as const;
+
+/** The gradients of the welcome and profile artwork, and the sample songs of the onboarding picture. */
+export const Artwork = {
+  sunset: ['#f8b500', '#e0562b', '#5b1036'],
+  allSet: ['#f8b500', '#c98a00'],
+  onboardingSongs: [
+    ['#ff5e62', '#ff9966'],
+    ['#f8b500', '#fceabb'],
+    ['#7f00ff', '#e100ff'],
+  ],
+  glow: '#f8b5001f',
+  cardEdge: '#ffffff14',
+  shadow: '#000',
+} as const;
+
+/** Shades of the dark surfaces that the palette does not name. */
+export const Surface = {
+  /** A card's place for artwork that is missing. */
+  noArt: '#2a2a2a',
+  /** The dimming behind a bottom sheet. */
+  sheetBackdrop: '#000000a0',
+  /** A list row while it is pressed. */
+  rowPressed: '#ffffff10',
+  /** A greeting's softer white. */
+  softWhite: '#ffffffd9',
+  /** The developer test page's light theme. */
+  testPage: '#ffffff',
+  testBox: '#2ecc71',
+} as const;

@@ -2,6 +2,7 @@
 export * from './colors';
 export { Spacing, Radius, HitSize, Layout, Type, Sizes, ICON_CAROUSEL_WIDTH, isTall, sized, type SizeSet, type Box } from './theme';
 export { PrimaryButton, SecondaryButton, TextButton, BackArrow, NextArrow, type ButtonProps } from './Buttons';
+export { Text, TextInput, type TextProps, type TextInputProps, type TypePreset } from './Text';
 export { TextField, fieldKindProps, type TextFieldKind, type TextFieldProps } from './TextField';
 export { SearchField, type SearchFieldProps } from './SearchField';
 export { BusyOverlay, type BusyOverlayProps } from './BusyOverlay';

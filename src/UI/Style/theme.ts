@@ -58,6 +58,8 @@ export const Type = {
   label: type(13, '600', undefined, { letterSpacing: 0.6, textTransform: 'uppercase' }),
   input: type(18, '400'),
   caption: type(12, '400', 16),
+  /** The second line of a row or card (an artist, a member's songs). */
+  captionLarge: type(13, '400', 16),
   button: type(17, '700', undefined, { letterSpacing: 0.3 }),
   link: type(15, '600'),
 } as const;
