@@ -7,7 +7,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { phoneContext, signedInContext, startStack, startStaticServer, WEB_SETTINGS_PREFIX, type Account, type Stack, type StaticServer } from '../e2e/lib';
-import { Keys } from '../src/app/settings';
+import { Keys } from '../src/settings/store';
 import { BENCH_PORT } from './lib/app';
 import { accountWithHistory } from './lib/seed';
 import { servedBlankWeb } from './lib/web';

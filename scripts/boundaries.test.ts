@@ -108,7 +108,7 @@ describe('import graph', () => {
   }
 
   test('an adapter that imports from the app above it fails', () => {
-    const file = plant('src/platform/plantedAdapter.ts', "import { Globals } from '../app/globals';\nexport const g = Globals;\n");
+    const file = plant('src/platform/plantedAdapter.ts', "import { Globals } from '../settings/globals';\nexport const g = Globals;\n");
     const user = plant('src/__planted__/user.ts', "import { g } from '../platform/plantedAdapter';\nexport const u = g;\n");
     const r = depcruise(file, user);
     assert.notEqual(r.code, 0, r.out);

@@ -6,7 +6,7 @@ import path from 'node:path';
 
 import { API_KEY_HEADER, QUERY_HEADERS } from '../../src/api/http';
 import { SESSION_CHECK_READS } from '../../src/api/sessionReads';
-import { Keys } from '../../src/app/settings';
+import { Keys } from '../../src/settings/store';
 import { TokenPolicies } from '../../src/app/token';
 import { DEVICE_ID_KEY } from '../../src/platform/webStorageKeys';
 import { pageCheckinScript } from '../../src/platform/earlyCheckin.web';

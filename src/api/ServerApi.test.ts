@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { Globals } from '../app/globals';
+import { Globals } from '../settings/globals';
 import { shownAlerts } from '../test/platform/alert';
 import { RecordingServer, type Reply } from '../test/recordingServer';
 import { REQUEST_TIME_LIMIT_MS } from '../config';

@@ -25,7 +25,7 @@ import { useLatest, useOnConstruct } from './hooks/useLatest';
 import { settleBaseURL } from './baseURL';
 import { PendingLink } from './navigation/pendingLink';
 import { Routes, type Nav, type Navigate } from './navigation/routes';
-import { Keys, SettingsStore } from './settings';
+import { Keys, SettingsStore } from '../settings/store';
 import { isSpotifyTokenExpired } from './spotifyExpiry';
 import { TokenPolicies } from './token';
 import { useTokenCheck } from './hooks/useTokenCheck';

@@ -4,7 +4,7 @@
  */
 import { shownAlerts } from '../test/platform/alert';
 import { memory } from '../test/platform/settingsBackend';
-import { Keys } from './settings';
+import { Keys } from '../settings/store';
 import {
   CheckAPITokenValidity,
   HandleServiceErrorResponse,

@@ -1,4 +1,4 @@
-import { Keys, SettingsStore } from '../app/settings';
+import { Keys, SettingsStore } from '../settings/store';
 import { SPOTIFY_ACCOUNTS_ORIGIN, SPOTIFY_CLIENT_ID } from '../config';
 import { linkingState } from '../test/platform/linking';
 import { headerOf, RecordingServer } from '../test/recordingServer';

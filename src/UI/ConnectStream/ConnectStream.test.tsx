@@ -4,7 +4,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as T from '../../api/actionTypes';
 import { decodeDeveloperToken, decodeSpotifyAuth, decodeUserTokenReply } from '../../api/replies';
 import { makeStore, type AppStore } from '../../api/store';
-import { Keys } from '../../app/settings';
+import { Keys } from '../../settings/store';
 import { setMusicLibraryPermission } from '../../music/appleMusic';
 import { pressAlertButton, shownAlerts } from '../../test/platform/alert';
 import { loggedEvents, userProperties } from '../../test/platform/analytics';

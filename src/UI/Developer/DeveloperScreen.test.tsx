@@ -2,9 +2,9 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import { getBaseURL } from '../../api/ServerApi';
 import { makeStore, type AppStore } from '../../api/store';
-import { Globals } from '../../app/globals';
+import { Globals } from '../../settings/globals';
 import { settleBaseURL } from '../../app/baseURL';
-import { Keys } from '../../app/settings';
+import { Keys } from '../../settings/store';
 import { DEFAULT_BASE_URL } from '../../config';
 import { addNewGroup, addNewUser } from '../../db/LocalDatabase';
 import { dumpDatabase, openTestDatabase } from '../../test/testDatabase';

@@ -6,7 +6,7 @@ import { Animated, BackHandler, Modal, StyleSheet } from 'react-native';
 
 import * as T from '../../api/actionTypes';
 import { makeStore, type AppStore } from '../../api/store';
-import { Keys } from '../../app/settings';
+import { Keys } from '../../settings/store';
 import { GetMessageData, GetMessageDataWithReturn } from '../../db/ActivitySync';
 import { closeLocalDatabase } from '../../db/database';
 import {

@@ -21,7 +21,7 @@ import { useLatest } from '../../app/hooks/useLatest';
 import { usePending } from '../../app/hooks/usePending';
 import { useSystemBack } from '../../app/hooks/useSystemBack';
 import { Routes, type Nav } from '../../app/navigation/routes';
-import { Keys, SettingsStore } from '../../app/settings';
+import { Keys, SettingsStore } from '../../settings/store';
 import { UpdateAllGroupDatabaseWithReturn } from '../../db/ActivitySync';
 import {
   addNewGroup,

@@ -27,7 +27,7 @@ import { usePending } from '../../app/hooks/usePending';
 import { useSystemBack } from '../../app/hooks/useSystemBack';
 import { useTokenCheck } from '../../app/hooks/useTokenCheck';
 import { Routes, type Nav, type ScreenRoute } from '../../app/navigation/routes';
-import { Keys, SettingsStore } from '../../app/settings';
+import { Keys, SettingsStore } from '../../settings/store';
 import { isSpotifyTokenExpired } from '../../app/spotifyExpiry';
 import { TokenPolicies } from '../../app/token';
 import { GetSongDetailsBySearch } from '../../db/ActivitySync';

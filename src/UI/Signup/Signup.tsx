@@ -10,7 +10,7 @@ import { usePending } from '../../app/hooks/usePending';
 import { EMAIL_MAX_LENGTH, EMAIL_TOO_LONG, newPasswordProblem } from '../../app/accountRules';
 import { isValidEmail } from '../../app/emailRule';
 import { Routes, type Nav } from '../../app/navigation/routes';
-import { Keys, SettingsStore } from '../../app/settings';
+import { Keys, SettingsStore } from '../../settings/store';
 import { DeleteAllRecords } from '../../db/LocalDatabase';
 import { FBEvent_SignupScreen, logEvent } from '../../notify/events';
 import { Alerts } from '../../platform/alert';

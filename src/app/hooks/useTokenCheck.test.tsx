@@ -7,7 +7,7 @@ import { makeStore, type AppStore } from '../../api/store';
 import { shownAlerts } from '../../test/platform/alert';
 import { memory } from '../../test/platform/settingsBackend';
 import { RecordingServer } from '../../test/recordingServer';
-import { Keys } from '../settings';
+import { Keys } from '../../settings/store';
 import { TokenPolicies, type TokenPolicy } from '../token';
 import { useTokenCheck } from './useTokenCheck';
 

@@ -3,8 +3,8 @@
  * @jest-environment ./src/app/zoneTestEnvironment.js
  */
 import { settingsBackend } from '../platform/settingsBackend';
-import { clearForSignOut, CredentialKeys, getStreamingService, Keys, SettingsStore } from './settings';
-import { isSpotifyTokenExpired, parseSpotifyExpiry } from './spotifyExpiry';
+import { clearForSignOut, CredentialKeys, getStreamingService, Keys, SettingsStore } from './store';
+import { isSpotifyTokenExpired, parseSpotifyExpiry } from '../app/spotifyExpiry';
 
 test('the process really is in a non-UTC zone', () => {
   expect(new Date(Date.UTC(2024, 5, 1, 12)).getHours()).not.toBe(12);
