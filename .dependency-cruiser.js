@@ -58,7 +58,7 @@ module.exports = {
           // jest maps the bare adapter imports to these doubles and loads the setup and environment itself.
           '^src/test/platform/',
           '^src/test/jestSetup\\.ts$',
-          '^src/app/zoneTestEnvironment\\.js$',
+          '^src/test/zoneTestEnvironment\\.js$',
           '^index\\.ts$',
         ],
       },
@@ -67,9 +67,10 @@ module.exports = {
     {
       name: 'platform-at-the-bottom',
       severity: 'error',
-      comment: 'An adapter depends on nothing of the app but the settings in src/config.ts.',
-      from: { path: '^src/platform/', pathNot: tests },
-      to: { path: '^src/', pathNot: ['^src/platform/', '^src/config\\.ts$'] },
+      comment:
+        'An adapter, and the engines and helpers it runs, depend on nothing of the app but the settings in src/config.ts.',
+      from: { path: ['^src/platform/', '^src/db/webEngine/', '^src/lib/'], pathNot: tests },
+      to: { path: '^src/', pathNot: ['^src/platform/', '^src/db/webEngine/', '^src/lib/', '^src/config\\.ts$'] },
     },
     {
       name: 'config-at-the-bottom',

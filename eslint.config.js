@@ -41,6 +41,13 @@ const platformPackages = {
 
 const restricted = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
 
+// The browser's database engine beside src/db runs on sql.js: that folder may use the database libraries.
+const databaseLibraries = ['sql.js', 'sql.js/*'];
+const platformPackagesButDatabase = {
+  ...platformPackages,
+  group: platformPackages.group.filter((p) => !databaseLibraries.includes(p)),
+};
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -63,8 +70,12 @@ module.exports = defineConfig([
   },
   {
     files: ['src/**/*.ts', 'src/**/*.tsx', 'index.ts'],
-    ignores: ['src/platform/**', 'src/UI/Style/icons.tsx'],
+    ignores: ['src/platform/**', 'src/db/webEngine/**', 'src/UI/Style/icons.tsx'],
     rules: restricted(iconPackages, platformPackages),
+  },
+  {
+    files: ['src/db/webEngine/**'],
+    rules: restricted(iconPackages, platformPackagesButDatabase),
   },
   {
     files: ['src/UI/Style/icons.tsx'],

@@ -12,7 +12,7 @@ import { DEVICE_ID_KEY } from '../../src/platform/webStorageKeys';
 import { pageCheckinScript } from '../../src/platform/earlyCheckin.web';
 import { pageReadsScript } from '../../src/platform/earlyReads.web';
 import { WEB_PREFIX } from '../../src/platform/settingsBackend.web';
-import { earlyOpenScript } from '../../src/platform/sqliteEarly';
+import { earlyOpenScript } from '../../src/db/webEngine/sqliteEarly';
 import { precompress } from './staticServer';
 
 export const ROOT = path.resolve(__dirname, '..', '..');
@@ -65,7 +65,7 @@ export function buildHash(env: Record<string, string>): string {
  * beside the bundle, not after it; so does the database engine's WebAssembly file for a visitor with a
  * session (whose first screen reads the database), while a new visitor's first screen neither waits for it
  * nor shares the line with it; the group list's script is preloaded alike, and the page starts compiling the
- * engine and reading the stored database for such a visitor (src/platform/sqliteEarly.ts). The connection
+ * engine and reading the stored database for such a visitor (src/db/webEngine/sqliteEarly.ts). The connection
  * to the server opens at once. The bundle's other scripts (screens split off it) are prefetched a while after
  * the page has loaded. Links added by the page's scripts are written out whole in them, where the service
  * worker finds every file the page names (see public/sw.js).

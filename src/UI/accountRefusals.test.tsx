@@ -5,7 +5,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { SIGNUP_FAILED_TITLE, setBaseURL } from '../api/ServerApi';
 import { makeStore } from '../api/store';
-import { EMAIL_TOO_LONG, NAME_TOO_LONG, PASSWORD_TOO_LONG } from '../app/accountRules';
+import { EMAIL_TOO_LONG, NAME_TOO_LONG, PASSWORD_TOO_LONG } from '../rules/accountRules';
 import { Keys } from '../settings/store';
 import { shownAlerts, type ShownAlert } from '../test/platform/alert';
 import { memory } from '../test/platform/settingsBackend';

@@ -26,7 +26,7 @@ import { settleBaseURL } from './baseURL';
 import { PendingLink } from './navigation/pendingLink';
 import { Routes, type Nav, type Navigate } from './navigation/routes';
 import { Keys, SettingsStore } from '../settings/store';
-import { isSpotifyTokenExpired } from './spotifyExpiry';
+import { isSpotifyTokenExpired } from '../rules/spotifyExpiry';
 import { TokenPolicies } from './token';
 import { useTokenCheck } from './hooks/useTokenCheck';
 

@@ -1,6 +1,6 @@
 /**
  * Runs in a zone far from UTC, so an expiration without offset shows whether it is read as local time.
- * @jest-environment ./src/app/zoneTestEnvironment.js
+ * @jest-environment ./src/test/zoneTestEnvironment.js
  */
 import { shownAlerts } from '../test/platform/alert';
 import { memory } from '../test/platform/settingsBackend';

@@ -3,7 +3,7 @@
 // add request carries and what is stored on the device afterwards.
 import type { SearchItem, SpotifyAuth } from '../api/replies';
 import { Keys, SettingsStore } from '../settings/store';
-import { isSpotifyTokenExpired } from '../app/spotifyExpiry';
+import { isSpotifyTokenExpired } from '../rules/spotifyExpiry';
 import { CreateNewMessage, addNewSong, type SongRecord } from '../db/LocalDatabase';
 
 export type { SearchItem } from '../api/replies';

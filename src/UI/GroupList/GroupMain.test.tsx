@@ -1,5 +1,5 @@
 /**
- * @jest-environment ./src/app/zoneTestEnvironment.js
+ * @jest-environment ./src/test/zoneTestEnvironment.js
  */
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Animated, BackHandler, Modal, StyleSheet } from 'react-native';

@@ -28,7 +28,7 @@ import { useSystemBack } from '../../app/hooks/useSystemBack';
 import { useTokenCheck } from '../../app/hooks/useTokenCheck';
 import { Routes, type Nav, type ScreenRoute } from '../../app/navigation/routes';
 import { Keys, SettingsStore } from '../../settings/store';
-import { isSpotifyTokenExpired } from '../../app/spotifyExpiry';
+import { isSpotifyTokenExpired } from '../../rules/spotifyExpiry';
 import { TokenPolicies } from '../../app/token';
 import { GetSongDetailsBySearch } from '../../db/ActivitySync';
 import { GetGroupIcon, getAllGroups, type GroupRecord } from '../../db/LocalDatabase';

@@ -4,7 +4,7 @@ import { View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 
 import { editProfile } from '../../api/ServerApi';
-import { NAME_MAX_LENGTH, NAME_TOO_LONG, cleanName } from '../../app/accountRules';
+import { NAME_MAX_LENGTH, NAME_TOO_LONG, cleanName } from '../../rules/accountRules';
 import { usePending } from '../../app/hooks/usePending';
 import { Routes, type Nav } from '../../app/navigation/routes';
 import { Keys, SettingsStore } from '../../settings/store';
