@@ -4,22 +4,22 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { API_KEY_HEADER, QUERY_HEADERS } from '../../src/api/http';
-import { SESSION_CHECK_READS } from '../../src/api/sessionReads';
-import { Keys } from '../../src/settings/store';
-import { TokenPolicies } from '../../src/app/token';
-import { DEVICE_ID_KEY } from '../../src/platform/webStorageKeys';
-import { pageCheckinScript } from '../../src/platform/earlyCheckin.web';
-import { pageReadsScript } from '../../src/platform/earlyReads.web';
-import { WEB_PREFIX } from '../../src/platform/settingsBackend.web';
-import { earlyOpenScript } from '../../src/db/webEngine/sqliteEarly';
+import { API_KEY_HEADER, QUERY_HEADERS } from '../src/api/http';
+import { SESSION_CHECK_READS } from '../src/api/sessionReads';
+import { Keys } from '../src/settings/store';
+import { TokenPolicies } from '../src/app/token';
+import { DEVICE_ID_KEY } from '../src/platform/webStorageKeys';
+import { pageCheckinScript } from '../src/platform/earlyCheckin.web';
+import { pageReadsScript } from '../src/platform/earlyReads.web';
+import { WEB_PREFIX } from '../src/platform/settingsBackend.web';
+import { earlyOpenScript } from '../src/db/webEngine/sqliteEarly';
 import { precompress } from './staticServer';
 
-export const ROOT = path.resolve(__dirname, '..', '..');
+export const ROOT = path.resolve(__dirname, '..');
 export const DIST = path.join(ROOT, 'dist-web');
 const HASH_FILE = '.build-hash';
 
-const INPUTS = ['src', 'public', 'e2e/lib/webBuild.ts', 'e2e/lib/staticServer.ts', 'index.ts', 'app.json', 'babel.config.js', 'metro.config.js', 'package-lock.json', 'tsconfig.json'];
+const INPUTS = ['src', 'public', 'web/webBuild.ts', 'web/staticServer.ts', 'index.ts', 'app.json', 'babel.config.js', 'metro.config.js', 'package-lock.json', 'tsconfig.json'];
 
 /**
  * How the web build is exported. Tree shaking drops the exports nothing imports (most of
