@@ -10,7 +10,7 @@ import { pressAlertButton, shownAlerts } from '../../test/platform/alert';
 import { loggedEvents, userProperties } from '../../test/platform/analytics';
 import { amkState } from '../../test/platform/connectAMK';
 import { linkingState } from '../../test/platform/linking';
-import { RecordingServer } from '../../test/recordingServer';
+import { recordingServerPerFile } from '../../test/recordingServer';
 import { setBaseURLSpotify } from '../../music/spotify';
 import { memory, settingsBackend } from '../../test/platform/settingsBackend';
 import { callsOf, opCalls } from '../../test/serverApiDouble';
@@ -139,13 +139,8 @@ describe.each(['ios', 'web'])('ConnectStream: Apple Music on %s', (os) => {
 });
 
 describe('ConnectStream: Spotify', () => {
-  let server: RecordingServer;
-  beforeAll(async () => {
-    server = await RecordingServer.start();
-  });
-  afterAll(() => server.close());
+  const server = recordingServerPerFile();
   beforeEach(() => {
-    server.reset();
     setBaseURLSpotify(server.origin);
     mockSpotifyViews.length = 0;
   });
