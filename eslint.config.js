@@ -56,6 +56,13 @@ const hexColour = {
 
 const notInTests = ['**/*.test.ts', '**/*.test.tsx', 'src/test/**'];
 
+// The browser's database engine beside src/db runs on sql.js: that folder may use the database libraries.
+const databaseLibraries = ['sql.js', 'sql.js/*'];
+const platformPackagesButDatabase = {
+  ...platformPackages,
+  group: platformPackages.group.filter((p) => !databaseLibraries.includes(p)),
+};
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -78,8 +85,12 @@ module.exports = defineConfig([
   },
   {
     files: ['src/**/*.ts', 'src/**/*.tsx', 'index.ts'],
-    ignores: ['src/platform/**', 'src/UI/Style/icons.tsx'],
+    ignores: ['src/platform/**', 'src/db/webEngine/**', 'src/UI/Style/icons.tsx'],
     rules: restricted(iconPackages, platformPackages),
+  },
+  {
+    files: ['src/db/webEngine/**'],
+    rules: restricted(iconPackages, platformPackagesButDatabase),
   },
   {
     files: ['src/UI/Style/icons.tsx'],

@@ -28,7 +28,7 @@ AppRegistry.registerComponent('ShareSong', () => ShareSongRoot);
 // the modules.
 if (process.env.EXPO_PUBLIC_DEVELOPMENT_BUILD === 'true' && (globalThis as { __quavelBenchHooks?: unknown }).__quavelBenchHooks === true) {
   PageSettled.then(() => {
-    void import('./src/UI/GroupList/listBench').then((m) => m.installListBench());
+    void import('./src/benchHooks/listBench').then((m) => m.installListBench());
     void import('./src/UI/Groups/feedBench').then((m) => m.installFeedBench());
   });
 }

@@ -6,8 +6,9 @@
 // Run: node --import tsx bench/first-screen.bench.ts   (FIRST_SCREEN_ROUNDS sets the samples per figure)
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { phoneContext, signedInContext, startStack, startStaticServer, WEB_SETTINGS_PREFIX, type Account, type Stack, type StaticServer } from '../e2e/lib';
-import { Keys } from '../src/app/settings';
+import { phoneContext, signedInContext, startStack, WEB_SETTINGS_PREFIX, type Account, type Stack } from '../e2e/lib';
+import { startStaticServer, type StaticServer } from '../web/staticServer';
+import { Keys } from '../src/settings/store';
 import { BENCH_PORT } from './lib/app';
 import { accountWithHistory } from './lib/seed';
 import { servedBlankWeb } from './lib/web';

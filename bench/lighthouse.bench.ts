@@ -1,7 +1,8 @@
 // Lighthouse 12 on the served web build, first visit, mobile and desktop presets, against the real server
 // on loopback; the blank Expo app is scored the same way in the same run for reference.
 // Run: node --import tsx bench/lighthouse.bench.ts
-import { startStack, startStaticServer } from '../e2e/lib';
+import { startStack } from '../e2e/lib';
+import { startStaticServer } from '../web/staticServer';
 import { BENCH_PORT } from './lib/app';
 import { lighthouse, type Report } from './lib/lighthouse';
 import { servedBlankWeb } from './lib/web';

@@ -3,7 +3,8 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
-import { phoneContext, screenshot, startStack, visibleAlert, type Stack, type StaticServer } from './lib';
+import { phoneContext, screenshot, startStack, visibleAlert, type Stack } from './lib';
+import type { StaticServer } from '../web/staticServer';
 
 type Mail = { id: number | string; to: string; subject: string; text: string; links: string[] };
 

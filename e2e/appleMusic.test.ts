@@ -8,7 +8,7 @@ import { test } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { catalogue, type Track } from '../server/src/emulator/catalogue';
-import { Keys } from '../src/app/settings';
+import { Keys } from '../src/settings/store';
 import {
   connectAppleMusic as connectThroughServer,
   createAccount,

@@ -5,7 +5,7 @@ import { before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { catalogue } from '../server/src/emulator/catalogue';
-import { Keys } from '../src/app/settings';
+import { Keys } from '../src/settings/store';
 import {
   connectAppleMusic,
   createAccount,

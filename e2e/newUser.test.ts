@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 
-import { Keys } from '../src/app/settings';
+import { Keys } from '../src/settings/store';
 
 import {
   accessibilityProblems,

@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { Keys } from '../src/app/settings';
+import { Keys } from '../src/settings/store';
 import { createAccount, journey, signedInContext, spotifyTracks, visibleAlert, WEB_SETTINGS_PREFIX } from './lib';
 
 const kit = journey('party', Number(process.env.E2E_PARTY_PORT ?? 4900));

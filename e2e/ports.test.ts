@@ -7,7 +7,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 
-import { deadPort, listenPreferring, startStaticServer } from './lib';
+import { deadPort, listenPreferring } from './lib';
+import { startStaticServer } from '../web/staticServer';
 
 const HOST = '127.0.0.1';
 

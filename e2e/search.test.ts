@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { Keys } from '../src/app/settings';
+import { Keys } from '../src/settings/store';
 import { catalogue } from '../server/src/emulator/catalogue';
 import { createAccount, createGroup, journey, signedInContext, visibleAlert, WEB_SETTINGS_PREFIX } from './lib';
 

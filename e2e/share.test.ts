@@ -16,10 +16,10 @@ import {
   phoneContext,
   signedInContext,
   spotifyTracks,
-  startStaticServer,
   visibleAlert,
   type Account,
 } from './lib';
+import { startStaticServer } from '../web/staticServer';
 
 const kit = journey('share', Number(process.env.E2E_SHARE_PORT ?? 4831));
 const { shot, shows, open } = kit;

@@ -4,18 +4,17 @@ import { after, before, describe, test } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import {
-  buildWeb,
   deadPort,
   launchChromium,
   phoneContext,
   screenshot,
   seedSettings,
   startCheckinServer,
-  startStaticServer,
   visibleAlert,
   type CheckinServer,
-  type StaticServer,
 } from './lib';
+import { startStaticServer, type StaticServer } from '../web/staticServer';
+import { buildWeb } from '../web/webBuild';
 
 const ONBOARDING_TEXT = 'Share Cross Platform';
 

@@ -1,6 +1,6 @@
 // The lint step's import rules catch what they are meant to: a platform library outside src/platform, an
-// import cycle or a file nothing imports (in the app and in the server), an adapter reaching up into the
-// app. Each case plants a file, lints it, and removes it.
+// import cycle or a file nothing imports (in the app and in the server), an import up the layers, an
+// adapter reaching up into the app. Each case plants a file, lints it, and removes it.
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -59,6 +59,7 @@ describe('platform libraries', () => {
       ['src/UI/Style/Planted.tsx', 'react-native-webview'],
       ['src/app/planted.ts', '@react-native-firebase/messaging'],
       ['src/db/driver.web.ts', 'sql.js'],
+      ['src/db/webEngine/planted.ts', 'expo-haptics'],
     ]) {
       const messages = await lint(file as string, `import * as Lib from '${lib}';\nexport const used = Lib;\n`);
       assert.equal(messages.length, 1, `${lib} in ${file}`);
@@ -66,8 +67,9 @@ describe('platform libraries', () => {
     }
   });
 
-  test('are allowed inside src/platform', async () => {
+  test('are allowed inside src/platform, and sql.js in the browser engine beside src/db', async () => {
     assert.deepEqual(await lint('src/platform/planted.native.ts', "import * as H from 'expo-haptics';\nexport const h = H;\n"), []);
+    assert.deepEqual(await lint('src/db/webEngine/planted.ts', "import type { Database } from 'sql.js';\nexport type D = Database;\n"), []);
   });
 });
 
@@ -107,8 +109,25 @@ describe('import graph', () => {
     });
   }
 
+  // Each plant imports one layer up: a module reading the shell, the settings store reading a module, the kit
+  // reading the shell, the shell reading a screen (the kit and the first-use loader aside).
+  for (const [from, to, rule] of [
+    ['src/db/plantedUp.ts', '../app/token', 'no-import-up-from-modules'],
+    ['src/settings/plantedUp.ts', '../api/http', 'no-import-up-from-settings'],
+    ['src/UI/Style/plantedUp.ts', '../../app/window', 'no-import-up-from-kit'],
+    ['src/app/plantedUp.ts', '../UI/registry', 'no-import-up-from-shell'],
+  ] as const) {
+    test(`an import up the layers fails: ${from} → ${to}`, () => {
+      const file = plant(from, `import * as Up from '${to}';\nexport const up = Up;\n`);
+      const user = plant('src/__planted__/user.ts', `import { up } from '../${from.slice('src/'.length, -'.ts'.length)}';\nexport const u = up;\n`);
+      const r = depcruise(file, user);
+      assert.notEqual(r.code, 0, r.out);
+      assert.match(r.out, new RegExp(`${rule}: ${from.replace(/\./g, '\\.')}`));
+    });
+  }
+
   test('an adapter that imports from the app above it fails', () => {
-    const file = plant('src/platform/plantedAdapter.ts', "import { Globals } from '../app/globals';\nexport const g = Globals;\n");
+    const file = plant('src/platform/plantedAdapter.ts', "import { Globals } from '../settings/globals';\nexport const g = Globals;\n");
     const user = plant('src/__planted__/user.ts', "import { g } from '../platform/plantedAdapter';\nexport const u = g;\n");
     const r = depcruise(file, user);
     assert.notEqual(r.code, 0, r.out);

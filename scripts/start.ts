@@ -2,8 +2,8 @@
 // EMULATOR_PORT.
 import { spawn } from 'node:child_process';
 
-import { startStaticServer } from '../e2e/lib/staticServer';
-import { buildWeb, ROOT } from '../e2e/lib/webBuild';
+import { startStaticServer } from '../web/staticServer';
+import { buildWeb, ROOT } from '../web/webBuild';
 
 const host = '127.0.0.1';
 const webPort = Number(process.env.WEB_PORT ?? 3000);

@@ -46,6 +46,8 @@ step "unit and screen tests (jest)" timeout "$LIMIT" npx jest --ci
 # Android and iOS: both JavaScript bundles export, and prebuild's manifests carry the links and the background task.
 step "native builds (export, prebuild)" timeout "$LIMIT" node --import tsx scripts/native-check.ts
 step "server tests" timeout "$LIMIT" npm test -w server
+# The web export's post-processing and the static server that `npm start` and the journeys serve it with.
+step "web build and static server" node_suite timeout "$LIMIT" node --enable-source-maps --import tsx --test web/*.test.ts
 step "end to end (chromium)" e2e
 
 echo ""

@@ -5,7 +5,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { chromiumPath, ROOT } from '../../e2e/lib';
+import { chromiumPath } from '../../e2e/lib';
+import { ROOT } from '../../web/webBuild';
 
 const SPEC = 'lighthouse@12.2.3';
 const TOOLS = path.join(ROOT, 'node_modules/.cache/quavel-bench-tools');

@@ -6,8 +6,8 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
-import { buildWeb, ROOT } from '../../e2e/lib';
-import { precompress } from '../../e2e/lib/staticServer';
+import { buildWeb, ROOT } from '../../web/webBuild';
+import { precompress } from '../../web/staticServer';
 
 /** The folder this run keeps its builds in: `npm run bench` shares one between its files. */
 export function runDir(): string {

@@ -3,7 +3,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { SPOTIFY_CLIENT_ID } from '../../src/config';
-import { Keys } from '../../src/app/settings';
+import { Keys } from '../../src/settings/store';
 import type { Backend } from './backend';
 import { phoneContext } from './browser';
 import { seedSettings } from './settings';

@@ -8,8 +8,8 @@ import type { Browser } from 'playwright-core';
 
 import { launchChromium } from './browser';
 import { portCandidates } from './ports';
-import { startStaticServer, type StaticServer } from './staticServer';
-import { buildWeb, ROOT } from './webBuild';
+import { startStaticServer, type StaticServer } from '../../web/staticServer';
+import { buildWeb, ROOT } from '../../web/webBuild';
 
 export type Mail = {
   id: number | string;

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
-import { ROOT } from './webBuild';
+import { ROOT } from '../../web/webBuild';
 
 export const ARTIFACTS = path.join(ROOT, 'e2e', 'artifacts');
 

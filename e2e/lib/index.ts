@@ -1,6 +1,4 @@
-// Helpers for the end-to-end journeys: build and serve the web app, drive chromium at phone size.
-export { buildWeb, buildHash, DIST, ROOT } from './webBuild';
-export { startStaticServer, type StaticServer } from './staticServer';
+// Helpers for the end-to-end journeys: start the server and the web build (from web/), drive chromium at phone size.
 export { ARTIFACTS, chromiumPath, launchChromium, phoneContext, screenshot, visibleAlert } from './browser';
 export { startCheckinServer, type CheckinServer } from './checkinServer';
 export { deadPort, listenPreferring } from './ports';

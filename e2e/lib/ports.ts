@@ -1,28 +1,10 @@
 // Ports of the servers a test starts. No port is found free and let go for a later listen (a parallel test,
 // or one of chromium's own connections, may take it in between): each server takes its port itself.
-import type { AddressInfo } from 'node:net';
 import net from 'node:net';
 
-/**
- * Listens on `preferred` (a steady port keeps a build that carries the address reusable), or on a port the
- * system picks when none is preferred or, unless `exact`, when that one is taken. Resolves with the port held.
- */
-export function listenPreferring(server: net.Server, preferred: number | undefined, host: string, exact = false): Promise<number> {
-  const listen = (port: number) =>
-    new Promise<number>((resolve, reject) => {
-      const failed = (e: Error) => reject(e);
-      server.once('error', failed);
-      server.listen(port, host, () => {
-        server.off('error', failed);
-        resolve((server.address() as AddressInfo).port);
-      });
-    });
-  if (!preferred) return listen(0);
-  return listen(preferred).catch((e: NodeJS.ErrnoException) => {
-    if (exact || e.code !== 'EADDRINUSE') throw e;
-    return listen(0);
-  });
-}
+import { listenPreferring } from '../../web/listen';
+
+export { listenPreferring };
 
 /**
  * A loopback port where connections are refused, and that nothing can listen on until `release`: the local

@@ -5,11 +5,11 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { SIGNUP_FAILED_TITLE, setBaseURL } from '../api/ServerApi';
 import { makeStore } from '../api/store';
-import { EMAIL_TOO_LONG, NAME_TOO_LONG, PASSWORD_TOO_LONG } from '../app/accountRules';
-import { Keys } from '../app/settings';
+import { EMAIL_TOO_LONG, NAME_TOO_LONG, PASSWORD_TOO_LONG } from '../rules/accountRules';
+import { Keys } from '../settings/store';
 import { shownAlerts, type ShownAlert } from '../test/platform/alert';
 import { memory } from '../test/platform/settingsBackend';
-import { RecordingServer, type Reply } from '../test/recordingServer';
+import { recordingServerPerFile, type Reply } from '../test/recordingServer';
 import { renderScreen, settle } from '../test/screenHarness';
 import ForgotPassword from './SigninPage/ForgotPassword';
 import Login from './SigninPage/Login';
@@ -17,13 +17,8 @@ import SendForgotPassword from './SigninPage/SendForgotPassword';
 import SetupProfile from './Signup/SetupProfile';
 import Signup from './Signup/Signup';
 
-let server: RecordingServer;
-beforeAll(async () => {
-  server = await RecordingServer.start();
-});
-afterAll(() => server.close());
+const server = recordingServerPerFile();
 beforeEach(() => {
-  server.reset();
   setBaseURL(server.origin);
   memory.set(Keys.APIToken, 'tok');
 });

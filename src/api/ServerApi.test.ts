@@ -2,9 +2,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { Globals } from '../app/globals';
+import { Globals } from '../settings/globals';
 import { shownAlerts } from '../test/platform/alert';
-import { RecordingServer, type Reply } from '../test/recordingServer';
+import { RecordingServer, recordingServerPerFile, type Reply } from '../test/recordingServer';
 import { REQUEST_TIME_LIMIT_MS } from '../config';
 import * as T from './actionTypes';
 import { setRequestTimeLimit } from './http';
@@ -27,14 +27,11 @@ jest.mock('../config', () => {
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const db = require('../db/LocalDatabase') as { updateActivityInSong: jest.Mock };
 
-let server: RecordingServer;
-beforeAll(async () => {
-  server = await RecordingServer.start();
+const server = recordingServerPerFile();
+beforeAll(() => {
   (globalThis as { __serviceOrigin?: string }).__serviceOrigin = server.origin;
 });
-afterAll(() => server.close());
 beforeEach(() => {
-  server.reset();
   Api.setBaseURL(server.origin);
   db.updateActivityInSong.mockReset().mockReturnValue(true);
 });

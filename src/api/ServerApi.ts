@@ -1,7 +1,7 @@
 // ServerApi: one operation per endpoint of the Quavel server and of the two music services. Each returns an
 // AsyncAction that dispatches its request action, sends one request and dispatches one outcome; plain
 // creators reset a slice. Status rules differ per endpoint on purpose: callers read them from the slices.
-import { Globals } from '../app/globals';
+import { Globals } from '../settings/globals';
 import { APPLE_MUSIC_API_ORIGIN, SPOTIFY_API_ORIGIN } from '../config';
 import { updateActivityInSong } from '../db/LocalDatabase';
 import { Alerts } from '../platform/alert';

@@ -9,9 +9,9 @@ import { linkingState } from '../test/platform/linking';
 import { memory, settingsBackend } from '../test/platform/settingsBackend';
 import { shareState } from '../test/platform/shareSheet';
 import { AuthLoad, isRestricted, launchLink } from './AuthLoad';
-import { Globals } from './globals';
+import { Globals } from '../settings/globals';
 import { PendingLink } from './navigation/pendingLink';
-import { Keys } from './settings';
+import { Keys } from '../settings/store';
 
 const mockPush = { token: 'push-token-1' as string | null, order: [] as string[], fail: '' as '' | 'permission' | 'token' };
 

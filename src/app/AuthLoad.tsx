@@ -17,8 +17,8 @@ import { Color_Black } from '../UI/Style/colors';
 import { settleBaseURL } from './baseURL';
 import { linkTarget } from './navigation/linking';
 import { PendingLink } from './navigation/pendingLink';
-import { Routes, type NavigateArgs } from './navigation/routes';
-import { Keys, SettingsStore } from './settings';
+import { Routes, type Nav, type NavigateArgs } from './navigation/routes';
+import { Keys, SettingsStore } from '../settings/store';
 import { takeWindowFacts } from './window';
 
 export const CHECKIN_LIMIT_MS = 5000;
@@ -215,12 +215,13 @@ async function developerFlagStep(): Promise<void> {
   }
 }
 
-export function AuthLoad({ navigation }: { navigation: { navigate: (name: string, params?: object) => void } }) {
+/** Given the screen's navigation like every screen; the gate only navigates. */
+export function AuthLoad({ navigation }: { navigation: Pick<Nav, 'navigate'> }) {
   // Started as the gate is put in place, not after its black frame has been painted: nothing here changes what
   // is drawn, and the check-in's reply (sent from the page on the web) is usually in by then.
   useLayoutEffect(() => {
     let initialURL: string | null = null;
-    const navigate: Navigate = (...args) => navigation.navigate(args[0], args[1]);
+    const navigate: Navigate = (...args) => navigation.navigate(...args);
 
     void developerFlagStep();
 

@@ -1,4 +1,4 @@
-import { Globals } from './globals';
+import { Globals } from '../settings/globals';
 
 // The lint resolver reads './ChangeBaseURL' as the web file; jest (an iOS preset) loads the device one.
 const { ChangeBaseURL } = require('./ChangeBaseURL') as typeof import('./ChangeBaseURL');

@@ -2,7 +2,7 @@
 // script: they arrive with the first screen loaded on first use (screenShell.tsx), which hands them to
 // BaseURLHolders. Each learns the current address then, and every new one after it, in the device's order.
 import { BaseURLHolders } from './baseURLHolders';
-import { Globals } from './globals';
+import { Globals } from '../settings/globals';
 
 export function ChangeBaseURL(url: string): void {
   Globals.Base_URL = url;

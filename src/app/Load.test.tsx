@@ -11,7 +11,7 @@ import { callsOf, opCalls } from '../test/serverApiDouble';
 import { answer, currentParams, currentRoute, makeToken, renderScreen, settle } from '../test/screenHarness';
 import Load from './Load';
 import { PendingLink } from './navigation/pendingLink';
-import { Keys } from './settings';
+import { Keys } from '../settings/store';
 
 jest.mock('../api/ServerApi', () => require('../test/serverApiDouble').serverApiDouble);
 jest.mock('../db/ActivitySync', () => ({

@@ -25,8 +25,8 @@ import { useLatest, useOnConstruct } from './hooks/useLatest';
 import { settleBaseURL } from './baseURL';
 import { PendingLink } from './navigation/pendingLink';
 import { Routes, type Nav, type Navigate } from './navigation/routes';
-import { Keys, SettingsStore } from './settings';
-import { isSpotifyTokenExpired } from './spotifyExpiry';
+import { Keys, SettingsStore } from '../settings/store';
+import { isSpotifyTokenExpired } from '../rules/spotifyExpiry';
 import { TokenPolicies } from './token';
 import { useTokenCheck } from './hooks/useTokenCheck';
 

@@ -18,10 +18,10 @@ import { ShareBridge } from '../platform/shareBridge';
 import { AlertHost } from '../UI/Style/AlertHost';
 import { Color_Black, Color_BlackOne, Color_DarkGrey, Color_White, Color_Yellow } from '../UI/Style/colors';
 import { settleBaseURL } from './baseURL';
-import { Globals } from './globals';
+import { Globals } from '../settings/globals';
 import { linking } from './navigation/linking';
 import { Routes } from './navigation/routes';
-import { Keys, SettingsStore } from './settings';
+import { Keys, SettingsStore } from '../settings/store';
 import { StoreRoot } from './storeRoot';
 import { takeWindowFacts } from './window';
 

@@ -2,8 +2,8 @@
 // learn it.
 import { DEFAULT_BASE_URL } from '../config';
 import { ChangeBaseURL } from './ChangeBaseURL';
-import { Globals } from './globals';
-import { Keys, SettingsStore } from './settings';
+import { Globals } from '../settings/globals';
+import { Keys, SettingsStore } from '../settings/store';
 
 /**
  * The stored base URL, else the default, which is stored back (a store that cannot write does not hold

@@ -1,10 +1,10 @@
 /**
  * Runs in a zone far from UTC, so an expiration without offset shows whether it is read as local time.
- * @jest-environment ./src/app/zoneTestEnvironment.js
+ * @jest-environment ./src/test/zoneTestEnvironment.js
  */
 import { shownAlerts } from '../test/platform/alert';
 import { memory } from '../test/platform/settingsBackend';
-import { Keys } from './settings';
+import { Keys } from '../settings/store';
 import {
   CheckAPITokenValidity,
   HandleServiceErrorResponse,

@@ -3,7 +3,7 @@
 import dayjs from 'dayjs';
 import { jwtDecode } from 'jwt-decode';
 
-import { Keys, SettingsStore } from './settings';
+import { Keys, SettingsStore } from '../settings/store';
 
 export { HandleServiceErrorResponse } from '../api/serviceError';
 

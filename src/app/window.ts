@@ -1,7 +1,7 @@
 // The window facts screens size themselves by: height / width, and the size, in layout points.
 import { Dimensions } from 'react-native';
 
-import { Globals } from './globals';
+import { Globals } from '../settings/globals';
 
 export function takeWindowFacts(): void {
   const { width, height } = Dimensions.get('window');

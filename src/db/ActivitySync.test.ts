@@ -1,6 +1,6 @@
 import { setRequestTimeLimit } from '../api/http';
 import { REQUEST_TIME_LIMIT_MS } from '../config';
-import { RecordingServer, type RecordedRequest } from '../test/recordingServer';
+import { recordingServerPerFile, type RecordedRequest } from '../test/recordingServer';
 import { registeredTaskOptions, registeredTasks } from '../test/platform/backgroundTask';
 import { prefetched, prefetchOptions } from '../test/platform/imageCache';
 import { memory } from '../test/platform/settingsBackend';
@@ -37,17 +37,12 @@ import { nowTimeText } from './time';
 
 const TOKEN = 'stored-session-token';
 const WATERMARK = '@DBStore:LastRequest';
-let server: RecordingServer;
+const server = recordingServerPerFile();
 
-beforeAll(async () => {
-  server = await RecordingServer.start();
-});
-afterAll(async () => {
+afterAll(() => {
   closeLocalDatabase();
-  await server.close();
 });
 beforeEach(() => {
-  server.reset();
   openTestDatabase();
   setBaseURLDG(server.origin);
   memory.set('@ServerStore:APIToken', TOKEN);

@@ -3,7 +3,7 @@
 // failed request throws out of a pass, and each callback of a pass runs at most once.
 import { JSON_HEADERS, QUERY_HEADERS, sendRequest, withKey } from '../api/http';
 import { idText } from '../api/replies';
-import { Keys, SettingsStore } from '../app/settings';
+import { Keys, SettingsStore } from '../settings/store';
 import { DEFAULT_BASE_URL } from '../config';
 import { AlbumArtCache } from '../platform/albumArtCache';
 import { ImageCache } from '../platform/imageCache';

@@ -2,7 +2,7 @@
 // runs in a transaction (a savepoint when called inside another), so it is committed when the call returns.
 // Query results are snapshots: after a write, run the query again (useQuery does so on every commit).
 import { idText } from '../api/replies';
-import { Keys, SettingsStore } from '../app/settings';
+import { Keys, SettingsStore } from '../settings/store';
 import { getDb } from './database';
 import { ALL_GROUPS, groupListChanges, groupListTracked, otherConnectionsVersion } from './groupListTracking';
 import type { SqlDriver } from './sqlDriver';

@@ -1,5 +1,5 @@
 // The body the platform runs as the app's background task: a trace, then a full synchronisation pass.
-import { Keys, SettingsStore } from '../app/settings';
+import { Keys, SettingsStore } from '../settings/store';
 import { BackgroundTasks } from '../platform/backgroundTask';
 import { UpdateAllGroupDatabase } from './ActivitySync';
 import { initLocalDatabase } from './database';

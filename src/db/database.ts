@@ -1,6 +1,6 @@
 // The one open local database of the process: opened before the app renders, swapped by tests and benches.
 import { Sqlite } from '../platform/sqlite';
-import { MIRROR_FILE } from '../platform/sqliteEarly';
+import { MIRROR_FILE } from './webEngine/sqliteEarly';
 import { applySchema } from './schema';
 import { createDriver, type SqlDriver } from './sqlDriver';
 import { installGroupListTracking } from './groupListTracking';

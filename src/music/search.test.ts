@@ -1,5 +1,5 @@
 import { decodeSearchReply, type SearchItem } from '../api/replies';
-import { Keys } from '../app/settings';
+import { Keys } from '../settings/store';
 import { closeLocalDatabase } from '../db/database';
 import { addNewGroup, addNewUser, filterMessagesByGroupId, GetAllSongs } from '../db/LocalDatabase';
 import { openTestDatabase } from '../test/testDatabase';

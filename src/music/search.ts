@@ -2,8 +2,8 @@
 // search), with the places they differ as options: which service to search, how a result is shown, what the
 // add request carries and what is stored on the device afterwards.
 import type { SearchItem, SpotifyAuth } from '../api/replies';
-import { Keys, SettingsStore } from '../app/settings';
-import { isSpotifyTokenExpired } from '../app/spotifyExpiry';
+import { Keys, SettingsStore } from '../settings/store';
+import { isSpotifyTokenExpired } from '../rules/spotifyExpiry';
 import { CreateNewMessage, addNewSong, type SongRecord } from '../db/LocalDatabase';
 
 export type { SearchItem } from '../api/replies';

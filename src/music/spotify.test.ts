@@ -1,16 +1,11 @@
-import { Keys, SettingsStore } from '../app/settings';
+import { Keys, SettingsStore } from '../settings/store';
 import { SPOTIFY_ACCOUNTS_ORIGIN, SPOTIFY_CLIENT_ID } from '../config';
 import { linkingState } from '../test/platform/linking';
-import { headerOf, RecordingServer } from '../test/recordingServer';
+import { recordingServerPerFile, headerOf } from '../test/recordingServer';
 import { setBaseURLSpotify, spotifyGetLink, spotifyLogin } from './spotify';
 
-let server: RecordingServer;
-beforeAll(async () => {
-  server = await RecordingServer.start();
-});
-afterAll(() => server.close());
+const server = recordingServerPerFile();
 beforeEach(() => {
-  server.reset();
   setBaseURLSpotify(server.origin);
 });
 

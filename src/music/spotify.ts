@@ -3,7 +3,7 @@
 import { JSON_HEADERS, sendRequest, serverURL, withKey } from '../api/http';
 import { asRecord } from '../api/replies';
 import { DEFAULT_BASE_URL, SPOTIFY_ACCOUNTS_ORIGIN, SPOTIFY_CLIENT_ID } from '../config';
-import { Keys, SettingsStore } from '../app/settings';
+import { Keys, SettingsStore } from '../settings/store';
 import { Links } from '../platform/linking';
 
 export const SPOTIFY_SCOPES = 'playlist-modify-public playlist-modify-private user-modify-playback-state';

@@ -1,4 +1,4 @@
-import { Keys, SettingsStore } from '../app/settings';
+import { Keys, SettingsStore } from '../settings/store';
 import type { PushPermission } from '../platform/push';
 import { Push as PushDouble, pushState } from '../test/platform/push';
 import { memory } from '../test/platform/settingsBackend';

@@ -1,6 +1,6 @@
 // Push permission and token, and Subject, the in-app hub of named events.
 // How incoming messages are shown is left to the push service; the app installs no handler.
-import { Keys, SettingsStore } from '../app/settings';
+import { Keys, SettingsStore } from '../settings/store';
 import { Push, type PushPermission } from '../platform/push';
 
 export type PermissionOutcome = boolean | PushPermission;

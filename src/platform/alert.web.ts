@@ -1,7 +1,7 @@
 // The browser has no alert that matches the app: alerts queue here and the in-app AlertHost
 // (src/UI/Style/AlertHost) draws them one at a time.
 import type { AlertAdapter, AlertButton } from './alert';
-import { createHostClaim, createHostQueue } from './hostQueue';
+import { createHostClaim, createHostQueue } from '../lib/hostQueue';
 
 export type QueuedAlert = {
   id: number;

@@ -1,7 +1,7 @@
 import { Image } from 'expo-image';
 
 import type { ImageCacheAdapter } from './imageCache';
-import { prefetchable } from './imageUrls';
+import { prefetchable } from '../lib/imageUrls';
 
 export const ImageCache = {
   async prefetch(urls: string[]) {

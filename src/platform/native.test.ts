@@ -4,7 +4,7 @@ import * as BackgroundTask from 'expo-background-task';
 import * as SecureStore from 'expo-secure-store';
 import * as TaskManager from 'expo-task-manager';
 
-import { CredentialKeys, Keys } from '../app/settings';
+import { CredentialKeys, Keys } from '../settings/store';
 import { BackgroundTasks } from './backgroundTask.native';
 import { ConnectAMK } from './connectAMK.native';
 import { permissionFromStatus } from './push.native';

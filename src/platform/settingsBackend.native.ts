@@ -5,7 +5,7 @@ import * as SecureStore from 'expo-secure-store';
 
 import type { SettingsBackend } from './settingsBackend';
 
-// The same six texts as CredentialKeys in src/app/settings.ts (a test keeps them equal); repeated
+// The same six texts as CredentialKeys in src/settings/store.ts (a test keeps them equal); repeated
 // here because importing that module would make a cycle with it.
 export const SECURE_KEYS: readonly string[] = [
   '@ServerStore:APIToken',

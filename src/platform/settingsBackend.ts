@@ -1,4 +1,4 @@
-// Contract of the persistent key-value backend behind SettingsStore (src/app/settings.ts).
+// Contract of the persistent key-value backend behind SettingsStore (src/settings/store.ts).
 // Device: AsyncStorage, with the credential keys in SecureStore. Web: localStorage.
 export interface SettingsBackend {
   getItem(key: string): Promise<string | null>;

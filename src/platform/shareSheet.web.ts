@@ -1,6 +1,6 @@
 // Browsers with the Web Share API get the system sheet; the rest get an in-app dialog (drawn by
 // AlertHost) with the text and a copy button.
-import { createHostQueue } from './hostQueue';
+import { createHostQueue } from '../lib/hostQueue';
 import type { ShareResult, ShareSheetAdapter } from './shareSheet';
 
 export type ShareDialogRequest = {

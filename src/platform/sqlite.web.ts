@@ -2,10 +2,10 @@
 import { Asset } from 'expo-asset';
 import type { SqlJsStatic } from 'sql.js';
 
-import { openIdbStore } from './idbStore';
+import { openIdbStore } from '../db/webEngine/idbStore';
 import type { SqliteAdapter } from './sqlite';
-import { takeEarlyOpen, type EarlyOpen } from './sqliteEarly';
-import { openPersistentSqlJs } from './sqljsEngine';
+import { takeEarlyOpen, type EarlyOpen } from '../db/webEngine/sqliteEarly';
+import { openPersistentSqlJs } from '../db/webEngine/sqljsEngine';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const wasmModule = require('sql.js/dist/sql-wasm-browser.wasm');

@@ -11,7 +11,7 @@ import { permissionFromBrowser, Push } from './push.web';
 import { AppStates } from './appState.web';
 import { Analytics, analyticsSink, MAX_EVENTS } from './analytics.web';
 import { WebViews } from './webView.web';
-import { prefetchable } from './imageUrls';
+import { prefetchable } from '../lib/imageUrls';
 import { createWebConnectAMK, loadMusicKitScript, type MusicKitGlobal, type MusicKitInstance } from './connectAMK.web';
 
 // The request layer takes the page's reads as it does in the browser.

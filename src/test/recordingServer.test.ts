@@ -1,12 +1,7 @@
 /** @jest-environment node */
-import { headerOf, RecordingServer } from './recordingServer';
+import { headerOf, recordingServerPerFile } from './recordingServer';
 
-let server: RecordingServer;
-beforeAll(async () => {
-  server = await RecordingServer.start();
-});
-afterAll(() => server.close());
-beforeEach(() => server.reset());
+const server = recordingServerPerFile();
 
 describe('RecordingServer', () => {
   it('records method, raw path, query, headers in sent case, and body', async () => {

@@ -232,3 +232,27 @@ export function headerOf(req: RecordedRequest, name: string): string | undefined
   const v = req.headers[name.toLowerCase()];
   return Array.isArray(v) ? v.join(', ') : v;
 }
+
+/**
+ * The server of a test file (or of a describe block): started before its tests, closed after them, and its
+ * records, queued answers and routes cleared before each test. What it returns stands for that server once
+ * started; read it inside tests and hooks only.
+ */
+export function recordingServerPerFile(options: { realFetch?: boolean } = {}): RecordingServer {
+  let started: RecordingServer | null = null;
+  beforeAll(async () => {
+    started = await RecordingServer.start(options);
+  });
+  afterAll(async () => {
+    await started?.close();
+    started = null;
+  });
+  beforeEach(() => started?.reset());
+  return new Proxy({} as RecordingServer, {
+    get(_, key) {
+      if (started === null) throw new Error('The recording server is read before its beforeAll has started it.');
+      const value: unknown = Reflect.get(started, key);
+      return typeof value === 'function' ? value.bind(started) : value;
+    },
+  });
+}

@@ -58,6 +58,14 @@ export async function settle(rounds = 8): Promise<void> {
   }
 }
 
+/** Moves the fake clock on by `ms`, then lets what the timers started run to its end. */
+export async function wait(ms: number): Promise<void> {
+  await act(async () => {
+    jest.advanceTimersByTime(ms);
+  });
+  await settle();
+}
+
 /** A session token whose `expiration` lies `lifeMs` from now. */
 export function makeToken(lifeMs: number, publicId = 'pub-1'): string {
   const b64 = (o: object) => Buffer.from(JSON.stringify(o)).toString('base64url');

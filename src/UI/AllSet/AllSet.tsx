@@ -7,7 +7,7 @@ import { useNavigation, useRoute } from '@react-navigation/native';
 import { sendWelcomeMailFromAPI } from '../../api/ServerApi';
 import { usePending } from '../../app/hooks/usePending';
 import { Routes, type Nav } from '../../app/navigation/routes';
-import { Keys, SettingsStore } from '../../app/settings';
+import { Keys, SettingsStore } from '../../settings/store';
 import { FBEvent_AllDoneScreen, logEvent } from '../../notify/events';
 import { Color_White, Emblem, PrimaryButton, Screen, Spacing, Type, screenStyles } from '../Style';
 import { useSystemBack } from '../../app/hooks/useSystemBack';

@@ -7,7 +7,7 @@ import { sendUserPersonalizedToken } from '../../api/ServerApi';
 import { usePending } from '../../app/hooks/usePending';
 import { ensureBaseURL } from '../../app/baseURL';
 import { Routes, type Nav } from '../../app/navigation/routes';
-import { Keys, SettingsStore } from '../../app/settings';
+import { Keys, SettingsStore } from '../../settings/store';
 import { FBEvent_AppleMusicAction, FBPlatformProp, logEvent, setUserProperty } from '../../notify/events';
 import { Alerts } from '../../platform/alert';
 import { Color_Black } from '../Style';

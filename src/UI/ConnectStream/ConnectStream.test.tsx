@@ -4,13 +4,13 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as T from '../../api/actionTypes';
 import { decodeDeveloperToken, decodeSpotifyAuth, decodeUserTokenReply } from '../../api/replies';
 import { makeStore, type AppStore } from '../../api/store';
-import { Keys } from '../../app/settings';
+import { Keys } from '../../settings/store';
 import { setMusicLibraryPermission } from '../../music/appleMusic';
 import { pressAlertButton, shownAlerts } from '../../test/platform/alert';
 import { loggedEvents, userProperties } from '../../test/platform/analytics';
 import { amkState } from '../../test/platform/connectAMK';
 import { linkingState } from '../../test/platform/linking';
-import { RecordingServer } from '../../test/recordingServer';
+import { recordingServerPerFile } from '../../test/recordingServer';
 import { setBaseURLSpotify } from '../../music/spotify';
 import { memory, settingsBackend } from '../../test/platform/settingsBackend';
 import { callsOf, opCalls } from '../../test/serverApiDouble';
@@ -139,13 +139,8 @@ describe.each(['ios', 'web'])('ConnectStream: Apple Music on %s', (os) => {
 });
 
 describe('ConnectStream: Spotify', () => {
-  let server: RecordingServer;
-  beforeAll(async () => {
-    server = await RecordingServer.start();
-  });
-  afterAll(() => server.close());
+  const server = recordingServerPerFile();
   beforeEach(() => {
-    server.reset();
     setBaseURLSpotify(server.origin);
     mockSpotifyViews.length = 0;
   });

@@ -6,7 +6,7 @@ import { useNavigation } from '@react-navigation/native';
 import { getDeveloperTokenFromAPI, sendUserPersonalizedToken } from '../../api/ServerApi';
 import { usePending } from '../../app/hooks/usePending';
 import { Routes, type Nav } from '../../app/navigation/routes';
-import { Keys, SettingsStore } from '../../app/settings';
+import { Keys, SettingsStore } from '../../settings/store';
 import { DEFAULT_BASE_URL } from '../../config';
 import { appleMusicInApp, checkAppleMusicAuthorization, requestMusicToken } from '../../music/appleMusic';
 import { spotifyGetLink } from '../../music/spotify';

@@ -6,7 +6,7 @@ import { useNavigation, useRoute } from '@react-navigation/native';
 import { getDeveloperTokenFromAPI, getSpotifyAuthToken, sendUserPersonalizedToken } from '../../api/ServerApi';
 import { usePending } from '../../app/hooks/usePending';
 import { Routes, type Nav } from '../../app/navigation/routes';
-import { Keys, SettingsStore } from '../../app/settings';
+import { Keys, SettingsStore } from '../../settings/store';
 import { SHORT_WEB_DOMAIN } from '../../config';
 import { appleMusicInApp, checkAppleMusicAuthorization, requestMusicToken, type PermissionAnswer } from '../../music/appleMusic';
 import { Alerts } from '../../platform/alert';

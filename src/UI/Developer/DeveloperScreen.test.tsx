@@ -2,15 +2,15 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import { getBaseURL } from '../../api/ServerApi';
 import { makeStore, type AppStore } from '../../api/store';
-import { Globals } from '../../app/globals';
+import { Globals } from '../../settings/globals';
 import { settleBaseURL } from '../../app/baseURL';
-import { Keys } from '../../app/settings';
+import { Keys } from '../../settings/store';
 import { DEFAULT_BASE_URL } from '../../config';
 import { addNewGroup, addNewUser } from '../../db/LocalDatabase';
 import { dumpDatabase, openTestDatabase } from '../../test/testDatabase';
 import { shownAlerts } from '../../test/platform/alert';
 import { memory } from '../../test/platform/settingsBackend';
-import { RecordingServer } from '../../test/recordingServer';
+import { recordingServerPerFile } from '../../test/recordingServer';
 import { currentRoute, renderScreen, settle } from '../../test/screenHarness';
 import DeveloperScreen, { EXAMPLE_URL } from './DeveloperScreen';
 
@@ -18,17 +18,10 @@ import DeveloperScreen, { EXAMPLE_URL } from './DeveloperScreen';
 jest.mock('../../config', () => ({ ...jest.requireActual('../../config'), DEVELOPER_SESSION_TOKEN: 'developer-session' }));
 
 let store: AppStore;
-let server: RecordingServer;
-beforeAll(async () => {
-  server = await RecordingServer.start();
-});
-afterAll(async () => {
-  await server.close();
-});
+const server = recordingServerPerFile();
 beforeEach(() => {
   openTestDatabase();
   store = makeStore();
-  server.reset();
 });
 
 async function mount() {

@@ -9,7 +9,7 @@ import { settleBaseURL } from '../../app/baseURL';
 import { ChangeBaseURL } from '../../app/ChangeBaseURL';
 import { usePending } from '../../app/hooks/usePending';
 import { Routes, type Nav } from '../../app/navigation/routes';
-import { Keys, SettingsStore } from '../../app/settings';
+import { Keys, SettingsStore } from '../../settings/store';
 import { DEVELOPER_SESSION_TOKEN } from '../../config';
 import { Alerts } from '../../platform/alert';
 import {

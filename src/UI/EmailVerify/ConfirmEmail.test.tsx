@@ -3,11 +3,11 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as T from '../../api/actionTypes';
 import { decodeProfile } from '../../api/replies';
 import { makeStore, type AppStore } from '../../api/store';
-import { Keys } from '../../app/settings';
+import { Keys } from '../../settings/store';
 import { setAppState } from '../../test/platform/appState';
 import { memory } from '../../test/platform/settingsBackend';
 import { callsOf, opCalls } from '../../test/serverApiDouble';
-import { answer, currentRoute, renderScreen, settle } from '../../test/screenHarness';
+import { answer, currentRoute, renderScreen, settle, wait } from '../../test/screenHarness';
 import ConfirmEmail from './ConfirmEmail';
 
 jest.mock('../../api/ServerApi', () => require('../../test/serverApiDouble').serverApiDouble);
@@ -26,13 +26,6 @@ async function mount() {
   const h = renderScreen(ConfirmEmail, { route: 'ConfirmEmail', params: { Email: 'jane@example.com' }, store });
   await settle();
   return h;
-}
-
-async function wait(ms: number) {
-  await act(async () => {
-    jest.advanceTimersByTime(ms);
-  });
-  await settle();
 }
 
 describe('ConfirmEmail', () => {

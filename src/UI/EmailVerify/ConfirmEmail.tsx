@@ -8,7 +8,7 @@ import { getProfileAPI, sendVerificationMail } from '../../api/ServerApi';
 import type { AppDispatch } from '../../api/store';
 import { usePending } from '../../app/hooks/usePending';
 import { Routes, type Nav } from '../../app/navigation/routes';
-import { Keys, SettingsStore } from '../../app/settings';
+import { Keys, SettingsStore } from '../../settings/store';
 import { AppStates, type AppStateStatus } from '../../platform/appState';
 import { BackArrow, Color_Primary, Emblem, PrimaryButton, Screen, Spacing, Type, screenStyles } from '../Style';
 import { useLatest } from '../../app/hooks/useLatest';

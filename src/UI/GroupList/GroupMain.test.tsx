@@ -1,12 +1,12 @@
 /**
- * @jest-environment ./src/app/zoneTestEnvironment.js
+ * @jest-environment ./src/test/zoneTestEnvironment.js
  */
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Animated, BackHandler, Modal, StyleSheet } from 'react-native';
 
 import * as T from '../../api/actionTypes';
 import { makeStore, type AppStore } from '../../api/store';
-import { Keys } from '../../app/settings';
+import { Keys } from '../../settings/store';
 import { GetMessageData, GetMessageDataWithReturn } from '../../db/ActivitySync';
 import { closeLocalDatabase } from '../../db/database';
 import {
@@ -29,7 +29,7 @@ import { shareState } from '../../test/platform/shareSheet';
 import { callsOf, calledOps, opCalls } from '../../test/serverApiDouble';
 import { FEED_FIRST_READ } from '../Groups/feedRules';
 import { Color_Black } from '../Style';
-import { answer, currentParams, currentRoute, makeToken, renderScreen, settle } from '../../test/screenHarness';
+import { answer, currentParams, currentRoute, makeToken, renderScreen, settle, wait } from '../../test/screenHarness';
 import { FadeBlackView } from './EmptyGroups';
 import GroupMain, { FADE_REMOVE_MS, resetFadeForTests, UPDATE_DELAY_MS } from './GroupMain';
 
@@ -62,13 +62,6 @@ async function mount() {
   const h = renderScreen(GroupMain, { route: 'GroupMain', store });
   await settle();
   return h;
-}
-
-async function wait(ms: number) {
-  await act(async () => {
-    jest.advanceTimersByTime(ms);
-  });
-  await settle();
 }
 
 function seedGroups() {

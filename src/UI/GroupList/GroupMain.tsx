@@ -23,7 +23,7 @@ import { INVITATION_MESSAGE } from '../../app/AuthLoad';
 import { usePending } from '../../app/hooks/usePending';
 import { useTokenCheck } from '../../app/hooks/useTokenCheck';
 import { Routes, type Nav } from '../../app/navigation/routes';
-import { Keys, SettingsStore } from '../../app/settings';
+import { Keys, SettingsStore } from '../../settings/store';
 import { TokenPolicies } from '../../app/token';
 import { AddJoinGroupDetailsToDB, getGroup, GetGroupListData, MarkGroupAsRead, type GroupListEntry } from '../../db/LocalDatabase';
 import { useQuery } from '../../db/useQuery';

@@ -1,5 +1,5 @@
 /**
- * @jest-environment ./src/app/zoneTestEnvironment.js
+ * @jest-environment ./src/test/zoneTestEnvironment.js
  */
 // The device is at UTC+14 here, so a time shown in UTC, or a day counted in UTC, shows as a wrong text.
 import type { GroupListEntry, GroupRecord, MessageRecord } from '../../db/LocalDatabase';

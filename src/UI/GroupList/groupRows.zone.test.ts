@@ -1,5 +1,5 @@
 /**
- * @jest-environment ./src/app/zoneTestEnvironment.js
+ * @jest-environment ./src/test/zoneTestEnvironment.js
  * @timezone Africa/Johannesburg
  */
 // At UTC+2 an activity of Monday 23:30 UTC happened on Tuesday: the clock and weekday are local ones.

@@ -1,4 +1,4 @@
-import { RecordingServer } from '../../test/recordingServer';
+import { recordingServerPerFile } from '../../test/recordingServer';
 import { memory } from '../../test/platform/settingsBackend';
 import { setBaseURLDG } from '../../db/ActivitySync';
 import { closeLocalDatabase } from '../../db/database';
@@ -6,17 +6,12 @@ import { addNewGroup, addNewUser, CreateNewMessage, getActivity, getFiredTracksO
 import { openTestDatabase } from '../../test/testDatabase';
 import { refreshGroupDB, takeFiredSongs, takeGroupList, updateGroupDB } from './groupUpdate';
 
-let server: RecordingServer;
+const server = recordingServerPerFile();
 
-beforeAll(async () => {
-  server = await RecordingServer.start();
-});
-afterAll(async () => {
+afterAll(() => {
   closeLocalDatabase();
-  await server.close();
 });
 beforeEach(() => {
-  server.reset();
   memory.clear();
   openTestDatabase();
   setBaseURLDG(server.origin);

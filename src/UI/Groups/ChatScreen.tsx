@@ -39,7 +39,7 @@ import { useSystemBack } from '../../app/hooks/useSystemBack';
 import { useTokenCheck } from '../../app/hooks/useTokenCheck';
 import { useLatest } from '../../app/hooks/useLatest';
 import { Routes, type Nav, type ScreenRoute } from '../../app/navigation/routes';
-import { Keys, SettingsStore } from '../../app/settings';
+import { Keys, SettingsStore } from '../../settings/store';
 import { TokenPolicies } from '../../app/token';
 import { DEFAULT_BASE_URL } from '../../config';
 import { GetUserFiredSongs } from '../../db/ActivitySync';

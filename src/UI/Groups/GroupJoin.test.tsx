@@ -1,6 +1,6 @@
 import * as T from '../../api/actionTypes';
 import { makeStore, type AppStore } from '../../api/store';
-import { Keys } from '../../app/settings';
+import { Keys } from '../../settings/store';
 import { closeLocalDatabase } from '../../db/database';
 import { addNewGroup, getGroup } from '../../db/LocalDatabase';
 import { openTestDatabase } from '../../test/testDatabase';

@@ -8,7 +8,7 @@ import { getSongInfoFromAPI } from '../../api/ServerApi';
 import { usePending } from '../../app/hooks/usePending';
 import { useSystemBack } from '../../app/hooks/useSystemBack';
 import type { Nav, ScreenRoute } from '../../app/navigation/routes';
-import { Keys, SettingsStore } from '../../app/settings';
+import { Keys, SettingsStore } from '../../settings/store';
 import { getSongsSharedByUser, getUserFromUserId, type MessageRecord, type UserRecord } from '../../db/LocalDatabase';
 import { useQuery } from '../../db/useQuery';
 import { Alerts } from '../../platform/alert';

@@ -20,7 +20,7 @@ import { createNewGroupFromAPI } from '../../api/ServerApi';
 import { usePending } from '../../app/hooks/usePending';
 import { useSystemBack } from '../../app/hooks/useSystemBack';
 import { Routes, type Nav } from '../../app/navigation/routes';
-import { Keys, SettingsStore } from '../../app/settings';
+import { Keys, SettingsStore } from '../../settings/store';
 import { addNewGroup, getGroup, getUserFromUserId } from '../../db/LocalDatabase';
 import { FBEvent_CreateGroupAction, FBEvent_CreateGroupIconScreen, FBEvent_CreateGroupScreen, logEvent } from '../../notify/events';
 import { Alerts } from '../../platform/alert';

@@ -1,5 +1,5 @@
 /**
- * @jest-environment ./src/app/zoneTestEnvironment.js
+ * @jest-environment ./src/test/zoneTestEnvironment.js
  * @timezone America/St_Johns
  */
 import { ConvertSecondstoHMString, formatPromptTime, parsePromptTime } from './RequestControl';

@@ -1,6 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { Globals } from '../../app/globals';
+import { Globals } from '../../settings/globals';
 import { loggedEvents } from '../../test/platform/analytics';
 import OnBoarding01 from './OnBoarding01';
 import { currentRoute, renderScreen } from '../../test/screenHarness';

@@ -3,7 +3,7 @@ import { BackHandler, FlatList, RefreshControl } from 'react-native';
 
 import * as T from '../../api/actionTypes';
 import { makeStore, type AppStore } from '../../api/store';
-import { Keys } from '../../app/settings';
+import { Keys } from '../../settings/store';
 import { UpdateAllGroupDatabaseWithReturn } from '../../db/ActivitySync';
 import { closeLocalDatabase } from '../../db/database';
 import {

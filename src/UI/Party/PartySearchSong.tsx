@@ -7,7 +7,7 @@ import { ScrollView, StyleSheet, Text } from 'react-native';
 
 import { useSystemBack } from '../../app/hooks/useSystemBack';
 import type { Nav, ScreenRoute } from '../../app/navigation/routes';
-import { Keys, SettingsStore } from '../../app/settings';
+import { Keys, SettingsStore } from '../../settings/store';
 import { AddSongModes } from '../../music/search';
 import { BusyOverlay, Color_DarkGrey, Header, Screen, Spacing, Type } from '../Style';
 import { SearchBox, SearchResults } from '../Search/SearchResults';

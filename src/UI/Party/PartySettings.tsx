@@ -13,7 +13,7 @@ import { createNewGroupFromAPI } from '../../api/ServerApi';
 import type { AppDispatch, AppStore } from '../../api/store';
 import { useSystemBack } from '../../app/hooks/useSystemBack';
 import { Routes, type Nav } from '../../app/navigation/routes';
-import { Keys, SettingsStore } from '../../app/settings';
+import { Keys, SettingsStore } from '../../settings/store';
 import { Alerts } from '../../platform/alert';
 import {
   BusyOverlay,

@@ -1,6 +1,6 @@
 // What the party screens share: the five settings keys of a running party, with the reads and writes the
 // party screen makes of them, and the rules on party codes.
-import { Keys, SettingsStore } from '../../app/settings';
+import { Keys, SettingsStore } from '../../settings/store';
 
 /** The keys of a running party, in the order they are removed when it closes. */
 export const PARTY_KEYS = [Keys.PartyOn, Keys.PartyCode, Keys.PartyId, Keys.PartyName, Keys.PartyAdmin] as const;

@@ -2,8 +2,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import * as T from '../../api/actionTypes';
 import { makeStore, type AppStore } from '../../api/store';
-import { Globals } from '../../app/globals';
-import { Keys } from '../../app/settings';
+import { Globals } from '../../settings/globals';
+import { Keys } from '../../settings/store';
 import { INVITATION_MESSAGE } from '../../config';
 import { CreateNewMessage, addNewGroup, addNewSong, addNewUser, getAllGroups } from '../../db/LocalDatabase';
 import { dumpDatabase, openTestDatabase } from '../../test/testDatabase';

@@ -11,7 +11,7 @@ import type { AppDispatch } from '../../api/store';
 import { INVITATION_MESSAGE } from '../../config';
 import { usePending } from '../../app/hooks/usePending';
 import { Routes, type Nav, type ScreenRoute } from '../../app/navigation/routes';
-import { clearForSignOut, Keys, SettingsStore } from '../../app/settings';
+import { clearForSignOut, Keys, SettingsStore } from '../../settings/store';
 import { getSongsShareByUserAllTime } from '../../db/LocalDatabase';
 import { useQuery } from '../../db/useQuery';
 import { FBEvent_FeedbackScreen, FBEvent_ProfileInviteScreen, FBEvent_ProfileScreen, logEvent } from '../../notify/events';

@@ -2,8 +2,8 @@
 import * as React from 'react';
 import { Keyboard, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { FEEDBACK_MAX_LENGTH } from '../../app/accountRules';
-import { Globals } from '../../app/globals';
+import { FEEDBACK_MAX_LENGTH } from '../../rules/accountRules';
+import { Globals } from '../../settings/globals';
 import { AppleMusicLogo, SpotifyLogo } from '../ConnectStream/ServiceLogos';
 import {
   CachedImage,

@@ -2,14 +2,14 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import * as T from '../../api/actionTypes';
 import { makeStore, type AppStore } from '../../api/store';
-import { Keys } from '../../app/settings';
+import { Keys } from '../../settings/store';
 import { closeLocalDatabase } from '../../db/database';
 import { addNewGroup, addNewUser, filterMessagesByGroupId, getGroup, GetAllSongs } from '../../db/LocalDatabase';
 import { openTestDatabase } from '../../test/testDatabase';
 import { pressAlertButton, shownAlerts } from '../../test/platform/alert';
 import { loggedEvents } from '../../test/platform/analytics';
 import { memory, settingsBackend } from '../../test/platform/settingsBackend';
-import { answerCall, currentRoute, renderScreen, settle } from '../../test/screenHarness';
+import { answerCall, currentRoute, renderScreen, settle, wait } from '../../test/screenHarness';
 import { calledOps, callsOf, opCalls } from '../../test/serverApiDouble';
 import GroupSearch from './GroupSearch';
 
@@ -147,10 +147,7 @@ describe('GroupSearch: the Spotify token', () => {
     for (let i = 0; i < 3; i++) {
       steps.push([...log]);
       expect(calledOps()).not.toContain('searchForItemSpotify');
-      await act(async () => {
-        jest.advanceTimersByTime(10);
-      });
-      await settle();
+      await wait(10);
     }
     write.mockRestore();
     expect(steps).toEqual([

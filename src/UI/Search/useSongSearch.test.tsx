@@ -4,7 +4,7 @@ import { Provider } from 'react-redux';
 
 import * as T from '../../api/actionTypes';
 import { makeStore, type AppStore } from '../../api/store';
-import { Keys } from '../../app/settings';
+import { Keys } from '../../settings/store';
 import { closeLocalDatabase } from '../../db/database';
 import { addNewGroup, addNewUser, filterMessagesByGroupId, GetAllSongs } from '../../db/LocalDatabase';
 import { openTestDatabase } from '../../test/testDatabase';

@@ -9,7 +9,7 @@ import { requestOutcome } from '../../api/outcome';
 import { asRecord, decodeSearchReply, idText, type SearchItem, type SpotifyAuth } from '../../api/replies';
 import { ResetSearch, addTrackToGroup, getSpotifyAuthToken, searchForItemAppleMusic, searchForItemSpotify } from '../../api/ServerApi';
 import type { AppDispatch, AppStore } from '../../api/store';
-import { Keys, SettingsStore } from '../../app/settings';
+import { Keys, SettingsStore } from '../../settings/store';
 import type { SongRecord } from '../../db/LocalDatabase';
 import {
   addRequestFields,

@@ -2,7 +2,7 @@ import { act, fireEvent } from '@testing-library/react-native';
 
 import * as T from '../../api/actionTypes';
 import { makeStore, type AppStore } from '../../api/store';
-import { Keys } from '../../app/settings';
+import { Keys } from '../../settings/store';
 import { closeLocalDatabase, getDb } from '../../db/database';
 import { addNewGroup } from '../../db/LocalDatabase';
 import { openTestDatabase } from '../../test/testDatabase';

@@ -4,7 +4,7 @@ import { TextInput, View } from 'react-native';
 import { useNavigation, useRoute } from '@react-navigation/native';
 
 import { updateForgotenPassword } from '../../api/ServerApi';
-import { newPasswordProblem } from '../../app/accountRules';
+import { newPasswordProblem } from '../../rules/accountRules';
 import { usePending } from '../../app/hooks/usePending';
 import { ensureBaseURL } from '../../app/baseURL';
 import { Routes, type Nav } from '../../app/navigation/routes';

@@ -3,7 +3,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import * as T from '../../api/actionTypes';
 import { decodeLogin } from '../../api/replies';
 import { makeStore, type AppStore } from '../../api/store';
-import { Keys } from '../../app/settings';
+import { Keys } from '../../settings/store';
 import { addNewUser, getUserFromUserId } from '../../db/LocalDatabase';
 import { openTestDatabase } from '../../test/testDatabase';
 import { shownAlerts } from '../../test/platform/alert';

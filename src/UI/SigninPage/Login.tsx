@@ -7,7 +7,7 @@ import { fetchLoginValidity } from '../../api/ServerApi';
 import { usePending } from '../../app/hooks/usePending';
 import { isValidEmail } from '../../app/emailRule';
 import { Routes, type Nav } from '../../app/navigation/routes';
-import { Keys, SettingsStore } from '../../app/settings';
+import { Keys, SettingsStore } from '../../settings/store';
 import { DeleteAllRecords } from '../../db/LocalDatabase';
 import { FBEvent_LoginScreen, logEvent } from '../../notify/events';
 import { initFCM } from '../../notify/push';

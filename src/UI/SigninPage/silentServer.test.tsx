@@ -6,17 +6,12 @@ import { setRequestTimeLimit } from '../../api/http';
 import { makeStore } from '../../api/store';
 import { REQUEST_TIME_LIMIT_MS } from '../../config';
 import { shownAlerts } from '../../test/platform/alert';
-import { RecordingServer } from '../../test/recordingServer';
+import { recordingServerPerFile } from '../../test/recordingServer';
 import { renderScreen, settle } from '../../test/screenHarness';
 import SendForgotPassword from './SendForgotPassword';
 
-let server: RecordingServer;
-beforeAll(async () => {
-  server = await RecordingServer.start();
-});
-afterAll(() => server.close());
+const server = recordingServerPerFile();
 beforeEach(() => {
-  server.reset();
   setBaseURL(server.origin);
   // Short here so the test stays quick; the setting itself is tens of seconds.
   setRequestTimeLimit(300);

@@ -7,7 +7,7 @@ import { Ionicons } from '../Style/icons';
 import { editProfile } from '../../api/ServerApi';
 import { usePending } from '../../app/hooks/usePending';
 import { Routes, type Nav } from '../../app/navigation/routes';
-import { Keys, SettingsStore } from '../../app/settings';
+import { Keys, SettingsStore } from '../../settings/store';
 import {
   BackArrow,
   Color_BlackOne,

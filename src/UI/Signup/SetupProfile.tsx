@@ -4,10 +4,10 @@ import { View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 
 import { editProfile } from '../../api/ServerApi';
-import { NAME_MAX_LENGTH, NAME_TOO_LONG, cleanName } from '../../app/accountRules';
+import { NAME_MAX_LENGTH, NAME_TOO_LONG, cleanName } from '../../rules/accountRules';
 import { usePending } from '../../app/hooks/usePending';
 import { Routes, type Nav } from '../../app/navigation/routes';
-import { Keys, SettingsStore } from '../../app/settings';
+import { Keys, SettingsStore } from '../../settings/store';
 import { FBEvent_NameScreen, logEvent } from '../../notify/events';
 import { Alerts } from '../../platform/alert';
 import { BackArrow, BusyOverlay, Heading, NextArrow, Screen, TextField, screenStyles } from '../Style';

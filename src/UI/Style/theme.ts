@@ -2,7 +2,7 @@
 // A screen takes its numbers from here; only artwork geometry (illustrations, logos) keeps its own.
 import { Platform, type TextStyle } from 'react-native';
 
-import { Globals } from '../../app/globals';
+import { Globals } from '../../settings/globals';
 
 export const Spacing = { xxs: 2, xs: 4, sm: 8, md: 12, lg: 16, xl: 24, gutter: 28, xxl: 32, xxxl: 48 } as const;
 

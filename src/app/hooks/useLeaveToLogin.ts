@@ -6,7 +6,7 @@ import { useDispatch } from 'react-redux';
 import { sendLogout } from '../../api/ServerApi';
 import type { AppDispatch } from '../../api/store';
 import { Routes } from '../navigation/routes';
-import { SettingsStore } from '../settings';
+import { SettingsStore } from '../../settings/store';
 import type { Nav } from '../navigation/routes';
 import { useSystemBack } from './useSystemBack';
 

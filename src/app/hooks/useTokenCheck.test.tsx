@@ -6,8 +6,8 @@ import { setBaseURL } from '../../api/ServerApi';
 import { makeStore, type AppStore } from '../../api/store';
 import { shownAlerts } from '../../test/platform/alert';
 import { memory } from '../../test/platform/settingsBackend';
-import { RecordingServer } from '../../test/recordingServer';
-import { Keys } from '../settings';
+import { recordingServerPerFile } from '../../test/recordingServer';
+import { Keys } from '../../settings/store';
 import { TokenPolicies, type TokenPolicy } from '../token';
 import { useTokenCheck } from './useTokenCheck';
 
@@ -16,13 +16,8 @@ jest.mock('../../db/LocalDatabase', () => ({ updateActivityInSong: jest.fn(() =>
 const b64 = (o: unknown) => Buffer.from(JSON.stringify(o)).toString('base64url');
 const tokenWith = (ms: number) => `${b64({ alg: 'HS256' })}.${b64({ public_id: 'p', expiration: new Date(Date.now() + ms).toISOString() })}.sig`;
 
-let server: RecordingServer;
-beforeAll(async () => {
-  server = await RecordingServer.start();
-});
-afterAll(() => server.close());
+const server = recordingServerPerFile();
 beforeEach(() => {
-  server.reset();
   setBaseURL(server.origin);
 });
 

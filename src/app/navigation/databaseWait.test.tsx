@@ -5,7 +5,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { Globals } from '../globals';
+import { Globals } from '../../settings/globals';
 import { createAppNavigator, DATABASE_FREE_SCREENS } from './AppNavigator';
 import { Routes, type ScreenRegistry } from './routes';
 

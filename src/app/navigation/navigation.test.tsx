@@ -11,7 +11,7 @@ import {
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { openIncomingURL } from '../../test/platform/linking';
-import { Globals } from '../globals';
+import { Globals } from '../../settings/globals';
 import { createAppNavigator } from './AppNavigator';
 import { linking, linkingConfig } from './linking';
 import { Routes, type ScreenRegistry } from './routes';

@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { addressSharedImports, chunksNotNeeding, commonChunkScript, cutAtModules } from './lib/webBuild';
+import { addressSharedImports, chunksNotNeeding, commonChunkScript, cutAtModules } from './webBuild';
 
 const COMMON = '/_expo/static/js/web/__common-0123456789abcdef.js';
 

@@ -1,6 +1,6 @@
 import initSqlJs, { type SqlJsStatic } from 'sql.js';
 
-import { closeLocalDatabase, getDb, setDriver } from '../db/database';
+import { closeLocalDatabase, getDb, setDriver } from '../database';
 import {
   addNewSong,
   CreateNewMessage,
@@ -11,10 +11,10 @@ import {
   MarkSongAsFiredByMe,
   setGroupIcon,
   updateGroupLatestActivityIsolated,
-} from '../db/LocalDatabase';
-import { createDriver } from '../db/sqlDriver';
+} from '../LocalDatabase';
+import { createDriver } from '../sqlDriver';
 import { IDLE_WRITE_LIMIT_MS, openPersistentSqlJs, type BlobStore } from './sqljsEngine';
-import { dumpDatabase, openTestDatabase } from '../test/testDatabase';
+import { dumpDatabase, openTestDatabase } from '../../test/testDatabase';
 
 // The mirror on the engine, as the app opens it.
 async function openMirror(SQL: SqlJsStatic, store: BlobStore | null, key: string) {

@@ -5,7 +5,7 @@ import http from 'node:http';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
-import { listenPreferring } from './ports';
+import { listenPreferring } from './listen';
 
 const MIME: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',

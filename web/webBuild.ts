@@ -4,22 +4,22 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { API_KEY_HEADER, QUERY_HEADERS } from '../../src/api/http';
-import { SESSION_CHECK_READS } from '../../src/api/sessionReads';
-import { Keys } from '../../src/app/settings';
-import { TokenPolicies } from '../../src/app/token';
-import { DEVICE_ID_KEY } from '../../src/platform/webStorageKeys';
-import { pageCheckinScript } from '../../src/platform/earlyCheckin.web';
-import { pageReadsScript } from '../../src/platform/earlyReads.web';
-import { WEB_PREFIX } from '../../src/platform/settingsBackend.web';
-import { earlyOpenScript } from '../../src/platform/sqliteEarly';
+import { API_KEY_HEADER, QUERY_HEADERS } from '../src/api/http';
+import { SESSION_CHECK_READS } from '../src/api/sessionReads';
+import { Keys } from '../src/settings/store';
+import { TokenPolicies } from '../src/app/token';
+import { DEVICE_ID_KEY } from '../src/platform/webStorageKeys';
+import { pageCheckinScript } from '../src/platform/earlyCheckin.web';
+import { pageReadsScript } from '../src/platform/earlyReads.web';
+import { WEB_PREFIX } from '../src/platform/settingsBackend.web';
+import { earlyOpenScript } from '../src/db/webEngine/sqliteEarly';
 import { precompress } from './staticServer';
 
-export const ROOT = path.resolve(__dirname, '..', '..');
+export const ROOT = path.resolve(__dirname, '..');
 export const DIST = path.join(ROOT, 'dist-web');
 const HASH_FILE = '.build-hash';
 
-const INPUTS = ['src', 'public', 'e2e/lib/webBuild.ts', 'e2e/lib/staticServer.ts', 'index.ts', 'app.json', 'babel.config.js', 'metro.config.js', 'package-lock.json', 'tsconfig.json'];
+const INPUTS = ['src', 'public', 'web/webBuild.ts', 'web/staticServer.ts', 'index.ts', 'app.json', 'babel.config.js', 'metro.config.js', 'package-lock.json', 'tsconfig.json'];
 
 /**
  * How the web build is exported. Tree shaking drops the exports nothing imports (most of
@@ -65,7 +65,7 @@ export function buildHash(env: Record<string, string>): string {
  * beside the bundle, not after it; so does the database engine's WebAssembly file for a visitor with a
  * session (whose first screen reads the database), while a new visitor's first screen neither waits for it
  * nor shares the line with it; the group list's script is preloaded alike, and the page starts compiling the
- * engine and reading the stored database for such a visitor (src/platform/sqliteEarly.ts). The connection
+ * engine and reading the stored database for such a visitor (src/db/webEngine/sqliteEarly.ts). The connection
  * to the server opens at once. The bundle's other scripts (screens split off it) are prefetched a while after
  * the page has loaded. Links added by the page's scripts are written out whole in them, where the service
  * worker finds every file the page names (see public/sw.js).

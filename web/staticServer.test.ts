@@ -7,7 +7,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import zlib from 'node:zlib';
 
-import { acceptedEncodings, precompress, startStaticServer, type StaticServer } from './lib/staticServer';
+import { acceptedEncodings, precompress, startStaticServer, type StaticServer } from './staticServer';
 
 const BUNDLE = '_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
 const bundleText = `console.log(${JSON.stringify('x'.repeat(5000))});\n`;

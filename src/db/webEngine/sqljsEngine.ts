@@ -2,7 +2,7 @@
 // blob store (IndexedDB in the browser) after every committed write, so the mirror survives a reload.
 import type { Database, SqlJsStatic, Statement } from 'sql.js';
 
-import type { SqlBindValue as Param, SqlEngine } from './sqlite';
+import type { SqlBindValue as Param, SqlEngine } from '../../platform/sqlite';
 
 /** Where the database file image is kept between sessions. */
 export interface BlobStore {

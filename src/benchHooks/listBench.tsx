@@ -4,7 +4,7 @@
 import { useEffect, useState } from 'react';
 import { AppRegistry, FlatList, StyleSheet, View } from 'react-native';
 
-import { getDb } from '../../db/database';
+import { getDb } from '../db/database';
 import {
   addNewGroup,
   addNewSong,
@@ -13,9 +13,9 @@ import {
   GetGroupListData,
   updateGroupLatestActivityIsolated,
   type GroupListEntry,
-} from '../../db/LocalDatabase';
-import { Color_Black, sized, Sizes } from '../Style';
-import { GroupRow } from './GroupRow';
+} from '../db/LocalDatabase';
+import { Color_Black, sized, Sizes } from '../UI/Style';
+import { GroupRow } from '../UI/GroupList/GroupRow';
 
 const pad = (n: number, w = 2) => String(n).padStart(w, '0');
 /** A UTC time text `s` seconds after the start of 2026. */
