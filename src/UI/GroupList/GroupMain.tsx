@@ -55,7 +55,7 @@ import { EmptyGroups } from './EmptyGroups';
 import { GroupRow } from './GroupRow';
 import { visibleGroups, type NameFilter } from './groupRows';
 import { refreshGroupDB, takeFiredSongs, takeGroupList, updateGroupDB } from './groupUpdate';
-import { FEED_FIRST_READ } from '../Groups/feedRules';
+import { FEED_FIRST_READ } from '../Feed/feedRules';
 import { JoinSheet } from './JoinSheet';
 
 /** Delay before the update procedure after a focus or a return to the foreground. */

@@ -111,7 +111,7 @@ import { CurrentGroup, fillCurrentGroup, resetCurrentGroup } from './currentGrou
 import { entryHeight, FeedEntry } from './FeedEntry';
 import { LitTracksPage, MembersPage, OverviewPage } from './FeedPages';
 import { FEED_PAGES, headerName, membersOf, PANEL_SCREEN_INDEX, pageAfterSwipe, pageOfScreenIndex, usableLink, type FeedPage, type Member } from './feedRules';
-import { GroupsPicture } from './GroupsPicture';
+import { GroupsPicture } from '../Groups/GroupsPicture';
 import { PromptTutorial } from './PromptTutorial';
 import { AddSongPanel } from './AddSongPanel';
 import { ConvertSecondstoHMString, formatPromptTime, parsePromptTime, RequestControl } from './RequestControl';
