@@ -29,9 +29,13 @@ import { memory } from '../../test/platform/settingsBackend';
 import { callsOf, opCalls } from '../../test/serverApiDouble';
 import { answer, answerCall, currentRoute, makeToken, renderScreen, settle } from '../../test/screenHarness';
 import { PANEL_FOCUS_MS, PANEL_GROW_MS } from './AddSongPanel';
-import ChatScreen, { EDIT_FAILED, NAME_TOO_LONG, NOT_AVAILABLE, PANEL_CLOSE_MS, PROMPT_FAILED, PROMPT_RECHECK_MS, RENAME_FOCUS_MS, SINGLE_TAP_MS } from './ChatScreen';
+import ChatScreen from './ChatScreen';
 import { CurrentGroup } from './currentGroup';
 import { formatPromptTime, parsePromptTime } from './RequestControl';
+import { PANEL_CLOSE_MS } from './useAddSongPanel';
+import { EDIT_FAILED, NAME_TOO_LONG, RENAME_FOCUS_MS } from './useGroupEdits';
+import { PROMPT_FAILED, PROMPT_RECHECK_MS } from './useRequestClock';
+import { NOT_AVAILABLE, SINGLE_TAP_MS } from './useSongTaps';
 
 jest.mock('../../api/ServerApi', () => require('../../test/serverApiDouble').serverApiDouble);
 
