@@ -42,7 +42,7 @@ export function useSongTaps(groupId: string, tokenRef: RefObject<TokenCheck>, fe
       const art = asRecord(data?.album_art)?.url;
       const song = tappedItem.current?.songInfo;
       if (song) addNewSong(typeof data?.track_id === 'string' ? data.track_id : song.song_id, song.name, song.artist, song.album, url, typeof art === 'string' ? art : '');
-      void logEvent(FBEvent_TapSongAction, { name: song?.name ?? '', artist: song?.artist ?? '', album: song?.album ?? '', url: 'Not Found' });
+      void logEvent(FBEvent_TapSongAction, { name: song?.name ?? '', artist: song?.artist ?? '', album: song?.album ?? '', url: url !== '' ? url : 'Not Found' });
       void (async () => {
         const can = url !== '' && (await Links.canOpenURL(url).catch(() => false));
         if (can) await Links.openURL(url).catch(() => undefined);
