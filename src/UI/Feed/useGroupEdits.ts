@@ -127,7 +127,8 @@ export function useGroupEdits(Data: GroupRecord, feed: Pick<FeedData, 'opened' |
             editing.run(EditGroupDetailsAPI(CurrentGroup.group_name || Data.group_name, groupId, index, t));
           })(),
       },
-      { text: 'No', style: 'cancel' },
+      // The choice ends here too: the header and the pencil come back.
+      { text: 'No', style: 'cancel', onPress: endIconChange },
     ]);
   };
 
