@@ -7,7 +7,6 @@ import { useNavigation } from '@react-navigation/native';
 import { asRecord } from '../../api/replies';
 import { EditGroupDetailsAPI, joinNewGroupFromAPI } from '../../api/ServerApi';
 import { useLater, useMounted } from '../../app/hooks/useLater';
-import { useLatest } from '../../app/hooks/useLatest';
 import { usePending } from '../../app/hooks/usePending';
 import type { Nav } from '../../app/navigation/routes';
 import { Keys, SettingsStore } from '../../app/settings';
@@ -42,7 +41,7 @@ export function useGroupEdits(Data: GroupRecord, feed: Pick<FeedData, 'opened' |
 
   const editingGroupName = useRef(false);
   const renamedTo = useRef('');
-  const selectedIconRef = useLatest(selectedIcon);
+  const iconSent = useRef(-1);
   const endIconChange = useCallback(() => setEditingIcon(false), []);
 
   const editing = usePending('editGroupDet', {
@@ -60,14 +59,16 @@ export function useGroupEdits(Data: GroupRecord, feed: Pick<FeedData, 'opened' |
           group_name: renamedTo.current,
           group_code: Data.group_code,
           group_admin: Data.admin_id?.public_id ?? '',
-          group_icon: GetGroupIcon(groupId) ?? Data.group_icon,
+          group_icon: GetGroupIcon(groupId) ?? CurrentGroup.group_icon,
           group_data: null,
         });
         void SettingsStore.getItem(Keys.APIToken).then((t) => liveRef.current && sendGroupDetails(t));
         editingGroupName.current = false;
         return;
       }
-      if (setGroupIcon(groupId, selectedIconRef.current)) endIconChange();
+      // The accepted icon is the group's now: a later rename sends it, not the one the feed opened with.
+      fillCurrentGroup({ group_icon: iconSent.current });
+      if (setGroupIcon(groupId, iconSent.current)) endIconChange();
     },
     onError: () => {
       editingGroupName.current = false;
@@ -124,6 +125,7 @@ export function useGroupEdits(Data: GroupRecord, feed: Pick<FeedData, 'opened' |
             setChosenIcon(index);
             void logEvent(FBEvent_EditGroupIconAction, { icon_index: index });
             editingGroupName.current = false;
+            iconSent.current = index;
             editing.run(EditGroupDetailsAPI(CurrentGroup.group_name || Data.group_name, groupId, index, t));
           })(),
       },
