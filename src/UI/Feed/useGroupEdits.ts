@@ -142,10 +142,10 @@ export function useGroupEdits(Data: GroupRecord, feed: Pick<FeedData, 'opened' |
         Alerts.alert('Error Leaving Group');
         return;
       }
-      DeleteGroupFromDB(groupId, () => {
-        Alerts.alert('Group Left');
-        navigation.goBack();
-      });
+      // Emptied from the mirror first; a group a sync has already taken out of it is left all the same.
+      DeleteGroupFromDB(groupId);
+      Alerts.alert('Group Left');
+      navigation.goBack();
     },
     onError: () => Alerts.alert('Error Leaving Group'),
   });
