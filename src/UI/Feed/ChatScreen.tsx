@@ -8,8 +8,7 @@ import { Platform, StatusBar, StyleSheet, useWindowDimensions, View } from 'reac
 import { useNavigation, useRoute } from '@react-navigation/native';
 
 import { useSystemBack } from '../../app/hooks/useSystemBack';
-import type { Nav, ScreenRoute } from '../../app/navigation/routes';
-import { Routes } from '../../app/navigation/routes';
+import { Routes, type Nav, type ScreenRoute } from '../../app/navigation/routes';
 import type { GroupRecord } from '../../db/LocalDatabase';
 import { FBEvent_MemberSongScreen, logEvent } from '../../notify/events';
 import { searchHint } from '../Search/SearchResults';
