@@ -29,7 +29,7 @@ AppRegistry.registerComponent('ShareSong', () => ShareSongRoot);
 if (process.env.EXPO_PUBLIC_DEVELOPMENT_BUILD === 'true' && (globalThis as { __quavelBenchHooks?: unknown }).__quavelBenchHooks === true) {
   PageSettled.then(() => {
     void import('./src/benchHooks/listBench').then((m) => m.installListBench());
-    void import('./src/UI/Groups/feedBench').then((m) => m.installFeedBench());
+    void import('./src/benchHooks/feedBench').then((m) => m.installFeedBench());
   });
 }
 // Expo's native host starts the component called "main", and on the web this also renders it into the page:

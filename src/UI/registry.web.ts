@@ -32,12 +32,12 @@ export const screens: ScreenRegistry = {
   GroupMain: lazyScreen(() => import('./GroupList/GroupMain')),
   NewGroup: lazyScreen(() => import('./Groups/NewGroup')),
   GroupJoin: lazyScreen(() => import('./Groups/GroupJoin')),
-  ChatScreen: lazyScreen(() => import('./Groups/ChatScreen')),
+  ChatScreen: lazyScreen(() => import('./Feed/ChatScreen')),
   // sharing from another app
   ShareExtension: lazyScreen(() => import('./ShareExt/ShareExtension')),
   GroupSearch: lazyScreen(() => import('./Search/GroupSearch')),
-  GroupSongShared: lazyScreen(() => import('./Groups/GroupSongShared')),
-  GroupOptions: lazyScreen(() => import('./Groups/GroupOptions')),
+  GroupSongShared: lazyScreen(() => import('./Feed/GroupSongShared')),
+  GroupOptions: lazyScreen(() => import('./Feed/GroupOptions')),
   // profile tab
   ProfileMain: lazyScreen(() => import('./Profile/ProfileMain')),
   // party tab (only where the build turns party mode on)

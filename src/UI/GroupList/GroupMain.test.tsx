@@ -27,7 +27,7 @@ import { hapticsLog } from '../../test/platform/haptics';
 import { memory } from '../../test/platform/settingsBackend';
 import { shareState } from '../../test/platform/shareSheet';
 import { callsOf, calledOps, opCalls } from '../../test/serverApiDouble';
-import { FEED_FIRST_READ } from '../Groups/feedRules';
+import { FEED_FIRST_READ } from '../Feed/feedRules';
 import { Color_Black } from '../Style';
 import { answer, currentParams, currentRoute, makeToken, renderScreen, settle, wait } from '../../test/screenHarness';
 import { FadeBlackView } from './EmptyGroups';

@@ -1,7 +1,7 @@
 // The user's home: their groups, newest activity first, drawn from the local mirror and redrawn after every
 // committed write. From here a group's feed opens, groups are created or joined by code, and every return to
 // the screen (focus, foreground, pull) refreshes the mirror from the server.
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   Animated,
   FlatList,
@@ -20,6 +20,8 @@ import { useNavigation } from '@react-navigation/native';
 
 import { getGroupListFromAPI, getUserFiredSongs, joinNewGroupFromAPI } from '../../api/ServerApi';
 import { INVITATION_MESSAGE } from '../../app/AuthLoad';
+import { useLater } from '../../app/hooks/useLater';
+import { useLatest } from '../../app/hooks/useLatest';
 import { usePending } from '../../app/hooks/usePending';
 import { useTokenCheck } from '../../app/hooks/useTokenCheck';
 import { Routes, type Nav } from '../../app/navigation/routes';
@@ -55,7 +57,7 @@ import { EmptyGroups } from './EmptyGroups';
 import { GroupRow } from './GroupRow';
 import { visibleGroups, type NameFilter } from './groupRows';
 import { refreshGroupDB, takeFiredSongs, takeGroupList, updateGroupDB } from './groupUpdate';
-import { FEED_FIRST_READ } from '../Groups/feedRules';
+import { FEED_FIRST_READ } from '../Feed/feedRules';
 import { JoinSheet } from './JoinSheet';
 
 /** Delay before the update procedure after a focus or a return to the foreground. */
@@ -78,14 +80,6 @@ function readGroupList() {
   return { GroupArray: GetGroupListData(), now: currentMinute() * 60_000 };
 }
 
-function useLatestRef<T>(value: T) {
-  const ref = useRef(value);
-  useLayoutEffect(() => {
-    ref.current = value;
-  });
-  return ref;
-}
-
 export default function GroupMain() {
   const navigation = useNavigation<Nav>();
   const [refreshing, setRefreshing] = useState(false);
@@ -105,23 +99,15 @@ export default function GroupMain() {
   const [, redraw] = useState(0);
   const APIToken = useRef('');
   const appState = useRef<AppStateStatus | 'foreground'>('foreground');
-  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
   const live = useRef(true);
-
-  const later = useCallback((ms: number, fn: () => void) => {
-    const t = setTimeout(() => {
-      timers.current.delete(t);
-      if (live.current) fn();
-    }, ms);
-    timers.current.add(t);
-  }, []);
+  const later = useLater();
 
   // ---- requests ----
 
   const groupSync = usePending('getGroupList', { onDone: (slice) => takeGroupList(slice.Data) });
   const firedSongs = usePending('getUserFired', { onDone: (slice) => takeFiredSongs(slice.Data) });
-  const groupSyncRef = useLatestRef(groupSync);
-  const firedRef = useLatestRef(firedSongs);
+  const groupSyncRef = useLatest(groupSync);
+  const firedRef = useLatest(firedSongs);
 
   const requests = useMemo(
     () => ({
@@ -170,7 +156,7 @@ export default function GroupMain() {
     navigateToAuth: () => navigation.navigate(Routes.Auth),
     proceed: () => later(UPDATE_DELAY_MS, () => void updateGroupDBNow()),
   });
-  const tokenRef = useLatestRef(token);
+  const tokenRef = useLatest(token);
 
   // ---- lifecycle ----
 
@@ -207,12 +193,9 @@ export default function GroupMain() {
       }
       appState.current = next;
     });
-    const pending = timers.current;
     return () => {
       live.current = false;
       unsubscribe();
-      for (const t of pending) clearTimeout(t);
-      pending.clear();
     };
   }, [checkDynamicLink, later, tokenRef]);
 

@@ -30,6 +30,8 @@ export const TextInput = forwardRef<NativeTextInput, TextInputProps>(function Te
   return <NativeTextInput ref={ref} {...rest} style={preset ? [Type[preset], style] : style} />;
 });
 
-// Refs name the platform's own components.
+// Refs name the platform's own components, as the platform's exports do beside their values.
+// eslint-disable-next-line @typescript-eslint/no-redeclare
 export type Text = NativeText;
+// eslint-disable-next-line @typescript-eslint/no-redeclare
 export type TextInput = NativeTextInput;

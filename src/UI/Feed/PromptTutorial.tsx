@@ -1,7 +1,11 @@
 // The one-time hint over the feed that shows where to ask the group for new music. It fades in a moment after
-// it is first drawn; a tap anywhere fades it out and, once the fade is over, ends it.
-import { useEffect, useRef, useState } from 'react';
+// it is first drawn; a tap anywhere fades it out and, once the fade is over, ends it. Once ended it is stored as
+// seen and never shown again.
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useMounted } from '../../app/hooks/useLater';
+import { Keys, SettingsStore } from '../../settings/store';
 
 import { Color_BlackOne, Color_SubHeadingGrey, Color_TutorialBlack, Color_White, Color_Yellow, Icon, Spacing, Type } from '../Style';
 
@@ -11,6 +15,22 @@ export const TUTORIAL_FADE_MS = 400;
 export const TUTORIAL_END_MS = 450;
 
 const native = Platform.OS !== 'web';
+
+/** Whether the hint is on show (read from the settings as the feed opens), and its end. */
+export function usePromptTutorial() {
+  const liveRef = useMounted();
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    void SettingsStore.getItem(Keys.PromptTutorial).then((seen) => {
+      if (liveRef.current && seen !== 'true') setShown(true);
+    });
+  }, [liveRef]);
+  const end = useCallback(() => {
+    setShown(false);
+    void SettingsStore.setItem(Keys.PromptTutorial, 'true');
+  }, []);
+  return { shown, end };
+}
 
 export function PromptTutorial({ onEnded, bottomInset }: { onEnded: () => void; bottomInset: number }) {
   const [opacity] = useState(() => new Animated.Value(0));

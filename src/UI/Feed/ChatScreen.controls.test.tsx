@@ -10,6 +10,7 @@ import {
   addNewSong,
   addNewUser,
   CreateNewMessage,
+  DeleteGroupFromDB,
   filterMessagesByGroupId,
   getActivity,
   getFiredTracksOfGroup,
@@ -29,9 +30,13 @@ import { memory } from '../../test/platform/settingsBackend';
 import { callsOf, opCalls } from '../../test/serverApiDouble';
 import { answer, answerCall, currentRoute, makeToken, renderScreen, settle } from '../../test/screenHarness';
 import { PANEL_FOCUS_MS, PANEL_GROW_MS } from './AddSongPanel';
-import ChatScreen, { EDIT_FAILED, NAME_TOO_LONG, NOT_AVAILABLE, PANEL_CLOSE_MS, PROMPT_FAILED, PROMPT_RECHECK_MS, RENAME_FOCUS_MS, SINGLE_TAP_MS } from './ChatScreen';
+import ChatScreen from './ChatScreen';
 import { CurrentGroup } from './currentGroup';
 import { formatPromptTime, parsePromptTime } from './RequestControl';
+import { PANEL_CLOSE_MS } from './useAddSongPanel';
+import { EDIT_FAILED, NAME_TOO_LONG, RENAME_FOCUS_MS } from './useGroupEdits';
+import { PROMPT_FAILED, PROMPT_RECHECK_MS } from './useRequestClock';
+import { NOT_AVAILABLE, SINGLE_TAP_MS } from './useSongTaps';
 
 jest.mock('../../api/ServerApi', () => require('../../test/serverApiDouble').serverApiDouble);
 
@@ -174,6 +179,23 @@ describe('ChatScreen controls: taps, fires and opening songs', () => {
     answer(store, { type: T.GET_SONGINFOFAILURE });
     await settle();
     expect(titles()).toEqual([NOT_AVAILABLE]);
+  });
+
+  test.each([
+    ['found', { type: T.GET_SONGINFOSUCCESS, data: { track_id: 'sp2', url: 'https://open.example/found' } }, 'https://open.example/found'],
+    ['answered without a link', { type: T.GET_SONGINFOSUCCESS, data: { track_id: 'sp2' } }, 'Not Found'],
+    ['failed', { type: T.GET_SONGINFOFAILURE }, 'Not Found'],
+  ])('a looked-up song logs "Fetching", then the link the lookup %s', async (_case, reply, url) => {
+    await mount();
+    fireEvent.press(screen.getByTestId('feed-card-s2'));
+    await wait(SINGLE_TAP_MS);
+    answer(store, reply);
+    await settle();
+    const song = { name: 'Bare', artist: 'Artist2', album: 'Album2' };
+    expect(loggedEvents.filter((e) => e.name === 'Action_TapSong')).toEqual([
+      { name: 'Action_TapSong', params: { ...song, url: 'Fetching' } },
+      { name: 'Action_TapSong', params: { ...song, url } },
+    ]);
   });
 });
 
@@ -330,6 +352,41 @@ describe('ChatScreen controls: rename, icon, leave', () => {
     expect(screen.queryByTestId('header-dim')).toBeNull();
   });
 
+  test('after a confirmed icon change a rename sends the new icon', async () => {
+    await mount();
+    fireEvent.press(screen.getByTestId('feed-label-1'));
+    await settle();
+    fireEvent.press(screen.getByTestId('overview-edit-icon'));
+    fireEvent.press(screen.getByTestId('overview-icon-5'));
+    pressAlertButton('Yes');
+    await settle();
+    answer(store, { type: T.EDIT_GROUPDETAILS_SUCCESS, data: { message: { group_id: 'g1', group_name: 'Road Trip', display_picture: 5 } } });
+    await settle();
+    fireEvent.press(screen.getByTestId('feed-edit-name'));
+    await wait(RENAME_FOCUS_MS);
+    fireEvent.changeText(screen.getByTestId('feed-name-input'), 'Van Tour');
+    fireEvent(screen.getByTestId('feed-name-input'), 'submitEditing');
+    await settle();
+    expect(callsOf('EditGroupDetailsAPI').at(-1)).toEqual(['Van Tour', 'g1', 5, token]);
+    answer(store, { type: T.EDIT_GROUPDETAILS_SUCCESS, data: { message: { group_id: 'g1', group_name: 'Van Tour', display_picture: 5 } } });
+    await settle();
+    expect(CurrentGroup).toMatchObject({ group_name: 'Van Tour', group_icon: 5 });
+  });
+
+  test('"No" on the icon question ends the choice: the header lit again, the pencil back, nothing sent', async () => {
+    await mount();
+    fireEvent.press(screen.getByTestId('feed-label-1'));
+    await settle();
+    fireEvent.press(screen.getByTestId('overview-edit-icon'));
+    fireEvent.press(screen.getByTestId('overview-icon-7'));
+    pressAlertButton('No');
+    await settle();
+    expect(screen.queryByTestId('header-dim')).toBeNull();
+    expect(screen.getByTestId('overview-edit-icon')).toBeTruthy();
+    expect(screen.getByTestId('overview-icon-3').props.accessibilityState?.disabled).toBe(true);
+    expect(callsOf('EditGroupDetailsAPI')).toEqual([]);
+  });
+
   test('leaving refused keeps the group; accepted empties the mirror before "Group Left" and goes back', async () => {
     const h = await mount();
     // Opened from the group list.
@@ -360,6 +417,22 @@ describe('ChatScreen controls: rename, icon, leave', () => {
     await settle();
     Alerts.alert = original;
     expect(mirrorAtAlert).toEqual([null, 0]);
+    expect(currentRoute(h)).toBe('GroupMain');
+  });
+  test('a leave accepted after the group has already left the mirror still says "Group Left" and goes back', async () => {
+    const h = await mount();
+    act(() => h.nav.current?.reset({ index: 1, routes: [{ name: 'GroupMain' }, { name: 'ChatScreen', params: { title: 'Road Trip', Data: getGroup('g1') } }] } as never));
+    await settle();
+    fireEvent.press(screen.getByTestId('feed-label-1'));
+    await settle();
+    fireEvent.press(screen.getByTestId('overview-leave'));
+    pressAlertButton('Yes');
+    await settle();
+    // A sync meanwhile found the user no longer in the group.
+    act(() => void DeleteGroupFromDB('g1'));
+    answer(store, { type: T.JOIN_GROUP_SUCCESS, data: { message: 'You left the group', group_id: 'g1', code: 0 } });
+    await settle();
+    expect(titles().at(-1)).toBe('Group Left');
     expect(currentRoute(h)).toBe('GroupMain');
   });
 });

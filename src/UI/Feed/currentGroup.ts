@@ -6,7 +6,7 @@ export type CurrentGroupRecord = {
   group_code: string;
   /** The public id of the group's admin. */
   group_admin: string;
-  /** The icon index as read when the feed loaded (and again after each rename). */
+  /** The icon index as read when the feed loaded, then each one the server accepts (a rename sends it). */
   group_icon: number;
   /** The last group-details answer; null until it arrives. */
   group_data: unknown;

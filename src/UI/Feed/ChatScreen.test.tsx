@@ -26,9 +26,11 @@ import { memory } from '../../test/platform/settingsBackend';
 import { shareState } from '../../test/platform/shareSheet';
 import { callsOf, opCalls } from '../../test/serverApiDouble';
 import { answer, currentParams, currentRoute, makeToken, renderScreen, settle } from '../../test/screenHarness';
-import ChatScreen, { PAGER_SETTLE_MS, shareCodeText } from './ChatScreen';
+import ChatScreen from './ChatScreen';
 import { CurrentGroup } from './currentGroup';
 import { TUTORIAL_END_MS } from './PromptTutorial';
+import { shareCodeText } from './shareInvite';
+import { PAGER_SETTLE_MS } from './useFeedPager';
 
 jest.mock('../../api/ServerApi', () => require('../../test/serverApiDouble').serverApiDouble);
 

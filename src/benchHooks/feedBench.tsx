@@ -3,10 +3,10 @@
 // front, to compare the feed with.
 import { AppRegistry, FlatList, StyleSheet, View } from 'react-native';
 
-import { getDb } from '../../db/database';
-import { addNewGroup, addNewSong, addNewUser, CreateNewMessage, filterMessagesByGroupId, updateGroupLatestActivityIsolated, type MessageRecord } from '../../db/LocalDatabase';
-import { Color_Black } from '../Style';
-import { entryHeight, FeedEntry } from './FeedEntry';
+import { getDb } from '../db/database';
+import { addNewGroup, addNewSong, addNewUser, CreateNewMessage, filterMessagesByGroupId, updateGroupLatestActivityIsolated, type MessageRecord } from '../db/LocalDatabase';
+import { Color_Black } from '../UI/Style';
+import { entryHeight, FeedEntry } from '../UI/Feed/FeedEntry';
 
 const pad = (n: number, w = 2) => String(n).padStart(w, '0');
 function at(s: number): string {

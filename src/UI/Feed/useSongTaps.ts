@@ -1,0 +1,124 @@
+// Presses on a song (a card of the feed or a row of "Lit Tracks"): two presses closer than SINGLE_TAP_MS fire
+// it, one opens it once that time has passed (its stored link, or the one the server looks up); and the
+// take-back of the user's fire.
+import { useCallback, useRef, type RefObject } from 'react';
+import { Platform } from 'react-native';
+import { useDispatch } from 'react-redux';
+
+import { asRecord } from '../../api/replies';
+import { FireActivity, getSongInfoFromAPI, onOpenActivity, unfireActivityInGroup } from '../../api/ServerApi';
+import { useLater } from '../../app/hooks/useLater';
+import { useLatest } from '../../app/hooks/useLatest';
+import { usePending } from '../../app/hooks/usePending';
+import type { TokenCheck } from '../../app/hooks/useTokenCheck';
+import { Keys, SettingsStore } from '../../settings/store';
+import { addNewSong, filterMessagesByGroupId, MarkSongAsFiredByMe, UnfireActInDatabase, type MessageRecord } from '../../db/LocalDatabase';
+import { FBEvent_FireAction, FBEvent_TapSongAction, FBEvent_UnfireAction, logEvent } from '../../notify/events';
+import { Alerts } from '../../platform/alert';
+import { Haptics } from '../../platform/haptics';
+import { Links } from '../../platform/linking';
+import { usableLink } from './feedRules';
+
+/** Two presses closer than this are a double tap (fire); a single tap opens the song once it has passed. */
+export const SINGLE_TAP_MS = 750;
+export const NOT_AVAILABLE = 'This song is not available on your Streaming Service';
+
+const songParams = (m: MessageRecord) => ({ name: m.songInfo?.name ?? '', artist: m.songInfo?.artist ?? '', album: m.songInfo?.album ?? '' });
+
+/** `feedInFront`: "Share Songs" is in front, where a song that cannot be opened says so. */
+export function useSongTaps(groupId: string, tokenRef: RefObject<TokenCheck>, feedInFront: boolean) {
+  const dispatch = useDispatch();
+  const later = useLater();
+  const feedInFrontRef = useLatest(feedInFront);
+  const cancelSingleTap = useRef<(() => void) | null>(null);
+  const tappedItem = useRef<MessageRecord | null>(null);
+
+  const firing = usePending('postFireReducer', {});
+  const opening = usePending('postOpenActivity', {});
+  const lookup = usePending('getSongInfo', {
+    onDone: (slice) => {
+      const data = asRecord(slice.Data);
+      const url = typeof data?.url === 'string' ? data.url : '';
+      const art = asRecord(data?.album_art)?.url;
+      const song = tappedItem.current?.songInfo;
+      if (song) addNewSong(typeof data?.track_id === 'string' ? data.track_id : song.song_id, song.name, song.artist, song.album, url, typeof art === 'string' ? art : '');
+      void logEvent(FBEvent_TapSongAction, { name: song?.name ?? '', artist: song?.artist ?? '', album: song?.album ?? '', url: url !== '' ? url : 'Not Found' });
+      void (async () => {
+        const can = url !== '' && (await Links.canOpenURL(url).catch(() => false));
+        if (can) await Links.openURL(url).catch(() => undefined);
+        else if (feedInFrontRef.current) Alerts.alert(NOT_AVAILABLE);
+      })();
+    },
+    onError: () => {
+      const song = tappedItem.current?.songInfo;
+      void logEvent(FBEvent_TapSongAction, { name: song?.name ?? '', artist: song?.artist ?? '', album: song?.album ?? '', url: 'Not Found' });
+      if (feedInFrontRef.current) Alerts.alert(NOT_AVAILABLE);
+    },
+  });
+  const requests = useLatest({ firing, opening, lookup });
+
+  const onSingleTap = useCallback(
+    async (m: MessageRecord) => {
+      cancelSingleTap.current = null;
+      const url = m.songInfo?.url;
+      if (usableLink(url)) {
+        if (!(await Links.canOpenURL(url).catch(() => false))) return;
+        requests.current.opening.run(onOpenActivity(groupId, m.message_id, tokenRef.current.APIToken));
+        void logEvent(FBEvent_TapSongAction, { ...songParams(m), url });
+        await Links.openURL(url).catch(() => undefined);
+        return;
+      }
+      tappedItem.current = m;
+      const t = await SettingsStore.getItem(Keys.APIToken);
+      void logEvent(FBEvent_TapSongAction, { ...songParams(m), url: 'Fetching' });
+      requests.current.lookup.run(getSongInfoFromAPI(m.message_id, m.songInfo?.name ?? '', m.songInfo?.artist ?? '', m.songInfo?.album ?? '', t));
+    },
+    [groupId, requests, tokenRef],
+  );
+
+  const onDoubleTap = useCallback(
+    async (m: MessageRecord) => {
+      const t = await SettingsStore.getItem(Keys.APIToken);
+      // The stored record decides, not the drawn copy: a fire of a moment ago is already in the mirror.
+      const stored = filterMessagesByGroupId(groupId).find((x) => x.message_id === m.message_id) ?? m;
+      if (stored.firedByMe) {
+        Haptics.success();
+        return;
+      }
+      void logEvent(FBEvent_FireAction, songParams(stored));
+      if (t) requests.current.firing.run(FireActivity(m.message_id, groupId, t));
+      if (Platform.OS === 'ios') Haptics.success();
+      else Haptics.heavyImpact();
+      MarkSongAsFiredByMe(m.message_id);
+    },
+    [groupId, requests],
+  );
+
+  const onSongPress = useCallback(
+    (m: MessageRecord) => {
+      if (cancelSingleTap.current) {
+        cancelSingleTap.current();
+        cancelSingleTap.current = null;
+        void onDoubleTap(m);
+        return;
+      }
+      cancelSingleTap.current = later(SINGLE_TAP_MS, () => void onSingleTap(m));
+    },
+    [later, onDoubleTap, onSingleTap],
+  );
+
+  const onUnfire = useCallback(
+    (m: MessageRecord) => {
+      UnfireActInDatabase(m.message_id, (_id, unfired) => {
+        if (!unfired) return;
+        if (Platform.OS === 'ios') Haptics.warning();
+        void logEvent(FBEvent_UnfireAction, songParams(m));
+        // The answer is not read: the take-back stays whatever the server says.
+        dispatch(unfireActivityInGroup(m.message_id, groupId, tokenRef.current.APIToken) as never);
+      });
+    },
+    [dispatch, groupId, tokenRef],
+  );
+
+  return { onSongPress, onUnfire };
+}
