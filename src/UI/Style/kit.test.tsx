@@ -44,6 +44,29 @@ describe('CodeEntry', () => {
     expect(done).toHaveBeenLastCalledWith('123450');
     expect(done).toHaveBeenCalledTimes(2);
   });
+
+  // The platform cuts what is typed or pasted at the field's maxLength before the entry sees it.
+  const paste = (text: string) => {
+    const field = screen.getByTestId('code');
+    const max = (field.props as { maxLength?: number }).maxLength;
+    fireEvent.changeText(field, max == null ? text : text.slice(0, max));
+  };
+  const cells = () => Array.from({ length: 6 }, (_, i) => screen.getByTestId(`code-cell-${i}`).props.children[0].props.children as string).join('');
+
+  it.each([
+    ['984 746', '984746'],
+    ['Code: 984 746', '984746'],
+    ['ab12-#x9', '129'],
+    ['Join us, the code is 98-47-46 :)', '984746'],
+    ['984746 then 111', '984746'],
+  ])('a paste of %j fills the cells with %j', (text, shown) => {
+    const done = jest.fn();
+    render(<CodeHarness onComplete={done} />);
+    paste(text);
+    expect(cells()).toBe(shown);
+    if (shown.length === 6) expect(done).toHaveBeenCalledWith(shown);
+    else expect(done).not.toHaveBeenCalled();
+  });
 });
 
 describe('buttons', () => {
