@@ -63,6 +63,8 @@ export const screenStyles = StyleSheet.create({
   messageTitle: { ...Type.title, color: Color_White, textAlign: 'center', marginTop: Spacing.gutter },
   /** The bottom controls of a screen. */
   footer: { paddingBottom: Layout.footer },
+  /** A sheet's panel: a modal covers the whole window, the panel keeps to the screens' column. */
+  sheetColumn: { width: '100%', maxWidth: Layout.columnMaxWidth, alignSelf: 'center' },
 });
 
 const styles = StyleSheet.create({
