@@ -9,6 +9,7 @@ import { SearchField } from './SearchField';
 import { Color_Primary } from './colors';
 import { BusyOverlay } from './BusyOverlay';
 import { hasArtwork } from './CachedImage';
+import { screenWindowOf } from './Screen';
 import { sized } from './theme';
 
 describe('sanitizeCode', () => {
@@ -194,5 +195,15 @@ describe('hasArtwork', () => {
     ['file:///etc/passwd', false],
   ])('%j → %s', (uri, expected) => {
     expect(hasArtwork(uri)).toBe(expected);
+  });
+});
+
+describe('screenWindowOf', () => {
+  it.each([
+    ['a wide browser window: the column', 'web', { width: 1440, height: 900 }, { width: 480, height: 900 }],
+    ['a phone-wide browser window: itself', 'web', { width: 390, height: 844 }, { width: 390, height: 844 }],
+    ['a tablet: the window', 'ios', { width: 1024, height: 1366 }, { width: 1024, height: 1366 }],
+  ])('%s', (_what, os, window, seen) => {
+    expect(screenWindowOf(window, os)).toEqual(seen);
   });
 });
