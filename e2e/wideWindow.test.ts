@@ -2,7 +2,7 @@
 // bar and the sheets; in a phone's window the same screens fill the width as before.
 import assert from 'node:assert/strict';
 import { before, describe, test } from 'node:test';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator } from 'playwright-core';
 
 import { createAccount, createGroup, journey, shareSong, signedInContext, spotifyTracks, type Account } from './lib';
 
@@ -37,7 +37,7 @@ async function boxOf(target: Locator): Promise<{ left: number; right: number; wi
 }
 
 /** The column everything is drawn in: centred and phone-wide on a wide window, the whole width on a phone. */
-async function assertColumn(page: Page, window: Window, target: Locator, what: string): Promise<void> {
+async function assertColumn(window: Window, target: Locator, what: string): Promise<void> {
   const b = await boxOf(target);
   if (window.width > PHONE_WIDE) {
     assert.ok(b.width <= PHONE_WIDE, `${what} is ${b.width} px wide at ${window.width} px`);
@@ -75,7 +75,7 @@ describe('the app on a wide window', () => {
       const visitor = await kit.stack.browser.newContext({ viewport: { width: window.width, height: window.height }, colorScheme: 'dark' });
       const first = await open(visitor);
       await shows(first, 'screen-OnBoarding01', 30_000);
-      await assertColumn(first, window, first.getByTestId('screen-OnBoarding01'), 'the first screen');
+      await assertColumn(window, first.getByTestId('screen-OnBoarding01'), 'the first screen');
       await shot(first, `${window.name}-01-onboarding`);
       await visitor.close();
 
@@ -83,15 +83,15 @@ describe('the app on a wide window', () => {
       const page = await open(context);
       const tabs = page.getByRole('tablist').filter({ has: page.getByTestId('tab-Groups') });
       await shows(page, `group-row-${groupId}`, 30_000);
-      await assertColumn(page, window, page.getByTestId('group-main'), 'the group list');
-      await assertColumn(page, window, tabs, 'the tab bar');
+      await assertColumn(window, page.getByTestId('group-main'), 'the group list');
+      await assertColumn(window, tabs, 'the tab bar');
       await assertWithin(page.getByTestId('group-main'), page.getByTestId(`group-row-${groupId}`), 'group rows');
       await shot(page, `${window.name}-02-groups`);
 
       // The join sheet rises in the same column.
       await page.getByTestId('groups-join').click();
       await shows(page, 'join-sheet-panel');
-      await assertColumn(page, window, page.getByTestId('join-sheet-panel'), 'the join sheet');
+      await assertColumn(window, page.getByTestId('join-sheet-panel'), 'the join sheet');
       await shot(page, `${window.name}-03-join-sheet`);
       await page.getByTestId('join-back').click();
       await page.getByTestId('join-sheet').waitFor({ state: 'detached' });
@@ -100,7 +100,7 @@ describe('the app on a wide window', () => {
       await page.getByTestId(`group-row-${groupId}`).click();
       await shows(page, 'chat-screen');
       await page.locator('[data-testid^="feed-song-"]').first().waitFor({ timeout: 20_000 });
-      await assertColumn(page, window, page.getByTestId('chat-screen'), 'the feed');
+      await assertColumn(window, page.getByTestId('chat-screen'), 'the feed');
       await assertWithin(page.getByTestId('chat-screen'), page.locator('[data-testid^="feed-song-"]'), 'feed cards');
       await shot(page, `${window.name}-04-feed`);
       await page.getByTestId('chat-screen').getByTestId('header-back').first().click();
@@ -109,8 +109,8 @@ describe('the app on a wide window', () => {
       // The profile's tiles stay within its column.
       await page.getByTestId('tab-Profile').click();
       await page.getByTestId('profile-tile-name').first().waitFor({ timeout: 20_000 });
-      await assertColumn(page, window, page.getByTestId('screen-ProfileMain'), 'the profile');
-      await assertColumn(page, window, tabs, 'the tab bar under the profile');
+      await assertColumn(window, page.getByTestId('screen-ProfileMain'), 'the profile');
+      await assertColumn(window, tabs, 'the tab bar under the profile');
       await assertWithin(page.getByTestId('screen-ProfileMain'), page.getByTestId('profile-tiles'), 'the row of tiles');
       await shot(page, `${window.name}-05-profile`);
       await context.close();
