@@ -122,7 +122,15 @@ describe('the groups home', () => {
     await blairPage.getByTestId('alert-button-OK').click();
     assert.ok(await blairPage.getByTestId('join-sheet').isVisible(), 'the sheet stays open after a wrong code');
 
-    await blairPage.getByTestId('join-code').fill(code);
+    // Codes come pasted from messages, with spaces and words around them: the six digits fill the cells.
+    const cells = () => blairPage.getByTestId(/^join-code-cell-\d$/).allTextContents();
+    for (const pasted of [`${code.slice(0, 3)} ${code.slice(3)}`, `Code: ${code.slice(0, 3)} ${code.slice(3)}`, `ab${code.slice(0, 2)}-#x${code.slice(2)}!`]) {
+      await blairPage.getByTestId('join-code').fill('');
+      await blairPage.getByTestId('join-code').focus();
+      await blairPage.keyboard.insertText(pasted);
+      assert.equal((await cells()).join(''), code, `the paste ${JSON.stringify(pasted)}`);
+    }
+    await shot(blairPage, '10b-pasted-code');
     await blairPage.getByTestId('join-submit').click();
     await shows(blairPage, 'chat-screen');
     assert.equal((await blairPage.getByTestId('chat-screen').getByRole('heading').textContent())?.trim(), groupName);

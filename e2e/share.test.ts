@@ -120,15 +120,27 @@ describe('sharing into the installed web app', () => {
     await context.close();
   });
 
-  test('an album link ends in "Sharing Albums or playlists is not Supported"', async () => {
-    const context = await signedInContext(kit.stack.browser, alex, { seenTutorial: true });
-    const page = await open(context, shareTarget('https://open.spotify.com/album/1A2b3C4d5E6f7G8h9I0j?si=x'));
-    await page.waitForURL(/\/App\/ShareExtension\/NAN$/, { timeout: 20_000 });
-    await alertTitled(page, 'Sharing Albums or playlists is not Supported');
-    await shows(page, 'share-song-busy');
-    await shot(page, '06-album');
-    await context.close();
-  });
+  for (const [what, text, payload, step] of [
+    ['an album link', 'https://open.spotify.com/album/1A2b3C4d5E6f7G8h9I0j?si=x', 'NAN', '06-album'],
+    ['a text with no song link', 'see you at eight', 'test', '06b-no-link'],
+  ] as const) {
+    test(`${what} ends in "Sharing Albums or playlists is not Supported", without spinners or a lookup`, async () => {
+      const context = await signedInContext(kit.stack.browser, alex, { seenTutorial: true });
+      const lookups: string[] = [];
+      context.on('request', (req) => {
+        if (/\/v1\/(tracks|catalog\/[^/]+\/songs)\//.test(new URL(req.url()).pathname)) lookups.push(req.url());
+      });
+      const page = await open(context, shareTarget(text));
+      await page.waitForURL(new RegExp(`/App/ShareExtension/${payload}$`), { timeout: 20_000 });
+      await alertTitled(page, 'Sharing Albums or playlists is not Supported');
+      await shows(page, 'share-no-song');
+      assert.equal(await page.getByTestId('share-song-busy').count(), 0, 'the song panel stops its spinner');
+      assert.equal(await page.getByTestId('share-groups-busy').count(), 0, 'the group list stops its spinner');
+      await shot(page, step);
+      assert.deepEqual(lookups, [], 'the catalogue is not asked');
+      await context.close();
+    });
+  }
 });
 
 describe('the installable app', () => {

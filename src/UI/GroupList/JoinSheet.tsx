@@ -11,6 +11,7 @@ import {
   Icon,
   PrimaryButton,
   Radius,
+  screenStyles,
   sized,
   Sizes,
   Spacing,
@@ -63,8 +64,10 @@ export function JoinSheet({ visible, code, onChangeCode, onSubmit, onClose, onCl
         <Animated.View
           style={[
             styles.sheet,
+            screenStyles.sheetColumn,
             { transform: [{ translateY: rise.interpolate({ inputRange: [0, 1], outputRange: [420, 0] }) }] },
           ]}
+          testID="join-sheet-panel"
         >
           <Pressable onPress={onClose} testID="join-back" accessibilityRole="button" accessibilityLabel="Back" hitSlop={12} style={styles.back}>
             <Icon name="back" size={28} color={Color_White} />

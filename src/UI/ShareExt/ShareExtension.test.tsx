@@ -198,18 +198,35 @@ describe('ShareExtension: session and lookup', () => {
   });
 
   test.each([
-    ['an Apple payload without an id', 'Apple_', null],
-    ['a Spotify answer without album', 'NAN', { type: T.GET_SONGID_SUCCESS, data: { error: { status: 404 } } }],
-    ['a failed lookup', 'ABC_XYZ', { type: T.GET_SONGID_FAILURE }],
-  ])('%s: "Sharing Albums or playlists is not Supported", the panel keeps its spinner', async (_what, payload, outcome) => {
+    // what, payload, the lookup asked, its answer
+    ['an Apple payload without an id', 'Apple_', [], null],
+    ['an album or playlist link', 'NAN', [], null],
+    ['a text with no link of either service', 'test', [], null],
+    ['a Spotify track link without an id', '_XYZ', [], null],
+    ['a Spotify answer without album', 'ALB_1', ['getTrackFromIDSpotify'], { type: T.GET_SONGID_SUCCESS, data: { error: { status: 404 } } }],
+    ['a failed lookup', 'ABC_XYZ', ['getTrackFromIDSpotify'], { type: T.GET_SONGID_FAILURE }],
+  ])('%s: "Sharing Albums or playlists is not Supported" shows and the spinners stop', async (_what, payload, asked, outcome) => {
     memory.set(Keys.AppleDevToken, 'dev-token');
     memory.set(Keys.AppleStorefront, 'us');
     const h = await mount(payload);
     if (outcome) answer(store, outcome);
     await settle();
     expect(titles()).toEqual(['Sharing Albums or playlists is not Supported']);
+    expect(calledOps()).toEqual(['ResetGetSongReducer', ...asked]);
+    expect(h.getByTestId('share-no-song').props.children).toBe('Sharing Albums or playlists is not Supported');
+    expect(h.queryByTestId('share-song-busy')).toBeNull();
+    expect(h.queryByTestId('share-groups-busy')).toBeNull();
+  });
+
+  test('a song shared after a text that held none is looked up and shown', async () => {
+    const h = await mount('NAN');
+    expect(h.getByTestId('share-no-song')).toBeTruthy();
+    act(() => h.nav.current?.setParams({ response: 'ABC_XYZ' } as never));
+    await settle();
+    expect(h.queryByTestId('share-no-song')).toBeNull();
     expect(h.getByTestId('share-song-busy')).toBeTruthy();
-    expect(h.getByTestId('share-groups-busy')).toBeTruthy();
+    expect(callsOf('getTrackFromIDSpotify')).toEqual([['ABC?si=XYZ', 'spotify-access']]);
+    await showSpotifyTrack(h);
   });
 
   test.each([null, ''])('payload %p: nothing is asked and both spinners stay', async (response) => {

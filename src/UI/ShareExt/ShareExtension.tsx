@@ -59,6 +59,8 @@ import {
 import { incomingTrackOf, shareTitle } from './payload';
 import { appleTrackOf, spotifyTrackOf, type SharedTrack } from './track';
 
+const NO_SONG_MESSAGE = 'Sharing Albums or playlists is not Supported';
+
 /** Between one group's confirmed add and the next group's. */
 export const NEXT_GROUP_DELAY_MS = 1_000;
 
@@ -97,6 +99,8 @@ export default function ShareExtension() {
   const [flags, setFlags] = useState<boolean[]>([]);
   const [filter, setFilter] = useState({ active: false, query: '' });
   const [SongAddProcess, setSongAddProcess] = useState(false);
+  // The shared text names no song: the spinners give way to the message, as no song is coming.
+  const [noSong, setNoSong] = useState(false);
 
   // What the asynchronous steps read: always the latest, whatever drawing started them.
   const live = useRef(true);
@@ -123,7 +127,10 @@ export default function ShareExtension() {
     setTrack(t);
   };
 
-  const _ErrorScenario = () => Alerts.alert('Sharing Albums or playlists is not Supported');
+  const _ErrorScenario = () => {
+    setNoSong(true);
+    Alerts.alert(NO_SONG_MESSAGE);
+  };
 
   const lookup = usePending('getTrackfromID', {
     onDone: (slice) => {
@@ -189,6 +196,7 @@ export default function ShareExtension() {
   const _ParseIncomingData = (payload: string) => {
     dispatch(ResetGetSongReducer());
     showTrack(null);
+    setNoSong(false);
     const incoming = incomingTrackOf(payload);
     if (incoming.kind === 'error') _ErrorScenario();
     else if (incoming.kind === 'track') {
@@ -397,7 +405,13 @@ export default function ShareExtension() {
           </>
         ) : (
           <View style={[styles.panelBusy, { height: art }]}>
-            <ActivityIndicator size="large" color={Color_Primary} testID="share-song-busy" />
+            {noSong ? (
+              <Text style={styles.noSong} testID="share-no-song">
+                {NO_SONG_MESSAGE}
+              </Text>
+            ) : (
+              <ActivityIndicator size="large" color={Color_Primary} testID="share-song-busy" />
+            )}
           </View>
         )}
       </View>
@@ -424,7 +438,7 @@ export default function ShareExtension() {
         />
       ) : (
         <View style={styles.listBusy}>
-          <ActivityIndicator size="large" color={Color_Primary} testID="share-groups-busy" />
+          {noSong ? null : <ActivityIndicator size="large" color={Color_Primary} testID="share-groups-busy" />}
         </View>
       )}
     </Screen>
@@ -472,6 +486,7 @@ const styles = StyleSheet.create({
     marginTop: Spacing.md,
   },
   panelBusy: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  noSong: { ...Type.body, color: Color_SubHeadingGrey, textAlign: 'center' },
   songText: { flex: 1, marginLeft: Spacing.lg },
   title: { ...Type.heading, color: Color_White },
   artist: { ...Type.body, color: Color_SubHeadingGrey, marginTop: Spacing.xs },

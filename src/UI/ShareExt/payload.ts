@@ -75,19 +75,22 @@ export type IncomingTrack =
   | { kind: 'error' }
   | { kind: 'track'; Platform: 'Apple' | 'Spotify'; TrackID: string };
 
+/** The payloads of a text that names no song: an album, a playlist, or no link of either service. */
+const NO_SONG = new Set(['NAN', 'test']);
+
 /**
- * What the share screen makes of a payload: nothing to do (missing or empty), an Apple payload without an
- * id (the error scenario), or the platform and the id to look up. Anything not Apple is taken as Spotify:
- * the id, "?si=" and the si value as one text, as the service is asked.
+ * What the share screen makes of a payload: nothing to do (missing or empty), no song to look up (the error
+ * scenario: a payload without an id, or one that names no song), or the platform and the id to look up.
+ * Anything not Apple is taken as Spotify: the id, "?si=" and the si value as one text, as the service is asked.
  */
 export function incomingTrackOf(response: unknown): IncomingTrack {
   if (typeof response !== 'string' || response === '') return { kind: 'none' };
+  if (NO_SONG.has(response)) return { kind: 'error' };
   const pieces = response.split('_');
-  if (pieces[0] === 'Apple') {
-    const id = pieces[1] ?? '';
-    return id === '' ? { kind: 'error' } : { kind: 'track', Platform: 'Apple', TrackID: id };
-  }
-  return { kind: 'track', Platform: 'Spotify', TrackID: `${pieces[0] ?? ''}?si=${pieces[1] ?? ''}` };
+  const id = pieces[pieces[0] === 'Apple' ? 1 : 0] ?? '';
+  if (id === '') return { kind: 'error' };
+  if (pieces[0] === 'Apple') return { kind: 'track', Platform: 'Apple', TrackID: id };
+  return { kind: 'track', Platform: 'Spotify', TrackID: `${id}?si=${pieces[1] ?? ''}` };
 }
 
 /** A title shorter than 19 characters whole; otherwise its first 16 and "...". Characters count whole. */

@@ -76,7 +76,7 @@ export default function EnterCountry() {
 
       <Modal visible={open} transparent animationType="slide" onRequestClose={() => setOpen(false)}>
         <View style={styles.sheetBackdrop}>
-          <View style={styles.sheet}>
+          <View style={[styles.sheet, screenStyles.sheetColumn]}>
             <View style={styles.sheetHead}>
               <Text style={styles.sheetTitle}>{COUNTRY_PLACEHOLDER}</Text>
               <Pressable onPress={() => setOpen(false)} accessibilityLabel="Close" hitSlop={10}>

@@ -62,8 +62,8 @@ export const CodeEntry = forwardRef<TextInput, CodeEntryProps>(function CodeEntr
         }}
         testID={testID}
         value={code}
+        // No maxLength: the field would cut a pasted "Code: 984 746" before its digits are picked out.
         onChangeText={change}
-        maxLength={length}
         keyboardType="number-pad"
         inputMode="numeric"
         textContentType="oneTimeCode"

@@ -1,7 +1,7 @@
 // The frame of every screen: black, the content kept to a phone-wide column below the status bar, and
 // optionally a scroll view that keeps taps while the keyboard is up.
-import type { ReactNode } from 'react';
-import { ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { useMemo, type ReactNode } from 'react';
+import { Platform, ScrollView, StyleSheet, useWindowDimensions, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { Color_Black, Color_DarkGrey, Color_White } from './colors';
 import { Layout, Spacing, Type } from './theme';
@@ -41,6 +41,19 @@ export function Screen({ children, scroll, padded = true, style, contentStyle, o
   );
 }
 
+type WindowSize = { width: number; height: number };
+
+/** The window as the screens are drawn in it: a browser draws them in a phone-wide column of a wide window. */
+export function screenWindowOf<W extends WindowSize>(window: W, os: string = Platform.OS): W {
+  return os === 'web' && window.width > Layout.columnMaxWidth ? { ...window, width: Layout.columnMaxWidth } : window;
+}
+
+/** `useWindowDimensions` for what sizes itself by the window: on a wide browser window, the column. */
+export function useScreenWindow() {
+  const window = useWindowDimensions();
+  return useMemo(() => screenWindowOf(window), [window]);
+}
+
 /** Layout pieces the screens share. */
 export const screenStyles = StyleSheet.create({
   /** The fields under a heading. */
@@ -63,6 +76,8 @@ export const screenStyles = StyleSheet.create({
   messageTitle: { ...Type.title, color: Color_White, textAlign: 'center', marginTop: Spacing.gutter },
   /** The bottom controls of a screen. */
   footer: { paddingBottom: Layout.footer },
+  /** A sheet's panel: a modal covers the whole window, the panel keeps to the screens' column. */
+  sheetColumn: { width: '100%', maxWidth: Layout.columnMaxWidth, alignSelf: 'center' },
 });
 
 const styles = StyleSheet.create({

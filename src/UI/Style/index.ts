@@ -6,7 +6,7 @@ export { Text, TextInput, type TextProps, type TextInputProps, type TypePreset }
 export { TextField, fieldKindProps, type TextFieldKind, type TextFieldProps } from './TextField';
 export { SearchField, type SearchFieldProps } from './SearchField';
 export { BusyOverlay, type BusyOverlayProps } from './BusyOverlay';
-export { Screen, screenStyles, type ScreenProps } from './Screen';
+export { Screen, screenStyles, screenWindowOf, useScreenWindow, type ScreenProps } from './Screen';
 export { Header, Heading, type HeaderProps } from './Header';
 export { QuavelLogo, Emblem } from './Brand';
 export { PulsingLogo } from './PulsingLogo';

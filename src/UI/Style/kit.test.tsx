@@ -9,6 +9,7 @@ import { SearchField } from './SearchField';
 import { Color_Primary } from './colors';
 import { BusyOverlay } from './BusyOverlay';
 import { hasArtwork } from './CachedImage';
+import { screenWindowOf } from './Screen';
 import { sized } from './theme';
 
 describe('sanitizeCode', () => {
@@ -43,6 +44,29 @@ describe('CodeEntry', () => {
     fireEvent.changeText(screen.getByTestId('code'), '123450');
     expect(done).toHaveBeenLastCalledWith('123450');
     expect(done).toHaveBeenCalledTimes(2);
+  });
+
+  // The platform cuts what is typed or pasted at the field's maxLength before the entry sees it.
+  const paste = (text: string) => {
+    const field = screen.getByTestId('code');
+    const max = (field.props as { maxLength?: number }).maxLength;
+    fireEvent.changeText(field, max == null ? text : text.slice(0, max));
+  };
+  const cells = () => Array.from({ length: 6 }, (_, i) => screen.getByTestId(`code-cell-${i}`).props.children[0].props.children as string).join('');
+
+  it.each([
+    ['984 746', '984746'],
+    ['Code: 984 746', '984746'],
+    ['ab12-#x9', '129'],
+    ['Join us, the code is 98-47-46 :)', '984746'],
+    ['984746 then 111', '984746'],
+  ])('a paste of %j fills the cells with %j', (text, shown) => {
+    const done = jest.fn();
+    render(<CodeHarness onComplete={done} />);
+    paste(text);
+    expect(cells()).toBe(shown);
+    if (shown.length === 6) expect(done).toHaveBeenCalledWith(shown);
+    else expect(done).not.toHaveBeenCalled();
   });
 });
 
@@ -171,5 +195,15 @@ describe('hasArtwork', () => {
     ['file:///etc/passwd', false],
   ])('%j → %s', (uri, expected) => {
     expect(hasArtwork(uri)).toBe(expected);
+  });
+});
+
+describe('screenWindowOf', () => {
+  it.each([
+    ['a wide browser window: the column', 'web', { width: 1440, height: 900 }, { width: 480, height: 900 }],
+    ['a phone-wide browser window: itself', 'web', { width: 390, height: 844 }, { width: 390, height: 844 }],
+    ['a tablet: the window', 'ios', { width: 1024, height: 1366 }, { width: 1024, height: 1366 }],
+  ])('%s', (_what, os, window, seen) => {
+    expect(screenWindowOf(window, os)).toEqual(seen);
   });
 });

@@ -14,6 +14,7 @@ import type { Shown, ShownProps, TabsBuilder } from './builders';
 import { signedInBranch } from './signedInBranch';
 import { createSwitchNavigator } from './SwitchNavigator';
 import { descendantsOf, keepFirstNavigators, rootTree, type TreeNode } from './tree';
+import { withWindowColumn } from './windowColumn';
 
 const emptyScreens = new Map<string, Shown>();
 
@@ -185,7 +186,7 @@ function buildNavigator(
  */
 export function createAppNavigator(screens: ScreenRegistry, databaseFree?: ReadonlySet<string>): React.ComponentType {
   // The root switch is rendered by the container itself and reads no route props.
-  return buildNavigator(rootTree, screens, databaseFree ?? null, null) as React.ComponentType;
+  return withWindowColumn(buildNavigator(rootTree, screens, databaseFree ?? null, null) as React.ComponentType);
 }
 
 /** The screens that never read the local database: the start-up gate and a new visitor's first screen. */
