@@ -103,6 +103,14 @@ describe('the app on a wide window', () => {
       await assertColumn(window, page.getByTestId('chat-screen'), 'the feed');
       await assertWithin(page.getByTestId('chat-screen'), page.locator('[data-testid^="feed-song-"]'), 'feed cards');
       await shot(page, `${window.name}-04-feed`);
+      // The add-song panel sizes itself by the column, its search field on show.
+      await page.getByTestId('feed-add-song').click();
+      await shows(page, 'add-song-panel');
+      await assertWithin(page.getByTestId('chat-screen'), page.getByTestId('add-song-input'), 'the add-song field');
+      await assertWithin(page.getByTestId('chat-screen'), page.getByTestId('add-song-results'), 'the add-song results');
+      await shot(page, `${window.name}-04b-add-song`);
+      await page.getByTestId('add-song-outside').click();
+      await page.getByTestId('add-song-panel').waitFor({ state: 'detached' });
       await page.getByTestId('chat-screen').getByTestId('header-back').first().click();
       await shows(page, `group-row-${groupId}`);
 

@@ -4,7 +4,7 @@
 // hold the parts: the data (useFeedData), the pager (useFeedPager), the request for music (useRequestClock),
 // the group's edits (useGroupEdits), the presses on songs (useSongTaps) and the add-song panel.
 import { useState } from 'react';
-import { Platform, StatusBar, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Platform, StatusBar, StyleSheet, View } from 'react-native';
 import { useNavigation, useRoute } from '@react-navigation/native';
 
 import { useSystemBack } from '../../app/hooks/useSystemBack';
@@ -12,7 +12,7 @@ import { Routes, type Nav, type ScreenRoute } from '../../app/navigation/routes'
 import type { GroupRecord } from '../../db/LocalDatabase';
 import { FBEvent_MemberSongScreen, logEvent } from '../../notify/events';
 import { searchHint } from '../Search/SearchResults';
-import { Color_Black, Spacing } from '../Style';
+import { Color_Black, Spacing, useScreenWindow } from '../Style';
 import { AddSongPanel } from './AddSongPanel';
 import { CurrentGroup } from './currentGroup';
 import { FeedHeader } from './FeedHeader';
@@ -47,7 +47,7 @@ export default function ChatScreen() {
   const params = useRoute<ScreenRoute<'ChatScreen'>>().params;
   const Data = params?.Data ?? EMPTY_GROUP;
   const groupId = Data.group_id;
-  const window = useWindowDimensions();
+  const window = useScreenWindow();
 
   // What is in front: a page of the pager (feedRules' FEED_PAGES) or the add-song panel.
   const [screenIndex, setScreenIndex] = useState(0);

@@ -2,12 +2,13 @@
 // It snaps itself (a swipe past a quarter of a page moves on, a shorter one springs back), says which page is
 // in front, and draws a page only once it has been in front or next to it.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Platform, useWindowDimensions, type LayoutChangeEvent, type NativeScrollEvent, type NativeSyntheticEvent, type ScrollView } from 'react-native';
+import { Platform, type LayoutChangeEvent, type NativeScrollEvent, type NativeSyntheticEvent, type ScrollView } from 'react-native';
 
 import { useLater } from '../../app/hooks/useLater';
 import { useLatest } from '../../app/hooks/useLatest';
 import { FBEvent_GroupScreen, FBEvent_LitTrackScreen, FBEvent_MembersScreen, FBEvent_OverviewScreen, logEvent } from '../../notify/events';
 import { Haptics } from '../../platform/haptics';
+import { useScreenWindow } from '../Style';
 import { pageAfterSwipe, pageOfScreenIndex, type FeedPage } from './feedRules';
 
 /** The label row scrolls this far right when "Members" comes to the front. */
@@ -28,7 +29,7 @@ export type PagerOptions = {
 };
 
 export function useFeedPager(groupId: string, { screenIndex, setScreenIndex, onArrive }: PagerOptions) {
-  const window = useWindowDimensions();
+  const window = useScreenWindow();
   const later = useLater();
   const [pagerWidth, setPagerWidth] = useState(window.width);
   // Pages are drawn from when they are first in front or next to it, so opening the feed draws the feed alone.

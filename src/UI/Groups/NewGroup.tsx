@@ -8,7 +8,6 @@ import {
   Pressable,
   StyleSheet,
   Text,
-  useWindowDimensions,
   View,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
@@ -44,8 +43,7 @@ import {
   Spacing,
   TextField,
   Type,
-  type GroupIcon,
-} from '../Style';
+  type GroupIcon, useScreenWindow } from '../Style';
 import { GroupsPicture } from './GroupsPicture';
 
 export const GROUP_NAME_MAX = 12;
@@ -76,7 +74,7 @@ export default function NewGroup() {
   const input = useRef<TextInput>(null);
   const carousel = useRef<FlatList<GroupIcon>>(null);
   const settleTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const { width: windowWidth } = useWindowDimensions();
+  const { width: windowWidth } = useScreenWindow();
   const carouselWidth = Math.min(ICON_CAROUSEL_WIDTH, windowWidth || ICON_CAROUSEL_WIDTH);
   const itemWidth = sized(Sizes.iconCarouselItem);
   const preview = sized(Sizes.iconPreview);
