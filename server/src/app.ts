@@ -155,8 +155,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       // group every 12 hours; far above that is a script.
       welcomeMail: new RateLimiter(db, 'welcome', 3, DAY_MS),
       welcomeMailPerClient: new RateLimiter(db, 'welcome-client', 30, DAY_MS),
-      // Only wrong codes count (a join that finds its group gives its attempt back), so guessing stops
-      // while joining by a code a friend gave goes on; over the limit even a right code waits.
+      // Only wrong codes count (a join that finds its group counts nothing), so guessing stops while
+      // joining by a code a friend gave goes on; over the limit even a right code waits.
       joinFailures: new RateLimiter(db, 'join', 10, windowMs, 'Too many wrong group codes, please try again later'),
       joinFailuresPerClient: new RateLimiter(db, 'join-client', 50, windowMs, 'Too many wrong group codes, please try again later'),
       groupCreation: new RateLimiter(db, 'create-group', 20, DAY_MS, 'You have made many groups today, please try again tomorrow'),

@@ -327,6 +327,30 @@ describe('limits sized to what a person does', () => {
       await a.close();
     }
   });
+
+  test('a crowd joining by the right code at once from one address all get in, and the address still can; wrong codes at once still stop at fifty', async () => {
+    const a = await makeApp();
+    try {
+      const owner = await makeUser(a);
+      const g = await makeGroup(a, owner, [], 'Venue');
+      const wrong = g.code === 100001 ? 100002 : 100001;
+      const crowd = await Promise.all(Array.from({ length: 120 }, () => makeUser(a)));
+      const joins = await Promise.all(crowd.map((u) => join(a, u, g.code, '192.0.2.60')));
+      assert.deepEqual([...new Set(joins.map((r) => r.statusCode))], [200]);
+      assert.equal((await join(a, await makeUser(a), g.code, '192.0.2.60')).statusCode, 200, 'a late arrival from the same address');
+
+      const guessers = await Promise.all(Array.from({ length: 60 }, () => makeUser(a)));
+      const guesses = await Promise.all(guessers.map((u) => join(a, u, wrong, '192.0.2.61')));
+      assert.deepEqual(
+        guesses.map((r) => r.statusCode).sort(),
+        [...Array<number>(50).fill(404), ...Array<number>(10).fill(429)],
+        'parallel wrong codes are counted as they are found wrong',
+      );
+      over(await join(a, await makeUser(a), g.code, '192.0.2.61'), 'the right code from the guessing address');
+    } finally {
+      await a.close();
+    }
+  });
 });
 
 describe('rate limits across processes', () => {

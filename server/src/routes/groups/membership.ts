@@ -65,16 +65,20 @@ export function groupMembershipRoutes(s: Services): FastifyPluginAsyncTypebox {
         return { message: 'You left the group', group_id: g.id, code: 0 };
       }
 
-      // Every attempt counts until it finds its group, so parallel guesses count too.
+      // Only wrong codes count, each in one statement once it is found wrong: right codes in flight
+      // never spend the budget. A right code still waits once the budget is spent, so a burst of
+      // guesses gets no further than the wrong ones counted before it.
       const byAccount = `join:${request.user.id}`;
       const byClient = `join:${request.ip}`;
-      await s.limits.joinFailures.take(byAccount);
-      await s.limits.joinFailuresPerClient.take(byClient);
       const found =
         typeof code === 'number' && Number.isInteger(code) && code >= 100000 && code <= 999999 ? await groups.groupByCode(s, code) : undefined;
-      if (found == null) return reply.code(404).send({ message: 'Group Not Found' });
-      await s.limits.joinFailures.giveBack(byAccount);
-      await s.limits.joinFailuresPerClient.giveBack(byClient);
+      if (found == null) {
+        await s.limits.joinFailures.take(byAccount);
+        await s.limits.joinFailuresPerClient.take(byClient);
+        return reply.code(404).send({ message: 'Group Not Found' });
+      }
+      await s.limits.joinFailures.check(byAccount);
+      await s.limits.joinFailuresPerClient.check(byClient);
       const { joined, group: g } = await groups.join(s, found, request.user.id);
       if (joined) {
         await groups.addActivity(s, { group_id: g.id, user_id: request.user.id, type: 'Joined' });
