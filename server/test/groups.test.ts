@@ -155,6 +155,19 @@ describe('groups', () => {
     );
   });
 
+  test('ten members coming back to an emptied group at the same instant are all told the one admin the group keeps', async () => {
+    const owner = await makeUser(t);
+    const back = await Promise.all(Array.from({ length: 10 }, () => makeUser(t)));
+    const g = await makeGroup(t, owner, back, 'Emptied');
+    for (const u of [...back, owner]) await t.req({ method: 'PATCH', url: '/api/groups/group', headers: auth(u), payload: { group_code: 0, group_id: g.id } });
+    const answers = await Promise.all(back.map((u) => t.req({ method: 'PATCH', url: '/api/groups/group', headers: auth(u), payload: { group_code: g.code, group_id: '' } })));
+    assert.deepEqual([...new Set(answers.map((r) => r.statusCode))], [200]);
+    const told = new Set(answers.map((r) => r.json().message[0].Emptied.admin as string));
+    const kept = (await t.req({ method: 'GET', url: '/api/groups/group', headers: auth(back[0]!) })).json().message[0].group_admin as string;
+    assert.deepEqual([...told], [kept]);
+    assert.ok(back.some((u) => u.publicId === kept), 'one of those who came back leads the group');
+  });
+
   test('details and rename/icon', async () => {
     const owner = await makeUser(t, { name: 'Ann Admin' });
     const g = await makeGroup(t, owner, [], 'Old');

@@ -129,23 +129,30 @@ export async function groupByCode(s: Services, code: number): Promise<GroupsTabl
 /**
  * Makes the user a member. Answers whether they were not one before, and the group as it is after
  * (a group whose every member had left still has its old admin: the first to come back leads it).
+ * The group row is locked first and its admin read and written under that lock, so members coming
+ * back at once name one admin, and each is told that one.
  */
 export async function join(s: Services, g: GroupsTable, userId: string): Promise<{ joined: boolean; group: GroupsTable }> {
-  const joined = await s.db
-    .insertInto('memberships')
-    .values({ group_id: g.id, user_id: userId, joined_at: timeText() })
-    .onConflict((oc) => oc.columns(['group_id', 'user_id']).doNothing())
-    .executeTakeFirst();
-  if (Number(joined.numInsertedOrUpdatedRows ?? 0n) === 0) return { joined: false, group: g };
-  const led = await s.db
-    .updateTable('groups')
-    .set({ admin_id: userId })
-    .where('id', '=', g.id)
-    .where(({ not, exists, selectFrom }) =>
-      not(exists(selectFrom('memberships').select('user_id').where('memberships.group_id', '=', g.id).whereRef('memberships.user_id', '=', 'groups.admin_id'))),
-    )
-    .executeTakeFirst();
-  return { joined: true, group: Number(led.numUpdatedRows) > 0 ? { ...g, admin_id: userId } : g };
+  return s.db.transaction().execute(async (trx) => {
+    const read = trx.selectFrom('groups').selectAll().where('id', '=', g.id);
+    // SQLite runs one transaction at a time on its one connection; PostgreSQL needs the row lock.
+    const locked = (await (s.engine === 'postgres' ? read.forUpdate() : read).executeTakeFirst()) ?? g;
+    const inserted = await trx
+      .insertInto('memberships')
+      .values({ group_id: g.id, user_id: userId, joined_at: timeText() })
+      .onConflict((oc) => oc.columns(['group_id', 'user_id']).doNothing())
+      .executeTakeFirst();
+    if (Number(inserted.numInsertedOrUpdatedRows ?? 0n) === 0) return { joined: false, group: locked };
+    const adminStays = await trx
+      .selectFrom('memberships')
+      .select('user_id')
+      .where('group_id', '=', g.id)
+      .where('user_id', '=', locked.admin_id)
+      .executeTakeFirst();
+    if (adminStays != null) return { joined: true, group: locked };
+    await trx.updateTable('groups').set({ admin_id: userId }).where('id', '=', g.id).execute();
+    return { joined: true, group: { ...locked, admin_id: userId } };
+  });
 }
 
 /**
