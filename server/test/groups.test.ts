@@ -299,6 +299,44 @@ describe('activity', () => {
     assert.equal(list[0].is_party, true);
   });
 
+  test('party: only a pending suggestion of that party is accepted, once', async () => {
+    const host = await makeUser(t);
+    const guest = await makeUser(t);
+    const party = (await t.req({ method: 'POST', url: '/api/groups/group', headers: auth(host), payload: { name: 'Jukebox', party: true } })).json().message;
+    await t.req({ method: 'PATCH', url: '/api/groups/group', headers: auth(guest), payload: { group_code: party.code, group_id: '' } });
+    const plain = await makeGroup(t, host, [guest], 'Plain');
+    const byType = async (groupId: string, type: string) =>
+      (await t.s.db.selectFrom('activities').select('id').where('group_id', '=', groupId).where('type', '=', type).executeTakeFirstOrThrow()).id;
+    const prompt = (await t.req({ method: 'POST', url: `/api/groups/${party.group_id}/activities/prompts`, headers: auth(guest), payload: {} })).json().activity_id as string;
+    const suggestion = (await share(guest, party.group_id)).json().activity_id as string;
+    const plainShare = (await share(guest, plain.id)).json().activity_id as string;
+    const acceptIn = (groupId: string, activityId: string) =>
+      t.req({
+        method: 'PUT',
+        url: '/api/spotify/add_track_spotify',
+        headers: auth(host),
+        payload: { song_name: 'Song A', artist: 'Band', album: 'Record', song_id: 'sp1', group_id: groupId, is_party: true, activity_id: activityId },
+      });
+    for (const [what, groupId, activityId, status] of [
+      ['a "Joined" record', party.group_id, await byType(party.group_id, 'Joined'), 404],
+      ['a prompt', party.group_id, prompt, 404],
+      ['a share in a group that is no party', plain.id, plainShare, 404],
+      ['the suggestion', party.group_id, suggestion, 200],
+      ['the suggestion again', party.group_id, suggestion, 409],
+    ] as const) {
+      const r = await acceptIn(groupId, activityId);
+      assert.equal(r.statusCode, status, what);
+      assert.equal(typeof r.json().message, 'string', what);
+    }
+    const accepted = await t.s.db.selectFrom('activities').select('id').where('accepted', '=', 1).where('group_id', 'in', [party.group_id, plain.id]).execute();
+    assert.deepEqual(accepted.map((a) => a.id), [suggestion]);
+
+    // Two answers to one suggestion at once: one is taken, the other told it was taken.
+    const next = (await share(guest, party.group_id)).json().activity_id as string;
+    const both = await Promise.all([acceptIn(party.group_id, next), acceptIn(party.group_id, next)]);
+    assert.deepEqual(both.map((r) => r.statusCode).sort(), [200, 409]);
+  });
+
   test('push: a share, a join and a prompt are recorded for the other members only', async () => {
     const alice = await makeUser(t, { name: 'Alice Push' });
     const bob = await makeUser(t);

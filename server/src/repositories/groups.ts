@@ -228,9 +228,16 @@ export async function activityIn(s: Services, groupId: string, activityId: strin
   return a;
 }
 
-/** A party host's yes to a guest's suggestion. */
-export async function accept(s: Services, activityId: string): Promise<void> {
-  await s.db.updateTable('activities').set({ accepted: 1, updated_at: timeText() }).where('id', '=', activityId).execute();
+/** A party host's yes to a guest's suggestion (a share still pending); false when it was accepted before. */
+export async function accept(s: Services, activityId: string): Promise<boolean> {
+  const done = await s.db
+    .updateTable('activities')
+    .set({ accepted: 1, updated_at: timeText() })
+    .where('id', '=', activityId)
+    .where('type', '=', 'Recommendation')
+    .where('accepted', '=', 0)
+    .executeTakeFirst();
+  return Number(done.numUpdatedRows) > 0;
 }
 
 /** Adds (or with `on` false takes back) the user's fire; answers the count after. */

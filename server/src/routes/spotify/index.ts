@@ -20,7 +20,9 @@ export function spotifyRoutes(s: Services): FastifyPluginAsyncTypebox {
         // A party host accepting a guest's suggestion.
         const a = await groups.activityIn(s, g.id, existing);
         if (g.admin_id !== request.user.id) throw new HttpError(403, 'Only the host can accept a suggestion');
-        await groups.accept(s, a.id);
+        // A suggestion is a guest's share in a party: never a join, a prompt or a share among friends.
+        if (g.is_party !== 1 || a.type !== 'Recommendation') throw new HttpError(404, 'Suggestion not found');
+        if (!(await groups.accept(s, a.id))) throw new HttpError(409, 'This suggestion was accepted already');
         return { message: 'Suggestion accepted', activity_id: a.id };
       }
       const name = b.song_name.trim();
