@@ -1,6 +1,5 @@
 import type { Services } from '../services.js';
 import type { GroupsTable } from '../db/schema.js';
-import { HttpError } from '../lib/errors.js';
 import { randomId, sixDigitCode } from '../lib/ids.js';
 import { timeText } from '../lib/time.js';
 
@@ -14,8 +13,8 @@ export function firstName(name: string | null): string {
   return displayName(name).split(' ')[0] ?? 'Someone';
 }
 
-/** The caller's group, or 403: a group the caller is not in (or that does not exist) is not theirs to see. */
-export async function memberGroup(s: Services, userId: string, groupId: string): Promise<GroupsTable> {
+/** The caller's group, or null: a group the caller is not in (or that does not exist) is not theirs to see. */
+export async function memberGroup(s: Services, userId: string, groupId: string): Promise<GroupsTable | null> {
   const g = await s.db
     .selectFrom('groups')
     .innerJoin('memberships', 'memberships.group_id', 'groups.id')
@@ -23,8 +22,7 @@ export async function memberGroup(s: Services, userId: string, groupId: string):
     .where('groups.id', '=', groupId)
     .where('memberships.user_id', '=', userId)
     .executeTakeFirst();
-  if (g == null) throw new HttpError(403, 'You are not a member of this group');
-  return g;
+  return g ?? null;
 }
 
 export async function otherMembers(s: Services, groupId: string, userId: string): Promise<string[]> {
@@ -216,7 +214,7 @@ export async function addActivity(s: Services, a: { group_id: string; user_id: s
   return id;
 }
 
-/** An activity of the group, or 404. */
+/** An activity of the group, or null. */
 export async function activityIn(s: Services, groupId: string, activityId: string) {
   const a = await s.db
     .selectFrom('activities')
@@ -224,8 +222,7 @@ export async function activityIn(s: Services, groupId: string, activityId: strin
     .where('id', '=', activityId)
     .where('group_id', '=', groupId)
     .executeTakeFirst();
-  if (a == null) throw new HttpError(404, 'Activity not found');
-  return a;
+  return a ?? null;
 }
 
 /** A party host's yes to a guest's suggestion (a share still pending); false when it was accepted before. */

@@ -6,6 +6,9 @@ import { objectOrNothing } from '../../lib/validate.js';
 import * as groups from '../../repositories/groups.js';
 import { ActivityParams, GroupParams, PromptBody } from '../../schemas/groups.js';
 
+const NOT_MEMBER = { message: 'You are not a member of this group' };
+const NO_ACTIVITY = { message: 'Activity not found' };
+
 // Prompts, fires and opens on a group's activity; every one checks the caller is a member first.
 export function activityRoutes(s: Services): FastifyPluginAsyncTypebox {
   return async (app) => {
@@ -13,6 +16,7 @@ export function activityRoutes(s: Services): FastifyPluginAsyncTypebox {
 
     app.post('/api/groups/:group_id/activities/prompts', { preHandler: auth, schema: { params: GroupParams, body: PromptBody } }, async (request, reply) => {
       const g = await groups.memberGroup(s, request.user.id, request.params.group_id);
+      if (g == null) return reply.code(403).send(NOT_MEMBER);
       const type = request.body.prompt_type ?? 'SimplePrompt';
       if (type !== 'SimplePrompt') throw new HttpError(400, 'Unknown prompt type');
       await s.limits.prompts.take(`prompt:${request.user.id}:${g.id}`);
@@ -30,35 +34,36 @@ export function activityRoutes(s: Services): FastifyPluginAsyncTypebox {
       { preValidation: objectOrNothing, preHandler: auth, schema: { params: ActivityParams } },
       async (request, reply) => {
         const { group_id, activity_id } = request.params;
-        await groups.memberGroup(s, request.user.id, group_id);
-        await groups.activityIn(s, group_id, activity_id);
+        if ((await groups.memberGroup(s, request.user.id, group_id)) == null) return reply.code(403).send(NOT_MEMBER);
+        if ((await groups.activityIn(s, group_id, activity_id)) == null) return reply.code(404).send(NO_ACTIVITY);
         const count = await groups.setFire(s, activity_id, request.user.id, true);
         return reply.code(201).send({ message: 'Fired', fire_count: count });
       },
     );
 
-    app.delete('/api/groups/:group_id/fire/:activity_id', { preHandler: auth, schema: { params: ActivityParams } }, async (request) => {
+    app.delete('/api/groups/:group_id/fire/:activity_id', { preHandler: auth, schema: { params: ActivityParams } }, async (request, reply) => {
       const { group_id, activity_id } = request.params;
-      await groups.memberGroup(s, request.user.id, group_id);
-      await groups.activityIn(s, group_id, activity_id);
+      if ((await groups.memberGroup(s, request.user.id, group_id)) == null) return reply.code(403).send(NOT_MEMBER);
+      if ((await groups.activityIn(s, group_id, activity_id)) == null) return reply.code(404).send(NO_ACTIVITY);
       const count = await groups.setFire(s, activity_id, request.user.id, false);
       return { message: 'Fire taken back', fire_count: count };
     });
 
-    app.get('/api/groups/:group_id/fire/:activity_id', { preHandler: auth, schema: { params: ActivityParams } }, async (request) => {
+    app.get('/api/groups/:group_id/fire/:activity_id', { preHandler: auth, schema: { params: ActivityParams } }, async (request, reply) => {
       const { group_id, activity_id } = request.params;
-      await groups.memberGroup(s, request.user.id, group_id);
+      if ((await groups.memberGroup(s, request.user.id, group_id)) == null) return reply.code(403).send(NOT_MEMBER);
       const a = await groups.activityIn(s, group_id, activity_id);
+      if (a == null) return reply.code(404).send(NO_ACTIVITY);
       return { message: await groups.firers(s, activity_id), fire_count: Number(a.fire_count) };
     });
 
     app.post(
       '/api/groups/:group_id/open/:activity_id',
       { preValidation: objectOrNothing, preHandler: auth, schema: { params: ActivityParams } },
-      async (request) => {
+      async (request, reply) => {
         const { group_id, activity_id } = request.params;
-        await groups.memberGroup(s, request.user.id, group_id);
-        await groups.activityIn(s, group_id, activity_id);
+        if ((await groups.memberGroup(s, request.user.id, group_id)) == null) return reply.code(403).send(NOT_MEMBER);
+        if ((await groups.activityIn(s, group_id, activity_id)) == null) return reply.code(404).send(NO_ACTIVITY);
         await groups.markOpened(s, activity_id, request.user.id);
         return { message: 'Opened' };
       },

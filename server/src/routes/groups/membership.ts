@@ -17,6 +17,7 @@ function groupName(v: string): string {
 }
 
 const BAD_ICON = 'display_picture must be an icon index from 0 to 8';
+const NOT_MEMBER = { message: 'You are not a member of this group' };
 
 // The list of the caller's groups, making one, joining by code or leaving, its details and edits.
 export function groupMembershipRoutes(s: Services): FastifyPluginAsyncTypebox {
@@ -61,6 +62,7 @@ export function groupMembershipRoutes(s: Services): FastifyPluginAsyncTypebox {
 
       if ((code === 0 || code === -1) && groupId !== '') {
         const g = await groups.memberGroup(s, request.user.id, groupId);
+        if (g == null) return reply.code(403).send(NOT_MEMBER);
         await groups.leave(s, g.id, request.user.id);
         return { message: 'You left the group', group_id: g.id, code: 0 };
       }
@@ -91,14 +93,16 @@ export function groupMembershipRoutes(s: Services): FastifyPluginAsyncTypebox {
       return { message: [{ [g.name]: await groups.groupRecord(s, g) }] };
     });
 
-    app.get('/api/groups/get-group-details/:group_id', { preHandler: auth, schema: { params: GroupParams } }, async (request) => {
+    app.get('/api/groups/get-group-details/:group_id', { preHandler: auth, schema: { params: GroupParams } }, async (request, reply) => {
       const g = await groups.memberGroup(s, request.user.id, request.params.group_id);
+      if (g == null) return reply.code(403).send(NOT_MEMBER);
       return { message: { [g.name]: await groups.groupRecord(s, g) } };
     });
 
-    app.put('/api/groups/:group_id', { preHandler: auth, schema: { params: GroupParams, body: EditGroupBody } }, async (request) => {
+    app.put('/api/groups/:group_id', { preHandler: auth, schema: { params: GroupParams, body: EditGroupBody } }, async (request, reply) => {
       const b = request.body;
       const g = await groups.memberGroup(s, request.user.id, request.params.group_id);
+      if (g == null) return reply.code(403).send(NOT_MEMBER);
       if (b.group_name == null && b.display_picture == null) throw new HttpError(400, 'Send group_name or display_picture to change');
       const name = b.group_name != null ? groupName(b.group_name) : g.name;
       const icon = b.display_picture != null ? iconIndex(b.display_picture) : g.display_picture;

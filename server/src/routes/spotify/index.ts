@@ -12,13 +12,15 @@ export function spotifyRoutes(s: Services): FastifyPluginAsyncTypebox {
   return async (app) => {
     const auth = requireUser(s.db, s.tokens);
 
-    app.put('/api/spotify/add_track_spotify', { preHandler: auth, schema: { body: ShareBody } }, async (request) => {
+    app.put('/api/spotify/add_track_spotify', { preHandler: auth, schema: { body: ShareBody } }, async (request, reply) => {
       const b = request.body;
       const g = await groups.memberGroup(s, request.user.id, b.group_id);
+      if (g == null) return reply.code(403).send({ message: 'You are not a member of this group' });
       const existing = (b.activity_id ?? '').trim();
       if (existing !== '') {
         // A party host accepting a guest's suggestion.
         const a = await groups.activityIn(s, g.id, existing);
+        if (a == null) return reply.code(404).send({ message: 'Activity not found' });
         if (g.admin_id !== request.user.id) throw new HttpError(403, 'Only the host can accept a suggestion');
         // A suggestion is a guest's share in a party: never a join, a prompt or a share among friends.
         if (g.is_party !== 1 || a.type !== 'Recommendation') throw new HttpError(404, 'Suggestion not found');
