@@ -11,6 +11,7 @@ import { createMailer } from './plugins/mail.js';
 import { createPusher } from './plugins/push.js';
 import { RateLimiter } from './plugins/rateLimit.js';
 import { HttpError } from './lib/errors.js';
+import { PreflightReplies } from './schemas/pages.js';
 import { appleAuthRoutes } from './routes/apple-auth/index.js';
 import { authenticationRoutes } from './routes/authentication/index.js';
 import { checkinRoutes } from './routes/checkin/index.js';
@@ -169,7 +170,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.decorateRequest('user', null as unknown as AuthedUser);
 
   registerCors(app, allowedOrigins(config.appWebUrl, config.localMode));
-  app.options('/*', async (_req, reply) => reply.code(204).send());
+  app.options('/*', { schema: { response: PreflightReplies } }, async (_req, reply) => reply.code(204).send());
 
   // An empty body sent with a JSON content type counts as no body (a DELETE or an "open" without one).
   const jsonParser = app.getDefaultJsonParser('error', 'error');

@@ -4,7 +4,31 @@ import { promisify } from 'node:util';
 import { after, before, describe, test } from 'node:test';
 import type { InjectOptions } from 'fastify';
 import { ConfigError, describeDatabase, loadConfig, loadEmulatorSettings } from '../src/config.js';
+import {
+  CheckinReplies,
+  EditProfileReplies,
+  FeedbackReplies,
+  LoginReplies,
+  NewPasswordReplies,
+  PasswordMailReplies,
+  RefreshReplies,
+  SignupReplies,
+  WelcomeMailReplies,
+} from '../src/schemas/accounts.js';
+import {
+  ActivitySyncReplies,
+  EditGroupReplies,
+  FireReplies,
+  GroupDetailsReplies,
+  JoinOrLeaveReplies,
+  NewGroupReplies,
+  OpenReplies,
+  PromptReplies,
+  UnfireReplies,
+} from '../src/schemas/groups.js';
+import { AppleUserTokenReplies, ShareReplies, SongLookupReplies } from '../src/schemas/songs.js';
 import { auth, makeApp, makeGroup, makeUser, outbox, pathOf, PG_URL, type TestApp, type TestUser } from './helpers.js';
+import { assertReply, type Replies } from './replies.js';
 
 let t: TestApp;
 before(async () => {
@@ -43,32 +67,32 @@ async function groupWithShare() {
 describe('malformed and oversized bodies never crash an endpoint', () => {
   test('fuzz over every endpoint: never a crash (500) with a JSON message on refusal', async () => {
     const { owner, g, aid } = await groupWithShare();
-    const endpoints: [InjectOptions['method'], string, string[]][] = [
-      ['POST', '/api/checkin/', ['client_id', 'firebase_id', 'platform', 'device_name', 'build_no']],
-      ['POST', '/api/authentication/login', ['email_id', 'password', 'firebase_id']],
-      ['POST', '/api/authentication/signup', ['email_id', 'password', 'firebase_id']],
-      ['PUT', '/api/authentication/signup', []],
-      ['POST', '/api/authentication/refresh_token', ['token']],
-      ['PUT', '/api/authentication/user/password/', ['email_id']],
-      ['POST', '/api/authentication/user/password/', ['token', 'password']],
-      ['PUT', '/api/user/edit_profile', ['name', 'age', 'country', 'fcm']],
-      ['POST', '/api/website/feedback', ['subject', 'body']],
-      ['POST', '/api/groups/group', ['name', 'party', 'display_picture']],
-      ['PATCH', '/api/groups/group', ['group_code', 'group_id']],
-      ['PUT', `/api/groups/${g.id}`, ['group_name', 'display_picture']],
-      ['POST', `/api/groups/${g.id}/activities/prompts`, ['prompt_type']],
-      ['PUT', '/api/spotify/add_track_spotify', ['song_name', 'artist', 'album', 'song_id', 'group_id', 'is_party', 'activity_id']],
-      ['POST', '/api/spotify/search_track_spotify', ['song_name', 'artist', 'album']],
-      ['POST', `/api/groups/${g.id}/fire/${aid}`, []],
-      ['POST', `/api/groups/${g.id}/open/${aid}`, []],
-      ['POST', '/api/connect/post_user_token', ['apple_token', 'dev_token']],
-      ['GET', '/api/groups/get-group-activity?date=%ZZ', []],
-      ['GET', `/api/groups/get-group-details/${'%00'.repeat(3)}`, []],
-      ['DELETE', `/api/groups/${g.id}/fire/${encodeURIComponent("' or 1=1")}`, []],
+    const endpoints: [InjectOptions['method'], string, string[], Replies][] = [
+      ['POST', '/api/checkin/', ['client_id', 'firebase_id', 'platform', 'device_name', 'build_no'], CheckinReplies],
+      ['POST', '/api/authentication/login', ['email_id', 'password', 'firebase_id'], LoginReplies],
+      ['POST', '/api/authentication/signup', ['email_id', 'password', 'firebase_id'], SignupReplies],
+      ['PUT', '/api/authentication/signup', [], WelcomeMailReplies],
+      ['POST', '/api/authentication/refresh_token', ['token'], RefreshReplies],
+      ['PUT', '/api/authentication/user/password/', ['email_id'], PasswordMailReplies],
+      ['POST', '/api/authentication/user/password/', ['token', 'password'], NewPasswordReplies],
+      ['PUT', '/api/user/edit_profile', ['name', 'age', 'country', 'fcm'], EditProfileReplies],
+      ['POST', '/api/website/feedback', ['subject', 'body'], FeedbackReplies],
+      ['POST', '/api/groups/group', ['name', 'party', 'display_picture'], NewGroupReplies],
+      ['PATCH', '/api/groups/group', ['group_code', 'group_id'], JoinOrLeaveReplies],
+      ['PUT', `/api/groups/${g.id}`, ['group_name', 'display_picture'], EditGroupReplies],
+      ['POST', `/api/groups/${g.id}/activities/prompts`, ['prompt_type'], PromptReplies],
+      ['PUT', '/api/spotify/add_track_spotify', ['song_name', 'artist', 'album', 'song_id', 'group_id', 'is_party', 'activity_id'], ShareReplies],
+      ['POST', '/api/spotify/search_track_spotify', ['song_name', 'artist', 'album'], SongLookupReplies],
+      ['POST', `/api/groups/${g.id}/fire/${aid}`, [], FireReplies],
+      ['POST', `/api/groups/${g.id}/open/${aid}`, [], OpenReplies],
+      ['POST', '/api/connect/post_user_token', ['apple_token', 'dev_token'], AppleUserTokenReplies],
+      ['GET', '/api/groups/get-group-activity?date=%ZZ', [], ActivitySyncReplies],
+      ['GET', `/api/groups/get-group-details/${'%00'.repeat(3)}`, [], GroupDetailsReplies],
+      ['DELETE', `/api/groups/${g.id}/fire/${encodeURIComponent("' or 1=1")}`, [], UnfireReplies],
     ];
     const raw = ['{"a":', '[]', '"text"', 'null', '123', '{"a":1}{"b":2}', `{"x":${'['.repeat(2000)}${']'.repeat(2000)}}`];
     const next = rng(42);
-    for (const [method, url, fields] of endpoints) {
+    for (const [method, url, fields, replies] of endpoints) {
       const bodies: (string | Record<string, unknown>)[] = [...raw, JSON.stringify({ big: 'x'.repeat(70 * 1024) })];
       for (let i = 0; i < 12; i += 1) {
         const b: Record<string, unknown> = {};
@@ -88,6 +112,7 @@ describe('malformed and oversized bodies never crash an endpoint', () => {
         if (r.statusCode >= 400 && r.headers['content-type']?.toString().includes('json')) {
           assert.equal(typeof r.json().message, 'string', `${method} ${url}: refusal without message`);
         }
+        assertReply(r, replies, `${method} ${url} → ${r.statusCode} ${r.body.slice(0, 200)}`);
       }
     }
     assert.equal(({} as Record<string, unknown>).polluted, undefined);

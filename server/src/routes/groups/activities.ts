@@ -4,7 +4,16 @@ import { requireUser } from '../../plugins/auth.js';
 import { HttpError } from '../../lib/errors.js';
 import { objectOrNothing } from '../../lib/validate.js';
 import * as groups from '../../repositories/groups.js';
-import { ActivityParams, GroupParams, PromptBody } from '../../schemas/groups.js';
+import {
+  ActivityParams,
+  FireReplies,
+  FirersReplies,
+  GroupParams,
+  OpenReplies,
+  PromptBody,
+  PromptReplies,
+  UnfireReplies,
+} from '../../schemas/groups.js';
 
 const NOT_MEMBER = { message: 'You are not a member of this group' };
 const NO_ACTIVITY = { message: 'Activity not found' };
@@ -14,7 +23,7 @@ export function activityRoutes(s: Services): FastifyPluginAsyncTypebox {
   return async (app) => {
     const auth = requireUser(s.db, s.tokens);
 
-    app.post('/api/groups/:group_id/activities/prompts', { preHandler: auth, schema: { params: GroupParams, body: PromptBody } }, async (request, reply) => {
+    app.post('/api/groups/:group_id/activities/prompts', { preHandler: auth, schema: { params: GroupParams, body: PromptBody, response: PromptReplies } }, async (request, reply) => {
       const g = await groups.memberGroup(s, request.user.id, request.params.group_id);
       if (g == null) return reply.code(403).send(NOT_MEMBER);
       const type = request.body.prompt_type ?? 'SimplePrompt';
@@ -31,7 +40,7 @@ export function activityRoutes(s: Services): FastifyPluginAsyncTypebox {
 
     app.post(
       '/api/groups/:group_id/fire/:activity_id',
-      { preValidation: objectOrNothing, preHandler: auth, schema: { params: ActivityParams } },
+      { preValidation: objectOrNothing, preHandler: auth, schema: { params: ActivityParams, response: FireReplies } },
       async (request, reply) => {
         const { group_id, activity_id } = request.params;
         if ((await groups.memberGroup(s, request.user.id, group_id)) == null) return reply.code(403).send(NOT_MEMBER);
@@ -41,7 +50,7 @@ export function activityRoutes(s: Services): FastifyPluginAsyncTypebox {
       },
     );
 
-    app.delete('/api/groups/:group_id/fire/:activity_id', { preHandler: auth, schema: { params: ActivityParams } }, async (request, reply) => {
+    app.delete('/api/groups/:group_id/fire/:activity_id', { preHandler: auth, schema: { params: ActivityParams, response: UnfireReplies } }, async (request, reply) => {
       const { group_id, activity_id } = request.params;
       if ((await groups.memberGroup(s, request.user.id, group_id)) == null) return reply.code(403).send(NOT_MEMBER);
       if ((await groups.activityIn(s, group_id, activity_id)) == null) return reply.code(404).send(NO_ACTIVITY);
@@ -49,7 +58,7 @@ export function activityRoutes(s: Services): FastifyPluginAsyncTypebox {
       return { message: 'Fire taken back', fire_count: count };
     });
 
-    app.get('/api/groups/:group_id/fire/:activity_id', { preHandler: auth, schema: { params: ActivityParams } }, async (request, reply) => {
+    app.get('/api/groups/:group_id/fire/:activity_id', { preHandler: auth, schema: { params: ActivityParams, response: FirersReplies } }, async (request, reply) => {
       const { group_id, activity_id } = request.params;
       if ((await groups.memberGroup(s, request.user.id, group_id)) == null) return reply.code(403).send(NOT_MEMBER);
       const a = await groups.activityIn(s, group_id, activity_id);
@@ -59,7 +68,7 @@ export function activityRoutes(s: Services): FastifyPluginAsyncTypebox {
 
     app.post(
       '/api/groups/:group_id/open/:activity_id',
-      { preValidation: objectOrNothing, preHandler: auth, schema: { params: ActivityParams } },
+      { preValidation: objectOrNothing, preHandler: auth, schema: { params: ActivityParams, response: OpenReplies } },
       async (request, reply) => {
         const { group_id, activity_id } = request.params;
         if ((await groups.memberGroup(s, request.user.id, group_id)) == null) return reply.code(403).send(NOT_MEMBER);

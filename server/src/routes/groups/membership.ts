@@ -3,7 +3,17 @@ import type { Services } from '../../services.js';
 import { requireUser } from '../../plugins/auth.js';
 import { HttpError } from '../../lib/errors.js';
 import * as groups from '../../repositories/groups.js';
-import { EditGroupBody, GroupParams, JoinOrLeaveBody, NewGroupBody } from '../../schemas/groups.js';
+import {
+  EditGroupBody,
+  EditGroupReplies,
+  GroupDetailsReplies,
+  GroupListReplies,
+  GroupParams,
+  JoinOrLeaveBody,
+  JoinOrLeaveReplies,
+  NewGroupBody,
+  NewGroupReplies,
+} from '../../schemas/groups.js';
 
 function iconIndex(v: unknown): number | null {
   if (v == null || v === '') return 0;
@@ -24,7 +34,7 @@ export function groupMembershipRoutes(s: Services): FastifyPluginAsyncTypebox {
   return async (app) => {
     const auth = requireUser(s.db, s.tokens);
 
-    app.get('/api/groups/group', { preHandler: auth }, async (request) => {
+    app.get('/api/groups/group', { preHandler: auth, schema: { response: GroupListReplies } }, async (request) => {
       const rows = await groups.groupsOf(s, request.user.id);
       return {
         message: rows.map((r) => ({
@@ -39,7 +49,7 @@ export function groupMembershipRoutes(s: Services): FastifyPluginAsyncTypebox {
       };
     });
 
-    app.post('/api/groups/group', { preHandler: auth, schema: { body: NewGroupBody } }, async (request) => {
+    app.post('/api/groups/group', { preHandler: auth, schema: { body: NewGroupBody, response: NewGroupReplies } }, async (request) => {
       const b = request.body;
       const name = groupName(b.name);
       const icon = iconIndex(b.display_picture);
@@ -55,7 +65,7 @@ export function groupMembershipRoutes(s: Services): FastifyPluginAsyncTypebox {
       return { message: { group_id: made.id, playlist_id: '', code: made.code, group_name: name } };
     });
 
-    app.patch('/api/groups/group', { preHandler: auth, schema: { body: JoinOrLeaveBody } }, async (request, reply) => {
+    app.patch('/api/groups/group', { preHandler: auth, schema: { body: JoinOrLeaveBody, response: JoinOrLeaveReplies } }, async (request, reply) => {
       const b = request.body;
       const code = typeof b.group_code === 'string' && /^\s*-?\d+\s*$/.test(b.group_code) ? Number(b.group_code) : b.group_code;
       const groupId = (b.group_id ?? '').trim();
@@ -93,13 +103,13 @@ export function groupMembershipRoutes(s: Services): FastifyPluginAsyncTypebox {
       return { message: [{ [g.name]: await groups.groupRecord(s, g) }] };
     });
 
-    app.get('/api/groups/get-group-details/:group_id', { preHandler: auth, schema: { params: GroupParams } }, async (request, reply) => {
+    app.get('/api/groups/get-group-details/:group_id', { preHandler: auth, schema: { params: GroupParams, response: GroupDetailsReplies } }, async (request, reply) => {
       const g = await groups.memberGroup(s, request.user.id, request.params.group_id);
       if (g == null) return reply.code(403).send(NOT_MEMBER);
       return { message: { [g.name]: await groups.groupRecord(s, g) } };
     });
 
-    app.put('/api/groups/:group_id', { preHandler: auth, schema: { params: GroupParams, body: EditGroupBody } }, async (request, reply) => {
+    app.put('/api/groups/:group_id', { preHandler: auth, schema: { params: GroupParams, body: EditGroupBody, response: EditGroupReplies } }, async (request, reply) => {
       const b = request.body;
       const g = await groups.memberGroup(s, request.user.id, request.params.group_id);
       if (g == null) return reply.code(403).send(NOT_MEMBER);

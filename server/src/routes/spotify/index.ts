@@ -5,14 +5,14 @@ import { CatalogueError } from '../../plugins/catalogue.js';
 import { HttpError } from '../../lib/errors.js';
 import * as groups from '../../repositories/groups.js';
 import { appleCredentials, hasSpotify } from '../../repositories/streaming.js';
-import { SearchBody, ShareBody } from '../../schemas/songs.js';
+import { SearchBody, ShareBody, ShareReplies, SongLookupReplies } from '../../schemas/songs.js';
 import { findSong, isrcOf, serviceOf } from './lookup.js';
 
 export function spotifyRoutes(s: Services): FastifyPluginAsyncTypebox {
   return async (app) => {
     const auth = requireUser(s.db, s.tokens);
 
-    app.put('/api/spotify/add_track_spotify', { preHandler: auth, schema: { body: ShareBody } }, async (request, reply) => {
+    app.put('/api/spotify/add_track_spotify', { preHandler: auth, schema: { body: ShareBody, response: ShareReplies } }, async (request, reply) => {
       const b = request.body;
       const g = await groups.memberGroup(s, request.user.id, b.group_id);
       if (g == null) return reply.code(403).send({ message: 'You are not a member of this group' });
@@ -47,7 +47,7 @@ export function spotifyRoutes(s: Services): FastifyPluginAsyncTypebox {
       return { message: 'Song shared', activity_id: id };
     });
 
-    app.post('/api/spotify/search_track_spotify', { preHandler: auth, schema: { body: SearchBody } }, async (request, reply) => {
+    app.post('/api/spotify/search_track_spotify', { preHandler: auth, schema: { body: SearchBody, response: SongLookupReplies } }, async (request, reply) => {
       const b = request.body;
       const wanted = { name: b.song_name.trim(), artist: (b.artist ?? '').trim(), album: (b.album ?? '').trim() };
       if (wanted.name === '') throw new HttpError(400, 'song_name cannot be empty');
