@@ -4,7 +4,17 @@ import vm from 'node:vm';
 import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { buildEmulator, catalogue, emulatorControls } from '../src/emulator/app.js';
+import { PageReplies } from '../src/schemas/pages.js';
+import {
+  AppleDeveloperTokenReplies,
+  AppleUserReplies,
+  AppleUserTokenReplies,
+  SongLookupReplies,
+  SpotifyReturnReplies,
+  SpotifyTokensReplies,
+} from '../src/schemas/songs.js';
 import { auth, makeApp, makeGroup, makeUser, spotifyState, type TestApp, type TestUser } from './helpers.js';
+import { assertReply } from './replies.js';
 
 const CLIENT_ID = '5f3c1e9a7b2d4c6e8f0a1b3c5d7e9f21';
 const SECRET = 'emulator-client-secret';
@@ -63,6 +73,7 @@ async function authorise(state: string, decision: 'agree' | 'cancel' = 'agree', 
 async function completeAt(query: URLSearchParams): Promise<string> {
   const r = await t.req({ method: 'GET', url: `/api/connect/connect-spotify?${query.toString()}` });
   assert.equal(r.statusCode, 302);
+  assertReply(r, SpotifyReturnReplies);
   return String(r.headers.location);
 }
 
@@ -76,6 +87,7 @@ async function connectApple(u: TestUser, storefront: 'us' | 'gb' = 'us'): Promis
   const token = emulatorControls(emu).musicUserToken(storefront, TEAM);
   const r = await t.req({ method: 'POST', url: '/api/connect/post_user_token', headers: auth(u), payload: { apple_token: token, dev_token: 'ignored' } });
   assert.equal(r.statusCode, 200, r.body);
+  assertReply(r, AppleUserTokenReplies);
   assert.equal(r.json().store_front, storefront);
 }
 
@@ -85,6 +97,7 @@ describe('Spotify connection through the emulator', () => {
     await connectSpotify(u);
     const c = await t.req({ method: 'GET', url: '/api/connect/spotify', headers: auth(u, { 'content-type': 'application/x-www-form-urlencoded' }) });
     assert.equal(c.statusCode, 200);
+    assertReply(c, SpotifyTokensReplies);
     const { auth_token, refresh_token, valid_till } = c.json();
     assert.ok(auth_token.length > 10 && refresh_token.length > 10);
     assert.match(valid_till, /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
@@ -116,6 +129,7 @@ describe('Spotify connection through the emulator', () => {
       .execute();
     const r = await t.req({ method: 'GET', url: '/api/connect/spotify', headers: auth(u) });
     assert.equal(r.statusCode, 401);
+    assertReply(r, SpotifyTokensReplies);
     const p = await t.req({ method: 'GET', url: '/api/user/get_profile', headers: auth(u) });
     assert.equal('spotify_token' in p.json(), false);
   });
@@ -199,6 +213,7 @@ describe('Apple Music', () => {
     const u = await makeUser(t);
     const dev = await t.req({ method: 'GET', url: '/api/connect/get_apple_token', headers: auth(u) });
     assert.equal(dev.statusCode, 200);
+    assertReply(dev, AppleDeveloperTokenReplies);
     const token = dev.json().token as string;
     const header = JSON.parse(Buffer.from(token.split('.')[0]!, 'base64url').toString()) as { alg: string; kid: string };
     assert.deepEqual([header.alg, header.kid], ['ES256', KID]);
@@ -206,10 +221,13 @@ describe('Apple Music', () => {
     const claims = JSON.parse(Buffer.from(token.split('.')[1]!, 'base64url').toString()) as { exp: number };
     assert.ok(claims.exp * 1000 - Date.now() > 14 * 86_400_000, 'weeks of life left');
     const before = await t.req({ method: 'GET', url: '/api/connect/apple/user_token', headers: { 'x-api-key': u.token, accept: 'application/json' } });
+    assertReply(before, AppleUserReplies);
     assert.deepEqual(Object.keys(before.json()), ['dev_token']);
 
     await connectApple(u, 'gb');
-    const creds = (await t.req({ method: 'GET', url: '/api/connect/apple/user_token', headers: auth(u) })).json();
+    const stored = await t.req({ method: 'GET', url: '/api/connect/apple/user_token', headers: auth(u) });
+    assertReply(stored, AppleUserReplies);
+    const creds = stored.json();
     assert.equal(creds.storefront, 'gb');
     assert.ok(creds.user_token.length > 10 && creds.dev_token.length > 10);
     const p = (await t.req({ method: 'GET', url: '/api/user/get_profile', headers: auth(u) })).json();
@@ -228,7 +246,9 @@ describe('Apple Music', () => {
   });
 
   test('the sign-in page hands the token back as the raw rest of the app link, escaping only what would break it', async () => {
-    const page = (await t.req({ method: 'GET', url: '/apple-auth' })).body;
+    const answer = await t.req({ method: 'GET', url: '/apple-auth' });
+    assertReply(answer, PageReplies);
+    const page = answer.body;
     const inline = [...page.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]!).at(-1)!;
     for (const [userToken, link] of [
       ['Ab+c/d=e.f_g-h', 'quavel://Auth/SetProfile/apple/Ab+c/d=e.f_g-h'],
@@ -306,8 +326,11 @@ describe('song lookup across services', () => {
     });
     assert.equal(r.statusCode, 200, r.body);
   };
-  const lookup = (u: TestUser, song_name: string, artist: string, album: string) =>
-    t.req({ method: 'POST', url: '/api/spotify/search_track_spotify', headers: auth(u), payload: { song_name, artist, album } });
+  const lookup = async (u: TestUser, song_name: string, artist: string, album: string) => {
+    const r = await t.req({ method: 'POST', url: '/api/spotify/search_track_spotify', headers: auth(u), payload: { song_name, artist, album } });
+    assertReply(r, SongLookupReplies);
+    return r;
+  };
 
   test('by ISRC: a Spotify share is found in Apple Music under the other spelling', async () => {
     const sp = both.spotify!;

@@ -26,6 +26,7 @@ import {
   PromptReplies,
   UnfireReplies,
 } from '../src/schemas/groups.js';
+import { PreflightReplies, StatusReplies } from '../src/schemas/pages.js';
 import { AppleUserTokenReplies, ShareReplies, SongLookupReplies } from '../src/schemas/songs.js';
 import { auth, makeApp, makeGroup, makeUser, outbox, pathOf, PG_URL, type TestApp, type TestUser } from './helpers.js';
 import { assertReply, type Replies } from './replies.js';
@@ -499,6 +500,11 @@ describe('CORS for the web build', () => {
     assert.match(String(login.headers['access-control-expose-headers']), /X-API-KEY/i);
     const evil = await t.req({ method: 'OPTIONS', url: '/api/groups/group', headers: { origin: 'https://evil.example', 'access-control-request-method': 'GET' } });
     assert.equal(evil.headers['access-control-allow-origin'], undefined);
+    assertReply(evil, PreflightReplies);
+    // The server's own status answer, where a browser or a balancer looks.
+    const status = await t.req({ method: 'GET', url: '/' });
+    assertReply(status, StatusReplies);
+    assert.deepEqual(status.json(), { status: 'Running', name: 'Quavel server' });
   });
 
   test('in local mode the loopback twin of the web address is allowed too', async () => {

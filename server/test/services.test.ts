@@ -6,7 +6,9 @@ import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { buildEmulator, catalogue, emulatorControls, type EmulatorOptions, type Track } from '../src/emulator/app.js';
 import { AppleMusicApi, SpotifyAccounts } from '../src/plugins/catalogue.js';
+import { SongLookupReplies } from '../src/schemas/songs.js';
 import { auth, makeApp, makeUser, spotifyState, type TestApp, type TestUser } from './helpers.js';
+import { assertReply } from './replies.js';
 
 const CLIENT_ID = '5f3c1e9a7b2d4c6e8f0a1b3c5d7e9f21';
 const SECRET = 'emulator-client-secret';
@@ -80,8 +82,11 @@ async function connectApple(p: Pair, u: TestUser): Promise<void> {
   assert.equal(r.statusCode, 200, r.body);
 }
 
-const lookup = (p: Pair, u: TestUser, song_name: string, artist: string, album: string) =>
-  p.t.req({ method: 'POST', url: '/api/spotify/search_track_spotify', headers: auth(u), payload: { song_name, artist, album } });
+async function lookup(p: Pair, u: TestUser, song_name: string, artist: string, album: string) {
+  const r = await p.t.req({ method: 'POST', url: '/api/spotify/search_track_spotify', headers: auth(u), payload: { song_name, artist, album } });
+  assertReply(r, SongLookupReplies);
+  return r;
+}
 
 /** Makes the stored access token run out, so the next use renews it. */
 const expireAccess = (p: Pair, u: TestUser) =>
