@@ -5,7 +5,7 @@ import { generateKeyPairSync } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { buildEmulator, catalogue, emulatorControls, type EmulatorOptions, type Track } from '../src/emulator/app.js';
-import { AppleMusicApi, SpotifyAccounts } from '../src/plugins/catalogue.js';
+import { AppleMusicApi, SpotifyAccounts } from '../src/services/catalogue.js';
 import { SongLookupReplies } from '../src/schemas/songs.js';
 import { auth, makeApp, makeUser, spotifyState, type TestApp, type TestUser } from './helpers.js';
 import { assertReply } from './replies.js';

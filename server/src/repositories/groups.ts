@@ -1,4 +1,4 @@
-import type { Services } from '../services.js';
+import type { Services } from '../services/index.js';
 import type { GroupsTable } from '../db/schema.js';
 import { randomId, sixDigitCode } from '../lib/ids.js';
 import { timeText } from '../lib/time.js';

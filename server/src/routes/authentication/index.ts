@@ -1,9 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
-import type { Services } from '../../services.js';
-import { checkPassword, hashPassword, headerToken, requireUser, userFromToken } from '../../plugins/auth.js';
-import { escapeHtml, page } from '../../plugins/mail.js';
-import { usableToken } from '../../plugins/push.js';
+import type { Services } from '../../services/index.js';
+import { checkPassword, hashPassword, headerToken, requireUser, userFromToken } from '../../services/auth.js';
+import { escapeHtml, page } from '../../services/mail.js';
+import { usableToken } from '../../services/push.js';
 import { HttpError } from '../../lib/errors.js';
 import { randomId } from '../../lib/ids.js';
 import { appLink } from '../../lib/links.js';

@@ -1,8 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import type { Static } from 'typebox';
-import type { Services } from '../../services.js';
-import { escapeHtml, page } from '../../plugins/mail.js';
+import type { Services } from '../../services/index.js';
+import { escapeHtml, page } from '../../services/mail.js';
 import { HttpError } from '../../lib/errors.js';
 import { FeedbackListReplies, OutboxPageReplies, OutboxQuery, OutboxReplies } from '../../schemas/pages.js';
 

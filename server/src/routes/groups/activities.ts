@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { Services } from '../../services.js';
-import { requireUser } from '../../plugins/auth.js';
+import type { Services } from '../../services/index.js';
+import { requireUser } from '../../services/auth.js';
 import { HttpError } from '../../lib/errors.js';
 import { objectOrNothing } from '../../lib/validate.js';
 import * as groups from '../../repositories/groups.js';

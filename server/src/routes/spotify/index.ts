@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { Services } from '../../services.js';
-import { requireUser } from '../../plugins/auth.js';
-import { CatalogueError } from '../../plugins/catalogue.js';
+import type { Services } from '../../services/index.js';
+import { requireUser } from '../../services/auth.js';
+import { CatalogueError } from '../../services/catalogue.js';
 import { HttpError } from '../../lib/errors.js';
 import * as groups from '../../repositories/groups.js';
 import { appleCredentials, hasSpotify } from '../../repositories/streaming.js';

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { Services } from '../../services.js';
-import { requireUser } from '../../plugins/auth.js';
-import { usableToken } from '../../plugins/push.js';
+import type { Services } from '../../services/index.js';
+import { requireUser } from '../../services/auth.js';
+import { usableToken } from '../../services/push.js';
 import { HttpError } from '../../lib/errors.js';
 import { firedBy } from '../../repositories/groups.js';
 import { addFeedback, connectedServices, updateProfile } from '../../repositories/users.js';

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
-import type { Services } from '../../services.js';
-import { escapeHtml, page } from '../../plugins/mail.js';
+import type { Services } from '../../services/index.js';
+import { escapeHtml, page } from '../../services/mail.js';
 import { appLink } from '../../lib/links.js';
 import { GroupLinkQuery, GroupLinkReplies, PageReplies, StatusReplies } from '../../schemas/pages.js';
 
