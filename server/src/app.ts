@@ -21,6 +21,7 @@ import { groupRoutes } from './routes/groups/index.js';
 import { spotifyRoutes } from './routes/spotify/index.js';
 import { userRoutes } from './routes/user/index.js';
 import { webRoutes } from './routes/web/index.js';
+import { websiteRoutes } from './routes/website/index.js';
 import type { Services } from './services/index.js';
 
 const HOUR_MS = 3600 * 1000;
@@ -229,6 +230,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(checkinRoutes(services));
   await app.register(authenticationRoutes(services));
   await app.register(userRoutes(services));
+  await app.register(websiteRoutes(services));
   await app.register(groupRoutes(services));
   await app.register(spotifyRoutes(services));
   await app.register(connectRoutes(services));

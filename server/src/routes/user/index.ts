@@ -4,9 +4,9 @@ import { requireUser } from '../../services/auth.js';
 import { usableToken } from '../../services/push.js';
 import { HttpError } from '../../lib/errors.js';
 import { firedBy } from '../../repositories/groups.js';
-import { addFeedback, connectedServices, updateProfile } from '../../repositories/users.js';
+import { connectedServices, updateProfile } from '../../repositories/users.js';
 import type { Static } from 'typebox';
-import { EditProfileReplies, FeedbackBody, FeedbackReplies, FiredReplies, Profile, ProfileBody, ProfileReplies } from '../../schemas/accounts.js';
+import { EditProfileReplies, FiredReplies, Profile, ProfileBody, ProfileReplies } from '../../schemas/accounts.js';
 
 export function userRoutes(s: Services): FastifyPluginAsyncTypebox {
   return async (app) => {
@@ -49,13 +49,5 @@ export function userRoutes(s: Services): FastifyPluginAsyncTypebox {
       message: 'Fired songs',
       fired_list: await firedBy(s, request.user.id),
     }));
-
-    app.post('/api/website/feedback', { preHandler: auth, schema: { body: FeedbackBody, response: FeedbackReplies } }, async (request, reply) => {
-      const b = request.body;
-      if (b.body.trim() === '') throw new HttpError(400, 'Feedback cannot be empty');
-      await s.limits.feedback.take(`feedback:${request.user.id}`);
-      await addFeedback(s, request.user.id, { subject: (b.subject ?? '').trim(), body: b.body });
-      return reply.code(202).send({ message: 'Thank you for your feedback' });
-    });
   };
 }
