@@ -3,14 +3,15 @@ import type { IncomingMessage } from 'node:http';
 import type { Writable } from 'node:stream';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { Config } from './config.js';
-import { Tokens, type AuthedUser } from './plugins/auth.js';
-import { AppleMusicApi, SpotifyAccounts, SpotifyApi } from './plugins/catalogue.js';
-import { allowedOrigins, registerCors } from './plugins/cors.js';
-import { createDb, isDatabaseUnreachable, migrateToLatest, useLog, type DB } from './plugins/db.js';
-import { createMailer } from './plugins/mail.js';
-import { createPusher } from './plugins/push.js';
-import { RateLimiter } from './plugins/rateLimit.js';
+import { Tokens, type AuthedUser } from './services/auth.js';
+import { AppleMusicApi, SpotifyAccounts, SpotifyApi } from './services/catalogue.js';
+import { allowedOrigins, registerCors } from './services/cors.js';
+import { createDb, isDatabaseUnreachable, migrateToLatest, useLog, type DB } from './services/db.js';
+import { createMailer } from './services/mail.js';
+import { createPusher } from './services/push.js';
+import { RateLimiter } from './services/rateLimit.js';
 import { HttpError } from './lib/errors.js';
+import { PreflightReplies } from './schemas/pages.js';
 import { appleAuthRoutes } from './routes/apple-auth/index.js';
 import { authenticationRoutes } from './routes/authentication/index.js';
 import { checkinRoutes } from './routes/checkin/index.js';
@@ -20,7 +21,8 @@ import { groupRoutes } from './routes/groups/index.js';
 import { spotifyRoutes } from './routes/spotify/index.js';
 import { userRoutes } from './routes/user/index.js';
 import { webRoutes } from './routes/web/index.js';
-import type { Services } from './services.js';
+import { websiteRoutes } from './routes/website/index.js';
+import type { Services } from './services/index.js';
 
 const HOUR_MS = 3600 * 1000;
 const DAY_MS = 24 * HOUR_MS;
@@ -155,8 +157,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       // group every 12 hours; far above that is a script.
       welcomeMail: new RateLimiter(db, 'welcome', 3, DAY_MS),
       welcomeMailPerClient: new RateLimiter(db, 'welcome-client', 30, DAY_MS),
-      // Only wrong codes count (a join that finds its group gives its attempt back), so guessing stops
-      // while joining by a code a friend gave goes on; over the limit even a right code waits.
+      // Only wrong codes count (a join that finds its group counts nothing), so guessing stops while
+      // joining by a code a friend gave goes on; over the limit even a right code waits.
       joinFailures: new RateLimiter(db, 'join', 10, windowMs, 'Too many wrong group codes, please try again later'),
       joinFailuresPerClient: new RateLimiter(db, 'join-client', 50, windowMs, 'Too many wrong group codes, please try again later'),
       groupCreation: new RateLimiter(db, 'create-group', 20, DAY_MS, 'You have made many groups today, please try again tomorrow'),
@@ -169,7 +171,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.decorateRequest('user', null as unknown as AuthedUser);
 
   registerCors(app, allowedOrigins(config.appWebUrl, config.localMode));
-  app.options('/*', async (_req, reply) => reply.code(204).send());
+  app.options('/*', { schema: { response: PreflightReplies } }, async (_req, reply) => reply.code(204).send());
 
   // An empty body sent with a JSON content type counts as no body (a DELETE or an "open" without one).
   const jsonParser = app.getDefaultJsonParser('error', 'error');
@@ -228,6 +230,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(checkinRoutes(services));
   await app.register(authenticationRoutes(services));
   await app.register(userRoutes(services));
+  await app.register(websiteRoutes(services));
   await app.register(groupRoutes(services));
   await app.register(spotifyRoutes(services));
   await app.register(connectRoutes(services));

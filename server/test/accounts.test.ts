@@ -1,7 +1,23 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { decodeJwt } from 'jose';
+import {
+  CheckinReplies,
+  EditProfileReplies,
+  FeedbackReplies,
+  LoginReplies,
+  MailPageReplies,
+  NewPasswordReplies,
+  PasswordMailReplies,
+  ProfileReplies,
+  RefreshReplies,
+  SignupReplies,
+  VerificationMailReplies,
+  WelcomeMailReplies,
+} from '../src/schemas/accounts.js';
+import { FeedbackListReplies } from '../src/schemas/pages.js';
 import { auth, makeApp, makeUser, outbox, pathOf, type TestApp } from './helpers.js';
+import { assertReply } from './replies.js';
 
 let t: TestApp;
 before(async () => {
@@ -23,6 +39,7 @@ describe('check-in', () => {
         payload: { client_id: 'dev-1', firebase_id: 'Simulator', platform: 'web', device_name: 'Chrome', build_no: build },
       });
       assert.equal(r.statusCode, 200);
+      assertReply(r, CheckinReplies);
       assert.deepEqual(r.json(), { status: 'Running', 'restrict-access': restricted });
     });
   }
@@ -42,7 +59,7 @@ describe('check-in', () => {
     for (const payload of [{ client_id: 7 }, { device_name: {} }, { platform: ['web'] }]) {
       const r = await t.req({ method: 'POST', url: '/api/checkin/', payload });
       assert.equal(r.statusCode, 400, JSON.stringify(payload));
-      assert.equal(typeof r.json().message, 'string');
+      assertReply(r, CheckinReplies);
     }
     const kept = await t.s.db.selectFrom('checkins').select(['client_id', 'device_name']).where('client_id', 'in', ['dev-long', 'dev-null', 'c'.repeat(200)]).orderBy('client_id').execute();
     assert.deepEqual(kept, [
@@ -62,6 +79,7 @@ describe('sign-up, verification and profile', () => {
       payload: { email_id: `  ${email} `, password: 'journey-pass', firebase_id: 'nan' },
     });
     assert.equal(r.statusCode, 200);
+    assertReply(r, SignupReplies);
     const token = String(r.headers['x-api-key']);
     const claims = decodeJwt(token);
     assert.equal(typeof claims.public_id, 'string');
@@ -70,7 +88,7 @@ describe('sign-up, verification and profile', () => {
 
     const before = await t.req({ method: 'GET', url: '/api/user/get_profile', headers: { 'x-api-key': token } });
     assert.equal(before.statusCode, 203);
-    assert.equal(typeof before.json().message, 'string');
+    assertReply(before, ProfileReplies);
     assert.equal(before.json().public_id, claims.public_id);
     assert.equal('name' in before.json(), false);
     assert.equal('spotify_token' in before.json(), false);
@@ -81,10 +99,12 @@ describe('sign-up, verification and profile', () => {
     const link = mails[0]!.links[0]!;
     const page = await t.req({ method: 'GET', url: pathOf(link) });
     assert.equal(page.statusCode, 200);
+    assertReply(page, MailPageReplies);
     assert.match(page.body, /verified/);
 
     const afterVerify = await t.req({ method: 'GET', url: '/api/user/get_profile', headers: { 'x-api-key': token } });
     assert.equal(afterVerify.statusCode, 200);
+    assertReply(afterVerify, ProfileReplies);
 
     const edit = await t.req({
       method: 'PUT',
@@ -93,7 +113,9 @@ describe('sign-up, verification and profile', () => {
       payload: { name: 'Jo Journey', age: 0, country: '', fcm: null },
     });
     assert.equal(edit.statusCode, 200);
+    assertReply(edit, EditProfileReplies);
     const named = await t.req({ method: 'GET', url: '/api/user/get_profile', headers: { 'x-api-key': token } });
+    assertReply(named, ProfileReplies);
     assert.equal(named.json().name, 'Jo Journey');
   });
 
@@ -105,21 +127,25 @@ describe('sign-up, verification and profile', () => {
       payload: { email_id: u.email.toUpperCase(), password: 'other-secret', firebase_id: 'nan' },
     });
     assert.equal(r.statusCode, 403);
+    assertReply(r, SignupReplies);
     assert.equal(r.headers['x-api-key'], undefined);
   });
 
   test('a verification link that is unknown shows an expired page, not a verification', async () => {
     const r = await t.req({ method: 'GET', url: '/api/authentication/verify_email?token=nope' });
     assert.equal(r.statusCode, 400);
+    assertReply(r, MailPageReplies);
   });
 
   test('send verification mail again: a new mail; welcome mail answers 202', async () => {
     const u = await makeUser(t, { verified: false });
     const again = await t.req({ method: 'GET', url: '/api/authentication/send_verification_mail/', headers: auth(u) });
     assert.equal(again.statusCode, 200);
+    assertReply(again, VerificationMailReplies);
     assert.equal((await outbox(t, u.email)).filter((m) => m.subject.includes('Verify')).length, 2);
     const welcome = await t.req({ method: 'PUT', url: '/api/authentication/signup', headers: auth(u) });
     assert.equal(welcome.statusCode, 202);
+    assertReply(welcome, WelcomeMailReplies);
     assert.ok((await outbox(t, u.email)).some((m) => m.subject === 'Welcome to Quavel'));
   });
 
@@ -127,14 +153,16 @@ describe('sign-up, verification and profile', () => {
     const u = await makeUser(t);
     const ok = await t.req({ method: 'POST', url: '/api/website/feedback', headers: auth(u), payload: { subject: 'Hi', body: 'Love it' } });
     assert.equal(ok.statusCode, 202);
+    assertReply(ok, FeedbackReplies);
     const longest = `${'a'.repeat(242)}@example.com`;
     const long = await t.req({ method: 'POST', url: '/api/website/feedback', headers: auth(u), payload: { subject: longest, body: 'Me too' } });
     assert.equal(long.statusCode, 202);
     const empty = await t.req({ method: 'POST', url: '/api/website/feedback', headers: auth(u), payload: { subject: 'Hi', body: '  ' } });
     assert.equal(empty.statusCode, 400);
-    assert.equal(typeof empty.json().message, 'string');
+    assertReply(empty, FeedbackReplies);
     const recorded = await t.req({ method: 'GET', url: '/dev/feedback.json' });
     assert.equal(recorded.statusCode, 200);
+    assertReply(recorded, FeedbackListReplies);
     assert.deepEqual(
       recorded.json().filter((f: { from: string }) => f.from === u.email).map((f: { subject: string; body: string }) => [f.subject, f.body]).sort(),
       [['Hi', 'Love it'], [longest, 'Me too']],
@@ -145,6 +173,7 @@ describe('sign-up, verification and profile', () => {
     const u = await makeUser(t, { name: 'Kept Name' });
     const r = await t.req({ method: 'PUT', url: '/api/user/edit_profile', headers: auth(u), payload: { name: '   ', age: 0, country: '', fcm: '' } });
     assert.equal(r.statusCode, 400);
+    assertReply(r, EditProfileReplies);
     const p = await t.req({ method: 'GET', url: '/api/user/get_profile', headers: auth(u) });
     assert.equal(p.json().name, 'Kept Name');
   });
@@ -159,6 +188,7 @@ describe('login and session tokens', () => {
       payload: { email_id: ` ${u.email.toUpperCase()} `, password: u.password, firebase_id: 'TokenNotFound' },
     });
     assert.equal(r.statusCode, 200);
+    assertReply(r, LoginReplies);
     assert.equal(r.json().message.public_id, u.publicId);
     assert.equal(decodeJwt(String(r.headers['x-api-key'])).public_id, u.publicId);
   });
@@ -175,7 +205,7 @@ describe('login and session tokens', () => {
         payload: { email_id: email === 'known' ? u.email : email, password, firebase_id: 'x' },
       });
       assert.equal(r.statusCode, 401);
-      assert.equal(typeof r.json().message, 'string');
+      assertReply(r, LoginReplies);
       assert.equal(r.headers['x-api-key'], undefined);
     });
   }
@@ -184,6 +214,7 @@ describe('login and session tokens', () => {
     const u = await makeUser(t);
     const ok = await t.req({ method: 'POST', url: '/api/authentication/refresh_token', payload: { token: u.token } });
     assert.equal(ok.statusCode, 200);
+    assertReply(ok, RefreshReplies);
     assert.ok(String(ok.headers['x-api-key']).length > 20);
 
     const expired = await t.s.tokens.issue(u.publicId, 0, new Date(Date.now() - 8 * 24 * 3600 * 1000));
@@ -192,7 +223,7 @@ describe('login and session tokens', () => {
     // The app reads every profile answer but 400 and 500 as a profile, so a refusal there is 400.
     const denied = await t.req({ method: 'GET', url: '/api/user/get_profile', headers: { 'x-api-key': expired } });
     assert.equal(denied.statusCode, 400);
-    assert.equal(typeof denied.json().message, 'string');
+    assertReply(denied, ProfileReplies);
   });
 
   for (const [what, token] of [
@@ -203,6 +234,7 @@ describe('login and session tokens', () => {
     test(`refresh refused for a ${what} token: no header`, async () => {
       const r = await t.req({ method: 'POST', url: '/api/authentication/refresh_token', payload: { token } });
       assert.equal(r.statusCode, 401);
+      assertReply(r, RefreshReplies);
       assert.equal(r.headers['x-api-key'], undefined);
     });
   }
@@ -230,10 +262,12 @@ describe('password recovery', () => {
     const u = await makeUser(t);
     const r = await t.req({ method: 'PUT', url: '/api/authentication/user/password/', payload: { email_id: u.email } });
     assert.equal(r.statusCode, 200);
+    assertReply(r, PasswordMailReplies);
     const mail = (await outbox(t, u.email)).find((m) => m.subject.includes('password'))!;
     const pageLink = mail.links[0]!;
     const page = await t.req({ method: 'GET', url: pathOf(pageLink) });
     assert.equal(page.statusCode, 200);
+    assertReply(page, MailPageReplies);
     const token = new URL(pageLink).searchParams.get('token')!;
     const web = page.body.indexOf(`http://127.0.0.1:3000/App/DeepLink/Forgot/${token}`);
     const native = page.body.indexOf(`quavel://App/DeepLink/Forgot/${token}`);
@@ -241,9 +275,10 @@ describe('password recovery', () => {
 
     const reset = await t.req({ method: 'POST', url: '/api/authentication/user/password/', payload: { token, password: 'new-secret' } });
     assert.equal(reset.statusCode, 202);
+    assertReply(reset, NewPasswordReplies);
     const again = await t.req({ method: 'POST', url: '/api/authentication/user/password/', payload: { token, password: 'third-one' } });
     assert.equal(again.statusCode, 400);
-    assert.equal(typeof again.json().message, 'string');
+    assertReply(again, NewPasswordReplies);
 
     const oldSession = await t.req({ method: 'GET', url: '/api/user/get_profile', headers: auth(u) });
     assert.equal(oldSession.statusCode, 400, 'sessions from before the reset end (a profile failure to the app)');
@@ -253,6 +288,7 @@ describe('password recovery', () => {
     assert.equal(newPw.statusCode, 200);
     const used = await t.req({ method: 'GET', url: pathOf(pageLink) });
     assert.equal(used.statusCode, 400, 'a used link shows the expired page');
+    assertReply(used, MailPageReplies);
   });
 
   test('sign-up and reset hold new passwords to one minimum of 6 characters, with one message', async () => {
@@ -305,7 +341,7 @@ describe('password recovery', () => {
       const method = 'token' in payload ? 'POST' : 'PUT';
       const r = await t.req({ method, url: '/api/authentication/user/password/', payload });
       assert.equal(r.statusCode, status);
-      assert.equal(typeof r.json().message, 'string');
+      assertReply(r, method === 'POST' ? NewPasswordReplies : PasswordMailReplies);
     });
   }
 });

@@ -10,12 +10,12 @@ import type { FastifyInstance } from 'fastify';
 import zlib from 'node:zlib';
 import { Migrator, sql, type Kysely } from 'kysely';
 import { buildApp } from '../src/app.js';
-import type { Services } from '../src/services.js';
+import type { Services } from '../src/services/index.js';
 import { loadConfig } from '../src/config.js';
 import { migrations } from '../src/db/migrations/index.js';
 import type { Database } from '../src/db/schema.js';
 import { timeText } from '../src/lib/time.js';
-import { createDb, type DB } from '../src/plugins/db.js';
+import { createDb, type DB } from '../src/services/db.js';
 import { createScratchSchema, PG_URL, schemaUrl } from './helpers.js';
 
 interface Opened {

@@ -1,90 +1,42 @@
 import assert from 'node:assert/strict';
-import { generateKeyPairSync } from 'node:crypto';
 import vm from 'node:vm';
 import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { buildEmulator, catalogue, emulatorControls } from '../src/emulator/app.js';
+import { catalogue, emulatorControls } from '../src/emulator/app.js';
+import { PageReplies } from '../src/schemas/pages.js';
+import {
+  AppleDeveloperTokenReplies,
+  AppleUserReplies,
+  SongLookupReplies,
+  SpotifyTokensReplies,
+} from '../src/schemas/songs.js';
+import { authorise, CLIENT_ID, completeAt, connectApple, connectSpotify, emulated, KID, REDIRECT, SECRET, TEAM, type Emulated } from './emulated.js';
 import { auth, makeApp, makeGroup, makeUser, spotifyState, type TestApp, type TestUser } from './helpers.js';
+import { assertReply } from './replies.js';
 
-const CLIENT_ID = '5f3c1e9a7b2d4c6e8f0a1b3c5d7e9f21';
-const SECRET = 'emulator-client-secret';
-const REDIRECT = 'http://127.0.0.1:3100/api/connect/connect-spotify';
-const TEAM = 'TEAM123456';
-const KID = 'KEY1234567';
-
+let e: Emulated;
 let emu: FastifyInstance;
 let emuOrigin: string;
 let t: TestApp;
 
 before(async () => {
-  const { privateKey, publicKey } = generateKeyPairSync('ec', { namedCurve: 'P-256' });
-  emu = await buildEmulator({
-    spotifyClients: [{ id: CLIENT_ID, secret: SECRET, redirectUris: [REDIRECT, REDIRECT.replace('127.0.0.1', '[::1]')] }],
-    appleDeveloperKeys: [{ kid: KID, publicKeyPem: publicKey.export({ type: 'spki', format: 'pem' }).toString(), teamId: TEAM }],
+  e = await emulated({
+    redirectUris: [REDIRECT, REDIRECT.replace('127.0.0.1', '[::1]')],
+    env: (origin) => ({ APPLE_MUSICKIT_SCRIPT_URL: `${origin}/musickit.js` }),
   });
-  await emu.listen({ port: 0, host: '127.0.0.1' });
-  const addr = emu.server.address();
-  emuOrigin = `http://127.0.0.1:${typeof addr === 'object' && addr != null ? addr.port : 0}`;
-  t = await makeApp({
-    SPOTIFY_CLIENT_ID: CLIENT_ID,
-    SPOTIFY_CLIENT_SECRET: SECRET,
-    SPOTIFY_API_ORIGIN: emuOrigin,
-    SPOTIFY_ACCOUNTS_ORIGIN: emuOrigin,
-    APPLE_MUSIC_API_ORIGIN: emuOrigin,
-    APPLE_MUSICKIT_SCRIPT_URL: `${emuOrigin}/musickit.js`,
-    APPLE_PRIVATE_KEY: privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
-    APPLE_KEY_ID: KID,
-    APPLE_TEAM_ID: TEAM,
-  });
+  ({ emu, origin: emuOrigin, t } = e);
 });
-after(async () => {
-  await t.close();
-  await emu.close();
-});
-
-/** Walks the emulator's authorise page as a person would and returns the redirect's query. */
-async function authorise(state: string, decision: 'agree' | 'cancel' = 'agree', redirect = REDIRECT): Promise<URLSearchParams> {
-  const url = `${emuOrigin}/authorize?client_id=${CLIENT_ID}&scope=playlist-modify-public playlist-modify-private user-modify-playback-state&response_type=code&redirect_uri=${redirect}&state=${state}`;
-  const pageRes = await fetch(url);
-  assert.equal(pageRes.status, 200);
-  const tx = /name="tx" value="([^"]+)"/.exec(await pageRes.text())?.[1];
-  assert.ok(tx);
-  const res = await fetch(`${emuOrigin}/authorize/decision`, {
-    method: 'POST',
-    redirect: 'manual',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ tx, decision }).toString(),
-  });
-  const location = res.headers.get('location');
-  assert.ok(location?.startsWith(redirect), location ?? 'no redirect');
-  return new URL(location!).searchParams;
-}
-
-async function completeAt(query: URLSearchParams): Promise<string> {
-  const r = await t.req({ method: 'GET', url: `/api/connect/connect-spotify?${query.toString()}` });
-  assert.equal(r.statusCode, 302);
-  return String(r.headers.location);
-}
+after(() => e.close());
 
 const stateFor = (u: TestUser, app: TestApp = t) => spotifyState(app, u);
-
-async function connectSpotify(u: TestUser): Promise<void> {
-  assert.equal(await completeAt(await authorise(await stateFor(u))), 'quavel://Auth/SetProfile/spotify/true');
-}
-
-async function connectApple(u: TestUser, storefront: 'us' | 'gb' = 'us'): Promise<void> {
-  const token = emulatorControls(emu).musicUserToken(storefront, TEAM);
-  const r = await t.req({ method: 'POST', url: '/api/connect/post_user_token', headers: auth(u), payload: { apple_token: token, dev_token: 'ignored' } });
-  assert.equal(r.statusCode, 200, r.body);
-  assert.equal(r.json().store_front, storefront);
-}
 
 describe('Spotify connection through the emulator', () => {
   test('journey: authorise → redirect target → app link "spotify/true" → credentials and profile flag', async () => {
     const u = await makeUser(t);
-    await connectSpotify(u);
+    await connectSpotify(e, u);
     const c = await t.req({ method: 'GET', url: '/api/connect/spotify', headers: auth(u, { 'content-type': 'application/x-www-form-urlencoded' }) });
     assert.equal(c.statusCode, 200);
+    assertReply(c, SpotifyTokensReplies);
     const { auth_token, refresh_token, valid_till } = c.json();
     assert.ok(auth_token.length > 10 && refresh_token.length > 10);
     assert.match(valid_till, /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
@@ -97,7 +49,7 @@ describe('Spotify connection through the emulator', () => {
 
   test('an expired access token is renewed before it is handed out', async () => {
     const u = await makeUser(t);
-    await connectSpotify(u);
+    await connectSpotify(e, u);
     const first = (await t.req({ method: 'GET', url: '/api/connect/spotify', headers: auth(u) })).json();
     await t.s.db.updateTable('spotify_credentials').set({ expires_at: '2000-01-01 00:00:00.000' }).where('user_id', '=', u.id).execute();
     const second = await t.req({ method: 'GET', url: '/api/connect/spotify', headers: auth(u) });
@@ -108,7 +60,7 @@ describe('Spotify connection through the emulator', () => {
 
   test('a revoked refresh token drops the connection and asks to connect again', async () => {
     const u = await makeUser(t);
-    await connectSpotify(u);
+    await connectSpotify(e, u);
     await t.s.db
       .updateTable('spotify_credentials')
       .set({ expires_at: '2000-01-01 00:00:00.000', refresh_token: 'revoked' })
@@ -116,6 +68,7 @@ describe('Spotify connection through the emulator', () => {
       .execute();
     const r = await t.req({ method: 'GET', url: '/api/connect/spotify', headers: auth(u) });
     assert.equal(r.statusCode, 401);
+    assertReply(r, SpotifyTokensReplies);
     const p = await t.req({ method: 'GET', url: '/api/user/get_profile', headers: auth(u) });
     assert.equal('spotify_token' in p.json(), false);
   });
@@ -131,7 +84,7 @@ describe('Spotify connection through the emulator', () => {
     });
     try {
       const u = await makeUser(local);
-      const q = await authorise(await stateFor(u, local), 'agree', REDIRECT.replace('127.0.0.1', '[::1]'));
+      const q = await authorise(e, await stateFor(u, local), 'agree', REDIRECT.replace('127.0.0.1', '[::1]'));
       const r = await local.req({ method: 'GET', url: `/api/connect/connect-spotify?${q.toString()}`, headers: { host: '[::1]:3100' } });
       assert.equal(r.headers.location, 'http://127.0.0.1:3000/Auth/SetProfile/spotify/true');
     } finally {
@@ -150,21 +103,21 @@ describe('Spotify connection through the emulator', () => {
     const victim = await makeUser(t);
     const mallory = await makeUser(t);
     await makeGroup(t, victim, [mallory]);
-    await connectApple(victim);
+    await connectApple(e, victim);
     // The victim's public id is in the group details every member reads; their own state is not.
     const victimState = await stateFor(victim);
     assert.ok(victimState.startsWith(`${victim.publicId}.`) && victimState.length > victim.publicId.length + 40);
     const before = await t.s.db.selectFrom('apple_credentials').selectAll().where('user_id', '=', victim.id).execute();
     for (const forged of [victim.publicId, `${victim.publicId}.`, `${victim.publicId}.${'A'.repeat(43)}`, `${(await stateFor(mallory)).split('.')[0]}.${victimState.split('.')[1]!.slice(0, 42)}x`]) {
-      assert.equal(await completeAt(await authorise(forged)), 'quavel://Auth/SetProfile/spotify/failed', forged);
+      assert.equal(await completeAt(e, await authorise(e, forged)), 'quavel://Auth/SetProfile/spotify/failed', forged);
     }
     assert.equal(await t.s.db.selectFrom('spotify_credentials').select('user_id').where('user_id', '=', victim.id).executeTakeFirst(), undefined);
     assert.deepEqual(await t.s.db.selectFrom('apple_credentials').selectAll().where('user_id', '=', victim.id).execute(), before);
     // The victim's own state still connects the victim, once.
-    const q = await authorise(victimState);
-    assert.equal(await completeAt(q), 'quavel://Auth/SetProfile/spotify/true');
-    const again = await authorise(victimState);
-    assert.equal(await completeAt(again), 'quavel://Auth/SetProfile/spotify/failed');
+    const q = await authorise(e, victimState);
+    assert.equal(await completeAt(e, q), 'quavel://Auth/SetProfile/spotify/true');
+    const again = await authorise(e, victimState);
+    assert.equal(await completeAt(e, again), 'quavel://Auth/SetProfile/spotify/failed');
   });
 
   test('a state works once, only while fresh, only as the latest of its account; a replayed code or a denial connects nothing', async () => {
@@ -172,21 +125,21 @@ describe('Spotify connection through the emulator', () => {
     const stale = await stateFor(u);
     const latest = await stateFor(u);
     assert.notEqual(stale, latest);
-    assert.equal(await completeAt(await authorise(stale)), 'quavel://Auth/SetProfile/spotify/failed', 'an earlier state stops counting');
+    assert.equal(await completeAt(e, await authorise(e, stale)), 'quavel://Auth/SetProfile/spotify/failed', 'an earlier state stops counting');
 
     const late = await stateFor(u);
     await t.s.db.updateTable('spotify_states').set({ expires_at: '2000-01-01 00:00:00.000' }).where('user_id', '=', u.id).execute();
-    assert.equal(await completeAt(await authorise(late)), 'quavel://Auth/SetProfile/spotify/expired');
+    assert.equal(await completeAt(e, await authorise(e, late)), 'quavel://Auth/SetProfile/spotify/expired');
 
-    const q = await authorise(await stateFor(u));
-    assert.equal(await completeAt(q), 'quavel://Auth/SetProfile/spotify/true');
-    assert.equal(await completeAt(q), 'quavel://Auth/SetProfile/spotify/failed', 'the same redirect again');
+    const q = await authorise(e, await stateFor(u));
+    assert.equal(await completeAt(e, q), 'quavel://Auth/SetProfile/spotify/true');
+    assert.equal(await completeAt(e, q), 'quavel://Auth/SetProfile/spotify/failed', 'the same redirect again');
     // A fresh state with a code used before: the code counts once.
     const replay = new URLSearchParams({ code: q.get('code')!, state: await stateFor(u) });
-    assert.equal(await completeAt(replay), 'quavel://Auth/SetProfile/spotify/failed');
+    assert.equal(await completeAt(e, replay), 'quavel://Auth/SetProfile/spotify/failed');
 
     const other = await makeUser(t);
-    assert.equal(await completeAt(await authorise(await stateFor(other), 'cancel')), 'quavel://Auth/SetProfile/spotify/denied');
+    assert.equal(await completeAt(e, await authorise(e, await stateFor(other), 'cancel')), 'quavel://Auth/SetProfile/spotify/denied');
     const p = await t.req({ method: 'GET', url: '/api/user/get_profile', headers: auth(other) });
     assert.equal('spotify_token' in p.json(), false);
     // Without a session there is no state to be had.
@@ -199,6 +152,7 @@ describe('Apple Music', () => {
     const u = await makeUser(t);
     const dev = await t.req({ method: 'GET', url: '/api/connect/get_apple_token', headers: auth(u) });
     assert.equal(dev.statusCode, 200);
+    assertReply(dev, AppleDeveloperTokenReplies);
     const token = dev.json().token as string;
     const header = JSON.parse(Buffer.from(token.split('.')[0]!, 'base64url').toString()) as { alg: string; kid: string };
     assert.deepEqual([header.alg, header.kid], ['ES256', KID]);
@@ -206,10 +160,13 @@ describe('Apple Music', () => {
     const claims = JSON.parse(Buffer.from(token.split('.')[1]!, 'base64url').toString()) as { exp: number };
     assert.ok(claims.exp * 1000 - Date.now() > 14 * 86_400_000, 'weeks of life left');
     const before = await t.req({ method: 'GET', url: '/api/connect/apple/user_token', headers: { 'x-api-key': u.token, accept: 'application/json' } });
+    assertReply(before, AppleUserReplies);
     assert.deepEqual(Object.keys(before.json()), ['dev_token']);
 
-    await connectApple(u, 'gb');
-    const creds = (await t.req({ method: 'GET', url: '/api/connect/apple/user_token', headers: auth(u) })).json();
+    await connectApple(e, u, 'gb');
+    const stored = await t.req({ method: 'GET', url: '/api/connect/apple/user_token', headers: auth(u) });
+    assertReply(stored, AppleUserReplies);
+    const creds = stored.json();
     assert.equal(creds.storefront, 'gb');
     assert.ok(creds.user_token.length > 10 && creds.dev_token.length > 10);
     const p = (await t.req({ method: 'GET', url: '/api/user/get_profile', headers: auth(u) })).json();
@@ -228,7 +185,9 @@ describe('Apple Music', () => {
   });
 
   test('the sign-in page hands the token back as the raw rest of the app link, escaping only what would break it', async () => {
-    const page = (await t.req({ method: 'GET', url: '/apple-auth' })).body;
+    const answer = await t.req({ method: 'GET', url: '/apple-auth' });
+    assertReply(answer, PageReplies);
+    const page = answer.body;
     const inline = [...page.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]!).at(-1)!;
     for (const [userToken, link] of [
       ['Ab+c/d=e.f_g-h', 'quavel://Auth/SetProfile/apple/Ab+c/d=e.f_g-h'],
@@ -291,9 +250,9 @@ describe('song lookup across services', () => {
     sharer = await makeUser(t);
     appleUser = await makeUser(t);
     spotifyUser = await makeUser(t);
-    await connectSpotify(sharer);
-    await connectApple(appleUser);
-    await connectSpotify(spotifyUser);
+    await connectSpotify(e, sharer);
+    await connectApple(e, appleUser);
+    await connectSpotify(e, spotifyUser);
     groupId = (await makeGroup(t, sharer, [appleUser, spotifyUser])).id;
   });
 
@@ -306,8 +265,11 @@ describe('song lookup across services', () => {
     });
     assert.equal(r.statusCode, 200, r.body);
   };
-  const lookup = (u: TestUser, song_name: string, artist: string, album: string) =>
-    t.req({ method: 'POST', url: '/api/spotify/search_track_spotify', headers: auth(u), payload: { song_name, artist, album } });
+  const lookup = async (u: TestUser, song_name: string, artist: string, album: string) => {
+    const r = await t.req({ method: 'POST', url: '/api/spotify/search_track_spotify', headers: auth(u), payload: { song_name, artist, album } });
+    assertReply(r, SongLookupReplies);
+    return r;
+  };
 
   test('by ISRC: a Spotify share is found in Apple Music under the other spelling', async () => {
     const sp = both.spotify!;

@@ -4,7 +4,7 @@ import net from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import { sql } from 'kysely';
 import pg from 'pg';
-import { isDatabaseUnreachable } from '../src/plugins/db.js';
+import { isDatabaseUnreachable } from '../src/services/db.js';
 import { auth, makeApp, makeGroup, makeUser, PG_URL, type TestApp } from './helpers.js';
 
 // Set before any connection opens: pg announces some misuse once per process, as a warning.

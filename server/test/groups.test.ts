@@ -1,6 +1,23 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { FiredReplies, ProfileReplies } from '../src/schemas/accounts.js';
+import {
+  ActivitySyncReplies,
+  EditGroupReplies,
+  FireReplies,
+  FirersReplies,
+  GroupDetailsReplies,
+  GroupListReplies,
+  JoinOrLeaveReplies,
+  NewGroupReplies,
+  OpenReplies,
+  PromptReplies,
+  UnfireReplies,
+} from '../src/schemas/groups.js';
+import { GroupLinkReplies, PageReplies } from '../src/schemas/pages.js';
+import { AppleDeveloperTokenReplies, ShareReplies, SpotifyTokensReplies } from '../src/schemas/songs.js';
 import { auth, makeApp, makeGroup, makeUser, outbox, type TestApp, type TestUser } from './helpers.js';
+import { assertReply, type Replies } from './replies.js';
 
 let t: TestApp;
 before(async () => {
@@ -34,6 +51,7 @@ describe('groups', () => {
     for (let i = 0; i < 5; i += 1) {
       const r = await t.req({ method: 'POST', url: '/api/groups/group', headers: auth(owner), payload: { name: `G${i}`, party: false, display_picture: i } });
       assert.equal(r.statusCode, 200);
+      assertReply(r, NewGroupReplies);
       const m = r.json().message;
       assert.equal(typeof m.group_id, 'string');
       assert.equal(typeof m.playlist_id, 'string');
@@ -43,6 +61,7 @@ describe('groups', () => {
     assert.equal(codes.size, 5);
     const list = await t.req({ method: 'GET', url: '/api/groups/group', headers: auth(owner) });
     assert.equal(list.statusCode, 200);
+    assertReply(list, GroupListReplies);
     const groups = list.json().message as Record<string, unknown>[];
     assert.deepEqual(
       groups.map((g) => [g.group_name, g.display_picture, g.group_admin, g.group_admin_name, g.is_party]).sort(),
@@ -77,7 +96,7 @@ describe('groups', () => {
       const u = await makeUser(t);
       const r = await t.req({ method: 'POST', url: '/api/groups/group', headers: auth(u), payload });
       assert.equal(r.statusCode, 400);
-      assert.equal(typeof r.json().message, 'string');
+      assertReply(r, NewGroupReplies);
     });
   }
 
@@ -87,6 +106,7 @@ describe('groups', () => {
     const g = await makeGroup(t, owner, [], 'Twins');
     const r = await t.req({ method: 'PATCH', url: '/api/groups/group', headers: auth(twin), payload: { group_code: g.code, group_id: '' } });
     assert.equal(r.statusCode, 200);
+    assertReply(r, JoinOrLeaveReplies);
     const entry = r.json().message[0];
     assert.deepEqual(Object.keys(entry), ['Twins']);
     const v = entry.Twins;
@@ -115,7 +135,7 @@ describe('groups', () => {
       const u = await makeUser(t);
       const r = await t.req({ method: 'PATCH', url: '/api/groups/group', headers: auth(u), payload: { group_code: code, group_id: '' } });
       assert.equal(r.statusCode, 404);
-      assert.equal(typeof r.json().message, 'string');
+      assertReply(r, JoinOrLeaveReplies);
     });
   }
 
@@ -125,6 +145,8 @@ describe('groups', () => {
     const g = await makeGroup(t, owner, [friend]);
     const r = await t.req({ method: 'PATCH', url: '/api/groups/group', headers: auth(owner), payload: { group_code: 0, group_id: g.id } });
     assert.equal(r.statusCode, 200);
+    assertReply(r, JoinOrLeaveReplies);
+    assert.deepEqual(r.json(), { message: 'You left the group', group_id: g.id, code: 0 });
     const mine = await t.req({ method: 'GET', url: '/api/groups/group', headers: auth(owner) });
     assert.deepEqual(mine.json().message, []);
     const theirs = (await t.req({ method: 'GET', url: '/api/groups/group', headers: auth(friend) })).json().message;
@@ -155,13 +177,28 @@ describe('groups', () => {
     );
   });
 
+  test('ten members coming back to an emptied group at the same instant are all told the one admin the group keeps', async () => {
+    const owner = await makeUser(t);
+    const back = await Promise.all(Array.from({ length: 10 }, () => makeUser(t)));
+    const g = await makeGroup(t, owner, back, 'Emptied');
+    for (const u of [...back, owner]) await t.req({ method: 'PATCH', url: '/api/groups/group', headers: auth(u), payload: { group_code: 0, group_id: g.id } });
+    const answers = await Promise.all(back.map((u) => t.req({ method: 'PATCH', url: '/api/groups/group', headers: auth(u), payload: { group_code: g.code, group_id: '' } })));
+    assert.deepEqual([...new Set(answers.map((r) => r.statusCode))], [200]);
+    const told = new Set(answers.map((r) => r.json().message[0].Emptied.admin as string));
+    const kept = (await t.req({ method: 'GET', url: '/api/groups/group', headers: auth(back[0]!) })).json().message[0].group_admin as string;
+    assert.deepEqual([...told], [kept]);
+    assert.ok(back.some((u) => u.publicId === kept), 'one of those who came back leads the group');
+  });
+
   test('details and rename/icon', async () => {
     const owner = await makeUser(t, { name: 'Ann Admin' });
     const g = await makeGroup(t, owner, [], 'Old');
     const edit = await t.req({ method: 'PUT', url: `/api/groups/${g.id}`, headers: auth(owner), payload: { group_name: 'New name', display_picture: '7' } });
     assert.equal(edit.statusCode, 200);
+    assertReply(edit, EditGroupReplies);
     const d = await t.req({ method: 'GET', url: `/api/groups/get-group-details/${g.id}`, headers: auth(owner) });
     assert.equal(d.statusCode, 200);
+    assertReply(d, GroupDetailsReplies);
     assert.deepEqual(Object.keys(d.json().message), ['New name']);
     assert.deepEqual(d.json().message['New name'].users, { 'Ann Admin': { public_id: owner.publicId } });
     const list = (await t.req({ method: 'GET', url: '/api/groups/group', headers: auth(owner) })).json().message;
@@ -169,7 +206,7 @@ describe('groups', () => {
     for (const payload of [{ group_name: '', display_picture: '1' }, {}, { group_name: null, display_picture: null }, { display_picture: '9' }]) {
       const bad = await t.req({ method: 'PUT', url: `/api/groups/${g.id}`, headers: auth(owner), payload });
       assert.equal(bad.statusCode, 400, JSON.stringify(payload));
-      assert.equal(typeof bad.json().message, 'string');
+      assertReply(bad, EditGroupReplies);
     }
     const iconOnly = await t.req({ method: 'PUT', url: `/api/groups/${g.id}`, headers: auth(owner), payload: { display_picture: 2 } });
     assert.deepEqual(iconOnly.json().message, { group_id: g.id, group_name: 'New name', display_picture: 2 });
@@ -183,16 +220,21 @@ describe('activity', () => {
     const g = await makeGroup(t, alice, [bob]);
     const first = await activity(bob, '2018-01-01 00:00:00');
     assert.equal(first.statusCode, 200);
+    assertReply(first, ActivitySyncReplies);
     const watermark = utcText(new Date(Date.now() + 20 * 60 * 1000));
 
     const s = await share(alice, g.id);
     assert.equal(s.statusCode, 200);
+    assertReply(s, ShareReplies);
     const activityId = s.json().activity_id as string;
     assert.equal(typeof activityId, 'string');
     const fire = await t.req({ method: 'POST', url: `/api/groups/${g.id}/fire/${activityId}`, headers: auth(bob), payload: {} });
     assert.equal(fire.statusCode, 201);
+    assertReply(fire, FireReplies);
 
-    const all = (await activity(bob, '2018-01-01 00:00:00')).json().message[g.id] as Record<string, unknown>[];
+    const synced = await activity(bob, '2018-01-01 00:00:00');
+    assertReply(synced, ActivitySyncReplies);
+    const all = synced.json().message[g.id] as Record<string, unknown>[];
     const rec = all.find((a) => a.activity_id === activityId)!;
     assert.equal(rec.activity_type, 'Recommendation');
     assert.equal(rec.user_id, alice.publicId);
@@ -208,6 +250,7 @@ describe('activity', () => {
     assert.deepEqual(later, { [g.id]: [] });
 
     const fired = await t.req({ method: 'GET', url: '/api/user/fired', headers: auth(bob) });
+    assertReply(fired, FiredReplies);
     assert.deepEqual(fired.json().fired_list, [activityId]);
   });
 
@@ -237,10 +280,12 @@ describe('activity', () => {
     assert.equal((await t.req({ method: 'POST', url, headers: auth(bob), payload: {} })).statusCode, 201);
     assert.equal((await t.req({ method: 'POST', url, headers: auth(bob), payload: {} })).json().fire_count, 1);
     const users = await t.req({ method: 'GET', url, headers: auth(alice) });
+    assertReply(users, FirersReplies);
     assert.deepEqual(users.json().message.map((u: { public_id: string }) => u.public_id), [bob.publicId]);
     // A JSON content type without a body (as some clients send) is the same as no body.
     const un = await t.req({ method: 'DELETE', url, headers: auth(bob, { 'content-type': 'application/json' }) });
     assert.equal(un.statusCode, 200);
+    assertReply(un, UnfireReplies);
     assert.equal(un.json().fire_count, 0);
     const un2 = await t.req({ method: 'DELETE', url, headers: auth(bob) });
     assert.equal(un2.json().fire_count, 0);
@@ -252,20 +297,23 @@ describe('activity', () => {
     const g = await makeGroup(t, alice);
     const p = await t.req({ method: 'POST', url: `/api/groups/${g.id}/activities/prompts`, headers: auth(alice), payload: { prompt_type: 'SimplePrompt' } });
     assert.equal(p.statusCode, 201);
+    assertReply(p, PromptReplies);
     const id = p.json().activity_id as string;
     const list = (await activity(alice)).json().message[g.id] as { activity_id: string; activity_type: string }[];
     assert.deepEqual(list.map((a) => [a.activity_id, a.activity_type]), [[id, 'SimplePrompt']]);
     const open = await t.req({ method: 'POST', url: `/api/groups/${g.id}/open/${id}`, headers: { 'x-api-key': alice.token, accept: 'application/json' } });
     assert.equal(open.statusCode, 200);
+    assertReply(open, OpenReplies);
     const missing = await t.req({ method: 'POST', url: `/api/groups/${g.id}/fire/nope`, headers: auth(alice), payload: {} });
     assert.equal(missing.statusCode, 404);
+    assertReply(missing, FireReplies);
   });
 
   test('a bad date is 400 with a message', async () => {
     const u = await makeUser(t);
     const r = await activity(u, 'yesterday');
     assert.equal(r.statusCode, 400);
-    assert.equal(typeof r.json().message, 'string');
+    assertReply(r, ActivitySyncReplies);
   });
 
   test('party: the host accepting a suggestion marks it accepted; a guest cannot', async () => {
@@ -277,13 +325,53 @@ describe('activity', () => {
     const suggestion = (await share(guest, gid)).json().activity_id as string;
     const byGuest = await share(guest, gid, undefined, suggestion);
     assert.equal(byGuest.statusCode, 403);
+    assertReply(byGuest, ShareReplies);
     const accepted = await share(host, gid, undefined, suggestion);
     assert.equal(accepted.statusCode, 200);
+    assertReply(accepted, ShareReplies);
     assert.equal(accepted.json().activity_id, suggestion);
     const recs = (await activity(host)).json().message[gid] as { activity_id: string; accepted?: boolean }[];
     assert.deepEqual(recs.map((a) => [a.activity_id, a.accepted === true]).filter(([id]) => id === suggestion), [[suggestion, true]]);
     const list = (await t.req({ method: 'GET', url: '/api/groups/group', headers: auth(guest) })).json().message;
     assert.equal(list[0].is_party, true);
+  });
+
+  test('party: only a pending suggestion of that party is accepted, once', async () => {
+    const host = await makeUser(t);
+    const guest = await makeUser(t);
+    const party = (await t.req({ method: 'POST', url: '/api/groups/group', headers: auth(host), payload: { name: 'Jukebox', party: true } })).json().message;
+    await t.req({ method: 'PATCH', url: '/api/groups/group', headers: auth(guest), payload: { group_code: party.code, group_id: '' } });
+    const plain = await makeGroup(t, host, [guest], 'Plain');
+    const byType = async (groupId: string, type: string) =>
+      (await t.s.db.selectFrom('activities').select('id').where('group_id', '=', groupId).where('type', '=', type).executeTakeFirstOrThrow()).id;
+    const prompt = (await t.req({ method: 'POST', url: `/api/groups/${party.group_id}/activities/prompts`, headers: auth(guest), payload: {} })).json().activity_id as string;
+    const suggestion = (await share(guest, party.group_id)).json().activity_id as string;
+    const plainShare = (await share(guest, plain.id)).json().activity_id as string;
+    const acceptIn = (groupId: string, activityId: string) =>
+      t.req({
+        method: 'PUT',
+        url: '/api/spotify/add_track_spotify',
+        headers: auth(host),
+        payload: { song_name: 'Song A', artist: 'Band', album: 'Record', song_id: 'sp1', group_id: groupId, is_party: true, activity_id: activityId },
+      });
+    for (const [what, groupId, activityId, status] of [
+      ['a "Joined" record', party.group_id, await byType(party.group_id, 'Joined'), 404],
+      ['a prompt', party.group_id, prompt, 404],
+      ['a share in a group that is no party', plain.id, plainShare, 404],
+      ['the suggestion', party.group_id, suggestion, 200],
+      ['the suggestion again', party.group_id, suggestion, 409],
+    ] as const) {
+      const r = await acceptIn(groupId, activityId);
+      assert.equal(r.statusCode, status, what);
+      assertReply(r, ShareReplies, what);
+    }
+    const accepted = await t.s.db.selectFrom('activities').select('id').where('accepted', '=', 1).where('group_id', 'in', [party.group_id, plain.id]).execute();
+    assert.deepEqual(accepted.map((a) => a.id), [suggestion]);
+
+    // Two answers to one suggestion at once: one is taken, the other told it was taken.
+    const next = (await share(guest, party.group_id)).json().activity_id as string;
+    const both = await Promise.all([acceptIn(party.group_id, next), acceptIn(party.group_id, next)]);
+    assert.deepEqual(both.map((r) => r.statusCode).sort(), [200, 409]);
   });
 
   test('push: a share, a join and a prompt are recorded for the other members only', async () => {
@@ -308,21 +396,21 @@ describe('membership is checked everywhere', () => {
     const stranger = await makeUser(t);
     const g = await makeGroup(t, owner);
     const id = (await share(owner, g.id)).json().activity_id as string;
-    const cases: [string, string, unknown][] = [
-      ['GET', `/api/groups/get-group-details/${g.id}`, undefined],
-      ['PUT', `/api/groups/${g.id}`, { group_name: 'Mine', display_picture: '1' }],
-      ['POST', `/api/groups/${g.id}/activities/prompts`, { prompt_type: 'SimplePrompt' }],
-      ['PUT', '/api/spotify/add_track_spotify', { song_name: 'x', artist: 'y', album: 'z', song_id: '1', group_id: g.id, is_party: false, activity_id: ' ' }],
-      ['POST', `/api/groups/${g.id}/fire/${id}`, {}],
-      ['DELETE', `/api/groups/${g.id}/fire/${id}`, undefined],
-      ['GET', `/api/groups/${g.id}/fire/${id}`, undefined],
-      ['POST', `/api/groups/${g.id}/open/${id}`, undefined],
-      ['PATCH', '/api/groups/group', { group_code: 0, group_id: g.id }],
+    const cases: [string, string, unknown, Replies][] = [
+      ['GET', `/api/groups/get-group-details/${g.id}`, undefined, GroupDetailsReplies],
+      ['PUT', `/api/groups/${g.id}`, { group_name: 'Mine', display_picture: '1' }, EditGroupReplies],
+      ['POST', `/api/groups/${g.id}/activities/prompts`, { prompt_type: 'SimplePrompt' }, PromptReplies],
+      ['PUT', '/api/spotify/add_track_spotify', { song_name: 'x', artist: 'y', album: 'z', song_id: '1', group_id: g.id, is_party: false, activity_id: ' ' }, ShareReplies],
+      ['POST', `/api/groups/${g.id}/fire/${id}`, {}, FireReplies],
+      ['DELETE', `/api/groups/${g.id}/fire/${id}`, undefined, UnfireReplies],
+      ['GET', `/api/groups/${g.id}/fire/${id}`, undefined, FirersReplies],
+      ['POST', `/api/groups/${g.id}/open/${id}`, undefined, OpenReplies],
+      ['PATCH', '/api/groups/group', { group_code: 0, group_id: g.id }, JoinOrLeaveReplies],
     ];
-    for (const [method, url, payload] of cases) {
+    for (const [method, url, payload, replies] of cases) {
       const r = await t.req({ method: method as 'GET', url, headers: auth(stranger), ...(payload !== undefined ? { payload: payload as object } : {}) });
       assert.equal(r.statusCode, 403, `${method} ${url}`);
-      assert.equal(typeof r.json().message, 'string');
+      assertReply(r, replies, `${method} ${url}`);
     }
     const act = (await activity(stranger, '2018-01-01 00:00:00')).json().message;
     assert.equal(g.id in act, false, 'activity of a group the user is not in never shows');
@@ -333,17 +421,17 @@ describe('membership is checked everywhere', () => {
   });
 
   test('without a session token every user endpoint refuses (401; 400 for the profile, which the app reads as failed)', async () => {
-    for (const [method, url, status] of [
-      ['GET', '/api/groups/group', 401],
-      ['GET', '/api/groups/get-group-activity', 401],
-      ['GET', '/api/user/get_profile', 400],
-      ['GET', '/api/user/fired', 401],
-      ['GET', '/api/connect/spotify', 401],
-      ['GET', '/api/connect/get_apple_token', 401],
+    for (const [method, url, status, replies] of [
+      ['GET', '/api/groups/group', 401, GroupListReplies],
+      ['GET', '/api/groups/get-group-activity', 401, ActivitySyncReplies],
+      ['GET', '/api/user/get_profile', 400, ProfileReplies],
+      ['GET', '/api/user/fired', 401, FiredReplies],
+      ['GET', '/api/connect/spotify', 401, SpotifyTokensReplies],
+      ['GET', '/api/connect/get_apple_token', 401, AppleDeveloperTokenReplies],
     ] as const) {
       const r = await t.req({ method, url });
       assert.equal(r.statusCode, status, url);
-      assert.equal(typeof r.json().message, 'string', url);
+      assertReply(r, replies, url);
     }
   });
 });
@@ -358,6 +446,7 @@ describe('shared link pages', () => {
     test(`${url} → ${status}`, async () => {
       const r = await t.req({ method: 'GET', url });
       assert.equal(r.statusCode, status);
+      assertReply(r, url.startsWith('/store') ? PageReplies : GroupLinkReplies);
       assert.equal(r.body.includes('<script'), false);
       for (const w of wanted) assert.ok(r.body.includes(w), w);
     });

@@ -5,10 +5,13 @@ import { Writable } from 'node:stream';
 import pg from 'pg';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { buildApp } from '../src/app.js';
-import type { Services } from '../src/services.js';
+import type { Services } from '../src/services/index.js';
 import { loadConfig } from '../src/config.js';
-import { createDb } from '../src/plugins/db.js';
+import { createDb } from '../src/services/db.js';
 import { randomId } from '../src/lib/ids.js';
+import { OutboxReplies } from '../src/schemas/pages.js';
+import { SpotifyStateReplies } from '../src/schemas/songs.js';
+import { assertReply } from './replies.js';
 
 /** Set by run.sh for the PostgreSQL pass; each app then gets a schema of its own. */
 export const PG_URL = process.env.TEST_DATABASE_URL ?? '';
@@ -187,6 +190,7 @@ export function auth(u: TestUser, extra: Record<string, string> = {}): Record<st
 export async function outbox(t: TestApp, to?: string): Promise<{ to: string; kind: string; subject: string; links: string[]; text: string }[]> {
   const r = await t.req({ method: 'GET', url: `/dev/outbox.json${to != null ? `?to=${encodeURIComponent(to)}` : ''}` });
   if (r.statusCode !== 200) throw new Error(`outbox: ${r.statusCode}`);
+  assertReply(r, OutboxReplies);
   return r.json();
 }
 
@@ -211,5 +215,6 @@ export async function makeGroup(t: TestApp, owner: TestUser, members: TestUser[]
 export async function spotifyState(t: TestApp, u: TestUser): Promise<string> {
   const r = await t.req({ method: 'POST', url: '/api/connect/spotify/state', headers: auth(u) });
   if (r.statusCode !== 200) throw new Error(`spotify state: ${r.statusCode} ${r.body}`);
+  assertReply(r, SpotifyStateReplies);
   return (r.json() as { state: string }).state;
 }

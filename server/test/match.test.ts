@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import type { Song } from '../src/plugins/catalogue.js';
+import type { Song } from '../src/services/catalogue.js';
 import { bestMatch, matchScore, searchQueries } from '../src/lib/match.js';
 import { parseUtc } from '../src/lib/time.js';
 

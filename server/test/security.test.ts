@@ -4,7 +4,32 @@ import { promisify } from 'node:util';
 import { after, before, describe, test } from 'node:test';
 import type { InjectOptions } from 'fastify';
 import { ConfigError, describeDatabase, loadConfig, loadEmulatorSettings } from '../src/config.js';
+import {
+  CheckinReplies,
+  EditProfileReplies,
+  FeedbackReplies,
+  LoginReplies,
+  NewPasswordReplies,
+  PasswordMailReplies,
+  RefreshReplies,
+  SignupReplies,
+  WelcomeMailReplies,
+} from '../src/schemas/accounts.js';
+import {
+  ActivitySyncReplies,
+  EditGroupReplies,
+  FireReplies,
+  GroupDetailsReplies,
+  JoinOrLeaveReplies,
+  NewGroupReplies,
+  OpenReplies,
+  PromptReplies,
+  UnfireReplies,
+} from '../src/schemas/groups.js';
+import { PreflightReplies, StatusReplies } from '../src/schemas/pages.js';
+import { AppleUserTokenReplies, ShareReplies, SongLookupReplies } from '../src/schemas/songs.js';
 import { auth, makeApp, makeGroup, makeUser, outbox, pathOf, PG_URL, type TestApp, type TestUser } from './helpers.js';
+import { assertReply, type Replies } from './replies.js';
 
 let t: TestApp;
 before(async () => {
@@ -43,32 +68,32 @@ async function groupWithShare() {
 describe('malformed and oversized bodies never crash an endpoint', () => {
   test('fuzz over every endpoint: never a crash (500) with a JSON message on refusal', async () => {
     const { owner, g, aid } = await groupWithShare();
-    const endpoints: [InjectOptions['method'], string, string[]][] = [
-      ['POST', '/api/checkin/', ['client_id', 'firebase_id', 'platform', 'device_name', 'build_no']],
-      ['POST', '/api/authentication/login', ['email_id', 'password', 'firebase_id']],
-      ['POST', '/api/authentication/signup', ['email_id', 'password', 'firebase_id']],
-      ['PUT', '/api/authentication/signup', []],
-      ['POST', '/api/authentication/refresh_token', ['token']],
-      ['PUT', '/api/authentication/user/password/', ['email_id']],
-      ['POST', '/api/authentication/user/password/', ['token', 'password']],
-      ['PUT', '/api/user/edit_profile', ['name', 'age', 'country', 'fcm']],
-      ['POST', '/api/website/feedback', ['subject', 'body']],
-      ['POST', '/api/groups/group', ['name', 'party', 'display_picture']],
-      ['PATCH', '/api/groups/group', ['group_code', 'group_id']],
-      ['PUT', `/api/groups/${g.id}`, ['group_name', 'display_picture']],
-      ['POST', `/api/groups/${g.id}/activities/prompts`, ['prompt_type']],
-      ['PUT', '/api/spotify/add_track_spotify', ['song_name', 'artist', 'album', 'song_id', 'group_id', 'is_party', 'activity_id']],
-      ['POST', '/api/spotify/search_track_spotify', ['song_name', 'artist', 'album']],
-      ['POST', `/api/groups/${g.id}/fire/${aid}`, []],
-      ['POST', `/api/groups/${g.id}/open/${aid}`, []],
-      ['POST', '/api/connect/post_user_token', ['apple_token', 'dev_token']],
-      ['GET', '/api/groups/get-group-activity?date=%ZZ', []],
-      ['GET', `/api/groups/get-group-details/${'%00'.repeat(3)}`, []],
-      ['DELETE', `/api/groups/${g.id}/fire/${encodeURIComponent("' or 1=1")}`, []],
+    const endpoints: [InjectOptions['method'], string, string[], Replies][] = [
+      ['POST', '/api/checkin/', ['client_id', 'firebase_id', 'platform', 'device_name', 'build_no'], CheckinReplies],
+      ['POST', '/api/authentication/login', ['email_id', 'password', 'firebase_id'], LoginReplies],
+      ['POST', '/api/authentication/signup', ['email_id', 'password', 'firebase_id'], SignupReplies],
+      ['PUT', '/api/authentication/signup', [], WelcomeMailReplies],
+      ['POST', '/api/authentication/refresh_token', ['token'], RefreshReplies],
+      ['PUT', '/api/authentication/user/password/', ['email_id'], PasswordMailReplies],
+      ['POST', '/api/authentication/user/password/', ['token', 'password'], NewPasswordReplies],
+      ['PUT', '/api/user/edit_profile', ['name', 'age', 'country', 'fcm'], EditProfileReplies],
+      ['POST', '/api/website/feedback', ['subject', 'body'], FeedbackReplies],
+      ['POST', '/api/groups/group', ['name', 'party', 'display_picture'], NewGroupReplies],
+      ['PATCH', '/api/groups/group', ['group_code', 'group_id'], JoinOrLeaveReplies],
+      ['PUT', `/api/groups/${g.id}`, ['group_name', 'display_picture'], EditGroupReplies],
+      ['POST', `/api/groups/${g.id}/activities/prompts`, ['prompt_type'], PromptReplies],
+      ['PUT', '/api/spotify/add_track_spotify', ['song_name', 'artist', 'album', 'song_id', 'group_id', 'is_party', 'activity_id'], ShareReplies],
+      ['POST', '/api/spotify/search_track_spotify', ['song_name', 'artist', 'album'], SongLookupReplies],
+      ['POST', `/api/groups/${g.id}/fire/${aid}`, [], FireReplies],
+      ['POST', `/api/groups/${g.id}/open/${aid}`, [], OpenReplies],
+      ['POST', '/api/connect/post_user_token', ['apple_token', 'dev_token'], AppleUserTokenReplies],
+      ['GET', '/api/groups/get-group-activity?date=%ZZ', [], ActivitySyncReplies],
+      ['GET', `/api/groups/get-group-details/${'%00'.repeat(3)}`, [], GroupDetailsReplies],
+      ['DELETE', `/api/groups/${g.id}/fire/${encodeURIComponent("' or 1=1")}`, [], UnfireReplies],
     ];
     const raw = ['{"a":', '[]', '"text"', 'null', '123', '{"a":1}{"b":2}', `{"x":${'['.repeat(2000)}${']'.repeat(2000)}}`];
     const next = rng(42);
-    for (const [method, url, fields] of endpoints) {
+    for (const [method, url, fields, replies] of endpoints) {
       const bodies: (string | Record<string, unknown>)[] = [...raw, JSON.stringify({ big: 'x'.repeat(70 * 1024) })];
       for (let i = 0; i < 12; i += 1) {
         const b: Record<string, unknown> = {};
@@ -88,6 +113,7 @@ describe('malformed and oversized bodies never crash an endpoint', () => {
         if (r.statusCode >= 400 && r.headers['content-type']?.toString().includes('json')) {
           assert.equal(typeof r.json().message, 'string', `${method} ${url}: refusal without message`);
         }
+        assertReply(r, replies, `${method} ${url} → ${r.statusCode} ${r.body.slice(0, 200)}`);
       }
     }
     assert.equal(({} as Record<string, unknown>).polluted, undefined);
@@ -327,6 +353,30 @@ describe('limits sized to what a person does', () => {
       await a.close();
     }
   });
+
+  test('a crowd joining by the right code at once from one address all get in, and the address still can; wrong codes at once still stop at fifty', async () => {
+    const a = await makeApp();
+    try {
+      const owner = await makeUser(a);
+      const g = await makeGroup(a, owner, [], 'Venue');
+      const wrong = g.code === 100001 ? 100002 : 100001;
+      const crowd = await Promise.all(Array.from({ length: 120 }, () => makeUser(a)));
+      const joins = await Promise.all(crowd.map((u) => join(a, u, g.code, '192.0.2.60')));
+      assert.deepEqual([...new Set(joins.map((r) => r.statusCode))], [200]);
+      assert.equal((await join(a, await makeUser(a), g.code, '192.0.2.60')).statusCode, 200, 'a late arrival from the same address');
+
+      const guessers = await Promise.all(Array.from({ length: 60 }, () => makeUser(a)));
+      const guesses = await Promise.all(guessers.map((u) => join(a, u, wrong, '192.0.2.61')));
+      assert.deepEqual(
+        guesses.map((r) => r.statusCode).sort(),
+        [...Array<number>(50).fill(404), ...Array<number>(10).fill(429)],
+        'parallel wrong codes are counted as they are found wrong',
+      );
+      over(await join(a, await makeUser(a), g.code, '192.0.2.61'), 'the right code from the guessing address');
+    } finally {
+      await a.close();
+    }
+  });
 });
 
 describe('rate limits across processes', () => {
@@ -450,6 +500,11 @@ describe('CORS for the web build', () => {
     assert.match(String(login.headers['access-control-expose-headers']), /X-API-KEY/i);
     const evil = await t.req({ method: 'OPTIONS', url: '/api/groups/group', headers: { origin: 'https://evil.example', 'access-control-request-method': 'GET' } });
     assert.equal(evil.headers['access-control-allow-origin'], undefined);
+    assertReply(evil, PreflightReplies);
+    // The server's own status answer, where a browser or a balancer looks.
+    const status = await t.req({ method: 'GET', url: '/' });
+    assertReply(status, StatusReplies);
+    assert.deepEqual(status.json(), { status: 'Running', name: 'Quavel server' });
   });
 
   test('in local mode the loopback twin of the web address is allowed too', async () => {

@@ -3,95 +3,30 @@
 import assert from 'node:assert/strict';
 import { generateKeyPairSync } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
-import type { FastifyInstance } from 'fastify';
-import { buildEmulator, catalogue, emulatorControls, type EmulatorOptions, type Track } from '../src/emulator/app.js';
-import { AppleMusicApi, SpotifyAccounts } from '../src/plugins/catalogue.js';
-import { auth, makeApp, makeUser, spotifyState, type TestApp, type TestUser } from './helpers.js';
+import { catalogue, emulatorControls, type EmulatorOptions, type Track } from '../src/emulator/app.js';
+import { SongLookupReplies } from '../src/schemas/songs.js';
+import { AppleMusicApi, SpotifyAccounts } from '../src/services/catalogue.js';
+import { CLIENT_ID, connectApple, connectSpotify, emulated, KID, TEAM, type Emulated } from './emulated.js';
+import { auth, makeUser, type TestUser } from './helpers.js';
+import { assertReply } from './replies.js';
 
-const CLIENT_ID = '5f3c1e9a7b2d4c6e8f0a1b3c5d7e9f21';
-const SECRET = 'emulator-client-secret';
-const REDIRECT = 'http://127.0.0.1:3100/api/connect/connect-spotify';
-const TEAM = 'TEAM123456';
-const KID = 'KEY1234567';
-const apple = generateKeyPairSync('ec', { namedCurve: 'P-256' });
+const pair = (extra: Partial<EmulatorOptions> = {}): Promise<Emulated> => emulated({ emulator: { tokenSecret: 'services-test-secret', ...extra } });
 
-interface Pair {
-  emu: FastifyInstance;
-  origin: string;
-  t: TestApp;
-  close(): Promise<void>;
+async function lookup(p: Emulated, u: TestUser, song_name: string, artist: string, album: string) {
+  const r = await p.t.req({ method: 'POST', url: '/api/spotify/search_track_spotify', headers: auth(u), payload: { song_name, artist, album } });
+  assertReply(r, SongLookupReplies);
+  return r;
 }
-
-const emulatorOptions = (extra: Partial<EmulatorOptions>): EmulatorOptions => ({
-  spotifyClients: [{ id: CLIENT_ID, secret: SECRET, redirectUris: [REDIRECT] }],
-  appleDeveloperKeys: [{ kid: KID, publicKeyPem: apple.publicKey.export({ type: 'spki', format: 'pem' }).toString(), teamId: TEAM }],
-  tokenSecret: 'services-test-secret',
-  ...extra,
-});
-
-async function pair(extra: Partial<EmulatorOptions> = {}): Promise<Pair> {
-  const emu = await buildEmulator(emulatorOptions(extra));
-  await emu.listen({ port: 0, host: '127.0.0.1' });
-  const port = (emu.server.address() as { port: number }).port;
-  const origin = `http://127.0.0.1:${port}`;
-  const t = await makeApp({
-    SPOTIFY_CLIENT_ID: CLIENT_ID,
-    SPOTIFY_CLIENT_SECRET: SECRET,
-    SPOTIFY_API_ORIGIN: origin,
-    SPOTIFY_ACCOUNTS_ORIGIN: origin,
-    APPLE_MUSIC_API_ORIGIN: origin,
-    APPLE_PRIVATE_KEY: apple.privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
-    APPLE_KEY_ID: KID,
-    APPLE_TEAM_ID: TEAM,
-  });
-  const p: Pair = {
-    emu,
-    origin,
-    t,
-    close: async () => {
-      await t.close();
-      await emu.close();
-    },
-  };
-  return p;
-}
-
-/** Connects Spotify as the app does: it asks for its one-time state, the person agrees, the service redirects back. */
-async function connectSpotify(p: Pair, u: TestUser): Promise<void> {
-  const state = await spotifyState(p.t, u);
-  const query = new URLSearchParams({ client_id: CLIENT_ID, response_type: 'code', redirect_uri: REDIRECT, scope: 'playlist-modify-public', state });
-  const page = await fetch(`${p.origin}/authorize?${query.toString()}`);
-  assert.equal(page.status, 200);
-  const tx = /name="tx" value="([^"]+)"/.exec(await page.text())?.[1] ?? '';
-  const decided = await fetch(`${p.origin}/authorize/decision`, {
-    method: 'POST',
-    redirect: 'manual',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ tx, decision: 'agree' }).toString(),
-  });
-  const back = new URL(decided.headers.get('location') ?? '');
-  const r = await p.t.req({ method: 'GET', url: `/api/connect/connect-spotify${back.search}` });
-  assert.equal(r.headers.location, 'quavel://Auth/SetProfile/spotify/true');
-}
-
-async function connectApple(p: Pair, u: TestUser): Promise<void> {
-  const token = emulatorControls(p.emu).musicUserToken('us', TEAM);
-  const r = await p.t.req({ method: 'POST', url: '/api/connect/post_user_token', headers: auth(u), payload: { apple_token: token } });
-  assert.equal(r.statusCode, 200, r.body);
-}
-
-const lookup = (p: Pair, u: TestUser, song_name: string, artist: string, album: string) =>
-  p.t.req({ method: 'POST', url: '/api/spotify/search_track_spotify', headers: auth(u), payload: { song_name, artist, album } });
 
 /** Makes the stored access token run out, so the next use renews it. */
-const expireAccess = (p: Pair, u: TestUser) =>
+const expireAccess = (p: Emulated, u: TestUser) =>
   p.t.s.db.updateTable('spotify_credentials').set({ expires_at: '2000-01-01 00:00:00.000' }).where('user_id', '=', u.id).execute();
 
-const stored = async (p: Pair, u: TestUser) =>
+const stored = async (p: Emulated, u: TestUser) =>
   (await p.t.s.db.selectFrom('spotify_credentials').select('refresh_token').where('user_id', '=', u.id).executeTakeFirst())?.refresh_token;
 
 describe('song lookup on the restricted tier (at most 10 results a search)', () => {
-  let p: Pair;
+  let p: Emulated;
   let finder: TestUser;
   before(async () => {
     p = await pair();

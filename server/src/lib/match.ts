@@ -1,4 +1,4 @@
-import type { Song } from '../plugins/catalogue.js';
+import type { Song } from '../services/catalogue.js';
 
 // Matching a shared song in another catalogue by its texts. Playing the wrong recording is worse
 // than finding none, so every doubt ends in "not found": a version named on one side only (in the

@@ -1,5 +1,5 @@
-import type { Services } from '../services.js';
-import { readAccountRows, readRows } from '../plugins/db.js';
+import type { Services } from '../services/index.js';
+import { readAccountRows, readRows } from '../services/db.js';
 import { timeText } from '../lib/time.js';
 
 /**

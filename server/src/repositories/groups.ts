@@ -1,6 +1,5 @@
-import type { Services } from '../services.js';
+import type { Services } from '../services/index.js';
 import type { GroupsTable } from '../db/schema.js';
-import { HttpError } from '../lib/errors.js';
 import { randomId, sixDigitCode } from '../lib/ids.js';
 import { timeText } from '../lib/time.js';
 
@@ -14,8 +13,8 @@ export function firstName(name: string | null): string {
   return displayName(name).split(' ')[0] ?? 'Someone';
 }
 
-/** The caller's group, or 403: a group the caller is not in (or that does not exist) is not theirs to see. */
-export async function memberGroup(s: Services, userId: string, groupId: string): Promise<GroupsTable> {
+/** The caller's group, or null: a group the caller is not in (or that does not exist) is not theirs to see. */
+export async function memberGroup(s: Services, userId: string, groupId: string): Promise<GroupsTable | null> {
   const g = await s.db
     .selectFrom('groups')
     .innerJoin('memberships', 'memberships.group_id', 'groups.id')
@@ -23,8 +22,7 @@ export async function memberGroup(s: Services, userId: string, groupId: string):
     .where('groups.id', '=', groupId)
     .where('memberships.user_id', '=', userId)
     .executeTakeFirst();
-  if (g == null) throw new HttpError(403, 'You are not a member of this group');
-  return g;
+  return g ?? null;
 }
 
 export async function otherMembers(s: Services, groupId: string, userId: string): Promise<string[]> {
@@ -129,23 +127,30 @@ export async function groupByCode(s: Services, code: number): Promise<GroupsTabl
 /**
  * Makes the user a member. Answers whether they were not one before, and the group as it is after
  * (a group whose every member had left still has its old admin: the first to come back leads it).
+ * The group row is locked first and its admin read and written under that lock, so members coming
+ * back at once name one admin, and each is told that one.
  */
 export async function join(s: Services, g: GroupsTable, userId: string): Promise<{ joined: boolean; group: GroupsTable }> {
-  const joined = await s.db
-    .insertInto('memberships')
-    .values({ group_id: g.id, user_id: userId, joined_at: timeText() })
-    .onConflict((oc) => oc.columns(['group_id', 'user_id']).doNothing())
-    .executeTakeFirst();
-  if (Number(joined.numInsertedOrUpdatedRows ?? 0n) === 0) return { joined: false, group: g };
-  const led = await s.db
-    .updateTable('groups')
-    .set({ admin_id: userId })
-    .where('id', '=', g.id)
-    .where(({ not, exists, selectFrom }) =>
-      not(exists(selectFrom('memberships').select('user_id').where('memberships.group_id', '=', g.id).whereRef('memberships.user_id', '=', 'groups.admin_id'))),
-    )
-    .executeTakeFirst();
-  return { joined: true, group: Number(led.numUpdatedRows) > 0 ? { ...g, admin_id: userId } : g };
+  return s.db.transaction().execute(async (trx) => {
+    const read = trx.selectFrom('groups').selectAll().where('id', '=', g.id);
+    // SQLite runs one transaction at a time on its one connection; PostgreSQL needs the row lock.
+    const locked = (await (s.engine === 'postgres' ? read.forUpdate() : read).executeTakeFirst()) ?? g;
+    const inserted = await trx
+      .insertInto('memberships')
+      .values({ group_id: g.id, user_id: userId, joined_at: timeText() })
+      .onConflict((oc) => oc.columns(['group_id', 'user_id']).doNothing())
+      .executeTakeFirst();
+    if (Number(inserted.numInsertedOrUpdatedRows ?? 0n) === 0) return { joined: false, group: locked };
+    const adminStays = await trx
+      .selectFrom('memberships')
+      .select('user_id')
+      .where('group_id', '=', g.id)
+      .where('user_id', '=', locked.admin_id)
+      .executeTakeFirst();
+    if (adminStays != null) return { joined: true, group: locked };
+    await trx.updateTable('groups').set({ admin_id: userId }).where('id', '=', g.id).execute();
+    return { joined: true, group: { ...locked, admin_id: userId } };
+  });
 }
 
 /**
@@ -209,7 +214,7 @@ export async function addActivity(s: Services, a: { group_id: string; user_id: s
   return id;
 }
 
-/** An activity of the group, or 404. */
+/** An activity of the group, or null. */
 export async function activityIn(s: Services, groupId: string, activityId: string) {
   const a = await s.db
     .selectFrom('activities')
@@ -217,13 +222,19 @@ export async function activityIn(s: Services, groupId: string, activityId: strin
     .where('id', '=', activityId)
     .where('group_id', '=', groupId)
     .executeTakeFirst();
-  if (a == null) throw new HttpError(404, 'Activity not found');
-  return a;
+  return a ?? null;
 }
 
-/** A party host's yes to a guest's suggestion. */
-export async function accept(s: Services, activityId: string): Promise<void> {
-  await s.db.updateTable('activities').set({ accepted: 1, updated_at: timeText() }).where('id', '=', activityId).execute();
+/** A party host's yes to a guest's suggestion (a share still pending); false when it was accepted before. */
+export async function accept(s: Services, activityId: string): Promise<boolean> {
+  const done = await s.db
+    .updateTable('activities')
+    .set({ accepted: 1, updated_at: timeText() })
+    .where('id', '=', activityId)
+    .where('type', '=', 'Recommendation')
+    .where('accepted', '=', 0)
+    .executeTakeFirst();
+  return Number(done.numUpdatedRows) > 0;
 }
 
 /** Adds (or with `on` false takes back) the user's fire; answers the count after. */

@@ -1,6 +1,6 @@
 // Streaming service credentials of an account: Spotify tokens (renewed on demand) and Apple Music sign-ins.
-import type { Services } from '../services.js';
-import { CatalogueError } from '../plugins/catalogue.js';
+import type { Services } from '../services/index.js';
+import { CatalogueError } from '../services/catalogue.js';
 import { HttpError } from '../lib/errors.js';
 import { secretToken, sha256 } from '../lib/ids.js';
 import { timeText } from '../lib/time.js';

@@ -1,4 +1,4 @@
-import type { Services } from '../services.js';
+import type { Services } from '../services/index.js';
 import { randomId, sha256 } from '../lib/ids.js';
 import { timeText } from '../lib/time.js';
 

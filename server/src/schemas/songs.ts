@@ -1,5 +1,6 @@
 import { Type } from 'typebox';
 import { oneOf, opt, text } from '../lib/validate.js';
+import { answers, Nothing } from './replies.js';
 
 export const SearchBody = Type.Object({ song_name: text(500), artist: opt(text(500)), album: opt(text(500)) });
 
@@ -21,3 +22,50 @@ export const SpotifyReturnQuery = Type.Object({
   state: opt(Type.String()),
   error: opt(Type.String()),
 });
+
+// ---- replies ----
+
+/** A new share, or a party host's yes to a suggestion: the activity either way. */
+export const ShareReplies = answers({ 200: Type.Object({ message: Type.String(), activity_id: Type.String() }) }, 401, 403, 404, 409);
+
+/**
+ * The shared song in the caller's service. 404: not in that service; 409: no service connected;
+ * 401: the Spotify connection has lapsed; 5xx: the service cannot be reached or is limiting.
+ */
+export const SongLookupReplies = answers(
+  {
+    200: Type.Object({
+      track_id: Type.String(),
+      url: Type.String(),
+      album_art: Type.Object({ url: Type.String() }),
+      song_name: Type.String(),
+      artist: Type.String(),
+      album: Type.String(),
+    }),
+  },
+  401,
+  404,
+  409,
+);
+
+export const AppleDeveloperTokenReplies = answers({ 200: Type.Object({ token: Type.String() }) }, 401);
+
+export const AppleUserTokenReplies = answers({ 200: Type.Object({ message: Type.String(), store_front: Type.String() }) }, 401);
+
+/** What the server keeps of the user's Apple Music sign-in; the developer token while one is configured. */
+export const AppleUserReplies = answers(
+  { 200: Type.Object({ dev_token: opt(Type.String()), user_token: opt(Type.String()), storefront: opt(Type.String()) }) },
+  401,
+);
+
+export const SpotifyTokensReplies = answers(
+  { 200: Type.Object({ auth_token: Type.String(), refresh_token: Type.String(), valid_till: Type.String() }) },
+  401,
+  404,
+);
+
+/** The one-time value the app sends as the authorisation's `state`, and its life in seconds. */
+export const SpotifyStateReplies = answers({ 200: Type.Object({ state: Type.String(), expires_in: Type.Integer() }) }, 401);
+
+/** Always a redirect into the app (a query that cannot be stored aside). */
+export const SpotifyReturnReplies = answers({ 302: Nothing });

@@ -1,7 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { Services } from '../../services.js';
-import { escapeHtml, page } from '../../plugins/mail.js';
+import type { Services } from '../../services/index.js';
+import { escapeHtml, page } from '../../services/mail.js';
 import { appLink } from '../../lib/links.js';
+import { PageReplies } from '../../schemas/pages.js';
 
 // The page reads the developer token from its own address in the browser; nothing from the query is
 // written into the HTML, so the parameter cannot inject markup or script.
@@ -50,7 +51,7 @@ export function appleAuthPage(scriptUrl: string, returnBase: string): string {
 export function appleAuthRoutes(s: Services): FastifyPluginAsyncTypebox {
   return async (app) => {
     const html = appleAuthPage(s.config.appleMusicKitScriptUrl, appLink(s.config.appLinkBase, 'Auth/SetProfile/apple/'));
-    app.get('/apple-auth', async (_request, reply) =>
+    app.get('/apple-auth', { schema: { response: PageReplies } }, async (_request, reply) =>
       reply
         .header('Content-Type', 'text/html; charset=utf-8')
         .header('Cache-Control', 'no-store')

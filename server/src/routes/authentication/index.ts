@@ -1,16 +1,30 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
-import type { Services } from '../../services.js';
-import { checkPassword, hashPassword, headerToken, requireUser, userFromToken } from '../../plugins/auth.js';
-import { escapeHtml, page } from '../../plugins/mail.js';
-import { usableToken } from '../../plugins/push.js';
+import type { Services } from '../../services/index.js';
+import { checkPassword, hashPassword, headerToken, requireUser, userFromToken } from '../../services/auth.js';
+import { escapeHtml, page } from '../../services/mail.js';
+import { usableToken } from '../../services/push.js';
 import { HttpError } from '../../lib/errors.js';
 import { randomId } from '../../lib/ids.js';
 import { appLink } from '../../lib/links.js';
 import { timeText } from '../../lib/time.js';
 import { isEmail, normalEmail } from '../../lib/validate.js';
 import * as users from '../../repositories/users.js';
-import { Credentials, MailLinkQuery, NewPasswordBody, PasswordMailBody, RefreshBody } from '../../schemas/accounts.js';
+import {
+  Credentials,
+  LoginReplies,
+  MailLinkQuery,
+  MailPageReplies,
+  NewPasswordBody,
+  NewPasswordReplies,
+  PasswordMailBody,
+  PasswordMailReplies,
+  RefreshBody,
+  RefreshReplies,
+  SignupReplies,
+  VerificationMailReplies,
+  WelcomeMailReplies,
+} from '../../schemas/accounts.js';
 import { sendResetMail, sendVerificationMail, sendWelcomeMail } from './mails.js';
 
 const ALREADY_REGISTERED = 'This account is already registered with Quavel, please proceed to Login';
@@ -44,7 +58,7 @@ export function authenticationRoutes(s: Services): FastifyPluginAsyncTypebox {
   return async (app) => {
     const auth = requireUser(s.db, s.tokens);
 
-    app.post('/api/authentication/signup', { schema: { body: Credentials } }, async (request, reply) => {
+    app.post('/api/authentication/signup', { schema: { body: Credentials, response: SignupReplies } }, async (request, reply) => {
       const b = request.body;
       const email = normalEmail(b.email_id);
       await s.limits.signup.take(`signup:${request.ip}`);
@@ -68,7 +82,7 @@ export function authenticationRoutes(s: Services): FastifyPluginAsyncTypebox {
       return reply.header('X-API-KEY', token).send({ message: 'Account created', public_id: user.public_id });
     });
 
-    app.post('/api/authentication/login', { schema: { body: Credentials } }, async (request, reply) => {
+    app.post('/api/authentication/login', { schema: { body: Credentials, response: LoginReplies } }, async (request, reply) => {
       const b = request.body;
       const email = normalEmail(b.email_id);
       await s.limits.loginPerClient.take(`login:${request.ip}`);
@@ -92,7 +106,7 @@ export function authenticationRoutes(s: Services): FastifyPluginAsyncTypebox {
       });
     });
 
-    app.post('/api/authentication/refresh_token', { schema: { body: RefreshBody } }, async (request, reply) => {
+    app.post('/api/authentication/refresh_token', { schema: { body: RefreshBody, response: RefreshReplies } }, async (request, reply) => {
       const token = (request.body.token ?? '').trim() || headerToken(request);
       const user = await userFromToken(s.db, s.tokens, token, true);
       if (user == null) throw new HttpError(401, 'Could not refresh session, please sign in again');
@@ -101,14 +115,14 @@ export function authenticationRoutes(s: Services): FastifyPluginAsyncTypebox {
     });
 
     // Welcome mail after the first streaming connection.
-    app.put('/api/authentication/signup', { preHandler: auth }, async (request, reply) => {
+    app.put('/api/authentication/signup', { preHandler: auth, schema: { response: WelcomeMailReplies } }, async (request, reply) => {
       await s.limits.welcomeMail.take(`welcome:${request.user.id}`);
       await s.limits.welcomeMailPerClient.take(`welcome:${request.ip}`);
       await sendWelcomeMail(s, request.user);
       return reply.code(202).send({ message: 'Welcome mail sent' });
     });
 
-    app.get('/api/authentication/send_verification_mail', { preHandler: auth }, async (request) => {
+    app.get('/api/authentication/send_verification_mail', { preHandler: auth, schema: { response: VerificationMailReplies } }, async (request) => {
       if (request.user.verified === 1) return { message: 'Your e-mail address is already verified' };
       await s.limits.passwordMail.take(`verify:${request.user.id}`);
       await s.limits.verifyMailPerClient.take(`verify:${request.ip}`);
@@ -116,7 +130,7 @@ export function authenticationRoutes(s: Services): FastifyPluginAsyncTypebox {
       return { message: 'Verification mail sent' };
     });
 
-    app.put('/api/authentication/user/password', { schema: { body: PasswordMailBody } }, async (request) => {
+    app.put('/api/authentication/user/password', { schema: { body: PasswordMailBody, response: PasswordMailReplies } }, async (request) => {
       const email = normalEmail(request.body.email_id);
       if (!isEmail(email)) throw new HttpError(400, 'Invalid Email');
       await s.limits.passwordMailPerClient.take(`pw:${request.ip}`);
@@ -127,7 +141,7 @@ export function authenticationRoutes(s: Services): FastifyPluginAsyncTypebox {
       return { message: 'If this address is registered, a recovery e-mail is on its way' };
     });
 
-    app.post('/api/authentication/user/password', { schema: { body: NewPasswordBody } }, async (request, reply) => {
+    app.post('/api/authentication/user/password', { schema: { body: NewPasswordBody, response: NewPasswordReplies } }, async (request, reply) => {
       const b = request.body;
       checkNewPassword(b.password);
       const token = b.token.trim();
@@ -139,7 +153,7 @@ export function authenticationRoutes(s: Services): FastifyPluginAsyncTypebox {
     });
 
     // Pages opened from the mails: a link with any other query shows the expired page.
-    app.get('/api/authentication/verify_email', { schema: { querystring: MailLinkQuery }, attachValidation: true }, async (request, reply) => {
+    app.get('/api/authentication/verify_email', { schema: { querystring: MailLinkQuery, response: MailPageReplies }, attachValidation: true }, async (request, reply) => {
       const token = request.validationError == null ? (request.query.token ?? '').trim() : '';
       const row = token === '' || token.length > 200 ? undefined : await users.emailToken(s, token, 'verify');
       if (row == null || row.expires_at <= timeText()) {
@@ -162,7 +176,7 @@ export function authenticationRoutes(s: Services): FastifyPluginAsyncTypebox {
       );
     });
 
-    app.get('/api/authentication/reset_password', { schema: { querystring: MailLinkQuery }, attachValidation: true }, async (request, reply) => {
+    app.get('/api/authentication/reset_password', { schema: { querystring: MailLinkQuery, response: MailPageReplies }, attachValidation: true }, async (request, reply) => {
       const token = request.validationError == null ? (request.query.token ?? '').trim() : '';
       const row = token === '' || token.length > 200 || !/^[A-Za-z0-9_-]+$/.test(token) ? undefined : await users.emailToken(s, token, 'reset');
       if (row == null || row.used_at != null || row.expires_at <= timeText()) {

@@ -1,5 +1,5 @@
-import type { Services } from '../../services.js';
-import { escapeHtml } from '../../plugins/mail.js';
+import type { Services } from '../../services/index.js';
+import { escapeHtml } from '../../services/mail.js';
 import { secretToken, sha256 } from '../../lib/ids.js';
 import { timeText } from '../../lib/time.js';
 

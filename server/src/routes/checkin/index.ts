@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { Services } from '../../services.js';
+import type { Services } from '../../services/index.js';
 import { timeText } from '../../lib/time.js';
-import { CheckinBody } from '../../schemas/accounts.js';
+import { CheckinBody, CheckinReplies } from '../../schemas/accounts.js';
 
 export function checkinRoutes(s: Services): FastifyPluginAsyncTypebox {
   return async (app) => {
@@ -10,7 +10,7 @@ export function checkinRoutes(s: Services): FastifyPluginAsyncTypebox {
       {
         // A long browser user agent or a missing device name must not read as "server down": texts of
         // any length (or null) are answered, and what is kept is cut to size. Other types are malformed.
-        schema: { body: CheckinBody },
+        schema: { body: CheckinBody, response: CheckinReplies },
       },
       async (request) => {
         const b = request.body ?? {};

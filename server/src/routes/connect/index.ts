@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { Services } from '../../services.js';
-import { requireUser } from '../../plugins/auth.js';
-import { CatalogueError } from '../../plugins/catalogue.js';
+import type { Services } from '../../services/index.js';
+import { requireUser } from '../../services/auth.js';
+import { CatalogueError } from '../../services/catalogue.js';
 import { HttpError } from '../../lib/errors.js';
 import { appLink } from '../../lib/links.js';
 import { wireTime } from '../../lib/time.js';
@@ -16,7 +16,16 @@ import {
   spotifyCredentials,
   storeApple,
 } from '../../repositories/streaming.js';
-import { AppleUserTokenBody, SpotifyReturnQuery } from '../../schemas/songs.js';
+import {
+  AppleDeveloperTokenReplies,
+  AppleUserReplies,
+  AppleUserTokenBody,
+  AppleUserTokenReplies,
+  SpotifyReturnQuery,
+  SpotifyReturnReplies,
+  SpotifyStateReplies,
+  SpotifyTokensReplies,
+} from '../../schemas/songs.js';
 
 export const SPOTIFY_REDIRECT_PATH = '/api/connect/connect-spotify';
 
@@ -33,9 +42,9 @@ export function connectRoutes(s: Services): FastifyPluginAsyncTypebox {
       }
     };
 
-    app.get('/api/connect/get_apple_token', { preHandler: auth }, async () => ({ token: await devToken() }));
+    app.get('/api/connect/get_apple_token', { preHandler: auth, schema: { response: AppleDeveloperTokenReplies } }, async () => ({ token: await devToken() }));
 
-    app.post('/api/connect/post_user_token', { preHandler: auth, schema: { body: AppleUserTokenBody } }, async (request) => {
+    app.post('/api/connect/post_user_token', { preHandler: auth, schema: { body: AppleUserTokenBody, response: AppleUserTokenReplies } }, async (request) => {
       let userToken = request.body.apple_token.trim();
       // A token never holds "%": one that does came through a link still escaped.
       if (/%[0-9A-Fa-f]{2}/.test(userToken)) {
@@ -61,7 +70,7 @@ export function connectRoutes(s: Services): FastifyPluginAsyncTypebox {
       return { message: 'Apple Music connected', store_front: storefront };
     });
 
-    app.get('/api/connect/apple/user_token', { preHandler: auth }, async (request) => {
+    app.get('/api/connect/apple/user_token', { preHandler: auth, schema: { response: AppleUserReplies } }, async (request) => {
       const creds = await appleCredentials(s, request.user.id);
       const out: Record<string, string> = {};
       if (s.apple.configured) out.dev_token = await devToken();
@@ -72,14 +81,14 @@ export function connectRoutes(s: Services): FastifyPluginAsyncTypebox {
       return out;
     });
 
-    app.get('/api/connect/spotify', { preHandler: auth }, async (request, reply) => {
+    app.get('/api/connect/spotify', { preHandler: auth, schema: { response: SpotifyTokensReplies } }, async (request, reply) => {
       const c = await spotifyCredentials(s, request.user.id);
       if (c == null) return reply.code(404).send({ message: 'Spotify is not connected' });
       return { auth_token: c.access_token, refresh_token: c.refresh_token, valid_till: wireTime(c.expires_at) };
     });
 
     // Asked for right before the app opens the authorisation page; sent there as `state`.
-    app.post('/api/connect/spotify/state', { preValidation: objectOrNothing, preHandler: auth }, async (request) => ({
+    app.post('/api/connect/spotify/state', { preValidation: objectOrNothing, preHandler: auth, schema: { response: SpotifyStateReplies } }, async (request) => ({
       state: await newSpotifyState(s, request.user),
       expires_in: SPOTIFY_STATE_TTL_MS / 1000,
     }));
@@ -97,7 +106,7 @@ export function connectRoutes(s: Services): FastifyPluginAsyncTypebox {
     };
 
     // Spotify sends the browser here after the user decided; the answer is a redirect into the app.
-    app.get(SPOTIFY_REDIRECT_PATH, { schema: { querystring: SpotifyReturnQuery }, attachValidation: true }, async (request, reply) => {
+    app.get(SPOTIFY_REDIRECT_PATH, { schema: { querystring: SpotifyReturnQuery, response: SpotifyReturnReplies }, attachValidation: true }, async (request, reply) => {
       const back = (outcome: string) =>
         reply
           .header('Cache-Control', 'no-store')

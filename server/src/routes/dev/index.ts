@@ -1,11 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
-import { Type, type Static } from 'typebox';
-import type { Services } from '../../services.js';
-import { escapeHtml, page } from '../../plugins/mail.js';
+import type { Static } from 'typebox';
+import type { Services } from '../../services/index.js';
+import { escapeHtml, page } from '../../services/mail.js';
 import { HttpError } from '../../lib/errors.js';
-
-const OutboxQuery = Type.Object({ to: Type.Optional(Type.String()), kind: Type.Optional(Type.String()) });
+import { FeedbackListReplies, OutboxPageReplies, OutboxQuery, OutboxReplies } from '../../schemas/pages.js';
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 
@@ -38,12 +37,12 @@ export function devRoutes(s: Services): FastifyPluginAsyncTypebox {
       }));
     };
 
-    app.get('/dev/outbox.json', { schema: { querystring: OutboxQuery } }, async (request, reply) =>
+    app.get('/dev/outbox.json', { schema: { querystring: OutboxQuery, response: OutboxReplies } }, async (request, reply) =>
       reply.header('Cache-Control', 'no-store').send(await list(request, request.query)),
     );
 
     // Newest first, with the sender's address.
-    app.get('/dev/feedback.json', async (request, reply) => {
+    app.get('/dev/feedback.json', { schema: { response: FeedbackListReplies } }, async (request, reply) => {
       refuseUnlessLocal(request);
       const rows = await s.db
         .selectFrom('feedback')
@@ -58,7 +57,7 @@ export function devRoutes(s: Services): FastifyPluginAsyncTypebox {
         .send(rows.map((r) => ({ id: r.id, from: r.email, subject: r.subject, body: r.body, created_at: r.created_at.slice(0, 19) })));
     });
 
-    app.get('/dev/outbox', { schema: { querystring: OutboxQuery } }, async (request, reply) => {
+    app.get('/dev/outbox', { schema: { querystring: OutboxQuery, response: OutboxPageReplies } }, async (request, reply) => {
       const rows = await list(request, request.query);
       const body = rows
         .map(

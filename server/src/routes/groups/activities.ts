@@ -1,18 +1,31 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { Services } from '../../services.js';
-import { requireUser } from '../../plugins/auth.js';
+import type { Services } from '../../services/index.js';
+import { requireUser } from '../../services/auth.js';
 import { HttpError } from '../../lib/errors.js';
 import { objectOrNothing } from '../../lib/validate.js';
 import * as groups from '../../repositories/groups.js';
-import { ActivityParams, GroupParams, PromptBody } from '../../schemas/groups.js';
+import {
+  ActivityParams,
+  FireReplies,
+  FirersReplies,
+  GroupParams,
+  OpenReplies,
+  PromptBody,
+  PromptReplies,
+  UnfireReplies,
+} from '../../schemas/groups.js';
+
+const NOT_MEMBER = { message: 'You are not a member of this group' };
+const NO_ACTIVITY = { message: 'Activity not found' };
 
 // Prompts, fires and opens on a group's activity; every one checks the caller is a member first.
 export function activityRoutes(s: Services): FastifyPluginAsyncTypebox {
   return async (app) => {
     const auth = requireUser(s.db, s.tokens);
 
-    app.post('/api/groups/:group_id/activities/prompts', { preHandler: auth, schema: { params: GroupParams, body: PromptBody } }, async (request, reply) => {
+    app.post('/api/groups/:group_id/activities/prompts', { preHandler: auth, schema: { params: GroupParams, body: PromptBody, response: PromptReplies } }, async (request, reply) => {
       const g = await groups.memberGroup(s, request.user.id, request.params.group_id);
+      if (g == null) return reply.code(403).send(NOT_MEMBER);
       const type = request.body.prompt_type ?? 'SimplePrompt';
       if (type !== 'SimplePrompt') throw new HttpError(400, 'Unknown prompt type');
       await s.limits.prompts.take(`prompt:${request.user.id}:${g.id}`);
@@ -27,38 +40,39 @@ export function activityRoutes(s: Services): FastifyPluginAsyncTypebox {
 
     app.post(
       '/api/groups/:group_id/fire/:activity_id',
-      { preValidation: objectOrNothing, preHandler: auth, schema: { params: ActivityParams } },
+      { preValidation: objectOrNothing, preHandler: auth, schema: { params: ActivityParams, response: FireReplies } },
       async (request, reply) => {
         const { group_id, activity_id } = request.params;
-        await groups.memberGroup(s, request.user.id, group_id);
-        await groups.activityIn(s, group_id, activity_id);
+        if ((await groups.memberGroup(s, request.user.id, group_id)) == null) return reply.code(403).send(NOT_MEMBER);
+        if ((await groups.activityIn(s, group_id, activity_id)) == null) return reply.code(404).send(NO_ACTIVITY);
         const count = await groups.setFire(s, activity_id, request.user.id, true);
         return reply.code(201).send({ message: 'Fired', fire_count: count });
       },
     );
 
-    app.delete('/api/groups/:group_id/fire/:activity_id', { preHandler: auth, schema: { params: ActivityParams } }, async (request) => {
+    app.delete('/api/groups/:group_id/fire/:activity_id', { preHandler: auth, schema: { params: ActivityParams, response: UnfireReplies } }, async (request, reply) => {
       const { group_id, activity_id } = request.params;
-      await groups.memberGroup(s, request.user.id, group_id);
-      await groups.activityIn(s, group_id, activity_id);
+      if ((await groups.memberGroup(s, request.user.id, group_id)) == null) return reply.code(403).send(NOT_MEMBER);
+      if ((await groups.activityIn(s, group_id, activity_id)) == null) return reply.code(404).send(NO_ACTIVITY);
       const count = await groups.setFire(s, activity_id, request.user.id, false);
       return { message: 'Fire taken back', fire_count: count };
     });
 
-    app.get('/api/groups/:group_id/fire/:activity_id', { preHandler: auth, schema: { params: ActivityParams } }, async (request) => {
+    app.get('/api/groups/:group_id/fire/:activity_id', { preHandler: auth, schema: { params: ActivityParams, response: FirersReplies } }, async (request, reply) => {
       const { group_id, activity_id } = request.params;
-      await groups.memberGroup(s, request.user.id, group_id);
+      if ((await groups.memberGroup(s, request.user.id, group_id)) == null) return reply.code(403).send(NOT_MEMBER);
       const a = await groups.activityIn(s, group_id, activity_id);
+      if (a == null) return reply.code(404).send(NO_ACTIVITY);
       return { message: await groups.firers(s, activity_id), fire_count: Number(a.fire_count) };
     });
 
     app.post(
       '/api/groups/:group_id/open/:activity_id',
-      { preValidation: objectOrNothing, preHandler: auth, schema: { params: ActivityParams } },
-      async (request) => {
+      { preValidation: objectOrNothing, preHandler: auth, schema: { params: ActivityParams, response: OpenReplies } },
+      async (request, reply) => {
         const { group_id, activity_id } = request.params;
-        await groups.memberGroup(s, request.user.id, group_id);
-        await groups.activityIn(s, group_id, activity_id);
+        if ((await groups.memberGroup(s, request.user.id, group_id)) == null) return reply.code(403).send(NOT_MEMBER);
+        if ((await groups.activityIn(s, group_id, activity_id)) == null) return reply.code(404).send(NO_ACTIVITY);
         await groups.markOpened(s, activity_id, request.user.id);
         return { message: 'Opened' };
       },

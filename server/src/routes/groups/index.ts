@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { Services } from '../../services.js';
+import type { Services } from '../../services/index.js';
 import { activityRoutes } from './activities.js';
 import { groupMembershipRoutes } from './membership.js';
 import { syncRoutes } from './sync.js';

@@ -1,9 +1,19 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { Services } from '../../services.js';
-import { requireUser } from '../../plugins/auth.js';
+import type { Services } from '../../services/index.js';
+import { requireUser } from '../../services/auth.js';
 import { HttpError } from '../../lib/errors.js';
 import * as groups from '../../repositories/groups.js';
-import { EditGroupBody, GroupParams, JoinOrLeaveBody, NewGroupBody } from '../../schemas/groups.js';
+import {
+  EditGroupBody,
+  EditGroupReplies,
+  GroupDetailsReplies,
+  GroupListReplies,
+  GroupParams,
+  JoinOrLeaveBody,
+  JoinOrLeaveReplies,
+  NewGroupBody,
+  NewGroupReplies,
+} from '../../schemas/groups.js';
 
 function iconIndex(v: unknown): number | null {
   if (v == null || v === '') return 0;
@@ -17,13 +27,14 @@ function groupName(v: string): string {
 }
 
 const BAD_ICON = 'display_picture must be an icon index from 0 to 8';
+const NOT_MEMBER = { message: 'You are not a member of this group' };
 
 // The list of the caller's groups, making one, joining by code or leaving, its details and edits.
 export function groupMembershipRoutes(s: Services): FastifyPluginAsyncTypebox {
   return async (app) => {
     const auth = requireUser(s.db, s.tokens);
 
-    app.get('/api/groups/group', { preHandler: auth }, async (request) => {
+    app.get('/api/groups/group', { preHandler: auth, schema: { response: GroupListReplies } }, async (request) => {
       const rows = await groups.groupsOf(s, request.user.id);
       return {
         message: rows.map((r) => ({
@@ -38,7 +49,7 @@ export function groupMembershipRoutes(s: Services): FastifyPluginAsyncTypebox {
       };
     });
 
-    app.post('/api/groups/group', { preHandler: auth, schema: { body: NewGroupBody } }, async (request) => {
+    app.post('/api/groups/group', { preHandler: auth, schema: { body: NewGroupBody, response: NewGroupReplies } }, async (request) => {
       const b = request.body;
       const name = groupName(b.name);
       const icon = iconIndex(b.display_picture);
@@ -54,27 +65,32 @@ export function groupMembershipRoutes(s: Services): FastifyPluginAsyncTypebox {
       return { message: { group_id: made.id, playlist_id: '', code: made.code, group_name: name } };
     });
 
-    app.patch('/api/groups/group', { preHandler: auth, schema: { body: JoinOrLeaveBody } }, async (request, reply) => {
+    app.patch('/api/groups/group', { preHandler: auth, schema: { body: JoinOrLeaveBody, response: JoinOrLeaveReplies } }, async (request, reply) => {
       const b = request.body;
       const code = typeof b.group_code === 'string' && /^\s*-?\d+\s*$/.test(b.group_code) ? Number(b.group_code) : b.group_code;
       const groupId = (b.group_id ?? '').trim();
 
       if ((code === 0 || code === -1) && groupId !== '') {
         const g = await groups.memberGroup(s, request.user.id, groupId);
+        if (g == null) return reply.code(403).send(NOT_MEMBER);
         await groups.leave(s, g.id, request.user.id);
         return { message: 'You left the group', group_id: g.id, code: 0 };
       }
 
-      // Every attempt counts until it finds its group, so parallel guesses count too.
+      // Only wrong codes count, each in one statement once it is found wrong: right codes in flight
+      // never spend the budget. A right code still waits once the budget is spent, so a burst of
+      // guesses gets no further than the wrong ones counted before it.
       const byAccount = `join:${request.user.id}`;
       const byClient = `join:${request.ip}`;
-      await s.limits.joinFailures.take(byAccount);
-      await s.limits.joinFailuresPerClient.take(byClient);
       const found =
         typeof code === 'number' && Number.isInteger(code) && code >= 100000 && code <= 999999 ? await groups.groupByCode(s, code) : undefined;
-      if (found == null) return reply.code(404).send({ message: 'Group Not Found' });
-      await s.limits.joinFailures.giveBack(byAccount);
-      await s.limits.joinFailuresPerClient.giveBack(byClient);
+      if (found == null) {
+        await s.limits.joinFailures.take(byAccount);
+        await s.limits.joinFailuresPerClient.take(byClient);
+        return reply.code(404).send({ message: 'Group Not Found' });
+      }
+      await s.limits.joinFailures.check(byAccount);
+      await s.limits.joinFailuresPerClient.check(byClient);
       const { joined, group: g } = await groups.join(s, found, request.user.id);
       if (joined) {
         await groups.addActivity(s, { group_id: g.id, user_id: request.user.id, type: 'Joined' });
@@ -87,14 +103,16 @@ export function groupMembershipRoutes(s: Services): FastifyPluginAsyncTypebox {
       return { message: [{ [g.name]: await groups.groupRecord(s, g) }] };
     });
 
-    app.get('/api/groups/get-group-details/:group_id', { preHandler: auth, schema: { params: GroupParams } }, async (request) => {
+    app.get('/api/groups/get-group-details/:group_id', { preHandler: auth, schema: { params: GroupParams, response: GroupDetailsReplies } }, async (request, reply) => {
       const g = await groups.memberGroup(s, request.user.id, request.params.group_id);
+      if (g == null) return reply.code(403).send(NOT_MEMBER);
       return { message: { [g.name]: await groups.groupRecord(s, g) } };
     });
 
-    app.put('/api/groups/:group_id', { preHandler: auth, schema: { params: GroupParams, body: EditGroupBody } }, async (request) => {
+    app.put('/api/groups/:group_id', { preHandler: auth, schema: { params: GroupParams, body: EditGroupBody, response: EditGroupReplies } }, async (request, reply) => {
       const b = request.body;
       const g = await groups.memberGroup(s, request.user.id, request.params.group_id);
+      if (g == null) return reply.code(403).send(NOT_MEMBER);
       if (b.group_name == null && b.display_picture == null) throw new HttpError(400, 'Send group_name or display_picture to change');
       const name = b.group_name != null ? groupName(b.group_name) : g.name;
       const icon = b.display_picture != null ? iconIndex(b.display_picture) : g.display_picture;

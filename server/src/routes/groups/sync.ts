@@ -1,13 +1,14 @@
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { Services } from '../../services.js';
-import { requireUser } from '../../plugins/auth.js';
+import type { Static } from 'typebox';
+import type { Services } from '../../services/index.js';
+import { requireUser } from '../../services/auth.js';
 import { replyCoding } from '../../lib/encoding.js';
 import { HttpError } from '../../lib/errors.js';
 import { parseUtc } from '../../lib/time.js';
 import { activityReply } from '../../repositories/activity.js';
-import { ActivityQuery } from '../../schemas/groups.js';
+import { ActivityQuery, ActivitySyncReplies } from '../../schemas/groups.js';
 
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
@@ -22,7 +23,9 @@ export function syncRoutes(s: Services): FastifyPluginAsyncTypebox {
   return async (app) => {
     const auth = requireUser(s.db, s.tokens);
 
-    app.get('/api/groups/get-group-activity', { preHandler: auth, schema: { querystring: ActivityQuery } }, async (request, reply) => {
+    // The reply is the bytes the database gives: its schema says what they hold and writes nothing.
+    const schema = { querystring: ActivityQuery, response: ActivitySyncReplies };
+    app.get<{ Querystring: Static<typeof ActivityQuery>; Reply: Buffer }>('/api/groups/get-group-activity', { preHandler: auth, schema }, async (request, reply) => {
       const raw = request.query.date ?? '';
       let since: Date | null = null;
       if (raw.trim() !== '') {

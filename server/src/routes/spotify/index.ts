@@ -1,26 +1,30 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { Services } from '../../services.js';
-import { requireUser } from '../../plugins/auth.js';
-import { CatalogueError } from '../../plugins/catalogue.js';
+import type { Services } from '../../services/index.js';
+import { requireUser } from '../../services/auth.js';
+import { CatalogueError } from '../../services/catalogue.js';
 import { HttpError } from '../../lib/errors.js';
 import * as groups from '../../repositories/groups.js';
 import { appleCredentials, hasSpotify } from '../../repositories/streaming.js';
-import { SearchBody, ShareBody } from '../../schemas/songs.js';
+import { SearchBody, ShareBody, ShareReplies, SongLookupReplies } from '../../schemas/songs.js';
 import { findSong, isrcOf, serviceOf } from './lookup.js';
 
 export function spotifyRoutes(s: Services): FastifyPluginAsyncTypebox {
   return async (app) => {
     const auth = requireUser(s.db, s.tokens);
 
-    app.put('/api/spotify/add_track_spotify', { preHandler: auth, schema: { body: ShareBody } }, async (request) => {
+    app.put('/api/spotify/add_track_spotify', { preHandler: auth, schema: { body: ShareBody, response: ShareReplies } }, async (request, reply) => {
       const b = request.body;
       const g = await groups.memberGroup(s, request.user.id, b.group_id);
+      if (g == null) return reply.code(403).send({ message: 'You are not a member of this group' });
       const existing = (b.activity_id ?? '').trim();
       if (existing !== '') {
         // A party host accepting a guest's suggestion.
         const a = await groups.activityIn(s, g.id, existing);
+        if (a == null) return reply.code(404).send({ message: 'Activity not found' });
         if (g.admin_id !== request.user.id) throw new HttpError(403, 'Only the host can accept a suggestion');
-        await groups.accept(s, a.id);
+        // A suggestion is a guest's share in a party: never a join, a prompt or a share among friends.
+        if (g.is_party !== 1 || a.type !== 'Recommendation') throw new HttpError(404, 'Suggestion not found');
+        if (!(await groups.accept(s, a.id))) throw new HttpError(409, 'This suggestion was accepted already');
         return { message: 'Suggestion accepted', activity_id: a.id };
       }
       const name = b.song_name.trim();
@@ -43,7 +47,7 @@ export function spotifyRoutes(s: Services): FastifyPluginAsyncTypebox {
       return { message: 'Song shared', activity_id: id };
     });
 
-    app.post('/api/spotify/search_track_spotify', { preHandler: auth, schema: { body: SearchBody } }, async (request, reply) => {
+    app.post('/api/spotify/search_track_spotify', { preHandler: auth, schema: { body: SearchBody, response: SongLookupReplies } }, async (request, reply) => {
       const b = request.body;
       const wanted = { name: b.song_name.trim(), artist: (b.artist ?? '').trim(), album: (b.album ?? '').trim() };
       if (wanted.name === '') throw new HttpError(400, 'song_name cannot be empty');

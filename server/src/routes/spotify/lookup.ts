@@ -1,5 +1,5 @@
-import type { Services } from '../../services.js';
-import { CatalogueError, type Song } from '../../plugins/catalogue.js';
+import type { Services } from '../../services/index.js';
+import { CatalogueError, type Song } from '../../services/catalogue.js';
 import { HttpError } from '../../lib/errors.js';
 import type { FastifyBaseLogger } from 'fastify';
 import { bestOf, fieldsOf, searchQueries, type Match, type Wanted } from '../../lib/match.js';

@@ -1,11 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { Services } from '../../services.js';
-import { requireUser } from '../../plugins/auth.js';
-import { usableToken } from '../../plugins/push.js';
+import type { Services } from '../../services/index.js';
+import { requireUser } from '../../services/auth.js';
+import { usableToken } from '../../services/push.js';
 import { HttpError } from '../../lib/errors.js';
 import { firedBy } from '../../repositories/groups.js';
-import { addFeedback, connectedServices, updateProfile } from '../../repositories/users.js';
-import { FeedbackBody, ProfileBody } from '../../schemas/accounts.js';
+import { connectedServices, updateProfile } from '../../repositories/users.js';
+import type { Static } from 'typebox';
+import { EditProfileReplies, FiredReplies, Profile, ProfileBody, ProfileReplies } from '../../schemas/accounts.js';
 
 export function userRoutes(s: Services): FastifyPluginAsyncTypebox {
   return async (app) => {
@@ -13,10 +14,10 @@ export function userRoutes(s: Services): FastifyPluginAsyncTypebox {
 
     // The app takes every profile answer but 400 and 500 as a profile: a refused session must be
     // 400, or a device whose session ended elsewhere would be sent to set up its profile again.
-    app.get('/api/user/get_profile', { preHandler: requireUser(s.db, s.tokens, 400) }, async (request, reply) => {
+    app.get('/api/user/get_profile', { preHandler: requireUser(s.db, s.tokens, 400), schema: { response: ProfileReplies } }, async (request, reply) => {
       const u = request.user;
       const connected = await connectedServices(s, u.id);
-      const profile: Record<string, unknown> = {
+      const profile: Static<typeof Profile> = {
         public_id: u.public_id,
         email_id: u.email,
         age: u.age,
@@ -29,7 +30,7 @@ export function userRoutes(s: Services): FastifyPluginAsyncTypebox {
       return reply.code(u.verified === 1 ? 200 : 203).send(profile);
     });
 
-    app.put('/api/user/edit_profile', { preHandler: auth, schema: { body: ProfileBody } }, async (request) => {
+    app.put('/api/user/edit_profile', { preHandler: auth, schema: { body: ProfileBody, response: EditProfileReplies } }, async (request) => {
       const b = request.body;
       const name = b.name.trim().replace(/\s+/g, ' ');
       if (name === '') throw new HttpError(400, 'Name cannot be empty');
@@ -44,17 +45,9 @@ export function userRoutes(s: Services): FastifyPluginAsyncTypebox {
       return { message: 'Profile updated', name };
     });
 
-    app.get('/api/user/fired', { preHandler: auth }, async (request) => ({
+    app.get('/api/user/fired', { preHandler: auth, schema: { response: FiredReplies } }, async (request) => ({
       message: 'Fired songs',
       fired_list: await firedBy(s, request.user.id),
     }));
-
-    app.post('/api/website/feedback', { preHandler: auth, schema: { body: FeedbackBody } }, async (request, reply) => {
-      const b = request.body;
-      if (b.body.trim() === '') throw new HttpError(400, 'Feedback cannot be empty');
-      await s.limits.feedback.take(`feedback:${request.user.id}`);
-      await addFeedback(s, request.user.id, { subject: (b.subject ?? '').trim(), body: b.body });
-      return reply.code(202).send({ message: 'Thank you for your feedback' });
-    });
   };
 }

@@ -1,16 +1,16 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
-import { Type } from 'typebox';
-import type { Services } from '../../services.js';
-import { escapeHtml, page } from '../../plugins/mail.js';
+import type { Services } from '../../services/index.js';
+import { escapeHtml, page } from '../../services/mail.js';
 import { appLink } from '../../lib/links.js';
+import { GroupLinkQuery, GroupLinkReplies, PageReplies, StatusReplies } from '../../schemas/pages.js';
 
 // The pages behind the links the app shares: the invitation and a group code.
 export function webRoutes(s: Services): FastifyPluginAsyncTypebox {
   return async (app) => {
     const html = (reply: FastifyReply, body: string) => reply.header('Content-Type', 'text/html; charset=utf-8').send(body);
 
-    app.get('/store', async (_request, reply) =>
+    app.get('/store', { schema: { response: PageReplies } }, async (_request, reply) =>
       html(
         reply,
         page(
@@ -22,7 +22,7 @@ export function webRoutes(s: Services): FastifyPluginAsyncTypebox {
     );
 
     // Any other query shows the page for a link that is not valid.
-    app.get('/groups', { schema: { querystring: Type.Object({ gc: Type.Optional(Type.String()) }) }, attachValidation: true }, async (request, reply) => {
+    app.get('/groups', { schema: { querystring: GroupLinkQuery, response: GroupLinkReplies }, attachValidation: true }, async (request, reply) => {
       const gc = request.validationError == null ? (request.query.gc ?? '').trim() : '';
       if (!/^\d{6}$/.test(gc)) {
         return html(reply.code(404), page('Quavel', '<h1>This group link is not valid</h1><p>Ask your friend for the six-digit code.</p>'));
@@ -38,6 +38,6 @@ export function webRoutes(s: Services): FastifyPluginAsyncTypebox {
       );
     });
 
-    app.get('/', async () => ({ status: 'Running', name: 'Quavel server' }));
+    app.get('/', { schema: { response: StatusReplies } }, async () => ({ status: 'Running', name: 'Quavel server' }));
   };
 }

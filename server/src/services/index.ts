@@ -1,10 +1,10 @@
-import type { Config } from './config.js';
-import type { Tokens } from './plugins/auth.js';
-import type { AppleMusicApi, SpotifyAccounts, SpotifyApi } from './plugins/catalogue.js';
-import type { DB } from './plugins/db.js';
-import type { Mailer } from './plugins/mail.js';
-import type { Pusher } from './plugins/push.js';
-import type { RateLimiter } from './plugins/rateLimit.js';
+import type { Config } from '../config.js';
+import type { Tokens } from './auth.js';
+import type { AppleMusicApi, SpotifyAccounts, SpotifyApi } from './catalogue.js';
+import type { DB } from './db.js';
+import type { Mailer } from './mail.js';
+import type { Pusher } from './push.js';
+import type { RateLimiter } from './rateLimit.js';
 
 /** What every route and repository is handed: the settings, the database and the outside services. */
 export interface Services {

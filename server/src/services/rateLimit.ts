@@ -44,24 +44,31 @@ export class RateLimiter {
         .executeTakeFirstOrThrow();
       if (Number(row.count) > this.limit) retryAfter = Math.max(retryAfter, Math.ceil((Number(row.reset_at) - now) / 1000));
     }
-    if (retryAfter > 0) {
-      const err = new HttpError(429, this.message);
-      (err as HttpError & { retryAfter?: number }).retryAfter = retryAfter;
-      throw err;
-    }
+    if (retryAfter > 0) throw this.refusal(retryAfter);
   }
 
-  /** Takes back one attempt counted by `take` (one that turned out to be allowed), within its window. */
-  async giveBack(...keys: string[]): Promise<void> {
+  /**
+   * Refuses (429) when any key has spent its whole budget in the current window; counts nothing.
+   * For attempts that count only when they fail: checked before acting, and `take` once one failed.
+   */
+  async check(...keys: string[]): Promise<void> {
     const now = Date.now();
-    for (const key of keys) {
-      await this.db
-        .updateTable('rate_limits')
-        .set({ count: sql<number>`rate_limits.count - 1` })
-        .where('key', '=', sha256(`${this.name}\u0000${key}`))
-        .where('count', '>', 0)
-        .where('reset_at', '>', now)
-        .execute();
+    const rows = await this.db
+      .selectFrom('rate_limits')
+      .select(['count', 'reset_at'])
+      .where('key', 'in', keys.map((key) => sha256(`${this.name}\u0000${key}`)))
+      .where('reset_at', '>', now)
+      .execute();
+    let retryAfter = 0;
+    for (const row of rows) {
+      if (Number(row.count) >= this.limit) retryAfter = Math.max(retryAfter, Math.ceil((Number(row.reset_at) - now) / 1000));
     }
+    if (retryAfter > 0) throw this.refusal(retryAfter);
+  }
+
+  private refusal(retryAfter: number): HttpError {
+    const err = new HttpError(429, this.message);
+    (err as HttpError & { retryAfter?: number }).retryAfter = retryAfter;
+    return err;
   }
 }
