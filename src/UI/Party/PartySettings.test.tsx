@@ -37,7 +37,7 @@ test('"START JUKEBOX" creates the jukebox and shows its code; a creation started
   await mount();
   fireEvent.press(screen.getByTestId('party-settings-start'));
   await settle();
-  expect(callsOf('createNewGroupFromAPI')).toEqual([["Jamie's Jukebox", 'session', false]]);
+  expect(callsOf('createNewGroupFromAPI')).toEqual([["Jamie's Jukebox", 'session', true]]);
   // Another screen's group arrives in the shared slice first.
   answer(store, { type: T.CREATE_GROUP_SUCCESS, data: { groupId: 'g-else', code: '111111', playlistId: '' } });
   await settle();

@@ -64,7 +64,7 @@ export default function PartySettings() {
     setStarting(true);
     const name = jukeboxName(await SettingsStore.getItem(Keys.Name));
     const token = await SettingsStore.getItem(Keys.APIToken);
-    const answer = await requestOutcome(dispatch, createNewGroupFromAPI(name, token, false), {
+    const answer = await requestOutcome(dispatch, createNewGroupFromAPI(name, token, true), {
       success: T.CREATE_GROUP_SUCCESS,
       failure: T.CREATE_GROUP_FAILURE,
     });
