@@ -78,13 +78,13 @@ function seedGroups() {
 
 /** Collects the system back handlers the screen registers; `press` runs them as the platform does. */
 function systemBack() {
-  const handlers: (() => boolean | null | undefined)[] = [];
+  const handlers: Parameters<typeof BackHandler.addEventListener>[1][] = [];
   const spy = jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
     handlers.push(handler);
     return { remove: () => handlers.splice(handlers.indexOf(handler), 1) && undefined };
   });
   return {
-    press: () => act(() => void [...handlers].reverse().some((h) => h() === true)),
+    press: () => act(() => void [...handlers].reverse().some((h) => h({ type: 'hardwareBackPress', timeStamp: 0 }) === true)),
     restore: () => spy.mockRestore(),
   };
 }

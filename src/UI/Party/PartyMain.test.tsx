@@ -372,7 +372,7 @@ describe('PartyMain: the feed', () => {
 
 describe('PartyMain: back, focus and refresh', () => {
   test('the system back returns from "Join" to "Landing" and is consumed in every state', async () => {
-    const handlers: (() => boolean | null | undefined)[] = [];
+    const handlers: Parameters<typeof BackHandler.addEventListener>[1][] = [];
     jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
       handlers.push(handler);
       return { remove: () => undefined };
@@ -380,7 +380,7 @@ describe('PartyMain: back, focus and refresh', () => {
     const press = () => {
       let consumed: boolean | undefined;
       act(() => {
-        consumed = [...handlers].reverse().some((handler) => handler() === true);
+        consumed = [...handlers].reverse().some((handler) => handler({ type: 'hardwareBackPress', timeStamp: 0 }) === true);
       });
       return consumed;
     };

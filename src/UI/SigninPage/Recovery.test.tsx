@@ -75,7 +75,7 @@ describe('PassRecovery', () => {
   });
 
   test('the system back signs out and opens Login but keeps the settings', async () => {
-    const handlers: (() => boolean | null | undefined)[] = [];
+    const handlers: Parameters<typeof BackHandler.addEventListener>[1][] = [];
     const spy = jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
       handlers.push(handler);
       return { remove: () => undefined };
@@ -86,7 +86,7 @@ describe('PassRecovery', () => {
       let consumed: boolean | null | undefined;
       // As the platform does: the latest subscriber first, until one consumes the press.
       act(() => {
-        consumed = [...handlers].reverse().some((handler) => handler() === true);
+        consumed = [...handlers].reverse().some((handler) => handler({ type: 'hardwareBackPress', timeStamp: 0 }) === true);
       });
       await settle();
       expect(consumed).toBe(true);
