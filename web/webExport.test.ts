@@ -6,8 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { test } from 'node:test';
 
-import { buildWeb } from './lib';
-import { COMPILE_HINT, FIRST_SCRIPT_PARTS } from './lib/webBuild';
+import { buildWeb, COMPILE_HINT, FIRST_SCRIPT_PARTS } from './webBuild';
 
 const WEB = '/_expo/static/js/web/';
 
