@@ -20,7 +20,6 @@ import {
 import { useNavigation, useRoute } from '@react-navigation/native';
 import { useDispatch } from 'react-redux';
 
-import { asRecord } from '../../api/replies';
 import {
   EditGroupDetailsAPI,
   FireActivity,
@@ -297,7 +296,7 @@ export default function ChatScreen() {
 
   const details = usePending('getGroupDetails', {
     onDone: (slice) => {
-      CurrentGroup.group_data = slice.Data;
+      CurrentGroup.group_data = slice.Data || null;
       setGroupData(slice.Data);
       setMembersRefreshing(false);
       // Members the mirror has not met yet (joined since the last sync) are added, so their names show.
@@ -537,11 +536,11 @@ export default function ChatScreen() {
   const opening = usePending('postOpenActivity', {});
   const lookup = usePending('getSongInfo', {
     onDone: (slice) => {
-      const data = asRecord(slice.Data);
-      const url = typeof data?.url === 'string' ? data.url : '';
-      const art = asRecord(data?.album_art)?.url;
+      const data = slice.Data || null;
+      const url = data?.url ?? '';
+      const art = data?.artwork;
       const song = tappedItem.current?.songInfo;
-      if (song) addNewSong(typeof data?.track_id === 'string' ? data.track_id : song.song_id, song.name, song.artist, song.album, url, typeof art === 'string' ? art : '');
+      if (song) addNewSong(data?.trackId ?? song.song_id, song.name, song.artist, song.album, url, art ?? '');
       void logEvent(FBEvent_TapSongAction, { name: song?.name ?? '', artist: song?.artist ?? '', album: song?.album ?? '', url: 'Not Found' });
       void (async () => {
         const can = url !== '' && (await Links.canOpenURL(url).catch(() => false));
@@ -632,7 +631,7 @@ export default function ChatScreen() {
     onDone: (slice) => {
       UpdateGroupPromptTime(groupId, formatPromptTime(new Date(Date.now() + PROMPT_INTERVAL_MS)));
       later(PROMPT_RECHECK_MS, () => updatePromptTimeRef.current(groupId));
-      VerifyPrompt(asRecord(slice.Data)?.activity_id as string | undefined, TemporaryPrompt.current);
+      VerifyPrompt((slice.Data || null)?.activityId, TemporaryPrompt.current);
     },
     onError: (slice) => {
       DeletePrompt(TemporaryPrompt.current);
@@ -694,7 +693,7 @@ export default function ChatScreen() {
   const editing = usePending('editGroupDet', {
     onDone: (slice) => {
       // A refusal comes back as a body without the edited group: it is a failure, not a change.
-      const edited = asRecord(asRecord(slice.Data)?.message)?.group_id != null;
+      const edited = (slice.Data || null)?.groupId != null;
       if (!edited) {
         editingGroupName.current = false;
         Alerts.alert(EDIT_FAILED);
@@ -780,7 +779,7 @@ export default function ChatScreen() {
 
   const leaving = usePending('joinNewGroup', {
     onDone: (slice) => {
-      if (slice.Data === false || slice.Data === 0 || slice.Data == null || slice.Data === '') {
+      if (slice.Data === false || slice.Data == null || slice.Data === '') {
         Alerts.alert('Error Leaving Group');
         return;
       }

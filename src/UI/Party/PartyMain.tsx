@@ -8,7 +8,6 @@ import { useStore } from 'react-redux';
 
 import * as T from '../../api/actionTypes';
 import { requestOutcome } from '../../api/outcome';
-import { asRecord } from '../../api/replies';
 import {
   addTrackToGroup,
   createNewGroupFromAPI,
@@ -167,7 +166,7 @@ export default function PartyMain() {
         const code = await SettingsStore.getItem(Keys.PartyCode);
         // The party was closed while the list was on its way.
         if (code == null) return;
-        const list = Array.isArray(slice.Data) ? (slice.Data as GroupListEntry[]) : [];
+        const list = slice.Data || [];
         for (const entry of list) {
           if (!sameCode(entry.group_code, code)) continue;
           await restoreSession(entry, String(code).trim());
@@ -320,7 +319,7 @@ export default function PartyMain() {
       success: T.GET_SONGINFOSUCCESS,
       failure: T.GET_SONGINFOFAILURE,
     });
-    const url = answer.ok ? asRecord(answer.data)?.url : undefined;
+    const url = answer.ok ? answer.data.url : undefined;
     if (typeof url === 'string' && url !== '') await Links.openURL(url).catch(() => undefined);
   };
 
