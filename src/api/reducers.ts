@@ -4,6 +4,7 @@
 import { combineReducers } from '@reduxjs/toolkit';
 
 import * as T from './actionTypes';
+import type { ActionType } from './actionTypes';
 import type {
   ActivityReply,
   AppleUser,
@@ -64,6 +65,9 @@ export type DataOf<S extends string> = S extends ReplyType ? ReplyData[S] : stri
 
 /** A success carrying its decoded reply (the login's also carries the token, the profile's the status). */
 export type ReplyAction = { [S in ReplyType]: { type: S; data: ReplyData[S]; token?: string; status?: number } }[ReplyType];
+
+/** An action the store takes, a success holding its decoded reply (what tests and doubles dispatch). */
+export type StoreAction = ReplyAction | { type: Exclude<ActionType, ReplyType>; data?: unknown; token?: string; status?: number };
 
 /** A success action with its decoded reply; the type system holds the reply to the success's type. */
 export function replied<S extends ReplyType>(type: S, data: ReplyData[S], extra?: { token?: string; status?: number }): Action {

@@ -2,7 +2,8 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { TextInput } from 'react-native';
 
 import * as T from '../../api/actionTypes';
-import { makeStore, type AppStore } from '../../api/store';
+import { decodeActivityReply, decodeGroupDetails, decodeGroupEdit, decodeJoinReply, decodeSearchReply, decodeSongInfo } from '../../api/replies';
+import { makeStore, type AppStore, type StoreAction } from '../../api/store';
 import { Keys } from '../../app/settings';
 import { closeLocalDatabase } from '../../db/database';
 import {
@@ -27,6 +28,7 @@ import { hapticsLog } from '../../test/platform/haptics';
 import { linkingState } from '../../test/platform/linking';
 import { memory } from '../../test/platform/settingsBackend';
 import { callsOf, opCalls } from '../../test/serverApiDouble';
+import { decoded } from '../../test/replyFixtures';
 import { answer, answerCall, currentRoute, makeToken, renderScreen, settle } from '../../test/screenHarness';
 import { PANEL_FOCUS_MS, PANEL_GROW_MS } from './AddSongPanel';
 import ChatScreen, { EDIT_FAILED, NAME_TOO_LONG, NOT_AVAILABLE, PANEL_CLOSE_MS, PROMPT_FAILED, PROMPT_RECHECK_MS, RENAME_FOCUS_MS, SINGLE_TAP_MS } from './ChatScreen';
@@ -152,7 +154,7 @@ describe('ChatScreen controls: taps, fires and opening songs', () => {
     fireEvent.press(screen.getByTestId('feed-card-s2'));
     await wait(SINGLE_TAP_MS);
     expect(callsOf('getSongInfoFromAPI')).toEqual([['s2', 'Bare', 'Artist2', 'Album2', token]]);
-    answer(store, { type: T.GET_SONGINFOSUCCESS, data: { track_id: 'sp2', url: 'https://open.example/found', album_art: { url: 'https://art.example/2.jpg' } } });
+    answer(store, { type: T.GET_SONGINFOSUCCESS, data: decoded(decodeSongInfo({ track_id: 'sp2', url: 'https://open.example/found', album_art: { url: 'https://art.example/2.jpg' } })) });
     await settle();
     expect(linkingState.opened).toEqual(['https://open.example/found']);
     expect(stored('s2')?.songInfo).toMatchObject({ url: 'https://open.example/found', albumArt: 'https://art.example/2.jpg' });
@@ -190,7 +192,7 @@ describe('ChatScreen controls: the request for music', () => {
     expect(screen.getByText('You asked for new music!')).toBeTruthy();
     expect(callsOf('postPrompt')).toEqual([['g1', 'SimplePrompt', token]]);
     expect(screen.getByTestId('request-control-busy')).toBeTruthy();
-    answer(store, { type: T.POST_PROMPT_SUCCESS, data: { activity_id: 'p-server' } });
+    answer(store, { type: T.POST_PROMPT_SUCCESS, data: decoded(decodeActivityReply({ message: 'Asked the group for new music', activity_id: 'p-server' })) });
     await wait(PROMPT_RECHECK_MS);
     expect(screen.getByTestId('request-control-hours').props.children).toBe('11');
     expect(screen.getByTestId('request-control-minutes').props.children).toBe('59');
@@ -252,7 +254,7 @@ describe('ChatScreen controls: rename, icon, leave', () => {
     await mount();
     expect(callsOf('getGroupDetailsFromAPI')).toHaveLength(1);
     await startRename('Van Tour 26');
-    answer(store, { type: T.EDIT_GROUPDETAILS_SUCCESS, data: { message: { group_id: 'g1', group_name: 'Van Tour 26', display_picture: 3 } } });
+    answer(store, { type: T.EDIT_GROUPDETAILS_SUCCESS, data: decodeGroupEdit({ message: { group_id: 'g1', group_name: 'Van Tour 26', display_picture: 3 } }) });
     await settle();
     expect(titles()).toEqual([]);
     expect(CurrentGroup).toMatchObject({ group_name: 'Van Tour 26', group_icon: 3, group_data: null });
@@ -261,7 +263,7 @@ describe('ChatScreen controls: rename, icon, leave', () => {
       ['g1', token],
     ]);
     // The members come from the entry under the new name.
-    answer(store, { type: T.GROUP_DETAILS_SUCCESS, data: { message: { 'Van Tour 26': { users: { 'Robin Ash': { public_id: 'robin' } } } } } });
+    answer(store, { type: T.GROUP_DETAILS_SUCCESS, data: decoded(decodeGroupDetails({ message: { 'Van Tour 26': { group_id: 'g1', users: { 'Robin Ash': { public_id: 'robin' } } } } })) });
     await settle();
     fireEvent.press(screen.getByTestId('feed-label-3'));
     await settle();
@@ -295,9 +297,9 @@ describe('ChatScreen controls: rename, icon, leave', () => {
     }
   });
 
-  test.each([
+  test.each<[string, StoreAction]>([
     ['a failed answer', { type: T.EDIT_GROUPDETAILS_FAILURE }],
-    ['a refusal without the edited group', { type: T.EDIT_GROUPDETAILS_SUCCESS, data: { message: 'Not allowed' } }],
+    ['a refusal without the edited group', { type: T.EDIT_GROUPDETAILS_SUCCESS, data: decodeGroupEdit({ message: 'Not allowed' }) }],
   ])('an icon change with %s alerts, keeps the choice on show and stores nothing', async (_case, reply) => {
     await mount();
     fireEvent.press(screen.getByTestId('feed-label-1'));
@@ -324,7 +326,7 @@ describe('ChatScreen controls: rename, icon, leave', () => {
     await settle();
     expect(callsOf('EditGroupDetailsAPI')).toEqual([['Road Trip', 'g1', 5, token]]);
     expect(GetGroupIcon('g1')).toBe(3);
-    answer(store, { type: T.EDIT_GROUPDETAILS_SUCCESS, data: { message: { group_id: 'g1', group_name: 'Road Trip', display_picture: 5 } } });
+    answer(store, { type: T.EDIT_GROUPDETAILS_SUCCESS, data: decodeGroupEdit({ message: { group_id: 'g1', group_name: 'Road Trip', display_picture: 5 } }) });
     await settle();
     expect(GetGroupIcon('g1')).toBe(5);
     expect(screen.queryByTestId('header-dim')).toBeNull();
@@ -356,7 +358,7 @@ describe('ChatScreen controls: rename, icon, leave', () => {
       if (title === 'Group Left') mirrorAtAlert = [getGroup('g1'), filterMessagesByGroupId('g1').length];
       original(title, ...rest);
     };
-    answer(store, { type: T.JOIN_GROUP_SUCCESS, data: { message: 'You left the group', group_id: 'g1', code: 0 } });
+    answer(store, { type: T.JOIN_GROUP_SUCCESS, data: decodeJoinReply({ message: 'You left the group', group_id: 'g1', code: 0 }) });
     await settle();
     Alerts.alert = original;
     expect(mirrorAtAlert).toEqual([null, 0]);
@@ -386,7 +388,7 @@ describe('ChatScreen controls: the add-song panel', () => {
     fireEvent.changeText(screen.getByTestId('add-song-input'), 'planes');
     fireEvent(screen.getByTestId('add-song-input'), 'submitEditing', { nativeEvent: { text: 'planes' } });
     await wait(PANEL_GROW_MS + 20);
-    await answerCall('searchForItemSpotify', { type: T.GET_ITEMSPOTIFYSUCCESS, data: { tracks: { items: [track] } } });
+    await answerCall('searchForItemSpotify', { type: T.GET_ITEMSPOTIFYSUCCESS, data: decoded(decodeSearchReply('spotify', { tracks: { items: [track] } })) });
     fireEvent.press(screen.getByTestId('search-result-0'));
     pressAlertButton('Yes');
     await settle();
@@ -417,7 +419,7 @@ describe('ChatScreen controls: the add-song panel', () => {
       ['planes', 'access'],
       ['paper planes', 'access'],
     ]);
-    await answerCall('searchForItemSpotify', { type: T.GET_ITEMSPOTIFYSUCCESS, data: { tracks: { items: [track] } } });
+    await answerCall('searchForItemSpotify', { type: T.GET_ITEMSPOTIFYSUCCESS, data: decoded(decodeSearchReply('spotify', { tracks: { items: [track] } })) });
     const row = within(screen.getByTestId('search-result-0'));
     for (const t of ['Paper Planes', 'Juno Reyes', '2021']) expect(row.getByText(t)).toBeTruthy();
 
@@ -427,7 +429,7 @@ describe('ChatScreen controls: the add-song panel', () => {
     await settle();
     expect(callsOf('addTrackToGroup')).toEqual([['Paper Planes', 'Juno Reyes', 'Tailwind', 'sp-duet', 'g1', token, false, '']]);
     expect(screen.getByTestId('busy-overlay')).toBeTruthy();
-    await answerCall('addTrackToGroup', { type: T.ADD_TRACKGROUP_SUCCESS, data: { activity_id: 'added-1' } });
+    await answerCall('addTrackToGroup', { type: T.ADD_TRACKGROUP_SUCCESS, data: decoded(decodeActivityReply({ message: 'Song shared', activity_id: 'added-1' })) });
     expect(stored('added-1')).toMatchObject({ type: 'Recommendation', verified: true, read: true });
     expect(stored('added-1')?.songInfo).toMatchObject({ artist: 'Juno Reyes', albumArt: 'https://img.example/duet.jpg' });
     expect(screen.getByTestId('feed-song-added-1').props.children).toBe('Paper Planes');
@@ -465,7 +467,7 @@ describe('ChatScreen controls: the add-song panel', () => {
     await settle();
     expect(screen.queryByTestId('add-song-panel')).toBeNull();
     expect(currentRoute(harness!)).toBe('ChatScreen');
-    await answerCall('searchForItemSpotify', { type: T.GET_ITEMSPOTIFYSUCCESS, data: { tracks: { items: [track] } } });
+    await answerCall('searchForItemSpotify', { type: T.GET_ITEMSPOTIFYSUCCESS, data: decoded(decodeSearchReply('spotify', { tracks: { items: [track] } })) });
     fireEvent.press(screen.getByTestId('feed-add-song'));
     await settle();
     expect(screen.queryByTestId('search-result-0')).toBeNull();
