@@ -41,6 +41,20 @@ const platformPackages = {
 
 const restricted = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
 
+// A slice holds its operation's decoded reply, typed by its decoder: a screen reads it as it is. A cast or
+// a record reading of `Data` would take the server's raw shape back in past the decoder.
+const sliceDataMessage = 'A slice holds its decoded reply: read slice.Data as typed (add or fix the decoder in src/api/replies.ts).';
+const sliceDataCasts = {
+  'no-restricted-syntax': [
+    'error',
+    { selector: "TSAsExpression > MemberExpression.expression[property.name='Data']", message: sliceDataMessage },
+    { selector: "TSAsExpression > ChainExpression.expression > MemberExpression[property.name='Data']", message: sliceDataMessage },
+    { selector: "TSTypeAssertion > MemberExpression.expression[property.name='Data']", message: sliceDataMessage },
+    { selector: "CallExpression[callee.name='asRecord'] > MemberExpression.arguments[property.name='Data']", message: sliceDataMessage },
+    { selector: "CallExpression[callee.name='asRecord'] > ChainExpression.arguments > MemberExpression[property.name='Data']", message: sliceDataMessage },
+  ],
+};
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -69,6 +83,10 @@ module.exports = defineConfig([
   {
     files: ['src/UI/Style/icons.tsx'],
     rules: restricted(platformPackages),
+  },
+  {
+    files: ['src/UI/**/*.ts', 'src/UI/**/*.tsx'],
+    rules: sliceDataCasts,
   },
   {
     // The server runs on Node without React: a function named use… (useLog points the pool at the app's log)
