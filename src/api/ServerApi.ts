@@ -23,11 +23,13 @@ import { GROUP_LIST_PATH, PROFILE_PATH } from './sessionReads';
 import {
   asRecord,
   decodeActivityReply,
+  decodeAppleTrack,
   decodeAppleUser,
   decodeCreatedGroup,
   decodeDeveloperToken,
   decodeFireUsers,
   decodeFiredSongs,
+  decodeGroupActivities,
   decodeGroupDetails,
   decodeGroupEdit,
   decodeGroupList,
@@ -37,6 +39,7 @@ import {
   decodeSearchReply,
   decodeSongInfo,
   decodeSpotifyAuth,
+  decodeSpotifyTrack,
   decodeStorefront,
   decodeUserTokenReply,
 } from './replies';
@@ -494,7 +497,7 @@ export function getActivityInfo(token: Token): Op {
     () => ({ method: 'GET', url: server('/api/groups/get-group-activity'), headers: withKey(QUERY_HEADERS, token) }),
     async (reply, outcome) => {
       HandleServiceErrorResponse(reply);
-      outcome(replied(T.GET_GROUPACTIVITY_SUCCESS, await reply.json()));
+      await succeedWith(T.GET_GROUPACTIVITY_SUCCESS, decodeGroupActivities, reply, outcome);
     },
   );
 }
@@ -638,7 +641,8 @@ export function getTrackFromIDApple(songId: string, storefront: string, devToken
       url: `${APPLE_MUSIC_API_ORIGIN}/v1/catalog/${segment(storefront)}/songs/${segment(songId)}`,
       headers: serviceHeaders(devToken),
     }),
-    anyParsedBody(T.GET_SONGID_SUCCESS, (body) => body),
+    // An answer naming no song (the service's error object) is the failure.
+    anyParsedBody(T.GET_SONGID_SUCCESS, decodeAppleTrack),
   );
 }
 
@@ -650,7 +654,8 @@ export function getTrackFromIDSpotify(trackId: string, accessToken: Token): Op {
       url: `${SPOTIFY_API_ORIGIN}/v1/tracks/${trackIdPath(trackId)}`,
       headers: serviceHeaders(accessToken),
     }),
-    anyParsedBody(T.GET_SONGID_SUCCESS, (body) => body),
+    // An album, a playlist or an unknown id is no track: the failure.
+    anyParsedBody(T.GET_SONGID_SUCCESS, decodeSpotifyTrack),
   );
 }
 

@@ -10,6 +10,7 @@ import type {
   AppleUser,
   CreatedGroup,
   FireUsers,
+  GroupActivities,
   GroupDetails,
   GroupEdit,
   JoinReply,
@@ -17,6 +18,7 @@ import type {
   LoginReply,
   Profile,
   SearchItem,
+  SharedTrack,
   SongInfo,
   SpotifyAuth,
   StorefrontReply,
@@ -56,8 +58,8 @@ export type ReplyData = {
   [T.GET_SPOTIFYTOKEN_SUCCESS]: SpotifyAuth;
   [T.GET_ITEMSPOTIFYSUCCESS]: SearchItem[];
   [T.GET_STOREFRONTSUCCESS]: StorefrontReply;
-  [T.GET_SONGID_SUCCESS]: unknown;
-  [T.GET_GROUPACTIVITY_SUCCESS]: unknown;
+  [T.GET_SONGID_SUCCESS]: SharedTrack;
+  [T.GET_GROUPACTIVITY_SUCCESS]: GroupActivities;
 };
 export type ReplyType = keyof ReplyData;
 /** What a success of type `S` carries: nothing for a success that carries no reply, unknown for a type not known here. */
@@ -169,7 +171,8 @@ function reasonSlice(t: Types) {
 }
 
 export type LoginSlice = {
-  APIToken: unknown;
+  /** The session token; "NAN" for a refused login. */
+  APIToken: string | undefined;
   JsonResponse: LoginReply | '';
   isFetching: boolean;
   error: boolean;
@@ -198,14 +201,14 @@ function login(state: LoginSlice = loginInitial, action: Action): LoginSlice {
   }
 }
 
-export type SignupSlice = { APIToken: unknown; isFetching: boolean; error: boolean; done: boolean };
+export type SignupSlice = { APIToken: string; isFetching: boolean; error: boolean; done: boolean };
 const signupInitial: SignupSlice = { APIToken: '', isFetching: false, error: false, done: false };
 function signup(state: SignupSlice = signupInitial, action: Action): SignupSlice {
   switch (action.type) {
     case T.FETCHING_SIGNUP:
       return { ...state, isFetching: true, error: false, done: false };
     case T.FETCHING_SIGNUP_SUCCESS:
-      return { ...state, isFetching: false, APIToken: action.data, error: false, done: true };
+      return { ...state, isFetching: false, APIToken: action.data as string, error: false, done: true };
     case T.FETCHING_SIGNUP_FAILURE:
       return { ...state, isFetching: false, APIToken: '', error: true, done: false };
     default:
@@ -269,14 +272,14 @@ function keptDataSlice<K extends string, D = DataOf<K>>(t: Types<K>) {
 const addTrackGroup = keptDataSlice({ request: T.ADD_TRACKGROUP, success: T.ADD_TRACKGROUP_SUCCESS, failure: T.ADD_TRACKGROUP_FAILURE });
 const getStoreFront = keptDataSlice({ request: T.GET_STOREFRONT, success: T.GET_STOREFRONTSUCCESS, failure: T.GET_STOREFRONTFAILURE });
 
-export type TrackFromIDSlice = { Data: unknown; isFetching: boolean; Error: boolean; Done: boolean };
+export type TrackFromIDSlice = { Data: SharedTrack | ''; isFetching: boolean; Error: boolean; Done: boolean };
 const trackInitial: TrackFromIDSlice = { Data: '', isFetching: false, Error: false, Done: false };
 function getTrackfromID(state: TrackFromIDSlice = trackInitial, action: Action): TrackFromIDSlice {
   switch (action.type) {
     case T.GET_SONGID:
       return { ...state, isFetching: true, Error: false, Done: false };
     case T.GET_SONGID_SUCCESS:
-      return { ...state, isFetching: false, Data: action.data, Error: false, Done: true };
+      return { ...state, isFetching: false, Data: action.data as SharedTrack, Error: false, Done: true };
     case T.GET_SONGID_FAILURE:
       return { ...state, isFetching: false, Data: '', Error: true, Done: false };
     case T.GET_SONGID_RESET:

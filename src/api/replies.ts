@@ -344,6 +344,21 @@ export function decodeActivityReply(body: unknown): ActivityReply | null {
   return { activityId: idText(r.activity_id), message: typeof r.message === 'string' ? r.message : null };
 }
 
+/** The activity pull's answer: each group's id → its activity records, as the server sends them. */
+export type GroupActivities = Record<string, Record<string, unknown>[]>;
+
+/** Entries that are no records are left out; null when the answer holds no record of groups. */
+export function decodeGroupActivities(body: unknown): GroupActivities | null {
+  const groups = asRecord(asRecord(body)?.message);
+  if (!groups) return null;
+  return Object.fromEntries(
+    Object.entries(groups).map(([id, list]) => [
+      id,
+      (Array.isArray(list) ? list : []).map(asRecord).filter((r): r is Record<string, unknown> => r !== null),
+    ]),
+  );
+}
+
 /** Who fired an activity, in the order they did, and the activity's count. */
 export type FireUsers = { users: { public_id: string; name: string }[]; count: number };
 
@@ -356,4 +371,64 @@ export function decodeFireUsers(body: unknown): FireUsers | null {
     .filter((u): u is FireUsers['users'][number] => u.public_id !== null);
   const count = typeof r.fire_count === 'number' && Number.isFinite(r.fire_count) ? r.fire_count : users.length;
   return { users, count };
+}
+
+/**
+ * A song looked up by its id, as the share screen shows it, from either service's answer. Anything the
+ * answer lacks is the empty text.
+ */
+export type SharedTrack = {
+  Platform: 'Apple' | 'Spotify';
+  /** Spotify's track id; for Apple Music the screen sends its own `TrackID`. */
+  id: string;
+  name: string;
+  artist: string;
+  album: string;
+  AlbumArt: string;
+  SongYear: number | null;
+  FoundURL: string;
+};
+
+const anyText = (v: unknown): string => textOr(v, '');
+const firstOf = (v: unknown): unknown => (Array.isArray(v) ? v[0] : undefined);
+
+/** The year a release date begins with ("2019-05-03", "2019"), or null. */
+export function yearOf(date: unknown): number | null {
+  const m = /^\s*(\d{4})/.exec(anyText(date));
+  return m ? Number(m[1]) : null;
+}
+
+/** Apple Music's song-by-id answer: the first entry of `data`, its `attributes`; null when it names no song. */
+export function decodeAppleTrack(body: unknown): SharedTrack | null {
+  const song = asRecord(firstOf(asRecord(body)?.data));
+  const a = asRecord(song?.attributes);
+  if (!song || !a) return null;
+  const template = anyText(asRecord(a.artwork)?.url);
+  return {
+    Platform: 'Apple',
+    id: anyText(song.id),
+    name: anyText(a.name),
+    artist: anyText(a.artistName),
+    album: anyText(a.albumName),
+    AlbumArt: template.replace('{w}', '500').replace('{h}', '500'),
+    SongYear: yearOf(a.releaseDate),
+    FoundURL: anyText(a.url),
+  };
+}
+
+/** Spotify's track-by-id answer; without `album` it is no track (albums, playlists, unknown ids): null. */
+export function decodeSpotifyTrack(body: unknown): SharedTrack | null {
+  const t = asRecord(body);
+  const album = asRecord(t?.album);
+  if (!t || !album) return null;
+  return {
+    Platform: 'Spotify',
+    id: anyText(t.id),
+    name: anyText(t.name),
+    artist: anyText(asRecord(firstOf(t.artists))?.name),
+    album: anyText(album.name),
+    AlbumArt: anyText(asRecord(firstOf(album.images))?.url),
+    SongYear: yearOf(album.release_date),
+    FoundURL: anyText(asRecord(t.external_urls)?.spotify),
+  };
 }

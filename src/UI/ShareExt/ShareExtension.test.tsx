@@ -1,7 +1,7 @@
 import { act, fireEvent } from '@testing-library/react-native';
 
 import * as T from '../../api/actionTypes';
-import { decodeActivityReply, decodeSpotifyAuth } from '../../api/replies';
+import { decodeActivityReply, decodeAppleTrack, decodeSpotifyAuth, decodeSpotifyTrack } from '../../api/replies';
 import { makeStore, type AppStore, type StoreAction } from '../../api/store';
 import { Keys } from '../../app/settings';
 import { closeLocalDatabase, getDb } from '../../db/database';
@@ -19,15 +19,16 @@ jest.mock('../../api/ServerApi', () => require('../../test/serverApiDouble').ser
 jest.mock('../../db/ActivitySync', () => ({ GetSongDetailsBySearch: jest.fn(() => Promise.resolve()) }));
 const { GetSongDetailsBySearch } = jest.requireMock('../../db/ActivitySync') as { GetSongDetailsBySearch: jest.Mock };
 
-const spotifyTrack = (name = 'Midnight Harbour') => ({
+// The lookups' answers as the operations decode the services' replies.
+const spotifyTrack = (name = 'Midnight Harbour') => decoded(decodeSpotifyTrack({
   id: 'ABC',
   name,
   artists: [{ name: 'Nora Vale' }, { name: 'Second Artist' }],
   album: { name: 'Tides', release_date: '2019-05-03', images: [{ url: 'https://img.test/abc-640.jpg' }, { url: 'https://img.test/abc-64.jpg' }] },
   external_urls: { spotify: 'https://open.spotify.com/track/ABC' },
-});
+}));
 
-const appleSong = {
+const appleSong = decoded(decodeAppleTrack({
   data: [
     {
       id: '222',
@@ -41,7 +42,7 @@ const appleSong = {
       },
     },
   ],
-};
+}));
 
 let store: AppStore;
 let session: string;
@@ -202,7 +203,8 @@ describe('ShareExtension: session and lookup', () => {
 
   test.each<[string, string, StoreAction | null]>([
     ['an Apple payload without an id', 'Apple_', null],
-    ['a Spotify answer without album', 'NAN', { type: T.GET_SONGID_SUCCESS, data: { error: { status: 404 } } }],
+    // The operation reads an answer without album as no track: its failure.
+    ['a Spotify answer without album', 'NAN', { type: T.GET_SONGID_FAILURE }],
     ['a failed lookup', 'ABC_XYZ', { type: T.GET_SONGID_FAILURE }],
   ])('%s: "Sharing Albums or playlists is not Supported", the panel keeps its spinner', async (_what, payload, outcome) => {
     memory.set(Keys.AppleDevToken, 'dev-token');
