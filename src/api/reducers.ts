@@ -68,8 +68,21 @@ export type DataOf<S extends string> = S extends ReplyType ? ReplyData[S] : stri
 /** A success carrying its decoded reply (the login's also carries the token, the profile's the status). */
 export type ReplyAction = { [S in ReplyType]: { type: S; data: ReplyData[S]; token?: string; status?: number } }[ReplyType];
 
-/** An action the store takes, a success holding its decoded reply (what tests and doubles dispatch). */
-export type StoreAction = ReplyAction | { type: Exclude<ActionType, ReplyType>; data?: unknown; token?: string; status?: number };
+/** What the failures that carry something carry: the server's words for a refusal, or its decoded answer. */
+export type FailureData = {
+  [T.FETCHING_SETPROFILE_FAILURE]: string;
+  [T.SEND_FORGOTPASS_FAILURE]: string;
+  [T.EDIT_PASSWORD_FAILURE]: string;
+  /** Null when there was no answer in a record (no connection, a page instead of JSON). */
+  [T.POST_PROMPT_FAILURE]: ActivityReply | null;
+};
+type FailureAction = { [F in keyof FailureData]: { type: F; data?: FailureData[F] } }[keyof FailureData];
+
+/**
+ * An action the store takes, as tests and the ServerApi double dispatch them: a success holds its decoded
+ * reply, a failure what it carries, and every other action nothing.
+ */
+export type StoreAction = ReplyAction | FailureAction | { type: Exclude<ActionType, ReplyType | keyof FailureData>; data?: undefined };
 
 /** A success action with its decoded reply; the type system holds the reply to the success's type. */
 export function replied<S extends ReplyType>(type: S, data: ReplyData[S], extra?: { token?: string; status?: number }): Action {

@@ -2,7 +2,7 @@
 // action, as the real one does before its request leaves; the test then dispatches the outcome.
 import * as T from '../api/actionTypes';
 import type { ActionType } from '../api/actionTypes';
-import type { ReplyType, StoreAction } from '../api/reducers';
+import type { FailureData, ReplyType, StoreAction } from '../api/reducers';
 import type * as ServerApi from '../api/ServerApi';
 
 /** The name of an operation of ServerApi. */
@@ -12,8 +12,8 @@ export type OpName = keyof typeof ServerApi;
 export type OpCall = { op: OpName; args: unknown[]; dispatch?: Dispatch };
 export const opCalls: OpCall[] = [];
 
-/** A request's own action type: it carries no reply. */
-type RequestType = Exclude<ActionType, ReplyType>;
+/** A request's own action type: it carries nothing. */
+type RequestType = Exclude<ActionType, ReplyType | keyof FailureData>;
 
 const requestTypes: { [K in OpName]?: RequestType } = {
   fetchLoginValidity: T.FETCHING_LOGIN,

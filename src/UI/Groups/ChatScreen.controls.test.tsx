@@ -208,8 +208,8 @@ describe('ChatScreen controls: the request for music', () => {
   });
 
   test.each([
-    ['refused by the server', { data: { message: 'Too soon' } }, [PROMPT_FAILED]],
-    ['without a connection', {}, []],
+    ['refused by the server', { data: decodeActivityReply({ message: 'Too soon' }) }, [PROMPT_FAILED]],
+    ['without a connection', { data: null }, []],
   ])('a request %s takes its line back and keeps the control', async (_case, failure, alerts) => {
     UpdateGroupPromptTime('g1', formatPromptTime(new Date(Date.now() - 60_000)));
     await mount();
