@@ -63,6 +63,17 @@ const platformPackagesButDatabase = {
   group: platformPackages.group.filter((p) => !databaseLibraries.includes(p)),
 };
 
+// A slice holds its operation's decoded reply, typed by its decoder: a screen reads it as it is. A cast or
+// a record reading of `Data` would take the server's raw shape back in past the decoder.
+const sliceDataMessage = 'A slice holds its decoded reply: read slice.Data as typed (add or fix the decoder in src/api/replies.ts).';
+const sliceDataCasts = [
+    { selector: "TSAsExpression > MemberExpression.expression[property.name='Data']", message: sliceDataMessage },
+    { selector: "TSAsExpression > ChainExpression.expression > MemberExpression[property.name='Data']", message: sliceDataMessage },
+    { selector: "TSTypeAssertion > MemberExpression.expression[property.name='Data']", message: sliceDataMessage },
+    { selector: "CallExpression[callee.name='asRecord'] > MemberExpression.arguments[property.name='Data']", message: sliceDataMessage },
+    { selector: "CallExpression[callee.name='asRecord'] > ChainExpression.arguments > MemberExpression[property.name='Data']", message: sliceDataMessage },
+];
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -99,11 +110,14 @@ module.exports = defineConfig([
   {
     files: ['src/UI/**/*.ts', 'src/UI/**/*.tsx'],
     ignores: ['src/UI/Style/**', ...notInTests],
-    rules: { 'no-restricted-imports': ['error', { patterns: [iconPackages, platformPackages], paths: [nativeText] }] },
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [iconPackages, platformPackages], paths: [nativeText] }],
+      'no-restricted-syntax': ['error', hexColour, ...sliceDataCasts],
+    },
   },
   {
     files: ['src/**/*.ts', 'src/**/*.tsx', 'index.ts'],
-    ignores: ['src/UI/Style/**', ...notInTests],
+    ignores: ['src/UI/**', ...notInTests],
     rules: { 'no-restricted-syntax': ['error', hexColour] },
   },
   {

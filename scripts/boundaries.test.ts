@@ -1,6 +1,8 @@
 // The lint step's import rules catch what they are meant to: a platform library outside src/platform, an
-// import cycle or a file nothing imports (in the app and in the server), an import up the layers, an
-// adapter reaching up into the app. Each case plants a file, lints it, and removes it.
+// The lint step's rules catch what they are meant to: a platform library outside src/platform, an import
+// cycle or a file nothing imports (in the app and in the server), an import up the layers, an adapter reaching
+// up into the app, a screen casting a slice's decoded data, and the house rules of text, colour, import order
+// and format. Each case plants a file, lints it, and removes it.
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -70,6 +72,32 @@ describe('platform libraries', () => {
   test('are allowed inside src/platform, and sql.js in the browser engine beside src/db', async () => {
     assert.deepEqual(await lint('src/platform/planted.native.ts', "import * as H from 'expo-haptics';\nexport const h = H;\n"), []);
     assert.deepEqual(await lint('src/db/webEngine/planted.ts', "import type { Database } from 'sql.js';\nexport type D = Database;\n"), []);
+  });
+});
+
+describe('slice data in screens', () => {
+  const eslint = new ESLint({ cwd: ROOT });
+  const lint = async (filePath: string, code: string) => {
+    const [result] = await eslint.lintText(code, { filePath: path.join(ROOT, filePath) });
+    return (result?.messages ?? []).filter((m) => m.ruleId === 'no-restricted-syntax').map((m) => m.message);
+  };
+  const head = "import { asRecord } from '../../api/replies';\ndeclare const slice: { Data: unknown } | undefined;\n";
+
+  test('a cast of a slice\'s Data, or a record reading of it, is refused in a screen', async () => {
+    for (const line of [
+      'export const list = slice!.Data as string[];',
+      'export const list = slice?.Data as string[];',
+      'export const id = asRecord(slice?.Data)?.activity_id;',
+      'export const id = asRecord(asRecord(slice!.Data)?.message)?.group_id;',
+    ]) {
+      const messages = await lint('src/UI/Groups/Planted.tsx', `${head}${line}\n`);
+      assert.equal(messages.length, 1, line);
+      assert.match(messages[0] as string, /decoded reply/);
+    }
+  });
+
+  test('the typed value as it is passes', async () => {
+    assert.deepEqual(await lint('src/UI/Groups/Planted.tsx', `${head}export const data = slice?.Data;\nexport const r = asRecord(data);\n`), []);
   });
 });
 

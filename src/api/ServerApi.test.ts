@@ -11,7 +11,7 @@ import { setRequestTimeLimit } from './http';
 import * as Api from './ServerApi';
 import { chosenHeaders, runOperation, stuckSlices } from '../test/operationHarness';
 import type { Action } from './reducers';
-import type { Profile } from './replies';
+import type { ListedGroup, Profile } from './replies';
 import type { AsyncAction } from './store';
 
 jest.mock('../db/LocalDatabase', () => ({ updateActivityInSong: jest.fn(() => true) }));
@@ -44,6 +44,16 @@ const key = (h: Record<string, string>) => ({ ...h, 'x-api-key': 'tok' });
 type Op = AsyncAction<Promise<void>>;
 
 /** A decoded profile: what an empty one holds, with these fields set. */
+const listed = (over: Partial<ListedGroup>): ListedGroup => ({
+  group_id: '',
+  group_name: '',
+  group_code: '',
+  group_admin: '',
+  group_admin_name: '',
+  is_party: false,
+  display_picture: 0,
+  ...over,
+});
 const profile = (over: Partial<Profile>): Profile => ({
   publicId: null,
   name: null,
@@ -222,7 +232,15 @@ describe.each<[string, OutcomeCase[]]>([
     'groups and activities',
     [
       ['group list carries only the list', () => Api.getGroupListFromAPI('t'), { status: 200, body: { message: [{ group_id: 'g1' }] } },
-        { type: T.GET_GROUP_LIST_SUCCESS, data: [{ group_id: 'g1' }] }],
+        { type: T.GET_GROUP_LIST_SUCCESS, data: [listed({ group_id: 'g1' })] }],
+      ['group list as the server lists it, entries without an id left out', () => Api.getGroupListFromAPI('t'),
+        { status: 200, body: { message: [
+          { group_id: 'g1', group_name: 'Band', group_code: 123456, group_admin: 'p1', group_admin_name: 'Robin', is_party: true, display_picture: 3 },
+          { group_name: 'no id' }, 'g2',
+        ] } },
+        { type: T.GET_GROUP_LIST_SUCCESS, data: [
+          { group_id: 'g1', group_name: 'Band', group_code: '123456', group_admin: 'p1', group_admin_name: 'Robin', is_party: true, display_picture: 3 },
+        ] }],
       ['group list refused', () => Api.getGroupListFromAPI('t'), { status: 403, body: { message: [] } }, { type: T.GET_GROUP_LIST_FAILURE }],
       ['group list with a number for a list', () => Api.getGroupListFromAPI('t'), { status: 200, body: { message: 5 } },
         { type: T.GET_GROUP_LIST_FAILURE }],
@@ -230,23 +248,43 @@ describe.each<[string, OutcomeCase[]]>([
       ['create ignores the status', () => Api.createNewGroupFromAPI('n', 't', false, 0), { status: 409, body: { message: 'taken' } },
         { type: T.CREATE_GROUP_SUCCESS, data: { groupId: null, playlistId: null, code: null } }],
       ['join', () => Api.joinNewGroupFromAPI('123456', '', 't'), { status: 200, body: { message: [{ Band: {} }] } },
-        { type: T.JOIN_GROUP_SUCCESS, data: { message: [{ Band: {} }] } }],
+        { type: T.JOIN_GROUP_SUCCESS, data: { message: [{}], group_id: null } }],
+      ['join as the server answers it', () => Api.joinNewGroupFromAPI('123456', '', 't'),
+        { status: 200, body: { message: [{ Band: { group_id: 'g1', admin: 'p1', admin_name: 'Robin', secret_code: 123456, display_picture: 2,
+          is_party: false, users: { Robin: { public_id: 'p1' }, Sky: { public_id: 'p2' }, Nobody: {} } } }] } },
+        { type: T.JOIN_GROUP_SUCCESS, data: { message: [{ Band: { group_id: 'g1', admin: 'p1', admin_name: 'Robin', secret_code: '123456',
+          display_picture: 2, is_party: false, users: { Robin: { public_id: 'p1' }, Sky: { public_id: 'p2' } } } }], group_id: null } }],
+      ['leave', () => Api.joinNewGroupFromAPI(-1, 'g1', 't'), { status: 200, body: { message: 'You left the group', group_id: 'g1', code: 0 } },
+        { type: T.JOIN_GROUP_SUCCESS, data: { message: 'You left the group', group_id: 'g1' } }],
+      ['leave answered with no record', () => Api.joinNewGroupFromAPI(-1, 'g1', 't'), { status: 200, body: 'null' },
+        { type: T.JOIN_GROUP_SUCCESS, data: false }],
       ['join with an unknown code', () => Api.joinNewGroupFromAPI('999999', '', 't'), { status: 404, body: {} },
         { type: T.JOIN_GROUP_SUCCESS, data: false }],
       ['leave refused', () => Api.joinNewGroupFromAPI(-1, 'g1', 't'), { status: 403, body: 'nope' }, { type: T.JOIN_GROUP_SUCCESS, data: false }],
       ['group details', () => Api.getGroupDetailsFromAPI('g', 't'), { status: 200, body: { message: {} } },
         { type: T.GROUP_DETAILS_SUCCESS, data: { message: {} } }],
+      ['group details keep a member named like a built-in', () => Api.getGroupDetailsFromAPI('g', 't'),
+        { status: 200, body: '{"message":{"Band":{"group_id":"g1","users":{"__proto__":{"public_id":"p9"}}}}}' },
+        { type: T.GROUP_DETAILS_SUCCESS, data: { message: { Band: { group_id: 'g1', admin: '', admin_name: '', secret_code: '',
+          display_picture: 0, is_party: false, users: JSON.parse('{"__proto__":{"public_id":"p9"}}') as object } } } }],
+      ['group details without the groups fail', () => Api.getGroupDetailsFromAPI('g', 't'), { status: 200, body: { message: 'x' } },
+        { type: T.GROUP_DETAILS_FAILURE }],
       ['group details refused', () => Api.getGroupDetailsFromAPI('g', 't'), { status: 403, body: {} }, { type: T.GROUP_DETAILS_FAILURE }],
       ['edit group ignores the status', () => Api.EditGroupDetailsAPI('n', 'g', 1, 't'), { status: 500, body: { message: 'x' } },
-        { type: T.EDIT_GROUPDETAILS_SUCCESS, data: { message: 'x' } }],
-      ['prompt', () => Api.postPrompt('g', 'SimplePrompt', 't'), { status: 201, body: { activity_id: 'p1' } },
-        { type: T.POST_PROMPT_SUCCESS, data: { activity_id: 'p1' } }],
+        { type: T.EDIT_GROUPDETAILS_SUCCESS, data: { groupId: null, name: null, icon: null, refusal: 'x' } }],
+      ['edit group as the server answers it', () => Api.EditGroupDetailsAPI('n', 'g', 1, 't'),
+        { status: 200, body: { message: { group_id: 'g', group_name: 'n', display_picture: 1 } } },
+        { type: T.EDIT_GROUPDETAILS_SUCCESS, data: { groupId: 'g', name: 'n', icon: 1, refusal: null } }],
+      ['prompt', () => Api.postPrompt('g', 'SimplePrompt', 't'), { status: 201, body: { message: 'Asked the group for new music', activity_id: 'p1' } },
+        { type: T.POST_PROMPT_SUCCESS, data: { activityId: 'p1', message: 'Asked the group for new music' } }],
       ['prompt answered 200', () => Api.postPrompt('g', 'SimplePrompt', 't'), { status: 200, body: { message: 'too soon' } },
-        { type: T.POST_PROMPT_FAILURE, data: { message: 'too soon' } }],
+        { type: T.POST_PROMPT_FAILURE, data: { activityId: null, message: 'too soon' } }],
+      ['prompt answered 201 with no record', () => Api.postPrompt('g', 'SimplePrompt', 't'), { status: 201, body: '"p1"' },
+        { type: T.POST_PROMPT_FAILURE, data: null }],
       ['prompt cut off', () => Api.postPrompt('g', 'SimplePrompt', 't'), { reset: true }, { type: T.POST_PROMPT_FAILURE, data: null }],
       ['prompt with a page', () => Api.postPrompt('g', 'SimplePrompt', 't'), html, { type: T.POST_PROMPT_FAILURE, data: null }],
-      ['share', () => Api.addTrackToGroup('s', 'a', 'b', 'i', 'g', 't'), { status: 200, body: { activity_id: 'a9' } },
-        { type: T.ADD_TRACKGROUP_SUCCESS, data: { activity_id: 'a9' } }, []],
+      ['share', () => Api.addTrackToGroup('s', 'a', 'b', 'i', 'g', 't'), { status: 200, body: { message: 'Song shared', activity_id: 'a9' } },
+        { type: T.ADD_TRACKGROUP_SUCCESS, data: { activityId: 'a9', message: 'Song shared' } }, []],
       ['share answered 409', () => Api.addTrackToGroup('s', 'a', 'b', 'i', 'g', 't'), { status: 409, body: {} },
         { type: T.ADD_TRACKGROUP_FAILURE }, ['Something has gone wrong']],
       ['share refused', () => Api.addTrackToGroup('s', 'a', 'b', 'i', 'g', 't'), { status: 403, body: {} },
@@ -255,9 +293,13 @@ describe.each<[string, OutcomeCase[]]>([
         { type: T.ADD_TRACKGROUP_FAILURE }, []],
       ['fire', () => Api.FireActivity('a', 'g', 't'), { status: 201, body: 'not json' }, { type: T.POST_FIRE_SUCCESS }],
       ['fire answered 200', () => Api.FireActivity('a', 'g', 't'), { status: 200, body: {} }, { type: T.POST_FIRE_FAILURE }],
-      ['unfire', () => Api.unfireActivityInGroup('a', 'g', 't'), { status: 200, body: { ok: 1 } }, { type: T.UNFIRE_ACT_SUCCESS, data: { ok: 1 } }],
+      ['unfire', () => Api.unfireActivityInGroup('a', 'g', 't'), { status: 200, body: { ok: 1 } }, { type: T.UNFIRE_ACT_SUCCESS }],
+      ['unfire answered with no JSON', () => Api.unfireActivityInGroup('a', 'g', 't'), { status: 200, body: 'not json' }, { type: T.UNFIRE_ACT_FAILURE }],
       ['unfire refused', () => Api.unfireActivityInGroup('a', 'g', 't'), { status: 404, body: {} }, { type: T.UNFIRE_ACT_FAILURE }],
-      ['fire users', () => Api.getFireUsers('a', 'g', 't'), { status: 200, body: [] }, { type: T.GET_FIRE_SUCCESS, data: [] }],
+      ['fire users', () => Api.getFireUsers('a', 'g', 't'),
+        { status: 200, body: { message: [{ public_id: 'p1', user_name: 'Robin' }, { user_name: 'no id' }], fire_count: 1 } },
+        { type: T.GET_FIRE_SUCCESS, data: { users: [{ public_id: 'p1', name: 'Robin' }], count: 1 } }],
+      ['fire users with a list for an answer', () => Api.getFireUsers('a', 'g', 't'), { status: 200, body: [] }, { type: T.GET_FIRE_FAILURE }],
       ['fire users refused', () => Api.getFireUsers('a', 'g', 't'), { status: 500, body: {} }, { type: T.GET_FIRE_FAILURE }],
       ['fired songs', () => Api.getUserFiredSongs('t'), { status: 200, body: { fired_list: ['a'] } },
         { type: T.GET_USER_FIRE_SUCCESS, data: ['a'] }],
@@ -266,13 +308,16 @@ describe.each<[string, OutcomeCase[]]>([
       ['open refused', () => Api.onOpenActivity('g', 'a', 't'), { status: 404, body: {} }, { type: T.POST_OPENACTIVITY_FAILURE }],
       ['open with an empty body', () => Api.onOpenActivity('g', 'a', 't'), { status: 200, body: '' }, { type: T.POST_OPENACTIVITY_FAILURE }],
       ['activity info', () => Api.getActivityInfo('t'), { status: 200, body: { message: {} } },
-        { type: T.GET_GROUPACTIVITY_SUCCESS, data: { message: {} } }, []],
-      ['activity info answered 500 alerts and succeeds', () => Api.getActivityInfo('t'), { status: 500, body: { message: 'x' } },
-        { type: T.GET_GROUPACTIVITY_SUCCESS, data: { message: 'x' } }, ['Something has gone wrong']],
+        { type: T.GET_GROUPACTIVITY_SUCCESS, data: {} }, []],
+      ['activity info answered 500 alerts and succeeds', () => Api.getActivityInfo('t'), { status: 500, body: { message: { g1: [{ activity_id: 'a1' }, 7] } } },
+        { type: T.GET_GROUPACTIVITY_SUCCESS, data: { g1: [{ activity_id: 'a1' }] } }, ['Something has gone wrong']],
+      ['activity info without the groups alerts and fails', () => Api.getActivityInfo('t'), { status: 500, body: { message: 'x' } },
+        { type: T.GET_GROUPACTIVITY_FAILURE }, ['Something has gone wrong']],
       ['song lookup not found', () => Api.getSongInfoFromAPI('a', 's', 'r', 'b', 't'), { status: 404, body: {} }, { type: T.GET_SONGINFOFAILURE }],
       ['song lookup with a number for a link', () => Api.getSongInfoFromAPI('a', 's', 'r', 'b', 't'),
         { status: 200, body: { track_id: 't1', url: 12 } }, { type: T.GET_SONGINFOFAILURE }],
-      ['push token ignores the status', () => Api.PostFCMToken(1, 't'), { status: 404, body: { m: 1 } }, { type: T.POST_FCM_SUCCESS, data: { m: 1 } }],
+      ['push token ignores the status', () => Api.PostFCMToken(1, 't'), { status: 404, body: { m: 1 } },
+        { type: T.POST_FCM_SUCCESS, data: { groupId: null, playlistId: null, code: null } }],
     ],
   ],
   [
@@ -290,17 +335,29 @@ describe.each<[string, OutcomeCase[]]>([
       ['Spotify credentials', () => Api.getSpotifyAuthToken('t'), { status: 200, body: { auth_token: 'a' } },
         { type: T.GET_SPOTIFYTOKEN_SUCCESS, data: { authToken: 'a', refreshToken: null, validTill: null } }],
       ['Spotify credentials refused', () => Api.getSpotifyAuthToken('t'), { status: 500, body: {} }, { type: T.GET_SPOTIFYTOKEN_FAILURE }],
-      ['Spotify search answered 401 carries the error', () => Api.searchForItemSpotify('q', 's'),
-        { status: 401, body: { error: { status: 401 } } }, { type: T.GET_ITEMSPOTIFYSUCCESS, data: { error: { status: 401 } } }],
-      ['Apple search', () => Api.searchForItemAppleMusic('q', 'us', 'd'), { status: 200, body: { results: {} } },
-        { type: T.GET_ITEMSPOTIFYSUCCESS, data: { results: {} } }],
+      ['Spotify search answered 401 finds nothing', () => Api.searchForItemSpotify('q', 's'),
+        { status: 401, body: { error: { status: 401 } } }, { type: T.GET_ITEMSPOTIFYSUCCESS, data: [] }],
+      ['Apple search without songs finds nothing', () => Api.searchForItemAppleMusic('q', 'us', 'd'), { status: 200, body: { results: {} } },
+        { type: T.GET_ITEMSPOTIFYSUCCESS, data: [] }],
+      ['Apple search', () => Api.searchForItemAppleMusic('q', 'us', 'd'),
+        { status: 200, body: { results: { songs: { data: [{ id: 'a1', attributes: { name: 'Song', artistName: 'Band', albumName: 'LP' } }] } } } },
+        { type: T.GET_ITEMSPOTIFYSUCCESS, data: [{ platform: 'apple', id: 'a1', name: 'Song', artists: ['Band'], album: 'LP', url: null,
+          artwork: null, releaseDate: null }] }],
       ['search cut off', () => Api.searchForItemSpotify('q', 's'), { reset: true }, { type: T.GET_ITEMSPOTIFYFAILURE }],
       ['storefront', () => Api.getAppleMusicStorefront('d', 'u'), { status: 200, body: { data: [{ id: 'us' }] } },
         { type: T.GET_STOREFRONTSUCCESS, data: { tokensGood: true, id: 'us' } }],
       ['storefront refused', () => Api.getAppleMusicStorefront('d', 'u'), { status: 403, body: { errors: [] } }, { type: T.GET_STOREFRONTFAILURE }],
-      ['Apple song ignores the status', () => Api.getTrackFromIDApple('1', 'us', 'd'), { status: 404, body: { errors: [] } },
-        { type: T.GET_SONGID_SUCCESS, data: { errors: [] } }],
-      ['Spotify track', () => Api.getTrackFromIDSpotify('x', 's'), { status: 200, body: { id: 'x' } }, { type: T.GET_SONGID_SUCCESS, data: { id: 'x' } }],
+      ['Apple song ignores the status', () => Api.getTrackFromIDApple('1', 'us', 'd'), { status: 404, body: { data: [{ id: '1', attributes: {} }] } },
+        { type: T.GET_SONGID_SUCCESS, data: { Platform: 'Apple', id: '1', name: '', artist: '', album: '', AlbumArt: '', SongYear: null, FoundURL: '' } }],
+      ['Apple song answered with the error object', () => Api.getTrackFromIDApple('1', 'us', 'd'), { status: 404, body: { errors: [] } },
+        { type: T.GET_SONGID_FAILURE }],
+      ['Spotify track', () => Api.getTrackFromIDSpotify('x', 's'),
+        { status: 200, body: { id: 'x', name: 'Song', artists: [{ name: 'Band' }, { name: 'Guest' }], album: { name: 'LP', release_date: '2019-05-03',
+          images: [{ url: 'https://img/640' }] }, external_urls: { spotify: 'https://open/x' } } },
+        { type: T.GET_SONGID_SUCCESS, data: { Platform: 'Spotify', id: 'x', name: 'Song', artist: 'Band', album: 'LP', AlbumArt: 'https://img/640',
+          SongYear: 2019, FoundURL: 'https://open/x' } }],
+      ['Spotify answer without album is no track', () => Api.getTrackFromIDSpotify('x', 's'), { status: 200, body: { id: 'x' } },
+        { type: T.GET_SONGID_FAILURE }],
     ],
   ],
 ])('outcomes: %s', (_family, cases) => {
@@ -352,7 +409,7 @@ describe('song lookup and the local database', () => {
       await Api.getSongInfoFromAPI('m1', 's', 'r', 'b', 't')(spy, getState, undefined);
     });
     expect(order).toEqual([T.GET_SONGINFO, 'write ["m1","t1","https://open/t1"]', T.GET_SONGINFOSUCCESS]);
-    expect(actions[1]?.data).toEqual({ track_id: 't1', url: 'https://open/t1', album_art: { url: 'a' } });
+    expect(actions[1]?.data).toEqual({ trackId: 't1', url: 'https://open/t1', artwork: 'a', name: '', artist: '', album: '' });
   });
 
   it.each([
@@ -538,9 +595,9 @@ describe('concurrent calls', () => {
   it('an Apple and a Spotify search share the slice: the later reply wins', async () => {
     const apple = heldUntil();
     server.respond(async (req) => {
-      if (!req.path.startsWith('/v1/search')) return { body: { results: 2 } };
+      if (!req.path.startsWith('/v1/search')) return { body: { results: { songs: { data: [{ id: 'a1' }] } } } };
       await apple.held;
-      return { body: { tracks: 1 } };
+      return { body: { tracks: { items: [{ id: 's1' }] } } };
     });
     const { state } = await runOperation(async (dispatch, getState) => {
       await Promise.all([
@@ -548,7 +605,7 @@ describe('concurrent calls', () => {
         Api.searchForItemAppleMusic('q', 'us', 'd')(dispatch, getState, undefined).then(apple.release),
       ]);
     });
-    expect(state.searchItemSpotify.Data).toEqual({ tracks: 1 });
+    expect(state.searchItemSpotify.Data).toMatchObject([{ platform: 'spotify', id: 's1' }]);
   });
 });
 

@@ -18,17 +18,28 @@ import {
   type Operation,
   type Reply,
 } from './http';
-import type { Action } from './reducers';
+import { replied, type Action, type ReplyData, type ReplyType } from './reducers';
 import { GROUP_LIST_PATH, PROFILE_PATH } from './sessionReads';
 import {
   asRecord,
+  decodeActivityReply,
+  decodeAppleTrack,
   decodeAppleUser,
   decodeCreatedGroup,
   decodeDeveloperToken,
+  decodeFireUsers,
   decodeFiredSongs,
+  decodeGroupActivities,
+  decodeGroupDetails,
+  decodeGroupEdit,
+  decodeGroupList,
+  decodeJoinReply,
   decodeLogin,
   decodeProfile,
+  decodeSearchReply,
+  decodeSongInfo,
   decodeSpotifyAuth,
+  decodeSpotifyTrack,
   decodeStorefront,
   decodeUserTokenReply,
 } from './replies';
@@ -71,19 +82,28 @@ function run(types: [request: string, success: string, failure: string], build: 
   return operation({ request: types[0], failure: { type: types[2] }, build, rule });
 }
 
-/** Status 200: success carrying the parsed body; anything else: failure. */
+/** Reads a reply's body into what its success carries; null is a reply of the wrong shape. */
+type Decode<S extends ReplyType> = (body: unknown) => ReplyData[S] | null;
+
+/** Success carrying the decoded body; a reply of the wrong shape is the failure. */
+async function succeedWith<S extends ReplyType>(success: S, decode: Decode<S>, reply: Reply, outcome: (a: Action) => void) {
+  const data = decode(await reply.json());
+  if (data !== null) outcome(replied(success, data));
+}
+
+/** Status 200: success carrying the decoded body; anything else: failure. */
 const okWithBody =
-  (success: string, decode: (body: unknown) => unknown = (body) => body, okStatus = 200) =>
+  <S extends ReplyType>(success: S, decode: Decode<S>, okStatus = 200) =>
   async (reply: Reply, outcome: (a: Action) => void) => {
     if (reply.status !== okStatus) return;
-    outcome({ type: success, data: decode(await reply.json()) });
+    await succeedWith(success, decode, reply, outcome);
   };
 
-/** The status is not examined: any body that parses gives success with it. */
+/** The status is not examined: any body that parses (and decodes) gives success with it. */
 const anyParsedBody =
-  (success: string, decode: (body: unknown) => unknown = (body) => body) =>
+  <S extends ReplyType>(success: S, decode: Decode<S>) =>
   async (reply: Reply, outcome: (a: Action) => void) => {
-    outcome({ type: success, data: decode(await reply.json()) });
+    await succeedWith(success, decode, reply, outcome);
   };
 
 /** Body not read: the outcome follows from the status alone. */
@@ -117,12 +137,12 @@ export function fetchLoginValidity(email: string, password: string, pushToken?: 
     async (reply, outcome) => {
       const data = decodeLogin(await reply.json());
       if (reply.status !== 200) {
-        outcome({ type: T.FETCHING_LOGIN_SUCCESS, token: 'NAN', data });
+        outcome(replied(T.FETCHING_LOGIN_SUCCESS, data, { token: 'NAN' }));
         return;
       }
       // An accepted login without a token would sign the user in with nothing to send.
       const token = reply.header('X-API-KEY');
-      if (token) outcome({ type: T.FETCHING_LOGIN_SUCCESS, token, data });
+      if (token) outcome(replied(T.FETCHING_LOGIN_SUCCESS, data, { token }));
     },
   );
 }
@@ -139,7 +159,7 @@ export function performSignup(email: string, password: string, pushToken?: strin
     async (reply, outcome) => {
       const token = reply.status === 200 ? reply.header('X-API-KEY') : null;
       if (token) {
-        outcome({ type: T.FETCHING_SIGNUP_SUCCESS, data: token });
+        outcome(replied(T.FETCHING_SIGNUP_SUCCESS, token));
         return;
       }
       if (reply.status === 403) return showAlert(SIGNUP_TAKEN_TITLE);
@@ -164,7 +184,7 @@ export function refreshAPIToken(token: Token): Op {
       const renewed = reply.header('X-API-KEY');
       if (!renewed) return;
       const body = await reply.json();
-      if (body !== null) outcome({ type: T.REFRESH_TOKEN_SUCCESS, data: renewed });
+      if (body !== null) outcome(replied(T.REFRESH_TOKEN_SUCCESS, renewed));
     },
   );
 }
@@ -236,7 +256,7 @@ export function getProfileAPI(token: Token): Op {
     async (reply, outcome) => {
       if (reply.status === 400 || reply.status === 500) return;
       const data = decodeProfile(await reply.json());
-      outcome({ type: T.FETCHING_GETPROFILE_SUCCESS, data, status: reply.status });
+      outcome(replied(T.FETCHING_GETPROFILE_SUCCESS, data, { status: reply.status }));
     },
   );
 }
@@ -294,12 +314,7 @@ export function getGroupListFromAPI(token: Token): Op {
   return run(
     [T.GET_GROUP_LIST, T.GET_GROUP_LIST_SUCCESS, T.GET_GROUP_LIST_FAILURE],
     () => ({ method: 'GET', url: server(GROUP_LIST_PATH), headers: withKey(QUERY_HEADERS, token) }),
-    async (reply, outcome) => {
-      if (reply.status !== 200) return;
-      const list = asRecord(await reply.json())?.message;
-      // Readers index the list directly; anything else is no list.
-      if (Array.isArray(list)) outcome({ type: T.GET_GROUP_LIST_SUCCESS, data: list });
-    },
+    okWithBody(T.GET_GROUP_LIST_SUCCESS, decodeGroupList),
   );
 }
 
@@ -334,10 +349,10 @@ export function joinNewGroupFromAPI(groupCode: string | number, groupId: string,
     }),
     async (reply, outcome) => {
       if (reply.status !== 200) {
-        outcome({ type: T.JOIN_GROUP_SUCCESS, data: false });
+        outcome(replied(T.JOIN_GROUP_SUCCESS, false));
         return;
       }
-      outcome({ type: T.JOIN_GROUP_SUCCESS, data: await reply.json() });
+      outcome(replied(T.JOIN_GROUP_SUCCESS, decodeJoinReply(await reply.json())));
     },
   );
 }
@@ -350,7 +365,7 @@ export function getGroupDetailsFromAPI(groupId: string, token: Token): Op {
       url: server(`/api/groups/get-group-details/${segment(groupId)}`),
       headers: withKey(QUERY_HEADERS, token),
     }),
-    okWithBody(T.GROUP_DETAILS_SUCCESS),
+    okWithBody(T.GROUP_DETAILS_SUCCESS, decodeGroupDetails),
   );
 }
 
@@ -363,7 +378,7 @@ export function EditGroupDetailsAPI(groupName: string, groupId: string, iconInde
       headers: withKey(JSON_HEADERS, token),
       body: { group_name: groupName, display_picture: String(iconIndex ?? '') },
     }),
-    anyParsedBody(T.EDIT_GROUPDETAILS_SUCCESS),
+    anyParsedBody(T.EDIT_GROUPDETAILS_SUCCESS, decodeGroupEdit),
   );
 }
 
@@ -380,7 +395,10 @@ export function postPrompt(groupId: string, promptType: string, token: Token): O
     }),
     rule: async (reply, outcome) => {
       const body = await reply.json();
-      outcome(reply.status === 201 ? { type: T.POST_PROMPT_SUCCESS, data: body } : { type: T.POST_PROMPT_FAILURE, data: body });
+      // The failure carries the server's answer (null when it sent none in a record) for the caller's alert.
+      const data = decodeActivityReply(body);
+      if (reply.status === 201 && data !== null) outcome(replied(T.POST_PROMPT_SUCCESS, data));
+      else outcome({ type: T.POST_PROMPT_FAILURE, data });
     },
   });
 }
@@ -414,8 +432,7 @@ export function addTrackToGroup(
     async (reply, outcome) => {
       HandleServiceErrorResponse(reply);
       if (reply.status !== 200) return;
-      const body = await reply.json();
-      if (body !== null) outcome({ type: T.ADD_TRACKGROUP_SUCCESS, data: body });
+      await succeedWith(T.ADD_TRACKGROUP_SUCCESS, decodeActivityReply, reply, outcome);
     },
   );
 }
@@ -434,7 +451,12 @@ export function unfireActivityInGroup(activityId: string, groupId: string, token
   return run(
     [T.UNFIRE_ACT, T.UNFIRE_ACT_SUCCESS, T.UNFIRE_ACT_FAILURE],
     () => ({ method: 'DELETE', url: server(firePath(groupId, activityId)), headers: withKey(BARE_HEADERS, token) }),
-    okWithBody(T.UNFIRE_ACT_SUCCESS),
+    async (reply, outcome) => {
+      if (reply.status !== 200) return;
+      // The answer's count is not kept: the slice holds flags only.
+      await reply.json();
+      outcome({ type: T.UNFIRE_ACT_SUCCESS });
+    },
   );
 }
 
@@ -442,7 +464,7 @@ export function getFireUsers(activityId: string, groupId: string, token: Token):
   return run(
     [T.GET_FIRE, T.GET_FIRE_SUCCESS, T.GET_FIRE_FAILURE],
     () => ({ method: 'GET', url: server(firePath(groupId, activityId)), headers: withKey(JSON_HEADERS, token) }),
-    okWithBody(T.GET_FIRE_SUCCESS),
+    okWithBody(T.GET_FIRE_SUCCESS, decodeFireUsers),
   );
 }
 
@@ -475,7 +497,7 @@ export function getActivityInfo(token: Token): Op {
     () => ({ method: 'GET', url: server('/api/groups/get-group-activity'), headers: withKey(QUERY_HEADERS, token) }),
     async (reply, outcome) => {
       HandleServiceErrorResponse(reply);
-      outcome({ type: T.GET_GROUPACTIVITY_SUCCESS, data: await reply.json() });
+      await succeedWith(T.GET_GROUPACTIVITY_SUCCESS, decodeGroupActivities, reply, outcome);
     },
   );
 }
@@ -491,13 +513,12 @@ export function getSongInfoFromAPI(activityId: string, songName: string, artist:
     }),
     async (reply, outcome) => {
       if (reply.status !== 200) return;
-      const body = await reply.json();
-      const rec = asRecord(body);
       // Only texts are written to the song; a reply of another shape writes nothing.
-      if (!rec || typeof rec.track_id !== 'string' || typeof rec.url !== 'string') return;
-      const written: unknown = updateActivityInSong(activityId, rec.track_id, rec.url);
+      const found = decodeSongInfo(await reply.json());
+      if (!found) return;
+      const written: unknown = updateActivityInSong(activityId, found.trackId, found.url);
       if (written !== true) return;
-      outcome({ type: T.GET_SONGINFOSUCCESS, data: body });
+      outcome(replied(T.GET_SONGINFOSUCCESS, found));
     },
   );
 }
@@ -507,7 +528,7 @@ export function PostFCMToken(_ignored: unknown, token: Token): Op {
   return run(
     [T.POST_FCM, T.POST_FCM_SUCCESS, T.POST_FCM_FAILURE],
     () => ({ method: 'POST', url: server('/api/groups/group'), headers: withKey(JSON_HEADERS, token) }),
-    anyParsedBody(T.POST_FCM_SUCCESS),
+    anyParsedBody(T.POST_FCM_SUCCESS, decodeCreatedGroup),
   );
 }
 
@@ -580,7 +601,8 @@ export function searchForItemSpotify(query: string, accessToken: Token): Op {
       url: `${SPOTIFY_API_ORIGIN}/v1/search?q=${encodeURIComponent(String(query ?? ''))}&type=track&limit=5`,
       headers: serviceHeaders(accessToken),
     }),
-    anyParsedBody(T.GET_ITEMSPOTIFYSUCCESS),
+    // An answer without a song list (the service's error object) is a search that found nothing.
+    anyParsedBody(T.GET_ITEMSPOTIFYSUCCESS, (body) => decodeSearchReply('spotify', body) ?? []),
   );
 }
 
@@ -594,7 +616,8 @@ export function searchForItemAppleMusic(query: string, storefront: string, devTo
         `${encodeURIComponent(String(query ?? ''))}&limit=5&types=artists,albums,songs`,
       headers: serviceHeaders(devToken),
     }),
-    anyParsedBody(T.GET_ITEMSPOTIFYSUCCESS),
+    // Apple Music leaves the song list out when nothing matches.
+    anyParsedBody(T.GET_ITEMSPOTIFYSUCCESS, (body) => decodeSearchReply('apple', body) ?? []),
   );
 }
 
@@ -618,7 +641,8 @@ export function getTrackFromIDApple(songId: string, storefront: string, devToken
       url: `${APPLE_MUSIC_API_ORIGIN}/v1/catalog/${segment(storefront)}/songs/${segment(songId)}`,
       headers: serviceHeaders(devToken),
     }),
-    anyParsedBody(T.GET_SONGID_SUCCESS),
+    // An answer naming no song (the service's error object) is the failure.
+    anyParsedBody(T.GET_SONGID_SUCCESS, decodeAppleTrack),
   );
 }
 
@@ -630,7 +654,8 @@ export function getTrackFromIDSpotify(trackId: string, accessToken: Token): Op {
       url: `${SPOTIFY_API_ORIGIN}/v1/tracks/${trackIdPath(trackId)}`,
       headers: serviceHeaders(accessToken),
     }),
-    anyParsedBody(T.GET_SONGID_SUCCESS),
+    // An album, a playlist or an unknown id is no track: the failure.
+    anyParsedBody(T.GET_SONGID_SUCCESS, decodeSpotifyTrack),
   );
 }
 

@@ -1,23 +1,24 @@
 // The outcome of one particular request. Several requests of one kind share a slice, so the slice cannot
 // tell whose answer it holds; this sees the outcome action the operation itself dispatches.
-import type { Action } from './reducers';
+import type { Action, DataOf } from './reducers';
 import type { AppDispatch, AsyncAction } from './store';
 
-export type RequestOutcome = { ok: true; data: unknown } | { ok: false; data: unknown };
+/** `D`: what the success carries (the operation's decoded reply); `F`: what a failure may carry. */
+export type RequestOutcome<D, F = unknown> = { ok: true; data: D } | { ok: false; data: F };
 
 /**
  * Dispatches the operation through the store (its slice is updated as usual) and resolves with the first
  * of its own actions whose type is `success` or `failure`. An operation that ends without either resolves
- * as a failure.
+ * as a failure. The data of a success is typed by the success's type.
  */
-export function requestOutcome(
+export function requestOutcome<S extends string>(
   dispatch: AppDispatch,
   op: AsyncAction<unknown>,
-  types: { success: string; failure: string },
-): Promise<RequestOutcome> {
+  types: { success: S; failure: string },
+): Promise<RequestOutcome<DataOf<S>>> {
   return new Promise((resolve) => {
     let settled = false;
-    const settle = (o: RequestOutcome) => {
+    const settle = (o: RequestOutcome<DataOf<S>>) => {
       if (settled) return;
       settled = true;
       resolve(o);
@@ -26,7 +27,8 @@ export function requestOutcome(
       const watch = ((action: Action | AsyncAction<unknown>) => {
         const result = inner(action as Action);
         if (typeof action === 'object' && action !== null) {
-          if (action.type === types.success) settle({ ok: true, data: action.data });
+          // The operation dispatched this success through `replied`, which holds its data to the type.
+          if (action.type === types.success) settle({ ok: true, data: action.data as DataOf<S> });
           else if (action.type === types.failure) settle({ ok: false, data: action.data });
         }
         return result;

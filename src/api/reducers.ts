@@ -4,7 +4,26 @@
 import { combineReducers } from '@reduxjs/toolkit';
 
 import * as T from './actionTypes';
-import type { AppleUser, CreatedGroup, LoginReply, Profile, SpotifyAuth, StorefrontReply, UserTokenReply } from './replies';
+import type { ActionType } from './actionTypes';
+import type {
+  ActivityReply,
+  AppleUser,
+  CreatedGroup,
+  FireUsers,
+  GroupActivities,
+  GroupDetails,
+  GroupEdit,
+  JoinReply,
+  ListedGroup,
+  LoginReply,
+  Profile,
+  SearchItem,
+  SharedTrack,
+  SongInfo,
+  SpotifyAuth,
+  StorefrontReply,
+  UserTokenReply,
+} from './replies';
 
 export type Action = {
   type: string;
@@ -13,7 +32,64 @@ export type Action = {
   status?: number;
 };
 
-type Types = { request: string; success: string; failure: string; reset?: string };
+/**
+ * What each success carries: the operation's decoded reply. A success not named here carries nothing, and
+ * the slice it ends in holds nothing typed.
+ */
+export type ReplyData = {
+  [T.FETCHING_LOGIN_SUCCESS]: LoginReply;
+  [T.FETCHING_SIGNUP_SUCCESS]: string;
+  [T.FETCHING_GETPROFILE_SUCCESS]: Profile;
+  [T.REFRESH_TOKEN_SUCCESS]: string;
+  [T.GET_GROUP_LIST_SUCCESS]: ListedGroup[];
+  [T.CREATE_GROUP_SUCCESS]: CreatedGroup;
+  [T.JOIN_GROUP_SUCCESS]: JoinReply;
+  [T.GROUP_DETAILS_SUCCESS]: GroupDetails;
+  [T.EDIT_GROUPDETAILS_SUCCESS]: GroupEdit;
+  [T.POST_PROMPT_SUCCESS]: ActivityReply;
+  [T.ADD_TRACKGROUP_SUCCESS]: ActivityReply;
+  [T.GET_FIRE_SUCCESS]: FireUsers;
+  [T.GET_USER_FIRE_SUCCESS]: string[];
+  [T.GET_SONGINFOSUCCESS]: SongInfo;
+  [T.POST_FCM_SUCCESS]: CreatedGroup;
+  [T.DEVTOKEN_SUCCESS]: string;
+  [T.POST_USERTOKEN_SUCCESS]: UserTokenReply;
+  [T.GET_APPLEUSER_SUCCESS]: AppleUser;
+  [T.GET_SPOTIFYTOKEN_SUCCESS]: SpotifyAuth;
+  [T.GET_ITEMSPOTIFYSUCCESS]: SearchItem[];
+  [T.GET_STOREFRONTSUCCESS]: StorefrontReply;
+  [T.GET_SONGID_SUCCESS]: SharedTrack;
+  [T.GET_GROUPACTIVITY_SUCCESS]: GroupActivities;
+};
+export type ReplyType = keyof ReplyData;
+/** What a success of type `S` carries: nothing for a success that carries no reply, unknown for a type not known here. */
+export type DataOf<S extends string> = S extends ReplyType ? ReplyData[S] : string extends S ? unknown : undefined;
+
+/** A success carrying its decoded reply (the login's also carries the token, the profile's the status). */
+export type ReplyAction = { [S in ReplyType]: { type: S; data: ReplyData[S]; token?: string; status?: number } }[ReplyType];
+
+/** What the failures that carry something carry: the server's words for a refusal, or its decoded answer. */
+export type FailureData = {
+  [T.FETCHING_SETPROFILE_FAILURE]: string;
+  [T.SEND_FORGOTPASS_FAILURE]: string;
+  [T.EDIT_PASSWORD_FAILURE]: string;
+  /** Null when there was no answer in a record (no connection, a page instead of JSON). */
+  [T.POST_PROMPT_FAILURE]: ActivityReply | null;
+};
+type FailureAction = { [F in keyof FailureData]: { type: F; data?: FailureData[F] } }[keyof FailureData];
+
+/**
+ * An action the store takes, as tests and the ServerApi double dispatch them: a success holds its decoded
+ * reply, a failure what it carries, and every other action nothing.
+ */
+export type StoreAction = ReplyAction | FailureAction | { type: Exclude<ActionType, ReplyType | keyof FailureData>; data?: undefined };
+
+/** A success action with its decoded reply; the type system holds the reply to the success's type. */
+export function replied<S extends ReplyType>(type: S, data: ReplyData[S], extra?: { token?: string; status?: number }): Action {
+  return { type, data, ...extra };
+}
+
+type Types<S extends string = string> = { request: string; success: S; failure: string; reset?: string };
 
 /** `Data` is the operation's decoded reply, or the empty text / null a request, failure or reset left. */
 export type ResultSlice<D = unknown> = { Data: D; isFetching: boolean; Error: boolean; isDone: boolean };
@@ -26,7 +102,7 @@ export type ReasonSlice = FlagSlice & { Reason: string };
  * Result slice: `Data` starts as the empty text, survives a request and is emptied by a failure. `D` is what
  * the operation's success carries (its decoded reply).
  */
-function resultSlice<D = unknown>(t: Types) {
+function resultSlice<K extends string, D = DataOf<K>>(t: Types<K>) {
   type S = ResultSlice<D | ''>;
   const initial: S = { Data: '', isFetching: false, Error: false, isDone: false };
   return (state: S = initial, action: Action): S => {
@@ -44,7 +120,7 @@ function resultSlice<D = unknown>(t: Types) {
 }
 
 /** Cleared result slice: `Data` is nulled by request, failure and reset (`keepFailureData`: failure carries it). */
-function clearedResultSlice<D = unknown>(t: Types, initialData: null | '', keepFailureData = false) {
+function clearedResultSlice<K extends string, D = DataOf<K>>(t: Types<K>, initialData: null | '', keepFailureData = false) {
   type S = ResultSlice<D | null | ''>;
   const initial: S = { Data: initialData, isFetching: false, Error: false, isDone: false };
   return (state: S = initial, action: Action): S => {
@@ -108,7 +184,8 @@ function reasonSlice(t: Types) {
 }
 
 export type LoginSlice = {
-  APIToken: unknown;
+  /** The session token; "NAN" for a refused login. */
+  APIToken: string | undefined;
   JsonResponse: LoginReply | '';
   isFetching: boolean;
   error: boolean;
@@ -137,14 +214,14 @@ function login(state: LoginSlice = loginInitial, action: Action): LoginSlice {
   }
 }
 
-export type SignupSlice = { APIToken: unknown; isFetching: boolean; error: boolean; done: boolean };
+export type SignupSlice = { APIToken: string; isFetching: boolean; error: boolean; done: boolean };
 const signupInitial: SignupSlice = { APIToken: '', isFetching: false, error: false, done: false };
 function signup(state: SignupSlice = signupInitial, action: Action): SignupSlice {
   switch (action.type) {
     case T.FETCHING_SIGNUP:
       return { ...state, isFetching: true, error: false, done: false };
     case T.FETCHING_SIGNUP_SUCCESS:
-      return { ...state, isFetching: false, APIToken: action.data, error: false, done: true };
+      return { ...state, isFetching: false, APIToken: action.data as string, error: false, done: true };
     case T.FETCHING_SIGNUP_FAILURE:
       return { ...state, isFetching: false, APIToken: '', error: true, done: false };
     default:
@@ -189,7 +266,7 @@ function getDevToken(state: DevTokenSlice = devTokenInitial, action: Action): De
 }
 
 /** `Data` keeps its value through request and failure; only a success replaces it. */
-function keptDataSlice<D = unknown>(t: Types) {
+function keptDataSlice<K extends string, D = DataOf<K>>(t: Types<K>) {
   type S = ResultSlice<D | null>;
   const initial: S = { Data: null, isFetching: false, isDone: false, Error: false };
   return (state: S = initial, action: Action): S => {
@@ -206,16 +283,16 @@ function keptDataSlice<D = unknown>(t: Types) {
   };
 }
 const addTrackGroup = keptDataSlice({ request: T.ADD_TRACKGROUP, success: T.ADD_TRACKGROUP_SUCCESS, failure: T.ADD_TRACKGROUP_FAILURE });
-const getStoreFront = keptDataSlice<StorefrontReply>({ request: T.GET_STOREFRONT, success: T.GET_STOREFRONTSUCCESS, failure: T.GET_STOREFRONTFAILURE });
+const getStoreFront = keptDataSlice({ request: T.GET_STOREFRONT, success: T.GET_STOREFRONTSUCCESS, failure: T.GET_STOREFRONTFAILURE });
 
-export type TrackFromIDSlice = { Data: unknown; isFetching: boolean; Error: boolean; Done: boolean };
+export type TrackFromIDSlice = { Data: SharedTrack | ''; isFetching: boolean; Error: boolean; Done: boolean };
 const trackInitial: TrackFromIDSlice = { Data: '', isFetching: false, Error: false, Done: false };
 function getTrackfromID(state: TrackFromIDSlice = trackInitial, action: Action): TrackFromIDSlice {
   switch (action.type) {
     case T.GET_SONGID:
       return { ...state, isFetching: true, Error: false, Done: false };
     case T.GET_SONGID_SUCCESS:
-      return { ...state, isFetching: false, Data: action.data, Error: false, Done: true };
+      return { ...state, isFetching: false, Data: action.data as SharedTrack, Error: false, Done: true };
     case T.GET_SONGID_FAILURE:
       return { ...state, isFetching: false, Data: '', Error: true, Done: false };
     case T.GET_SONGID_RESET:
@@ -249,7 +326,7 @@ export const slices = {
     failure: T.SEND_VERIFICATION_MAIL_FAILURE,
   }),
   getGroupList: clearedResultSlice({ request: T.GET_GROUP_LIST, success: T.GET_GROUP_LIST_SUCCESS, failure: T.GET_GROUP_LIST_FAILURE }, null),
-  createNewGroup: clearedResultSlice<CreatedGroup>(
+  createNewGroup: clearedResultSlice(
     { request: T.CREATE_GROUP, success: T.CREATE_GROUP_SUCCESS, failure: T.CREATE_GROUP_FAILURE, reset: T.CREATE_GROUP_RESET },
     '',
   ),
@@ -262,12 +339,12 @@ export const slices = {
     { request: T.GROUP_DETAILS, success: T.GROUP_DETAILS_SUCCESS, failure: T.GROUP_DETAILS_FAILURE, reset: T.GROUP_DETAILS_RESET },
     '',
   ),
-  sendUserToken: resultSlice<UserTokenReply>({ request: T.POST_USERTOKEN, success: T.POST_USERTOKEN_SUCCESS, failure: T.POST_USERTOKEN_FAILURE }),
+  sendUserToken: resultSlice({ request: T.POST_USERTOKEN, success: T.POST_USERTOKEN_SUCCESS, failure: T.POST_USERTOKEN_FAILURE }),
   searchItemSpotify: clearedResultSlice(
     { request: T.GET_ITEMSPOTIFY, success: T.GET_ITEMSPOTIFYSUCCESS, failure: T.GET_ITEMSPOTIFYFAILURE, reset: T.RESET_ITEMSPOTIFY },
     '',
   ),
-  getSpotifyAuth: resultSlice<SpotifyAuth>({ request: T.GET_SPOTIFYTOKEN, success: T.GET_SPOTIFYTOKEN_SUCCESS, failure: T.GET_SPOTIFYTOKEN_FAILURE }),
+  getSpotifyAuth: resultSlice({ request: T.GET_SPOTIFYTOKEN, success: T.GET_SPOTIFYTOKEN_SUCCESS, failure: T.GET_SPOTIFYTOKEN_FAILURE }),
   addTrackGroup,
   getGroupActivity: resultSlice({
     request: T.GET_GROUPACTIVITY,
@@ -276,7 +353,7 @@ export const slices = {
   }),
   getStoreFront,
   getSongInfo: resultSlice({ request: T.GET_SONGINFO, success: T.GET_SONGINFOSUCCESS, failure: T.GET_SONGINFOFAILURE }),
-  refreshAPIToken: resultSlice<string>({ request: T.REFRESH_TOKEN, success: T.REFRESH_TOKEN_SUCCESS, failure: T.REFRESH_TOKEN_FAILURE }),
+  refreshAPIToken: resultSlice({ request: T.REFRESH_TOKEN, success: T.REFRESH_TOKEN_SUCCESS, failure: T.REFRESH_TOKEN_FAILURE }),
   getTrackfromID,
   postFeedback: flagSlice({ request: T.SUBMIT_FEEDBACK, success: T.SUBMIT_FEEDBACK_SUCCESS, failure: T.SUBMIT_FEEDBACK_FAILURE }),
   editGroupDet: clearedResultSlice(
@@ -291,10 +368,10 @@ export const slices = {
     failure: T.UNFIRE_ACT_FAILURE,
     reset: T.UNFIRE_ACT_RESET,
   }),
-  getUserFired: resultSlice<string[]>({ request: T.GET_USER_FIRE, success: T.GET_USER_FIRE_SUCCESS, failure: T.GET_USER_FIRE_FAILURE }),
+  getUserFired: resultSlice({ request: T.GET_USER_FIRE, success: T.GET_USER_FIRE_SUCCESS, failure: T.GET_USER_FIRE_FAILURE }),
   sendWelcome: flagSlice({ request: T.SEND_WELCOME, success: T.SEND_WELCOME_SUCCESS, failure: T.SEND_WELCOME_FAILURE }),
   postOpenActivity,
-  getAppleUserDetails: resultSlice<AppleUser>({ request: T.GET_APPLEUSER, success: T.GET_APPLEUSER_SUCCESS, failure: T.GET_APPLEUSER_FAILURE }),
+  getAppleUserDetails: resultSlice({ request: T.GET_APPLEUSER, success: T.GET_APPLEUSER_SUCCESS, failure: T.GET_APPLEUSER_FAILURE }),
   postFCMReducer: clearedResultSlice({ request: T.POST_FCM, success: T.POST_FCM_SUCCESS, failure: T.POST_FCM_FAILURE }, ''),
   sendForgotPass: reasonSlice({ request: T.SEND_FORGOTPASS, success: T.SEND_FORGOTPASS_SUCCESS, failure: T.SEND_FORGOTPASS_FAILURE }),
   editPassword: reasonSlice({ request: T.EDIT_PASSWORD, success: T.EDIT_PASSWORD_SUCCESS, failure: T.EDIT_PASSWORD_FAILURE }),

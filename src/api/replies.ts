@@ -180,3 +180,255 @@ export function decodeSearchReply(platform: 'apple' | 'spotify', body: unknown):
   const read = platform === 'apple' ? appleSong : spotifyTrack;
   return list.map(read).filter((s): s is SearchItem => s !== null);
 }
+
+const textOrEmpty = (v: unknown) => idText(v) ?? '';
+const iconOf = (v: unknown) => {
+  const n = typeof v === 'number' ? v : typeof v === 'string' ? parseInt(v, 10) : NaN;
+  return Number.isFinite(n) ? Math.trunc(n) : 0;
+};
+const isTrue = (v: unknown) => v === true || v === 1;
+
+/** One of the user's groups as the group list names it; the field names are the server's, as the mirror stores them. */
+export type ListedGroup = {
+  group_id: string;
+  group_name: string;
+  /** The join code as text; the empty text when the list gives none. */
+  group_code: string;
+  /** The admin's public id. */
+  group_admin: string;
+  group_admin_name: string;
+  is_party: boolean;
+  display_picture: number;
+};
+
+/** The user's groups in the server's order; entries without an id are left out. Null when the answer holds no list. */
+export function decodeGroupList(body: unknown): ListedGroup[] | null {
+  const list = asRecord(body)?.message;
+  if (!Array.isArray(list)) return null;
+  const out: ListedGroup[] = [];
+  for (const raw of list) {
+    const r = asRecord(raw);
+    const id = idText(r?.group_id);
+    if (!r || id === null) continue;
+    out.push({
+      group_id: id,
+      group_name: textOrEmpty(r.group_name),
+      group_code: textOrEmpty(r.group_code),
+      group_admin: textOrEmpty(r.group_admin),
+      group_admin_name: textOrEmpty(r.group_admin_name),
+      is_party: isTrue(r.is_party),
+      display_picture: iconOf(r.display_picture),
+    });
+  }
+  return out;
+}
+
+/** A group as its details (and a join) give it; `users` maps each member's shown name to their public id. */
+export type GroupDetail = {
+  group_id: string;
+  /** The admin's public id. */
+  admin: string;
+  admin_name: string;
+  /** The join code as text. */
+  secret_code: string;
+  display_picture: number;
+  is_party: boolean;
+  users: Record<string, { public_id: string }>;
+};
+
+function groupDetail(raw: unknown): GroupDetail | null {
+  const r = asRecord(raw);
+  const id = idText(r?.group_id);
+  if (!r || id === null) return null;
+  // Built from entries, so a member named "__proto__" stays a member.
+  const users = Object.fromEntries(
+    Object.entries(asRecord(r.users) ?? {})
+      .map(([name, v]) => [name, idText(asRecord(v)?.public_id)] as const)
+      .filter((e): e is readonly [string, string] => e[1] !== null)
+      .map(([name, pid]) => [name, { public_id: pid }]),
+  );
+  return {
+    group_id: id,
+    admin: textOrEmpty(r.admin),
+    admin_name: textOrEmpty(r.admin_name),
+    secret_code: textOrEmpty(r.secret_code),
+    display_picture: iconOf(r.display_picture),
+    is_party: isTrue(r.is_party),
+    users,
+  };
+}
+
+/** Group name → group, from a record of the server's; entries that are no group are left out. */
+function groupsByName(raw: unknown): Record<string, GroupDetail> | null {
+  const r = asRecord(raw);
+  if (!r) return null;
+  return Object.fromEntries(
+    Object.entries(r)
+      .map(([name, g]) => [name, groupDetail(g)] as const)
+      .filter((e): e is readonly [string, GroupDetail] => e[1] !== null),
+  );
+}
+
+/** The group's details keyed by its name, as the server answers them. */
+export type GroupDetails = { message: Record<string, GroupDetail> };
+
+/** Null when the answer holds no record of groups. */
+export function decodeGroupDetails(body: unknown): GroupDetails | null {
+  const message = groupsByName(asRecord(body)?.message);
+  return message ? { message } : null;
+}
+
+/**
+ * The answer to a join or a leave. A join lists the joined group (its name → the group) in `message`; a
+ * leave says so in words and names the group left. False: refused (the code found no group), or an
+ * accepted answer with no record in it.
+ */
+export type JoinReply = false | { message: Record<string, GroupDetail>[] | string | null; group_id: string | null };
+
+export function decodeJoinReply(body: unknown): JoinReply {
+  const r = asRecord(body);
+  if (!r) return false;
+  const m = r.message;
+  const message = Array.isArray(m)
+    ? m.map(groupsByName).filter((g): g is Record<string, GroupDetail> => g !== null)
+    : typeof m === 'string'
+      ? m
+      : null;
+  return { message, group_id: idText(r.group_id) };
+}
+
+/** The server's find of a song in the user's streaming service. */
+export type SongInfo = { trackId: string; url: string; artwork: string | null; name: string; artist: string; album: string };
+
+/** Null unless the answer names the track and its link as texts (anything else writes nothing to the song). */
+export function decodeSongInfo(body: unknown): SongInfo | null {
+  const r = asRecord(body);
+  if (!r || typeof r.track_id !== 'string' || typeof r.url !== 'string') return null;
+  return {
+    trackId: r.track_id,
+    url: r.url,
+    artwork: textOrNull(asRecord(r.album_art)?.url),
+    name: textOr(r.song_name, ''),
+    artist: textOr(r.artist, ''),
+    album: textOr(r.album, ''),
+  };
+}
+
+/**
+ * The answer to a rename or an icon change. The edited group comes back in `message`; a refusal carries
+ * the server's words instead, and no group id.
+ */
+export type GroupEdit = { groupId: string | null; name: string | null; icon: number | null; refusal: string | null };
+
+export function decodeGroupEdit(body: unknown): GroupEdit {
+  const message = asRecord(body)?.message;
+  const edited = asRecord(message);
+  return {
+    groupId: idText(edited?.group_id),
+    name: typeof edited?.group_name === 'string' ? edited.group_name : null,
+    icon: edited && edited.display_picture != null ? iconOf(edited.display_picture) : null,
+    refusal: typeof message === 'string' ? message : null,
+  };
+}
+
+/**
+ * An activity the server made or changed (a shared song, an accepted suggestion, a request for music):
+ * its id, and the server's words. A refusal has words and no id.
+ */
+export type ActivityReply = { activityId: string | null; message: string | null };
+
+/** Null when the answer is no record. */
+export function decodeActivityReply(body: unknown): ActivityReply | null {
+  const r = asRecord(body);
+  if (!r) return null;
+  return { activityId: idText(r.activity_id), message: typeof r.message === 'string' ? r.message : null };
+}
+
+/** The activity pull's answer: each group's id → its activity records, as the server sends them. */
+export type GroupActivities = Record<string, Record<string, unknown>[]>;
+
+/** Entries that are no records are left out; null when the answer holds no record of groups. */
+export function decodeGroupActivities(body: unknown): GroupActivities | null {
+  const groups = asRecord(asRecord(body)?.message);
+  if (!groups) return null;
+  return Object.fromEntries(
+    Object.entries(groups).map(([id, list]) => [
+      id,
+      (Array.isArray(list) ? list : []).map(asRecord).filter((r): r is Record<string, unknown> => r !== null),
+    ]),
+  );
+}
+
+/** Who fired an activity, in the order they did, and the activity's count. */
+export type FireUsers = { users: { public_id: string; name: string }[]; count: number };
+
+export function decodeFireUsers(body: unknown): FireUsers | null {
+  const r = asRecord(body);
+  if (!r || !Array.isArray(r.message)) return null;
+  const users = r.message
+    .map(asRecord)
+    .map((u) => ({ public_id: idText(u?.public_id), name: textOr(u?.user_name, '') }))
+    .filter((u): u is FireUsers['users'][number] => u.public_id !== null);
+  const count = typeof r.fire_count === 'number' && Number.isFinite(r.fire_count) ? r.fire_count : users.length;
+  return { users, count };
+}
+
+/**
+ * A song looked up by its id, as the share screen shows it, from either service's answer. Anything the
+ * answer lacks is the empty text.
+ */
+export type SharedTrack = {
+  Platform: 'Apple' | 'Spotify';
+  /** Spotify's track id; for Apple Music the screen sends its own `TrackID`. */
+  id: string;
+  name: string;
+  artist: string;
+  album: string;
+  AlbumArt: string;
+  SongYear: number | null;
+  FoundURL: string;
+};
+
+const anyText = (v: unknown): string => textOr(v, '');
+const firstOf = (v: unknown): unknown => (Array.isArray(v) ? v[0] : undefined);
+
+/** The year a release date begins with ("2019-05-03", "2019"), or null. */
+export function yearOf(date: unknown): number | null {
+  const m = /^\s*(\d{4})/.exec(anyText(date));
+  return m ? Number(m[1]) : null;
+}
+
+/** Apple Music's song-by-id answer: the first entry of `data`, its `attributes`; null when it names no song. */
+export function decodeAppleTrack(body: unknown): SharedTrack | null {
+  const song = asRecord(firstOf(asRecord(body)?.data));
+  const a = asRecord(song?.attributes);
+  if (!song || !a) return null;
+  const template = anyText(asRecord(a.artwork)?.url);
+  return {
+    Platform: 'Apple',
+    id: anyText(song.id),
+    name: anyText(a.name),
+    artist: anyText(a.artistName),
+    album: anyText(a.albumName),
+    AlbumArt: template.replace('{w}', '500').replace('{h}', '500'),
+    SongYear: yearOf(a.releaseDate),
+    FoundURL: anyText(a.url),
+  };
+}
+
+/** Spotify's track-by-id answer; without `album` it is no track (albums, playlists, unknown ids): null. */
+export function decodeSpotifyTrack(body: unknown): SharedTrack | null {
+  const t = asRecord(body);
+  const album = asRecord(t?.album);
+  if (!t || !album) return null;
+  return {
+    Platform: 'Spotify',
+    id: anyText(t.id),
+    name: anyText(t.name),
+    artist: anyText(asRecord(firstOf(t.artists))?.name),
+    album: anyText(album.name),
+    AlbumArt: anyText(asRecord(firstOf(album.images))?.url),
+    SongYear: yearOf(album.release_date),
+    FoundURL: anyText(asRecord(t.external_urls)?.spotify),
+  };
+}

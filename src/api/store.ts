@@ -4,7 +4,7 @@ import { useDispatch, useSelector, type TypedUseSelectorHook } from 'react-redux
 
 import { rootReducer, type Action, type RootState } from './reducers';
 
-export type { Action, RootState, SliceName } from './reducers';
+export type { Action, RootState, SliceName, StoreAction } from './reducers';
 
 /** A fresh store with every slice at its initial value. */
 export function makeStore() {

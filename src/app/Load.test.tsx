@@ -2,7 +2,7 @@ import { Platform } from 'react-native';
 
 import * as T from '../api/actionTypes';
 import { decodeAppleUser, decodeProfile, decodeStorefront } from '../api/replies';
-import { makeStore, type AppStore } from '../api/store';
+import { makeStore, type AppStore, type StoreAction } from '../api/store';
 import { addNewUser, getUserFromUserId } from '../db/LocalDatabase';
 import { openTestDatabase } from '../test/testDatabase';
 import { shownAlerts } from '../test/platform/alert';
@@ -187,7 +187,7 @@ describe.each(['ios', 'web'])('Load: Apple Music on %s', (os) => {
     expect(currentRoute(h)).toBe('MainApp');
   });
 
-  test.each([
+  test.each<[string, StoreAction]>([
     ['incomplete details', { type: T.GET_APPLEUSER_SUCCESS, data: decodeAppleUser({ dev_token: 'd2' }) }],
     ['a failed request', { type: T.GET_APPLEUSER_FAILURE }],
   ])('%s from the server lead to renewing Apple Music', async (_label, action) => {

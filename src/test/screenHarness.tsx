@@ -8,8 +8,9 @@ import { act, render } from '@testing-library/react-native';
 import { Provider } from 'react-redux';
 import type { Store } from 'redux';
 
+import type { StoreAction } from '../api/reducers';
 import { Routes } from '../app/navigation/routes';
-import { outcomeOf } from './serverApiDouble';
+import { outcomeOf, type OpName } from './serverApiDouble';
 
 function Stub({ route }: { route: { name: string; params?: object } }) {
   return <Text testID={`route-${route.name}`}>{JSON.stringify(route.params ?? {})}</Text>;
@@ -73,8 +74,11 @@ export function makeToken(lifeMs: number, publicId = 'pub-1'): string {
   return `${b64({ alg: 'HS256', typ: 'JWT' })}.${b64({ expiration, public_id: publicId })}.sig`;
 }
 
-/** Dispatches a request's outcome as the store would receive it from the network. */
-export function answer(store: Store, action: { type: string; [k: string]: unknown }): void {
+/**
+ * Dispatches a request's outcome as the store would receive it from the network. A success carries its
+ * operation's decoded reply: a fixture of another shape does not typecheck.
+ */
+export function answer(store: Store, action: StoreAction): void {
   act(() => {
     store.dispatch(action);
   });
@@ -84,7 +88,7 @@ export function answer(store: Store, action: { type: string; [k: string]: unknow
  * Answers one request made through the ServerApi double (the newest call of `op`, or its `index`-th), for
  * screens that wait for the outcome of that request itself rather than for its slice.
  */
-export async function answerCall(op: string, action: { type: string; [k: string]: unknown }, index?: number): Promise<void> {
+export async function answerCall(op: OpName, action: StoreAction, index?: number): Promise<void> {
   await act(async () => {
     outcomeOf(op, action, index);
   });

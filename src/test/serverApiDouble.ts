@@ -1,12 +1,21 @@
 // A stand-in for ServerApi in screen tests: each operation records its call and dispatches its request
 // action, as the real one does before its request leaves; the test then dispatches the outcome.
 import * as T from '../api/actionTypes';
+import type { ActionType } from '../api/actionTypes';
+import type { FailureData, ReplyType, StoreAction } from '../api/reducers';
+import type * as ServerApi from '../api/ServerApi';
+
+/** The name of an operation of ServerApi. */
+export type OpName = keyof typeof ServerApi;
 
 /** `dispatch`: the one the store ran the operation with, so a test can answer this call in particular. */
-export type OpCall = { op: string; args: unknown[]; dispatch?: Dispatch };
+export type OpCall = { op: OpName; args: unknown[]; dispatch?: Dispatch };
 export const opCalls: OpCall[] = [];
 
-const requestTypes: Record<string, string> = {
+/** A request's own action type: it carries nothing. */
+type RequestType = Exclude<ActionType, ReplyType | keyof FailureData>;
+
+const requestTypes: { [K in OpName]?: RequestType } = {
   fetchLoginValidity: T.FETCHING_LOGIN,
   performSignup: T.FETCHING_SIGNUP,
   getProfileAPI: T.FETCHING_GETPROFILE,
@@ -40,10 +49,10 @@ const requestTypes: Record<string, string> = {
   onOpenActivity: T.POST_OPENACTIVITY,
 };
 
-type Dispatch = (a: { type: string; [k: string]: unknown }) => void;
+type Dispatch = (a: StoreAction) => void;
 
-const ops: Record<string, unknown> = {};
-for (const [op, type] of Object.entries(requestTypes)) {
+const ops: { [K in OpName]?: unknown } = {};
+for (const [op, type] of Object.entries(requestTypes) as [OpName, RequestType][]) {
   ops[op] =
     (...args: unknown[]) =>
     (dispatch: Dispatch) => {
@@ -82,7 +91,7 @@ export function calledOps(): string[] {
   return opCalls.map((c) => c.op);
 }
 
-export function callsOf(op: string): unknown[][] {
+export function callsOf(op: OpName): unknown[][] {
   return opCalls.filter((c) => c.op === op).map((c) => c.args);
 }
 
@@ -90,7 +99,7 @@ export function callsOf(op: string): unknown[][] {
  * Dispatches the outcome of one recorded call (the newest of `op`, or its `index`-th) through the dispatch
  * it ran with, as its own answer arriving from the network. Wrap in act() in screen tests (`answerCall`).
  */
-export function outcomeOf(op: string, action: { type: string; [k: string]: unknown }, index?: number): void {
+export function outcomeOf(op: OpName, action: StoreAction, index?: number): void {
   const calls = opCalls.filter((c) => c.op === op);
   const call = index === undefined ? calls[calls.length - 1] : calls[index];
   if (!call?.dispatch) throw new Error(`no call of ${op}${index === undefined ? '' : ` #${index}`} to answer`);

@@ -2,7 +2,8 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { TextInput } from 'react-native';
 
 import * as T from '../../api/actionTypes';
-import { makeStore, type AppStore } from '../../api/store';
+import { decodeActivityReply, decodeGroupDetails, decodeGroupEdit, decodeJoinReply, decodeSearchReply, decodeSongInfo } from '../../api/replies';
+import { makeStore, type AppStore, type StoreAction } from '../../api/store';
 import { Keys } from '../../settings/store';
 import { closeLocalDatabase } from '../../db/database';
 import {
@@ -28,6 +29,7 @@ import { hapticsLog } from '../../test/platform/haptics';
 import { linkingState } from '../../test/platform/linking';
 import { memory } from '../../test/platform/settingsBackend';
 import { callsOf, opCalls } from '../../test/serverApiDouble';
+import { decoded } from '../../test/replyFixtures';
 import { answer, answerCall, currentRoute, makeToken, renderScreen, settle } from '../../test/screenHarness';
 import { PANEL_FOCUS_MS, PANEL_GROW_MS } from './AddSongPanel';
 import ChatScreen from './ChatScreen';
@@ -157,7 +159,7 @@ describe('ChatScreen controls: taps, fires and opening songs', () => {
     fireEvent.press(screen.getByTestId('feed-card-s2'));
     await wait(SINGLE_TAP_MS);
     expect(callsOf('getSongInfoFromAPI')).toEqual([['s2', 'Bare', 'Artist2', 'Album2', token]]);
-    answer(store, { type: T.GET_SONGINFOSUCCESS, data: { track_id: 'sp2', url: 'https://open.example/found', album_art: { url: 'https://art.example/2.jpg' } } });
+    answer(store, { type: T.GET_SONGINFOSUCCESS, data: decoded(decodeSongInfo({ track_id: 'sp2', url: 'https://open.example/found', album_art: { url: 'https://art.example/2.jpg' } })) });
     await settle();
     expect(linkingState.opened).toEqual(['https://open.example/found']);
     expect(stored('s2')?.songInfo).toMatchObject({ url: 'https://open.example/found', albumArt: 'https://art.example/2.jpg' });
@@ -181,9 +183,9 @@ describe('ChatScreen controls: taps, fires and opening songs', () => {
     expect(titles()).toEqual([NOT_AVAILABLE]);
   });
 
-  test.each([
-    ['found', { type: T.GET_SONGINFOSUCCESS, data: { track_id: 'sp2', url: 'https://open.example/found' } }, 'https://open.example/found'],
-    ['answered without a link', { type: T.GET_SONGINFOSUCCESS, data: { track_id: 'sp2' } }, 'Not Found'],
+  test.each<[string, StoreAction, string]>([
+    ['found', { type: T.GET_SONGINFOSUCCESS, data: decoded(decodeSongInfo({ track_id: 'sp2', url: 'https://open.example/found' })) }, 'https://open.example/found'],
+    ['answered without a link', { type: T.GET_SONGINFOSUCCESS, data: decoded(decodeSongInfo({ track_id: 'sp2' })) }, 'Not Found'],
     ['failed', { type: T.GET_SONGINFOFAILURE }, 'Not Found'],
   ])('a looked-up song logs "Fetching", then the link the lookup %s', async (_case, reply, url) => {
     await mount();
@@ -212,7 +214,7 @@ describe('ChatScreen controls: the request for music', () => {
     expect(screen.getByText('You asked for new music!')).toBeTruthy();
     expect(callsOf('postPrompt')).toEqual([['g1', 'SimplePrompt', token]]);
     expect(screen.getByTestId('request-control-busy')).toBeTruthy();
-    answer(store, { type: T.POST_PROMPT_SUCCESS, data: { activity_id: 'p-server' } });
+    answer(store, { type: T.POST_PROMPT_SUCCESS, data: decoded(decodeActivityReply({ message: 'Asked the group for new music', activity_id: 'p-server' })) });
     await wait(PROMPT_RECHECK_MS);
     expect(screen.getByTestId('request-control-hours').props.children).toBe('11');
     expect(screen.getByTestId('request-control-minutes').props.children).toBe('59');
@@ -228,8 +230,8 @@ describe('ChatScreen controls: the request for music', () => {
   });
 
   test.each([
-    ['refused by the server', { data: { message: 'Too soon' } }, [PROMPT_FAILED]],
-    ['without a connection', {}, []],
+    ['refused by the server', { data: decodeActivityReply({ message: 'Too soon' }) }, [PROMPT_FAILED]],
+    ['without a connection', { data: null }, []],
   ])('a request %s takes its line back and keeps the control', async (_case, failure, alerts) => {
     UpdateGroupPromptTime('g1', formatPromptTime(new Date(Date.now() - 60_000)));
     await mount();
@@ -274,7 +276,7 @@ describe('ChatScreen controls: rename, icon, leave', () => {
     await mount();
     expect(callsOf('getGroupDetailsFromAPI')).toHaveLength(1);
     await startRename('Van Tour 26');
-    answer(store, { type: T.EDIT_GROUPDETAILS_SUCCESS, data: { message: { group_id: 'g1', group_name: 'Van Tour 26', display_picture: 3 } } });
+    answer(store, { type: T.EDIT_GROUPDETAILS_SUCCESS, data: decodeGroupEdit({ message: { group_id: 'g1', group_name: 'Van Tour 26', display_picture: 3 } }) });
     await settle();
     expect(titles()).toEqual([]);
     expect(CurrentGroup).toMatchObject({ group_name: 'Van Tour 26', group_icon: 3, group_data: null });
@@ -283,7 +285,7 @@ describe('ChatScreen controls: rename, icon, leave', () => {
       ['g1', token],
     ]);
     // The members come from the entry under the new name.
-    answer(store, { type: T.GROUP_DETAILS_SUCCESS, data: { message: { 'Van Tour 26': { users: { 'Robin Ash': { public_id: 'robin' } } } } } });
+    answer(store, { type: T.GROUP_DETAILS_SUCCESS, data: decoded(decodeGroupDetails({ message: { 'Van Tour 26': { group_id: 'g1', users: { 'Robin Ash': { public_id: 'robin' } } } } })) });
     await settle();
     fireEvent.press(screen.getByTestId('feed-label-3'));
     await settle();
@@ -317,9 +319,9 @@ describe('ChatScreen controls: rename, icon, leave', () => {
     }
   });
 
-  test.each([
+  test.each<[string, StoreAction]>([
     ['a failed answer', { type: T.EDIT_GROUPDETAILS_FAILURE }],
-    ['a refusal without the edited group', { type: T.EDIT_GROUPDETAILS_SUCCESS, data: { message: 'Not allowed' } }],
+    ['a refusal without the edited group', { type: T.EDIT_GROUPDETAILS_SUCCESS, data: decodeGroupEdit({ message: 'Not allowed' }) }],
   ])('an icon change with %s alerts, keeps the choice on show and stores nothing', async (_case, reply) => {
     await mount();
     fireEvent.press(screen.getByTestId('feed-label-1'));
@@ -346,7 +348,7 @@ describe('ChatScreen controls: rename, icon, leave', () => {
     await settle();
     expect(callsOf('EditGroupDetailsAPI')).toEqual([['Road Trip', 'g1', 5, token]]);
     expect(GetGroupIcon('g1')).toBe(3);
-    answer(store, { type: T.EDIT_GROUPDETAILS_SUCCESS, data: { message: { group_id: 'g1', group_name: 'Road Trip', display_picture: 5 } } });
+    answer(store, { type: T.EDIT_GROUPDETAILS_SUCCESS, data: decodeGroupEdit({ message: { group_id: 'g1', group_name: 'Road Trip', display_picture: 5 } }) });
     await settle();
     expect(GetGroupIcon('g1')).toBe(5);
     expect(screen.queryByTestId('header-dim')).toBeNull();
@@ -360,7 +362,7 @@ describe('ChatScreen controls: rename, icon, leave', () => {
     fireEvent.press(screen.getByTestId('overview-icon-5'));
     pressAlertButton('Yes');
     await settle();
-    answer(store, { type: T.EDIT_GROUPDETAILS_SUCCESS, data: { message: { group_id: 'g1', group_name: 'Road Trip', display_picture: 5 } } });
+    answer(store, { type: T.EDIT_GROUPDETAILS_SUCCESS, data: decoded(decodeGroupEdit({ message: { group_id: 'g1', group_name: 'Road Trip', display_picture: 5 } })) });
     await settle();
     fireEvent.press(screen.getByTestId('feed-edit-name'));
     await wait(RENAME_FOCUS_MS);
@@ -368,7 +370,7 @@ describe('ChatScreen controls: rename, icon, leave', () => {
     fireEvent(screen.getByTestId('feed-name-input'), 'submitEditing');
     await settle();
     expect(callsOf('EditGroupDetailsAPI').at(-1)).toEqual(['Van Tour', 'g1', 5, token]);
-    answer(store, { type: T.EDIT_GROUPDETAILS_SUCCESS, data: { message: { group_id: 'g1', group_name: 'Van Tour', display_picture: 5 } } });
+    answer(store, { type: T.EDIT_GROUPDETAILS_SUCCESS, data: decoded(decodeGroupEdit({ message: { group_id: 'g1', group_name: 'Van Tour', display_picture: 5 } })) });
     await settle();
     expect(CurrentGroup).toMatchObject({ group_name: 'Van Tour', group_icon: 5 });
   });
@@ -413,7 +415,7 @@ describe('ChatScreen controls: rename, icon, leave', () => {
       if (title === 'Group Left') mirrorAtAlert = [getGroup('g1'), filterMessagesByGroupId('g1').length];
       original(title, ...rest);
     };
-    answer(store, { type: T.JOIN_GROUP_SUCCESS, data: { message: 'You left the group', group_id: 'g1', code: 0 } });
+    answer(store, { type: T.JOIN_GROUP_SUCCESS, data: decodeJoinReply({ message: 'You left the group', group_id: 'g1', code: 0 }) });
     await settle();
     Alerts.alert = original;
     expect(mirrorAtAlert).toEqual([null, 0]);
@@ -430,7 +432,7 @@ describe('ChatScreen controls: rename, icon, leave', () => {
     await settle();
     // A sync meanwhile found the user no longer in the group.
     act(() => void DeleteGroupFromDB('g1'));
-    answer(store, { type: T.JOIN_GROUP_SUCCESS, data: { message: 'You left the group', group_id: 'g1', code: 0 } });
+    answer(store, { type: T.JOIN_GROUP_SUCCESS, data: decoded(decodeJoinReply({ message: 'You left the group', group_id: 'g1', code: 0 })) });
     await settle();
     expect(titles().at(-1)).toBe('Group Left');
     expect(currentRoute(h)).toBe('GroupMain');
@@ -459,7 +461,7 @@ describe('ChatScreen controls: the add-song panel', () => {
     fireEvent.changeText(screen.getByTestId('add-song-input'), 'planes');
     fireEvent(screen.getByTestId('add-song-input'), 'submitEditing', { nativeEvent: { text: 'planes' } });
     await wait(PANEL_GROW_MS + 20);
-    await answerCall('searchForItemSpotify', { type: T.GET_ITEMSPOTIFYSUCCESS, data: { tracks: { items: [track] } } });
+    await answerCall('searchForItemSpotify', { type: T.GET_ITEMSPOTIFYSUCCESS, data: decoded(decodeSearchReply('spotify', { tracks: { items: [track] } })) });
     fireEvent.press(screen.getByTestId('search-result-0'));
     pressAlertButton('Yes');
     await settle();
@@ -490,7 +492,7 @@ describe('ChatScreen controls: the add-song panel', () => {
       ['planes', 'access'],
       ['paper planes', 'access'],
     ]);
-    await answerCall('searchForItemSpotify', { type: T.GET_ITEMSPOTIFYSUCCESS, data: { tracks: { items: [track] } } });
+    await answerCall('searchForItemSpotify', { type: T.GET_ITEMSPOTIFYSUCCESS, data: decoded(decodeSearchReply('spotify', { tracks: { items: [track] } })) });
     const row = within(screen.getByTestId('search-result-0'));
     for (const t of ['Paper Planes', 'Juno Reyes', '2021']) expect(row.getByText(t)).toBeTruthy();
 
@@ -500,7 +502,7 @@ describe('ChatScreen controls: the add-song panel', () => {
     await settle();
     expect(callsOf('addTrackToGroup')).toEqual([['Paper Planes', 'Juno Reyes', 'Tailwind', 'sp-duet', 'g1', token, false, '']]);
     expect(screen.getByTestId('busy-overlay')).toBeTruthy();
-    await answerCall('addTrackToGroup', { type: T.ADD_TRACKGROUP_SUCCESS, data: { activity_id: 'added-1' } });
+    await answerCall('addTrackToGroup', { type: T.ADD_TRACKGROUP_SUCCESS, data: decoded(decodeActivityReply({ message: 'Song shared', activity_id: 'added-1' })) });
     expect(stored('added-1')).toMatchObject({ type: 'Recommendation', verified: true, read: true });
     expect(stored('added-1')?.songInfo).toMatchObject({ artist: 'Juno Reyes', albumArt: 'https://img.example/duet.jpg' });
     expect(screen.getByTestId('feed-song-added-1').props.children).toBe('Paper Planes');
@@ -538,7 +540,7 @@ describe('ChatScreen controls: the add-song panel', () => {
     await settle();
     expect(screen.queryByTestId('add-song-panel')).toBeNull();
     expect(currentRoute(harness!)).toBe('ChatScreen');
-    await answerCall('searchForItemSpotify', { type: T.GET_ITEMSPOTIFYSUCCESS, data: { tracks: { items: [track] } } });
+    await answerCall('searchForItemSpotify', { type: T.GET_ITEMSPOTIFYSUCCESS, data: decoded(decodeSearchReply('spotify', { tracks: { items: [track] } })) });
     fireEvent.press(screen.getByTestId('feed-add-song'));
     await settle();
     expect(screen.queryByTestId('search-result-0')).toBeNull();

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import * as T from '../../api/actionTypes';
+import { decodeGroupDetails } from '../../api/replies';
 import { makeStore, type AppStore } from '../../api/store';
 import { Keys } from '../../settings/store';
 import { closeLocalDatabase } from '../../db/database';
@@ -25,6 +26,7 @@ import { hapticsLog } from '../../test/platform/haptics';
 import { memory } from '../../test/platform/settingsBackend';
 import { shareState } from '../../test/platform/shareSheet';
 import { callsOf, opCalls } from '../../test/serverApiDouble';
+import { decoded } from '../../test/replyFixtures';
 import { answer, currentParams, currentRoute, makeToken, renderScreen, settle } from '../../test/screenHarness';
 import ChatScreen from './ChatScreen';
 import { CurrentGroup } from './currentGroup';
@@ -77,9 +79,10 @@ async function wait(ms: number) {
 const text = (id: string) => screen.getByTestId(id).props.children as string;
 const events = (name: string) => loggedEvents.filter((e) => e.name === name);
 
+/** The group-details answer as the operation decodes the server's reply. */
 function detailsReply(groupName: string, users: Record<string, string>) {
   const entries = Object.fromEntries(Object.entries(users).map(([n, id]) => [n, { public_id: id }]));
-  return { message: { [groupName]: { group_id: 'g1', admin: 'me', users: entries } } };
+  return decoded(decodeGroupDetails({ message: { [groupName]: { group_id: 'g1', admin: 'me', users: entries } } }));
 }
 
 describe('ChatScreen: header and pages', () => {

@@ -1,6 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import * as T from '../../api/actionTypes';
+import { decodeSongInfo } from '../../api/replies';
 import { makeStore, type AppStore } from '../../api/store';
 import { Keys } from '../../settings/store';
 import { closeLocalDatabase } from '../../db/database';
@@ -10,6 +11,7 @@ import { shownAlerts } from '../../test/platform/alert';
 import { linkingState } from '../../test/platform/linking';
 import { memory } from '../../test/platform/settingsBackend';
 import { callsOf, opCalls } from '../../test/serverApiDouble';
+import { decoded } from '../../test/replyFixtures';
 import { answer, currentRoute, makeToken, renderScreen, settle } from '../../test/screenHarness';
 import GroupOptions from './GroupOptions';
 import GroupSongShared, { NOT_AVAILABLE } from './GroupSongShared';
@@ -87,7 +89,7 @@ describe('GroupSongShared', () => {
     fireEvent.press(screen.getByTestId('member-song-a2'));
     await settle();
     expect(callsOf('getSongInfoFromAPI')).toEqual([['a2', 'Unlooked', 'Art', 'Alb', token]]);
-    answer(store, { type: T.GET_SONGINFOSUCCESS, data: { url: 'https://open.example/found', track_id: 'x' } });
+    answer(store, { type: T.GET_SONGINFOSUCCESS, data: decoded(decodeSongInfo({ url: 'https://open.example/found', track_id: 'x' })) });
     await settle();
     expect(linkingState.opened).toEqual(['https://open.example/1', 'https://open.example/found']);
 

@@ -50,7 +50,7 @@ export default function GroupSongShared() {
 
   const searchSongInfo = usePending('getSongInfo', {
     onDone: (slice) => {
-      const data = slice.Data as { url?: unknown } | null;
+      const data = slice.Data || null;
       void openIfPossible(data?.url);
     },
     onError: () => Alerts.alert(NOT_AVAILABLE),

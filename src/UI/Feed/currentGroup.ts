@@ -1,5 +1,7 @@
 // The feed's record of the group on show: one per app, filled when a feed loads and emptied when it closes,
 // so the feed's controls and the steps that answer their requests all read the same group.
+import type { GroupDetails } from '../../api/replies';
+
 export type CurrentGroupRecord = {
   group_id: string;
   group_name: string;
@@ -9,7 +11,7 @@ export type CurrentGroupRecord = {
   /** The icon index as read when the feed loaded, then each one the server accepts (a rename sends it). */
   group_icon: number;
   /** The last group-details answer; null until it arrives. */
-  group_data: unknown;
+  group_data: GroupDetails | null;
   my_public_id: string;
 };
 

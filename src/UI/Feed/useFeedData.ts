@@ -119,7 +119,7 @@ export function useFeedData({ Data, ChatData, newestOnly, feedInFront }: FeedOpe
 
   const details = usePending('getGroupDetails', {
     onDone: (slice) => {
-      CurrentGroup.group_data = slice.Data;
+      CurrentGroup.group_data = slice.Data || null;
       setGroupData(slice.Data);
       setMembersRefreshing(false);
       // Members the mirror has not met yet (joined since the last sync) are added, so their names show.

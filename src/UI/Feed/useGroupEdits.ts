@@ -4,7 +4,6 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ScrollView, TextInput } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 
-import { asRecord } from '../../api/replies';
 import { EditGroupDetailsAPI, joinNewGroupFromAPI } from '../../api/ServerApi';
 import { useLater, useMounted } from '../../app/hooks/useLater';
 import { usePending } from '../../app/hooks/usePending';
@@ -47,7 +46,7 @@ export function useGroupEdits(Data: GroupRecord, feed: Pick<FeedData, 'opened' |
   const editing = usePending('editGroupDet', {
     onDone: (slice) => {
       // A refusal comes back as a body without the edited group: it is a failure, not a change.
-      const edited = asRecord(asRecord(slice.Data)?.message)?.group_id != null;
+      const edited = (slice.Data || null)?.groupId != null;
       if (!edited) {
         editingGroupName.current = false;
         Alerts.alert(EDIT_FAILED);
@@ -138,7 +137,7 @@ export function useGroupEdits(Data: GroupRecord, feed: Pick<FeedData, 'opened' |
 
   const leaving = usePending('joinNewGroup', {
     onDone: (slice) => {
-      if (slice.Data === false || slice.Data === 0 || slice.Data == null || slice.Data === '') {
+      if (slice.Data === false || slice.Data == null || slice.Data === '') {
         Alerts.alert('Error Leaving Group');
         return;
       }

@@ -4,7 +4,6 @@
 import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 import { useDispatch } from 'react-redux';
 
-import { asRecord } from '../../api/replies';
 import { postPrompt, resetPromptAction } from '../../api/ServerApi';
 import { useLater } from '../../app/hooks/useLater';
 import { useLatest } from '../../app/hooks/useLatest';
@@ -67,7 +66,7 @@ export function useRequestClock(groupId: string, myPublicId: string, tokenRef: R
     onDone: (slice) => {
       UpdateGroupPromptTime(groupId, formatPromptTime(new Date(Date.now() + PROMPT_INTERVAL_MS)));
       later(PROMPT_RECHECK_MS, () => updateWaitRef.current(groupId));
-      VerifyPrompt(asRecord(slice.Data)?.activity_id as string | undefined, temporaryPrompt.current);
+      VerifyPrompt((slice.Data || null)?.activityId, temporaryPrompt.current);
     },
     onError: (slice) => {
       DeletePrompt(temporaryPrompt.current);

@@ -5,7 +5,6 @@ import { useCallback, useRef, type RefObject } from 'react';
 import { Platform } from 'react-native';
 import { useDispatch } from 'react-redux';
 
-import { asRecord } from '../../api/replies';
 import { FireActivity, getSongInfoFromAPI, onOpenActivity, unfireActivityInGroup } from '../../api/ServerApi';
 import { useLater } from '../../app/hooks/useLater';
 import { useLatest } from '../../app/hooks/useLatest';
@@ -37,11 +36,11 @@ export function useSongTaps(groupId: string, tokenRef: RefObject<TokenCheck>, fe
   const opening = usePending('postOpenActivity', {});
   const lookup = usePending('getSongInfo', {
     onDone: (slice) => {
-      const data = asRecord(slice.Data);
-      const url = typeof data?.url === 'string' ? data.url : '';
-      const art = asRecord(data?.album_art)?.url;
+      const data = slice.Data || null;
+      const url = data?.url ?? '';
+      const art = data?.artwork;
       const song = tappedItem.current?.songInfo;
-      if (song) addNewSong(typeof data?.track_id === 'string' ? data.track_id : song.song_id, song.name, song.artist, song.album, url, typeof art === 'string' ? art : '');
+      if (song) addNewSong(data?.trackId ?? song.song_id, song.name, song.artist, song.album, url, art ?? '');
       void logEvent(FBEvent_TapSongAction, { name: song?.name ?? '', artist: song?.artist ?? '', album: song?.album ?? '', url: url !== '' ? url : 'Not Found' });
       void (async () => {
         const can = url !== '' && (await Links.canOpenURL(url).catch(() => false));

@@ -5,7 +5,8 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { Animated, BackHandler, Modal, StyleSheet } from 'react-native';
 
 import * as T from '../../api/actionTypes';
-import { makeStore, type AppStore } from '../../api/store';
+import { decodeFiredSongs, decodeGroupList, decodeJoinReply } from '../../api/replies';
+import { makeStore, type AppStore, type StoreAction } from '../../api/store';
 import { Keys } from '../../settings/store';
 import { GetMessageData, GetMessageDataWithReturn } from '../../db/ActivitySync';
 import { closeLocalDatabase } from '../../db/database';
@@ -14,6 +15,7 @@ import {
   addNewUser,
   CreateNewMessage,
   filterMessagesByGroupId,
+  getFiredTracksOfGroup,
   getGroup,
   GetGroupReadStatus,
   updateGroupLatestActivityIsolated,
@@ -295,9 +297,9 @@ describe('GroupMain: joining by code', () => {
     fireEvent.press(screen.getByTestId('join-submit'));
     await settle();
   };
-  const joinReply = {
+  const joinReply = decodeJoinReply({
     message: [{ 'Road Trip': { group_id: 'g7', admin: 'robin', admin_name: 'Robin Ash', secret_code: 777777, users: { 'Robin Ash': { public_id: 'robin' } } } }],
-  };
+  });
 
   test('an untouched entry sends -1; a refusal shows "Group Not Found" and keeps the sheet open', async () => {
     await openSheet();
@@ -309,9 +311,9 @@ describe('GroupMain: joining by code', () => {
     expect(screen.getByText('Enter Code and Join')).toBeTruthy();
   });
 
-  test.each([
+  test.each<[string, StoreAction, string, boolean]>([
     ['a failed request', { type: T.JOIN_GROUP_FAILURE }, 'Group Not Found', true],
-    ['an answer without a group', { type: T.JOIN_GROUP_SUCCESS, data: { message: [] } }, 'Group could not be joined', false],
+    ['an answer without a group', { type: T.JOIN_GROUP_SUCCESS, data: decodeJoinReply({ message: [] }) }, 'Group could not be joined', false],
   ])('%s alerts its title', async (_label, outcome, title, sheetOpen) => {
     await openSheet();
     fireEvent.changeText(screen.getByTestId('join-code'), '777777');
@@ -388,11 +390,16 @@ describe('GroupMain: refreshing the mirror', () => {
     expect(GetMessageData).toHaveBeenCalledWith(memory.get(Keys.APIToken));
     expect(calledOps()).toEqual(['getGroupListFromAPI', 'getUserFiredSongs']);
 
-    answer(store, { type: T.GET_GROUP_LIST_SUCCESS, data: [{ group_id: 'g1', group_name: 'Renamed', group_code: 123456, display_picture: 2 }] });
-    answer(store, { type: T.GET_USER_FIRE_SUCCESS, data: { fired_list: ['m1'] } });
+    // The answers as the operations decode the server's replies.
+    const list = decodeGroupList({ message: [{ group_id: 'g1', group_name: 'Renamed', group_code: 123456, display_picture: 2 }] }) ?? [];
+    answer(store, { type: T.GET_GROUP_LIST_SUCCESS, data: list });
+    expect(getFiredTracksOfGroup('g1')).toEqual([]);
+    answer(store, { type: T.GET_USER_FIRE_SUCCESS, data: decodeFiredSongs({ fired_list: ['m1', 'not-here'] }) });
     await settle();
     expect(getGroup('g1')).toMatchObject({ group_name: 'Renamed', group_icon: 2 });
     expect(screen.getByText('Renamed')).toBeTruthy();
+    // The fired song is marked in the mirror; an id the mirror has not stored is left out.
+    expect(getFiredTracksOfGroup('g1').map((f) => f.messageInfo?.message_id)).toEqual(['m1']);
   });
 
   test('back in the foreground with a valid token: the update after 10 ms', async () => {

@@ -134,7 +134,7 @@ export default function GroupMain() {
   const join = usePending('joinNewGroup', {
     onDone: (slice) => {
       const data = slice.Data;
-      if (data === false || data === 0 || data == null) {
+      if (data === false || data == null) {
         Alerts.alert('Group Not Found');
         return;
       }

@@ -1,3 +1,4 @@
+import { decodeGroupList } from '../../api/replies';
 import { recordingServerPerFile } from '../../test/recordingServer';
 import { memory } from '../../test/platform/settingsBackend';
 import { setBaseURLDG } from '../../db/ActivitySync';
@@ -75,10 +76,14 @@ describe('refreshing the mirror from the group list', () => {
   });
 
   test('answers: the server list renames and re-icons known groups; malformed answers change nothing', () => {
-    for (const bad of [null, false, 0, 'x', {}, { fired_list: 'a1' }]) takeGroupList(bad);
+    // The answers as the operation decodes them from the server's replies.
+    for (const bad of [null, false, 0, 'x', {}, { fired_list: 'a1' }]) {
+      takeGroupList(decodeGroupList(bad));
+      takeGroupList(decodeGroupList({ message: bad }));
+    }
     takeFiredSongs('');
     expect(getGroup('g1')).toMatchObject({ group_name: 'Friends', group_icon: 2 });
-    takeGroupList([{ group_id: 'g1', group_name: 'Fresh Name', group_code: 654321, display_picture: '8' }, { group_id: 'other' }]);
+    takeGroupList(decodeGroupList({ message: [{ group_id: 'g1', group_name: 'Fresh Name', group_code: 654321, display_picture: '8' }, { group_id: 'other' }] }));
     expect(getGroup('g1')).toMatchObject({ group_name: 'Fresh Name', group_code: '654321', group_icon: 8 });
     expect(getGroup('other')).toBeNull();
   });

@@ -1,6 +1,7 @@
 // The group list's refresh of the mirror, in its order: the group list from the server (names, codes and
 // icons brought in line when it answers), every group's latest-activity time, the activity pull, then the
 // user's fired songs once the pull has ended (they mark activities that must be stored by then).
+import type { ListedGroup } from '../../api/replies';
 import { AddUserFiredSongs, GetMessageData, GetMessageDataWithReturn, updateGroupNamesIfChanged } from '../../db/ActivitySync';
 import { updateGroupLatestActivityIsolated } from '../../db/LocalDatabase';
 
@@ -28,8 +29,8 @@ export async function refreshGroupDB(token: string, requests: GroupUpdateRequest
   await GetMessageDataWithReturn(token, () => requests.sendFiredSongs(token));
 }
 
-/** The group-list answer: the server's array of groups. */
-export function takeGroupList(data: unknown): void {
+/** The group-list answer: the user's groups, as the operation decoded them. */
+export function takeGroupList(data: readonly ListedGroup[] | null | ''): void {
   updateGroupNamesIfChanged(data);
 }
 

@@ -1,5 +1,6 @@
 import * as T from '../../api/actionTypes';
-import { makeStore, type AppStore } from '../../api/store';
+import { decodeJoinReply } from '../../api/replies';
+import { makeStore, type AppStore, type StoreAction } from '../../api/store';
 import { Keys } from '../../settings/store';
 import { closeLocalDatabase } from '../../db/database';
 import { addNewGroup, getGroup } from '../../db/LocalDatabase';
@@ -20,9 +21,11 @@ beforeEach(() => {
 });
 afterAll(() => closeLocalDatabase());
 
-const reply = (id: string, name: string, code: number) => ({
-  message: [{ [name]: { group_id: id, admin: 'robin', admin_name: 'Robin Ash', secret_code: code, users: { 'Robin Ash': { public_id: 'robin' } } } }],
-});
+/** A join's answer as the operation decodes the server's reply. */
+const reply = (id: string, name: string, code: number) =>
+  decodeJoinReply({
+    message: [{ [name]: { group_id: id, admin: 'robin', admin_name: 'Robin Ash', secret_code: code, users: { 'Robin Ash': { public_id: 'robin' } } } }],
+  });
 
 async function mount(code = '777777') {
   const h = renderScreen(GroupJoin, { route: 'GroupJoin', params: { Code: code }, store });
@@ -76,7 +79,7 @@ describe('GroupJoin', () => {
     expect(currentParams(h)).toMatchObject({ title: 'Kept Name' });
   });
 
-  test.each([
+  test.each<[string, StoreAction, string[], string]>([
     ['refused', { type: T.JOIN_GROUP_SUCCESS, data: false }, ['Group could not be joined'], 'GroupMain'],
     ['failed', { type: T.JOIN_GROUP_FAILURE }, [], 'GroupMain'],
   ])('a %s join ends on the group list', async (_label, outcome, alerts, route) => {

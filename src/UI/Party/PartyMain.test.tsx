@@ -2,7 +2,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { BackHandler, FlatList, RefreshControl } from 'react-native';
 
 import * as T from '../../api/actionTypes';
-import { makeStore, type AppStore } from '../../api/store';
+import { decodeActivityReply, decodeGroupList, decodeJoinReply, decodeSongInfo } from '../../api/replies';
+import { makeStore, type AppStore, type StoreAction } from '../../api/store';
 import { Keys } from '../../settings/store';
 import { UpdateAllGroupDatabaseWithReturn } from '../../db/ActivitySync';
 import { closeLocalDatabase } from '../../db/database';
@@ -20,6 +21,7 @@ import { NOTIFICATION_RECEIVED, Subject } from '../../notify/push';
 import { shownAlerts } from '../../test/platform/alert';
 import { linkingState } from '../../test/platform/linking';
 import { memory, settingsBackend } from '../../test/platform/settingsBackend';
+import { decoded } from '../../test/replyFixtures';
 import { answer, answerCall, renderScreen, settle } from '../../test/screenHarness';
 import { calledOps, callsOf, opCalls } from '../../test/serverApiDouble';
 import PartyMain from './PartyMain';
@@ -82,12 +84,13 @@ function message(id: string, author: string, type: string, name = `Song ${id}`) 
 }
 
 /** What the server's list says of the party. */
-const partyList = (code: number | string = 654321) => ({
+/** The group list as the operation decodes the server's reply. */
+const partyList = (code: number | string = 654321): StoreAction => ({
   type: T.GET_GROUP_LIST_SUCCESS,
-  data: [
+  data: decoded(decodeGroupList({ message: [
     { group_id: 'other', group_code: 111111, group_name: 'Road Trip', group_admin: 'x', group_admin_name: 'X' },
     { group_id: 'p1', group_code: code, group_name: 'Friday', group_admin: HOST, group_admin_name: 'Hal Host' },
-  ],
+  ] })),
 });
 
 describe('PartyMain: creating a party', () => {
@@ -137,7 +140,7 @@ describe('PartyMain: creating a party', () => {
     expect(screen.getByText('Add Song')).toBeTruthy();
   });
 
-  test.each([
+  test.each<[string, StoreAction]>([
     ['the request fails', { type: T.CREATE_GROUP_FAILURE }],
     ['the server refuses it', { type: T.CREATE_GROUP_SUCCESS, data: { groupId: null, playlistId: null, code: null } }],
   ])('when %s the overlay lifts, nothing is stored and a second try is sent', async (_label, outcome) => {
@@ -206,7 +209,7 @@ describe('PartyMain: joining a party', () => {
   test('a joined party is found in the group list by its code (a number there), restored and recorded with its host', async () => {
     await openJoin();
     await typeCode('654321');
-    answer(store, { type: T.JOIN_GROUP_SUCCESS, data: { message: [{ Friday: {} }] } });
+    answer(store, { type: T.JOIN_GROUP_SUCCESS, data: decodeJoinReply({ message: [{ Friday: {} }] }) });
     await settle();
     expect(memory.get(Keys.PartyOn)).toBe('true');
     expect(memory.get(Keys.PartyCode)).toBe('654321');
@@ -271,7 +274,7 @@ describe('PartyMain: the feed', () => {
     fireEvent.press(screen.getByTestId('party-add-a1'));
     await settle();
     expect(callsOf('addTrackToGroup')).toEqual([['Harbour Lights', 'Artist', 'Album', 'sp-a1', 'p1', 'session', true, 'a1']]);
-    answer(store, { type: T.ADD_TRACKGROUP_SUCCESS, data: { activity_id: 'a1' } });
+    answer(store, { type: T.ADD_TRACKGROUP_SUCCESS, data: decoded(decodeActivityReply({ activity_id: 'a1' })) });
     await settle();
     expect(getActivity('a1')[0]?.type).toBe('Accepted');
     expect(screen.queryByTestId('party-add-a1')).toBeNull();
@@ -340,7 +343,7 @@ describe('PartyMain: the feed', () => {
     fireEvent.press(screen.getByTestId('party-open-a2'));
     await settle();
     expect(callsOf('getSongInfoFromAPI')).toEqual([['a2', 'Unlinked', 'Artist', 'Album', 'session']]);
-    await answerCall('getSongInfoFromAPI', { type: T.GET_SONGINFOSUCCESS, data: { track_id: 't', url: 'https://open.example/found' } });
+    await answerCall('getSongInfoFromAPI', { type: T.GET_SONGINFOSUCCESS, data: decoded(decodeSongInfo({ track_id: 't', url: 'https://open.example/found' })) });
     expect(linkingState.opened).toEqual(['https://open.example/a1', 'https://open.example/found']);
   });
 

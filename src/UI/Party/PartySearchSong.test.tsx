@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import * as T from '../../api/actionTypes';
+import { decodeActivityReply, decodeSearchReply } from '../../api/replies';
 import { makeStore, type AppStore } from '../../api/store';
 import { Keys } from '../../settings/store';
 import { closeLocalDatabase } from '../../db/database';
@@ -8,6 +9,7 @@ import { addNewGroup, addNewUser, filterMessagesByGroupId } from '../../db/Local
 import { openTestDatabase } from '../../test/testDatabase';
 import { pressAlertButton, shownAlerts } from '../../test/platform/alert';
 import { memory } from '../../test/platform/settingsBackend';
+import { decoded } from '../../test/replyFixtures';
 import { answerCall, renderScreen, settle } from '../../test/screenHarness';
 import { callsOf, opCalls } from '../../test/serverApiDouble';
 import PartyMain from './PartyMain';
@@ -55,7 +57,7 @@ async function addDuet(onGoBack = jest.fn()) {
   fireEvent.changeText(input, 'paper planes');
   fireEvent(input, 'submitEditing', { nativeEvent: { text: 'paper planes' } });
   await settle();
-  await answerCall('searchForItemSpotify', { type: T.GET_ITEMSPOTIFYSUCCESS, data: { tracks: { items: [duet] } } });
+  await answerCall('searchForItemSpotify', { type: T.GET_ITEMSPOTIFYSUCCESS, data: decoded(decodeSearchReply('spotify', { tracks: { items: [duet] } })) });
   fireEvent.press(screen.getByTestId('search-result-0'));
   await settle();
   act(() => pressAlertButton('Yes'));
@@ -72,7 +74,7 @@ test.each([
   // First artist alone, party true, the empty activity id; the feed refreshes as soon as it is sent.
   expect(callsOf('addTrackToGroup')).toEqual([['Paper Planes', 'Juno Reyes', 'Flight', 'sp-duet', 'p1', 'session', true, '']]);
   expect(onGoBack).toHaveBeenCalledTimes(1);
-  await answerCall('addTrackToGroup', { type: T.ADD_TRACKGROUP_SUCCESS, data: { activity_id: 'act-9' } });
+  await answerCall('addTrackToGroup', { type: T.ADD_TRACKGROUP_SUCCESS, data: decoded(decodeActivityReply({ activity_id: 'act-9' })) });
   const [stored] = filterMessagesByGroupId('p1');
   expect(stored).toMatchObject({ message_id: 'act-9', type, userInfo: { public_id: me } });
   expect(stored?.songInfo).toMatchObject({ name: 'Paper Planes', artist: 'Juno Reyes', albumArt: null, url: 'https://open.example/track/sp-duet' });
@@ -92,7 +94,7 @@ test('a failed add stores nothing and shows nothing', async () => {
 test("the host's own song shows in the feed without \"Add\"", async () => {
   memory.set(Keys.PublicId, HOST);
   await addDuet();
-  await answerCall('addTrackToGroup', { type: T.ADD_TRACKGROUP_SUCCESS, data: { activity_id: 'act-9' } });
+  await answerCall('addTrackToGroup', { type: T.ADD_TRACKGROUP_SUCCESS, data: decoded(decodeActivityReply({ activity_id: 'act-9' })) });
   screen.unmount();
   renderScreen(PartyMain, { route: 'PartyMain', store });
   await settle();

@@ -8,7 +8,6 @@ import { useStore } from 'react-redux';
 
 import * as T from '../../api/actionTypes';
 import { requestOutcome } from '../../api/outcome';
-import type { CreatedGroup } from '../../api/replies';
 import { createNewGroupFromAPI } from '../../api/ServerApi';
 import type { AppDispatch, AppStore } from '../../api/store';
 import { useSystemBack } from '../../app/hooks/useSystemBack';
@@ -69,7 +68,7 @@ export default function PartySettings() {
       failure: T.CREATE_GROUP_FAILURE,
     });
     // The operation hands over the decoded group; a refusal has none.
-    const created = answer.ok ? (answer.data as CreatedGroup | null | undefined) : null;
+    const created = answer.ok ? answer.data : null;
     const id = created?.groupId;
     if (id == null || id === '') {
       if (mounted.current) setStarting(false);

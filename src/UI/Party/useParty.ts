@@ -117,7 +117,7 @@ export function useParty(): PartyScreen {
         const code = await readPartyKey('code');
         // The party was closed while the list was on its way.
         if (code == null) return;
-        const list = Array.isArray(slice.Data) ? (slice.Data as GroupListEntry[]) : [];
+        const list = slice.Data || [];
         for (const entry of list) {
           if (sameCode(entry.group_code, code)) await restore(entry, String(code).trim());
         }

@@ -5,7 +5,6 @@ import { useStore } from 'react-redux';
 
 import * as T from '../../api/actionTypes';
 import { requestOutcome } from '../../api/outcome';
-import { asRecord } from '../../api/replies';
 import { addTrackToGroup, getSongInfoFromAPI } from '../../api/ServerApi';
 import type { AppDispatch, AppStore } from '../../api/store';
 import { usePending } from '../../app/hooks/usePending';
@@ -76,7 +75,7 @@ export function usePartyFeed(partyId: string) {
         failure: T.GET_SONGINFOFAILURE,
       },
     );
-    const url = answer.ok ? asRecord(answer.data)?.url : undefined;
+    const url = answer.ok ? answer.data.url : undefined;
     if (typeof url === 'string' && url !== '') await Links.openURL(url).catch(() => undefined);
   };
 

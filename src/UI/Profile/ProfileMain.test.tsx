@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import * as T from '../../api/actionTypes';
+import { decodeSongInfo } from '../../api/replies';
 import { makeStore, type AppStore } from '../../api/store';
 import { Globals } from '../../settings/globals';
 import { Keys } from '../../settings/store';
@@ -14,6 +15,7 @@ import { hapticsLog } from '../../test/platform/haptics';
 import { linkingState } from '../../test/platform/linking';
 import { memory, settingsBackend } from '../../test/platform/settingsBackend';
 import { shareState } from '../../test/platform/shareSheet';
+import { decoded } from '../../test/replyFixtures';
 import { answer, currentRoute, renderScreen, settle, type Harness } from '../../test/screenHarness';
 import { calledOps, callsOf, opCalls } from '../../test/serverApiDouble';
 import ProfileMain, { FEEDBACK_FAILED, SIGN_OUT_TITLE, SONG_UNAVAILABLE } from './ProfileMain';
@@ -163,7 +165,7 @@ describe('opening a song', () => {
     fireEvent.press(screen.getByTestId('profile-tile-m0'));
     await settle();
     expect(callsOf('getSongInfoFromAPI')).toEqual([['m0', 'Lost Song', 'Some Artist', 'Album', 'api-token']]);
-    answer(store, { type: T.GET_SONGINFOSUCCESS, data: { track_id: 't1', url: 'https://open.example/found' } });
+    answer(store, { type: T.GET_SONGINFOSUCCESS, data: decoded(decodeSongInfo({ track_id: 't1', url: 'https://open.example/found' })) });
     await settle();
     expect(linkingState.opened).toEqual(['https://open.example/found']);
   });

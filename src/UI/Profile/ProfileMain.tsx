@@ -76,11 +76,6 @@ function usableLink(url: string | null | undefined): url is string {
   return typeof url === 'string' && url.trim() !== '' && url !== 'NAN';
 }
 
-/** The song lookup's link, when its answer carries one. */
-function linkOf(data: unknown): string | null {
-  return data !== null && typeof data === 'object' && 'url' in data && typeof data.url === 'string' ? data.url : null;
-}
-
 async function openIfPossible(url: string): Promise<void> {
   try {
     if (await Links.canOpenURL(url)) await Links.openURL(url);
@@ -186,7 +181,7 @@ export default function ProfileMain() {
 
   const songInfo = usePending('getSongInfo', {
     onDone: (slice) => {
-      const url = linkOf(slice.Data);
+      const url = (slice.Data || null)?.url ?? null;
       if (usableLink(url)) void openIfPossible(url);
     },
     onError: () => Alerts.alert(SONG_UNAVAILABLE),

@@ -1,7 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import * as T from '../../api/actionTypes';
-import { makeStore, type AppStore } from '../../api/store';
+import { decodeActivityReply, decodeSearchReply } from '../../api/replies';
+import { makeStore, type AppStore, type StoreAction } from '../../api/store';
 import { Keys } from '../../settings/store';
 import { closeLocalDatabase } from '../../db/database';
 import { addNewGroup, addNewUser, filterMessagesByGroupId, getGroup, GetAllSongs } from '../../db/LocalDatabase';
@@ -9,6 +10,7 @@ import { openTestDatabase } from '../../test/testDatabase';
 import { pressAlertButton, shownAlerts } from '../../test/platform/alert';
 import { loggedEvents } from '../../test/platform/analytics';
 import { memory, settingsBackend } from '../../test/platform/settingsBackend';
+import { decoded } from '../../test/replyFixtures';
 import { answerCall, currentRoute, renderScreen, settle, wait } from '../../test/screenHarness';
 import { calledOps, callsOf, opCalls } from '../../test/serverApiDouble';
 import GroupSearch from './GroupSearch';
@@ -24,10 +26,14 @@ const track = (id: string, name: string, artists: string[], year = '2021-06-01')
   album: { name: `${name} (Album)`, release_date: year, images: [{ url: `https://img.example/${id}.jpg` }] },
   external_urls: { spotify: `https://open.example/track/${id}` },
 });
-const spotifyAnswer = (...items: object[]) => ({ type: T.GET_ITEMSPOTIFYSUCCESS, data: { tracks: { items } } });
-const appleAnswer = {
+// The searches' answers as the operations decode the services' replies.
+const spotifyAnswer = (...items: object[]): StoreAction => ({
   type: T.GET_ITEMSPOTIFYSUCCESS,
-  data: {
+  data: decoded(decodeSearchReply('spotify', { tracks: { items } })),
+});
+const appleAnswer: StoreAction = {
+  type: T.GET_ITEMSPOTIFYSUCCESS,
+  data: decoded(decodeSearchReply('apple', {
     results: {
       songs: {
         data: [
@@ -45,7 +51,7 @@ const appleAnswer = {
         ],
       },
     },
-  },
+  })),
 };
 const duet = track('sp-duet', 'Paper Planes', ['Juno Reyes', 'Cal Ortega']);
 
@@ -188,7 +194,7 @@ describe('GroupSearch: the answers', () => {
   beforeEach(() => spotifyUser('2026-05-04 11:00:00'));
 
   test.each([
-    ['the service\'s error object', { type: T.GET_ITEMSPOTIFYSUCCESS, data: { error: { status: 401, message: 'The access token expired' } } }],
+    ['the service\'s error object', { type: T.GET_ITEMSPOTIFYSUCCESS, data: decodeSearchReply('spotify', { error: { status: 401, message: 'The access token expired' } }) ?? [] } as const],
     ['a query matching nothing', spotifyAnswer()],
   ])('%s shows an empty result area with "No songs found"', async (_label, outcome) => {
     await mount();
@@ -264,7 +270,7 @@ describe('GroupSearch: adding', () => {
       ['Paper Planes', 'Juno Reyes Cal Ortega ', 'Paper Planes (Album)', 'sp-duet', 'g1', 'session', false, ''],
     ]);
     expect(screen.getByTestId('busy-overlay')).toBeTruthy();
-    await answerCall('addTrackToGroup', { type: T.ADD_TRACKGROUP_SUCCESS, data: { activity_id: 'act-41' } });
+    await answerCall('addTrackToGroup', { type: T.ADD_TRACKGROUP_SUCCESS, data: decoded(decodeActivityReply({ activity_id: 'act-41' })) });
     expect(shownAlerts.map((a) => a.title)).toEqual(['Adding Song', 'Song Added!']);
     expect(GetAllSongs().map((s) => [s.song_id, s.artist, s.url, s.albumArt])).toEqual([
       ['sp-duet', 'Juno Reyes', 'https://open.example/track/sp-duet', 'https://img.example/sp-duet.jpg'],
@@ -276,7 +282,7 @@ describe('GroupSearch: adding', () => {
     expect(rowTitles()).toEqual(['Paper Planes, Juno Reyes', 'Night Bus, Ola Berg']);
 
     await addRow(1);
-    await answerCall('addTrackToGroup', { type: T.ADD_TRACKGROUP_SUCCESS, data: { activity_id: 'act-42' } });
+    await answerCall('addTrackToGroup', { type: T.ADD_TRACKGROUP_SUCCESS, data: decoded(decodeActivityReply({ activity_id: 'act-42' })) });
     expect(filterMessagesByGroupId('g1').map((m) => m.message_id).sort()).toEqual(['act-41', 'act-42']);
   });
 
@@ -288,7 +294,7 @@ describe('GroupSearch: adding', () => {
     await answerCall('searchForItemAppleMusic', appleAnswer);
     await addRow(0);
     expect(callsOf('addTrackToGroup')).toEqual([['Harbour Lights', 'Mira Vale', 'Low Water', 'am-1', 'g1', 'session', false, ' ']]);
-    await answerCall('addTrackToGroup', { type: T.ADD_TRACKGROUP_SUCCESS, data: { activity_id: 7 } });
+    await answerCall('addTrackToGroup', { type: T.ADD_TRACKGROUP_SUCCESS, data: decoded(decodeActivityReply({ activity_id: 7 })) });
     expect(GetAllSongs().map((s) => [s.url, s.albumArt])).toEqual([['https://music.example/song/am-1', 'https://art.example/500x500bb.jpg']]);
     expect(filterMessagesByGroupId('g1').map((m) => m.message_id)).toEqual(['7']);
   });

@@ -3,6 +3,7 @@ import { act, render } from '@testing-library/react-native';
 import { Provider } from 'react-redux';
 
 import * as T from '../../api/actionTypes';
+import { decodeActivityReply, decodeSearchReply } from '../../api/replies';
 import { makeStore, type AppStore } from '../../api/store';
 import { Keys } from '../../settings/store';
 import { closeLocalDatabase } from '../../db/database';
@@ -12,6 +13,7 @@ import { AddSongModes } from '../../music/search';
 import { pressAlertButton, shownAlerts } from '../../test/platform/alert';
 import { loggedEvents } from '../../test/platform/analytics';
 import { memory } from '../../test/platform/settingsBackend';
+import { decoded } from '../../test/replyFixtures';
 import { answerCall, settle } from '../../test/screenHarness';
 import { callsOf, opCalls } from '../../test/serverApiDouble';
 import { useSongSearch, type SongSearch, type SongSearchOptions } from './useSongSearch';
@@ -62,10 +64,12 @@ async function mount(options: SongSearchOptions) {
   await settle();
 }
 
-async function searchAndAdd(op: string, answer: object) {
+/** Searches, answers with the service's reply as the search operation decodes it, and adds the first song. */
+async function searchAndAdd(op: 'searchForItemAppleMusic' | 'searchForItemSpotify', answer: object) {
   act(() => hook.search('planes & co'));
   await settle();
-  await answerCall(op, { type: T.GET_ITEMSPOTIFYSUCCESS, data: answer });
+  const platform = op === 'searchForItemAppleMusic' ? 'apple' : 'spotify';
+  await answerCall(op, { type: T.GET_ITEMSPOTIFYSUCCESS, data: decoded(decodeSearchReply(platform, answer)) });
   act(() => hook.select(hook.results[0]!));
   act(() => pressAlertButton('Yes'));
   await settle();
@@ -82,7 +86,7 @@ describe('the feed mode', () => {
     // the event goes out before the token request
     expect(loggedEvents).toEqual([{ name: 'Action_SearchSong', params: { query: 'planes & co', platform: 'Spotify' } }]);
     await answerCall('getSpotifyAuthToken', { type: T.GET_SPOTIFYTOKEN_SUCCESS, data: { authToken: 'fresh', refreshToken: 'r', validTill: '2030-01-01 00:00:00' } });
-    await answerCall('searchForItemSpotify', { type: T.GET_ITEMSPOTIFYSUCCESS, data: { tracks: { items: [duet] } } });
+    await answerCall('searchForItemSpotify', { type: T.GET_ITEMSPOTIFYSUCCESS, data: decoded(decodeSearchReply('spotify', { tracks: { items: [duet] } })) });
     expect(loggedEvents[1]).toEqual({ name: 'Result_SearchSong', params: { query: 'planes & co', results: 1 } });
     act(() => hook.select(hook.results[0]!));
     act(() => pressAlertButton('Yes'));
@@ -92,7 +96,7 @@ describe('the feed mode', () => {
       params: { name: 'Paper Planes', artist: 'Juno Reyes', album: 'Tailwind', platform: 'Spotify' },
     });
     expect(callsOf('addTrackToGroup')).toEqual([['Paper Planes', 'Juno Reyes', 'Tailwind', 'sp-duet', 'g1', 'session', false, '']]);
-    await answerCall('addTrackToGroup', { type: T.ADD_TRACKGROUP_SUCCESS, data: { activity_id: 'act-1' } });
+    await answerCall('addTrackToGroup', { type: T.ADD_TRACKGROUP_SUCCESS, data: decoded(decodeActivityReply({ activity_id: 'act-1' })) });
     expect(filterMessagesByGroupId('g1').map((m) => [m.message_id, m.type])).toEqual([['act-1', 'Recommendation']]);
     expect(added).toHaveBeenCalledWith(expect.objectContaining({ activityId: 'act-1', song: expect.objectContaining({ artist: 'Juno Reyes' }) }));
     expect(shownAlerts.map((a) => a.title)).toEqual(['Adding Song']);
@@ -108,7 +112,7 @@ describe('the feed mode', () => {
       { query: 'planes & co', results: 1 },
       { name: 'Harbour Lights', artist: 'Mira Vale', album: 'Low Water', platform: 'Apple Music' },
     ]);
-    await answerCall('addTrackToGroup', { type: T.ADD_TRACKGROUP_SUCCESS, data: { activity_id: 'act-2' } });
+    await answerCall('addTrackToGroup', { type: T.ADD_TRACKGROUP_SUCCESS, data: decoded(decodeActivityReply({ activity_id: 'act-2' })) });
     expect(GetAllSongs().map((s) => s.albumArt)).toEqual(['https://art.example/256x256bb.jpg']);
   });
 
@@ -142,7 +146,7 @@ describe('the party mode', () => {
     await searchAndAdd('searchForItemSpotify', { tracks: { items: [duet] } });
     expect(callsOf('addTrackToGroup')).toEqual([['Paper Planes', 'Juno Reyes', 'Tailwind', 'sp-duet', 'party-1', 'session', true, '']]);
     expect(order).toEqual(['started, answered: 0']);
-    await answerCall('addTrackToGroup', { type: T.ADD_TRACKGROUP_SUCCESS, data: { activity_id: 'p-1' } });
+    await answerCall('addTrackToGroup', { type: T.ADD_TRACKGROUP_SUCCESS, data: decoded(decodeActivityReply({ activity_id: 'p-1' })) });
     expect(order).toEqual(['started, answered: 0', 'added']);
     expect(filterMessagesByGroupId('party-1').map((m) => [m.type, m.songInfo?.albumArt ?? null])).toEqual([[type, null]]);
     expect(loggedEvents).toEqual([]);

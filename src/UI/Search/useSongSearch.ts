@@ -6,7 +6,7 @@ import { useStore } from 'react-redux';
 
 import * as T from '../../api/actionTypes';
 import { requestOutcome } from '../../api/outcome';
-import { asRecord, decodeSearchReply, idText, type SearchItem, type SpotifyAuth } from '../../api/replies';
+import type { SearchItem } from '../../api/replies';
 import { ResetSearch, addTrackToGroup, getSpotifyAuthToken, searchForItemAppleMusic, searchForItemSpotify } from '../../api/ServerApi';
 import type { AppDispatch, AppStore } from '../../api/store';
 import { Keys, SettingsStore } from '../../settings/store';
@@ -68,9 +68,9 @@ export type SongSearch = {
   clear: () => void;
 };
 
-const SEARCH_TYPES = { success: T.GET_ITEMSPOTIFYSUCCESS, failure: T.GET_ITEMSPOTIFYFAILURE };
-const TOKEN_TYPES = { success: T.GET_SPOTIFYTOKEN_SUCCESS, failure: T.GET_SPOTIFYTOKEN_FAILURE };
-const ADD_TYPES = { success: T.ADD_TRACKGROUP_SUCCESS, failure: T.ADD_TRACKGROUP_FAILURE };
+const SEARCH_TYPES = { success: T.GET_ITEMSPOTIFYSUCCESS, failure: T.GET_ITEMSPOTIFYFAILURE } as const;
+const TOKEN_TYPES = { success: T.GET_SPOTIFYTOKEN_SUCCESS, failure: T.GET_SPOTIFYTOKEN_FAILURE } as const;
+const ADD_TYPES = { success: T.ADD_TRACKGROUP_SUCCESS, failure: T.ADD_TRACKGROUP_FAILURE } as const;
 
 export function useSongSearch(options: SongSearchOptions): SongSearch {
   const store = useStore() as AppStore;
@@ -129,7 +129,7 @@ export function useSongSearch(options: SongSearchOptions): SongSearch {
           if (await spotifyTokenNeedsRenewal()) {
             const renewed = await requestOutcome(dispatch, getSpotifyAuthToken(await SettingsStore.getItem(Keys.APIToken)), TOKEN_TYPES);
             // The operation's success carries the decoded tokens, as its slice does.
-            const fresh = renewed.ok ? await storeRenewedSpotifyTokens(renewed.data as SpotifyAuth | undefined) : null;
+            const fresh = renewed.ok ? await storeRenewedSpotifyTokens(renewed.data) : null;
             if (!fresh) {
               if (current()) setStatus('failed');
               return;
@@ -149,7 +149,7 @@ export function useSongSearch(options: SongSearchOptions): SongSearch {
           setStatus('failed');
           return;
         }
-        const songs = decodeSearchReply(chosen, answer.data) ?? [];
+        const songs = answer.data;
         setResults(songs);
         setStatus('done');
         if (latest.current.logEvents) logEvent(FBEvent_SearchSongResult, { query: text, results: songs.length });
@@ -183,7 +183,7 @@ export function useSongSearch(options: SongSearchOptions): SongSearch {
         return;
       }
       // The server has the song: it is recorded here even when the screen has gone meanwhile.
-      const activityId = idText(asRecord(outcome.data)?.activity_id);
+      const activityId = outcome.data.activityId;
       const publicId = await SettingsStore.getItem(Keys.PublicId);
       const song = recordAddedSong(item, activityId, publicId, opts);
       latest.current.onAdded?.({ item, song, activityId });

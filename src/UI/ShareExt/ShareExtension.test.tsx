@@ -1,7 +1,8 @@
 import { act, fireEvent } from '@testing-library/react-native';
 
 import * as T from '../../api/actionTypes';
-import { makeStore, type AppStore } from '../../api/store';
+import { decodeActivityReply, decodeAppleTrack, decodeSpotifyAuth, decodeSpotifyTrack } from '../../api/replies';
+import { makeStore, type AppStore, type StoreAction } from '../../api/store';
 import { Keys } from '../../settings/store';
 import { closeLocalDatabase, getDb } from '../../db/database';
 import { addNewGroup } from '../../db/LocalDatabase';
@@ -10,6 +11,7 @@ import { shownAlerts } from '../../test/platform/alert';
 import { setAppState } from '../../test/platform/appState';
 import { memory } from '../../test/platform/settingsBackend';
 import { callsOf, calledOps, opCalls } from '../../test/serverApiDouble';
+import { decoded } from '../../test/replyFixtures';
 import { answer, currentRoute, makeToken, renderScreen, settle, type Harness } from '../../test/screenHarness';
 import ShareExtension from './ShareExtension';
 
@@ -17,15 +19,16 @@ jest.mock('../../api/ServerApi', () => require('../../test/serverApiDouble').ser
 jest.mock('../../db/ActivitySync', () => ({ GetSongDetailsBySearch: jest.fn(() => Promise.resolve()) }));
 const { GetSongDetailsBySearch } = jest.requireMock('../../db/ActivitySync') as { GetSongDetailsBySearch: jest.Mock };
 
-const spotifyTrack = (name = 'Midnight Harbour') => ({
+// The lookups' answers as the operations decode the services' replies.
+const spotifyTrack = (name = 'Midnight Harbour') => decoded(decodeSpotifyTrack({
   id: 'ABC',
   name,
   artists: [{ name: 'Nora Vale' }, { name: 'Second Artist' }],
   album: { name: 'Tides', release_date: '2019-05-03', images: [{ url: 'https://img.test/abc-640.jpg' }, { url: 'https://img.test/abc-64.jpg' }] },
   external_urls: { spotify: 'https://open.spotify.com/track/ABC' },
-});
+}));
 
-const appleSong = {
+const appleSong = decoded(decodeAppleTrack({
   data: [
     {
       id: '222',
@@ -39,7 +42,7 @@ const appleSong = {
       },
     },
   ],
-};
+}));
 
 let store: AppStore;
 let session: string;
@@ -160,14 +163,15 @@ describe('ShareExtension: session and lookup', () => {
 
   test.each([
     ['no tokens at all', {}],
-    ['an access token only', { authToken: 'fresh-access' }],
-  ])('a renewal answering with %s keeps what it did not bring', async (_case, data: Record<string, string>) => {
+    ['an access token only', { auth_token: 'fresh-access' }],
+  ])('a renewal answering with %s keeps what it did not bring', async (_case, body: { auth_token?: string }) => {
+    const data = decodeSpotifyAuth(body);
     memory.set(Keys.SpotifyValid, '2026-06-01 11:59:59');
     memory.set(Keys.SpotifyRefresh, 'kept-refresh');
     await mount('ABC_');
     answer(store, { type: T.GET_SPOTIFYTOKEN_SUCCESS, data });
     await settle();
-    expect(memory.get(Keys.SpotifyAuth)).toBe(data.authToken ?? 'spotify-access');
+    expect(memory.get(Keys.SpotifyAuth)).toBe(body.auth_token ?? 'spotify-access');
     expect(memory.get(Keys.SpotifyRefresh)).toBe('kept-refresh');
     expect(memory.get(Keys.SpotifyValid)).toBe('2026-06-01 11:59:59');
     if (data.authToken) {
@@ -197,13 +201,14 @@ describe('ShareExtension: session and lookup', () => {
     expect(callsOf('getTrackFromIDApple')).toEqual([]);
   });
 
-  test.each([
+  test.each<[string, string, string[], StoreAction | null]>([
     // what, payload, the lookup asked, its answer
     ['an Apple payload without an id', 'Apple_', [], null],
     ['an album or playlist link', 'NAN', [], null],
     ['a text with no link of either service', 'test', [], null],
     ['a Spotify track link without an id', '_XYZ', [], null],
-    ['a Spotify answer without album', 'ALB_1', ['getTrackFromIDSpotify'], { type: T.GET_SONGID_SUCCESS, data: { error: { status: 404 } } }],
+    // The operation reads an answer without album as no track: its failure.
+    ['a Spotify answer without album', 'ALB_1', ['getTrackFromIDSpotify'], { type: T.GET_SONGID_FAILURE }],
     ['a failed lookup', 'ABC_XYZ', ['getTrackFromIDSpotify'], { type: T.GET_SONGID_FAILURE }],
   ])('%s: "Sharing Albums or playlists is not Supported" shows and the spinners stop', async (_what, payload, asked, outcome) => {
     memory.set(Keys.AppleDevToken, 'dev-token');
@@ -303,14 +308,14 @@ describe('ShareExtension: sharing', () => {
     expect(GetSongDetailsBySearch).toHaveBeenCalledWith('Midnight Harbour', 'Nora Vale', 'Tides', session);
 
     for (const [next, done] of [['g2', ['g1']], ['g3', ['g1', 'g2']]] as const) {
-      answer(store, { type: T.ADD_TRACKGROUP_SUCCESS, data: { activity_id: 'a' } });
+      answer(store, { type: T.ADD_TRACKGROUP_SUCCESS, data: decoded(decodeActivityReply({ activity_id: 'a' })) });
       await settle();
       await later(999);
       expect(addedGroups()).toEqual(done);
       await later(1);
       expect(addedGroups()).toEqual([...done, next]);
     }
-    answer(store, { type: T.ADD_TRACKGROUP_SUCCESS, data: { activity_id: 'a' } });
+    answer(store, { type: T.ADD_TRACKGROUP_SUCCESS, data: decoded(decodeActivityReply({ activity_id: 'a' })) });
     await settle();
     expect(titles()).toEqual([]);
     await later(1_000);
@@ -329,7 +334,7 @@ describe('ShareExtension: sharing', () => {
     await selectAll(h, ['g1', 'g2', 'g3']);
     fireEvent.press(h.getByTestId('share-submit'));
     await settle();
-    answer(store, { type: T.ADD_TRACKGROUP_SUCCESS, data: {} });
+    answer(store, { type: T.ADD_TRACKGROUP_SUCCESS, data: decoded(decodeActivityReply({})) });
     await later(1_000);
     answer(store, { type: T.ADD_TRACKGROUP_FAILURE });
     await settle();
@@ -353,7 +358,7 @@ describe('ShareExtension: sharing', () => {
     expect(h.queryByTestId('share-group-g2')).toBeNull();
     fireEvent.press(h.getByTestId('share-submit'));
     await settle();
-    answer(store, { type: T.ADD_TRACKGROUP_SUCCESS, data: {} });
+    answer(store, { type: T.ADD_TRACKGROUP_SUCCESS, data: decoded(decodeActivityReply({})) });
     await later(1_000);
     expect(addedGroups()).toEqual(['g1', 'g2']);
   });

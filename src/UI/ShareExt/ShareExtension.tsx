@@ -15,6 +15,7 @@ import {
 import { useNavigation, useRoute } from '@react-navigation/native';
 import { useDispatch } from 'react-redux';
 
+import type { SharedTrack } from '../../api/replies';
 import {
   addTrackToGroup,
   getSpotifyAuthToken,
@@ -57,7 +58,6 @@ import {
   Type,
 } from '../Style';
 import { incomingTrackOf, shareTitle } from './payload';
-import { appleTrackOf, spotifyTrackOf, type SharedTrack } from './track';
 
 const NO_SONG_MESSAGE = 'Sharing Albums or playlists is not Supported';
 
@@ -134,7 +134,7 @@ export default function ShareExtension() {
 
   const lookup = usePending('getTrackfromID', {
     onDone: (slice) => {
-      const found = platform.current === 'Apple' ? appleTrackOf(slice.Data) : spotifyTrackOf(slice.Data);
+      const found = slice.Data || null;
       if (found) showTrack(found);
       else _ErrorScenario();
     },

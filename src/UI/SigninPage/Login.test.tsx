@@ -2,7 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import * as T from '../../api/actionTypes';
 import { decodeLogin } from '../../api/replies';
-import { makeStore, type AppStore } from '../../api/store';
+import { makeStore, type AppStore, type StoreAction } from '../../api/store';
 import { Keys } from '../../settings/store';
 import { addNewUser, getUserFromUserId } from '../../db/LocalDatabase';
 import { openTestDatabase } from '../../test/testDatabase';
@@ -95,7 +95,7 @@ describe('Login form', () => {
 });
 
 describe('Login outcome', () => {
-  async function respond(action: { type: string; [k: string]: unknown }) {
+  async function respond(action: StoreAction) {
     await mount();
     type('jane@example.com', 'secret');
     await signIn();
