@@ -275,7 +275,7 @@ describe('shared ids the services will never know', () => {
       // As a share accepted before the ids were checked left it.
       await t.s.db
         .insertInto('activities')
-        .values({ id: `old-${service}-${id.length}`, group_id: groupId, user_id: u.id, type: 'Recommendation', song_name: wanted.song_name, artist: wanted.artist, album: wanted.album, song_id: id, service, created_at: '2024-01-01 00:00:00', updated_at: '2024-01-01 00:00:00' })
+        .values({ id: `old-${service}-${id.length}`, group_id: groupId, user_id: u.id, type: 'Recommendation', song_name: wanted.song_name, artist: wanted.artist, album: wanted.album, song_id: id, service, isrc: null, accepted: 0, fire_count: 0, created_at: '2024-01-01 00:00:00', updated_at: '2024-01-01 00:00:00' })
         .execute();
       const r = await t.req({ method: 'POST', url: '/api/spotify/search_track_spotify', headers: auth(u), payload: wanted });
       assert.deepEqual([r.statusCode, r.json().message], [404, 'Song not found'], `${service} ${id.slice(0, 20)}`);
