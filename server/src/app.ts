@@ -123,6 +123,16 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       },
     },
     bodyLimit: 64 * 1024,
+    // A slow or silent client is cut off (408 and the connection closed): its headers must arrive
+    // within headersMs, its whole request within requestMs; an idle kept-alive connection is closed
+    // after idleMs. Slow answers are not cut: the limits end once the request is in.
+    requestTimeout: config.timeouts.requestMs,
+    keepAliveTimeout: config.timeouts.idleMs,
+    http: {
+      headersTimeout: config.timeouts.headersMs,
+      // How often the limits are checked (Node's default of 30 s would let them run over by as much).
+      connectionsCheckingInterval: Math.max(10, Math.min(1000, Math.floor(config.timeouts.headersMs / 4))),
+    },
     trustProxy: typeof config.trustProxy === 'number' ? hopsTrusted(config.trustProxy) : config.trustProxy,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false, allowUnionTypes: true } },
@@ -207,6 +217,12 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     if (error.validation != null) {
       const where = error.validationContext ?? 'body';
       return reply.code(400).send({ message: `Invalid request ${where}: ${error.message.replace(/^(body|querystring|params)\/?/, '')}` });
+    }
+    if (request.raw.readableAborted || request.raw.errored === error) {
+      // The client hung up before its request ended (its reset reads like a lost database
+      // connection): nobody is left to answer, and nothing on this side failed.
+      request.log.debug({ code: error.code }, 'client closed the connection before its request ended');
+      return reply.code(400).send({ message: 'The request ended before its body did' });
     }
     if (isDatabaseUnreachable(error)) {
       request.log.warn({ code: error.code, reason: error.message }, 'database unreachable');
