@@ -11,7 +11,9 @@ import { createMailer } from './plugins/mail.js';
 import { createPusher } from './plugins/push.js';
 import { RateLimiter } from './plugins/rateLimit.js';
 import { HttpError } from './lib/errors.js';
-import { appleAuthRoutes } from './routes/apple-auth/index.js';
+import { appLink } from './lib/links.js';
+import { inlineScripts, securityHeaders } from './lib/securityHeaders.js';
+import { appleAuthPage, appleAuthRoutes } from './routes/apple-auth/index.js';
 import { authenticationRoutes } from './routes/authentication/index.js';
 import { checkinRoutes } from './routes/checkin/index.js';
 import { connectRoutes } from './routes/connect/index.js';
@@ -177,6 +179,28 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   // Declared up front so every request object has the same shape; set by the session check.
   app.decorateRequest('user', null as unknown as AuthedUser);
+
+  // Security headers on every answer (a sync hook: it runs on every request). The Apple Music
+  // sign-in page keeps its opener, which MusicKit's own sign-in window reports back to.
+  const appleAuthHtml = appleAuthPage(config.appleMusicKitScriptUrl, appLink(config.appLinkBase, 'Auth/SetProfile/apple/'));
+  const security = securityHeaders({
+    https: config.publicBaseUrl.startsWith('https:'),
+    appleAuthScripts: inlineScripts(appleAuthHtml),
+    musicKitScriptUrl: config.appleMusicKitScriptUrl,
+    appleMusicApiOrigin: config.appleMusicApiOrigin,
+  });
+  app.addHook('onSend', (request, reply, payload, done) => {
+    reply.headers(security.common);
+    const page = String(reply.getHeader('content-type') ?? '').startsWith('text/html');
+    const appleAuth = page && request.routeOptions.url === '/apple-auth';
+    reply.header('Content-Security-Policy', !page ? security.api : appleAuth ? security.appleAuth : security.page);
+    if (appleAuth) reply.header('Cross-Origin-Opener-Policy', 'same-origin-allow-popups');
+    // Answers for an account (and those handing out a session token) are never kept by a cache.
+    if (!reply.hasHeader('cache-control') && (request.user != null || request.headers['x-api-key'] != null || reply.hasHeader('x-api-key'))) {
+      reply.header('Cache-Control', 'no-store');
+    }
+    done(null, payload);
+  });
 
   registerCors(app, allowedOrigins(config.appWebUrl, config.localMode));
   app.options('/*', async (_req, reply) => reply.code(204).send());
