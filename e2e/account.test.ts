@@ -1,7 +1,7 @@
 // The account journeys as a new user walks them, in chromium against the real server, emulator and web build.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { phoneContext, screenshot, startStack, visibleAlert, type Stack } from './lib';
 import type { StaticServer } from '../web/staticServer';
@@ -62,6 +62,15 @@ function watchApi(page: Page): string[] {
   return seen;
 }
 
+/** What the browser reports refused by a Content-Security-Policy, on every page of the context (the app's and the server's). */
+function watchPolicy(context: BrowserContext): string[] {
+  const refused: string[] = [];
+  context.on('console', (m) => {
+    if (/Content Security Policy/i.test(m.text())) refused.push(`${m.location().url}: ${m.text()}`);
+  });
+  return refused;
+}
+
 async function pressAlert(page: Page, button: string): Promise<void> {
   await page.getByTestId(`alert-button-${button}`).click();
 }
@@ -97,12 +106,14 @@ const newPassword = 'second-pass';
 describe('account journeys', () => {
   test('sign up, verify by mail, give a name, connect Spotify and reach the main tabs', async () => {
     const context = await phoneContext(browser);
+    const refused = watchPolicy(context);
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));
     const api = watchApi(page);
     after(() => console.log('journey 1 requests:', api.join(' | ')));
-    await page.goto(web.url);
+    const first = await page.goto(web.url);
+    assert.match(first?.headers()['content-security-policy'] ?? '', /script-src 'self'/, 'the web build is served with its policy');
 
     await shows(page, 'Share Cross Platform');
     await shot(page, '01-onboarding');
@@ -125,6 +136,7 @@ describe('account journeys', () => {
     const mailTab = await context.newPage();
     const opened = await mailTab.goto(link);
     assert.ok(opened && opened.status() < 400, 'the verification page opens');
+    assert.match(opened.headers()['content-security-policy'] ?? '', /default-src 'none'/, 'the server page has its policy');
     await mailTab.close();
     await page.bringToFront();
     await leaveAndReturn(page);
@@ -167,6 +179,7 @@ describe('account journeys', () => {
     const welcome = (await outbox()).filter((m) => m.to.includes(email));
     assert.ok(welcome.length >= 2, 'the welcome mail was asked for after the first connection');
     assert.deepEqual(errors, []);
+    assert.deepEqual(refused, [], 'nothing refused by a Content-Security-Policy');
     await context.close();
   });
 
@@ -195,6 +208,7 @@ describe('account journeys', () => {
 
   test('a forgotten password is reset through the mailed link and the new one signs in', async () => {
     const context = await phoneContext(browser);
+    const refused = watchPolicy(context);
     const page = await context.newPage();
     await page.goto(web.url);
     await shows(page, 'Share Cross Platform');
@@ -239,6 +253,7 @@ describe('account journeys', () => {
     await signIn(page, email, newPassword);
     await onMainTabs(page);
     await shot(page, '18-new-password-entered');
+    assert.deepEqual(refused, [], 'nothing refused by a Content-Security-Policy');
     await context.close();
   });
 });

@@ -1,5 +1,6 @@
 // Serves a web export as a production host would: files as they are (their precompressed .br/.gz twin
 // when the browser takes it), hashed names cached for a year, every other path the app's index.html.
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
@@ -92,6 +93,41 @@ export function acceptedEncodings(header: string | string[] | undefined): Set<st
   return out;
 }
 
+// The app's Content-Security-Policy: its own scripts and the page's inline ones (by hash), the
+// database engine's WebAssembly, its worker; the music services' script, API and artwork, which a
+// local run serves from loopback; react-native-web writes its styles inline. Never framed.
+const LOOPBACK = 'http://127.0.0.1:* http://localhost:*';
+export function appPolicy(indexHtml: string): string {
+  const inline = [...indexHtml.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(
+    (m) => `'sha256-${crypto.createHash('sha256').update(m[1] ?? '', 'utf8').digest('base64')}'`,
+  );
+  return [
+    "default-src 'self'",
+    `script-src 'self' ${inline.join(' ')} 'wasm-unsafe-eval' https://js-cdn.music.apple.com ${LOOPBACK}`,
+    "worker-src 'self' blob:",
+    `connect-src 'self' https: ${LOOPBACK}`,
+    `img-src 'self' data: blob: https: ${LOOPBACK}`,
+    "style-src 'self' 'unsafe-inline'",
+    "font-src 'self' data:",
+    "frame-src 'self' https:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/** The policy for the index.html under root, read again when the file changes. */
+function policyCache(): (index: string) => string {
+  let kept = { key: '', policy: '' };
+  return (index) => {
+    const st = fs.statSync(index, { throwIfNoEntry: false });
+    const key = `${index}:${st?.mtimeMs ?? 0}`;
+    if (kept.key !== key) kept = { key, policy: appPolicy(st ? fs.readFileSync(index, 'utf8') : '') };
+    return kept.policy;
+  };
+}
+
 /** `root`: the folder it serves. */
 export type StaticServer = {
   url: string;
@@ -129,6 +165,7 @@ export function fileFor(root: string, urlPath: string): string | null {
 export async function startStaticServer(dir: string | null, opts: { port?: number; host?: string; exact?: boolean } = {}): Promise<StaticServer> {
   let root = dir === null ? '' : path.resolve(dir);
   const host = opts.host ?? '127.0.0.1';
+  const policyOf = policyCache();
 
   const server = http.createServer((req, res) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
@@ -168,6 +205,8 @@ export async function startStaticServer(dir: string | null, opts: { port?: numbe
           'Cache-Control': cache,
           ETag: etag,
           'X-Content-Type-Options': 'nosniff',
+          'Content-Security-Policy': policyOf(index),
+          'X-Frame-Options': 'DENY',
         };
         if (compressible) headers.Vary = 'Accept-Encoding';
         if (c.encoding) headers['Content-Encoding'] = c.encoding;

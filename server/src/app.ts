@@ -12,7 +12,9 @@ import { createPusher } from './services/push.js';
 import { RateLimiter } from './services/rateLimit.js';
 import { HttpError } from './lib/errors.js';
 import { PreflightReplies } from './schemas/pages.js';
-import { appleAuthRoutes } from './routes/apple-auth/index.js';
+import { appLink } from './lib/links.js';
+import { inlineScripts, securityHeaders } from './lib/securityHeaders.js';
+import { appleAuthPage, appleAuthRoutes } from './routes/apple-auth/index.js';
 import { authenticationRoutes } from './routes/authentication/index.js';
 import { checkinRoutes } from './routes/checkin/index.js';
 import { connectRoutes } from './routes/connect/index.js';
@@ -125,6 +127,16 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       },
     },
     bodyLimit: 64 * 1024,
+    // A slow or silent client is cut off (408 and the connection closed): its headers must arrive
+    // within headersMs, its whole request within requestMs; an idle kept-alive connection is closed
+    // after idleMs. Slow answers are not cut: the limits end once the request is in.
+    requestTimeout: config.timeouts.requestMs,
+    keepAliveTimeout: config.timeouts.idleMs,
+    http: {
+      headersTimeout: config.timeouts.headersMs,
+      // How often the limits are checked (Node's default of 30 s would let them run over by as much).
+      connectionsCheckingInterval: Math.max(10, Math.min(1000, Math.floor(config.timeouts.headersMs / 4))),
+    },
     trustProxy: typeof config.trustProxy === 'number' ? hopsTrusted(config.trustProxy) : config.trustProxy,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false, allowUnionTypes: true } },
@@ -170,6 +182,28 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   // Declared up front so every request object has the same shape; set by the session check.
   app.decorateRequest('user', null as unknown as AuthedUser);
 
+  // Security headers on every answer (a sync hook: it runs on every request). The Apple Music
+  // sign-in page keeps its opener, which MusicKit's own sign-in window reports back to.
+  const appleAuthHtml = appleAuthPage(config.appleMusicKitScriptUrl, appLink(config.appLinkBase, 'Auth/SetProfile/apple/'));
+  const security = securityHeaders({
+    https: config.publicBaseUrl.startsWith('https:'),
+    appleAuthScripts: inlineScripts(appleAuthHtml),
+    musicKitScriptUrl: config.appleMusicKitScriptUrl,
+    appleMusicApiOrigin: config.appleMusicApiOrigin,
+  });
+  app.addHook('onSend', (request, reply, payload, done) => {
+    reply.headers(security.common);
+    const page = String(reply.getHeader('content-type') ?? '').startsWith('text/html');
+    const appleAuth = page && request.routeOptions.url === '/apple-auth';
+    reply.header('Content-Security-Policy', !page ? security.api : appleAuth ? security.appleAuth : security.page);
+    if (appleAuth) reply.header('Cross-Origin-Opener-Policy', 'same-origin-allow-popups');
+    // Answers for an account (and those handing out a session token) are never kept by a cache.
+    if (!reply.hasHeader('cache-control') && (request.user != null || request.headers['x-api-key'] != null || reply.hasHeader('x-api-key'))) {
+      reply.header('Cache-Control', 'no-store');
+    }
+    done(null, payload);
+  });
+
   registerCors(app, allowedOrigins(config.appWebUrl, config.localMode));
   app.options('/*', { schema: { response: PreflightReplies } }, async (_req, reply) => reply.code(204).send());
 
@@ -209,6 +243,12 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     if (error.validation != null) {
       const where = error.validationContext ?? 'body';
       return reply.code(400).send({ message: `Invalid request ${where}: ${error.message.replace(/^(body|querystring|params)\/?/, '')}` });
+    }
+    if (request.raw.readableAborted || request.raw.errored === error) {
+      // The client hung up before its request ended (its reset reads like a lost database
+      // connection): nobody is left to answer, and nothing on this side failed.
+      request.log.debug({ code: error.code }, 'client closed the connection before its request ended');
+      return reply.code(400).send({ message: 'The request ended before its body did' });
     }
     if (isDatabaseUnreachable(error)) {
       request.log.warn({ code: error.code, reason: error.message }, 'database unreachable');

@@ -41,6 +41,8 @@ export interface Config {
   /** Proxies whose X-Forwarded-For is believed: none, the nearest so many hops, or these addresses and ranges. */
   trustProxy: false | number | string[];
   rateLimits: { login: number; signup: number; passwordMail: number; windowSeconds: number };
+  /** How long a client may take to send its headers, its whole request, and how long a kept-alive connection may idle. */
+  timeouts: { headersMs: number; requestMs: number; idleMs: number };
 }
 
 export class ConfigError extends Error {}
@@ -194,7 +196,13 @@ export function loadConfig(env: Env = process.env): Config {
       passwordMail: int(env, 'RATE_LIMIT_PASSWORD_MAIL', 5, 1, 1_000_000),
       windowSeconds: int(env, 'RATE_LIMIT_WINDOW_SECONDS', 600, 1, 86_400),
     },
+    timeouts: {
+      headersMs: int(env, 'HEADERS_TIMEOUT_MS', 10_000, 1, 600_000),
+      requestMs: int(env, 'REQUEST_TIMEOUT_MS', 30_000, 1, 3_600_000),
+      idleMs: int(env, 'IDLE_TIMEOUT_MS', 72_000, 1, 3_600_000),
+    },
   };
+  if (config.timeouts.headersMs > config.timeouts.requestMs) throw new ConfigError('HEADERS_TIMEOUT_MS must not be longer than REQUEST_TIMEOUT_MS');
 
   if (production) {
     const missing: string[] = [];

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { decodeJwt } from 'jose';
+import { SignJWT, decodeJwt } from 'jose';
 import {
   CheckinReplies,
   EditProfileReplies,
@@ -251,6 +251,104 @@ describe('login and session tokens', () => {
       const none = `${Buffer.from('{"alg":"none"}').toString('base64url')}.${Buffer.from(JSON.stringify({ public_id: u.publicId, expiration: '2099-01-01T00:00:00Z', sv: 0 })).toString('base64url')}.`;
       const r2 = await t.req({ method: 'GET', url: '/api/groups/group', headers: { 'x-api-key': none } });
       assert.equal(r2.statusCode, 401);
+    } finally {
+      await other.close();
+    }
+  });
+});
+
+describe('sign-out', () => {
+  const login = async (u: { email: string; password: string }) => {
+    const r = await t.req({ method: 'POST', url: '/api/authentication/login', payload: { email_id: u.email, password: u.password } });
+    assert.equal(r.statusCode, 200, r.body);
+    return String(r.headers['x-api-key']);
+  };
+  const refresh = async (token: string) => {
+    const r = await t.req({ method: 'POST', url: '/api/authentication/refresh_token', payload: { token } });
+    return r.statusCode === 200 ? String(r.headers['x-api-key']) : r.statusCode;
+  };
+  const reads = async (token: string) => (await t.req({ method: 'GET', url: '/api/groups/group', headers: { 'x-api-key': token } })).statusCode;
+  const signOut = (token: string) => t.req({ method: 'POST', url: '/api/authentication/logout', headers: { 'x-api-key': token } });
+
+  test('ends that session, tokens refreshed from it included, and no other', async () => {
+    const u = await makeUser(t);
+    const phone = await login(u);
+    const laptop = await login(u);
+    const renewed = await refresh(phone);
+    assert.equal(typeof renewed, 'string');
+    for (const token of [phone, renewed as string, laptop]) assert.equal(await reads(token), 200);
+
+    const r = await signOut(renewed as string);
+    assert.deepEqual([r.statusCode, r.json()], [200, { message: 'Signed out' }]);
+    for (const token of [phone, renewed as string]) {
+      assert.equal(await reads(token), 401);
+      assert.equal((await t.req({ method: 'GET', url: '/api/user/get_profile', headers: { 'x-api-key': token } })).statusCode, 400);
+      assert.equal(await refresh(token), 401);
+    }
+    assert.equal(await reads(laptop), 200);
+    assert.equal(typeof (await refresh(laptop)), 'string');
+    // Again with an ended session: nothing more to end.
+    assert.equal((await signOut(phone)).statusCode, 200);
+  });
+
+  test('a token expired but still refreshable is ended too; a token that is no session is refused', async () => {
+    const u = await makeUser(t);
+    const expired = await t.s.tokens.issue(u.publicId, 0, new Date(Date.now() - 8 * 24 * 3600 * 1000));
+    assert.equal((await signOut(expired)).statusCode, 200);
+    assert.equal(await refresh(expired), 401);
+    for (const token of ['', 'not-a-jwt']) {
+      const r = await signOut(token);
+      assert.equal(r.statusCode, 401);
+      assert.equal(typeof r.json().message, 'string');
+    }
+  });
+
+  test('a token from before sessions were named is a session of its own, and its refreshed tokens belong to it', async () => {
+    const u = await makeUser(t);
+    const key = new TextEncoder().encode('test-secret-0123456789-abcdefghijklmnop');
+    const bare = (iat: number) =>
+      new SignJWT({ public_id: u.publicId, expiration: new Date(Date.now() + 3600_000).toISOString(), sv: 0 })
+        .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+        .setIssuedAt(iat)
+        .setExpirationTime('1h')
+        .sign(key);
+    const old = await bare(Math.floor(Date.now() / 1000) - 10);
+    const other = await bare(Math.floor(Date.now() / 1000) - 20);
+    const renewed = await refresh(old);
+    assert.equal(typeof renewed, 'string');
+    assert.equal((await signOut(renewed as string)).statusCode, 200);
+    assert.equal(await reads(old), 401);
+    assert.equal(await refresh(old), 401);
+    assert.equal(await reads(other), 200);
+  });
+
+  test('a password reset still ends every session', async () => {
+    const u = await makeUser(t);
+    const a = await login(u);
+    const b = await login(u);
+    assert.equal((await signOut(a)).statusCode, 200);
+    await t.req({ method: 'PUT', url: '/api/authentication/user/password/', payload: { email_id: u.email } });
+    const mail = (await outbox(t, u.email)).find((m) => m.subject.includes('password'))!;
+    const token = new URL(mail.links[0]!).searchParams.get('token')!;
+    const reset = await t.req({ method: 'POST', url: '/api/authentication/user/password', payload: { token, password: 'a-new-password' } });
+    assert.equal(reset.statusCode, 202, reset.body);
+    assert.equal(await reads(b), 401);
+    assert.equal(await refresh(b), 401);
+    assert.equal(await reads(await login({ email: u.email, password: 'a-new-password' })), 200);
+  });
+
+  test('is seen at once by another server process over the same database', async (ctx) => {
+    if (t.twin == null) {
+      ctx.skip('one process holds a SQLite file');
+      return;
+    }
+    const other = await t.twin();
+    try {
+      const u = await makeUser(t);
+      const token = await login(u);
+      assert.equal((await other.req({ method: 'GET', url: '/api/groups/group', headers: { 'x-api-key': token } })).statusCode, 200);
+      assert.equal((await signOut(token)).statusCode, 200);
+      assert.equal((await other.req({ method: 'GET', url: '/api/groups/group', headers: { 'x-api-key': token } })).statusCode, 401);
     } finally {
       await other.close();
     }

@@ -246,10 +246,12 @@ describe('songs', () => {
     assert.match(song.attributes.url, /\/apple\/gb\/album\//);
   });
 
-  test('an unknown id answers 404 with an error object', async () => {
-    const r = await get('/v1/catalog/us/songs/1');
-    assert.equal(r.statusCode, 404);
-    assertAppleError(r.json(), 404);
+  test('an unknown id answers 404 with an error object, however long', async () => {
+    for (const id of ['1', '9'.repeat(300)]) {
+      const r = await get(`/v1/catalog/us/songs/${id}`);
+      assert.equal(r.statusCode, 404);
+      assertAppleError(r.json(), 404);
+    }
   });
 
   test('filter[isrc] finds the song and lists the match under meta', async () => {

@@ -239,6 +239,7 @@ describe('track by id', () => {
   for (const [label, id, status, message] of [
     ['unknown id', 'AAAAAAAAAAAAAAAAAAAAAA', 404, 'Resource not found'],
     ['malformed id', 'NAN', 400, 'Invalid base62 id'],
+    ['an id far longer than any', 'x'.repeat(300), 400, 'Invalid base62 id'],
   ] as const) {
     test(`${label}: ${status} error object without an album`, async () => {
       const r = await get(`/v1/tracks/${id}`);

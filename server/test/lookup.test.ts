@@ -3,6 +3,7 @@ import { generateKeyPairSync } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { buildEmulator, catalogue, emulatorControls, type Track } from '../src/emulator/app.js';
+import { trackIdIn } from '../src/routes/spotify/lookup.js';
 import { auth, makeApp, makeGroup, makeUser, spotifyState, type TestApp, type TestUser } from './helpers.js';
 
 // The shared-song lookup through the public API, against the emulator's whole catalogue.
@@ -239,5 +240,45 @@ describe('the lookup log', () => {
     assert.equal(shared.statusCode, 200, shared.body);
     assert.equal(await lookUp('apple', wanted), track.apple!.id);
     assert.deepEqual(line('song lookup: matched by ISRC')?.lookup, { via: 'isrc', service: 'apple', isrc: track.isrc, track: track.apple!.id });
+  });
+});
+
+describe('shared ids the services will never know', () => {
+  test('an id of the service\'s form is taken, with or without a link\'s query; any other is not', () => {
+    for (const [service, id, taken] of [
+      ['spotify', '4uLU6hMCjMI75M1A2tKUQC', '4uLU6hMCjMI75M1A2tKUQC'],
+      ['spotify', '4uLU6hMCjMI75M1A2tKUQC?si=1a2b', '4uLU6hMCjMI75M1A2tKUQC'],
+      ['spotify', '4uLU6hMCjMI75M1A2tKUQ', null],
+      ['spotify', '4uLU6hMCjMI75M1A2tKUQCx', null],
+      ['spotify', '4uLU6hMCjMI75M1A2tKU-C', null],
+      ['spotify', 'x'.repeat(250), null],
+      ['spotify', '1440857781', null],
+      ['apple', '1440857781', '1440857781'],
+      ['apple', '1440857781?i=1440857782', '1440857781'],
+      ['apple', '4uLU6hMCjMI75M1A2tKUQC', null],
+      ['apple', 'i.ABCDEF', null],
+      ['apple', '9'.repeat(250), null],
+      ['apple', '../1440857781', null],
+    ] as const) assert.equal(trackIdIn(service, id), taken, `${service} ${id.slice(0, 40)}`);
+  });
+
+  test('a share refuses an id its service will never know, and a lookup of one stored earlier is not found, never 502', async () => {
+    const groupId = (await makeGroup(t, spotifyUser, [appleUser])).id;
+    const wanted = { song_name: 'Nothing Like It', artist: 'Nobody At All', album: 'Nowhere' };
+    for (const [u, service, id] of [
+      [spotifyUser, 'spotify', 'x'.repeat(250)],
+      [appleUser, 'apple', '9'.repeat(250)],
+      [spotifyUser, 'spotify', 'a/b?c#d'],
+    ] as const) {
+      const shared = await t.req({ method: 'PUT', url: '/api/spotify/add_track_spotify', headers: auth(u), payload: { ...wanted, song_id: id, group_id: groupId, is_party: false, activity_id: '' } });
+      assert.equal(shared.statusCode, 400, shared.body);
+      // As a share accepted before the ids were checked left it.
+      await t.s.db
+        .insertInto('activities')
+        .values({ id: `old-${service}-${id.length}`, group_id: groupId, user_id: u.id, type: 'Recommendation', song_name: wanted.song_name, artist: wanted.artist, album: wanted.album, song_id: id, service, isrc: null, accepted: 0, fire_count: 0, created_at: '2024-01-01 00:00:00', updated_at: '2024-01-01 00:00:00' })
+        .execute();
+      const r = await t.req({ method: 'POST', url: '/api/spotify/search_track_spotify', headers: auth(u), payload: wanted });
+      assert.deepEqual([r.statusCode, r.json().message], [404, 'Song not found'], `${service} ${id.slice(0, 20)}`);
+    }
   });
 });

@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Song } from '../src/services/catalogue.js';
-import { bestMatch, matchScore, searchQueries } from '../src/lib/match.js';
+import { normalise } from '../src/emulator/search.js';
+import { APOSTROPHE_LIKE, bestMatch, fold, matchScore, searchQueries } from '../src/lib/match.js';
 import { parseUtc } from '../src/lib/time.js';
 
 const song = (name: string, artists: string[], album = 'Album', id = name): Song => ({ id, name, artists, album, url: '', artworkUrl: '', isrc: '' });
@@ -18,6 +19,7 @@ describe('song matching: titles and their versions', () => {
     ["Don't Wait Up", 'Donʼt Wait Up', true],
     ["Don't Wait Up", 'Don`t Wait Up', true],
     ["Don't Wait Up", 'Ｄｏｎ＇ｔ Ｗａｉｔ Ｕｐ', true],
+    ['Nobodys Fault', 'Nobodyʼs Fault', true],
     ["Rock 'n' Roll Weather", 'Rock ‘n’ Roll Weather', true],
     ['Twenty-One Summers', 'Twenty One Summers', true],
     ['Paper Harbour', 'Paper Harbour!', true],
@@ -94,6 +96,13 @@ describe('song matching: titles and their versions', () => {
   }
 });
 
+test('the emulator\'s search folds every apostrophe the matcher folds', () => {
+  for (const c of APOSTROPHE_LIKE) {
+    assert.equal(normalise(`Nobody${c}s Fault`), 'nobodys fault', `U+${c.codePointAt(0)!.toString(16)}`);
+    assert.equal(fold(`Nobody${c}s Fault`), 'nobodys fault', `U+${c.codePointAt(0)!.toString(16)}`);
+  }
+});
+
 describe('song matching: the album as evidence', () => {
   // Wanted title and album, candidate title and album.
   for (const [wanted, wantedAlbum, candidate, candidateAlbum, same] of [
@@ -139,6 +148,26 @@ describe('song matching: the album as evidence', () => {
     assert.equal(bestMatch({ name: 'Quiet Harbour', artist: SV, album: '' }, studio)?.id, 'album');
     assert.equal(bestMatch({ name: 'Quiet Harbour (Club Mix)', artist: SV, album: '' }, [...studio, song('Quiet Harbour - Lumen Drift Remix', [SV])]), null);
   });
+});
+
+describe('song matching: a song named from its single', () => {
+  const EQ = 'Echo Quarry';
+  const albumVersion = song('Broken Window', [EQ], 'Glass Season', 'album');
+  // Wanted album, candidates, the id expected.
+  for (const [label, wantedName, wantedAlbum, candidates, expected] of [
+    ['the single holds only a radio edit, named with its version words', 'Broken Window', 'Broken Window - Single', [albumVersion, song('Broken Window - Radio Edit', [EQ], 'Broken Window', 'edit')], 'edit'],
+    ['the same, both sides writing "- Single"', 'Broken Window', 'Broken Window - Single', [song('Broken Window (Radio Edit)', [EQ], 'Broken Window - Single', 'edit'), albumVersion], 'edit'],
+    ['the single holds the album version', 'Broken Window', 'Broken Window - Single', [albumVersion, song('Broken Window', [EQ], 'Broken Window - Single', 'single')], 'single'],
+    ['the single holds two versions: the version words decide', 'Broken Window', 'Broken Window - Single', [song('Broken Window - Radio Edit', [EQ], 'Broken Window', 'edit'), song('Broken Window', [EQ], 'Broken Window', 'single'), albumVersion], 'single'],
+    ['the single is not among the candidates', 'Broken Window', 'Broken Window - Single', [albumVersion], 'album'],
+    ['the title names a version the single lacks', 'Broken Window - Live', 'Broken Window - Single', [song('Broken Window - Radio Edit', [EQ], 'Broken Window', 'edit')], null],
+    ['another artist\'s single of the same name', 'Broken Window', 'Broken Window - Single', [song('Broken Window - Radio Edit', ['Sable Loop'], 'Broken Window', 'other'), albumVersion], 'album'],
+    ['a self-titled album is no single', 'Broken Window', 'Broken Window', [song('Broken Window (Radio Edit)', [EQ], 'Broken Window - Single', 'edit'), song('Broken Window', [EQ], 'Broken Window', 'title')], 'title'],
+  ] as const) {
+    test(`${label}: ${expected ?? 'none'}`, () => {
+      assert.equal(bestMatch({ name: wantedName, artist: EQ, album: wantedAlbum }, [...candidates])?.id ?? null, expected);
+    });
+  }
 });
 
 describe('song matching: artists', () => {

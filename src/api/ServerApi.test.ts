@@ -64,6 +64,27 @@ const profile = (over: Partial<Profile>): Profile => ({
   ...over,
 });
 
+describe('ending the session on the server at sign-out', () => {
+  test('sends the token; without a session, sends nothing', async () => {
+    await Api.endServerSession('tok');
+    const sent = server.only();
+    expect([sent.method, sent.path, sent.headers['x-api-key'], sent.body]).toEqual(['POST', '/api/authentication/logout', 'tok', '']);
+    server.reset();
+    for (const token of [null, undefined, '', 'NAN']) await Api.endServerSession(token);
+    expect(server.requests).toHaveLength(0);
+  });
+
+  test('a refusal, a server that cannot be reached or no server address yet: it ends quietly all the same', async () => {
+    server.respond({ status: 401, body: '{"message":"Please sign in again"}' });
+    await expect(Api.endServerSession('tok')).resolves.toBeUndefined();
+    Api.setBaseURL('http://127.0.0.1:1');
+    await expect(Api.endServerSession('tok')).resolves.toBeUndefined();
+    Api.setBaseURL('');
+    await expect(Api.endServerSession('tok')).resolves.toBeUndefined();
+    expect(shownAlerts).toEqual([]);
+  });
+});
+
 describe('requests as sent', () => {
   const cases: [string, () => Op, string, string, Record<string, string>, string][] = [
     ['login', () => Api.fetchLoginValidity('a@b.co', 'pw', 'push'), 'POST', '/api/authentication/login', JSONH,

@@ -13,6 +13,7 @@ import {
   bearer,
   operation,
   segment,
+  sendRequest,
   serverURL,
   withKey,
   type Operation,
@@ -299,6 +300,20 @@ export function submitFeedback(subject: string, text: string, token: Token): Op 
       if (reply.status === 202) outcome({ type: T.SUBMIT_FEEDBACK_SUCCESS });
     },
   );
+}
+
+/**
+ * Ends the session of this token on the server, best effort: the sign-out does not wait for it, and a
+ * failure (offline, a server that cannot be reached) changes nothing on the device. Never rejects.
+ */
+export async function endServerSession(token: Token): Promise<void> {
+  if (token == null || token === '' || token === 'NAN') return;
+  try {
+    const reply = await sendRequest({ method: 'POST', url: server('/api/authentication/logout'), headers: withKey(BARE_HEADERS, token) });
+    reply.release();
+  } catch {
+    // offline, or no server address yet
+  }
 }
 
 /** Signs out of the store only; nothing is sent. */

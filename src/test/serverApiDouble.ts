@@ -78,6 +78,9 @@ ops.sendLogout = () => (dispatch: Dispatch) => {
   opCalls.push({ op: 'sendLogout', args: [] });
   dispatch({ type: T.PERFORM_LOGOUT });
 };
+ops.endServerSession = (...args: unknown[]) => {
+  opCalls.push({ op: 'endServerSession', args });
+};
 ops.setBaseURL = () => undefined;
 ops.groupDetailsReset = () => {
   opCalls.push({ op: 'groupDetailsReset', args: [] });

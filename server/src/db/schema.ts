@@ -133,6 +133,12 @@ export interface RateLimitsTable {
   reset_at: number | string;
 }
 
+export interface EndedSessionsTable {
+  session_id: string;
+  user_id: string;
+  expires_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   email_tokens: EmailTokensTable;
@@ -149,4 +155,5 @@ export interface Database {
   feedback: FeedbackTable;
   checkins: CheckinsTable;
   rate_limits: RateLimitsTable;
+  ended_sessions: EndedSessionsTable;
 }

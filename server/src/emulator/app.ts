@@ -60,7 +60,8 @@ function isApplePath(url: string): boolean {
 }
 
 export async function buildEmulator(options: EmulatorOptions = {}): Promise<FastifyInstance> {
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 64 * 1024 });
+  // Ids of any length reach the routes, which refuse them as the services do (not Fastify's 414).
+  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 64 * 1024, routerOptions: { maxParamLength: 4096 } });
   const now = options.now ?? Date.now;
   const throttle = windowThrottle(options.rateLimit, now);
   const refused = { spotify: 0, apple: 0 };

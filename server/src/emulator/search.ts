@@ -1,11 +1,15 @@
 // Text matching shared by both catalogue searches.
 
+// Every character written for an apostrophe, as the server's matcher folds them ("Nobodyʼs" finds "Nobody's").
+const APOSTROPHES = /['`´ʹʻʼʽˈ‘’‛′‵＇ꞌ՚]/g;
+
 export function normalise(text: string): string {
   return text
+    .replace(APOSTROPHES, '')
     .normalize('NFKD')
     .replace(/[\u0300-\u036f]/g, '')
     .toLowerCase()
-    .replace(/['’‘`´]/g, '')
+    .replace(APOSTROPHES, '')
     .replace(/&/g, ' and ')
     .replace(/[^\p{L}\p{N}]+/gu, ' ')
     .trim();

@@ -17,7 +17,9 @@ export interface Version {
   details: string[];
 }
 
-const APOSTROPHES = /['`´ʹʻʼʽˈ‘’‛′‵＇ꞌ՚]/g;
+/** Every character written for an apostrophe; the emulator's search folds the same. */
+export const APOSTROPHE_LIKE = "'`´ʹʻʼʽˈ‘’‛′‵＇ꞌ՚";
+const APOSTROPHES = new RegExp(`[${APOSTROPHE_LIKE}]`, 'g');
 const DASHES = /[‐‑‒–—―−﹘﹣－]/g;
 
 /**
@@ -198,6 +200,8 @@ export interface AlbumText {
   /** The album's words, its version included, without release forms ("- Single", "Deluxe Edition"). */
   name: string;
   version: Version;
+  /** The name says it is a single ("- Single", "(Single)"). */
+  single: boolean;
 }
 
 /** An album's identity and the version its name gives its songs ("Live at …", "(Remastered)", "Remixes"). */
@@ -220,7 +224,8 @@ export function parseAlbum(album: string): AlbumText {
     if (named.length > 0) fromBase.push(named);
   }
   const version = versionOf([...fromBase, ...qualifiers], false);
-  return { name: [...base, ...qualifiers.flat()].join(' '), version };
+  const single = parts.some((p) => qualifierWords(p).includes('single'));
+  return { name: [...base, ...qualifiers.flat()].join(' '), version, single };
 }
 
 // Credit lists: these separators always part two names.
@@ -367,10 +372,35 @@ export function matchScore(wanted: Wanted, song: Song): number {
 const signature = (v: Version) => `${v.kinds.join(',')}|${v.details.join(',')}`;
 
 /**
+ * For texts that name a single and no version: the single's own recording, when the candidates
+ * hold it. A single often holds only an edit ("Broken Window - Radio Edit" on "Broken Window - Single")
+ * that one service names with its version words and the other without; the album version from
+ * another album is then another recording. Only when every recording of the title on the single is
+ * of one version; else the version words decide as usual.
+ */
+function onTheSingle(wanted: Wanted, songs: Song[]): Match | null {
+  const wa = parseAlbum(wanted.album);
+  const wt = parseTitle(wanted.name);
+  if (!wa.single || wa.name === '' || wt.base === '' || recordingVersion(wt, wa).kinds.length > 0) return null;
+  const onSingle: Match[] = [];
+  for (const song of songs) {
+    const st = parseTitle(song.name);
+    const sa = parseAlbum(song.album);
+    if (st.base !== wt.base || sa.name !== wa.name) continue;
+    if (artistFit(wanted.artist, wt.featured, song.artists, st.featured) !== 'all') continue;
+    onSingle.push({ song, score: 5, artist: 'all', album: true, version: recordingVersion(st, sa) });
+  }
+  if (onSingle.length === 0 || new Set(onSingle.map((m) => signature(m.version))).size > 1) return null;
+  return onSingle[0]!;
+}
+
+/**
  * The best candidate. When candidates of different versions fit (the wanted texts say "Live" and
  * live recordings from two venues answer), only one of exactly the wanted version is taken, else none.
  */
 export function bestOf(wanted: Wanted, songs: Song[]): Match | null {
+  const single = onTheSingle(wanted, songs);
+  if (single != null) return single;
   let matches = songs.map((s) => matchOf(wanted, s)).filter((m): m is Match => m != null);
   if (new Set(matches.map((m) => signature(m.version))).size > 1) {
     const exact = signature(fieldsOf(wanted).version);
@@ -385,10 +415,12 @@ export function bestMatch(wanted: Wanted, songs: Song[]): Song | null {
   return bestOf(wanted, songs)?.song ?? null;
 }
 
+const APOSTROPHE_CUT = new RegExp(`[${APOSTROPHE_LIKE}]\\p{L}*`, 'gu');
+
 /** Search texts, most precise first: title and artist with the album, with the version words, alone, then the title alone. */
 export function searchQueries(wanted: Wanted): string[] {
   // Words are cut at an apostrophe ("don" for "Don't"): every spelling of the word begins so.
-  const cut = (text: string) => text.replace(/['`´ʹʻʼʽˈ‘’‛′‵＇ꞌ՚]\p{L}*/gu, '');
+  const cut = (text: string) => text.replace(APOSTROPHE_CUT, '');
   const text = (w: string[]) => w.filter((x) => x !== 'and').join(' ');
   const title = parseTitle(cut(wanted.name));
   if (title.base === '') return [];

@@ -1,4 +1,5 @@
 import { Type, type TSchema, type TUnsafe } from 'typebox';
+import { isValidEmail } from './emailRule.js';
 import { HttpError } from './errors.js';
 
 // Request schemas are TypeBox values: plain JSON schema for the validator, and the handler's input
@@ -32,13 +33,10 @@ export function objectOrNothing(request: { body: unknown }, _reply: unknown, don
   else done(new HttpError(400, 'Send a JSON object as the request body, or none'));
 }
 
-// The app's own address rule, checked on the lower-cased text.
-const EMAIL = /^\w+([.-]?\w+)*@\w+([.-]?\w+)*(\.\w{2,3})+$/;
-
 export function normalEmail(v: string): string {
   return v.trim().toLowerCase();
 }
 
 export function isEmail(v: string): boolean {
-  return v.length <= 254 && EMAIL.test(v);
+  return isValidEmail(v);
 }

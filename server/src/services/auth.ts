@@ -5,6 +5,8 @@ import { SignJWT, jwtVerify, errors as joseErrors } from 'jose';
 import { readAccountRows, type DB } from './db.js';
 import type { UsersTable } from '../db/schema.js';
 import { HttpError } from '../lib/errors.js';
+import { randomId, sha256 } from '../lib/ids.js';
+import { timeText } from '../lib/time.js';
 
 // argon2id (algorithm 2) with the library's memory and time costs.
 const ARGON: Options = { algorithm: 2 as NonNullable<Options['algorithm']> };
@@ -25,6 +27,13 @@ export interface TokenClaims {
   public_id: string;
   expiration: string;
   sv: number;
+  /** The session the token belongs to: a sign-in and every token refreshed from it. */
+  sid: string;
+}
+
+/** The session of a token issued before tokens named theirs: the token itself (each one its own session). */
+function sessionOfBareToken(token: string): string {
+  return `token:${sha256(token)}`;
 }
 
 export class Tokens {
@@ -46,9 +55,15 @@ export class Tokens {
     return new Tokens(key, ttlSeconds, graceSeconds);
   }
 
-  async issue(publicId: string, sessionVersion: number, now = new Date()): Promise<string> {
+  /** How long after its last token was issued a session can still be refreshed. */
+  get sessionLifeSeconds(): number {
+    return this.ttlSeconds + this.graceSeconds;
+  }
+
+  /** A token of the session `sessionId` (a new session when none is given). */
+  async issue(publicId: string, sessionVersion: number, now = new Date(), sessionId = randomId()): Promise<string> {
     const exp = new Date(now.getTime() + this.ttlSeconds * 1000);
-    return new SignJWT({ public_id: publicId, expiration: exp.toISOString(), sv: sessionVersion })
+    return new SignJWT({ public_id: publicId, expiration: exp.toISOString(), sv: sessionVersion, sid: sessionId })
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
       .setIssuedAt(Math.floor(now.getTime() / 1000))
       .setExpirationTime(Math.floor(exp.getTime() / 1000))
@@ -75,7 +90,8 @@ export class Tokens {
       });
       if (typeof payload.public_id !== 'string' || typeof payload.expiration !== 'string') return null;
       const sv = typeof payload.sv === 'number' ? payload.sv : 0;
-      const claims = { public_id: payload.public_id, expiration: payload.expiration, sv };
+      const sid = typeof payload.sid === 'string' && payload.sid !== '' ? payload.sid : sessionOfBareToken(token);
+      const claims = { public_id: payload.public_id, expiration: payload.expiration, sv, sid };
       const expMs = (payload.exp ?? 0) * 1000;
       if (!forRefresh && expMs > Date.now()) {
         if (this.verified.size >= 10_000) this.verified.delete(this.verified.keys().next().value!);
@@ -107,7 +123,8 @@ const USER_COLUMNS = ['id', 'public_id', 'email', 'password_hash', 'name', 'age'
 type Missing = Exclude<keyof UsersTable, (typeof USER_COLUMNS)[number]>;
 const allColumnsListed: Missing extends never ? true : Missing = true;
 void allColumnsListed;
-const USER_BY_PUBLIC_ID = `select ${USER_COLUMNS.join(', ')} from users where public_id = ?`;
+// The account with whether the token's session was ended, in one read.
+const USER_BY_SESSION = `select ${USER_COLUMNS.join(', ')}, (select count(*) from ended_sessions where session_id = ?) from users where public_id = ?`;
 
 function userFromRow(r: unknown[]): UsersTable {
   const u: Record<string, unknown> = {};
@@ -116,18 +133,46 @@ function userFromRow(r: unknown[]): UsersTable {
 }
 
 /**
- * The account a token speaks for, as the database has it now (never older than the last write to
- * it): a session ended by a password reset (a new session version) is refused at once, by every
- * server process alike.
+ * The account a token speaks for and its session, as the database has them now (never older than
+ * the last write to them): a session ended by a sign-out, or by a password reset (a new session
+ * version), is refused at once, by every server process alike.
  */
-export async function userFromToken(db: DB, tokens: Tokens, token: string, forRefresh = false): Promise<AuthedUser | null> {
+export async function sessionFromToken(db: DB, tokens: Tokens, token: string, forRefresh = false): Promise<{ user: AuthedUser; sid: string } | null> {
   const claims = await tokens.read(token, forRefresh);
   if (claims == null) return null;
-  const row = (await readAccountRows(db, USER_BY_PUBLIC_ID, [claims.public_id]))[0];
-  if (row == null) return null;
+  const row = (await readAccountRows(db, USER_BY_SESSION, [claims.sid, claims.public_id]))[0];
+  if (row == null || Number(row[USER_COLUMNS.length]) !== 0) return null;
   const user = userFromRow(row);
   if (Number(user.session_version) !== claims.sv) return null;
-  return user;
+  return { user, sid: claims.sid };
+}
+
+export async function userFromToken(db: DB, tokens: Tokens, token: string, forRefresh = false): Promise<AuthedUser | null> {
+  return (await sessionFromToken(db, tokens, token, forRefresh))?.user ?? null;
+}
+
+/**
+ * Ends the session of a token that can still be read or refreshed: none of its tokens reads or
+ * refreshes again. Sessions ended long enough ago that none of their tokens could be refreshed are
+ * forgotten on the way. False when the token speaks for no session.
+ */
+export async function endSession(db: DB, tokens: Tokens, token: string): Promise<boolean> {
+  const claims = await tokens.read(token, true);
+  if (claims == null) return false;
+  const now = new Date();
+  await db.deleteFrom('ended_sessions').where('expires_at', '<', timeText(now)).execute();
+  await db
+    .insertInto('ended_sessions')
+    .columns(['session_id', 'user_id', 'expires_at'])
+    .expression((eb) =>
+      eb
+        .selectFrom('users')
+        .select([eb.val(claims.sid).as('session_id'), 'id', eb.val(timeText(new Date(now.getTime() + tokens.sessionLifeSeconds * 1000))).as('expires_at')])
+        .where('public_id', '=', claims.public_id),
+    )
+    .onConflict((oc) => oc.column('session_id').doNothing())
+    .execute();
+  return true;
 }
 
 /**

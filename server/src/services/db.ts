@@ -26,10 +26,10 @@ export interface DbLog {
  * Reads of the account tables kept between requests on SQLite, by statement and values. The server
  * holds its SQLite file exclusively, so every write to it passes through this process's one
  * connection, where each statement that writes an account table empties the map. A cascade from a
- * group or a user reaches memberships, so the three go together.
+ * group or a user reaches memberships (and a user's ended sessions), so they go together.
  */
 type AccountReads = Map<string, unknown[][]>;
-export const ACCOUNT_TABLES: ReadonlySet<string> = new Set(['users', 'memberships', 'groups']);
+export const ACCOUNT_TABLES: ReadonlySet<string> = new Set(['users', 'memberships', 'groups', 'ended_sessions']);
 const NAMES_ACCOUNT_TABLE = new RegExp(`\\b(${[...ACCOUNT_TABLES].join('|')})\\b`, 'i');
 const MAX_ACCOUNT_READS = 10_000;
 

@@ -328,6 +328,8 @@ describe('sign-out', () => {
     expect(dumpDatabase()).toBe(mirror);
     expect(getAllGroups()).toHaveLength(1);
     expect(currentRoute(h)).toBe('Login');
-    expect(calledOps()).toEqual(['sendLogout']);
+    // The session is ended on the server with the token held until then, without waiting for it.
+    expect(calledOps()).toEqual(['endServerSession', 'sendLogout']);
+    expect(callsOf('endServerSession')).toEqual([['api-token']]);
   });
 });

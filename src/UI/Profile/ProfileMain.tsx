@@ -6,7 +6,7 @@ import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useNavigation, useRoute } from '@react-navigation/native';
 import { useDispatch } from 'react-redux';
 
-import { getSongInfoFromAPI, sendLogout, submitFeedback } from '../../api/ServerApi';
+import { endServerSession, getSongInfoFromAPI, sendLogout, submitFeedback } from '../../api/ServerApi';
 import type { AppDispatch } from '../../api/store';
 import { INVITATION_MESSAGE } from '../../config';
 import { usePending } from '../../app/hooks/usePending';
@@ -198,6 +198,8 @@ export default function ProfileMain() {
   };
 
   const doLogout = async () => {
+    // The session ends on the server too, without waiting for it: offline, signing out here is the same.
+    void endServerSession(await SettingsStore.getItem(Keys.APIToken).catch(() => null));
     await clearForSignOut().catch(() => undefined);
     dispatch(sendLogout());
     navigation.navigate(Routes.Login);

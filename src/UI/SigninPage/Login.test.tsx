@@ -66,7 +66,7 @@ describe('Login form', () => {
   test.each([
     ['both fields empty does nothing', '', '', []],
     ['an empty password is refused', 'jane@example.com', '', ['Invalid Email or Password']],
-    ['an invalid address is refused', 'jane@example.info', 'secret', ['Invalid Email or Password']],
+    ['an invalid address is refused', 'jane@example', 'secret', ['Invalid Email or Password']],
   ])('%s', async (_label, email, password, alerts) => {
     await mount();
     if (email) fireEvent.changeText(screen.getByTestId('login-email'), email);

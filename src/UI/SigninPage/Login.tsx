@@ -5,7 +5,7 @@ import { useNavigation } from '@react-navigation/native';
 
 import { fetchLoginValidity } from '../../api/ServerApi';
 import { usePending } from '../../app/hooks/usePending';
-import { isValidEmail } from '../../app/emailRule';
+import { isValidEmail } from '../../rules/emailRule';
 import { Routes, type Nav } from '../../app/navigation/routes';
 import { Keys, SettingsStore } from '../../settings/store';
 import { DeleteAllRecords } from '../../db/LocalDatabase';

@@ -5,7 +5,7 @@ import { useNavigation } from '@react-navigation/native';
 
 import { sendForgetPasswordEmail } from '../../api/ServerApi';
 import { usePending } from '../../app/hooks/usePending';
-import { isValidEmail } from '../../app/emailRule';
+import { isValidEmail } from '../../rules/emailRule';
 import { Routes, type Nav } from '../../app/navigation/routes';
 import { FBEvent_ForgotPasswordScreen, logEvent } from '../../notify/events';
 import { Alerts } from '../../platform/alert';

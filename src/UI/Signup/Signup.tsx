@@ -8,7 +8,7 @@ import { performSignup } from '../../api/ServerApi';
 import type { RootState } from '../../api/store';
 import { usePending } from '../../app/hooks/usePending';
 import { EMAIL_MAX_LENGTH, EMAIL_TOO_LONG, newPasswordProblem } from '../../rules/accountRules';
-import { isValidEmail } from '../../app/emailRule';
+import { isValidEmail } from '../../rules/emailRule';
 import { Routes, type Nav } from '../../app/navigation/routes';
 import { Keys, SettingsStore } from '../../settings/store';
 import { DeleteAllRecords } from '../../db/LocalDatabase';

@@ -1,14 +1,14 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
 import type { Services } from '../../services/index.js';
-import { checkPassword, hashPassword, headerToken, requireUser, userFromToken } from '../../services/auth.js';
+import { checkPassword, endSession, hashPassword, headerToken, requireUser, sessionFromToken } from '../../services/auth.js';
 import { escapeHtml, page } from '../../services/mail.js';
 import { usableToken } from '../../services/push.js';
 import { HttpError } from '../../lib/errors.js';
 import { randomId } from '../../lib/ids.js';
 import { appLink } from '../../lib/links.js';
 import { timeText } from '../../lib/time.js';
-import { isEmail, normalEmail } from '../../lib/validate.js';
+import { isEmail, normalEmail, objectOrNothing } from '../../lib/validate.js';
 import * as users from '../../repositories/users.js';
 import {
   Credentials,
@@ -108,10 +108,17 @@ export function authenticationRoutes(s: Services): FastifyPluginAsyncTypebox {
 
     app.post('/api/authentication/refresh_token', { schema: { body: RefreshBody, response: RefreshReplies } }, async (request, reply) => {
       const token = (request.body.token ?? '').trim() || headerToken(request);
-      const user = await userFromToken(s.db, s.tokens, token, true);
-      if (user == null) throw new HttpError(401, 'Could not refresh session, please sign in again');
-      const fresh = await s.tokens.issue(user.public_id, user.session_version);
+      const session = await sessionFromToken(s.db, s.tokens, token, true);
+      if (session == null) throw new HttpError(401, 'Could not refresh session, please sign in again');
+      // The same session goes on: a sign-out with any of its tokens ends them all.
+      const fresh = await s.tokens.issue(session.user.public_id, session.user.session_version, new Date(), session.sid);
       return reply.header('X-API-KEY', fresh).send({ message: 'Session renewed' });
+    });
+
+    // Sign-out: the session of the token sent (or of one expired but still refreshable) ends here.
+    app.post('/api/authentication/logout', { preValidation: objectOrNothing }, async (request) => {
+      if (!(await endSession(s.db, s.tokens, headerToken(request)))) throw new HttpError(401, 'Please sign in again');
+      return { message: 'Signed out' };
     });
 
     // Welcome mail after the first streaming connection.

@@ -6,7 +6,7 @@ import { HttpError } from '../../lib/errors.js';
 import * as groups from '../../repositories/groups.js';
 import { appleCredentials, hasSpotify } from '../../repositories/streaming.js';
 import { SearchBody, ShareBody, ShareReplies, SongLookupReplies } from '../../schemas/songs.js';
-import { findSong, isrcOf, serviceOf } from './lookup.js';
+import { findSong, isrcOf, serviceOf, trackIdIn } from './lookup.js';
 
 export function spotifyRoutes(s: Services): FastifyPluginAsyncTypebox {
   return async (app) => {
@@ -31,6 +31,9 @@ export function spotifyRoutes(s: Services): FastifyPluginAsyncTypebox {
       if (name === '') throw new HttpError(400, 'song_name cannot be empty');
       const songId = b.song_id == null ? '' : String(b.song_id).trim();
       const service = await serviceOf(s, request.user.id);
+      if (songId !== '' && service != null && trackIdIn(service, songId) == null) {
+        throw new HttpError(400, `song_id is not ${service === 'spotify' ? 'a Spotify' : 'an Apple Music'} track id`);
+      }
       const isrc = songId !== '' && service != null ? await isrcOf(s, request.user.id, service, songId) : null;
       const id = await groups.addActivity(s, {
         group_id: g.id,

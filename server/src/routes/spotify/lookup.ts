@@ -28,7 +28,19 @@ async function withSpotify<T>(s: Services, userId: string, fn: (token: string) =
   }
 }
 
-async function byId(s: Services, userId: string, service: Service, id: string): Promise<Song | null> {
+// The forms of the services' track ids: Spotify's are 22 base-62 characters, Apple Music's catalogue
+// ids are digits. A link's query ("?si=…") may follow the id.
+const TRACK_ID: Record<Service, RegExp> = { spotify: /^[0-9A-Za-z]{22}$/, apple: /^[0-9]{1,20}$/ };
+
+/** The track id a shared id names in a service, or null when the service will never know it. */
+export function trackIdIn(service: Service, shared: string): string | null {
+  const id = shared.trim().replace(/\?.*$/, '');
+  return TRACK_ID[service].test(id) ? id : null;
+}
+
+async function byId(s: Services, userId: string, service: Service, shared: string): Promise<Song | null> {
+  const id = trackIdIn(service, shared);
+  if (id == null) return null;
   if (service === 'spotify') return withSpotify(s, userId, (t) => s.spotifyApi.track(id, t));
   const apple = await appleCredentials(s, userId);
   return apple == null ? null : s.apple.song(apple.storefront, id);
@@ -37,7 +49,7 @@ async function byId(s: Services, userId: string, service: Service, id: string): 
 /** The ISRC of a song in the sharer's own service; unknown (null) when the service cannot say. */
 export async function isrcOf(s: Services, userId: string, service: Service, songId: string): Promise<string | null> {
   try {
-    const song = await byId(s, userId, service, songId.replace(/\?.*$/, ''));
+    const song = await byId(s, userId, service, songId);
     return song != null && song.isrc !== '' ? song.isrc : null;
   } catch {
     return null;
@@ -74,7 +86,7 @@ export async function findSong(s: Services, userId: string, service: Service, wa
 
   for (const a of shared) {
     if (a.service === service && a.song_id != null && a.song_id !== '') {
-      const own = await byId(s, userId, service, a.song_id.replace(/\?.*$/, ''));
+      const own = await byId(s, userId, service, a.song_id);
       if (own != null) {
         log?.debug({ lookup: { via: 'shared id', service, track: own.id } }, 'song lookup: the sharer\'s own track');
         return own;
