@@ -185,7 +185,7 @@ describe('ChatScreen controls: taps, fires and opening songs', () => {
 
   test.each<[string, StoreAction, string]>([
     ['found', { type: T.GET_SONGINFOSUCCESS, data: decoded(decodeSongInfo({ track_id: 'sp2', url: 'https://open.example/found' })) }, 'https://open.example/found'],
-    ['answered without a link', { type: T.GET_SONGINFOSUCCESS, data: decoded(decodeSongInfo({ track_id: 'sp2' })) }, 'Not Found'],
+    ['answered with an empty link', { type: T.GET_SONGINFOSUCCESS, data: decoded(decodeSongInfo({ track_id: 'sp2', url: '' })) }, 'Not Found'],
     ['failed', { type: T.GET_SONGINFOFAILURE }, 'Not Found'],
   ])('a looked-up song logs "Fetching", then the link the lookup %s', async (_case, reply, url) => {
     await mount();
