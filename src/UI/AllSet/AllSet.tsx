@@ -1,7 +1,7 @@
 // "You are all set!": after the e-mail is verified, and again after the first streaming connection,
 // when it also asks the server for the welcome e-mail.
 import * as React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { useNavigation, useRoute } from '@react-navigation/native';
 
 import { sendWelcomeMailFromAPI } from '../../api/ServerApi';
@@ -9,7 +9,7 @@ import { usePending } from '../../app/hooks/usePending';
 import { Routes, type Nav } from '../../app/navigation/routes';
 import { Keys, SettingsStore } from '../../settings/store';
 import { FBEvent_AllDoneScreen, logEvent } from '../../notify/events';
-import { Color_White, Emblem, PrimaryButton, Screen, Spacing, Type, screenStyles } from '../Style';
+import { Text, Color_White, Emblem, PrimaryButton, Screen, Spacing, Type, screenStyles, Artwork, Color_Black } from '../Style';
 import { useSystemBack } from '../../app/hooks/useSystemBack';
 
 export default function AllSet() {
@@ -46,7 +46,7 @@ export default function AllSet() {
   return (
     <Screen testID="screen-AllSet">
       <View style={screenStyles.middle}>
-        <Emblem icon="checkmark-done" colors={['#f8b500', '#c98a00']} iconColor="#000000" />
+        <Emblem icon="checkmark-done" colors={[...Artwork.allSet]} iconColor={Color_Black} />
         <Text style={styles.title}>You are all set!</Text>
       </View>
       <View style={screenStyles.footer}>

@@ -1,6 +1,6 @@
 // Choosing the streaming service whose songs the user shares: Apple Music (on iOS and the web) or Spotify.
 import * as React from 'react';
-import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 
 import { getDeveloperTokenFromAPI, sendUserPersonalizedToken } from '../../api/ServerApi';
@@ -21,19 +21,7 @@ import { Alerts } from '../../platform/alert';
 import { Links } from '../../platform/linking';
 import { WebViews } from '../../platform/webView';
 import { WebViewModal } from '../../platform/webViewModal';
-import {
-  BackArrow,
-  Color_Black,
-  Color_DarkGrey,
-  Color_Primary,
-  Color_UnderlineGrey,
-  Color_White,
-  Heading,
-  Radius,
-  Screen,
-  Spacing,
-  Type,
-} from '../Style';
+import { Text, BackArrow, Color_Black, Color_DarkGrey, Color_Primary, Color_UnderlineGrey, Color_White, Heading, Radius, Screen, Spacing, Type } from '../Style';
 import { useLatest } from '../../app/hooks/useLatest';
 import { AppleMusicLogo, SpotifyLogo } from './ServiceLogos';
 

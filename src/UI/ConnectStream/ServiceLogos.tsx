@@ -4,24 +4,25 @@ import { StyleSheet, View } from 'react-native';
 
 import { BrandIcons } from '../Style/icons';
 import { Gradient } from '../Style/Gradient';
+import { Brand, Color_Black, Color_Secondary } from '../Style/colors';
 
 export function AppleMusicLogo({ size = 76 }: { size?: number }) {
   return (
     <Gradient
-      colors={['#fb5c74', '#fa233b']}
+      colors={[...Brand.appleMusicGradient]}
       start={{ x: 0, y: 0 }}
       end={{ x: 1, y: 1 }}
       style={[styles.tile, { width: size, height: size, borderRadius: size * 0.24 }]}
     >
-      <BrandIcons name="apple" size={size * 0.5} color="#ffffff" />
+      <BrandIcons name="apple" size={size * 0.5} color={Color_Secondary} />
     </Gradient>
   );
 }
 
 export function SpotifyLogo({ size = 76 }: { size?: number }) {
   return (
-    <View style={[styles.tile, { width: size, height: size, borderRadius: size / 2, backgroundColor: '#1DB954' }]}>
-      <BrandIcons name="spotify" size={size * 0.62} color="#000000" />
+    <View style={[styles.tile, { width: size, height: size, borderRadius: size / 2, backgroundColor: Brand.spotify }]}>
+      <BrandIcons name="spotify" size={size * 0.62} color={Color_Black} />
     </View>
   );
 }

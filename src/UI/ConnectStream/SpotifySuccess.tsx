@@ -1,6 +1,6 @@
 // Where the server's Spotify redirect lands: fetches the access token and moves on to AllSet.
 import * as React from 'react';
-import { ActivityIndicator, Platform, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
 import { useNavigation, useRoute } from '@react-navigation/native';
 
 import { getSpotifyAuthToken } from '../../api/ServerApi';
@@ -10,7 +10,7 @@ import { Routes, type Nav } from '../../app/navigation/routes';
 import { Keys, SettingsStore } from '../../settings/store';
 import { FBEvent_SpotifyAction, FBPlatformProp, logEvent, setUserProperty } from '../../notify/events';
 import { Alerts } from '../../platform/alert';
-import { Color_Primary, Color_White, Screen, Spacing, Type } from '../Style';
+import { Text, Color_Primary, Color_White, Screen, Spacing, Type } from '../Style';
 import { SpotifyLogo } from './ServiceLogos';
 
 export default function SpotifySuccess() {

@@ -1,7 +1,7 @@
 // For the app's developers: the server base URL shown and changed at run time, a test welcome mail sent
 // with the developer session token, and a wipe of the device's data.
 import * as React from 'react';
-import { Keyboard, StyleSheet, Text, View } from 'react-native';
+import { Keyboard, StyleSheet, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 
 import { sendWelcomeMailFromAPI } from '../../api/ServerApi';
@@ -12,18 +12,7 @@ import { Routes, type Nav } from '../../app/navigation/routes';
 import { Keys, SettingsStore } from '../../settings/store';
 import { DEVELOPER_SESSION_TOKEN } from '../../config';
 import { Alerts } from '../../platform/alert';
-import {
-  BusyOverlay,
-  Color_DarkGrey,
-  Color_White,
-  Header,
-  PrimaryButton,
-  Screen,
-  SecondaryButton,
-  Spacing,
-  TextField,
-  Type,
-} from '../Style';
+import { Text, BusyOverlay, Color_DarkGrey, Color_White, Header, PrimaryButton, Screen, SecondaryButton, Spacing, TextField, Type, Color_Black } from '../Style';
 import { clearDeviceData } from './developerData';
 
 export const EXAMPLE_URL = 'https://api.example.com';
@@ -100,7 +89,7 @@ export default function DeveloperScreen() {
 
 const styles = StyleSheet.create({
   // Black, without a bottom line and without a back control.
-  header: { backgroundColor: '#000000', borderBottomWidth: 0 },
+  header: { backgroundColor: Color_Black, borderBottomWidth: 0 },
   body: { flex: 1, paddingHorizontal: Spacing.gutter, paddingTop: Spacing.xl, paddingBottom: Spacing.xxl },
   label: { ...Type.heading, color: Color_DarkGrey },
   url: { ...Type.bodyBold, color: Color_White, marginTop: Spacing.sm },

@@ -1,7 +1,8 @@
 // A test page: a white page with a green box in the middle, and a "Hello World" that can be dragged.
 import * as React from 'react';
-import { Animated, PanResponder, StyleSheet, Text, View } from 'react-native';
+import { Animated, PanResponder, StyleSheet, View } from 'react-native';
 
+import { Text, Surface, Color_Black } from '../Style';
 export default function TestingScreen() {
   const [position] = React.useState(() => new Animated.ValueXY());
   const [responder] = React.useState(() =>
@@ -35,8 +36,8 @@ export default function TestingScreen() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#ffffff', alignItems: 'center', justifyContent: 'center' },
-  box: { width: '50%', height: '50%', backgroundColor: '#2ecc71', alignItems: 'center', justifyContent: 'center' },
-  draggable: { paddingHorizontal: 16, paddingVertical: 10, borderRadius: 10, backgroundColor: '#ffffff' },
-  text: { fontSize: 18, fontWeight: '700', color: '#000000' },
+  page: { flex: 1, backgroundColor: Surface.testPage, alignItems: 'center', justifyContent: 'center' },
+  box: { width: '50%', height: '50%', backgroundColor: Surface.testBox, alignItems: 'center', justifyContent: 'center' },
+  draggable: { paddingHorizontal: 16, paddingVertical: 10, borderRadius: 10, backgroundColor: Surface.testPage },
+  text: { fontSize: 18, fontWeight: '700', color: Color_Black },
 });

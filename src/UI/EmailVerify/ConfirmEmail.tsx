@@ -1,6 +1,6 @@
 // Waits for the user to confirm the address through the server's e-mail, polling the profile.
 import * as React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { useNavigation, useRoute } from '@react-navigation/native';
 import { useDispatch } from 'react-redux';
 
@@ -10,7 +10,7 @@ import { usePending } from '../../app/hooks/usePending';
 import { Routes, type Nav } from '../../app/navigation/routes';
 import { Keys, SettingsStore } from '../../settings/store';
 import { AppStates, type AppStateStatus } from '../../platform/appState';
-import { BackArrow, Color_Primary, Emblem, PrimaryButton, Screen, Spacing, Type, screenStyles } from '../Style';
+import { Text, BackArrow, Color_Primary, Emblem, PrimaryButton, Screen, Spacing, Type, screenStyles } from '../Style';
 import { useLatest } from '../../app/hooks/useLatest';
 import { useLeaveToLogin } from '../../app/hooks/useLeaveToLogin';
 

@@ -2,10 +2,10 @@
 // a bar, and under the bar the results area, which opens a little at first and grows to its full height on the
 // first search. The search and the add are the shared search-and-add steps; the panel only draws them.
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { Animated, Easing, Platform, Pressable, ScrollView, StyleSheet, Text, View, type TextInput } from 'react-native';
+import { Animated, Easing, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import type { SearchItem } from '../../api/replies';
-import { BusyOverlay, Color_Black, Color_BlackOne, Color_DarkGrey, Spacing, Type } from '../Style';
+import { Text, BusyOverlay, Color_Black, Color_BlackOne, Color_DarkGrey, Spacing, Type, type TextInput } from '../Style';
 import { SearchBox, SearchResults } from '../Search/SearchResults';
 import type { SearchStatus } from '../Search/useSongSearch';
 

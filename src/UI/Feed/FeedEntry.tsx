@@ -3,24 +3,10 @@
 // (opening at the newest and jumping to the oldest of a long history stay cheap). Entries are memoised on the
 // fields they draw, so a write to the mirror redraws only the entries it changed.
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { MessageRecord } from '../../db/LocalDatabase';
-import {
-  CachedImage,
-  Color_BlackOne,
-  Color_DarkGrey,
-  Color_DarkerGrey,
-  Color_Orange,
-  Color_SongGrey,
-  Color_White,
-  Color_Yellow,
-  hasArtwork,
-  Icon,
-  Radius,
-  Spacing,
-  Type,
-} from '../Style';
+import { Text, CachedImage, Color_BlackOne, Color_DarkGrey, Color_DarkerGrey, Color_Orange, Color_SongGrey, Color_White, Color_Yellow, hasArtwork, Icon, Radius, Spacing, Type, Surface } from '../Style';
 import { entryKind, joinLabel, otherSongName, ownSongName, promptLabel, type EntryKind } from './feedRules';
 
 const ART = 100;
@@ -199,11 +185,11 @@ const styles = StyleSheet.create({
   cardOwn: { flexDirection: 'row-reverse' },
   pressed: { opacity: 0.7 },
   art: { width: ART, height: ART, borderRadius: Radius.md },
-  noArt: { backgroundColor: '#2a2a2a', alignItems: 'center', justifyContent: 'center' },
+  noArt: { backgroundColor: Surface.noArt, alignItems: 'center', justifyContent: 'center' },
   cardText: { flex: 1, marginLeft: Spacing.md, justifyContent: 'center' },
   cardTextOwn: { marginLeft: 0, marginRight: Spacing.md, alignItems: 'flex-end' },
   songName: { ...Type.bodyBold, color: Color_White },
-  artist: { ...Type.caption, fontSize: 13, color: Color_DarkGrey, marginTop: Spacing.xxs },
+  artist: { ...Type.captionLarge, color: Color_DarkGrey, marginTop: Spacing.xxs },
   play: {
     marginTop: Spacing.sm,
     width: 28,

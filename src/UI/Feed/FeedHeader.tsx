@@ -2,9 +2,9 @@
 // (the pencil). While a rename runs, the buttons are dimmed; while an icon is being chosen, the whole header
 // is, and a tap on it ends the choice.
 import type { RefObject } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
-import { Color_Transparent, Color_White, Color_Yellow, HitSize, Icon, Layout, Spacing, Type } from '../Style';
+import { Text, TextInput, Color_Transparent, Color_White, Color_Yellow, HitSize, Icon, Layout, Spacing, Type } from '../Style';
 import { headerName } from './feedRules';
 
 export type FeedHeaderProps = {

@@ -1,9 +1,9 @@
 // The pager's two parts on screen: the row of page labels (the front one lit) and the pages side by side, the
 // ones not in front faded. Both are driven by useFeedPager; dimming layers cover them while a rename runs.
 import type { ReactNode, RefObject } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
-import { Color_DarkGrey, Color_Transparent, Color_UnderlineGrey, Color_Yellow, Spacing, Type } from '../Style';
+import { Text, Color_DarkGrey, Color_Transparent, Color_UnderlineGrey, Color_Yellow, Spacing, Type } from '../Style';
 import { FEED_PAGES, type FeedPage } from './feedRules';
 import type { FeedPager } from './useFeedPager';
 

@@ -2,33 +2,10 @@
 // and "Members" (who is in the group and how much each has shared). They draw what the feed hands them and
 // report presses; the feed owns the state and the requests.
 import { memo } from 'react';
-import { FlatList, Image, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Image, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 
 import type { BlazedTrackRecord, MessageRecord } from '../../db/LocalDatabase';
-import {
-  CachedImage,
-  Color_BlackOne,
-  Color_DarkGrey,
-  Color_Grey,
-  Color_Orange,
-  Color_Primary,
-  Color_Red,
-  Color_SubHeadingGrey,
-  Color_Transparent,
-  Color_UnderlineGrey,
-  Color_White,
-  Color_Yellow,
-  GetGroupImage,
-  GroupIconsState,
-  hasArtwork,
-  HitSize,
-  Icon,
-  Radius,
-  sized,
-  Sizes,
-  Spacing,
-  Type,
-} from '../Style';
+import { Text, CachedImage, Color_BlackOne, Color_DarkGrey, Color_Grey, Color_Orange, Color_Primary, Color_Red, Color_SubHeadingGrey, Color_Transparent, Color_UnderlineGrey, Color_White, Color_Yellow, GetGroupImage, GroupIconsState, hasArtwork, HitSize, Icon, Radius, sized, Sizes, Spacing, Type } from '../Style';
 import { listSongName, memberName, membersLine, type Member } from './feedRules';
 
 /** The icon row: the current icon first, then the others in table order (all of them for an unknown index). */
@@ -236,7 +213,7 @@ const styles = StyleSheet.create({
   section: { paddingVertical: Spacing.lg, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: Color_UnderlineGrey },
   titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   sectionTitle: { ...Type.heading, color: Color_White },
-  sectionSub: { ...Type.caption, fontSize: 13, color: Color_SubHeadingGrey, marginTop: Spacing.xxs },
+  sectionSub: { ...Type.captionLarge, color: Color_SubHeadingGrey, marginTop: Spacing.xxs },
   codeRow: { flexDirection: 'row', alignItems: 'center', marginTop: Spacing.lg },
   codeCells: { flex: 1, flexDirection: 'row', backgroundColor: Color_BlackOne, borderRadius: Radius.md, height: 58, overflow: 'hidden' },
   codeCell: { flex: 1, alignItems: 'center', justifyContent: 'center' },
@@ -272,7 +249,7 @@ const styles = StyleSheet.create({
   litArt: { width: 80, height: 80, borderRadius: Radius.sm, backgroundColor: Color_BlackOne },
   rowText: { flex: 1, marginLeft: Spacing.md, marginRight: Spacing.sm },
   rowTitle: { ...Type.bodyBold, color: Color_White, flexShrink: 1 },
-  rowSub: { ...Type.caption, fontSize: 13, color: Color_DarkGrey, marginTop: Spacing.xxs },
+  rowSub: { ...Type.captionLarge, color: Color_DarkGrey, marginTop: Spacing.xxs },
   emptyPage: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: Spacing.xl, paddingBottom: Spacing.xxxl },
   emptyArt: {
     width: 140,

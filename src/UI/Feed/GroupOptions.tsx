@@ -1,10 +1,10 @@
 // A bare options page of a group: its code. No control of the app leads here; it is reachable by route.
 import { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { useNavigation, useRoute } from '@react-navigation/native';
 
 import type { Nav, ScreenRoute } from '../../app/navigation/routes';
-import { Color_SubHeadingGrey, Color_White, Header, Screen, Spacing, Type } from '../Style';
+import { Text, Color_SubHeadingGrey, Color_White, Header, Screen, Spacing, Type } from '../Style';
 
 type OptionsData = { group_id: string; group_name: string; group_code: string; group_admin: string };
 

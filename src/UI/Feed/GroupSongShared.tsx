@@ -1,7 +1,7 @@
 // The songs one member has shared in one group, opened from the feed's member list. A tap opens the song in
 // the user's streaming app: the stored link, or the one the server finds (stored on the song for next time).
 import { useEffect, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { useNavigation, useRoute } from '@react-navigation/native';
 
 import { getSongInfoFromAPI } from '../../api/ServerApi';
@@ -13,7 +13,7 @@ import { getSongsSharedByUser, getUserFromUserId, type MessageRecord, type UserR
 import { useQuery } from '../../db/useQuery';
 import { Alerts } from '../../platform/alert';
 import { Links } from '../../platform/linking';
-import { BackArrow, CachedImage, Color_Black, Color_BlackOne, Color_DarkGrey, Color_SubHeadingGrey, Color_White, hasArtwork, Layout, Radius, Spacing, Type } from '../Style';
+import { Text, BackArrow, CachedImage, Color_Black, Color_BlackOne, Color_DarkGrey, Color_SubHeadingGrey, Color_White, hasArtwork, Layout, Radius, Spacing, Type } from '../Style';
 import { firstName, listSongName, usableLink } from './feedRules';
 
 export const NOT_AVAILABLE = 'This song is not available on your Streaming Service';
@@ -126,5 +126,5 @@ const styles = StyleSheet.create({
   art: { width: 80, height: 80, borderRadius: Radius.sm, backgroundColor: Color_BlackOne },
   rowText: { flex: 1, marginLeft: Spacing.md },
   songName: { ...Type.bodyBold, color: Color_White },
-  artist: { ...Type.caption, fontSize: 13, color: Color_DarkGrey, marginTop: Spacing.xxs },
+  artist: { ...Type.captionLarge, color: Color_DarkGrey, marginTop: Spacing.xxs },
 });

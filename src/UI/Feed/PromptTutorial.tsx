@@ -2,12 +2,12 @@
 // it is first drawn; a tap anywhere fades it out and, once the fade is over, ends it. Once ended it is stored as
 // seen and never shown again.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { useMounted } from '../../app/hooks/useLater';
 import { Keys, SettingsStore } from '../../settings/store';
 
-import { Color_BlackOne, Color_SubHeadingGrey, Color_TutorialBlack, Color_White, Color_Yellow, Icon, Spacing, Type } from '../Style';
+import { Text, Color_BlackOne, Color_SubHeadingGrey, Color_TutorialBlack, Color_White, Color_Yellow, Icon, Spacing, Type } from '../Style';
 
 export const TUTORIAL_FADE_DELAY_MS = 200;
 export const TUTORIAL_FADE_MS = 400;

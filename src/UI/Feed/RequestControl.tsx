@@ -2,9 +2,9 @@
 // is out, and otherwise the waiting time ("Request in", hours, a blinking ":", minutes). Also the rules of that
 // waiting time: how it is written, and how the time of the next request is stored and read back.
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, Animated, Easing, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Animated, Easing, Platform, Pressable, StyleSheet, View } from 'react-native';
 
-import { Color_DarkGrey, Color_Primary, Color_White, Color_Yellow, Icon, Type } from '../Style';
+import { Text, Color_DarkGrey, Color_Primary, Color_White, Color_Yellow, Icon, Type } from '../Style';
 
 /** Whole hours (two digits at least), ":", remaining whole minutes (two digits), of |s| seconds. */
 export function ConvertSecondstoHMString(s: number): string {
@@ -133,5 +133,5 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.7 },
   requestIn: { ...Type.caption, fontSize: 8, lineHeight: 10, color: Color_DarkGrey },
   timeRow: { flexDirection: 'row', alignItems: 'center' },
-  time: { ...Type.caption, fontSize: 13, lineHeight: 16, fontWeight: '700', color: Color_White },
+  time: { ...Type.captionLarge, fontWeight: '700', color: Color_White },
 });

@@ -1,11 +1,11 @@
 // "Share Songs", the feed's first page: the group's messages, newest at the bottom, over a bar with "Add Song"
 // and the request-for-music control. A group opened without messages shows a picture until some exist.
 import { useMemo, type ReactNode } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 
 import type { MessageRecord } from '../../db/LocalDatabase';
 import { GroupsPicture } from '../Groups/GroupsPicture';
-import { Color_BlackOne, Color_DarkGrey, Color_UnderlineGrey, Color_White, Icon, Radius, Spacing, Type } from '../Style';
+import { Text, Color_BlackOne, Color_DarkGrey, Color_UnderlineGrey, Color_White, Icon, Radius, Spacing, Type } from '../Style';
 import { entryHeight, FeedEntry } from './FeedEntry';
 
 export type ShareSongsPageProps = {

@@ -1,7 +1,7 @@
 // The add-song panel's state: open or closed, the query, and the shared search-and-add steps in the feed's
 // mode. A song added closes the panel a moment after its answer; a failed add keeps it open to try again.
 import { useLayoutEffect, useRef, useState } from 'react';
-import { Platform, type TextInput } from 'react-native';
+import { Platform } from 'react-native';
 import { useDispatch } from 'react-redux';
 
 import { ResetSearch } from '../../api/ServerApi';
@@ -12,6 +12,7 @@ import { Alerts } from '../../platform/alert';
 import { Haptics } from '../../platform/haptics';
 import { useSongSearch } from '../Search/useSongSearch';
 
+import type { TextInput } from '../Style';
 /** After an add, the panel closes this much later. */
 export const PANEL_CLOSE_MS = 50;
 

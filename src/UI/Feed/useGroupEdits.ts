@@ -1,7 +1,7 @@
 // The group's edits from the feed: the rename in the header, the icon chosen on "Overview" (asked, sent, and
 // stored once the server accepts it), and leaving the group.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { ScrollView, TextInput } from 'react-native';
+import type { ScrollView } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 
 import { EditGroupDetailsAPI, joinNewGroupFromAPI } from '../../api/ServerApi';
@@ -15,6 +15,7 @@ import { Alerts } from '../../platform/alert';
 import { CurrentGroup, fillCurrentGroup } from './currentGroup';
 import type { FeedData } from './useFeedData';
 
+import type { TextInput } from '../Style';
 export const RENAME_FOCUS_MS = 250;
 export const NAME_TOO_LONG = 'Group Name should be less than 12 characters';
 export const EDIT_FAILED = 'Could not change group icon!';

@@ -1,9 +1,9 @@
 // What a user without groups sees: an invitation to bring friends, under a black layer that fades out.
 import { useEffect, useState } from 'react';
-import { Animated, Platform, StyleSheet, Text, View } from 'react-native';
+import { Animated, Platform, StyleSheet, View } from 'react-native';
 
 import { GroupsPicture } from '../Groups/GroupsPicture';
-import { Color_Black, Color_SubHeadingGrey, PrimaryButton, Spacing, Type } from '../Style';
+import { Text, Color_Black, Color_SubHeadingGrey, PrimaryButton, Spacing, Type } from '../Style';
 
 export const FADE_MS = 2500;
 

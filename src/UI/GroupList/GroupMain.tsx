@@ -2,20 +2,7 @@
 // committed write. From here a group's feed opens, groups are created or joined by code, and every return to
 // the screen (focus, foreground, pull) refreshes the mirror from the server.
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import {
-  Animated,
-  FlatList,
-  Keyboard,
-  Platform,
-  Pressable,
-  RefreshControl,
-  StatusBar,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-  type ListRenderItemInfo,
-} from 'react-native';
+import { Animated, FlatList, Keyboard, Platform, Pressable, RefreshControl, StatusBar, StyleSheet, useWindowDimensions, View, type ListRenderItemInfo } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 
 import { getGroupListFromAPI, getUserFiredSongs, joinNewGroupFromAPI } from '../../api/ServerApi';
@@ -36,22 +23,7 @@ import { AppStates, type AppStateStatus } from '../../platform/appState';
 import { DynamicLinks } from '../../platform/dynamicLinks';
 import { Haptics } from '../../platform/haptics';
 import { ShareSheet } from '../../platform/shareSheet';
-import {
-  Color_Black,
-  Color_Primary,
-  Color_SearchGreyA,
-  Color_White,
-  Color_Yellow,
-  HitSize,
-  Icon,
-  Layout,
-  Radius,
-  SearchField,
-  sized,
-  Sizes,
-  Spacing,
-  Type,
-} from '../Style';
+import { Text, Color_Black, Color_Primary, Color_SearchGreyA, Color_White, Color_Yellow, HitSize, Icon, Layout, Radius, SearchField, sized, Sizes, Spacing, Type } from '../Style';
 import { GroupTutorial } from '../Tutorial/GroupTutorial';
 import { EmptyGroups } from './EmptyGroups';
 import { GroupRow } from './GroupRow';

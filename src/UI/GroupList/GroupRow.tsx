@@ -1,23 +1,10 @@
 // One line of the group list: the icon in a circle, the name over the latest activity, the time and the
 // unread dot. Rows are memoised on their data so a redraw after a write touches only the rows that changed.
 import { memo } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, View } from 'react-native';
 
 import type { GroupListEntry } from '../../db/LocalDatabase';
-import {
-  Color_DarkGrey,
-  Color_SearchGrey,
-  Color_UnderlineGrey,
-  Color_White,
-  Color_Yellow,
-  GetGroupImage,
-  Icon,
-  sized,
-  Sizes,
-  Spacing,
-  Type,
-  type IconName,
-} from '../Style';
+import { Text, Color_DarkGrey, Color_SearchGrey, Color_UnderlineGrey, Color_White, Color_Yellow, GetGroupImage, Icon, sized, Sizes, Spacing, Type, type IconName } from '../Style';
 import { activityLine, activityTimeText, type ActivityIcon } from './groupRows';
 
 const ACTIVITY_GLYPH: Record<ActivityIcon, IconName> = { share: 'share', member: 'people', songs: 'music' };

@@ -1,22 +1,8 @@
 // The join-by-code sheet: slides up over the dimmed, blurred list with six code cells and "Join".
 import { useEffect, useState } from 'react';
-import { Animated, Easing, Modal, Platform, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import { Animated, Easing, Modal, Platform, Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
 
-import {
-  CodeEntry,
-  Color_BlackOne,
-  Color_SubHeadingGrey,
-  Color_Transparent,
-  Color_White,
-  Icon,
-  PrimaryButton,
-  Radius,
-  screenStyles,
-  sized,
-  Sizes,
-  Spacing,
-  Type,
-} from '../Style';
+import { Text, CodeEntry, Color_BlackOne, Color_SubHeadingGrey, Color_Transparent, Color_White, Icon, PrimaryButton, Radius, screenStyles, sized, Sizes, Spacing, Type } from '../Style';
 import { SheetBlur } from './SheetBlur';
 
 export type JoinSheetProps = {

@@ -1,18 +1,7 @@
 // Creating a group in two pages: its name, then its icon from a snapping carousel of the nine group icons.
 // The created group is stored in the mirror and its feed opens with the group list under it.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  FlatList,
-  Image,
-  Platform,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-  type TextInput,
-} from 'react-native';
+import { FlatList, Image, Platform, Pressable, StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import { CommonActions, useNavigation } from '@react-navigation/native';
 
 import { createNewGroupFromAPI } from '../../api/ServerApi';
@@ -23,27 +12,7 @@ import { Keys, SettingsStore } from '../../settings/store';
 import { addNewGroup, getGroup, getUserFromUserId } from '../../db/LocalDatabase';
 import { FBEvent_CreateGroupAction, FBEvent_CreateGroupIconScreen, FBEvent_CreateGroupScreen, logEvent } from '../../notify/events';
 import { Alerts } from '../../platform/alert';
-import {
-  BusyOverlay,
-  Color_BlackOne,
-  Color_DarkGrey,
-  Color_SubHeadingGrey,
-  Color_White,
-  GetGroupImage,
-  GroupIconsState,
-  Header,
-  ICON_CAROUSEL_WIDTH,
-  Layout,
-  PrimaryButton,
-  Radius,
-  Screen,
-  screenStyles,
-  sized,
-  Sizes,
-  Spacing,
-  TextField,
-  Type,
-  type GroupIcon, useScreenWindow } from '../Style';
+import { Text, BusyOverlay, Color_BlackOne, Color_DarkGrey, Color_SubHeadingGrey, Color_White, GetGroupImage, GroupIconsState, Header, ICON_CAROUSEL_WIDTH, Layout, PrimaryButton, Radius, Screen, screenStyles, sized, Sizes, Spacing, TextField, Type, type GroupIcon, useScreenWindow, type TextInput } from '../Style';
 import { GroupsPicture } from './GroupsPicture';
 
 export const GROUP_NAME_MAX = 12;

@@ -1,6 +1,6 @@
 // Invites friends through the system share sheet before the first visit of the main tabs.
 import * as React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 
 import { Routes, type Nav } from '../../app/navigation/routes';
@@ -8,7 +8,7 @@ import { INVITATION_MESSAGE } from '../../config';
 import { FBEvent_InviteFriendsScreen, logEvent } from '../../notify/events';
 import { Alerts } from '../../platform/alert';
 import { ShareSheet } from '../../platform/shareSheet';
-import { BackArrow, Color_White, Emblem, PrimaryButton, Screen, TextButton, screenStyles } from '../Style';
+import { Text, BackArrow, Color_White, Emblem, PrimaryButton, Screen, TextButton, screenStyles } from '../Style';
 import { useSystemBack } from '../../app/hooks/useSystemBack';
 
 export default function InviteFriendsPre() {

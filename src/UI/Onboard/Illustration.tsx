@@ -1,11 +1,12 @@
 // The onboarding picture: two streaming services meeting in one shared feed, drawn without image files.
 import * as React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { BrandIcons, Ionicons } from '../Style/icons';
 import { Color_BlackOne, Color_DarkGrey, Color_Primary, Color_White } from '../Style/colors';
 import { Gradient } from '../Style/Gradient';
 
+import { Text, Artwork, Brand } from '../Style';
 type Card = {
   title: string;
   artist: string;
@@ -18,9 +19,9 @@ type Card = {
 
 const CARDS: Card[] = [
   // A loose cascade: each card leaves the titles of the others readable, and the badges stay inside the area.
-  { title: 'Midnight Drive', artist: 'Aurora Lane', colors: ['#ff5e62', '#ff9966'], service: 'apple', tilt: '-6deg', dx: -34, dy: -82 },
-  { title: 'Golden Hour', artist: 'The Quiet Sea', colors: ['#f8b500', '#fceabb'], service: 'spotify', tilt: '5deg', dx: 34, dy: 0 },
-  { title: 'Neon Rain', artist: 'Kito & June', colors: ['#7f00ff', '#e100ff'], service: 'apple', tilt: '-3deg', dx: -22, dy: 82 },
+  { title: 'Midnight Drive', artist: 'Aurora Lane', colors: Artwork.onboardingSongs[0], service: 'apple', tilt: '-6deg', dx: -34, dy: -82 },
+  { title: 'Golden Hour', artist: 'The Quiet Sea', colors: Artwork.onboardingSongs[1], service: 'spotify', tilt: '5deg', dx: 34, dy: 0 },
+  { title: 'Neon Rain', artist: 'Kito & June', colors: Artwork.onboardingSongs[2], service: 'apple', tilt: '-3deg', dx: -22, dy: 82 },
 ];
 
 export function OnboardingIllustration({ height }: { height?: number }) {
@@ -33,7 +34,7 @@ export function OnboardingIllustration({ height }: { height?: number }) {
           style={[styles.card, { transform: [{ translateX: c.dx }, { translateY: c.dy }, { rotate: c.tilt }] }]}
         >
           <Gradient colors={c.colors} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.art}>
-            <Ionicons name="musical-note" size={34} color="#ffffffcc" />
+            <Ionicons name="musical-note" size={34} color={Artwork.note} />
           </Gradient>
           <View style={styles.meta}>
             <Text style={styles.song} numberOfLines={1}>
@@ -43,7 +44,7 @@ export function OnboardingIllustration({ height }: { height?: number }) {
               {c.artist}
             </Text>
           </View>
-          <View style={[styles.badge, { backgroundColor: c.service === 'spotify' ? '#1DB954' : '#fa2d48' }]}>
+          <View style={[styles.badge, { backgroundColor: c.service === 'spotify' ? Brand.spotify : Brand.appleMusic }]}>
             {c.service === 'spotify' ? (
               <BrandIcons name="spotify" size={13} color={Color_White} />
             ) : (
@@ -65,7 +66,7 @@ const styles = StyleSheet.create({
     width: 260,
     height: 260,
     borderRadius: 130,
-    backgroundColor: '#f8b5001f',
+    backgroundColor: Artwork.glow,
   },
   card: {
     position: 'absolute',
@@ -76,8 +77,8 @@ const styles = StyleSheet.create({
     borderRadius: 18,
     backgroundColor: Color_BlackOne,
     borderWidth: 1,
-    borderColor: '#ffffff14',
-    shadowColor: '#000',
+    borderColor: Artwork.cardEdge,
+    shadowColor: Artwork.shadow,
     shadowOpacity: 0.6,
     shadowRadius: 18,
     shadowOffset: { width: 0, height: 8 },

@@ -1,6 +1,6 @@
 // The first page of the account branch: what the app is, and the way in.
 import * as React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 
 import { Routes, type Nav } from '../../app/navigation/routes';
@@ -13,6 +13,7 @@ import { Screen, screenStyles } from '../Style/Screen';
 import { Sizes, Spacing, Type, sized } from '../Style/theme';
 import { OnboardingIllustration } from './Illustration';
 
+import { Text } from '../Style';
 export default function OnBoarding01() {
   const navigation = useNavigation<Nav>();
 

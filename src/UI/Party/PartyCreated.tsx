@@ -1,7 +1,7 @@
 // "Create": the new party's code to share, then "NEXT" to its feed.
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
-import { Color_Primary, Header, PrimaryButton, Spacing, Type } from '../Style';
+import { Text, Color_Primary, Header, PrimaryButton, Spacing, Type } from '../Style';
 import { pageStyles } from './partyStyles';
 
 export const CREATE_TEXT = 'Share this code with your friends and start a party. Let’s get Partying!';

@@ -1,21 +1,9 @@
 // "Feed": the party's songs under its name, with "Close Jukebox", and its code beside "Add Song" at the foot.
 import type { RefObject } from 'react';
-import { FlatList, Platform, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Platform, RefreshControl, StyleSheet, View } from 'react-native';
 
 import type { MessageRecord } from '../../db/LocalDatabase';
-import {
-  Color_BlackOne,
-  Color_DarkGrey,
-  Color_Primary,
-  Color_SubHeadingGrey,
-  Color_White,
-  Icon,
-  PrimaryButton,
-  Radius,
-  Spacing,
-  TextButton,
-  Type,
-} from '../Style';
+import { Text, Color_BlackOne, Color_DarkGrey, Color_Primary, Color_SubHeadingGrey, Color_White, Icon, PrimaryButton, Radius, Spacing, TextButton, Type } from '../Style';
 import { isHost, type Party } from './partyMachine';
 import { pageStyles } from './partyStyles';
 import { PartyRow } from './PartyRows';

@@ -1,7 +1,7 @@
 // "Join": a friend's six-digit code; a code no party has is refused under the field.
-import { Text, View } from 'react-native';
+import { View } from 'react-native';
 
-import { Header, PrimaryButton, TextField } from '../Style';
+import { Text, Header, PrimaryButton, TextField } from '../Style';
 import { PARTY_CODE_LENGTH } from './partyKeys';
 import { pageStyles as styles } from './partyStyles';
 

@@ -1,18 +1,7 @@
 // "Landing": name a new party, or go to "Join" to enter a friend's code.
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
-import {
-  Color_BlackOne,
-  Color_DarkGrey,
-  Color_Primary,
-  Heading,
-  Icon,
-  PrimaryButton,
-  SecondaryButton,
-  Spacing,
-  TextField,
-  Type,
-} from '../Style';
+import { Text, Color_BlackOne, Color_DarkGrey, Color_Primary, Heading, Icon, PrimaryButton, SecondaryButton, Spacing, TextField, Type } from '../Style';
 import { pageStyles } from './partyStyles';
 
 export type PartyLandingProps = {

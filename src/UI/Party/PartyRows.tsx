@@ -1,23 +1,9 @@
 // The rows of the party feed: a suggestion on the left (the host may take or dismiss it), the host's songs
 // and the accepted ones in the own-message layout on the right, and a line for a guest who joined.
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { MessageRecord } from '../../db/LocalDatabase';
-import {
-  Color_Black,
-  Color_BlackOne,
-  Color_DarkGrey,
-  Color_Grey,
-  Color_Primary,
-  Color_SubHeadingGrey,
-  Color_TransparentBlack,
-  Color_White,
-  HitSize,
-  Icon,
-  Radius,
-  Spacing,
-  Type,
-} from '../Style';
+import { Text, Color_Black, Color_BlackOne, Color_DarkGrey, Color_Grey, Color_Primary, Color_SubHeadingGrey, Color_TransparentBlack, Color_White, HitSize, Icon, Radius, Spacing, Type } from '../Style';
 import { initialOf } from './partyKeys';
 
 export type PartyRowProps = {

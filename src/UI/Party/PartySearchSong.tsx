@@ -3,13 +3,13 @@
 // add is sent, and the screen stays open for the next song.
 import { useNavigation, useRoute } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, Text } from 'react-native';
+import { ScrollView, StyleSheet } from 'react-native';
 
 import { useSystemBack } from '../../app/hooks/useSystemBack';
 import type { Nav, ScreenRoute } from '../../app/navigation/routes';
 import { Keys, SettingsStore } from '../../settings/store';
 import { AddSongModes } from '../../music/search';
-import { BusyOverlay, Color_DarkGrey, Header, Screen, Spacing, Type } from '../Style';
+import { Text, BusyOverlay, Color_DarkGrey, Header, Screen, Spacing, Type } from '../Style';
 import { SearchBox, SearchResults } from '../Search/SearchResults';
 import { useSongSearch } from '../Search/useSongSearch';
 

@@ -3,7 +3,7 @@
 // shared creation slice). "Stop Party" forgets the jukebox on this device.
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { useStore } from 'react-redux';
 
 import * as T from '../../api/actionTypes';
@@ -14,18 +14,7 @@ import { useSystemBack } from '../../app/hooks/useSystemBack';
 import { Routes, type Nav } from '../../app/navigation/routes';
 import { Keys, SettingsStore } from '../../settings/store';
 import { Alerts } from '../../platform/alert';
-import {
-  BusyOverlay,
-  Color_DarkGrey,
-  Color_Primary,
-  Color_White,
-  Header,
-  PrimaryButton,
-  Screen,
-  SecondaryButton,
-  Spacing,
-  Type,
-} from '../Style';
+import { Text, BusyOverlay, Color_DarkGrey, Color_Primary, Color_White, Header, PrimaryButton, Screen, SecondaryButton, Spacing, Type } from '../Style';
 import { removePartyKeys } from './partyKeys';
 
 export const SWITCHED_ON_TEXT = 'Jukebox is now switched on';

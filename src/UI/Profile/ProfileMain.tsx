@@ -2,7 +2,7 @@
 // Every profile value comes from the settings store and the songs from the local mirror; nothing is
 // asked of the server to draw it.
 import * as React from 'react';
-import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { useNavigation, useRoute } from '@react-navigation/native';
 import { useDispatch } from 'react-redux';
 
@@ -20,19 +20,7 @@ import { AppStates, type AppStateStatus } from '../../platform/appState';
 import { Haptics } from '../../platform/haptics';
 import { Links } from '../../platform/linking';
 import { ShareSheet } from '../../platform/shareSheet';
-import {
-  BusyOverlay,
-  Color_Black,
-  Color_LightGrey,
-  Color_Primary,
-  Color_TransparentBlack,
-  Color_White,
-  Radius,
-  Screen,
-  Spacing,
-  TextButton,
-  Type,
-} from '../Style';
+import { Text, BusyOverlay, Color_Black, Color_LightGrey, Color_Primary, Color_TransparentBlack, Color_White, Radius, Screen, Spacing, TextButton, Type } from '../Style';
 import { FeedbackPage, InvitePage, ProfilePage, type ProfileFacts } from './ProfilePages';
 import { invitationRequested, SERVED_INDEX } from './invitation';
 import { serviceCardOf, songTiles, type SongTile } from './profileRules';

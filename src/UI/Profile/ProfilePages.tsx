@@ -1,28 +1,11 @@
 // The three pages of the profile tab, drawn from what the screen hands them.
 import * as React from 'react';
-import { Keyboard, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Keyboard, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { FEEDBACK_MAX_LENGTH } from '../../rules/accountRules';
 import { Globals } from '../../settings/globals';
 import { AppleMusicLogo, SpotifyLogo } from '../ConnectStream/ServiceLogos';
-import {
-  CachedImage,
-  Color_BlackOne,
-  Color_DarkGrey,
-  Color_LoadingView,
-  Color_Primary,
-  Color_SubHeadingGrey,
-  Color_TransparentBlack,
-  Color_White,
-  Emblem,
-  Icon,
-  PrimaryButton,
-  Radius,
-  Spacing,
-  Type,
-  sized,
-  type SizeSet,
-} from '../Style';
+import { Text, TextInput, CachedImage, Color_BlackOne, Color_DarkGrey, Color_LoadingView, Color_Primary, Color_SubHeadingGrey, Color_TransparentBlack, Color_White, Emblem, Icon, PrimaryButton, Radius, Spacing, Type, sized, type SizeSet, Artwork, Surface } from '../Style';
 import { Ionicons } from '../Style/icons';
 import { cutTileText, type ServiceCard, type SongTile } from './profileRules';
 import { Gradient } from '../Style/Gradient';
@@ -52,13 +35,13 @@ export function ProfilePage({
   return (
     <ScrollView contentContainerStyle={styles.page} showsVerticalScrollIndicator={false} testID="profile-page">
       <Gradient
-        colors={['#f8b500', '#e0562b', '#5b1036']}
+        colors={[...Artwork.sunset]}
         start={{ x: 0, y: 0 }}
         end={{ x: 1, y: 1 }}
         style={[styles.badge, { height: sized(PageSizes.badge) }]}
       >
-        <Ionicons name="musical-notes" size={120} color="#ffffff1f" style={styles.badgeNotes} />
-        <Ionicons name="musical-note" size={56} color="#ffffff14" style={styles.badgeDisc} />
+        <Ionicons name="musical-notes" size={120} color={Artwork.noteFaint} style={styles.badgeNotes} />
+        <Ionicons name="musical-note" size={56} color={Artwork.noteFainter} style={styles.badgeDisc} />
         <Text style={styles.hello}>Hello</Text>
         <Text style={[styles.name, { fontSize: sized(PageSizes.name) }]} numberOfLines={2} testID="profile-name">
           {facts.userName}
@@ -208,7 +191,7 @@ const styles = StyleSheet.create({
   badge: { borderRadius: Radius.xl, padding: Spacing.xl, justifyContent: 'flex-end', overflow: 'hidden' },
   badgeNotes: { position: 'absolute', right: -12, top: -14 },
   badgeDisc: { position: 'absolute', left: Spacing.xl, top: Spacing.lg },
-  hello: { ...Type.subtitle, color: '#ffffffd9' },
+  hello: { ...Type.subtitle, color: Surface.softWhite },
   name: { ...Type.title, color: Color_White, marginTop: Spacing.xxs },
 
   card: {

@@ -2,14 +2,14 @@
 // row at a time; the screen stays open after each add. Reached only through a link.
 import { useNavigation, useRoute } from '@react-navigation/native';
 import { useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { useSystemBack } from '../../app/hooks/useSystemBack';
 import type { Nav, ScreenRoute } from '../../app/navigation/routes';
 import { getGroup } from '../../db/LocalDatabase';
 import { AddSongModes } from '../../music/search';
 import { Alerts } from '../../platform/alert';
-import { BackArrow, BusyOverlay, Color_DarkGrey, Color_SubHeadingGrey, Screen, Spacing, Type } from '../Style';
+import { Text, BackArrow, BusyOverlay, Color_DarkGrey, Color_SubHeadingGrey, Screen, Spacing, Type } from '../Style';
 import { SearchBox, SearchResults, searchHint } from './SearchResults';
 import { useSongSearch } from './useSongSearch';
 

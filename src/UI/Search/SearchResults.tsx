@@ -1,26 +1,11 @@
 // What an add-song search shows: its search box, and under it the spinner, the result rows (80×80 artwork,
 // title, first artist, release year) or "No songs found". Drawing only; the steps are in useSongSearch.
 import { forwardRef } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, View, type TextInputProps } from 'react-native';
 
 import { artworkLink, firstArtist, releaseYear, ROW_ARTWORK_SIZE, type SearchPlatform } from '../../music/search';
 import type { SearchItem } from '../../api/replies';
-import {
-  CachedImage,
-  Color_DarkGrey,
-  Color_InactiveSignupGrey,
-  Color_Primary,
-  Color_SearchGrey,
-  Color_SubHeadingGrey,
-  Color_TransparentBlack,
-  Color_White,
-  HitSize,
-  Icon,
-  Radius,
-  SearchField,
-  Spacing,
-  Type,
-} from '../Style';
+import { Text, TextInput, CachedImage, Color_DarkGrey, Color_InactiveSignupGrey, Color_Primary, Color_SearchGrey, Color_SubHeadingGrey, Color_TransparentBlack, Color_White, HitSize, Icon, Radius, SearchField, Spacing, Type } from '../Style';
 import type { SearchStatus } from './useSongSearch';
 
 export const NO_SONGS_TEXT = 'No songs found';

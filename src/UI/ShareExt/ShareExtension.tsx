@@ -1,17 +1,7 @@
 // The share screen: a link from the share-extension root names a track; the screen checks the session, looks
 // the track up at its service, shows it with the user's groups, and adds it to each selected group in turn.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  BackHandler,
-  FlatList,
-  Image,
-  Platform as RNPlatform,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { ActivityIndicator, BackHandler, FlatList, Image, Platform as RNPlatform, Pressable, StyleSheet, View } from 'react-native';
 import { useNavigation, useRoute } from '@react-navigation/native';
 import { useDispatch } from 'react-redux';
 
@@ -36,27 +26,7 @@ import { GetGroupIcon, getAllGroups, type GroupRecord } from '../../db/LocalData
 import { storeRenewedSpotifyTokens } from '../../music/search';
 import { Alerts } from '../../platform/alert';
 import { AppStates, type AppStateStatus } from '../../platform/appState';
-import {
-  BackArrow,
-  BusyOverlay,
-  CachedImage,
-  Color_BlackOne,
-  Color_DarkGrey,
-  Color_Primary,
-  Color_SearchGrey,
-  Color_SubHeadingGrey,
-  Color_UnderlineGrey,
-  Color_White,
-  GetGroupImage,
-  Radius,
-  Screen,
-  SearchField,
-  sized,
-  Sizes,
-  Spacing,
-  TextButton,
-  Type,
-} from '../Style';
+import { Text, BackArrow, BusyOverlay, CachedImage, Color_BlackOne, Color_DarkGrey, Color_Primary, Color_SearchGrey, Color_SubHeadingGrey, Color_UnderlineGrey, Color_White, GetGroupImage, Radius, Screen, SearchField, sized, Sizes, Spacing, TextButton, Type } from '../Style';
 import { incomingTrackOf, shareTitle } from './payload';
 
 const NO_SONG_MESSAGE = 'Sharing Albums or playlists is not Supported';

@@ -1,6 +1,6 @@
 // Sets a new password with the reset token that the recovery e-mail's link carries.
 import * as React from 'react';
-import { TextInput, View } from 'react-native';
+import { View } from 'react-native';
 import { useNavigation, useRoute } from '@react-navigation/native';
 
 import { updateForgotenPassword } from '../../api/ServerApi';
@@ -10,7 +10,7 @@ import { ensureBaseURL } from '../../app/baseURL';
 import { Routes, type Nav } from '../../app/navigation/routes';
 import { FBEvent_ResetPasswordScreen, logEvent } from '../../notify/events';
 import { Alerts } from '../../platform/alert';
-import { BackArrow, BusyOverlay, Heading, PrimaryButton, Screen, TextField, screenStyles } from '../Style';
+import { TextInput, BackArrow, BusyOverlay, Heading, PrimaryButton, Screen, TextField, screenStyles } from '../Style';
 
 export default function ForgotPassword() {
   const navigation = useNavigation<Nav>();

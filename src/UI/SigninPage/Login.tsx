@@ -1,6 +1,6 @@
 // Sign-in: e-mail and password; remembers the address, notices a different user and enters the app.
 import * as React from 'react';
-import { Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Keyboard, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 
 import { fetchLoginValidity } from '../../api/ServerApi';
@@ -12,19 +12,7 @@ import { DeleteAllRecords } from '../../db/LocalDatabase';
 import { FBEvent_LoginScreen, logEvent } from '../../notify/events';
 import { initFCM } from '../../notify/push';
 import { Alerts } from '../../platform/alert';
-import {
-  BackArrow,
-  BusyOverlay,
-  Color_DarkGrey,
-  Heading,
-  PrimaryButton,
-  Screen,
-  TextButton,
-  Spacing,
-  TextField,
-  Type,
-  screenStyles,
-} from '../Style';
+import { Text, TextInput, BackArrow, BusyOverlay, Color_DarkGrey, Heading, PrimaryButton, Screen, TextButton, Spacing, TextField, Type, screenStyles } from '../Style';
 import { useOnConstruct } from '../../app/hooks/useLatest';
 
 export const EXAMPLE_EMAIL = 'you@example.com';

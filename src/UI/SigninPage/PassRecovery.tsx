@@ -1,8 +1,8 @@
 // Tells the user to open the recovery link from the mailbox.
 import * as React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
-import { BackArrow, Emblem, Screen, Spacing, screenStyles } from '../Style';
+import { Text, BackArrow, Emblem, Screen, Spacing, screenStyles } from '../Style';
 import { useLeaveToLogin } from '../../app/hooks/useLeaveToLogin';
 
 export default function PassRecovery() {

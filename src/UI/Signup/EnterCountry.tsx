@@ -1,6 +1,6 @@
 // The country step of the profile (reached only by its route name).
 import * as React from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useNavigation, useRoute } from '@react-navigation/native';
 
 import { Ionicons } from '../Style/icons';
@@ -8,22 +8,7 @@ import { editProfile } from '../../api/ServerApi';
 import { usePending } from '../../app/hooks/usePending';
 import { Routes, type Nav } from '../../app/navigation/routes';
 import { Keys, SettingsStore } from '../../settings/store';
-import {
-  BackArrow,
-  Color_BlackOne,
-  Color_DarkGrey,
-  Color_InactiveSignupGrey,
-  Color_Primary,
-  Color_UnderlineGrey,
-  Color_White,
-  Heading,
-  NextArrow,
-  Radius,
-  Screen,
-  Spacing,
-  Type,
-  screenStyles,
-} from '../Style';
+import { Text, BackArrow, Color_BlackOne, Color_DarkGrey, Color_InactiveSignupGrey, Color_Primary, Color_UnderlineGrey, Color_White, Heading, NextArrow, Radius, Screen, Spacing, Type, screenStyles, Surface } from '../Style';
 import { countryItems, type CountryItem } from './countries';
 
 export const COUNTRY_PLACEHOLDER = 'Select your Country';
@@ -116,7 +101,7 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.7 },
   selectText: { ...Type.input, color: Color_White, flex: 1 },
   placeholder: { color: Color_InactiveSignupGrey },
-  sheetBackdrop: { flex: 1, backgroundColor: '#000000a0', justifyContent: 'flex-end' },
+  sheetBackdrop: { flex: 1, backgroundColor: Surface.sheetBackdrop, justifyContent: 'flex-end' },
   sheet: {
     maxHeight: '75%',
     backgroundColor: Color_BlackOne,
@@ -139,7 +124,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: Spacing.xl - Spacing.xxs,
     paddingVertical: Spacing.md + Spacing.xxs,
   },
-  rowPressed: { backgroundColor: '#ffffff10' },
+  rowPressed: { backgroundColor: Surface.rowPressed },
   rowText: { ...Type.body, lineHeight: undefined, color: Color_White },
   rowChosen: { color: Color_Primary, fontWeight: '600' },
 });

@@ -1,6 +1,6 @@
 // Sign-up: address, password and its confirmation; creates the account and receives the first token.
 import * as React from 'react';
-import { Keyboard, Platform, StyleSheet, TextInput, View } from 'react-native';
+import { Keyboard, Platform, StyleSheet, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import { useSelector } from 'react-redux';
 
@@ -14,7 +14,7 @@ import { Keys, SettingsStore } from '../../settings/store';
 import { DeleteAllRecords } from '../../db/LocalDatabase';
 import { FBEvent_SignupScreen, logEvent } from '../../notify/events';
 import { Alerts } from '../../platform/alert';
-import { BackArrow, BusyOverlay, Heading, NextArrow, Screen, TextField, screenStyles } from '../Style';
+import { TextInput, BackArrow, BusyOverlay, Heading, NextArrow, Screen, TextField, screenStyles } from '../Style';
 import { EXAMPLE_EMAIL } from '../SigninPage/Login';
 
 export default function Signup() {

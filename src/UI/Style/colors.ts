@@ -129,6 +129,10 @@ export const Artwork = {
   glow: '#f8b5001f',
   cardEdge: '#ffffff14',
   shadow: '#000',
+  /** Notes drawn over artwork, from the plainest to the faintest. */
+  note: '#ffffffcc',
+  noteFaint: '#ffffff1f',
+  noteFainter: '#ffffff14',
 } as const;
 
 /** Shades of the dark surfaces that the palette does not name. */

@@ -1,23 +1,10 @@
 // The first-run hints over the group list: where to create and join groups, where activity shows and
 // where the profile is. "Start Sharing" (or the system back request) dismisses them for good.
 import { useEffect, useState } from 'react';
-import { Animated, Platform, StyleSheet, Text, View } from 'react-native';
+import { Animated, Platform, StyleSheet, View } from 'react-native';
 
 import { useSystemBack } from '../../app/hooks/useSystemBack';
-import {
-  Color_Primary,
-  Color_SubHeadingGrey,
-  Color_TutorialBlack,
-  Color_White,
-  HitSize,
-  Icon,
-  Layout,
-  PrimaryButton,
-  Radius,
-  Spacing,
-  Type,
-  type IconName,
-} from '../Style';
+import { Text, Color_Primary, Color_SubHeadingGrey, Color_TutorialBlack, Color_White, HitSize, Icon, Layout, PrimaryButton, Radius, Spacing, Type, type IconName } from '../Style';
 
 type Corner = 'topLeft' | 'topRight' | 'bottomLeft' | 'bottomRight';
 
