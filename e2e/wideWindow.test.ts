@@ -106,8 +106,11 @@ describe('the app on a wide window', () => {
       // The add-song panel sizes itself by the column, its search field on show.
       await page.getByTestId('feed-add-song').click();
       await shows(page, 'add-song-panel');
-      await assertWithin(page.getByTestId('chat-screen'), page.getByTestId('add-song-input'), 'the add-song field');
-      await assertWithin(page.getByTestId('chat-screen'), page.getByTestId('add-song-results'), 'the add-song results');
+      const column = await boxOf(page.getByTestId('chat-screen'));
+      for (const [id, what] of [['add-song-input', 'the add-song field'], ['add-song-results', 'the add-song results']]) {
+        const b = await boxOf(page.getByTestId(id as string));
+        assert.ok(b.left >= column.left - 0.5 && b.right <= column.right + 0.5, `${what} (${b.left}–${b.right}) lies in the column (${column.left}–${column.right})`);
+      }
       await shot(page, `${window.name}-04b-add-song`);
       await page.getByTestId('add-song-outside').click();
       await page.getByTestId('add-song-panel').waitFor({ state: 'detached' });
