@@ -30,7 +30,7 @@ import { linkingState } from '../../test/platform/linking';
 import { memory } from '../../test/platform/settingsBackend';
 import { callsOf, opCalls } from '../../test/serverApiDouble';
 import { decoded } from '../../test/replyFixtures';
-import { answer, answerCall, currentRoute, makeToken, renderScreen, settle } from '../../test/screenHarness';
+import { answer, answerCall, currentRoute, makeToken, renderScreen, settle, wait } from '../../test/screenHarness';
 import { PANEL_FOCUS_MS, PANEL_GROW_MS } from './AddSongPanel';
 import ChatScreen from './ChatScreen';
 import { CurrentGroup } from './currentGroup';
@@ -76,13 +76,6 @@ async function mount() {
   harness = renderScreen(ChatScreen, { route: 'ChatScreen', params: { title: 'Road Trip', Data: getGroup('g1') as GroupRecord }, store });
   await settle();
   return harness;
-}
-
-async function wait(ms: number) {
-  await act(async () => {
-    jest.advanceTimersByTime(ms);
-  });
-  await settle();
 }
 
 const stored = (id: string) => getActivity(id)[0];

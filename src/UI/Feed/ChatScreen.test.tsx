@@ -27,7 +27,7 @@ import { memory } from '../../test/platform/settingsBackend';
 import { shareState } from '../../test/platform/shareSheet';
 import { callsOf, opCalls } from '../../test/serverApiDouble';
 import { decoded } from '../../test/replyFixtures';
-import { answer, currentParams, currentRoute, makeToken, renderScreen, settle } from '../../test/screenHarness';
+import { answer, currentParams, currentRoute, makeToken, renderScreen, settle, wait } from '../../test/screenHarness';
 import ChatScreen from './ChatScreen';
 import { CurrentGroup } from './currentGroup';
 import { TUTORIAL_END_MS } from './PromptTutorial';
@@ -67,13 +67,6 @@ async function mount(params: { Data: GroupRecord; ChatData?: unknown[]; ChatData
   harness = renderScreen(ChatScreen, { route: 'ChatScreen', params: { title: params.Data.group_name, ...params }, store });
   await settle();
   return harness;
-}
-
-async function wait(ms: number) {
-  await act(async () => {
-    jest.advanceTimersByTime(ms);
-  });
-  await settle();
 }
 
 const text = (id: string) => screen.getByTestId(id).props.children as string;

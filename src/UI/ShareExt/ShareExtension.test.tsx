@@ -12,7 +12,7 @@ import { setAppState } from '../../test/platform/appState';
 import { memory } from '../../test/platform/settingsBackend';
 import { callsOf, calledOps, opCalls } from '../../test/serverApiDouble';
 import { decoded } from '../../test/replyFixtures';
-import { answer, currentRoute, makeToken, renderScreen, settle, type Harness } from '../../test/screenHarness';
+import { answer, currentRoute, makeToken, renderScreen, settle, type Harness, wait as later } from '../../test/screenHarness';
 import ShareExtension from './ShareExtension';
 
 jest.mock('../../api/ServerApi', () => require('../../test/serverApiDouble').serverApiDouble);
@@ -80,13 +80,6 @@ async function showSpotifyTrack(h: Harness, name?: string) {
 
 const titles = () => shownAlerts.map((a) => a.title);
 const addedGroups = () => callsOf('addTrackToGroup').map((args) => args[4]);
-
-async function later(ms: number) {
-  await act(async () => {
-    jest.advanceTimersByTime(ms);
-  });
-  await settle();
-}
 
 describe('ShareExtension: session and lookup', () => {
   test.each([
