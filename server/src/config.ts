@@ -41,6 +41,8 @@ export interface Config {
   /** Proxies whose X-Forwarded-For is believed: none, the nearest so many hops, or these addresses and ranges. */
   trustProxy: false | number | string[];
   rateLimits: { login: number; signup: number; passwordMail: number; windowSeconds: number };
+  /** Live-hint connections one account may hold at once (its phones, tablets and browser tabs). */
+  liveConnectionsPerAccount: number;
 }
 
 export class ConfigError extends Error {}
@@ -194,6 +196,7 @@ export function loadConfig(env: Env = process.env): Config {
       passwordMail: int(env, 'RATE_LIMIT_PASSWORD_MAIL', 5, 1, 1_000_000),
       windowSeconds: int(env, 'RATE_LIMIT_WINDOW_SECONDS', 600, 1, 86_400),
     },
+    liveConnectionsPerAccount: int(env, 'LIVE_CONNECTIONS_PER_ACCOUNT', 8, 1, 1000),
   };
 
   if (production) {

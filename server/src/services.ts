@@ -1,4 +1,5 @@
 import type { Config } from './config.js';
+import type { Hints } from './live/hints.js';
 import type { Tokens } from './plugins/auth.js';
 import type { AppleMusicApi, SpotifyAccounts, SpotifyApi } from './plugins/catalogue.js';
 import type { DB } from './plugins/db.js';
@@ -14,6 +15,8 @@ export interface Services {
   tokens: Tokens;
   mailer: Mailer;
   pusher: Pusher;
+  /** Tells the members' open apps that a group changed. */
+  hints: Hints;
   spotifyAccounts: SpotifyAccounts;
   spotifyApi: SpotifyApi;
   apple: AppleMusicApi;

@@ -104,6 +104,13 @@ export function createDb(opts: DbOptions): { db: DB; engine: 'sqlite' | 'postgre
   return { db, engine: 'sqlite' };
 }
 
+/** A client of its own to the PostgreSQL database behind `db`, outside the pool (a LISTEN needs one); null on SQLite. */
+export function dedicatedClient(db: DB): pg.Client | null {
+  const h = handles.get(db);
+  if (h?.kind !== 'pg') return null;
+  return new pg.Client({ connectionString: h.pool.options.connectionString, keepAlive: true, connectionTimeoutMillis: 5000 });
+}
+
 /** PostgreSQL placeholders for a statement written with `?` (the fixed statements here have no `?` in literals). */
 export function pgPlaceholders(text: string): string {
   let n = 0;

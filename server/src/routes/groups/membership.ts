@@ -51,6 +51,7 @@ export function groupMembershipRoutes(s: Services): FastifyPluginAsyncTypebox {
         icon,
       });
       if (made == null) throw new HttpError(503, 'Could not create the group, please try again');
+      s.hints.publish(made.id, 'group');
       return { message: { group_id: made.id, playlist_id: '', code: made.code, group_name: name } };
     });
 
@@ -62,6 +63,7 @@ export function groupMembershipRoutes(s: Services): FastifyPluginAsyncTypebox {
       if ((code === 0 || code === -1) && groupId !== '') {
         const g = await groups.memberGroup(s, request.user.id, groupId);
         await groups.leave(s, g.id, request.user.id);
+        s.hints.publish(g.id, 'member', request.user.id);
         return { message: 'You left the group', group_id: g.id, code: 0 };
       }
 
@@ -78,6 +80,7 @@ export function groupMembershipRoutes(s: Services): FastifyPluginAsyncTypebox {
       const { joined, group: g } = await groups.join(s, found, request.user.id);
       if (joined) {
         await groups.addActivity(s, { group_id: g.id, user_id: request.user.id, type: 'Joined' });
+        s.hints.publish(g.id, 'member');
         void s.pusher.notify(await groups.otherMembers(s, g.id, request.user.id), {
           title: g.name,
           body: `${groups.firstName(request.user.name)} joined ${g.name}`,
@@ -100,6 +103,7 @@ export function groupMembershipRoutes(s: Services): FastifyPluginAsyncTypebox {
       const icon = b.display_picture != null ? iconIndex(b.display_picture) : g.display_picture;
       if (icon == null) throw new HttpError(400, BAD_ICON);
       await groups.editGroup(s, g.id, { name, icon });
+      s.hints.publish(g.id, 'group');
       return { message: { group_id: g.id, group_name: name, display_picture: icon } };
     });
   };

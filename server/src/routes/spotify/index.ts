@@ -21,6 +21,7 @@ export function spotifyRoutes(s: Services): FastifyPluginAsyncTypebox {
         const a = await groups.activityIn(s, g.id, existing);
         if (g.admin_id !== request.user.id) throw new HttpError(403, 'Only the host can accept a suggestion');
         await groups.accept(s, a.id);
+        s.hints.publish(g.id, 'party');
         return { message: 'Suggestion accepted', activity_id: a.id };
       }
       const name = b.song_name.trim();
@@ -34,6 +35,7 @@ export function spotifyRoutes(s: Services): FastifyPluginAsyncTypebox {
         type: 'Recommendation',
         song: { name, artist: (b.artist ?? '').trim(), album: (b.album ?? '').trim(), id: songId, service, isrc },
       });
+      s.hints.publish(g.id, 'share');
       const who = (request.user.name ?? 'Someone').split(' ')[0];
       void s.pusher.notify(await groups.otherMembers(s, g.id, request.user.id), {
         title: g.name,
