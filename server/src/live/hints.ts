@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { sql } from 'kysely';
@@ -86,7 +87,13 @@ export class Hints {
   private readonly pending = new Map<string, Pending>();
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 8 * 1024, perMessageDeflate: false, clientTracking: false });
   private flushTimer: NodeJS.Timeout | null = null;
+  private nextFlush: Promise<void> | null = null;
   private flushing: Promise<void> = Promise.resolve();
+  /** Names this process's notices, so it knows when its own have come back. */
+  private readonly origin = randomUUID();
+  private noticesSent = 0;
+  private noticesBack = 0;
+  private backWaiters: (() => void)[] = [];
   private readonly heartbeat: NodeJS.Timeout;
   private listener: pg.Client | null = null;
   private retryTimer: NodeJS.Timeout | null = null;
@@ -98,7 +105,7 @@ export class Hints {
   constructor(private readonly o: HintsOptions) {
     this.helloMs = o.helloMs ?? 5000;
     this.coalesceMs = o.coalesceMs ?? 50;
-    this.heartbeat = setInterval(() => void this.beat(), o.heartbeatMs ?? 30_000);
+    this.heartbeat = setInterval(() => void this.sweep(), o.heartbeatMs ?? 30_000);
     this.heartbeat.unref();
   }
 
@@ -118,10 +125,26 @@ export class Hints {
     }
     p.kinds.add(kind);
     for (const a of also) p.also.add(a);
-    this.flushTimer ??= setTimeout(() => {
+    if (this.flushTimer != null) return;
+    let flushed = () => {};
+    this.nextFlush = new Promise((resolve) => {
+      flushed = resolve;
+    });
+    this.flushTimer = setTimeout(() => {
       this.flushTimer = null;
+      this.nextFlush = null;
       this.flushing = this.flushing.then(() => this.flush());
+      void this.flushing.then(flushed);
     }, this.coalesceMs);
+  }
+
+  /** Resolves once every hint published so far has been handed to this process's connections. */
+  async idle(): Promise<void> {
+    await this.nextFlush;
+    await this.flushing;
+    if (this.o.engine !== 'postgres' || this.listener == null) return;
+    const sent = this.noticesSent;
+    while (this.noticesBack < sent) await new Promise<void>((resolve) => this.backWaiters.push(resolve));
   }
 
   /** Live connections open now, signed in or not (for the benchmark and the tests). */
@@ -237,7 +260,8 @@ export class Hints {
         const also = [...p.also];
         try {
           if (this.o.engine === 'postgres') {
-            await sql`select pg_notify(${CHANNEL}, ${JSON.stringify({ group_id: groupId, kind, also })})`.execute(this.o.db);
+            await sql`select pg_notify(${CHANNEL}, ${JSON.stringify({ group_id: groupId, kind, also, from: this.origin })})`.execute(this.o.db);
+            this.noticesSent += 1;
           } else {
             await this.deliver(groupId, kind, also);
           }
@@ -265,7 +289,7 @@ export class Hints {
   }
 
   /** Cuts connections that stopped answering, and ends those whose session ended (expiry, a new session version, the account gone). */
-  private async beat(): Promise<void> {
+  async sweep(): Promise<void> {
     const now = Date.now();
     const conns = [...this.byUser.values()].flatMap((s) => [...s]);
     for (const c of conns) {
@@ -350,9 +374,15 @@ export class Hints {
     } catch {
       return;
     }
-    const n = m as { group_id?: unknown; kind?: unknown; also?: unknown };
+    const n = m as { group_id?: unknown; kind?: unknown; also?: unknown; from?: unknown };
     if (typeof n.group_id !== 'string' || !isHintKind(n.kind)) return;
     const also = Array.isArray(n.also) ? n.also.filter((a): a is string => typeof a === 'string') : [];
-    this.deliver(n.group_id, n.kind, also).catch((e: unknown) => this.o.log.warn({ reason: (e as Error).message }, 'live hint not delivered'));
+    this.deliver(n.group_id, n.kind, also)
+      .catch((e: unknown) => this.o.log.warn({ reason: (e as Error).message }, 'live hint not delivered'))
+      .finally(() => {
+        if (n.from !== this.origin) return;
+        this.noticesBack += 1;
+        for (const w of this.backWaiters.splice(0)) w();
+      });
   }
 }
