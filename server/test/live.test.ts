@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import http from 'node:http';
 import { after, before, describe, test } from 'node:test';
+import pg from 'pg';
 import { WebSocket } from 'ws';
 import { CloseCode, Hints, LIVE_PATH } from '../src/live/hints.js';
 import { PG_URL, auth, makeApp, makeGroup, makeUser, type TestApp, type TestUser } from './helpers.js';
@@ -288,6 +289,30 @@ describe('hints across server processes', { skip: PG_URL === '' ? 'needs Postgre
     } finally {
       await two.close();
       await one.close();
+    }
+  });
+
+  test('when the database cuts the listening connection, it comes back and the apps are told to catch up', async () => {
+    const t = await makeApp();
+    const admin = new pg.Client({ connectionString: PG_URL });
+    await admin.connect();
+    try {
+      const port = await listen(t);
+      const [a, b] = [await makeUser(t), await makeUser(t)];
+      const g = await makeGroup(t, a, [b]);
+      await t.s.hints.idle();
+      const cb = await signedIn(port, b);
+      // The listener goes by a name of its own, apart from the pool's connections.
+      const cut = await admin.query('select pg_terminate_backend(pid) from pg_stat_activity where application_name = $1', [`${t.schema}-live`]);
+      assert.equal(cut.rowCount, 1);
+      assert.equal((await cb.closed).code, CloseCode.Restart);
+      const again = await signedIn(port, b);
+      assert.equal((await share(t, a, g.id)).statusCode, 200);
+      assert.deepEqual(await again.next(), { group_id: g.id, kind: 'share' });
+      again.ws.close();
+    } finally {
+      await admin.end();
+      await t.close();
     }
   });
 });

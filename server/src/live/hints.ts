@@ -319,7 +319,7 @@ export class Hints {
 
   // One client of its own per process, outside the pool: a LISTEN lives as long as its connection.
   private async listen(): Promise<void> {
-    const client = dedicatedClient(this.o.db);
+    const client = dedicatedClient(this.o.db, '-live');
     if (client == null) return;
     let lost = false;
     const onLost = (e?: Error) => {
