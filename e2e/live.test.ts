@@ -93,7 +93,28 @@ describe('live hints', () => {
     [alex, blair] = await Promise.all([createAccount(backend, { name: 'Alex Rivers' }), createAccount(backend, { name: 'Blair Stone' })]);
   });
 
+  test("Blair's open feed shows Alex's new song without any action", async () => {
+    const [, , third] = spotifyTracks(3);
+    const group = await createGroup(backend, alex, 'Open Feed');
+    await joinGroup(backend, blair, group.code);
+    const { page, errors } = await openList(blair);
+    await page.getByTestId(`group-row-${group.id}`).click();
+    await page.getByTestId('chat-screen').waitFor({ timeout: 20_000 });
+    await screenshot(page, 'live-feed-01-before');
+
+    const title = third!.spotify?.name ?? third!.title;
+    const feed = page.getByTestId('feed-list');
+    await feed.waitFor();
+    assert.equal(await feed.getByText(title).count(), 0);
+    await shareSong(backend, alex, group.id, third!);
+    await feed.getByText(title).first().waitFor({ timeout: 30_000 });
+    await screenshot(page, 'live-feed-02-share-arrived');
+    assert.deepEqual(errors, [], 'no script errors');
+    await page.context().close();
+  });
+
   test("Blair's open group list shows Alex's share without any action, also after the server restarted", async () => {
+    // Last: the restart also restarts the emulator, which forgets the Spotify sessions it handed out.
     const [first, second] = spotifyTracks(2);
     const group = await createGroup(backend, alex, 'Night Drive');
     await joinGroup(backend, blair, group.code);
@@ -128,6 +149,7 @@ describe('live hints', () => {
     assert.deepEqual(errors, [], 'no script errors');
     await page.context().close();
   });
+
 });
 
 async function waitFor(ok: () => boolean, what: string, timeoutMs = 30_000): Promise<void> {

@@ -1,7 +1,7 @@
 import { Keys, SettingsStore } from '../app/settings';
 import { setAppState } from '../test/platform/appState';
 import { lastLiveSocket, liveSocketState, type FakeLiveSocket } from '../test/platform/liveSocket';
-import { liveURL, reconnectDelay, RECONNECT_CAP_MS, startLiveHints, SYNC_DEBOUNCE_MS } from './LiveHints';
+import { liveURL, reconnectDelay, RECONNECT_CAP_MS, startLiveHints, subscribeLiveHints, SYNC_DEBOUNCE_MS } from './LiveHints';
 
 // Each pass the module asks for, with the means to end it.
 const mockPasses: { groups: boolean; end: () => void }[] = [];
@@ -124,6 +124,37 @@ describe('live hints', () => {
     mockPasses.shift()!.end();
     await jest.advanceTimersByTimeAsync(SYNC_DEBOUNCE_MS);
     expect(mockPasses.map((p) => p.groups)).toEqual([true]);
+  });
+
+  test('listeners hear of the hinted groups once the pass that answered them has ended', async () => {
+    const heard: [string, readonly string[]][] = [];
+    const unsubscribe = subscribeLiveHints((g, kinds) => heard.push([g, kinds]));
+    try {
+      stop = startLiveHints();
+      await settle();
+      const s = lastLiveSocket();
+      await ready(s);
+      expect(heard).toEqual([]);
+      s.receive({ group_id: 'g1', kind: 'share' });
+      s.receive({ group_id: 'g2', kind: 'member' });
+      s.receive({ group_id: 'g1', kind: 'fire' });
+      await jest.advanceTimersByTimeAsync(SYNC_DEBOUNCE_MS);
+      // During the pass: a hint for the next one, and nothing told yet.
+      s.receive({ group_id: 'g3', kind: 'group' });
+      expect(heard).toEqual([]);
+      mockPasses.shift()!.end();
+      await settle();
+      expect(heard).toEqual([
+        ['g1', ['share', 'fire']],
+        ['g2', ['member']],
+      ]);
+      await jest.advanceTimersByTimeAsync(SYNC_DEBOUNCE_MS);
+      mockPasses.shift()!.end();
+      await settle();
+      expect(heard.slice(2)).toEqual([['g3', ['group']]]);
+    } finally {
+      unsubscribe();
+    }
   });
 
   test('messages that are no hint are passed over', async () => {

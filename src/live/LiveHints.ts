@@ -35,6 +35,10 @@ export function reconnectDelay(attempt: number, random: () => number = Math.rand
 
 type Timer = ReturnType<typeof setTimeout>;
 
+/** Told, once the pass answering them has ended, which groups were hinted and with which kinds. */
+export type HintListener = (groupId: string, kinds: readonly string[]) => void;
+const listeners = new Set<HintListener>();
+
 class Live {
   private running = false;
   private socket: LiveSocket | null = null;
@@ -46,6 +50,8 @@ class Live {
   /** A pass is wanted; with the group list when `wantGroups`. */
   private wanted = false;
   private wantGroups = false;
+  /** The hints the next pass answers, by group. */
+  private hinted = new Map<string, Set<string>>();
   private syncing = false;
   /** The session the server refused: not tried again until the token changes or the app comes back to the front. */
   private refusedToken: string | null = null;
@@ -72,6 +78,7 @@ class Live {
     this.syncTimer = null;
     this.wanted = false;
     this.wantGroups = false;
+    this.hinted = new Map();
   }
 
   private onAppState(s: AppStateStatus): void {
@@ -143,6 +150,9 @@ class Live {
       return;
     }
     if (typeof msg.group_id !== 'string' || typeof msg.kind !== 'string') return;
+    const kinds = this.hinted.get(msg.group_id) ?? new Set<string>();
+    kinds.add(msg.kind);
+    this.hinted.set(msg.group_id, kinds);
     this.want(GROUP_KINDS.has(msg.kind), SYNC_DEBOUNCE_MS);
   }
 
@@ -176,6 +186,8 @@ class Live {
     const groups = this.wantGroups;
     this.wanted = false;
     this.wantGroups = false;
+    const told = this.hinted;
+    this.hinted = new Map();
     this.syncing = true;
     try {
       await LiveSyncPass(groups);
@@ -183,6 +195,17 @@ class Live {
       console.warn('Live synchronisation failed', e);
     } finally {
       this.syncing = false;
+    }
+    if (this.running) {
+      for (const [groupId, kinds] of told) {
+        for (const l of [...listeners]) {
+          try {
+            l(groupId, [...kinds]);
+          } catch (e) {
+            console.warn('A live hint listener failed', e);
+          }
+        }
+      }
     }
     // Hints that came during the pass may announce what it did not see.
     if (this.running && this.wanted) this.want(this.wantGroups, SYNC_DEBOUNCE_MS);
@@ -199,4 +222,15 @@ export function startLiveHints(): () => void {
 
 export function stopLiveHints(): void {
   live.stop();
+}
+
+/**
+ * For what the mirror does not hold (a group's member list, say): `listener` hears of each hinted group once
+ * the sync that answered the hint has ended, so it reads the mirror as that sync left it. Returns the unsubscribe.
+ */
+export function subscribeLiveHints(listener: HintListener): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
 }
