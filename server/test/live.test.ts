@@ -153,6 +153,19 @@ describe('signing in to the live connection', () => {
     assert.equal(await outcome(d), CloseCode.SessionEnded);
   });
 
+  test('a connection that stops answering pings is cut at the next one', async () => {
+    const dead = connect(quickPort, JSON.stringify({ token: u.token }));
+    assert.deepEqual(await dead.next(), { ready: true });
+    // A paused client reads nothing, so it answers no ping, like a phone that dropped off the network.
+    dead.ws.pause();
+    await quick.sweep();
+    assert.equal(quick.connections, 1, 'one missed ping is not yet a dead connection');
+    await quick.sweep();
+    for (let i = 0; i < 100 && quick.connections > 0; i += 1) await new Promise((r) => setTimeout(r, 20));
+    assert.equal(quick.connections, 0);
+    dead.ws.terminate();
+  });
+
   test('an account holds at most its limit of connections; a closed one frees its place', async () => {
     const v = await makeUser(t);
     const open = await Promise.all(Array.from({ length: t.s.config.liveConnectionsPerAccount }, () => signedIn(port, v)));

@@ -19,6 +19,7 @@ declare module 'ws' {
     close(code?: number, reason?: string): void;
     ping(): void;
     terminate(): void;
+    pause(): void;
     on(event: 'message', listener: (data: Data, isBinary: boolean) => void): this;
     on(event: 'close', listener: (code: number, reason: Buffer) => void): this;
     on(event: 'error', listener: (err: Error) => void): this;
