@@ -83,7 +83,7 @@ describe('live hints', () => {
     expect(mockPasses.map((p) => p.groups)).toEqual([true]);
   });
 
-  test('a burst of hints is answered by one pass after the pause; a change to a group reads the group list too', async () => {
+  test('hints soon after a pass are answered by one pass a pause after it; a change to a group reads the group list too', async () => {
     stop = startLiveHints();
     await settle();
     const s = lastLiveSocket();
@@ -107,6 +107,17 @@ describe('live hints', () => {
       mockPasses.shift()!.end();
       await settle();
     }
+  });
+
+  test('the first hint after a quiet spell syncs at once', async () => {
+    stop = startLiveHints();
+    await settle();
+    const s = lastLiveSocket();
+    await ready(s);
+    await jest.advanceTimersByTimeAsync(SYNC_DEBOUNCE_MS);
+    s.receive({ group_id: 'g1', kind: 'share' });
+    await settle();
+    expect(mockPasses.map((p) => p.groups)).toEqual([false]);
   });
 
   test('never two passes at once: hints during a pass bring one more pass after it', async () => {

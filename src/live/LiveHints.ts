@@ -6,7 +6,7 @@ import { AppStates, type AppStateStatus } from '../platform/appState';
 import { LiveSockets, type LiveSocket } from '../platform/liveSocket';
 
 export const LIVE_PATH = '/api/live';
-/** Hints arriving within this time after the first are answered by one pass. */
+/** The least time from the end of one pass to the start of the next: hints meanwhile make one pass. */
 export const SYNC_DEBOUNCE_MS = 300;
 export const RECONNECT_BASE_MS = 1000;
 export const RECONNECT_CAP_MS = 30_000;
@@ -53,6 +53,7 @@ class Live {
   /** The hints the next pass answers, by group. */
   private hinted = new Map<string, Set<string>>();
   private syncing = false;
+  private lastPassEnd = -Infinity;
   /** The session the server refused: not tried again until the token changes or the app comes back to the front. */
   private refusedToken: string | null = null;
   private unsubscribeAppState: (() => void) | null = null;
@@ -146,14 +147,14 @@ class Live {
     if (msg.ready === true) {
       // Signed in: whatever changed while the connection was down is read now.
       this.attempt = 0;
-      this.want(true, 0);
+      this.want(true, true);
       return;
     }
     if (typeof msg.group_id !== 'string' || typeof msg.kind !== 'string') return;
     const kinds = this.hinted.get(msg.group_id) ?? new Set<string>();
     kinds.add(msg.kind);
     this.hinted.set(msg.group_id, kinds);
-    this.want(GROUP_KINDS.has(msg.kind), SYNC_DEBOUNCE_MS);
+    this.want(GROUP_KINDS.has(msg.kind), false);
   }
 
   private scheduleReconnect(code: number): void {
@@ -166,11 +167,15 @@ class Live {
     }, wait);
   }
 
-  /** Asks for a pass in `delayMs`; hints meanwhile join it, and a pass never starts while another runs. */
-  private want(groups: boolean, delayMs: number): void {
+  /**
+   * Asks for a pass: at once after a quiet spell (or when `now`), else a pause after the last one ended; hints
+   * meanwhile join it, and a pass never starts while another runs.
+   */
+  private want(groups: boolean, now: boolean): void {
     this.wanted = true;
     this.wantGroups ||= groups;
     if (this.syncing) return;
+    const delayMs = now ? 0 : Math.max(0, SYNC_DEBOUNCE_MS - (Date.now() - this.lastPassEnd));
     if (this.syncTimer !== null) {
       if (delayMs > 0) return;
       clearTimeout(this.syncTimer);
@@ -195,6 +200,7 @@ class Live {
       console.warn('Live synchronisation failed', e);
     } finally {
       this.syncing = false;
+      this.lastPassEnd = Date.now();
     }
     if (this.running) {
       for (const [groupId, kinds] of told) {
@@ -208,7 +214,7 @@ class Live {
       }
     }
     // Hints that came during the pass may announce what it did not see.
-    if (this.running && this.wanted) this.want(this.wantGroups, SYNC_DEBOUNCE_MS);
+    if (this.running && this.wanted) this.want(this.wantGroups, false);
   }
 }
 
