@@ -138,9 +138,10 @@ describe('live hints', () => {
     await screenshot(page, 'live-02-share-arrived');
 
     // The server goes away and comes back on the same database; the app reconnects by itself.
+    const address = backend.url;
     await backend.close();
     backend = await startServer();
-    assert.equal(backend.url, `http://127.0.0.1:${PORT}`, 'the restarted server has the address the build carries');
+    assert.equal(backend.url, address, 'the restarted server has the address the build carries');
     const before = sockets.length;
     await shareSong(backend, alex, group.id, second!);
     await page.getByText(`Alex shared ${second!.spotify?.name ?? second!.title}`).waitFor({ timeout: 60_000 });
