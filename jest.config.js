@@ -2,7 +2,7 @@
 // src/test/platform; an adapter's own tests import the implementation with its suffix (alert.web).
 const adapters = [
   'alert', 'settingsBackend', 'device', 'linking', 'shareSheet', 'appState', 'haptics', 'backgroundTask',
-  'push', 'analytics', 'dynamicLinks', 'imageCache', 'webView', 'connectAMK', 'shareBridge', 'sqlite',
+  'push', 'analytics', 'dynamicLinks', 'imageCache', 'webView', 'connectAMK', 'shareBridge', 'sqlite', 'liveSocket',
 ];
 
 module.exports = {

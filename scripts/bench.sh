@@ -21,4 +21,6 @@ if node -e 'process.exit(require("./server/package.json").scripts?.bench ? 0 : 1
   echo "==> server"
   npm run -s -w server bench || status=1
 fi
+echo "==> server live hints"
+(cd server && node --enable-source-maps --import tsx bench/hints.bench.ts) || status=1
 exit "$status"

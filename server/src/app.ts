@@ -15,6 +15,7 @@ import { PreflightReplies } from './schemas/pages.js';
 import { appLink } from './lib/links.js';
 import { inlineScripts, securityHeaders } from './lib/securityHeaders.js';
 import { appleAuthPage, appleAuthRoutes } from './routes/apple-auth/index.js';
+import { Hints } from './live/hints.js';
 import { authenticationRoutes } from './routes/authentication/index.js';
 import { checkinRoutes } from './routes/checkin/index.js';
 import { connectRoutes } from './routes/connect/index.js';
@@ -154,6 +155,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     tokens,
     mailer: createMailer(db, config.smtpUrl, config.mailFrom),
     pusher: createPusher(db, config.fcmServiceAccount, app.log, config.fcmApiOrigin),
+    hints: new Hints({ db, engine, tokens, log: app.log, perAccount: config.liveConnectionsPerAccount }),
     spotifyAccounts: new SpotifyAccounts(config.spotifyAccountsOrigin, config.spotifyClientId, config.spotifyClientSecret, app.log),
     spotifyApi: new SpotifyApi(config.spotifyApiOrigin),
     apple: new AppleMusicApi(config.appleMusicApiOrigin, config.applePrivateKey, config.appleKeyId, config.appleTeamId, app.log),
@@ -277,6 +279,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(appleAuthRoutes(services));
   await app.register(webRoutes(services));
   await app.register(devRoutes(services));
+  await services.hints.start(app.server);
+  // Open live connections would hold the HTTP server's close.
+  app.addHook('preClose', () => services.hints.close());
 
   app.addHook('onClose', async () => {
     // Pushes already asked for still reach the outbox or the push service before the database goes.

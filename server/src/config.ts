@@ -43,6 +43,8 @@ export interface Config {
   rateLimits: { login: number; signup: number; passwordMail: number; windowSeconds: number };
   /** How long a client may take to send its headers, its whole request, and how long a kept-alive connection may idle. */
   timeouts: { headersMs: number; requestMs: number; idleMs: number };
+  /** Live-hint connections one account may hold at once (its phones, tablets and browser tabs). */
+  liveConnectionsPerAccount: number;
 }
 
 export class ConfigError extends Error {}
@@ -201,6 +203,7 @@ export function loadConfig(env: Env = process.env): Config {
       requestMs: int(env, 'REQUEST_TIMEOUT_MS', 30_000, 1, 3_600_000),
       idleMs: int(env, 'IDLE_TIMEOUT_MS', 72_000, 1, 3_600_000),
     },
+    liveConnectionsPerAccount: int(env, 'LIVE_CONNECTIONS_PER_ACCOUNT', 8, 1, 1000),
   };
   if (config.timeouts.headersMs > config.timeouts.requestMs) throw new ConfigError('HEADERS_TIMEOUT_MS must not be longer than REQUEST_TIMEOUT_MS');
 

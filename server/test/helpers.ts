@@ -200,8 +200,8 @@ export function pathOf(link: string): string {
 }
 
 /** Creates a group owned by `owner` and has the others join it by code. */
-export async function makeGroup(t: TestApp, owner: TestUser, members: TestUser[] = [], name = 'Crew'): Promise<{ id: string; code: number }> {
-  const r = await t.req({ method: 'POST', url: '/api/groups/group', headers: auth(owner), payload: { name, party: false, display_picture: 3 } });
+export async function makeGroup(t: TestApp, owner: TestUser, members: TestUser[] = [], name = 'Crew', party = false): Promise<{ id: string; code: number }> {
+  const r = await t.req({ method: 'POST', url: '/api/groups/group', headers: auth(owner), payload: { name, party, display_picture: 3 } });
   if (r.statusCode !== 200) throw new Error(`create failed: ${r.statusCode} ${r.body}`);
   const { group_id, code } = r.json().message as { group_id: string; code: number };
   for (const m of members) {

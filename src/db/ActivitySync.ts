@@ -190,7 +190,7 @@ function storeGroupList(list: unknown[]): void {
   });
 }
 
-async function fullPass(pass: Pass, fromStart: boolean): Promise<void> {
+async function fullPass(pass: Pass, fromStart: boolean, threshold = 10): Promise<void> {
   try {
     if (fromStart) await SettingsStore.removeItem(Keys.LastRequest);
     const token = await storedToken();
@@ -201,7 +201,7 @@ async function fullPass(pass: Pass, fromStart: boolean): Promise<void> {
       return;
     }
     storeGroupList(list);
-    await activityPass(pass, token, 10);
+    await activityPass(pass, token, threshold);
   } catch (e) {
     console.warn('Group synchronisation failed', e);
     pass.fail();
@@ -225,6 +225,20 @@ export function UpdateAllGroupDatabaseWithReturnFromStart(
   failure?: Callback,
 ): Promise<void> {
   return fullPass(new Pass(done, failure), true);
+}
+
+/**
+ * The pass a live hint asks for, however recent the last one: a change that came after it is what the hint
+ * announces. The group list is read first when the change is to a group itself (a name, an icon, a member).
+ */
+export async function LiveSyncPass(withGroups: boolean): Promise<void> {
+  if (withGroups) return fullPass(new Pass(), false, -1);
+  const pass = new Pass();
+  try {
+    await activityPass(pass, await storedToken(), -1);
+  } catch {
+    pass.finish();
+  }
 }
 
 // ---- activity pass ----

@@ -104,6 +104,24 @@ export function createDb(opts: DbOptions): { db: DB; engine: 'sqlite' | 'postgre
   return { db, engine: 'sqlite' };
 }
 
+/**
+ * A client of its own to the PostgreSQL database behind `db`, outside the pool (a LISTEN needs one); null on
+ * SQLite. Its application name gets `suffix`, so it is told apart from the pool's connections.
+ */
+export function dedicatedClient(db: DB, suffix: string): pg.Client | null {
+  const h = handles.get(db);
+  if (h?.kind !== 'pg') return null;
+  let connectionString = h.pool.options.connectionString;
+  try {
+    const u = new URL(connectionString ?? '');
+    u.searchParams.set('application_name', `${u.searchParams.get('application_name') ?? 'quavel'}${suffix}`);
+    connectionString = u.toString();
+  } catch {
+    // Not in URL form: the name stays as it is.
+  }
+  return new pg.Client({ connectionString, keepAlive: true, connectionTimeoutMillis: 5000 });
+}
+
 /** PostgreSQL placeholders for a statement written with `?` (the fixed statements here have no `?` in literals). */
 export function pgPlaceholders(text: string): string {
   let n = 0;

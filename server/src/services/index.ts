@@ -5,6 +5,7 @@ import type { DB } from './db.js';
 import type { Mailer } from './mail.js';
 import type { Pusher } from './push.js';
 import type { RateLimiter } from './rateLimit.js';
+import type { Hints } from '../live/hints.js';
 
 /** What every route and repository is handed: the settings, the database and the outside services. */
 export interface Services {
@@ -14,6 +15,8 @@ export interface Services {
   tokens: Tokens;
   mailer: Mailer;
   pusher: Pusher;
+  /** Tells the members' open apps that a group changed. */
+  hints: Hints;
   spotifyAccounts: SpotifyAccounts;
   spotifyApi: SpotifyApi;
   apple: AppleMusicApi;

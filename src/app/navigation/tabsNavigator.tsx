@@ -5,6 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import type { BottomTabNavigationOptions } from '@react-navigation/bottom-tabs';
 import { getFocusedRouteNameFromRoute, type ParamListBase, type Route } from '@react-navigation/native';
 
+import { startLiveHints } from '../../live/LiveHints';
 import { Ionicons } from '../../UI/Style/icons';
 import { Color_Black, Color_BlackOne, Color_White, Color_Yellow } from '../../UI/Style/colors';
 import { Sizes, sized, type Box } from '../../UI/Style/theme';
@@ -65,13 +66,17 @@ function tabOptions(route: Route<string>): BottomTabNavigationOptions {
 export const buildTabs: TabsBuilder = (node: TreeNode, screens: NavigatorScreen[]): Shown => {
   const Tabs = createBottomTabNavigator<ParamListBase>();
   const first = node.children?.[0]?.name;
-  const TabsRoot = () => (
-    <Tabs.Navigator initialRouteName={first} screenOptions={({ route }) => tabOptions(route)}>
-      {screens.map((s) => (
-        <Tabs.Screen key={s.name} name={s.name} component={s.component} />
-      ))}
-    </Tabs.Navigator>
-  );
+  const TabsRoot = () => {
+    // Live while the signed-in tabs are shown: leaving them (signing out) ends the connection.
+    React.useEffect(() => startLiveHints(), []);
+    return (
+      <Tabs.Navigator initialRouteName={first} screenOptions={({ route }) => tabOptions(route)}>
+        {screens.map((s) => (
+          <Tabs.Screen key={s.name} name={s.name} component={s.component} />
+        ))}
+      </Tabs.Navigator>
+    );
+  };
   TabsRoot.displayName = `Tabs(${node.name})`;
   return TabsRoot;
 };

@@ -9,6 +9,7 @@ import { dynamicLinkState } from './dynamicLinks';
 import { hapticsLog } from './haptics';
 import { prefetched, prefetchOptions } from './imageCache';
 import { linkingState } from './linking';
+import { liveSocketState } from './liveSocket';
 import { pushState } from './push';
 import { shareBridgeListeners, shareBridgeState } from './shareBridge';
 import { shareState } from './shareSheet';
@@ -36,6 +37,7 @@ export function resetPlatformDoubles(): void {
   hapticsLog.length = 0;
   prefetched.length = 0;
   prefetchOptions.length = 0;
+  liveSocketState.opened.length = 0;
   Object.assign(linkingState, { initialURL: null, failInitialURL: false, canOpen: true, opened: [] });
   linkingState.listeners.clear();
   Object.assign(pushState, { permission: 'authorized', afterRequest: 'authorized', token: 'test-push-token', failToken: false, hangToken: false, requestOutcomes: [], failRequest: false, requests: [] });

@@ -30,6 +30,7 @@ export function activityRoutes(s: Services): FastifyPluginAsyncTypebox {
       if (type !== 'SimplePrompt') throw new HttpError(400, 'Unknown prompt type');
       await s.limits.prompts.take(`prompt:${request.user.id}:${g.id}`);
       const id = await groups.addActivity(s, { group_id: g.id, user_id: request.user.id, type: 'SimplePrompt' });
+      s.hints.publish(g.id, 'prompt');
       void s.pusher.notify(await groups.otherMembers(s, g.id, request.user.id), {
         title: g.name,
         body: `${groups.firstName(request.user.name)} wants new music`,
@@ -46,6 +47,7 @@ export function activityRoutes(s: Services): FastifyPluginAsyncTypebox {
         if ((await groups.memberGroup(s, request.user.id, group_id)) == null) return reply.code(403).send(NOT_MEMBER);
         if ((await groups.activityIn(s, group_id, activity_id)) == null) return reply.code(404).send(NO_ACTIVITY);
         const count = await groups.setFire(s, activity_id, request.user.id, true);
+        s.hints.publish(group_id, 'fire');
         return reply.code(201).send({ message: 'Fired', fire_count: count });
       },
     );
@@ -55,6 +57,7 @@ export function activityRoutes(s: Services): FastifyPluginAsyncTypebox {
       if ((await groups.memberGroup(s, request.user.id, group_id)) == null) return reply.code(403).send(NOT_MEMBER);
       if ((await groups.activityIn(s, group_id, activity_id)) == null) return reply.code(404).send(NO_ACTIVITY);
       const count = await groups.setFire(s, activity_id, request.user.id, false);
+      s.hints.publish(group_id, 'fire');
       return { message: 'Fire taken back', fire_count: count };
     });
 

@@ -62,6 +62,7 @@ export function groupMembershipRoutes(s: Services): FastifyPluginAsyncTypebox {
         icon,
       });
       if (made == null) throw new HttpError(503, 'Could not create the group, please try again');
+      s.hints.publish(made.id, 'group');
       return { message: { group_id: made.id, playlist_id: '', code: made.code, group_name: name } };
     });
 
@@ -74,6 +75,7 @@ export function groupMembershipRoutes(s: Services): FastifyPluginAsyncTypebox {
         const g = await groups.memberGroup(s, request.user.id, groupId);
         if (g == null) return reply.code(403).send(NOT_MEMBER);
         await groups.leave(s, g.id, request.user.id);
+        s.hints.publish(g.id, 'member', request.user.id);
         return { message: 'You left the group', group_id: g.id, code: 0 };
       }
 
@@ -94,6 +96,7 @@ export function groupMembershipRoutes(s: Services): FastifyPluginAsyncTypebox {
       const { joined, group: g } = await groups.join(s, found, request.user.id);
       if (joined) {
         await groups.addActivity(s, { group_id: g.id, user_id: request.user.id, type: 'Joined' });
+        s.hints.publish(g.id, 'member');
         void s.pusher.notify(await groups.otherMembers(s, g.id, request.user.id), {
           title: g.name,
           body: `${groups.firstName(request.user.name)} joined ${g.name}`,
@@ -118,6 +121,7 @@ export function groupMembershipRoutes(s: Services): FastifyPluginAsyncTypebox {
       const icon = b.display_picture != null ? iconIndex(b.display_picture) : g.display_picture;
       if (icon == null) throw new HttpError(400, BAD_ICON);
       await groups.editGroup(s, g.id, { name, icon });
+      s.hints.publish(g.id, 'group');
       return { message: { group_id: g.id, group_name: name, display_picture: icon } };
     });
   };

@@ -25,6 +25,7 @@ export function spotifyRoutes(s: Services): FastifyPluginAsyncTypebox {
         // A suggestion is a guest's share in a party: never a join, a prompt or a share among friends.
         if (g.is_party !== 1 || a.type !== 'Recommendation') throw new HttpError(404, 'Suggestion not found');
         if (!(await groups.accept(s, a.id))) throw new HttpError(409, 'This suggestion was accepted already');
+        s.hints.publish(g.id, 'party');
         return { message: 'Suggestion accepted', activity_id: a.id };
       }
       const name = b.song_name.trim();
@@ -41,6 +42,7 @@ export function spotifyRoutes(s: Services): FastifyPluginAsyncTypebox {
         type: 'Recommendation',
         song: { name, artist: (b.artist ?? '').trim(), album: (b.album ?? '').trim(), id: songId, service, isrc },
       });
+      s.hints.publish(g.id, 'share');
       const who = (request.user.name ?? 'Someone').split(' ')[0];
       void s.pusher.notify(await groups.otherMembers(s, g.id, request.user.id), {
         title: g.name,
