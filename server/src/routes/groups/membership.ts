@@ -3,6 +3,7 @@ import type { Services } from '../../services.js';
 import { requireUser } from '../../plugins/auth.js';
 import { HttpError } from '../../lib/errors.js';
 import * as groups from '../../repositories/groups.js';
+import { isClosedParty, PARTY_ENDED } from '../../repositories/party.js';
 import { EditGroupBody, GroupParams, JoinOrLeaveBody, NewGroupBody } from '../../schemas/groups.js';
 
 function iconIndex(v: unknown): number | null {
@@ -75,6 +76,8 @@ export function groupMembershipRoutes(s: Services): FastifyPluginAsyncTypebox {
       if (found == null) return reply.code(404).send({ message: 'Group Not Found' });
       await s.limits.joinFailures.giveBack(byAccount);
       await s.limits.joinFailuresPerClient.giveBack(byClient);
+      // A party its host closed takes no one in, members coming back included.
+      if (isClosedParty(found)) return reply.code(410).send({ message: PARTY_ENDED });
       const { joined, group: g } = await groups.join(s, found, request.user.id);
       if (joined) {
         await groups.addActivity(s, { group_id: g.id, user_id: request.user.id, type: 'Joined' });

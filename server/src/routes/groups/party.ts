@@ -1,0 +1,35 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { Services } from '../../services.js';
+import { requireUser } from '../../plugins/auth.js';
+import { HttpError } from '../../lib/errors.js';
+import { objectOrNothing } from '../../lib/validate.js';
+import * as groups from '../../repositories/groups.js';
+import { closeParty, isClosedParty, PARTY_ENDED } from '../../repositories/party.js';
+import { GroupParams } from '../../schemas/groups.js';
+
+// A party's end: its host closes it, and its guests' apps ask whether it is still on. A closed party
+// stays closed; the join route refuses its code.
+export function partyRoutes(s: Services): FastifyPluginAsyncTypebox {
+  return async (app) => {
+    const auth = requireUser(s.db, s.tokens);
+
+    app.post(
+      '/api/groups/:group_id/party/close',
+      { preValidation: objectOrNothing, preHandler: auth, schema: { params: GroupParams } },
+      async (request) => {
+        const g = await groups.memberGroup(s, request.user.id, request.params.group_id);
+        if (g.is_party !== 1) throw new HttpError(400, 'Only a party can be closed');
+        if (g.admin_id !== request.user.id) throw new HttpError(403, 'Only the host can close the party');
+        await closeParty(s, g.id);
+        return { message: 'Party closed', group_id: g.id, closed: true };
+      },
+    );
+
+    app.get('/api/groups/:group_id/party', { preHandler: auth, schema: { params: GroupParams } }, async (request) => {
+      const g = await groups.memberGroup(s, request.user.id, request.params.group_id);
+      if (g.is_party !== 1) throw new HttpError(400, 'This group is no party');
+      const closed = isClosedParty(g);
+      return { message: { group_id: g.id, closed, ...(closed ? { reason: PARTY_ENDED } : {}) } };
+    });
+  };
+}
