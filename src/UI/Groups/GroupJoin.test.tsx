@@ -50,7 +50,8 @@ describe('GroupJoin', () => {
     await settle();
     expect(getGroup('g7')).toMatchObject({ group_name: 'Road Trip' });
     expect(currentRoute(h)).toBe('ChatScreen');
-    expect(currentParams(h)).toMatchObject({ title: 'Road Trip', Data: { group_id: 'g7' } });
+    // The feed reads the joined group's history before it can say the group is empty.
+    expect(currentParams(h)).toMatchObject({ title: 'Road Trip', Data: { group_id: 'g7' }, joined: true });
     expect(h.nav.current?.getRootState()?.routes.map((r) => r.name)).toEqual(['GroupMain', 'ChatScreen']);
   });
 
