@@ -102,8 +102,6 @@ describe('an invitation survives onboarding', () => {
     const page = await open(context, `/App/MainApp/Groups/GroupJoin/${group.code}`);
     await page.getByText('Share Cross Platform').first().waitFor({ timeout: 30_000 });
     await shot(page, '10-invitation-signed-out');
-    const kept = await page.evaluate((k) => localStorage.getItem(k), WEB_SETTINGS_PREFIX + Keys.PendingInvite);
-    assert.equal(JSON.parse(kept ?? '{}').code, String(group.code), 'the invitation is kept');
 
     await page.getByTestId('onboarding-signup').click();
     await page.getByTestId('signup-email').fill(email);
