@@ -32,7 +32,8 @@ async function watchForEmptyPicture(context: BrowserContext): Promise<void> {
   })()`);
 }
 
-const emptyWasShown = (page: Page) => page.evaluate(() => (window as unknown as { __emptyShown: boolean }).__emptyShown);
+const emptyWasShown = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __emptyShown: boolean }).__emptyShown);
 
 /** A group of `owner`'s with four shared songs; their activity ids, oldest first. */
 async function busyGroup(owner: Account, name: string): Promise<{ id: string; code: number; songs: string[] }> {
@@ -51,7 +52,7 @@ async function seesTheSongs(page: Page, songs: string[]): Promise<void> {
   for (const id of songs) await shows(page, `feed-entry-${id}`, 30_000);
 }
 
-describe('a new member sees the group\'s music at once', () => {
+describe("a new member sees the group's music at once", () => {
   test('a friend joining by code a group with four songs lands on them, never on "Nothing shared yet"', async () => {
     const [ola, pat] = await Promise.all([
       createAccount(kit.stack.backend, { name: 'Ola Owner' }),
@@ -138,7 +139,11 @@ describe('an invitation survives onboarding', () => {
     await shows(page, 'chat-screen', 30_000);
     assert.equal((await page.getByTestId('chat-screen').getByRole('heading').textContent())?.trim(), 'Invite Crew');
     await seesTheSongs(page, group.songs);
-    assert.equal(await page.evaluate((k) => localStorage.getItem(k), WEB_SETTINGS_PREFIX + Keys.PendingInvite), null, 'the invitation is spent');
+    assert.equal(
+      await page.evaluate((k) => localStorage.getItem(k), WEB_SETTINGS_PREFIX + Keys.PendingInvite),
+      null,
+      'the invitation is spent',
+    );
     await shot(page, '13-in-the-group');
     const tutorial = page.getByTestId('prompt-tutorial-tap');
     if (await tutorial.isVisible()) await tutorial.click();
@@ -193,7 +198,9 @@ describe('a closed party ends for everyone', () => {
     await shows(guest, 'party-add-song');
     await shot(guest, '20-guest-in-party');
 
-    const closed = host.waitForResponse((r) => r.request().method() === 'POST' && /\/party\/close$/.test(new URL(r.url()).pathname));
+    const closed = host.waitForResponse(
+      (r) => r.request().method() === 'POST' && /\/party\/close$/.test(new URL(r.url()).pathname),
+    );
     await host.getByTestId('party-close').click();
     await shows(host, 'party-landing');
     assert.equal((await closed).status(), 200);
@@ -207,7 +214,11 @@ describe('a closed party ends for everyone', () => {
     await shows(guest, 'party-landing');
     assert.equal(await guest.getByTestId('party-add-song').count(), 0, 'no "Add Song" after the end');
     for (const key of [Keys.PartyOn, Keys.PartyCode, Keys.PartyId]) {
-      assert.equal(await guest.evaluate((k) => localStorage.getItem(k), WEB_SETTINGS_PREFIX + key), null, `${key} is forgotten`);
+      assert.equal(
+        await guest.evaluate((k) => localStorage.getItem(k), WEB_SETTINGS_PREFIX + key),
+        null,
+        `${key} is forgotten`,
+      );
     }
     // A reload stays at the start.
     await guest.reload();

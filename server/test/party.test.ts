@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+
 import { auth, makeApp, makeUser, type TestApp, type TestUser } from './helpers.js';
 
 let t: TestApp;
@@ -9,17 +10,25 @@ before(async () => {
 after(() => t.close());
 
 async function makeParty(host: TestUser, guests: TestUser[] = []): Promise<{ id: string; code: number }> {
-  const r = await t.req({ method: 'POST', url: '/api/groups/group', headers: auth(host), payload: { name: 'Friday', party: true } });
+  const r = await t.req({
+    method: 'POST',
+    url: '/api/groups/group',
+    headers: auth(host),
+    payload: { name: 'Friday', party: true },
+  });
   assert.equal(r.statusCode, 200);
   const { group_id, code } = r.json().message as { group_id: string; code: number };
   for (const g of guests) assert.equal((await join(g, code)).statusCode, 200);
   return { id: group_id, code };
 }
 
-const join = (u: TestUser, code: number) => t.req({ method: 'PATCH', url: '/api/groups/group', headers: auth(u), payload: { group_code: code, group_id: '' } });
-const close = (u: TestUser, id: string) => t.req({ method: 'POST', url: `/api/groups/${id}/party/close`, headers: auth(u) });
+const join = (u: TestUser, code: number) =>
+  t.req({ method: 'PATCH', url: '/api/groups/group', headers: auth(u), payload: { group_code: code, group_id: '' } });
+const close = (u: TestUser, id: string) =>
+  t.req({ method: 'POST', url: `/api/groups/${id}/party/close`, headers: auth(u) });
 const status = (u: TestUser, id: string) => t.req({ method: 'GET', url: `/api/groups/${id}/party`, headers: auth(u) });
-const leave = (u: TestUser, id: string) => t.req({ method: 'PATCH', url: '/api/groups/group', headers: auth(u), payload: { group_code: 0, group_id: id } });
+const leave = (u: TestUser, id: string) =>
+  t.req({ method: 'PATCH', url: '/api/groups/group', headers: auth(u), payload: { group_code: 0, group_id: id } });
 
 describe('a party ends', () => {
   test('the host closes it: every member reads it as ended, its code is refused, members coming back included', async () => {
@@ -59,11 +68,20 @@ describe('a party ends', () => {
     assert.equal((await status(guest, party.id)).json().message.closed, false, 'refused closes changed nothing');
     assert.equal((await join(stranger, party.code)).statusCode, 200, 'an open party still takes guests');
 
-    const plain = await t.req({ method: 'POST', url: '/api/groups/group', headers: auth(host), payload: { name: 'Crew', party: false } });
+    const plain = await t.req({
+      method: 'POST',
+      url: '/api/groups/group',
+      headers: auth(host),
+      payload: { name: 'Crew', party: false },
+    });
     const plainId = plain.json().message.group_id as string;
     assert.equal((await close(host, plainId)).statusCode, 400);
     assert.equal((await status(host, plainId)).statusCode, 400);
-    assert.equal((await join(guest, plain.json().message.code)).statusCode, 200, 'a group is never refused as an ended party');
+    assert.equal(
+      (await join(guest, plain.json().message.code)).statusCode,
+      200,
+      'a group is never refused as an ended party',
+    );
 
     assert.equal((await t.req({ method: 'POST', url: `/api/groups/${party.id}/party/close` })).statusCode, 401);
   });
@@ -72,9 +90,17 @@ describe('a party ends', () => {
     const host = await makeUser(t);
     const party = await makeParty(host);
     assert.equal((await close(host, party.id)).statusCode, 200);
-    await t.s.db.updateTable('groups').set({ party_closed_at: '2026-01-01 00:00:00' }).where('id', '=', party.id).execute();
+    await t.s.db
+      .updateTable('groups')
+      .set({ party_closed_at: '2026-01-01 00:00:00' })
+      .where('id', '=', party.id)
+      .execute();
     assert.equal((await close(host, party.id)).statusCode, 200);
-    const row = await t.s.db.selectFrom('groups').select('party_closed_at').where('id', '=', party.id).executeTakeFirstOrThrow();
+    const row = await t.s.db
+      .selectFrom('groups')
+      .select('party_closed_at')
+      .where('id', '=', party.id)
+      .executeTakeFirstOrThrow();
     assert.equal(row.party_closed_at, '2026-01-01 00:00:00');
   });
 });

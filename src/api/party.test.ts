@@ -22,9 +22,21 @@ describe('the party requests', () => {
   });
 
   test.each<[string, Reply, unknown]>([
-    ['taken', { status: 200, body: { message: [{ Friday: { group_id: 'p1' } }] } }, { kind: 'joined', reply: { message: [{ Friday: { group_id: 'p1' } }] } }],
-    ['a closed party', { status: 410, body: { message: 'This party has ended' } }, { kind: 'refused', reason: 'This party has ended' }],
-    ['no party with the code', { status: 404, body: { message: 'Group Not Found' } }, { kind: 'refused', reason: 'Group Not Found' }],
+    [
+      'taken',
+      { status: 200, body: { message: [{ Friday: { group_id: 'p1' } }] } },
+      { kind: 'joined', reply: { message: [{ Friday: { group_id: 'p1' } }] } },
+    ],
+    [
+      'a closed party',
+      { status: 410, body: { message: 'This party has ended' } },
+      { kind: 'refused', reason: 'This party has ended' },
+    ],
+    [
+      'no party with the code',
+      { status: 404, body: { message: 'Group Not Found' } },
+      { kind: 'refused', reason: 'Group Not Found' },
+    ],
     ['refused without words', { status: 429, body: '' }, { kind: 'refused', reason: '' }],
     ['an answer that is no JSON', { status: 502, body: '<html>' }, { kind: 'failed' }],
     ['a reset connection', { reset: true }, { kind: 'failed' }],

@@ -33,13 +33,20 @@ describe("one group's history", () => {
     addNewGroup('joined', null, '', 'Road Trip', false, 123456);
     addNewGroup('other', null, '', 'Crew', false, 654321);
     server.on('GET', '/api/groups/get-group-activity', {
-      body: { message: { joined: [share('a1', '2024-01-01 09:00:00'), share('a2', '2024-02-01 09:00:00')], other: [share('b1', '2024-03-01 09:00:00')] } },
+      body: {
+        message: {
+          joined: [share('a1', '2024-01-01 09:00:00'), share('a2', '2024-02-01 09:00:00')],
+          other: [share('b1', '2024-03-01 09:00:00')],
+        },
+      },
     });
 
     await expect(SyncGroupHistory('joined')).resolves.toBe(true);
 
     const asked = server.requests.filter((r) => r.path === '/api/groups/get-group-activity');
-    expect(asked.map((r) => [r.rawQuery, r.headers['x-api-key']])).toEqual([['date=2018-01-01%2000%3A00%3A00', 'session']]);
+    expect(asked.map((r) => [r.rawQuery, r.headers['x-api-key']])).toEqual([
+      ['date=2018-01-01%2000%3A00%3A00', 'session'],
+    ]);
     expect(filterMessagesByGroupId('joined').map((m) => m.message_id)).toEqual(['a2', 'a1']);
     expect(filterMessagesByGroupId('other')).toEqual([]);
     expect(getGroup('joined')?.LatestActivity).toBe('2024-02-01 09:00:00');

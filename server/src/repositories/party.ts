@@ -12,5 +12,10 @@ export function isClosedParty(g: Pick<GroupsTable, 'is_party' | 'party_closed_at
 
 /** Marks the party closed; closing again leaves the time it ended as it was. */
 export async function closeParty(s: Services, groupId: string): Promise<void> {
-  await s.db.updateTable('groups').set({ party_closed_at: timeText() }).where('id', '=', groupId).where('party_closed_at', 'is', null).execute();
+  await s.db
+    .updateTable('groups')
+    .set({ party_closed_at: timeText() })
+    .where('id', '=', groupId)
+    .where('party_closed_at', 'is', null)
+    .execute();
 }

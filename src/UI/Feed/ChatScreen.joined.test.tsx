@@ -3,7 +3,15 @@ import { act, screen } from '@testing-library/react-native';
 import { makeStore, type AppStore } from '../../api/store';
 import { SyncGroupHistory } from '../../db/ActivitySync';
 import { closeLocalDatabase } from '../../db/database';
-import { addNewGroup, addNewSong, addNewUser, CreateNewMessage, getGroup, GetGroupReadStatus, type GroupRecord } from '../../db/LocalDatabase';
+import {
+  addNewGroup,
+  addNewSong,
+  addNewUser,
+  CreateNewMessage,
+  getGroup,
+  GetGroupReadStatus,
+  type GroupRecord,
+} from '../../db/LocalDatabase';
 import { Keys } from '../../settings/store';
 import { memory } from '../../test/platform/settingsBackend';
 import { openTestDatabase } from '../../test/testDatabase';
@@ -12,7 +20,10 @@ import { opCalls } from '../../test/serverApiDouble';
 import ChatScreen from './ChatScreen';
 
 jest.mock('../../api/ServerApi', () => require('../../test/serverApiDouble').serverApiDouble);
-jest.mock('../../db/ActivitySync', () => ({ ...jest.requireActual('../../db/ActivitySync'), SyncGroupHistory: jest.fn() }));
+jest.mock('../../db/ActivitySync', () => ({
+  ...jest.requireActual('../../db/ActivitySync'),
+  SyncGroupHistory: jest.fn(),
+}));
 const history = SyncGroupHistory as jest.Mock;
 
 let store: AppStore;

@@ -41,7 +41,9 @@ export const PendingLink = {
     if (!isInvitation(target)) return;
     const params = target[1] as { Code?: unknown } | undefined;
     const code = typeof params?.Code === 'string' ? params.Code : '';
-    await SettingsStore.setItem(Keys.PendingInvite, JSON.stringify({ route: target[0], code, at })).catch(() => undefined);
+    await SettingsStore.setItem(Keys.PendingInvite, JSON.stringify({ route: target[0], code, at })).catch(
+      () => undefined,
+    );
   },
   /**
    * The waiting link, once: the link is spent when it is taken. The one this process holds comes first;
