@@ -365,8 +365,8 @@ test.each<[string | null, string | null, string | null]>([
 });
 
 describe('routing after "Running"', () => {
-  beforeEach(() => {
-    PendingLink.take();
+  beforeEach(async () => {
+    await PendingLink.take();
   });
 
   // The link, the stored token, the route entered, and the route held for Load to open after the session check.
@@ -396,7 +396,7 @@ describe('routing after "Running"', () => {
     await flush();
     expect(titles()).toEqual([]);
     expect(routes()).toEqual([route]);
-    expect(PendingLink.take()).toEqual(held);
+    expect(await PendingLink.take()).toEqual(held === null ? null : { open: held });
     await advance(5000);
     expect(routes()).toHaveLength(1);
   });

@@ -85,7 +85,8 @@ export async function _bootstrapAsync(initialURL: string | null, navigate: Navig
     return;
   }
   const intoApp = (target: NavigateArgs) => {
-    PendingLink.hold(target);
+    // Held at once; an invitation is also kept in the settings store, for a newcomer's way through sign-up.
+    void PendingLink.hold(target);
     navigate(token ? Routes.App : Routes.Auth);
   };
   const linked = linkTarget(initialURL);

@@ -31,14 +31,14 @@ function setOS(os: string) {
   Object.defineProperty(Platform, 'OS', { get: () => os, configurable: true });
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   openTestDatabase();
   opCalls.length = 0;
   store = makeStore();
   UpdateAllGroupDatabaseWithReturn.mockReset();
   UpdateAllGroupDatabaseWithReturn.mockImplementation(async (_t: string, done: () => void) => done());
   memory.set(Keys.APIToken, makeToken(60_000));
-  PendingLink.take();
+  await PendingLink.take();
 });
 
 afterEach(() => setOS(originalOS));
@@ -107,18 +107,46 @@ describe('Load: Spotify expiry', () => {
 
   test('an opening link held by the gate opens once the session proved good, instead of the main tabs', async () => {
     memory.set(Keys.SpotifyValid, utc(minute));
-    PendingLink.hold(['GroupJoin', { Code: '123456' }]);
+    await PendingLink.hold(['GroupJoin', { Code: '123456' }]);
     const h = await mountWithProfile(200, spotifyUser);
     expect(currentRoute(h)).toBe('GroupJoin');
     expect(currentParams(h)).toEqual({ Code: '123456' });
-    expect(PendingLink.take()).toBeNull();
+    expect(await PendingLink.take()).toBeNull();
   });
 
   test('a held link waits while the profile is incomplete', async () => {
-    PendingLink.hold(['GroupJoin', { Code: '123456' }]);
+    await PendingLink.hold(['GroupJoin', { Code: '123456' }]);
     const h = await mountWithProfile(200, { public_id: 'p', spotify_token: 1 });
     expect(currentRoute(h)).toBe('SetupProfile');
-    expect(PendingLink.take()).toEqual(['GroupJoin', { Code: '123456' }]);
+    expect(await PendingLink.take()).toEqual({ open: ['GroupJoin', { Code: '123456' }] });
+  });
+
+  test.each([
+    ['opened an hour ago in an earlier start: the join opens', 3_600_000, [], 'GroupJoin'],
+    ['opened more than a day ago: dropped with its message', 24 * 3_600_000 + 1, [['Group could not be joined', 'The invitation was opened more than a day ago. Ask for a new one.']], 'MainApp'],
+  ])('a kept invitation %s', async (_case, age, alerts, route) => {
+    memory.set(Keys.SpotifyValid, utc(minute));
+    memory.set(Keys.PendingInvite, JSON.stringify({ route: 'GroupJoin', code: '123456', at: Date.now() - age }));
+    const h = await mountWithProfile(200, spotifyUser);
+    expect(shownAlerts.map((a) => [a.title, a.message])).toEqual(alerts);
+    expect(currentRoute(h)).toBe(route);
+    if (route === 'GroupJoin') expect(currentParams(h)).toEqual({ Code: '123456' });
+    expect(memory.has(Keys.PendingInvite)).toBe(false);
+  });
+
+  test('a kept invitation that cannot be read is dropped with "Invalid Group Code"', async () => {
+    memory.set(Keys.SpotifyValid, utc(minute));
+    memory.set(Keys.PendingInvite, '{"route":"GroupJoin","code":"12"}');
+    const h = await mountWithProfile(200, spotifyUser);
+    expect(shownAlerts.map((a) => a.title)).toEqual(['Invalid Group Code']);
+    expect(currentRoute(h)).toBe('MainApp');
+  });
+
+  test('a kept invitation waits through an unfinished profile', async () => {
+    memory.set(Keys.PendingInvite, JSON.stringify({ route: 'GroupJoin', code: '123456', at: Date.now() }));
+    const h = await mountWithProfile(200, { public_id: 'p', spotify_token: 1 });
+    expect(currentRoute(h)).toBe('SetupProfile');
+    expect(memory.has(Keys.PendingInvite)).toBe(true);
   });
 
   test('a group list that cannot be had shows its alert and goes to Auth', async () => {

@@ -33,6 +33,12 @@ import { useTokenCheck } from './hooks/useTokenCheck';
 /** Storefront requests per mount: the first and three retries. */
 export const STOREFRONT_RETRIES = 3;
 
+/** A kept invitation older than a day: the link join's refusal, with why. */
+export const INVITE_EXPIRED_TITLE = 'Group could not be joined';
+export const INVITE_EXPIRED_MESSAGE = 'The invitation was opened more than a day ago. Ask for a new one.';
+/** A kept invitation that cannot be read: the start-up gate's alert for a bad code. */
+export const INVITE_INVALID_TITLE = 'Invalid Group Code';
+
 export default function Load() {
   const navigation = useNavigation<Nav>();
   const dispatch = useDispatch<AppDispatch>();
@@ -61,11 +67,15 @@ export default function Load() {
   const fullUpdate = (t: string) => {
     void UpdateAllGroupDatabaseWithReturn(
       t,
-      // The screen an opening link named, once the session proved good; the main tabs otherwise.
+      // The screen an opening link named, once the session proved good; the main tabs otherwise. An
+      // invitation kept too long, or one that cannot be read, is dropped with its message.
       () => {
-        const linked = PendingLink.take();
-        if (linked) go(...linked);
-        else go(Routes.MainApp);
+        void PendingLink.take().then((waiting) => {
+          if (waiting && 'open' in waiting) return go(...waiting.open);
+          if (waiting?.dropped === 'expired') Alerts.alert(INVITE_EXPIRED_TITLE, INVITE_EXPIRED_MESSAGE);
+          else if (waiting?.dropped === 'invalid') Alerts.alert(INVITE_INVALID_TITLE);
+          go(Routes.MainApp);
+        });
       },
       () => {
         Alerts.alert('Could not Fetch Groups');

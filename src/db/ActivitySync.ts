@@ -464,3 +464,30 @@ export async function ForceAllImagesOffline(): Promise<void> {
     console.warn('Artwork could not be cached', e);
   }
 }
+
+// ---- one group's history ----
+
+/**
+ * The whole history of one group, merged into the mirror: what a member who has just joined (or joined
+ * again) has none of. Only that group is merged and the watermark stays, so the other groups' passes are
+ * as they were. Resolves true once the answer is stored, false when it could not be had; never rejects.
+ * Song details follow in the background.
+ */
+export async function SyncGroupHistory(groupId: string): Promise<boolean> {
+  try {
+    const token = await storedToken();
+    const reply = await send('GET', `/api/groups/get-group-activity?date=${encodeURIComponent(DEFAULT_START)}`, token);
+    const message = reply && reply.status === 200 ? activityMessage(reply.json) : null;
+    if (!message) return false;
+    const own = await SettingsStore.getItem(Keys.PublicId);
+    getDb().transaction(() => {
+      mergeGroupActivities(message[groupId], groupId, own, newMergeCache());
+      updateGroupLatestActivityIsolated();
+    });
+    void RunBackgroundFetchTask();
+    return true;
+  } catch (e) {
+    console.warn('A group history could not be read', e);
+    return false;
+  }
+}

@@ -29,6 +29,8 @@ export const Keys = {
   PartyId: '@AppStore:PartyId',
   PartyName: '@AppStore:PartyName',
   PartyAdmin: '@AppStore:PartyAdmin',
+  /** An invitation opened before its visitor could join (signed out): the route and when it was opened, as JSON. */
+  PendingInvite: '@AppStore:PendingInvite',
 } as const;
 
 export type SettingsKey = (typeof Keys)[keyof typeof Keys];

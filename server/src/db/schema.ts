@@ -34,6 +34,8 @@ export interface GroupsTable {
   display_picture: number;
   playlist_id: string;
   created_at: string;
+  /** When the host closed the party; null while it is open, and for every other group. */
+  party_closed_at: string | null;
 }
 
 export interface MembershipsTable {

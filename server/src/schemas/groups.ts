@@ -74,6 +74,7 @@ export const JoinOrLeaveReplies = answers(
   401,
   403,
   404,
+  410,
   429,
 );
 
@@ -82,6 +83,14 @@ export const GroupDetailsReplies = answers({ 200: Type.Object({ message: keyedBy
 
 export const EditGroupReplies = answers(
   { 200: Type.Object({ message: Type.Object({ group_id: Type.String(), group_name: Type.String(), display_picture: Type.Integer() }) }) },
+  401,
+  403,
+);
+
+export const PartyCloseReplies = answers({ 200: Type.Object({ message: Type.String(), group_id: Type.String(), closed: Type.Literal(true) }) }, 401, 403);
+
+export const PartyStatusReplies = answers(
+  { 200: Type.Object({ message: Type.Object({ group_id: Type.String(), closed: Type.Boolean(), reason: Type.Optional(Type.String()) }) }) },
   401,
   403,
 );

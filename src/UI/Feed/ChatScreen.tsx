@@ -51,7 +51,13 @@ export default function ChatScreen() {
 
   // What is in front: a page of the pager (feedRules' FEED_PAGES) or the add-song panel.
   const [screenIndex, setScreenIndex] = useState(0);
-  const feed = useFeedData({ Data, ChatData: params?.ChatData, newestOnly: params?.ChatDataNewest === true, feedInFront: screenIndex === 0 });
+  const feed = useFeedData({
+    Data,
+    ChatData: params?.ChatData,
+    newestOnly: params?.ChatDataNewest === true,
+    feedInFront: screenIndex === 0,
+    joined: params?.joined === true,
+  });
   const pager = useFeedPager(groupId, {
     screenIndex,
     setScreenIndex,
@@ -95,6 +101,7 @@ export default function ChatScreen() {
       list={feed.list}
       myPublicId={feed.myPublicId}
       emptyAtOpen={feed.emptyAtOpen}
+      loading={feed.readingHistory}
       onPressSong={taps.onSongPress}
       onUnfire={taps.onUnfire}
       onAddSong={panel.open}

@@ -1,11 +1,12 @@
 // "Share Songs", the feed's first page: the group's messages, newest at the bottom, over a bar with "Add Song"
-// and the request-for-music control. A group opened without messages shows a picture until some exist.
+// and the request-for-music control. A group opened without messages shows a picture until some exist; one
+// just joined shows that its music is loading until its history has been read.
 import { useMemo, type ReactNode } from 'react';
-import { FlatList, Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, View } from 'react-native';
 
 import type { MessageRecord } from '../../db/LocalDatabase';
 import { GroupsPicture } from '../Groups/GroupsPicture';
-import { Text, Color_BlackOne, Color_DarkGrey, Color_UnderlineGrey, Color_White, Icon, Radius, Spacing, Type } from '../Style';
+import { Color_BlackOne, Color_DarkGrey, Color_UnderlineGrey, Color_White, Icon, Radius, Spacing, Text, Type } from '../Style';
 import { entryHeight, FeedEntry } from './FeedEntry';
 
 export type ShareSongsPageProps = {
@@ -13,13 +14,15 @@ export type ShareSongsPageProps = {
   list: MessageRecord[] | null;
   myPublicId: string;
   emptyAtOpen: boolean;
+  /** The group's history is still being read: an empty list is not yet an empty group. */
+  loading?: boolean;
   onPressSong: (m: MessageRecord) => void;
   onUnfire: (m: MessageRecord) => void;
   onAddSong: () => void;
   requestControl: ReactNode;
 };
 
-export function ShareSongsPage({ list, myPublicId, emptyAtOpen, onPressSong, onUnfire, onAddSong, requestControl }: ShareSongsPageProps) {
+export function ShareSongsPage({ list, myPublicId, emptyAtOpen, loading = false, onPressSong, onUnfire, onAddSong, requestControl }: ShareSongsPageProps) {
   const layout = useMemo(() => {
     const offsets: number[] = [];
     let at = 0;
@@ -48,6 +51,11 @@ export function ShareSongsPage({ list, myPublicId, emptyAtOpen, onPressSong, onU
           contentContainerStyle={styles.feedContent}
           testID="feed-list"
         />
+      ) : loading ? (
+        <View style={styles.emptyFeed} testID="feed-loading" accessibilityLabel="Loading the group's music">
+          <ActivityIndicator color={Color_DarkGrey} />
+          <Text style={styles.emptySub}>Loading the group&apos;s music</Text>
+        </View>
       ) : emptyAtOpen ? (
         <View style={styles.emptyFeed} testID="feed-empty">
           <GroupsPicture size={84} />

@@ -14,7 +14,7 @@ import { useTokenCheck } from '../../app/hooks/useTokenCheck';
 import { Routes, type Nav } from '../../app/navigation/routes';
 import { Keys, SettingsStore } from '../../settings/store';
 import { TokenPolicies } from '../../app/token';
-import { GetUserFiredSongs } from '../../db/ActivitySync';
+import { GetUserFiredSongs, SyncGroupHistory } from '../../db/ActivitySync';
 import { subscribe } from '../../db/database';
 import {
   addNewUser,
@@ -98,9 +98,11 @@ export type FeedOpening = {
   newestOnly: boolean;
   /** "Share Songs" is in front: a return to the app reads the messages again. */
   feedInFront: boolean;
+  /** Opened right after a join: the mirror has none of the group's history yet, so it is read first. */
+  joined?: boolean;
 };
 
-export function useFeedData({ Data, ChatData, newestOnly, feedInFront }: FeedOpening) {
+export function useFeedData({ Data, ChatData, newestOnly, feedInFront, joined = false }: FeedOpening) {
   const navigation = useNavigation<Nav>();
   const dispatch = useDispatch();
   const groupId = Data.group_id;
@@ -109,6 +111,8 @@ export function useFeedData({ Data, ChatData, newestOnly, feedInFront }: FeedOpe
 
   const messages = useFeedMessages(groupId, ChatData, newestOnly);
   const [emptyAtOpen] = useState(() => !ChatData || ChatData.length === 0);
+  // Until the first read of a joined group's history has answered, an empty feed is not yet known to be empty.
+  const [readingHistory, setReadingHistory] = useState(joined);
   /** Set once the user's id has been read and the feed's record filled: the icon is the mirror's at that moment. */
   const [opened, setOpened] = useState<{ myPublicId: string; icon: number } | null>(null);
   const [groupData, setGroupData] = useState<unknown>(null);
@@ -188,6 +192,14 @@ export function useFeedData({ Data, ChatData, newestOnly, feedInFront }: FeedOpe
   useEffect(() => {
     dispatch(groupDetailsReset());
     void open();
+    if (joined) {
+      // Answered or not, the feed then shows the mirror as it is.
+      void SyncGroupHistory(groupId).then(() => {
+        if (!liveRef.current) return;
+        setReadingHistory(false);
+        loadRef.current();
+      });
+    }
     void tokenRef.current.checkToken();
 
     let lastState: AppStateStatus | 'foreground' = 'foreground';
@@ -235,6 +247,8 @@ export function useFeedData({ Data, ChatData, newestOnly, feedInFront }: FeedOpe
     list: messages.list,
     /** Opened without messages (from a join, or an empty group): the empty picture shows until some exist. */
     emptyAtOpen,
+    /** A joined group's history is being read: the feed shows that it is loading, not that it is empty. */
+    readingHistory,
     load: messages.load,
     firedTracks,
     members,

@@ -334,7 +334,8 @@ describe('GroupMain: joining by code', () => {
     await settle();
     expect(getGroup('g7')).toMatchObject({ group_name: 'Road Trip', group_code: '777777', party: false });
     expect(currentRoute(h)).toBe('ChatScreen');
-    expect(currentParams(h)).toMatchObject({ title: 'Road Trip', Data: { group_id: 'g7' } });
+    // The feed reads the joined group's history before it can say the group is empty.
+    expect(currentParams(h)).toMatchObject({ title: 'Road Trip', Data: { group_id: 'g7' }, joined: true });
     expect(loggedEvents).toContainEqual({ name: 'Action_JoinGroup', params: { name: 'Road Trip' } });
     expect(shownAlerts).toEqual([]);
   });

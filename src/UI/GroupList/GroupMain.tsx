@@ -115,7 +115,7 @@ export default function GroupMain() {
       setModalVisible(false);
       if (group) {
         void logEvent(FBEvent_JoinGroupAction, { name: group.group_name });
-        navigation.navigate(Routes.ChatScreen, { title: group.group_name, Data: group });
+        navigation.navigate(Routes.ChatScreen, { title: group.group_name, Data: group, joined: true });
       } else {
         void logEvent(FBEvent_JoinGroupFailed);
         Alerts.alert('Group could not be joined');

@@ -9,6 +9,7 @@ import { shownAlerts } from '../../test/platform/alert';
 import { memory } from '../../test/platform/settingsBackend';
 import { callsOf, calledOps, opCalls } from '../../test/serverApiDouble';
 import { answer, currentParams, currentRoute, makeToken, renderScreen, settle } from '../../test/screenHarness';
+import { PendingLink } from '../../app/navigation/pendingLink';
 import GroupJoin, { linkGroupCode } from './GroupJoin';
 
 jest.mock('../../api/ServerApi', () => require('../../test/serverApiDouble').serverApiDouble);
@@ -53,7 +54,8 @@ describe('GroupJoin', () => {
     await settle();
     expect(getGroup('g7')).toMatchObject({ group_name: 'Road Trip' });
     expect(currentRoute(h)).toBe('ChatScreen');
-    expect(currentParams(h)).toMatchObject({ title: 'Road Trip', Data: { group_id: 'g7' } });
+    // The feed reads the joined group's history before it can say the group is empty.
+    expect(currentParams(h)).toMatchObject({ title: 'Road Trip', Data: { group_id: 'g7' }, joined: true });
     expect(h.nav.current?.getRootState()?.routes.map((r) => r.name)).toEqual(['GroupMain', 'ChatScreen']);
   });
 
@@ -94,12 +96,13 @@ describe('GroupJoin', () => {
   test.each([
     ['no token', null, []],
     ['an undecodable token', 'not-a-token', []],
-  ])('%s goes to Auth without a join', async (_label, token, alerts) => {
+  ])('%s goes to Auth without a join, the invitation kept for after the sign-in', async (_label, token, alerts) => {
     if (token !== null) memory.set(Keys.APIToken, token);
-    const h = await mount();
+    const h = await mount('054321');
     expect(currentRoute(h)).toBe('Auth');
     expect(calledOps()).toEqual([]);
     expect(shownAlerts.map((a) => a.title)).toEqual(alerts);
+    expect(await PendingLink.take()).toEqual({ open: ['GroupJoin', { Code: '054321' }] });
   });
 
   test('a failed renewal goes to Auth without a message', async () => {

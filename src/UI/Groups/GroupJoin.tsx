@@ -9,6 +9,7 @@ import { joinNewGroupFromAPI } from '../../api/ServerApi';
 import { usePending } from '../../app/hooks/usePending';
 import { useSystemBack } from '../../app/hooks/useSystemBack';
 import { useTokenCheck } from '../../app/hooks/useTokenCheck';
+import { PendingLink } from '../../app/navigation/pendingLink';
 import { Routes, type Nav, type ScreenRoute } from '../../app/navigation/routes';
 import { TokenPolicies } from '../../app/token';
 import { AddJoinGroupDetailsToDB } from '../../db/LocalDatabase';
@@ -36,7 +37,7 @@ export default function GroupJoin() {
         navigation.dispatch(
           CommonActions.reset({
             index: 1,
-            routes: [{ name: Routes.GroupMain }, { name: Routes.ChatScreen, params: { title: group.group_name, Data: group } }],
+            routes: [{ name: Routes.GroupMain }, { name: Routes.ChatScreen, params: { title: group.group_name, Data: group, joined: true } }],
           }),
         );
         return;
@@ -48,7 +49,13 @@ export default function GroupJoin() {
   });
 
   const token = useTokenCheck(TokenPolicies.GroupJoin, {
-    navigateToAuth: () => live.current && navigation.navigate(Routes.Auth),
+    navigateToAuth: () => {
+      if (!live.current) return;
+      // A link opened while the app runs signed out: the invitation waits for the sign-in or sign-up.
+      const code = String(route.params?.Code ?? '');
+      if (/^\d{6}$/.test(code)) void PendingLink.hold([Routes.GroupJoin, { Code: code }]);
+      navigation.navigate(Routes.Auth);
+    },
     proceed: (t) => {
       if (live.current) join.run(joinNewGroupFromAPI(groupCode.current ?? '', '', t));
     },

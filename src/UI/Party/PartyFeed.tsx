@@ -1,9 +1,22 @@
 // "Feed": the party's songs under its name, with "Close Jukebox", and its code beside "Add Song" at the foot.
 import type { RefObject } from 'react';
-import { FlatList, Platform, RefreshControl, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, FlatList, Platform, RefreshControl, StyleSheet, View } from 'react-native';
 
 import type { MessageRecord } from '../../db/LocalDatabase';
-import { Text, Color_BlackOne, Color_DarkGrey, Color_Primary, Color_SubHeadingGrey, Color_White, Icon, PrimaryButton, Radius, Spacing, TextButton, Type } from '../Style';
+import {
+  Color_BlackOne,
+  Color_DarkGrey,
+  Color_Primary,
+  Color_SubHeadingGrey,
+  Color_White,
+  Icon,
+  PrimaryButton,
+  Radius,
+  Spacing,
+  Text,
+  TextButton,
+  Type,
+} from '../Style';
 import { isHost, type Party } from './partyMachine';
 import { pageStyles } from './partyStyles';
 import { PartyRow } from './PartyRows';
@@ -12,6 +25,8 @@ import { usePartyFeed } from './usePartyFeed';
 export type PartyFeedProps = {
   party: Party;
   refreshing: boolean;
+  /** The party's songs so far are being read: the feed shows that, not that it has none. */
+  loading?: boolean;
   /** The screen scrolls the list to its end after a refresh. */
   listRef: RefObject<FlatList<MessageRecord> | null>;
   onRefresh: () => void;
@@ -19,7 +34,7 @@ export type PartyFeedProps = {
   onAddSong: () => void;
 };
 
-export function PartyFeed({ party, refreshing, listRef, onRefresh, onClose, onAddSong }: PartyFeedProps) {
+export function PartyFeed({ party, refreshing, loading = false, listRef, onRefresh, onClose, onAddSong }: PartyFeedProps) {
   const feed = usePartyFeed(party.id);
   const host = isHost(party);
   return (
@@ -47,10 +62,17 @@ export function PartyFeed({ party, refreshing, listRef, onRefresh, onClose, onAd
         contentContainerStyle={styles.feedContent}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} tintColor={Color_Primary} />}
         ListEmptyComponent={
-          <View style={styles.empty}>
-            <Icon name="music" size={36} color={Color_DarkGrey} />
-            <Text style={styles.emptyText}>No songs yet. Add the first one, or share the code below.</Text>
-          </View>
+          loading ? (
+            <View style={styles.empty} testID="party-feed-loading">
+              <ActivityIndicator color={Color_DarkGrey} />
+              <Text style={styles.emptyText}>Loading the party&apos;s songs</Text>
+            </View>
+          ) : (
+            <View style={styles.empty}>
+              <Icon name="music" size={36} color={Color_DarkGrey} />
+              <Text style={styles.emptyText}>No songs yet. Add the first one, or share the code below.</Text>
+            </View>
+          )
         }
         renderItem={({ item }) => (
           <PartyRow

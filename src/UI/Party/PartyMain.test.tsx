@@ -5,7 +5,8 @@ import * as T from '../../api/actionTypes';
 import { decodeActivityReply, decodeGroupList, decodeJoinReply, decodeSongInfo } from '../../api/replies';
 import { makeStore, type AppStore, type StoreAction } from '../../api/store';
 import { Keys } from '../../settings/store';
-import { UpdateAllGroupDatabaseWithReturn } from '../../db/ActivitySync';
+import { closePartyOnServer, joinPartyByCode, partyHasEnded, type PartyJoin } from '../../api/party';
+import { SyncGroupHistory, UpdateAllGroupDatabaseWithReturn } from '../../db/ActivitySync';
 import { closeLocalDatabase } from '../../db/database';
 import {
   addNewGroup,
@@ -32,8 +33,24 @@ jest.mock('../../api/ServerApi', () => require('../../test/serverApiDouble').ser
 jest.mock('../../db/ActivitySync', () => ({
   ...jest.requireActual('../../db/ActivitySync'),
   UpdateAllGroupDatabaseWithReturn: jest.fn(async (_t: unknown, done?: () => void) => done?.()),
+  SyncGroupHistory: jest.fn(async () => true),
 }));
+jest.mock('../../api/party', () => ({ joinPartyByCode: jest.fn(), closePartyOnServer: jest.fn(), partyHasEnded: jest.fn() }));
 const sync = UpdateAllGroupDatabaseWithReturn as jest.Mock;
+const history = SyncGroupHistory as jest.Mock;
+const joinByCode = joinPartyByCode as jest.Mock;
+const closeOnServer = closePartyOnServer as jest.Mock;
+const hasEnded = partyHasEnded as jest.Mock;
+
+/** The next join's answer, given when the test says. */
+function joinAnswer(): (answer: PartyJoin) => Promise<void> {
+  let give: (a: PartyJoin) => void = () => undefined;
+  joinByCode.mockImplementationOnce(() => new Promise<PartyJoin>((resolve) => (give = resolve)));
+  return async (answer) => {
+    await act(async () => give(answer));
+    await settle();
+  };
+}
 
 const HOST = 'host-1';
 const GUEST = 'guest-1';
@@ -47,6 +64,10 @@ beforeEach(() => {
   resetPartyForTests();
   sync.mockClear();
   sync.mockImplementation(async (_t: unknown, done?: () => void) => done?.());
+  history.mockReset().mockResolvedValue(true);
+  joinByCode.mockReset();
+  closeOnServer.mockReset().mockResolvedValue(true);
+  hasEnded.mockReset().mockResolvedValue(false);
   memory.set(Keys.APIToken, 'session');
   writes = [];
   jest.spyOn(settingsBackend, 'setItem').mockImplementation(async (key: string, value: string) => {
@@ -190,27 +211,56 @@ describe('PartyMain: joining a party', () => {
     await openJoin();
     await typeCode('65432');
     expect(opCalls).toEqual([]);
+    expect(joinByCode).not.toHaveBeenCalled();
     fireEvent.changeText(screen.getByTestId('party-code-input'), '65-43 21 9');
     expect(screen.getByTestId('party-code-input').props.value).toBe('654321');
   });
 
   test('a code the server refuses stores nothing and the screen stays on "Join"', async () => {
     await openJoin();
+    const refuse = joinAnswer();
     await typeCode('999999');
-    expect(callsOf('joinNewGroupFromAPI')).toEqual([['999999', '', 'session']]);
-    answer(store, { type: T.JOIN_GROUP_SUCCESS, data: false });
-    await settle();
+    expect(joinByCode.mock.calls).toEqual([['999999', 'session']]);
+    await refuse({ kind: 'refused', reason: 'Group Not Found' });
     expect(partyKeysSet()).toEqual([]);
-    expect(calledOps()).toEqual(['joinNewGroupFromAPI']);
+    expect(calledOps()).toEqual([]);
     expect(screen.getByTestId('party-join-page')).toBeTruthy();
     expect(screen.getByText('No party has this code. Check it with the host.')).toBeTruthy();
+    expect(shownAlerts).toEqual([]);
+  });
+
+  test('the code of a party its host closed is refused with "This party has ended"; nothing is stored', async () => {
+    await openJoin();
+    const refuse = joinAnswer();
+    await typeCode('654321');
+    await refuse({ kind: 'refused', reason: 'This party has ended' });
+    expect(shownAlerts.map((a) => a.title)).toEqual(['This party has ended']);
+    expect(partyKeysSet()).toEqual([]);
+    expect(calledOps()).toEqual([]);
+    expect(screen.getByTestId('party-join-page')).toBeTruthy();
+    expect(screen.queryByText('No party has this code. Check it with the host.')).toBeNull();
+  });
+
+  test('a join that gets no answer stores nothing and can be sent again', async () => {
+    await openJoin();
+    const fail = joinAnswer();
+    await typeCode('654321');
+    expect(screen.getByTestId('busy-overlay')).toBeTruthy();
+    await fail({ kind: 'failed' });
+    expect(screen.queryByTestId('busy-overlay')).toBeNull();
+    expect(partyKeysSet()).toEqual([]);
+    expect(shownAlerts).toEqual([]);
+    joinAnswer();
+    fireEvent.press(screen.getByTestId('party-join'));
+    await settle();
+    expect(joinByCode).toHaveBeenCalledTimes(2);
   });
 
   test('a joined party is found in the group list by its code (a number there), restored and recorded with its host', async () => {
     await openJoin();
+    const take = joinAnswer();
     await typeCode('654321');
-    answer(store, { type: T.JOIN_GROUP_SUCCESS, data: decodeJoinReply({ message: [{ Friday: {} }] }) });
-    await settle();
+    await take({ kind: 'joined', reply: { message: [{ Friday: {} }] } });
     expect(memory.get(Keys.PartyOn)).toBe('true');
     expect(memory.get(Keys.PartyCode)).toBe('654321');
     expect(callsOf('getGroupListFromAPI')).toEqual([['session']]);
@@ -221,6 +271,25 @@ describe('PartyMain: joining a party', () => {
     expect(getGroup('p1')).toMatchObject({ group_name: 'Friday', party: true, playlist_id: '', admin_id: { public_id: HOST, fullName: 'Hal Host' } });
     expect(screen.getByTestId('party-title')).toHaveTextContent('Friday');
     expect(screen.getByTestId('party-bar-code')).toHaveTextContent('654321');
+  });
+
+  test("a joined party's feed reads the songs suggested so far and says they are loading until the read answers", async () => {
+    let answerHistory: (ok: boolean) => void = () => undefined;
+    history.mockImplementationOnce(() => new Promise<boolean>((resolve) => (answerHistory = resolve)));
+    await openJoin();
+    const take = joinAnswer();
+    await typeCode('654321');
+    await take({ kind: 'joined', reply: { message: [{ Friday: {} }] } });
+    answer(store, partyList(654321));
+    await settle();
+    expect(history.mock.calls).toEqual([['p1']]);
+    expect(screen.getByTestId('party-feed-loading')).toBeTruthy();
+    expect(screen.queryByText('No songs yet. Add the first one, or share the code below.')).toBeNull();
+    act(() => message('a1', HOST, 'Added', 'Harbour Lights'));
+    await act(async () => answerHistory(true));
+    await settle();
+    expect(screen.queryByTestId('party-feed-loading')).toBeNull();
+    expect(screen.getByText('Harbour Lights')).toBeTruthy();
   });
 
   test('the back arrow returns to "Landing"', async () => {
@@ -361,12 +430,19 @@ describe('PartyMain: the feed', () => {
     expect(sync).toHaveBeenCalledTimes(1);
   });
 
-  test('"Close Jukebox" removes the five keys, leaves the group on the server, keeps it on the device and returns to "Landing"', async () => {
+  test('"Close Jukebox" removes the five keys, closes the party on the server, then leaves its group, keeps it on the device and returns to "Landing"', async () => {
     storedParty(HOST);
     await mount();
+    let closed: (ok: boolean) => void = () => undefined;
+    closeOnServer.mockImplementationOnce(() => new Promise<boolean>((resolve) => (closed = resolve)));
     fireEvent.press(screen.getByTestId('party-close'));
     await settle();
     expect(partyKeysSet()).toEqual([]);
+    expect(closeOnServer.mock.calls).toEqual([['p1', 'session']]);
+    // The close needs the host in the party: the leave waits for it.
+    expect(callsOf('joinNewGroupFromAPI')).toEqual([]);
+    await act(async () => closed(true));
+    await settle();
     expect(callsOf('joinNewGroupFromAPI')).toEqual([[-1, 'p1', 'session']]);
     expect(getGroup('p1')).not.toBeNull();
     expect(screen.getByTestId('party-landing')).toBeTruthy();
@@ -435,5 +511,57 @@ describe('PartyMain: back, focus and refresh', () => {
     } finally {
       jest.useRealTimers();
     }
+  });
+});
+
+describe('PartyMain: a party its host closed', () => {
+  test('a guest\'s refresh learns it: "This party has ended", the party is forgotten and the screen is back at its start', async () => {
+    storedParty(GUEST);
+    message('a1', GUEST, 'Recommendation', 'Harbour Lights');
+    await mount();
+    expect(hasEnded.mock.calls).toEqual([['p1', 'session']]);
+    expect(screen.getByTestId('party-feed')).toBeTruthy();
+    hasEnded.mockResolvedValue(true);
+    await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    await settle();
+    expect(shownAlerts.map((a) => a.title)).toEqual(['This party has ended']);
+    expect(partyKeysSet()).toEqual([]);
+    expect(screen.getByTestId('party-landing')).toBeTruthy();
+    expect(screen.queryByText('Add Song')).toBeNull();
+    // Not told to the server as a leave or a close: the guest did neither.
+    expect(closeOnServer).not.toHaveBeenCalled();
+    expect(callsOf('joinNewGroupFromAPI')).toEqual([]);
+  });
+
+  test('a party that ended while the app was away ends as the screen opens on it, and on a return to the screen', async () => {
+    storedParty(GUEST);
+    hasEnded.mockResolvedValue(true);
+    await mount();
+    expect(shownAlerts.map((a) => a.title)).toEqual(['This party has ended']);
+    expect(screen.getByTestId('party-landing')).toBeTruthy();
+
+    shownAlerts.length = 0;
+    hasEnded.mockResolvedValue(false);
+    storedParty(GUEST);
+    const h = await mount();
+    expect(screen.getByTestId('party-feed')).toBeTruthy();
+    hasEnded.mockResolvedValue(true);
+    act(() => h.nav.current?.navigate('PartySettings' as never));
+    await settle();
+    act(() => h.nav.current?.goBack());
+    await settle();
+    expect(shownAlerts.map((a) => a.title)).toEqual(['This party has ended']);
+    expect(screen.getByTestId('party-landing')).toBeTruthy();
+  });
+
+  test('a party still on, or one the server cannot tell about, stays', async () => {
+    storedParty(GUEST);
+    hasEnded.mockResolvedValue(null);
+    await mount();
+    await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    await settle();
+    expect(shownAlerts).toEqual([]);
+    expect(screen.getByTestId('party-feed')).toBeTruthy();
+    expect(partyKeysSet()).toHaveLength(5);
   });
 });

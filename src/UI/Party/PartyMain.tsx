@@ -55,6 +55,7 @@ export default function PartyMain() {
         <PartyFeed
           party={jukebox.party}
           refreshing={jukebox.refreshing}
+          loading={jukebox.readingHistory}
           listRef={jukebox.listRef}
           onRefresh={jukebox.refresh}
           onClose={jukebox.close}

@@ -49,3 +49,14 @@ describe('the party machine', () => {
     },
   );
 });
+
+describe('a party that ended elsewhere', () => {
+  test.each<PartyState>(['Feed', 'Create'])('on "%s" it forgets the party and returns to the start', (from) => {
+    expect(after(on(from), { type: 'ended' })).toEqual(initialParty);
+  });
+
+  test('with no party known (already closed, or still joining) it changes nothing', () => {
+    const joining = after(on('Join', { ...FRIDAY, id: '' }), { type: 'codeTyped', code: '654321' });
+    expect(after(joining, { type: 'ended' })).toBe(joining);
+  });
+});

@@ -47,7 +47,9 @@ export type PartyEvent =
   /** Back on the screen without a party id: a feed with nothing to show gives way to the start page. */
   | { type: 'lost' }
   /** The party is over on this device: everything about it is forgotten. */
-  | { type: 'closed' };
+  | { type: 'closed' }
+  /** The host closed the party elsewhere: a device in it forgets it, as its own close would. */
+  | { type: 'ended' };
 
 export const NO_PARTY: Party = { id: '', code: '', name: '', me: null, admin: null };
 
@@ -102,5 +104,7 @@ export function partyReducer(m: PartyMachine, event: PartyEvent): PartyMachine {
       return !m.party.id && m.state === 'Feed' ? to('Landing') : m;
     case 'closed':
       return { ...m, state: 'Landing', party: NO_PARTY, nameDraft: '', codeDraft: '' };
+    case 'ended':
+      return m.party.id ? { ...m, state: 'Landing', party: NO_PARTY, nameDraft: '', codeDraft: '' } : m;
   }
 }

@@ -7,13 +7,14 @@ import { useStore } from 'react-redux';
 
 import * as T from '../../api/actionTypes';
 import { requestOutcome } from '../../api/outcome';
+import { closePartyOnServer, joinPartyByCode, partyHasEnded } from '../../api/party';
 import { createNewGroupFromAPI, getGroupListFromAPI, joinNewGroupFromAPI } from '../../api/ServerApi';
 import type { AppDispatch, AppStore } from '../../api/store';
 import { useLatest } from '../../app/hooks/useLatest';
 import { usePending } from '../../app/hooks/usePending';
 import { useSystemBack } from '../../app/hooks/useSystemBack';
 import type { Nav } from '../../app/navigation/routes';
-import { UpdateAllGroupDatabaseWithReturn } from '../../db/ActivitySync';
+import { SyncGroupHistory, UpdateAllGroupDatabaseWithReturn } from '../../db/ActivitySync';
 import { addNewGroup, addNewUser, getUserFromUserId, type MessageRecord } from '../../db/LocalDatabase';
 import { NOTIFICATION_RECEIVED, Subject } from '../../notify/push';
 import { Alerts } from '../../platform/alert';
@@ -33,6 +34,8 @@ import { initialParty, partyReducer, type PartyEvent, type PartyMachine } from '
 
 export const BLANK_NAME_ALERT = 'Party Name Cannot be blank';
 export const CREATE_FAILED_ALERT = 'Could not start the party';
+/** The server's words for a closed party, shown when its code is refused and when a guest's party ends. */
+export const PARTY_ENDED_ALERT = 'This party has ended';
 /** After a refresh the feed scrolls to its end this long later, or the longer wait while it is not on screen. */
 export const SCROLL_DELAY_MS = 1000;
 export const SCROLL_DELAY_OFFSCREEN_MS = 3000;
@@ -40,9 +43,13 @@ export const SCROLL_DELAY_OFFSCREEN_MS = 3000;
 // Shared by every instance of the screen: a party found on the server stops a late creation answer.
 let partyActive = false;
 
+function setPartyActive(on: boolean): void {
+  partyActive = on;
+}
+
 /** For tests: the flag as a fresh app has it. */
 export function resetPartyForTests(): void {
-  partyActive = false;
+  setPartyActive(false);
 }
 
 type GroupListEntry = {
@@ -72,6 +79,8 @@ export type PartyScreen = PartyMachine & {
   busy: boolean;
   joining: boolean;
   refreshing: boolean;
+  /** A party just joined: its history is being read, so an empty feed is not yet an empty party. */
+  readingHistory: boolean;
   listRef: RefObject<FlatList<MessageRecord> | null>;
   typeName: (name: string) => void;
   typeCode: (code: string) => void;
@@ -92,6 +101,12 @@ export function useParty(): PartyScreen {
 
   const [refreshing, setRefreshing] = useState(false);
   const [creating, setCreating] = useState(false);
+  const [joining, setJoining] = useState(false);
+  const [readingHistory, setReadingHistory] = useState(false);
+  // Each join sent counts up; an answer to an earlier one (or to one sent before the party was forgotten) is dropped.
+  const joinSerial = useRef(0);
+  const joinWaited = useRef(false);
+  const justJoined = useRef(false);
   const creatingGroup = useRef(false);
   const statusRead = useRef(false);
   const mounted = useRef(true);
@@ -100,7 +115,7 @@ export function useParty(): PartyScreen {
 
   // ---- party details: the party's group in the server's list ----
   const restore = async (entry: GroupListEntry, code: string) => {
-    partyActive = true;
+    setPartyActive(true);
     const id = text(entry.group_id);
     const admin = text(entry.group_admin);
     await storeParty({ id, code });
@@ -109,6 +124,14 @@ export function useParty(): PartyScreen {
     send({ type: 'found', party: { id, code, name: text(entry.group_name), me, admin } });
     const user = addNewUser(text(entry.group_admin_name), admin);
     addNewGroup(id, user, '', text(entry.group_name), true, code);
+    // A guest who has just joined has none of the songs suggested so far: they are read before the feed says it has none.
+    if (justJoined.current) {
+      justJoined.current = false;
+      setReadingHistory(true);
+      void SyncGroupHistory(id).then(() => {
+        if (mounted.current) setReadingHistory(false);
+      });
+    }
   };
 
   const groupList = usePending('getGroupList', {
@@ -136,7 +159,7 @@ export function useParty(): PartyScreen {
     if (!mounted.current) return;
     statusRead.current = true;
     if (!stored.on) {
-      partyActive = false;
+      setPartyActive(false);
       send({ type: 'noParty' });
       return;
     }
@@ -145,6 +168,7 @@ export function useParty(): PartyScreen {
     const party = { id: stored.id ?? '', code: stored.code ?? '', name: stored.name ?? '', me, admin: stored.admin };
     send({ type: 'resumed', party });
     void getPartyDetails();
+    void endIfClosed(party.id);
   };
 
   // ---- creating ----
@@ -167,7 +191,7 @@ export function useParty(): PartyScreen {
       }
       void (async () => {
         creatingGroup.current = false;
-        partyActive = true;
+        setPartyActive(true);
         const name = (await readPartyKey('name')) ?? STORED_PARTY_NAME;
         const code = created?.code ?? '';
         const me = await myPublicId();
@@ -195,27 +219,29 @@ export function useParty(): PartyScreen {
   };
 
   // ---- joining ----
-  const join = usePending('joinNewGroup', {
-    onDone: (slice) => {
-      // A refused code answers `data` false: nothing is stored and the screen stays on "Join".
-      if (slice.Data === false || slice.Data == null) {
-        send({ type: 'joinRefused' });
-        return;
-      }
-      void (async () => {
-        partyActive = true;
-        await storeParty({ on: 'true', code: current.current.codeDraft });
-        await getPartyDetails();
-      })();
-    },
-  });
-
   const joinParty = async () => {
     const code = current.current.codeDraft;
-    if (code.length !== PARTY_CODE_LENGTH || join.pending) return;
+    if (code.length !== PARTY_CODE_LENGTH || joinWaited.current) return;
     send({ type: 'joinSent' });
+    const serial = ++joinSerial.current;
+    joinWaited.current = true;
+    setJoining(true);
     const token = await sessionToken();
-    join.run(joinNewGroupFromAPI(code, '', token));
+    const answer = await joinPartyByCode(code, token);
+    if (serial !== joinSerial.current || !mounted.current) return;
+    joinWaited.current = false;
+    setJoining(false);
+    if (answer.kind === 'failed') return;
+    if (answer.kind === 'refused') {
+      // A closed party's code says so; any other refused code stores nothing and the screen stays on "Join".
+      if (answer.reason === PARTY_ENDED_ALERT) Alerts.alert(PARTY_ENDED_ALERT);
+      else send({ type: 'joinRefused' });
+      return;
+    }
+    setPartyActive(true);
+    justJoined.current = true;
+    await storeParty({ on: 'true', code });
+    await getPartyDetails();
   };
 
   // ---- refreshing ----
@@ -240,31 +266,49 @@ export function useParty(): PartyScreen {
       send({ type: 'synced' });
       if (current.current.state === 'Feed') scrollToEnd();
     };
+    void endIfClosed(current.current.party.id);
     await UpdateAllGroupDatabaseWithReturn(token, finished, finished).catch(finished);
   };
 
   // ---- closing ----
   /** Forgets the party on this device: its keys, the requests still waited for, and the screen's copy. */
-  const forgetParty = async () => {
+  const forgetParty = async (event: Extract<PartyEvent, { type: 'closed' | 'ended' }> = { type: 'closed' }) => {
     await removePartyKeys();
-    partyActive = false;
+    setPartyActive(false);
     creatingGroup.current = false;
+    justJoined.current = false;
     groupList.cancel();
-    join.cancel();
+    joinSerial.current += 1;
+    joinWaited.current = false;
+    setJoining(false);
     setCreating(false);
-    send({ type: 'closed' });
+    setReadingHistory(false);
+    send(event);
+  };
+
+  /** The host closed the party: the guest is told, and the device forgets it. */
+  const endIfClosed = async (id: string) => {
+    if (!id) return;
+    const ended = await partyHasEnded(id, await sessionToken());
+    if (ended !== true || !mounted.current || current.current.party.id !== id) return;
+    Alerts.alert(PARTY_ENDED_ALERT);
+    await forgetParty({ type: 'ended' });
   };
 
   const closeParty = async () => {
     const id = current.current.party.id;
     await forgetParty();
-    // Leaving the party's group on the server stops its notices; the group stays in the mirror.
+    // The host's close ends the party for every guest (the server refuses a guest's); then leaving the
+    // party's group stops its notices. The group stays in the mirror.
     if (id) {
       const token = await sessionToken();
-      void requestOutcome(dispatch, joinNewGroupFromAPI(-1, id, token), {
-        success: T.JOIN_GROUP_SUCCESS,
-        failure: T.JOIN_GROUP_FAILURE,
-      });
+      void (async () => {
+        await closePartyOnServer(id, token);
+        await requestOutcome(dispatch, joinNewGroupFromAPI(-1, id, token), {
+          success: T.JOIN_GROUP_SUCCESS,
+          failure: T.JOIN_GROUP_FAILURE,
+        });
+      })();
     }
     await readStatus();
   };
@@ -276,7 +320,7 @@ export function useParty(): PartyScreen {
     // The first focus comes with the mount, whose status read decides the state.
     if (!statusRead.current) return;
     if (!current.current.party.id) {
-      partyActive = false;
+      setPartyActive(false);
       send({ type: 'lost' });
       return;
     }
@@ -302,9 +346,10 @@ export function useParty(): PartyScreen {
   return {
     ...machine,
     // After a join the party's details are fetched before its feed can show.
-    busy: creating || join.pending || (groupList.pending && machine.state === 'Join'),
-    joining: join.pending,
+    busy: creating || joining || (groupList.pending && machine.state === 'Join'),
+    joining,
     refreshing,
+    readingHistory,
     listRef,
     typeName: (name) => send({ type: 'nameTyped', name }),
     typeCode: (code) => send({ type: 'codeTyped', code }),

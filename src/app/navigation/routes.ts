@@ -44,8 +44,11 @@ export type RouteParams = {
   /** Six characters, read as a decimal integer. */
   GroupJoin: { Code: string };
   NewGroup: undefined;
-  /** `ChatDataNewest`: `ChatData` holds only the newest messages; the feed reads the rest once it is drawn. */
-  ChatScreen: { title: string; Data: GroupRecord; ChatData?: MessageRecord[]; ChatDataNewest?: boolean };
+  /**
+   * `ChatDataNewest`: `ChatData` holds only the newest messages; the feed reads the rest once it is drawn.
+   * `joined`: opened right after a join, so the feed reads the group's history before it can say it is empty.
+   */
+  ChatScreen: { title: string; Data: GroupRecord; ChatData?: MessageRecord[]; ChatDataNewest?: boolean; joined?: boolean };
   /** The group songs are added to; a link names it by id in `group` instead. */
   GroupSearch: { GroupData?: GroupRecord; group?: string } | undefined;
   /** A member's public id and the group id. */

@@ -124,7 +124,7 @@ export function rootTreeFor(developmentBuild: boolean, partyMode = false): TreeN
                 screen(Routes.GroupJoin, 'GroupJoin/:Code'),
                 screen(Routes.NewGroup),
                 // The flag says how much of the handed-over messages is there; without them it means nothing.
-                { name: Routes.ChatScreen, needsRecord: 'Data', addressOmits: ['ChatDataNewest'] },
+                { name: Routes.ChatScreen, needsRecord: 'Data', addressOmits: ['ChatDataNewest', 'joined'] },
                 screen(Routes.GroupSearch),
                 screen(Routes.GroupSongShared),
                 { name: Routes.GroupOptions, needsRecord: 'Data' },

@@ -3,6 +3,7 @@ import type { Services } from '../../services/index.js';
 import { requireUser } from '../../services/auth.js';
 import { HttpError } from '../../lib/errors.js';
 import * as groups from '../../repositories/groups.js';
+import { isClosedParty, PARTY_ENDED } from '../../repositories/party.js';
 import {
   EditGroupBody,
   EditGroupReplies,
@@ -93,6 +94,8 @@ export function groupMembershipRoutes(s: Services): FastifyPluginAsyncTypebox {
       }
       await s.limits.joinFailures.check(byAccount);
       await s.limits.joinFailuresPerClient.check(byClient);
+      // A party its host closed takes no one in, members coming back included.
+      if (isClosedParty(found)) return reply.code(410).send({ message: PARTY_ENDED });
       const { joined, group: g } = await groups.join(s, found, request.user.id);
       if (joined) {
         await groups.addActivity(s, { group_id: g.id, user_id: request.user.id, type: 'Joined' });
