@@ -29,6 +29,7 @@ import {
   type MessageRecord,
 } from '../../db/LocalDatabase';
 import { useQuery } from '../../db/useQuery';
+import { subscribeLiveHints } from '../../live/LiveHints';
 import { AppStates, type AppStateStatus } from '../../platform/appState';
 import { CurrentGroup, fillCurrentGroup, resetCurrentGroup } from './currentGroup';
 import { membersOf } from './feedRules';
@@ -235,6 +236,16 @@ export function useFeedData({ Data, ChatData, newestOnly, feedInFront, joined = 
   }, []);
 
   // ---- members ----
+
+  // Someone joined or left while the feed is open: the members are asked for again.
+  const readMembersRef = useLatest(readMembers);
+  useEffect(
+    () =>
+      subscribeLiveHints((hinted, kinds) => {
+        if (hinted === groupId && kinds.includes('member')) void readMembersRef.current();
+      }),
+    [groupId, readMembersRef],
+  );
 
   const members = useMemo(() => membersOf(groupData, CurrentGroup.group_name || Data.group_name), [groupData, Data.group_name]);
   const memberCounts = useQuery(() => new Map(members.map((m) => [m.public_id, getSongsSharedByUser(m.public_id, groupId).length])), [members, groupId]);

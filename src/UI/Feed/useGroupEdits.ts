@@ -9,7 +9,8 @@ import { useLater, useMounted } from '../../app/hooks/useLater';
 import { usePending } from '../../app/hooks/usePending';
 import type { Nav } from '../../app/navigation/routes';
 import { Keys, SettingsStore } from '../../settings/store';
-import { DeleteGroupFromDB, GetGroupIcon, setGroupIcon, type GroupRecord } from '../../db/LocalDatabase';
+import { DeleteGroupFromDB, GetGroupIcon, getGroup, setGroupIcon, type GroupRecord } from '../../db/LocalDatabase';
+import { useQuery } from '../../db/useQuery';
 import { FBEvent_EditGroupIconAction, FBEvent_EditGroupIconModal, FBEvent_EditGroupNameAction, FBEvent_EditGroupNameModal, logEvent } from '../../notify/events';
 import { Alerts } from '../../platform/alert';
 import { CurrentGroup, fillCurrentGroup } from './currentGroup';
@@ -27,22 +28,38 @@ export function useGroupEdits(Data: GroupRecord, feed: Pick<FeedData, 'opened' |
   const later = useLater();
   const { sendGroupDetails, tokenRef } = feed;
 
-  const [renamed, setRenamed] = useState<string | null>(null);
-  const [chosenIcon, setChosenIcon] = useState<number | null>(null);
+  // What this screen set last, with the mirror's value it was set over: a later change in the mirror
+  // (another member's edit, arrived through the sync) wins over it.
+  const [renamed, setRenamed] = useState<{ name: string; over: string | null } | null>(null);
+  const [chosenIcon, setChosenIcon] = useState<{ icon: number; over: number | null } | null>(null);
   const [editingName, setEditingName] = useState(false);
   const [nameDraft, setNameDraft] = useState('');
   const [editingIcon, setEditingIcon] = useState(false);
   const nameInputRef = useRef<TextInput>(null);
   const iconRowRef = useRef<ScrollView>(null);
+  // Another member's rename or icon change reaches the mirror through the sync: the header follows it.
+  const storedName = useQuery(() => getGroup(groupId)?.group_name ?? null, [groupId]);
+  const storedIcon = useQuery(() => GetGroupIcon(groupId), [groupId]);
+  const [openedOver] = useState(() => ({ name: storedName, icon: storedIcon }));
+  const nameElsewhere = storedName != null && storedName !== (renamed ? renamed.over : openedOver.name) ? storedName : null;
   /** The name in the header: shown once the feed has opened, and the new one as soon as a rename is sent. */
-  const displayName = renamed ?? (feed.opened ? Data.group_name : '');
+  const displayName = nameElsewhere ?? renamed?.name ?? (feed.opened ? Data.group_name : '');
   /** The icon first in the row: the mirror's as the feed opened, then the last one confirmed. */
-  const selectedIcon = chosenIcon ?? feed.opened?.icon ?? -1;
+  const iconElsewhere = storedIcon != null && storedIcon !== (chosenIcon ? chosenIcon.over : openedOver.icon) ? storedIcon : null;
+  const selectedIcon = iconElsewhere ?? chosenIcon?.icon ?? feed.opened?.icon ?? -1;
 
   const editingGroupName = useRef(false);
   const renamedTo = useRef('');
   const iconSent = useRef(-1);
   const endIconChange = useCallback(() => setEditingIcon(false), []);
+
+  // The feed's record follows too: the members' answer is keyed by the name, a rename sends the icon.
+  useEffect(() => {
+    if (nameElsewhere != null) fillCurrentGroup({ group_name: nameElsewhere });
+  }, [nameElsewhere]);
+  useEffect(() => {
+    if (iconElsewhere != null) fillCurrentGroup({ group_icon: iconElsewhere });
+  }, [iconElsewhere]);
 
   const editing = usePending('editGroupDet', {
     onDone: (slice) => {
@@ -84,7 +101,7 @@ export function useGroupEdits(Data: GroupRecord, feed: Pick<FeedData, 'opened' |
       return;
     }
     renamedTo.current = nameDraft;
-    setRenamed(nameDraft);
+    setRenamed({ name: nameDraft, over: storedName });
     void logEvent(FBEvent_EditGroupNameAction, { group_id: groupId });
     editingGroupName.current = true;
     editing.run(EditGroupDetailsAPI(nameDraft, groupId, CurrentGroup.group_icon, tokenRef.current.APIToken));
@@ -122,7 +139,7 @@ export function useGroupEdits(Data: GroupRecord, feed: Pick<FeedData, 'opened' |
           void (async () => {
             const t = await SettingsStore.getItem(Keys.APIToken);
             if (!t || !liveRef.current) return;
-            setChosenIcon(index);
+            setChosenIcon({ icon: index, over: storedIcon });
             void logEvent(FBEvent_EditGroupIconAction, { icon_index: index });
             editingGroupName.current = false;
             iconSent.current = index;

@@ -21,6 +21,7 @@ import { openTestDatabase } from '../../test/testDatabase';
 import { NOTIFICATION_RECEIVED, Subject } from '../../notify/push';
 import { shownAlerts } from '../../test/platform/alert';
 import { linkingState } from '../../test/platform/linking';
+import { hint } from '../../test/liveHints';
 import { memory, settingsBackend } from '../../test/platform/settingsBackend';
 import { decoded } from '../../test/replyFixtures';
 import { answer, answerCall, renderScreen, settle } from '../../test/screenHarness';
@@ -35,6 +36,7 @@ jest.mock('../../db/ActivitySync', () => ({
   UpdateAllGroupDatabaseWithReturn: jest.fn(async (_t: unknown, done?: () => void) => done?.()),
   SyncGroupHistory: jest.fn(async () => true),
 }));
+jest.mock('../../live/LiveHints', () => require('../../test/liveHints').liveHintsDouble);
 jest.mock('../../api/party', () => ({ joinPartyByCode: jest.fn(), closePartyOnServer: jest.fn(), partyHasEnded: jest.fn() }));
 const sync = UpdateAllGroupDatabaseWithReturn as jest.Mock;
 const history = SyncGroupHistory as jest.Mock;
@@ -531,6 +533,26 @@ describe('PartyMain: a party its host closed', () => {
     // Not told to the server as a leave or a close: the guest did neither.
     expect(closeOnServer).not.toHaveBeenCalled();
     expect(callsOf('joinNewGroupFromAPI')).toEqual([]);
+  });
+
+  test("the host's close reaching the open screen as a hint ends the party there; another group's hint does not", async () => {
+    storedParty(GUEST);
+    await mount();
+    hasEnded.mockClear();
+    hasEnded.mockResolvedValue(true);
+    for (const [group, kinds] of [
+      ['other', ['party']],
+      ['p1', ['share']],
+    ] as const) {
+      act(() => hint(group, kinds));
+      await settle();
+    }
+    expect(hasEnded).not.toHaveBeenCalled();
+    expect(screen.getByTestId('party-feed')).toBeTruthy();
+    act(() => hint('p1', ['party']));
+    await settle();
+    expect(shownAlerts.map((a) => a.title)).toEqual(['This party has ended']);
+    expect(screen.getByTestId('party-landing')).toBeTruthy();
   });
 
   test('a party that ended while the app was away ends as the screen opens on it, and on a return to the screen', async () => {

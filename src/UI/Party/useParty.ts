@@ -16,6 +16,7 @@ import { useSystemBack } from '../../app/hooks/useSystemBack';
 import type { Nav } from '../../app/navigation/routes';
 import { SyncGroupHistory, UpdateAllGroupDatabaseWithReturn } from '../../db/ActivitySync';
 import { addNewGroup, addNewUser, getUserFromUserId, type MessageRecord } from '../../db/LocalDatabase';
+import { subscribeLiveHints } from '../../live/LiveHints';
 import { NOTIFICATION_RECEIVED, Subject } from '../../notify/push';
 import { Alerts } from '../../platform/alert';
 import {
@@ -316,6 +317,12 @@ export function useParty(): PartyScreen {
   // ---- lifetime ----
   const status = useLatest(() => void readStatus());
   const latestRefresh = useLatest(() => void refresh());
+  /** A change in the party reached the mirror: a closed party ends at once, an accepted song shows. */
+  const onHint = useLatest((groupId: string, kinds: readonly string[]) => {
+    const id = current.current.party.id;
+    if (!id || groupId !== id) return;
+    if (kinds.includes('party')) void endIfClosed(id);
+  });
   const onFocus = useLatest(() => {
     // The first focus comes with the mount, whose status read decides the state.
     if (!statusRead.current) return;
@@ -332,14 +339,16 @@ export function useParty(): PartyScreen {
     status.current();
     const notice = () => latestRefresh.current();
     Subject.subscribe(NOTIFICATION_RECEIVED, notice);
+    const unhint = subscribeLiveHints((groupId, kinds) => onHint.current(groupId, kinds));
     const unfocus = navigation.addListener('focus', () => onFocus.current());
     return () => {
       mounted.current = false;
       Subject.unsubscribe(NOTIFICATION_RECEIVED, notice);
+      unhint();
       unfocus();
       if (scrollTimer.current) clearTimeout(scrollTimer.current);
     };
-  }, [navigation, status, latestRefresh, onFocus]);
+  }, [navigation, status, latestRefresh, onFocus, onHint]);
 
   useSystemBack(() => send({ type: 'systemBack' }));
 
