@@ -4,6 +4,7 @@ import * as m0002 from './0002_activity_updated_index.js';
 import * as m0003 from './0003_rate_limits.js';
 import * as m0004 from './0004_spotify_states.js';
 import * as m0005 from './0005_activity_reply_text.js';
+import * as m0008 from './0008_action_ids.js';
 
 // Listed by hand so the compiled server and the tsx runner see the same set, in order.
 export const migrations: Record<string, Migration> = {
@@ -12,4 +13,5 @@ export const migrations: Record<string, Migration> = {
   '0003_rate_limits': m0003,
   '0004_spotify_states': m0004,
   '0005_activity_reply_text': m0005,
+  '0008_action_ids': m0008,
 };

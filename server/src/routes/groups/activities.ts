@@ -3,15 +3,18 @@ import type { Services } from '../../services.js';
 import { requireUser } from '../../plugins/auth.js';
 import { HttpError } from '../../lib/errors.js';
 import { objectOrNothing } from '../../lib/validate.js';
+import { actionOnce } from '../../repositories/actionIds.js';
 import * as groups from '../../repositories/groups.js';
+import { ActionBody, absentBodyAsEmpty } from '../../schemas/actions.js';
 import { ActivityParams, GroupParams, PromptBody } from '../../schemas/groups.js';
 
 // Prompts, fires and opens on a group's activity; every one checks the caller is a member first.
 export function activityRoutes(s: Services): FastifyPluginAsyncTypebox {
   return async (app) => {
     const auth = requireUser(s.db, s.tokens);
+    const once = actionOnce(s);
 
-    app.post('/api/groups/:group_id/activities/prompts', { preHandler: auth, schema: { params: GroupParams, body: PromptBody } }, async (request, reply) => {
+    app.post('/api/groups/:group_id/activities/prompts', { preHandler: [auth, once.claim], onSend: once.keep, schema: { params: GroupParams, body: PromptBody } }, async (request, reply) => {
       const g = await groups.memberGroup(s, request.user.id, request.params.group_id);
       const type = request.body.prompt_type ?? 'SimplePrompt';
       if (type !== 'SimplePrompt') throw new HttpError(400, 'Unknown prompt type');
@@ -27,7 +30,7 @@ export function activityRoutes(s: Services): FastifyPluginAsyncTypebox {
 
     app.post(
       '/api/groups/:group_id/fire/:activity_id',
-      { preValidation: objectOrNothing, preHandler: auth, schema: { params: ActivityParams } },
+      { preValidation: [objectOrNothing, absentBodyAsEmpty], preHandler: [auth, once.claim], onSend: once.keep, schema: { params: ActivityParams, body: ActionBody } },
       async (request, reply) => {
         const { group_id, activity_id } = request.params;
         await groups.memberGroup(s, request.user.id, group_id);
@@ -37,7 +40,7 @@ export function activityRoutes(s: Services): FastifyPluginAsyncTypebox {
       },
     );
 
-    app.delete('/api/groups/:group_id/fire/:activity_id', { preHandler: auth, schema: { params: ActivityParams } }, async (request) => {
+    app.delete('/api/groups/:group_id/fire/:activity_id', { preValidation: absentBodyAsEmpty, preHandler: [auth, once.claim], onSend: once.keep, schema: { params: ActivityParams, body: ActionBody } }, async (request) => {
       const { group_id, activity_id } = request.params;
       await groups.memberGroup(s, request.user.id, group_id);
       await groups.activityIn(s, group_id, activity_id);

@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Services } from '../../services.js';
 import { requireUser } from '../../plugins/auth.js';
 import { HttpError } from '../../lib/errors.js';
+import { actionOnce } from '../../repositories/actionIds.js';
 import * as groups from '../../repositories/groups.js';
 import { EditGroupBody, GroupParams, JoinOrLeaveBody, NewGroupBody } from '../../schemas/groups.js';
 
@@ -22,6 +23,7 @@ const BAD_ICON = 'display_picture must be an icon index from 0 to 8';
 export function groupMembershipRoutes(s: Services): FastifyPluginAsyncTypebox {
   return async (app) => {
     const auth = requireUser(s.db, s.tokens);
+    const once = actionOnce(s);
 
     app.get('/api/groups/group', { preHandler: auth }, async (request) => {
       const rows = await groups.groupsOf(s, request.user.id);
@@ -92,7 +94,7 @@ export function groupMembershipRoutes(s: Services): FastifyPluginAsyncTypebox {
       return { message: { [g.name]: await groups.groupRecord(s, g) } };
     });
 
-    app.put('/api/groups/:group_id', { preHandler: auth, schema: { params: GroupParams, body: EditGroupBody } }, async (request) => {
+    app.put('/api/groups/:group_id', { preHandler: [auth, once.claim], onSend: once.keep, schema: { params: GroupParams, body: EditGroupBody } }, async (request) => {
       const b = request.body;
       const g = await groups.memberGroup(s, request.user.id, request.params.group_id);
       if (b.group_name == null && b.display_picture == null) throw new HttpError(400, 'Send group_name or display_picture to change');

@@ -3,6 +3,7 @@ import type { Services } from '../../services.js';
 import { requireUser } from '../../plugins/auth.js';
 import { CatalogueError } from '../../plugins/catalogue.js';
 import { HttpError } from '../../lib/errors.js';
+import { actionOnce } from '../../repositories/actionIds.js';
 import * as groups from '../../repositories/groups.js';
 import { appleCredentials, hasSpotify } from '../../repositories/streaming.js';
 import { SearchBody, ShareBody } from '../../schemas/songs.js';
@@ -11,8 +12,9 @@ import { findSong, isrcOf, serviceOf } from './lookup.js';
 export function spotifyRoutes(s: Services): FastifyPluginAsyncTypebox {
   return async (app) => {
     const auth = requireUser(s.db, s.tokens);
+    const once = actionOnce(s);
 
-    app.put('/api/spotify/add_track_spotify', { preHandler: auth, schema: { body: ShareBody } }, async (request) => {
+    app.put('/api/spotify/add_track_spotify', { preHandler: [auth, once.claim], onSend: once.keep, schema: { body: ShareBody } }, async (request) => {
       const b = request.body;
       const g = await groups.memberGroup(s, request.user.id, b.group_id);
       const existing = (b.activity_id ?? '').trim();
