@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 import type { InjectOptions } from 'fastify';
+
 import { auth, makeApp, makeGroup, makeUser, type TestApp, type TestUser } from './helpers.js';
 
 let t: TestApp;

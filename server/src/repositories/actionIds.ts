@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
+
 import type { Database } from '../db/schema.js';
 import type { Services } from '../services.js';
 import { HttpError } from '../lib/errors.js';

@@ -1,4 +1,5 @@
 import { Type } from 'typebox';
+
 import { opt } from '../lib/validate.js';
 
 /** The id the app makes for one action, sent again with every retry of it (see the action-id repository). */

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+
 import type { Services } from '../../services.js';
 import { requireUser } from '../../plugins/auth.js';
 import { HttpError } from '../../lib/errors.js';
