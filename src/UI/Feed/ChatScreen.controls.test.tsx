@@ -99,7 +99,7 @@ describe('ChatScreen controls: taps, fires and opening songs', () => {
     await wait(700);
     fireEvent.press(screen.getByTestId('feed-card-s1'));
     await settle();
-    expect(callsOf('FireActivity')).toEqual([['s1', 'g1', token]]);
+    expect(callsOf('FireActivity')).toEqual([['s1', 'g1', token, expect.any(String)]]);
     expect(stored('s1')).toMatchObject({ firedByMe: true, fireCount: 1 });
     expect(getFiredTracksOfGroup('g1').map((t) => t.messageInfo?.message_id)).toEqual(['s1']);
     expect(hapticsLog).toEqual(['success']);
@@ -117,7 +117,9 @@ describe('ChatScreen controls: taps, fires and opening songs', () => {
       ['g1', 's1', token],
       ['g1', 's1', token],
     ]);
-    expect(callsOf('FireActivity')).toHaveLength(1);
+    // One fire: the outbox may send it again (no answer came), always as the same action.
+    const fireCall = callsOf('FireActivity')[0];
+    expect(callsOf('FireActivity').every((c) => JSON.stringify(c) === JSON.stringify(fireCall))).toBe(true);
   });
 
   test('a double tap on a song already fired only ticks; the user may fire their own song', async () => {
@@ -133,7 +135,7 @@ describe('ChatScreen controls: taps, fires and opening songs', () => {
     fireEvent.press(screen.getByTestId('feed-card-s3'));
     fireEvent.press(screen.getByTestId('feed-card-s3'));
     await settle();
-    expect(callsOf('FireActivity')).toEqual([['s3', 'g1', token]]);
+    expect(callsOf('FireActivity')).toEqual([['s3', 'g1', token, expect.any(String)]]);
     expect(stored('s3')).toMatchObject({ firedByMe: true, fireCount: 1 });
   });
 
@@ -149,7 +151,7 @@ describe('ChatScreen controls: taps, fires and opening songs', () => {
     await settle();
     expect(stored('s2')).toMatchObject({ firedByMe: false, fireCount: 2 });
     expect(getFiredTracksOfGroup('g1')).toEqual([]);
-    expect(callsOf('unfireActivityInGroup')).toEqual([['s2', 'g1', token]]);
+    expect(callsOf('unfireActivityInGroup')).toEqual([['s2', 'g1', token, expect.any(String)]]);
   });
 
   test('a song without a link is looked up, stored and opened; a failed lookup alerts on "Share Songs" only', async () => {

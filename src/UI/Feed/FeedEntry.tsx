@@ -3,11 +3,13 @@
 // (opening at the newest and jumping to the oldest of a long history stay cheap). Entries are memoised on the
 // fields they draw, so a write to the mirror redraws only the entries it changed.
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { MessageRecord } from '../../db/LocalDatabase';
+import { usePendingAction } from '../../outbox/usePendingAction';
 import {
   CachedImage,
+  Color_ArtPlaceholder,
   Color_BlackOne,
   Color_DarkGrey,
   Color_DarkerGrey,
@@ -19,9 +21,12 @@ import {
   Icon,
   Radius,
   Spacing,
+  Text,
   Type,
 } from '../Style';
 import { entryKind, joinLabel, otherSongName, ownSongName, promptLabel, type EntryKind } from './feedRules';
+
+const FIRE_ACTIONS = ['fire', 'unfire'] as const;
 
 const ART = 100;
 const CARD_PADDING = Spacing.sm;
@@ -86,6 +91,8 @@ function SongEntry({ message, own, onPress, onUnfire }: { message: MessageRecord
   const song = message.songInfo;
   const name = song?.name ?? '';
   const lit = message.fireCount > 0;
+  // A fire or take-back the server does not have yet.
+  const waiting = usePendingAction(FIRE_ACTIONS, id);
   return (
     <View style={[styles.songBox, { height: ENTRY_HEIGHT.otherSong }, own && styles.songBoxOwn]} testID={`feed-entry-${id}`}>
       <Text style={[styles.sender, own && styles.textRight]} numberOfLines={1} testID={`feed-sender-${id}`}>
@@ -138,7 +145,17 @@ function SongEntry({ message, own, onPress, onUnfire }: { message: MessageRecord
             {own ? null : <Text style={styles.hint}>Double tap if Lit</Text>}
           </>
         )}
+        {waiting ? <PendingMark testID={`feed-pending-${id}`} /> : null}
       </View>
+    </View>
+  );
+}
+
+/** The small clock beside a fire that waits to be sent. */
+function PendingMark({ testID }: { testID: string }) {
+  return (
+    <View style={styles.pending} accessible accessibilityRole="image" accessibilityLabel="Waiting to send" testID={testID}>
+      <Icon name="time" size={13} color={Color_DarkGrey} />
     </View>
   );
 }
@@ -199,7 +216,7 @@ const styles = StyleSheet.create({
   cardOwn: { flexDirection: 'row-reverse' },
   pressed: { opacity: 0.7 },
   art: { width: ART, height: ART, borderRadius: Radius.md },
-  noArt: { backgroundColor: '#2a2a2a', alignItems: 'center', justifyContent: 'center' },
+  noArt: { backgroundColor: Color_ArtPlaceholder, alignItems: 'center', justifyContent: 'center' },
   cardText: { flex: 1, marginLeft: Spacing.md, justifyContent: 'center' },
   cardTextOwn: { marginLeft: 0, marginRight: Spacing.md, alignItems: 'flex-end' },
   songName: { ...Type.bodyBold, color: Color_White },
@@ -221,6 +238,7 @@ const styles = StyleSheet.create({
   fireText: { ...Type.caption, color: Color_Orange, marginLeft: Spacing.xs, fontWeight: '600' },
   hint: { ...Type.caption, color: Color_DarkGrey, marginLeft: Spacing.xs },
   unfire: { position: 'absolute', top: 0, bottom: 0, width: '24%' },
+  pending: { marginLeft: Spacing.xs, opacity: 0.8 },
   unfireOther: { right: 0 },
   unfireOwn: { left: 0 },
 });

@@ -29,6 +29,7 @@ export const Color_Red = '#ff5252';
 export const Color_Maroon = '#6e0000';
 export const Color_LoadingView = '#000000d8';
 export const Color_Transparent = '#00000080';
+export const Color_ArtPlaceholder = '#2a2a2a';
 
 export const Palette = {
   Color_Primary,
@@ -59,6 +60,7 @@ export const Palette = {
   Color_Maroon,
   Color_LoadingView,
   Color_Transparent,
+  Color_ArtPlaceholder,
 } as const;
 
 export type PaletteName = keyof typeof Palette;
@@ -92,6 +94,7 @@ declare global {
   var Color_Maroon: string;
   var Color_LoadingView: string;
   var Color_Transparent: string;
+  var Color_ArtPlaceholder: string;
 }
 
 let installed = false;

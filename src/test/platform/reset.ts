@@ -9,6 +9,7 @@ import { dynamicLinkState } from './dynamicLinks';
 import { hapticsLog } from './haptics';
 import { prefetched, prefetchOptions } from './imageCache';
 import { linkingState } from './linking';
+import { networkState } from './network';
 import { pushState } from './push';
 import { shareBridgeListeners, shareBridgeState } from './shareBridge';
 import { shareState } from './shareSheet';
@@ -45,4 +46,5 @@ export function resetPlatformDoubles(): void {
   memory.clear();
   Object.assign(sqliteState, { opened: [], failNext: null });
   webViewState.opened = [];
+  Object.assign(networkState, { online: true, reached: 0 });
 }
