@@ -234,7 +234,9 @@ export function flushOutbox(connectionBack = false): Promise<void> {
     if (connectionBack) pendingConnectionBack = true;
     return running;
   }
-  running = (async () => {
+  const run = (async () => {
+    // Started on the next turn, so `running` is set before the pass can end.
+    await Promise.resolve();
     let back = connectionBack;
     try {
       do {
@@ -249,7 +251,8 @@ export function flushOutbox(connectionBack = false): Promise<void> {
       running = null;
     }
   })();
-  return running;
+  running = run;
+  return run;
 }
 
 let stopStarted: (() => void) | null = null;
