@@ -26,6 +26,7 @@ import { Alerts, pressAlertButton, shownAlerts } from '../../test/platform/alert
 import { loggedEvents } from '../../test/platform/analytics';
 import { hapticsLog } from '../../test/platform/haptics';
 import { linkingState } from '../../test/platform/linking';
+import { setOnline } from '../../test/platform/network';
 import { memory } from '../../test/platform/settingsBackend';
 import { callsOf, opCalls } from '../../test/serverApiDouble';
 import { answer, answerCall, currentRoute, makeToken, renderScreen, settle } from '../../test/screenHarness';
@@ -35,7 +36,7 @@ import { CurrentGroup } from './currentGroup';
 import { formatPromptTime, parsePromptTime } from './RequestControl';
 import { PANEL_CLOSE_MS } from './useAddSongPanel';
 import { EDIT_FAILED, NAME_TOO_LONG, RENAME_FOCUS_MS } from './useGroupEdits';
-import { PROMPT_FAILED, PROMPT_RECHECK_MS } from './useRequestClock';
+import { PROMPT_FAILED, PROMPT_OFFLINE, PROMPT_RECHECK_MS } from './useRequestClock';
 import { NOT_AVAILABLE, SINGLE_TAP_MS } from './useSongTaps';
 
 jest.mock('../../api/ServerApi', () => require('../../test/serverApiDouble').serverApiDouble);
@@ -242,6 +243,18 @@ describe('ChatScreen controls: the request for music', () => {
     await settle();
     expect(screen.queryByText('You asked for new music!')).toBeNull();
     expect(titles()).toEqual(alerts);
+    expect(screen.getByTestId('request-control')).toBeTruthy();
+  });
+
+  test('offline, a request says so and sends nothing; the control stays', async () => {
+    UpdateGroupPromptTime('g1', formatPromptTime(new Date(Date.now() - 60_000)));
+    await mount();
+    setOnline(false);
+    fireEvent.press(screen.getByTestId('request-control'));
+    await settle();
+    expect(titles()).toEqual([PROMPT_OFFLINE]);
+    expect(callsOf('postPrompt')).toEqual([]);
+    expect(screen.queryByText('You asked for new music!')).toBeNull();
     expect(screen.getByTestId('request-control')).toBeTruthy();
   });
 });

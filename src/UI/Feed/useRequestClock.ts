@@ -13,6 +13,7 @@ import type { TokenCheck } from '../../app/hooks/useTokenCheck';
 import { CreateNewMessage, DeletePrompt, GetGroupPromptTime, UpdateGroupPromptTime, VerifyPrompt } from '../../db/LocalDatabase';
 import { Alerts } from '../../platform/alert';
 import { Device } from '../../platform/device';
+import { Network } from '../../platform/network';
 import { CurrentGroup } from './currentGroup';
 import { ConvertSecondstoHMString, formatPromptTime, parsePromptTime } from './RequestControl';
 
@@ -21,6 +22,7 @@ export const PROMPT_RECHECK_MS = 200;
 /** Requests for music to one group are this far apart at least. */
 export const PROMPT_INTERVAL_MS = 12 * 3600 * 1000;
 export const PROMPT_FAILED = 'Could not Request for Music, please try again later';
+export const PROMPT_OFFLINE = "You're offline. Ask for new music once you're back online.";
 
 export function useRequestClock(groupId: string, myPublicId: string, tokenRef: RefObject<TokenCheck>) {
   const dispatch = useDispatch();
@@ -77,6 +79,10 @@ export function useRequestClock(groupId: string, myPublicId: string, tokenRef: R
 
   const request = () => {
     if (prompting.pending) return;
+    if (!Network.online()) {
+      Alerts.alert(PROMPT_OFFLINE);
+      return;
+    }
     dispatch(resetPromptAction() as never);
     const id = Device.randomUUID();
     CreateNewMessage(groupId, myPublicId, null, id, false, 'SimplePrompt', new Date(), true, 0);
