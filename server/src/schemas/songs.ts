@@ -1,4 +1,5 @@
 import { Type } from 'typebox';
+
 import { oneOf, opt, text } from '../lib/validate.js';
 import { ActionId } from './actions.js';
 
