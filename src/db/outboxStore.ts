@@ -6,6 +6,8 @@ export type OutboxRow = {
   action_id: string;
   kind: string;
   group_id: string;
+  /** What the action is on: an activity id for a fire or a take-back. */
+  target: string;
   /** The request's parameters as JSON text. */
   params: string;
   /** The public id of the user who acted; only their session sends it. */
@@ -19,11 +21,11 @@ export type OutboxRow = {
 const ORDER = 'ORDER BY created, rowid';
 
 export function addOutboxRow(
-  row: Pick<OutboxRow, 'action_id' | 'kind' | 'group_id' | 'params' | 'owner' | 'created'>,
+  row: Pick<OutboxRow, 'action_id' | 'kind' | 'group_id' | 'target' | 'params' | 'owner' | 'created'>,
 ): void {
   getDb().run(
-    'INSERT INTO Outbox (action_id, kind, group_id, params, owner, created, attempts, next_try) VALUES (?, ?, ?, ?, ?, ?, 0, 0)',
-    [row.action_id, row.kind, row.group_id, row.params, row.owner, row.created],
+    'INSERT INTO Outbox (action_id, kind, group_id, target, params, owner, created, attempts, next_try) VALUES (?, ?, ?, ?, ?, ?, ?, 0, 0)',
+    [row.action_id, row.kind, row.group_id, row.target, row.params, row.owner, row.created],
   );
 }
 
@@ -59,9 +61,7 @@ export function clearOutbox(): void {
   getDb().run('DELETE FROM Outbox');
 }
 
-/** Every waiting action's kind, group and parameters (JSON text): what the screens mark as not sent yet. */
-export function outboxEntries(): Pick<OutboxRow, 'kind' | 'group_id' | 'params'>[] {
-  return getDb().all<Pick<OutboxRow, 'kind' | 'group_id' | 'params'>>(
-    `SELECT kind, group_id, params FROM Outbox ${ORDER}`,
-  );
+/** Every waiting action's kind and target: what the screens mark as not sent yet. */
+export function outboxEntries(): Pick<OutboxRow, 'kind' | 'target'>[] {
+  return getDb().all<Pick<OutboxRow, 'kind' | 'target'>>(`SELECT kind, target FROM Outbox ${ORDER}`);
 }

@@ -124,9 +124,9 @@ describe('schema', () => {
     expect(db.get<{ user_version: number }>('PRAGMA user_version')?.user_version).toBe(9);
     expect(['Users', 'Groups', 'Songs', 'Messages', 'BlazedTracks'].map((t) => db.all(`SELECT rowid, * FROM ${t} ORDER BY rowid`))).toEqual(before);
     expect(db.all('SELECT * FROM Outbox')).toEqual([]);
-    addOutboxRow({ action_id: 'a1', kind: 'fire', group_id: 'g-b', params: '{"target":"m1"}', owner: 'u1', created: 5 });
+    addOutboxRow({ action_id: 'a1', kind: 'fire', group_id: 'g-b', target: 'm1', params: '{"target":"m1"}', owner: 'u1', created: 5 });
     expect(outboxRows('u1')).toEqual([
-      { action_id: 'a1', kind: 'fire', group_id: 'g-b', params: '{"target":"m1"}', owner: 'u1', created: 5, attempts: 0, next_try: 0 },
+      { action_id: 'a1', kind: 'fire', group_id: 'g-b', target: 'm1', params: '{"target":"m1"}', owner: 'u1', created: 5, attempts: 0, next_try: 0 },
     ]);
   });
 

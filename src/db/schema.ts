@@ -73,6 +73,8 @@ export const TABLES: Table[] = [
       ['action_id', 'TEXT NOT NULL PRIMARY KEY'],
       ['kind', "TEXT NOT NULL DEFAULT ''"],
       ['group_id', "TEXT NOT NULL DEFAULT ''"],
+      // What the action is on (an activity id for a fire): what the screens mark and a sync leaves alone.
+      ['target', "TEXT NOT NULL DEFAULT ''"],
       ['params', "TEXT NOT NULL DEFAULT '{}'"],
       ['owner', "TEXT NOT NULL DEFAULT ''"],
       ['created', 'INTEGER NOT NULL DEFAULT 0'],
@@ -90,6 +92,7 @@ const INDEXES = [
   'CREATE INDEX IF NOT EXISTS Messages_unread ON Messages(groupInfo) WHERE read = 0',
   'CREATE UNIQUE INDEX IF NOT EXISTS BlazedTracks_message ON BlazedTracks(messageInfo)',
   'CREATE INDEX IF NOT EXISTS Outbox_order ON Outbox(owner, created)',
+  'CREATE INDEX IF NOT EXISTS Outbox_target ON Outbox(target)',
 ];
 
 function createSql(t: Table, name = t.name): string {

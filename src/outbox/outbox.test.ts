@@ -11,6 +11,7 @@ import {
   CreateNewMessage,
   filterMessagesByGroupId,
   MarkSongAsFiredByMe,
+  mergeGroupActivities,
   UnfireActInDatabase,
 } from '../db/LocalDatabase';
 import { outboxRows } from '../db/outboxStore';
@@ -216,6 +217,36 @@ describe('outbox', () => {
       `POST /api/groups/g1/fire/s1 ${row!.action_id}`,
     ]);
     expect(outboxRows('me')).toEqual([]);
+  });
+
+  test("a sync meanwhile leaves the count of a fire still waiting as the device shows it, then follows the server's", async () => {
+    const synced = (count: number) =>
+      mergeGroupActivities(
+        [
+          {
+            activity_type: 'Recommendation',
+            activity_id: 's1',
+            user_id: 'u1',
+            user_name: 'Ada',
+            timestamp: '2024-01-01 00:00:00',
+            fire_count: count,
+            song_name: 'First Song',
+            artist: 'Artist',
+            album: 'Album',
+          },
+        ],
+        'g1',
+        'me',
+      );
+    setOnline(false);
+    await fire('s1', 'First Song');
+    synced(0);
+    expect(stored('s1')).toMatchObject({ firedByMe: true, fireCount: 1 });
+    server.respond({ status: 201, body: { message: 'Fired' } });
+    setOnline(true);
+    await flushOutbox();
+    synced(3);
+    expect(stored('s1')).toMatchObject({ firedByMe: true, fireCount: 3 });
   });
 
   test('another account signed in on the device does not send what the first one left waiting', async () => {

@@ -40,15 +40,7 @@ function refreshPending(): void {
   } catch {
     return; // no database open (yet)
   }
-  const keys = new Set<string>();
-  for (const e of entries) {
-    try {
-      const p = JSON.parse(e.params) as Partial<ActionParams>;
-      keys.add(keyOf(e.kind, String(p.target ?? '')));
-    } catch {
-      // a row that cannot be read marks nothing
-    }
-  }
+  const keys = new Set(entries.map((e) => keyOf(e.kind, e.target)));
   const seen = [...keys].sort().join('\u0001');
   if (seen === pendingSeen) return;
   pendingSeen = seen;
@@ -104,6 +96,7 @@ export async function queueAction(
       action_id: actionId,
       kind,
       group_id: groupId,
+      target: params.target,
       params: JSON.stringify(params),
       owner,
       created: Date.now(),

@@ -331,7 +331,7 @@ describe('sign-out', () => {
   });
 
   test('with actions not sent yet it says so first: "No" keeps them, "Yes" drops them with the session', async () => {
-    addOutboxRow({ action_id: 'a1', kind: 'fire', group_id: 'g1', params: '{"target":"m1"}', owner: ME, created: 1 });
+    addOutboxRow({ action_id: 'a1', kind: 'fire', group_id: 'g1', target: 'm1', params: '{"target":"m1"}', owner: ME, created: 1 });
     const h = await mount();
     fireEvent.press(screen.getByText('Sign Out'));
     expect(shownAlerts).toEqual([expect.objectContaining({ title: SIGN_OUT_PENDING_TITLE })]);
