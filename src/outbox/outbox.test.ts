@@ -249,6 +249,24 @@ describe('outbox', () => {
     expect(stored('s1')).toMatchObject({ firedByMe: true, fireCount: 3 });
   });
 
+  test('an ended session refuses nothing: the action waits and goes with the next session', async () => {
+    await fire('s1', 'First Song');
+    server.enqueue({ status: 401, body: { message: 'Session expired' } });
+    await flushOutbox();
+    expect(stored('s1')).toMatchObject({ firedByMe: true, fireCount: 1 });
+    expect(shownAlerts).toEqual([]);
+    const [row] = outboxRows('me');
+    await SettingsStore.setItem(Keys.APIToken, 'new-session');
+    server.respond({ status: 201, body: { message: 'Fired' } });
+    startOutbox();
+    await flushOutbox();
+    expect(server.requests.map((r) => [sent(r), r.headers['x-api-key']])).toEqual([
+      [`POST /api/groups/g1/fire/s1 ${row!.action_id}`, 'tok'],
+      [`POST /api/groups/g1/fire/s1 ${row!.action_id}`, 'new-session'],
+    ]);
+    expect(outboxRows('me')).toEqual([]);
+  });
+
   test('another account signed in on the device does not send what the first one left waiting', async () => {
     setOnline(false);
     await fire('s1', 'First Song');

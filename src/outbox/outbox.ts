@@ -135,9 +135,9 @@ async function send(row: OutboxRow, token: string): Promise<ActionReply | 'unkno
   return reply;
 }
 
-/** No answer, a time-out, a fault of the server or a limit: the same action may pass later. */
+/** No answer, an ended session, a time-out, a fault of the server or a limit: the same action may pass later. */
 function isTransient(reply: ActionReply): boolean {
-  return reply === null || reply.status === 408 || reply.status === 429 || reply.status >= 500;
+  return reply === null || reply.status === 401 || reply.status === 408 || reply.status === 429 || reply.status >= 500;
 }
 
 /** How long to wait after the `attempts`-th failed try; the server's Retry-After when it gave one. */
@@ -205,7 +205,9 @@ async function pass(connectionBack: boolean): Promise<void> {
       continue;
     }
     if (isTransient(reply)) {
-      if (reply === null) unanswered.add(row.action_id);
+      // No answer, or a session that has ended (the action waits for the next sign-in, not refused):
+      // either may go as soon as the connection or a session is back.
+      if (reply === null || reply.status === 401) unanswered.add(row.action_id);
       else unanswered.delete(row.action_id);
       const delay = retryDelay(row.attempts, reply?.retryAfter);
       postponeOutboxRow(row.action_id, Date.now() + delay);
