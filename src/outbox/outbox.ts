@@ -114,30 +114,41 @@ export function dropPendingActions(): void {
 
 // ---- sending ----
 
-const noDispatch = (a: Action) => a;
+type Sent = { reply: ActionReply; outcome: Action | null };
 
-/** Sends the row's request and answers how it ended: its status, or null when no answer came. */
-async function send(row: OutboxRow, token: string): Promise<ActionReply | 'unknown kind'> {
+/** Sends the row's request: how it ended (its status, or null when no answer came) and the operation's outcome. */
+async function send(row: OutboxRow, token: string): Promise<Sent | 'unknown kind'> {
   const kind = kindOf(row.kind);
   if (kind === null) return 'unknown kind';
   let reply: ActionReply = null;
+  let outcome: Action | null = null;
   const stop = onActionReply((id, r) => {
     if (id === row.action_id) reply = r;
   });
+  // The operation's first action is its request; the one after is its outcome.
+  let seen = 0;
+  const dispatch = (a: Action) => {
+    if (seen++ > 0) outcome = a;
+    return a;
+  };
   try {
-    const params = JSON.parse(row.params) as ActionParams;
-    await kind.send(row.group_id, params, token, row.action_id)(noDispatch as never, (() => ({})) as never, undefined);
+    await kind.send(row.group_id, paramsOf(row), token, row.action_id)(dispatch as never, (() => ({})) as never, undefined);
   } catch {
     // an operation never throws; a row that cannot be read is sent as nothing
   } finally {
     stop();
   }
-  return reply;
+  return { reply, outcome };
 }
 
-/** No answer, an ended session, a time-out, a fault of the server or a limit: the same action may pass later. */
+/**
+ * No answer, an ended session, a time-out, a fault of the server or a limit that passes soon: the same
+ * action may pass later. A limit for longer than the longest wait (the requests for music of a group) is
+ * a refusal.
+ */
 function isTransient(reply: ActionReply): boolean {
-  return reply === null || reply.status === 401 || reply.status === 408 || reply.status === 429 || reply.status >= 500;
+  if (reply?.status === 429) return retryDelay(0, reply.retryAfter) < RETRY_CAP_MS;
+  return reply === null || reply.status === 401 || reply.status === 408 || reply.status >= 500;
 }
 
 /** How long to wait after the `attempts`-th failed try; the server's Retry-After when it gave one. */
@@ -165,14 +176,18 @@ function wakeAt(delayMs: number): void {
   }, delayMs);
 }
 
+/** The row's parameters; a row that cannot be read has its target alone. */
+function paramsOf(row: OutboxRow): ActionParams {
+  try {
+    return { ...(JSON.parse(row.params) as ActionParams), target: row.target };
+  } catch {
+    return { target: row.target };
+  }
+}
+
 function refuse(row: OutboxRow): void {
   const kind = kindOf(row.kind);
-  let params: ActionParams = { target: '' };
-  try {
-    params = JSON.parse(row.params) as ActionParams;
-  } catch {
-    // undone as far as it can be read
-  }
+  const params = paramsOf(row);
   getDb().transaction(() => {
     if (kind) kind.undo(row.group_id, params);
     removeOutboxRow(row.action_id);
@@ -194,14 +209,18 @@ async function pass(connectionBack: boolean): Promise<void> {
       wakeAt(wait);
       return;
     }
-    const reply = await send(row, token);
-    if (reply === 'unknown kind') {
+    const result = await send(row, token);
+    if (result === 'unknown kind') {
       removeOutboxRow(row.action_id);
       continue;
     }
+    const { reply } = result;
     if (reply !== null && reply.status >= 200 && reply.status < 300) {
       unanswered.delete(row.action_id);
-      removeOutboxRow(row.action_id);
+      getDb().transaction(() => {
+        kindOf(row.kind)?.sent?.(row.group_id, paramsOf(row), result.outcome);
+        removeOutboxRow(row.action_id);
+      });
       continue;
     }
     if (isTransient(reply)) {

@@ -36,7 +36,7 @@ import { CurrentGroup } from './currentGroup';
 import { formatPromptTime, parsePromptTime } from './RequestControl';
 import { PANEL_CLOSE_MS } from './useAddSongPanel';
 import { EDIT_FAILED, NAME_TOO_LONG, RENAME_FOCUS_MS } from './useGroupEdits';
-import { PROMPT_FAILED, PROMPT_OFFLINE, PROMPT_RECHECK_MS } from './useRequestClock';
+import { PROMPT_OFFLINE, PROMPT_RECHECK_MS } from './useRequestClock';
 import { NOT_AVAILABLE, SINGLE_TAP_MS } from './useSongTaps';
 
 jest.mock('../../api/ServerApi', () => require('../../test/serverApiDouble').serverApiDouble);
@@ -213,13 +213,12 @@ describe('ChatScreen controls: the request for music', () => {
     fireEvent.press(screen.getByTestId('request-control'));
     await settle();
     expect(screen.getByText('You asked for new music!')).toBeTruthy();
-    expect(callsOf('postPrompt')).toEqual([['g1', 'SimplePrompt', token]]);
-    expect(screen.getByTestId('request-control-busy')).toBeTruthy();
-    answer(store, { type: T.POST_PROMPT_SUCCESS, data: { activity_id: 'p-server' } });
+    // Sent by the outbox with the action's id; the wait shows at once (the server's answer: ChatScreen.outbox.test).
+    expect(callsOf('postPrompt')).toEqual([['g1', 'SimplePrompt', token, expect.any(String)]]);
     await wait(PROMPT_RECHECK_MS);
     expect(screen.getByTestId('request-control-hours').props.children).toBe('11');
     expect(screen.getByTestId('request-control-minutes').props.children).toBe('59');
-    expect(filterMessagesByGroupId('g1').filter((m) => m.type === 'SimplePrompt').map((m) => [m.message_id, m.verified])).toEqual([['p-server', true]]);
+    expect(filterMessagesByGroupId('g1').filter((m) => m.type === 'SimplePrompt').map((m) => m.verified)).toEqual([false]);
 
     harness?.unmount();
     // Eleven and a half hours after the request (the stored time keeps whole seconds).
@@ -230,23 +229,7 @@ describe('ChatScreen controls: the request for music', () => {
     expect(screen.getByTestId('request-control-minutes').props.children).toBe('30');
   });
 
-  test.each([
-    ['refused by the server', { data: { message: 'Too soon' } }, [PROMPT_FAILED]],
-    ['without a connection', {}, []],
-  ])('a request %s takes its line back and keeps the control', async (_case, failure, alerts) => {
-    UpdateGroupPromptTime('g1', formatPromptTime(new Date(Date.now() - 60_000)));
-    await mount();
-    fireEvent.press(screen.getByTestId('request-control'));
-    await settle();
-    expect(screen.getByText('You asked for new music!')).toBeTruthy();
-    answer(store, { type: T.POST_PROMPT_FAILURE, ...failure });
-    await settle();
-    expect(screen.queryByText('You asked for new music!')).toBeNull();
-    expect(titles()).toEqual(alerts);
-    expect(screen.getByTestId('request-control')).toBeTruthy();
-  });
-
-  test('offline, a request says so and sends nothing; the control stays', async () => {
+  test('offline, a request says so, shows its line and waits to be sent', async () => {
     UpdateGroupPromptTime('g1', formatPromptTime(new Date(Date.now() - 60_000)));
     await mount();
     setOnline(false);
@@ -254,8 +237,7 @@ describe('ChatScreen controls: the request for music', () => {
     await settle();
     expect(titles()).toEqual([PROMPT_OFFLINE]);
     expect(callsOf('postPrompt')).toEqual([]);
-    expect(screen.queryByText('You asked for new music!')).toBeNull();
-    expect(screen.getByTestId('request-control')).toBeTruthy();
+    expect(screen.getByText('You asked for new music!')).toBeTruthy();
   });
 });
 
