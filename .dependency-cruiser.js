@@ -16,7 +16,7 @@ const layers = [
   // draws it and it loads the shell's own script: it is part of the shell.
   { name: 'shell', paths: ['^src/app/', '^src/UI/lazyScreen\\.tsx$', '^src/UI/screenShellScript\\.ts$'] },
   { name: 'kit', paths: ['^src/UI/Style/'] },
-  { name: 'modules', paths: ['^src/api/', '^src/db/', '^src/music/', '^src/notify/'] },
+  { name: 'modules', paths: ['^src/api/', '^src/db/', '^src/music/', '^src/notify/', '^src/outbox/'] },
   { name: 'settings', paths: ['^src/settings/', '^src/rules/'] },
   { name: 'platform', paths: ['^src/platform/', '^src/db/webEngine/', '^src/lib/'] },
   { name: 'config', paths: ['^src/config\\.ts$'] },

@@ -3,6 +3,7 @@
 const adapters = [
   'alert', 'settingsBackend', 'device', 'linking', 'shareSheet', 'appState', 'haptics', 'backgroundTask',
   'push', 'analytics', 'dynamicLinks', 'imageCache', 'webView', 'connectAMK', 'shareBridge', 'sqlite', 'liveSocket',
+  'network',
 ];
 
 module.exports = {

@@ -79,6 +79,9 @@ function showAlert(title: string): void {
 
 const server = (path: string) => serverURL(baseURL, path);
 
+/** The id of an action the outbox sends, and sends again with the same id after a reply that was lost. */
+const withActionId = (actionId: string | undefined) => (actionId === undefined ? {} : { action_id: actionId });
+
 function run(types: [request: string, success: string, failure: string], build: Operation['build'], rule: Operation['rule']): Op {
   return operation({ request: types[0], failure: { type: types[2] }, build, rule });
 }
@@ -384,20 +387,20 @@ export function getGroupDetailsFromAPI(groupId: string, token: Token): Op {
   );
 }
 
-export function EditGroupDetailsAPI(groupName: string, groupId: string, iconIndex: number | string, token: Token): Op {
+export function EditGroupDetailsAPI(groupName: string, groupId: string, iconIndex: number | string, token: Token, actionId?: string): Op {
   return run(
     [T.EDIT_GROUPDETAILS, T.EDIT_GROUPDETAILS_SUCCESS, T.EDIT_GROUPDETAILS_FAILURE],
     () => ({
       method: 'PUT',
       url: server(`/api/groups/${segment(groupId)}`),
       headers: withKey(JSON_HEADERS, token),
-      body: { group_name: groupName, display_picture: String(iconIndex ?? '') },
+      body: { group_name: groupName, display_picture: String(iconIndex ?? ''), ...withActionId(actionId) },
     }),
     anyParsedBody(T.EDIT_GROUPDETAILS_SUCCESS, decodeGroupEdit),
   );
 }
 
-export function postPrompt(groupId: string, promptType: string, token: Token): Op {
+export function postPrompt(groupId: string, promptType: string, token: Token, actionId?: string): Op {
   return operation({
     request: T.POST_PROMPT,
     // callers alert only for a failure that carries the server's body
@@ -406,7 +409,7 @@ export function postPrompt(groupId: string, promptType: string, token: Token): O
       method: 'POST',
       url: server(`/api/groups/${segment(groupId)}/activities/prompts`),
       headers: withKey(JSON_HEADERS, token),
-      body: { prompt_type: String(promptType ?? '') },
+      body: { prompt_type: String(promptType ?? ''), ...withActionId(actionId) },
     }),
     rule: async (reply, outcome) => {
       const body = await reply.json();
@@ -427,6 +430,7 @@ export function addTrackToGroup(
   token: Token,
   isParty: boolean = false,
   activityId: string = '',
+  actionId?: string,
 ): Op {
   return run(
     [T.ADD_TRACKGROUP, T.ADD_TRACKGROUP_SUCCESS, T.ADD_TRACKGROUP_FAILURE],
@@ -442,6 +446,7 @@ export function addTrackToGroup(
         group_id: groupId,
         is_party: isParty ?? false,
         activity_id: activityId ?? '',
+        ...withActionId(actionId),
       },
     }),
     async (reply, outcome) => {
@@ -454,18 +459,21 @@ export function addTrackToGroup(
 
 const firePath = (groupId: string, activityId: string) => `/api/groups/${segment(groupId)}/fire/${segment(activityId)}`;
 
-export function FireActivity(activityId: string, groupId: string, token: Token): Op {
+export function FireActivity(activityId: string, groupId: string, token: Token, actionId?: string): Op {
   return run(
     [T.POST_FIRE, T.POST_FIRE_SUCCESS, T.POST_FIRE_FAILURE],
-    () => ({ method: 'POST', url: server(firePath(groupId, activityId)), headers: withKey(JSON_HEADERS, token), body: {} }),
+    () => ({ method: 'POST', url: server(firePath(groupId, activityId)), headers: withKey(JSON_HEADERS, token), body: { ...withActionId(actionId) } }),
     statusOnly(T.POST_FIRE_SUCCESS, 201),
   );
 }
 
-export function unfireActivityInGroup(activityId: string, groupId: string, token: Token): Op {
+export function unfireActivityInGroup(activityId: string, groupId: string, token: Token, actionId?: string): Op {
   return run(
     [T.UNFIRE_ACT, T.UNFIRE_ACT_SUCCESS, T.UNFIRE_ACT_FAILURE],
-    () => ({ method: 'DELETE', url: server(firePath(groupId, activityId)), headers: withKey(BARE_HEADERS, token) }),
+    () =>
+      actionId === undefined
+        ? { method: 'DELETE', url: server(firePath(groupId, activityId)), headers: withKey(BARE_HEADERS, token) }
+        : { method: 'DELETE', url: server(firePath(groupId, activityId)), headers: withKey(JSON_HEADERS, token), body: { action_id: actionId } },
     async (reply, outcome) => {
       if (reply.status !== 200) return;
       // The answer's count is not kept: the slice holds flags only.

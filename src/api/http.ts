@@ -4,6 +4,7 @@
 // headers, its token) lives in this call's scope.
 import { REQUEST_TIME_LIMIT_MS } from '../config';
 import { EarlyReads } from '../platform/earlyReads';
+import { Network } from '../platform/network';
 import type { Action } from './reducers';
 import type { AsyncAction } from './store';
 
@@ -93,6 +94,28 @@ export function serverURL(base: string, path: string): string {
   return base + path;
 }
 
+/** How a request carrying an `action_id` ended: its status and Retry-After, or null when no answer came. */
+export type ActionReply = { status: number; retryAfter: string | null } | null;
+const actionListeners = new Set<(actionId: string, reply: ActionReply) => void>();
+
+/** Hears how every request with an `action_id` in its body ended (the outbox); returns the unsubscribe. */
+export function onActionReply(listener: (actionId: string, reply: ActionReply) => void): () => void {
+  actionListeners.add(listener);
+  return () => {
+    actionListeners.delete(listener);
+  };
+}
+
+// What hears a request never changes how the request ends.
+function tellAction(actionId: string | null, reply: ActionReply): void {
+  try {
+    if (actionId !== null) for (const l of [...actionListeners]) l(actionId, reply);
+    if (reply !== null) Network.reached();
+  } catch {
+    // a listener's fault
+  }
+}
+
 /**
  * Sends one request. Connecting, the answer and reading its body share one time limit; when it passes, the
  * request is aborted and whatever still waits on it rejects. An address that is no absolute URL throws at
@@ -124,8 +147,11 @@ export function sendRequest(request: RequestSpec): Promise<SentReply> {
       p.then(resolve, reject);
     });
   };
+  const body = spec.body as { action_id?: unknown } | null | undefined;
+  const actionId = typeof body?.action_id === 'string' ? body.action_id : null;
   return limited(spec.inFlight ?? fetch(spec.url, init)).then(
     (res) => {
+      tellAction(actionId, { status: res.status, retryAfter: res.headers.get('retry-after') });
       let consumed = false;
       const text = async () => {
         consumed = true;
@@ -154,6 +180,7 @@ export function sendRequest(request: RequestSpec): Promise<SentReply> {
     },
     (e: unknown) => {
       stop();
+      tellAction(actionId, null);
       throw e;
     },
   );

@@ -16,6 +16,7 @@ import type { AppDispatch } from '../api/store';
 import { usePending } from './hooks/usePending';
 import { addNewUser, DeleteAllRecords } from '../db/LocalDatabase';
 import { UpdateAllGroupDatabaseWithReturn } from '../db/ActivitySync';
+import { startOutbox } from '../outbox/outbox';
 import { appleMusicInApp } from '../music/appleMusic';
 import { DoesHaveNotificationPermission } from '../notify/push';
 import { Alerts } from '../platform/alert';
@@ -65,6 +66,8 @@ export default function Load() {
   const APIToken = useLatest(token.APIToken ?? '');
 
   const fullUpdate = (t: string) => {
+    // Signed in: what waits from an earlier session goes now, and whenever the connection is back.
+    startOutbox();
     void UpdateAllGroupDatabaseWithReturn(
       t,
       // The screen an opening link named, once the session proved good; the main tabs otherwise. An

@@ -590,7 +590,8 @@ export function activityRecordFault(r: unknown): string | null {
 export type MergeOutcome = { merged: number; skipped: number };
 
 // A shared song from the server: created when new; when stored already, its missing links are filled, an
-// unverified one takes the server's time, and count and type follow the server. Its read flag stays.
+// unverified one takes the server's time, and count and type follow the server (the count stays the device's
+// while the user's own fire or take-back of it waits in the outbox). Its read flag stays.
 // The server knows every share as a recommendation (flagged when a party host accepted it), so in a party
 // the device's own "Added", "Accepted" and "Dismissed" are kept: written back, "Add" would show on them again.
 const UPSERT_SYNCED = `INSERT INTO Messages (message_id, groupInfo, userInfo, songInfo, time, verified, type, read, fireCount, firedByMe)
@@ -600,7 +601,9 @@ const UPSERT_SYNCED = `INSERT INTO Messages (message_id, groupInfo, userInfo, so
     groupInfo = COALESCE(Messages.groupInfo, excluded.groupInfo),
     time = CASE WHEN Messages.verified = 1 THEN Messages.time ELSE excluded.time END,
     verified = 1,
-    fireCount = excluded.fireCount,
+    fireCount = CASE
+      WHEN EXISTS (SELECT 1 FROM Outbox o WHERE o.target = Messages.message_id AND o.kind IN ('fire', 'unfire')) THEN Messages.fireCount
+      ELSE excluded.fireCount END,
     type = CASE
       WHEN excluded.type = 'Accepted' THEN excluded.type
       WHEN Messages.type IN ('Added', 'Accepted', 'Dismissed')

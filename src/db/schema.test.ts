@@ -4,6 +4,7 @@ import path from 'node:path';
 
 import { closeLocalDatabase, getDb } from './database';
 import { CreateNewMessage, filterMessagesByGroupId, getAllGroups, getGroup, GetGroupListData, MarkSongAsFiredByMe } from './LocalDatabase';
+import { addOutboxRow, outboxRows } from './outboxStore';
 import { applySchema, SCHEMA_VERSION, TABLES } from './schema';
 import { openNodeEngine } from '../platform/sqlite.node';
 import { openNodeDriver, openTestDatabase } from '../test/testDatabase';
@@ -45,11 +46,11 @@ function writeVersion7(file: string): void {
 }
 
 describe('schema', () => {
-  it('creates version 8 with the five types, their keys and the query indexes', () => {
+  it('creates the current version with the six types, their keys and the query indexes', () => {
     const db = openTestDatabase();
     expect(db.get<{ user_version: number }>('PRAGMA user_version')?.user_version).toBe(SCHEMA_VERSION);
     const tables = db.all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid").map((r) => r.name);
-    expect(tables).toEqual(['Users', 'Groups', 'Songs', 'Messages', 'BlazedTracks']);
+    expect(tables).toEqual(['Users', 'Groups', 'Songs', 'Messages', 'BlazedTracks', 'Outbox']);
     const plan = db
       .all<{ detail: string }>("EXPLAIN QUERY PLAN SELECT * FROM Messages WHERE groupInfo = 'g' ORDER BY time DESC")
       .map((r) => r.detail)
@@ -61,12 +62,12 @@ describe('schema', () => {
     expect(db.get<{ foreign_keys: number }>('PRAGMA foreign_keys')?.foreign_keys).toBe(1);
   });
 
-  it('brings a version 7 file to version 8 keeping its records, defaults for new properties, dropped ones gone', () => {
+  it('brings a version 7 file to the current version keeping its records, defaults for new properties, dropped ones gone', () => {
     const file = path.join(dir, 'old.db');
     writeVersion7(file);
     openTestDatabase(file);
     const db = getDb();
-    expect(db.get<{ user_version: number }>('PRAGMA user_version')?.user_version).toBe(8);
+    expect(db.get<{ user_version: number }>('PRAGMA user_version')?.user_version).toBe(SCHEMA_VERSION);
     for (const t of TABLES) {
       expect(db.all<{ name: string }>(`PRAGMA table_info(${t.name})`).map((c) => c.name)).toEqual(t.columns.map(([c]) => c));
     }
@@ -79,7 +80,7 @@ describe('schema', () => {
     expect(m1).toMatchObject({ message_id: 'm1', firedByMe: false, fireCount: 2, songInfo: { song_id: 'sp1' }, userInfo: { fullName: 'Bob' } });
     expect(m2).toMatchObject({ message_id: 'm2', read: true });
     expect(db.get<{ groupInfo: string | null }>("SELECT groupInfo FROM Messages WHERE message_id = 'm3'")?.groupInfo).toBeNull();
-    // And it is a working version 8 database.
+    // And it is a working database of the current version.
     MarkSongAsFiredByMe('m1');
     CreateNewMessage('g-a', 'u1', null, 'm4', true, 'Joined', '2024-05-01 00:00:00', false);
     expect(GetGroupListData().map((e) => e.group.group_id)).toEqual(['g-b', 'g-a']);
@@ -107,8 +108,30 @@ describe('schema', () => {
     ]);
   });
 
-  it('opens a version 8 file again without rebuilding anything, its data intact', () => {
+  it('brings a version 8 file to version 9 keeping every record, with an empty outbox that works', () => {
     const file = path.join(dir, 'v8.db');
+    writeVersion7(file);
+    // Version 8 as it was written: the tables of today less the outbox.
+    const v8 = openNodeDriver(file);
+    applySchema(v8);
+    v8.exec('DROP TABLE Outbox');
+    v8.exec('PRAGMA user_version = 8');
+    const before = ['Users', 'Groups', 'Songs', 'Messages', 'BlazedTracks'].map((t) => v8.all(`SELECT rowid, * FROM ${t} ORDER BY rowid`));
+    v8.close();
+
+    openTestDatabase(file);
+    const db = getDb();
+    expect(db.get<{ user_version: number }>('PRAGMA user_version')?.user_version).toBe(9);
+    expect(['Users', 'Groups', 'Songs', 'Messages', 'BlazedTracks'].map((t) => db.all(`SELECT rowid, * FROM ${t} ORDER BY rowid`))).toEqual(before);
+    expect(db.all('SELECT * FROM Outbox')).toEqual([]);
+    addOutboxRow({ action_id: 'a1', kind: 'fire', group_id: 'g-b', target: 'm1', params: '{"target":"m1"}', owner: 'u1', created: 5 });
+    expect(outboxRows('u1')).toEqual([
+      { action_id: 'a1', kind: 'fire', group_id: 'g-b', target: 'm1', params: '{"target":"m1"}', owner: 'u1', created: 5, attempts: 0, next_try: 0 },
+    ]);
+  });
+
+  it('opens a current file again without rebuilding anything, its data intact', () => {
+    const file = path.join(dir, 'current.db');
     writeVersion7(file);
     openTestDatabase(file);
     CreateNewMessage('g-a', 'u1', null, 'new', true, 'Joined', '2024-05-01 00:00:00', false);

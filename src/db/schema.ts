@@ -3,7 +3,7 @@
 // columns both shapes share (new columns take their defaults, dropped ones go), then the indexes are made.
 import type { SqlDriver } from './sqlDriver';
 
-export const SCHEMA_VERSION = 8;
+export const SCHEMA_VERSION = 9;
 
 type Table = { name: string; columns: [name: string, definition: string][]; constraints?: string[] };
 
@@ -65,6 +65,23 @@ export const TABLES: Table[] = [
       ['messageInfo', 'TEXT REFERENCES Messages(message_id) ON DELETE SET NULL'],
     ],
   },
+  {
+    // The user's actions the server has not acknowledged yet, sent in creation order (see src/outbox).
+    // No links: an action outlives the group leaving the mirror, and its refusal must still be told.
+    name: 'Outbox',
+    columns: [
+      ['action_id', 'TEXT NOT NULL PRIMARY KEY'],
+      ['kind', "TEXT NOT NULL DEFAULT ''"],
+      ['group_id', "TEXT NOT NULL DEFAULT ''"],
+      // What the action is on (an activity id for a fire): what the screens mark and a sync leaves alone.
+      ['target', "TEXT NOT NULL DEFAULT ''"],
+      ['params', "TEXT NOT NULL DEFAULT '{}'"],
+      ['owner', "TEXT NOT NULL DEFAULT ''"],
+      ['created', 'INTEGER NOT NULL DEFAULT 0'],
+      ['attempts', 'INTEGER NOT NULL DEFAULT 0'],
+      ['next_try', 'INTEGER NOT NULL DEFAULT 0'],
+    ],
+  },
 ];
 
 const INDEXES = [
@@ -74,6 +91,8 @@ const INDEXES = [
   // The read state of a group is "has it any unread message": keep only the unread ones indexed.
   'CREATE INDEX IF NOT EXISTS Messages_unread ON Messages(groupInfo) WHERE read = 0',
   'CREATE UNIQUE INDEX IF NOT EXISTS BlazedTracks_message ON BlazedTracks(messageInfo)',
+  'CREATE INDEX IF NOT EXISTS Outbox_order ON Outbox(owner, created)',
+  'CREATE INDEX IF NOT EXISTS Outbox_target ON Outbox(target)',
 ];
 
 function createSql(t: Table, name = t.name): string {

@@ -1,6 +1,8 @@
 import { Type } from 'typebox';
+
 import { oneOf, opt, text } from '../lib/validate.js';
 import { answers, keyedBy, Message } from './replies.js';
+import { ActionId } from './actions.js';
 
 // Room for a long first name followed by "'s Jukebox" and the like.
 export const GROUP_NAME_MAX = 200;
@@ -25,9 +27,10 @@ export const JoinOrLeaveBody = Type.Object({
 export const EditGroupBody = Type.Object({
   group_name: opt(text(GROUP_NAME_MAX)),
   display_picture: opt(oneOf(['number', 'string', 'null'])),
+  action_id: ActionId,
 });
 
-export const PromptBody = Type.Object({ prompt_type: opt(text(40)) });
+export const PromptBody = Type.Object({ prompt_type: opt(text(40)), action_id: ActionId });
 
 export const ActivityQuery = Type.Object({ date: opt(Type.String()) });
 

@@ -27,6 +27,7 @@ import { Alerts, pressAlertButton, shownAlerts } from '../../test/platform/alert
 import { loggedEvents } from '../../test/platform/analytics';
 import { hapticsLog } from '../../test/platform/haptics';
 import { linkingState } from '../../test/platform/linking';
+import { setOnline } from '../../test/platform/network';
 import { memory } from '../../test/platform/settingsBackend';
 import { callsOf, opCalls } from '../../test/serverApiDouble';
 import { decoded } from '../../test/replyFixtures';
@@ -37,7 +38,7 @@ import { CurrentGroup } from './currentGroup';
 import { formatPromptTime, parsePromptTime } from './RequestControl';
 import { PANEL_CLOSE_MS } from './useAddSongPanel';
 import { EDIT_FAILED, NAME_TOO_LONG, RENAME_FOCUS_MS } from './useGroupEdits';
-import { PROMPT_FAILED, PROMPT_RECHECK_MS } from './useRequestClock';
+import { PROMPT_OFFLINE, PROMPT_RECHECK_MS } from './useRequestClock';
 import { NOT_AVAILABLE, SINGLE_TAP_MS } from './useSongTaps';
 
 jest.mock('../../api/ServerApi', () => require('../../test/serverApiDouble').serverApiDouble);
@@ -94,7 +95,7 @@ describe('ChatScreen controls: taps, fires and opening songs', () => {
     await wait(700);
     fireEvent.press(screen.getByTestId('feed-card-s1'));
     await settle();
-    expect(callsOf('FireActivity')).toEqual([['s1', 'g1', token]]);
+    expect(callsOf('FireActivity')).toEqual([['s1', 'g1', token, expect.any(String)]]);
     expect(stored('s1')).toMatchObject({ firedByMe: true, fireCount: 1 });
     expect(getFiredTracksOfGroup('g1').map((t) => t.messageInfo?.message_id)).toEqual(['s1']);
     expect(hapticsLog).toEqual(['success']);
@@ -112,7 +113,9 @@ describe('ChatScreen controls: taps, fires and opening songs', () => {
       ['g1', 's1', token],
       ['g1', 's1', token],
     ]);
-    expect(callsOf('FireActivity')).toHaveLength(1);
+    // One fire: the outbox may send it again (no answer came), always as the same action.
+    const fireCall = callsOf('FireActivity')[0];
+    expect(callsOf('FireActivity').every((c) => JSON.stringify(c) === JSON.stringify(fireCall))).toBe(true);
   });
 
   test('a double tap on a song already fired only ticks; the user may fire their own song', async () => {
@@ -128,7 +131,7 @@ describe('ChatScreen controls: taps, fires and opening songs', () => {
     fireEvent.press(screen.getByTestId('feed-card-s3'));
     fireEvent.press(screen.getByTestId('feed-card-s3'));
     await settle();
-    expect(callsOf('FireActivity')).toEqual([['s3', 'g1', token]]);
+    expect(callsOf('FireActivity')).toEqual([['s3', 'g1', token, expect.any(String)]]);
     expect(stored('s3')).toMatchObject({ firedByMe: true, fireCount: 1 });
   });
 
@@ -144,7 +147,7 @@ describe('ChatScreen controls: taps, fires and opening songs', () => {
     await settle();
     expect(stored('s2')).toMatchObject({ firedByMe: false, fireCount: 2 });
     expect(getFiredTracksOfGroup('g1')).toEqual([]);
-    expect(callsOf('unfireActivityInGroup')).toEqual([['s2', 'g1', token]]);
+    expect(callsOf('unfireActivityInGroup')).toEqual([['s2', 'g1', token, expect.any(String)]]);
   });
 
   test('a song without a link is looked up, stored and opened; a failed lookup alerts on "Share Songs" only', async () => {
@@ -205,13 +208,12 @@ describe('ChatScreen controls: the request for music', () => {
     fireEvent.press(screen.getByTestId('request-control'));
     await settle();
     expect(screen.getByText('You asked for new music!')).toBeTruthy();
-    expect(callsOf('postPrompt')).toEqual([['g1', 'SimplePrompt', token]]);
-    expect(screen.getByTestId('request-control-busy')).toBeTruthy();
-    answer(store, { type: T.POST_PROMPT_SUCCESS, data: decoded(decodeActivityReply({ message: 'Asked the group for new music', activity_id: 'p-server' })) });
+    // Sent by the outbox with the action's id; the wait shows at once (the server's answer: ChatScreen.outbox.test).
+    expect(callsOf('postPrompt')).toEqual([['g1', 'SimplePrompt', token, expect.any(String)]]);
     await wait(PROMPT_RECHECK_MS);
     expect(screen.getByTestId('request-control-hours').props.children).toBe('11');
     expect(screen.getByTestId('request-control-minutes').props.children).toBe('59');
-    expect(filterMessagesByGroupId('g1').filter((m) => m.type === 'SimplePrompt').map((m) => [m.message_id, m.verified])).toEqual([['p-server', true]]);
+    expect(filterMessagesByGroupId('g1').filter((m) => m.type === 'SimplePrompt').map((m) => m.verified)).toEqual([false]);
 
     harness?.unmount();
     // Eleven and a half hours after the request (the stored time keeps whole seconds).
@@ -222,20 +224,15 @@ describe('ChatScreen controls: the request for music', () => {
     expect(screen.getByTestId('request-control-minutes').props.children).toBe('30');
   });
 
-  test.each([
-    ['refused by the server', { data: decodeActivityReply({ message: 'Too soon' }) }, [PROMPT_FAILED]],
-    ['without a connection', { data: null }, []],
-  ])('a request %s takes its line back and keeps the control', async (_case, failure, alerts) => {
+  test('offline, a request says so, shows its line and waits to be sent', async () => {
     UpdateGroupPromptTime('g1', formatPromptTime(new Date(Date.now() - 60_000)));
     await mount();
+    setOnline(false);
     fireEvent.press(screen.getByTestId('request-control'));
     await settle();
+    expect(titles()).toEqual([PROMPT_OFFLINE]);
+    expect(callsOf('postPrompt')).toEqual([]);
     expect(screen.getByText('You asked for new music!')).toBeTruthy();
-    answer(store, { type: T.POST_PROMPT_FAILURE, ...failure });
-    await settle();
-    expect(screen.queryByText('You asked for new music!')).toBeNull();
-    expect(titles()).toEqual(alerts);
-    expect(screen.getByTestId('request-control')).toBeTruthy();
   });
 });
 

@@ -6,8 +6,11 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { MessageRecord } from '../../db/LocalDatabase';
+import { usePendingAction } from '../../outbox/usePendingAction';
 import { Text, CachedImage, Color_BlackOne, Color_DarkGrey, Color_DarkerGrey, Color_Orange, Color_SongGrey, Color_White, Color_Yellow, hasArtwork, Icon, Radius, Spacing, Type, Surface } from '../Style';
 import { entryKind, joinLabel, otherSongName, ownSongName, promptLabel, type EntryKind } from './feedRules';
+
+const FIRE_ACTIONS = ['fire', 'unfire'] as const;
 
 const ART = 100;
 const CARD_PADDING = Spacing.sm;
@@ -72,6 +75,8 @@ function SongEntry({ message, own, onPress, onUnfire }: { message: MessageRecord
   const song = message.songInfo;
   const name = song?.name ?? '';
   const lit = message.fireCount > 0;
+  // A fire or take-back the server does not have yet.
+  const waiting = usePendingAction(FIRE_ACTIONS, id);
   return (
     <View style={[styles.songBox, { height: ENTRY_HEIGHT.otherSong }, own && styles.songBoxOwn]} testID={`feed-entry-${id}`}>
       <Text style={[styles.sender, own && styles.textRight]} numberOfLines={1} testID={`feed-sender-${id}`}>
@@ -124,7 +129,17 @@ function SongEntry({ message, own, onPress, onUnfire }: { message: MessageRecord
             {own ? null : <Text style={styles.hint}>Double tap if Lit</Text>}
           </>
         )}
+        {waiting ? <PendingMark testID={`feed-pending-${id}`} /> : null}
       </View>
+    </View>
+  );
+}
+
+/** The small clock beside a fire that waits to be sent. */
+function PendingMark({ testID }: { testID: string }) {
+  return (
+    <View style={styles.pending} accessible accessibilityRole="image" accessibilityLabel="Waiting to send" testID={testID}>
+      <Icon name="time" size={13} color={Color_DarkGrey} />
     </View>
   );
 }
@@ -207,6 +222,7 @@ const styles = StyleSheet.create({
   fireText: { ...Type.caption, color: Color_Orange, marginLeft: Spacing.xs, fontWeight: '600' },
   hint: { ...Type.caption, color: Color_DarkGrey, marginLeft: Spacing.xs },
   unfire: { position: 'absolute', top: 0, bottom: 0, width: '24%' },
+  pending: { marginLeft: Spacing.xs, opacity: 0.8 },
   unfireOther: { right: 0 },
   unfireOwn: { left: 0 },
 });

@@ -1,17 +1,16 @@
 // The request for new music: whether the group may be asked now, and otherwise how long until it may (read
 // as the feed opens and after each request, never counted down while it stays open), and the request itself,
-// drawn in the feed as a line of the user's at once and taken back if the server refuses it.
-import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
-import { useDispatch } from 'react-redux';
+// drawn in the feed as a line of the user's at once, sent by the outbox, and taken back if the server refuses it.
+import { useCallback, useEffect, useState, type RefObject } from 'react';
 
-import { postPrompt, resetPromptAction } from '../../api/ServerApi';
 import { useLater } from '../../app/hooks/useLater';
 import { useLatest } from '../../app/hooks/useLatest';
-import { usePending } from '../../app/hooks/usePending';
 import type { TokenCheck } from '../../app/hooks/useTokenCheck';
-import { CreateNewMessage, DeletePrompt, GetGroupPromptTime, UpdateGroupPromptTime, VerifyPrompt } from '../../db/LocalDatabase';
+import { CreateNewMessage, getGroup, GetGroupPromptTime, UpdateGroupPromptTime } from '../../db/LocalDatabase';
+import { queueAction } from '../../outbox/outbox';
 import { Alerts } from '../../platform/alert';
 import { Device } from '../../platform/device';
+import { Network } from '../../platform/network';
 import { CurrentGroup } from './currentGroup';
 import { ConvertSecondstoHMString, formatPromptTime, parsePromptTime } from './RequestControl';
 
@@ -19,10 +18,10 @@ import { ConvertSecondstoHMString, formatPromptTime, parsePromptTime } from './R
 export const PROMPT_RECHECK_MS = 200;
 /** Requests for music to one group are this far apart at least. */
 export const PROMPT_INTERVAL_MS = 12 * 3600 * 1000;
-export const PROMPT_FAILED = 'Could not Request for Music, please try again later';
+export const PROMPT_OFFLINE = "You're offline. Your request for new music will be sent when you're back online.";
 
-export function useRequestClock(groupId: string, myPublicId: string, tokenRef: RefObject<TokenCheck>) {
-  const dispatch = useDispatch();
+// `tokenRef` stays in the signature the feed calls with; the outbox reads the session when it sends.
+export function useRequestClock(groupId: string, myPublicId: string, _tokenRef: RefObject<TokenCheck>) {
   const later = useLater();
   const [canPrompt, setCanPrompt] = useState(false);
   const [hours, setHours] = useState('');
@@ -61,27 +60,25 @@ export function useRequestClock(groupId: string, myPublicId: string, tokenRef: R
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const temporaryPrompt = useRef('');
-  const prompting = usePending('promptResponse', {
-    onDone: (slice) => {
-      UpdateGroupPromptTime(groupId, formatPromptTime(new Date(Date.now() + PROMPT_INTERVAL_MS)));
-      later(PROMPT_RECHECK_MS, () => updateWaitRef.current(groupId));
-      VerifyPrompt((slice.Data || null)?.activityId, temporaryPrompt.current);
-    },
-    onError: (slice) => {
-      DeletePrompt(temporaryPrompt.current);
-      if (slice.Data != null && slice.Data !== '') Alerts.alert(PROMPT_FAILED);
-    },
-  });
-
+  const [requesting, setRequesting] = useState(false);
   const request = () => {
-    if (prompting.pending) return;
-    dispatch(resetPromptAction() as never);
+    if (requesting) return;
+    setRequesting(true);
+    const offline = !Network.online();
     const id = Device.randomUUID();
-    CreateNewMessage(groupId, myPublicId, null, id, false, 'SimplePrompt', new Date(), true, 0);
-    temporaryPrompt.current = id;
-    prompting.run(postPrompt(groupId, 'SimplePrompt', tokenRef.current.APIToken));
+    const before = GetGroupPromptTime(groupId) ?? '';
+    // The line and the wait at once; the outbox sends the request when the server can be reached, and
+    // takes both back if the server refuses it.
+    void queueAction('prompt', groupId, { target: id, group: getGroup(groupId)?.group_name ?? CurrentGroup.group_name, before }, () => {
+      CreateNewMessage(groupId, myPublicId, null, id, false, 'SimplePrompt', new Date(), true, 0);
+      UpdateGroupPromptTime(groupId, formatPromptTime(new Date(Date.now() + PROMPT_INTERVAL_MS)));
+      return true;
+    }).finally(() => {
+      setRequesting(false);
+      later(PROMPT_RECHECK_MS, () => updateWaitRef.current(groupId));
+    });
+    if (offline) Alerts.alert(PROMPT_OFFLINE);
   };
 
-  return { canPrompt, hours, minutes, requesting: prompting.pending, request };
+  return { canPrompt, hours, minutes, requesting, request };
 }

@@ -3,9 +3,8 @@
 // take-back of the user's fire.
 import { useCallback, useRef, type RefObject } from 'react';
 import { Platform } from 'react-native';
-import { useDispatch } from 'react-redux';
 
-import { FireActivity, getSongInfoFromAPI, onOpenActivity, unfireActivityInGroup } from '../../api/ServerApi';
+import { getSongInfoFromAPI, onOpenActivity } from '../../api/ServerApi';
 import { useLater } from '../../app/hooks/useLater';
 import { useLatest } from '../../app/hooks/useLatest';
 import { usePending } from '../../app/hooks/usePending';
@@ -13,6 +12,7 @@ import type { TokenCheck } from '../../app/hooks/useTokenCheck';
 import { Keys, SettingsStore } from '../../settings/store';
 import { addNewSong, filterMessagesByGroupId, MarkSongAsFiredByMe, UnfireActInDatabase, type MessageRecord } from '../../db/LocalDatabase';
 import { FBEvent_FireAction, FBEvent_TapSongAction, FBEvent_UnfireAction, logEvent } from '../../notify/events';
+import { queueAction } from '../../outbox/outbox';
 import { Alerts } from '../../platform/alert';
 import { Haptics } from '../../platform/haptics';
 import { Links } from '../../platform/linking';
@@ -26,13 +26,11 @@ const songParams = (m: MessageRecord) => ({ name: m.songInfo?.name ?? '', artist
 
 /** `feedInFront`: "Share Songs" is in front, where a song that cannot be opened says so. */
 export function useSongTaps(groupId: string, tokenRef: RefObject<TokenCheck>, feedInFront: boolean) {
-  const dispatch = useDispatch();
   const later = useLater();
   const feedInFrontRef = useLatest(feedInFront);
   const cancelSingleTap = useRef<(() => void) | null>(null);
   const tappedItem = useRef<MessageRecord | null>(null);
 
-  const firing = usePending('postFireReducer', {});
   const opening = usePending('postOpenActivity', {});
   const lookup = usePending('getSongInfo', {
     onDone: (slice) => {
@@ -54,7 +52,7 @@ export function useSongTaps(groupId: string, tokenRef: RefObject<TokenCheck>, fe
       if (feedInFrontRef.current) Alerts.alert(NOT_AVAILABLE);
     },
   });
-  const requests = useLatest({ firing, opening, lookup });
+  const requests = useLatest({ opening, lookup });
 
   const onSingleTap = useCallback(
     async (m: MessageRecord) => {
@@ -77,7 +75,6 @@ export function useSongTaps(groupId: string, tokenRef: RefObject<TokenCheck>, fe
 
   const onDoubleTap = useCallback(
     async (m: MessageRecord) => {
-      const t = await SettingsStore.getItem(Keys.APIToken);
       // The stored record decides, not the drawn copy: a fire of a moment ago is already in the mirror.
       const stored = filterMessagesByGroupId(groupId).find((x) => x.message_id === m.message_id) ?? m;
       if (stored.firedByMe) {
@@ -85,12 +82,12 @@ export function useSongTaps(groupId: string, tokenRef: RefObject<TokenCheck>, fe
         return;
       }
       void logEvent(FBEvent_FireAction, songParams(stored));
-      if (t) requests.current.firing.run(FireActivity(m.message_id, groupId, t));
       if (Platform.OS === 'ios') Haptics.success();
       else Haptics.heavyImpact();
-      MarkSongAsFiredByMe(m.message_id);
+      // Shown at once, sent by the outbox when the server can be reached.
+      await queueAction('fire', groupId, { target: m.message_id, song: stored.songInfo?.name ?? '' }, () => MarkSongAsFiredByMe(m.message_id));
     },
-    [groupId, requests],
+    [groupId],
   );
 
   const onSongPress = useCallback(
@@ -108,15 +105,13 @@ export function useSongTaps(groupId: string, tokenRef: RefObject<TokenCheck>, fe
 
   const onUnfire = useCallback(
     (m: MessageRecord) => {
-      UnfireActInDatabase(m.message_id, (_id, unfired) => {
+      void queueAction('unfire', groupId, { target: m.message_id, song: m.songInfo?.name ?? '' }, () => UnfireActInDatabase(m.message_id)).then((unfired) => {
         if (!unfired) return;
         if (Platform.OS === 'ios') Haptics.warning();
         void logEvent(FBEvent_UnfireAction, songParams(m));
-        // The answer is not read: the take-back stays whatever the server says.
-        dispatch(unfireActivityInGroup(m.message_id, groupId, tokenRef.current.APIToken) as never);
       });
     },
-    [dispatch, groupId, tokenRef],
+    [groupId],
   );
 
   return { onSongPress, onUnfire };

@@ -7,6 +7,7 @@ import { Globals } from '../../settings/globals';
 import { Keys } from '../../settings/store';
 import { INVITATION_MESSAGE } from '../../config';
 import { CreateNewMessage, addNewGroup, addNewSong, addNewUser, getAllGroups } from '../../db/LocalDatabase';
+import { addOutboxRow, countOutboxRows } from '../../db/outboxStore';
 import { dumpDatabase, openTestDatabase } from '../../test/testDatabase';
 import { pressAlertButton, shownAlerts } from '../../test/platform/alert';
 import { loggedEvents } from '../../test/platform/analytics';
@@ -18,7 +19,7 @@ import { shareState } from '../../test/platform/shareSheet';
 import { decoded } from '../../test/replyFixtures';
 import { answer, currentRoute, renderScreen, settle, type Harness } from '../../test/screenHarness';
 import { calledOps, callsOf, opCalls } from '../../test/serverApiDouble';
-import ProfileMain, { FEEDBACK_FAILED, SIGN_OUT_TITLE, SONG_UNAVAILABLE } from './ProfileMain';
+import ProfileMain, { FEEDBACK_FAILED, SIGN_OUT_PENDING_TITLE, SIGN_OUT_TITLE, SONG_UNAVAILABLE } from './ProfileMain';
 
 jest.mock('../../api/ServerApi', () => require('../../test/serverApiDouble').serverApiDouble);
 
@@ -331,5 +332,22 @@ describe('sign-out', () => {
     // The session is ended on the server with the token held until then, without waiting for it.
     expect(calledOps()).toEqual(['endServerSession', 'sendLogout']);
     expect(callsOf('endServerSession')).toEqual([['api-token']]);
+  });
+
+  test('with actions not sent yet it says so first: "No" keeps them, "Yes" drops them with the session', async () => {
+    addOutboxRow({ action_id: 'a1', kind: 'fire', group_id: 'g1', target: 'm1', params: '{"target":"m1"}', owner: ME, created: 1 });
+    const h = await mount();
+    fireEvent.press(screen.getByText('Sign Out'));
+    expect(shownAlerts).toEqual([expect.objectContaining({ title: SIGN_OUT_PENDING_TITLE })]);
+    expect(shownAlerts[0]?.buttons?.map((b) => b.text)).toEqual(['No', 'Yes']);
+    pressAlertButton('No');
+    await settle();
+    expect(countOutboxRows()).toBe(1);
+    expect(currentRoute(h)).toBe('ProfileMain');
+    fireEvent.press(screen.getByText('Sign Out'));
+    pressAlertButton('Yes');
+    await settle();
+    expect(countOutboxRows()).toBe(0);
+    expect(currentRoute(h)).toBe('Login');
   });
 });

@@ -15,6 +15,7 @@ import { clearForSignOut, Keys, SettingsStore } from '../../settings/store';
 import { getSongsShareByUserAllTime } from '../../db/LocalDatabase';
 import { useQuery } from '../../db/useQuery';
 import { FBEvent_FeedbackScreen, FBEvent_ProfileInviteScreen, FBEvent_ProfileScreen, logEvent } from '../../notify/events';
+import { dropPendingActions, hasPendingActions } from '../../outbox/outbox';
 import { Alerts } from '../../platform/alert';
 import { AppStates, type AppStateStatus } from '../../platform/appState';
 import { Haptics } from '../../platform/haptics';
@@ -26,6 +27,7 @@ import { invitationRequested, SERVED_INDEX } from './invitation';
 import { serviceCardOf, songTiles, type SongTile } from './profileRules';
 
 export const SIGN_OUT_TITLE = 'Are you sure you want to Sign out ?';
+export const SIGN_OUT_PENDING_TITLE = 'Some of your actions have not been sent yet. Sign out and lose them?';
 export const SONG_UNAVAILABLE = 'This song is not available on your Streaming Service';
 export const FEEDBACK_FAILED = 'There seems to be a problem, please try after some time';
 
@@ -185,7 +187,9 @@ export default function ProfileMain() {
     songInfo.run(getSongInfoFromAPI(message.message_id, song.name, song.artist, song.album, token));
   };
 
-  const doLogout = async () => {
+  const doLogout = async (dropPending: boolean) => {
+    // What waits for the server belongs to this account; the next one to sign in must not send it.
+    if (dropPending) dropPendingActions();
     // The session ends on the server too, without waiting for it: offline, signing out here is the same.
     void endServerSession(await SettingsStore.getItem(Keys.APIToken).catch(() => null));
     await clearForSignOut().catch(() => undefined);
@@ -193,11 +197,13 @@ export default function ProfileMain() {
     navigation.navigate(Routes.Login);
   };
 
-  const onLogoutPressed = () =>
-    Alerts.alert(SIGN_OUT_TITLE, '', [
+  const onLogoutPressed = () => {
+    const pending = hasPendingActions();
+    Alerts.alert(pending ? SIGN_OUT_PENDING_TITLE : SIGN_OUT_TITLE, '', [
       { text: 'No', style: 'cancel' },
-      { text: 'Yes', onPress: () => void doLogout() },
+      { text: 'Yes', onPress: () => void doLogout(pending) },
     ]);
+  };
 
   return (
     <Screen testID="screen-ProfileMain" padded={false} overlay={<BusyOverlay visible={songInfo.pending || feedback.pending} />}>

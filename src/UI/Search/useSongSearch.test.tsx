@@ -12,11 +12,12 @@ import { openTestDatabase } from '../../test/testDatabase';
 import { AddSongModes } from '../../music/search';
 import { pressAlertButton, shownAlerts } from '../../test/platform/alert';
 import { loggedEvents } from '../../test/platform/analytics';
+import { setOnline } from '../../test/platform/network';
 import { memory } from '../../test/platform/settingsBackend';
 import { decoded } from '../../test/replyFixtures';
 import { answerCall, settle } from '../../test/screenHarness';
 import { callsOf, opCalls } from '../../test/serverApiDouble';
-import { useSongSearch, type SongSearch, type SongSearchOptions } from './useSongSearch';
+import { OFFLINE_SEARCH, useSongSearch, type SongSearch, type SongSearchOptions } from './useSongSearch';
 
 jest.mock('../../api/ServerApi', () => require('../../test/serverApiDouble').serverApiDouble);
 
@@ -74,6 +75,23 @@ async function searchAndAdd(op: 'searchForItemAppleMusic' | 'searchForItemSpotif
   act(() => pressAlertButton('Yes'));
   await settle();
 }
+
+describe('offline', () => {
+  test('a search says the app is offline and sends nothing; back online it searches', async () => {
+    memory.set(Keys.SpotifyAuth, 'access');
+    memory.set(Keys.SpotifyValid, '2999-01-01 00:00:00');
+    await mount({ ...AddSongModes.feed, groupId: 'g1' });
+    setOnline(false);
+    act(() => hook.search('planes'));
+    await settle();
+    expect(shownAlerts.map((a) => a.title)).toEqual([OFFLINE_SEARCH]);
+    expect([hook.status, hook.results, opCalls]).toEqual(['failed', [], []]);
+    setOnline(true);
+    act(() => hook.search('planes'));
+    await settle();
+    expect(callsOf('searchForItemSpotify')).toEqual([['planes', 'access']]);
+  });
+});
 
 describe('the feed mode', () => {
   test('Spotify: the search, its result count and the share are logged; the first artist alone is sent; a "Recommendation" with 256-pixel art is stored', async () => {

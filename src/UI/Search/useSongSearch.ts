@@ -24,9 +24,11 @@ import {
 } from '../../music/search';
 import { FBEvent_SearchSongAction, FBEvent_SearchSongResult, FBEvent_ShareSongAction, logEvent } from '../../notify/events';
 import { Alerts } from '../../platform/alert';
+import { Network } from '../../platform/network';
 
 export const CONFIRM_TITLE = 'Adding Song';
 export const CONFIRM_MESSAGE = 'Are you sure you want to add this song ?';
+export const OFFLINE_SEARCH = "You're offline. Search needs a connection.";
 
 /** `idle`: nothing searched yet; `done`: the newest search answered (its list may be empty); `failed`: it did not. */
 export type SearchStatus = 'idle' | 'searching' | 'done' | 'failed';
@@ -111,6 +113,14 @@ export function useSongSearch(options: SongSearchOptions): SongSearch {
       void (async () => {
         const chosen = await (platformChoice.current ?? Promise.resolve<SearchPlatform>('none'));
         if (chosen === 'none' || !current()) return;
+        // Said plainly, not left as an empty list.
+        if (!Network.online()) {
+          setQuery(text);
+          setResults([]);
+          setStatus('failed');
+          Alerts.alert(OFFLINE_SEARCH);
+          return;
+        }
         const { logEvents } = latest.current;
         dispatch(ResetSearch());
         setQuery(text);

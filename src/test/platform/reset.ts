@@ -10,6 +10,7 @@ import { hapticsLog } from './haptics';
 import { prefetched, prefetchOptions } from './imageCache';
 import { linkingState } from './linking';
 import { liveSocketState } from './liveSocket';
+import { networkState } from './network';
 import { pushState } from './push';
 import { shareBridgeListeners, shareBridgeState } from './shareBridge';
 import { shareState } from './shareSheet';
@@ -47,4 +48,5 @@ export function resetPlatformDoubles(): void {
   memory.clear();
   Object.assign(sqliteState, { opened: [], failNext: null });
   webViewState.opened = [];
+  Object.assign(networkState, { online: true, reached: 0 });
 }

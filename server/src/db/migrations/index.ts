@@ -1,10 +1,12 @@
 import type { Migration } from 'kysely';
+
 import * as m0001 from './0001_initial.js';
 import * as m0002 from './0002_activity_updated_index.js';
 import * as m0003 from './0003_rate_limits.js';
 import * as m0004 from './0004_spotify_states.js';
 import * as m0005 from './0005_activity_reply_text.js';
 import * as m0006 from './0006_ended_sessions.js';
+import * as m0008 from './0008_action_ids.js';
 import * as m0009 from './0009_party_closed.js';
 
 // Listed by hand so the compiled server and the tsx runner see the same set, in order.
@@ -15,5 +17,6 @@ export const migrations: Record<string, Migration> = {
   '0004_spotify_states': m0004,
   '0005_activity_reply_text': m0005,
   '0006_ended_sessions': m0006,
+  '0008_action_ids': m0008,
   '0009_party_closed': m0009,
 };

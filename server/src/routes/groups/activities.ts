@@ -3,6 +3,7 @@ import type { Services } from '../../services/index.js';
 import { requireUser } from '../../services/auth.js';
 import { HttpError } from '../../lib/errors.js';
 import { objectOrNothing } from '../../lib/validate.js';
+import { actionOnce } from '../../repositories/actionIds.js';
 import * as groups from '../../repositories/groups.js';
 import {
   ActivityParams,
@@ -14,6 +15,7 @@ import {
   PromptReplies,
   UnfireReplies,
 } from '../../schemas/groups.js';
+import { ActionBody, absentBodyAsEmpty } from '../../schemas/actions.js';
 
 const NOT_MEMBER = { message: 'You are not a member of this group' };
 const NO_ACTIVITY = { message: 'Activity not found' };
@@ -22,8 +24,9 @@ const NO_ACTIVITY = { message: 'Activity not found' };
 export function activityRoutes(s: Services): FastifyPluginAsyncTypebox {
   return async (app) => {
     const auth = requireUser(s.db, s.tokens);
+    const once = actionOnce(s);
 
-    app.post('/api/groups/:group_id/activities/prompts', { preHandler: auth, schema: { params: GroupParams, body: PromptBody, response: PromptReplies } }, async (request, reply) => {
+    app.post('/api/groups/:group_id/activities/prompts', { preHandler: [auth, once.claim], onSend: once.keep, schema: { params: GroupParams, body: PromptBody, response: PromptReplies } }, async (request, reply) => {
       const g = await groups.memberGroup(s, request.user.id, request.params.group_id);
       if (g == null) return reply.code(403).send(NOT_MEMBER);
       const type = request.body.prompt_type ?? 'SimplePrompt';
@@ -41,7 +44,7 @@ export function activityRoutes(s: Services): FastifyPluginAsyncTypebox {
 
     app.post(
       '/api/groups/:group_id/fire/:activity_id',
-      { preValidation: objectOrNothing, preHandler: auth, schema: { params: ActivityParams, response: FireReplies } },
+      { preValidation: [objectOrNothing, absentBodyAsEmpty], preHandler: [auth, once.claim], onSend: once.keep, schema: { params: ActivityParams, body: ActionBody, response: FireReplies } },
       async (request, reply) => {
         const { group_id, activity_id } = request.params;
         if ((await groups.memberGroup(s, request.user.id, group_id)) == null) return reply.code(403).send(NOT_MEMBER);
@@ -52,7 +55,7 @@ export function activityRoutes(s: Services): FastifyPluginAsyncTypebox {
       },
     );
 
-    app.delete('/api/groups/:group_id/fire/:activity_id', { preHandler: auth, schema: { params: ActivityParams, response: UnfireReplies } }, async (request, reply) => {
+    app.delete('/api/groups/:group_id/fire/:activity_id', { preValidation: absentBodyAsEmpty, preHandler: [auth, once.claim], onSend: once.keep, schema: { params: ActivityParams, body: ActionBody, response: UnfireReplies } }, async (request, reply) => {
       const { group_id, activity_id } = request.params;
       if ((await groups.memberGroup(s, request.user.id, group_id)) == null) return reply.code(403).send(NOT_MEMBER);
       if ((await groups.activityIn(s, group_id, activity_id)) == null) return reply.code(404).send(NO_ACTIVITY);

@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Services } from '../../services/index.js';
 import { requireUser } from '../../services/auth.js';
 import { HttpError } from '../../lib/errors.js';
+import { actionOnce } from '../../repositories/actionIds.js';
 import * as groups from '../../repositories/groups.js';
 import { isClosedParty, PARTY_ENDED } from '../../repositories/party.js';
 import {
@@ -34,6 +35,7 @@ const NOT_MEMBER = { message: 'You are not a member of this group' };
 export function groupMembershipRoutes(s: Services): FastifyPluginAsyncTypebox {
   return async (app) => {
     const auth = requireUser(s.db, s.tokens);
+    const once = actionOnce(s);
 
     app.get('/api/groups/group', { preHandler: auth, schema: { response: GroupListReplies } }, async (request) => {
       const rows = await groups.groupsOf(s, request.user.id);
@@ -115,7 +117,7 @@ export function groupMembershipRoutes(s: Services): FastifyPluginAsyncTypebox {
       return { message: { [g.name]: await groups.groupRecord(s, g) } };
     });
 
-    app.put('/api/groups/:group_id', { preHandler: auth, schema: { params: GroupParams, body: EditGroupBody, response: EditGroupReplies } }, async (request, reply) => {
+    app.put('/api/groups/:group_id', { preHandler: [auth, once.claim], onSend: once.keep, schema: { params: GroupParams, body: EditGroupBody, response: EditGroupReplies } }, async (request, reply) => {
       const b = request.body;
       const g = await groups.memberGroup(s, request.user.id, request.params.group_id);
       if (g == null) return reply.code(403).send(NOT_MEMBER);

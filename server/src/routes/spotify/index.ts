@@ -3,6 +3,7 @@ import type { Services } from '../../services/index.js';
 import { requireUser } from '../../services/auth.js';
 import { CatalogueError } from '../../services/catalogue.js';
 import { HttpError } from '../../lib/errors.js';
+import { actionOnce } from '../../repositories/actionIds.js';
 import * as groups from '../../repositories/groups.js';
 import { appleCredentials, hasSpotify } from '../../repositories/streaming.js';
 import { SearchBody, ShareBody, ShareReplies, SongLookupReplies } from '../../schemas/songs.js';
@@ -11,8 +12,9 @@ import { findSong, isrcOf, serviceOf, trackIdIn } from './lookup.js';
 export function spotifyRoutes(s: Services): FastifyPluginAsyncTypebox {
   return async (app) => {
     const auth = requireUser(s.db, s.tokens);
+    const once = actionOnce(s);
 
-    app.put('/api/spotify/add_track_spotify', { preHandler: auth, schema: { body: ShareBody, response: ShareReplies } }, async (request, reply) => {
+    app.put('/api/spotify/add_track_spotify', { preHandler: [auth, once.claim], onSend: once.keep, schema: { body: ShareBody, response: ShareReplies } }, async (request, reply) => {
       const b = request.body;
       const g = await groups.memberGroup(s, request.user.id, b.group_id);
       if (g == null) return reply.code(403).send({ message: 'You are not a member of this group' });

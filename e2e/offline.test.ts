@@ -1,0 +1,164 @@
+// Fires made while the server cannot be reached: two friends in their own browsers against the real server.
+// Blair fires offline, reloads offline and comes back; the server ends with one fire and Alex sees it. A reply
+// lost on its way back is retried without a second fire; a fire the server refuses is undone and said so.
+import assert from 'node:assert/strict';
+import { before, describe, test } from 'node:test';
+import type { BrowserContext, Page } from 'playwright-core';
+
+import {
+  createAccount,
+  createGroup,
+  joinGroup,
+  journey,
+  shareSong,
+  signedInContext,
+  spotifyTracks,
+  visibleAlert,
+  type Account,
+} from './lib';
+
+const kit = journey('offline', Number(process.env.E2E_OFFLINE_PORT ?? 5121));
+const { shot, shows, open } = kit;
+
+type Firers = { message: { public_id: string }[]; fire_count: number };
+
+async function firers(account: Account, groupId: string, activityId: string): Promise<Firers> {
+  const res = await fetch(`${kit.stack.backend.url}/api/groups/${groupId}/fire/${activityId}`, {
+    headers: { 'X-API-KEY': account.token },
+  });
+  assert.equal(res.status, 200);
+  return (await res.json()) as Firers;
+}
+
+async function openFeed(context: BrowserContext, groupId: string, page?: Page): Promise<Page> {
+  const p = page ?? (await open(context));
+  await shows(p, `group-row-${groupId}`, 30_000);
+  await p.getByTestId(`group-row-${groupId}`).click();
+  await shows(p, 'chat-screen');
+  return p;
+}
+
+const FIRE_PATH = /\/api\/groups\/[^/]+\/fire\/[^/]+$/;
+
+describe('fires made offline', () => {
+  let alex: Account;
+  let blair: Account;
+
+  before(async () => {
+    [alex, blair] = await Promise.all([
+      createAccount(kit.stack.backend, { name: 'Alex Rivers' }),
+      createAccount(kit.stack.backend, { name: 'Blair Stone' }),
+    ]);
+  });
+
+  test('Blair fires offline and reloads offline; back online the server holds one fire and Alex sees it', async () => {
+    const group = await createGroup(kit.stack.backend, alex, 'Night Drive');
+    await joinGroup(kit.stack.backend, blair, group.code);
+    const [track] = spotifyTracks(1);
+    const song = await shareSong(kit.stack.backend, alex, group.id, track!);
+
+    const context = await signedInContext(kit.stack.browser, blair, { seenTutorial: true });
+    const b = await openFeed(context, group.id);
+    await shows(b, `feed-card-${song}`);
+    await context.setOffline(true);
+    await b.getByTestId(`feed-card-${song}`).dblclick();
+    await b.getByTestId(`feed-fire-${song}`).getByText("It's lit!").waitFor();
+    assert.equal(await b.getByTestId(`feed-fire-count-${song}`).textContent(), '1');
+    await b.getByLabel('Waiting to send').waitFor();
+    await shot(b, '01-fired-offline');
+
+    // The kept page comes back offline (the start-up cannot reach the server); nothing was sent.
+    await b.reload();
+    await b.getByText('Could not connect to Quavel Servers').waitFor({ timeout: 30_000 });
+    await shot(b, '02-reloaded-offline');
+    assert.deepEqual((await firers(alex, group.id, song)).fire_count, 0);
+
+    // Back online, the app starts again and the fire that waited in the mirror goes by itself.
+    await context.setOffline(false);
+    await b.goto(kit.stack.web.url);
+    await openFeed(context, group.id, b);
+    await b.getByTestId(`feed-fire-${song}`).getByText("It's lit!").waitFor();
+    await b.getByTestId(`feed-pending-${song}`).waitFor({ state: 'detached', timeout: 30_000 });
+    await shot(b, '03-sent');
+    const held = await firers(alex, group.id, song);
+    assert.deepEqual([held.fire_count, held.message.map((f) => f.public_id)], [1, [blair.publicId]]);
+
+    const alexContext = await signedInContext(kit.stack.browser, alex, { seenTutorial: true });
+    const a = await openFeed(alexContext, group.id);
+    await a.getByTestId(`feed-fire-count-${song}`).waitFor({ timeout: 20_000 });
+    assert.equal(await a.getByTestId(`feed-fire-count-${song}`).textContent(), '1');
+    await shot(a, '04-seen-by-alex');
+    await alexContext.close();
+    await context.close();
+  });
+
+  test('a reply lost on its way back is sent again with the same id, and the server keeps one fire', async () => {
+    const group = await createGroup(kit.stack.backend, alex, 'Lost Replies');
+    await joinGroup(kit.stack.backend, blair, group.code);
+    const [, track] = spotifyTracks(2);
+    const song = await shareSong(kit.stack.backend, alex, group.id, track!);
+
+    const context = await signedInContext(kit.stack.browser, blair, { seenTutorial: true });
+    // Between the app and the server: the first fire reaches the server, its answer is dropped.
+    const sent: { method: string; actionId: unknown; dropped: boolean }[] = [];
+    await context.route(FIRE_PATH, async (route) => {
+      const request = route.request();
+      const body = request.postData() ? (JSON.parse(request.postData()!) as { action_id?: unknown }) : {};
+      const dropped = request.method() === 'POST' && sent.filter((s) => s.method === 'POST').length === 0;
+      sent.push({ method: request.method(), actionId: body.action_id, dropped });
+      const answer = await route.fetch();
+      if (dropped) await route.abort('connectionreset');
+      else await route.fulfill({ response: answer });
+    });
+    const b = await openFeed(context, group.id);
+    await shows(b, `feed-card-${song}`);
+    await b.getByTestId(`feed-card-${song}`).dblclick();
+    await shows(b, `feed-pending-${song}`);
+    await b.getByTestId(`feed-pending-${song}`).waitFor({ state: 'detached', timeout: 30_000 });
+    await shot(b, '05-sent-after-lost-reply');
+    const posts = sent.filter((s) => s.method === 'POST');
+    assert.equal(posts.length, 2, JSON.stringify(sent));
+    assert.equal(typeof posts[0]!.actionId, 'string');
+    assert.equal(posts[1]!.actionId, posts[0]!.actionId);
+    const held = await firers(alex, group.id, song);
+    assert.deepEqual([held.fire_count, held.message.map((f) => f.public_id)], [1, [blair.publicId]]);
+    assert.equal(await b.getByTestId(`feed-fire-count-${song}`).textContent(), '1');
+    await context.close();
+  });
+
+  test('a fire the server refuses (Blair left the group meanwhile) is undone and named', async () => {
+    const group = await createGroup(kit.stack.backend, alex, 'Gone Meanwhile');
+    await joinGroup(kit.stack.backend, blair, group.code);
+    const [, , track] = spotifyTracks(3);
+    const song = await shareSong(kit.stack.backend, alex, group.id, track!);
+
+    const context = await signedInContext(kit.stack.browser, blair, { seenTutorial: true });
+    const b = await openFeed(context, group.id);
+    await shows(b, `feed-card-${song}`);
+    const name = (await b.getByTestId(`feed-song-${song}`).textContent()) ?? '';
+    await context.setOffline(true);
+    await b.getByTestId(`feed-card-${song}`).dblclick();
+    await shows(b, `feed-pending-${song}`);
+    // Blair leaves from another device while this one is offline.
+    const left = await fetch(`${kit.stack.backend.url}/api/groups/group`, {
+      method: 'PATCH',
+      headers: { 'Content-Type': 'application/json', 'X-API-KEY': blair.token },
+      body: JSON.stringify({ group_code: 0, group_id: group.id }),
+    });
+    assert.equal(left.status, 200);
+    await context.setOffline(false);
+    await b.getByTestId('alert').waitFor({ timeout: 30_000 });
+    assert.deepEqual(await visibleAlert(b), {
+      title: `Your fire for “${track!.spotify?.name ?? track!.title}” could not be sent`,
+      message: null,
+    });
+    assert.ok(name.length > 0);
+    await shot(b, '06-refused');
+    await b.getByTestId('alert-button-OK').click();
+    await b.getByTestId(`feed-fire-${song}`).getByText('Double tap if Lit').waitFor();
+    assert.equal(await b.getByTestId(`feed-pending-${song}`).count(), 0);
+    assert.equal((await firers(alex, group.id, song)).fire_count, 0);
+    await shot(b, '07-undone');
+    await context.close();
+  });
+});

@@ -1,0 +1,67 @@
+// The outbox table of the mirror: the user's actions waiting for the server, oldest first. Written in the
+// same transaction as the local change it stands for, so the two are never apart after a crash.
+import { getDb } from './database';
+
+export type OutboxRow = {
+  action_id: string;
+  kind: string;
+  group_id: string;
+  /** What the action is on: an activity id for a fire or a take-back. */
+  target: string;
+  /** The request's parameters as JSON text. */
+  params: string;
+  /** The public id of the user who acted; only their session sends it. */
+  owner: string;
+  /** Milliseconds since 1970. */
+  created: number;
+  attempts: number;
+  next_try: number;
+};
+
+const ORDER = 'ORDER BY created, rowid';
+
+export function addOutboxRow(
+  row: Pick<OutboxRow, 'action_id' | 'kind' | 'group_id' | 'target' | 'params' | 'owner' | 'created'>,
+): void {
+  getDb().run(
+    'INSERT INTO Outbox (action_id, kind, group_id, target, params, owner, created, attempts, next_try) VALUES (?, ?, ?, ?, ?, ?, ?, 0, 0)',
+    [row.action_id, row.kind, row.group_id, row.target, row.params, row.owner, row.created],
+  );
+}
+
+/** The user's waiting actions, oldest first. */
+export function outboxRows(owner: string): OutboxRow[] {
+  return getDb().all<OutboxRow>(`SELECT * FROM Outbox WHERE owner = ? ${ORDER}`, [owner]);
+}
+
+/** The user's oldest waiting action, or null. */
+export function firstOutboxRow(owner: string): OutboxRow | null {
+  return getDb().get<OutboxRow>(`SELECT * FROM Outbox WHERE owner = ? ${ORDER} LIMIT 1`, [owner]) ?? null;
+}
+
+export function countOutboxRows(owner?: string): number {
+  const r =
+    owner === undefined
+      ? getDb().get<{ n: number }>('SELECT count(*) AS n FROM Outbox')
+      : getDb().get<{ n: number }>('SELECT count(*) AS n FROM Outbox WHERE owner = ?', [owner]);
+  return r?.n ?? 0;
+}
+
+/** Counts a failed try and sets when the next one may go. */
+export function postponeOutboxRow(actionId: string, nextTry: number): void {
+  getDb().run('UPDATE Outbox SET attempts = attempts + 1, next_try = ? WHERE action_id = ?', [nextTry, actionId]);
+}
+
+export function removeOutboxRow(actionId: string): void {
+  getDb().run('DELETE FROM Outbox WHERE action_id = ?', [actionId]);
+}
+
+/** Forgets every waiting action (a sign-out the user confirmed). */
+export function clearOutbox(): void {
+  getDb().run('DELETE FROM Outbox');
+}
+
+/** Every waiting action's kind and target: what the screens mark as not sent yet. */
+export function outboxEntries(): Pick<OutboxRow, 'kind' | 'target'>[] {
+  return getDb().all<Pick<OutboxRow, 'kind' | 'target'>>(`SELECT kind, target FROM Outbox ${ORDER}`);
+}

@@ -1,0 +1,71 @@
+// Each kind of action the outbox carries: the request that sends it, how its local change is undone when the
+// server refuses it, and what the user is told then.
+import * as T from '../api/actionTypes';
+import type { Action } from '../api/reducers';
+import { asRecord, idText } from '../api/replies';
+import { FireActivity, postPrompt, unfireActivityInGroup } from '../api/ServerApi';
+import type { AsyncAction } from '../api/store';
+import {
+  DeletePrompt,
+  filterMessagesByGroupId,
+  MarkSongAsFiredByMe,
+  UnfireActInDatabase,
+  UpdateGroupPromptTime,
+  VerifyPrompt,
+} from '../db/LocalDatabase';
+
+/** The parameters every kind keeps: `target` is what the screens mark as waiting (an activity id for a fire). */
+export type ActionParams = { target: string; [name: string]: string | number | boolean };
+
+export type ActionKind = {
+  send(groupId: string, params: ActionParams, token: string, actionId: string): AsyncAction<Promise<void>>;
+  /** Puts the mirror back as it was before the action. */
+  undo(groupId: string, params: ActionParams): void;
+  /** The alert when the server refused the action. */
+  refused(params: ActionParams): string;
+  /** The server has it: what its answer (the operation's outcome) adds to the mirror. */
+  sent?(groupId: string, params: ActionParams, outcome: Action | null): void;
+};
+
+const songOf = (p: ActionParams) => String(p.song ?? '');
+
+function firedByMe(groupId: string, activityId: string): boolean | null {
+  const m = filterMessagesByGroupId(groupId).find((x) => x.message_id === activityId);
+  return m ? m.firedByMe : null;
+}
+
+export const KINDS = {
+  fire: {
+    send: (groupId, p, token, actionId) => FireActivity(p.target, groupId, token, actionId),
+    undo: (groupId, p) => {
+      if (firedByMe(groupId, p.target) === true) UnfireActInDatabase(p.target);
+    },
+    refused: (p) => `Your fire for “${songOf(p)}” could not be sent`,
+  },
+  unfire: {
+    send: (groupId, p, token, actionId) => unfireActivityInGroup(p.target, groupId, token, actionId),
+    undo: (groupId, p) => {
+      if (firedByMe(groupId, p.target) === false) MarkSongAsFiredByMe(p.target);
+    },
+    refused: (p) => `Taking back your fire for “${songOf(p)}” could not be sent`,
+  },
+  // A request for new music: its line is stored under a temporary id until the server names its own.
+  prompt: {
+    send: (groupId, _p, token, actionId) => postPrompt(groupId, 'SimplePrompt', token, actionId),
+    undo: (groupId, p) => {
+      DeletePrompt(p.target);
+      UpdateGroupPromptTime(groupId, String(p.before ?? ''));
+    },
+    refused: (p) => `Your request for new music in “${String(p.group ?? '')}” could not be sent`,
+    sent: (_groupId, p, outcome) => {
+      const serverId = outcome?.type === T.POST_PROMPT_SUCCESS ? idText(asRecord(outcome.data)?.activity_id) : null;
+      if (serverId !== null) VerifyPrompt(serverId, p.target);
+    },
+  },
+} satisfies Record<string, ActionKind>;
+
+export type KindName = keyof typeof KINDS;
+
+export function kindOf(name: string): ActionKind | null {
+  return Object.hasOwn(KINDS, name) ? KINDS[name as KindName] : null;
+}

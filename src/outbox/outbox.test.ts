@@ -1,0 +1,279 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { setBaseURL } from '../api/ServerApi';
+import { closeLocalDatabase, getDb } from '../db/database';
+import {
+  addNewGroup,
+  addNewSong,
+  addNewUser,
+  CreateNewMessage,
+  filterMessagesByGroupId,
+  MarkSongAsFiredByMe,
+  mergeGroupActivities,
+  UnfireActInDatabase,
+} from '../db/LocalDatabase';
+import { outboxRows } from '../db/outboxStore';
+import { Keys, SettingsStore } from '../settings/store';
+import { shownAlerts } from '../test/platform/alert';
+import { setOnline } from '../test/platform/network';
+import { recordingServerPerFile, type RecordedRequest } from '../test/recordingServer';
+import { openTestDatabase } from '../test/testDatabase';
+import { FIRST_RETRY_MS, flushOutbox, queueAction, retryDelay, RETRY_CAP_MS, startOutbox, stopOutbox } from './outbox';
+
+const server = recordingServerPerFile();
+
+let dir: string;
+let file: string;
+
+function seed(): void {
+  addNewUser('Ada', 'u1');
+  addNewGroup('g1', 'u1', '', 'Crew', false, '123456');
+  for (const [id, name] of [
+    ['s1', 'First Song'],
+    ['s2', 'Second Song'],
+  ] as const) {
+    const song = addNewSong('', name, 'Artist', 'Album');
+    CreateNewMessage('g1', 'u1', song, id, true, 'Recommendation', '2024-01-01 00:00:00', true);
+  }
+}
+
+beforeEach(async () => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quavel-outbox-'));
+  file = path.join(dir, 'mirror.db');
+  openTestDatabase(file);
+  seed();
+  setBaseURL(server.origin);
+  await SettingsStore.setItem(Keys.PublicId, 'me');
+  await SettingsStore.setItem(Keys.APIToken, 'tok');
+});
+
+afterEach(async () => {
+  await stopOutbox();
+  closeLocalDatabase();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+const fire = (id: string, song: string) =>
+  queueAction('fire', 'g1', { target: id, song }, () => MarkSongAsFiredByMe(id));
+const unfire = (id: string, song: string) =>
+  queueAction('unfire', 'g1', { target: id, song }, () => UnfireActInDatabase(id));
+const stored = (id: string) => filterMessagesByGroupId('g1').find((m) => m.message_id === id);
+const sent = (r: RecordedRequest) =>
+  `${r.method} ${r.path} ${String((r.json as { action_id?: string } | undefined)?.action_id)}`;
+/** Lets the next try go now, as if its wait had passed. */
+const timePasses = () => getDb().run('UPDATE Outbox SET next_try = 0');
+
+describe('outbox', () => {
+  test('sends one at a time in the order the actions were made, each with its own id, then forgets them', async () => {
+    setOnline(false);
+    await fire('s1', 'First Song');
+    await fire('s2', 'Second Song');
+    await unfire('s1', 'First Song');
+    expect(server.requests).toEqual([]);
+    const ids = outboxRows('me').map((r) => r.action_id);
+    expect(new Set(ids).size).toBe(3);
+    expect(stored('s1')).toMatchObject({ firedByMe: false, fireCount: 0 });
+    expect(stored('s2')).toMatchObject({ firedByMe: true, fireCount: 1 });
+
+    let inFlight = 0;
+    server.respond(async () => {
+      inFlight += 1;
+      const most = inFlight;
+      await new Promise((r) => setTimeout(r, 5));
+      inFlight -= 1;
+      return { status: most === 1 ? 201 : 500, body: { message: 'ok' } };
+    });
+    setOnline(true);
+    await flushOutbox();
+    expect(server.requests.map(sent)).toEqual([
+      `POST /api/groups/g1/fire/s1 ${ids[0]}`,
+      `POST /api/groups/g1/fire/s2 ${ids[1]}`,
+      `DELETE /api/groups/g1/fire/s1 ${ids[2]}`,
+    ]);
+    expect(outboxRows('me')).toEqual([]);
+  });
+
+  test('a transient failure keeps the action and its order, waits longer each time, and sends the same id again', async () => {
+    const cases: [string, { status?: number; headers?: Record<string, string>; reset?: boolean }, number][] = [
+      ['no answer', { reset: true }, FIRST_RETRY_MS],
+      ['a fault of the server', { status: 503 }, FIRST_RETRY_MS],
+      ['a limit with its Retry-After', { status: 429, headers: { 'Retry-After': '30' } }, 30_000],
+    ];
+    for (const [name, reply, wait] of cases) {
+      server.reset();
+      getDb().run('DELETE FROM Outbox');
+      await fire('s1', 'First Song');
+      await fire('s2', 'Second Song');
+      server.enqueue({ ...reply, body: { message: 'no' } }, { ...reply, body: { message: 'no' } });
+      await flushOutbox();
+      const [first, second] = outboxRows('me');
+      expect([name, server.requests.length, first?.attempts, second?.attempts]).toEqual([name, 1, 1, 0]);
+      expect(first!.next_try - Date.now()).toBeGreaterThan(wait - 1000);
+      expect(first!.next_try - Date.now()).toBeLessThanOrEqual(wait);
+      // Not before its time, and not the next one past it.
+      await flushOutbox();
+      expect(server.requests).toHaveLength(1);
+      timePasses();
+      await flushOutbox();
+      expect(outboxRows('me')[0]?.attempts).toBe(2);
+      expect(outboxRows('me')[0]!.next_try - Date.now()).toBeGreaterThan(
+        reply.status === 429 ? wait - 1000 : 2 * FIRST_RETRY_MS - 1000,
+      );
+      timePasses();
+      await flushOutbox();
+      expect(server.requests.map(sent)).toEqual(
+        [first, first, first, second].map(
+          (r) => `POST /api/groups/g1/fire/${r === first ? 's1' : 's2'} ${r!.action_id}`,
+        ),
+      );
+      expect(outboxRows('me')).toEqual([]);
+      expect(stored('s1')).toMatchObject({ firedByMe: true, fireCount: 1 });
+      UnfireActInDatabase('s1');
+      UnfireActInDatabase('s2');
+    }
+    expect(shownAlerts).toEqual([]);
+  });
+
+  test('the wait doubles up to its cap; a Retry-After in seconds or as a date replaces it', () => {
+    expect([0, 1, 2, 3].map((n) => retryDelay(n, null))).toEqual([1, 2, 4, 8].map((k) => k * FIRST_RETRY_MS));
+    expect(retryDelay(40, null)).toBe(RETRY_CAP_MS);
+    expect(retryDelay(0, '7')).toBe(7000);
+    expect(retryDelay(5, '99999')).toBe(RETRY_CAP_MS);
+    const at = retryDelay(0, new Date(Date.now() + 60_000).toUTCString());
+    expect(at).toBeGreaterThan(58_000);
+    expect(at).toBeLessThanOrEqual(60_000);
+    expect(retryDelay(1, 'soon')).toBe(2 * FIRST_RETRY_MS);
+  });
+
+  test('a refusal undoes the local change, says which action did not go through, and the next ones still go', async () => {
+    await fire('s1', 'First Song');
+    await unfire('s1', 'First Song');
+    MarkSongAsFiredByMe('s2');
+    await unfire('s2', 'Second Song');
+    server.reset();
+    server.enqueue(
+      { status: 201, body: { message: 'Fired' } },
+      { status: 403, body: { message: 'You are not a member of this group' } },
+      { status: 404, body: { message: 'Activity not found' } },
+    );
+    await flushOutbox();
+    expect(server.requests).toHaveLength(3);
+    // The take-back of s1 was refused: the fire stands again. The take-back of s2 too.
+    expect(stored('s1')).toMatchObject({ firedByMe: true, fireCount: 1 });
+    expect(stored('s2')).toMatchObject({ firedByMe: true, fireCount: 1 });
+    expect(shownAlerts.map((a) => a.title)).toEqual([
+      'Taking back your fire for “First Song” could not be sent',
+      'Taking back your fire for “Second Song” could not be sent',
+    ]);
+    expect(outboxRows('me')).toEqual([]);
+
+    shownAlerts.length = 0;
+    await unfire('s1', 'First Song');
+    await fire('s1', 'First Song');
+    server.enqueue(
+      { status: 200, body: { message: 'Fire taken back' } },
+      { status: 409, body: { message: 'This action id was already used for another action' } },
+    );
+    await flushOutbox();
+    expect(stored('s1')).toMatchObject({ firedByMe: false, fireCount: 0 });
+    expect(shownAlerts.map((a) => a.title)).toEqual(['Your fire for “First Song” could not be sent']);
+  });
+
+  test('nothing waiting is lost when the mirror is closed and opened again, and it goes once signed in', async () => {
+    setOnline(false);
+    await fire('s2', 'Second Song');
+    const [row] = outboxRows('me');
+    closeLocalDatabase();
+    openTestDatabase(file);
+    expect(outboxRows('me')).toEqual([row]);
+    expect(stored('s2')).toMatchObject({ firedByMe: true, fireCount: 1 });
+    await SettingsStore.removeItem(Keys.APIToken);
+    setOnline(true);
+    await flushOutbox();
+    expect(server.requests).toEqual([]);
+    await SettingsStore.setItem(Keys.APIToken, 'tok');
+    server.respond({ status: 201, body: { message: 'Fired' } });
+    startOutbox();
+    await flushOutbox();
+    expect(server.requests.map(sent)).toEqual([`POST /api/groups/g1/fire/s2 ${row!.action_id}`]);
+    expect(server.requests[0]?.headers['x-api-key']).toBe('tok');
+  });
+
+  test('a reply lost on its way back is sent again with the same id when the connection is back', async () => {
+    await fire('s1', 'First Song');
+    // The server takes the request; its answer never reaches the device.
+    server.enqueue({ reset: true });
+    await flushOutbox();
+    const [row] = outboxRows('me');
+    expect(row?.attempts).toBe(1);
+    server.respond({ status: 201, body: { message: 'Fired', fire_count: 1 } });
+    startOutbox();
+    setOnline(true);
+    await flushOutbox();
+    expect(server.requests.map(sent)).toEqual([
+      `POST /api/groups/g1/fire/s1 ${row!.action_id}`,
+      `POST /api/groups/g1/fire/s1 ${row!.action_id}`,
+    ]);
+    expect(outboxRows('me')).toEqual([]);
+  });
+
+  test("a sync meanwhile leaves the count of a fire still waiting as the device shows it, then follows the server's", async () => {
+    const synced = (count: number) =>
+      mergeGroupActivities(
+        [
+          {
+            activity_type: 'Recommendation',
+            activity_id: 's1',
+            user_id: 'u1',
+            user_name: 'Ada',
+            timestamp: '2024-01-01 00:00:00',
+            fire_count: count,
+            song_name: 'First Song',
+            artist: 'Artist',
+            album: 'Album',
+          },
+        ],
+        'g1',
+        'me',
+      );
+    setOnline(false);
+    await fire('s1', 'First Song');
+    synced(0);
+    expect(stored('s1')).toMatchObject({ firedByMe: true, fireCount: 1 });
+    server.respond({ status: 201, body: { message: 'Fired' } });
+    setOnline(true);
+    await flushOutbox();
+    synced(3);
+    expect(stored('s1')).toMatchObject({ firedByMe: true, fireCount: 3 });
+  });
+
+  test('an ended session refuses nothing: the action waits and goes with the next session', async () => {
+    await fire('s1', 'First Song');
+    server.enqueue({ status: 401, body: { message: 'Session expired' } });
+    await flushOutbox();
+    expect(stored('s1')).toMatchObject({ firedByMe: true, fireCount: 1 });
+    expect(shownAlerts).toEqual([]);
+    const [row] = outboxRows('me');
+    await SettingsStore.setItem(Keys.APIToken, 'new-session');
+    server.respond({ status: 201, body: { message: 'Fired' } });
+    startOutbox();
+    await flushOutbox();
+    expect(server.requests.map((r) => [sent(r), r.headers['x-api-key']])).toEqual([
+      [`POST /api/groups/g1/fire/s1 ${row!.action_id}`, 'tok'],
+      [`POST /api/groups/g1/fire/s1 ${row!.action_id}`, 'new-session'],
+    ]);
+    expect(outboxRows('me')).toEqual([]);
+  });
+
+  test('another account signed in on the device does not send what the first one left waiting', async () => {
+    setOnline(false);
+    await fire('s1', 'First Song');
+    await SettingsStore.setItem(Keys.PublicId, 'someone-else');
+    setOnline(true);
+    await flushOutbox();
+    expect(server.requests).toEqual([]);
+    expect(outboxRows('me')).toHaveLength(1);
+  });
+});
