@@ -106,9 +106,10 @@ export function onActionReply(listener: (actionId: string, reply: ActionReply) =
   };
 }
 
-// What hears a request never changes how the request ends.
-function tellAction(actionId: string | null, reply: ActionReply): void {
+// What hears a request never changes how the request ends (an early read's answer has headers of its own).
+function tellAction(actionId: string | null, res: { status: number; headers?: { get?: (name: string) => string | null } } | null): void {
   try {
+    const reply: ActionReply = res === null ? null : { status: res.status, retryAfter: res.headers?.get?.('retry-after') ?? null };
     if (actionId !== null) for (const l of [...actionListeners]) l(actionId, reply);
     if (reply !== null) Network.reached();
   } catch {
@@ -151,7 +152,7 @@ export function sendRequest(request: RequestSpec): Promise<SentReply> {
   const actionId = typeof body?.action_id === 'string' ? body.action_id : null;
   return limited(spec.inFlight ?? fetch(spec.url, init)).then(
     (res) => {
-      tellAction(actionId, { status: res.status, retryAfter: res.headers.get('retry-after') });
+      tellAction(actionId, res);
       let consumed = false;
       const text = async () => {
         consumed = true;

@@ -2,7 +2,7 @@
 // server refuses it, and what the user is told then.
 import * as T from '../api/actionTypes';
 import type { Action } from '../api/reducers';
-import { asRecord, idText } from '../api/replies';
+import type { ActivityReply } from '../api/replies';
 import { FireActivity, postPrompt, unfireActivityInGroup } from '../api/ServerApi';
 import type { AsyncAction } from '../api/store';
 import {
@@ -58,7 +58,8 @@ export const KINDS = {
     },
     refused: (p) => `Your request for new music in “${String(p.group ?? '')}” could not be sent`,
     sent: (_groupId, p, outcome) => {
-      const serverId = outcome?.type === T.POST_PROMPT_SUCCESS ? idText(asRecord(outcome.data)?.activity_id) : null;
+      // The operation's success carries its decoded reply.
+      const serverId = outcome?.type === T.POST_PROMPT_SUCCESS ? ((outcome.data as ActivityReply | undefined)?.activityId ?? null) : null;
       if (serverId !== null) VerifyPrompt(serverId, p.target);
     },
   },
