@@ -18,6 +18,9 @@ const GROUPS = 50;
 const MESSAGES = 10_000;
 const SONGS = 200;
 const NEW_DEVICE_ROUNDS = 3;
+/** The round trip Chromium's network emulation adds to every request for the figures taken "at 100 ms". */
+const RTT_MS = 100;
+const LOOKUP_PATH = '/api/spotify/search_track_spotify';
 
 // What each first screen shows once it is there.
 const BLANK_TEXT = 'Open up App.tsx';
@@ -39,6 +42,8 @@ const NOTED = 'quavel-first-screen';
 async function watch(context: BrowserContext, marker: Marker): Promise<void> {
   // Sent as text: the page must not see the helpers the TypeScript loader adds to compiled functions.
   await context.addInitScript(`(() => {
+    // Room for every lookup of a new device's song-detail pass beside the page's own files.
+    try { performance.setResourceTimingBufferSize(2000); } catch (e) {}
     const m = ${JSON.stringify(marker)};
     function seen() {
       if (m.selector) {
@@ -58,7 +63,24 @@ async function watch(context: BrowserContext, marker: Marker): Promise<void> {
   })();`);
 }
 
-async function timeOnce(context: BrowserContext, url: string, opts: { cold: boolean }): Promise<number> {
+/** Every request of the page takes at least `rtt` ms from sending to the reply's headers. */
+async function emulateRoundTrip(page: Page, rtt: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: rtt, downloadThroughput: -1, uploadThroughput: -1 });
+}
+
+type Visit = { cold: boolean; rtt?: number; lookups?: number };
+
+async function timeOnce(context: BrowserContext, url: string, opts: Visit): Promise<number> {
+  return (await visitOnce(context, url, opts)).firstScreen;
+}
+
+/**
+ * One visit: the first screen, and with `lookups` also the moment the last of that many song lookups had its
+ * reply (read from the page's resource timings once they are all in, so nothing is asked of the page before).
+ */
+async function visitOnce(context: BrowserContext, url: string, opts: Visit): Promise<{ firstScreen: number; lookupsDone: number }> {
   if (opts.cold) {
     // A cold start: nothing of the site in the HTTP cache (code caches included); storage is kept.
     const probe = await context.newPage();
@@ -69,10 +91,28 @@ async function timeOnce(context: BrowserContext, url: string, opts: { cold: bool
   }
   const page: Page = await context.newPage();
   try {
+    if (opts.rtt) await emulateRoundTrip(page, opts.rtt);
+    let answered = 0;
+    const allAnswered = new Promise<void>((resolve) => {
+      if (!opts.lookups) return resolve();
+      page.on('requestfinished', (r) => {
+        if (r.url().includes(LOOKUP_PATH) && ++answered === opts.lookups) resolve();
+      });
+    });
     const noted = page.waitForEvent('console', { predicate: (m) => m.text() === NOTED, timeout: 60_000 });
     await page.goto(url);
     await noted;
-    return await page.evaluate(() => (window as unknown as { __firstScreen: number }).__firstScreen);
+    const firstScreen = await page.evaluate(() => (window as unknown as { __firstScreen: number }).__firstScreen);
+    if (!opts.lookups) return { firstScreen, lookupsDone: firstScreen };
+    await Promise.race([
+      allAnswered,
+      new Promise((_, reject) => setTimeout(() => reject(new Error(`${answered} of ${opts.lookups} lookups answered`)), 120_000)),
+    ]);
+    const lookupsDone = await page.evaluate(
+      (p: string) => Math.max(...performance.getEntriesByType('resource').filter((e) => e.name.includes(p)).map((e) => (e as PerformanceResourceTiming).responseEnd)),
+      LOOKUP_PATH,
+    );
+    return { firstScreen, lookupsDone };
   } finally {
     await page.close();
   }
@@ -146,22 +186,34 @@ async function main(): Promise<void> {
     const b: Sample = { cold: [], warm: [] };
     const visitor: Sample = { cold: [], warm: [] };
     const reader: Sample = { cold: [], warm: [] };
+    const readerSlow: number[] = [];
     // Rounds interleave the three, so a slow moment of the machine falls on all of them alike.
     for (let r = 0; r < ROUNDS; r++) {
       await freshVisits(stack.browser, blank.url, { text: BLANK_TEXT }, b);
       await freshVisits(stack.browser, stack.web.url, { text: ONBOARDING_TEXT }, visitor);
       reader.cold.push(await timeOnce(signedIn, stack.web.url, { cold: true }));
       reader.warm.push(await timeOnce(signedIn, stack.web.url, { cold: false }));
+      if (r < NEW_DEVICE_ROUNDS) readerSlow.push(await timeOnce(signedIn, stack.web.url, { cold: true, rtt: RTT_MS }));
     }
     await signedIn.close();
     // The same account on a new device: the mirror is empty, so the session check waits for the whole
-    // history and for the song-detail pass that follows it (one lookup per song after another).
+    // history before the main tabs, and the song-detail pass looks up each of the 200 songs. On loopback, and
+    // at a 100 ms round trip, where the tabs compare with the full mirror's first screen at that round trip
+    // and the last lookup's reply with the time 200 lookups take one after another there.
     const newDevice: number[] = [];
+    const newDeviceSlow: number[] = [];
+    const lookupsSlow: number[] = [];
     for (let r = 0; r < NEW_DEVICE_ROUNDS; r++) {
-      const context = await signedInContext(stack.browser, account, { seenTutorial: true });
-      await watch(context, { selector: GROUP_LIST });
-      newDevice.push(await timeOnce(context, stack.web.url, { cold: true }));
-      await context.close();
+      for (const rtt of [0, RTT_MS]) {
+        const context = await signedInContext(stack.browser, account, { seenTutorial: true });
+        await watch(context, { selector: GROUP_LIST });
+        const v = await visitOnce(context, stack.web.url, { cold: true, rtt, lookups: rtt ? SONGS : 0 });
+        if (rtt) {
+          newDeviceSlow.push(v.firstScreen);
+          lookupsSlow.push(v.lookupsDone);
+        } else newDevice.push(v.firstScreen);
+        await context.close();
+      }
     }
 
     const ms = (xs: number[]) => `${median(xs).toFixed(0)} ms`;
@@ -172,13 +224,21 @@ async function main(): Promise<void> {
       `signed in on a new device (empty mirror, ${SONGS} songs to look up): cold ${ms(newDevice)} ` +
         `(${(median(newDevice) / median(b.cold)).toFixed(1)}x the blank app; no goal)`,
     );
+    log(
+      `at a ${RTT_MS} ms round trip: signed in, full mirror, cold ${ms(readerSlow)}; new device, main tabs ${ms(newDeviceSlow)}, ` +
+        `last song lookup answered ${ms(lookupsSlow)} (${SONGS} lookups one after another: at least ${SONGS * RTT_MS} ms)`,
+    );
     const ratio = (s: number[], base: number[]) => median(s) / median(base);
     const nv = ratio(visitor.cold, b.cold);
     const si = ratio(reader.cold, b.cold);
-    const ok = nv <= 2 && si <= 3;
+    const nd = ratio(newDeviceSlow, readerSlow);
+    const art = median(lookupsSlow) / (SONGS * RTT_MS);
+    const ok = nv <= 2 && si <= 2 && nd <= 1.5 && art <= 1;
     log(
       `first screen ratios to the blank app: new visitor cold ${nv.toFixed(2)}x (goal <= 2x), warm ${ratio(visitor.warm, b.warm).toFixed(2)}x; ` +
-        `signed in cold ${si.toFixed(2)}x (goal <= 3x), warm ${ratio(reader.warm, b.warm).toFixed(2)}x ${ok ? 'OK' : 'ABOVE GOAL'}`,
+        `signed in cold ${si.toFixed(2)}x (goal <= 2x), warm ${ratio(reader.warm, b.warm).toFixed(2)}x; ` +
+        `at ${RTT_MS} ms: new device's tabs ${nd.toFixed(2)}x the full mirror's (goal <= 1.5x), ` +
+        `every artwork ${art.toFixed(2)}x the time of ${SONGS} lookups (goal <= 1x) ${ok ? 'OK' : 'ABOVE GOAL'}`,
     );
   } finally {
     await blank?.close();
