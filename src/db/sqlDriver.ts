@@ -25,6 +25,8 @@ export interface SqlDriver {
 }
 
 const NO_PARAMS: readonly never[] = [];
+/** Statements that change the database, whichever call runs them. */
+const WRITES = /^\s*(INSERT|UPDATE|DELETE|REPLACE|WITH\b[\s\S]*\b(INSERT|UPDATE|DELETE)\b)/i;
 
 // Booleans become 0/1 before they reach the engine.
 function bind(params: SqlParams | undefined): SqlBindValue[] {
@@ -58,6 +60,11 @@ export function createDriver(engine: SqlEngine): SqlDriver {
     for (const l of [...listeners]) tell(l);
   };
 
+  const wroteWith = () => {
+    if (depth > 0) wrote = true;
+    else notify();
+  };
+
   const check = () => {
     if (closed) throw new Error('The local database is closed');
   };
@@ -79,11 +86,16 @@ export function createDriver(engine: SqlEngine): SqlDriver {
     },
     all<T>(sql: string, params?: SqlParams) {
       check();
-      return engine.all<T>(sql, bind(params));
+      const rows = engine.all<T>(sql, bind(params));
+      if (WRITES.test(sql)) wroteWith();
+      return rows;
     },
     get<T>(sql: string, params?: SqlParams) {
       check();
-      return engine.get<T>(sql, bind(params));
+      const row = engine.get<T>(sql, bind(params));
+      // A write that returns its rows (an upsert's RETURNING) is a write like any other.
+      if (WRITES.test(sql)) wroteWith();
+      return row;
     },
     transaction<T>(fn: () => T): T {
       check();
