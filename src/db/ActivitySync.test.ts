@@ -13,6 +13,8 @@ import {
   GetUserFiredSongs,
   RunBackgroundFetchTask,
   setBaseURLDG,
+  SONG_LOOKUPS_IN_FLIGHT,
+  songDetailsSettled,
   updateGroupLatestActivity,
   updateGroupNamesIfChanged,
   UpdateAllGroupDatabase,
@@ -42,6 +44,8 @@ const server = recordingServerPerFile();
 afterAll(() => {
   closeLocalDatabase();
 });
+// A pass's song lookups run behind it: each case ends with them, so none reaches into the next.
+afterEach(() => songDetailsSettled());
 beforeEach(() => {
   openTestDatabase();
   setBaseURLDG(server.origin);
@@ -94,16 +98,19 @@ async function run(start: (cb: jest.Mock) => Promise<void>): Promise<jest.Mock> 
 }
 
 describe('activity pass', () => {
-  it('first pass: asks from the default start, looks songs up one at a time in database order, moves the watermark', async () => {
+  it('first pass: asks from the default start, moves the watermark and calls back once merged; the songs are looked up after, in database order, a few at a time', async () => {
+    const names = ['Zebra', 'Apple', 'Mango', 'Kiwi', 'Fig', 'Date'];
     let inFlight = 0;
-    let overlapped = false;
+    let most = 0;
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
     server.on('GET', '/api/groups/get-group-activity', {
-      body: { message: { g1: [activity('a1', { song_name: 'Zebra' }), activity('a2', { song_name: 'Apple' })] } },
+      body: { message: { g1: names.map((song_name, i) => activity(`a${i}`, { song_name })) } },
     });
     server.on('POST', '/api/spotify/search_track_spotify', async (req) => {
-      inFlight++;
-      if (inFlight > 1) overlapped = true;
-      await new Promise((r) => setTimeout(r, 20));
+      most = Math.max(most, ++inFlight);
+      await held;
+      await new Promise((r) => setTimeout(r, 5));
       inFlight--;
       const name = (req.json as { song_name: string }).song_name;
       return { body: { track_id: `t-${name}`, url: `https://open/${name}`, album_art: { url: `https://art/${name}` } } };
@@ -113,28 +120,56 @@ describe('activity pass', () => {
 
     const done = await run((cb) => GetMessageDataWithReturn(null, cb));
 
+    // Called back with the activity merged and the watermark moved, while no lookup has been answered.
     expect(done).toHaveBeenCalledTimes(1);
+    expect(filterMessagesByGroupId('g1')).toHaveLength(names.length);
+    expect(getGroup('g1')?.LatestActivity).toBe('2024-03-01 09:00:00');
+    const mark = memory.get(WATERMARK)!;
+    expect(mark).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    expect(mark >= before && mark <= nowTimeText()).toBe(true);
+    expect(GetAllSongs().every((s) => s.albumArt === '')).toBe(true);
     const [req] = activityRequests();
     expect(req?.rawQuery).toBe('date=2018-01-01%2000%3A00%3A00');
     expect(req?.method).toBe('GET');
     expect(req?.headers['x-api-key']).toBe(TOKEN);
     expect(req?.headers['content-type']).toBe('application/x-www-form-urlencoded');
     expect(req?.headers.accept).toBe('application/json');
-    expect(lookups().map((r) => r.json)).toEqual([
-      { song_name: 'Zebra', artist: 'Artist', album: 'Album' },
-      { song_name: 'Apple', artist: 'Artist', album: 'Album' },
-    ]);
+
+    release();
+    await songDetailsSettled();
+    expect(lookups().map((r) => r.json)).toEqual(names.map((song_name) => ({ song_name, artist: 'Artist', album: 'Album' })));
     expect(lookups()[0]?.headers['content-type']).toBe('application/json');
     expect(lookups()[0]?.headers['x-api-key']).toBe(TOKEN);
-    expect(overlapped).toBe(false);
-    expect(GetAllSongs().map((s) => [s.name, s.song_id, s.albumArt])).toEqual([
-      ['Zebra', 't-Zebra', 'https://art/Zebra'],
-      ['Apple', 't-Apple', 'https://art/Apple'],
-    ]);
-    expect(getGroup('g1')?.LatestActivity).toBe('2024-03-01 09:00:00');
-    const mark = memory.get(WATERMARK)!;
-    expect(mark).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
-    expect(mark >= before && mark <= nowTimeText()).toBe(true);
+    expect(most).toBe(SONG_LOOKUPS_IN_FLIGHT);
+    expect(GetAllSongs().map((s) => [s.name, s.song_id, s.albumArt])).toEqual(names.map((n) => [n, `t-${n}`, `https://art/${n}`]));
+    expect(memory.get(WATERMARK)).toBe(mark);
+  });
+
+  it('stores the answers in the order the songs were asked for, whichever comes first; one pass runs at a time', async () => {
+    addNewGroup('g1', null, '', 'Friends', false, 1);
+    for (const n of ['Slow', 'Quick', 'Late']) addNewSong('', n, 'A', 'B');
+    const order: string[] = [];
+    const db = getDb();
+    const unhook = db.onCommit(() => order.push(GetAllSongs().map((s) => (s.albumArt ? s.name : '-')).join(' ')));
+    server.on('POST', '/api/spotify/search_track_spotify', async (req) => {
+      const name = (req.json as { song_name: string }).song_name;
+      // The first song's answer comes last.
+      if (name === 'Slow') await server.waitForRequests(3);
+      await new Promise((r) => setTimeout(r, name === 'Slow' ? 30 : 1));
+      return { body: { track_id: name, url: 'u', album_art: { url: `art/${name}` } } };
+    });
+    try {
+      const first = RunBackgroundFetchTask();
+      // Asked for while the first runs: it joins it and adds no lookup of the same songs.
+      const second = RunBackgroundFetchTask();
+      await Promise.all([first, second]);
+    } finally {
+      unhook();
+    }
+    // Nothing is stored before the first song's answer; the answers in by then are stored with it.
+    expect(order[0]?.startsWith('Slow')).toBe(true);
+    expect(order.at(-1)).toBe('Slow Quick Late');
+    expect(lookups().map((r) => (r.json as { song_name: string }).song_name)).toEqual(['Slow', 'Quick', 'Late']);
   });
 
   it('a share the server sends again is not looked up again once the catalogue said it has no such song', async () => {
@@ -147,12 +182,14 @@ describe('activity pass', () => {
     for (let pass = 0; pass < 2; pass++) {
       memory.set(WATERMARK, secondsAgo(60));
       await GetMessageDataWithReturn(null);
+      await songDetailsSettled();
     }
     expect(names()).toEqual(['Song a1']);
     // Shared once more, the song may be known by now.
     shares = [activity('a1'), activity('a2', { song_name: 'Song a1' })];
     memory.set(WATERMARK, secondsAgo(60));
     await GetMessageDataWithReturn(null);
+    await songDetailsSettled();
     expect(names()).toEqual(['Song a1', 'Song a1']);
   });
 
@@ -238,6 +275,7 @@ describe('activity pass', () => {
     const cb = await run((c) => GetMessageDataWithReturn(null, c));
     expect(cb).toHaveBeenCalledTimes(1);
     expect(getGroup('g1')?.LatestActivity).toBe('2024-01-05 00:00:00');
+    await songDetailsSettled();
     expect(lookups()).toHaveLength(1);
     expect(memory.get(WATERMARK)! > secondsAgo(50)).toBe(true);
   });

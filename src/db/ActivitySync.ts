@@ -53,8 +53,6 @@ class Pass {
   private done: Callback;
   private failure: Callback;
   private activityDone: Callback;
-  /** The watermark this pass may write once it completes: when its activity request went out. */
-  watermark: string | null = null;
 
   constructor(done?: Callback, failure?: Callback, activityDone?: Callback) {
     this.done = done;
@@ -208,12 +206,15 @@ async function fullPass(pass: Pass, fromStart: boolean, threshold = 10): Promise
   }
 }
 
-/** A full pass: group list, then activity, then song details. The requests carry the stored session token. */
+/**
+ * A full pass: group list, then activity; the song details are looked up behind it. The requests carry the
+ * stored session token.
+ */
 export function UpdateAllGroupDatabase(_token?: string | null): Promise<void> {
   return fullPass(new Pass(), false);
 }
 
-/** A full pass that calls `done` when it ends and `failure` when the group list cannot be had. */
+/** A full pass that calls `done` once the activity is merged and `failure` when the group list cannot be had. */
 export function UpdateAllGroupDatabaseWithReturn(_token: string | null | undefined, done?: Callback, failure?: Callback): Promise<void> {
   return fullPass(new Pass(done, failure), false);
 }
@@ -294,8 +295,18 @@ async function activityPass(pass: Pass, token: string | null, threshold: number)
       for (const groupId of fresh) mergeGroupActivities(history?.[groupId], groupId, own, cache);
       updateGroupLatestActivityIsolated();
     });
-    pass.watermark = requestedAt;
-    await songDetailPass(pass);
+    // The watermark says the mirror holds everything up to it: it moves only once the mirror is stored,
+    // or a page closed meanwhile would reopen on an older mirror and never ask for what it lost.
+    try {
+      await getDb().stored();
+      await SettingsStore.setItem(Keys.LastRequest, requestedAt);
+    } catch (e) {
+      console.warn('The synchronised mirror could not be stored', e);
+    }
+    // The pass's callbacks (the main tabs, after a sign-in) come after the merge; the song lookups fill the
+    // artwork and links in behind them.
+    pass.finish();
+    void lookUpSongDetails();
   } catch (e) {
     console.warn('Activity synchronisation failed', e);
     pass.finish();
@@ -306,7 +317,7 @@ async function tokenOr(token: string | null | undefined): Promise<string | null>
   return token !== null && token !== undefined && token !== '' ? token : storedToken();
 }
 
-/** An activity pass (activity, then song details) unless the last one ended 2 s ago or less. */
+/** An activity pass (activity; song details behind it) unless the last one ended 2 s ago or less. */
 export async function GetMessageDataWithReturn(token?: string | null, activityDone?: Callback): Promise<void> {
   const pass = new Pass(null, null, activityDone);
   try {
@@ -346,31 +357,82 @@ function lookup(name: string, artist: string, album: string, token: string | nul
   return send('POST', '/api/spotify/search_track_spotify', token, { song_name: name, artist, album });
 }
 
-async function songDetailPass(pass: Pass): Promise<void> {
+/** Lookups a song-detail pass keeps in flight: a few round trips overlap, the server never sees more. */
+export const SONG_LOOKUPS_IN_FLIGHT = 4;
+
+function storeLookup(song: SongRecord, reply: Reply | null): void {
+  try {
+    const found = reply ? usableLookup(reply) : null;
+    if (found) addNewSong(found.trackId, song.name, song.artist, song.album, found.url, found.art);
+    else if (reply && reply.status === 404) addNewSong('NAN', song.name, song.artist, song.album, 'NAN', 'NAN');
+    else addNewSong('', song.name, song.artist, song.album, '', '');
+  } catch (e) {
+    console.warn('A song lookup could not be stored', e);
+  }
+}
+
+/**
+ * Looks up every song that lacks its id or artwork, in the mirror's order: the requests leave in that order
+ * with at most SONG_LOOKUPS_IN_FLIGHT unanswered, and the answers are stored in it too, those in by then in one
+ * write (a list row showing the songs redraws once for them).
+ */
+async function songDetailPass(): Promise<void> {
   try {
     const token = await storedToken();
-    for (const song of GetAllSongs()) {
-      if (!needsLookup(song)) continue;
-      try {
-        const reply = await lookup(song.name, song.artist, song.album, token);
-        const found = reply ? usableLookup(reply) : null;
-        if (found) addNewSong(found.trackId, song.name, song.artist, song.album, found.url, found.art);
-        else if (reply && reply.status === 404) addNewSong('NAN', song.name, song.artist, song.album, 'NAN', 'NAN');
-        else addNewSong('', song.name, song.artist, song.album, '', '');
-      } catch (e) {
-        console.warn('A song lookup could not be stored', e);
+    const songs = GetAllSongs().filter(needsLookup);
+    const replies: Promise<Reply | null>[] = [];
+    const answered: (Reply | null | undefined)[] = [];
+    const ask = (upTo: number) => {
+      while (replies.length < Math.min(upTo, songs.length)) {
+        const i = replies.length;
+        const song = songs[i]!;
+        replies.push(
+          lookup(song.name, song.artist, song.album, token).then((r) => {
+            answered[i] = r;
+            return r;
+          }),
+        );
       }
-    }
-    if (pass.watermark !== null) {
-      // The watermark says the mirror holds everything up to it: it moves only once the mirror is stored,
-      // or a page closed meanwhile would reopen on an older mirror and never ask for what it lost.
-      await getDb().stored();
-      await SettingsStore.setItem(Keys.LastRequest, pass.watermark);
+    };
+    let next = 0;
+    while (next < songs.length) {
+      ask(next + SONG_LOOKUPS_IN_FLIGHT);
+      await replies[next];
+      const from = next;
+      while (next < songs.length && answered[next] !== undefined) next++;
+      const ready = songs.slice(from, next);
+      try {
+        getDb().transaction(() => ready.forEach((song, k) => storeLookup(song, answered[from + k] ?? null)));
+      } catch (e) {
+        console.warn('Song lookups could not be stored', e);
+      }
     }
   } catch (e) {
     console.warn('Song detail synchronisation failed', e);
   }
-  pass.finish();
+}
+
+let lookingUp: Promise<void> | null = null;
+let lookAgain = false;
+
+/**
+ * One song-detail pass at a time: asked for while one runs, it runs once more after it (for the songs a
+ * merge brought meanwhile), never beside it, so no song is looked up twice at once.
+ */
+function lookUpSongDetails(): Promise<void> {
+  if (lookingUp) {
+    lookAgain = true;
+    return lookingUp;
+  }
+  lookingUp = (async () => {
+    do {
+      lookAgain = false;
+      await songDetailPass();
+    } while (lookAgain);
+  })().finally(() => {
+    lookingUp = null;
+  });
+  return lookingUp;
 }
 
 /**
@@ -382,11 +444,14 @@ export function updateGroupLatestActivity(): void {
   void RunBackgroundFetchTask();
 }
 
-/**
- * The song-detail pass alone. Only a pass that fetched activity moves the watermark, so this one leaves it.
- */
+/** The song-detail pass alone; it leaves the watermark, which only a pass that fetched activity moves. */
 export function RunBackgroundFetchTask(): Promise<void> {
-  return songDetailPass(new Pass());
+  return lookUpSongDetails();
+}
+
+/** Resolves once no song-detail pass is running (the one running now, and the one it runs after it). */
+export function songDetailsSettled(): Promise<void> {
+  return lookingUp ?? Promise.resolve();
 }
 
 /** Looks one song up by name, artist and album and stores what the server knows ("NAN" for any miss). */
