@@ -95,8 +95,10 @@ export function acceptedEncodings(header: string | string[] | undefined): Set<st
 
 // The app's Content-Security-Policy: its own scripts and the page's inline ones (by hash), the
 // database engine's WebAssembly, its worker; the music services' script, API and artwork, which a
-// local run serves from loopback; react-native-web writes its styles inline. Never framed.
+// local run serves from loopback; the server's live connection (a WebSocket); react-native-web writes its
+// styles inline. Never framed.
 const LOOPBACK = 'http://127.0.0.1:* http://localhost:*';
+const LOOPBACK_SOCKETS = 'ws://127.0.0.1:* ws://localhost:*';
 export function appPolicy(indexHtml: string): string {
   const inline = [...indexHtml.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(
     (m) => `'sha256-${crypto.createHash('sha256').update(m[1] ?? '', 'utf8').digest('base64')}'`,
@@ -105,7 +107,7 @@ export function appPolicy(indexHtml: string): string {
     "default-src 'self'",
     `script-src 'self' ${inline.join(' ')} 'wasm-unsafe-eval' https://js-cdn.music.apple.com ${LOOPBACK}`,
     "worker-src 'self' blob:",
-    `connect-src 'self' https: ${LOOPBACK}`,
+    `connect-src 'self' https: wss: ${LOOPBACK} ${LOOPBACK_SOCKETS}`,
     `img-src 'self' data: blob: https: ${LOOPBACK}`,
     "style-src 'self' 'unsafe-inline'",
     "font-src 'self' data:",

@@ -2,6 +2,7 @@
 // accessibility tree. Every control must have a name, every image that carries meaning an alternative,
 // every field a label.
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
 import type { Page } from 'playwright-core';
 
 const AXE = require.resolve('axe-core/axe.min.js');
@@ -66,7 +67,8 @@ export async function accessibilityProblems(page: Page): Promise<AccessibilityPr
 }
 
 async function axeProblems(page: Page): Promise<AccessibilityProblem[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE });
+  // Run through the browser's automation, not as a page script, which the app's Content-Security-Policy refuses.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(fs.readFileSync(AXE, 'utf8'));
   const found = await page.evaluate(async (rules) => {
     type Result = { violations: { id: string; nodes: { html: string }[] }[] };
     const axe = (window as unknown as { axe: { run(ctx: Document, opts: object): Promise<Result> } }).axe;

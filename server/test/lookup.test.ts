@@ -281,4 +281,18 @@ describe('shared ids the services will never know', () => {
       assert.deepEqual([r.statusCode, r.json().message], [404, 'Song not found'], `${service} ${id.slice(0, 20)}`);
     }
   });
+
+  test("a share of the other service's track (its catalogue searched with a developer token) is kept as that service's", async () => {
+    const groupId = (await makeGroup(t, spotifyUser, [appleUser])).id;
+    const wanted = { song_name: 'Nothing Like It', artist: 'Nobody At All', album: 'Nowhere' };
+    for (const [u, id, service] of [
+      [spotifyUser, '1440857781', 'apple'],
+      [appleUser, '4uLU6hMCjMI75M1A2tKUQC', 'spotify'],
+    ] as const) {
+      const shared = await t.req({ method: 'PUT', url: '/api/spotify/add_track_spotify', headers: auth(u), payload: { ...wanted, song_id: id, group_id: groupId, is_party: false, activity_id: '' } });
+      assert.equal(shared.statusCode, 200, shared.body);
+      const row = await t.s.db.selectFrom('activities').select(['song_id', 'service', 'isrc']).where('id', '=', String(shared.json().activity_id)).executeTakeFirstOrThrow();
+      assert.deepEqual(row, { song_id: id, service, isrc: null });
+    }
+  });
 });

@@ -33,11 +33,16 @@ export function spotifyRoutes(s: Services): FastifyPluginAsyncTypebox {
       const name = b.song_name.trim();
       if (name === '') throw new HttpError(400, 'song_name cannot be empty');
       const songId = b.song_id == null ? '' : String(b.song_id).trim();
-      const service = await serviceOf(s, request.user.id);
-      if (songId !== '' && service != null && trackIdIn(service, songId) == null) {
-        throw new HttpError(400, `song_id is not ${service === 'spotify' ? 'a Spotify' : 'an Apple Music'} track id`);
+      const connected = await serviceOf(s, request.user.id);
+      // The app may search the other service's catalogue (an Apple Music developer token beside a Spotify
+      // connection): such an id is kept as that service's, without asking either service about it.
+      const other = connected === 'spotify' ? 'apple' : connected === 'apple' ? 'spotify' : null;
+      const ofOther = songId !== '' && connected != null && other != null && trackIdIn(connected, songId) == null && trackIdIn(other, songId) != null;
+      if (songId !== '' && connected != null && trackIdIn(connected, songId) == null && !ofOther) {
+        throw new HttpError(400, `song_id is not ${connected === 'spotify' ? 'a Spotify' : 'an Apple Music'} track id`);
       }
-      const isrc = songId !== '' && service != null ? await isrcOf(s, request.user.id, service, songId) : null;
+      const service = ofOther ? other : connected;
+      const isrc = songId !== '' && connected != null && !ofOther ? await isrcOf(s, request.user.id, connected, songId) : null;
       const id = await groups.addActivity(s, {
         group_id: g.id,
         user_id: request.user.id,
