@@ -1,13 +1,14 @@
 import { isUtf8 } from 'node:buffer';
 import type { IncomingMessage } from 'node:http';
 import type { Writable } from 'node:stream';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import type { Config } from './config.js';
 import { Tokens, type AuthedUser } from './services/auth.js';
 import { AppleMusicApi, SpotifyAccounts, SpotifyApi } from './services/catalogue.js';
 import { allowedOrigins, registerCors } from './services/cors.js';
 import { createDb, isDatabaseUnreachable, migrateToLatest, useLog, type DB } from './services/db.js';
 import { createMailer } from './services/mail.js';
+import { requestId } from './services/metrics.js';
 import { createPusher } from './services/push.js';
 import { RateLimiter } from './services/rateLimit.js';
 import { HttpError } from './lib/errors.js';
@@ -17,6 +18,7 @@ import { authenticationRoutes } from './routes/authentication/index.js';
 import { checkinRoutes } from './routes/checkin/index.js';
 import { connectRoutes } from './routes/connect/index.js';
 import { devRoutes } from './routes/dev/index.js';
+import { registerOperations } from './routes/operations/index.js';
 import { groupRoutes } from './routes/groups/index.js';
 import { spotifyRoutes } from './routes/spotify/index.js';
 import { userRoutes } from './routes/user/index.js';
@@ -125,6 +127,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       },
     },
     bodyLimit: 64 * 1024,
+    // One line per request (src/services/metrics.ts), under the id the balancer sent or a new one.
+    logController: new LogController({ disableRequestLogging: true }),
+    genReqId: requestId,
     trustProxy: typeof config.trustProxy === 'number' ? hopsTrusted(config.trustProxy) : config.trustProxy,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false, allowUnionTypes: true } },
@@ -132,7 +137,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   const { db, engine } = options.db ?? createDb(config);
   useLog(db, app.log);
-  await migrateToLatest(db, engine);
+  const applied = await migrateToLatest(db, engine);
+  if (applied.length > 0) app.log.info({ migrations: applied }, 'database migrated');
   const tokens = await Tokens.create(config.jwtSecret, config.tokenTtlSeconds, config.refreshGraceSeconds);
   const windowMs = config.rateLimits.windowSeconds * 1000;
   const services: Services = {
@@ -170,7 +176,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   // Declared up front so every request object has the same shape; set by the session check.
   app.decorateRequest('user', null as unknown as AuthedUser);
 
-  registerCors(app, allowedOrigins(config.appWebUrl, config.localMode));
+  registerCors(app, allowedOrigins(config.appWebUrl, config.localMode, config.corsOrigins));
+  registerOperations(app, services, safeUrl);
   app.options('/*', { schema: { response: PreflightReplies } }, async (_req, reply) => reply.code(204).send());
 
   // An empty body sent with a JSON content type counts as no body (a DELETE or an "open" without one).
