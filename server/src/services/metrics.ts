@@ -74,7 +74,9 @@ export function observe(
     requests.inc({ method: request.method, route, status: String(reply.statusCode) });
     latency.observe({ method: request.method, route }, seconds);
     if (reply.statusCode === 429) refusals.inc({ route });
-    request.log.info(
+    // The balancer's checks come every second or so: only a failing one is worth a line by default.
+    const check = (route === '/health' || route === '/ready') && reply.statusCode === 200;
+    request.log[check ? 'debug' : 'info'](
       {
         method: request.method,
         route,
