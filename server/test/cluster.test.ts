@@ -13,10 +13,11 @@ import pg from 'pg';
 const ROOT = path.resolve(import.meta.dirname, '..', '..');
 const BASE_URL = process.env.TEST_DATABASE_URL ?? '';
 const HAPROXY = ['/usr/sbin/haproxy', '/usr/bin/haproxy'].find((p) => fs.existsSync(p));
+// CI installs HAProxy (.ci/run): there it must run, not skip.
 const skip =
   BASE_URL === ''
     ? 'needs PostgreSQL (TEST_DATABASE_URL)'
-    : HAPROXY == null
+    : HAPROXY == null && process.env.CI !== 'true'
       ? 'needs HAProxy (apt-get install haproxy)'
       : false;
 
