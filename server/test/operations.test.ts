@@ -6,8 +6,10 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { after, before, describe, test } from 'node:test';
+import pg from 'pg';
 
 import { markStopping } from '../src/routes/operations/index.js';
+import { isDatabaseUnreachable } from '../src/services/db.js';
 import { makeApp, type TestApp } from './helpers.js';
 
 type Line = Record<string, unknown>;
@@ -100,6 +102,33 @@ describe('the balancer checks', () => {
       assert.equal((await t.req({ method: 'GET', url: '/health' })).statusCode, 200);
     } finally {
       await t.close();
+    }
+  });
+});
+
+describe('a database that is down', () => {
+  test('counts as out of reach over a Unix socket as over TCP, and only a failed connect does', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quavel-nosocket-'));
+    try {
+      const cases: [string, () => Promise<unknown>, boolean][] = [
+        [
+          'a socket folder without the server',
+          () =>
+            new pg.Client({ connectionString: `postgres://q@localhost/q?host=${encodeURIComponent(dir)}` }).connect(),
+          true,
+        ],
+        [
+          'a refused TCP connection',
+          () => new pg.Client({ connectionString: 'postgres://q@127.0.0.1:1/q' }).connect(),
+          true,
+        ],
+        ['a missing file', () => fs.promises.readFile(path.join(dir, 'absent')), false],
+      ];
+      for (const [what, attempt, unreachable] of cases) {
+        await assert.rejects(attempt, (e) => isDatabaseUnreachable(e) === unreachable, what);
+      }
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
     }
   });
 });

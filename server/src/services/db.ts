@@ -214,6 +214,8 @@ export function isDatabaseUnreachable(e: unknown): boolean {
   if (!(e instanceof Error)) return false;
   const code = (e as { code?: unknown }).code;
   if (typeof code === 'string' && (UNREACHABLE_CODES.has(code) || /^08[0-9A-Z]{3}$/.test(code))) return true;
+  // A Unix socket that is not there is a server that is down (over TCP the same is ECONNREFUSED).
+  if (code === 'ENOENT' && (e as { syscall?: unknown }).syscall === 'connect') return true;
   return UNREACHABLE_TEXT.test(e.message);
 }
 
