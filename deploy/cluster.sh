@@ -7,7 +7,7 @@
 #   FIRST_PORT         the first process's port; the others follow (3101)
 #   RUN_DIR            the balancer's configuration, its socket and the processes' logs (deploy/run)
 #   SERVER_ENTRY       what node runs (server/dist/server.js, made by npm run build)
-#   CHECK_INTERVAL     how often the balancer asks each process /ready (500ms)
+#   CHECK_INTERVAL     how often the balancer asks each process /ready (1s; three failures take it out)
 # Every other setting (DATABASE_URL, JWT_SECRET, ... see server/README.md) goes to each process as it is.
 set -euo pipefail
 cd "$(dirname "$0")/.."
@@ -18,7 +18,7 @@ LISTEN_PORT="${LISTEN_PORT:-8080}"
 FIRST_PORT="${FIRST_PORT:-3101}"
 RUN_DIR="$(mkdir -p "${RUN_DIR:-deploy/run}" && cd "${RUN_DIR:-deploy/run}" && pwd)"
 SERVER_ENTRY="${SERVER_ENTRY:-server/dist/server.js}"
-CHECK_INTERVAL="${CHECK_INTERVAL:-500ms}"
+CHECK_INTERVAL="${CHECK_INTERVAL:-1s}"
 HAPROXY="${HAPROXY:-$(command -v haproxy || echo /usr/sbin/haproxy)}"
 
 if ! [[ "$N" =~ ^[1-9][0-9]*$ ]]; then echo "QUAVEL_PROCESSES must be a whole number of at least 1" >&2; exit 2; fi
@@ -29,8 +29,8 @@ if [ ! -f "$SERVER_ENTRY" ]; then echo "$SERVER_ENTRY is missing: run npm run bu
 export NODE_ENV="${NODE_ENV:-production}"
 # The balancer on this machine is the one proxy whose X-Forwarded-For is believed.
 export TRUST_PROXY="${TRUST_PROXY:-loopback}"
-# Long enough for the balancer's check to see a stopping process unready before it closes.
-export SHUTDOWN_DELAY_SECONDS="${SHUTDOWN_DELAY_SECONDS:-2}"
+# Longer than the balancer's three failed checks, so it takes a stopping process out before it closes.
+export SHUTDOWN_DELAY_SECONDS="${SHUTDOWN_DELAY_SECONDS:-4}"
 export HOST=127.0.0.1
 
 cfg="$RUN_DIR/haproxy.cfg"

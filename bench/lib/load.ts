@@ -181,12 +181,19 @@ export async function verify(base: string, members: Member[], ledger: Ledger): P
       email_id: m.account.email,
       password: m.account.password,
     });
-    const full = await call(
-      base,
-      'GET',
-      `/api/groups/get-group-activity?date=${encodeURIComponent('2018-01-01 00:00:00')}`,
-      login.token,
-    );
+    const history = () =>
+      call(
+        base,
+        'GET',
+        `/api/groups/get-group-activity?date=${encodeURIComponent('2018-01-01 00:00:00')}`,
+        login.token,
+      );
+    // A 503 is no answer: asked again a moment later, as the app does after its Retry-After.
+    let full = await history();
+    for (let k = 0; k < 10 && full.status === 503; k++) {
+      await new Promise((r) => setTimeout(r, 1000));
+      full = await history();
+    }
     const records = Object.values(
       (full.json?.message ?? {}) as Record<string, { activity_id: string; fire_count: number }[]>,
     ).flat();
