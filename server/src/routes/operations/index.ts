@@ -65,7 +65,7 @@ export function registerOperations(app: FastifyInstance, s: Services, safeUrl: (
   app.addHook('onRequest', (request, reply, done) => {
     if (
       (request.method === 'GET' || request.method === 'HEAD') &&
-      request.url === '/' &&
+      (request.url.split('?')[0] ?? '') === '/' &&
       (request.headers.accept ?? '').includes('text/html')
     ) {
       void send(request, reply, '/');
