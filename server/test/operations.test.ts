@@ -162,7 +162,14 @@ describe('the web build on the API origin', () => {
       string | RegExp,
       Record<string, string | undefined>,
     ][] = [
-      ['a browser opening the address', '/', html, 200, page, { 'cache-control': 'no-cache' }],
+      [
+        'a browser opening the address',
+        '/',
+        html,
+        200,
+        page,
+        { 'cache-control': 'no-cache', vary: 'Accept, Accept-Encoding' },
+      ],
       ['a browser opening the address from a link with a query', '/?src=mail', html, 200, page, {}],
       ['a client asking the status', '/', { accept: 'application/json' }, 200, /"status":"Running"/, {}],
       ['a path of the app', '/App/MainApp/Groups', html, 200, page, { 'cache-control': 'no-cache' }],

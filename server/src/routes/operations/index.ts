@@ -51,12 +51,14 @@ export function registerOperations(app: FastifyInstance, s: Services, safeUrl: (
 
   const root = s.config.webRoot;
   if (root == null) return;
-  const send = async (request: FastifyRequest, reply: FastifyReply, path: string) => {
+  const send = async (request: FastifyRequest, reply: FastifyReply, path: string, byAccept = false) => {
     const answer = await webAnswer(root, path, {
       acceptEncoding: request.headers['accept-encoding'],
       ifNoneMatch: request.headers['if-none-match'],
     });
     reply.code(answer.status).headers(answer.headers);
+    // The address answers a page or the JSON status by Accept: a cache keeps them apart.
+    if (byAccept) reply.header('Vary', 'Accept, Accept-Encoding');
     if (answer.status === 404) return reply.send('Not found');
     if (answer.file == null || request.method === 'HEAD') return reply.send();
     return reply.send(fs.createReadStream(answer.file));
@@ -68,7 +70,7 @@ export function registerOperations(app: FastifyInstance, s: Services, safeUrl: (
       (request.url.split('?')[0] ?? '') === '/' &&
       (request.headers.accept ?? '').includes('text/html')
     ) {
-      void send(request, reply, '/');
+      void send(request, reply, '/', true);
       return;
     }
     done();
