@@ -14,8 +14,17 @@ function origin(value: string): string {
   return value.replace(/\/+$/, '');
 }
 
-/** Default server base URL: an HTTPS origin without a path, used when "@DevStore:BaseURL" is absent or empty. */
-export const DEFAULT_BASE_URL = origin(setting(process.env.EXPO_PUBLIC_BASE_URL, 'https://api.quavel.app'));
+/** The page's own origin in a browser, where the server serves the web build beside its API; null elsewhere. */
+function pageOrigin(): string | null {
+  const loc = (globalThis as { location?: { protocol?: string; origin?: string } }).location;
+  return loc != null && (loc.protocol === 'http:' || loc.protocol === 'https:') && loc.origin ? loc.origin : null;
+}
+
+/**
+ * Default server base URL: an HTTPS origin without a path, used when "@DevStore:BaseURL" is absent or empty.
+ * The web build asks its own origin unless the build names a server.
+ */
+export const DEFAULT_BASE_URL = origin(setting(process.env.EXPO_PUBLIC_BASE_URL, pageOrigin() ?? 'https://api.quavel.app'));
 
 /** Spotify client id (32 hexadecimal digits). */
 export const SPOTIFY_CLIENT_ID = setting(process.env.EXPO_PUBLIC_SPOTIFY_CLIENT_ID, '5f3c1e9a7b2d4c6e8f0a1b3c5d7e9f21');

@@ -1,47 +1,14 @@
-// Serves a web export as a production host would: files as they are (their precompressed .br/.gz twin
-// when the browser takes it), hashed names cached for a year, every other path the app's index.html.
-import crypto from 'node:crypto';
+// Serves a web export as the server does in production (the rules are the server's, in
+// server/src/services/webFiles.ts), and writes the precompressed twins it serves.
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
+import { COMPRESSIBLE, ENCODINGS, webAnswer } from '../server/src/services/webFiles';
 import { listenPreferring } from './listen';
 
-const MIME: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.map': 'application/json; charset=utf-8',
-  '.wasm': 'application/wasm',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.svg': 'image/svg+xml',
-  '.ico': 'image/x-icon',
-  '.webp': 'image/webp',
-  '.ttf': 'font/ttf',
-  '.otf': 'font/otf',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.txt': 'text/plain; charset=utf-8',
-};
-
-// Formats that are already compressed gain nothing from another pass.
-const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.map', '.wasm', '.svg', '.ico', '.ttf', '.otf', '.txt']);
-
-const ENCODINGS = [
-  { name: 'br', ext: '.br' },
-  { name: 'gzip', ext: '.gz' },
-] as const;
-
-/** Names Metro gives content-hashed files (bundle-<hash>.js, asset.<hash>.ttf): their bytes never change. */
-export function isHashedName(file: string): boolean {
-  return /[.-][0-9a-f]{16,}\./.test(path.basename(file));
-}
+export { acceptedEncodings, fileFor, isHashedName } from '../server/src/services/webFiles';
 
 /**
  * Writes a .br and a .gz twin beside every compressible file under dir that is worth it, so the server
@@ -79,57 +46,6 @@ export function precompress(dir: string): void {
   walk(path.resolve(dir));
 }
 
-/** The encodings a request's Accept-Encoding allows (q=0 refuses one). */
-export function acceptedEncodings(header: string | string[] | undefined): Set<string> {
-  const out = new Set<string>();
-  const text = Array.isArray(header) ? header.join(',') : (header ?? '');
-  for (const part of text.split(',')) {
-    const [name, ...params] = part.trim().toLowerCase().split(';');
-    if (!name) continue;
-    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
-    if (q && Number(q.slice(2)) === 0) continue;
-    out.add(name);
-  }
-  return out;
-}
-
-// The app's Content-Security-Policy: its own scripts and the page's inline ones (by hash), the
-// database engine's WebAssembly, its worker; the music services' script, API and artwork, which a
-// local run serves from loopback; the server's live connection (a WebSocket); react-native-web writes its
-// styles inline. Never framed.
-const LOOPBACK = 'http://127.0.0.1:* http://localhost:*';
-const LOOPBACK_SOCKETS = 'ws://127.0.0.1:* ws://localhost:*';
-export function appPolicy(indexHtml: string): string {
-  const inline = [...indexHtml.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(
-    (m) => `'sha256-${crypto.createHash('sha256').update(m[1] ?? '', 'utf8').digest('base64')}'`,
-  );
-  return [
-    "default-src 'self'",
-    `script-src 'self' ${inline.join(' ')} 'wasm-unsafe-eval' https://js-cdn.music.apple.com ${LOOPBACK}`,
-    "worker-src 'self' blob:",
-    `connect-src 'self' https: wss: ${LOOPBACK} ${LOOPBACK_SOCKETS}`,
-    `img-src 'self' data: blob: https: ${LOOPBACK}`,
-    "style-src 'self' 'unsafe-inline'",
-    "font-src 'self' data:",
-    "frame-src 'self' https:",
-    "object-src 'none'",
-    "base-uri 'self'",
-    "form-action 'self'",
-    "frame-ancestors 'none'",
-  ].join('; ');
-}
-
-/** The policy for the index.html under root, read again when the file changes. */
-function policyCache(): (index: string) => string {
-  let kept = { key: '', policy: '' };
-  return (index) => {
-    const st = fs.statSync(index, { throwIfNoEntry: false });
-    const key = `${index}:${st?.mtimeMs ?? 0}`;
-    if (kept.key !== key) kept = { key, policy: appPolicy(st ? fs.readFileSync(index, 'utf8') : '') };
-    return kept.policy;
-  };
-}
-
 /** `root`: the folder it serves. */
 export type StaticServer = {
   url: string;
@@ -141,24 +57,6 @@ export type StaticServer = {
   close(): Promise<void>;
 };
 
-/** The file a request path names inside root, or null (absent, a directory, or outside root). */
-export function fileFor(root: string, urlPath: string): string | null {
-  let decoded: string;
-  try {
-    decoded = decodeURIComponent(urlPath.split('?')[0] ?? '/');
-  } catch {
-    return null;
-  }
-  if (decoded.includes('\0')) return null;
-  const full = path.resolve(root, `.${path.posix.normalize(`/${decoded}`)}`);
-  if (full !== root && !full.startsWith(root + path.sep)) return null;
-  try {
-    return fs.statSync(full).isFile() ? full : null;
-  } catch {
-    return null;
-  }
-}
-
 /**
  * Serves `dir` on `port` when given and free, else (unless `exact`: then it fails) on a port the system
  * picks. `dir` may be null: a server whose address must be known before its build answers 503 until
@@ -167,7 +65,6 @@ export function fileFor(root: string, urlPath: string): string | null {
 export async function startStaticServer(dir: string | null, opts: { port?: number; host?: string; exact?: boolean } = {}): Promise<StaticServer> {
   let root = dir === null ? '' : path.resolve(dir);
   const host = opts.host ?? '127.0.0.1';
-  const policyOf = policyCache();
 
   const server = http.createServer((req, res) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
@@ -178,55 +75,12 @@ export async function startStaticServer(dir: string | null, opts: { port?: numbe
       res.writeHead(503, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not built yet');
       return;
     }
-    const index = path.join(root, 'index.html');
-    const file = fileFor(root, req.url ?? '/');
-    const target = file ?? index;
-    const ext = path.extname(target).toLowerCase();
-    // Hashed files may be kept for good; the page itself is revalidated so a new build is seen at once.
-    const cache = file && file !== index && isHashedName(file) ? 'public, max-age=31536000, immutable' : 'no-cache';
-    const compressible = COMPRESSIBLE.has(ext);
-    const accepted = compressible ? acceptedEncodings(req.headers['accept-encoding']) : new Set<string>();
-    const candidates = [
-      ...ENCODINGS.filter((e) => accepted.has(e.name)).map((e) => ({ path: target + e.ext, encoding: e.name as string | null })),
-      { path: target, encoding: null },
-    ];
-    const send = (i: number) => {
-      const c = candidates[i];
-      if (!c) {
-        res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found');
-        return;
-      }
-      fs.stat(c.path, (err, st) => {
-        if (err || !st.isFile()) {
-          send(i + 1);
-          return;
-        }
-        const etag = `"${st.size.toString(36)}-${Math.floor(st.mtimeMs).toString(36)}${c.encoding ? `-${c.encoding}` : ''}"`;
-        const headers: http.OutgoingHttpHeaders = {
-          'Content-Type': MIME[ext] ?? 'application/octet-stream',
-          'Cache-Control': cache,
-          ETag: etag,
-          'X-Content-Type-Options': 'nosniff',
-          'Content-Security-Policy': policyOf(index),
-          'X-Frame-Options': 'DENY',
-        };
-        if (compressible) headers.Vary = 'Accept-Encoding';
-        if (c.encoding) headers['Content-Encoding'] = c.encoding;
-        const inm = req.headers['if-none-match'];
-        if (inm && inm.split(',').some((t) => t.trim() === etag)) {
-          res.writeHead(304, headers).end();
-          return;
-        }
-        headers['Content-Length'] = st.size;
-        res.writeHead(200, headers);
-        if (req.method === 'HEAD') {
-          res.end();
-          return;
-        }
-        fs.createReadStream(c.path).pipe(res);
-      });
-    };
-    send(0);
+    void webAnswer(root, req.url ?? '/', { acceptEncoding: req.headers['accept-encoding'], ifNoneMatch: req.headers['if-none-match'] }).then((answer) => {
+      res.writeHead(answer.status, answer.headers);
+      if (answer.status === 404) res.end('Not found');
+      else if (answer.file == null || req.method === 'HEAD') res.end();
+      else fs.createReadStream(answer.file).pipe(res);
+    });
   });
 
   const port = await listenPreferring(server, opts.port, host, opts.exact);

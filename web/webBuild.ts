@@ -19,7 +19,7 @@ export const ROOT = path.resolve(__dirname, '..');
 export const DIST = path.join(ROOT, 'dist-web');
 const HASH_FILE = '.build-hash';
 
-const INPUTS = ['src', 'public', 'web/webBuild.ts', 'web/staticServer.ts', 'index.ts', 'app.json', 'babel.config.js', 'metro.config.js', 'package-lock.json', 'tsconfig.json'];
+const INPUTS = ['src', 'public', 'web/webBuild.ts', 'web/staticServer.ts', 'server/src/services/webFiles.ts', 'index.ts', 'app.json', 'babel.config.js', 'metro.config.js', 'package-lock.json', 'tsconfig.json'];
 
 /**
  * How the web build is exported. Tree shaking drops the exports nothing imports (most of
@@ -92,7 +92,8 @@ function finishPage(dir: string, server: string, buildNumber: string): void {
     '<link rel="manifest" href="/manifest.json"><link rel="icon" type="image/png" href="/icons/favicon-48.png">' +
     '<link rel="apple-touch-icon" href="/icons/apple-touch-icon-180.png">';
   // The start-up gate's check-in is the first screen's one request: its connection opens beside the bundle's.
-  head += `<link rel="preconnect" href="${new URL(server).origin}" crossorigin>`;
+  // A build without a server asks its own origin, whose connection is the page's.
+  if (server !== '') head += `<link rel="preconnect" href="${new URL(server).origin}" crossorigin>`;
   // ...and the check-in itself is sent from here, while the bundle downloads; the gate takes its reply.
   head += `<script>${pageCheckinScript({
     defaultBaseURL: server.replace(/\/+$/, ''),
@@ -304,8 +305,8 @@ export function commonChunkScript(src: string, without: readonly string[] = []):
   );
 }
 
-// The server a build without a setting talks to, and the build number it reports (as src/config.ts has them).
-const DEFAULT_SERVER = 'https://api.quavel.app';
+// The build number a build without a setting reports (as src/config.ts has it). A build without a server
+// setting asks the page's own origin (an empty default below).
 const DEFAULT_BUILD_NUMBER = '1';
 
 /** How long after the page's load the screens' scripts are prefetched. */
@@ -402,7 +403,7 @@ export async function buildWeb(settings: Record<string, string>, opts: { log?: (
     await run(process.execPath, [path.join(ROOT, 'node_modules/expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', rel, '--clear'], env);
     // As src/config.ts reads them: an empty setting is no setting.
     const set = (k: string, fallback: string) => (publicEnv as Record<string, string>)[k] || fallback;
-    finishPage(out, set('EXPO_PUBLIC_BASE_URL', DEFAULT_SERVER), set('EXPO_PUBLIC_BUILD_NUMBER', DEFAULT_BUILD_NUMBER));
+    finishPage(out, set('EXPO_PUBLIC_BASE_URL', ''), set('EXPO_PUBLIC_BUILD_NUMBER', DEFAULT_BUILD_NUMBER));
     precompress(out);
     fs.writeFileSync(path.join(out, HASH_FILE), hash);
     prune(4);

@@ -1,13 +1,14 @@
 import { isUtf8 } from 'node:buffer';
 import type { IncomingMessage } from 'node:http';
 import type { Writable } from 'node:stream';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import type { Config } from './config.js';
 import { Tokens, type AuthedUser } from './services/auth.js';
 import { AppleMusicApi, SpotifyAccounts, SpotifyApi } from './services/catalogue.js';
 import { allowedOrigins, registerCors } from './services/cors.js';
 import { createDb, isDatabaseUnreachable, migrateToLatest, useLog, type DB } from './services/db.js';
 import { createMailer } from './services/mail.js';
+import { requestId } from './services/metrics.js';
 import { createPusher } from './services/push.js';
 import { RateLimiter } from './services/rateLimit.js';
 import { HttpError } from './lib/errors.js';
@@ -20,6 +21,7 @@ import { authenticationRoutes } from './routes/authentication/index.js';
 import { checkinRoutes } from './routes/checkin/index.js';
 import { connectRoutes } from './routes/connect/index.js';
 import { devRoutes } from './routes/dev/index.js';
+import { registerOperations } from './routes/operations/index.js';
 import { groupRoutes } from './routes/groups/index.js';
 import { spotifyRoutes } from './routes/spotify/index.js';
 import { userRoutes } from './routes/user/index.js';
@@ -138,6 +140,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       // How often the limits are checked (Node's default of 30 s would let them run over by as much).
       connectionsCheckingInterval: Math.max(10, Math.min(1000, Math.floor(config.timeouts.headersMs / 4))),
     },
+    // One line per request (src/services/metrics.ts), under the id the balancer sent or a new one.
+    logController: new LogController({ disableRequestLogging: true }),
+    genReqId: requestId,
     trustProxy: typeof config.trustProxy === 'number' ? hopsTrusted(config.trustProxy) : config.trustProxy,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false, allowUnionTypes: true } },
@@ -145,7 +150,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   const { db, engine } = options.db ?? createDb(config);
   useLog(db, app.log);
-  await migrateToLatest(db, engine);
+  const applied = await migrateToLatest(db, engine);
+  if (applied.length > 0) app.log.info({ migrations: applied }, 'database migrated');
   const tokens = await Tokens.create(config.jwtSecret, config.tokenTtlSeconds, config.refreshGraceSeconds);
   const windowMs = config.rateLimits.windowSeconds * 1000;
   const services: Services = {
@@ -197,7 +203,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     reply.headers(security.common);
     const page = String(reply.getHeader('content-type') ?? '').startsWith('text/html');
     const appleAuth = page && request.routeOptions.url === '/apple-auth';
-    reply.header('Content-Security-Policy', !page ? security.api : appleAuth ? security.appleAuth : security.page);
+    // The web build's page comes with the policy its own inline scripts need.
+    if (!reply.hasHeader('content-security-policy')) reply.header('Content-Security-Policy', !page ? security.api : appleAuth ? security.appleAuth : security.page);
     if (appleAuth) reply.header('Cross-Origin-Opener-Policy', 'same-origin-allow-popups');
     // Answers for an account (and those handing out a session token) are never kept by a cache.
     if (!reply.hasHeader('cache-control') && (request.user != null || request.headers['x-api-key'] != null || reply.hasHeader('x-api-key'))) {
@@ -206,7 +213,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     done(null, payload);
   });
 
-  registerCors(app, allowedOrigins(config.appWebUrl, config.localMode));
+  registerCors(app, allowedOrigins(config.appWebUrl, config.localMode, config.corsOrigins));
+  registerOperations(app, services, safeUrl);
   app.options('/*', { schema: { response: PreflightReplies } }, async (_req, reply) => reply.code(204).send());
 
   // An empty body sent with a JSON content type counts as no body (a DELETE or an "open" without one).

@@ -1,9 +1,13 @@
+import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 /** The server package's folder (src/.. or dist/..), so default paths do not depend on the working directory. */
 export const PACKAGE_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/** Where `npm run build` leaves the release web build. */
+export const DEFAULT_WEB_ROOT = path.resolve(PACKAGE_DIR, '..', 'dist-web', 'release');
 
 // Every setting of the server, read once at boot and checked, so a bad deployment fails at start
 // with a clear message instead of on the first request that needs the value.
@@ -45,6 +49,16 @@ export interface Config {
   timeouts: { headersMs: number; requestMs: number; idleMs: number };
   /** Live-hint connections one account may hold at once (its phones, tablets and browser tabs). */
   liveConnectionsPerAccount: number;
+  /** The web build this server serves on its own origin beside the API, or null for none. */
+  webRoot: string | null;
+  /** Origins besides the app's own that may call the API from a browser. */
+  corsOrigins: string[];
+  /** Most PostgreSQL connections this process keeps open. */
+  poolSize: number;
+  /** On SIGTERM: how long the process answers unready (still serving) before it stops taking connections. */
+  shutdownDelaySeconds: number;
+  /** On SIGTERM: longest wait for requests in flight before the process ends anyway. */
+  shutdownGraceSeconds: number;
 }
 
 export class ConfigError extends Error {}
@@ -156,14 +170,24 @@ export function loadConfig(env: Env = process.env): Config {
     }
   }
 
-  const appWebUrl = origin(env, 'APP_WEB_URL', 'http://127.0.0.1:3000');
+  // In production the app is served on the server's own origin unless a setting says otherwise.
+  const publicBaseUrl = origin(env, 'PUBLIC_BASE_URL', `http://127.0.0.1:${port}`);
+  const appWebUrl = origin(env, 'APP_WEB_URL', production ? publicBaseUrl : 'http://127.0.0.1:3000');
+  const corsOrigins = (text(env, 'CORS_ORIGINS') ?? '')
+    .split(',')
+    .map((o) => o.trim())
+    .filter((o) => o !== '')
+    .map((o) => new URL(origin({ CORS_ORIGINS: o }, 'CORS_ORIGINS', o)).origin);
+  const webRootSetting = text(env, 'WEB_ROOT');
+  const webRoot =
+    webRootSetting === 'none' ? null : webRootSetting != null ? path.resolve(webRootSetting) : production ? DEFAULT_WEB_ROOT : null;
   const appLinkBase = text(env, 'APP_LINK_BASE') ?? 'quavel://';
   if (!/^[a-z][a-z0-9+.-]*:\/\//i.test(appLinkBase)) throw new ConfigError('APP_LINK_BASE must be a URL prefix such as quavel://');
 
   const config: Config = {
     port,
     host: text(env, 'HOST') ?? '127.0.0.1',
-    publicBaseUrl: origin(env, 'PUBLIC_BASE_URL', `http://127.0.0.1:${port}`),
+    publicBaseUrl,
     appWebUrl,
     appLinkBase,
     databaseFile: text(env, 'DATABASE_FILE') ?? path.join(PACKAGE_DIR, 'data', 'quavel.sqlite'),
@@ -204,6 +228,11 @@ export function loadConfig(env: Env = process.env): Config {
       idleMs: int(env, 'IDLE_TIMEOUT_MS', 72_000, 1, 3_600_000),
     },
     liveConnectionsPerAccount: int(env, 'LIVE_CONNECTIONS_PER_ACCOUNT', 8, 1, 1000),
+    webRoot,
+    corsOrigins,
+    poolSize: int(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
+    shutdownDelaySeconds: int(env, 'SHUTDOWN_DELAY_SECONDS', 0, 0, 600),
+    shutdownGraceSeconds: int(env, 'SHUTDOWN_GRACE_SECONDS', 10, 0, 3600),
   };
   if (config.timeouts.headersMs > config.timeouts.requestMs) throw new ConfigError('HEADERS_TIMEOUT_MS must not be longer than REQUEST_TIMEOUT_MS');
 
@@ -213,7 +242,14 @@ export function loadConfig(env: Env = process.env): Config {
     if (applePrivateKey == null) missing.push('APPLE_PRIVATE_KEY/APPLE_KEY_ID/APPLE_TEAM_ID');
     if (smtpUrl == null) missing.push('SMTP_URL');
     if (text(env, 'PUBLIC_BASE_URL') == null) missing.push('PUBLIC_BASE_URL');
+    // Without these the server would keep pushes in the outbox or write a database file nobody chose.
+    if (fcmServiceAccount == null) missing.push('FCM_SERVICE_ACCOUNT');
+    if (databaseUrl == null && text(env, 'DATABASE_FILE') == null) missing.push('DATABASE_URL (or DATABASE_FILE for one process on SQLite)');
     if (missing.length > 0) throw new ConfigError(`In production these settings are required: ${missing.join(', ')}`);
+    if (localMode) throw new ConfigError('QUAVEL_LOCAL is for a local run with the emulator; unset it in production');
+    if (webRoot != null && !fs.existsSync(path.join(webRoot, 'index.html'))) {
+      throw new ConfigError(`WEB_ROOT: no web build at ${webRoot} (make one with npm run build, or set WEB_ROOT=none to serve the API alone)`);
+    }
   }
   if (!['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].includes(config.logLevel)) {
     throw new ConfigError('LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent');

@@ -1,5 +1,7 @@
 import { buildApp } from './app.js';
-import { ConfigError, loadConfig } from './config.js';
+import { ConfigError, describeDatabase, loadConfig } from './config.js';
+import { stopGracefully } from './services/shutdown.js';
+import { markStopping } from './routes/operations/index.js';
 
 async function main(): Promise<void> {
   let config;
@@ -13,13 +15,31 @@ async function main(): Promise<void> {
     throw e;
   }
   const { app } = await buildApp(config);
-  const close = async () => {
-    await app.close();
-    process.exit(0);
+  let stop: Promise<void> | null = null;
+  const onSignal = (signal: string) => {
+    // A second signal while stopping ends the process at once.
+    if (stop != null) process.exit(1);
+    app.log.info({ signal }, 'stopping');
+    stop = stopGracefully(app, {
+      markUnready: () => markStopping(app),
+      delayMs: config.shutdownDelaySeconds * 1000,
+      graceMs: config.shutdownGraceSeconds * 1000,
+    }).then((clean) => {
+      app.log.info({ clean }, 'stopped');
+      process.exit(clean ? 0 : 1);
+    });
   };
-  process.on('SIGINT', () => void close());
-  process.on('SIGTERM', () => void close());
+  process.on('SIGINT', () => onSignal('SIGINT'));
+  process.on('SIGTERM', () => onSignal('SIGTERM'));
   await app.listen({ port: config.port, host: config.host });
+  app.log.info(
+    {
+      database: describeDatabase(config),
+      web: config.webRoot ?? 'none',
+      production: process.env.NODE_ENV === 'production',
+    },
+    'serving',
+  );
 }
 
 main().catch((e: unknown) => {

@@ -21,7 +21,7 @@ export const EarlyCheckin = {
 } satisfies EarlyCheckinAdapter;
 
 export type PageCheckinFacts = {
-  /** The build's default server base URL (no trailing slash). */
+  /** The build's default server base URL (no trailing slash); empty for the page's own origin. */
   defaultBaseURL: string;
   /** The build number the web build reports. */
   buildNumber: string;
@@ -48,7 +48,7 @@ export function pageCheckinScript(f: PageCheckinFacts): string {
   const q = (v: string) => JSON.stringify(v).replace(/</g, '\\u003c');
   return (
     `try{(function(){if(/^\\/share\\/?$/.test(location.pathname))return;` +
-    `var s=localStorage,b=s.getItem(${q(f.baseURLKey)});if(b==null||b==='')b=${q(f.defaultBaseURL)};if(!/^https?:\\/\\//i.test(b))return;` +
+    `var s=localStorage,b=s.getItem(${q(f.baseURLKey)});if(b==null||b==='')b=${f.defaultBaseURL === '' ? 'location.origin' : q(f.defaultBaseURL)};if(!/^https?:\\/\\//i.test(b))return;` +
     `var t=s.getItem(${q(f.fcmKey)});if(t==null||t==='')t='Simulator';` +
     `var id=s.getItem(${q(f.deviceIdKey)});if(!id){if(!window.crypto||!crypto.randomUUID)return;id=crypto.randomUUID();s.setItem(${q(f.deviceIdKey)},id);}` +
     `var u=b+'/api/checkin/',body=JSON.stringify({client_id:id,firebase_id:t,platform:'web',device_name:navigator.userAgent||'web',build_no:parseInt(${q(f.buildNumber)},10)});` +

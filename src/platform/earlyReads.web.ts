@@ -37,7 +37,7 @@ export const EarlyReads = {
 } satisfies EarlyReadsAdapter;
 
 export type PageReadsFacts = {
-  /** The build's default server base URL (no trailing slash). */
+  /** The build's default server base URL (no trailing slash); empty for the page's own origin. */
   defaultBaseURL: string;
   /** localStorage keys (prefixed): the settings' base URL and the session token. */
   baseURLKey: string;
@@ -60,7 +60,7 @@ export function pageReadsScript(f: PageReadsFacts): string {
   const q = (v: unknown) => JSON.stringify(v).replace(/</g, '\\u003c');
   return (
     `try{(function(){if(/^\\/share\\/?$/.test(location.pathname))return;` +
-    `var s=localStorage,b=s.getItem(${q(f.baseURLKey)});if(b==null||b==='')b=${q(f.defaultBaseURL)};if(!/^https?:\\/\\//i.test(b))return;` +
+    `var s=localStorage,b=s.getItem(${q(f.baseURLKey)});if(b==null||b==='')b=${f.defaultBaseURL === '' ? 'location.origin' : q(f.defaultBaseURL)};if(!/^https?:\\/\\//i.test(b))return;` +
     `var t=s.getItem(${q(f.tokenKey)});if(!t)return;` +
     // The token's expiry claim, read without its signature, as the session check reads it.
     `var p=t.split('.')[1];if(!p)return;p=p.replace(/-/g,'+').replace(/_/g,'/');while(p.length%4)p+='=';` +

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 
-/** Origins allowed to call the API from a browser: the app's web build (and loopback twins locally). */
-export function allowedOrigins(appWebUrl: string, localMode: boolean): Set<string> {
-  const set = new Set<string>([new URL(appWebUrl).origin]);
+/** Origins allowed to call the API from a browser: the app's web build (and loopback twins locally), and those named. */
+export function allowedOrigins(appWebUrl: string, localMode: boolean, others: readonly string[] = []): Set<string> {
+  const set = new Set<string>([new URL(appWebUrl).origin, ...others]);
   if (localMode) {
     const u = new URL(appWebUrl);
     for (const host of ['127.0.0.1', 'localhost', '[::1]']) {

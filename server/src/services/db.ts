@@ -232,10 +232,39 @@ export function isDatabaseUnreachable(e: unknown): boolean {
   if (!(e instanceof Error)) return false;
   const code = (e as { code?: unknown }).code;
   if (typeof code === 'string' && (UNREACHABLE_CODES.has(code) || /^08[0-9A-Z]{3}$/.test(code))) return true;
+  // A Unix socket that is not there is a server that is down (over TCP the same is ECONNREFUSED).
+  if (code === 'ENOENT' && (e as { syscall?: unknown }).syscall === 'connect') return true;
   return UNREACHABLE_TEXT.test(e.message);
 }
 
-export async function migrateToLatest(db: DB, engine: 'sqlite' | 'postgres'): Promise<void> {
+/** The pool's open, idle and waiting counts on PostgreSQL; null on SQLite (one connection, no pool). */
+export function poolFigures(db: DB): { total: number; idle: number; waiting: number } | null {
+  const h = handles.get(db);
+  return h?.kind === 'pg' ? { total: h.pool.totalCount, idle: h.pool.idleCount, waiting: h.pool.waitingCount } : null;
+}
+
+// Processes that start together on one PostgreSQL take turns at the migrations: the first applies them,
+// the others find them done. A session lock, held on a connection of its own while the migrator runs.
+const MIGRATION_LOCK = 7_283_915_004;
+
+/** Brings the schema up to date; answers the names of the migrations this call applied. */
+export async function migrateToLatest(db: DB, engine: 'sqlite' | 'postgres'): Promise<string[]> {
+  const h = handles.get(db);
+  if (engine !== 'postgres' || h?.kind !== 'pg') return migrateUnlocked(db, engine);
+  // Outside the pool, so the migrator has the whole pool however small it is set.
+  const client = new pg.Client(h.pool.options);
+  client.on('error', () => undefined);
+  await client.connect();
+  try {
+    await client.query('select pg_advisory_lock($1)', [MIGRATION_LOCK]);
+    return await migrateUnlocked(db, engine);
+  } finally {
+    // Ending the session lets the lock go.
+    await client.end().catch(() => undefined);
+  }
+}
+
+async function migrateUnlocked(db: DB, engine: 'sqlite' | 'postgres'): Promise<string[]> {
   // On PostgreSQL the bookkeeping tables live in the schema the connection works in; the migrator
   // would otherwise take another schema's tables for its own.
   let migrationTableSchema: string | undefined;
@@ -254,4 +283,5 @@ export async function migrateToLatest(db: DB, engine: 'sqlite' | 'postgres'): Pr
     const why = error instanceof Error ? error.message : String(error ?? failed?.migrationName);
     throw new Error(`database migration failed: ${why}`);
   }
+  return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName);
 }

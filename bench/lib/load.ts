@@ -1,0 +1,217 @@
+// The load benchmarks' simulated users: accounts in groups of GROUP_SIZE signing in, syncing, sharing and
+// firing against a server for a fixed time, with a ledger of the writes the server acknowledged and a check
+// that every one of them can be read back.
+import { createAccount, type Account, type Backend } from '../../e2e/lib';
+import { inParallel } from './seed';
+
+export const GROUP_SIZE = 10;
+// Requests per signed-in session between two sign-ins: a sync, then shares, syncs and fires.
+const STEPS_PER_SESSION = 12;
+
+export type Family = 'sign-in' | 'sync' | 'share' | 'fire';
+export const FAMILIES: Family[] = ['sign-in', 'sync', 'share', 'fire'];
+
+export type Stats = { latencies: Record<Family, number[]>; errors: string[] };
+
+export type Member = { account: Account; groupId: string };
+
+export type Call = { status: number; json: Record<string, unknown> | null; token: string | null };
+
+export async function call(
+  base: string,
+  method: string,
+  path: string,
+  token: string | null,
+  body?: unknown,
+): Promise<Call> {
+  const res = await fetch(`${base}${path}`, {
+    method,
+    headers: {
+      ...(body !== undefined ? { 'Content-Type': 'application/json' } : {}),
+      ...(token ? { 'X-API-KEY': token } : {}),
+    },
+    body: body !== undefined ? JSON.stringify(body) : undefined,
+    signal: AbortSignal.timeout(30_000),
+  });
+  const text = await res.text();
+  let json: Record<string, unknown> | null = null;
+  try {
+    json = text ? (JSON.parse(text) as Record<string, unknown>) : null;
+  } catch {
+    json = null;
+  }
+  return { status: res.status, json, token: res.headers.get('x-api-key') };
+}
+
+function utcText(d: Date): string {
+  return d.toISOString().slice(0, 19).replace('T', ' ');
+}
+
+/** Users in groups of GROUP_SIZE: the first of each makes the group, the others join with its code. */
+export async function population(backend: Backend, users: number): Promise<Member[]> {
+  const accounts: Account[] = new Array(users);
+  await inParallel(users, 16, async (i) => {
+    accounts[i] = await createAccount(backend, { spotify: false, name: `Load User${i}` });
+  });
+  const members: Member[] = [];
+  for (let g = 0; g * GROUP_SIZE < users; g++) {
+    const admin = accounts[g * GROUP_SIZE] as Account;
+    const made = await call(backend.url, 'POST', '/api/groups/group', admin.token, {
+      name: `Load ${g}`,
+      display_picture: g % 9,
+    });
+    if (made.status !== 200) throw new Error(`group creation answered ${made.status}`);
+    const { group_id: groupId, code } = made.json?.message as { group_id: string; code: number };
+    members.push({ account: admin, groupId });
+    for (let k = 1; k < GROUP_SIZE && g * GROUP_SIZE + k < users; k++) {
+      const a = accounts[g * GROUP_SIZE + k] as Account;
+      const joined = await call(backend.url, 'PATCH', '/api/groups/group', a.token, { group_code: code });
+      if (joined.status !== 200) throw new Error(`joining answered ${joined.status}`);
+      members.push({ account: a, groupId });
+    }
+  }
+  return members;
+}
+
+export type Ledger = {
+  /** Shares the server acknowledged: activity id → group. */
+  shares: Map<string, string>;
+  /** Fires acknowledged: activity id → the users who fired it. */
+  fires: Map<string, Set<string>>;
+  /** Per group, the acknowledged shares others can fire. */
+  byGroup: Map<string, string[]>;
+};
+
+export async function user(
+  base: string,
+  m: Member,
+  end: number,
+  stats: Stats,
+  ledger: Ledger,
+  seq: () => number,
+): Promise<void> {
+  const timed = async (family: Family, run: () => Promise<Call>, ok: (c: Call) => boolean): Promise<Call | null> => {
+    const t = performance.now();
+    try {
+      const c = await run();
+      stats.latencies[family].push(performance.now() - t);
+      if (!ok(c)) {
+        stats.errors.push(`${family}: status ${c.status} ${JSON.stringify(c.json).slice(0, 120)}`);
+        return null;
+      }
+      return c;
+    } catch (e) {
+      // fetch's own failure says why only in its cause (a reset, a refused connection).
+      const cause = e instanceof Error ? (e.cause as { code?: string; message?: string } | undefined) : undefined;
+      stats.errors.push(
+        `${family}: ${e instanceof Error ? e.message : String(e)}${cause ? ` (${cause.code ?? cause.message})` : ''}`,
+      );
+      return null;
+    }
+  };
+  let watermark = utcText(new Date(Date.now() - 60_000));
+  while (Date.now() < end) {
+    const signedIn = await timed(
+      'sign-in',
+      () =>
+        call(base, 'POST', '/api/authentication/login', null, {
+          email_id: m.account.email,
+          password: m.account.password,
+        }),
+      (c) => c.status === 200 && !!c.token,
+    );
+    if (!signedIn?.token) continue;
+    const token = signedIn.token;
+    for (let step = 0; step < STEPS_PER_SESSION && Date.now() < end; step++) {
+      const kind = step % 3;
+      if (kind === 0) {
+        // The server's clock decides what is new; a little overlap keeps a pass from missing anything.
+        const next = utcText(new Date(Date.now() - 2000));
+        const synced = await timed(
+          'sync',
+          () => call(base, 'GET', `/api/groups/get-group-activity?date=${encodeURIComponent(watermark)}`, token),
+          (c) => c.status === 200 && typeof c.json?.message === 'object',
+        );
+        if (synced) watermark = next;
+      } else if (kind === 1) {
+        const n = seq();
+        const shared = await timed(
+          'share',
+          () =>
+            call(base, 'PUT', '/api/spotify/add_track_spotify', token, {
+              group_id: m.groupId,
+              song_name: `Load Song ${n}`,
+              artist: `Artist ${n % 50}`,
+              album: `Album ${n % 20}`,
+            }),
+          (c) => c.status === 200 && typeof c.json?.activity_id === 'string',
+        );
+        const id = shared?.json?.activity_id as string | undefined;
+        if (id) {
+          ledger.shares.set(id, m.groupId);
+          ledger.byGroup.get(m.groupId)?.push(id) ?? ledger.byGroup.set(m.groupId, [id]);
+        }
+      } else {
+        const pool = ledger.byGroup.get(m.groupId) ?? [];
+        const target = pool.find((id) => !ledger.fires.get(id)?.has(m.account.publicId));
+        if (!target) continue;
+        // Claimed before the request, so no two requests of this user fire the same song.
+        const firers = ledger.fires.get(target) ?? new Set<string>();
+        ledger.fires.set(target, firers);
+        firers.add(m.account.publicId);
+        const fired = await timed(
+          'fire',
+          () => call(base, 'POST', `/api/groups/${m.groupId}/fire/${target}`, token, {}),
+          (c) => c.status === 201,
+        );
+        if (!fired) firers.delete(m.account.publicId);
+      }
+    }
+  }
+}
+
+/** Every acknowledged share is in its group's full history, with exactly the acknowledged fires. */
+export async function verify(base: string, members: Member[], ledger: Ledger): Promise<string[]> {
+  const problems: string[] = [];
+  const readers = new Map<string, Member>();
+  for (const m of members) if (!readers.has(m.groupId)) readers.set(m.groupId, m);
+  const seen = new Map<string, number>();
+  for (const [groupId, m] of readers) {
+    const login = await call(base, 'POST', '/api/authentication/login', null, {
+      email_id: m.account.email,
+      password: m.account.password,
+    });
+    const history = () =>
+      call(
+        base,
+        'GET',
+        `/api/groups/get-group-activity?date=${encodeURIComponent('2018-01-01 00:00:00')}`,
+        login.token,
+      );
+    // A 503 is no answer: asked again a moment later, as the app does after its Retry-After.
+    let full = await history();
+    for (let k = 0; k < 10 && full.status === 503; k++) {
+      await new Promise((r) => setTimeout(r, 1000));
+      full = await history();
+    }
+    const records = Object.values(
+      (full.json?.message ?? {}) as Record<string, { activity_id: string; fire_count: number }[]>,
+    ).flat();
+    for (const r of records) seen.set(r.activity_id, Number(r.fire_count));
+    if (full.status !== 200) problems.push(`full history of ${groupId} answered ${full.status}`);
+  }
+  for (const id of ledger.shares.keys()) {
+    if (!seen.has(id)) problems.push(`acknowledged share ${id} is missing`);
+  }
+  for (const [id, firers] of ledger.fires) {
+    const count = seen.get(id);
+    if (count !== firers.size) problems.push(`activity ${id}: ${firers.size} acknowledged fires, ${count} stored`);
+  }
+  return problems;
+}
+
+export function quantile(xs: number[], q: number): number {
+  if (xs.length === 0) return NaN;
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor(q * s.length))] as number;
+}
