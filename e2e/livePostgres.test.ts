@@ -198,4 +198,36 @@ describe('live hints between two server processes over PostgreSQL', () => {
     assert.deepEqual(errors, [], 'no script errors');
     await page.context().close();
   });
+
+  test("after the second process restarts, Blair's app reconnects and catches up on what Alex shared meanwhile", async (t) => {
+    if (notRun(t)) return;
+    const [, , three, four] = spotifyTracks(4);
+    const group = await createGroup(first!, alex, 'Back Online');
+    await joinGroup(second!, blair, group.code);
+
+    const { page, sockets, errors } = await openOn(second!, blair);
+    await page.getByTestId(`group-row-${group.id}`).waitFor({ timeout: 30_000 });
+    await waitFor(() => sockets.length > 0, 'the app opens its live connection');
+    let at = Date.now();
+    await shareSong(first!, alex, group.id, three!);
+    await arrives(page, `group-line-${group.id}`, `Alex shared ${songName(three!)}`, 'a share before the restart', at);
+
+    // No process is there to pass Blair a hint for this share: the app learns of it when it is back.
+    const address = second!.url;
+    await second!.close();
+    second = undefined;
+    at = Date.now();
+    await shareSong(first!, alex, group.id, four!);
+    await screenshot(page, 'livepg-09-second-down');
+    const connections = sockets.length;
+    second = await secondServer();
+    assert.equal(second.url, address, 'the restarted process has the address the app holds');
+
+    await arrives(page, `group-line-${group.id}`, `Alex shared ${songName(four!)}`, 'a share made while the second process was down', at, 60_000);
+    await waitFor(() => sockets.length > connections, 'a new live connection after the restart');
+    assert.equal(new URL(sockets.at(-1)!).port, new URL(address).port);
+    await screenshot(page, 'livepg-10-caught-up');
+    assert.deepEqual(errors, [], 'no script errors');
+    await page.context().close();
+  });
 });
