@@ -8,3 +8,5 @@ export { createAccount, openSignedIn, signedInContext, signedInSettings, type Ac
 export { connectAppleMusic, createGroup, joinGroup, shareAppleSong, shareSong, spotifyTracks } from './songs';
 export { accessibilityProblems, assertAccessible, type AccessibilityProblem } from './accessibility';
 export { journey, type Journey } from './journey';
+export { askForMusic, fireSong, renameGroup } from './groupActions';
+export { postgresBin, startPostgres, type Postgres } from './postgres';
