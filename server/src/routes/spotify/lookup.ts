@@ -2,7 +2,7 @@ import type { Services } from '../../services/index.js';
 import { CatalogueError, type Song } from '../../services/catalogue.js';
 import { HttpError } from '../../lib/errors.js';
 import type { FastifyBaseLogger } from 'fastify';
-import { bestOf, fieldsOf, matchScore, searchQueries, type Match, type Wanted } from '../../lib/match.js';
+import { bestOf, fieldsOf, matchScore, parseTitle, searchQueries, type Match, type Wanted } from '../../lib/match.js';
 import { appleCredentials, spotifyCredentials } from '../../repositories/streaming.js';
 import { choiceFor, recordingOf, type SharedSong } from '../../repositories/songChoices.js';
 
@@ -173,11 +173,16 @@ export async function candidatesFor(s: Services, userId: string, service: Servic
   }
   for (const query of searchQueries(wanted)) {
     for (const song of await search(s, userId, service, query)) if (!pool.has(song.id)) pool.set(song.id, song);
-    if (pool.size >= CANDIDATES * 2) break;
   }
-  const byIsrc = (x: Song) => (isrc != null && isrc !== '' && x.isrc.toUpperCase() === isrc.toUpperCase() ? 1 : 0);
+  // The ISRC's tracks, then matches by their score, then other versions of the title, then the rest.
+  const title = parseTitle(wanted.name).base;
+  const rank = (x: Song) => {
+    const score = matchScore(wanted, x);
+    const sameIsrc = isrc != null && isrc !== '' && x.isrc.toUpperCase() === isrc.toUpperCase();
+    return (sameIsrc ? 100 : 0) + (score >= 0 ? 10 + score : parseTitle(x.name).base === title ? 5 : 0);
+  };
   return [...pool.values()]
-    .map((song, order) => ({ song, order, rank: byIsrc(song) * 100 + matchScore(wanted, song) }))
+    .map((song, order) => ({ song, order, rank: rank(song) }))
     .sort((a, b) => b.rank - a.rank || a.order - b.order)
     .slice(0, CANDIDATES)
     .map((x) => x.song);
