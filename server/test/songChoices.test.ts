@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+
 import { catalogue, type Track } from '../src/emulator/app.js';
 import { SongCandidatesReplies, SongChoiceReplies, SongChoiceUndoReplies, SongLookupReplies, ShareReplies } from '../src/schemas/songs.js';
 import { auth, makeGroup, makeUser, type TestUser } from './helpers.js';

@@ -1,5 +1,6 @@
 // Members' picks of the right track for a shared recording in their service, and the counts kept for review.
 import { sql } from 'kysely';
+
 import type { Services } from '../services/index.js';
 import { sha256 } from '../lib/ids.js';
 import { timeText } from '../lib/time.js';

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+
 import type { Services } from '../../services/index.js';
 import { requireUser } from '../../services/auth.js';
 import { CatalogueError } from '../../services/catalogue.js';
