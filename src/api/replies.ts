@@ -298,10 +298,10 @@ export function decodeJoinReply(body: unknown): JoinReply {
 }
 
 /** The server's find of a song in the user's streaming service. */
-/** How the server found the track: a member's pick, the sharer's own track, the ISRC, or the texts alone (null when it did not say). */
+/** How the server found the track: a member's pick, the sharer's own track, the ISRC, or the texts alone. */
 export type MatchedBy = 'choice' | 'id' | 'isrc' | 'text';
 
-export type SongInfo = { trackId: string; url: string; artwork: string | null; name: string; artist: string; album: string; matchedBy?: MatchedBy | null };
+export type SongInfo = { trackId: string; url: string; artwork: string | null; name: string; artist: string; album: string; matchedBy?: MatchedBy };
 
 const MATCHED_BY: readonly string[] = ['choice', 'id', 'isrc', 'text'];
 const matchedByOf = (v: unknown): MatchedBy | null => (typeof v === 'string' && MATCHED_BY.includes(v) ? (v as MatchedBy) : null);
@@ -310,6 +310,7 @@ const matchedByOf = (v: unknown): MatchedBy | null => (typeof v === 'string' && 
 export function decodeSongInfo(body: unknown): SongInfo | null {
   const r = asRecord(body);
   if (!r || typeof r.track_id !== 'string' || typeof r.url !== 'string') return null;
+  const matchedBy = matchedByOf(r.matched_by);
   return {
     trackId: r.track_id,
     url: r.url,
@@ -317,7 +318,8 @@ export function decodeSongInfo(body: unknown): SongInfo | null {
     name: textOr(r.song_name, ''),
     artist: textOr(r.artist, ''),
     album: textOr(r.album, ''),
-    matchedBy: matchedByOf(r.matched_by),
+    // Only where the server said: an answer without it decodes as it always has.
+    ...(matchedBy != null ? { matchedBy } : {}),
   };
 }
 

@@ -25,8 +25,8 @@ describe('the lookup and candidate answers', () => {
     ['by a pick', 'choice', 'choice'],
     ['by ISRC', 'isrc', 'isrc'],
     ['by the sharer\'s id', 'id', 'id'],
-    ['by an unknown way', 'guess', null],
-    ['not said (an older server)', undefined, null],
+    ['by an unknown way', 'guess', undefined],
+    ['not said (an older server)', undefined, undefined],
   ])('a lookup matched %s', (_case, matchedBy, expected) => {
     expect(decodeSongInfo(track('a', { matched_by: matchedBy }))?.matchedBy).toBe(expected);
   });

@@ -180,7 +180,7 @@ export default function ChatScreen() {
         hint={searchHint(panel.search.platform)}
         inputRef={panel.inputRef}
       />
-      <WrongSongSheet message={taps.correcting} token={feed.tokenRef.current.APIToken} onClose={taps.closeCorrection} />
+      {taps.correcting ? <WrongSongSheet message={taps.correcting} token={feed.tokenRef.current.APIToken} onClose={taps.closeCorrection} /> : null}
       {tutorial.shown ? <PromptTutorial onEnded={tutorial.end} bottomInset={Spacing.md} /> : null}
     </View>
   );

@@ -32,21 +32,19 @@ export function candidateDetails(c: SongCandidate): string {
 type Load = { state: 'loading' } | { state: 'failed' } | { state: 'ready'; candidates: SongCandidate[]; chosen: string | null };
 
 export type WrongSongSheetProps = {
-  /** The friend's share to correct; the sheet is closed while null. */
-  message: MessageRecord | null;
+  /** The friend's share to correct (the sheet is drawn only while there is one, so each opening reads afresh). */
+  message: MessageRecord;
   token: string | null;
   onClose: () => void;
 };
 
 export function WrongSongSheet({ message, token, onClose }: WrongSongSheetProps) {
-  const activityId = message?.message_id ?? '';
+  const activityId = message.message_id;
   const [load, setLoad] = useState<Load>({ state: 'loading' });
   const [busy, setBusy] = useState(false);
 
   useEffect(() => {
-    if (activityId === '') return;
     let live = true;
-    setLoad({ state: 'loading' });
     void songCandidates(activityId, token).then((found) => {
       if (live) setLoad(found ? { state: 'ready', ...found } : { state: 'failed' });
     });
@@ -84,13 +82,13 @@ export function WrongSongSheet({ message, token, onClose }: WrongSongSheetProps)
       return;
     }
     // The stored link was the pick's: the next open asks the server again.
-    updateActivityInSong(activityId, message?.songInfo?.song_id ?? '', '');
+    updateActivityInSong(activityId, message.songInfo?.song_id ?? '', '');
     onClose();
   };
 
-  const song = message?.songInfo;
+  const song = message.songInfo;
   return (
-    <Modal visible={message != null} transparent animationType="slide" onRequestClose={onClose}>
+    <Modal visible transparent animationType="slide" onRequestClose={onClose}>
       <View style={styles.backdrop}>
         <View style={styles.sheet} accessibilityViewIsModal testID="wrong-song-sheet">
           <View style={styles.header}>
