@@ -24,6 +24,7 @@ import { devRoutes } from './routes/dev/index.js';
 import { registerOperations } from './routes/operations/index.js';
 import { groupRoutes } from './routes/groups/index.js';
 import { spotifyRoutes } from './routes/spotify/index.js';
+import { songChoiceRoutes } from './routes/spotify/choices.js';
 import { userRoutes } from './routes/user/index.js';
 import { webRoutes } from './routes/web/index.js';
 import { websiteRoutes } from './routes/website/index.js';
@@ -283,6 +284,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(websiteRoutes(services));
   await app.register(groupRoutes(services));
   await app.register(spotifyRoutes(services));
+  await app.register(songChoiceRoutes(services));
   await app.register(connectRoutes(services));
   await app.register(appleAuthRoutes(services));
   await app.register(webRoutes(services));

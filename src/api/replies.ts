@@ -298,12 +298,19 @@ export function decodeJoinReply(body: unknown): JoinReply {
 }
 
 /** The server's find of a song in the user's streaming service. */
-export type SongInfo = { trackId: string; url: string; artwork: string | null; name: string; artist: string; album: string };
+/** How the server found the track: a member's pick, the sharer's own track, the ISRC, or the texts alone. */
+export type MatchedBy = 'choice' | 'id' | 'isrc' | 'text';
+
+export type SongInfo = { trackId: string; url: string; artwork: string | null; name: string; artist: string; album: string; matchedBy?: MatchedBy };
+
+const MATCHED_BY: readonly string[] = ['choice', 'id', 'isrc', 'text'];
+const matchedByOf = (v: unknown): MatchedBy | null => (typeof v === 'string' && MATCHED_BY.includes(v) ? (v as MatchedBy) : null);
 
 /** Null unless the answer names the track and its link as texts (anything else writes nothing to the song). */
 export function decodeSongInfo(body: unknown): SongInfo | null {
   const r = asRecord(body);
   if (!r || typeof r.track_id !== 'string' || typeof r.url !== 'string') return null;
+  const matchedBy = matchedByOf(r.matched_by);
   return {
     trackId: r.track_id,
     url: r.url,
@@ -311,7 +318,26 @@ export function decodeSongInfo(body: unknown): SongInfo | null {
     name: textOr(r.song_name, ''),
     artist: textOr(r.artist, ''),
     album: textOr(r.album, ''),
+    // Only where the server said: an answer without it decodes as it always has.
+    ...(matchedBy != null ? { matchedBy } : {}),
   };
+}
+
+/** A track a member may pick in place of the match; year and length are null where the service did not say. */
+export type SongCandidate = SongInfo & { year: number | null; durationMs: number | null };
+
+const wholeOrNull = (v: unknown): number | null => (typeof v === 'number' && Number.isInteger(v) && v >= 0 ? v : null);
+
+/** The candidates (those without an id or a link left out) and the pick in force, or null for an answer of another shape. */
+export function decodeSongCandidates(body: unknown): { candidates: SongCandidate[]; chosen: string | null } | null {
+  const r = asRecord(body);
+  if (!r || !Array.isArray(r.candidates)) return null;
+  const candidates: SongCandidate[] = [];
+  for (const c of r.candidates) {
+    const song = decodeSongInfo(c);
+    if (song && song.trackId !== '' && song.url !== '') candidates.push({ ...song, year: wholeOrNull(asRecord(c)?.year), durationMs: wholeOrNull(asRecord(c)?.duration_ms) });
+  }
+  return { candidates, chosen: typeof r.chosen === 'string' && r.chosen !== '' ? r.chosen : null };
 }
 
 /**

@@ -172,6 +172,28 @@ describe('activity pass', () => {
     expect(lookups().map((r) => (r.json as { song_name: string }).song_name)).toEqual(['Slow', 'Quick', 'Late']);
   });
 
+  it('a song the server matched by its texts alone keeps its track and artwork but no link, so opening it asks again', async () => {
+    server.on('GET', '/api/groups/get-group-activity', {
+      body: { message: { g1: [activity('a1', { song_name: 'Texts' }), activity('a2', { song_name: 'Isrc' }), activity('a3', { song_name: 'Picked' })] } },
+    });
+    const matchedBy: Record<string, string> = { Texts: 'text', Isrc: 'isrc', Picked: 'choice' };
+    server.on('POST', '/api/spotify/search_track_spotify', (req) => {
+      const name = (req.json as { song_name: string }).song_name;
+      return { body: { track_id: `t-${name}`, url: `https://open/${name}`, album_art: { url: `https://art/${name}` }, matched_by: matchedBy[name] } };
+    });
+    addNewGroup('g1', null, '', 'Friends', false, 1);
+    await GetMessageDataWithReturn(null);
+    expect(GetAllSongs().map((s) => [s.name, s.song_id, s.albumArt, s.url])).toEqual([
+      ['Texts', 't-Texts', 'https://art/Texts', ''],
+      ['Isrc', 't-Isrc', 'https://art/Isrc', 'https://open/Isrc'],
+      ['Picked', 't-Picked', 'https://art/Picked', 'https://open/Picked'],
+    ]);
+    // Known well enough for the pass: it is not looked up again.
+    memory.set(WATERMARK, secondsAgo(60));
+    await GetMessageDataWithReturn(null);
+    expect(lookups()).toHaveLength(3);
+  });
+
   it('a share the server sends again is not looked up again once the catalogue said it has no such song', async () => {
     addNewGroup('g1', null, '', 'Friends', false, 1);
     server.on('POST', '/api/spotify/search_track_spotify', { status: 404, body: { message: 'no such song' } });

@@ -350,7 +350,10 @@ function usableLookup(reply: Reply): Found | null {
   const trackId = idText(reply.json.track_id);
   if (trackId === null) return null;
   const art = isPlainObject(reply.json.album_art) ? textOf(reply.json.album_art.url) : '';
-  return { trackId, url: textOf(reply.json.url), art };
+  // A match by the texts alone keeps no link: opening the song asks the server again, which offers the
+  // candidates ("Wrong song? Pick another") or answers a member's pick.
+  const url = reply.json.matched_by === 'text' ? '' : textOf(reply.json.url);
+  return { trackId, url, art };
 }
 
 function lookup(name: string, artist: string, album: string, token: string | null): Promise<Reply | null> {

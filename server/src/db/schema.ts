@@ -141,6 +141,28 @@ export interface EndedSessionsTable {
   expires_at: string;
 }
 
+/** The track members of a service get for a recording in place of the lookup's match. */
+export interface SongChoicesTable {
+  recording: string;
+  service: string;
+  track_id: string;
+  chosen_by: string | null;
+  created_at: string;
+}
+
+/** How often a track (or "none of these", as '') was picked for a recording, for review. */
+export interface SongChoiceCountsTable {
+  recording: string;
+  service: string;
+  choice: string;
+  song_name: string;
+  artist: string;
+  album: string;
+  isrc: string | null;
+  count: number;
+  updated_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   email_tokens: EmailTokensTable;
@@ -158,4 +180,6 @@ export interface Database {
   checkins: CheckinsTable;
   rate_limits: RateLimitsTable;
   ended_sessions: EndedSessionsTable;
+  song_choices: SongChoicesTable;
+  song_choice_counts: SongChoiceCountsTable;
 }

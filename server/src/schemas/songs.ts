@@ -1,7 +1,7 @@
 import { Type } from 'typebox';
 
 import { oneOf, opt, text } from '../lib/validate.js';
-import { answers, Nothing } from './replies.js';
+import { answers, Message, Nothing } from './replies.js';
 import { ActionId } from './actions.js';
 
 export const SearchBody = Type.Object({ song_name: text(500), artist: opt(text(500)), album: opt(text(500)) });
@@ -35,21 +35,52 @@ export const ShareReplies = answers({ 200: Type.Object({ message: Type.String(),
  * The shared song in the caller's service. 404: not in that service; 409: no service connected;
  * 401: the Spotify connection has lapsed; 5xx: the service cannot be reached or is limiting.
  */
-export const SongLookupReplies = answers(
+const FoundSong = {
+  track_id: Type.String(),
+  url: Type.String(),
+  album_art: Type.Object({ url: Type.String() }),
+  song_name: Type.String(),
+  artist: Type.String(),
+  album: Type.String(),
+};
+
+/** How the track was found: a member's pick for the recording, the sharer's own track, the ISRC, or the texts alone. */
+const MatchedBy = Type.Union([Type.Literal('choice'), Type.Literal('id'), Type.Literal('isrc'), Type.Literal('text')]);
+
+export const SongLookupReplies = answers({ 200: Type.Object({ ...FoundSong, matched_by: MatchedBy }) }, 401, 404, 409);
+
+export const SharedSongParams = Type.Object({ activity_id: Type.String({ maxLength: 200 }) });
+
+/** A track of the caller's service in place of the match, or "none of these". */
+export const SongChoiceBody = Type.Object({ track_id: opt(text(300)), none: opt(Type.Boolean()) });
+
+/**
+ * What the caller's service has that may be the shared song, the closest first, and the track a
+ * member of that service picked for it (null when none). 404: no such share in the caller's groups.
+ */
+export const SongCandidatesReplies = answers(
   {
     200: Type.Object({
-      track_id: Type.String(),
-      url: Type.String(),
-      album_art: Type.Object({ url: Type.String() }),
-      song_name: Type.String(),
-      artist: Type.String(),
-      album: Type.String(),
+      candidates: Type.Array(
+        Type.Object({
+          ...FoundSong,
+          year: Type.Union([Type.Integer(), Type.Null()]),
+          duration_ms: Type.Union([Type.Integer(), Type.Null()]),
+        }),
+      ),
+      chosen: Type.Union([Type.String(), Type.Null()]),
     }),
   },
   401,
   404,
   409,
 );
+
+/** The picked track, to open (a "none of these" answers a message alone). */
+export const SongChoiceReplies = answers({ 200: Type.Union([Type.Object({ ...FoundSong, matched_by: Type.Literal('choice') }), Message]) }, 401, 404, 409);
+
+/** 404 also when no pick was in force. */
+export const SongChoiceUndoReplies = answers({ 200: Message }, 401, 404, 409);
 
 export const AppleDeveloperTokenReplies = answers({ 200: Type.Object({ token: Type.String() }) }, 401);
 

@@ -106,6 +106,19 @@ export interface Song {
   url: string;
   artworkUrl: string;
   isrc: string;
+  /** The album's year of release, where the service says. */
+  year?: number;
+  durationMs?: number;
+}
+
+/** The year a release date ("2019", "2019-04", "2019-04-12") begins with. */
+function yearOf(date: unknown): number | undefined {
+  const m = /^(\d{4})/.exec(str(date));
+  return m == null ? undefined : Number(m[1]);
+}
+
+function millis(v: unknown): number | undefined {
+  return typeof v === 'number' && Number.isInteger(v) && v >= 0 ? v : undefined;
 }
 
 export class SpotifyAccounts {
@@ -162,6 +175,8 @@ function spotifySong(t: unknown): Song | null {
     url: str(obj(o.external_urls).spotify) || `https://open.spotify.com/track/${o.id}`,
     artworkUrl: str(obj(arr(album.images)[0]).url),
     isrc: str(obj(o.external_ids).isrc),
+    year: yearOf(album.release_date),
+    durationMs: millis(o.duration_ms),
   };
 }
 
@@ -208,6 +223,8 @@ function appleSong(d: unknown): Song | null {
     url: str(a.url),
     artworkUrl: art,
     isrc: str(a.isrc),
+    year: yearOf(a.releaseDate),
+    durationMs: millis(a.durationInMillis),
   };
 }
 

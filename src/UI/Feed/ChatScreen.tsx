@@ -29,6 +29,7 @@ import { useFeedPager } from './useFeedPager';
 import { useGroupEdits } from './useGroupEdits';
 import { useRequestClock } from './useRequestClock';
 import { useSongTaps } from './useSongTaps';
+import { WrongSongSheet } from './WrongSongSheet';
 
 const EMPTY_GROUP: GroupRecord = {
   group_id: '',
@@ -104,6 +105,7 @@ export default function ChatScreen() {
       loading={feed.readingHistory}
       onPressSong={taps.onSongPress}
       onUnfire={taps.onUnfire}
+      onLongPressSong={taps.onSongLongPress}
       onAddSong={panel.open}
       requestControl={requestControl}
     />,
@@ -178,6 +180,7 @@ export default function ChatScreen() {
         hint={searchHint(panel.search.platform)}
         inputRef={panel.inputRef}
       />
+      {taps.correcting ? <WrongSongSheet message={taps.correcting} token={feed.tokenRef.current.APIToken} onClose={taps.closeCorrection} /> : null}
       {tutorial.shown ? <PromptTutorial onEnded={tutorial.end} bottomInset={Spacing.md} /> : null}
     </View>
   );

@@ -36,9 +36,11 @@ export type FeedEntryProps = {
   onPress: (message: MessageRecord) => void;
   /** A press on the invisible area over the fire line. */
   onUnfire: (message: MessageRecord) => void;
+  /** A friend's card held down ("Wrong song? Pick another"). */
+  onLongPress?: (message: MessageRecord) => void;
 };
 
-function FeedEntryView({ message, myPublicId, onPress, onUnfire }: FeedEntryProps) {
+function FeedEntryView({ message, myPublicId, onPress, onUnfire, onLongPress }: FeedEntryProps) {
   const kind = entryKind(message, myPublicId);
   const id = message.message_id;
   switch (kind) {
@@ -64,13 +66,13 @@ function FeedEntryView({ message, myPublicId, onPress, onUnfire }: FeedEntryProp
       );
     case 'otherSong':
     case 'ownSong':
-      return <SongEntry message={message} own={kind === 'ownSong'} onPress={onPress} onUnfire={onUnfire} />;
+      return <SongEntry message={message} own={kind === 'ownSong'} onPress={onPress} onUnfire={onUnfire} onLongPress={kind === 'otherSong' ? onLongPress : undefined} />;
     default:
       return null;
   }
 }
 
-function SongEntry({ message, own, onPress, onUnfire }: { message: MessageRecord; own: boolean } & Omit<FeedEntryProps, 'myPublicId'>) {
+function SongEntry({ message, own, onPress, onUnfire, onLongPress }: { message: MessageRecord; own: boolean } & Omit<FeedEntryProps, 'myPublicId'>) {
   const id = message.message_id;
   const song = message.songInfo;
   const name = song?.name ?? '';
@@ -84,6 +86,9 @@ function SongEntry({ message, own, onPress, onUnfire }: { message: MessageRecord
       </Text>
       <Pressable
         onPress={() => onPress(message)}
+        onLongPress={onLongPress ? () => onLongPress(message) : undefined}
+        accessibilityActions={onLongPress ? [{ name: 'longpress', label: 'Wrong song? Pick another' }] : undefined}
+        onAccessibilityAction={onLongPress ? () => onLongPress(message) : undefined}
         style={({ pressed }) => [styles.card, own && styles.cardOwn, pressed && styles.pressed]}
         accessibilityRole="button"
         accessibilityLabel={`${name}, ${song?.artist ?? ''}`}
@@ -151,6 +156,7 @@ function sameEntry(a: FeedEntryProps, b: FeedEntryProps): boolean {
     a.myPublicId === b.myPublicId &&
     a.onPress === b.onPress &&
     a.onUnfire === b.onUnfire &&
+    a.onLongPress === b.onLongPress &&
     x.message_id === y.message_id &&
     x.type === y.type &&
     x.fireCount === y.fireCount &&

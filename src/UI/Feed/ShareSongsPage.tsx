@@ -18,11 +18,13 @@ export type ShareSongsPageProps = {
   loading?: boolean;
   onPressSong: (m: MessageRecord) => void;
   onUnfire: (m: MessageRecord) => void;
+  /** A friend's song held down. */
+  onLongPressSong?: (m: MessageRecord) => void;
   onAddSong: () => void;
   requestControl: ReactNode;
 };
 
-export function ShareSongsPage({ list, myPublicId, emptyAtOpen, loading = false, onPressSong, onUnfire, onAddSong, requestControl }: ShareSongsPageProps) {
+export function ShareSongsPage({ list, myPublicId, emptyAtOpen, loading = false, onPressSong, onUnfire, onLongPressSong, onAddSong, requestControl }: ShareSongsPageProps) {
   const layout = useMemo(() => {
     const offsets: number[] = [];
     let at = 0;
@@ -40,7 +42,7 @@ export function ShareSongsPage({ list, myPublicId, emptyAtOpen, loading = false,
           data={list}
           inverted
           keyExtractor={(m) => m.message_id}
-          renderItem={({ item }) => <FeedEntry message={item} myPublicId={myPublicId} onPress={onPressSong} onUnfire={onUnfire} />}
+          renderItem={({ item }) => <FeedEntry message={item} myPublicId={myPublicId} onPress={onPressSong} onUnfire={onUnfire} onLongPress={onLongPressSong} />}
           getItemLayout={(data, index) => {
             const m = data?.[index];
             return { length: m ? entryHeight(m, myPublicId) : 0, offset: layout[index] ?? 0, index };

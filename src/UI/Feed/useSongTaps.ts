@@ -1,7 +1,8 @@
 // Presses on a song (a card of the feed or a row of "Lit Tracks"): two presses closer than SINGLE_TAP_MS fire
 // it, one opens it once that time has passed (its stored link, or the one the server looks up); and the
-// take-back of the user's fire.
-import { useCallback, useRef, type RefObject } from 'react';
+// take-back of the user's fire. A song the server found by its texts alone, and any friend's song held down,
+// opens "Wrong song? Pick another" instead.
+import { useCallback, useRef, useState, type RefObject } from 'react';
 import { Platform } from 'react-native';
 
 import { getSongInfoFromAPI, onOpenActivity } from '../../api/ServerApi';
@@ -30,6 +31,7 @@ export function useSongTaps(groupId: string, tokenRef: RefObject<TokenCheck>, fe
   const feedInFrontRef = useLatest(feedInFront);
   const cancelSingleTap = useRef<(() => void) | null>(null);
   const tappedItem = useRef<MessageRecord | null>(null);
+  const [correcting, setCorrecting] = useState<MessageRecord | null>(null);
 
   const opening = usePending('postOpenActivity', {});
   const lookup = usePending('getSongInfo', {
@@ -40,6 +42,11 @@ export function useSongTaps(groupId: string, tokenRef: RefObject<TokenCheck>, fe
       const song = tappedItem.current?.songInfo;
       if (song) addNewSong(data?.trackId ?? song.song_id, song.name, song.artist, song.album, url, art ?? '');
       void logEvent(FBEvent_TapSongAction, { name: song?.name ?? '', artist: song?.artist ?? '', album: song?.album ?? '', url: url !== '' ? url : 'Not Found' });
+      // Found by its texts alone: the user picks among the candidates, the lookup's first.
+      if (data?.matchedBy === 'text' && tappedItem.current && feedInFrontRef.current) {
+        setCorrecting(tappedItem.current);
+        return;
+      }
       void (async () => {
         const can = url !== '' && (await Links.canOpenURL(url).catch(() => false));
         if (can) await Links.openURL(url).catch(() => undefined);
@@ -114,5 +121,13 @@ export function useSongTaps(groupId: string, tokenRef: RefObject<TokenCheck>, fe
     [groupId],
   );
 
-  return { onSongPress, onUnfire };
+  /** A friend's song held down: the user may pick another track for it. */
+  const onSongLongPress = useCallback((m: MessageRecord) => {
+    cancelSingleTap.current?.();
+    cancelSingleTap.current = null;
+    setCorrecting(m);
+  }, []);
+  const closeCorrection = useCallback(() => setCorrecting(null), []);
+
+  return { onSongPress, onUnfire, onSongLongPress, correcting, closeCorrection };
 }

@@ -7,7 +7,7 @@ import { actionOnce } from '../../repositories/actionIds.js';
 import * as groups from '../../repositories/groups.js';
 import { appleCredentials, hasSpotify } from '../../repositories/streaming.js';
 import { SearchBody, ShareBody, ShareReplies, SongLookupReplies } from '../../schemas/songs.js';
-import { findSong, isrcOf, serviceOf, trackIdIn } from './lookup.js';
+import { findSong, isrcOf, serviceOf, songReply, trackIdIn } from './lookup.js';
 
 export function spotifyRoutes(s: Services): FastifyPluginAsyncTypebox {
   return async (app) => {
@@ -65,22 +65,15 @@ export function spotifyRoutes(s: Services): FastifyPluginAsyncTypebox {
       if (wanted.name === '') throw new HttpError(400, 'song_name cannot be empty');
       const [apple, spotify] = await Promise.all([appleCredentials(s, request.user.id), hasSpotify(s, request.user.id)]);
       if (apple == null && !spotify) throw new HttpError(409, 'Connect a streaming service to look songs up');
-      let song;
+      let found;
       try {
-        song = await findSong(s, request.user.id, apple != null ? 'apple' : 'spotify', wanted, request.log);
+        found = await findSong(s, request.user.id, apple != null ? 'apple' : 'spotify', wanted, request.log);
       } catch (e) {
         if (e instanceof CatalogueError) throw new HttpError(502, 'The streaming service is not reachable right now');
         throw e;
       }
-      if (song == null) return reply.code(404).send({ message: 'Song not found' });
-      return {
-        track_id: song.id,
-        url: song.url,
-        album_art: { url: song.artworkUrl },
-        song_name: song.name,
-        artist: song.artists.join(', '),
-        album: song.album,
-      };
+      if (found == null) return reply.code(404).send({ message: 'Song not found' });
+      return { ...songReply(found.song), matched_by: found.by };
     });
   };
 }

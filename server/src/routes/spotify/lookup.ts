@@ -2,8 +2,9 @@ import type { Services } from '../../services/index.js';
 import { CatalogueError, type Song } from '../../services/catalogue.js';
 import { HttpError } from '../../lib/errors.js';
 import type { FastifyBaseLogger } from 'fastify';
-import { bestOf, fieldsOf, searchQueries, type Match, type Wanted } from '../../lib/match.js';
+import { bestOf, fieldsOf, matchScore, parseTitle, searchQueries, type Match, type Wanted } from '../../lib/match.js';
 import { appleCredentials, spotifyCredentials } from '../../repositories/streaming.js';
+import { choiceFor, recordingOf, type SharedSong } from '../../repositories/songChoices.js';
 
 export type Service = 'apple' | 'spotify';
 
@@ -38,7 +39,7 @@ export function trackIdIn(service: Service, shared: string): string | null {
   return TRACK_ID[service].test(id) ? id : null;
 }
 
-async function byId(s: Services, userId: string, service: Service, shared: string): Promise<Song | null> {
+export async function byId(s: Services, userId: string, service: Service, shared: string): Promise<Song | null> {
   const id = trackIdIn(service, shared);
   if (id == null) return null;
   if (service === 'spotify') return withSpotify(s, userId, (t) => s.spotifyApi.track(id, t));
@@ -65,12 +66,21 @@ async function search(s: Services, userId: string, service: Service, query: stri
   return apple == null ? [] : s.apple.search(apple.storefront, query, 25);
 }
 
+/** How a lookup found its track: a member's pick for the recording, the sharer's own track, its ISRC, or its texts. */
+export type MatchedBy = 'choice' | 'id' | 'isrc' | 'text';
+
+export interface Found {
+  song: Song;
+  by: MatchedBy;
+}
+
 /**
- * Finds a shared song in the caller's service: the sharer's own track when both use the same
- * service, else by ISRC, else by normalised title, artist and album. The debug log says which, and
- * on which normalised fields, so a wrong match a user reports can be traced.
+ * Finds a shared song in the caller's service: the track a member of that service picked for the
+ * recording, else the sharer's own track when both use the same service, else by ISRC, else by
+ * normalised title, artist and album. The debug log says which, and on which normalised fields, so
+ * a wrong match a user reports can be traced.
  */
-export async function findSong(s: Services, userId: string, service: Service, wanted: Wanted, log?: FastifyBaseLogger): Promise<Song | null> {
+export async function findSong(s: Services, userId: string, service: Service, wanted: Wanted, log?: FastifyBaseLogger): Promise<Found | null> {
   const shared = await s.db
     .selectFrom('activities as a')
     .innerJoin('memberships as m', (j) => j.onRef('m.group_id', '=', 'a.group_id').on('m.user_id', '=', userId))
@@ -84,12 +94,23 @@ export async function findSong(s: Services, userId: string, service: Service, wa
     .limit(5)
     .execute();
 
+  const asShared = (isrc: string | null): SharedSong => ({ song_name: wanted.name, artist: wanted.artist, album: wanted.album, isrc });
+  const recordings = [...new Set([...shared.map((a) => recordingOf(asShared(a.isrc))), recordingOf(asShared(null))])];
+  const picked = await choiceFor(s, recordings, service);
+  if (picked != null) {
+    const song = await byId(s, userId, service, picked);
+    if (song != null) {
+      log?.debug({ lookup: { via: 'choice', service, track: song.id } }, "song lookup: a member's pick");
+      return { song, by: 'choice' };
+    }
+  }
+
   for (const a of shared) {
     if (a.service === service && a.song_id != null && a.song_id !== '') {
       const own = await byId(s, userId, service, a.song_id);
       if (own != null) {
         log?.debug({ lookup: { via: 'shared id', service, track: own.id } }, 'song lookup: the sharer\'s own track');
-        return own;
+        return { song: own, by: 'id' };
       }
     }
   }
@@ -105,7 +126,7 @@ export async function findSong(s: Services, userId: string, service: Service, wa
     if (hits.length > 0) {
       const song = bestOf(wanted, hits)?.song ?? hits[0]!;
       log?.debug({ lookup: { via: 'isrc', service, isrc, track: song.id } }, 'song lookup: matched by ISRC');
-      return song;
+      return { song, by: 'isrc' };
     }
   }
   const found = await byText(s, userId, service, wanted);
@@ -129,7 +150,42 @@ export async function findSong(s: Services, userId: string, service: Service, wa
     },
     'song lookup: matched by text',
   );
-  return found.song;
+  return { song: found.song, by: 'text' };
+}
+
+/** The most candidates a member is shown to pick from. */
+const CANDIDATES = 5;
+
+/**
+ * What the caller's service has that may be the shared song: its ISRC's tracks, then what the
+ * searches find, the closest to the texts first; the wrong ones too, so a member can pick.
+ */
+export async function candidatesFor(s: Services, userId: string, service: Service, wanted: Wanted, isrc: string | null): Promise<Song[]> {
+  const pool = new Map<string, Song>();
+  if (isrc != null && isrc !== '') {
+    let hits: Song[];
+    if (service === 'spotify') hits = await search(s, userId, service, `isrc:${isrc}`);
+    else {
+      const apple = await appleCredentials(s, userId);
+      hits = apple == null ? [] : await s.apple.byIsrc(apple.storefront, isrc);
+    }
+    for (const h of hits) if (h.isrc === '' || h.isrc.toUpperCase() === isrc.toUpperCase()) pool.set(h.id, h);
+  }
+  for (const query of searchQueries(wanted)) {
+    for (const song of await search(s, userId, service, query)) if (!pool.has(song.id)) pool.set(song.id, song);
+  }
+  // The ISRC's tracks, then matches by their score, then other versions of the title, then the rest.
+  const title = parseTitle(wanted.name).base;
+  const rank = (x: Song) => {
+    const score = matchScore(wanted, x);
+    const sameIsrc = isrc != null && isrc !== '' && x.isrc.toUpperCase() === isrc.toUpperCase();
+    return (sameIsrc ? 100 : 0) + (score >= 0 ? 10 + score : parseTitle(x.name).base === title ? 5 : 0);
+  };
+  return [...pool.values()]
+    .map((song, order) => ({ song, order, rank: rank(song) }))
+    .sort((a, b) => b.rank - a.rank || a.order - b.order)
+    .slice(0, CANDIDATES)
+    .map((x) => x.song);
 }
 
 /** Searches from the most precise text to the loosest, and stops at a candidate that agrees on title, every artist and the album. */
@@ -141,4 +197,16 @@ async function byText(s: Services, userId: string, service: Service, wanted: Wan
     if (best != null && best.artist === 'all' && best.album) return best;
   }
   return bestOf(wanted, [...pool.values()]);
+}
+
+/** A track as the app reads it from a lookup. */
+export function songReply(song: Song) {
+  return {
+    track_id: song.id,
+    url: song.url,
+    album_art: { url: song.artworkUrl },
+    song_name: song.name,
+    artist: song.artists.join(', '),
+    album: song.album,
+  };
 }
