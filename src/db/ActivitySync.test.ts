@@ -183,6 +183,7 @@ describe('activity pass', () => {
     });
     addNewGroup('g1', null, '', 'Friends', false, 1);
     await GetMessageDataWithReturn(null);
+    await songDetailsSettled();
     expect(GetAllSongs().map((s) => [s.name, s.song_id, s.albumArt, s.url])).toEqual([
       ['Texts', 't-Texts', 'https://art/Texts', ''],
       ['Isrc', 't-Isrc', 'https://art/Isrc', 'https://open/Isrc'],
@@ -191,6 +192,7 @@ describe('activity pass', () => {
     // Known well enough for the pass: it is not looked up again.
     memory.set(WATERMARK, secondsAgo(60));
     await GetMessageDataWithReturn(null);
+    await songDetailsSettled();
     expect(lookups()).toHaveLength(3);
   });
 
