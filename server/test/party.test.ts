@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { JoinOrLeaveReplies, PartyCloseReplies, PartyStatusReplies } from '../src/schemas/groups.js';
+import { ShareReplies } from '../src/schemas/songs.js';
 import { auth, makeApp, makeUser, type TestApp, type TestUser } from './helpers.js';
 import { assertReply } from './replies.js';
 
@@ -92,6 +93,25 @@ describe('a party ends', () => {
     );
 
     assert.equal((await t.req({ method: 'POST', url: `/api/groups/${party.id}/party/close` })).statusCode, 401);
+  });
+
+  test('a closed party takes no more songs: neither a guest\'s suggestion nor the host\'s acceptance', async () => {
+    const [host, guest] = [await makeUser(t), await makeUser(t)];
+    const party = await makeParty(host, [guest]);
+    const share = (u: TestUser, activityId = '') =>
+      checked(
+        ShareReplies,
+        t.req({ method: 'PUT', url: '/api/spotify/add_track_spotify', headers: auth(u), payload: { song_name: 'Harbour Lights', group_id: party.id, activity_id: activityId, is_party: true } }),
+      );
+    const open = await share(guest);
+    assert.equal(open.statusCode, 200, 'an open party takes a suggestion');
+    assert.equal((await close(host, party.id)).statusCode, 200);
+    for (const [what, r] of [
+      ['a suggestion', await share(guest)],
+      ['an acceptance', await share(host, String(open.json().activity_id))],
+    ] as const) {
+      assert.deepEqual([r.statusCode, r.json().message], [410, 'This party has ended'], what);
+    }
   });
 
   test('a second close leaves the time the party ended', async () => {

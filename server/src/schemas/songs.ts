@@ -29,7 +29,7 @@ export const SpotifyReturnQuery = Type.Object({
 // ---- replies ----
 
 /** A new share, or a party host's yes to a suggestion: the activity either way. */
-export const ShareReplies = answers({ 200: Type.Object({ message: Type.String(), activity_id: Type.String() }) }, 401, 403, 404, 409);
+export const ShareReplies = answers({ 200: Type.Object({ message: Type.String(), activity_id: Type.String() }) }, 401, 403, 404, 409, 410);
 
 /**
  * The shared song in the caller's service. 404: not in that service; 409: no service connected;

@@ -6,6 +6,7 @@ import { HttpError } from '../../lib/errors.js';
 import { actionOnce } from '../../repositories/actionIds.js';
 import * as groups from '../../repositories/groups.js';
 import { appleCredentials, hasSpotify } from '../../repositories/streaming.js';
+import { isClosedParty, PARTY_ENDED } from '../../repositories/party.js';
 import { SearchBody, ShareBody, ShareReplies, SongLookupReplies } from '../../schemas/songs.js';
 import { findSong, isrcOf, serviceOf, songReply, trackIdIn } from './lookup.js';
 
@@ -18,6 +19,8 @@ export function spotifyRoutes(s: Services): FastifyPluginAsyncTypebox {
       const b = request.body;
       const g = await groups.memberGroup(s, request.user.id, b.group_id);
       if (g == null) return reply.code(403).send({ message: 'You are not a member of this group' });
+      // A closed party takes no more songs, suggestions or acceptances.
+      if (isClosedParty(g)) return reply.code(410).send({ message: PARTY_ENDED });
       const existing = (b.activity_id ?? '').trim();
       if (existing !== '') {
         // A party host accepting a guest's suggestion.
