@@ -10,11 +10,12 @@ import {
   addNewUser,
   CreateNewMessage,
   filterMessagesByGroupId,
+  getGroup,
   MarkSongAsFiredByMe,
   mergeGroupActivities,
   UnfireActInDatabase,
 } from '../db/LocalDatabase';
-import { outboxRows } from '../db/outboxStore';
+import { outboxRows, putGroupIcon, putGroupName } from '../db/outboxStore';
 import { Keys, SettingsStore } from '../settings/store';
 import { shownAlerts } from '../test/platform/alert';
 import { setOnline } from '../test/platform/network';
@@ -179,6 +180,34 @@ describe('outbox', () => {
     await flushOutbox();
     expect(stored('s1')).toMatchObject({ firedByMe: false, fireCount: 0 });
     expect(shownAlerts.map((a) => a.title)).toEqual(['Your fire for “First Song” could not be sent']);
+  });
+
+  test("a refused rename or icon change puts back the group's name or icon, unless a newer one came meanwhile", async () => {
+    const group = () => getGroup('g1');
+    const cases: [string, () => Promise<boolean>, () => void, string, { group_name: string; group_icon: number }][] = [
+      ['rename', () => queueAction('rename', 'g1', { target: 'g1', name: 'Van', icon: 2, before: 'Crew' }, () => putGroupName('g1', 'Van')), () => undefined, 'Renaming “Crew” could not be sent', { group_name: 'Crew', group_icon: 2 }],
+      ['rename, then another member’s', () => queueAction('rename', 'g1', { target: 'g1', name: 'Van', icon: 2, before: 'Crew' }, () => putGroupName('g1', 'Van')), () => putGroupName('g1', 'Bus'), 'Renaming “Crew” could not be sent', { group_name: 'Bus', group_icon: 2 }],
+      ['icon', () => queueAction('icon', 'g1', { target: 'g1', name: 'Crew', icon: 7, before: 2 }, () => putGroupIcon('g1', 7)), () => undefined, 'Changing the icon of “Crew” could not be sent', { group_name: 'Crew', group_icon: 2 }],
+      ['icon, then another member’s', () => queueAction('icon', 'g1', { target: 'g1', name: 'Crew', icon: 7, before: 2 }, () => putGroupIcon('g1', 7)), () => putGroupIcon('g1', 4), 'Changing the icon of “Crew” could not be sent', { group_name: 'Crew', group_icon: 4 }],
+    ];
+    for (const [name, act, meanwhile, alert, after] of cases) {
+      putGroupName('g1', 'Crew');
+      putGroupIcon('g1', 2);
+      shownAlerts.length = 0;
+      server.reset();
+      setOnline(false);
+      await act();
+      meanwhile();
+      server.respond({ status: 403, body: { message: 'You are not a member of this group' } });
+      setOnline(true);
+      await flushOutbox();
+      const body = server.only().json as Record<string, unknown>;
+      expect([name, server.only().method, server.only().path, body.group_name, body.display_picture]).toEqual(
+        [name, 'PUT', '/api/groups/g1', name.startsWith('rename') ? 'Van' : 'Crew', name.startsWith('rename') ? '2' : '7'],
+      );
+      expect([name, group()?.group_name, group()?.group_icon, shownAlerts.map((a) => a.title)]).toEqual([name, after.group_name, after.group_icon, [alert]]);
+      expect(outboxRows('me')).toEqual([]);
+    }
   });
 
   test('nothing waiting is lost when the mirror is closed and opened again, and it goes once signed in', async () => {

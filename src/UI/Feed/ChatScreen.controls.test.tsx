@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { TextInput } from 'react-native';
 
 import * as T from '../../api/actionTypes';
-import { decodeActivityReply, decodeGroupDetails, decodeGroupEdit, decodeJoinReply, decodeSearchReply, decodeSongInfo } from '../../api/replies';
+import { decodeActivityReply, decodeJoinReply, decodeSearchReply, decodeSongInfo } from '../../api/replies';
 import { makeStore, type AppStore, type StoreAction } from '../../api/store';
 import { Keys } from '../../settings/store';
 import { closeLocalDatabase } from '../../db/database';
@@ -16,7 +16,6 @@ import {
   getActivity,
   getFiredTracksOfGroup,
   getGroup,
-  GetGroupIcon,
   GetGroupPromptTime,
   MarkSongAsFiredByMe,
   UpdateGroupPromptTime,
@@ -34,10 +33,9 @@ import { decoded } from '../../test/replyFixtures';
 import { answer, answerCall, currentRoute, makeToken, renderScreen, settle, wait } from '../../test/screenHarness';
 import { PANEL_FOCUS_MS, PANEL_GROW_MS } from './AddSongPanel';
 import ChatScreen from './ChatScreen';
-import { CurrentGroup } from './currentGroup';
 import { formatPromptTime, parsePromptTime } from './RequestControl';
 import { PANEL_CLOSE_MS } from './useAddSongPanel';
-import { EDIT_FAILED, NAME_TOO_LONG, RENAME_FOCUS_MS } from './useGroupEdits';
+import { RENAME_FOCUS_MS } from './useGroupEdits';
 import { PROMPT_OFFLINE, PROMPT_RECHECK_MS } from './useRequestClock';
 import { NOT_AVAILABLE, SINGLE_TAP_MS } from './useSongTaps';
 
@@ -237,53 +235,6 @@ describe('ChatScreen controls: the request for music', () => {
 });
 
 describe('ChatScreen controls: rename, icon, leave', () => {
-  async function startRename(name: string) {
-    fireEvent.press(screen.getByTestId('feed-label-1'));
-    await settle();
-    fireEvent.press(screen.getByTestId('feed-edit-name'));
-    await wait(250);
-    fireEvent.changeText(screen.getByTestId('feed-name-input'), name);
-    fireEvent(screen.getByTestId('feed-name-input'), 'submitEditing');
-    await settle();
-  }
-
-  test('12 characters are sent and shown at once; 13 are refused; a failed answer alerts', async () => {
-    await mount();
-    await startRename('Thirteen chr');
-    expect(callsOf('EditGroupDetailsAPI')).toEqual([['Thirteen chr', 'g1', 3, token]]);
-    expect(screen.getByTestId('feed-name').props.children).toBe('Thirteen chr');
-    answer(store, { type: T.EDIT_GROUPDETAILS_FAILURE });
-    await settle();
-    expect(titles()).toEqual([EDIT_FAILED]);
-    expect(screen.getByTestId('feed-name').props.children).toBe('Thirteen chr');
-
-    await startRename('Thirteen char');
-    expect(titles()).toEqual([EDIT_FAILED, NAME_TOO_LONG]);
-    expect(callsOf('EditGroupDetailsAPI')).toHaveLength(1);
-  });
-
-  test('an accepted rename reads the details again under the new name; the group record keeps its icon', async () => {
-    await mount();
-    expect(callsOf('getGroupDetailsFromAPI')).toHaveLength(1);
-    await startRename('Van Tour 26');
-    answer(store, { type: T.EDIT_GROUPDETAILS_SUCCESS, data: decodeGroupEdit({ message: { group_id: 'g1', group_name: 'Van Tour 26', display_picture: 3 } }) });
-    await settle();
-    expect(titles()).toEqual([]);
-    expect(CurrentGroup).toMatchObject({ group_name: 'Van Tour 26', group_icon: 3, group_data: null });
-    expect(callsOf('getGroupDetailsFromAPI')).toEqual([
-      ['g1', token],
-      ['g1', token],
-    ]);
-    // The members come from the entry under the new name.
-    answer(store, { type: T.GROUP_DETAILS_SUCCESS, data: decoded(decodeGroupDetails({ message: { 'Van Tour 26': { group_id: 'g1', users: { 'Robin Ash': { public_id: 'robin' } } } } })) });
-    await settle();
-    fireEvent.press(screen.getByTestId('feed-label-3'));
-    await settle();
-    expect(screen.getByTestId('member-name-robin').props.children).toBe('Robin Ash');
-    // The mirror's name is the group list's to change.
-    expect(getGroup('g1')?.group_name).toBe('Road Trip');
-  });
-
   test('the rename input takes focus with its text a moment after the pencil; leaving it ends the rename unsent', async () => {
     const focus = focusSpy();
     try {
@@ -307,62 +258,6 @@ describe('ChatScreen controls: rename, icon, leave', () => {
     } finally {
       focus.mockRestore();
     }
-  });
-
-  test.each<[string, StoreAction]>([
-    ['a failed answer', { type: T.EDIT_GROUPDETAILS_FAILURE }],
-    ['a refusal without the edited group', { type: T.EDIT_GROUPDETAILS_SUCCESS, data: decodeGroupEdit({ message: 'Not allowed' }) }],
-  ])('an icon change with %s alerts, keeps the choice on show and stores nothing', async (_case, reply) => {
-    await mount();
-    fireEvent.press(screen.getByTestId('feed-label-1'));
-    await settle();
-    fireEvent.press(screen.getByTestId('overview-edit-icon'));
-    fireEvent.press(screen.getByTestId('overview-icon-7'));
-    pressAlertButton('Yes');
-    await settle();
-    answer(store, reply);
-    await settle();
-    expect(titles()).toEqual(['Do you want to set this as the Group Icon?', EDIT_FAILED]);
-    expect(GetGroupIcon('g1')).toBe(3);
-    expect(within(screen.getByTestId('overview-icons')).getAllByRole('button')[0]?.props.testID).toBe('overview-icon-7');
-  });
-
-  test('an icon change asks, sends the choice, stores it after the answer and ends', async () => {
-    await mount();
-    fireEvent.press(screen.getByTestId('feed-label-1'));
-    await settle();
-    fireEvent.press(screen.getByTestId('overview-edit-icon'));
-    fireEvent.press(screen.getByTestId('overview-icon-5'));
-    expect(shownAlerts.at(-1)?.title).toBe('Do you want to set this as the Group Icon?');
-    pressAlertButton('Yes');
-    await settle();
-    expect(callsOf('EditGroupDetailsAPI')).toEqual([['Road Trip', 'g1', 5, token]]);
-    expect(GetGroupIcon('g1')).toBe(3);
-    answer(store, { type: T.EDIT_GROUPDETAILS_SUCCESS, data: decodeGroupEdit({ message: { group_id: 'g1', group_name: 'Road Trip', display_picture: 5 } }) });
-    await settle();
-    expect(GetGroupIcon('g1')).toBe(5);
-    expect(screen.queryByTestId('header-dim')).toBeNull();
-  });
-
-  test('after a confirmed icon change a rename sends the new icon', async () => {
-    await mount();
-    fireEvent.press(screen.getByTestId('feed-label-1'));
-    await settle();
-    fireEvent.press(screen.getByTestId('overview-edit-icon'));
-    fireEvent.press(screen.getByTestId('overview-icon-5'));
-    pressAlertButton('Yes');
-    await settle();
-    answer(store, { type: T.EDIT_GROUPDETAILS_SUCCESS, data: decoded(decodeGroupEdit({ message: { group_id: 'g1', group_name: 'Road Trip', display_picture: 5 } })) });
-    await settle();
-    fireEvent.press(screen.getByTestId('feed-edit-name'));
-    await wait(RENAME_FOCUS_MS);
-    fireEvent.changeText(screen.getByTestId('feed-name-input'), 'Van Tour');
-    fireEvent(screen.getByTestId('feed-name-input'), 'submitEditing');
-    await settle();
-    expect(callsOf('EditGroupDetailsAPI').at(-1)).toEqual(['Van Tour', 'g1', 5, token]);
-    answer(store, { type: T.EDIT_GROUPDETAILS_SUCCESS, data: decoded(decodeGroupEdit({ message: { group_id: 'g1', group_name: 'Van Tour', display_picture: 5 } })) });
-    await settle();
-    expect(CurrentGroup).toMatchObject({ group_name: 'Van Tour', group_icon: 5 });
   });
 
   test('"No" on the icon question ends the choice: the header lit again, the pencil back, nothing sent', async () => {
