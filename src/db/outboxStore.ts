@@ -81,3 +81,16 @@ export function putGroupIcon(groupId: string, to: number, from?: number): boolea
     ? getDb().run('UPDATE Groups SET group_icon = ? WHERE group_id = ?', [to, groupId]) > 0
     : getDb().run('UPDATE Groups SET group_icon = ? WHERE group_id = ? AND group_icon IS ?', [to, groupId, from]) > 0;
 }
+
+/**
+ * A share stored under the device's id takes the server's activity id; when a sync has brought the server's
+ * already, the device's copy goes.
+ */
+export function takeServerActivityId(localId: string, serverId: string): void {
+  if (localId === serverId) return;
+  if (getDb().get('SELECT 1 AS x FROM Messages WHERE message_id = ?', [serverId])) {
+    getDb().run('DELETE FROM Messages WHERE message_id = ?', [localId]);
+  } else {
+    getDb().run('UPDATE Messages SET message_id = ?, verified = 1 WHERE message_id = ?', [serverId, localId]);
+  }
+}

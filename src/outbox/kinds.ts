@@ -3,7 +3,7 @@
 import * as T from '../api/actionTypes';
 import type { Action } from '../api/reducers';
 import type { ActivityReply } from '../api/replies';
-import { EditGroupDetailsAPI, FireActivity, postPrompt, unfireActivityInGroup } from '../api/ServerApi';
+import { addTrackToGroup, EditGroupDetailsAPI, FireActivity, postPrompt, unfireActivityInGroup } from '../api/ServerApi';
 import type { AsyncAction } from '../api/store';
 import {
   DeletePrompt,
@@ -13,7 +13,7 @@ import {
   UpdateGroupPromptTime,
   VerifyPrompt,
 } from '../db/LocalDatabase';
-import { putGroupIcon, putGroupName } from '../db/outboxStore';
+import { putGroupIcon, putGroupName, takeServerActivityId } from '../db/outboxStore';
 
 /**
  * The parameters every kind keeps: `target` is what the screens mark as waiting (an activity id for a fire,
@@ -65,6 +65,17 @@ export const KINDS = {
       // The operation's success carries its decoded reply.
       const serverId = outcome?.type === T.POST_PROMPT_SUCCESS ? ((outcome.data as ActivityReply | undefined)?.activityId ?? null) : null;
       if (serverId !== null) VerifyPrompt(serverId, p.target);
+    },
+  },
+  // A shared song: stored under an id made on the device until the server names its activity.
+  share: {
+    send: (groupId, p, token, actionId) =>
+      addTrackToGroup(String(p.name ?? ''), String(p.artist ?? ''), String(p.album ?? ''), String(p.songId ?? ''), groupId, token, false, String(p.activityId ?? ''), actionId),
+    undo: (_groupId, p) => DeletePrompt(p.target),
+    refused: (p) => `Sharing “${songOf(p)}” in “${String(p.group ?? '')}” could not be sent`,
+    sent: (_groupId, p, outcome) => {
+      const serverId = outcome?.type === T.ADD_TRACKGROUP_SUCCESS ? ((outcome.data as ActivityReply | undefined)?.activityId ?? null) : null;
+      if (serverId !== null) takeServerActivityId(p.target, serverId);
     },
   },
   // A group's edits: the server keeps a name and an icon together, so each carries both as they were made.

@@ -210,6 +210,35 @@ describe('outbox', () => {
     }
   });
 
+  test("a share stored under the device's id takes the server's activity id, or goes when refused, with its song named", async () => {
+    const share = (localId: string) =>
+      queueAction('share', 'g1', { target: localId, song: 'Night Bus', group: 'Crew', name: 'Night Bus', artist: 'Ola Berg', album: 'Late', songId: 'sp-9', activityId: '' }, () => {
+        CreateNewMessage('g1', 'me', addNewSong('sp-9', 'Night Bus', 'Ola Berg', 'Late'), localId, true, 'Recommendation', '2024-01-02 00:00:00', true);
+        return true;
+      });
+    const ids = () => filterMessagesByGroupId('g1').map((m) => m.message_id).filter((id) => !id.startsWith('s')).sort();
+    setOnline(false);
+    await share('local-a');
+    await share('local-b');
+    await share('local-c');
+    expect(ids()).toEqual(['local-a', 'local-b', 'local-c']);
+    // A sync brought the server's copy of the third before its answer came back.
+    CreateNewMessage('g1', 'me', addNewSong('sp-9', 'Night Bus', 'Ola Berg', 'Late'), 'act-3', true, 'Recommendation', '2024-01-02 00:00:00', true);
+    server.enqueue(
+      { status: 200, body: { message: 'Song shared', activity_id: 'act-1' } },
+      { status: 403, body: { message: 'You are not a member of this group' } },
+      { status: 200, body: { message: 'Song shared', activity_id: 'act-3' } },
+    );
+    setOnline(true);
+    await flushOutbox();
+    expect(server.requests.map((r) => [r.method, r.path])).toEqual(Array(3).fill(['PUT', '/api/spotify/add_track_spotify']));
+    expect(server.requests[0]?.json).toMatchObject({ song_name: 'Night Bus', artist: 'Ola Berg', album: 'Late', song_id: 'sp-9', group_id: 'g1', is_party: false, activity_id: '' });
+    expect(new Set(server.requests.map((r) => (r.json as { action_id: string }).action_id)).size).toBe(3);
+    expect(ids()).toEqual(['act-1', 'act-3']);
+    expect(shownAlerts.map((a) => a.title)).toEqual(['Sharing “Night Bus” in “Crew” could not be sent']);
+    expect(outboxRows('me')).toEqual([]);
+  });
+
   test('nothing waiting is lost when the mirror is closed and opened again, and it goes once signed in', async () => {
     setOnline(false);
     await fire('s2', 'Second Song');

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { TextInput } from 'react-native';
 
 import * as T from '../../api/actionTypes';
-import { decodeActivityReply, decodeJoinReply, decodeSearchReply, decodeSongInfo } from '../../api/replies';
+import { decodeJoinReply, decodeSearchReply, decodeSongInfo } from '../../api/replies';
 import { makeStore, type AppStore, type StoreAction } from '../../api/store';
 import { Keys } from '../../settings/store';
 import { closeLocalDatabase } from '../../db/database';
@@ -340,13 +340,14 @@ describe('ChatScreen controls: the add-song panel', () => {
   afterEach(() => focus.mockRestore());
 
   /** Opens the panel, searches and picks the first result with "Yes". */
-  async function addFromPanel() {
+  async function addFromPanel(beforePick: () => void = () => undefined) {
     fireEvent.press(screen.getByTestId('feed-add-song'));
     await wait(PANEL_FOCUS_MS);
     fireEvent.changeText(screen.getByTestId('add-song-input'), 'planes');
     fireEvent(screen.getByTestId('add-song-input'), 'submitEditing', { nativeEvent: { text: 'planes' } });
     await wait(PANEL_GROW_MS + 20);
     await answerCall('searchForItemSpotify', { type: T.GET_ITEMSPOTIFYSUCCESS, data: decoded(decodeSearchReply('spotify', { tracks: { items: [track] } })) });
+    beforePick();
     fireEvent.press(screen.getByTestId('search-result-0'));
     pressAlertButton('Yes');
     await settle();
@@ -385,12 +386,13 @@ describe('ChatScreen controls: the add-song panel', () => {
     expect(shownAlerts.at(-1)).toMatchObject({ title: 'Adding Song', message: 'Are you sure you want to add this song ?' });
     pressAlertButton('Yes');
     await settle();
-    expect(callsOf('addTrackToGroup')).toEqual([['Paper Planes', 'Juno Reyes', 'Tailwind', 'sp-duet', 'g1', token, false, '']]);
-    expect(screen.getByTestId('busy-overlay')).toBeTruthy();
-    await answerCall('addTrackToGroup', { type: T.ADD_TRACKGROUP_SUCCESS, data: decoded(decodeActivityReply({ message: 'Song shared', activity_id: 'added-1' })) });
-    expect(stored('added-1')).toMatchObject({ type: 'Recommendation', verified: true, read: true });
-    expect(stored('added-1')?.songInfo).toMatchObject({ artist: 'Juno Reyes', albumArt: 'https://img.example/duet.jpg' });
-    expect(screen.getByTestId('feed-song-added-1').props.children).toBe('Paper Planes');
+    // Sent through the outbox with an id made here; the song is in the feed at once, marked as waiting.
+    expect(callsOf('addTrackToGroup')).toEqual([['Paper Planes', 'Juno Reyes', 'Tailwind', 'sp-duet', 'g1', token, false, '', expect.any(String)]]);
+    const added = filterMessagesByGroupId('g1').find((m) => !['s1', 's2', 's3'].includes(m.message_id))!;
+    expect(added).toMatchObject({ type: 'Recommendation', verified: true, read: true });
+    expect(added.songInfo).toMatchObject({ artist: 'Juno Reyes', albumArt: 'https://img.example/duet.jpg' });
+    expect(screen.getByTestId(`feed-song-${added.message_id}`).props.children).toBe('Paper Planes');
+    expect(screen.getByTestId(`feed-pending-${added.message_id}`)).toBeTruthy();
     expect(screen.getByTestId('add-song-panel')).toBeTruthy();
     await wait(PANEL_CLOSE_MS);
     expect(screen.queryByTestId('add-song-panel')).toBeNull();
@@ -403,16 +405,15 @@ describe('ChatScreen controls: the add-song panel', () => {
     expect(screen.getByTestId('add-song-input').props.value).toBe('');
   });
 
-  test('a failed add alerts "Could not add song" and keeps the panel open with its input focused; nothing is stored', async () => {
+  test('offline, the chosen song is in the feed at once and waits; the panel closes as after any add', async () => {
     await mount();
-    await addFromPanel();
-    focus.mockClear();
-    await answerCall('addTrackToGroup', { type: T.ADD_TRACKGROUP_FAILURE });
-    expect(titles()).toEqual(['Adding Song', 'Could not add song']);
-    expect(screen.getByTestId('add-song-panel')).toBeTruthy();
-    expect(focus).toHaveBeenCalledTimes(1);
-    expect(screen.queryByTestId('busy-overlay')).toBeNull();
-    expect(filterMessagesByGroupId('g1').map((m) => m.message_id).sort()).toEqual(['s1', 's2', 's3']);
+    await addFromPanel(() => setOnline(false));
+    expect(titles()).toEqual(['Adding Song']);
+    const added = filterMessagesByGroupId('g1').find((m) => !['s1', 's2', 's3'].includes(m.message_id))!;
+    expect(screen.getByTestId(`feed-pending-${added.message_id}`)).toBeTruthy();
+    await wait(PANEL_CLOSE_MS);
+    expect(screen.queryByTestId('add-song-panel')).toBeNull();
+    expect(callsOf('addTrackToGroup')).toEqual([]);
   });
 
   test('a tap outside closes the panel; an answer to a search still out is then dropped', async () => {
