@@ -13,7 +13,9 @@ import {
   getGroup,
   MarkSongAsFiredByMe,
   mergeGroupActivities,
+  setGroupIcon,
   UnfireActInDatabase,
+  updateGroupDetails,
 } from '../db/LocalDatabase';
 import { outboxRows, putGroupIcon, putGroupName } from '../db/outboxStore';
 import { Keys, SettingsStore } from '../settings/store';
@@ -208,6 +210,23 @@ describe('outbox', () => {
       expect([name, group()?.group_name, group()?.group_icon, shownAlerts.map((a) => a.title)]).toEqual([name, after.group_name, after.group_icon, [alert]]);
       expect(outboxRows('me')).toEqual([]);
     }
+  });
+
+  test("a sync meanwhile leaves the group's name and icon as the user's waiting edit set them, then follows the server's", async () => {
+    const synced = (name: string, icon: number) => {
+      setGroupIcon('g1', icon, name);
+      updateGroupDetails('g1', { group_id: 'g1', group_name: name, group_code: '123456', display_picture: icon });
+    };
+    setOnline(false);
+    await queueAction('rename', 'g1', { target: 'g1', name: 'Van', icon: 0, before: 'Crew' }, () => putGroupName('g1', 'Van'));
+    await queueAction('icon', 'g1', { target: 'g1', name: 'Van', icon: 6, before: 0 }, () => putGroupIcon('g1', 6));
+    synced('Crew', 0);
+    expect(getGroup('g1')).toMatchObject({ group_name: 'Van', group_icon: 6, group_code: '123456' });
+    server.respond({ status: 200, body: { message: { group_id: 'g1', group_name: 'Van', display_picture: 6 } } });
+    setOnline(true);
+    await flushOutbox();
+    synced('Bus', 2);
+    expect(getGroup('g1')).toMatchObject({ group_name: 'Bus', group_icon: 2 });
   });
 
   test("a share stored under the device's id takes the server's activity id, or goes when refused, with its song named", async () => {
