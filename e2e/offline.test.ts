@@ -40,6 +40,17 @@ async function openFeed(context: BrowserContext, groupId: string, page?: Page): 
   return p;
 }
 
+/** Reloads while offline: the signed-in app starts from the mirror on its main tabs and says it is offline. */
+async function reloadOffline(page: Page): Promise<void> {
+  await page.reload();
+  await page.getByTestId('alert').waitFor({ timeout: 30_000 });
+  assert.deepEqual(await visibleAlert(page), {
+    title: "You're offline. Your groups are shown as on this device; what you do is sent when you're back online.",
+    message: null,
+  });
+  await page.getByTestId('alert-button-OK').click();
+}
+
 const FIRE_PATH = /\/api\/groups\/[^/]+\/fire\/[^/]+$/;
 
 type Activity = { activity_type: string; activity_id: string; user_id: string; song_id?: string };
@@ -85,17 +96,17 @@ describe('fires made offline', () => {
     await b.getByLabel('Waiting to send').waitFor();
     await shot(b, '01-fired-offline');
 
-    // The kept page comes back offline (the start-up cannot reach the server); nothing was sent.
-    await b.reload();
-    await b.getByText('Could not connect to Quavel Servers').waitFor({ timeout: 30_000 });
+    // The kept page comes back offline: the signed-in app opens from the mirror and says it is offline;
+    // nothing was sent.
+    await reloadOffline(b);
+    await openFeed(context, group.id, b);
+    await b.getByTestId(`feed-fire-${song}`).getByText("It's lit!").waitFor();
+    await shows(b, `feed-pending-${song}`);
     await shot(b, '02-reloaded-offline');
     assert.deepEqual((await firers(alex, group.id, song)).fire_count, 0);
 
-    // Back online, the app starts again and the fire that waited in the mirror goes by itself.
+    // Back online, the fire that waited in the mirror goes by itself.
     await context.setOffline(false);
-    await b.goto(kit.stack.web.url);
-    await openFeed(context, group.id, b);
-    await b.getByTestId(`feed-fire-${song}`).getByText("It's lit!").waitFor();
     await b.getByTestId(`feed-pending-${song}`).waitFor({ state: 'detached', timeout: 30_000 });
     await shot(b, '03-sent');
     const held = await firers(alex, group.id, song);
@@ -208,15 +219,15 @@ describe('fires made offline', () => {
     await shows(b, 'feed-name-pending');
     await shot(b, '08-shared-and-renamed-offline');
 
-    await b.reload();
-    await b.getByText('Could not connect to Quavel Servers').waitFor({ timeout: 30_000 });
+    await reloadOffline(b);
+    await b.getByTestId(`group-row-${group.id}`).getByText('Night Owls').waitFor({ timeout: 30_000 });
+    await openFeed(context, group.id, b);
+    await b.getByTestId('feed-name').getByText('Night Owls').waitFor();
+    await b.getByTestId('feed-list').getByLabel('Waiting to send').waitFor();
     assert.deepEqual(await sharesIn(alex, group.id), []);
     assert.equal(await groupName(alex, group.id), 'Night Bus');
 
     await context.setOffline(false);
-    await b.goto(kit.stack.web.url);
-    await openFeed(context, group.id, b);
-    await b.getByTestId('feed-name').getByText('Night Owls').waitFor();
     await b.getByLabel('Waiting to send').first().waitFor({ state: 'detached', timeout: 30_000 });
     await shot(b, '09-sent');
     const shares = await sharesIn(alex, group.id);
