@@ -1,6 +1,8 @@
-// Fires made while the server cannot be reached: two friends in their own browsers against the real server.
+// Actions made while the server cannot be reached: two friends in their own browsers against the real server.
 // Blair fires offline, reloads offline and comes back; the server ends with one fire and Alex sees it. A reply
 // lost on its way back is retried without a second fire; a fire the server refuses is undone and said so.
+// Blair shares a song and renames the group offline; after a reload offline and the way back, the server
+// holds one share and the new name, and Alex sees both.
 import assert from 'node:assert/strict';
 import { before, describe, test } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
@@ -38,7 +40,34 @@ async function openFeed(context: BrowserContext, groupId: string, page?: Page): 
   return p;
 }
 
+/** Reloads while offline: the signed-in app starts from the mirror on its main tabs and says it is offline. */
+async function reloadOffline(page: Page): Promise<void> {
+  await page.reload();
+  await page.getByTestId('alert').waitFor({ timeout: 30_000 });
+  assert.deepEqual(await visibleAlert(page), {
+    title: "You're offline. Your groups are shown as on this device; what you do is sent when you're back online.",
+    message: null,
+  });
+  await page.getByTestId('alert-button-OK').click();
+}
+
 const FIRE_PATH = /\/api\/groups\/[^/]+\/fire\/[^/]+$/;
+
+type Activity = { activity_type: string; activity_id: string; user_id: string; song_id?: string };
+
+async function sharesIn(account: Account, groupId: string): Promise<Activity[]> {
+  const res = await fetch(`${kit.stack.backend.url}/api/groups/get-group-activity`, { headers: { 'X-API-KEY': account.token } });
+  assert.equal(res.status, 200);
+  const { message } = (await res.json()) as { message: Record<string, Activity[]> };
+  return (message[groupId] ?? []).filter((a) => a.activity_type === 'Recommendation');
+}
+
+async function groupName(account: Account, groupId: string): Promise<string | undefined> {
+  const res = await fetch(`${kit.stack.backend.url}/api/groups/group`, { headers: { 'X-API-KEY': account.token } });
+  assert.equal(res.status, 200);
+  const { message } = (await res.json()) as { message: { group_id: string; group_name: string }[] | Record<string, { group_id: string; group_name: string }> };
+  return Object.values(message).find((g) => g.group_id === groupId)?.group_name;
+}
 
 describe('fires made offline', () => {
   let alex: Account;
@@ -67,17 +96,17 @@ describe('fires made offline', () => {
     await b.getByLabel('Waiting to send').waitFor();
     await shot(b, '01-fired-offline');
 
-    // The kept page comes back offline (the start-up cannot reach the server); nothing was sent.
-    await b.reload();
-    await b.getByText('Could not connect to Quavel Servers').waitFor({ timeout: 30_000 });
+    // The kept page comes back offline: the signed-in app opens from the mirror and says it is offline;
+    // nothing was sent.
+    await reloadOffline(b);
+    await openFeed(context, group.id, b);
+    await b.getByTestId(`feed-fire-${song}`).getByText("It's lit!").waitFor();
+    await shows(b, `feed-pending-${song}`);
     await shot(b, '02-reloaded-offline');
     assert.deepEqual((await firers(alex, group.id, song)).fire_count, 0);
 
-    // Back online, the app starts again and the fire that waited in the mirror goes by itself.
+    // Back online, the fire that waited in the mirror goes by itself.
     await context.setOffline(false);
-    await b.goto(kit.stack.web.url);
-    await openFeed(context, group.id, b);
-    await b.getByTestId(`feed-fire-${song}`).getByText("It's lit!").waitFor();
     await b.getByTestId(`feed-pending-${song}`).waitFor({ state: 'detached', timeout: 30_000 });
     await shot(b, '03-sent');
     const held = await firers(alex, group.id, song);
@@ -159,6 +188,63 @@ describe('fires made offline', () => {
     assert.equal(await b.getByTestId(`feed-pending-${song}`).count(), 0);
     assert.equal((await firers(alex, group.id, song)).fire_count, 0);
     await shot(b, '07-undone');
+    await context.close();
+  });
+
+  test('Blair shares and renames offline and reloads offline; back online the server holds one share and the new name, and Alex sees them', async () => {
+    const group = await createGroup(kit.stack.backend, alex, 'Night Bus');
+    await joinGroup(kit.stack.backend, blair, group.code);
+    const [track] = spotifyTracks(1, 7);
+    const title = track!.spotify?.name ?? track!.title;
+
+    const context = await signedInContext(kit.stack.browser, blair, { seenTutorial: true });
+    const b = await openFeed(context, group.id);
+    // The search needs the connection; the song is chosen once it has gone.
+    await b.getByTestId('feed-add-song').click();
+    await shows(b, 'add-song-panel');
+    await b.getByTestId('add-song-input').fill(title);
+    await b.getByTestId('add-song-input').press('Enter');
+    await shows(b, 'search-result-0');
+    await context.setOffline(true);
+    await b.getByTestId('search-result-0').click();
+    await b.getByTestId('alert-button-Yes').click();
+    await b.getByTestId('add-song-panel').waitFor({ state: 'detached', timeout: 20_000 });
+    await b.getByTestId('feed-list').getByLabel('Waiting to send').waitFor();
+
+    await b.getByTestId('feed-label-1').click();
+    await b.getByTestId('feed-edit-name').click();
+    await b.getByTestId('feed-name-input').fill('Night Owls');
+    await b.getByTestId('feed-name-input').press('Enter');
+    await b.getByTestId('feed-name').getByText('Night Owls').waitFor();
+    await shows(b, 'feed-name-pending');
+    await shot(b, '08-shared-and-renamed-offline');
+
+    await reloadOffline(b);
+    await b.getByTestId(`group-row-${group.id}`).getByText('Night Owls').waitFor({ timeout: 30_000 });
+    await openFeed(context, group.id, b);
+    await b.getByTestId('feed-name').getByText('Night Owls').waitFor();
+    await b.getByTestId('feed-list').getByLabel('Waiting to send').waitFor();
+    assert.deepEqual(await sharesIn(alex, group.id), []);
+    assert.equal(await groupName(alex, group.id), 'Night Bus');
+
+    await context.setOffline(false);
+    await b.getByLabel('Waiting to send').first().waitFor({ state: 'detached', timeout: 30_000 });
+    await shot(b, '09-sent');
+    const shares = await sharesIn(alex, group.id);
+    assert.deepEqual(
+      shares.map((a) => [a.user_id, a.song_id]),
+      [[blair.publicId, track!.spotify?.id]],
+    );
+    assert.equal(await groupName(alex, group.id), 'Night Owls');
+
+    const alexContext = await signedInContext(kit.stack.browser, alex, { seenTutorial: true });
+    const a = await open(alexContext);
+    await a.getByTestId(`group-row-${group.id}`).getByText('Night Owls').waitFor({ timeout: 30_000 });
+    await a.getByTestId(`group-row-${group.id}`).click();
+    await shows(a, 'chat-screen');
+    await shows(a, `feed-song-${shares[0]!.activity_id}`, 20_000);
+    await shot(a, '10-seen-by-alex');
+    await alexContext.close();
     await context.close();
   });
 });

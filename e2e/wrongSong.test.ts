@@ -8,7 +8,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { catalogue, type Track } from '../server/src/emulator/catalogue';
 import { connectAppleMusic, createAccount, createGroup, joinGroup, journey, signedInContext, type Account } from './lib';
 
-const kit = journey('wrongsong', Number(process.env.E2E_WRONGSONG_PORT ?? 5311));
+const kit = journey('wrongsong', Number(process.env.E2E_WRONGSONG_PORT ?? 5411));
 const { shot, shows, open } = kit;
 
 const rec = (title: string, album: string) => catalogue.tracks.find((t) => t.title === title && t.album.name === album) as Track;

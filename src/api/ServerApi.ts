@@ -450,7 +450,8 @@ export function addTrackToGroup(
       },
     }),
     async (reply, outcome) => {
-      HandleServiceErrorResponse(reply);
+      // Sent from the outbox (with an action id), a try that fails is retried or reported there.
+      if (actionId === undefined) HandleServiceErrorResponse(reply);
       if (reply.status !== 200) return;
       await succeedWith(T.ADD_TRACKGROUP_SUCCESS, decodeActivityReply, reply, outcome);
     },

@@ -6,6 +6,7 @@ import { shownAlerts } from '../test/platform/alert';
 import { userProperties } from '../test/platform/analytics';
 import { deviceFacts } from '../test/platform/device';
 import { linkingState } from '../test/platform/linking';
+import { setOnline } from '../test/platform/network';
 import { memory, settingsBackend } from '../test/platform/settingsBackend';
 import { shareState } from '../test/platform/shareSheet';
 import { AuthLoad, isRestricted, launchLink } from './AuthLoad';
@@ -254,6 +255,24 @@ describe('developer flag', () => {
 });
 
 describe('failures', () => {
+  test.each([
+    ['a stored session opens the app from the mirror, no alert', 'session', [], [['App']]],
+    ['no session: the alert and onboarding as online', null, ['Could not connect to Quavel Servers'], [['OnBoarding01']]],
+  ])('offline, %s', async (_, session, alerts, to) => {
+    if (session) memory.set(Keys.APIToken, session);
+    setOnline(false);
+    try {
+      await mount();
+      pending?.reject(new TypeError('Failed to fetch'));
+      await flush();
+      expect([titles(), routes()]).toEqual([alerts, to]);
+      await advance(5000);
+      expect([titles(), routes()]).toEqual([alerts, to]);
+    } finally {
+      setOnline(true);
+    }
+  });
+
   test('server answers another status: alert and OnBoarding01', async () => {
     await mount();
     reply({ status: 'Maintenance' });

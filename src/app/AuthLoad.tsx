@@ -12,6 +12,7 @@ import { Alerts } from '../platform/alert';
 import { Device } from '../platform/device';
 import { EarlyCheckin } from '../platform/earlyCheckin';
 import { Links } from '../platform/linking';
+import { Network } from '../platform/network';
 import { ShareSheet } from '../platform/shareSheet';
 import { Color_Black } from '../UI/Style/colors';
 import { settleBaseURL } from './baseURL';
@@ -125,6 +126,15 @@ export async function _bootstrapDeveloperLogin(getInitialURL: () => string | nul
   let answered = false;
 
   const couldNotConnect = () => {
+    // Offline with a stored session, the app opens from the mirror; what the user does waits in the outbox.
+    if (!Network.online()) {
+      void SettingsStore.getItem(Keys.APIToken).then((token) => {
+        if (token) return _bootstrapAsync(getInitialURL(), navigate);
+        Alerts.alert('Could not connect to Quavel Servers');
+        navigate(Routes.OnBoarding01);
+      });
+      return;
+    }
     Alerts.alert('Could not connect to Quavel Servers');
     navigate(Routes.OnBoarding01);
   };

@@ -6,10 +6,11 @@ import { makeStore, type AppStore, type StoreAction } from '../api/store';
 import { addNewUser, getUserFromUserId } from '../db/LocalDatabase';
 import { openTestDatabase } from '../test/testDatabase';
 import { shownAlerts } from '../test/platform/alert';
+import { setOnline } from '../test/platform/network';
 import { memory } from '../test/platform/settingsBackend';
 import { callsOf, opCalls } from '../test/serverApiDouble';
 import { answer, currentParams, currentRoute, makeToken, renderScreen, settle } from '../test/screenHarness';
-import Load from './Load';
+import Load, { OFFLINE_START } from './Load';
 import { PendingLink } from './navigation/pendingLink';
 import { Keys } from '../settings/store';
 
@@ -304,5 +305,28 @@ describe('Load: token and profile failures', () => {
     renderScreen(Load, { route: 'Load', store });
     await settle();
     expect(memory.get(Keys.BaseURL)).toMatch(/^https?:\/\//);
+  });
+});
+
+describe('Load: an offline start', () => {
+  afterEach(() => setOnline(true));
+
+  test('with a stored session, the main tabs open from the mirror at once, said plainly, nothing asked of the server', async () => {
+    memory.set(Keys.PublicId, 'pub-1');
+    setOnline(false);
+    const h = renderScreen(Load, { route: 'Load', store });
+    await settle();
+    expect(currentRoute(h)).toBe('MainApp');
+    expect(shownAlerts.map((a) => a.title)).toEqual([OFFLINE_START]);
+    expect(opCalls).toEqual([]);
+    expect(UpdateAllGroupDatabaseWithReturn).not.toHaveBeenCalled();
+  });
+
+  test('without the account it belongs to, the session is checked as online', async () => {
+    setOnline(false);
+    renderScreen(Load, { route: 'Load', store });
+    await settle();
+    expect(callsOf('getProfileAPI')).toHaveLength(1);
+    expect(shownAlerts).toEqual([]);
   });
 });

@@ -20,6 +20,7 @@ import { startOutbox } from '../outbox/outbox';
 import { appleMusicInApp } from '../music/appleMusic';
 import { DoesHaveNotificationPermission } from '../notify/push';
 import { Alerts } from '../platform/alert';
+import { Network } from '../platform/network';
 import { Color_Black } from '../UI/Style/colors';
 import { PulsingLogo } from '../UI/Style/PulsingLogo';
 import { useLatest, useOnConstruct } from './hooks/useLatest';
@@ -37,6 +38,8 @@ export const STOREFRONT_RETRIES = 3;
 /** A kept invitation older than a day: the link join's refusal, with why. */
 export const INVITE_EXPIRED_TITLE = 'Group could not be joined';
 export const INVITE_EXPIRED_MESSAGE = 'The invitation was opened more than a day ago. Ask for a new one.';
+/** An offline start with a stored session. */
+export const OFFLINE_START = "You're offline. Your groups are shown as on this device; what you do is sent when you're back online.";
 /** A kept invitation that cannot be read: the start-up gate's alert for a bad code. */
 export const INVITE_INVALID_TITLE = 'Invalid Group Code';
 
@@ -207,11 +210,24 @@ export default function Load() {
 
   const checkProfile = (t: string) => gettingProfile.run(getProfileAPI(t));
 
+  // Offline with a stored session: the main tabs from the mirror, said plainly; the outbox sends when back.
+  const openOffline = async () => {
+    const [t, me] = await Promise.all([SettingsStore.getItem(Keys.APIToken), SettingsStore.getItem(Keys.PublicId)]);
+    if (!t || !me) return void checkToken();
+    startOutbox();
+    Alerts.alert(OFFLINE_START);
+    // The screen an opening link (a reload) named, as online; the main tabs otherwise.
+    const waiting = await PendingLink.take();
+    if (waiting && 'open' in waiting) go(...waiting.open);
+    else go(Routes.MainApp);
+  };
+
   const { checkToken } = token;
   // Started as the screen is put in place: the first request is on its way while the frame is painted.
   React.useLayoutEffect(() => {
     live.current = true;
-    void checkToken();
+    if (!Network.online()) void openOffline();
+    else void checkToken();
     return () => {
       live.current = false;
     };

@@ -274,7 +274,13 @@ export function getAllGroups(): GroupRecord[] {
 
 export const GetAllGroups = getAllGroups;
 
-/** Writes the icon (and the name unless empty); true when the group exists, otherwise null. */
+// The user's own rename or icon change waiting in the outbox: the server's name and icon do not have it yet.
+const NO_EDIT_WAITING = "NOT EXISTS (SELECT 1 FROM Outbox o WHERE o.target = Groups.group_id AND o.kind IN ('rename', 'icon'))";
+
+/**
+ * Writes the icon (and the name unless empty), unless the user's own edit of them waits to be sent; true
+ * when the group exists, otherwise null.
+ */
 export function setGroupIcon(groupId: Id, groupIcon: unknown, groupName: Id = ''): true | null {
   return tx(() => {
     const id = text(groupId);
@@ -283,8 +289,8 @@ export function setGroupIcon(groupId: Id, groupIcon: unknown, groupName: Id = ''
     // A group that already shows these is left unwritten (every full sync sends them all again).
     const changed =
       name === ''
-        ? getDb().run('UPDATE Groups SET group_icon = ? WHERE group_id = ? AND group_icon IS NOT ?', [icon, id, icon])
-        : getDb().run('UPDATE Groups SET group_icon = ?, group_name = ? WHERE group_id = ? AND (group_icon IS NOT ? OR group_name IS NOT ?)', [
+        ? getDb().run(`UPDATE Groups SET group_icon = ? WHERE group_id = ? AND group_icon IS NOT ? AND ${NO_EDIT_WAITING}`, [icon, id, icon])
+        : getDb().run(`UPDATE Groups SET group_icon = ?, group_name = ? WHERE group_id = ? AND (group_icon IS NOT ? OR group_name IS NOT ?) AND ${NO_EDIT_WAITING}`, [
             icon,
             name,
             id,
@@ -295,11 +301,11 @@ export function setGroupIcon(groupId: Id, groupIcon: unknown, groupName: Id = ''
   });
 }
 
-/** Writes name, code and icon from a record of the server's group list. */
+/** Writes name, code and icon from a record of the server's group list (name and icon not while the user's own edit waits). */
 export function updateGroupDetails(group: { group_id: Id } | string, record: ServerGroupRecord): void {
   const id = typeof group === 'string' ? group : text(group.group_id);
   tx(() => {
-    getDb().run('UPDATE Groups SET group_name = ?, group_code = ?, group_icon = ? WHERE group_id = ?', [
+    getDb().run(`UPDATE Groups SET group_name = CASE WHEN ${NO_EDIT_WAITING} THEN ? ELSE group_name END, group_code = ?, group_icon = CASE WHEN ${NO_EDIT_WAITING} THEN ? ELSE group_icon END WHERE group_id = ?`, [
       text(record.group_name as Id),
       text(record.group_code as Id),
       parseIcon(record.display_picture),

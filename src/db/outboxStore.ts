@@ -65,3 +65,32 @@ export function clearOutbox(): void {
 export function outboxEntries(): Pick<OutboxRow, 'kind' | 'target'>[] {
   return getDb().all<Pick<OutboxRow, 'kind' | 'target'>>(`SELECT kind, target FROM Outbox ${ORDER}`);
 }
+
+// ---- a group's edits waiting to be sent ----
+
+/** Sets the group's name in the mirror; `from` given, only over that name (an undo leaves a newer one). */
+export function putGroupName(groupId: string, to: string, from?: string): boolean {
+  return from === undefined
+    ? getDb().run('UPDATE Groups SET group_name = ? WHERE group_id = ?', [to, groupId]) > 0
+    : getDb().run('UPDATE Groups SET group_name = ? WHERE group_id = ? AND group_name IS ?', [to, groupId, from]) > 0;
+}
+
+/** Sets the group's icon in the mirror; `from` given, only over that icon. */
+export function putGroupIcon(groupId: string, to: number, from?: number): boolean {
+  return from === undefined
+    ? getDb().run('UPDATE Groups SET group_icon = ? WHERE group_id = ?', [to, groupId]) > 0
+    : getDb().run('UPDATE Groups SET group_icon = ? WHERE group_id = ? AND group_icon IS ?', [to, groupId, from]) > 0;
+}
+
+/**
+ * A share stored under the device's id takes the server's activity id; when a sync has brought the server's
+ * already, the device's copy goes.
+ */
+export function takeServerActivityId(localId: string, serverId: string): void {
+  if (localId === serverId) return;
+  if (getDb().get('SELECT 1 AS x FROM Messages WHERE message_id = ?', [serverId])) {
+    getDb().run('DELETE FROM Messages WHERE message_id = ?', [localId]);
+  } else {
+    getDb().run('UPDATE Messages SET message_id = ?, verified = 1 WHERE message_id = ?', [serverId, localId]);
+  }
+}

@@ -76,6 +76,28 @@ export function hasPendingActions(): boolean {
   }
 }
 
+/** How a sent action ended: `accepted` by the server, or refused (and undone). */
+export type Settled = { kind: string; groupId: string; target: string; accepted: boolean };
+const settledListeners = new Set<(s: Settled) => void>();
+
+/** Hears each action the server accepted or refused, after the mirror took the outcome; returns the unsubscribe. */
+export function onSettled(listener: (s: Settled) => void): () => void {
+  settledListeners.add(listener);
+  return () => {
+    settledListeners.delete(listener);
+  };
+}
+
+function tellSettled(row: OutboxRow, accepted: boolean): void {
+  for (const l of [...settledListeners]) {
+    try {
+      l({ kind: row.kind, groupId: row.group_id, target: row.target, accepted });
+    } catch (e) {
+      console.warn('An outbox listener failed', e);
+    }
+  }
+}
+
 // ---- adding ----
 
 /**
@@ -193,6 +215,7 @@ function refuse(row: OutboxRow): void {
     removeOutboxRow(row.action_id);
   });
   if (kind) Alerts.alert(kind.refused(params));
+  tellSettled(row, false);
 }
 
 async function pass(connectionBack: boolean): Promise<void> {
@@ -221,6 +244,7 @@ async function pass(connectionBack: boolean): Promise<void> {
         kindOf(row.kind)?.sent?.(row.group_id, paramsOf(row), result.outcome);
         removeOutboxRow(row.action_id);
       });
+      tellSettled(row, true);
       continue;
     }
     if (isTransient(reply)) {

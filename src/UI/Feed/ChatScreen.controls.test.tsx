@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { TextInput } from 'react-native';
 
 import * as T from '../../api/actionTypes';
-import { decodeActivityReply, decodeGroupDetails, decodeGroupEdit, decodeJoinReply, decodeSearchReply, decodeSongInfo } from '../../api/replies';
+import { decodeJoinReply, decodeSearchReply, decodeSongInfo } from '../../api/replies';
 import { makeStore, type AppStore, type StoreAction } from '../../api/store';
 import { Keys } from '../../settings/store';
 import { closeLocalDatabase } from '../../db/database';
@@ -16,7 +16,6 @@ import {
   getActivity,
   getFiredTracksOfGroup,
   getGroup,
-  GetGroupIcon,
   GetGroupPromptTime,
   MarkSongAsFiredByMe,
   UpdateGroupPromptTime,
@@ -34,10 +33,9 @@ import { decoded } from '../../test/replyFixtures';
 import { answer, answerCall, currentRoute, makeToken, renderScreen, settle, wait } from '../../test/screenHarness';
 import { PANEL_FOCUS_MS, PANEL_GROW_MS } from './AddSongPanel';
 import ChatScreen from './ChatScreen';
-import { CurrentGroup } from './currentGroup';
 import { formatPromptTime, parsePromptTime } from './RequestControl';
 import { PANEL_CLOSE_MS } from './useAddSongPanel';
-import { EDIT_FAILED, NAME_TOO_LONG, RENAME_FOCUS_MS } from './useGroupEdits';
+import { RENAME_FOCUS_MS } from './useGroupEdits';
 import { PROMPT_OFFLINE, PROMPT_RECHECK_MS } from './useRequestClock';
 import { NOT_AVAILABLE, SINGLE_TAP_MS } from './useSongTaps';
 
@@ -237,53 +235,6 @@ describe('ChatScreen controls: the request for music', () => {
 });
 
 describe('ChatScreen controls: rename, icon, leave', () => {
-  async function startRename(name: string) {
-    fireEvent.press(screen.getByTestId('feed-label-1'));
-    await settle();
-    fireEvent.press(screen.getByTestId('feed-edit-name'));
-    await wait(250);
-    fireEvent.changeText(screen.getByTestId('feed-name-input'), name);
-    fireEvent(screen.getByTestId('feed-name-input'), 'submitEditing');
-    await settle();
-  }
-
-  test('12 characters are sent and shown at once; 13 are refused; a failed answer alerts', async () => {
-    await mount();
-    await startRename('Thirteen chr');
-    expect(callsOf('EditGroupDetailsAPI')).toEqual([['Thirteen chr', 'g1', 3, token]]);
-    expect(screen.getByTestId('feed-name').props.children).toBe('Thirteen chr');
-    answer(store, { type: T.EDIT_GROUPDETAILS_FAILURE });
-    await settle();
-    expect(titles()).toEqual([EDIT_FAILED]);
-    expect(screen.getByTestId('feed-name').props.children).toBe('Thirteen chr');
-
-    await startRename('Thirteen char');
-    expect(titles()).toEqual([EDIT_FAILED, NAME_TOO_LONG]);
-    expect(callsOf('EditGroupDetailsAPI')).toHaveLength(1);
-  });
-
-  test('an accepted rename reads the details again under the new name; the group record keeps its icon', async () => {
-    await mount();
-    expect(callsOf('getGroupDetailsFromAPI')).toHaveLength(1);
-    await startRename('Van Tour 26');
-    answer(store, { type: T.EDIT_GROUPDETAILS_SUCCESS, data: decodeGroupEdit({ message: { group_id: 'g1', group_name: 'Van Tour 26', display_picture: 3 } }) });
-    await settle();
-    expect(titles()).toEqual([]);
-    expect(CurrentGroup).toMatchObject({ group_name: 'Van Tour 26', group_icon: 3, group_data: null });
-    expect(callsOf('getGroupDetailsFromAPI')).toEqual([
-      ['g1', token],
-      ['g1', token],
-    ]);
-    // The members come from the entry under the new name.
-    answer(store, { type: T.GROUP_DETAILS_SUCCESS, data: decoded(decodeGroupDetails({ message: { 'Van Tour 26': { group_id: 'g1', users: { 'Robin Ash': { public_id: 'robin' } } } } })) });
-    await settle();
-    fireEvent.press(screen.getByTestId('feed-label-3'));
-    await settle();
-    expect(screen.getByTestId('member-name-robin').props.children).toBe('Robin Ash');
-    // The mirror's name is the group list's to change.
-    expect(getGroup('g1')?.group_name).toBe('Road Trip');
-  });
-
   test('the rename input takes focus with its text a moment after the pencil; leaving it ends the rename unsent', async () => {
     const focus = focusSpy();
     try {
@@ -307,62 +258,6 @@ describe('ChatScreen controls: rename, icon, leave', () => {
     } finally {
       focus.mockRestore();
     }
-  });
-
-  test.each<[string, StoreAction]>([
-    ['a failed answer', { type: T.EDIT_GROUPDETAILS_FAILURE }],
-    ['a refusal without the edited group', { type: T.EDIT_GROUPDETAILS_SUCCESS, data: decodeGroupEdit({ message: 'Not allowed' }) }],
-  ])('an icon change with %s alerts, keeps the choice on show and stores nothing', async (_case, reply) => {
-    await mount();
-    fireEvent.press(screen.getByTestId('feed-label-1'));
-    await settle();
-    fireEvent.press(screen.getByTestId('overview-edit-icon'));
-    fireEvent.press(screen.getByTestId('overview-icon-7'));
-    pressAlertButton('Yes');
-    await settle();
-    answer(store, reply);
-    await settle();
-    expect(titles()).toEqual(['Do you want to set this as the Group Icon?', EDIT_FAILED]);
-    expect(GetGroupIcon('g1')).toBe(3);
-    expect(within(screen.getByTestId('overview-icons')).getAllByRole('button')[0]?.props.testID).toBe('overview-icon-7');
-  });
-
-  test('an icon change asks, sends the choice, stores it after the answer and ends', async () => {
-    await mount();
-    fireEvent.press(screen.getByTestId('feed-label-1'));
-    await settle();
-    fireEvent.press(screen.getByTestId('overview-edit-icon'));
-    fireEvent.press(screen.getByTestId('overview-icon-5'));
-    expect(shownAlerts.at(-1)?.title).toBe('Do you want to set this as the Group Icon?');
-    pressAlertButton('Yes');
-    await settle();
-    expect(callsOf('EditGroupDetailsAPI')).toEqual([['Road Trip', 'g1', 5, token]]);
-    expect(GetGroupIcon('g1')).toBe(3);
-    answer(store, { type: T.EDIT_GROUPDETAILS_SUCCESS, data: decodeGroupEdit({ message: { group_id: 'g1', group_name: 'Road Trip', display_picture: 5 } }) });
-    await settle();
-    expect(GetGroupIcon('g1')).toBe(5);
-    expect(screen.queryByTestId('header-dim')).toBeNull();
-  });
-
-  test('after a confirmed icon change a rename sends the new icon', async () => {
-    await mount();
-    fireEvent.press(screen.getByTestId('feed-label-1'));
-    await settle();
-    fireEvent.press(screen.getByTestId('overview-edit-icon'));
-    fireEvent.press(screen.getByTestId('overview-icon-5'));
-    pressAlertButton('Yes');
-    await settle();
-    answer(store, { type: T.EDIT_GROUPDETAILS_SUCCESS, data: decoded(decodeGroupEdit({ message: { group_id: 'g1', group_name: 'Road Trip', display_picture: 5 } })) });
-    await settle();
-    fireEvent.press(screen.getByTestId('feed-edit-name'));
-    await wait(RENAME_FOCUS_MS);
-    fireEvent.changeText(screen.getByTestId('feed-name-input'), 'Van Tour');
-    fireEvent(screen.getByTestId('feed-name-input'), 'submitEditing');
-    await settle();
-    expect(callsOf('EditGroupDetailsAPI').at(-1)).toEqual(['Van Tour', 'g1', 5, token]);
-    answer(store, { type: T.EDIT_GROUPDETAILS_SUCCESS, data: decoded(decodeGroupEdit({ message: { group_id: 'g1', group_name: 'Van Tour', display_picture: 5 } })) });
-    await settle();
-    expect(CurrentGroup).toMatchObject({ group_name: 'Van Tour', group_icon: 5 });
   });
 
   test('"No" on the icon question ends the choice: the header lit again, the pencil back, nothing sent', async () => {
@@ -445,13 +340,14 @@ describe('ChatScreen controls: the add-song panel', () => {
   afterEach(() => focus.mockRestore());
 
   /** Opens the panel, searches and picks the first result with "Yes". */
-  async function addFromPanel() {
+  async function addFromPanel(beforePick: () => void = () => undefined) {
     fireEvent.press(screen.getByTestId('feed-add-song'));
     await wait(PANEL_FOCUS_MS);
     fireEvent.changeText(screen.getByTestId('add-song-input'), 'planes');
     fireEvent(screen.getByTestId('add-song-input'), 'submitEditing', { nativeEvent: { text: 'planes' } });
     await wait(PANEL_GROW_MS + 20);
     await answerCall('searchForItemSpotify', { type: T.GET_ITEMSPOTIFYSUCCESS, data: decoded(decodeSearchReply('spotify', { tracks: { items: [track] } })) });
+    beforePick();
     fireEvent.press(screen.getByTestId('search-result-0'));
     pressAlertButton('Yes');
     await settle();
@@ -490,12 +386,13 @@ describe('ChatScreen controls: the add-song panel', () => {
     expect(shownAlerts.at(-1)).toMatchObject({ title: 'Adding Song', message: 'Are you sure you want to add this song ?' });
     pressAlertButton('Yes');
     await settle();
-    expect(callsOf('addTrackToGroup')).toEqual([['Paper Planes', 'Juno Reyes', 'Tailwind', 'sp-duet', 'g1', token, false, '']]);
-    expect(screen.getByTestId('busy-overlay')).toBeTruthy();
-    await answerCall('addTrackToGroup', { type: T.ADD_TRACKGROUP_SUCCESS, data: decoded(decodeActivityReply({ message: 'Song shared', activity_id: 'added-1' })) });
-    expect(stored('added-1')).toMatchObject({ type: 'Recommendation', verified: true, read: true });
-    expect(stored('added-1')?.songInfo).toMatchObject({ artist: 'Juno Reyes', albumArt: 'https://img.example/duet.jpg' });
-    expect(screen.getByTestId('feed-song-added-1').props.children).toBe('Paper Planes');
+    // Sent through the outbox with an id made here; the song is in the feed at once, marked as waiting.
+    expect(callsOf('addTrackToGroup')).toEqual([['Paper Planes', 'Juno Reyes', 'Tailwind', 'sp-duet', 'g1', token, false, '', expect.any(String)]]);
+    const added = filterMessagesByGroupId('g1').find((m) => !['s1', 's2', 's3'].includes(m.message_id))!;
+    expect(added).toMatchObject({ type: 'Recommendation', verified: true, read: true });
+    expect(added.songInfo).toMatchObject({ artist: 'Juno Reyes', albumArt: 'https://img.example/duet.jpg' });
+    expect(screen.getByTestId(`feed-song-${added.message_id}`).props.children).toBe('Paper Planes');
+    expect(screen.getByTestId(`feed-pending-${added.message_id}`)).toBeTruthy();
     expect(screen.getByTestId('add-song-panel')).toBeTruthy();
     await wait(PANEL_CLOSE_MS);
     expect(screen.queryByTestId('add-song-panel')).toBeNull();
@@ -508,16 +405,15 @@ describe('ChatScreen controls: the add-song panel', () => {
     expect(screen.getByTestId('add-song-input').props.value).toBe('');
   });
 
-  test('a failed add alerts "Could not add song" and keeps the panel open with its input focused; nothing is stored', async () => {
+  test('offline, the chosen song is in the feed at once and waits; the panel closes as after any add', async () => {
     await mount();
-    await addFromPanel();
-    focus.mockClear();
-    await answerCall('addTrackToGroup', { type: T.ADD_TRACKGROUP_FAILURE });
-    expect(titles()).toEqual(['Adding Song', 'Could not add song']);
-    expect(screen.getByTestId('add-song-panel')).toBeTruthy();
-    expect(focus).toHaveBeenCalledTimes(1);
-    expect(screen.queryByTestId('busy-overlay')).toBeNull();
-    expect(filterMessagesByGroupId('g1').map((m) => m.message_id).sort()).toEqual(['s1', 's2', 's3']);
+    await addFromPanel(() => setOnline(false));
+    expect(titles()).toEqual(['Adding Song']);
+    const added = filterMessagesByGroupId('g1').find((m) => !['s1', 's2', 's3'].includes(m.message_id))!;
+    expect(screen.getByTestId(`feed-pending-${added.message_id}`)).toBeTruthy();
+    await wait(PANEL_CLOSE_MS);
+    expect(screen.queryByTestId('add-song-panel')).toBeNull();
+    expect(callsOf('addTrackToGroup')).toEqual([]);
   });
 
   test('a tap outside closes the panel; an answer to a search still out is then dropped', async () => {

@@ -151,6 +151,7 @@ export default function ChatScreen() {
         nameInputRef={edits.nameInputRef}
         editingIcon={edits.editingIcon}
         onEndIconChange={edits.endIconChange}
+        waiting={edits.waiting}
       />
       <PageLabels page={pager.page} onPress={pager.goTo} labelRowRef={pager.labelRowRef} dimmed={edits.editingName} />
       <PagerView

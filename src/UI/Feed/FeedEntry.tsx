@@ -10,7 +10,7 @@ import { usePendingAction } from '../../outbox/usePendingAction';
 import { Text, CachedImage, Color_BlackOne, Color_DarkGrey, Color_DarkerGrey, Color_Orange, Color_SongGrey, Color_White, Color_Yellow, hasArtwork, Icon, Radius, Spacing, Type, Surface } from '../Style';
 import { entryKind, joinLabel, otherSongName, ownSongName, promptLabel, type EntryKind } from './feedRules';
 
-const FIRE_ACTIONS = ['fire', 'unfire'] as const;
+const WAITING_ACTIONS = ['fire', 'unfire', 'share'] as const;
 
 const ART = 100;
 const CARD_PADDING = Spacing.sm;
@@ -77,8 +77,8 @@ function SongEntry({ message, own, onPress, onUnfire, onLongPress }: { message: 
   const song = message.songInfo;
   const name = song?.name ?? '';
   const lit = message.fireCount > 0;
-  // A fire or take-back the server does not have yet.
-  const waiting = usePendingAction(FIRE_ACTIONS, id);
+  // A share, a fire or a take-back the server does not have yet.
+  const waiting = usePendingAction(WAITING_ACTIONS, id);
   return (
     <View style={[styles.songBox, { height: ENTRY_HEIGHT.otherSong }, own && styles.songBoxOwn]} testID={`feed-entry-${id}`}>
       <Text style={[styles.sender, own && styles.textRight]} numberOfLines={1} testID={`feed-sender-${id}`}>

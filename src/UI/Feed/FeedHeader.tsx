@@ -4,7 +4,7 @@
 import type { RefObject } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { Text, TextInput, Color_Transparent, Color_White, Color_Yellow, HitSize, Icon, Layout, Spacing, Type } from '../Style';
+import { Text, TextInput, Color_DarkGrey, Color_Transparent, Color_White, Color_Yellow, HitSize, Icon, Layout, Spacing, Type } from '../Style';
 import { headerName } from './feedRules';
 
 export type FeedHeaderProps = {
@@ -23,9 +23,11 @@ export type FeedHeaderProps = {
   nameInputRef: RefObject<TextInput | null>;
   editingIcon: boolean;
   onEndIconChange: () => void;
+  /** A rename or an icon change waits to be sent: a small mark beside the name. */
+  waiting?: boolean;
 };
 
-export function FeedHeader({ name, overview, onBack, onInvite, renaming, nameDraft, nameInputRef, editingIcon, ...on }: FeedHeaderProps) {
+export function FeedHeader({ name, overview, onBack, onInvite, renaming, nameDraft, nameInputRef, editingIcon, waiting, ...on }: FeedHeaderProps) {
   return (
     <View style={styles.header}>
       <View style={styles.headerRow}>
@@ -56,6 +58,11 @@ export function FeedHeader({ name, overview, onBack, onInvite, renaming, nameDra
             {headerName(name, overview)}
           </Text>
         )}
+        {waiting && !renaming ? (
+          <View style={styles.pending} accessible accessibilityRole="image" accessibilityLabel="Waiting to send" testID="feed-name-pending">
+            <Icon name="time" size={14} color={Color_DarkGrey} />
+          </View>
+        ) : null}
         {overview && !renaming ? (
           <Pressable onPress={on.onStartRename} hitSlop={10} accessibilityRole="button" accessibilityLabel="Rename group" testID="feed-edit-name">
             <Icon name="pencil" size={18} color={Color_Yellow} />
@@ -83,5 +90,6 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     borderBottomColor: Color_Yellow,
   },
+  pending: { marginRight: Spacing.sm, opacity: 0.8 },
   dim: { ...StyleSheet.absoluteFill, backgroundColor: Color_Transparent },
 });

@@ -1,32 +1,35 @@
-// The group's edits from the feed: the rename in the header, the icon chosen on "Overview" (asked, sent, and
-// stored once the server accepts it), and leaving the group.
+// The group's edits from the feed: the rename in the header and the icon chosen on "Overview" (shown and
+// stored at once, sent through the outbox, put back if the server refuses them), and leaving the group.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ScrollView } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 
-import { EditGroupDetailsAPI, joinNewGroupFromAPI } from '../../api/ServerApi';
+import { joinNewGroupFromAPI } from '../../api/ServerApi';
 import { useLater, useMounted } from '../../app/hooks/useLater';
 import { usePending } from '../../app/hooks/usePending';
 import type { Nav } from '../../app/navigation/routes';
 import { Keys, SettingsStore } from '../../settings/store';
-import { DeleteGroupFromDB, GetGroupIcon, getGroup, setGroupIcon, type GroupRecord } from '../../db/LocalDatabase';
+import { DeleteGroupFromDB, GetGroupIcon, getGroup, type GroupRecord } from '../../db/LocalDatabase';
+import { putGroupIcon, putGroupName } from '../../db/outboxStore';
 import { useQuery } from '../../db/useQuery';
 import { FBEvent_EditGroupIconAction, FBEvent_EditGroupIconModal, FBEvent_EditGroupNameAction, FBEvent_EditGroupNameModal, logEvent } from '../../notify/events';
+import type { KindName } from '../../outbox/kinds';
+import { onSettled, queueAction } from '../../outbox/outbox';
+import { usePendingAction } from '../../outbox/usePendingAction';
 import { Alerts } from '../../platform/alert';
 import { CurrentGroup, fillCurrentGroup } from './currentGroup';
 import type { FeedData } from './useFeedData';
-
 import type { TextInput } from '../Style';
 export const RENAME_FOCUS_MS = 250;
 export const NAME_TOO_LONG = 'Group Name should be less than 12 characters';
-export const EDIT_FAILED = 'Could not change group icon!';
+const EDIT_ACTIONS: readonly KindName[] = ['rename', 'icon'];
 
 export function useGroupEdits(Data: GroupRecord, feed: Pick<FeedData, 'opened' | 'sendGroupDetails' | 'tokenRef'>) {
   const navigation = useNavigation<Nav>();
   const groupId = Data.group_id;
   const liveRef = useMounted();
   const later = useLater();
-  const { sendGroupDetails, tokenRef } = feed;
+  const { sendGroupDetails } = feed;
 
   // What this screen set last, with the mirror's value it was set over: a later change in the mirror
   // (another member's edit, arrived through the sync) wins over it.
@@ -48,10 +51,9 @@ export function useGroupEdits(Data: GroupRecord, feed: Pick<FeedData, 'opened' |
   const iconElsewhere = storedIcon != null && storedIcon !== (chosenIcon ? chosenIcon.over : openedOver.icon) ? storedIcon : null;
   const selectedIcon = iconElsewhere ?? chosenIcon?.icon ?? feed.opened?.icon ?? -1;
 
-  const editingGroupName = useRef(false);
-  const renamedTo = useRef('');
-  const iconSent = useRef(-1);
   const endIconChange = useCallback(() => setEditingIcon(false), []);
+  /** A rename or an icon change of this group still waits for the server. */
+  const waiting = usePendingAction(EDIT_ACTIONS, groupId);
 
   // The feed's record follows too: the members' answer is keyed by the name, a rename sends the icon.
   useEffect(() => {
@@ -61,37 +63,23 @@ export function useGroupEdits(Data: GroupRecord, feed: Pick<FeedData, 'opened' |
     if (iconElsewhere != null) fillCurrentGroup({ group_icon: iconElsewhere });
   }, [iconElsewhere]);
 
-  const editing = usePending('editGroupDet', {
-    onDone: (slice) => {
-      // A refusal comes back as a body without the edited group: it is a failure, not a change.
-      const edited = (slice.Data || null)?.groupId != null;
-      if (!edited) {
-        editingGroupName.current = false;
-        Alerts.alert(EDIT_FAILED);
-        return;
-      }
-      if (editingGroupName.current) {
+  // A rename the server accepted: the members are read again under the new name.
+  useEffect(
+    () =>
+      onSettled((s) => {
+        if (s.kind !== 'rename' || s.groupId !== groupId || !s.accepted || !liveRef.current) return;
         fillCurrentGroup({
           group_id: groupId,
-          group_name: renamedTo.current,
+          group_name: getGroup(groupId)?.group_name ?? CurrentGroup.group_name,
           group_code: Data.group_code,
           group_admin: Data.admin_id?.public_id ?? '',
           group_icon: GetGroupIcon(groupId) ?? CurrentGroup.group_icon,
           group_data: null,
         });
         void SettingsStore.getItem(Keys.APIToken).then((t) => liveRef.current && sendGroupDetails(t));
-        editingGroupName.current = false;
-        return;
-      }
-      // The accepted icon is the group's now: a later rename sends it, not the one the feed opened with.
-      fillCurrentGroup({ group_icon: iconSent.current });
-      if (setGroupIcon(groupId, iconSent.current)) endIconChange();
-    },
-    onError: () => {
-      editingGroupName.current = false;
-      Alerts.alert(EDIT_FAILED);
-    },
-  });
+      }),
+    [groupId, Data.group_code, Data.admin_id?.public_id, liveRef, sendGroupDetails],
+  );
 
   // ---- rename ----
 
@@ -100,11 +88,17 @@ export function useGroupEdits(Data: GroupRecord, feed: Pick<FeedData, 'opened' |
       Alerts.alert(NAME_TOO_LONG);
       return;
     }
-    renamedTo.current = nameDraft;
-    setRenamed({ name: nameDraft, over: storedName });
+    const name = nameDraft;
+    const before = storedName ?? displayName;
     void logEvent(FBEvent_EditGroupNameAction, { group_id: groupId });
-    editingGroupName.current = true;
-    editing.run(EditGroupDetailsAPI(nameDraft, groupId, CurrentGroup.group_icon, tokenRef.current.APIToken));
+    // Shown at once, the mirror included; the outbox sends it (and puts the old name back if refused). The
+    // screen takes it with the mirror's write, so no frame reads the old name as another member's.
+    void queueAction('rename', groupId, { target: groupId, name, icon: CurrentGroup.group_icon, before }, () => {
+      putGroupName(groupId, name);
+      setRenamed({ name, over: name });
+      fillCurrentGroup({ group_name: name });
+      return true;
+    });
     nameInputRef.current?.blur();
     setEditingName(false);
   };
@@ -139,11 +133,17 @@ export function useGroupEdits(Data: GroupRecord, feed: Pick<FeedData, 'opened' |
           void (async () => {
             const t = await SettingsStore.getItem(Keys.APIToken);
             if (!t || !liveRef.current) return;
-            setChosenIcon({ icon: index, over: storedIcon });
+            const before = storedIcon;
             void logEvent(FBEvent_EditGroupIconAction, { icon_index: index });
-            editingGroupName.current = false;
-            iconSent.current = index;
-            editing.run(EditGroupDetailsAPI(CurrentGroup.group_name || Data.group_name, groupId, index, t));
+            const name = CurrentGroup.group_name || Data.group_name;
+            // The group's icon at once (a later rename sends it); the outbox puts the old one back if refused.
+            await queueAction('icon', groupId, { target: groupId, name, icon: index, ...(before === null ? {} : { before }) }, () => {
+              putGroupIcon(groupId, index);
+              setChosenIcon({ icon: index, over: index });
+              fillCurrentGroup({ group_icon: index });
+              return true;
+            });
+            if (liveRef.current) endIconChange();
           })(),
       },
       // The choice ends here too: the header and the pencil come back.
@@ -193,6 +193,8 @@ export function useGroupEdits(Data: GroupRecord, feed: Pick<FeedData, 'opened' |
     endRename,
     /** The input lost its focus: the rename ends unsent. */
     dropRename: () => setEditingName(false),
+    /** A rename or an icon change waits to be sent. */
+    waiting,
     editingIcon,
     iconRowRef,
     startIconChange,

@@ -1,14 +1,17 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import * as T from '../../api/actionTypes';
-import { decodeActivityReply, decodeSearchReply } from '../../api/replies';
+import { decodeSearchReply } from '../../api/replies';
 import { makeStore, type AppStore, type StoreAction } from '../../api/store';
 import { Keys } from '../../settings/store';
 import { closeLocalDatabase } from '../../db/database';
 import { addNewGroup, addNewUser, filterMessagesByGroupId, getGroup, GetAllSongs } from '../../db/LocalDatabase';
+import { outboxRows } from '../../db/outboxStore';
+import { stopOutbox } from '../../outbox/outbox';
 import { openTestDatabase } from '../../test/testDatabase';
 import { pressAlertButton, shownAlerts } from '../../test/platform/alert';
 import { loggedEvents } from '../../test/platform/analytics';
+import { setOnline } from '../../test/platform/network';
 import { memory, settingsBackend } from '../../test/platform/settingsBackend';
 import { decoded } from '../../test/replyFixtures';
 import { answerCall, currentRoute, renderScreen, settle, wait } from '../../test/screenHarness';
@@ -68,7 +71,11 @@ beforeEach(() => {
   memory.set(Keys.PublicId, 'me');
 });
 afterEach(() => jest.useRealTimers());
-afterAll(() => closeLocalDatabase());
+afterAll(async () => {
+  // The shares made here wait in the outbox: its timer stops before the mirror closes.
+  await stopOutbox();
+  closeLocalDatabase();
+});
 
 function spotifyUser(validTill?: string) {
   memory.set(Keys.SpotifyAuth, 'old-access');
@@ -266,24 +273,22 @@ describe('GroupSearch: adding', () => {
   test('a Spotify duet: both artists in the request, the first alone on the device, an "Added" activity, and the screen stays open', async () => {
     const h = await withResults(duet, track('sp-solo', 'Night Bus', ['Ola Berg']));
     await addRow(0);
+    // Sent through the outbox with an id made here; stored at once under an id of the device's own.
     expect(callsOf('addTrackToGroup')).toEqual([
-      ['Paper Planes', 'Juno Reyes Cal Ortega ', 'Paper Planes (Album)', 'sp-duet', 'g1', 'session', false, ''],
+      ['Paper Planes', 'Juno Reyes Cal Ortega ', 'Paper Planes (Album)', 'sp-duet', 'g1', 'session', false, '', expect.any(String)],
     ]);
-    expect(screen.getByTestId('busy-overlay')).toBeTruthy();
-    await answerCall('addTrackToGroup', { type: T.ADD_TRACKGROUP_SUCCESS, data: decoded(decodeActivityReply({ activity_id: 'act-41' })) });
     expect(shownAlerts.map((a) => a.title)).toEqual(['Adding Song', 'Song Added!']);
     expect(GetAllSongs().map((s) => [s.song_id, s.artist, s.url, s.albumArt])).toEqual([
       ['sp-duet', 'Juno Reyes', 'https://open.example/track/sp-duet', 'https://img.example/sp-duet.jpg'],
     ]);
-    expect(filterMessagesByGroupId('g1').map((m) => [m.message_id, m.type, m.verified, m.read, m.userInfo?.public_id, m.time])).toEqual([
-      ['act-41', 'Added', true, false, 'me', '2026-05-04 10:20:30'],
+    expect(filterMessagesByGroupId('g1').map((m) => [m.message_id.startsWith('local-'), m.type, m.verified, m.read, m.userInfo?.public_id, m.time])).toEqual([
+      [true, 'Added', true, false, 'me', '2026-05-04 10:20:30'],
     ]);
     expect(currentRoute(h)).toBe('GroupSearch');
     expect(rowTitles()).toEqual(['Paper Planes, Juno Reyes', 'Night Bus, Ola Berg']);
 
     await addRow(1);
-    await answerCall('addTrackToGroup', { type: T.ADD_TRACKGROUP_SUCCESS, data: decoded(decodeActivityReply({ activity_id: 'act-42' })) });
-    expect(filterMessagesByGroupId('g1').map((m) => m.message_id).sort()).toEqual(['act-41', 'act-42']);
+    expect(new Set(filterMessagesByGroupId('g1').map((m) => m.message_id)).size).toBe(2);
   });
 
   test('Apple Music: the artist text as given, a blank as activity id, 500-pixel artwork stored', async () => {
@@ -293,26 +298,20 @@ describe('GroupSearch: adding', () => {
     await submit('harbour');
     await answerCall('searchForItemAppleMusic', appleAnswer);
     await addRow(0);
-    expect(callsOf('addTrackToGroup')).toEqual([['Harbour Lights', 'Mira Vale', 'Low Water', 'am-1', 'g1', 'session', false, ' ']]);
-    await answerCall('addTrackToGroup', { type: T.ADD_TRACKGROUP_SUCCESS, data: decoded(decodeActivityReply({ activity_id: 7 })) });
+    expect(callsOf('addTrackToGroup')).toEqual([['Harbour Lights', 'Mira Vale', 'Low Water', 'am-1', 'g1', 'session', false, ' ', expect.any(String)]]);
     expect(GetAllSongs().map((s) => [s.url, s.albumArt])).toEqual([['https://music.example/song/am-1', 'https://art.example/500x500bb.jpg']]);
-    expect(filterMessagesByGroupId('g1').map((m) => m.message_id)).toEqual(['7']);
+    expect(filterMessagesByGroupId('g1')).toHaveLength(1);
   });
 
-  test('a failed add stores nothing, shows nothing of its own and forgets the selection', async () => {
+  test('offline, the song is stored at once and waits to be sent; the selection is forgotten', async () => {
     await withResults(duet);
+    setOnline(false);
     await addRow(0);
-    // a second tap while the add is out (under the busy layer) asks nothing more
-    fireEvent.press(screen.getByTestId('search-result-0', { includeHiddenElements: true }));
-    await settle();
-    expect(shownAlerts).toHaveLength(1);
-    await answerCall('addTrackToGroup', { type: T.ADD_TRACKGROUP_FAILURE });
-    expect(shownAlerts.map((a) => a.title)).toEqual(['Adding Song']);
-    expect(GetAllSongs()).toEqual([]);
-    expect(filterMessagesByGroupId('g1')).toEqual([]);
-    expect(screen.queryByTestId('busy-overlay')).toBeNull();
-    await addRow(0);
-    expect(callsOf('addTrackToGroup')).toHaveLength(2);
+    expect(shownAlerts.map((a) => a.title)).toEqual(['Adding Song', 'Song Added!']);
+    expect(filterMessagesByGroupId('g1')).toHaveLength(1);
+    expect(outboxRows('me').map((r) => [r.kind, r.target])).toEqual([['share', filterMessagesByGroupId('g1')[0]?.message_id]]);
+    expect(callsOf('addTrackToGroup')).toEqual([]);
+    expect(screen.getByTestId('search-result-0').props.accessibilityState.selected).toBe(false);
   });
 });
 

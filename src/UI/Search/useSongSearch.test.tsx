@@ -8,6 +8,8 @@ import { makeStore, type AppStore } from '../../api/store';
 import { Keys } from '../../settings/store';
 import { closeLocalDatabase } from '../../db/database';
 import { addNewGroup, addNewUser, filterMessagesByGroupId, GetAllSongs } from '../../db/LocalDatabase';
+import { outboxRows } from '../../db/outboxStore';
+import { stopOutbox } from '../../outbox/outbox';
 import { openTestDatabase } from '../../test/testDatabase';
 import { AddSongModes } from '../../music/search';
 import { pressAlertButton, shownAlerts } from '../../test/platform/alert';
@@ -50,7 +52,11 @@ beforeEach(() => {
   memory.set(Keys.APIToken, 'session');
   memory.set(Keys.PublicId, 'me');
 });
-afterAll(() => closeLocalDatabase());
+afterAll(async () => {
+  // The shares made here wait in the outbox: its timer stops before the mirror closes.
+  await stopOutbox();
+  closeLocalDatabase();
+});
 
 async function mount(options: SongSearchOptions) {
   function Host() {
@@ -113,10 +119,11 @@ describe('the feed mode', () => {
       name: 'Action_ShareSong',
       params: { name: 'Paper Planes', artist: 'Juno Reyes', album: 'Tailwind', platform: 'Spotify' },
     });
-    expect(callsOf('addTrackToGroup')).toEqual([['Paper Planes', 'Juno Reyes', 'Tailwind', 'sp-duet', 'g1', 'session', false, '']]);
-    await answerCall('addTrackToGroup', { type: T.ADD_TRACKGROUP_SUCCESS, data: decoded(decodeActivityReply({ activity_id: 'act-1' })) });
-    expect(filterMessagesByGroupId('g1').map((m) => [m.message_id, m.type])).toEqual([['act-1', 'Recommendation']]);
-    expect(added).toHaveBeenCalledWith(expect.objectContaining({ activityId: 'act-1', song: expect.objectContaining({ artist: 'Juno Reyes' }) }));
+    // Through the outbox: sent with an id made here, stored at once under the device's own activity id.
+    expect(callsOf('addTrackToGroup')).toEqual([['Paper Planes', 'Juno Reyes', 'Tailwind', 'sp-duet', 'g1', 'session', false, '', expect.any(String)]]);
+    const [stored] = filterMessagesByGroupId('g1');
+    expect([stored?.message_id.startsWith('local-'), stored?.type]).toEqual([true, 'Recommendation']);
+    expect(added).toHaveBeenCalledWith(expect.objectContaining({ activityId: stored?.message_id, song: expect.objectContaining({ artist: 'Juno Reyes' }) }));
     expect(shownAlerts.map((a) => a.title)).toEqual(['Adding Song']);
   });
 
@@ -130,14 +137,32 @@ describe('the feed mode', () => {
       { query: 'planes & co', results: 1 },
       { name: 'Harbour Lights', artist: 'Mira Vale', album: 'Low Water', platform: 'Apple Music' },
     ]);
-    await answerCall('addTrackToGroup', { type: T.ADD_TRACKGROUP_SUCCESS, data: decoded(decodeActivityReply({ activity_id: 'act-2' })) });
     expect(GetAllSongs().map((s) => s.albumArt)).toEqual(['https://art.example/256x256bb.jpg']);
   });
 
-  test('a failed add reports to the screen and stores nothing', async () => {
+  test("made offline, the share is stored and waits in the outbox; the screen hears of the add, not of a failure", async () => {
     memory.set(Keys.SpotifyAuth, 'access');
     const failed = jest.fn();
-    await mount({ ...AddSongModes.feed, groupId: 'g1', onAddFailed: failed });
+    const added = jest.fn();
+    await mount({ ...AddSongModes.feed, groupId: 'g1', onAddFailed: failed, onAdded: added });
+    act(() => hook.search('planes & co'));
+    await settle();
+    await answerCall('searchForItemSpotify', { type: T.GET_ITEMSPOTIFYSUCCESS, data: decoded(decodeSearchReply('spotify', { tracks: { items: [duet] } })) });
+    setOnline(false);
+    act(() => hook.select(hook.results[0]!));
+    act(() => pressAlertButton('Yes'));
+    await settle();
+    expect(failed).not.toHaveBeenCalled();
+    expect(added).toHaveBeenCalledTimes(1);
+    expect(outboxRows('me').map((r) => [r.kind, r.target])).toEqual([['share', filterMessagesByGroupId('g1')[0]?.message_id]]);
+    expect(callsOf('addTrackToGroup')).toEqual([]);
+    expect(hook.selected).toBeNull();
+  });
+
+  test('a party add that fails reports to the screen and stores nothing', async () => {
+    memory.set(Keys.SpotifyAuth, 'access');
+    const failed = jest.fn();
+    await mount({ ...AddSongModes.party(false), groupId: 'party-1', onAddFailed: failed });
     await searchAndAdd('searchForItemSpotify', { tracks: { items: [duet] } });
     await answerCall('addTrackToGroup', { type: T.ADD_TRACKGROUP_FAILURE });
     expect(failed).toHaveBeenCalledWith(expect.objectContaining({ id: 'sp-duet' }));

@@ -10,7 +10,7 @@ import type { SearchItem } from '../../api/replies';
 import { ResetSearch, addTrackToGroup, getSpotifyAuthToken, searchForItemAppleMusic, searchForItemSpotify } from '../../api/ServerApi';
 import type { AppDispatch, AppStore } from '../../api/store';
 import { Keys, SettingsStore } from '../../settings/store';
-import type { SongRecord } from '../../db/LocalDatabase';
+import { getGroup, type SongRecord } from '../../db/LocalDatabase';
 import {
   addRequestFields,
   chooseSearchPlatform,
@@ -23,7 +23,9 @@ import {
   type SearchPlatform,
 } from '../../music/search';
 import { FBEvent_SearchSongAction, FBEvent_SearchSongResult, FBEvent_ShareSongAction, logEvent } from '../../notify/events';
+import { queueAction } from '../../outbox/outbox';
 import { Alerts } from '../../platform/alert';
+import { Device } from '../../platform/device';
 import { Network } from '../../platform/network';
 
 export const CONFIRM_TITLE = 'Adding Song';
@@ -37,7 +39,10 @@ export type AddedSong = {
   item: SearchItem;
   /** The song as stored on the device. */
   song: SongRecord;
-  /** The server's id of the new activity (null when its answer named none). */
+  /**
+   * The id the activity is stored under: for a group, the device's own until the outbox has the server's;
+   * for a party, the server's (null when its answer named none).
+   */
   activityId: string | null;
 };
 
@@ -46,7 +51,10 @@ export type SongSearchOptions = AddSongOptions & {
   onAddStarted?: (item: SearchItem) => void;
   /** The server took the song and it is recorded on the device. */
   onAdded?: (added: AddedSong) => void;
-  /** The add failed (the request layer has shown its status alert where there is one); nothing is stored. */
+  /**
+   * A party's add failed (the request layer has shown its status alert where there is one); nothing is
+   * stored. A group's share never fails here: the outbox undoes a refused one and says so.
+   */
   onAddFailed?: (item: SearchItem) => void;
 };
 
@@ -178,6 +186,23 @@ export function useSongSearch(options: SongSearchOptions): SongSearch {
         logEvent(FBEvent_ShareSongAction, { name: item.name, artist: firstArtist(item), album: item.album, platform: platformLabel(item.platform) });
       }
       const f = addRequestFields(item, opts);
+      if (!f.party) {
+        // Stored and shown at once under an id made here, and sent by the outbox, offline too; it takes the
+        // server's activity id once accepted and goes again, with a message, if refused.
+        const publicId = await SettingsStore.getItem(Keys.PublicId);
+        const localId = `local-${Device.randomUUID()}`;
+        let song: SongRecord | null = null;
+        const params = { target: localId, song: item.name, group: getGroup(f.groupId)?.group_name ?? '', name: f.songName, artist: f.artist, album: f.album, songId: f.songId, activityId: f.activityId };
+        opts.onAddStarted?.(item);
+        await queueAction('share', f.groupId, params, () => {
+          song = recordAddedSong(item, localId, publicId, opts);
+          return true;
+        });
+        addingRef.current = false;
+        if (mounted.current) setSelected(null);
+        if (song) latest.current.onAdded?.({ item, song, activityId: localId });
+        return;
+      }
       const op = addTrackToGroup(f.songName, f.artist, f.album, f.songId, f.groupId, token, f.party, f.activityId);
       if (mounted.current) setAdding(true);
       const answer = requestOutcome(dispatch, op, ADD_TYPES);
