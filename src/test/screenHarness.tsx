@@ -2,7 +2,7 @@
 // every other route a stub that shows its name and parameters, and the app's store around it.
 import * as React from 'react';
 import { Text } from 'react-native';
-import { NavigationContainer, type NavigationContainerRef } from '@react-navigation/native';
+import { CommonActions, NavigationContainer, type NavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render } from '@testing-library/react-native';
 import { Provider } from 'react-redux';
@@ -37,7 +37,7 @@ export function renderScreen(
   );
   const result = render(options.store ? <Provider store={options.store}>{tree}</Provider> : tree);
   // `under`: the screen is opened over that route as the app opens it, so a back that leaves it shows.
-  if (options.under) act(() => nav.current?.navigate(...([options.route, options.params] as [never, never])));
+  if (options.under) act(() => nav.current?.dispatch(CommonActions.navigate({ name: options.route, params: options.params })));
   return Object.assign(result, { nav });
 }
 
