@@ -61,12 +61,15 @@ describe('GroupSongShared: links and back', () => {
     expect(linkingState.opened).toEqual([]);
   });
 
-  test('the system back request leaves for the feed', async () => {
+  test.each([
+    ['the system back request', (back: ReturnType<typeof systemBack>) => back.press()],
+    ['the back arrow', () => fireEvent.press(screen.getByTestId('header-back'))],
+  ])('%s leaves for the feed', async (_label, leave) => {
     const back = systemBack();
     try {
       const h = await mount();
       expect(currentRoute(h)).toBe('GroupSongShared');
-      back.press();
+      leave(back);
       await settle();
       expect(currentRoute(h)).toBe('ChatScreen');
     } finally {

@@ -1,5 +1,5 @@
-// Creating a group: the system back request on each page, and the guard that keeps one creation from being
-// sent twice from the same screen.
+// Creating a group: choosing the icon by a tap, the carousel's item for an offset, the system back request
+// on each page, and the guard that keeps one creation from being sent twice from the same screen.
 import { fireEvent, screen } from '@testing-library/react-native';
 import { TextInput } from 'react-native';
 
@@ -16,7 +16,8 @@ import { memory } from '../../test/platform/settingsBackend';
 import { callsOf, opCalls } from '../../test/serverApiDouble';
 import { answer, currentRoute, renderScreen, settle } from '../../test/screenHarness';
 import { systemBack } from '../../test/systemBack';
-import NewGroup from './NewGroup';
+import { GetGroupImage } from '../Style';
+import NewGroup, { itemAtOffset } from './NewGroup';
 
 jest.mock('../../api/ServerApi', () => require('../../test/serverApiDouble').serverApiDouble);
 
@@ -89,5 +90,31 @@ describe('NewGroup: one creation per screen', () => {
     expect(callsOf('createNewGroupFromAPI')).toHaveLength(1);
     expect(shownAlerts.map((a) => a.title)).toEqual(['Error creating group']);
     expect(currentRoute(h)).toBe('GroupMain');
+  });
+});
+
+describe('NewGroup: choosing the icon', () => {
+  test('a tap on an icon brings it to the front, selected, and "Submit" creates with it', async () => {
+    await mount();
+    await toIconPage('Road Trip');
+    expect(screen.getByTestId('new-group-icon-0').props.accessibilityState).toEqual({ selected: true });
+    fireEvent.press(screen.getByTestId('new-group-icon-3'));
+    expect(screen.getByTestId('new-group-preview').props.source).toBe(GetGroupImage(3));
+    expect(screen.getByTestId('new-group-icon-3').props.accessibilityState).toEqual({ selected: true });
+    expect(screen.getByTestId('new-group-icon-0').props.accessibilityState).toEqual({ selected: false });
+    fireEvent.press(screen.getByTestId('new-group-submit'));
+    await settle();
+    expect(callsOf('createNewGroupFromAPI')).toEqual([['Road Trip', 'tok', false, '3']]);
+  });
+
+  test.each([
+    ['the start', 0, 0],
+    ['just under half an item', 84, 0],
+    ['half an item', 85, 1],
+    ['the last item', 8 * 170, 8],
+    ['past the end', 12 * 170, 8],
+    ['before the start (a bounce)', -60, 0],
+  ])('the item in front at %s', (_label, x, item) => {
+    expect(itemAtOffset(x, 170, 9)).toBe(item);
   });
 });
