@@ -37,7 +37,7 @@ export function renderScreen(
   );
   const result = render(options.store ? <Provider store={options.store}>{tree}</Provider> : tree);
   // `under`: the screen is opened over that route as the app opens it, so a back that leaves it shows.
-  if (options.under) act(() => nav.current?.dispatch(CommonActions.navigate({ name: options.route, params: options.params })));
+  if (options.under) act(() => nav.current?.dispatch(CommonActions.navigate(options.route, options.params)));
   return Object.assign(result, { nav });
 }
 

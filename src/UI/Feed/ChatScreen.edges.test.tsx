@@ -7,7 +7,7 @@ import * as T from '../../api/actionTypes';
 import { makeStore, type AppStore } from '../../api/store';
 import { Keys } from '../../settings/store';
 import { closeLocalDatabase } from '../../db/database';
-import { addNewGroup, addNewSong, addNewUser, CreateNewMessage, getGroup, MarkSongAsFiredByMe, UpdateGroupPromptTime, type GroupRecord } from '../../db/LocalDatabase';
+import { AddBlazedTrackActivity, addNewGroup, addNewSong, addNewUser, CreateNewMessage, getGroup, MarkSongAsFiredByMe, UpdateGroupPromptTime, type GroupRecord } from '../../db/LocalDatabase';
 import { openTestDatabase } from '../../test/testDatabase';
 import { pressAlertButton, shownAlerts } from '../../test/platform/alert';
 import { loggedEvents } from '../../test/platform/analytics';
@@ -152,6 +152,17 @@ describe('ChatScreen: opening songs', () => {
     fireEvent.press(screen.getByTestId('feed-unfire-s1'));
     await settle();
     expect(hapticsLog).toEqual(['warning']);
+  });
+});
+
+describe('ChatScreen: "Lit Tracks"', () => {
+  test('in the order fired, also when the older song was fired first', async () => {
+    await mount();
+    act(() => AddBlazedTrackActivity('s1'));
+    act(() => AddBlazedTrackActivity('s2'));
+    await toPage(2);
+    const ids = (screen.getByTestId('lit-list').props.data as { messageInfo: { message_id: string } }[]).map((t) => t.messageInfo.message_id);
+    expect(ids).toEqual(['s1', 's2']);
   });
 });
 
