@@ -18,7 +18,8 @@ for (let i = 0; i < args.length; i++) {
   if (a === '--tests') tests.push(...args[++i].split(','));
   else if (a.startsWith('--')) {
     passOn.push(a);
-    if (args[i + 1] !== undefined && !args[i + 1].startsWith('--') && !looksLikePath(args[i + 1])) passOn.push(args[++i]);
+    if (args[i + 1] !== undefined && !args[i + 1].startsWith('--') && !looksLikePath(args[i + 1]))
+      passOn.push(args[++i]);
   } else paths.push(a);
 }
 
@@ -42,7 +43,12 @@ if (paths.length === 0 || app.length > 0) {
   runs.push({ cwd: root, strip: '', files: app, tests: tests.filter((t) => !t.startsWith('server/')) });
 }
 if (paths.length === 0 || server.length > 0) {
-  runs.push({ cwd: path.join(root, 'server'), strip: 'server/', files: server, tests: tests.filter((t) => t.startsWith('server/')) });
+  runs.push({
+    cwd: path.join(root, 'server'),
+    strip: 'server/',
+    files: server,
+    tests: tests.filter((t) => t.startsWith('server/')),
+  });
 }
 
 let status = 0;

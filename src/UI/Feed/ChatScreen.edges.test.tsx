@@ -7,7 +7,17 @@ import * as T from '../../api/actionTypes';
 import { makeStore, type AppStore } from '../../api/store';
 import { Keys } from '../../settings/store';
 import { closeLocalDatabase } from '../../db/database';
-import { AddBlazedTrackActivity, addNewGroup, addNewSong, addNewUser, CreateNewMessage, getGroup, MarkSongAsFiredByMe, UpdateGroupPromptTime, type GroupRecord } from '../../db/LocalDatabase';
+import {
+  AddBlazedTrackActivity,
+  addNewGroup,
+  addNewSong,
+  addNewUser,
+  CreateNewMessage,
+  getGroup,
+  MarkSongAsFiredByMe,
+  UpdateGroupPromptTime,
+  type GroupRecord,
+} from '../../db/LocalDatabase';
 import { openTestDatabase } from '../../test/testDatabase';
 import { pressAlertButton, shownAlerts } from '../../test/platform/alert';
 import { loggedEvents } from '../../test/platform/analytics';
@@ -39,8 +49,28 @@ beforeEach(() => {
   addNewUser('Jamie Listener', 'me');
   addNewUser('Robin Ash', 'robin');
   addNewGroup('g1', 'robin', '', 'Road Trip', false, '123456', 3);
-  CreateNewMessage('g1', 'robin', addNewSong('t1', 'Linked', 'Artist', 'Album', 'https://open.example/t1', ''), 's1', true, 'Recommendation', '2026-03-01 10:00:00', true, 0);
-  CreateNewMessage('g1', 'robin', addNewSong('t2', 'Bare', 'Artist2', 'Album2', '', ''), 's2', true, 'Recommendation', '2026-03-01 10:01:00', true, 0);
+  CreateNewMessage(
+    'g1',
+    'robin',
+    addNewSong('t1', 'Linked', 'Artist', 'Album', 'https://open.example/t1', ''),
+    's1',
+    true,
+    'Recommendation',
+    '2026-03-01 10:00:00',
+    true,
+    0,
+  );
+  CreateNewMessage(
+    'g1',
+    'robin',
+    addNewSong('t2', 'Bare', 'Artist2', 'Album2', '', ''),
+    's2',
+    true,
+    'Recommendation',
+    '2026-03-01 10:01:00',
+    true,
+    0,
+  );
 });
 afterEach(() => {
   harness?.unmount();
@@ -50,7 +80,12 @@ afterEach(() => {
 afterAll(() => closeLocalDatabase());
 
 async function mount() {
-  harness = renderScreen(ChatScreen, { route: 'ChatScreen', params: { title: 'Road Trip', Data: getGroup('g1') as GroupRecord }, store, under: 'GroupMain' });
+  harness = renderScreen(ChatScreen, {
+    route: 'ChatScreen',
+    params: { title: 'Road Trip', Data: getGroup('g1') as GroupRecord },
+    store,
+    under: 'GroupMain',
+  });
   await settle();
 }
 
@@ -91,7 +126,10 @@ describe('ChatScreen: the group name an icon change sends', () => {
     fireEvent.changeText(screen.getByTestId('feed-name-input'), 'Van Tour');
     fireEvent(screen.getByTestId('feed-name-input'), 'submitEditing');
     await settle();
-    answer(store, { type: T.EDIT_GROUPDETAILS_SUCCESS, data: { message: { group_id: 'g1', group_name: 'Van Tour', display_picture: 3 } } });
+    answer(store, {
+      type: T.EDIT_GROUPDETAILS_SUCCESS,
+      data: { message: { group_id: 'g1', group_name: 'Van Tour', display_picture: 3 } },
+    });
     await settle();
     fireEvent.press(screen.getByTestId('overview-edit-icon'));
     fireEvent.press(screen.getByTestId('overview-icon-5'));
@@ -121,7 +159,10 @@ describe('ChatScreen: opening songs', () => {
     fireEvent.press(screen.getByTestId('feed-card-s1'));
     await wait(SINGLE_TAP_MS);
     expect(loggedEvents.filter((e) => e.name === 'Action_TapSong')).toEqual([
-      { name: 'Action_TapSong', params: { name: 'Linked', artist: 'Artist', album: 'Album', url: 'https://open.example/t1' } },
+      {
+        name: 'Action_TapSong',
+        params: { name: 'Linked', artist: 'Artist', album: 'Album', url: 'https://open.example/t1' },
+      },
     ]);
     expect(linkingState.opened).toEqual(['https://open.example/t1']);
     expect(callsOf('onOpenActivity')).toEqual([['g1', 's1', token]]);
@@ -161,7 +202,9 @@ describe('ChatScreen: "Lit Tracks"', () => {
     act(() => AddBlazedTrackActivity('s1'));
     act(() => AddBlazedTrackActivity('s2'));
     await toPage(2);
-    const ids = (screen.getByTestId('lit-list').props.data as { messageInfo: { message_id: string } }[]).map((t) => t.messageInfo.message_id);
+    const ids = (screen.getByTestId('lit-list').props.data as { messageInfo: { message_id: string } }[]).map(
+      (t) => t.messageInfo.message_id,
+    );
     expect(ids).toEqual(['s1', 's2']);
   });
 });
@@ -170,7 +213,13 @@ describe('ChatScreen: the members pull to refresh', () => {
   const refreshing = () => screen.getByTestId('members-page').props.refreshControl.props.refreshing as boolean;
 
   test.each<[string, { type: string; data?: unknown }]>([
-    ['answered', { type: T.GROUP_DETAILS_SUCCESS, data: { message: { 'Road Trip': { users: { 'Robin Ash': { public_id: 'robin' } } } } } }],
+    [
+      'answered',
+      {
+        type: T.GROUP_DETAILS_SUCCESS,
+        data: { message: { 'Road Trip': { users: { 'Robin Ash': { public_id: 'robin' } } } } },
+      },
+    ],
     ['failed', { type: T.GROUP_DETAILS_FAILURE }],
   ])('asks for the members again and spins until %s', async (_label, outcome) => {
     await mount();

@@ -5,7 +5,15 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { makeStore, type AppStore } from '../../api/store';
 import { Keys } from '../../settings/store';
 import { closeLocalDatabase } from '../../db/database';
-import { addNewGroup, addNewSong, addNewUser, CreateNewMessage, getGroup, MarkSongAsFiredByMe, type GroupRecord } from '../../db/LocalDatabase';
+import {
+  addNewGroup,
+  addNewSong,
+  addNewUser,
+  CreateNewMessage,
+  getGroup,
+  MarkSongAsFiredByMe,
+  type GroupRecord,
+} from '../../db/LocalDatabase';
 import { openTestDatabase } from '../../test/testDatabase';
 import { pressAlertButton } from '../../test/platform/alert';
 import { loggedEvents } from '../../test/platform/analytics';
@@ -42,7 +50,11 @@ afterEach(() => {
 afterAll(() => closeLocalDatabase());
 
 async function mount() {
-  harness = renderScreen(ChatScreen, { route: 'ChatScreen', params: { title: 'Road Trip', Data: getGroup('g1') as GroupRecord }, store });
+  harness = renderScreen(ChatScreen, {
+    route: 'ChatScreen',
+    params: { title: 'Road Trip', Data: getGroup('g1') as GroupRecord },
+    store,
+  });
   await settle();
 }
 
@@ -65,7 +77,9 @@ describe('ChatScreen events', () => {
     act(() => void MarkSongAsFiredByMe('s1'));
     fireEvent.press(screen.getByTestId('feed-unfire-s1'));
     await settle();
-    expect(actionEvents()).toEqual([{ name: 'Action_UnFireSong', params: { name: 'Linked', artist: 'Artist', album: 'Album' } }]);
+    expect(actionEvents()).toEqual([
+      { name: 'Action_UnFireSong', params: { name: 'Linked', artist: 'Artist', album: 'Album' } },
+    ]);
   });
 
   test('a rename logs its opening and its sending with the group; one refused as too long sends no event', async () => {

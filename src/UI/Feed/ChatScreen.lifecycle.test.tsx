@@ -7,7 +7,16 @@ import { makeStore, type AppStore } from '../../api/store';
 import type { AppStateStatus } from '../../platform/appState';
 import { Keys } from '../../settings/store';
 import { closeLocalDatabase } from '../../db/database';
-import { addNewGroup, addNewUser, CreateNewMessage, getGroup, GetGroupReadStatus, MarkGroupAsRead, UpdateGroupPromptTime, type GroupRecord } from '../../db/LocalDatabase';
+import {
+  addNewGroup,
+  addNewUser,
+  CreateNewMessage,
+  getGroup,
+  GetGroupReadStatus,
+  MarkGroupAsRead,
+  UpdateGroupPromptTime,
+  type GroupRecord,
+} from '../../db/LocalDatabase';
 import { openTestDatabase } from '../../test/testDatabase';
 import { setAppState } from '../../test/platform/appState';
 import { memory } from '../../test/platform/settingsBackend';
@@ -47,7 +56,12 @@ afterAll(() => closeLocalDatabase());
 async function mount({ withMessages = true, settled = true } = {}) {
   const Data = getGroup('g1') as GroupRecord;
   const ChatData = withMessages ? MarkGroupAsRead('g1') : undefined;
-  harness = renderScreen(ChatScreen, { route: 'ChatScreen', params: { title: Data.group_name, Data, ChatData }, store, under: 'GroupMain' });
+  harness = renderScreen(ChatScreen, {
+    route: 'ChatScreen',
+    params: { title: Data.group_name, Data, ChatData },
+    store,
+    under: 'GroupMain',
+  });
   if (settled) await settle();
 }
 

@@ -26,13 +26,36 @@ beforeEach(() => {
   memory.set(Keys.APIToken, makeToken(3_600_000, 'me'));
   addNewUser('Robin Ash', 'robin');
   addNewGroup('g1', 'robin', '', 'Road Trip', false, '123456', 0);
-  CreateNewMessage('g1', 'robin', addNewSong('t1', 'Stored', 'A', 'B', 'https://open.example/1', ''), 'a1', true, 'Recommendation', '2026-03-01 10:00:00', true);
-  CreateNewMessage('g1', 'robin', addNewSong('t2', 'Unlooked', 'Art', 'Alb', '', ''), 'a2', true, 'Recommendation', '2026-03-01 11:00:00', true);
+  CreateNewMessage(
+    'g1',
+    'robin',
+    addNewSong('t1', 'Stored', 'A', 'B', 'https://open.example/1', ''),
+    'a1',
+    true,
+    'Recommendation',
+    '2026-03-01 10:00:00',
+    true,
+  );
+  CreateNewMessage(
+    'g1',
+    'robin',
+    addNewSong('t2', 'Unlooked', 'Art', 'Alb', '', ''),
+    'a2',
+    true,
+    'Recommendation',
+    '2026-03-01 11:00:00',
+    true,
+  );
 });
 afterAll(() => closeLocalDatabase());
 
 async function mount() {
-  const h = renderScreen(GroupSongShared, { route: 'GroupSongShared', params: { user: 'robin', group: 'g1' }, store, under: 'ChatScreen' });
+  const h = renderScreen(GroupSongShared, {
+    route: 'GroupSongShared',
+    params: { user: 'robin', group: 'g1' },
+    store,
+    under: 'ChatScreen',
+  });
   await settle();
   return h;
 }

@@ -13,7 +13,13 @@ import type { AppStateStatus } from '../../platform/appState';
 import { Keys } from '../../settings/store';
 import { GetMessageData } from '../../db/ActivitySync';
 import { closeLocalDatabase } from '../../db/database';
-import { addNewGroup, addNewUser, CreateNewMessage, getFiredTracksOfGroup, updateGroupLatestActivityIsolated } from '../../db/LocalDatabase';
+import {
+  addNewGroup,
+  addNewUser,
+  CreateNewMessage,
+  getFiredTracksOfGroup,
+  updateGroupLatestActivityIsolated,
+} from '../../db/LocalDatabase';
 import { openTestDatabase } from '../../test/testDatabase';
 import { shownAlerts } from '../../test/platform/alert';
 import { setAppState } from '../../test/platform/appState';

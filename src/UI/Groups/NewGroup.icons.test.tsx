@@ -81,7 +81,10 @@ describe('NewGroup: one creation per screen', () => {
     expect(callsOf('createNewGroupFromAPI')).toHaveLength(1);
     // The stored group cannot be read back, so the feed does not open and the icon page stays.
     jest.spyOn(LocalDatabase, 'getGroup').mockReturnValue(undefined as never);
-    answer(store, { type: T.CREATE_GROUP_SUCCESS, data: decodeCreatedGroup({ message: { group_id: 'g9', playlist_id: '', code: 424242 } }) });
+    answer(store, {
+      type: T.CREATE_GROUP_SUCCESS,
+      data: decodeCreatedGroup({ message: { group_id: 'g9', playlist_id: '', code: 424242 } }),
+    });
     await settle();
     expect(screen.getByTestId('new-group-icon-page')).toBeTruthy();
 
