@@ -176,7 +176,7 @@ describe('ChatScreen: opening songs', () => {
     expect(callsOf('onOpenActivity')).toHaveLength(1);
   });
 
-  test('a found link the platform cannot open says so on "Share Songs" and opens nothing', async () => {
+  test('a found link the platform cannot open opens nothing, and says so on "Share Songs" only', async () => {
     linkingState.canOpen = false;
     await mount();
     fireEvent.press(screen.getByTestId('feed-card-s2'));
@@ -184,6 +184,15 @@ describe('ChatScreen: opening songs', () => {
     answer(store, { type: T.GET_SONGINFOSUCCESS, data: { track_id: 'sp2', url: 'https://open.example/found' } });
     await settle();
     expect(linkingState.opened).toEqual([]);
+    expect(titles()).toEqual([NOT_AVAILABLE]);
+
+    // From "Lit Tracks" the same miss says nothing.
+    act(() => AddBlazedTrackActivity('s2'));
+    await toPage(2);
+    fireEvent.press(screen.getByTestId('lit-row-s2'));
+    await wait(SINGLE_TAP_MS);
+    answer(store, { type: T.GET_SONGINFOSUCCESS, data: { track_id: 'sp2', url: 'https://open.example/found' } });
+    await settle();
     expect(titles()).toEqual([NOT_AVAILABLE]);
   });
 

@@ -80,6 +80,7 @@ describe('ChatScreen: a return to the app', () => {
     ['from the background', true, ['background', 'active']],
     ['from inactive', true, ['inactive', 'active']],
     ['to the background only', false, ['background']],
+    ['from the background to inactive, not yet back', false, ['background', 'inactive']],
     ['"active" again without having left', false, ['active']],
   ])('%s: the messages are read again: %s', async (_label, read, states) => {
     await mount();

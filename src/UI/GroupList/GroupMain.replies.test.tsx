@@ -100,6 +100,7 @@ describe('GroupMain: what counts as a return to the app', () => {
     ['from inactive', true, ['inactive', 'active']],
     ['to the background only', false, ['background']],
     ['to inactive only', false, ['inactive']],
+    ['from the background to inactive, not yet back', false, ['background', 'inactive']],
     ['"active" again without having left', false, ['active']],
   ])('%s: the update runs: %s', async (_label, runs, states) => {
     await mount();

@@ -57,12 +57,15 @@ describe('NewGroup: the system back request', () => {
     const back = systemBack();
     try {
       const h = await mount();
+      expect(screen.getByText('Create Group')).toBeTruthy();
       await toIconPage('Road Trip');
+      expect(screen.queryByText('Create Group')).toBeNull();
       back.press();
       await settle();
       expect(currentRoute(h)).toBe('NewGroup');
       expect(screen.getByTestId('new-group-name-page')).toBeTruthy();
       expect(screen.getByTestId('new-group-name').props.value).toBe('Road Trip');
+      expect(screen.getByText('Create Group')).toBeTruthy();
       back.press();
       await settle();
       expect(currentRoute(h)).toBe('GroupMain');
