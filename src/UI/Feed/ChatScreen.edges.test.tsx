@@ -187,12 +187,35 @@ describe('ChatScreen: opening songs', () => {
     expect(titles()).toEqual([NOT_AVAILABLE]);
 
     // From "Lit Tracks" the same miss says nothing.
-    act(() => AddBlazedTrackActivity('s2'));
+    CreateNewMessage(
+      'g1',
+      'robin',
+      addNewSong('t3', 'Bare Too', 'Artist3', 'Album3', '', ''),
+      's3',
+      true,
+      'Recommendation',
+      '2026-03-01 10:02:00',
+      true,
+      0,
+    );
+    act(() => AddBlazedTrackActivity('s3'));
     await toPage(2);
-    fireEvent.press(screen.getByTestId('lit-row-s2'));
+    fireEvent.press(screen.getByTestId('lit-row-s3'));
     await wait(SINGLE_TAP_MS);
-    answer(store, { type: T.GET_SONGINFOSUCCESS, data: { track_id: 'sp2', url: 'https://open.example/found' } });
+    expect(callsOf('getSongInfoFromAPI').map((c) => c[0])).toEqual(['s2', 's3']);
+    answer(store, { type: T.GET_SONGINFOSUCCESS, data: { track_id: 'sp3', url: 'https://open.example/found3' } });
     await settle();
+    expect(linkingState.opened).toEqual([]);
+    expect(titles()).toEqual([NOT_AVAILABLE]);
+  });
+
+  test('a found answer without a link opens nothing and says so', async () => {
+    await mount();
+    fireEvent.press(screen.getByTestId('feed-card-s2'));
+    await wait(SINGLE_TAP_MS);
+    answer(store, { type: T.GET_SONGINFOSUCCESS, data: { track_id: 'sp2' } });
+    await settle();
+    expect(linkingState.opened).toEqual([]);
     expect(titles()).toEqual([NOT_AVAILABLE]);
   });
 
