@@ -2,7 +2,7 @@
 // every other route a stub that shows its name and parameters, and the app's store around it.
 import * as React from 'react';
 import { Text } from 'react-native';
-import { NavigationContainer, type NavigationContainerRef } from '@react-navigation/native';
+import { CommonActions, NavigationContainer, type NavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render } from '@testing-library/react-native';
 import { Provider } from 'react-redux';
@@ -22,13 +22,13 @@ export type Harness = ReturnType<typeof render> & { nav: React.RefObject<Navigat
 
 export function renderScreen(
   Screen: React.ComponentType<object>,
-  options: { route: string; params?: object; store?: Store },
+  options: { route: string; params?: object; store?: Store; under?: string },
 ): Harness {
   const nav = React.createRef<NavigationContainerRef<object>>();
   const others = Object.values(Routes).filter((r) => r !== options.route);
   const tree = (
     <NavigationContainer ref={nav}>
-      <Stack.Navigator initialRouteName={options.route} screenOptions={{ headerShown: false, animation: 'none' }}>
+      <Stack.Navigator initialRouteName={options.under ?? options.route} screenOptions={{ headerShown: false, animation: 'none' }}>
         <Stack.Screen name={options.route} component={Screen} initialParams={options.params} />
         {others.map((r) => (
           <Stack.Screen key={r} name={r} component={Stub} />
@@ -37,6 +37,8 @@ export function renderScreen(
     </NavigationContainer>
   );
   const result = render(options.store ? <Provider store={options.store}>{tree}</Provider> : tree);
+  // `under`: the screen is opened over that route as the app opens it, so a back that leaves it shows.
+  if (options.under) act(() => nav.current?.dispatch(CommonActions.navigate(options.route, options.params)));
   return Object.assign(result, { nav });
 }
 

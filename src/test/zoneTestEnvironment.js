@@ -23,4 +23,7 @@ class ZoneEnvironment extends Base {
   }
 }
 
-module.exports = ZoneEnvironment;
+// Under mutation testing (stryker.config.mjs) the environment also reports which tests cover which mutant.
+module.exports = process.env.QUAVEL_MUTATE
+  ? require('@stryker-mutator/jest-runner').mixinJestEnvironment(ZoneEnvironment)
+  : ZoneEnvironment;

@@ -1,0 +1,280 @@
+// The feed's near misses: the answers next to the ones the main tests send (a leave refused in each shape,
+// a request failing without a reason), a link the platform cannot open, the tap's event with its link,
+// the take-back's haptic, and the members' pull to refresh.
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import * as T from '../../api/actionTypes';
+import { makeStore, type AppStore } from '../../api/store';
+import { Keys } from '../../settings/store';
+import { closeLocalDatabase } from '../../db/database';
+import {
+  AddBlazedTrackActivity,
+  addNewGroup,
+  addNewSong,
+  addNewUser,
+  CreateNewMessage,
+  getGroup,
+  MarkSongAsFiredByMe,
+  UpdateGroupPromptTime,
+  type GroupRecord,
+} from '../../db/LocalDatabase';
+import { openTestDatabase } from '../../test/testDatabase';
+import { pressAlertButton, shownAlerts } from '../../test/platform/alert';
+import { loggedEvents } from '../../test/platform/analytics';
+import { hapticsLog } from '../../test/platform/haptics';
+import { linkingState } from '../../test/platform/linking';
+import { memory } from '../../test/platform/settingsBackend';
+import { callsOf, opCalls } from '../../test/serverApiDouble';
+import { answer, makeToken, renderScreen, settle, wait } from '../../test/screenHarness';
+import ChatScreen from './ChatScreen';
+import { formatPromptTime } from './RequestControl';
+import { RENAME_FOCUS_MS } from './useGroupEdits';
+import { NOT_AVAILABLE, SINGLE_TAP_MS } from './useSongTaps';
+
+jest.mock('../../api/ServerApi', () => require('../../test/serverApiDouble').serverApiDouble);
+
+const token = makeToken(3_600_000_000, 'me');
+let store: AppStore;
+let harness: ReturnType<typeof renderScreen> | null = null;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.setSystemTime(new Date('2026-03-01T12:00:00Z'));
+  opCalls.length = 0;
+  store = makeStore();
+  openTestDatabase();
+  memory.set(Keys.APIToken, token);
+  memory.set(Keys.PublicId, 'me');
+  memory.set(Keys.PromptTutorial, 'true');
+  addNewUser('Jamie Listener', 'me');
+  addNewUser('Robin Ash', 'robin');
+  addNewGroup('g1', 'robin', '', 'Road Trip', false, '123456', 3);
+  CreateNewMessage(
+    'g1',
+    'robin',
+    addNewSong('t1', 'Linked', 'Artist', 'Album', 'https://open.example/t1', ''),
+    's1',
+    true,
+    'Recommendation',
+    '2026-03-01 10:00:00',
+    true,
+    0,
+  );
+  CreateNewMessage(
+    'g1',
+    'robin',
+    addNewSong('t2', 'Bare', 'Artist2', 'Album2', '', ''),
+    's2',
+    true,
+    'Recommendation',
+    '2026-03-01 10:01:00',
+    true,
+    0,
+  );
+});
+afterEach(() => {
+  harness?.unmount();
+  harness = null;
+  jest.useRealTimers();
+});
+afterAll(() => closeLocalDatabase());
+
+async function mount() {
+  harness = renderScreen(ChatScreen, {
+    route: 'ChatScreen',
+    params: { title: 'Road Trip', Data: getGroup('g1') as GroupRecord },
+    store,
+    under: 'GroupMain',
+  });
+  await settle();
+}
+
+const titles = () => shownAlerts.map((a) => a.title);
+const press = (text: string) => act(() => pressAlertButton(text));
+
+async function toPage(n: number) {
+  fireEvent.press(screen.getByTestId(`feed-label-${n}`));
+  await settle();
+}
+
+describe('ChatScreen: leaving refused', () => {
+  test.each<[string, { type: string; data?: unknown }]>([
+    ['an answer of 0', { type: T.JOIN_GROUP_SUCCESS, data: 0 }],
+    ['an empty answer', { type: T.JOIN_GROUP_SUCCESS, data: null }],
+    ['an empty text', { type: T.JOIN_GROUP_SUCCESS, data: '' }],
+    ['a failed request', { type: T.JOIN_GROUP_FAILURE }],
+  ])('%s says "Error Leaving Group" and keeps the group', async (_label, outcome) => {
+    await mount();
+    await toPage(1);
+    fireEvent.press(screen.getByTestId('overview-leave'));
+    press('Yes');
+    await settle();
+    expect(callsOf('joinNewGroupFromAPI')).toEqual([[-1, 'g1', token]]);
+    answer(store, outcome);
+    await settle();
+    expect(titles().at(-1)).toBe('Error Leaving Group');
+    expect(getGroup('g1')).not.toBeNull();
+  });
+});
+
+describe('ChatScreen: the group name an icon change sends', () => {
+  test('after an accepted rename the icon change sends the new name', async () => {
+    await mount();
+    await toPage(1);
+    fireEvent.press(screen.getByTestId('feed-edit-name'));
+    await wait(RENAME_FOCUS_MS);
+    fireEvent.changeText(screen.getByTestId('feed-name-input'), 'Van Tour');
+    fireEvent(screen.getByTestId('feed-name-input'), 'submitEditing');
+    await settle();
+    answer(store, {
+      type: T.EDIT_GROUPDETAILS_SUCCESS,
+      data: { message: { group_id: 'g1', group_name: 'Van Tour', display_picture: 3 } },
+    });
+    await settle();
+    fireEvent.press(screen.getByTestId('overview-edit-icon'));
+    fireEvent.press(screen.getByTestId('overview-icon-5'));
+    press('Yes');
+    await settle();
+    expect(callsOf('EditGroupDetailsAPI').at(-1)).toEqual(['Van Tour', 'g1', 5, token]);
+  });
+});
+
+describe('ChatScreen: the request for music', () => {
+  beforeEach(() => UpdateGroupPromptTime('g1', formatPromptTime(new Date(Date.now() - 60_000))));
+
+  test('a failure with an empty answer takes the line back without an alert', async () => {
+    await mount();
+    fireEvent.press(screen.getByTestId('request-control'));
+    await settle();
+    answer(store, { type: T.POST_PROMPT_FAILURE, data: '' });
+    await settle();
+    expect(screen.queryByText('You asked for new music!')).toBeNull();
+    expect(titles()).toEqual([]);
+  });
+});
+
+describe('ChatScreen: opening songs', () => {
+  test('a stored link logs the tap with its link and opens it; one the platform cannot open does neither', async () => {
+    await mount();
+    fireEvent.press(screen.getByTestId('feed-card-s1'));
+    await wait(SINGLE_TAP_MS);
+    expect(loggedEvents.filter((e) => e.name === 'Action_TapSong')).toEqual([
+      {
+        name: 'Action_TapSong',
+        params: { name: 'Linked', artist: 'Artist', album: 'Album', url: 'https://open.example/t1' },
+      },
+    ]);
+    expect(linkingState.opened).toEqual(['https://open.example/t1']);
+    expect(callsOf('onOpenActivity')).toEqual([['g1', 's1', token]]);
+
+    loggedEvents.length = 0;
+    linkingState.canOpen = false;
+    fireEvent.press(screen.getByTestId('feed-card-s1'));
+    await wait(SINGLE_TAP_MS);
+    expect(loggedEvents.filter((e) => e.name === 'Action_TapSong')).toEqual([]);
+    expect(linkingState.opened).toEqual(['https://open.example/t1']);
+    expect(callsOf('onOpenActivity')).toHaveLength(1);
+  });
+
+  test('a found link the platform cannot open opens nothing, and says so on "Share Songs" only', async () => {
+    linkingState.canOpen = false;
+    await mount();
+    fireEvent.press(screen.getByTestId('feed-card-s2'));
+    await wait(SINGLE_TAP_MS);
+    answer(store, { type: T.GET_SONGINFOSUCCESS, data: { track_id: 'sp2', url: 'https://open.example/found' } });
+    await settle();
+    expect(linkingState.opened).toEqual([]);
+    expect(titles()).toEqual([NOT_AVAILABLE]);
+
+    // From "Lit Tracks" the same miss says nothing.
+    CreateNewMessage(
+      'g1',
+      'robin',
+      addNewSong('t3', 'Bare Too', 'Artist3', 'Album3', '', ''),
+      's3',
+      true,
+      'Recommendation',
+      '2026-03-01 10:02:00',
+      true,
+      0,
+    );
+    act(() => AddBlazedTrackActivity('s3'));
+    await toPage(2);
+    fireEvent.press(screen.getByTestId('lit-row-s3'));
+    await wait(SINGLE_TAP_MS);
+    expect(callsOf('getSongInfoFromAPI').map((c) => c[0])).toEqual(['s2', 's3']);
+    answer(store, { type: T.GET_SONGINFOSUCCESS, data: { track_id: 'sp3', url: 'https://open.example/found3' } });
+    await settle();
+    expect(linkingState.opened).toEqual([]);
+    expect(titles()).toEqual([NOT_AVAILABLE]);
+  });
+
+  test('a found answer without a link opens nothing and says so', async () => {
+    await mount();
+    fireEvent.press(screen.getByTestId('feed-card-s2'));
+    await wait(SINGLE_TAP_MS);
+    answer(store, { type: T.GET_SONGINFOSUCCESS, data: { track_id: 'sp2' } });
+    await settle();
+    expect(linkingState.opened).toEqual([]);
+    expect(titles()).toEqual([NOT_AVAILABLE]);
+  });
+
+  test('taking back the user fire gives the warning haptic', async () => {
+    await mount();
+    act(() => void MarkSongAsFiredByMe('s1'));
+    fireEvent.press(screen.getByTestId('feed-unfire-s1'));
+    await settle();
+    expect(hapticsLog).toEqual(['warning']);
+  });
+});
+
+describe('ChatScreen: "Lit Tracks"', () => {
+  test('in the order fired, also when the older song was fired first', async () => {
+    await mount();
+    act(() => AddBlazedTrackActivity('s1'));
+    act(() => AddBlazedTrackActivity('s2'));
+    await toPage(2);
+    const ids = (screen.getByTestId('lit-list').props.data as { messageInfo: { message_id: string } }[]).map(
+      (t) => t.messageInfo.message_id,
+    );
+    expect(ids).toEqual(['s1', 's2']);
+  });
+});
+
+describe('ChatScreen: the members pull to refresh', () => {
+  const refreshing = () => screen.getByTestId('members-page').props.refreshControl.props.refreshing as boolean;
+
+  test.each<[string, { type: string; data?: unknown }]>([
+    [
+      'answered',
+      {
+        type: T.GROUP_DETAILS_SUCCESS,
+        data: { message: { 'Road Trip': { users: { 'Robin Ash': { public_id: 'robin' } } } } },
+      },
+    ],
+    ['failed', { type: T.GROUP_DETAILS_FAILURE }],
+  ])('asks for the members again and spins until %s', async (_label, outcome) => {
+    await mount();
+    await toPage(3);
+    const asked = callsOf('getGroupDetailsFromAPI').length;
+    expect(refreshing()).toBe(false);
+    await act(async () => screen.getByTestId('members-page').props.refreshControl.props.onRefresh());
+    await settle();
+    expect(refreshing()).toBe(true);
+    expect(callsOf('getGroupDetailsFromAPI').slice(asked)).toEqual([['g1', token]]);
+    answer(store, outcome);
+    await settle();
+    expect(refreshing()).toBe(false);
+  });
+
+  test('without a stored token it asks nothing and stops spinning', async () => {
+    await mount();
+    await toPage(3);
+    const asked = callsOf('getGroupDetailsFromAPI').length;
+    memory.delete(Keys.APIToken);
+    await act(async () => screen.getByTestId('members-page').props.refreshControl.props.onRefresh());
+    await settle();
+    expect(callsOf('getGroupDetailsFromAPI')).toHaveLength(asked);
+    expect(refreshing()).toBe(false);
+  });
+});
