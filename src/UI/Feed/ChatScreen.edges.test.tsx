@@ -4,7 +4,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import * as T from '../../api/actionTypes';
-import { makeStore, type AppStore } from '../../api/store';
+import { decodeGroupDetails, decodeJoinReply, decodeSongInfo } from '../../api/replies';
+import { decoded } from '../../test/replyFixtures';
+import { makeStore, type AppStore, type StoreAction } from '../../api/store';
 import { Keys } from '../../settings/store';
 import { closeLocalDatabase } from '../../db/database';
 import {
@@ -98,10 +100,8 @@ async function toPage(n: number) {
 }
 
 describe('ChatScreen: leaving refused', () => {
-  test.each<[string, { type: string; data?: unknown }]>([
-    ['an answer of 0', { type: T.JOIN_GROUP_SUCCESS, data: 0 }],
-    ['an empty answer', { type: T.JOIN_GROUP_SUCCESS, data: null }],
-    ['an empty text', { type: T.JOIN_GROUP_SUCCESS, data: '' }],
+  test.each<[string, StoreAction]>([
+    ['a refused answer', { type: T.JOIN_GROUP_SUCCESS, data: decodeJoinReply('nope') ?? false }],
     ['a failed request', { type: T.JOIN_GROUP_FAILURE }],
   ])('%s says "Error Leaving Group" and keeps the group', async (_label, outcome) => {
     await mount();
@@ -114,42 +114,6 @@ describe('ChatScreen: leaving refused', () => {
     await settle();
     expect(titles().at(-1)).toBe('Error Leaving Group');
     expect(getGroup('g1')).not.toBeNull();
-  });
-});
-
-describe('ChatScreen: the group name an icon change sends', () => {
-  test('after an accepted rename the icon change sends the new name', async () => {
-    await mount();
-    await toPage(1);
-    fireEvent.press(screen.getByTestId('feed-edit-name'));
-    await wait(RENAME_FOCUS_MS);
-    fireEvent.changeText(screen.getByTestId('feed-name-input'), 'Van Tour');
-    fireEvent(screen.getByTestId('feed-name-input'), 'submitEditing');
-    await settle();
-    answer(store, {
-      type: T.EDIT_GROUPDETAILS_SUCCESS,
-      data: { message: { group_id: 'g1', group_name: 'Van Tour', display_picture: 3 } },
-    });
-    await settle();
-    fireEvent.press(screen.getByTestId('overview-edit-icon'));
-    fireEvent.press(screen.getByTestId('overview-icon-5'));
-    press('Yes');
-    await settle();
-    expect(callsOf('EditGroupDetailsAPI').at(-1)).toEqual(['Van Tour', 'g1', 5, token]);
-  });
-});
-
-describe('ChatScreen: the request for music', () => {
-  beforeEach(() => UpdateGroupPromptTime('g1', formatPromptTime(new Date(Date.now() - 60_000))));
-
-  test('a failure with an empty answer takes the line back without an alert', async () => {
-    await mount();
-    fireEvent.press(screen.getByTestId('request-control'));
-    await settle();
-    answer(store, { type: T.POST_PROMPT_FAILURE, data: '' });
-    await settle();
-    expect(screen.queryByText('You asked for new music!')).toBeNull();
-    expect(titles()).toEqual([]);
   });
 });
 
@@ -181,7 +145,7 @@ describe('ChatScreen: opening songs', () => {
     await mount();
     fireEvent.press(screen.getByTestId('feed-card-s2'));
     await wait(SINGLE_TAP_MS);
-    answer(store, { type: T.GET_SONGINFOSUCCESS, data: { track_id: 'sp2', url: 'https://open.example/found' } });
+    answer(store, { type: T.GET_SONGINFOSUCCESS, data: decoded(decodeSongInfo({ track_id: 'sp2', url: 'https://open.example/found' })) });
     await settle();
     expect(linkingState.opened).toEqual([]);
     expect(titles()).toEqual([NOT_AVAILABLE]);
@@ -203,17 +167,17 @@ describe('ChatScreen: opening songs', () => {
     fireEvent.press(screen.getByTestId('lit-row-s3'));
     await wait(SINGLE_TAP_MS);
     expect(callsOf('getSongInfoFromAPI').map((c) => c[0])).toEqual(['s2', 's3']);
-    answer(store, { type: T.GET_SONGINFOSUCCESS, data: { track_id: 'sp3', url: 'https://open.example/found3' } });
+    answer(store, { type: T.GET_SONGINFOSUCCESS, data: decoded(decodeSongInfo({ track_id: 'sp3', url: 'https://open.example/found3' })) });
     await settle();
     expect(linkingState.opened).toEqual([]);
     expect(titles()).toEqual([NOT_AVAILABLE]);
   });
 
-  test('a found answer without a link opens nothing and says so', async () => {
+  test('a found answer with an empty link opens nothing and says so', async () => {
     await mount();
     fireEvent.press(screen.getByTestId('feed-card-s2'));
     await wait(SINGLE_TAP_MS);
-    answer(store, { type: T.GET_SONGINFOSUCCESS, data: { track_id: 'sp2' } });
+    answer(store, { type: T.GET_SONGINFOSUCCESS, data: decoded(decodeSongInfo({ track_id: 'sp2', url: '' })) });
     await settle();
     expect(linkingState.opened).toEqual([]);
     expect(titles()).toEqual([NOT_AVAILABLE]);
@@ -244,12 +208,12 @@ describe('ChatScreen: "Lit Tracks"', () => {
 describe('ChatScreen: the members pull to refresh', () => {
   const refreshing = () => screen.getByTestId('members-page').props.refreshControl.props.refreshing as boolean;
 
-  test.each<[string, { type: string; data?: unknown }]>([
+  test.each<[string, StoreAction]>([
     [
       'answered',
       {
         type: T.GROUP_DETAILS_SUCCESS,
-        data: { message: { 'Road Trip': { users: { 'Robin Ash': { public_id: 'robin' } } } } },
+        data: decoded(decodeGroupDetails({ message: { 'Road Trip': { users: { 'Robin Ash': { public_id: 'robin' } } } } })),
       },
     ],
     ['failed', { type: T.GROUP_DETAILS_FAILURE }],

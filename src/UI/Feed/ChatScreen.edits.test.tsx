@@ -190,6 +190,23 @@ describe('changing the group icon from the feed', () => {
     await waitFor(() => expect(firstIcon()).toBe('overview-icon-3'));
   });
 
+  test('an icon change after a rename carries the new name', async () => {
+    server.on('PUT', '/api/groups/g1', (r) => {
+      const b = r.json as { group_name: string; display_picture: string };
+      return accepted(b.group_name, Number(b.display_picture));
+    });
+    startOutbox();
+    setOnline(false);
+    await mount();
+    await rename('Van Tour');
+    await chooseIcon(5);
+    await act(async () => {
+      setOnline(true);
+      await waitFor(() => expect(edits()).toHaveLength(2));
+    });
+    expect(sentBody(1)).toMatchObject({ group_name: 'Van Tour', display_picture: '5' });
+  });
+
   test('a rename after an icon change carries the new icon, and both go in the order they were made', async () => {
     server.on('PUT', '/api/groups/g1', (r) => {
       const b = r.json as { group_name: string; display_picture: string };

@@ -3,7 +3,9 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import * as T from '../../api/actionTypes';
+import { decodeSongInfo } from '../../api/replies';
 import { makeStore, type AppStore } from '../../api/store';
+import { decoded } from '../../test/replyFixtures';
 import { Keys } from '../../settings/store';
 import { closeLocalDatabase } from '../../db/database';
 import { addNewGroup, addNewSong, addNewUser, CreateNewMessage } from '../../db/LocalDatabase';
@@ -69,7 +71,7 @@ describe('GroupSongShared: links and back', () => {
     fireEvent.press(screen.getByTestId('member-song-a2'));
     await settle();
     expect(callsOf('getSongInfoFromAPI')).toHaveLength(1);
-    answer(store, { type: T.GET_SONGINFOSUCCESS, data: { url: 'https://open.example/found', track_id: 'x' } });
+    answer(store, { type: T.GET_SONGINFOSUCCESS, data: decoded(decodeSongInfo({ url: 'https://open.example/found', track_id: 'x' })) });
     await settle();
     expect(linkingState.opened).toEqual([]);
     expect(shownAlerts).toEqual([]);
@@ -79,7 +81,7 @@ describe('GroupSongShared: links and back', () => {
     await mount();
     fireEvent.press(screen.getByTestId('member-song-a2'));
     await settle();
-    answer(store, { type: T.GET_SONGINFOSUCCESS, data: { url: '', track_id: 'x' } });
+    answer(store, { type: T.GET_SONGINFOSUCCESS, data: decoded(decodeSongInfo({ url: '', track_id: 'x' })) });
     await settle();
     expect(linkingState.opened).toEqual([]);
   });

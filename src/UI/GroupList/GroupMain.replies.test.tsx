@@ -7,6 +7,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import * as T from '../../api/actionTypes';
+import { decodeJoinReply } from '../../api/replies';
 import { decodeFiredSongs } from '../../api/replies';
 import { makeStore, type AppStore } from '../../api/store';
 import type { AppStateStatus } from '../../platform/appState';
@@ -115,9 +116,9 @@ describe('GroupMain: what counts as a return to the app', () => {
 
 describe('GroupMain: joining refused', () => {
   test.each([
-    ['a refusal', false],
-    ['an answer of 0', 0],
-    ['an empty answer', null],
+    // What the join's decoder gives for a refusal, and for an answer that is no record.
+    ['a refusal', false as const],
+    ['an answer that is no record', decodeJoinReply(0) ?? false],
   ])('%s shows "Group Not Found" and stores nothing', async (_label, data) => {
     const h = await mount();
     fireEvent.press(screen.getByTestId('groups-join'));
