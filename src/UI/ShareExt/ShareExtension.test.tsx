@@ -1,11 +1,13 @@
 import { act, fireEvent } from '@testing-library/react-native';
 
 import * as T from '../../api/actionTypes';
-import { decodeActivityReply, decodeAppleTrack, decodeSpotifyAuth, decodeSpotifyTrack } from '../../api/replies';
+import { decodeAppleTrack, decodeSpotifyAuth, decodeSpotifyTrack } from '../../api/replies';
 import { makeStore, type AppStore, type StoreAction } from '../../api/store';
 import { Keys } from '../../settings/store';
 import { closeLocalDatabase, getDb } from '../../db/database';
 import { addNewGroup } from '../../db/LocalDatabase';
+import { outboxRows } from '../../db/outboxStore';
+import { stopOutbox } from '../../outbox/outbox';
 import { openTestDatabase } from '../../test/testDatabase';
 import { shownAlerts } from '../../test/platform/alert';
 import { setAppState } from '../../test/platform/appState';
@@ -62,9 +64,14 @@ beforeEach(() => {
   memory.set(Keys.APIToken, session);
   memory.set(Keys.SpotifyAuth, 'spotify-access');
   memory.set(Keys.SpotifyValid, '2026-06-01 13:00:00');
+  memory.set(Keys.PublicId, 'me');
 });
 afterEach(() => jest.useRealTimers());
-afterAll(() => closeLocalDatabase());
+afterAll(async () => {
+  // The shares made here wait in the outbox: its timer stops before the mirror closes.
+  await stopOutbox();
+  closeLocalDatabase();
+});
 
 async function mount(response: string | null = 'ABC_XYZ'): Promise<Harness> {
   const h = renderScreen(ShareExtension, { route: 'ShareExtension', params: response === null ? {} : { response }, store });
@@ -79,7 +86,6 @@ async function showSpotifyTrack(h: Harness, name?: string) {
 }
 
 const titles = () => shownAlerts.map((a) => a.title);
-const addedGroups = () => callsOf('addTrackToGroup').map((args) => args[4]);
 
 describe('ShareExtension: session and lookup', () => {
   test.each([
@@ -290,56 +296,23 @@ describe('ShareExtension: sharing', () => {
     for (const id of ids) fireEvent.press(h.getByTestId(`share-group-${id}`));
   }
 
-  test('three groups, in list order, each 1000 ms after the previous add; "Song Shared!" once; the page resets', async () => {
+  const queuedGroups = () => outboxRows('me').map((r) => [r.kind, r.group_id]);
+
+  test('three groups: a share each, kept in list order and sent one at a time; "Song Shared!" at once; the page resets', async () => {
     const h = await mount();
     await showSpotifyTrack(h);
     await selectAll(h, ['g3', 'g1', 'g2']);
     fireEvent.press(h.getByTestId('share-submit'));
     await settle();
-    expect(h.getByTestId('share-busy')).toBeTruthy();
-    expect(callsOf('addTrackToGroup')).toEqual([['Midnight Harbour', 'Nora Vale', 'Tides', 'ABC', 'g1', session, false, '']]);
+    expect(queuedGroups()).toEqual([['share', 'g1'], ['share', 'g2'], ['share', 'g3']]);
+    // The first goes with its action id; the next waits for its answer.
+    expect(callsOf('addTrackToGroup')).toEqual([['Midnight Harbour', 'Nora Vale', 'Tides', 'ABC', 'g1', session, false, '', outboxRows('me')[0]?.action_id]]);
+    expect(GetSongDetailsBySearch).toHaveBeenCalledTimes(1);
     expect(GetSongDetailsBySearch).toHaveBeenCalledWith('Midnight Harbour', 'Nora Vale', 'Tides', session);
-
-    for (const [next, done] of [['g2', ['g1']], ['g3', ['g1', 'g2']]] as const) {
-      answer(store, { type: T.ADD_TRACKGROUP_SUCCESS, data: decoded(decodeActivityReply({ activity_id: 'a' })) });
-      await settle();
-      await later(999);
-      expect(addedGroups()).toEqual(done);
-      await later(1);
-      expect(addedGroups()).toEqual([...done, next]);
-    }
-    answer(store, { type: T.ADD_TRACKGROUP_SUCCESS, data: decoded(decodeActivityReply({ activity_id: 'a' })) });
-    await settle();
-    expect(titles()).toEqual([]);
-    await later(1_000);
     expect(titles()).toEqual(['Song Shared!']);
     expect(h.queryByTestId('share-busy')).toBeNull();
     expect(h.queryByTestId(/-on$/)).toBeNull();
     expect(h.getByTestId('share-title')).toBeTruthy();
-    await later(5_000);
-    expect(titles()).toEqual(['Song Shared!']);
-    expect(addedGroups()).toEqual(['g1', 'g2', 'g3']);
-  });
-
-  test('a failed second add stops the third; the overlay lifts and the unshared groups stay selected', async () => {
-    const h = await mount();
-    await showSpotifyTrack(h);
-    await selectAll(h, ['g1', 'g2', 'g3']);
-    fireEvent.press(h.getByTestId('share-submit'));
-    await settle();
-    answer(store, { type: T.ADD_TRACKGROUP_SUCCESS, data: decoded(decodeActivityReply({})) });
-    await later(1_000);
-    answer(store, { type: T.ADD_TRACKGROUP_FAILURE });
-    await settle();
-    await later(5_000);
-    expect(addedGroups()).toEqual(['g1', 'g2']);
-    expect(titles()).toEqual(['Could not add song to group']);
-    expect(h.queryByTestId('share-busy')).toBeNull();
-    expect(h.queryByTestId('share-radio-g1-on')).toBeNull();
-    expect(h.getByTestId('share-radio-g2-on')).toBeTruthy();
-    expect(h.getByTestId('share-radio-g3-on')).toBeTruthy();
-    fireEvent.press(h.getByTestId('header-back'));
-    expect(currentRoute(h)).toBe('MainApp');
   });
 
   test('a group selected and then hidden by the filter is still shared to', async () => {
@@ -351,9 +324,7 @@ describe('ShareExtension: sharing', () => {
     expect(h.queryByTestId('share-group-g2')).toBeNull();
     fireEvent.press(h.getByTestId('share-submit'));
     await settle();
-    answer(store, { type: T.ADD_TRACKGROUP_SUCCESS, data: decoded(decodeActivityReply({})) });
-    await later(1_000);
-    expect(addedGroups()).toEqual(['g1', 'g2']);
+    expect(queuedGroups()).toEqual([['share', 'g1'], ['share', 'g2']]);
   });
 
   test('leaving for the background goes to MainApp', async () => {

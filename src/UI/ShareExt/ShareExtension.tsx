@@ -1,5 +1,6 @@
 // The share screen: a link from the share-extension root names a track; the screen checks the session, looks
-// the track up at its service, shows it with the user's groups, and adds it to each selected group in turn.
+// the track up at its service, shows it with the user's groups, and shares it to each selected group through
+// the outbox: kept offline and sent when the connection is back, undone with an alert if the server refuses.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ActivityIndicator, BackHandler, FlatList, Image, Platform as RNPlatform, Pressable, StyleSheet, View } from 'react-native';
 import { useNavigation, useRoute } from '@react-navigation/native';
@@ -7,7 +8,6 @@ import { useDispatch } from 'react-redux';
 
 import type { SharedTrack } from '../../api/replies';
 import {
-  addTrackToGroup,
   getSpotifyAuthToken,
   getTrackFromIDApple,
   getTrackFromIDSpotify,
@@ -24,15 +24,14 @@ import { TokenPolicies } from '../../app/token';
 import { GetSongDetailsBySearch } from '../../db/ActivitySync';
 import { GetGroupIcon, getAllGroups, type GroupRecord } from '../../db/LocalDatabase';
 import { storeRenewedSpotifyTokens } from '../../music/search';
+import { queueAction } from '../../outbox/outbox';
 import { Alerts } from '../../platform/alert';
+import { Device } from '../../platform/device';
 import { AppStates, type AppStateStatus } from '../../platform/appState';
 import { Text, BackArrow, BusyOverlay, CachedImage, Color_BlackOne, Color_DarkGrey, Color_Primary, Color_SearchGrey, Color_SubHeadingGrey, Color_UnderlineGrey, Color_White, GetGroupImage, Radius, Screen, SearchField, sized, Sizes, Spacing, TextButton, Type } from '../Style';
 import { incomingTrackOf, shareTitle } from './payload';
 
 const NO_SONG_MESSAGE = 'Sharing Albums or playlists is not Supported';
-
-/** Between one group's confirmed add and the next group's. */
-export const NEXT_GROUP_DELAY_MS = 1_000;
 
 /** A group is listed unless it is a party group or the active filter's text is not in its name. */
 export function isListed(group: Pick<GroupRecord, 'party' | 'group_name'>, filter: { active: boolean; query: string }): boolean {
@@ -79,8 +78,6 @@ export default function ShareExtension() {
   const trackRef = useRef<SharedTrack | null>(null);
   const groupsRef = useRef<GroupRecord[]>([]);
   const flagsRef = useRef<boolean[]>([]);
-  const cursor = useRef(-1);
-  const nextTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const appState = useRef<AppStateStatus>(AppStates.current());
   const responseRef = useRef(response);
   const blurred = useRef(false);
@@ -184,11 +181,7 @@ export default function ShareExtension() {
   };
 
   const clearSharing = (allPending: boolean) => {
-    if (nextTimer.current) clearTimeout(nextTimer.current);
-    nextTimer.current = null;
     setSelection(flagsRef.current.map(() => false));
-    cursor.current = -1;
-    add.cancel();
     setSongAddProcess(false);
     if (allPending) {
       lookup.cancel();
@@ -196,69 +189,42 @@ export default function ShareExtension() {
     }
   };
 
-  // A failed add leaves the groups before it shared: they are unselected, so "Share" tries only the rest.
-  const stopSharing = () => {
-    const shared = cursor.current;
-    setSelection(flagsRef.current.map((f, i) => f && i >= shared));
-    cursor.current = -1;
-    setSongAddProcess(false);
-  };
-
   const _ResetPage = () => {
     setSelection(flagsRef.current.map(() => false));
-    cursor.current = -1;
     setSongAddProcess(false);
   };
 
-  const _AddTrackItem = async (position: number) => {
-    const group = groupsRef.current[position];
+  // Each selected group's share is kept in the outbox, which sends them in order, one at a time.
+  const _OnSubmit = async () => {
     const t = trackRef.current;
-    if (!group || !t) return;
+    const chosen = groupsRef.current.filter((_, i) => flagsRef.current[i]);
+    if (!t || chosen.length === 0) return;
+    setSongAddProcess(true);
     const apiToken = tokenRef.current || (await SettingsStore.getItem(Keys.APIToken));
     if (!live.current) return;
     if (!apiToken) {
       Alerts.alert('You are not logged in');
-      stopSharing();
+      setSongAddProcess(false);
       return;
     }
     void GetSongDetailsBySearch(t.name, t.artist, t.album, apiToken);
     const songId = t.Platform === 'Apple' ? trackId.current : t.id;
-    add.run(addTrackToGroup(t.name, t.artist, t.album, songId, group.group_id, apiToken, false, ''));
-  };
-
-  const nextSelected = (after: number) => flagsRef.current.findIndex((f, i) => f && i > after);
-
-  const _OnAddTrackSuccess = () => {
-    const next = nextSelected(cursor.current);
-    if (next >= 0) {
-      cursor.current = next;
-      void _AddTrackItem(next);
-      return;
+    for (const group of chosen) {
+      const params = {
+        target: `local-${Device.randomUUID()}`,
+        song: t.name,
+        group: group.group_name ?? '',
+        name: t.name,
+        artist: t.artist,
+        album: t.album,
+        songId,
+        activityId: '',
+      };
+      await queueAction('share', group.group_id, params, () => true);
     }
+    if (!live.current) return;
     Alerts.alert('Song Shared!');
     _ResetPage();
-  };
-
-  const add = usePending('addTrackGroup', {
-    onDone: () => {
-      nextTimer.current = setTimeout(() => {
-        nextTimer.current = null;
-        if (live.current) _OnAddTrackSuccess();
-      }, NEXT_GROUP_DELAY_MS);
-    },
-    onError: () => {
-      Alerts.alert('Could not add song to group');
-      stopSharing();
-    },
-  });
-
-  const _OnSubmit = () => {
-    if (!trackRef.current) return;
-    const firstSelected = nextSelected(-1);
-    if (firstSelected < 0) return;
-    setSongAddProcess(true);
-    cursor.current = firstSelected;
-    void _AddTrackItem(firstSelected);
   };
 
   const _OnSelectGroup = (position: number) => {
@@ -306,7 +272,6 @@ export default function ShareExtension() {
     });
     return () => {
       live.current = false;
-      if (nextTimer.current) clearTimeout(nextTimer.current);
       offAppState();
       offBlur();
       offFocus();
@@ -347,7 +312,7 @@ export default function ShareExtension() {
         </Text>
         <View style={[styles.barSide, styles.barRight]}>
           {CanShare ? (
-            <TextButton title="Share" onPress={_OnSubmit} testID="share-submit" />
+            <TextButton title="Share" onPress={() => void _OnSubmit()} testID="share-submit" />
           ) : (
             <Text style={styles.hint} numberOfLines={1} testID="share-select-hint">
               Select Group
