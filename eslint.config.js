@@ -5,7 +5,8 @@ const expoConfig = require('eslint-config-expo/flat');
 // font into the web build (its barrel brings all nineteen).
 const iconPackages = {
   group: ['@expo/vector-icons', '@expo/vector-icons/*'],
-  message: 'Draw icons with Icon, Ionicons or BrandIcons from src/UI/Style/icons (add new glyphs to its fonts/glyphs.json).',
+  message:
+    'Draw icons with Icon, Ionicons or BrandIcons from src/UI/Style/icons (add new glyphs to its fonts/glyphs.json).',
 };
 
 // Platform facilities reach the app only through an adapter of src/platform, so every one has a web
@@ -45,7 +46,7 @@ const restricted = (...patterns) => ({ 'no-restricted-imports': ['error', { patt
 const nativeText = {
   name: 'react-native',
   importNames: ['Text', 'TextInput'],
-  message: "Use Text or TextInput from the kit (src/UI/Style), with a preset of the type scale.",
+  message: 'Use Text or TextInput from the kit (src/UI/Style), with a preset of the type scale.',
 };
 
 // Colours are named in the palette (src/UI/Style/colors.ts), so a screen cannot drift from it.
@@ -65,13 +66,24 @@ const platformPackagesButDatabase = {
 
 // A slice holds its operation's decoded reply, typed by its decoder: a screen reads it as it is. A cast or
 // a record reading of `Data` would take the server's raw shape back in past the decoder.
-const sliceDataMessage = 'A slice holds its decoded reply: read slice.Data as typed (add or fix the decoder in src/api/replies.ts).';
+const sliceDataMessage =
+  'A slice holds its decoded reply: read slice.Data as typed (add or fix the decoder in src/api/replies.ts).';
 const sliceDataCasts = [
-    { selector: "TSAsExpression > MemberExpression.expression[property.name='Data']", message: sliceDataMessage },
-    { selector: "TSAsExpression > ChainExpression.expression > MemberExpression[property.name='Data']", message: sliceDataMessage },
-    { selector: "TSTypeAssertion > MemberExpression.expression[property.name='Data']", message: sliceDataMessage },
-    { selector: "CallExpression[callee.name='asRecord'] > MemberExpression.arguments[property.name='Data']", message: sliceDataMessage },
-    { selector: "CallExpression[callee.name='asRecord'] > ChainExpression.arguments > MemberExpression[property.name='Data']", message: sliceDataMessage },
+  { selector: "TSAsExpression > MemberExpression.expression[property.name='Data']", message: sliceDataMessage },
+  {
+    selector: "TSAsExpression > ChainExpression.expression > MemberExpression[property.name='Data']",
+    message: sliceDataMessage,
+  },
+  { selector: "TSTypeAssertion > MemberExpression.expression[property.name='Data']", message: sliceDataMessage },
+  {
+    selector: "CallExpression[callee.name='asRecord'] > MemberExpression.arguments[property.name='Data']",
+    message: sliceDataMessage,
+  },
+  {
+    selector:
+      "CallExpression[callee.name='asRecord'] > ChainExpression.arguments > MemberExpression[property.name='Data']",
+    message: sliceDataMessage,
+  },
 ];
 
 module.exports = defineConfig([
@@ -126,7 +138,13 @@ module.exports = defineConfig([
     rules: {
       'import/order': [
         'error',
-        { groups: [['builtin', 'external'], ['internal', 'parent', 'sibling', 'index']], 'newlines-between': 'always' },
+        {
+          groups: [
+            ['builtin', 'external'],
+            ['internal', 'parent', 'sibling', 'index'],
+          ],
+          'newlines-between': 'always',
+        },
       ],
     },
   },

@@ -26,7 +26,10 @@ AppRegistry.registerComponent('ShareSong', () => ShareSongRoot);
 // for them (it sets `__quavelBenchHooks` before the page runs) and only once the page has settled, so a
 // visit neither waits for them nor shares the main thread with them; release builds drop the branch and
 // the modules.
-if (process.env.EXPO_PUBLIC_DEVELOPMENT_BUILD === 'true' && (globalThis as { __quavelBenchHooks?: unknown }).__quavelBenchHooks === true) {
+if (
+  process.env.EXPO_PUBLIC_DEVELOPMENT_BUILD === 'true' &&
+  (globalThis as { __quavelBenchHooks?: unknown }).__quavelBenchHooks === true
+) {
   PageSettled.then(() => {
     void import('./src/benchHooks/listBench').then((m) => m.installListBench());
     void import('./src/benchHooks/feedBench').then((m) => m.installFeedBench());

@@ -1,8 +1,23 @@
 // Every bare import of a platform adapter (".../platform/alert") resolves to its recording double in
 // src/test/platform; an adapter's own tests import the implementation with its suffix (alert.web).
 const adapters = [
-  'alert', 'settingsBackend', 'device', 'linking', 'shareSheet', 'appState', 'haptics', 'backgroundTask',
-  'push', 'analytics', 'dynamicLinks', 'imageCache', 'webView', 'connectAMK', 'shareBridge', 'sqlite', 'liveSocket',
+  'alert',
+  'settingsBackend',
+  'device',
+  'linking',
+  'shareSheet',
+  'appState',
+  'haptics',
+  'backgroundTask',
+  'push',
+  'analytics',
+  'dynamicLinks',
+  'imageCache',
+  'webView',
+  'connectAMK',
+  'shareBridge',
+  'sqlite',
+  'liveSocket',
   'network',
 ];
 

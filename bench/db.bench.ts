@@ -51,11 +51,23 @@ function makeReply(groups: number, records: number): Record<string, Rec[]> {
     const g = rand(groups);
     const u = rand(200);
     const kind = rand(10);
-    const base = { activity_id: `act-${i}`, user_id: `user-${u}`, user_name: `User ${u} Name`, timestamp: time(i), fire_count: rand(5) };
+    const base = {
+      activity_id: `act-${i}`,
+      user_id: `user-${u}`,
+      user_name: `User ${u} Name`,
+      timestamp: time(i),
+      fire_count: rand(5),
+    };
     const s = rand(3000);
     const rec: Rec =
       kind < 8
-        ? { ...base, activity_type: 'Recommendation', song_name: `Song ${s}`, artist: `Artist ${s % 400}`, album: `Album ${s % 900}` }
+        ? {
+            ...base,
+            activity_type: 'Recommendation',
+            song_name: `Song ${s}`,
+            artist: `Artist ${s % 400}`,
+            album: `Album ${s % 900}`,
+          }
         : { ...base, activity_type: kind === 8 ? 'Joined' : 'SimplePrompt' };
     (reply[`group-${g}`] as Rec[]).push(rec);
   }
@@ -66,7 +78,8 @@ function freshMirror(groups: number): SqlDriver {
   closeLocalDatabase();
   const db = setDriver(openNodeDriver(':memory:'));
   db.transaction(() => {
-    for (let g = 0; g < groups; g++) addNewGroup(`group-${g}`, addNewUser(`Admin ${g}`, `admin-${g}`), '', `Group ${g}`, false, 100000 + g, g % 9);
+    for (let g = 0; g < groups; g++)
+      addNewGroup(`group-${g}`, addNewUser(`Admin ${g}`, `admin-${g}`), '', `Group ${g}`, false, 100000 + g, g % 9);
   });
   return db;
 }
@@ -108,7 +121,10 @@ function rawBulkInsert(db: SqlDriver, reply: Record<string, Rec[]>): void {
     }
     for (const [groupId, list] of Object.entries(reply)) {
       for (const r of list) {
-        const song = r.song_name === undefined ? null : (songs.get(`${r.song_name}\u0000${r.artist}\u0000${r.album}`) as [number, Rec])[0];
+        const song =
+          r.song_name === undefined
+            ? null
+            : (songs.get(`${r.song_name}\u0000${r.artist}\u0000${r.album}`) as [number, Rec])[0];
         db.run(
           'INSERT INTO Messages (message_id, groupInfo, userInfo, songInfo, time, verified, type, read, fireCount, firedByMe) VALUES (?, ?, ?, ?, ?, 1, ?, 0, ?, 0)',
           [r.activity_id, groupId, r.user_id, song, r.timestamp, r.activity_type, r.fire_count],
@@ -188,13 +204,23 @@ function benchRedraw(): { ops: number; raw: number; incremental: number } {
   const incremental: number[] = [];
   for (let i = 0; i < draws; i++) {
     addNewUser('Bench Friend', 'bench-friend');
-    CreateNewMessage(`group-${i % LIST_GROUPS}`, 'bench-friend', null, `bench-${i}`, true, 'Joined', `2030-01-01 00:00:${String(i % 60).padStart(2, '0')}`, false);
+    CreateNewMessage(
+      `group-${i % LIST_GROUPS}`,
+      'bench-friend',
+      null,
+      `bench-${i}`,
+      true,
+      'Joined',
+      `2030-01-01 00:00:${String(i % 60).padStart(2, '0')}`,
+      false,
+    );
     updateGroupLatestActivityIsolated();
     const t = now();
     GetGroupListData();
     incremental.push(now() - t);
   }
-  if (JSON.stringify(GetGroupListData()) !== JSON.stringify(readGroupListWhole())) throw new Error('group list after writes differs from a whole read');
+  if (JSON.stringify(GetGroupListData()) !== JSON.stringify(readGroupListWhole()))
+    throw new Error('group list after writes differs from a whole read');
   return { ops: median(ops), raw: median(raw), incremental: median(incremental) };
 }
 
@@ -204,7 +230,9 @@ console.log(`merge into an empty mirror: ${m.empty.toFixed(1)} ms`);
 console.log(`merge into the full mirror: ${m.full.toFixed(1)} ms`);
 const r = benchRedraw();
 console.log(`group list of ${LIST_GROUPS} groups, hand-written aggregate query: ${r.raw.toFixed(2)} ms`);
-console.log(`group list of ${LIST_GROUPS} groups, read whole: ${r.ops.toFixed(2)} ms; after one new message: ${r.incremental.toFixed(2)} ms`);
+console.log(
+  `group list of ${LIST_GROUPS} groups, read whole: ${r.ops.toFixed(2)} ms; after one new message: ${r.incremental.toFixed(2)} ms`,
+);
 closeLocalDatabase();
 const ratios = {
   mergeEmpty: m.empty / m.raw,

@@ -34,11 +34,14 @@ async function measure(opts: { group: string; me: string; messages: number; samp
   };
   const scrollerOf = (el: HTMLElement): HTMLElement => {
     let n: HTMLElement | null = el;
-    while (n && !(n.scrollHeight > n.clientHeight + 1 && getComputedStyle(n).overflowY !== 'visible')) n = n.querySelector('div');
+    while (n && !(n.scrollHeight > n.clientHeight + 1 && getComputedStyle(n).overflowY !== 'visible'))
+      n = n.querySelector('div');
     return n ?? el;
   };
   const visibleChat = () =>
-    [...document.querySelectorAll('[data-testid="chat-screen"]')].find((e) => (e as HTMLElement).getBoundingClientRect().width > 0) as HTMLElement | undefined;
+    [...document.querySelectorAll('[data-testid="chat-screen"]')].find(
+      (e) => (e as HTMLElement).getBoundingClientRect().width > 0,
+    ) as HTMLElement | undefined;
 
   /** Fast scroll from the newest towards the oldest until the oldest is drawn: time and frames missed at 60 Hz. */
   async function scrollToOldest(list: HTMLElement): Promise<{ ms: number; dropped: number }> {
@@ -81,14 +84,25 @@ async function measure(opts: { group: string; me: string; messages: number; samp
     appOpen.push(performance.now() - t0);
     observer.disconnect();
     phases.push({ tap: handled - t0, mounted: (inserted || handled) - t0 });
-    if (s < opts.scrolls) appScroll.push(await scrollToOldest((visibleChat() as HTMLElement).querySelector('[data-testid="feed-list"]') as HTMLElement));
+    if (s < opts.scrolls)
+      appScroll.push(
+        await scrollToOldest((visibleChat() as HTMLElement).querySelector('[data-testid="feed-list"]') as HTMLElement),
+      );
     (visibleChat() as HTMLElement).querySelector<HTMLElement>('[data-testid="header-back"]')?.click();
     while (visibleChat()) await frame();
     for (let i = 0; i < 5; i++) await frame();
 
     // The plain list of the same entries, given up front, in the same place.
     const host = document.createElement('div');
-    Object.assign(host.style, { position: 'fixed', left: '0', top: '160px', right: '0', bottom: '80px', zIndex: '100000', display: 'flex' });
+    Object.assign(host.style, {
+      position: 'fixed',
+      left: '0',
+      top: '160px',
+      right: '0',
+      bottom: '80px',
+      zIndex: '100000',
+      display: 'flex',
+    });
     document.body.appendChild(host);
     await frame();
     const t1 = performance.now();
@@ -96,7 +110,8 @@ async function measure(opts: { group: string; me: string; messages: number; samp
     while (!shown(host, newest)) await frame();
     await frame();
     plainOpen.push(performance.now() - t1);
-    if (s < opts.scrolls) plainScroll.push(await scrollToOldest(host.querySelector('[data-testid="plain-feed"]') as HTMLElement));
+    if (s < opts.scrolls)
+      plainScroll.push(await scrollToOldest(host.querySelector('[data-testid="plain-feed"]') as HTMLElement));
     bench.unmountPlain(host);
     host.remove();
     for (let i = 0; i < 5; i++) await frame();
@@ -129,7 +144,13 @@ async function main(): Promise<void> {
     await page.getByTestId(`group-row-${GROUP}`).waitFor({ state: 'visible', timeout: 30_000 });
     // Let the focus update and its requests settle before measuring.
     await page.waitForTimeout(1500);
-    const r = await page.evaluate(measure, { group: GROUP, me: account.publicId, messages: MESSAGES, samples: SAMPLES, scrolls: SCROLLS });
+    const r = await page.evaluate(measure, {
+      group: GROUP,
+      me: account.publicId,
+      messages: MESSAGES,
+      samples: SAMPLES,
+      scrolls: SCROLLS,
+    });
     await context.close();
 
     const open = median(r.appOpen) / median(r.plainOpen);
@@ -140,7 +161,9 @@ async function main(): Promise<void> {
       `open to first full frame, median of ${SAMPLES}: feed ${median(r.appOpen).toFixed(1)} ms (of which reading the messages ` +
         `${median(r.readTimes).toFixed(1)} ms), plain list ${median(r.plainOpen).toFixed(1)} ms`,
     );
-    console.log(`scroll to the oldest, median of ${SCROLLS}: feed ${median(r.appScroll.map((x) => x.ms)).toFixed(1)} ms, plain list ${median(r.plainScroll.map((x) => x.ms)).toFixed(1)} ms`);
+    console.log(
+      `scroll to the oldest, median of ${SCROLLS}: feed ${median(r.appScroll.map((x) => x.ms)).toFixed(1)} ms, plain list ${median(r.plainScroll.map((x) => x.ms)).toFixed(1)} ms`,
+    );
     console.log(
       `of the feed's opening: the tap's handler ${median(r.phases.map((p) => p.tap)).toFixed(1)} ms, ` +
         `the feed in the page after ${median(r.phases.map((p) => p.mounted)).toFixed(1)} ms`,

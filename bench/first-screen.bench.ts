@@ -67,7 +67,12 @@ async function watch(context: BrowserContext, marker: Marker): Promise<void> {
 async function emulateRoundTrip(page: Page, rtt: number): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: rtt, downloadThroughput: -1, uploadThroughput: -1 });
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: rtt,
+    downloadThroughput: -1,
+    uploadThroughput: -1,
+  });
 }
 
 type Visit = { cold: boolean; rtt?: number; lookups?: number };
@@ -80,7 +85,11 @@ async function timeOnce(context: BrowserContext, url: string, opts: Visit): Prom
  * One visit: the first screen, and with `lookups` also the moment the last of that many song lookups had its
  * reply (read from the page's resource timings once they are all in, so nothing is asked of the page before).
  */
-async function visitOnce(context: BrowserContext, url: string, opts: Visit): Promise<{ firstScreen: number; lookupsDone: number }> {
+async function visitOnce(
+  context: BrowserContext,
+  url: string,
+  opts: Visit,
+): Promise<{ firstScreen: number; lookupsDone: number }> {
   if (opts.cold) {
     // A cold start: nothing of the site in the HTTP cache (code caches included); storage is kept.
     const probe = await context.newPage();
@@ -106,10 +115,18 @@ async function visitOnce(context: BrowserContext, url: string, opts: Visit): Pro
     if (!opts.lookups) return { firstScreen, lookupsDone: firstScreen };
     await Promise.race([
       allAnswered,
-      new Promise((_, reject) => setTimeout(() => reject(new Error(`${answered} of ${opts.lookups} lookups answered`)), 120_000)),
+      new Promise((_, reject) =>
+        setTimeout(() => reject(new Error(`${answered} of ${opts.lookups} lookups answered`)), 120_000),
+      ),
     ]);
     const lookupsDone = await page.evaluate(
-      (p: string) => Math.max(...performance.getEntriesByType('resource').filter((e) => e.name.includes(p)).map((e) => (e as PerformanceResourceTiming).responseEnd)),
+      (p: string) =>
+        Math.max(
+          ...performance
+            .getEntriesByType('resource')
+            .filter((e) => e.name.includes(p))
+            .map((e) => (e as PerformanceResourceTiming).responseEnd),
+        ),
       LOOKUP_PATH,
     );
     return { firstScreen, lookupsDone };
@@ -219,7 +236,9 @@ async function main(): Promise<void> {
     const ms = (xs: number[]) => `${median(xs).toFixed(0)} ms`;
     log(`blank Expo app, first screen: cold ${ms(b.cold)}, warm ${ms(b.warm)} (median of ${ROUNDS})`);
     log(`new visitor, onboarding: cold ${ms(visitor.cold)}, warm ${ms(visitor.warm)}`);
-    log(`signed in, group list over ${GROUPS} groups / ${MESSAGES} messages: cold ${ms(reader.cold)}, warm ${ms(reader.warm)}`);
+    log(
+      `signed in, group list over ${GROUPS} groups / ${MESSAGES} messages: cold ${ms(reader.cold)}, warm ${ms(reader.warm)}`,
+    );
     log(
       `signed in on a new device (empty mirror, ${SONGS} songs to look up): cold ${ms(newDevice)} ` +
         `(${(median(newDevice) / median(b.cold)).toFixed(1)}x the blank app; no goal)`,

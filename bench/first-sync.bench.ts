@@ -11,7 +11,13 @@ import { startBackend, type Backend } from '../e2e/lib';
 import { startPostgres } from '../server/bench/postgres';
 import { closeLocalDatabase, getDb, setDriver } from '../src/db/database';
 import { openNodeDriver } from '../src/test/testDatabase';
-import { addNewGroup, addNewUser, mergeGroupActivities, newMergeCache, updateGroupLatestActivityIsolated } from '../src/db/LocalDatabase';
+import {
+  addNewGroup,
+  addNewUser,
+  mergeGroupActivities,
+  newMergeCache,
+  updateGroupLatestActivityIsolated,
+} from '../src/db/LocalDatabase';
 import { accountWithHistory } from './lib/seed';
 
 const GROUPS = 50;
@@ -33,11 +39,24 @@ function median(xs: number[]): number {
 }
 
 /** The reply's bytes as sent and its message once decoded and parsed. */
-function request(base: string, token: string, acceptEncoding: string | null): Promise<{ wire: number; message: Message }> {
+function request(
+  base: string,
+  token: string,
+  acceptEncoding: string | null,
+): Promise<{ wire: number; message: Message }> {
   const u = new URL(base);
   return new Promise((resolve, reject) => {
     const req = http.request(
-      { host: u.hostname, port: u.port, path: URL_PATH, headers: { 'X-API-KEY': token, Accept: 'application/json', ...(acceptEncoding ? { 'Accept-Encoding': acceptEncoding } : {}) } },
+      {
+        host: u.hostname,
+        port: u.port,
+        path: URL_PATH,
+        headers: {
+          'X-API-KEY': token,
+          Accept: 'application/json',
+          ...(acceptEncoding ? { 'Accept-Encoding': acceptEncoding } : {}),
+        },
+      },
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));
@@ -45,7 +64,8 @@ function request(base: string, token: string, acceptEncoding: string | null): Pr
           if (res.statusCode !== 200) return reject(new Error(`activity answered ${res.statusCode}`));
           const raw = Buffer.concat(chunks);
           const coding = res.headers['content-encoding'];
-          const body = coding === 'br' ? zlib.brotliDecompressSync(raw) : coding === 'gzip' ? zlib.gunzipSync(raw) : raw;
+          const body =
+            coding === 'br' ? zlib.brotliDecompressSync(raw) : coding === 'gzip' ? zlib.gunzipSync(raw) : raw;
           resolve({ wire: raw.length, message: (JSON.parse(body.toString('utf8')) as { message: Message }).message });
         });
         res.on('error', reject);
@@ -61,7 +81,9 @@ function freshMirror(groupIds: string[]): void {
   closeLocalDatabase();
   const db = setDriver(openNodeDriver(':memory:'));
   db.transaction(() => {
-    groupIds.forEach((id, g) => addNewGroup(id, addNewUser(`Admin ${g}`, `admin-${g}`), '', `Group ${g}`, false, 100000 + g, g % 9));
+    groupIds.forEach((id, g) =>
+      addNewGroup(id, addNewUser(`Admin ${g}`, `admin-${g}`), '', `Group ${g}`, false, 100000 + g, g % 9),
+    );
   });
 }
 
@@ -113,7 +135,13 @@ async function measure(backend: Backend): Promise<Figures> {
     }
   }
   closeLocalDatabase();
-  return { merge: median(merges), plain: median(ends.plain), br: median(ends.br), plainBytes: bytes.plain, brBytes: bytes.br };
+  return {
+    merge: median(merges),
+    plain: median(ends.plain),
+    br: median(ends.br),
+    plainBytes: bytes.plain,
+    brBytes: bytes.br,
+  };
 }
 
 async function run(db: 'sqlite' | 'postgres', env: Record<string, string>): Promise<Figures> {
@@ -134,7 +162,9 @@ async function main(): Promise<void> {
   const only = process.env.FIRST_SYNC_DB;
   const lines: string[] = [];
   const show = (db: string, f: Figures) =>
-    lines.push(`${db} request + merge / merge: ${(f.plain / f.merge).toFixed(2)}x uncompressed, ${(f.br / f.merge).toFixed(2)}x in Brotli (${(f.plainBytes / f.brBytes).toFixed(1)}x fewer bytes)`);
+    lines.push(
+      `${db} request + merge / merge: ${(f.plain / f.merge).toFixed(2)}x uncompressed, ${(f.br / f.merge).toFixed(2)}x in Brotli (${(f.plainBytes / f.brBytes).toFixed(1)}x fewer bytes)`,
+    );
   if (only !== 'postgres') show('sqlite', await run('sqlite', {}));
   if (only !== 'sqlite') {
     const pg = await startPostgres();

@@ -51,13 +51,17 @@ async function measure(opts: { groups: number; samples: number; flings: number }
 
   const scrollerOf = (el: HTMLElement): HTMLElement => {
     let n: HTMLElement | null = el;
-    while (n && !(n.scrollHeight > n.clientHeight + 1 && getComputedStyle(n).overflowY !== 'visible')) n = n.querySelector('div');
+    while (n && !(n.scrollHeight > n.clientHeight + 1 && getComputedStyle(n).overflowY !== 'visible'))
+      n = n.querySelector('div');
     return n ?? el;
   };
   // The row drawn at the top of a list, by position: lists that recycle rows do not keep them in DOM order.
   const topRowOf = (el: HTMLElement) => {
     const r = el.getBoundingClientRect();
-    return document.elementFromPoint(r.left + r.width / 2, r.top + 4)?.closest('[data-testid^="group-row-"]')?.getAttribute('data-testid');
+    return document
+      .elementFromPoint(r.left + r.width / 2, r.top + 4)
+      ?.closest('[data-testid^="group-row-"]')
+      ?.getAttribute('data-testid');
   };
 
   /**
@@ -179,7 +183,9 @@ async function main(): Promise<void> {
         `plain list ${plain.toFixed(1)} ms`,
     );
     const far = Math.min(...r.distances);
-    console.log(`dropped frames over ${FLINGS} flings of at least ${Math.round(far)} px: group list ${appDrop}, plain list ${plainDrop}`);
+    console.log(
+      `dropped frames over ${FLINGS} flings of at least ${Math.round(far)} px: group list ${appDrop}, plain list ${plainDrop}`,
+    );
     if (far < 2000) throw new Error('a fling did not scroll the list');
     const ok = ratio <= 1.5 && appDrop <= plainDrop;
     console.log(

@@ -35,7 +35,8 @@ async function main(): Promise<void> {
     const m = results.mobile as Report;
     const d = results.desktop as Report;
     const bm = results['blank mobile'] as Report;
-    const others = (r: Report) => r.scores.accessibility === 100 && r.scores['best-practices'] === 100 && r.scores.seo === 100;
+    const others = (r: Report) =>
+      r.scores.accessibility === 100 && r.scores['best-practices'] === 100 && r.scores.seo === 100;
     const ok = m.scores.performance >= 90 && m.lcp <= 2500 && d.scores.performance >= 95 && others(m) && others(d);
     log(
       `lighthouse: mobile performance ${m.scores.performance} (goal >= 90), LCP ${(m.lcp / 1000).toFixed(2)} s (goal <= 2.5 s, ` +

@@ -4,7 +4,17 @@
 // write the server acknowledged can be read back afterwards.
 // Run: node --import tsx bench/load.bench.ts   (LOAD_USERS, LOAD_MS, LOAD_DB=sqlite|postgres, LOAD_PORT)
 import { startBackend } from '../e2e/lib';
-import { FAMILIES, GROUP_SIZE, population, quantile, user, verify, type Family, type Ledger, type Stats } from './lib/load';
+import {
+  FAMILIES,
+  GROUP_SIZE,
+  population,
+  quantile,
+  user,
+  verify,
+  type Family,
+  type Ledger,
+  type Stats,
+} from './lib/load';
 import { startPostgres } from '../server/bench/postgres';
 
 const USERS = Number(process.env.LOAD_USERS ?? 200);
@@ -12,10 +22,24 @@ const DURATION_MS = Number(process.env.LOAD_MS ?? 20_000);
 // The server's preferred port (the emulator takes the next); ports 10 above are tried when these are in use.
 const LOAD_PORT = Number(process.env.LOAD_PORT ?? 4491);
 
-type Result = { db: string; rps: Record<Family, number>; total: number; p50: Record<Family, number>; p99: Record<Family, number>; errors: string[]; problems: string[]; writes: number };
+type Result = {
+  db: string;
+  rps: Record<Family, number>;
+  total: number;
+  p50: Record<Family, number>;
+  p99: Record<Family, number>;
+  errors: string[];
+  problems: string[];
+  writes: number;
+};
 
 async function run(db: 'sqlite' | 'postgres', env: Record<string, string>): Promise<Result> {
-  const backend = await startBackend({ port: LOAD_PORT, emulatorPort: LOAD_PORT + 1, appWebUrl: 'http://127.0.0.1:9', env });
+  const backend = await startBackend({
+    port: LOAD_PORT,
+    emulatorPort: LOAD_PORT + 1,
+    appWebUrl: 'http://127.0.0.1:9',
+    env,
+  });
   try {
     console.log(`${db}: creating ${USERS} verified accounts in groups of ${GROUP_SIZE}...`);
     const members = await population(backend, USERS);
@@ -28,7 +52,8 @@ async function run(db: 'sqlite' | 'postgres', env: Record<string, string>): Prom
     await Promise.all(members.map((m) => user(backend.url, m, end, stats, ledger, () => n++)));
     const seconds = (Date.now() - start) / 1000;
     const problems = await verify(backend.url, members, ledger);
-    const per = <T>(f: (xs: number[]) => T) => Object.fromEntries(FAMILIES.map((k) => [k, f(stats.latencies[k])])) as Record<Family, T>;
+    const per = <T>(f: (xs: number[]) => T) =>
+      Object.fromEntries(FAMILIES.map((k) => [k, f(stats.latencies[k])])) as Record<Family, T>;
     const rps = per((xs) => xs.length / seconds);
     let fires = 0;
     for (const s of ledger.fires.values()) fires += s.size;
@@ -48,8 +73,12 @@ async function run(db: 'sqlite' | 'postgres', env: Record<string, string>): Prom
 }
 
 function describe(r: Result): void {
-  const fam = FAMILIES.map((k) => `${k} ${r.rps[k].toFixed(0)}/s p50 ${r.p50[k].toFixed(1)} ms p99 ${r.p99[k].toFixed(1)} ms`).join('; ');
-  console.log(`${r.db}: ${r.total.toFixed(0)} requests/s (${fam}); errors ${r.errors.length}; ${r.writes} acknowledged writes, ${r.problems.length} not readable`);
+  const fam = FAMILIES.map(
+    (k) => `${k} ${r.rps[k].toFixed(0)}/s p50 ${r.p50[k].toFixed(1)} ms p99 ${r.p99[k].toFixed(1)} ms`,
+  ).join('; ');
+  console.log(
+    `${r.db}: ${r.total.toFixed(0)} requests/s (${fam}); errors ${r.errors.length}; ${r.writes} acknowledged writes, ${r.problems.length} not readable`,
+  );
   for (const e of [...r.errors.slice(0, 5), ...r.problems.slice(0, 5)]) console.log(`  ${e}`);
 }
 
@@ -77,7 +106,10 @@ async function main(): Promise<void> {
   const clean = results.every((r) => r.errors.length === 0 && r.problems.length === 0);
   const sq = results.find((r) => r.db === 'sqlite');
   const pgr = results.find((r) => r.db === 'postgres');
-  const summary = results.map((r) => `${r.db} ${r.total.toFixed(0)} req/s, p99 sync ${r.p99.sync.toFixed(0)} ms / share ${r.p99.share.toFixed(0)} ms, errors ${r.errors.length}, unreadable writes ${r.problems.length}`);
+  const summary = results.map(
+    (r) =>
+      `${r.db} ${r.total.toFixed(0)} req/s, p99 sync ${r.p99.sync.toFixed(0)} ms / share ${r.p99.share.toFixed(0)} ms, errors ${r.errors.length}, unreadable writes ${r.problems.length}`,
+  );
   console.log(
     `load (${USERS} users, ${DURATION_MS / 1000} s): ${summary.join('; ')}` +
       (sq && pgr ? `; postgres/sqlite throughput ${(pgr.total / sq.total).toFixed(2)}x` : '') +

@@ -113,7 +113,11 @@ describe('account journeys', () => {
     const api = watchApi(page);
     after(() => console.log('journey 1 requests:', api.join(' | ')));
     const first = await page.goto(web.url);
-    assert.match(first?.headers()['content-security-policy'] ?? '', /script-src 'self'/, 'the web build is served with its policy');
+    assert.match(
+      first?.headers()['content-security-policy'] ?? '',
+      /script-src 'self'/,
+      'the web build is served with its policy',
+    );
 
     await shows(page, 'Share Cross Platform');
     await shot(page, '01-onboarding');
@@ -136,7 +140,11 @@ describe('account journeys', () => {
     const mailTab = await context.newPage();
     const opened = await mailTab.goto(link);
     assert.ok(opened && opened.status() < 400, 'the verification page opens');
-    assert.match(opened.headers()['content-security-policy'] ?? '', /default-src 'none'/, 'the server page has its policy');
+    assert.match(
+      opened.headers()['content-security-policy'] ?? '',
+      /default-src 'none'/,
+      'the server page has its policy',
+    );
     await mailTab.close();
     await page.bringToFront();
     await leaveAndReturn(page);
@@ -150,7 +158,10 @@ describe('account journeys', () => {
     await page.getByTestId('profile-name').fill('   ');
     await page.getByTestId('profile-next').click();
     await page.getByTestId('alert').waitFor({ state: 'visible', timeout: 15_000 });
-    assert.deepEqual(await visibleAlert(page), { title: 'Could not create account, try again', message: 'Name cannot be empty' });
+    assert.deepEqual(await visibleAlert(page), {
+      title: 'Could not create account, try again',
+      message: 'Name cannot be empty',
+    });
     await page.locator('[data-testid^="alert-button-"]').first().click();
     await page.getByTestId('alert').waitFor({ state: 'hidden' });
     await page.getByTestId('profile-name').fill('Jamie Listener');
@@ -245,7 +256,10 @@ describe('account journeys', () => {
     await page.getByTestId('reset-submit').click();
 
     await page.getByTestId('alert').waitFor({ state: 'visible', timeout: 15_000 });
-    assert.deepEqual(await visibleAlert(page), { title: 'Password Changed', message: 'Please login with your new password' });
+    assert.deepEqual(await visibleAlert(page), {
+      title: 'Password Changed',
+      message: 'Please login with your new password',
+    });
     await shot(page, '17-password-changed');
     await pressAlert(page, 'OK');
 

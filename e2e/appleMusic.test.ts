@@ -183,18 +183,28 @@ test('an Apple Music user in a browser that holds none of the tokens gets them f
   await context.close();
 });
 
-const words = (t: string) => t.toLowerCase().split(/[^a-z0-9']+/).filter(Boolean);
+const words = (t: string) =>
+  t
+    .toLowerCase()
+    .split(/[^a-z0-9']+/)
+    .filter(Boolean);
 /** Songs with a title no other catalogue song shares a word with, so a search or a lookup finds only them. */
 function distinctSongs(keep: (t: Track) => boolean, count: number): Track[] {
   const seen = new Map<string, number>();
   for (const t of catalogue.tracks) for (const w of new Set(words(t.title))) seen.set(w, (seen.get(w) ?? 0) + 1);
-  const found = catalogue.tracks.filter((t) => !t.version && !t.featuring && keep(t) && t.title.length < 20 && words(t.title).some((w) => seen.get(w) === 1));
+  const found = catalogue.tracks.filter(
+    (t) =>
+      !t.version && !t.featuring && keep(t) && t.title.length < 20 && words(t.title).some((w) => seen.get(w) === 1),
+  );
   if (found.length < count) throw new Error(`only ${found.length} such songs`);
   return found.slice(0, count);
 }
 /** In both services under one ISRC, spelled differently in each, so only the ISRC ties the two together. */
 const inBoth = (t: Track) =>
-  !!t.spotify && !!t.apple?.storefronts.includes('us') && t.spotify.isrc === t.apple.isrc && t.spotify.name !== t.apple.name;
+  !!t.spotify &&
+  !!t.apple?.storefronts.includes('us') &&
+  t.spotify.isrc === t.apple.isrc &&
+  t.spotify.name !== t.apple.name;
 
 const scriptErrors: string[] = [];
 
@@ -203,7 +213,10 @@ const scriptErrors: string[] = [];
  * sync (a sync pass skips the activity request within seconds of the previous one): the watermark is put back.
  */
 async function openGroup(context: BrowserContext, groupId: string, page?: Page): Promise<Page> {
-  await context.addInitScript((k) => localStorage.setItem(k, '2020-01-01 00:00:00'), WEB_SETTINGS_PREFIX + Keys.LastRequest);
+  await context.addInitScript(
+    (k) => localStorage.setItem(k, '2020-01-01 00:00:00'),
+    WEB_SETTINGS_PREFIX + Keys.LastRequest,
+  );
   if (!page) {
     page = await context.newPage();
     page.on('pageerror', (e) => scriptErrors.push(String(e)));
@@ -240,11 +253,14 @@ async function opensAt(context: BrowserContext, page: Page, title: string): Prom
 async function notAvailable(page: Page, title: string): Promise<void> {
   await card(page, title).click();
   await shows(page, 'alert');
-  assert.deepEqual(await visibleAlert(page), { title: 'This song is not available on your Streaming Service', message: null });
+  assert.deepEqual(await visibleAlert(page), {
+    title: 'This song is not available on your Streaming Service',
+    message: null,
+  });
   await page.getByTestId('alert-button-OK').click();
 }
 
-test('a Spotify user and an Apple Music user share songs from their own services and open each other\'s in theirs', async () => {
+test("a Spotify user and an Apple Music user share songs from their own services and open each other's in theirs", async () => {
   const [fromSpotify, fromApple] = distinctSongs(inBoth, 2) as [Track, Track];
   const [spotifyOnly] = distinctSongs((t) => !!t.spotify && !t.apple, 1) as [Track];
   const [appleOnly] = distinctSongs((t) => !t.spotify && !!t.apple?.storefronts.includes('us'), 1) as [Track];
@@ -257,7 +273,10 @@ test('a Spotify user and an Apple Music user share songs from their own services
   await joinGroup(kit.stack.backend, ada!, group.code);
   await shareSong(kit.stack.backend, sam!, group.id, spotifyOnly);
 
-  const adaContext = await signedInContext(kit.stack.browser, ada!, { seenTutorial: true, settings: { [Keys.PromptTutorial]: 'true' } });
+  const adaContext = await signedInContext(kit.stack.browser, ada!, {
+    seenTutorial: true,
+    settings: { [Keys.PromptTutorial]: 'true' },
+  });
   const connecting = await adaContext.newPage();
   await connecting.goto(kit.stack.web.url);
   await connectAppleMusic(connecting, 'us');
@@ -272,7 +291,10 @@ test('a Spotify user and an Apple Music user share songs from their own services
   await shows(sharing, 'share-title', 30_000);
   assert.ok(emulatorCalls.includes(`GET /v1/catalog/us/songs/${appleOnly.apple!.id}`), emulatorCalls.join(', '));
   const name = appleOnly.apple!.name;
-  assert.equal(await sharing.getByTestId('share-title').textContent(), name.length < 19 ? name : `${name.slice(0, 16)}...`);
+  assert.equal(
+    await sharing.getByTestId('share-title').textContent(),
+    name.length < 19 ? name : `${name.slice(0, 16)}...`,
+  );
   assert.equal(await sharing.getByTestId('share-artist').textContent(), appleOnly.apple!.artistName);
   assert.equal(await sharing.getByTestId('share-year').textContent(), appleOnly.album.releaseDate.slice(0, 4));
   await sharing.getByTestId(`share-group-${group.id}`).click();
@@ -283,7 +305,10 @@ test('a Spotify user and an Apple Music user share songs from their own services
   await sharing.close();
 
   // Sam shares from Spotify.
-  const samContext = await signedInContext(kit.stack.browser, sam!, { seenTutorial: true, settings: { [Keys.PromptTutorial]: 'true' } });
+  const samContext = await signedInContext(kit.stack.browser, sam!, {
+    seenTutorial: true,
+    settings: { [Keys.PromptTutorial]: 'true' },
+  });
   const s = await openGroup(samContext, group.id);
   await addFromFeed(s, `${fromSpotify.title} ${fromSpotify.artist.name}`);
   await card(s, fromSpotify.title).waitFor();

@@ -38,13 +38,21 @@ async function ageLastSync(page: Page): Promise<void> {
 }
 
 /** The colour a page label is drawn in. */
-const labelColor = (page: Page, i: number) => page.getByTestId(`feed-label-${i}`).locator('div').first().evaluate((el) => getComputedStyle(el).color);
+const labelColor = (page: Page, i: number) =>
+  page
+    .getByTestId(`feed-label-${i}`)
+    .locator('div')
+    .first()
+    .evaluate((el) => getComputedStyle(el).color);
 const YELLOW = 'rgb(255, 175, 0)';
 const GREY = 'rgb(142, 142, 147)';
 
 /** Waits until page `i` is the one in front (drawn whole, its label lit). */
 async function inFront(page: Page, i: number): Promise<void> {
-  await page.waitForFunction((n) => getComputedStyle(document.querySelector(`[data-testid="feed-page-${n}"]`) as Element).opacity === '1', i);
+  await page.waitForFunction(
+    (n) => getComputedStyle(document.querySelector(`[data-testid="feed-page-${n}"]`) as Element).opacity === '1',
+    i,
+  );
   assert.equal(await labelColor(page, i), YELLOW);
 }
 
@@ -53,7 +61,10 @@ describe('the group feed', () => {
   let blair: Account;
 
   before(async () => {
-    [alex, blair] = await Promise.all([createAccount(kit.stack.backend, { name: 'Alex Rivers' }), createAccount(kit.stack.backend, { name: 'Blair Stone' })]);
+    [alex, blair] = await Promise.all([
+      createAccount(kit.stack.backend, { name: 'Alex Rivers' }),
+      createAccount(kit.stack.backend, { name: 'Blair Stone' }),
+    ]);
   });
 
   test("Alex opens the group, sees Blair's join and songs, goes through the four pages and opens Blair's songs", async () => {
@@ -64,7 +75,10 @@ describe('the group feed', () => {
     await shareSong(kit.stack.backend, blair, group.id, second!);
     await shareSong(kit.stack.backend, alex, group.id, mine!);
 
-    const context = await signedInContext(kit.stack.browser, alex, { seenTutorial: true, settings: { '@AppStore:PromptTutorial': '' } });
+    const context = await signedInContext(kit.stack.browser, alex, {
+      seenTutorial: true,
+      settings: { '@AppStore:PromptTutorial': '' },
+    });
     const page = await open(context);
     await shows(page, `group-row-${group.id}`, 30_000);
     await page.getByTestId(`group-row-${group.id}`).click();
@@ -72,7 +86,9 @@ describe('the group feed', () => {
 
     // The first feed explains the request for music once.
     await shows(page, 'prompt-tutorial');
-    await page.waitForFunction(() => getComputedStyle(document.querySelector('[data-testid="prompt-tutorial"]') as Element).opacity === '1');
+    await page.waitForFunction(
+      () => getComputedStyle(document.querySelector('[data-testid="prompt-tutorial"]') as Element).opacity === '1',
+    );
     await page.getByText('You can now remind your group to').waitFor();
     await shot(page, '01-request-hint');
     await page.getByTestId('prompt-tutorial-tap').click();
@@ -80,7 +96,7 @@ describe('the group feed', () => {
 
     // "Share Songs": Blair's join, Blair's cards, Alex's own mirrored card, newest at the bottom.
     await page.getByText('Blair Joined the group').waitFor();
-    const songName = (t: typeof first) => (t!.spotify?.name ?? t!.title);
+    const songName = (t: typeof first) => t!.spotify?.name ?? t!.title;
     await page.getByTestId('feed-list').getByText('Double tap if Lit').first().waitFor();
     assert.equal((await page.getByTestId('chat-screen').getByRole('heading').textContent())?.trim(), 'Road Trip');
     assert.equal(await labelColor(page, 0), YELLOW);
@@ -89,14 +105,20 @@ describe('the group feed', () => {
     assert.equal(cards.length, 3);
     for (const t of [first, second, mine]) {
       const n = songName(t);
-      assert.ok(cards.some((c) => c === n || (n.length >= 18 && c.endsWith('...'))), `a card for ${n}`);
+      assert.ok(
+        cards.some((c) => c === n || (n.length >= 18 && c.endsWith('...'))),
+        `a card for ${n}`,
+      );
     }
     // The newest (Alex's own) is the lowest card on the page.
-    const tops = await page.locator('[data-testid^="feed-card-"]').evaluateAll((els) =>
-      els.map((e) => ({ id: e.getAttribute('data-testid'), y: e.getBoundingClientRect().top })),
-    );
+    const tops = await page
+      .locator('[data-testid^="feed-card-"]')
+      .evaluateAll((els) => els.map((e) => ({ id: e.getAttribute('data-testid'), y: e.getBoundingClientRect().top })));
     const lowest = tops.reduce((a, b) => (b.y > a.y ? b : a));
-    const own = await page.locator('[data-testid^="feed-sender-"]', { hasText: /^You$/ }).first().getAttribute('data-testid');
+    const own = await page
+      .locator('[data-testid^="feed-sender-"]', { hasText: /^You$/ })
+      .first()
+      .getAttribute('data-testid');
     assert.equal(lowest.id?.replace('feed-card-', ''), own?.replace('feed-sender-', ''));
     await shot(page, '02-share-songs');
 
@@ -129,7 +151,10 @@ describe('the group feed', () => {
     await page.getByTestId('overview-share-code').click();
     await page.getByTestId('share-dialog').waitFor();
     const shared = (await page.getByTestId('share-text').textContent()) ?? '';
-    assert.match(shared, new RegExp(`^Join my quavel group and let's Share Music: https?://[^/]+/groups\\?gc=${group.code}$`));
+    assert.match(
+      shared,
+      new RegExp(`^Join my quavel group and let's Share Music: https?://[^/]+/groups\\?gc=${group.code}$`),
+    );
     await shot(page, '03-share-code');
     await page.getByTestId('share-close').click();
     await page.getByTestId('share-dialog').waitFor({ state: 'detached' });
@@ -191,10 +216,16 @@ describe('the group feed', () => {
     await shows(a, 'search-result-0');
     await shot(a, '11-add-song-results');
     await a.getByTestId('search-result-0').click();
-    assert.deepEqual(await visibleAlert(a), { title: 'Adding Song', message: 'Are you sure you want to add this song ?' });
+    assert.deepEqual(await visibleAlert(a), {
+      title: 'Adding Song',
+      message: 'Are you sure you want to add this song ?',
+    });
     await a.getByTestId('alert-button-Yes').click();
     await a.getByTestId('add-song-panel').waitFor({ state: 'detached', timeout: 20_000 });
-    await a.getByTestId('feed-list').getByText(title.length < 20 ? title : title.slice(0, 20) + '...').waitFor();
+    await a
+      .getByTestId('feed-list')
+      .getByText(title.length < 20 ? title : title.slice(0, 20) + '...')
+      .waitFor();
     await shot(a, '12-song-added');
 
     const blairContext = await signedInContext(kit.stack.browser, blair, { seenTutorial: true });
@@ -267,14 +298,21 @@ describe('the group feed', () => {
     await b.getByTestId('header-back').click();
     await shows(b, `group-row-${group.id}`);
     await b.getByTestId(`group-row-${group.id}`).getByText('Van Tour 26').waitFor({ timeout: 20_000 });
-    await b.waitForFunction((g) => document.querySelector(`[data-testid="group-icon-${g}"]`)?.outerHTML.includes('cirro02'), group.id, { timeout: 20_000 });
+    await b.waitForFunction(
+      (g) => document.querySelector(`[data-testid="group-icon-${g}"]`)?.outerHTML.includes('cirro02'),
+      group.id,
+      { timeout: 20_000 },
+    );
     await shot(b, '18-renamed-seen');
     await b.getByTestId(`group-row-${group.id}`).click();
     await shows(b, 'chat-screen');
     await b.getByTestId('feed-label-1').click();
     await inFront(b, 1);
     await b.getByTestId('overview-leave').click();
-    assert.deepEqual(await visibleAlert(b), { title: 'Leaving Group', message: 'Are you sure you want to leave the group?' });
+    assert.deepEqual(await visibleAlert(b), {
+      title: 'Leaving Group',
+      message: 'Are you sure you want to leave the group?',
+    });
     await b.getByTestId('alert-button-Yes').click();
     await b.getByText('Group Left').waitFor({ timeout: 20_000 });
     await b.getByTestId('alert-button-OK').click();
@@ -286,7 +324,9 @@ describe('the group feed', () => {
   });
 
   test("a song shared from Apple Music opens in Blair's Spotify through the server's match; one Spotify lacks is not available", async () => {
-    const both = catalogue.tracks.find((t) => t.apple && t.spotify && t.apple.isrc === t.spotify.isrc && !t.version && !t.featuring);
+    const both = catalogue.tracks.find(
+      (t) => t.apple && t.spotify && t.apple.isrc === t.spotify.isrc && !t.version && !t.featuring,
+    );
     const appleOnly = catalogue.tracks.find((t) => t.apple && !t.spotify && !t.version && !t.featuring);
     assert.ok(both?.spotify && appleOnly, 'the catalogue has a recording in both services and one in Apple Music only');
     const casey = await createAccount(kit.stack.backend, { name: 'Casey Apple', spotify: false });
@@ -305,13 +345,19 @@ describe('the group feed', () => {
     await shows(b, `feed-card-${shared}`);
     await shot(b, '20-apple-songs');
 
-    const [tab] = await Promise.all([context.waitForEvent('page', { timeout: 20_000 }), b.getByTestId(`feed-card-${shared}`).click()]);
+    const [tab] = await Promise.all([
+      context.waitForEvent('page', { timeout: 20_000 }),
+      b.getByTestId(`feed-card-${shared}`).click(),
+    ]);
     assert.equal(new URL(tab.url()).pathname, `/spotify/track/${both.spotify.id}`);
     await tab.close();
 
     await b.getByTestId(`feed-card-${missing}`).click();
     await b.getByTestId('alert').waitFor({ state: 'visible', timeout: 20_000 });
-    assert.deepEqual(await visibleAlert(b), { title: 'This song is not available on your Streaming Service', message: null });
+    assert.deepEqual(await visibleAlert(b), {
+      title: 'This song is not available on your Streaming Service',
+      message: null,
+    });
     await shot(b, '21-not-available');
     await b.getByTestId('alert-button-OK').click();
     await context.close();

@@ -9,7 +9,9 @@ const kit = journey('groups', Number(process.env.E2E_GROUPS_PORT ?? 3591));
 const { shot, shows, open } = kit;
 
 /** The user's groups as the server lists them. */
-async function serverGroups(account: Account): Promise<{ group_id: string; group_name: string; group_code: number; display_picture: number }[]> {
+async function serverGroups(
+  account: Account,
+): Promise<{ group_id: string; group_name: string; group_code: number; display_picture: number }[]> {
   const res = await fetch(`${kit.stack.backend.url}/api/groups/group`, { headers: { 'X-API-KEY': account.token } });
   assert.equal(res.status, 200);
   return ((await res.json()) as { message: never[] }).message;
@@ -46,7 +48,10 @@ describe('the groups home', () => {
     // "Invite Now" offers the invitation to the store page through the browser's share dialog.
     await page.getByTestId('groups-invite').click();
     await page.getByTestId('share-dialog').waitFor();
-    assert.match((await page.getByTestId('share-text').textContent()) ?? '', /^Hey, Let's share music on quavel, check it out on https?:\/\/[^/]+\/store\?src=app$/);
+    assert.match(
+      (await page.getByTestId('share-text').textContent()) ?? '',
+      /^Hey, Let's share music on quavel, check it out on https?:\/\/[^/]+\/store\?src=app$/,
+    );
     await shot(page, '02b-invite');
     await page.getByTestId('share-close').click();
     await page.getByTestId('share-dialog').waitFor({ state: 'detached' });
@@ -61,7 +66,10 @@ describe('the groups home', () => {
     await page.getByText('Share code & let music take the wheel').waitFor();
     await page.getByTestId('new-group-name').fill('Thirteen chars');
     await page.getByTestId('new-group-next').click();
-    assert.deepEqual(await visibleAlert(page), { title: 'The Group name should be less than 12 characters', message: null });
+    assert.deepEqual(await visibleAlert(page), {
+      title: 'The Group name should be less than 12 characters',
+      message: null,
+    });
     await shot(page, '03-name-too-long');
     await page.getByTestId('alert-button-OK').click();
     await page.getByTestId('new-group-name').fill(groupName);
@@ -72,7 +80,9 @@ describe('the groups home', () => {
     await page.getByText('Curated by home artists for Quavel').waitFor();
     await shot(page, '05-icons');
     await page.getByTestId('new-group-icon-8').click();
-    await page.waitForFunction(() => document.querySelector('[data-testid="new-group-preview"]')?.outerHTML.includes('cirro04'));
+    await page.waitForFunction(() =>
+      document.querySelector('[data-testid="new-group-preview"]')?.outerHTML.includes('cirro04'),
+    );
     await shot(page, '06-icon-8');
     await page.getByTestId('new-group-submit').click();
 
@@ -124,7 +134,11 @@ describe('the groups home', () => {
 
     // Codes come pasted from messages, with spaces and words around them: the six digits fill the cells.
     const cells = () => blairPage.getByTestId(/^join-code-cell-\d$/).allTextContents();
-    for (const pasted of [`${code.slice(0, 3)} ${code.slice(3)}`, `Code: ${code.slice(0, 3)} ${code.slice(3)}`, `ab${code.slice(0, 2)}-#x${code.slice(2)}!`]) {
+    for (const pasted of [
+      `${code.slice(0, 3)} ${code.slice(3)}`,
+      `Code: ${code.slice(0, 3)} ${code.slice(3)}`,
+      `ab${code.slice(0, 2)}-#x${code.slice(2)}!`,
+    ]) {
       await blairPage.getByTestId('join-code').fill('');
       await blairPage.getByTestId('join-code').focus();
       await blairPage.keyboard.insertText(pasted);
@@ -168,7 +182,10 @@ describe('the groups home', () => {
     await shows(page, `group-row-${groupId}`);
     await shot(page, '15-link-list');
     const members = await serverGroups(casey);
-    assert.deepEqual(members.map((g) => g.group_id), [groupId]);
+    assert.deepEqual(
+      members.map((g) => g.group_id),
+      [groupId],
+    );
     await context.close();
   });
 
@@ -196,8 +213,16 @@ describe('the groups home', () => {
     })()`);
     const page = await open(context);
     await shows(page, 'group-main', 30_000);
-    const first = await page.waitForFunction(() => (window as unknown as { __firstRows?: unknown }).__firstRows, undefined, { timeout: 30_000 });
-    const { rows, bottom, listBottom } = (await first.jsonValue()) as { rows: number; bottom: number; listBottom: number };
+    const first = await page.waitForFunction(
+      () => (window as unknown as { __firstRows?: unknown }).__firstRows,
+      undefined,
+      { timeout: 30_000 },
+    );
+    const { rows, bottom, listBottom } = (await first.jsonValue()) as {
+      rows: number;
+      bottom: number;
+      listBottom: number;
+    };
     assert.ok(rows < 14, `the first drawing holds only what fits (${rows} rows)`);
     assert.ok(bottom >= listBottom, `the first rows end at ${bottom}, the list at ${listBottom}`);
     await shot(page, '16-many-groups');

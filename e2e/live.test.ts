@@ -73,7 +73,9 @@ function liveSockets(page: Page): { url: string; sent: string[] }[] {
   return seen;
 }
 
-async function openList(account: Account): Promise<{ page: Page; sockets: { url: string; sent: string[] }[]; errors: string[] }> {
+async function openList(
+  account: Account,
+): Promise<{ page: Page; sockets: { url: string; sent: string[] }[]; errors: string[] }> {
   const context = await signedInContext(browser, account, { seenTutorial: true });
   const page = await context.newPage();
   const errors: string[] = [];
@@ -89,7 +91,10 @@ describe('live hints', () => {
   let blair: Account;
 
   before(async () => {
-    [alex, blair] = await Promise.all([createAccount(backend, { name: 'Alex Rivers' }), createAccount(backend, { name: 'Blair Stone' })]);
+    [alex, blair] = await Promise.all([
+      createAccount(backend, { name: 'Alex Rivers' }),
+      createAccount(backend, { name: 'Blair Stone' }),
+    ]);
   });
 
   test("Blair's open feed shows Alex's new song without any action", async () => {
@@ -149,7 +154,6 @@ describe('live hints', () => {
     assert.deepEqual(errors, [], 'no script errors');
     await page.context().close();
   });
-
 });
 
 async function waitFor(ok: () => boolean, what: string, timeoutMs = 30_000): Promise<void> {

@@ -69,7 +69,12 @@ before(async () => {
   pg = started;
   web = await startStaticServer(null, { port: PORT + 2 });
   // One after the other: the first creates the schema and the shared secrets.
-  first = await startBackend({ port: PORT, emulatorPort: PORT + 1, appWebUrl: web.url, env: { DATABASE_URL: pg.url, QUAVEL_DATA_DIR: dataDir } });
+  first = await startBackend({
+    port: PORT,
+    emulatorPort: PORT + 1,
+    appWebUrl: web.url,
+    env: { DATABASE_URL: pg.url, QUAVEL_DATA_DIR: dataDir },
+  });
   second = await secondServer();
   // One build, pointed at the first process; the second's users get its address as their stored setting.
   web.serve(
@@ -97,7 +102,10 @@ type Opened = { page: Page; sockets: string[]; errors: string[] };
 
 /** The account's app on the given process, open on the group list, with the addresses of its live connections. */
 async function openOn(backend: Backend, account: Account): Promise<Opened> {
-  const context = await signedInContext(browser!, account, { seenTutorial: true, settings: { [Keys.BaseURL]: backend.url } });
+  const context = await signedInContext(browser!, account, {
+    seenTutorial: true,
+    settings: { [Keys.BaseURL]: backend.url },
+  });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
@@ -109,7 +117,14 @@ async function openOn(backend: Backend, account: Account): Promise<Opened> {
 }
 
 /** Waits for `text` in the element with this test id, with no action on the page; logs how long it took. */
-async function arrives(page: Page, testId: string, text: string, what: string, since: number, timeout = 30_000): Promise<void> {
+async function arrives(
+  page: Page,
+  testId: string,
+  text: string,
+  what: string,
+  since: number,
+  timeout = 30_000,
+): Promise<void> {
   try {
     await page.getByTestId(testId).filter({ hasText: text }).first().waitFor({ timeout });
   } catch (e) {
@@ -142,7 +157,10 @@ describe('live hints between two server processes over PostgreSQL', () => {
   before(async () => {
     if (skip !== null) return;
     // Made through the first process: its emulator's consent page sends back to it.
-    [alex, blair] = await Promise.all([createAccount(first!, { name: 'Alex Rivers' }), createAccount(first!, { name: 'Blair Stone' })]);
+    [alex, blair] = await Promise.all([
+      createAccount(first!, { name: 'Alex Rivers' }),
+      createAccount(first!, { name: 'Blair Stone' }),
+    ]);
   });
 
   test("Blair's open group list and feed on the second process show Alex's share, fire, rename and prompt from the first", async (t) => {
@@ -223,7 +241,14 @@ describe('live hints between two server processes over PostgreSQL', () => {
     second = await secondServer();
     assert.equal(second.url, address, 'the restarted process has the address the app holds');
 
-    await arrives(page, `group-line-${group.id}`, `Alex shared ${songName(four!)}`, 'a share made while the second process was down', at, 60_000);
+    await arrives(
+      page,
+      `group-line-${group.id}`,
+      `Alex shared ${songName(four!)}`,
+      'a share made while the second process was down',
+      at,
+      60_000,
+    );
     await waitFor(() => sockets.length > connections, 'a new live connection after the restart');
     assert.equal(new URL(sockets.at(-1)!).port, new URL(address).port);
     await screenshot(page, 'livepg-10-caught-up');

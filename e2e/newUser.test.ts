@@ -5,7 +5,6 @@ import { after, before, describe, test } from 'node:test';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 
 import { Keys } from '../src/settings/store';
-
 import {
   accessibilityProblems,
   assertAccessible,
@@ -123,7 +122,10 @@ describe('addresses go through the start-up gate', () => {
     await page.reload();
     await page.waitForURL(profileAddress, { timeout: 30_000 });
     await tabBar(page).waitFor({ state: 'visible', timeout: 30_000 });
-    assert.ok(api.includes('POST /api/checkin/') && api.includes('GET /api/user/get_profile'), `the reload passed the gate: ${api.join(', ')}`);
+    assert.ok(
+      api.includes('POST /api/checkin/') && api.includes('GET /api/user/get_profile'),
+      `the reload passed the gate: ${api.join(', ')}`,
+    );
     assert.equal(await visibleAlert(page), null, 'the reload opened no invitation share');
     await screenshot(page, 'newuser-reloaded-profile');
 
@@ -235,7 +237,10 @@ async function typeFast(cdp: CDPSession, page: Page, testID: string, text: strin
   assert.ok(box, `${testID} is on the screen`);
   const at = { x: box.x + box.width / 2, y: box.y + box.height / 2, button: 'left' as const, clickCount: 1 };
   const key = (type: 'keyDown' | 'keyUp', c: string) =>
-    cdp.send('Input.dispatchKeyEvent', type === 'keyDown' ? { type, key: c, text: c, unmodifiedText: c } : { type, key: c });
+    cdp.send(
+      'Input.dispatchKeyEvent',
+      type === 'keyDown' ? { type, key: c, text: c, unmodifiedText: c } : { type, key: c },
+    );
   // The tap that focuses the field and the first keys leave together, as from a hand already typing.
   await Promise.all([
     cdp.send('Input.dispatchMouseEvent', { type: 'mousePressed', ...at }),
@@ -294,22 +299,68 @@ const signedInAs = async (page: Page, account: Account) => {
     [Keys.SentWelcomeMail]: 'true',
     [Keys.SeenTutorial]: 'true',
     ...(account.spotify
-      ? { [Keys.SpotifyAuth]: account.spotify.auth, [Keys.SpotifyRefresh]: account.spotify.refresh, [Keys.SpotifyValid]: account.spotify.validTill }
+      ? {
+          [Keys.SpotifyAuth]: account.spotify.auth,
+          [Keys.SpotifyRefresh]: account.spotify.refresh,
+          [Keys.SpotifyValid]: account.spotify.validTill,
+        }
       : {}),
   });
 };
 
 const VISITS: Visit[] = [
-  { screen: 'OnBoarding01', open: (p) => p.goto(stack.web.url).then(() => undefined), controls: [['button', 'Sign up'], ['button', 'Login']] },
+  {
+    screen: 'OnBoarding01',
+    open: (p) => p.goto(stack.web.url).then(() => undefined),
+    controls: [
+      ['button', 'Sign up'],
+      ['button', 'Login'],
+    ],
+  },
   {
     screen: 'Login',
     open: fieldScreen('Login'),
-    controls: [['textbox', 'Email Address'], ['button', 'Sign In'], ['link', 'Forgot Password?'], ['link', 'Sign Up'], ['button', 'Back']],
+    controls: [
+      ['textbox', 'Email Address'],
+      ['button', 'Sign In'],
+      ['link', 'Forgot Password?'],
+      ['link', 'Sign Up'],
+      ['button', 'Back'],
+    ],
   },
-  { screen: 'Signup', open: fieldScreen('Signup'), controls: [['textbox', 'Email Address'], ['button', 'Next'], ['button', 'Back']] },
-  { screen: 'SendForgotPassword', open: fieldScreen('SendForgotPassword'), controls: [['textbox', 'Email'], ['button', 'Submit']] },
-  { screen: 'ForgotPassword', open: fieldScreen('ForgotPassword'), controls: [['button', 'Submit'], ['button', 'Back']] },
-  { screen: 'SetupProfile', open: fieldScreen('SetupProfile'), controls: [['textbox', 'Name'], ['button', 'Back']] },
+  {
+    screen: 'Signup',
+    open: fieldScreen('Signup'),
+    controls: [
+      ['textbox', 'Email Address'],
+      ['button', 'Next'],
+      ['button', 'Back'],
+    ],
+  },
+  {
+    screen: 'SendForgotPassword',
+    open: fieldScreen('SendForgotPassword'),
+    controls: [
+      ['textbox', 'Email'],
+      ['button', 'Submit'],
+    ],
+  },
+  {
+    screen: 'ForgotPassword',
+    open: fieldScreen('ForgotPassword'),
+    controls: [
+      ['button', 'Submit'],
+      ['button', 'Back'],
+    ],
+  },
+  {
+    screen: 'SetupProfile',
+    open: fieldScreen('SetupProfile'),
+    controls: [
+      ['textbox', 'Name'],
+      ['button', 'Back'],
+    ],
+  },
   { screen: 'EnterAge', open: fieldScreen('EnterAge'), controls: [['textbox', 'Age']] },
   {
     screen: 'an alert over Login',
@@ -320,7 +371,10 @@ const VISITS: Visit[] = [
       await page.getByTestId('login-password').fill('secret');
       await page.getByTestId('login-submit').click();
     },
-    controls: [['dialog', 'Invalid Email or Password'], ['button', 'OK']],
+    controls: [
+      ['dialog', 'Invalid Email or Password'],
+      ['button', 'OK'],
+    ],
   },
   {
     screen: 'ConfirmEmail',
@@ -328,7 +382,10 @@ const VISITS: Visit[] = [
       await seedSettings(page.context(), { [Keys.APIToken]: await unverifiedToken() });
       await page.goto(stack.web.url);
     },
-    controls: [['button', 'Send Again'], ['button', 'Back']],
+    controls: [
+      ['button', 'Send Again'],
+      ['button', 'Back'],
+    ],
   },
   {
     screen: 'AllSet',
@@ -338,7 +395,11 @@ const VISITS: Visit[] = [
   {
     screen: 'InviteFriendsPre',
     open: (p) => p.goto(`${stack.web.url}/Auth/Login/ConfirmEmail/InviteFriendsPre`).then(() => undefined),
-    controls: [['button', 'Invite Now'], ['link', 'Skip'], ['button', 'Back']],
+    controls: [
+      ['button', 'Invite Now'],
+      ['link', 'Skip'],
+      ['button', 'Back'],
+    ],
   },
   {
     screen: 'EnterCountry',
@@ -364,7 +425,13 @@ const VISITS: Visit[] = [
       await page.goto(stack.web.url);
     },
     // The browser tests build with party mode on, which adds its tab.
-    controls: [['tab', 'Groups'], ['tab', 'Party'], ['tab', 'Profile'], ['button', 'Create group'], ['button', 'Join']],
+    controls: [
+      ['tab', 'Groups'],
+      ['tab', 'Party'],
+      ['tab', 'Profile'],
+      ['button', 'Create group'],
+      ['button', 'Join'],
+    ],
   },
   {
     screen: 'the profile tab',
@@ -374,7 +441,10 @@ const VISITS: Visit[] = [
       await page.getByRole('tab', { name: 'Profile', exact: true }).click({ timeout: 30_000 });
       await page.waitForURL(/\/App\/MainApp\/Profile/);
     },
-    controls: [['link', 'Sign Out'], ['tab', 'Groups']],
+    controls: [
+      ['link', 'Sign Out'],
+      ['tab', 'Groups'],
+    ],
   },
   {
     screen: 'creating a group',
@@ -383,7 +453,10 @@ const VISITS: Visit[] = [
       await page.goto(stack.web.url);
       await page.getByRole('button', { name: 'Create group' }).click({ timeout: 30_000 });
     },
-    controls: [['button', 'Next'], ['button', 'Back']],
+    controls: [
+      ['button', 'Next'],
+      ['button', 'Back'],
+    ],
   },
   {
     screen: 'joining a group',
@@ -392,12 +465,15 @@ const VISITS: Visit[] = [
       // A code no group has: the join is refused with an alert over the group list.
       await page.goto(`${stack.web.url}/App/MainApp/Groups/GroupJoin/999999`);
     },
-    controls: [['dialog', 'Group could not be joined'], ['button', 'OK']],
+    controls: [
+      ['dialog', 'Group could not be joined'],
+      ['button', 'OK'],
+    ],
   },
 ];
 
 describe('every control has a role and a name', () => {
-  test('the tab bar\'s icons are found by role and name', async () => {
+  test("the tab bar's icons are found by role and name", async () => {
     const context = await phoneContext(stack.browser);
     const page = await context.newPage();
     await signedInAs(page, await createAccount(stack.backend));
@@ -436,7 +512,8 @@ describe('every control has a role and a name', () => {
       await open(page);
       const find = ([role, name]: [Role, string]) => page.getByRole(role, { name, exact: true }).first();
       await find(controls[0]!).waitFor({ state: 'visible', timeout: 30_000 });
-      for (const control of controls) assert.ok(await find(control).isVisible(), `${screen}: ${control.join(' ')} is found by role and name`);
+      for (const control of controls)
+        assert.ok(await find(control).isVisible(), `${screen}: ${control.join(' ')} is found by role and name`);
       await assertAccessible(page, screen);
       await context.close();
     });

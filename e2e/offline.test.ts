@@ -56,7 +56,9 @@ const FIRE_PATH = /\/api\/groups\/[^/]+\/fire\/[^/]+$/;
 type Activity = { activity_type: string; activity_id: string; user_id: string; song_id?: string };
 
 async function sharesIn(account: Account, groupId: string): Promise<Activity[]> {
-  const res = await fetch(`${kit.stack.backend.url}/api/groups/get-group-activity`, { headers: { 'X-API-KEY': account.token } });
+  const res = await fetch(`${kit.stack.backend.url}/api/groups/get-group-activity`, {
+    headers: { 'X-API-KEY': account.token },
+  });
   assert.equal(res.status, 200);
   const { message } = (await res.json()) as { message: Record<string, Activity[]> };
   return (message[groupId] ?? []).filter((a) => a.activity_type === 'Recommendation');
@@ -65,7 +67,9 @@ async function sharesIn(account: Account, groupId: string): Promise<Activity[]> 
 async function groupName(account: Account, groupId: string): Promise<string | undefined> {
   const res = await fetch(`${kit.stack.backend.url}/api/groups/group`, { headers: { 'X-API-KEY': account.token } });
   assert.equal(res.status, 200);
-  const { message } = (await res.json()) as { message: { group_id: string; group_name: string }[] | Record<string, { group_id: string; group_name: string }> };
+  const { message } = (await res.json()) as {
+    message: { group_id: string; group_name: string }[] | Record<string, { group_id: string; group_name: string }>;
+  };
   return Object.values(message).find((g) => g.group_id === groupId)?.group_name;
 }
 

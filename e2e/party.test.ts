@@ -96,7 +96,10 @@ test('a host starts a jukebox, a friend joins with its code and suggests a song,
   await shows(guest, 'search-result-0');
   await shot(guest, '04-search');
   await guest.getByTestId('search-result-0').click();
-  assert.deepEqual(await visibleAlert(guest), { title: 'Adding Song', message: 'Are you sure you want to add this song ?' });
+  assert.deepEqual(await visibleAlert(guest), {
+    title: 'Adding Song',
+    message: 'Are you sure you want to add this song ?',
+  });
   await guest.getByTestId('alert-button-Yes').click();
   await guest.getByTestId('busy-overlay').waitFor({ state: 'detached' });
   assert.equal(await visibleAlert(guest), null, 'no alert after the add');
@@ -136,11 +139,17 @@ test('a host starts a jukebox, a friend joins with its code and suggests a song,
   // Closing the jukebox returns the host to the start and leaves the party's group on the server.
   const party = (await groupsOf(hal.token)).find((g) => String(g.group_code) === code);
   assert.ok(party, 'the host is in the party group');
-  const left = host.waitForResponse((r) => r.request().method() === 'PATCH' && new URL(r.url()).pathname === '/api/groups/group');
+  const left = host.waitForResponse(
+    (r) => r.request().method() === 'PATCH' && new URL(r.url()).pathname === '/api/groups/group',
+  );
   await host.getByTestId('party-close').click();
   await shows(host, 'party-landing');
   assert.equal((await left).status(), 200);
-  assert.equal((await groupsOf(hal.token)).some((g) => g.group_id === party.group_id), false, 'the host left the party group');
+  assert.equal(
+    (await groupsOf(hal.token)).some((g) => g.group_id === party.group_id),
+    false,
+    'the host left the party group',
+  );
   for (const key of [Keys.PartyOn, Keys.PartyCode, Keys.PartyId, Keys.PartyName, Keys.PartyAdmin]) {
     assert.equal(await setting(host, key), null, `${key} is removed`);
   }

@@ -41,7 +41,8 @@ async function profileValues(page: Page): Promise<Record<string, string>> {
 }
 
 /** The app's own text cut for a tall phone window: 14 characters and "...", or the whole text. */
-const cut = (text: string) => (Array.from(text).length < 14 ? text : `${Array.from(text).slice(0, 14).join('').trim()}...`);
+const cut = (text: string) =>
+  Array.from(text).length < 14 ? text : `${Array.from(text).slice(0, 14).join('').trim()}...`;
 
 describe('the profile tab', () => {
   test('profile, a song opened, feedback, an invitation, sign-out and back in', async () => {
@@ -60,7 +61,9 @@ describe('the profile tab', () => {
 
     const ctx = await signedInContext(stack.browser, account, { seenTutorial: true });
     // The in-app share dialog, as on browsers without the Web Share API.
-    await ctx.addInitScript(() => Object.defineProperty(Navigator.prototype, 'share', { value: undefined, configurable: true }));
+    await ctx.addInitScript(() =>
+      Object.defineProperty(Navigator.prototype, 'share', { value: undefined, configurable: true }),
+    );
     // Song pages of the streaming service stay on this machine.
     await ctx.route(
       (url) => url.hostname !== '127.0.0.1',
@@ -85,7 +88,10 @@ describe('the profile tab', () => {
     await screenshot(page, 'profile-page');
 
     // A tile opens the song in the streaming service.
-    const [songPage] = await Promise.all([ctx.waitForEvent('page'), page.getByTestId('profile-tile-name').first().click()]);
+    const [songPage] = await Promise.all([
+      ctx.waitForEvent('page'),
+      page.getByTestId('profile-tile-name').first().click(),
+    ]);
     await songPage.waitForLoadState();
     assert.ok(songPage.url().includes(newest.spotify.id), `opened ${songPage.url()}`);
     await songPage.close();
@@ -141,7 +147,9 @@ describe('the profile tab', () => {
   test('a link to the profile with an index opens the invitation once', async () => {
     const account = await createAccount(stack.backend, { name: 'Kim Link' });
     const ctx = await signedInContext(stack.browser, account, { seenTutorial: true });
-    await ctx.addInitScript(() => Object.defineProperty(Navigator.prototype, 'share', { value: undefined, configurable: true }));
+    await ctx.addInitScript(() =>
+      Object.defineProperty(Navigator.prototype, 'share', { value: undefined, configurable: true }),
+    );
     const page = await openSignedIn(ctx, stack.web.url);
     await page.goto(`${stack.web.url}/App/MainApp/Profile/1`);
     await page.getByTestId('share-dialog').waitFor();
@@ -220,7 +228,10 @@ describe('the developer screen of a development build', () => {
 
       // A fresh start checks in with the stored URL.
       await page.goto(stack.web.url);
-      await until(() => second.paths.includes('POST /api/checkin/'), () => `second server saw ${second.paths.join(', ')}`);
+      await until(
+        () => second.paths.includes('POST /api/checkin/'),
+        () => `second server saw ${second.paths.join(', ')}`,
+      );
 
       const test = await ctx.newPage();
       await test.goto(`${stack.web.url}/TestingScreen`);

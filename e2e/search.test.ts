@@ -33,7 +33,10 @@ test('a Spotify user searches the catalogue, renews the expired token on the way
   assert.ok(view && view.artists.length === 2, 'the catalogue has the duet on Spotify');
   const ana = await createAccount(kit.stack.backend, { name: 'Ana Search' });
   const group = await createGroup(kit.stack.backend, ana, 'Road Trip');
-  const context = await signedInContext(kit.stack.browser, ana, { seenTutorial: true, settings: { [Keys.SpotifyValid]: '2020-01-01 00:00:00' } });
+  const context = await signedInContext(kit.stack.browser, ana, {
+    seenTutorial: true,
+    settings: { [Keys.SpotifyValid]: '2020-01-01 00:00:00' },
+  });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
@@ -62,7 +65,10 @@ test('a Spotify user searches the catalogue, renews the expired token on the way
   await shot(page, '01-results');
 
   await row.click();
-  assert.deepEqual(await alertShown(page), { title: 'Adding Song', message: 'Are you sure you want to add this song ?' });
+  assert.deepEqual(await alertShown(page), {
+    title: 'Adding Song',
+    message: 'Are you sure you want to add this song ?',
+  });
   await shot(page, '02-confirm');
   await page.getByTestId('alert-button-Yes').click();
   assert.deepEqual(await alertShown(page), { title: 'Song Added!', message: null });
@@ -72,7 +78,9 @@ test('a Spotify user searches the catalogue, renews the expired token on the way
   assert.match(page.url(), /GroupSearch/, 'the screen stays open');
 
   // The server holds the song, shared by Ana with both artists.
-  const res = await fetch(`${kit.stack.backend.url}/api/groups/get-group-activity`, { headers: { 'X-API-KEY': ana.token } });
+  const res = await fetch(`${kit.stack.backend.url}/api/groups/get-group-activity`, {
+    headers: { 'X-API-KEY': ana.token },
+  });
   const byGroup = ((await res.json()) as { message: Record<string, Record<string, unknown>[]> }).message;
   const activity = Object.values(byGroup).flat();
   const shared = activity.filter((a) => a.activity_type === 'Recommendation');
@@ -92,7 +100,9 @@ test('a Spotify user searches the catalogue, renews the expired token on the way
 test('with an Apple Music developer token stored beside the Spotify token, the search goes to Apple Music and the add reaches the server', async () => {
   const ben = await createAccount(kit.stack.backend, { name: 'Ben Apple' });
   const group = await createGroup(kit.stack.backend, ben, 'Lanterns');
-  const issued = await fetch(`${kit.stack.backend.url}/api/connect/get_apple_token`, { headers: { 'X-API-KEY': ben.token } });
+  const issued = await fetch(`${kit.stack.backend.url}/api/connect/get_apple_token`, {
+    headers: { 'X-API-KEY': ben.token },
+  });
   const devToken = ((await issued.json()) as { token: string }).token;
   assert.ok(devToken, 'the server issues a developer token');
   const context = await signedInContext(kit.stack.browser, ben, {
@@ -124,9 +134,13 @@ test('with an Apple Music developer token stored beside the Spotify token, the s
   await page.getByTestId('alert-button-Yes').click();
   assert.deepEqual(await alertShown(page), { title: 'Song Added!', message: null });
 
-  const res = await fetch(`${kit.stack.backend.url}/api/groups/get-group-activity`, { headers: { 'X-API-KEY': ben.token } });
+  const res = await fetch(`${kit.stack.backend.url}/api/groups/get-group-activity`, {
+    headers: { 'X-API-KEY': ben.token },
+  });
   const byGroup = ((await res.json()) as { message: Record<string, Record<string, unknown>[]> }).message;
-  const shared = Object.values(byGroup).flat().filter((a) => a.activity_type === 'Recommendation');
+  const shared = Object.values(byGroup)
+    .flat()
+    .filter((a) => a.activity_type === 'Recommendation');
   assert.equal(shared.length, 1);
   assert.ok(JSON.stringify(shared[0]).includes(title.split(', ')[0] ?? '?'), JSON.stringify(shared[0]));
   assert.deepEqual(errors, [], 'no script errors');

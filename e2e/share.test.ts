@@ -53,7 +53,10 @@ describe('sharing into the installed web app', () => {
       createAccount(kit.stack.backend, { name: 'Alex Rivers' }),
       createAccount(kit.stack.backend, { name: 'Blair Stone' }),
     ]);
-    groups = [await createGroup(kit.stack.backend, alex, 'Road Trip'), await createGroup(kit.stack.backend, alex, 'Night Drive')];
+    groups = [
+      await createGroup(kit.stack.backend, alex, 'Road Trip'),
+      await createGroup(kit.stack.backend, alex, 'Night Drive'),
+    ];
     for (const g of groups) await join(blair, g.code);
   });
 
@@ -63,11 +66,16 @@ describe('sharing into the installed web app', () => {
     const page = await open(context);
     for (const g of groups) await shows(page, `group-row-${g.id}`, 30_000);
 
-    await page.goto(`${kit.stack.web.url}${shareTarget(`Listen to this! https://open.spotify.com/track/${track.spotify.id}?si=e2eShare01`)}`);
+    await page.goto(
+      `${kit.stack.web.url}${shareTarget(`Listen to this! https://open.spotify.com/track/${track.spotify.id}?si=e2eShare01`)}`,
+    );
     await page.waitForURL(new RegExp(`/App/ShareExtension/${track.spotify.id}_e2eShare01$`), { timeout: 20_000 });
     await shows(page, 'share-title', 30_000);
     const title = track.spotify.name;
-    assert.equal(await page.getByTestId('share-title').textContent(), title.length < 19 ? title : `${title.slice(0, 16)}...`);
+    assert.equal(
+      await page.getByTestId('share-title').textContent(),
+      title.length < 19 ? title : `${title.slice(0, 16)}...`,
+    );
     assert.equal(await page.getByTestId('share-artist').textContent(), track.artist.name);
     for (const g of groups) await shows(page, `share-group-${g.id}`);
     await page.getByText('Select Group').waitFor();
@@ -88,12 +96,17 @@ describe('sharing into the installed web app', () => {
     const blairContext = await signedInContext(kit.stack.browser, blair, { seenTutorial: true });
     const blairPage = await open(blairContext);
     for (const g of groups) {
-      await blairPage.getByTestId(`group-line-${g.id}`).filter({ hasText: `Alex shared ${track.spotify.name}` }).waitFor({ timeout: 30_000 });
+      await blairPage
+        .getByTestId(`group-line-${g.id}`)
+        .filter({ hasText: `Alex shared ${track.spotify.name}` })
+        .waitFor({ timeout: 30_000 });
     }
     await shot(blairPage, '04-other-member');
 
     // And the server has the song once in each group, from Alex.
-    const res = await fetch(`${kit.stack.backend.url}/api/groups/get-group-activity`, { headers: { 'X-API-KEY': blair.token } });
+    const res = await fetch(`${kit.stack.backend.url}/api/groups/get-group-activity`, {
+      headers: { 'X-API-KEY': blair.token },
+    });
     const { message } = (await res.json()) as {
       message: Record<string, { activity_type: string; activity_id: string; user_id: string; song_id?: string }[]>;
     };
@@ -107,7 +120,10 @@ describe('sharing into the installed web app', () => {
       // Blair opens the group's feed and finds the song there.
       await blairPage.getByTestId(`group-row-${g.id}`).click();
       await shows(blairPage, 'chat-screen');
-      await blairPage.getByTestId(`feed-song-${shares[0]!.activity_id}`).filter({ hasText: track.spotify.name }).waitFor({ timeout: 20_000 });
+      await blairPage
+        .getByTestId(`feed-song-${shares[0]!.activity_id}`)
+        .filter({ hasText: track.spotify.name })
+        .waitFor({ timeout: 20_000 });
       await shot(blairPage, `05-feed-${groups.indexOf(g) + 1}`);
       await blairPage.getByTestId('chat-screen').getByTestId('header-back').first().click();
       await shows(blairPage, `group-row-${g.id}`);
@@ -158,12 +174,21 @@ describe('the installable app', () => {
     const page = await open(context);
     await shows(page, 'screen-OnBoarding01', 30_000);
     const cdp = await context.newCDPSession(page);
-    const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: unknown[] };
+    const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
+      installabilityErrors: unknown[];
+    };
     assert.deepEqual(installabilityErrors, []);
-    const { url, data, errors } = (await cdp.send('Page.getAppManifest')) as { url: string; data: string; errors: unknown[] };
+    const { url, data, errors } = (await cdp.send('Page.getAppManifest')) as {
+      url: string;
+      data: string;
+      errors: unknown[];
+    };
     assert.match(url, /\/manifest\.json$/);
     assert.deepEqual(errors, []);
-    const manifest = JSON.parse(data) as { display: string; share_target: { action: string; params: Record<string, string> } };
+    const manifest = JSON.parse(data) as {
+      display: string;
+      share_target: { action: string; params: Record<string, string> };
+    };
     assert.equal(manifest.display, 'standalone');
     assert.equal(manifest.share_target.action, '/share');
     assert.deepEqual(manifest.share_target.params, { title: 'title', text: 'text', url: 'url' });
@@ -182,7 +207,8 @@ describe('the installable app', () => {
       fs.writeFileSync(file, html.replace('</head>', `<meta name="quavel-build" content="${build}"></head>`));
       for (const twin of ['.br', '.gz']) fs.rmSync(file + twin, { force: true });
     };
-    const build = (page: Page) => page.evaluate(() => document.querySelector('meta[name="quavel-build"]')?.getAttribute('content'));
+    const build = (page: Page) =>
+      page.evaluate(() => document.querySelector('meta[name="quavel-build"]')?.getAttribute('content'));
     deploy('1');
 
     const context = await phoneContext(kit.stack.browser);
@@ -192,7 +218,9 @@ describe('the installable app', () => {
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
       if (!navigator.serviceWorker.controller) {
-        await new Promise<void>((resolve) => navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true }));
+        await new Promise<void>((resolve) =>
+          navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true }),
+        );
       }
     });
 

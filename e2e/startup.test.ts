@@ -79,7 +79,10 @@ describe('start-up', () => {
       assert.equal(await visibleAlert(page), null);
       await screenshot(page, 'startup-onboarding');
       // Signed out and opened without a link: straight to the account branch, never through the signed-in one.
-      assert.ok(visited.some((p) => p.startsWith('/Auth/')), visited.join(' '));
+      assert.ok(
+        visited.some((p) => p.startsWith('/Auth/')),
+        visited.join(' '),
+      );
       assert.ok(!visited.some((p) => p.startsWith('/App')), visited.join(' '));
 
       assert.equal(checkin.requests.length, 1);

@@ -27,7 +27,12 @@ async function contextFor(browser: Browser, account: Account, window: Window): P
   await seeding.goto(`${kit.stack.web.url}/manifest.json`);
   const storageState = await phone.storageState();
   await phone.close();
-  return browser.newContext({ viewport: { width: window.width, height: window.height }, colorScheme: 'dark', locale: 'en-US', storageState });
+  return browser.newContext({
+    viewport: { width: window.width, height: window.height },
+    colorScheme: 'dark',
+    locale: 'en-US',
+    storageState,
+  });
 }
 
 async function boxOf(target: Locator): Promise<{ left: number; right: number; width: number }> {
@@ -55,7 +60,10 @@ async function assertWithin(column: Locator, items: Locator, what: string): Prom
   for (let i = 0; i < n; i++) {
     const b = await items.nth(i).boundingBox();
     if (!b || b.x >= c.right || b.x + b.width <= c.left) continue;
-    assert.ok(b.x >= c.left - 0.5 && b.x + b.width <= c.right + 0.5, `${what} ${i} (${b.x}–${b.x + b.width}) lies in the column (${c.left}–${c.right})`);
+    assert.ok(
+      b.x >= c.left - 0.5 && b.x + b.width <= c.right + 0.5,
+      `${what} ${i} (${b.x}–${b.x + b.width}) lies in the column (${c.left}–${c.right})`,
+    );
   }
 }
 
@@ -72,7 +80,10 @@ describe('the app on a wide window', () => {
   for (const window of WINDOWS) {
     test(`at ${window.width}×${window.height} (${window.name}) every screen keeps the ${window.name === 'desktop' ? 'centred phone-wide column' : 'whole width'}`, async () => {
       // A new visitor's first screen.
-      const visitor = await kit.stack.browser.newContext({ viewport: { width: window.width, height: window.height }, colorScheme: 'dark' });
+      const visitor = await kit.stack.browser.newContext({
+        viewport: { width: window.width, height: window.height },
+        colorScheme: 'dark',
+      });
       const first = await open(visitor);
       await shows(first, 'screen-OnBoarding01', 30_000);
       await assertColumn(window, first.getByTestId('screen-OnBoarding01'), 'the first screen');
@@ -107,9 +118,15 @@ describe('the app on a wide window', () => {
       await page.getByTestId('feed-add-song').click();
       await shows(page, 'add-song-panel');
       const column = await boxOf(page.getByTestId('chat-screen'));
-      for (const [id, what] of [['add-song-input', 'the add-song field'], ['add-song-results', 'the add-song results']]) {
+      for (const [id, what] of [
+        ['add-song-input', 'the add-song field'],
+        ['add-song-results', 'the add-song results'],
+      ]) {
         const b = await boxOf(page.getByTestId(id as string));
-        assert.ok(b.left >= column.left - 0.5 && b.right <= column.right + 0.5, `${what} (${b.left}–${b.right}) lies in the column (${column.left}–${column.right})`);
+        assert.ok(
+          b.left >= column.left - 0.5 && b.right <= column.right + 0.5,
+          `${what} (${b.left}–${b.right}) lies in the column (${column.left}–${column.right})`,
+        );
       }
       await shot(page, `${window.name}-04b-add-song`);
       await page.getByTestId('add-song-outside').click();

@@ -6,19 +6,34 @@ import { before, describe, test } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { catalogue, type Track } from '../server/src/emulator/catalogue';
-import { connectAppleMusic, createAccount, createGroup, joinGroup, journey, signedInContext, type Account } from './lib';
+import {
+  connectAppleMusic,
+  createAccount,
+  createGroup,
+  joinGroup,
+  journey,
+  signedInContext,
+  type Account,
+} from './lib';
 
 const kit = journey('wrongsong', Number(process.env.E2E_WRONGSONG_PORT ?? 5411));
 const { shot, shows, open } = kit;
 
-const rec = (title: string, album: string) => catalogue.tracks.find((t) => t.title === title && t.album.name === album) as Track;
+const rec = (title: string, album: string) =>
+  catalogue.tracks.find((t) => t.title === title && t.album.name === album) as Track;
 
 /** Shares the Apple Music texts of a track with no id: the server knows no ISRC, so the others' lookup goes by text. */
 async function shareTextsOnly(account: Account, groupId: string, track: Track): Promise<string> {
   const res = await fetch(`${kit.stack.backend.url}/api/spotify/add_track_spotify`, {
     method: 'PUT',
     headers: { 'Content-Type': 'application/json', 'X-API-KEY': account.token },
-    body: JSON.stringify({ song_name: track.apple!.name, artist: track.apple!.artistName, album: track.apple!.albumName, song_id: null, group_id: groupId }),
+    body: JSON.stringify({
+      song_name: track.apple!.name,
+      artist: track.apple!.artistName,
+      album: track.apple!.albumName,
+      song_id: null,
+      group_id: groupId,
+    }),
   });
   assert.equal(res.status, 200, 'the share is taken');
   return String(((await res.json()) as { activity_id: string }).activity_id);
@@ -41,7 +56,10 @@ describe('a wrong match put right by one member reaches another of the same serv
   let shared: string;
 
   before(async () => {
-    [alex, blair] = await Promise.all([createAccount(kit.stack.backend, { name: 'Alex Rivers' }), createAccount(kit.stack.backend, { name: 'Blair Stone' })]);
+    [alex, blair] = await Promise.all([
+      createAccount(kit.stack.backend, { name: 'Alex Rivers' }),
+      createAccount(kit.stack.backend, { name: 'Blair Stone' }),
+    ]);
     const casey = await createAccount(kit.stack.backend, { name: 'Casey Apple', spotify: false });
     await connectAppleMusic(kit.stack.backend, casey);
     group = await createGroup(kit.stack.backend, casey, 'Harbour Nights');
@@ -62,12 +80,21 @@ describe('a wrong match put right by one member reaches another of the same serv
     await shows(a, `wrong-song-candidate-${remaster.spotify.id}`);
     // Found by role and name, as a screen reader reads them: title, artist, then album, year and length.
     const year = remaster.album.releaseDate.slice(0, 4);
-    await a.getByRole('button', { name: new RegExp(`^${remaster.spotify.name}, ${remaster.artist.name}, ${remaster.album.name.replace(/[()]/g, '\\$&')} · ${year} · \\d+:\\d\\d$`) }).waitFor();
+    await a
+      .getByRole('button', {
+        name: new RegExp(
+          `^${remaster.spotify.name}, ${remaster.artist.name}, ${remaster.album.name.replace(/[()]/g, '\\$&')} · ${year} · \\d+:\\d\\d$`,
+        ),
+      })
+      .waitFor();
     await a.getByRole('link', { name: 'None of these' }).waitFor();
     await a.getByRole('button', { name: 'Close' }).waitFor();
     await shot(a, '01-candidates');
 
-    const [tab] = await Promise.all([alexContext.waitForEvent('page', { timeout: 20_000 }), a.getByTestId(`wrong-song-candidate-${remaster.spotify.id}`).click()]);
+    const [tab] = await Promise.all([
+      alexContext.waitForEvent('page', { timeout: 20_000 }),
+      a.getByTestId(`wrong-song-candidate-${remaster.spotify.id}`).click(),
+    ]);
     assert.equal(new URL(tab.url()).pathname, `/spotify/track/${remaster.spotify.id}`);
     await tab.close();
     await a.getByTestId('wrong-song-sheet').waitFor({ state: 'detached' });
@@ -76,7 +103,10 @@ describe('a wrong match put right by one member reaches another of the same serv
     const blairContext = await signedInContext(kit.stack.browser, blair, { seenTutorial: true });
     const b = await openFeed(blairContext, group.id);
     await shows(b, `feed-card-${shared}`);
-    const [picked] = await Promise.all([blairContext.waitForEvent('page', { timeout: 20_000 }), b.getByTestId(`feed-card-${shared}`).click()]);
+    const [picked] = await Promise.all([
+      blairContext.waitForEvent('page', { timeout: 20_000 }),
+      b.getByTestId(`feed-card-${shared}`).click(),
+    ]);
     assert.equal(new URL(picked.url()).pathname, `/spotify/track/${remaster.spotify.id}`, "Blair gets Alex's pick");
     await picked.close();
     await shot(b, '02-blair-opened-the-pick');
@@ -85,8 +115,14 @@ describe('a wrong match put right by one member reaches another of the same serv
     await b.getByTestId(`feed-card-${shared}`).click({ delay: 900 });
     await shows(b, 'wrong-song-sheet');
     await shows(b, 'wrong-song-undo');
-    assert.match((await b.getByTestId(`wrong-song-candidate-${remaster.spotify.id}`).getAttribute('aria-label')) ?? '', /, the correction in force$/);
-    assert.doesNotMatch((await b.getByTestId(`wrong-song-candidate-${studio.spotify.id}`).getAttribute('aria-label')) ?? '', /correction/);
+    assert.match(
+      (await b.getByTestId(`wrong-song-candidate-${remaster.spotify.id}`).getAttribute('aria-label')) ?? '',
+      /, the correction in force$/,
+    );
+    assert.doesNotMatch(
+      (await b.getByTestId(`wrong-song-candidate-${studio.spotify.id}`).getAttribute('aria-label')) ?? '',
+      /correction/,
+    );
     await shot(b, '03-correction-in-force');
     await b.getByTestId('wrong-song-undo').click();
     await b.getByTestId('wrong-song-sheet').waitFor({ state: 'detached' });

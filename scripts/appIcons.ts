@@ -9,7 +9,9 @@ import { launchChromium } from '../e2e/lib/browser';
 const ROOT = path.resolve(__dirname, '..');
 const OUT = path.join(ROOT, 'public', 'icons');
 const FONT = path.join(ROOT, 'src', 'UI', 'Style', 'fonts', 'quavel-icons.ttf');
-const GLYPHS = JSON.parse(fs.readFileSync(path.join(ROOT, 'src', 'UI', 'Style', 'fonts', 'quavel-icons.json'), 'utf8')) as {
+const GLYPHS = JSON.parse(
+  fs.readFileSync(path.join(ROOT, 'src', 'UI', 'Style', 'fonts', 'quavel-icons.json'), 'utf8'),
+) as {
   Ionicons: Record<string, number>;
 };
 

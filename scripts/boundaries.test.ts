@@ -8,7 +8,6 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, test } from 'node:test';
-
 import { ESLint } from 'eslint';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -25,14 +24,27 @@ function plant(rel: string, text: string): string {
 // Removed after each case: the whole-tree runs below must not see another case's plants.
 afterEach(() => {
   for (const f of planted.splice(0)) fs.rmSync(f, { force: true });
-  for (const dir of ['src/__planted__', 'server/src/__planted__']) fs.rmSync(path.join(ROOT, dir), { recursive: true, force: true });
+  for (const dir of ['src/__planted__', 'server/src/__planted__'])
+    fs.rmSync(path.join(ROOT, dir), { recursive: true, force: true });
 });
 
 // The two trees as the lint script checks them (package.json). The file sets are globs because
 // depcruise, handed a folder, reads only the JavaScript in it and would miss a TypeScript orphan.
 const trees = [
-  { tree: 'app', config: '.dependency-cruiser.js', files: ['src/**/*.{ts,tsx}', 'index.ts'], dir: 'src/__planted__', ext: '' },
-  { tree: 'server', config: 'server/.dependency-cruiser.cjs', files: ['server/src/**/*.ts'], dir: 'server/src/__planted__', ext: '.js' },
+  {
+    tree: 'app',
+    config: '.dependency-cruiser.js',
+    files: ['src/**/*.{ts,tsx}', 'index.ts'],
+    dir: 'src/__planted__',
+    ext: '',
+  },
+  {
+    tree: 'server',
+    config: 'server/.dependency-cruiser.cjs',
+    files: ['server/src/**/*.ts'],
+    dir: 'server/src/__planted__',
+    ext: '.js',
+  },
 ];
 
 function depcruise(...files: string[]): { code: number | null; out: string } {
@@ -70,8 +82,14 @@ describe('platform libraries', () => {
   });
 
   test('are allowed inside src/platform, and sql.js in the browser engine beside src/db', async () => {
-    assert.deepEqual(await lint('src/platform/planted.native.ts', "import * as H from 'expo-haptics';\nexport const h = H;\n"), []);
-    assert.deepEqual(await lint('src/db/webEngine/planted.ts', "import type { Database } from 'sql.js';\nexport type D = Database;\n"), []);
+    assert.deepEqual(
+      await lint('src/platform/planted.native.ts', "import * as H from 'expo-haptics';\nexport const h = H;\n"),
+      [],
+    );
+    assert.deepEqual(
+      await lint('src/db/webEngine/planted.ts', "import type { Database } from 'sql.js';\nexport type D = Database;\n"),
+      [],
+    );
   });
 });
 
@@ -83,7 +101,7 @@ describe('slice data in screens', () => {
   };
   const head = "import { asRecord } from '../../api/replies';\ndeclare const slice: { Data: unknown } | undefined;\n";
 
-  test('a cast of a slice\'s Data, or a record reading of it, is refused in a screen', async () => {
+  test("a cast of a slice's Data, or a record reading of it, is refused in a screen", async () => {
     for (const line of [
       'export const list = slice!.Data as string[];',
       'export const list = slice?.Data as string[];',
@@ -97,7 +115,13 @@ describe('slice data in screens', () => {
   });
 
   test('the typed value as it is passes', async () => {
-    assert.deepEqual(await lint('src/UI/Groups/Planted.tsx', `${head}export const data = slice?.Data;\nexport const r = asRecord(data);\n`), []);
+    assert.deepEqual(
+      await lint(
+        'src/UI/Groups/Planted.tsx',
+        `${head}export const data = slice?.Data;\nexport const r = asRecord(data);\n`,
+      ),
+      [],
+    );
   });
 });
 
@@ -147,7 +171,10 @@ describe('import graph', () => {
   ] as const) {
     test(`an import up the layers fails: ${from} → ${to}`, () => {
       const file = plant(from, `import * as Up from '${to}';\nexport const up = Up;\n`);
-      const user = plant('src/__planted__/user.ts', `import { up } from '../${from.slice('src/'.length, -'.ts'.length)}';\nexport const u = up;\n`);
+      const user = plant(
+        'src/__planted__/user.ts',
+        `import { up } from '../${from.slice('src/'.length, -'.ts'.length)}';\nexport const u = up;\n`,
+      );
       const r = depcruise(file, user);
       assert.notEqual(r.code, 0, r.out);
       assert.match(r.out, new RegExp(`${rule}: ${from.replace(/\./g, '\\.')}`));
@@ -155,8 +182,14 @@ describe('import graph', () => {
   }
 
   test('an adapter that imports from the app above it fails', () => {
-    const file = plant('src/platform/plantedAdapter.ts', "import { Globals } from '../settings/globals';\nexport const g = Globals;\n");
-    const user = plant('src/__planted__/user.ts', "import { g } from '../platform/plantedAdapter';\nexport const u = g;\n");
+    const file = plant(
+      'src/platform/plantedAdapter.ts',
+      "import { Globals } from '../settings/globals';\nexport const g = Globals;\n",
+    );
+    const user = plant(
+      'src/__planted__/user.ts',
+      "import { g } from '../platform/plantedAdapter';\nexport const u = g;\n",
+    );
     const r = depcruise(file, user);
     assert.notEqual(r.code, 0, r.out);
     assert.match(r.out, /platform-at-the-bottom/);
@@ -182,7 +215,12 @@ describe('house rules', () => {
       ['src/app/planted.ts', hex, 'no-restricted-syntax', true],
       ['src/UI/Style/planted.ts', hex, 'no-restricted-syntax', false],
       // A colour's name is no colour, nor is a text that only starts like one.
-      ['src/UI/Onboard/Planted.tsx', "export const t = ['#fa', '#tag', '#12345', '#1234567'];\n", 'no-restricted-syntax', false],
+      [
+        'src/UI/Onboard/Planted.tsx',
+        "export const t = ['#fa', '#tag', '#12345', '#1234567'];\n",
+        'no-restricted-syntax',
+        false,
+      ],
     ] as const) {
       const hit = (await rulesHit(file, code)).includes(rule);
       assert.equal(hit, refused, `${rule} on ${file}: ${code}`);
@@ -190,9 +228,11 @@ describe('house rules', () => {
   });
 
   test('imports keep packages first, then the project files, the two groups apart', async () => {
-    const misordered = "import { a } from './a';\nimport { useState } from 'react';\n\nexport const x = [a, useState];\n";
+    const misordered =
+      "import { a } from './a';\nimport { useState } from 'react';\n\nexport const x = [a, useState];\n";
     const together = "import { useState } from 'react';\nimport { a } from './a';\n\nexport const x = [a, useState];\n";
-    const ordered = "import { useState } from 'react';\n\nimport { a } from './a';\n\nexport const x = [a, useState];\n";
+    const ordered =
+      "import { useState } from 'react';\n\nimport { a } from './a';\n\nexport const x = [a, useState];\n";
     assert.ok((await rulesHit('src/db/planted.ts', misordered)).includes('import/order'));
     assert.ok((await rulesHit('src/db/planted.ts', together)).includes('import/order'));
     assert.ok(!(await rulesHit('src/db/planted.ts', ordered)).includes('import/order'));
@@ -200,7 +240,8 @@ describe('house rules', () => {
 
   test('a file that differs from the formatter fails the format check', () => {
     const file = plant('src/__planted__/unformatted.ts', 'export const  a = {b:1}\n');
-    const check = (f: string) => spawnSync('npx', ['prettier', '--check', f], { cwd: ROOT, encoding: 'utf8', env: PLAIN });
+    const check = (f: string) =>
+      spawnSync('npx', ['prettier', '--check', f], { cwd: ROOT, encoding: 'utf8', env: PLAIN });
     assert.notEqual(check(file).status, 0);
     fs.writeFileSync(path.join(ROOT, file), 'export const a = { b: 1 };\n');
     assert.equal(check(file).status, 0);

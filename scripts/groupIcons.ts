@@ -42,7 +42,14 @@ function paint(spec: Spec, size: number): string {
   const hsl = (h: number, sat: number, l: number, a = 1) => `hsla(${h}, ${sat}%, ${l}%, ${a})`;
 
   // Deep ground: near-black with a faint hue, lit from one corner.
-  const ground = g.createRadialGradient(size * (0.2 + rnd() * 0.6), size * (0.2 + rnd() * 0.3), 0, size / 2, size / 2, size);
+  const ground = g.createRadialGradient(
+    size * (0.2 + rnd() * 0.6),
+    size * (0.2 + rnd() * 0.3),
+    0,
+    size / 2,
+    size / 2,
+    size,
+  );
   ground.addColorStop(0, hsl(h1, 45, 16));
   ground.addColorStop(0.55, hsl(h2, 35, 7));
   ground.addColorStop(1, hsl(h3, 30, 3));
@@ -100,7 +107,12 @@ function paint(spec: Spec, size: number): string {
         g.beginPath();
         const dy = (rnd() - 0.5) * size * 0.05;
         g.moveTo(x, y + dy);
-        g.quadraticCurveTo(x + len / 2, y + dy - size * (0.03 + rnd() * 0.08), x + len, y + dy + (rnd() - 0.5) * size * 0.06);
+        g.quadraticCurveTo(
+          x + len / 2,
+          y + dy - size * (0.03 + rnd() * 0.08),
+          x + len,
+          y + dy + (rnd() - 0.5) * size * 0.06,
+        );
         g.strokeStyle = hsl(hue, 60, 55 + rnd() * 20, 0.025 + rnd() * 0.03);
         g.lineWidth = 2 + rnd() * 10;
         g.shadowColor = hsl(hue, 80, 50, 0.5);
@@ -140,11 +152,14 @@ async function main(): Promise<void> {
     // tsx compiles named functions with a `__name` helper the page does not have.
     await page.evaluate('globalThis.__name = (f) => f');
     for (const spec of SPECS) {
-      const url = await page.evaluate(({ fn, spec: sp, size }) => new Function(`return (${fn})`)()(sp, size) as string, {
-        fn: paint.toString(),
-        spec,
-        size: SIZE,
-      });
+      const url = await page.evaluate(
+        ({ fn, spec: sp, size }) => new Function(`return (${fn})`)()(sp, size) as string,
+        {
+          fn: paint.toString(),
+          spec,
+          size: SIZE,
+        },
+      );
       const data = Buffer.from(url.replace(/^data:image\/jpeg;base64,/, ''), 'base64');
       fs.writeFileSync(path.join(OUT, `${spec.name}.jpg`), data);
       console.log(`${spec.name}.jpg ${data.length} bytes`);

@@ -35,7 +35,9 @@ function tool(): FontModule {
   const dir = path.join(TOOL, 'node_modules/fonteditor-core');
   if (!fs.existsSync(dir)) {
     fs.mkdirSync(TOOL, { recursive: true });
-    execFileSync('npm', ['install', '--no-save', '--no-package-lock', '--prefix', TOOL, TOOL_SPEC], { stdio: 'inherit' });
+    execFileSync('npm', ['install', '--no-save', '--no-package-lock', '--prefix', TOOL, TOOL_SPEC], {
+      stdio: 'inherit',
+    });
   }
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   return require(dir) as FontModule;
@@ -57,7 +59,11 @@ function main(): void {
       if (cp === undefined) throw new Error(`${set} has no glyph named ${n}`);
       return cp;
     });
-    const font = Font.create(fs.readFileSync(path.join(VENDOR, src.font)), { type: 'ttf', subset: codes, hinting: false });
+    const font = Font.create(fs.readFileSync(path.join(VENDOR, src.font)), {
+      type: 'ttf',
+      subset: codes,
+      hinting: false,
+    });
     const ttf = font.get();
     map[set] = {};
     for (const g of ttf.glyf) {
@@ -79,7 +85,13 @@ function main(): void {
   }
   if (!merged) throw new Error('glyphs.json names no glyph');
   const ttf = merged.get();
-  ttf.name = { ...ttf.name, fontFamily: 'quavel-icons', fontSubFamily: 'Regular', fullName: 'quavel-icons', postScriptName: 'quavel-icons' };
+  ttf.name = {
+    ...ttf.name,
+    fontFamily: 'quavel-icons',
+    fontSubFamily: 'Regular',
+    fullName: 'quavel-icons',
+    postScriptName: 'quavel-icons',
+  };
   merged.set(ttf);
   fs.writeFileSync(path.join(OUT, 'quavel-icons.ttf'), merged.write({ type: 'ttf', toBuffer: true, hinting: false }));
   fs.writeFileSync(path.join(OUT, 'quavel-icons.json'), `${JSON.stringify(map, null, 2)}\n`);

@@ -90,7 +90,9 @@ const checks: Check[] = [
       const plist = p.read(INFO_PLIST);
       return (
         plistStrings(plist, 'UIBackgroundModes').includes('processing') &&
-        plistStrings(plist, 'BGTaskSchedulerPermittedIdentifiers').includes('com.expo.modules.backgroundtask.processing')
+        plistStrings(plist, 'BGTaskSchedulerPermittedIdentifiers').includes(
+          'com.expo.modules.backgroundtask.processing',
+        )
       );
     },
   },
@@ -127,7 +129,8 @@ const checks: Check[] = [
   {
     what: 'the share target reads what it is handed through the linked share-intent module',
     ok: async (p) =>
-      (await autolinked(p, 'android')).includes('expo-share-intent') && (await autolinked(p, 'apple')).includes('expo-share-intent'),
+      (await autolinked(p, 'android')).includes('expo-share-intent') &&
+      (await autolinked(p, 'apple')).includes('expo-share-intent'),
   },
 ];
 
@@ -135,12 +138,19 @@ async function main(): Promise<void> {
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'quavel-native-'));
   const failed: string[] = [];
   try {
-    const project: Project = { dir: path.join(tmp, 'project'), read: (rel) => fs.readFileSync(path.join(tmp, 'project', rel), 'utf8') };
+    const project: Project = {
+      dir: path.join(tmp, 'project'),
+      read: (rel) => fs.readFileSync(path.join(tmp, 'project', rel), 'utf8'),
+    };
     await copyCheckout(project.dir);
 
     console.log('==> expo export --platform android --platform ios');
     const out = path.join(tmp, 'export');
-    await run('npx', ['expo', 'export', '--platform', 'android', '--platform', 'ios', '--output-dir', out], project.dir);
+    await run(
+      'npx',
+      ['expo', 'export', '--platform', 'android', '--platform', 'ios', '--output-dir', out],
+      project.dir,
+    );
     for (const platform of ['android', 'ios']) {
       const dir = path.join(out, '_expo', 'static', 'js', platform);
       const bundles = fs.existsSync(dir) ? fs.readdirSync(dir).filter((f) => f.endsWith('.hbc')) : [];

@@ -31,7 +31,12 @@ async function main(): Promise<void> {
   const child = spawn('npm', ['run', '-w', 'server', 'local'], {
     cwd: ROOT,
     stdio: 'inherit',
-    env: { ...process.env, PORT: String(apiPort), EMULATOR_PORT: String(emulatorPort), APP_WEB_URL: process.env.APP_WEB_URL ?? webURL },
+    env: {
+      ...process.env,
+      PORT: String(apiPort),
+      EMULATOR_PORT: String(emulatorPort),
+      APP_WEB_URL: process.env.APP_WEB_URL ?? webURL,
+    },
     detached: true,
   });
 

@@ -13,28 +13,32 @@ module.exports = {
     {
       name: 'services-below-routes',
       severity: 'error',
-      comment: 'The shared services are handed to routes and repositories; they never reach back up to them (src/services/README.md).',
+      comment:
+        'The shared services are handed to routes and repositories; they never reach back up to them (src/services/README.md).',
       from: { path: '^server/src/services/' },
       to: { path: '^server/src/(routes|repositories|schemas)/' },
     },
     {
       name: 'repositories-below-routes',
       severity: 'error',
-      comment: 'Repositories answer with records or null; what that means for a request is the route\'s (src/repositories/README.md).',
+      comment:
+        "Repositories answer with records or null; what that means for a request is the route's (src/repositories/README.md).",
       from: { path: '^server/src/repositories/' },
       to: { path: '^server/src/(routes|schemas)/' },
     },
     {
       name: 'schemas-are-values',
       severity: 'error',
-      comment: 'Schemas are TypeBox values: they import each other and the validation helpers, nothing else of the server (src/schemas/README.md).',
+      comment:
+        'Schemas are TypeBox values: they import each other and the validation helpers, nothing else of the server (src/schemas/README.md).',
       from: { path: '^server/src/schemas/' },
       to: { path: '^server/src/', pathNot: '^server/src/(schemas/|lib/validate\\.ts$)' },
     },
     {
       name: 'route-folders-apart',
       severity: 'error',
-      comment: 'Route folders do not import each other: what several need lives in the repositories (src/routes/README.md).',
+      comment:
+        'Route folders do not import each other: what several need lives in the repositories (src/routes/README.md).',
       from: { path: '^server/src/routes/([^/]+)/' },
       to: { path: '^server/src/routes/', pathNot: '^server/src/routes/$1/' },
     },

@@ -36,8 +36,14 @@ describe('development build', () => {
 
   test('the developer session token is read only by a development build', () => {
     const token = 'header.payload.sig';
-    expect(loadConfig({ EXPO_PUBLIC_DEVELOPMENT_BUILD: 'true', EXPO_PUBLIC_DEVELOPER_SESSION_TOKEN: token }).DEVELOPER_SESSION_TOKEN).toBe(token);
-    expect(loadConfig({ EXPO_PUBLIC_DEVELOPMENT_BUILD: undefined, EXPO_PUBLIC_DEVELOPER_SESSION_TOKEN: token }).DEVELOPER_SESSION_TOKEN).toBe('');
+    expect(
+      loadConfig({ EXPO_PUBLIC_DEVELOPMENT_BUILD: 'true', EXPO_PUBLIC_DEVELOPER_SESSION_TOKEN: token })
+        .DEVELOPER_SESSION_TOKEN,
+    ).toBe(token);
+    expect(
+      loadConfig({ EXPO_PUBLIC_DEVELOPMENT_BUILD: undefined, EXPO_PUBLIC_DEVELOPER_SESSION_TOKEN: token })
+        .DEVELOPER_SESSION_TOKEN,
+    ).toBe('');
   });
 
   test('a build that is not a development build refuses to start while the token is set', () => {

@@ -24,13 +24,17 @@ function pageOrigin(): string | null {
  * Default server base URL: an HTTPS origin without a path, used when "@DevStore:BaseURL" is absent or empty.
  * The web build asks its own origin unless the build names a server.
  */
-export const DEFAULT_BASE_URL = origin(setting(process.env.EXPO_PUBLIC_BASE_URL, pageOrigin() ?? 'https://api.quavel.app'));
+export const DEFAULT_BASE_URL = origin(
+  setting(process.env.EXPO_PUBLIC_BASE_URL, pageOrigin() ?? 'https://api.quavel.app'),
+);
 
 /** Spotify client id (32 hexadecimal digits). */
 export const SPOTIFY_CLIENT_ID = setting(process.env.EXPO_PUBLIC_SPOTIFY_CLIENT_ID, '5f3c1e9a7b2d4c6e8f0a1b3c5d7e9f21');
 
 /** Spotify Web API origin. */
-export const SPOTIFY_API_ORIGIN = origin(setting(process.env.EXPO_PUBLIC_SPOTIFY_API_ORIGIN, 'https://api.spotify.com'));
+export const SPOTIFY_API_ORIGIN = origin(
+  setting(process.env.EXPO_PUBLIC_SPOTIFY_API_ORIGIN, 'https://api.spotify.com'),
+);
 
 /** Spotify Accounts service origin (the "/authorize" page). */
 export const SPOTIFY_ACCOUNTS_ORIGIN = origin(
@@ -38,7 +42,9 @@ export const SPOTIFY_ACCOUNTS_ORIGIN = origin(
 );
 
 /** Apple Music API origin. */
-export const APPLE_MUSIC_API_ORIGIN = origin(setting(process.env.EXPO_PUBLIC_APPLE_MUSIC_API_ORIGIN, 'https://api.music.apple.com'));
+export const APPLE_MUSIC_API_ORIGIN = origin(
+  setting(process.env.EXPO_PUBLIC_APPLE_MUSIC_API_ORIGIN, 'https://api.music.apple.com'),
+);
 
 /** The MusicKit script for the web, loaded when a user of the web build chooses Apple Music. */
 export const APPLE_MUSICKIT_SCRIPT_URL = setting(
@@ -83,4 +89,6 @@ export const PARTY_MODE = process.env.EXPO_PUBLIC_PARTY_MODE === 'true';
  * The session token the developer screen's welcome mail is sent with. Only a development build reads it;
  * metro.config.js refuses to build anything else while it is set, so it never ships in a release.
  */
-export const DEVELOPER_SESSION_TOKEN = DEVELOPMENT_BUILD ? setting(process.env.EXPO_PUBLIC_DEVELOPER_SESSION_TOKEN, '') : '';
+export const DEVELOPER_SESSION_TOKEN = DEVELOPMENT_BUILD
+  ? setting(process.env.EXPO_PUBLIC_DEVELOPER_SESSION_TOKEN, '')
+  : '';

@@ -7,7 +7,12 @@ import type net from 'node:net';
  * Listens on `preferred` (a steady port keeps a build that carries the address reusable), or on a port the
  * system picks when none is preferred or, unless `exact`, when that one is taken. Resolves with the port held.
  */
-export function listenPreferring(server: net.Server, preferred: number | undefined, host: string, exact = false): Promise<number> {
+export function listenPreferring(
+  server: net.Server,
+  preferred: number | undefined,
+  host: string,
+  exact = false,
+): Promise<number> {
   const listen = (port: number) =>
     new Promise<number>((resolve, reject) => {
       const failed = (e: Error) => reject(e);

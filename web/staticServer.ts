@@ -62,7 +62,10 @@ export type StaticServer = {
  * picks. `dir` may be null: a server whose address must be known before its build answers 503 until
  * `serve(dir)`.
  */
-export async function startStaticServer(dir: string | null, opts: { port?: number; host?: string; exact?: boolean } = {}): Promise<StaticServer> {
+export async function startStaticServer(
+  dir: string | null,
+  opts: { port?: number; host?: string; exact?: boolean } = {},
+): Promise<StaticServer> {
   let root = dir === null ? '' : path.resolve(dir);
   const host = opts.host ?? '127.0.0.1';
 
@@ -75,7 +78,10 @@ export async function startStaticServer(dir: string | null, opts: { port?: numbe
       res.writeHead(503, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not built yet');
       return;
     }
-    void webAnswer(root, req.url ?? '/', { acceptEncoding: req.headers['accept-encoding'], ifNoneMatch: req.headers['if-none-match'] }).then((answer) => {
+    void webAnswer(root, req.url ?? '/', {
+      acceptEncoding: req.headers['accept-encoding'],
+      ifNoneMatch: req.headers['if-none-match'],
+    }).then((answer) => {
       res.writeHead(answer.status, answer.headers);
       if (answer.status === 404) res.end('Not found');
       else if (answer.file == null || req.method === 'HEAD') res.end();

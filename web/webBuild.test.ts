@@ -2,7 +2,6 @@
 import assert from 'node:assert/strict';
 import vm from 'node:vm';
 import { describe, test } from 'node:test';
-
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -82,21 +81,28 @@ describe("the page's loader of split scripts", () => {
     assert.deepEqual([...scripts(), ...preloads()], []);
   });
 
-  test("the scripts that load alone are those none of whose modules requires a shared module", () => {
+  test('the scripts that load alone are those none of whose modules requires a shared module', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quavel-chunks-'));
     const write = (name: string, lines: string[]) => {
       fs.writeFileSync(path.join(dir, name), lines.join('\n'));
       return path.join(dir, name);
     };
-    const mod = (id: number, deps: string) => `__d(function(g,r,i,a,m,e,d){m.exports=r(d[0]),"},1,[2]"},${id},${deps});`;
+    const mod = (id: number, deps: string) =>
+      `__d(function(g,r,i,a,m,e,d){m.exports=r(d[0]),"},1,[2]"},${id},${deps});`;
     const common = write('__common-aa.js', [mod(10, '[]'), mod(11, '[10]')]);
     const files = [
       write('Login-bb.js', [mod(20, '[10,3]')]),
-      write('sql-wasm-browser-cc.js', [mod(30, '[]'), mod(31, '{"0":30,"1":4,"paths":{"4":"/_expo/static/js/web/x.js"}}')]),
+      write('sql-wasm-browser-cc.js', [
+        mod(30, '[]'),
+        mod(31, '{"0":30,"1":4,"paths":{"4":"/_expo/static/js/web/x.js"}}'),
+      ]),
       write('Feed-dd.js', [mod(40, '{"0":11,"paths":{}}')]),
       write('index-ee.js', [mod(1, '[]')]),
     ];
-    assert.deepEqual(chunksNotNeeding(common, [common, ...files]).map((f) => path.basename(f)), ['sql-wasm-browser-cc.js']);
+    assert.deepEqual(
+      chunksNotNeeding(common, [common, ...files]).map((f) => path.basename(f)),
+      ['sql-wasm-browser-cc.js'],
+    );
   });
 
   test("the first script's imports of shared modules are given the shared script's address", () => {
@@ -116,8 +122,14 @@ describe("the page's loader of split scripts", () => {
     addressSharedImports(entry, common, '/c.js');
     const out = fs.readFileSync(entry, 'utf8').split('\n');
     assert.equal(out[0], lines[0]);
-    assert.equal(out[1], '__d(function(g,r,i,a,m,e,d){var x={},5,{};r(d[2])(d[0],d.paths)},3,{"0":10,"1":12,"2":4,"paths":{"10":"/c.js","12":"/_expo/x-12.js"}});');
-    assert.equal(out[2], '__d(function(g,r,i,a,m,e,d){r(d[1])(d[0],d.paths)},6,{"0":11,"1":4,"paths":{"11":"/c.js"}});');
+    assert.equal(
+      out[1],
+      '__d(function(g,r,i,a,m,e,d){var x={},5,{};r(d[2])(d[0],d.paths)},3,{"0":10,"1":12,"2":4,"paths":{"10":"/c.js","12":"/_expo/x-12.js"}});',
+    );
+    assert.equal(
+      out[2],
+      '__d(function(g,r,i,a,m,e,d){r(d[1])(d[0],d.paths)},6,{"0":11,"1":4,"paths":{"11":"/c.js"}});',
+    );
     assert.equal(out[3], lines[3]);
   });
 
@@ -141,7 +153,16 @@ describe("the page's loader of split scripts", () => {
       for (const piece of cut.slice(1)) assert.ok(piece.startsWith('__d('), piece.slice(0, 40));
       // Each piece runs on its own, in order, and the last one's require finds every module defined.
       const defined = new Map<number, () => unknown>();
-      const ctx = { __d: (f: (...a: unknown[]) => void, id: number) => defined.set(id, () => { const m = { exports: undefined }; f(null, null, null, null, m); return m.exports; }), __r: (id: number) => defined.get(id)?.(), __BUNDLE_START_TIME__: 0 };
+      const ctx = {
+        __d: (f: (...a: unknown[]) => void, id: number) =>
+          defined.set(id, () => {
+            const m = { exports: undefined };
+            f(null, null, null, null, m);
+            return m.exports;
+          }),
+        __r: (id: number) => defined.get(id)?.(),
+        __BUNDLE_START_TIME__: 0,
+      };
       vm.createContext(ctx);
       for (const piece of cut) vm.runInContext(piece, ctx);
       assert.equal(defined.size, 22);

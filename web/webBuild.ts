@@ -19,7 +19,19 @@ export const ROOT = path.resolve(__dirname, '..');
 export const DIST = path.join(ROOT, 'dist-web');
 const HASH_FILE = '.build-hash';
 
-const INPUTS = ['src', 'public', 'web/webBuild.ts', 'web/staticServer.ts', 'server/src/services/webFiles.ts', 'index.ts', 'app.json', 'babel.config.js', 'metro.config.js', 'package-lock.json', 'tsconfig.json'];
+const INPUTS = [
+  'src',
+  'public',
+  'web/webBuild.ts',
+  'web/staticServer.ts',
+  'server/src/services/webFiles.ts',
+  'index.ts',
+  'app.json',
+  'babel.config.js',
+  'metro.config.js',
+  'package-lock.json',
+  'tsconfig.json',
+];
 
 /**
  * How the web build is exported. Tree shaking drops the exports nothing imports (most of
@@ -83,7 +95,8 @@ function finishPage(dir: string, server: string, buildNumber: string): void {
     html = html.replace(common[0], '');
     const scripts = findFiles(path.join(dir, '_expo'), (n) => n.endsWith('.js'));
     const commonFile = path.join(dir, common[1] as string);
-    for (const entry of scripts.filter((f) => /[/\\]index-[0-9a-f]+\.js$/.test(f))) addressSharedImports(entry, commonFile, common[1] as string);
+    for (const entry of scripts.filter((f) => /[/\\]index-[0-9a-f]+\.js$/.test(f)))
+      addressSharedImports(entry, commonFile, common[1] as string);
     head += `<script>${commonChunkScript(common[1] as string, chunksNotNeeding(commonFile, scripts).map(href))}</script>`;
   }
   html = cutFirstScript(dir, html);
@@ -121,11 +134,19 @@ function finishPage(dir: string, server: string, buildNumber: string): void {
     // The engine's own script, split off the bundle, and those of a session's first screens: the signed-in
     // branch (its navigators and first screen), the group list, the screens' shell (the store among it) and
     // the modules they share.
-    links(findFiles(path.join(dir, '_expo'), (n) => /^(sql-wasm-browser|tabsNavigator|Load|GroupMain|screenShell|__common)-[0-9a-f]+\.js$/.test(n)), 'rel="preload" href="$" as="script"');
+    links(
+      findFiles(path.join(dir, '_expo'), (n) =>
+        /^(sql-wasm-browser|tabsNavigator|Load|GroupMain|screenShell|__common)-[0-9a-f]+\.js$/.test(n),
+      ),
+      'rel="preload" href="$" as="script"',
+    );
   if (wasm !== '') {
     const session = `${WEB_PREFIX}${Keys.APIToken}`;
     // The engine's file is compiled and the stored database read at once, while the bundle downloads and runs.
-    const early = wasmFiles.length === 1 && engineScripts.length === 1 ? earlyOpenScript(href(wasmFiles[0] as string), href(engineScripts[0] as string)) : '';
+    const early =
+      wasmFiles.length === 1 && engineScripts.length === 1
+        ? earlyOpenScript(href(wasmFiles[0] as string), href(engineScripts[0] as string))
+        : '';
     head += `<script>try{if(localStorage.getItem('${session}')){document.head.insertAdjacentHTML('beforeend','${wasm}');${early}}}catch(e){}</script>`;
   }
   // The icon font, too: otherwise it is asked for only when the first icon mounts, and icons pop in late.
@@ -229,7 +250,9 @@ function moduleLine(line: string): ModuleLine | null {
     if (!end) continue;
     try {
       const parsed = JSON.parse(rest.slice(0, end.index)) as unknown;
-      const deps = Array.isArray(parsed) ? Object.fromEntries(parsed.map((v, i) => [String(i), v])) : (parsed as Record<string, unknown>);
+      const deps = Array.isArray(parsed)
+        ? Object.fromEntries(parsed.map((v, i) => [String(i), v]))
+        : (parsed as Record<string, unknown>);
       return { id: Number(m[1]), deps, head: line.slice(0, (m.index ?? 0) + 1), tail: end[0] };
     } catch {
       // not the deps: an earlier match
@@ -259,21 +282,24 @@ function moduleIds(file: string): { defined: Set<number>; required: Set<number> 
 export function addressSharedImports(entryFile: string, commonFile: string, commonHref: string): void {
   const shared = moduleIds(commonFile).defined;
   let changed = false;
-  const lines = fs.readFileSync(entryFile, 'utf8').split('\n').map((line) => {
-    const m = moduleLine(line);
-    if (!m) return line;
-    const paths = { ...((m.deps.paths as Record<string, string> | undefined) ?? {}) };
-    let added = false;
-    for (const [k, v] of Object.entries(m.deps)) {
-      if (k !== 'paths' && typeof v === 'number' && shared.has(v) && paths[String(v)] === undefined) {
-        paths[String(v)] = commonHref;
-        added = true;
+  const lines = fs
+    .readFileSync(entryFile, 'utf8')
+    .split('\n')
+    .map((line) => {
+      const m = moduleLine(line);
+      if (!m) return line;
+      const paths = { ...((m.deps.paths as Record<string, string> | undefined) ?? {}) };
+      let added = false;
+      for (const [k, v] of Object.entries(m.deps)) {
+        if (k !== 'paths' && typeof v === 'number' && shared.has(v) && paths[String(v)] === undefined) {
+          paths[String(v)] = commonHref;
+          added = true;
+        }
       }
-    }
-    if (!added) return line;
-    changed = true;
-    return `${m.head},${m.id},${JSON.stringify({ ...m.deps, paths })}${m.tail}`;
-  });
+      if (!added) return line;
+      changed = true;
+      return `${m.head},${m.id},${JSON.stringify({ ...m.deps, paths })}${m.tail}`;
+    });
   if (changed) fs.writeFileSync(entryFile, lines.join('\n'));
 }
 
@@ -329,7 +355,9 @@ function run(cmd: string, args: string[], env: NodeJS.ProcessEnv): Promise<void>
     child.stdout.on('data', (d) => (log += d));
     child.stderr.on('data', (d) => (log += d));
     child.on('error', reject);
-    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`${cmd} ${args.join(' ')} failed (${code}):\n${log.slice(-4000)}`))));
+    child.on('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`${cmd} ${args.join(' ')} failed (${code}):\n${log.slice(-4000)}`)),
+    );
   });
 }
 
@@ -374,7 +402,10 @@ function prune(keep: number): void {
  * mode unless EXPO_PUBLIC_DEVELOPMENT_BUILD or EXPO_PUBLIC_PARTY_MODE says otherwise) into dist-web/<hash>, unless a build made from the
  * same sources and settings is there already. Returns the directory to serve.
  */
-export async function buildWeb(settings: Record<string, string>, opts: { log?: (s: string) => void } = {}): Promise<string> {
+export async function buildWeb(
+  settings: Record<string, string>,
+  opts: { log?: (s: string) => void } = {},
+): Promise<string> {
   // Local runs and browser tests are development builds (the developer screens have a route) with party
   // mode on, unless told.
   const publicEnv = { EXPO_PUBLIC_DEVELOPMENT_BUILD: 'true', EXPO_PUBLIC_PARTY_MODE: 'true', ...settings };
@@ -383,7 +414,8 @@ export async function buildWeb(settings: Record<string, string>, opts: { log?: (
   }
   const hash = buildHash(publicEnv);
   const out = path.join(DIST, hash.slice(0, 16));
-  const done = () => fs.existsSync(path.join(out, HASH_FILE)) && fs.readFileSync(path.join(out, HASH_FILE), 'utf8') === hash;
+  const done = () =>
+    fs.existsSync(path.join(out, HASH_FILE)) && fs.readFileSync(path.join(out, HASH_FILE), 'utf8') === hash;
   fs.mkdirSync(DIST, { recursive: true });
   if (done()) {
     opts.log?.('web build is up to date');
@@ -400,7 +432,11 @@ export async function buildWeb(settings: Record<string, string>, opts: { log?: (
     Object.assign(env, publicEnv);
     fs.rmSync(out, { recursive: true, force: true });
     const rel = path.relative(ROOT, out);
-    await run(process.execPath, [path.join(ROOT, 'node_modules/expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', rel, '--clear'], env);
+    await run(
+      process.execPath,
+      [path.join(ROOT, 'node_modules/expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', rel, '--clear'],
+      env,
+    );
     // As src/config.ts reads them: an empty setting is no setting.
     const set = (k: string, fallback: string) => (publicEnv as Record<string, string>)[k] || fallback;
     finishPage(out, set('EXPO_PUBLIC_BASE_URL', ''), set('EXPO_PUBLIC_BUILD_NUMBER', DEFAULT_BUILD_NUMBER));

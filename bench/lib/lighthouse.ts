@@ -17,7 +17,11 @@ function ensureInstalled(): void {
   const have = fs.existsSync(pkg) ? (JSON.parse(fs.readFileSync(pkg, 'utf8')) as { version: string }).version : null;
   if (have === SPEC.split('@')[1]) return;
   fs.mkdirSync(TOOLS, { recursive: true });
-  execFileSync('npm', ['install', '--no-save', '--no-package-lock', '--no-audit', '--no-fund', '--prefix', TOOLS, SPEC], { stdio: 'inherit' });
+  execFileSync(
+    'npm',
+    ['install', '--no-save', '--no-package-lock', '--no-audit', '--no-fund', '--prefix', TOOLS, SPEC],
+    { stdio: 'inherit' },
+  );
 }
 
 export type Report = {
@@ -64,8 +68,11 @@ export async function lighthouse(url: string, preset: 'mobile' | 'desktop'): Pro
   ];
   try {
     await new Promise<void>((resolve, reject) => {
-      execFile(process.execPath, args, { env: { ...process.env, CHROME_PATH: chromiumPath() }, maxBuffer: 64 << 20 }, (err, _o, stderr) =>
-        err ? reject(new Error(`lighthouse failed: ${stderr.slice(-2000)}`)) : resolve(),
+      execFile(
+        process.execPath,
+        args,
+        { env: { ...process.env, CHROME_PATH: chromiumPath() }, maxBuffer: 64 << 20 },
+        (err, _o, stderr) => (err ? reject(new Error(`lighthouse failed: ${stderr.slice(-2000)}`)) : resolve()),
       );
     });
     const lhr = JSON.parse(fs.readFileSync(file, 'utf8')) as Lhr;
@@ -76,11 +83,22 @@ export async function lighthouse(url: string, preset: 'mobile' | 'desktop'): Pro
       .flatMap(([, cat]) => cat.auditRefs.filter((r) => r.weight > 0).map((r) => r.id))
       .filter((id) => {
         const a = lhr.audits[id];
-        return a && a.score !== null && a.score < 1 && a.scoreDisplayMode !== 'notApplicable' && a.scoreDisplayMode !== 'informative';
+        return (
+          a &&
+          a.score !== null &&
+          a.score < 1 &&
+          a.scoreDisplayMode !== 'notApplicable' &&
+          a.scoreDisplayMode !== 'informative'
+        );
       })
       .map((id) => lhr.audits[id]?.title ?? id);
     return {
-      scores: { performance: score('performance'), accessibility: score('accessibility'), 'best-practices': score('best-practices'), seo: score('seo') },
+      scores: {
+        performance: score('performance'),
+        accessibility: score('accessibility'),
+        'best-practices': score('best-practices'),
+        seo: score('seo'),
+      },
       fcp: num('first-contentful-paint'),
       lcp: num('largest-contentful-paint'),
       tbt: num('total-blocking-time'),

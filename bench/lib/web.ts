@@ -23,7 +23,9 @@ export function runDir(): string {
 }
 
 function sdkMajor(): string {
-  const v = (JSON.parse(fs.readFileSync(path.join(ROOT, 'node_modules/expo/package.json'), 'utf8')) as { version: string }).version;
+  const v = (
+    JSON.parse(fs.readFileSync(path.join(ROOT, 'node_modules/expo/package.json'), 'utf8')) as { version: string }
+  ).version;
   return v.split('.')[0] as string;
 }
 
@@ -39,7 +41,10 @@ export function blankWeb(log: (s: string) => void = () => {}): string {
   fs.mkdirSync(dir, { recursive: true });
   const spec = `expo-template-blank-typescript@~${sdkMajor()}.0.0`;
   log(`blank app: ${spec} from the registry`);
-  const tgz = execFileSync('npm', ['pack', spec, '--silent'], { cwd: dir, encoding: 'utf8' }).trim().split('\n').pop() as string;
+  const tgz = execFileSync('npm', ['pack', spec, '--silent'], { cwd: dir, encoding: 'utf8' })
+    .trim()
+    .split('\n')
+    .pop() as string;
   execFileSync('tar', ['xzf', tgz, '--strip-components=1'], { cwd: dir });
   fs.rmSync(path.join(dir, tgz));
   try {
@@ -53,11 +58,15 @@ export function blankWeb(log: (s: string) => void = () => {}): string {
   const env: NodeJS.ProcessEnv = { ...process.env, EXPO_OFFLINE: '1', CI: '1', NODE_ENV: 'production', TMPDIR: tmp };
   for (const k of Object.keys(env)) if (k.startsWith('EXPO_PUBLIC_') || k.startsWith('EXPO_UNSTABLE_')) delete env[k];
   log('blank app: expo export --platform web');
-  execFileSync(process.execPath, ['node_modules/expo/bin/cli', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'], {
-    cwd: dir,
-    env,
-    stdio: ['ignore', 'ignore', 'pipe'],
-  });
+  execFileSync(
+    process.execPath,
+    ['node_modules/expo/bin/cli', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'],
+    {
+      cwd: dir,
+      env,
+      stdio: ['ignore', 'ignore', 'pipe'],
+    },
+  );
   return out;
 }
 

@@ -33,8 +33,23 @@ export type AccessibilityProblem = { rule: string; element: string };
 
 // Roles a user operates; axe names only some of them (a tab, for one, it leaves alone).
 const CONTROL_ROLES = new Set([
-  'button', 'link', 'tab', 'textbox', 'searchbox', 'checkbox', 'radio', 'switch', 'combobox', 'listbox',
-  'menuitem', 'menuitemcheckbox', 'menuitemradio', 'option', 'slider', 'spinbutton', 'treeitem',
+  'button',
+  'link',
+  'tab',
+  'textbox',
+  'searchbox',
+  'checkbox',
+  'radio',
+  'switch',
+  'combobox',
+  'listbox',
+  'menuitem',
+  'menuitemcheckbox',
+  'menuitemradio',
+  'option',
+  'slider',
+  'spinbutton',
+  'treeitem',
 ]);
 
 type AXNode = { ignored?: boolean; role?: { value?: unknown }; name?: { value?: unknown }; backendDOMNodeId?: number };
@@ -50,7 +65,9 @@ async function unnamedControls(page: Page): Promise<AccessibilityProblem[]> {
       if (n.ignored || !CONTROL_ROLES.has(role) || String(n.name?.value ?? '').trim() !== '') continue;
       let html = role;
       if (n.backendDOMNodeId !== undefined) {
-        const got = (await cdp.send('DOM.getOuterHTML', { backendNodeId: n.backendDOMNodeId }).catch(() => null)) as { outerHTML: string } | null;
+        const got = (await cdp.send('DOM.getOuterHTML', { backendNodeId: n.backendDOMNodeId }).catch(() => null)) as {
+          outerHTML: string;
+        } | null;
         if (got) html = got.outerHTML.slice(0, 200);
       }
       out.push({ rule: `unnamed-${role}`, element: html });

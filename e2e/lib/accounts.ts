@@ -141,7 +141,10 @@ export async function signedInContext(
   opts: { seenTutorial?: boolean; settings?: Record<string, string> } = {},
 ): Promise<BrowserContext> {
   const context = await phoneContext(browser);
-  const extra = { ...(opts.seenTutorial ? { [Keys.SeenTutorial]: 'true', [Keys.PromptTutorial]: 'true' } : {}), ...opts.settings };
+  const extra = {
+    ...(opts.seenTutorial ? { [Keys.SeenTutorial]: 'true', [Keys.PromptTutorial]: 'true' } : {}),
+    ...opts.settings,
+  };
   await seedSettings(context, signedInSettings(account, extra));
   return context;
 }

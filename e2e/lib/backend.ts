@@ -50,7 +50,11 @@ export async function startBackend(opts: {
   const ports = portCandidates(opts.port);
   const emulatorPorts = portCandidates(opts.emulatorPort);
   for (let i = 0; i < ports.length; i++) {
-    const started = await startBackendOn({ ...opts, port: ports[i] as number, emulatorPort: emulatorPorts[i] as number });
+    const started = await startBackendOn({
+      ...opts,
+      port: ports[i] as number,
+      emulatorPort: emulatorPorts[i] as number,
+    });
     if (started !== 'in use') return started;
   }
   throw new Error(`no pair of ports from ${opts.port} and ${opts.emulatorPort} on was free`);
@@ -176,7 +180,9 @@ export async function startStack(opts: { port: number; log?: (s: string) => void
   try {
     const elsewhere = backend.url !== wanted.server || backend.emulatorUrl !== wanted.emulator;
     if (elsewhere) await building.catch(() => undefined);
-    web.serve(elsewhere ? await buildWeb(buildSettings(backend.url, backend.emulatorUrl), { log: opts.log }) : await building);
+    web.serve(
+      elsewhere ? await buildWeb(buildSettings(backend.url, backend.emulatorUrl), { log: opts.log }) : await building,
+    );
     browser = await launchChromium();
   } catch (e) {
     await Promise.allSettled([backend.close(), web.close()]);

@@ -48,7 +48,9 @@ export async function startCheckinServer(opts: { port?: number } = {}): Promise<
     req.on('end', () => {
       const path = (req.url ?? '/').split('?')[0] ?? '/';
       if (path !== '/api/checkin/') {
-        res.writeHead(404, { ...headers, 'Content-Type': 'application/json' }).end(JSON.stringify({ message: 'Not found' }));
+        res
+          .writeHead(404, { ...headers, 'Content-Type': 'application/json' })
+          .end(JSON.stringify({ message: 'Not found' }));
         return;
       }
       state.requests.push({ method: req.method ?? '', path, headers: req.headers, body });

@@ -9,12 +9,18 @@ async function act(backend: Backend, account: Account, method: string, path: str
     body: JSON.stringify(body),
   });
   const json = (await res.json().catch(() => null)) as Record<string, unknown> | null;
-  if (res.status !== 200 && res.status !== 201) throw new Error(`${method} ${path} answered ${res.status} ${JSON.stringify(json)}`);
+  if (res.status !== 200 && res.status !== 201)
+    throw new Error(`${method} ${path} answered ${res.status} ${JSON.stringify(json)}`);
   return json ?? {};
 }
 
 /** The account fires the activity; gives its fire count. */
-export async function fireSong(backend: Backend, account: Account, groupId: string, activityId: string): Promise<number> {
+export async function fireSong(
+  backend: Backend,
+  account: Account,
+  groupId: string,
+  activityId: string,
+): Promise<number> {
   const fired = await act(backend, account, 'POST', `/api/groups/${groupId}/fire/${activityId}`);
   return Number(fired.fire_count);
 }

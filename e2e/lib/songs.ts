@@ -15,7 +15,11 @@ async function api(backend: Backend, account: Account, method: string, path: str
 }
 
 /** A group owned by the account; gives its id and code. */
-export async function createGroup(backend: Backend, account: Account, name: string): Promise<{ id: string; code: number }> {
+export async function createGroup(
+  backend: Backend,
+  account: Account,
+  name: string,
+): Promise<{ id: string; code: number }> {
   const made = await api(backend, account, 'POST', '/api/groups/group', { name, display_picture: 1 });
   const message = made.message as { group_id: string; code: number };
   return { id: message.group_id, code: message.code };
@@ -47,12 +51,21 @@ export async function connectAppleMusic(backend: Backend, account: Account, stor
     body: JSON.stringify({ storefront }),
   });
   const body = (await consent.json()) as { music_user_token?: string };
-  if (!consent.ok || !body.music_user_token) throw new Error(`the emulator's Apple Music consent answered ${consent.status}`);
-  await api(backend, account, 'POST', '/api/connect/post_user_token', { apple_token: body.music_user_token, dev_token: dev });
+  if (!consent.ok || !body.music_user_token)
+    throw new Error(`the emulator's Apple Music consent answered ${consent.status}`);
+  await api(backend, account, 'POST', '/api/connect/post_user_token', {
+    apple_token: body.music_user_token,
+    dev_token: dev,
+  });
 }
 
 /** Shares the catalogue track into the group as an Apple Music user does (the Apple id and names); gives the activity id. */
-export async function shareAppleSong(backend: Backend, account: Account, groupId: string, track: Track): Promise<string> {
+export async function shareAppleSong(
+  backend: Backend,
+  account: Account,
+  groupId: string,
+  track: Track,
+): Promise<string> {
   const view = track.apple;
   if (!view) throw new Error(`${track.title} is not on Apple Music`);
   const shared = await api(backend, account, 'PUT', '/api/spotify/add_track_spotify', {

@@ -16,6 +16,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { WebSocket } from 'ws';
+
 import { startPostgres } from './postgres.js';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
@@ -96,7 +97,8 @@ function connect(port: number, token: string): Promise<Member> {
 async function connectAll(port: number, tokens: string[]): Promise<Member[]> {
   const out: Member[] = [];
   // In batches, as apps come and go, not all in one instant.
-  for (let i = 0; i < tokens.length; i += 100) out.push(...(await Promise.all(tokens.slice(i, i + 100).map((t) => connect(port, t)))));
+  for (let i = 0; i < tokens.length; i += 100)
+    out.push(...(await Promise.all(tokens.slice(i, i + 100).map((t) => connect(port, t)))));
   return out;
 }
 
@@ -112,7 +114,11 @@ function request(port: number, method: string, url: string, token: string, body?
         path: url,
         method,
         agent,
-        headers: { 'X-API-KEY': token, Accept: 'application/json', ...(payload != null ? { 'Content-Type': 'application/json' } : {}) },
+        headers: {
+          'X-API-KEY': token,
+          Accept: 'application/json',
+          ...(payload != null ? { 'Content-Type': 'application/json' } : {}),
+        },
       },
       (res) => {
         res.on('data', () => {});
@@ -125,7 +131,13 @@ function request(port: number, method: string, url: string, token: string, body?
 }
 
 async function share(port: number, token: string, groupId: string, n: number): Promise<number> {
-  const status = await request(port, 'PUT', '/api/spotify/add_track_spotify', token, { song_name: `Bench song ${n}`, artist: 'Bench', album: 'Bench', song_id: null, group_id: groupId });
+  const status = await request(port, 'PUT', '/api/spotify/add_track_spotify', token, {
+    song_name: `Bench song ${n}`,
+    artist: 'Bench',
+    album: 'Bench',
+    song_id: null,
+    group_id: groupId,
+  });
   if (status !== 200) throw new Error(`share answered ${status}`);
   return performance.now();
 }
@@ -143,7 +155,13 @@ function percentile(sorted: number[], p: number): number {
 }
 
 /** Shares through `via`, the members connected to `to`: every receipt's delay after the acknowledged write. */
-async function delivery(via: Server, to: Server, groupId: string, sharer: string, members: Member[]): Promise<{ p50: number; p99: number }> {
+async function delivery(
+  via: Server,
+  to: Server,
+  groupId: string,
+  sharer: string,
+  members: Member[],
+): Promise<{ p50: number; p99: number }> {
   const delays: number[] = [];
   for (let n = 0; n < SHARES; n += 1) {
     const before = members.map((m) => m.received.length);
@@ -158,12 +176,19 @@ async function delivery(via: Server, to: Server, groupId: string, sharer: string
   return { p50: percentile(delays, 50), p99: percentile(delays, 99) };
 }
 
-type Usage = { cpu: { user: number; system: number }; memory: { rss: number; heapUsed: number; external: number }; connections: number };
+type Usage = {
+  cpu: { user: number; system: number };
+  memory: { rss: number; heapUsed: number; external: number };
+  connections: number;
+};
 
 async function sqliteCase(tmp: string, figures: string[]): Promise<void> {
   const server = await startServer({ BENCH_SQLITE_FILE: path.join(tmp, 'hints.sqlite') });
   try {
-    const { groups, tokens } = await server.ask<{ groups: string[]; tokens: string[] }>('seed', { members: MEMBERS, groups: 1 });
+    const { groups, tokens } = await server.ask<{ groups: string[]; tokens: string[] }>('seed', {
+      members: MEMBERS,
+      groups: 1,
+    });
     // The seeding's garbage collected and its memory handed back first, so the difference is the connections'.
     await server.ask<Usage>('usage');
     await new Promise((r) => setTimeout(r, 500));
@@ -171,18 +196,30 @@ async function sqliteCase(tmp: string, figures: string[]): Promise<void> {
     const members = await connectAll(server.port, tokens);
     await new Promise((r) => setTimeout(r, 500));
     const connected = await server.ask<Usage>('usage');
-    if (connected.connections !== MEMBERS) throw new Error(`${connected.connections} connections open, ${MEMBERS} expected`);
+    if (connected.connections !== MEMBERS)
+      throw new Error(`${connected.connections} connections open, ${MEMBERS} expected`);
     // Resident memory alone undercounts (freed pages of the seeding are reused), the heap alone leaves out
     // native allocations: the larger of the two is the figure. The kernel's socket buffers are in neither.
     const rssKb = (connected.memory.rss - idle.memory.rss) / MEMBERS / 1024;
-    const heapKb = (connected.memory.heapUsed + connected.memory.external - idle.memory.heapUsed - idle.memory.external) / MEMBERS / 1024;
+    const heapKb =
+      (connected.memory.heapUsed + connected.memory.external - idle.memory.heapUsed - idle.memory.external) /
+      MEMBERS /
+      1024;
     const perConnKb = Math.max(rssKb, heapKb);
-    process.stdout.write(`sqlite: ${MEMBERS} idle connections: ${rssKb.toFixed(1)} KB resident, ${heapKb.toFixed(1)} KB of JS heap and buffers each\n`);
+    process.stdout.write(
+      `sqlite: ${MEMBERS} idle connections: ${rssKb.toFixed(1)} KB resident, ${heapKb.toFixed(1)} KB of JS heap and buffers each\n`,
+    );
 
     const d = await delivery(server, server, groups[0]!, tokens[0]!, members);
-    process.stdout.write(`sqlite: ${SHARES} shares to ${MEMBERS} connected members: hint p50 ${d.p50.toFixed(1)} ms, p99 ${d.p99.toFixed(1)} ms after the acknowledged write\n`);
+    process.stdout.write(
+      `sqlite: ${SHARES} shares to ${MEMBERS} connected members: hint p50 ${d.p50.toFixed(1)} ms, p99 ${d.p99.toFixed(1)} ms after the acknowledged write\n`,
+    );
     for (const m of members) m.ws.removeAllListeners('close').close();
-    figures.push(`sqlite hint p50 ${d.p50.toFixed(1)} ms`, `sqlite hint p99 (goal <= 500 ms): ${d.p99.toFixed(1)} ms`, `memory per idle connection (goal <= 64 KB): ${perConnKb.toFixed(1)} KB`);
+    figures.push(
+      `sqlite hint p50 ${d.p50.toFixed(1)} ms`,
+      `sqlite hint p99 (goal <= 500 ms): ${d.p99.toFixed(1)} ms`,
+      `memory per idle connection (goal <= 64 KB): ${perConnKb.toFixed(1)} KB`,
+    );
 
     // The busy group: its members answer each hint with a sync, as the app does.
     const busy = await server.ask<{ groups: string[]; tokens: string[] }>('seed', { members: BUSY_MEMBERS, groups: 1 });
@@ -192,7 +229,12 @@ async function sqliteCase(tmp: string, figures: string[]): Promise<void> {
     const since = new Date(Date.now() - 60_000).toISOString().slice(0, 19).replace('T', ' ');
     for (const m of busyMembers) {
       m.onHint = () => {
-        void request(server.port, 'GET', `/api/groups/get-group-activity?date=${encodeURIComponent(since)}`, m.token).then((s) => {
+        void request(
+          server.port,
+          'GET',
+          `/api/groups/get-group-activity?date=${encodeURIComponent(since)}`,
+          m.token,
+        ).then((s) => {
           if (s === 200) syncs += 1;
           else failed += 1;
         });
@@ -230,13 +272,19 @@ async function postgresCase(figures: string[]): Promise<void> {
     const one = await startServer({ BENCH_DATABASE_URL: pg.url });
     const two = await startServer({ BENCH_DATABASE_URL: pg.url });
     try {
-      const { groups, tokens } = await one.ask<{ groups: string[]; tokens: string[] }>('seed', { members: MEMBERS, groups: 1 });
+      const { groups, tokens } = await one.ask<{ groups: string[]; tokens: string[] }>('seed', {
+        members: MEMBERS,
+        groups: 1,
+      });
       const members = await connectAll(two.port, tokens);
       const d = await delivery(one, two, groups[0]!, tokens[0]!, members);
       process.stdout.write(
         `postgres: ${SHARES} shares through one process to ${MEMBERS} members connected to another: hint p50 ${d.p50.toFixed(1)} ms, p99 ${d.p99.toFixed(1)} ms after the acknowledged write\n`,
       );
-      figures.push(`postgres two processes hint p50 ${d.p50.toFixed(1)} ms`, `postgres two processes hint p99 (goal <= 500 ms): ${d.p99.toFixed(1)} ms`);
+      figures.push(
+        `postgres two processes hint p50 ${d.p50.toFixed(1)} ms`,
+        `postgres two processes hint p99 (goal <= 500 ms): ${d.p99.toFixed(1)} ms`,
+      );
       for (const m of members) m.ws.removeAllListeners('close').close();
     } finally {
       await two.stop();

@@ -32,16 +32,42 @@ async function main(): Promise<void> {
       } else if (m.op === 'seed') {
         // Members of every group alike; the first member is the one who shares.
         const users = Array.from({ length: m.members }, (_, i) => ({
-          id: randomId(), public_id: randomId(), email: `m${i}.${randomId(4)}@bench.example`, password_hash: 'x', name: `Member ${i}`, age: 0,
-          country: '', verified: 1, fcm_token: null, session_version: 0, created_at: timeText(),
+          id: randomId(),
+          public_id: randomId(),
+          email: `m${i}.${randomId(4)}@bench.example`,
+          password_hash: 'x',
+          name: `Member ${i}`,
+          age: 0,
+          country: '',
+          verified: 1,
+          fcm_token: null,
+          session_version: 0,
+          created_at: timeText(),
         }));
-        for (let i = 0; i < users.length; i += 500) await s.db.insertInto('users').values(users.slice(i, i + 500)).execute();
+        for (let i = 0; i < users.length; i += 500)
+          await s.db
+            .insertInto('users')
+            .values(users.slice(i, i + 500))
+            .execute();
         const groups = [];
         for (let g = 0; g < m.groups; g += 1) {
-          const group = { id: randomId(), name: `Bench ${g}`, code: 200000 + Math.floor(Math.random() * 700000), admin_id: users[0]!.id, is_party: 0, display_picture: 0, playlist_id: '', created_at: timeText() };
+          const group = {
+            id: randomId(),
+            name: `Bench ${g}`,
+            code: 200000 + Math.floor(Math.random() * 700000),
+            admin_id: users[0]!.id,
+            is_party: 0,
+            display_picture: 0,
+            playlist_id: '',
+            created_at: timeText(),
+          };
           await s.db.insertInto('groups').values(group).execute();
           const rows = users.map((u) => ({ group_id: group.id, user_id: u.id, joined_at: timeText() }));
-          for (let i = 0; i < rows.length; i += 500) await s.db.insertInto('memberships').values(rows.slice(i, i + 500)).execute();
+          for (let i = 0; i < rows.length; i += 500)
+            await s.db
+              .insertInto('memberships')
+              .values(rows.slice(i, i + 500))
+              .execute();
           groups.push(group.id);
         }
         const tokens = await Promise.all(users.map((u) => s.tokens.issue(u.public_id, 0)));

@@ -2,6 +2,7 @@ import { isUtf8 } from 'node:buffer';
 import type { IncomingMessage } from 'node:http';
 import type { Writable } from 'node:stream';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
+
 import type { Config } from './config.js';
 import { Tokens, type AuthedUser } from './services/auth.js';
 import { AppleMusicApi, SpotifyAccounts, SpotifyApi } from './services/catalogue.js';
@@ -109,7 +110,10 @@ function drainRequest(raw: IncomingMessage, maxBytes: number, maxMs: number): Pr
   });
 }
 
-export async function buildApp(config: Config, options: BuildOptions = {}): Promise<{ app: FastifyInstance; services: Services }> {
+export async function buildApp(
+  config: Config,
+  options: BuildOptions = {},
+): Promise<{ app: FastifyInstance; services: Services }> {
   const app = Fastify({
     logger: {
       level: config.logLevel,
@@ -127,7 +131,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
         censor: '[redacted]',
       },
       serializers: {
-        req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, url: safeUrl(req.url), ip: req.ip }),
+        req: (req: { method: string; url: string; ip?: string }) => ({
+          method: req.method,
+          url: safeUrl(req.url),
+          ip: req.ip,
+        }),
       },
     },
     bodyLimit: 64 * 1024,
@@ -163,9 +171,20 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     mailer: createMailer(db, config.smtpUrl, config.mailFrom),
     pusher: createPusher(db, config.fcmServiceAccount, app.log, config.fcmApiOrigin),
     hints: new Hints({ db, engine, tokens, log: app.log, perAccount: config.liveConnectionsPerAccount }),
-    spotifyAccounts: new SpotifyAccounts(config.spotifyAccountsOrigin, config.spotifyClientId, config.spotifyClientSecret, app.log),
+    spotifyAccounts: new SpotifyAccounts(
+      config.spotifyAccountsOrigin,
+      config.spotifyClientId,
+      config.spotifyClientSecret,
+      app.log,
+    ),
     spotifyApi: new SpotifyApi(config.spotifyApiOrigin),
-    apple: new AppleMusicApi(config.appleMusicApiOrigin, config.applePrivateKey, config.appleKeyId, config.appleTeamId, app.log),
+    apple: new AppleMusicApi(
+      config.appleMusicApiOrigin,
+      config.applePrivateKey,
+      config.appleKeyId,
+      config.appleTeamId,
+      app.log,
+    ),
     limits: {
       // Per address (and client), plus a wider budget per client across addresses.
       login: new RateLimiter(db, 'login', config.rateLimits.login, windowMs),
@@ -181,9 +200,27 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       // Only wrong codes count (a join that finds its group counts nothing), so guessing stops while
       // joining by a code a friend gave goes on; over the limit even a right code waits.
       joinFailures: new RateLimiter(db, 'join', 10, windowMs, 'Too many wrong group codes, please try again later'),
-      joinFailuresPerClient: new RateLimiter(db, 'join-client', 50, windowMs, 'Too many wrong group codes, please try again later'),
-      groupCreation: new RateLimiter(db, 'create-group', 20, DAY_MS, 'You have made many groups today, please try again tomorrow'),
-      prompts: new RateLimiter(db, 'prompt', 3, 12 * HOUR_MS, 'You asked this group for music recently, please try again later'),
+      joinFailuresPerClient: new RateLimiter(
+        db,
+        'join-client',
+        50,
+        windowMs,
+        'Too many wrong group codes, please try again later',
+      ),
+      groupCreation: new RateLimiter(
+        db,
+        'create-group',
+        20,
+        DAY_MS,
+        'You have made many groups today, please try again tomorrow',
+      ),
+      prompts: new RateLimiter(
+        db,
+        'prompt',
+        3,
+        12 * HOUR_MS,
+        'You asked this group for music recently, please try again later',
+      ),
       feedback: new RateLimiter(db, 'feedback', 10, HOUR_MS),
     },
   };
@@ -193,7 +230,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   // Security headers on every answer (a sync hook: it runs on every request). The Apple Music
   // sign-in page keeps its opener, which MusicKit's own sign-in window reports back to.
-  const appleAuthHtml = appleAuthPage(config.appleMusicKitScriptUrl, appLink(config.appLinkBase, 'Auth/SetProfile/apple/'));
+  const appleAuthHtml = appleAuthPage(
+    config.appleMusicKitScriptUrl,
+    appLink(config.appLinkBase, 'Auth/SetProfile/apple/'),
+  );
   const security = securityHeaders({
     https: config.publicBaseUrl.startsWith('https:'),
     appleAuthScripts: inlineScripts(appleAuthHtml),
@@ -205,10 +245,14 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     const page = String(reply.getHeader('content-type') ?? '').startsWith('text/html');
     const appleAuth = page && request.routeOptions.url === '/apple-auth';
     // The web build's page comes with the policy its own inline scripts need.
-    if (!reply.hasHeader('content-security-policy')) reply.header('Content-Security-Policy', !page ? security.api : appleAuth ? security.appleAuth : security.page);
+    if (!reply.hasHeader('content-security-policy'))
+      reply.header('Content-Security-Policy', !page ? security.api : appleAuth ? security.appleAuth : security.page);
     if (appleAuth) reply.header('Cross-Origin-Opener-Policy', 'same-origin-allow-popups');
     // Answers for an account (and those handing out a session token) are never kept by a cache.
-    if (!reply.hasHeader('cache-control') && (request.user != null || request.headers['x-api-key'] != null || reply.hasHeader('x-api-key'))) {
+    if (
+      !reply.hasHeader('cache-control') &&
+      (request.user != null || request.headers['x-api-key'] != null || reply.hasHeader('x-api-key'))
+    ) {
       reply.header('Cache-Control', 'no-store');
     }
     done(null, payload);
@@ -242,7 +286,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   // Text is stored exactly as sent or refused: nothing is silently replaced.
   app.addHook('preValidation', (request, _reply, done) => {
-    const why = unstorableText(request.body, 0) ?? unstorableText(request.query, 0) ?? unstorableText(request.params, 0);
+    const why =
+      unstorableText(request.body, 0) ?? unstorableText(request.query, 0) ?? unstorableText(request.params, 0);
     done(why != null ? new HttpError(400, why) : undefined);
   });
 
@@ -253,7 +298,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     }
     if (error.validation != null) {
       const where = error.validationContext ?? 'body';
-      return reply.code(400).send({ message: `Invalid request ${where}: ${error.message.replace(/^(body|querystring|params)\/?/, '')}` });
+      return reply
+        .code(400)
+        .send({ message: `Invalid request ${where}: ${error.message.replace(/^(body|querystring|params)\/?/, '')}` });
     }
     if (request.raw.readableAborted || request.raw.errored === error) {
       // The client hung up before its request ended (its reset reads like a lost database
@@ -263,15 +310,21 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     }
     if (isDatabaseUnreachable(error)) {
       request.log.warn({ code: error.code, reason: error.message }, 'database unreachable');
-      return reply.code(503).header('Retry-After', '5').send({ message: 'Quavel is briefly unavailable, please try again in a moment' });
+      return reply
+        .code(503)
+        .header('Retry-After', '5')
+        .send({ message: 'Quavel is briefly unavailable, please try again in a moment' });
     }
     const status = error.statusCode ?? 500;
     if (status === 413 || error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
       // Take in what the client is still sending (within bounds) before answering: a connection
       // closed under an unread upload is reset, and the client never sees the answer.
-      return drainRequest(request.raw, 16 * 1024 * 1024, 5000).then(() => reply.code(400).send({ message: 'Request body is too large' }));
+      return drainRequest(request.raw, 16 * 1024 * 1024, 5000).then(() =>
+        reply.code(400).send({ message: 'Request body is too large' }),
+      );
     }
-    if (status === 415) return reply.code(400).send({ message: 'Send the request body as JSON (Content-Type: application/json)' });
+    if (status === 415)
+      return reply.code(400).send({ message: 'Send the request body as JSON (Content-Type: application/json)' });
     if (status >= 400 && status < 500) return reply.code(status).send({ message: error.message || 'Invalid request' });
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send({ message: 'Something went wrong, please try again later' });

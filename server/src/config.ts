@@ -119,9 +119,15 @@ function trustProxy(env: Env): false | number | string[] {
     );
   }
   if (/^\d+$/.test(v)) return int(env, 'TRUST_PROXY', 0, 0, 100);
-  const list = v.split(',').map((a) => a.trim()).filter((a) => a !== '');
+  const list = v
+    .split(',')
+    .map((a) => a.trim())
+    .filter((a) => a !== '');
   const bad = list.find((a) => !addressOrRange(a));
-  if (bad != null) throw new ConfigError(`TRUST_PROXY: "${bad}" is not an IP address, a CIDR range, loopback, linklocal or uniquelocal`);
+  if (bad != null)
+    throw new ConfigError(
+      `TRUST_PROXY: "${bad}" is not an IP address, a CIDR range, loopback, linklocal or uniquelocal`,
+    );
   return list;
 }
 
@@ -140,7 +146,8 @@ export function loadConfig(env: Env = process.env): Config {
   }
 
   const spotifyClientId = text(env, 'SPOTIFY_CLIENT_ID') ?? '5f3c1e9a7b2d4c6e8f0a1b3c5d7e9f21';
-  if (!/^[0-9a-fA-F]{32}$/.test(spotifyClientId)) throw new ConfigError('SPOTIFY_CLIENT_ID must be 32 hexadecimal digits');
+  if (!/^[0-9a-fA-F]{32}$/.test(spotifyClientId))
+    throw new ConfigError('SPOTIFY_CLIENT_ID must be 32 hexadecimal digits');
 
   const applePrivateKey = text(env, 'APPLE_PRIVATE_KEY')?.replace(/\\n/g, '\n') ?? null;
   const appleKeyId = text(env, 'APPLE_KEY_ID');
@@ -154,7 +161,8 @@ export function loadConfig(env: Env = process.env): Config {
   }
 
   const smtpUrl = text(env, 'SMTP_URL');
-  if (smtpUrl != null && !/^smtps?:\/\//.test(smtpUrl)) throw new ConfigError('SMTP_URL must be an smtp:// or smtps:// URL');
+  if (smtpUrl != null && !/^smtps?:\/\//.test(smtpUrl))
+    throw new ConfigError('SMTP_URL must be an smtp:// or smtps:// URL');
 
   const fcmServiceAccount = text(env, 'FCM_SERVICE_ACCOUNT');
   if (fcmServiceAccount != null) {
@@ -180,9 +188,16 @@ export function loadConfig(env: Env = process.env): Config {
     .map((o) => new URL(origin({ CORS_ORIGINS: o }, 'CORS_ORIGINS', o)).origin);
   const webRootSetting = text(env, 'WEB_ROOT');
   const webRoot =
-    webRootSetting === 'none' ? null : webRootSetting != null ? path.resolve(webRootSetting) : production ? DEFAULT_WEB_ROOT : null;
+    webRootSetting === 'none'
+      ? null
+      : webRootSetting != null
+        ? path.resolve(webRootSetting)
+        : production
+          ? DEFAULT_WEB_ROOT
+          : null;
   const appLinkBase = text(env, 'APP_LINK_BASE') ?? 'quavel://';
-  if (!/^[a-z][a-z0-9+.-]*:\/\//i.test(appLinkBase)) throw new ConfigError('APP_LINK_BASE must be a URL prefix such as quavel://');
+  if (!/^[a-z][a-z0-9+.-]*:\/\//i.test(appLinkBase))
+    throw new ConfigError('APP_LINK_BASE must be a URL prefix such as quavel://');
 
   const config: Config = {
     port,
@@ -234,7 +249,8 @@ export function loadConfig(env: Env = process.env): Config {
     shutdownDelaySeconds: int(env, 'SHUTDOWN_DELAY_SECONDS', 0, 0, 600),
     shutdownGraceSeconds: int(env, 'SHUTDOWN_GRACE_SECONDS', 10, 0, 3600),
   };
-  if (config.timeouts.headersMs > config.timeouts.requestMs) throw new ConfigError('HEADERS_TIMEOUT_MS must not be longer than REQUEST_TIMEOUT_MS');
+  if (config.timeouts.headersMs > config.timeouts.requestMs)
+    throw new ConfigError('HEADERS_TIMEOUT_MS must not be longer than REQUEST_TIMEOUT_MS');
 
   if (production) {
     const missing: string[] = [];
@@ -244,11 +260,14 @@ export function loadConfig(env: Env = process.env): Config {
     if (text(env, 'PUBLIC_BASE_URL') == null) missing.push('PUBLIC_BASE_URL');
     // Without these the server would keep pushes in the outbox or write a database file nobody chose.
     if (fcmServiceAccount == null) missing.push('FCM_SERVICE_ACCOUNT');
-    if (databaseUrl == null && text(env, 'DATABASE_FILE') == null) missing.push('DATABASE_URL (or DATABASE_FILE for one process on SQLite)');
+    if (databaseUrl == null && text(env, 'DATABASE_FILE') == null)
+      missing.push('DATABASE_URL (or DATABASE_FILE for one process on SQLite)');
     if (missing.length > 0) throw new ConfigError(`In production these settings are required: ${missing.join(', ')}`);
     if (localMode) throw new ConfigError('QUAVEL_LOCAL is for a local run with the emulator; unset it in production');
     if (webRoot != null && !fs.existsSync(path.join(webRoot, 'index.html'))) {
-      throw new ConfigError(`WEB_ROOT: no web build at ${webRoot} (make one with npm run build, or set WEB_ROOT=none to serve the API alone)`);
+      throw new ConfigError(
+        `WEB_ROOT: no web build at ${webRoot} (make one with npm run build, or set WEB_ROOT=none to serve the API alone)`,
+      );
     }
   }
   if (!['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].includes(config.logLevel)) {
@@ -273,7 +292,8 @@ export interface EmulatorSettings {
 
 export function loadEmulatorSettings(env: Env = process.env): EmulatorSettings {
   const tier = text(env, 'EMULATOR_SPOTIFY_TIER') ?? 'restricted';
-  if (tier !== 'restricted' && tier !== 'extended') throw new ConfigError('EMULATOR_SPOTIFY_TIER must be restricted or extended');
+  if (tier !== 'restricted' && tier !== 'extended')
+    throw new ConfigError('EMULATOR_SPOTIFY_TIER must be restricted or extended');
   const out: EmulatorSettings = { spotifyTier: tier };
   const limit = text(env, 'EMULATOR_RATE_LIMIT');
   if (limit != null) {

@@ -3,8 +3,16 @@
 import { generateKeyPairSync, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+
 import { buildApp } from './app.js';
-import { ConfigError, describeDatabase, loadConfig, loadEmulatorSettings, PACKAGE_DIR, type EmulatorSettings } from './config.js';
+import {
+  ConfigError,
+  describeDatabase,
+  loadConfig,
+  loadEmulatorSettings,
+  PACKAGE_DIR,
+  type EmulatorSettings,
+} from './config.js';
 import { buildEmulator } from './emulator/app.js';
 import { allowedRedirect } from './emulator/context.js';
 
@@ -91,10 +99,18 @@ async function main(): Promise<void> {
 
   const redirect = '/api/connect/connect-spotify';
   // Registered as the service would let an app register them: never localhost, plain HTTP only to a loopback IP.
-  const redirectUris = [...new Set([`${publicBaseUrl}${redirect}`, `http://127.0.0.1:${port}${redirect}`, `http://[::1]:${port}${redirect}`])];
+  const redirectUris = [
+    ...new Set([
+      `${publicBaseUrl}${redirect}`,
+      `http://127.0.0.1:${port}${redirect}`,
+      `http://[::1]:${port}${redirect}`,
+    ]),
+  ];
   const refused = redirectUris.filter((u) => !allowedRedirect(u));
   if (refused.length > 0) {
-    process.stderr.write(`Spotify would not accept the redirect address ${refused.join(', ')}; connecting Spotify works through http://127.0.0.1:${port}\n`);
+    process.stderr.write(
+      `Spotify would not accept the redirect address ${refused.join(', ')}; connecting Spotify works through http://127.0.0.1:${port}\n`,
+    );
   }
   const emulator = await buildEmulator({
     spotifyClients: [
@@ -104,7 +120,9 @@ async function main(): Promise<void> {
         redirectUris: redirectUris.filter((u) => allowedRedirect(u)),
       },
     ],
-    appleDeveloperKeys: [{ kid: secrets.appleKeyId, publicKeyPem: secrets.applePublicKey, teamId: secrets.appleTeamId }],
+    appleDeveloperKeys: [
+      { kid: secrets.appleKeyId, publicKeyPem: secrets.applePublicKey, teamId: secrets.appleTeamId },
+    ],
     publicOrigin: emulatorOrigin,
     tokenSecret: secrets.emulatorTokenSecret,
     ...rules,

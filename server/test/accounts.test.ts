@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { SignJWT, decodeJwt } from 'jose';
+
 import {
   CheckinReplies,
   EditProfileReplies,
@@ -36,7 +37,13 @@ describe('check-in', () => {
       const r = await t.req({
         method: 'POST',
         url: '/api/checkin/',
-        payload: { client_id: 'dev-1', firebase_id: 'Simulator', platform: 'web', device_name: 'Chrome', build_no: build },
+        payload: {
+          client_id: 'dev-1',
+          firebase_id: 'Simulator',
+          platform: 'web',
+          device_name: 'Chrome',
+          build_no: build,
+        },
       });
       assert.equal(r.statusCode, 200);
       assertReply(r, CheckinReplies);
@@ -61,7 +68,12 @@ describe('check-in', () => {
       assert.equal(r.statusCode, 400, JSON.stringify(payload));
       assertReply(r, CheckinReplies);
     }
-    const kept = await t.s.db.selectFrom('checkins').select(['client_id', 'device_name']).where('client_id', 'in', ['dev-long', 'dev-null', 'c'.repeat(200)]).orderBy('client_id').execute();
+    const kept = await t.s.db
+      .selectFrom('checkins')
+      .select(['client_id', 'device_name'])
+      .where('client_id', 'in', ['dev-long', 'dev-null', 'c'.repeat(200)])
+      .orderBy('client_id')
+      .execute();
     assert.deepEqual(kept, [
       { client_id: 'c'.repeat(200), device_name: 'Pixel' },
       { client_id: 'dev-long', device_name: agent.slice(0, 500) },
@@ -151,27 +163,54 @@ describe('sign-up, verification and profile', () => {
 
   test('feedback is accepted with 202, under the longest address the app sends as its subject; an empty one is refused', async () => {
     const u = await makeUser(t);
-    const ok = await t.req({ method: 'POST', url: '/api/website/feedback', headers: auth(u), payload: { subject: 'Hi', body: 'Love it' } });
+    const ok = await t.req({
+      method: 'POST',
+      url: '/api/website/feedback',
+      headers: auth(u),
+      payload: { subject: 'Hi', body: 'Love it' },
+    });
     assert.equal(ok.statusCode, 202);
     assertReply(ok, FeedbackReplies);
     const longest = `${'a'.repeat(242)}@example.com`;
-    const long = await t.req({ method: 'POST', url: '/api/website/feedback', headers: auth(u), payload: { subject: longest, body: 'Me too' } });
+    const long = await t.req({
+      method: 'POST',
+      url: '/api/website/feedback',
+      headers: auth(u),
+      payload: { subject: longest, body: 'Me too' },
+    });
     assert.equal(long.statusCode, 202);
-    const empty = await t.req({ method: 'POST', url: '/api/website/feedback', headers: auth(u), payload: { subject: 'Hi', body: '  ' } });
+    const empty = await t.req({
+      method: 'POST',
+      url: '/api/website/feedback',
+      headers: auth(u),
+      payload: { subject: 'Hi', body: '  ' },
+    });
     assert.equal(empty.statusCode, 400);
     assertReply(empty, FeedbackReplies);
     const recorded = await t.req({ method: 'GET', url: '/dev/feedback.json' });
     assert.equal(recorded.statusCode, 200);
     assertReply(recorded, FeedbackListReplies);
     assert.deepEqual(
-      recorded.json().filter((f: { from: string }) => f.from === u.email).map((f: { subject: string; body: string }) => [f.subject, f.body]).sort(),
-      [['Hi', 'Love it'], [longest, 'Me too']],
+      recorded
+        .json()
+        .filter((f: { from: string }) => f.from === u.email)
+        .map((f: { subject: string; body: string }) => [f.subject, f.body])
+        .sort(),
+      [
+        ['Hi', 'Love it'],
+        [longest, 'Me too'],
+      ],
     );
   });
 
   test('edit profile refuses an empty name and keeps the stored one', async () => {
     const u = await makeUser(t, { name: 'Kept Name' });
-    const r = await t.req({ method: 'PUT', url: '/api/user/edit_profile', headers: auth(u), payload: { name: '   ', age: 0, country: '', fcm: '' } });
+    const r = await t.req({
+      method: 'PUT',
+      url: '/api/user/edit_profile',
+      headers: auth(u),
+      payload: { name: '   ', age: 0, country: '', fcm: '' },
+    });
     assert.equal(r.statusCode, 400);
     assertReply(r, EditProfileReplies);
     const p = await t.req({ method: 'GET', url: '/api/user/get_profile', headers: auth(u) });
@@ -218,7 +257,11 @@ describe('login and session tokens', () => {
     assert.ok(String(ok.headers['x-api-key']).length > 20);
 
     const expired = await t.s.tokens.issue(u.publicId, 0, new Date(Date.now() - 8 * 24 * 3600 * 1000));
-    const stillOk = await t.req({ method: 'POST', url: '/api/authentication/refresh_token', payload: { token: expired } });
+    const stillOk = await t.req({
+      method: 'POST',
+      url: '/api/authentication/refresh_token',
+      payload: { token: expired },
+    });
     assert.equal(stillOk.statusCode, 200);
     // The app reads every profile answer but 400 and 500 as a profile, so a refusal there is 400.
     const denied = await t.req({ method: 'GET', url: '/api/user/get_profile', headers: { 'x-api-key': expired } });
@@ -229,7 +272,10 @@ describe('login and session tokens', () => {
   for (const [what, token] of [
     ['garbage', 'not-a-jwt'],
     ['empty', ''],
-    ['forged signature', 'eyJhbGciOiJIUzI1NiJ9.eyJwdWJsaWNfaWQiOiJ4IiwiZXhwaXJhdGlvbiI6IjIwOTktMDEtMDFUMDA6MDA6MDBaIn0.c2lnbmF0dXJl'],
+    [
+      'forged signature',
+      'eyJhbGciOiJIUzI1NiJ9.eyJwdWJsaWNfaWQiOiJ4IiwiZXhwaXJhdGlvbiI6IjIwOTktMDEtMDFUMDA6MDA6MDBaIn0.c2lnbmF0dXJl',
+    ],
   ] as const) {
     test(`refresh refused for a ${what} token: no header`, async () => {
       const r = await t.req({ method: 'POST', url: '/api/authentication/refresh_token', payload: { token } });
@@ -259,7 +305,11 @@ describe('login and session tokens', () => {
 
 describe('sign-out', () => {
   const login = async (u: { email: string; password: string }) => {
-    const r = await t.req({ method: 'POST', url: '/api/authentication/login', payload: { email_id: u.email, password: u.password } });
+    const r = await t.req({
+      method: 'POST',
+      url: '/api/authentication/login',
+      payload: { email_id: u.email, password: u.password },
+    });
     assert.equal(r.statusCode, 200, r.body);
     return String(r.headers['x-api-key']);
   };
@@ -267,8 +317,10 @@ describe('sign-out', () => {
     const r = await t.req({ method: 'POST', url: '/api/authentication/refresh_token', payload: { token } });
     return r.statusCode === 200 ? String(r.headers['x-api-key']) : r.statusCode;
   };
-  const reads = async (token: string) => (await t.req({ method: 'GET', url: '/api/groups/group', headers: { 'x-api-key': token } })).statusCode;
-  const signOut = (token: string) => t.req({ method: 'POST', url: '/api/authentication/logout', headers: { 'x-api-key': token } });
+  const reads = async (token: string) =>
+    (await t.req({ method: 'GET', url: '/api/groups/group', headers: { 'x-api-key': token } })).statusCode;
+  const signOut = (token: string) =>
+    t.req({ method: 'POST', url: '/api/authentication/logout', headers: { 'x-api-key': token } });
 
   test('ends that session, tokens refreshed from it included, and no other', async () => {
     const u = await makeUser(t);
@@ -282,7 +334,10 @@ describe('sign-out', () => {
     assert.deepEqual([r.statusCode, r.json()], [200, { message: 'Signed out' }]);
     for (const token of [phone, renewed as string]) {
       assert.equal(await reads(token), 401);
-      assert.equal((await t.req({ method: 'GET', url: '/api/user/get_profile', headers: { 'x-api-key': token } })).statusCode, 400);
+      assert.equal(
+        (await t.req({ method: 'GET', url: '/api/user/get_profile', headers: { 'x-api-key': token } })).statusCode,
+        400,
+      );
       assert.equal(await refresh(token), 401);
     }
     assert.equal(await reads(laptop), 200);
@@ -330,7 +385,11 @@ describe('sign-out', () => {
     await t.req({ method: 'PUT', url: '/api/authentication/user/password/', payload: { email_id: u.email } });
     const mail = (await outbox(t, u.email)).find((m) => m.subject.includes('password'))!;
     const token = new URL(mail.links[0]!).searchParams.get('token')!;
-    const reset = await t.req({ method: 'POST', url: '/api/authentication/user/password', payload: { token, password: 'a-new-password' } });
+    const reset = await t.req({
+      method: 'POST',
+      url: '/api/authentication/user/password',
+      payload: { token, password: 'a-new-password' },
+    });
     assert.equal(reset.statusCode, 202, reset.body);
     assert.equal(await reads(b), 401);
     assert.equal(await refresh(b), 401);
@@ -346,9 +405,15 @@ describe('sign-out', () => {
     try {
       const u = await makeUser(t);
       const token = await login(u);
-      assert.equal((await other.req({ method: 'GET', url: '/api/groups/group', headers: { 'x-api-key': token } })).statusCode, 200);
+      assert.equal(
+        (await other.req({ method: 'GET', url: '/api/groups/group', headers: { 'x-api-key': token } })).statusCode,
+        200,
+      );
       assert.equal((await signOut(token)).statusCode, 200);
-      assert.equal((await other.req({ method: 'GET', url: '/api/groups/group', headers: { 'x-api-key': token } })).statusCode, 401);
+      assert.equal(
+        (await other.req({ method: 'GET', url: '/api/groups/group', headers: { 'x-api-key': token } })).statusCode,
+        401,
+      );
     } finally {
       await other.close();
     }
@@ -371,18 +436,34 @@ describe('password recovery', () => {
     const native = page.body.indexOf(`quavel://App/DeepLink/Forgot/${token}`);
     assert.ok(web > 0 && native > web, 'web link first, then the app link');
 
-    const reset = await t.req({ method: 'POST', url: '/api/authentication/user/password/', payload: { token, password: 'new-secret' } });
+    const reset = await t.req({
+      method: 'POST',
+      url: '/api/authentication/user/password/',
+      payload: { token, password: 'new-secret' },
+    });
     assert.equal(reset.statusCode, 202);
     assertReply(reset, NewPasswordReplies);
-    const again = await t.req({ method: 'POST', url: '/api/authentication/user/password/', payload: { token, password: 'third-one' } });
+    const again = await t.req({
+      method: 'POST',
+      url: '/api/authentication/user/password/',
+      payload: { token, password: 'third-one' },
+    });
     assert.equal(again.statusCode, 400);
     assertReply(again, NewPasswordReplies);
 
     const oldSession = await t.req({ method: 'GET', url: '/api/user/get_profile', headers: auth(u) });
     assert.equal(oldSession.statusCode, 400, 'sessions from before the reset end (a profile failure to the app)');
-    const oldPw = await t.req({ method: 'POST', url: '/api/authentication/login', payload: { email_id: u.email, password: u.password, firebase_id: '' } });
+    const oldPw = await t.req({
+      method: 'POST',
+      url: '/api/authentication/login',
+      payload: { email_id: u.email, password: u.password, firebase_id: '' },
+    });
     assert.equal(oldPw.statusCode, 401);
-    const newPw = await t.req({ method: 'POST', url: '/api/authentication/login', payload: { email_id: u.email, password: 'new-secret', firebase_id: '' } });
+    const newPw = await t.req({
+      method: 'POST',
+      url: '/api/authentication/login',
+      payload: { email_id: u.email, password: 'new-secret', firebase_id: '' },
+    });
     assert.equal(newPw.statusCode, 200);
     const used = await t.req({ method: 'GET', url: pathOf(pageLink) });
     assert.equal(used.statusCode, 400, 'a used link shows the expired page');
@@ -392,23 +473,32 @@ describe('password recovery', () => {
   test('sign-up and reset hold new passwords to one minimum of 6 characters, with one message', async () => {
     const u = await makeUser(t);
     await t.req({ method: 'PUT', url: '/api/authentication/user/password/', payload: { email_id: u.email } });
-    const token = new URL((await outbox(t, u.email)).find((m) => m.subject.includes('password'))!.links[0]!).searchParams.get('token')!;
+    const token = new URL(
+      (await outbox(t, u.email)).find((m) => m.subject.includes('password'))!.links[0]!,
+    ).searchParams.get('token')!;
     const attempts = {
       signup: (password: string, i: number) =>
-        t.req({ method: 'POST', url: '/api/authentication/signup', payload: { email_id: `min${i}@example.com`, password, firebase_id: 'nan' } }),
-      reset: (password: string) => t.req({ method: 'POST', url: '/api/authentication/user/password/', payload: { token, password } }),
+        t.req({
+          method: 'POST',
+          url: '/api/authentication/signup',
+          payload: { email_id: `min${i}@example.com`, password, firebase_id: 'nan' },
+        }),
+      reset: (password: string) =>
+        t.req({ method: 'POST', url: '/api/authentication/user/password/', payload: { token, password } }),
     };
     for (const [what, attempt, accepted] of [
       ['sign-up', attempts.signup, 200],
       ['reset', attempts.reset, 202],
     ] as const) {
       // A refused reset leaves its link usable, so the last case still finds it valid.
-      for (const [i, [password, status, message]] of ([
-        ['', 400, 'Password cannot be empty'],
-        ['x', 400, 'Password should be at least 6 characters'],
-        ['12345', 400, 'Password should be at least 6 characters'],
-        ['123456', accepted, undefined],
-      ] as const).entries()) {
+      for (const [i, [password, status, message]] of (
+        [
+          ['', 400, 'Password cannot be empty'],
+          ['x', 400, 'Password should be at least 6 characters'],
+          ['12345', 400, 'Password should be at least 6 characters'],
+          ['123456', accepted, undefined],
+        ] as const
+      ).entries()) {
         const r = await attempt(password, i);
         assert.equal(r.statusCode, status, `${what} with ${JSON.stringify(password)}`);
         if (message) assert.equal(r.json().message, message);
@@ -419,14 +509,28 @@ describe('password recovery', () => {
   test('an expired reset token is refused', async () => {
     const u = await makeUser(t);
     await t.req({ method: 'PUT', url: '/api/authentication/user/password/', payload: { email_id: u.email } });
-    const token = new URL((await outbox(t, u.email)).find((m) => m.subject.includes('password'))!.links[0]!).searchParams.get('token')!;
-    await t.s.db.updateTable('email_tokens').set({ expires_at: '2000-01-01 00:00:00.000' }).where('user_id', '=', u.id).execute();
-    const r = await t.req({ method: 'POST', url: '/api/authentication/user/password/', payload: { token, password: 'new-secret' } });
+    const token = new URL(
+      (await outbox(t, u.email)).find((m) => m.subject.includes('password'))!.links[0]!,
+    ).searchParams.get('token')!;
+    await t.s.db
+      .updateTable('email_tokens')
+      .set({ expires_at: '2000-01-01 00:00:00.000' })
+      .where('user_id', '=', u.id)
+      .execute();
+    const r = await t.req({
+      method: 'POST',
+      url: '/api/authentication/user/password/',
+      payload: { token, password: 'new-secret' },
+    });
     assert.equal(r.statusCode, 400);
   });
 
   test('a reset for an unknown address answers like a known one and sends nothing', async () => {
-    const r = await t.req({ method: 'PUT', url: '/api/authentication/user/password/', payload: { email_id: 'ghost@example.com' } });
+    const r = await t.req({
+      method: 'PUT',
+      url: '/api/authentication/user/password/',
+      payload: { email_id: 'ghost@example.com' },
+    });
     assert.equal(r.statusCode, 200);
     assert.equal((await outbox(t, 'ghost@example.com')).length, 0);
   });

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import vm from 'node:vm';
 import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
+
 import { catalogue, emulatorControls } from '../src/emulator/app.js';
 import { PageReplies } from '../src/schemas/pages.js';
 import {
@@ -10,7 +11,19 @@ import {
   SongLookupReplies,
   SpotifyTokensReplies,
 } from '../src/schemas/songs.js';
-import { authorise, CLIENT_ID, completeAt, connectApple, connectSpotify, emulated, KID, REDIRECT, SECRET, TEAM, type Emulated } from './emulated.js';
+import {
+  authorise,
+  CLIENT_ID,
+  completeAt,
+  connectApple,
+  connectSpotify,
+  emulated,
+  KID,
+  REDIRECT,
+  SECRET,
+  TEAM,
+  type Emulated,
+} from './emulated.js';
 import { auth, makeApp, makeGroup, makeUser, spotifyState, type TestApp, type TestUser } from './helpers.js';
 import { assertReply } from './replies.js';
 
@@ -34,14 +47,20 @@ describe('Spotify connection through the emulator', () => {
   test('journey: authorise → redirect target → app link "spotify/true" → credentials and profile flag', async () => {
     const u = await makeUser(t);
     await connectSpotify(e, u);
-    const c = await t.req({ method: 'GET', url: '/api/connect/spotify', headers: auth(u, { 'content-type': 'application/x-www-form-urlencoded' }) });
+    const c = await t.req({
+      method: 'GET',
+      url: '/api/connect/spotify',
+      headers: auth(u, { 'content-type': 'application/x-www-form-urlencoded' }),
+    });
     assert.equal(c.statusCode, 200);
     assertReply(c, SpotifyTokensReplies);
     const { auth_token, refresh_token, valid_till } = c.json();
     assert.ok(auth_token.length > 10 && refresh_token.length > 10);
     assert.match(valid_till, /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
     assert.ok(Date.parse(`${valid_till.replace(' ', 'T')}Z`) > Date.now());
-    const search = await fetch(`${emuOrigin}/v1/search?q=paper&type=track&limit=5`, { headers: { Authorization: `Bearer ${auth_token}` } });
+    const search = await fetch(`${emuOrigin}/v1/search?q=paper&type=track&limit=5`, {
+      headers: { Authorization: `Bearer ${auth_token}` },
+    });
     assert.equal(search.status, 200, 'the stored access token works at the Web API');
     const p = await t.req({ method: 'GET', url: '/api/user/get_profile', headers: auth(u) });
     assert.equal(p.json().spotify_token, 1);
@@ -51,7 +70,11 @@ describe('Spotify connection through the emulator', () => {
     const u = await makeUser(t);
     await connectSpotify(e, u);
     const first = (await t.req({ method: 'GET', url: '/api/connect/spotify', headers: auth(u) })).json();
-    await t.s.db.updateTable('spotify_credentials').set({ expires_at: '2000-01-01 00:00:00.000' }).where('user_id', '=', u.id).execute();
+    await t.s.db
+      .updateTable('spotify_credentials')
+      .set({ expires_at: '2000-01-01 00:00:00.000' })
+      .where('user_id', '=', u.id)
+      .execute();
     const second = await t.req({ method: 'GET', url: '/api/connect/spotify', headers: auth(u) });
     assert.equal(second.statusCode, 200);
     assert.notEqual(second.json().auth_token, first.auth_token);
@@ -85,7 +108,11 @@ describe('Spotify connection through the emulator', () => {
     try {
       const u = await makeUser(local);
       const q = await authorise(e, await stateFor(u, local), 'agree', REDIRECT.replace('127.0.0.1', '[::1]'));
-      const r = await local.req({ method: 'GET', url: `/api/connect/connect-spotify?${q.toString()}`, headers: { host: '[::1]:3100' } });
+      const r = await local.req({
+        method: 'GET',
+        url: `/api/connect/connect-spotify?${q.toString()}`,
+        headers: { host: '[::1]:3100' },
+      });
       assert.equal(r.headers.location, 'http://127.0.0.1:3000/Auth/SetProfile/spotify/true');
     } finally {
       await local.close();
@@ -108,11 +135,26 @@ describe('Spotify connection through the emulator', () => {
     const victimState = await stateFor(victim);
     assert.ok(victimState.startsWith(`${victim.publicId}.`) && victimState.length > victim.publicId.length + 40);
     const before = await t.s.db.selectFrom('apple_credentials').selectAll().where('user_id', '=', victim.id).execute();
-    for (const forged of [victim.publicId, `${victim.publicId}.`, `${victim.publicId}.${'A'.repeat(43)}`, `${(await stateFor(mallory)).split('.')[0]}.${victimState.split('.')[1]!.slice(0, 42)}x`]) {
+    for (const forged of [
+      victim.publicId,
+      `${victim.publicId}.`,
+      `${victim.publicId}.${'A'.repeat(43)}`,
+      `${(await stateFor(mallory)).split('.')[0]}.${victimState.split('.')[1]!.slice(0, 42)}x`,
+    ]) {
       assert.equal(await completeAt(e, await authorise(e, forged)), 'quavel://Auth/SetProfile/spotify/failed', forged);
     }
-    assert.equal(await t.s.db.selectFrom('spotify_credentials').select('user_id').where('user_id', '=', victim.id).executeTakeFirst(), undefined);
-    assert.deepEqual(await t.s.db.selectFrom('apple_credentials').selectAll().where('user_id', '=', victim.id).execute(), before);
+    assert.equal(
+      await t.s.db
+        .selectFrom('spotify_credentials')
+        .select('user_id')
+        .where('user_id', '=', victim.id)
+        .executeTakeFirst(),
+      undefined,
+    );
+    assert.deepEqual(
+      await t.s.db.selectFrom('apple_credentials').selectAll().where('user_id', '=', victim.id).execute(),
+      before,
+    );
     // The victim's own state still connects the victim, once.
     const q = await authorise(e, victimState);
     assert.equal(await completeAt(e, q), 'quavel://Auth/SetProfile/spotify/true');
@@ -125,10 +167,18 @@ describe('Spotify connection through the emulator', () => {
     const stale = await stateFor(u);
     const latest = await stateFor(u);
     assert.notEqual(stale, latest);
-    assert.equal(await completeAt(e, await authorise(e, stale)), 'quavel://Auth/SetProfile/spotify/failed', 'an earlier state stops counting');
+    assert.equal(
+      await completeAt(e, await authorise(e, stale)),
+      'quavel://Auth/SetProfile/spotify/failed',
+      'an earlier state stops counting',
+    );
 
     const late = await stateFor(u);
-    await t.s.db.updateTable('spotify_states').set({ expires_at: '2000-01-01 00:00:00.000' }).where('user_id', '=', u.id).execute();
+    await t.s.db
+      .updateTable('spotify_states')
+      .set({ expires_at: '2000-01-01 00:00:00.000' })
+      .where('user_id', '=', u.id)
+      .execute();
     assert.equal(await completeAt(e, await authorise(e, late)), 'quavel://Auth/SetProfile/spotify/expired');
 
     const q = await authorise(e, await stateFor(u));
@@ -139,7 +189,10 @@ describe('Spotify connection through the emulator', () => {
     assert.equal(await completeAt(e, replay), 'quavel://Auth/SetProfile/spotify/failed');
 
     const other = await makeUser(t);
-    assert.equal(await completeAt(e, await authorise(e, await stateFor(other), 'cancel')), 'quavel://Auth/SetProfile/spotify/denied');
+    assert.equal(
+      await completeAt(e, await authorise(e, await stateFor(other), 'cancel')),
+      'quavel://Auth/SetProfile/spotify/denied',
+    );
     const p = await t.req({ method: 'GET', url: '/api/user/get_profile', headers: auth(other) });
     assert.equal('spotify_token' in p.json(), false);
     // Without a session there is no state to be had.
@@ -154,12 +207,19 @@ describe('Apple Music', () => {
     assert.equal(dev.statusCode, 200);
     assertReply(dev, AppleDeveloperTokenReplies);
     const token = dev.json().token as string;
-    const header = JSON.parse(Buffer.from(token.split('.')[0]!, 'base64url').toString()) as { alg: string; kid: string };
+    const header = JSON.parse(Buffer.from(token.split('.')[0]!, 'base64url').toString()) as {
+      alg: string;
+      kid: string;
+    };
     assert.deepEqual([header.alg, header.kid], ['ES256', KID]);
     // The app keeps the token it was given for its whole session.
     const claims = JSON.parse(Buffer.from(token.split('.')[1]!, 'base64url').toString()) as { exp: number };
     assert.ok(claims.exp * 1000 - Date.now() > 14 * 86_400_000, 'weeks of life left');
-    const before = await t.req({ method: 'GET', url: '/api/connect/apple/user_token', headers: { 'x-api-key': u.token, accept: 'application/json' } });
+    const before = await t.req({
+      method: 'GET',
+      url: '/api/connect/apple/user_token',
+      headers: { 'x-api-key': u.token, accept: 'application/json' },
+    });
     assertReply(before, AppleUserReplies);
     assert.deepEqual(Object.keys(before.json()), ['dev_token']);
 
@@ -178,7 +238,12 @@ describe('Apple Music', () => {
     const token = emulatorControls(emu).musicUserToken('us', TEAM);
     const escaped = token.replace(/\./g, '%2E');
     assert.notEqual(escaped, token);
-    const r = await t.req({ method: 'POST', url: '/api/connect/post_user_token', headers: auth(u), payload: { apple_token: escaped, dev_token: '' } });
+    const r = await t.req({
+      method: 'POST',
+      url: '/api/connect/post_user_token',
+      headers: auth(u),
+      payload: { apple_token: escaped, dev_token: '' },
+    });
     assert.equal(r.statusCode, 200, r.body);
     const creds = (await t.req({ method: 'GET', url: '/api/connect/apple/user_token', headers: auth(u) })).json();
     assert.equal(creds.user_token, token);
@@ -218,7 +283,12 @@ describe('Apple Music', () => {
   ] as const) {
     test(`a user token that ${what} answers 400 and is not stored`, async () => {
       const u = await makeUser(t);
-      const r = await t.req({ method: 'POST', url: '/api/connect/post_user_token', headers: auth(u), payload: { apple_token: token, dev_token: 'x' } });
+      const r = await t.req({
+        method: 'POST',
+        url: '/api/connect/post_user_token',
+        headers: auth(u),
+        payload: { apple_token: token, dev_token: 'x' },
+      });
       assert.equal(r.statusCode, 400, r.body);
       assert.equal(typeof r.json().message, 'string');
       const creds = (await t.req({ method: 'GET', url: '/api/connect/apple/user_token', headers: auth(u) })).json();
@@ -238,7 +308,9 @@ describe('Apple Music', () => {
 });
 
 describe('song lookup across services', () => {
-  const both = catalogue.tracks.find((x) => x.spotify && x.apple && !x.version && x.apple.storefronts.includes('us') && x.spelling === 'apostrophe')!;
+  const both = catalogue.tracks.find(
+    (x) => x.spotify && x.apple && !x.version && x.apple.storefronts.includes('us') && x.spelling === 'apostrophe',
+  )!;
   const live = catalogue.tracks.find((x) => x.version === 'live' && x.spotify && x.apple?.storefronts.includes('us'))!;
   const original = catalogue.tracks.find((x) => x.key === live.originalKey)!;
 
@@ -266,7 +338,12 @@ describe('song lookup across services', () => {
     assert.equal(r.statusCode, 200, r.body);
   };
   const lookup = async (u: TestUser, song_name: string, artist: string, album: string) => {
-    const r = await t.req({ method: 'POST', url: '/api/spotify/search_track_spotify', headers: auth(u), payload: { song_name, artist, album } });
+    const r = await t.req({
+      method: 'POST',
+      url: '/api/spotify/search_track_spotify',
+      headers: auth(u),
+      payload: { song_name, artist, album },
+    });
     assertReply(r, SongLookupReplies);
     return r;
   };

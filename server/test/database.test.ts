@@ -4,6 +4,7 @@ import net from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import { sql } from 'kysely';
 import pg from 'pg';
+
 import { isDatabaseUnreachable } from '../src/services/db.js';
 import { auth, makeApp, makeGroup, makeUser, PG_URL, type TestApp } from './helpers.js';
 
@@ -71,7 +72,9 @@ describe('PostgreSQL connections', { skip: PG_URL === '' }, () => {
 
   const lostReports = (a: TestApp) => a.logs.filter((l) => l.includes('"msg":"database connection lost"')).length;
   const backends = async (a: TestApp): Promise<number[]> =>
-    (await admin.query<{ pid: number }>('select pid from pg_stat_activity where application_name = $1', [a.schema])).rows.map((r) => r.pid);
+    (
+      await admin.query<{ pid: number }>('select pid from pg_stat_activity where application_name = $1', [a.schema])
+    ).rows.map((r) => r.pid);
 
   test('a pooled connection the database ends is dropped and replaced, and requests go on', async () => {
     const owner = await makeUser(t);
@@ -90,9 +93,15 @@ describe('PostgreSQL connections', { skip: PG_URL === '' }, () => {
 
     for (const r of await Promise.all(Array.from({ length: 8 }, list))) {
       assert.equal(r.statusCode, 200);
-      assert.deepEqual((r.json().message as { group_name: string }[]).map((g) => g.group_name), ['Still Here']);
+      assert.deepEqual(
+        (r.json().message as { group_name: string }[]).map((g) => g.group_name),
+        ['Still Here'],
+      );
     }
-    assert.ok(t.logs.some((l) => l.includes('"code":"57P01"')), 'the loss is logged with its code');
+    assert.ok(
+      t.logs.some((l) => l.includes('"code":"57P01"')),
+      'the loss is logged with its code',
+    );
   });
 
   test('a connection ended in the middle of a transaction fails that transaction alone', async () => {
@@ -105,21 +114,34 @@ describe('PostgreSQL connections', { skip: PG_URL === '' }, () => {
       await trx.selectFrom('users').select('id').execute();
     });
     await assert.rejects(attempt, (e) => isDatabaseUnreachable(e));
-    assert.equal(Number((await t.s.db.selectFrom('users').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n) > 0, true);
+    assert.equal(
+      Number(
+        (
+          await t.s.db
+            .selectFrom('users')
+            .select((eb) => eb.fn.countAll().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      ) > 0,
+      true,
+    );
   });
 
   test('while the database cannot be reached requests answer 503 with a message, and the server recovers by itself', async () => {
     const cluster = new URL(PG_URL);
     const relay = new Relay({ host: cluster.hostname, port: Number(cluster.port || 5432) });
     await relay.open();
-    const a = await makeApp({}, {
-      pgUrl: (url) => {
-        const u = new URL(url);
-        u.hostname = '127.0.0.1';
-        u.port = String(relay.port);
-        return u.toString();
+    const a = await makeApp(
+      {},
+      {
+        pgUrl: (url) => {
+          const u = new URL(url);
+          u.hostname = '127.0.0.1';
+          u.port = String(relay.port);
+          return u.toString();
+        },
       },
-    });
+    );
     try {
       const owner = await makeUser(a);
       await makeGroup(a, owner, [], 'Through The Relay');
@@ -129,7 +151,11 @@ describe('PostgreSQL connections', { skip: PG_URL === '' }, () => {
 
       await relay.cut();
       await until('the pool to hear its connections are gone', () => lostReports(a) === open);
-      const signup = { method: 'POST' as const, url: '/api/authentication/signup', payload: { email_id: 'down@example.com', password: 'pw-down-secret', firebase_id: 'f' } };
+      const signup = {
+        method: 'POST' as const,
+        url: '/api/authentication/signup',
+        payload: { email_id: 'down@example.com', password: 'pw-down-secret', firebase_id: 'f' },
+      };
       for (const r of [await list(), await a.req(signup), await list()]) {
         assert.equal(r.statusCode, 503, r.body);
         assert.match(r.json().message, /unavailable/);
@@ -139,7 +165,10 @@ describe('PostgreSQL connections', { skip: PG_URL === '' }, () => {
       await relay.open();
       const back = await list();
       assert.equal(back.statusCode, 200, back.body);
-      assert.deepEqual((back.json().message as { group_name: string }[]).map((g) => g.group_name), ['Through The Relay']);
+      assert.deepEqual(
+        (back.json().message as { group_name: string }[]).map((g) => g.group_name),
+        ['Through The Relay'],
+      );
       assert.equal((await a.req(signup)).statusCode, 200);
     } finally {
       await a.close();

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { generateKeyPairSync } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
+
 import { buildEmulator, emulatorControls, type EmulatorOptions } from '../src/emulator/app.js';
 import { AppleUserTokenReplies, SpotifyReturnReplies } from '../src/schemas/songs.js';
 import { auth, makeApp, spotifyState, type TestApp, type TestUser } from './helpers.js';
@@ -37,7 +38,9 @@ export async function emulated(o: EmulatedOptions = {}): Promise<Emulated> {
   const apple = generateKeyPairSync('ec', { namedCurve: 'P-256' });
   const emu = await buildEmulator({
     spotifyClients: [{ id: CLIENT_ID, secret: SECRET, redirectUris: o.redirectUris ?? [REDIRECT] }],
-    appleDeveloperKeys: [{ kid: KID, publicKeyPem: apple.publicKey.export({ type: 'spki', format: 'pem' }).toString(), teamId: TEAM }],
+    appleDeveloperKeys: [
+      { kid: KID, publicKeyPem: apple.publicKey.export({ type: 'spki', format: 'pem' }).toString(), teamId: TEAM },
+    ],
     ...o.emulator,
   });
   await emu.listen({ port: 0, host: '127.0.0.1' });
@@ -65,7 +68,12 @@ export async function emulated(o: EmulatedOptions = {}): Promise<Emulated> {
 }
 
 /** Walks the emulator's authorise page (the link as the app builds it) as a person would; the query the browser is sent back with. */
-export async function authorise(e: Emulated, state: string, decision: 'agree' | 'cancel' = 'agree', redirect = REDIRECT): Promise<URLSearchParams> {
+export async function authorise(
+  e: Emulated,
+  state: string,
+  decision: 'agree' | 'cancel' = 'agree',
+  redirect = REDIRECT,
+): Promise<URLSearchParams> {
   const url = `${e.origin}/authorize?client_id=${CLIENT_ID}&scope=playlist-modify-public playlist-modify-private user-modify-playback-state&response_type=code&redirect_uri=${redirect}&state=${state}`;
   const pageRes = await fetch(url);
   assert.equal(pageRes.status, 200);
@@ -92,13 +100,21 @@ export async function completeAt(e: Emulated, query: URLSearchParams, app: TestA
 
 /** Connects Spotify as the app does: it asks for its one-time state, the person agrees, the service redirects back. */
 export async function connectSpotify(e: Emulated, u: TestUser): Promise<void> {
-  assert.equal(await completeAt(e, await authorise(e, await spotifyState(e.t, u))), 'quavel://Auth/SetProfile/spotify/true');
+  assert.equal(
+    await completeAt(e, await authorise(e, await spotifyState(e.t, u))),
+    'quavel://Auth/SetProfile/spotify/true',
+  );
 }
 
 /** Connects Apple Music with a user token of the storefront, as the sign-in page hands it to the app. */
 export async function connectApple(e: Emulated, u: TestUser, storefront: 'us' | 'gb' = 'us'): Promise<void> {
   const token = emulatorControls(e.emu).musicUserToken(storefront, TEAM);
-  const r = await e.t.req({ method: 'POST', url: '/api/connect/post_user_token', headers: auth(u), payload: { apple_token: token, dev_token: 'ignored' } });
+  const r = await e.t.req({
+    method: 'POST',
+    url: '/api/connect/post_user_token',
+    headers: auth(u),
+    payload: { apple_token: token, dev_token: 'ignored' },
+  });
   assert.equal(r.statusCode, 200, r.body);
   assertReply(r, AppleUserTokenReplies);
   assert.equal(r.json().store_front, storefront);

@@ -3,6 +3,7 @@ import { after, before, describe, test } from 'node:test';
 import vm from 'node:vm';
 import type { FastifyInstance } from 'fastify';
 import { exportJWK, exportSPKI, generateKeyPair, SignJWT, type CryptoKey } from 'jose';
+
 import { buildEmulator, catalogue, emulatorControls, type Track } from '../src/emulator/app.js';
 
 const TEAM = 'TEAM123456';
@@ -58,7 +59,8 @@ const lanterns = catalogue.tracks.find((t) => t.title === 'Paper Lanterns' && !t
 const gapped = catalogue.tracks.find((t) => t.apple && !t.apple.storefronts.includes('in')) as Track;
 
 function assertAppleError(body: unknown, status: number) {
-  const errors = (body as { errors?: { status: string; title: string; detail: string; id: string; code: string }[] }).errors;
+  const errors = (body as { errors?: { status: string; title: string; detail: string; id: string; code: string }[] })
+    .errors;
   assert.ok(Array.isArray(errors) && errors.length === 1, JSON.stringify(body));
   const [e] = errors;
   assert.equal(e?.status, String(status));
@@ -72,7 +74,10 @@ describe('developer token', () => {
   test('a token of a configured key is accepted, by PEM and by JWK', async () => {
     assert.equal((await get('/v1/catalog/us/search?term=paper&types=songs')).statusCode, 200);
     const viaJwk = await sign(jwkKey, { kid: 'JWKKEY0001', iss: 'ANYTEAM' });
-    assert.equal((await get('/v1/catalog/us/search?term=paper&types=songs', { authorization: `Bearer ${viaJwk}` })).statusCode, 200);
+    assert.equal(
+      (await get('/v1/catalog/us/search?term=paper&types=songs', { authorization: `Bearer ${viaJwk}` })).statusCode,
+      200,
+    );
   });
 
   test('a token is good while its expiry lies at most 15 777 000 s ahead, however long ago it was issued', async () => {
@@ -87,14 +92,18 @@ describe('developer token', () => {
     }
   });
 
-  test('a burst is answered 429 with Retry-After and the service\'s error object', async () => {
+  test("a burst is answered 429 with Retry-After and the service's error object", async () => {
     const limited = await buildEmulator({
       appleDeveloperKeys: [{ kid: KID, publicKeyPem: await exportSPKI(goodPublic), teamId: TEAM }],
       now: () => clock,
       rateLimit: { requests: 1, windowSeconds: 60 },
     });
     try {
-      const search = () => limited.inject({ url: '/v1/catalog/us/search?term=paper&types=songs', headers: { authorization: `Bearer ${devToken}` } });
+      const search = () =>
+        limited.inject({
+          url: '/v1/catalog/us/search?term=paper&types=songs',
+          headers: { authorization: `Bearer ${devToken}` },
+        });
       assert.equal((await search()).statusCode, 200);
       const r = await search();
       assert.equal(r.statusCode, 429);
@@ -112,14 +121,23 @@ describe('developer token', () => {
       ['not a JWT', async () => ({ authorization: 'Bearer not-a-token' })],
       ['signed by another key under the same kid', async () => ({ authorization: `Bearer ${await sign(otherKey)}` })],
       ['unknown kid', async () => ({ authorization: `Bearer ${await sign(goodKey, { kid: 'NOPE' })}` })],
-      ['expired', async () => ({ authorization: `Bearer ${await sign(goodKey, { iat: nowS() - 7200, exp: nowS() - 10 })}` })],
+      [
+        'expired',
+        async () => ({ authorization: `Bearer ${await sign(goodKey, { iat: nowS() - 7200, exp: nowS() - 10 })}` }),
+      ],
       ['without expiry', async () => ({ authorization: `Bearer ${await sign(goodKey, { exp: 0 })}` })],
-      ['longer than six months', async () => ({ authorization: `Bearer ${await sign(goodKey, { exp: nowS() + 15777001 })}` })],
+      [
+        'longer than six months',
+        async () => ({ authorization: `Bearer ${await sign(goodKey, { exp: nowS() + 15777001 })}` }),
+      ],
       ['another team', async () => ({ authorization: `Bearer ${await sign(goodKey, { iss: 'OTHERTEAM1' })}` })],
-      ['restricted to another web origin', async () => ({
-        authorization: `Bearer ${await sign(goodKey, { origin: ['https://app.example'] })}`,
-        origin: 'http://127.0.0.1:3000',
-      })],
+      [
+        'restricted to another web origin',
+        async () => ({
+          authorization: `Bearer ${await sign(goodKey, { origin: ['https://app.example'] })}`,
+          origin: 'http://127.0.0.1:3000',
+        }),
+      ],
     ];
     const paths = [
       '/v1/catalog/us/search?term=paper&types=songs',
@@ -161,7 +179,10 @@ describe('catalogue search', () => {
     const r = await get('/v1/catalog/us/search?term=paper+lanterns&limit=5&types=artists,albums,songs');
     assert.equal(r.statusCode, 200);
     const { results, meta } = r.json();
-    assert.deepEqual(meta.results.order, ['artists', 'albums', 'songs'].filter((k) => k in results));
+    assert.deepEqual(
+      meta.results.order,
+      ['artists', 'albums', 'songs'].filter((k) => k in results),
+    );
     const songs = results.songs;
     assert.equal(songs.data.length, 5);
     assert.match(songs.href, /^\/v1\/catalog\/us\/search\?/);
@@ -258,14 +279,22 @@ describe('songs', () => {
     const r = await get(`/v1/catalog/us/songs?filter[isrc]=${lanterns.isrc.toLowerCase()}`);
     assert.equal(r.statusCode, 200);
     const body = r.json();
-    assert.deepEqual(body.data.map((s: { id: string }) => s.id), [lanterns.apple?.id]);
+    assert.deepEqual(
+      body.data.map((s: { id: string }) => s.id),
+      [lanterns.apple?.id],
+    );
     assert.equal(body.meta.filters.isrc[lanterns.isrc.toLowerCase()][0].id, lanterns.apple?.id);
   });
 
   test('filter[isrc] takes several codes and answers an empty list for unknown ones', async () => {
-    const other = catalogue.tracks.find((t) => t.apple && t.spotify && t !== lanterns && t.apple.isrc === t.isrc) as Track;
+    const other = catalogue.tracks.find(
+      (t) => t.apple && t.spotify && t !== lanterns && t.apple.isrc === t.isrc,
+    ) as Track;
     const r = await get(`/v1/catalog/us/songs?filter[isrc]=${lanterns.isrc},ZZZZZ0000000,${other.isrc}`);
-    assert.deepEqual(r.json().data.map((s: { id: string }) => s.id), [lanterns.apple?.id, other.apple?.id]);
+    assert.deepEqual(
+      r.json().data.map((s: { id: string }) => s.id),
+      [lanterns.apple?.id, other.apple?.id],
+    );
     assert.deepEqual(r.json().meta.filters.isrc.ZZZZZ0000000, []);
     const none = await get('/v1/catalog/us/songs?filter[isrc]=ZZZZZ0000000');
     assert.equal(none.statusCode, 200);
@@ -303,7 +332,10 @@ describe('songs', () => {
   test('the ids parameter answers the known songs in order', async () => {
     const other = catalogue.tracks.find((t) => t.apple && t !== lanterns) as Track;
     const r = await get(`/v1/catalog/us/songs?ids=${other.apple?.id},1,${lanterns.apple?.id}`);
-    assert.deepEqual(r.json().data.map((s: { id: string }) => s.id), [other.apple?.id, lanterns.apple?.id]);
+    assert.deepEqual(
+      r.json().data.map((s: { id: string }) => s.id),
+      [other.apple?.id, lanterns.apple?.id],
+    );
   });
 });
 
@@ -320,7 +352,10 @@ describe('user storefront', () => {
     const r = await authorise('gb');
     assert.equal(r.statusCode, 200);
     const { music_user_token } = r.json();
-    const sf = await get('/v1/me/storefront', { authorization: `Bearer ${devToken}`, 'music-user-token': music_user_token });
+    const sf = await get('/v1/me/storefront', {
+      authorization: `Bearer ${devToken}`,
+      'music-user-token': music_user_token,
+    });
     assert.equal(sf.statusCode, 200);
     const [first] = sf.json().data;
     assert.equal(first.id, 'gb');
@@ -333,7 +368,7 @@ describe('user storefront', () => {
     assert.equal((await authorise('xx')).statusCode, 400);
   });
 
-  test('a missing, forged, expired or other team\'s user token answers 403', async () => {
+  test("a missing, forged, expired or other team's user token answers 403", async () => {
     const good = emulatorControls(app).musicUserToken('us', TEAM);
     const otherTeam = emulatorControls(app).musicUserToken('us', 'OTHERTEAM1');
     const expiring = emulatorControls(app).musicUserToken('us', TEAM);

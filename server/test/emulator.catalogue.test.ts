@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { inflateSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
+
 import { buildEmulator, catalogue, emulatorControls, type Track } from '../src/emulator/app.js';
 import { normalise } from '../src/emulator/search.js';
 
@@ -21,7 +22,7 @@ function readPng(buf: Buffer): { width: number; height: number; pixel: number[] 
   const width = buf.readUInt32BE(16);
   const height = buf.readUInt32BE(20);
   const idat: Buffer[] = [];
-  for (let p = 8; p < buf.length; ) {
+  for (let p = 8; p < buf.length;) {
     const len = buf.readUInt32BE(p);
     if (buf.toString('ascii', p + 4, p + 8) === 'IDAT') idat.push(buf.subarray(p + 8, p + 8 + len));
     p += 12 + len;
@@ -43,7 +44,7 @@ describe('fixture catalogue', () => {
     }
   });
 
-  test('ids are unique per service and in each service\'s own form', () => {
+  test("ids are unique per service and in each service's own form", () => {
     const sp = catalogue.tracks.flatMap((t) => (t.spotify ? [t.spotify.id] : []));
     const ap = catalogue.tracks.flatMap((t) => (t.apple ? [t.apple.id] : []));
     assert.equal(new Set(sp).size, sp.length);
@@ -64,7 +65,20 @@ describe('fixture catalogue', () => {
 
   test('every kind of version exists, apart from its original by title or album, with its own ISRC', () => {
     const kinds = new Set(catalogue.tracks.map((t) => t.version).filter(Boolean));
-    assert.deepEqual([...kinds].sort(), ['acoustic', 'club mix', 'live', 'piano', 'radio edit', 'radio version', 're-recorded', 'remaster', 'remix', 'rework', 'session', 'stripped']);
+    assert.deepEqual([...kinds].sort(), [
+      'acoustic',
+      'club mix',
+      'live',
+      'piano',
+      'radio edit',
+      'radio version',
+      're-recorded',
+      'remaster',
+      'remix',
+      'rework',
+      'session',
+      'stripped',
+    ]);
     const onlyByAlbum: string[] = [];
     for (const v of catalogue.tracks.filter((t) => t.version)) {
       const original = catalogue.tracks.find((t) => t.key === v.originalKey) as Track;
@@ -80,8 +94,14 @@ describe('fixture catalogue', () => {
       }
     }
     // Some live albums and remasters name the version in the album alone.
-    assert.ok(onlyByAlbum.some((x) => x.includes('on Live at')), onlyByAlbum.join('; '));
-    assert.ok(onlyByAlbum.some((x) => x.includes('Remaster)')), onlyByAlbum.join('; '));
+    assert.ok(
+      onlyByAlbum.some((x) => x.includes('on Live at')),
+      onlyByAlbum.join('; '),
+    );
+    assert.ok(
+      onlyByAlbum.some((x) => x.includes('Remaster)')),
+      onlyByAlbum.join('; '),
+    );
   });
 
   test('some titles are spelt differently by the two services but agree once normalised', () => {
@@ -89,15 +109,25 @@ describe('fixture catalogue', () => {
     const kinds = new Set(spelt.map((t) => t.spelling));
     for (const k of ['apostrophe', 'feat', 'case', 'trailing-punctuation']) assert.ok(kinds.has(k as never), k);
     for (const t of spelt) {
-      assert.notEqual(`${t.spotify?.name}|${t.spotify?.artists[0]?.name}`, `${t.apple?.name}|${t.apple?.artistName}`, t.key);
-      if (t.spelling !== 'feat') assert.equal(normalise(t.spotify?.name ?? '').replace(/ /g, ''), normalise(t.apple?.name ?? '').replace(/ /g, ''), t.key);
+      assert.notEqual(
+        `${t.spotify?.name}|${t.spotify?.artists[0]?.name}`,
+        `${t.apple?.name}|${t.apple?.artistName}`,
+        t.key,
+      );
+      if (t.spelling !== 'feat')
+        assert.equal(
+          normalise(t.spotify?.name ?? '').replace(/ /g, ''),
+          normalise(t.apple?.name ?? '').replace(/ /g, ''),
+          t.key,
+        );
     }
   });
 
   test('is the same in every process', async () => {
     const again = (await import(`../src/emulator/catalogue.js?fresh=${Date.now()}`)) as { catalogue: typeof catalogue };
     assert.notEqual(again.catalogue, catalogue);
-    const view = (c: typeof catalogue) => c.tracks.map((t) => `${t.isrc}|${t.spotify?.id}|${t.apple?.id}|${t.spotify?.name}|${t.apple?.name}`);
+    const view = (c: typeof catalogue) =>
+      c.tracks.map((t) => `${t.isrc}|${t.spotify?.id}|${t.apple?.id}|${t.spotify?.name}|${t.apple?.name}`);
     assert.deepEqual(view(again.catalogue), view(catalogue));
   });
 });
@@ -135,7 +165,9 @@ describe('artwork', () => {
   test('each image a track lists is served at its stated size, and covers differ between albums', async () => {
     const first = new Set<string>();
     for (const t of catalogue.tracks.filter((x) => x.spotify).slice(0, 40)) {
-      const track = (await app.inject({ url: `/v1/tracks/${t.spotify?.id}`, headers: { authorization: `Bearer ${spotifyToken}` } })).json();
+      const track = (
+        await app.inject({ url: `/v1/tracks/${t.spotify?.id}`, headers: { authorization: `Bearer ${spotifyToken}` } })
+      ).json();
       for (const img of track.album.images) {
         const r = await app.inject({ url: img.url.replace('http://127.0.0.1:3200', '') });
         assert.equal(r.statusCode, 200);
@@ -152,7 +184,9 @@ describe('artwork', () => {
 describe('song pages and links', () => {
   test('the links both services hand out open a page of the song, and read as the share sheet expects', async () => {
     const t = catalogue.tracks.find((x) => x.spotify && x.apple) as Track;
-    const sp = (await app.inject({ url: `/v1/tracks/${t.spotify?.id}`, headers: { authorization: `Bearer ${spotifyToken}` } })).json();
+    const sp = (
+      await app.inject({ url: `/v1/tracks/${t.spotify?.id}`, headers: { authorization: `Bearer ${spotifyToken}` } })
+    ).json();
     const link = sp.external_urls.spotify as string;
     assert.ok(link.includes('spotify') && link.includes('track/'));
     const page = await app.inject({ url: link.replace('http://127.0.0.1:3200', '') });
@@ -179,7 +213,14 @@ describe('song pages and links', () => {
 });
 
 describe('CORS', () => {
-  for (const path of ['/v1/search?q=x&type=track', '/v1/catalog/us/search?term=x&types=songs', '/v1/me/storefront', '/api/token', '/musickit/v1/authorize', '/no/such/path']) {
+  for (const path of [
+    '/v1/search?q=x&type=track',
+    '/v1/catalog/us/search?term=x&types=songs',
+    '/v1/me/storefront',
+    '/api/token',
+    '/musickit/v1/authorize',
+    '/no/such/path',
+  ]) {
     test(`preflight for ${path} allows the headers the app sends`, async () => {
       const r = await app.inject({
         method: 'OPTIONS',
@@ -206,9 +247,23 @@ describe('CORS', () => {
 
 describe('bad input', () => {
   for (const [label, req] of [
-    ['malformed JSON to the sign-in step', { method: 'POST', url: '/musickit/v1/authorize', headers: { 'content-type': 'application/json' }, payload: '{' }],
-    ['unsupported body type to the token service', { method: 'POST', url: '/api/token', headers: { 'content-type': 'text/plain' }, payload: 'x' }],
-    ['oversized token request', { method: 'POST', url: '/api/token', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `grant_type=${'x'.repeat(70000)}` }],
+    [
+      'malformed JSON to the sign-in step',
+      { method: 'POST', url: '/musickit/v1/authorize', headers: { 'content-type': 'application/json' }, payload: '{' },
+    ],
+    [
+      'unsupported body type to the token service',
+      { method: 'POST', url: '/api/token', headers: { 'content-type': 'text/plain' }, payload: 'x' },
+    ],
+    [
+      'oversized token request',
+      {
+        method: 'POST',
+        url: '/api/token',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: `grant_type=${'x'.repeat(70000)}`,
+      },
+    ],
     ['percent garbage in a query', { method: 'GET', url: '/v1/search?q=%E0%A4%A&type=track' }],
   ] as const) {
     test(`${label} is a 4xx with an error object, never a crash`, async () => {

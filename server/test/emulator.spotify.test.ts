@@ -2,9 +2,14 @@ import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
+
 import { buildEmulator, catalogue, emulatorControls, type Track } from '../src/emulator/app.js';
 
-const CLIENT = { id: '0123456789abcdef0123456789abcdef', secret: 'top-secret', redirectUris: ['http://127.0.0.1:3100/api/connect/connect-spotify'] };
+const CLIENT = {
+  id: '0123456789abcdef0123456789abcdef',
+  secret: 'top-secret',
+  redirectUris: ['http://127.0.0.1:3100/api/connect/connect-spotify'],
+};
 const OPEN_CLIENT = { id: 'open-client', secret: 'open-secret' };
 const REDIRECT = CLIENT.redirectUris[0] as string;
 const SCOPE = 'playlist-modify-public playlist-modify-private user-modify-playback-state';
@@ -89,7 +94,10 @@ describe('search', () => {
     const first = tracks.items[0];
     assert.equal(first.id, lanterns.spotify?.id, 'the exact title ranks first');
     assert.equal(first.name, 'Paper Lanterns');
-    assert.deepEqual(first.artists.map((a: { name: string }) => a.name), ['Saffron Vale']);
+    assert.deepEqual(
+      first.artists.map((a: { name: string }) => a.name),
+      ['Saffron Vale'],
+    );
     assert.equal(first.album.name, 'Quiet Harbours');
     assert.equal(first.album.release_date, '2019-03-15');
     assert.ok(first.album.images.length > 0);
@@ -121,10 +129,14 @@ describe('search', () => {
   });
 
   test('a query without accents or apostrophes finds titles and names that have them', async () => {
-    const accented = (await get('/v1/search?q=lucia%20ferrand&type=track&limit=10')).json().tracks.items as { artists: { name: string }[] }[];
+    const accented = (await get('/v1/search?q=lucia%20ferrand&type=track&limit=10')).json().tracks.items as {
+      artists: { name: string }[];
+    }[];
     assert.ok(accented.length > 0);
     assert.ok(accented.every((i) => i.artists.some((a) => a.name === 'Lucía Ferrand')));
-    const quoted = (await get('/v1/search?q=dont%20wait%20up&type=track&limit=5')).json().tracks.items as { name: string }[];
+    const quoted = (await get('/v1/search?q=dont%20wait%20up&type=track&limit=5')).json().tracks.items as {
+      name: string;
+    }[];
     assert.equal(quoted[0]?.name, "Don't Wait Up");
   });
 
@@ -135,9 +147,15 @@ describe('search', () => {
     ['extended', 20, 50],
   ] as const) {
     test(`${tier ?? 'default'} tier: ${dflt} results unless asked, at most ${max}, more is "Invalid limit"`, async () => {
-      const emu = await buildEmulator({ spotifyClients: [CLIENT], tokenSecret: 'emulator-test-secret', now: () => clock, ...(tier ? { spotifyTier: tier } : {}) });
+      const emu = await buildEmulator({
+        spotifyClients: [CLIENT],
+        tokenSecret: 'emulator-test-secret',
+        now: () => clock,
+        ...(tier ? { spotifyTier: tier } : {}),
+      });
       try {
-        const ask = (query: string) => emu.inject({ url: `/v1/search?q=a&type=track${query}`, headers: { authorization: `Bearer ${token}` } });
+        const ask = (query: string) =>
+          emu.inject({ url: `/v1/search?q=a&type=track${query}`, headers: { authorization: `Bearer ${token}` } });
         const plain = (await ask('')).json().tracks;
         assert.equal(plain.limit, dflt);
         assert.equal(plain.items.length, dflt);
@@ -197,8 +215,13 @@ describe('search', () => {
   }
 
   test('track and artist filters find every version of a song', async () => {
-    const r = await get(`/v1/search?q=${encodeURIComponent('track:"Paper Lanterns" artist:"Saffron Vale"')}&type=track&limit=10`);
-    const names = r.json().tracks.items.map((i: { name: string }) => i.name).sort();
+    const r = await get(
+      `/v1/search?q=${encodeURIComponent('track:"Paper Lanterns" artist:"Saffron Vale"')}&type=track&limit=10`,
+    );
+    const names = r
+      .json()
+      .tracks.items.map((i: { name: string }) => i.name)
+      .sort();
     assert.deepEqual(names, [
       'Paper Lanterns',
       'Paper Lanterns - 2021 Remaster',
@@ -230,7 +253,7 @@ describe('track by id', () => {
     assert.equal(body.external_urls.spotify, `http://127.0.0.1:3200/spotify/track/${lanterns.spotify?.id}`);
   });
 
-  test('an id with the shared link\'s si part still attached is looked up', async () => {
+  test("an id with the shared link's si part still attached is looked up", async () => {
     const r = await get(`/v1/tracks/${lanterns.spotify?.id}?si=abc123`);
     assert.equal(r.statusCode, 200);
     assert.equal(r.json().id, lanterns.spotify?.id);
@@ -264,7 +287,12 @@ function tamper(t: string): string {
 
 describe('album by id', () => {
   const album = lanterns.album;
-  const restricted = catalogue.tracks.find((t) => t.spotify && !t.spotify.markets.includes('IN') && catalogue.albumTracks(t.album).every((x) => !x.spotify?.markets.includes('IN')));
+  const restricted = catalogue.tracks.find(
+    (t) =>
+      t.spotify &&
+      !t.spotify.markets.includes('IN') &&
+      catalogue.albumTracks(t.album).every((x) => !x.spotify?.markets.includes('IN')),
+  );
 
   test('carries its label, rights, code, popularity and tracks', async () => {
     const r = await get(`/v1/albums/${album.spotifyId}`);
@@ -272,10 +300,13 @@ describe('album by id', () => {
     const a = r.json();
     assert.equal(a.id, album.spotifyId);
     assert.equal(a.label, album.label);
-    assert.deepEqual(a.copyrights.map((c: { type: string }) => c.type), ['C', 'P']);
+    assert.deepEqual(
+      a.copyrights.map((c: { type: string }) => c.type),
+      ['C', 'P'],
+    );
     assert.ok(a.copyrights.every((c: { text: string }) => c.text.includes(album.label)));
     assert.match(a.external_ids.upc, /^\d{12}$/);
-    const digits = [...a.external_ids.upc as string].map(Number);
+    const digits = [...(a.external_ids.upc as string)].map(Number);
     assert.equal(digits.reduce((n, d, i) => n + d * (i % 2 === 0 ? 3 : 1), 0) % 10, 0, 'the check digit holds');
     assert.ok(Number.isInteger(a.popularity) && a.popularity >= 0 && a.popularity <= 100);
     assert.ok(a.tracks.items.some((t: { id: string }) => t.id === lanterns.spotify?.id));
@@ -285,7 +316,12 @@ describe('album by id', () => {
   test('honours the market: playability instead of markets, 404 where none of it is offered, 400 for a bad code', async () => {
     const us = (await get(`/v1/albums/${album.spotifyId}?market=US`)).json();
     assert.equal(us.available_markets, undefined);
-    assert.ok(us.tracks.items.every((t: { is_playable?: boolean; available_markets?: unknown }) => typeof t.is_playable === 'boolean' && t.available_markets === undefined));
+    assert.ok(
+      us.tracks.items.every(
+        (t: { is_playable?: boolean; available_markets?: unknown }) =>
+          typeof t.is_playable === 'boolean' && t.available_markets === undefined,
+      ),
+    );
     assert.ok(restricted, 'the fixture has an album offered nowhere in one market');
     assert.equal((await get(`/v1/albums/${restricted.album.spotifyId}?market=IN`)).statusCode, 404);
     assert.equal((await get(`/v1/albums/${album.spotifyId}?market=usa`)).statusCode, 400);
@@ -293,12 +329,27 @@ describe('album by id', () => {
 });
 
 describe('rate limit', () => {
-  test('a burst is answered 429 with Retry-After and the service\'s error object until the window passes', async () => {
-    const limited = await buildEmulator({ spotifyClients: [CLIENT], tokenSecret: 'emulator-test-secret', now: () => clock, rateLimit: { requests: 2, windowSeconds: 30 } });
+  test("a burst is answered 429 with Retry-After and the service's error object until the window passes", async () => {
+    const limited = await buildEmulator({
+      spotifyClients: [CLIENT],
+      tokenSecret: 'emulator-test-secret',
+      now: () => clock,
+      rateLimit: { requests: 2, windowSeconds: 30 },
+    });
     const start = clock;
     try {
-      const search = () => limited.inject({ url: '/v1/search?q=paper&type=track', headers: { authorization: `Bearer ${token}` } });
-      const token_ = () => limited.inject({ method: 'POST', url: '/api/token', headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: basic(CLIENT.id, CLIENT.secret) }, payload: 'grant_type=client_credentials' });
+      const search = () =>
+        limited.inject({ url: '/v1/search?q=paper&type=track', headers: { authorization: `Bearer ${token}` } });
+      const token_ = () =>
+        limited.inject({
+          method: 'POST',
+          url: '/api/token',
+          headers: {
+            'content-type': 'application/x-www-form-urlencoded',
+            authorization: basic(CLIENT.id, CLIENT.secret),
+          },
+          payload: 'grant_type=client_credentials',
+        });
       assert.equal((await search()).statusCode, 200);
       assert.equal((await search()).statusCode, 200);
       clock += 10_000;
@@ -321,7 +372,7 @@ describe('rate limit', () => {
 
 describe('bearer token', () => {
   const search = `/v1/search?q=paper&type=track`;
-  test('is required, with the service\'s error object for each refusal', async () => {
+  test("is required, with the service's error object for each refusal", async () => {
     const other = await buildEmulator({ spotifyClients: [CLIENT], tokenSecret: 'another-secret' });
     const foreign = emulatorControls(other).spotifyAccessToken(CLIENT.id);
     await other.close();
@@ -357,7 +408,11 @@ describe('bearer token', () => {
   });
 
   test('issued under the same secret survives a restart of the emulator', async () => {
-    const again = await buildEmulator({ spotifyClients: [CLIENT], tokenSecret: 'emulator-test-secret', now: () => clock });
+    const again = await buildEmulator({
+      spotifyClients: [CLIENT],
+      tokenSecret: 'emulator-test-secret',
+      now: () => clock,
+    });
     try {
       const r = await again.inject({ url: search, headers: { authorization: `Bearer ${token}` } });
       assert.equal(r.statusCode, 200);
@@ -367,7 +422,11 @@ describe('bearer token', () => {
   });
 
   test('of a client no longer configured is refused', async () => {
-    const fewer = await buildEmulator({ spotifyClients: [OPEN_CLIENT], tokenSecret: 'emulator-test-secret', now: () => clock });
+    const fewer = await buildEmulator({
+      spotifyClients: [OPEN_CLIENT],
+      tokenSecret: 'emulator-test-secret',
+      now: () => clock,
+    });
     try {
       const r = await fewer.inject({ url: search, headers: { authorization: `Bearer ${token}` } });
       assert.equal(r.statusCode, 401);
@@ -403,9 +462,17 @@ describe('authorise page', () => {
 
   for (const [label, query, text] of [
     ['unknown client', { ...authoriseQuery(), client_id: 'nobody' }, 'INVALID_CLIENT: Invalid client'],
-    ['unregistered redirect', { ...authoriseQuery(), redirect_uri: 'http://evil.example/cb' }, 'INVALID_CLIENT: Invalid redirect URI'],
+    [
+      'unregistered redirect',
+      { ...authoriseQuery(), redirect_uri: 'http://evil.example/cb' },
+      'INVALID_CLIENT: Invalid redirect URI',
+    ],
     ['missing redirect', { client_id: CLIENT.id, response_type: 'code' }, 'INVALID_CLIENT: Invalid redirect URI'],
-    ['script redirect', { client_id: OPEN_CLIENT.id, response_type: 'code', redirect_uri: 'javascript:alert(1)' }, 'INVALID_CLIENT: Invalid redirect URI'],
+    [
+      'script redirect',
+      { client_id: OPEN_CLIENT.id, response_type: 'code', redirect_uri: 'javascript:alert(1)' },
+      'INVALID_CLIENT: Invalid redirect URI',
+    ],
   ] as const) {
     test(`${label} gives an error page, not a redirect`, async () => {
       const r = await app.inject({ url: `/authorize?${new URLSearchParams(query).toString()}` });
@@ -420,7 +487,9 @@ describe('authorise page', () => {
     ['unknown scope', { scope: 'user-read-private launch-missiles' }, 'invalid_scope'],
   ] as const) {
     test(`${label} redirects with ${error}`, async () => {
-      const r = await app.inject({ url: `/authorize?${new URLSearchParams({ ...authoriseQuery('s1'), ...extra }).toString()}` });
+      const r = await app.inject({
+        url: `/authorize?${new URLSearchParams({ ...authoriseQuery('s1'), ...extra }).toString()}`,
+      });
       assert.equal(r.statusCode, 303);
       const back = new URL(String(r.headers.location));
       assert.equal(back.searchParams.get('error'), error);
@@ -429,7 +498,12 @@ describe('authorise page', () => {
   }
 
   test('a client without registered addresses may name any address the service allows', async () => {
-    for (const redirect of ['http://127.0.0.1:9999/cb?keep=1', 'http://[::1]:8080/cb?keep=1', 'https://app.example/cb?keep=1', 'quavel://callback?keep=1']) {
+    for (const redirect of [
+      'http://127.0.0.1:9999/cb?keep=1',
+      'http://[::1]:8080/cb?keep=1',
+      'https://app.example/cb?keep=1',
+      'quavel://callback?keep=1',
+    ]) {
       const back = await clickThrough({ client_id: OPEN_CLIENT.id, response_type: 'code', redirect_uri: redirect });
       assert.equal(back.searchParams.get('keep'), '1', redirect);
       assert.ok(back.searchParams.get('code'));
@@ -439,7 +513,10 @@ describe('authorise page', () => {
   test('a loopback address registered without a port takes any port, and only that path', async () => {
     const emu = await buildEmulator({ spotifyClients: [{ ...CLIENT, redirectUris: ['http://127.0.0.1/cb'] }] });
     try {
-      const page = (redirect: string) => emu.inject({ url: `/authorize?${new URLSearchParams({ client_id: CLIENT.id, response_type: 'code', redirect_uri: redirect }).toString()}` });
+      const page = (redirect: string) =>
+        emu.inject({
+          url: `/authorize?${new URLSearchParams({ client_id: CLIENT.id, response_type: 'code', redirect_uri: redirect }).toString()}`,
+        });
       assert.equal((await page('http://127.0.0.1:43117/cb')).statusCode, 200);
       assert.equal((await page('http://127.0.0.1/cb')).statusCode, 200);
       assert.equal((await page('http://127.0.0.1:43117/other')).statusCode, 400);
@@ -449,13 +526,24 @@ describe('authorise page', () => {
   });
 
   // Loopback only as an IP literal; plain HTTP only to loopback.
-  for (const redirect of ['http://localhost:9999/cb', 'https://localhost/cb', 'http://app.example/cb', 'http://10.0.0.5:3100/cb', 'data:text/html,x']) {
+  for (const redirect of [
+    'http://localhost:9999/cb',
+    'https://localhost/cb',
+    'http://app.example/cb',
+    'http://10.0.0.5:3100/cb',
+    'data:text/html,x',
+  ]) {
     test(`${redirect} is refused as a redirect address, and cannot be registered`, async () => {
-      const r = await app.inject({ url: `/authorize?${new URLSearchParams({ client_id: OPEN_CLIENT.id, response_type: 'code', redirect_uri: redirect }).toString()}` });
+      const r = await app.inject({
+        url: `/authorize?${new URLSearchParams({ client_id: OPEN_CLIENT.id, response_type: 'code', redirect_uri: redirect }).toString()}`,
+      });
       assert.equal(r.statusCode, 400);
       assert.equal(r.headers.location, undefined);
       assert.ok(r.body.includes('INVALID_CLIENT: Invalid redirect URI'));
-      await assert.rejects(buildEmulator({ spotifyClients: [{ ...CLIENT, redirectUris: [REDIRECT, redirect] }] }), /cannot be registered/);
+      await assert.rejects(
+        buildEmulator({ spotifyClients: [{ ...CLIENT, redirectUris: [REDIRECT, redirect] }] }),
+        /cannot be registered/,
+      );
     });
   }
 
@@ -463,7 +551,12 @@ describe('authorise page', () => {
     const pageReply = await app.inject({ url: `/authorize?${new URLSearchParams(authoriseQuery()).toString()}` });
     const tx = /name="tx" value="([^"]+)"/.exec(pageReply.body)?.[1] as string;
     const decide = () =>
-      app.inject({ method: 'POST', url: '/authorize/decision', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `tx=${tx}&decision=agree` });
+      app.inject({
+        method: 'POST',
+        url: '/authorize/decision',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: `tx=${tx}&decision=agree`,
+      });
     assert.equal((await decide()).statusCode, 303);
     const second = await decide();
     assert.equal(second.statusCode, 400);
@@ -474,7 +567,10 @@ describe('authorise page', () => {
 describe('token exchange', () => {
   test('authorise → code → token → search → refresh → search', async () => {
     const code = await codeFor();
-    const r = await tokenRequest({ grant_type: 'authorization_code', code, redirect_uri: REDIRECT }, { authorization: basic(CLIENT.id, CLIENT.secret) });
+    const r = await tokenRequest(
+      { grant_type: 'authorization_code', code, redirect_uri: REDIRECT },
+      { authorization: basic(CLIENT.id, CLIENT.secret) },
+    );
     assert.equal(r.statusCode, 200, r.body);
     const body = r.json();
     assert.deepEqual(Object.keys(body).sort(), ['access_token', 'expires_in', 'refresh_token', 'scope', 'token_type']);
@@ -486,7 +582,12 @@ describe('token exchange', () => {
     clock += 3601_000;
     try {
       assert.equal((await get('/v1/search?q=paper&type=track', body.access_token)).statusCode, 401);
-      const refreshed = await tokenRequest({ grant_type: 'refresh_token', refresh_token: body.refresh_token, client_id: CLIENT.id, client_secret: CLIENT.secret });
+      const refreshed = await tokenRequest({
+        grant_type: 'refresh_token',
+        refresh_token: body.refresh_token,
+        client_id: CLIENT.id,
+        client_secret: CLIENT.secret,
+      });
       assert.equal(refreshed.statusCode, 200, refreshed.body);
       const fresh = refreshed.json();
       assert.equal(fresh.token_type, 'Bearer');
@@ -504,7 +605,13 @@ describe('token exchange', () => {
 
   test('a code works once; its replay also withdraws what it gave', async () => {
     const code = await codeFor();
-    const fields = { grant_type: 'authorization_code', code, redirect_uri: REDIRECT, client_id: CLIENT.id, client_secret: CLIENT.secret };
+    const fields = {
+      grant_type: 'authorization_code',
+      code,
+      redirect_uri: REDIRECT,
+      client_id: CLIENT.id,
+      client_secret: CLIENT.secret,
+    };
     const first = await tokenRequest(fields);
     assert.equal(first.statusCode, 200);
     const replay = await tokenRequest(fields);
@@ -512,7 +619,12 @@ describe('token exchange', () => {
     assert.deepEqual(replay.json(), { error: 'invalid_grant', error_description: 'Invalid authorization code' });
     const { access_token, refresh_token } = first.json();
     assert.equal((await get('/v1/search?q=paper&type=track', access_token)).statusCode, 401);
-    const refreshed = await tokenRequest({ grant_type: 'refresh_token', refresh_token, client_id: CLIENT.id, client_secret: CLIENT.secret });
+    const refreshed = await tokenRequest({
+      grant_type: 'refresh_token',
+      refresh_token,
+      client_id: CLIENT.id,
+      client_secret: CLIENT.secret,
+    });
     assert.equal(refreshed.json().error, 'invalid_grant');
   });
 
@@ -520,7 +632,10 @@ describe('token exchange', () => {
     const code = await codeFor();
     clock += 10 * 60 * 1000 + 1;
     try {
-      const r = await tokenRequest({ grant_type: 'authorization_code', code, redirect_uri: REDIRECT }, { authorization: basic(CLIENT.id, CLIENT.secret) });
+      const r = await tokenRequest(
+        { grant_type: 'authorization_code', code, redirect_uri: REDIRECT },
+        { authorization: basic(CLIENT.id, CLIENT.secret) },
+      );
       assert.equal(r.statusCode, 400);
       assert.equal(r.json().error, 'invalid_grant');
     } finally {
@@ -530,28 +645,97 @@ describe('token exchange', () => {
 
   test('a code is bound to its client and redirect address', async () => {
     const code = await codeFor();
-    const wrongClient = await tokenRequest({ grant_type: 'authorization_code', code, redirect_uri: REDIRECT }, { authorization: basic(OPEN_CLIENT.id, OPEN_CLIENT.secret) });
+    const wrongClient = await tokenRequest(
+      { grant_type: 'authorization_code', code, redirect_uri: REDIRECT },
+      { authorization: basic(OPEN_CLIENT.id, OPEN_CLIENT.secret) },
+    );
     assert.deepEqual(wrongClient.json(), { error: 'invalid_grant', error_description: 'Invalid authorization code' });
-    const wrongRedirect = await tokenRequest({ grant_type: 'authorization_code', code, redirect_uri: 'http://127.0.0.1:3100/other' }, { authorization: basic(CLIENT.id, CLIENT.secret) });
+    const wrongRedirect = await tokenRequest(
+      { grant_type: 'authorization_code', code, redirect_uri: 'http://127.0.0.1:3100/other' },
+      { authorization: basic(CLIENT.id, CLIENT.secret) },
+    );
     assert.deepEqual(wrongRedirect.json(), { error: 'invalid_grant', error_description: 'Invalid redirect URI' });
     // Neither failure used the code up.
-    const right = await tokenRequest({ grant_type: 'authorization_code', code, redirect_uri: REDIRECT }, { authorization: basic(CLIENT.id, CLIENT.secret) });
+    const right = await tokenRequest(
+      { grant_type: 'authorization_code', code, redirect_uri: REDIRECT },
+      { authorization: basic(CLIENT.id, CLIENT.secret) },
+    );
     assert.equal(right.statusCode, 200);
   });
 
   for (const [label, fields, headers, status, error] of [
-    ['wrong secret by Basic', { grant_type: 'client_credentials' }, { authorization: basic(CLIENT.id, 'nope') }, 400, 'invalid_client'],
-    ['unknown client by Basic', { grant_type: 'client_credentials' }, { authorization: basic('nobody', 'x') }, 400, 'invalid_client'],
-    ['Basic without a colon', { grant_type: 'client_credentials' }, { authorization: `Basic ${Buffer.from(CLIENT.id).toString('base64')}` }, 400, 'invalid_client'],
-    ['wrong secret in body', { grant_type: 'client_credentials', client_id: CLIENT.id, client_secret: 'nope' }, {}, 400, 'invalid_client'],
+    [
+      'wrong secret by Basic',
+      { grant_type: 'client_credentials' },
+      { authorization: basic(CLIENT.id, 'nope') },
+      400,
+      'invalid_client',
+    ],
+    [
+      'unknown client by Basic',
+      { grant_type: 'client_credentials' },
+      { authorization: basic('nobody', 'x') },
+      400,
+      'invalid_client',
+    ],
+    [
+      'Basic without a colon',
+      { grant_type: 'client_credentials' },
+      { authorization: `Basic ${Buffer.from(CLIENT.id).toString('base64')}` },
+      400,
+      'invalid_client',
+    ],
+    [
+      'wrong secret in body',
+      { grant_type: 'client_credentials', client_id: CLIENT.id, client_secret: 'nope' },
+      {},
+      400,
+      'invalid_client',
+    ],
     ['no client at all', { grant_type: 'client_credentials' }, {}, 400, 'invalid_client'],
-    ['client credentials without secret', { grant_type: 'client_credentials', client_id: CLIENT.id }, {}, 400, 'invalid_client'],
+    [
+      'client credentials without secret',
+      { grant_type: 'client_credentials', client_id: CLIENT.id },
+      {},
+      400,
+      'invalid_client',
+    ],
     ['missing grant type', {}, { authorization: basic(CLIENT.id, CLIENT.secret) }, 400, 'unsupported_grant_type'],
-    ['unknown grant type', { grant_type: 'password' }, { authorization: basic(CLIENT.id, CLIENT.secret) }, 400, 'unsupported_grant_type'],
-    ['missing code', { grant_type: 'authorization_code', redirect_uri: REDIRECT }, { authorization: basic(CLIENT.id, CLIENT.secret) }, 400, 'invalid_request'],
-    ['unknown code', { grant_type: 'authorization_code', code: 'nope', redirect_uri: REDIRECT }, { authorization: basic(CLIENT.id, CLIENT.secret) }, 400, 'invalid_grant'],
-    ['garbage refresh token', { grant_type: 'refresh_token', refresh_token: 'AQnope.nope' }, { authorization: basic(CLIENT.id, CLIENT.secret) }, 400, 'invalid_grant'],
-    ['access token as refresh token', { grant_type: 'refresh_token', refresh_token: 'BQ' }, { authorization: basic(CLIENT.id, CLIENT.secret) }, 400, 'invalid_grant'],
+    [
+      'unknown grant type',
+      { grant_type: 'password' },
+      { authorization: basic(CLIENT.id, CLIENT.secret) },
+      400,
+      'unsupported_grant_type',
+    ],
+    [
+      'missing code',
+      { grant_type: 'authorization_code', redirect_uri: REDIRECT },
+      { authorization: basic(CLIENT.id, CLIENT.secret) },
+      400,
+      'invalid_request',
+    ],
+    [
+      'unknown code',
+      { grant_type: 'authorization_code', code: 'nope', redirect_uri: REDIRECT },
+      { authorization: basic(CLIENT.id, CLIENT.secret) },
+      400,
+      'invalid_grant',
+    ],
+    [
+      'garbage refresh token',
+      { grant_type: 'refresh_token', refresh_token: 'AQnope.nope' },
+      { authorization: basic(CLIENT.id, CLIENT.secret) },
+      400,
+      'invalid_grant',
+    ],
+    [
+      'access token as refresh token',
+      { grant_type: 'refresh_token', refresh_token: 'BQ' },
+      { authorization: basic(CLIENT.id, CLIENT.secret) },
+      400,
+      'invalid_grant',
+    ],
   ] as const) {
     test(`refuses ${label} with ${status} ${error}`, async () => {
       const r = await tokenRequest(fields as Record<string, string>, headers as Record<string, string>);
@@ -565,18 +749,32 @@ describe('token exchange', () => {
 
   test('a refresh token of one client is refused to another', async () => {
     const code = await codeFor();
-    const { refresh_token } = (await tokenRequest({ grant_type: 'authorization_code', code, redirect_uri: REDIRECT }, { authorization: basic(CLIENT.id, CLIENT.secret) })).json();
-    const r = await tokenRequest({ grant_type: 'refresh_token', refresh_token }, { authorization: basic(OPEN_CLIENT.id, OPEN_CLIENT.secret) });
+    const { refresh_token } = (
+      await tokenRequest(
+        { grant_type: 'authorization_code', code, redirect_uri: REDIRECT },
+        { authorization: basic(CLIENT.id, CLIENT.secret) },
+      )
+    ).json();
+    const r = await tokenRequest(
+      { grant_type: 'refresh_token', refresh_token },
+      { authorization: basic(OPEN_CLIENT.id, OPEN_CLIENT.secret) },
+    );
     assert.equal(r.json().error, 'invalid_grant');
   });
 
   test('client credentials give an app token that searches, without a refresh token', async () => {
-    const r = await tokenRequest({ grant_type: 'client_credentials' }, { authorization: basic(CLIENT.id, CLIENT.secret) });
+    const r = await tokenRequest(
+      { grant_type: 'client_credentials' },
+      { authorization: basic(CLIENT.id, CLIENT.secret) },
+    );
     assert.equal(r.statusCode, 200);
     const body = r.json();
     assert.equal(body.refresh_token, undefined);
     assert.equal(body.token_type, 'Bearer');
-    const found = await get(`/v1/search?q=${encodeURIComponent(`isrc:${lanterns.isrc}`)}&type=track`, body.access_token);
+    const found = await get(
+      `/v1/search?q=${encodeURIComponent(`isrc:${lanterns.isrc}`)}&type=track`,
+      body.access_token,
+    );
     assert.equal(found.json().tracks.items[0].id, lanterns.spotify?.id);
   });
 
@@ -585,19 +783,48 @@ describe('token exchange', () => {
     const challenge = createHash('sha256').update(verifier).digest('base64url');
     const back = await clickThrough({ ...authoriseQuery(), code_challenge: challenge, code_challenge_method: 'S256' });
     const code = back.searchParams.get('code') as string;
-    const wrong = await tokenRequest({ grant_type: 'authorization_code', code, redirect_uri: REDIRECT, client_id: CLIENT.id, code_verifier: 'w'.repeat(64) });
+    const wrong = await tokenRequest({
+      grant_type: 'authorization_code',
+      code,
+      redirect_uri: REDIRECT,
+      client_id: CLIENT.id,
+      code_verifier: 'w'.repeat(64),
+    });
     assert.equal(wrong.json().error, 'invalid_grant');
-    const right = await tokenRequest({ grant_type: 'authorization_code', code, redirect_uri: REDIRECT, client_id: CLIENT.id, code_verifier: verifier });
+    const right = await tokenRequest({
+      grant_type: 'authorization_code',
+      code,
+      redirect_uri: REDIRECT,
+      client_id: CLIENT.id,
+      code_verifier: verifier,
+    });
     assert.equal(right.statusCode, 200, right.body);
-    const refreshed = await tokenRequest({ grant_type: 'refresh_token', refresh_token: right.json().refresh_token, client_id: CLIENT.id });
+    const refreshed = await tokenRequest({
+      grant_type: 'refresh_token',
+      refresh_token: right.json().refresh_token,
+      client_id: CLIENT.id,
+    });
     assert.equal(refreshed.statusCode, 200, refreshed.body);
   });
 
-  test('a proof-key client\'s refresh token works once and is replaced by each renewal', async () => {
+  test("a proof-key client's refresh token works once and is replaced by each renewal", async () => {
     const verifier = 'r'.repeat(64);
-    const back = await clickThrough({ ...authoriseQuery(), code_challenge: createHash('sha256').update(verifier).digest('base64url'), code_challenge_method: 'S256' });
-    const first = (await tokenRequest({ grant_type: 'authorization_code', code: back.searchParams.get('code') as string, redirect_uri: REDIRECT, client_id: CLIENT.id, code_verifier: verifier })).json();
-    const renew = (refresh_token: string) => tokenRequest({ grant_type: 'refresh_token', refresh_token, client_id: CLIENT.id });
+    const back = await clickThrough({
+      ...authoriseQuery(),
+      code_challenge: createHash('sha256').update(verifier).digest('base64url'),
+      code_challenge_method: 'S256',
+    });
+    const first = (
+      await tokenRequest({
+        grant_type: 'authorization_code',
+        code: back.searchParams.get('code') as string,
+        redirect_uri: REDIRECT,
+        client_id: CLIENT.id,
+        code_verifier: verifier,
+      })
+    ).json();
+    const renew = (refresh_token: string) =>
+      tokenRequest({ grant_type: 'refresh_token', refresh_token, client_id: CLIENT.id });
     const second = await renew(first.refresh_token);
     assert.equal(second.statusCode, 200, second.body);
     assert.notEqual(second.json().refresh_token, first.refresh_token);
@@ -608,15 +835,33 @@ describe('token exchange', () => {
   });
 
   test('refresh tokens lapse a fixed time after the grant (invalid_grant), however often they were used', async () => {
-    const short = await buildEmulator({ spotifyClients: [CLIENT], tokenSecret: 'emulator-test-secret', now: () => clock, spotifyRefreshTokenTtlSeconds: 3600 });
+    const short = await buildEmulator({
+      spotifyClients: [CLIENT],
+      tokenSecret: 'emulator-test-secret',
+      now: () => clock,
+      spotifyRefreshTokenTtlSeconds: 3600,
+    });
     const start = clock;
     try {
       const pageReply = await short.inject({ url: `/authorize?${new URLSearchParams(authoriseQuery()).toString()}` });
       const tx = /name="tx" value="([^"]+)"/.exec(pageReply.body)?.[1] as string;
-      const decided = await short.inject({ method: 'POST', url: '/authorize/decision', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `tx=${encodeURIComponent(tx)}&decision=agree` });
+      const decided = await short.inject({
+        method: 'POST',
+        url: '/authorize/decision',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: `tx=${encodeURIComponent(tx)}&decision=agree`,
+      });
       const code = new URL(String(decided.headers.location)).searchParams.get('code') as string;
       const form = (fields: Record<string, string>) =>
-        short.inject({ method: 'POST', url: '/api/token', headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: basic(CLIENT.id, CLIENT.secret) }, payload: new URLSearchParams(fields).toString() });
+        short.inject({
+          method: 'POST',
+          url: '/api/token',
+          headers: {
+            'content-type': 'application/x-www-form-urlencoded',
+            authorization: basic(CLIENT.id, CLIENT.secret),
+          },
+          payload: new URLSearchParams(fields).toString(),
+        });
       const { refresh_token } = (await form({ grant_type: 'authorization_code', code, redirect_uri: REDIRECT })).json();
       // A confidential client keeps its refresh token across renewals.
       clock += 3000_000;
@@ -635,7 +880,12 @@ describe('token exchange', () => {
 
   test('a confidential client cannot refresh without its secret', async () => {
     const code = await codeFor();
-    const { refresh_token } = (await tokenRequest({ grant_type: 'authorization_code', code, redirect_uri: REDIRECT }, { authorization: basic(CLIENT.id, CLIENT.secret) })).json();
+    const { refresh_token } = (
+      await tokenRequest(
+        { grant_type: 'authorization_code', code, redirect_uri: REDIRECT },
+        { authorization: basic(CLIENT.id, CLIENT.secret) },
+      )
+    ).json();
     const r = await tokenRequest({ grant_type: 'refresh_token', refresh_token, client_id: CLIENT.id });
     assert.equal(r.json().error, 'invalid_client');
   });

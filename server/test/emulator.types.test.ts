@@ -8,10 +8,15 @@ import { after, before, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import ts from 'typescript';
+
 import { buildEmulator, catalogue, emulatorControls, type Track } from '../src/emulator/app.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const CLIENT = { id: '0123456789abcdef0123456789abcdef', secret: 'types-secret', redirectUris: ['http://127.0.0.1:3100/cb'] };
+const CLIENT = {
+  id: '0123456789abcdef0123456789abcdef',
+  secret: 'types-secret',
+  redirectUris: ['http://127.0.0.1:3100/cb'],
+};
 const KID = 'TYPESKEY01';
 const TEAM = 'TYPESTEAM1';
 
@@ -29,14 +34,23 @@ before(async () => {
   });
   bearer = emulatorControls(emu).spotifyAccessToken(CLIENT.id, '', 3600);
   const now = Math.floor(Date.now() / 1000);
-  developer = await new SignJWT({}).setProtectedHeader({ alg: 'ES256', kid: KID }).setIssuer(TEAM).setIssuedAt(now).setExpirationTime(now + 3600).sign(keys.privateKey);
+  developer = await new SignJWT({})
+    .setProtectedHeader({ alg: 'ES256', kid: KID })
+    .setIssuer(TEAM)
+    .setIssuedAt(now)
+    .setExpirationTime(now + 3600)
+    .sign(keys.privateKey);
   userToken = emulatorControls(emu).musicUserToken('us', TEAM);
 });
 after(() => emu.close());
 
 const lanterns = catalogue.tracks.find((t) => t.title === 'Paper Lanterns' && !t.version) as Track;
 
-async function answer(url: string, headers: Record<string, string>, init: { method?: 'POST'; payload?: string } = {}): Promise<unknown> {
+async function answer(
+  url: string,
+  headers: Record<string, string>,
+  init: { method?: 'POST'; payload?: string } = {},
+): Promise<unknown> {
   const r = await emu.inject({ url, headers, ...init });
   assert.ok(r.statusCode < 500, `${url}: ${r.statusCode}`);
   return r.json();
@@ -88,32 +102,52 @@ function compile(source: string): string[] {
 test('recorded answers compile against the published Spotify and Apple Music types', async () => {
   const sp = { authorization: `Bearer ${bearer}` };
   const ap = { authorization: `Bearer ${developer}` };
-  const basic = { authorization: `Basic ${Buffer.from(`${CLIENT.id}:${CLIENT.secret}`).toString('base64')}`, 'content-type': 'application/x-www-form-urlencoded' };
+  const basic = {
+    authorization: `Basic ${Buffer.from(`${CLIENT.id}:${CLIENT.secret}`).toString('base64')}`,
+    'content-type': 'application/x-www-form-urlencoded',
+  };
   const albumId = lanterns.album.spotifyId;
   // Each: the type the answer must satisfy, and the answer.
   const recorded: [string, unknown][] = [
     ['SpSearch<"tracks">', await answer('/v1/search?q=paper%20lanterns&type=track', sp)],
-    ['SpSearch<"tracks" | "albums" | "artists">', await answer('/v1/search?q=saffron&type=track,album,artist&limit=2', sp)],
+    [
+      'SpSearch<"tracks" | "albums" | "artists">',
+      await answer('/v1/search?q=saffron&type=track,album,artist&limit=2', sp),
+    ],
     ['SpSearch<"tracks">', await answer('/v1/search?q=paper&type=track&market=US&limit=2', sp)],
     ['SpTrack', await answer(`/v1/tracks/${lanterns.spotify!.id}`, sp)],
     ['SpTrack', await answer(`/v1/tracks/${lanterns.spotify!.id}?market=GB`, sp)],
     ['{ tracks: (SpTrack | null)[] }', await answer(`/v1/tracks?ids=${lanterns.spotify!.id},${'0'.repeat(22)}`, sp)],
     ['SpAlbum', await answer(`/v1/albums/${albumId}`, sp)],
     ['SpAlbum', await answer(`/v1/albums/${albumId}?market=US`, sp)],
-    ["Core<Spotify.AccessToken, 'access_token' | 'token_type' | 'expires_in'>", await answer('/api/token', basic, { method: 'POST', payload: 'grant_type=client_credentials' })],
+    [
+      "Core<Spotify.AccessToken, 'access_token' | 'token_type' | 'expires_in'>",
+      await answer('/api/token', basic, { method: 'POST', payload: 'grant_type=client_credentials' }),
+    ],
     ['AppleMusicApi.SongResponse', await answer(`/v1/catalog/us/songs/${lanterns.apple!.id}`, ap)],
-    ['AppleMusicApi.SongResponse & { meta: { filters: { isrc: Record<string, AppleMusicApi.Resource[]> } } }', await answer(`/v1/catalog/us/songs?filter[isrc]=${lanterns.isrc}`, ap)],
+    [
+      'AppleMusicApi.SongResponse & { meta: { filters: { isrc: Record<string, AppleMusicApi.Resource[]> } } }',
+      await answer(`/v1/catalog/us/songs?filter[isrc]=${lanterns.isrc}`, ap),
+    ],
     ['AppleMusicApi.SongResponse', await answer(`/v1/catalog/gb/songs?ids=${lanterns.apple!.id}`, ap)],
     ['AppleSearch', await answer('/v1/catalog/us/search?term=paper%20lanterns&types=songs,albums,artists&limit=3', ap)],
     ['AppleStorefronts', await answer('/v1/me/storefront', { ...ap, 'music-user-token': userToken })],
   ];
-  const source = [PRELUDE, ...recorded.map(([type, body], i) => `export const answer${i}: ${type} = ${JSON.stringify(body)};`)].join('\n');
+  const source = [
+    PRELUDE,
+    ...recorded.map(([type, body], i) => `export const answer${i}: ${type} = ${JSON.stringify(body)};`),
+  ].join('\n');
   assert.deepEqual(compile(source), []);
 });
 
 test('a renamed or retyped field fails to compile', async () => {
-  const track = (await answer(`/v1/tracks/${lanterns.spotify!.id}`, { authorization: `Bearer ${bearer}` })) as Record<string, unknown>;
-  const song = (await answer(`/v1/catalog/us/songs/${lanterns.apple!.id}`, { authorization: `Bearer ${developer}` })) as { data: { attributes: Record<string, unknown> }[] };
+  const track = (await answer(`/v1/tracks/${lanterns.spotify!.id}`, { authorization: `Bearer ${bearer}` })) as Record<
+    string,
+    unknown
+  >;
+  const song = (await answer(`/v1/catalog/us/songs/${lanterns.apple!.id}`, {
+    authorization: `Bearer ${developer}`,
+  })) as { data: { attributes: Record<string, unknown> }[] };
   const { duration_ms, ...renamed } = track;
   const retyped = structuredClone(song);
   retyped.data[0]!.attributes.durationInMillis = '214000';
@@ -129,6 +163,9 @@ test('a renamed or retyped field fails to compile', async () => {
     ].join('\n'),
   );
   const lines = PRELUDE.split('\n').length;
-  assert.deepEqual([...new Set(errors.map((e) => Number(/^line (\d+)/.exec(e)?.[1]) - lines))], [1, 2, 3], errors.join('\n'));
+  assert.deepEqual(
+    [...new Set(errors.map((e) => Number(/^line (\d+)/.exec(e)?.[1]) - lines))],
+    [1, 2, 3],
+    errors.join('\n'),
+  );
 });
-

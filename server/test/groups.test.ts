@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+
 import { FiredReplies, ProfileReplies } from '../src/schemas/accounts.js';
 import {
   ActivitySyncReplies,
@@ -25,7 +26,12 @@ before(async () => {
 });
 after(() => t.close());
 
-const share = (u: TestUser, groupId: string, song = { song_name: 'Song A', artist: 'Band', album: 'Record' }, activityId = ' ') =>
+const share = (
+  u: TestUser,
+  groupId: string,
+  song = { song_name: 'Song A', artist: 'Band', album: 'Record' },
+  activityId = ' ',
+) =>
   t.req({
     method: 'PUT',
     url: '/api/spotify/add_track_spotify',
@@ -49,7 +55,12 @@ describe('groups', () => {
     const owner = await makeUser(t, { name: 'Olive Owner' });
     const codes = new Set<number>();
     for (let i = 0; i < 5; i += 1) {
-      const r = await t.req({ method: 'POST', url: '/api/groups/group', headers: auth(owner), payload: { name: `G${i}`, party: false, display_picture: i } });
+      const r = await t.req({
+        method: 'POST',
+        url: '/api/groups/group',
+        headers: auth(owner),
+        payload: { name: `G${i}`, party: false, display_picture: i },
+      });
       assert.equal(r.statusCode, 200);
       assertReply(r, NewGroupReplies);
       const m = r.json().message;
@@ -73,17 +84,34 @@ describe('groups', () => {
   test('the list is in join order, and joins in the same millisecond always come back in one order', async () => {
     const u = await makeUser(t);
     const made = [];
-    for (const name of ['Late', 'TieA', 'TieB', 'TieC', 'Early']) made.push({ name, ...(await makeGroup(t, u, [], name)) });
-    const at = (name: string) => (name === 'Early' ? '2026-01-01 00:00:00.000' : name === 'Late' ? '2026-03-01 00:00:00.000' : '2026-02-01 00:00:00.000');
+    for (const name of ['Late', 'TieA', 'TieB', 'TieC', 'Early'])
+      made.push({ name, ...(await makeGroup(t, u, [], name)) });
+    const at = (name: string) =>
+      name === 'Early'
+        ? '2026-01-01 00:00:00.000'
+        : name === 'Late'
+          ? '2026-03-01 00:00:00.000'
+          : '2026-02-01 00:00:00.000';
     for (const g of made) {
-      await t.s.db.updateTable('memberships').set({ joined_at: at(g.name) }).where('group_id', '=', g.id).where('user_id', '=', u.id).execute();
+      await t.s.db
+        .updateTable('memberships')
+        .set({ joined_at: at(g.name) })
+        .where('group_id', '=', g.id)
+        .where('user_id', '=', u.id)
+        .execute();
     }
     // Codes are unique numbers, so they order the ties the same way on either database.
-    const ties = made.filter((g) => g.name.startsWith('Tie')).sort((a, b) => a.code - b.code).map((g) => g.id);
+    const ties = made
+      .filter((g) => g.name.startsWith('Tie'))
+      .sort((a, b) => a.code - b.code)
+      .map((g) => g.id);
     const expected = [made.find((g) => g.name === 'Early')!.id, ...ties, made.find((g) => g.name === 'Late')!.id];
     for (let i = 0; i < 3; i += 1) {
       const list = await t.req({ method: 'GET', url: '/api/groups/group', headers: auth(u) });
-      assert.deepEqual((list.json().message as { group_id: string }[]).map((g) => g.group_id), expected);
+      assert.deepEqual(
+        (list.json().message as { group_id: string }[]).map((g) => g.group_id),
+        expected,
+      );
     }
   });
 
@@ -104,7 +132,12 @@ describe('groups', () => {
     const owner = await makeUser(t, { name: 'Sam Smith' });
     const twin = await makeUser(t, { name: 'Sam Smith' });
     const g = await makeGroup(t, owner, [], 'Twins');
-    const r = await t.req({ method: 'PATCH', url: '/api/groups/group', headers: auth(twin), payload: { group_code: g.code, group_id: '' } });
+    const r = await t.req({
+      method: 'PATCH',
+      url: '/api/groups/group',
+      headers: auth(twin),
+      payload: { group_code: g.code, group_id: '' },
+    });
     assert.equal(r.statusCode, 200);
     assertReply(r, JoinOrLeaveReplies);
     const entry = r.json().message[0];
@@ -115,13 +148,22 @@ describe('groups', () => {
     assert.equal(v.admin_name, 'Sam Smith');
     assert.equal(v.secret_code, g.code);
     assert.deepEqual(
-      Object.values(v.users as Record<string, { public_id: string }>).map((x) => x.public_id).sort(),
+      Object.values(v.users as Record<string, { public_id: string }>)
+        .map((x) => x.public_id)
+        .sort(),
       [owner.publicId, twin.publicId].sort(),
     );
     // Joining twice changes nothing and still answers 200.
-    const again = await t.req({ method: 'PATCH', url: '/api/groups/group', headers: auth(twin), payload: { group_code: g.code, group_id: '' } });
+    const again = await t.req({
+      method: 'PATCH',
+      url: '/api/groups/group',
+      headers: auth(twin),
+      payload: { group_code: g.code, group_id: '' },
+    });
     assert.equal(again.statusCode, 200);
-    const joined = ((await activity(owner)).json().message[g.id] as { activity_type: string }[]).filter((a) => a.activity_type === 'Joined');
+    const joined = ((await activity(owner)).json().message[g.id] as { activity_type: string }[]).filter(
+      (a) => a.activity_type === 'Joined',
+    );
     assert.equal(joined.length, 1);
   });
 
@@ -133,7 +175,12 @@ describe('groups', () => {
   ] as const) {
     test(`join with ${what} is 404`, async () => {
       const u = await makeUser(t);
-      const r = await t.req({ method: 'PATCH', url: '/api/groups/group', headers: auth(u), payload: { group_code: code, group_id: '' } });
+      const r = await t.req({
+        method: 'PATCH',
+        url: '/api/groups/group',
+        headers: auth(u),
+        payload: { group_code: code, group_id: '' },
+      });
       assert.equal(r.statusCode, 404);
       assertReply(r, JoinOrLeaveReplies);
     });
@@ -143,7 +190,12 @@ describe('groups', () => {
     const owner = await makeUser(t);
     const friend = await makeUser(t);
     const g = await makeGroup(t, owner, [friend]);
-    const r = await t.req({ method: 'PATCH', url: '/api/groups/group', headers: auth(owner), payload: { group_code: 0, group_id: g.id } });
+    const r = await t.req({
+      method: 'PATCH',
+      url: '/api/groups/group',
+      headers: auth(owner),
+      payload: { group_code: 0, group_id: g.id },
+    });
     assert.equal(r.statusCode, 200);
     assertReply(r, JoinOrLeaveReplies);
     assert.deepEqual(r.json(), { message: 'You left the group', group_id: g.id, code: 0 });
@@ -151,26 +203,50 @@ describe('groups', () => {
     assert.deepEqual(mine.json().message, []);
     const theirs = (await t.req({ method: 'GET', url: '/api/groups/group', headers: auth(friend) })).json().message;
     assert.equal(theirs[0].group_admin, friend.publicId);
-    const twice = await t.req({ method: 'PATCH', url: '/api/groups/group', headers: auth(owner), payload: { group_code: 0, group_id: g.id } });
+    const twice = await t.req({
+      method: 'PATCH',
+      url: '/api/groups/group',
+      headers: auth(owner),
+      payload: { group_code: 0, group_id: g.id },
+    });
     assert.equal(twice.statusCode, 403);
 
     // Once everyone has left, the first to come back by code leads the group; the next does not.
     const h = await makeGroup(t, owner, [friend], 'Empty');
-    for (const u of [friend, owner]) await t.req({ method: 'PATCH', url: '/api/groups/group', headers: auth(u), payload: { group_code: 0, group_id: h.id } });
-    const back = await t.req({ method: 'PATCH', url: '/api/groups/group', headers: auth(friend), payload: { group_code: h.code, group_id: '' } });
+    for (const u of [friend, owner])
+      await t.req({
+        method: 'PATCH',
+        url: '/api/groups/group',
+        headers: auth(u),
+        payload: { group_code: 0, group_id: h.id },
+      });
+    const back = await t.req({
+      method: 'PATCH',
+      url: '/api/groups/group',
+      headers: auth(friend),
+      payload: { group_code: h.code, group_id: '' },
+    });
     assert.equal(back.json().message[0].Empty.admin, friend.publicId);
-    const later = await t.req({ method: 'PATCH', url: '/api/groups/group', headers: auth(owner), payload: { group_code: h.code, group_id: '' } });
+    const later = await t.req({
+      method: 'PATCH',
+      url: '/api/groups/group',
+      headers: auth(owner),
+      payload: { group_code: h.code, group_id: '' },
+    });
     assert.equal(later.json().message[0].Empty.admin, friend.publicId);
   });
 
   test('the admin and the next in line leaving at the same instant leave the group to a member who stayed', async () => {
-    const leaveReq = (u: TestUser, id: string) => t.req({ method: 'PATCH', url: '/api/groups/group', headers: auth(u), payload: { group_code: 0, group_id: id } });
+    const leaveReq = (u: TestUser, id: string) =>
+      t.req({ method: 'PATCH', url: '/api/groups/group', headers: auth(u), payload: { group_code: 0, group_id: id } });
     const [admin, next, stays] = [await makeUser(t), await makeUser(t), await makeUser(t)];
     const made = [];
     for (let i = 0; i < 12; i += 1) made.push(await makeGroup(t, admin, [next, stays], `Race ${i}`));
     const answers = await Promise.all(made.flatMap((g) => [leaveReq(admin, g.id), leaveReq(next, g.id)]));
     assert.deepEqual([...new Set(answers.map((r) => r.statusCode))], [200]);
-    const led = (await t.req({ method: 'GET', url: '/api/groups/group', headers: auth(stays) })).json().message as { group_admin: string }[];
+    const led = (await t.req({ method: 'GET', url: '/api/groups/group', headers: auth(stays) })).json().message as {
+      group_admin: string;
+    }[];
     assert.deepEqual(
       led.map((g) => g.group_admin),
       made.map(() => stays.publicId),
@@ -181,19 +257,43 @@ describe('groups', () => {
     const owner = await makeUser(t);
     const back = await Promise.all(Array.from({ length: 10 }, () => makeUser(t)));
     const g = await makeGroup(t, owner, back, 'Emptied');
-    for (const u of [...back, owner]) await t.req({ method: 'PATCH', url: '/api/groups/group', headers: auth(u), payload: { group_code: 0, group_id: g.id } });
-    const answers = await Promise.all(back.map((u) => t.req({ method: 'PATCH', url: '/api/groups/group', headers: auth(u), payload: { group_code: g.code, group_id: '' } })));
+    for (const u of [...back, owner])
+      await t.req({
+        method: 'PATCH',
+        url: '/api/groups/group',
+        headers: auth(u),
+        payload: { group_code: 0, group_id: g.id },
+      });
+    const answers = await Promise.all(
+      back.map((u) =>
+        t.req({
+          method: 'PATCH',
+          url: '/api/groups/group',
+          headers: auth(u),
+          payload: { group_code: g.code, group_id: '' },
+        }),
+      ),
+    );
     assert.deepEqual([...new Set(answers.map((r) => r.statusCode))], [200]);
     const told = new Set(answers.map((r) => r.json().message[0].Emptied.admin as string));
-    const kept = (await t.req({ method: 'GET', url: '/api/groups/group', headers: auth(back[0]!) })).json().message[0].group_admin as string;
+    const kept = (await t.req({ method: 'GET', url: '/api/groups/group', headers: auth(back[0]!) })).json().message[0]
+      .group_admin as string;
     assert.deepEqual([...told], [kept]);
-    assert.ok(back.some((u) => u.publicId === kept), 'one of those who came back leads the group');
+    assert.ok(
+      back.some((u) => u.publicId === kept),
+      'one of those who came back leads the group',
+    );
   });
 
   test('details and rename/icon', async () => {
     const owner = await makeUser(t, { name: 'Ann Admin' });
     const g = await makeGroup(t, owner, [], 'Old');
-    const edit = await t.req({ method: 'PUT', url: `/api/groups/${g.id}`, headers: auth(owner), payload: { group_name: 'New name', display_picture: '7' } });
+    const edit = await t.req({
+      method: 'PUT',
+      url: `/api/groups/${g.id}`,
+      headers: auth(owner),
+      payload: { group_name: 'New name', display_picture: '7' },
+    });
     assert.equal(edit.statusCode, 200);
     assertReply(edit, EditGroupReplies);
     const d = await t.req({ method: 'GET', url: `/api/groups/get-group-details/${g.id}`, headers: auth(owner) });
@@ -203,12 +303,22 @@ describe('groups', () => {
     assert.deepEqual(d.json().message['New name'].users, { 'Ann Admin': { public_id: owner.publicId } });
     const list = (await t.req({ method: 'GET', url: '/api/groups/group', headers: auth(owner) })).json().message;
     assert.equal(list[0].display_picture, 7);
-    for (const payload of [{ group_name: '', display_picture: '1' }, {}, { group_name: null, display_picture: null }, { display_picture: '9' }]) {
+    for (const payload of [
+      { group_name: '', display_picture: '1' },
+      {},
+      { group_name: null, display_picture: null },
+      { display_picture: '9' },
+    ]) {
       const bad = await t.req({ method: 'PUT', url: `/api/groups/${g.id}`, headers: auth(owner), payload });
       assert.equal(bad.statusCode, 400, JSON.stringify(payload));
       assertReply(bad, EditGroupReplies);
     }
-    const iconOnly = await t.req({ method: 'PUT', url: `/api/groups/${g.id}`, headers: auth(owner), payload: { display_picture: 2 } });
+    const iconOnly = await t.req({
+      method: 'PUT',
+      url: `/api/groups/${g.id}`,
+      headers: auth(owner),
+      payload: { display_picture: 2 },
+    });
     assert.deepEqual(iconOnly.json().message, { group_id: g.id, group_name: 'New name', display_picture: 2 });
   });
 });
@@ -228,7 +338,12 @@ describe('activity', () => {
     assertReply(s, ShareReplies);
     const activityId = s.json().activity_id as string;
     assert.equal(typeof activityId, 'string');
-    const fire = await t.req({ method: 'POST', url: `/api/groups/${g.id}/fire/${activityId}`, headers: auth(bob), payload: {} });
+    const fire = await t.req({
+      method: 'POST',
+      url: `/api/groups/${g.id}/fire/${activityId}`,
+      headers: auth(bob),
+      payload: {},
+    });
     assert.equal(fire.statusCode, 201);
     assertReply(fire, FireReplies);
 
@@ -260,11 +375,17 @@ describe('activity', () => {
     const carol = await makeUser(t);
     const g = await makeGroup(t, alice, [bob, carol]);
     const id = (await share(alice, g.id)).json().activity_id as string;
-    await t.s.db.updateTable('activities').set({ created_at: '2020-01-01 00:00:00.000', updated_at: '2020-01-01 00:00:00.000' }).execute();
+    await t.s.db
+      .updateTable('activities')
+      .set({ created_at: '2020-01-01 00:00:00.000', updated_at: '2020-01-01 00:00:00.000' })
+      .execute();
     const watermark = '2021-01-01 00:00:00';
     assert.deepEqual((await activity(bob, watermark)).json().message[g.id], []);
     await t.req({ method: 'POST', url: `/api/groups/${g.id}/fire/${id}`, headers: auth(carol), payload: {} });
-    const again = (await activity(bob, watermark)).json().message[g.id] as { activity_id: string; fire_count: number }[];
+    const again = (await activity(bob, watermark)).json().message[g.id] as {
+      activity_id: string;
+      fire_count: number;
+    }[];
     assert.deepEqual(
       again.map((a) => [a.activity_id, a.fire_count]),
       [[id, 1]],
@@ -281,7 +402,10 @@ describe('activity', () => {
     assert.equal((await t.req({ method: 'POST', url, headers: auth(bob), payload: {} })).json().fire_count, 1);
     const users = await t.req({ method: 'GET', url, headers: auth(alice) });
     assertReply(users, FirersReplies);
-    assert.deepEqual(users.json().message.map((u: { public_id: string }) => u.public_id), [bob.publicId]);
+    assert.deepEqual(
+      users.json().message.map((u: { public_id: string }) => u.public_id),
+      [bob.publicId],
+    );
     // A JSON content type without a body (as some clients send) is the same as no body.
     const un = await t.req({ method: 'DELETE', url, headers: auth(bob, { 'content-type': 'application/json' }) });
     assert.equal(un.statusCode, 200);
@@ -289,22 +413,42 @@ describe('activity', () => {
     assert.equal(un.json().fire_count, 0);
     const un2 = await t.req({ method: 'DELETE', url, headers: auth(bob) });
     assert.equal(un2.json().fire_count, 0);
-    assert.deepEqual((await t.req({ method: 'GET', url: '/api/user/fired', headers: auth(bob) })).json().fired_list, []);
+    assert.deepEqual(
+      (await t.req({ method: 'GET', url: '/api/user/fired', headers: auth(bob) })).json().fired_list,
+      [],
+    );
   });
 
   test('prompt answers 201 with activity_id; open answers 200; unknown activity is 404', async () => {
     const alice = await makeUser(t);
     const g = await makeGroup(t, alice);
-    const p = await t.req({ method: 'POST', url: `/api/groups/${g.id}/activities/prompts`, headers: auth(alice), payload: { prompt_type: 'SimplePrompt' } });
+    const p = await t.req({
+      method: 'POST',
+      url: `/api/groups/${g.id}/activities/prompts`,
+      headers: auth(alice),
+      payload: { prompt_type: 'SimplePrompt' },
+    });
     assert.equal(p.statusCode, 201);
     assertReply(p, PromptReplies);
     const id = p.json().activity_id as string;
     const list = (await activity(alice)).json().message[g.id] as { activity_id: string; activity_type: string }[];
-    assert.deepEqual(list.map((a) => [a.activity_id, a.activity_type]), [[id, 'SimplePrompt']]);
-    const open = await t.req({ method: 'POST', url: `/api/groups/${g.id}/open/${id}`, headers: { 'x-api-key': alice.token, accept: 'application/json' } });
+    assert.deepEqual(
+      list.map((a) => [a.activity_id, a.activity_type]),
+      [[id, 'SimplePrompt']],
+    );
+    const open = await t.req({
+      method: 'POST',
+      url: `/api/groups/${g.id}/open/${id}`,
+      headers: { 'x-api-key': alice.token, accept: 'application/json' },
+    });
     assert.equal(open.statusCode, 200);
     assertReply(open, OpenReplies);
-    const missing = await t.req({ method: 'POST', url: `/api/groups/${g.id}/fire/nope`, headers: auth(alice), payload: {} });
+    const missing = await t.req({
+      method: 'POST',
+      url: `/api/groups/${g.id}/fire/nope`,
+      headers: auth(alice),
+      payload: {},
+    });
     assert.equal(missing.statusCode, 404);
     assertReply(missing, FireReplies);
   });
@@ -319,9 +463,19 @@ describe('activity', () => {
   test('party: the host accepting a suggestion marks it accepted; a guest cannot', async () => {
     const host = await makeUser(t);
     const guest = await makeUser(t);
-    const r = await t.req({ method: 'POST', url: '/api/groups/group', headers: auth(host), payload: { name: 'Jukebox', party: true } });
+    const r = await t.req({
+      method: 'POST',
+      url: '/api/groups/group',
+      headers: auth(host),
+      payload: { name: 'Jukebox', party: true },
+    });
     const { group_id: gid, code } = r.json().message;
-    await t.req({ method: 'PATCH', url: '/api/groups/group', headers: auth(guest), payload: { group_code: code, group_id: '' } });
+    await t.req({
+      method: 'PATCH',
+      url: '/api/groups/group',
+      headers: auth(guest),
+      payload: { group_code: code, group_id: '' },
+    });
     const suggestion = (await share(guest, gid)).json().activity_id as string;
     const byGuest = await share(guest, gid, undefined, suggestion);
     assert.equal(byGuest.statusCode, 403);
@@ -331,7 +485,10 @@ describe('activity', () => {
     assertReply(accepted, ShareReplies);
     assert.equal(accepted.json().activity_id, suggestion);
     const recs = (await activity(host)).json().message[gid] as { activity_id: string; accepted?: boolean }[];
-    assert.deepEqual(recs.map((a) => [a.activity_id, a.accepted === true]).filter(([id]) => id === suggestion), [[suggestion, true]]);
+    assert.deepEqual(
+      recs.map((a) => [a.activity_id, a.accepted === true]).filter(([id]) => id === suggestion),
+      [[suggestion, true]],
+    );
     const list = (await t.req({ method: 'GET', url: '/api/groups/group', headers: auth(guest) })).json().message;
     assert.equal(list[0].is_party, true);
   });
@@ -339,12 +496,38 @@ describe('activity', () => {
   test('party: only a pending suggestion of that party is accepted, once', async () => {
     const host = await makeUser(t);
     const guest = await makeUser(t);
-    const party = (await t.req({ method: 'POST', url: '/api/groups/group', headers: auth(host), payload: { name: 'Jukebox', party: true } })).json().message;
-    await t.req({ method: 'PATCH', url: '/api/groups/group', headers: auth(guest), payload: { group_code: party.code, group_id: '' } });
+    const party = (
+      await t.req({
+        method: 'POST',
+        url: '/api/groups/group',
+        headers: auth(host),
+        payload: { name: 'Jukebox', party: true },
+      })
+    ).json().message;
+    await t.req({
+      method: 'PATCH',
+      url: '/api/groups/group',
+      headers: auth(guest),
+      payload: { group_code: party.code, group_id: '' },
+    });
     const plain = await makeGroup(t, host, [guest], 'Plain');
     const byType = async (groupId: string, type: string) =>
-      (await t.s.db.selectFrom('activities').select('id').where('group_id', '=', groupId).where('type', '=', type).executeTakeFirstOrThrow()).id;
-    const prompt = (await t.req({ method: 'POST', url: `/api/groups/${party.group_id}/activities/prompts`, headers: auth(guest), payload: {} })).json().activity_id as string;
+      (
+        await t.s.db
+          .selectFrom('activities')
+          .select('id')
+          .where('group_id', '=', groupId)
+          .where('type', '=', type)
+          .executeTakeFirstOrThrow()
+      ).id;
+    const prompt = (
+      await t.req({
+        method: 'POST',
+        url: `/api/groups/${party.group_id}/activities/prompts`,
+        headers: auth(guest),
+        payload: {},
+      })
+    ).json().activity_id as string;
     const suggestion = (await share(guest, party.group_id)).json().activity_id as string;
     const plainShare = (await share(guest, plain.id)).json().activity_id as string;
     const acceptIn = (groupId: string, activityId: string) =>
@@ -352,7 +535,15 @@ describe('activity', () => {
         method: 'PUT',
         url: '/api/spotify/add_track_spotify',
         headers: auth(host),
-        payload: { song_name: 'Song A', artist: 'Band', album: 'Record', song_id: 'sp1', group_id: groupId, is_party: true, activity_id: activityId },
+        payload: {
+          song_name: 'Song A',
+          artist: 'Band',
+          album: 'Record',
+          song_id: 'sp1',
+          group_id: groupId,
+          is_party: true,
+          activity_id: activityId,
+        },
       });
     for (const [what, groupId, activityId, status] of [
       ['a "Joined" record', party.group_id, await byType(party.group_id, 'Joined'), 404],
@@ -365,8 +556,16 @@ describe('activity', () => {
       assert.equal(r.statusCode, status, what);
       assertReply(r, ShareReplies, what);
     }
-    const accepted = await t.s.db.selectFrom('activities').select('id').where('accepted', '=', 1).where('group_id', 'in', [party.group_id, plain.id]).execute();
-    assert.deepEqual(accepted.map((a) => a.id), [suggestion]);
+    const accepted = await t.s.db
+      .selectFrom('activities')
+      .select('id')
+      .where('accepted', '=', 1)
+      .where('group_id', 'in', [party.group_id, plain.id])
+      .execute();
+    assert.deepEqual(
+      accepted.map((a) => a.id),
+      [suggestion],
+    );
 
     // Two answers to one suggestion at once: one is taken, the other told it was taken.
     const next = (await share(guest, party.group_id)).json().activity_id as string;
@@ -379,7 +578,12 @@ describe('activity', () => {
     const bob = await makeUser(t);
     const g = await makeGroup(t, alice, [bob]);
     await share(bob, g.id);
-    await t.req({ method: 'POST', url: `/api/groups/${g.id}/activities/prompts`, headers: auth(alice), payload: { prompt_type: 'SimplePrompt' } });
+    await t.req({
+      method: 'POST',
+      url: `/api/groups/${g.id}/activities/prompts`,
+      headers: auth(alice),
+      payload: { prompt_type: 'SimplePrompt' },
+    });
     await t.s.pusher.idle();
     const toAlice = (await outbox(t, alice.email)).filter((m) => m.kind === 'push').map((m) => m.text);
     const toBob = (await outbox(t, bob.email)).filter((m) => m.kind === 'push').map((m) => m.text);
@@ -400,7 +604,12 @@ describe('membership is checked everywhere', () => {
       ['GET', `/api/groups/get-group-details/${g.id}`, undefined, GroupDetailsReplies],
       ['PUT', `/api/groups/${g.id}`, { group_name: 'Mine', display_picture: '1' }, EditGroupReplies],
       ['POST', `/api/groups/${g.id}/activities/prompts`, { prompt_type: 'SimplePrompt' }, PromptReplies],
-      ['PUT', '/api/spotify/add_track_spotify', { song_name: 'x', artist: 'y', album: 'z', song_id: '1', group_id: g.id, is_party: false, activity_id: ' ' }, ShareReplies],
+      [
+        'PUT',
+        '/api/spotify/add_track_spotify',
+        { song_name: 'x', artist: 'y', album: 'z', song_id: '1', group_id: g.id, is_party: false, activity_id: ' ' },
+        ShareReplies,
+      ],
       ['POST', `/api/groups/${g.id}/fire/${id}`, {}, FireReplies],
       ['DELETE', `/api/groups/${g.id}/fire/${id}`, undefined, UnfireReplies],
       ['GET', `/api/groups/${g.id}/fire/${id}`, undefined, FirersReplies],
@@ -408,15 +617,27 @@ describe('membership is checked everywhere', () => {
       ['PATCH', '/api/groups/group', { group_code: 0, group_id: g.id }, JoinOrLeaveReplies],
     ];
     for (const [method, url, payload, replies] of cases) {
-      const r = await t.req({ method: method as 'GET', url, headers: auth(stranger), ...(payload !== undefined ? { payload: payload as object } : {}) });
+      const r = await t.req({
+        method: method as 'GET',
+        url,
+        headers: auth(stranger),
+        ...(payload !== undefined ? { payload: payload as object } : {}),
+      });
       assert.equal(r.statusCode, 403, `${method} ${url}`);
       assertReply(r, replies, `${method} ${url}`);
     }
     const act = (await activity(stranger, '2018-01-01 00:00:00')).json().message;
     assert.equal(g.id in act, false, 'activity of a group the user is not in never shows');
-    const fired = await t.req({ method: 'POST', url: `/api/groups/${g.id}/fire/${id}`, headers: auth(owner), payload: {} });
+    const fired = await t.req({
+      method: 'POST',
+      url: `/api/groups/${g.id}/fire/${id}`,
+      headers: auth(owner),
+      payload: {},
+    });
     assert.equal(fired.statusCode, 201);
-    const name = (await t.req({ method: 'GET', url: `/api/groups/get-group-details/${g.id}`, headers: auth(owner) })).json().message;
+    const name = (
+      await t.req({ method: 'GET', url: `/api/groups/get-group-details/${g.id}`, headers: auth(owner) })
+    ).json().message;
     assert.deepEqual(Object.keys(name), ['Crew'], 'the stranger changed nothing');
   });
 
@@ -438,7 +659,11 @@ describe('membership is checked everywhere', () => {
 
 describe('shared link pages', () => {
   for (const [url, status, wanted] of [
-    ['/groups?gc=123456', 200, ['http://127.0.0.1:3000/App/MainApp/Groups/GroupJoin/123456', 'quavel://App/MainApp/Groups/GroupJoin/123456']],
+    [
+      '/groups?gc=123456',
+      200,
+      ['http://127.0.0.1:3000/App/MainApp/Groups/GroupJoin/123456', 'quavel://App/MainApp/Groups/GroupJoin/123456'],
+    ],
     ['/groups?gc=12345', 404, []],
     ['/groups?gc=%3Cscript%3E', 404, []],
     ['/store?src=app', 200, ['http://127.0.0.1:3000']],

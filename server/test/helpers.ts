@@ -4,6 +4,7 @@ import path from 'node:path';
 import { Writable } from 'node:stream';
 import pg from 'pg';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+
 import { buildApp } from '../src/app.js';
 import type { Services } from '../src/services/index.js';
 import { loadConfig } from '../src/config.js';
@@ -42,7 +43,9 @@ export async function holdMigrationGuard(): Promise<() => Promise<void>> {
 }
 
 export async function createScratchSchema(prefix: string): Promise<ScratchSchema> {
-  const schema = `${prefix}_${randomId(9).replace(/[^a-zA-Z0-9]/g, 'x').toLowerCase()}`;
+  const schema = `${prefix}_${randomId(9)
+    .replace(/[^a-zA-Z0-9]/g, 'x')
+    .toLowerCase()}`;
   const admin = new pg.Client({ connectionString: PG_URL });
   await admin.connect();
   try {
@@ -138,11 +141,20 @@ export async function makeApp(env: Record<string, string> = {}, opts: MakeAppOpt
     const release = await holdMigrationGuard();
     let other;
     try {
-      other = await buildApp(config, { logStream: stream, db: createDb({ databaseFile: '', databaseUrl: schemaUrl(schema!), poolSize: 5 }) });
+      other = await buildApp(config, {
+        logStream: stream,
+        db: createDb({ databaseFile: '', databaseUrl: schemaUrl(schema!), poolSize: 5 }),
+      });
     } finally {
       await release();
     }
-    return { app: other.app, s: other.services, logs, req: (opts) => other.app.inject(opts), close: () => other.app.close() };
+    return {
+      app: other.app,
+      s: other.services,
+      logs,
+      req: (opts) => other.app.inject(opts),
+      close: () => other.app.close(),
+    };
   };
   return {
     app,
@@ -169,15 +181,31 @@ export interface TestUser {
 let counter = 0;
 
 /** Signs up (and by default verifies and names) a user straight through the API. */
-export async function makeUser(t: TestApp, opts: { name?: string | null; verified?: boolean; email?: string } = {}): Promise<TestUser> {
+export async function makeUser(
+  t: TestApp,
+  opts: { name?: string | null; verified?: boolean; email?: string } = {},
+): Promise<TestUser> {
   counter += 1;
-  const email = opts.email ?? `user${counter}.${randomId(4).toLowerCase().replace(/[^a-z0-9]/g, 'x')}@example.com`;
+  const email =
+    opts.email ??
+    `user${counter}.${randomId(4)
+      .toLowerCase()
+      .replace(/[^a-z0-9]/g, 'x')}@example.com`;
   const password = `pw-${counter}-secret`;
-  const r = await t.req({ method: 'POST', url: '/api/authentication/signup', payload: { email_id: email, password, firebase_id: `fcm-${counter}` } });
+  const r = await t.req({
+    method: 'POST',
+    url: '/api/authentication/signup',
+    payload: { email_id: email, password, firebase_id: `fcm-${counter}` },
+  });
   if (r.statusCode !== 200) throw new Error(`signup failed: ${r.statusCode} ${r.body}`);
   const token = String(r.headers['x-api-key']);
-  const row = await t.s.db.selectFrom('users').select(['id', 'public_id']).where('email', '=', email).executeTakeFirstOrThrow();
-  if (opts.verified !== false) await t.s.db.updateTable('users').set({ verified: 1 }).where('id', '=', row.id).execute();
+  const row = await t.s.db
+    .selectFrom('users')
+    .select(['id', 'public_id'])
+    .where('email', '=', email)
+    .executeTakeFirstOrThrow();
+  if (opts.verified !== false)
+    await t.s.db.updateTable('users').set({ verified: 1 }).where('id', '=', row.id).execute();
   const name = opts.name === undefined ? `Name${counter} Family` : opts.name;
   if (name != null) await t.s.db.updateTable('users').set({ name }).where('id', '=', row.id).execute();
   return { email, password, token, publicId: row.public_id, id: row.id };
@@ -187,7 +215,10 @@ export function auth(u: TestUser, extra: Record<string, string> = {}): Record<st
   return { 'x-api-key': u.token, accept: 'application/json', ...extra };
 }
 
-export async function outbox(t: TestApp, to?: string): Promise<{ to: string; kind: string; subject: string; links: string[]; text: string }[]> {
+export async function outbox(
+  t: TestApp,
+  to?: string,
+): Promise<{ to: string; kind: string; subject: string; links: string[]; text: string }[]> {
   const r = await t.req({ method: 'GET', url: `/dev/outbox.json${to != null ? `?to=${encodeURIComponent(to)}` : ''}` });
   if (r.statusCode !== 200) throw new Error(`outbox: ${r.statusCode}`);
   assertReply(r, OutboxReplies);
@@ -200,12 +231,28 @@ export function pathOf(link: string): string {
 }
 
 /** Creates a group owned by `owner` and has the others join it by code. */
-export async function makeGroup(t: TestApp, owner: TestUser, members: TestUser[] = [], name = 'Crew', party = false): Promise<{ id: string; code: number }> {
-  const r = await t.req({ method: 'POST', url: '/api/groups/group', headers: auth(owner), payload: { name, party, display_picture: 3 } });
+export async function makeGroup(
+  t: TestApp,
+  owner: TestUser,
+  members: TestUser[] = [],
+  name = 'Crew',
+  party = false,
+): Promise<{ id: string; code: number }> {
+  const r = await t.req({
+    method: 'POST',
+    url: '/api/groups/group',
+    headers: auth(owner),
+    payload: { name, party, display_picture: 3 },
+  });
   if (r.statusCode !== 200) throw new Error(`create failed: ${r.statusCode} ${r.body}`);
   const { group_id, code } = r.json().message as { group_id: string; code: number };
   for (const m of members) {
-    const j = await t.req({ method: 'PATCH', url: '/api/groups/group', headers: auth(m), payload: { group_code: code, group_id: '' } });
+    const j = await t.req({
+      method: 'PATCH',
+      url: '/api/groups/group',
+      headers: auth(m),
+      payload: { group_code: code, group_id: '' },
+    });
     if (j.statusCode !== 200) throw new Error(`join failed: ${j.statusCode} ${j.body}`);
   }
   return { id: group_id, code };

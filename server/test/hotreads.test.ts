@@ -5,6 +5,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import type { FastifyInstance } from 'fastify';
+import { sql, type Kysely } from 'kysely';
+
 import { buildApp } from '../src/app.js';
 import type { Services } from '../src/services/index.js';
 import { loadConfig } from '../src/config.js';
@@ -12,8 +15,6 @@ import { randomId } from '../src/lib/ids.js';
 import { timeText } from '../src/lib/time.js';
 import { ACCOUNT_TABLES, createDb, readAccountRows, readRows, type DB } from '../src/services/db.js';
 import { createScratchSchema, PG_URL } from './helpers.js';
-import type { FastifyInstance } from 'fastify';
-import { sql, type Kysely } from 'kysely';
 
 let app: FastifyInstance;
 let s: Services;
@@ -33,7 +34,11 @@ before(async () => {
     u.searchParams.set('options', `-c search_path=${scratch.schema}`);
     databaseUrl = u.toString();
   }
-  const config = loadConfig({ JWT_SECRET: 'test-secret-0123456789-abcdefghijklmnop', DATABASE_FILE: path.join(tmp, 'h.sqlite'), LOG_LEVEL: 'warn' });
+  const config = loadConfig({
+    JWT_SECRET: 'test-secret-0123456789-abcdefghijklmnop',
+    DATABASE_FILE: path.join(tmp, 'h.sqlite'),
+    LOG_LEVEL: 'warn',
+  });
   const made = createDb({ databaseFile: path.join(tmp, 'h.sqlite'), databaseUrl });
   db = made.db;
   try {
@@ -50,8 +55,17 @@ before(async () => {
 after(() => cleanup());
 
 const user = (name: string | null) => ({
-  id: randomId(), public_id: randomId(), email: `${randomId(6)}@hot.example`, password_hash: 'x', name, age: 0, country: '',
-  verified: 1, fcm_token: null, session_version: 0, created_at: timeText(),
+  id: randomId(),
+  public_id: randomId(),
+  email: `${randomId(6)}@hot.example`,
+  password_hash: 'x',
+  name,
+  age: 0,
+  country: '',
+  verified: 1,
+  fcm_token: null,
+  session_version: 0,
+  created_at: timeText(),
 });
 
 describe('hot reads', () => {
@@ -83,25 +97,45 @@ describe('hot reads', () => {
   });
 
   test('on PostgreSQL every pooled connection plans each run for its own values', { skip: PG_URL === '' }, async () => {
-    const modes = await Promise.all(Array.from({ length: 12 }, () => readRows(db, "select current_setting('plan_cache_mode'), pg_sleep(0.01)", [])));
+    const modes = await Promise.all(
+      Array.from({ length: 12 }, () => readRows(db, "select current_setting('plan_cache_mode'), pg_sleep(0.01)", [])),
+    );
     assert.deepEqual(new Set(modes.map((r) => r[0]?.[0])), new Set(['force_custom_plan']));
   });
 
   test('statements that could skip the account bookkeeping are refused', async () => {
     await assert.rejects(readRows(db, "update users set name = 'x'", []), /select statements only/);
-    await assert.rejects(readAccountRows(db, 'select a.id from activities a join users u on u.id = a.user_id', []), /account tables only, not activities/);
+    await assert.rejects(
+      readAccountRows(db, 'select a.id from activities a join users u on u.id = a.user_id', []),
+      /account tables only, not activities/,
+    );
   });
 
-  test('one server per SQLite file: a second opening is refused while the first holds it', { skip: PG_URL !== '' }, async () => {
-    const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'quavel-lock-')), 'l.sqlite');
-    const first = createDb({ databaseFile: file, databaseUrl: null });
-    await first.db.selectFrom('users').select('id').execute().catch(() => {}); // opens Kysely's side, as migrating does
-    assert.throws(() => createDb({ databaseFile: file, databaseUrl: null, busyTimeoutMs: 50 }), /in use by another process/);
-    await first.db.destroy();
-    const again = createDb({ databaseFile: file, databaseUrl: null, busyTimeoutMs: 50 });
-    await again.db.selectFrom('users').select('id').execute().catch(() => {});
-    await again.db.destroy();
-  });
+  test(
+    'one server per SQLite file: a second opening is refused while the first holds it',
+    { skip: PG_URL !== '' },
+    async () => {
+      const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'quavel-lock-')), 'l.sqlite');
+      const first = createDb({ databaseFile: file, databaseUrl: null });
+      await first.db
+        .selectFrom('users')
+        .select('id')
+        .execute()
+        .catch(() => {}); // opens Kysely's side, as migrating does
+      assert.throws(
+        () => createDb({ databaseFile: file, databaseUrl: null, busyTimeoutMs: 50 }),
+        /in use by another process/,
+      );
+      await first.db.destroy();
+      const again = createDb({ databaseFile: file, databaseUrl: null, busyTimeoutMs: 50 });
+      await again.db
+        .selectFrom('users')
+        .select('id')
+        .execute()
+        .catch(() => {});
+      await again.db.destroy();
+    },
+  );
 
   for (const [outcome, seen] of [
     ['commits', 1],
@@ -145,7 +179,18 @@ describe('activity endpoint on these reads', () => {
     await db.insertInto('users').values([reader, friend]).execute();
     await db
       .insertInto('groups')
-      .values(groups.map((id, i) => ({ id, name: `G${i}`, code: 200000 + i + Math.floor(Math.random() * 1000) * 10, admin_id: reader.id, is_party: 0, display_picture: 0, playlist_id: '', created_at: timeText() })))
+      .values(
+        groups.map((id, i) => ({
+          id,
+          name: `G${i}`,
+          code: 200000 + i + Math.floor(Math.random() * 1000) * 10,
+          admin_id: reader.id,
+          is_party: 0,
+          display_picture: 0,
+          playlist_id: '',
+          created_at: timeText(),
+        })),
+      )
       .execute();
     // The reader is in the first two groups only.
     await db
@@ -158,14 +203,41 @@ describe('activity endpoint on these reads', () => {
       ])
       .execute();
     const at = (t: string) => `2026-03-0${t}.000`;
-    const act = (id: string, g: string, type: string, created: string, updated: string, extra: Record<string, unknown> = {}) => ({
-      id, group_id: g, user_id: friend.id, type, song_name: null, artist: null, album: null, song_id: null, service: null, isrc: null,
-      accepted: 0, fire_count: 0, created_at: at(created), updated_at: at(updated), ...extra,
+    const act = (
+      id: string,
+      g: string,
+      type: string,
+      created: string,
+      updated: string,
+      extra: Record<string, unknown> = {},
+    ) => ({
+      id,
+      group_id: g,
+      user_id: friend.id,
+      type,
+      song_name: null,
+      artist: null,
+      album: null,
+      song_id: null,
+      service: null,
+      isrc: null,
+      accepted: 0,
+      fire_count: 0,
+      created_at: at(created),
+      updated_at: at(updated),
+      ...extra,
     });
     await db
       .insertInto('activities')
       .values([
-        act('b-rec', groups[0]!, 'Recommendation', '2 10:00:00', '5 09:00:00', { song_name: 'Tune', artist: 'Band', album: 'LP', song_id: 'sp9', accepted: 1, fire_count: 3 }),
+        act('b-rec', groups[0]!, 'Recommendation', '2 10:00:00', '5 09:00:00', {
+          song_name: 'Tune',
+          artist: 'Band',
+          album: 'LP',
+          song_id: 'sp9',
+          accepted: 1,
+          fire_count: 3,
+        }),
         act('a-join', groups[0]!, 'Joined', '1 10:00:00', '1 10:00:00'),
         act('c-rec', groups[0]!, 'Recommendation', '2 10:00:00', '2 10:00:00', { song_name: null }),
         act('other', groups[2]!, 'Joined', '3 10:00:00', '3 10:00:00'),
@@ -175,7 +247,11 @@ describe('activity endpoint on these reads', () => {
   });
 
   const get = (date: string | null, key = token) =>
-    app.inject({ method: 'GET', url: `/api/groups/get-group-activity${date != null ? `?date=${encodeURIComponent(date)}` : ''}`, headers: { 'x-api-key': key } });
+    app.inject({
+      method: 'GET',
+      url: `/api/groups/get-group-activity${date != null ? `?date=${encodeURIComponent(date)}` : ''}`,
+      headers: { 'x-api-key': key },
+    });
 
   test('full history: every group of the reader keyed, by creation time then id, nothing of other groups', async () => {
     const r = await get(null);
@@ -184,9 +260,38 @@ describe('activity endpoint on these reads', () => {
     assert.deepEqual(r.json(), {
       message: {
         [groups[0]!]: [
-          { activity_type: 'Joined', activity_id: 'a-join', user_id: friend.public_id, user_name: fallback, timestamp: '2026-03-01 10:00:00', fire_count: 0 },
-          { activity_type: 'Recommendation', activity_id: 'b-rec', user_id: friend.public_id, user_name: fallback, timestamp: '2026-03-02 10:00:00', fire_count: 3, song_name: 'Tune', artist: 'Band', album: 'LP', song_id: 'sp9', accepted: true },
-          { activity_type: 'Recommendation', activity_id: 'c-rec', user_id: friend.public_id, user_name: fallback, timestamp: '2026-03-02 10:00:00', fire_count: 0, song_name: '', artist: '', album: '' },
+          {
+            activity_type: 'Joined',
+            activity_id: 'a-join',
+            user_id: friend.public_id,
+            user_name: fallback,
+            timestamp: '2026-03-01 10:00:00',
+            fire_count: 0,
+          },
+          {
+            activity_type: 'Recommendation',
+            activity_id: 'b-rec',
+            user_id: friend.public_id,
+            user_name: fallback,
+            timestamp: '2026-03-02 10:00:00',
+            fire_count: 3,
+            song_name: 'Tune',
+            artist: 'Band',
+            album: 'LP',
+            song_id: 'sp9',
+            accepted: true,
+          },
+          {
+            activity_type: 'Recommendation',
+            activity_id: 'c-rec',
+            user_id: friend.public_id,
+            user_name: fallback,
+            timestamp: '2026-03-02 10:00:00',
+            fire_count: 0,
+            song_name: '',
+            artist: '',
+            album: '',
+          },
         ],
         [groups[1]!]: [],
       },
@@ -203,7 +308,10 @@ describe('activity endpoint on these reads', () => {
       assert.equal(r.statusCode, 200);
       const m = r.json().message as Record<string, { activity_id: string }[]>;
       assert.deepEqual(Object.keys(m).sort(), [groups[0]!, groups[1]!].sort());
-      assert.deepEqual(m[groups[0]!]!.map((a) => a.activity_id), ids);
+      assert.deepEqual(
+        m[groups[0]!]!.map((a) => a.activity_id),
+        ids,
+      );
       assert.deepEqual(m[groups[1]!], []);
     });
   }
@@ -226,10 +334,23 @@ describe('activity replies follow every write', () => {
   let friend: ReturnType<typeof user>;
   let token: string;
   const home = randomId();
-  const group = (id: string, i: number) => ({ id, name: `F${i}`, code: 300000 + i + Math.floor(Math.random() * 1000) * 10, admin_id: reader.id, is_party: 0, display_picture: 0, playlist_id: '', created_at: timeText() });
+  const group = (id: string, i: number) => ({
+    id,
+    name: `F${i}`,
+    code: 300000 + i + Math.floor(Math.random() * 1000) * 10,
+    admin_id: reader.id,
+    is_party: 0,
+    display_picture: 0,
+    playlist_id: '',
+    created_at: timeText(),
+  });
   const member = (group_id: string, u: { id: string }) => ({ group_id, user_id: u.id, joined_at: timeText() });
   const reply = async () => {
-    const r = await app.inject({ method: 'GET', url: '/api/groups/get-group-activity', headers: { 'x-api-key': token } });
+    const r = await app.inject({
+      method: 'GET',
+      url: '/api/groups/get-group-activity',
+      headers: { 'x-api-key': token },
+    });
     assert.equal(r.statusCode, 200);
     assert.match(String(r.headers['content-type']), /^application\/json/);
     return (r.json() as { message: Record<string, { user_name: string; song_name?: string }[]> }).message;
@@ -240,12 +361,27 @@ describe('activity replies follow every write', () => {
     friend = user('Friend');
     await db.insertInto('users').values([reader, friend]).execute();
     await db.insertInto('groups').values(group(home, 0)).execute();
-    await db.insertInto('memberships').values([member(home, reader), member(home, friend)]).execute();
+    await db
+      .insertInto('memberships')
+      .values([member(home, reader), member(home, friend)])
+      .execute();
     await db
       .insertInto('activities')
       .values({
-        id: randomId(), group_id: home, user_id: friend.id, type: 'Recommendation', song_name: 'Say "Hi" \\ \u0001 \u2028 😀', artist: 'Zoë', album: '\n',
-        song_id: null, service: null, isrc: null, accepted: 0, fire_count: 0, created_at: timeText(), updated_at: timeText(),
+        id: randomId(),
+        group_id: home,
+        user_id: friend.id,
+        type: 'Recommendation',
+        song_name: 'Say "Hi" \\ \u0001 \u2028 😀',
+        artist: 'Zoë',
+        album: '\n',
+        song_id: null,
+        service: null,
+        isrc: null,
+        accepted: 0,
+        fire_count: 0,
+        created_at: timeText(),
+        updated_at: timeText(),
       })
       .execute();
     token = await s.tokens.issue(reader.public_id, 0);
@@ -255,18 +391,36 @@ describe('activity replies follow every write', () => {
     const m = await reply();
     assert.equal(m[home]![0]!.song_name, 'Say "Hi" \\ \u0001 \u2028 😀');
     const seen: [string | null, string][] = [];
-    for (const name of ['O"Neil \\ \t', 'Line\nbreak', 'Ünïcødé 😀', '\u0007bell', ' padded ', '', '   ', '\t\n\r', '\u00a0', '\u3000\u2003\ufeff', null]) {
+    for (const name of [
+      'O"Neil \\ \t',
+      'Line\nbreak',
+      'Ünïcødé 😀',
+      '\u0007bell',
+      ' padded ',
+      '',
+      '   ',
+      '\t\n\r',
+      '\u00a0',
+      '\u3000\u2003\ufeff',
+      null,
+    ]) {
       await db.updateTable('users').set({ name }).where('id', '=', friend.id).execute();
       seen.push([name, (await reply())[home]![0]!.user_name]);
     }
-    const expected = seen.map(([name]): [string | null, string] => [name, name != null && name.trim() !== '' ? name : 'Quavel user']);
+    const expected = seen.map(([name]): [string | null, string] => [
+      name,
+      name != null && name.trim() !== '' ? name : 'Quavel user',
+    ]);
     assert.deepEqual(seen, expected);
   });
 
   test('joining, leaving, a deleted group and a rolled-back join show at once', async () => {
     const keys = async () => Object.keys(await reply()).sort();
     const [g1, g2] = [randomId(), randomId()];
-    await db.insertInto('groups').values([group(g1, 1), group(g2, 2)]).execute();
+    await db
+      .insertInto('groups')
+      .values([group(g1, 1), group(g2, 2)])
+      .execute();
     assert.deepEqual(await keys(), [home]);
     await db.insertInto('memberships').values(member(g1, reader)).execute();
     assert.deepEqual(await keys(), [home, g1].sort());
@@ -306,12 +460,17 @@ async function staleCascades(on: Kysely<unknown>, engine: 'sqlite' | 'postgres')
             select conrelid::regclass::text as child, confrelid::regclass::text as parent, confdeltype as del, confupdtype as upd
             from pg_constraint where contype = 'f' and connamespace = current_schema()::regnamespace`.execute(on)
         ).rows;
-  const changesChild = (rule: string) => ['cascade', 'set null', 'set default', 'c', 'n', 'd'].includes(rule.toLowerCase());
+  const changesChild = (rule: string) =>
+    ['cascade', 'set null', 'set default', 'c', 'n', 'd'].includes(rule.toLowerCase());
   const reached = new Set<string>(ACCOUNT_TABLES);
-  for (let grew = true; grew; ) {
+  for (let grew = true; grew;) {
     grew = false;
     for (const l of links) {
-      if (reached.has(l.child.toLowerCase()) && (changesChild(l.del) || changesChild(l.upd)) && !reached.has(l.parent.toLowerCase())) {
+      if (
+        reached.has(l.child.toLowerCase()) &&
+        (changesChild(l.del) || changesChild(l.upd)) &&
+        !reached.has(l.parent.toLowerCase())
+      ) {
         reached.add(l.parent.toLowerCase());
         grew = true;
       }
@@ -331,8 +490,12 @@ describe('kept account reads and the schema', () => {
       .execute(async (trx) => {
         const t = trx as unknown as Kysely<unknown>;
         await sql`create table planted_teams (id text primary key)`.execute(t);
-        await sql`create table planted_seats (id text primary key, team_id text references planted_teams(id) on delete cascade)`.execute(t);
-        await sql`alter table memberships add column seat_id text references planted_seats(id) on delete cascade`.execute(t);
+        await sql`create table planted_seats (id text primary key, team_id text references planted_teams(id) on delete cascade)`.execute(
+          t,
+        );
+        await sql`alter table memberships add column seat_id text references planted_seats(id) on delete cascade`.execute(
+          t,
+        );
         const stale = await staleCascades(t, s.engine);
         throw Object.assign(new Error('undo'), { stale });
       })

@@ -3,6 +3,7 @@ import http from 'node:http';
 import { after, before, describe, test } from 'node:test';
 import pg from 'pg';
 import { WebSocket } from 'ws';
+
 import { CloseCode, Hints, LIVE_PATH } from '../src/live/hints.js';
 import { PG_URL, auth, makeApp, makeGroup, makeUser, type TestApp, type TestUser } from './helpers.js';
 
@@ -65,7 +66,12 @@ async function listen(t: TestApp): Promise<number> {
 }
 
 const share = (t: TestApp, u: TestUser, groupId: string, song = 'Song') =>
-  t.req({ method: 'PUT', url: '/api/spotify/add_track_spotify', headers: auth(u), payload: { song_name: song, artist: 'A', album: 'B', song_id: null, group_id: groupId } });
+  t.req({
+    method: 'PUT',
+    url: '/api/spotify/add_track_spotify',
+    headers: auth(u),
+    payload: { song_name: song, artist: 'A', album: 'B', song_id: null, group_id: groupId },
+  });
 
 describe('signing in to the live connection', () => {
   let t: TestApp;
@@ -81,7 +87,14 @@ describe('signing in to the live connection', () => {
     port = await listen(t);
     u = await makeUser(t);
     quickServer = http.createServer();
-    quick = new Hints({ db: t.s.db, engine: t.s.engine, tokens: t.s.tokens, log: t.app.log, perAccount: 8, helloMs: 50 });
+    quick = new Hints({
+      db: t.s.db,
+      engine: t.s.engine,
+      tokens: t.s.tokens,
+      log: t.app.log,
+      perAccount: 8,
+      helloMs: 50,
+    });
     await quick.start(quickServer);
     await new Promise<void>((r) => quickServer.listen(0, '127.0.0.1', r));
     quickPort = (quickServer.address() as { port: number }).port;
@@ -100,7 +113,11 @@ describe('signing in to the live connection', () => {
 
   test('a bad, malformed or missing first message is refused with its close code', async () => {
     const cases: [string, string, number][] = [
-      ['a token not signed by this server', JSON.stringify({ token: 'eyJhbGciOiJIUzI1NiJ9.e30.bad' }), CloseCode.SessionEnded],
+      [
+        'a token not signed by this server',
+        JSON.stringify({ token: 'eyJhbGciOiJIUzI1NiJ9.e30.bad' }),
+        CloseCode.SessionEnded,
+      ],
       ['an empty token', JSON.stringify({ token: '' }), CloseCode.BadHello],
       ['no JSON', 'hello', CloseCode.BadHello],
       ['a token of another type', JSON.stringify({ token: 42 }), CloseCode.BadHello],
@@ -118,12 +135,17 @@ describe('signing in to the live connection', () => {
 
   test('a connection that sends nothing is closed, and a token in the address counts for nothing', async () => {
     assert.equal(await outcome(connect(quickPort)), CloseCode.NoHello);
-    assert.equal(await outcome(connect(quickPort, undefined, `${LIVE_PATH}?token=${encodeURIComponent(u.token)}`)), CloseCode.NoHello);
+    assert.equal(
+      await outcome(connect(quickPort, undefined, `${LIVE_PATH}?token=${encodeURIComponent(u.token)}`)),
+      CloseCode.NoHello,
+    );
   });
 
   test('an upgrade to another path is refused', async () => {
     const c = connect(port, JSON.stringify({ token: u.token }), '/api/other');
-    const status = await new Promise<number>((resolve) => c.ws.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0)));
+    const status = await new Promise<number>((resolve) =>
+      c.ws.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0)),
+    );
     assert.equal(status, 404);
   });
 
@@ -185,7 +207,9 @@ describe('signing in to the live connection', () => {
 
   test('an account holds at most its limit of connections; a closed one frees its place', async () => {
     const v = await makeUser(t);
-    const open = await Promise.all(Array.from({ length: t.s.config.liveConnectionsPerAccount }, () => signedIn(port, v)));
+    const open = await Promise.all(
+      Array.from({ length: t.s.config.liveConnectionsPerAccount }, () => signedIn(port, v)),
+    );
     assert.equal(await outcome(connect(port, JSON.stringify({ token: v.token }))), CloseCode.TooMany);
     // Another account is not held back by it.
     (await signedIn(port, u)).ws.close();
@@ -221,12 +245,22 @@ describe('who receives a group’s hints', () => {
     assert.deepEqual(await cc.next(), { group_id: own.id, kind: 'share' });
 
     // C joins: C and the members hear of it.
-    const joined = await t.req({ method: 'PATCH', url: '/api/groups/group', headers: auth(c), payload: { group_code: g.code, group_id: '' } });
+    const joined = await t.req({
+      method: 'PATCH',
+      url: '/api/groups/group',
+      headers: auth(c),
+      payload: { group_code: g.code, group_id: '' },
+    });
     assert.equal(joined.statusCode, 200);
     for (const x of [ca, cb, cc]) assert.deepEqual(await x.next(), { group_id: g.id, kind: 'member' });
 
     // B leaves: B is told once (its other devices drop the group), then hears nothing more of it.
-    const left = await t.req({ method: 'PATCH', url: '/api/groups/group', headers: auth(b), payload: { group_code: 0, group_id: g.id } });
+    const left = await t.req({
+      method: 'PATCH',
+      url: '/api/groups/group',
+      headers: auth(b),
+      payload: { group_code: 0, group_id: g.id },
+    });
     assert.equal(left.statusCode, 200);
     for (const x of [ca, cc]) assert.deepEqual(await x.next(), { group_id: g.id, kind: 'member' });
     assert.equal((await share(t, a, g.id)).statusCode, 200);
@@ -247,9 +281,19 @@ describe('who receives a group’s hints', () => {
     const steps: [string, () => Promise<{ statusCode: number }>][] = [
       ['fire', () => t.req({ method: 'POST', url: `/api/groups/${g.id}/fire/${activity}`, headers: auth(a) })],
       ['fire', () => t.req({ method: 'DELETE', url: `/api/groups/${g.id}/fire/${activity}`, headers: auth(a) })],
-      ['prompt', () => t.req({ method: 'POST', url: `/api/groups/${g.id}/activities/prompts`, headers: auth(a), payload: {} })],
-      ['group', () => t.req({ method: 'PUT', url: `/api/groups/${g.id}`, headers: auth(a), payload: { group_name: 'Renamed' } })],
-      ['group', () => t.req({ method: 'PUT', url: `/api/groups/${g.id}`, headers: auth(a), payload: { display_picture: 5 } })],
+      [
+        'prompt',
+        () => t.req({ method: 'POST', url: `/api/groups/${g.id}/activities/prompts`, headers: auth(a), payload: {} }),
+      ],
+      [
+        'group',
+        () =>
+          t.req({ method: 'PUT', url: `/api/groups/${g.id}`, headers: auth(a), payload: { group_name: 'Renamed' } }),
+      ],
+      [
+        'group',
+        () => t.req({ method: 'PUT', url: `/api/groups/${g.id}`, headers: auth(a), payload: { display_picture: 5 } }),
+      ],
     ];
     for (const [kind, step] of steps) {
       const r = await step();
@@ -261,7 +305,12 @@ describe('who receives a group’s hints', () => {
     assert.deepEqual(await cb.next(), { group_id: party.id, kind: 'member' });
     const suggestion = String((await share(t, b, party.id)).json().activity_id);
     assert.deepEqual(await cb.next(), { group_id: party.id, kind: 'share' });
-    const accepted = await t.req({ method: 'PUT', url: '/api/spotify/add_track_spotify', headers: auth(a), payload: { song_name: 'x', group_id: party.id, activity_id: suggestion } });
+    const accepted = await t.req({
+      method: 'PUT',
+      url: '/api/spotify/add_track_spotify',
+      headers: auth(a),
+      payload: { song_name: 'x', group_id: party.id, activity_id: suggestion },
+    });
     assert.equal(accepted.statusCode, 200, accepted.body);
     assert.deepEqual(await cb.next(), { group_id: party.id, kind: 'party' });
     cb.ws.close();
@@ -272,7 +321,11 @@ describe('who receives a group’s hints', () => {
     const g = await makeGroup(t, a, [b]);
     await t.s.hints.idle();
     const cb = await signedIn(port, b);
-    assert.equal((await t.req({ method: 'PUT', url: `/api/groups/${g.id}`, headers: auth(a), payload: { group_name: '  ' } })).statusCode, 400);
+    assert.equal(
+      (await t.req({ method: 'PUT', url: `/api/groups/${g.id}`, headers: auth(a), payload: { group_name: '  ' } }))
+        .statusCode,
+      400,
+    );
     assert.equal((await share(t, a, g.id)).statusCode, 200);
     assert.deepEqual(await cb.next(), { group_id: g.id, kind: 'share' });
     cb.ws.close();
@@ -318,7 +371,17 @@ describe('hints across server processes', { skip: PG_URL === '' ? 'needs Postgre
       await until(cb, { group_id: g.id, kind: 'share' });
       await until(ca, { group_id: g.id, kind: 'share' });
       // And back: a rename through the second process reaches the first.
-      assert.equal((await two.req({ method: 'PUT', url: `/api/groups/${g.id}`, headers: auth(b), payload: { group_name: 'Both' } })).statusCode, 200);
+      assert.equal(
+        (
+          await two.req({
+            method: 'PUT',
+            url: `/api/groups/${g.id}`,
+            headers: auth(b),
+            payload: { group_name: 'Both' },
+          })
+        ).statusCode,
+        200,
+      );
       assert.deepEqual(await ca.next(), { group_id: g.id, kind: 'group' });
       assert.deepEqual(await cb.next(), { group_id: g.id, kind: 'group' });
       ca.ws.close();
@@ -340,7 +403,10 @@ describe('hints across server processes', { skip: PG_URL === '' ? 'needs Postgre
       await t.s.hints.idle();
       const cb = await signedIn(port, b);
       // The listener goes by a name of its own, apart from the pool's connections.
-      const cut = await admin.query('select pg_terminate_backend(pid) from pg_stat_activity where application_name = $1', [`${t.schema}-live`]);
+      const cut = await admin.query(
+        'select pg_terminate_backend(pid) from pg_stat_activity where application_name = $1',
+        [`${t.schema}-live`],
+      );
       assert.equal(cut.rowCount, 1);
       assert.equal((await cb.closed).code, CloseCode.Restart);
       const again = await signedIn(port, b);

@@ -1,11 +1,20 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+
 import type { Song } from '../src/services/catalogue.js';
 import { normalise } from '../src/emulator/search.js';
 import { APOSTROPHE_LIKE, bestMatch, fold, matchScore, searchQueries } from '../src/lib/match.js';
 import { parseUtc } from '../src/lib/time.js';
 
-const song = (name: string, artists: string[], album = 'Album', id = name): Song => ({ id, name, artists, album, url: '', artworkUrl: '', isrc: '' });
+const song = (name: string, artists: string[], album = 'Album', id = name): Song => ({
+  id,
+  name,
+  artists,
+  album,
+  url: '',
+  artworkUrl: '',
+  isrc: '',
+});
 
 const SV = 'Saffron Vale';
 
@@ -96,7 +105,7 @@ describe('song matching: titles and their versions', () => {
   }
 });
 
-test('the emulator\'s search folds every apostrophe the matcher folds', () => {
+test("the emulator's search folds every apostrophe the matcher folds", () => {
   for (const c of APOSTROPHE_LIKE) {
     assert.equal(normalise(`Nobody${c}s Fault`), 'nobodys fault', `U+${c.codePointAt(0)!.toString(16)}`);
     assert.equal(fold(`Nobody${c}s Fault`), 'nobodys fault', `U+${c.codePointAt(0)!.toString(16)}`);
@@ -109,10 +118,28 @@ describe('song matching: the album as evidence', () => {
     ['Quiet Harbour', 'Live at the Lantern Rooms', 'Quiet Harbour', 'Quiet Harbours', false],
     ['Quiet Harbour', 'Live at the Lantern Rooms', 'Quiet Harbour - Live', 'Live at the Lantern Rooms', true],
     ['Quiet Harbour', 'Live at the Lantern Rooms', 'Quiet Harbour', 'Live at Harbour Hall', false],
-    ['Quiet Harbour - Live', 'Live at the Lantern Rooms', 'Quiet Harbour (Live at Harbour Hall)', 'Live at Harbour Hall', false],
+    [
+      'Quiet Harbour - Live',
+      'Live at the Lantern Rooms',
+      'Quiet Harbour (Live at Harbour Hall)',
+      'Live at Harbour Hall',
+      false,
+    ],
     ['Quiet Harbour', 'Quiet Harbours (Remastered)', 'Quiet Harbour', 'Quiet Harbours', false],
-    ['Quiet Harbour', 'Quiet Harbours (2024 Remaster)', 'Quiet Harbour - 2024 Remaster', 'Quiet Harbours (2024 Remaster)', true],
-    ['Quiet Harbour', 'Quiet Harbours (2024 Remaster)', 'Quiet Harbour - 2022 Remaster', 'Quiet Harbours (Remastered)', false],
+    [
+      'Quiet Harbour',
+      'Quiet Harbours (2024 Remaster)',
+      'Quiet Harbour - 2024 Remaster',
+      'Quiet Harbours (2024 Remaster)',
+      true,
+    ],
+    [
+      'Quiet Harbour',
+      'Quiet Harbours (2024 Remaster)',
+      'Quiet Harbour - 2022 Remaster',
+      'Quiet Harbours (Remastered)',
+      false,
+    ],
     ['Paper Lanterns', 'Paper Lanterns (Remixes)', 'Paper Lanterns', 'Quiet Harbours', false],
     ['Quiet Harbour', 'Quiet Harbours (Re-Recorded)', 'Quiet Harbour', 'Quiet Harbours', false],
     ['Tokyo Drizzle', 'Tokyo Drizzle (Acoustic) - Single', 'Tokyo Drizzle', 'Tokyo Drizzle', false],
@@ -122,7 +149,10 @@ describe('song matching: the album as evidence', () => {
     ['Quiet Harbour', '', 'Quiet Harbour', 'Live at Harbour Hall', false],
   ] as const) {
     test(`"${wanted}" on "${wantedAlbum}" vs "${candidate}" on "${candidateAlbum}": ${same ? 'same recording' : 'kept apart'}`, () => {
-      assert.equal(matchScore({ name: wanted, artist: SV, album: wantedAlbum }, song(candidate, [SV], candidateAlbum)) >= 0, same);
+      assert.equal(
+        matchScore({ name: wanted, artist: SV, album: wantedAlbum }, song(candidate, [SV], candidateAlbum)) >= 0,
+        same,
+      );
     });
   }
 
@@ -141,12 +171,27 @@ describe('song matching: the album as evidence', () => {
   });
 
   test('equally good candidates of different versions give none; of the same version, the first', () => {
-    const lives = [song('Quiet Harbour (Live)', [SV], 'Live at the Lantern Rooms', 'rooms'), song('Quiet Harbour - Live', [SV], 'Live at Harbour Hall', 'hall')];
+    const lives = [
+      song('Quiet Harbour (Live)', [SV], 'Live at the Lantern Rooms', 'rooms'),
+      song('Quiet Harbour - Live', [SV], 'Live at Harbour Hall', 'hall'),
+    ];
     assert.equal(bestMatch({ name: 'Quiet Harbour - Live', artist: SV, album: '' }, lives), null);
-    assert.equal(bestMatch({ name: 'Quiet Harbour - Live', artist: SV, album: 'Live at Harbour Hall' }, lives)?.id, 'hall');
-    const studio = [song('Quiet Harbour', [SV], 'Quiet Harbours', 'album'), song('Quiet Harbour', [SV], 'Best Of', 'best-of')];
+    assert.equal(
+      bestMatch({ name: 'Quiet Harbour - Live', artist: SV, album: 'Live at Harbour Hall' }, lives)?.id,
+      'hall',
+    );
+    const studio = [
+      song('Quiet Harbour', [SV], 'Quiet Harbours', 'album'),
+      song('Quiet Harbour', [SV], 'Best Of', 'best-of'),
+    ];
     assert.equal(bestMatch({ name: 'Quiet Harbour', artist: SV, album: '' }, studio)?.id, 'album');
-    assert.equal(bestMatch({ name: 'Quiet Harbour (Club Mix)', artist: SV, album: '' }, [...studio, song('Quiet Harbour - Lumen Drift Remix', [SV])]), null);
+    assert.equal(
+      bestMatch({ name: 'Quiet Harbour (Club Mix)', artist: SV, album: '' }, [
+        ...studio,
+        song('Quiet Harbour - Lumen Drift Remix', [SV]),
+      ]),
+      null,
+    );
   });
 });
 
@@ -155,17 +200,69 @@ describe('song matching: a song named from its single', () => {
   const albumVersion = song('Broken Window', [EQ], 'Glass Season', 'album');
   // Wanted album, candidates, the id expected.
   for (const [label, wantedName, wantedAlbum, candidates, expected] of [
-    ['the single holds only a radio edit, named with its version words', 'Broken Window', 'Broken Window - Single', [albumVersion, song('Broken Window - Radio Edit', [EQ], 'Broken Window', 'edit')], 'edit'],
-    ['the same, both sides writing "- Single"', 'Broken Window', 'Broken Window - Single', [song('Broken Window (Radio Edit)', [EQ], 'Broken Window - Single', 'edit'), albumVersion], 'edit'],
-    ['the single holds the album version', 'Broken Window', 'Broken Window - Single', [albumVersion, song('Broken Window', [EQ], 'Broken Window - Single', 'single')], 'single'],
-    ['the single holds two versions: the version words decide', 'Broken Window', 'Broken Window - Single', [song('Broken Window - Radio Edit', [EQ], 'Broken Window', 'edit'), song('Broken Window', [EQ], 'Broken Window', 'single'), albumVersion], 'single'],
+    [
+      'the single holds only a radio edit, named with its version words',
+      'Broken Window',
+      'Broken Window - Single',
+      [albumVersion, song('Broken Window - Radio Edit', [EQ], 'Broken Window', 'edit')],
+      'edit',
+    ],
+    [
+      'the same, both sides writing "- Single"',
+      'Broken Window',
+      'Broken Window - Single',
+      [song('Broken Window (Radio Edit)', [EQ], 'Broken Window - Single', 'edit'), albumVersion],
+      'edit',
+    ],
+    [
+      'the single holds the album version',
+      'Broken Window',
+      'Broken Window - Single',
+      [albumVersion, song('Broken Window', [EQ], 'Broken Window - Single', 'single')],
+      'single',
+    ],
+    [
+      'the single holds two versions: the version words decide',
+      'Broken Window',
+      'Broken Window - Single',
+      [
+        song('Broken Window - Radio Edit', [EQ], 'Broken Window', 'edit'),
+        song('Broken Window', [EQ], 'Broken Window', 'single'),
+        albumVersion,
+      ],
+      'single',
+    ],
     ['the single is not among the candidates', 'Broken Window', 'Broken Window - Single', [albumVersion], 'album'],
-    ['the title names a version the single lacks', 'Broken Window - Live', 'Broken Window - Single', [song('Broken Window - Radio Edit', [EQ], 'Broken Window', 'edit')], null],
-    ['another artist\'s single of the same name', 'Broken Window', 'Broken Window - Single', [song('Broken Window - Radio Edit', ['Sable Loop'], 'Broken Window', 'other'), albumVersion], 'album'],
-    ['a self-titled album is no single', 'Broken Window', 'Broken Window', [song('Broken Window (Radio Edit)', [EQ], 'Broken Window - Single', 'edit'), song('Broken Window', [EQ], 'Broken Window', 'title')], 'title'],
+    [
+      'the title names a version the single lacks',
+      'Broken Window - Live',
+      'Broken Window - Single',
+      [song('Broken Window - Radio Edit', [EQ], 'Broken Window', 'edit')],
+      null,
+    ],
+    [
+      "another artist's single of the same name",
+      'Broken Window',
+      'Broken Window - Single',
+      [song('Broken Window - Radio Edit', ['Sable Loop'], 'Broken Window', 'other'), albumVersion],
+      'album',
+    ],
+    [
+      'a self-titled album is no single',
+      'Broken Window',
+      'Broken Window',
+      [
+        song('Broken Window (Radio Edit)', [EQ], 'Broken Window - Single', 'edit'),
+        song('Broken Window', [EQ], 'Broken Window', 'title'),
+      ],
+      'title',
+    ],
   ] as const) {
     test(`${label}: ${expected ?? 'none'}`, () => {
-      assert.equal(bestMatch({ name: wantedName, artist: EQ, album: wantedAlbum }, [...candidates])?.id ?? null, expected);
+      assert.equal(
+        bestMatch({ name: wantedName, artist: EQ, album: wantedAlbum }, [...candidates])?.id ?? null,
+        expected,
+      );
     });
   }
 });
@@ -184,27 +281,70 @@ describe('song matching: artists', () => {
     ['half of a pair', 'Ana & Bo', '', ['Bo'], '', false],
     ['a solo artist named like half a band', 'Elm', 'Low Country', ['Elm & Ember'], 'Silver Lanterns', false],
     ['half a band, even on its album', 'Elm', 'Silver Lanterns', ['Elm & Ember'], 'Silver Lanterns', false],
-    ['a band named like the other half', 'The Lowtides', 'Undertow', ['Quill & The Lowtides'], 'Electric Daydream', false],
+    [
+      'a band named like the other half',
+      'The Lowtides',
+      'Undertow',
+      ['Quill & The Lowtides'],
+      'Electric Daydream',
+      false,
+    ],
     ['a band against its own half', 'Quill & The Lowtides', '', ['The Lowtides'], '', false],
     ['a band spelt with "and"', 'Quill & The Lowtides', '', ['Quill and the Lowtides'], '', true],
-    ['a "+" duet against its two artists', 'Sorrel Quay + Otto Brightwater', '', ['Sorrel Quay', 'Otto Brightwater'], '', true],
-    ['the first of a pair, which might be a band', 'Sorrel Quay', 'Small Hours', ['Sorrel Quay + Otto Brightwater'], 'Small Hours - Single', false],
+    [
+      'a "+" duet against its two artists',
+      'Sorrel Quay + Otto Brightwater',
+      '',
+      ['Sorrel Quay', 'Otto Brightwater'],
+      '',
+      true,
+    ],
+    [
+      'the first of a pair, which might be a band',
+      'Sorrel Quay',
+      'Small Hours',
+      ['Sorrel Quay + Otto Brightwater'],
+      'Small Hours - Single',
+      false,
+    ],
     ['no artist named, same album', '', 'Small Hours', ['Sorrel Quay'], 'Small Hours - Single', true],
     ['no artist named, no album', '', '', ['Sorrel Quay'], '', false],
-    ['the same names in another order', 'Otto Brightwater & Sorrel Quay', '', ['Sorrel Quay', 'Otto Brightwater'], '', true],
-    ['every artist, each followed by a blank', 'Saffron Vale Oriel Banks ', '', ['Saffron Vale feat. Oriel Banks'], '', true],
+    [
+      'the same names in another order',
+      'Otto Brightwater & Sorrel Quay',
+      '',
+      ['Sorrel Quay', 'Otto Brightwater'],
+      '',
+      true,
+    ],
+    [
+      'every artist, each followed by a blank',
+      'Saffron Vale Oriel Banks ',
+      '',
+      ['Saffron Vale feat. Oriel Banks'],
+      '',
+      true,
+    ],
     ['a non-Latin name written alike', '灯台もり', '', ['灯台もり'], '', true],
     ['a non-Latin name against its romanisation', '灯台もり', '', ['Todai Mori'], '', false],
   ] as const) {
     test(`${label}: ${same ? 'same' : 'kept apart'}`, () => {
-      assert.equal(matchScore({ name: 'Tide', artist: wanted, album: wantedAlbum }, song('Tide', [...candidate], candidateAlbum)) >= 0, same);
+      assert.equal(
+        matchScore(
+          { name: 'Tide', artist: wanted, album: wantedAlbum },
+          song('Tide', [...candidate], candidateAlbum),
+        ) >= 0,
+        same,
+      );
     });
   }
 
   test('a guest named in one title only is the version with a guest, unless the album is the same', () => {
     assert.equal(matchScore({ name: 'Tide', artist: 'Ana', album: '' }, song('Tide (feat. Bo)', ['Ana', 'Bo'])), -1);
     assert.equal(matchScore({ name: 'Tide (feat. Bo)', artist: 'Ana', album: '' }, song('Tide', ['Ana'])), -1);
-    assert.ok(matchScore({ name: 'Tide (feat. Bo)', artist: 'Ana', album: 'Tides' }, song('Tide', ['Ana'], 'Tides')) >= 0);
+    assert.ok(
+      matchScore({ name: 'Tide (feat. Bo)', artist: 'Ana', album: 'Tides' }, song('Tide', ['Ana'], 'Tides')) >= 0,
+    );
     const both = [song('Tide', ['Ana'], 'Tides', 'solo'), song('Tide (feat. Bo)', ['Ana', 'Bo'], 'Tides', 'guest')];
     assert.equal(bestMatch({ name: 'Tide', artist: 'Ana', album: 'Tides' }, both)?.id, 'solo');
     assert.equal(bestMatch({ name: 'Tide (feat. Bo)', artist: 'Ana', album: 'Tides' }, both)?.id, 'guest');
@@ -212,28 +352,63 @@ describe('song matching: artists', () => {
 
   // A featured artist moved between the title and the artist field.
   for (const [wanted, wantedArtist, candidate, candidateArtists] of [
-    ['Twenty-One Summers', 'Saffron Vale feat. Oriel Banks', 'Twenty-One Summers (feat. Oriel Banks)', [SV, 'Oriel Banks']],
-    ['Twenty-One Summers (feat. Oriel Banks)', 'Saffron Vale', 'Twenty-One Summers', ['Saffron Vale feat. Oriel Banks']],
-    ['Twenty-One Summers (feat. Oriel Banks)', 'Saffron Vale Oriel Banks ', 'Twenty-One Summers', ['Saffron Vale feat. Oriel Banks']],
-    ['Slow Motion Skyline (with Wren Oduya)', 'Halcyon Freight', 'Slow Motion Skyline', ['Halcyon Freight & Wren Oduya']],
-    ['Slow Motion Skyline', 'Halcyon Freight & Wren Oduya', 'Slow Motion Skyline (with Wren Oduya)', ['Halcyon Freight', 'Wren Oduya']],
-    ['Concrete Bloom', 'Kito Marwe feat. Mono Atlas', 'Concrete Bloom (feat. Mono Atlas)', ['Kito Marwe', 'Mono Atlas']],
+    [
+      'Twenty-One Summers',
+      'Saffron Vale feat. Oriel Banks',
+      'Twenty-One Summers (feat. Oriel Banks)',
+      [SV, 'Oriel Banks'],
+    ],
+    [
+      'Twenty-One Summers (feat. Oriel Banks)',
+      'Saffron Vale',
+      'Twenty-One Summers',
+      ['Saffron Vale feat. Oriel Banks'],
+    ],
+    [
+      'Twenty-One Summers (feat. Oriel Banks)',
+      'Saffron Vale Oriel Banks ',
+      'Twenty-One Summers',
+      ['Saffron Vale feat. Oriel Banks'],
+    ],
+    [
+      'Slow Motion Skyline (with Wren Oduya)',
+      'Halcyon Freight',
+      'Slow Motion Skyline',
+      ['Halcyon Freight & Wren Oduya'],
+    ],
+    [
+      'Slow Motion Skyline',
+      'Halcyon Freight & Wren Oduya',
+      'Slow Motion Skyline (with Wren Oduya)',
+      ['Halcyon Freight', 'Wren Oduya'],
+    ],
+    [
+      'Concrete Bloom',
+      'Kito Marwe feat. Mono Atlas',
+      'Concrete Bloom (feat. Mono Atlas)',
+      ['Kito Marwe', 'Mono Atlas'],
+    ],
     ['Little Signal (feat. Mono Atlas)', 'Wren Oduya', 'Little Signal', ['Wren Oduya feat. Mono Atlas']],
     ['Song [feat. Guest]', 'Saffron Vale', 'Song - feat. Guest', ['Saffron Vale']],
   ] as const) {
     test(`"${wanted}" by "${wantedArtist}" is "${candidate}" by ${candidateArtists.join(', ')}`, () => {
-      assert.ok(matchScore({ name: wanted, artist: wantedArtist, album: '' }, song(candidate, [...candidateArtists])) >= 0);
+      assert.ok(
+        matchScore({ name: wanted, artist: wantedArtist, album: '' }, song(candidate, [...candidateArtists])) >= 0,
+      );
     });
   }
 });
 
 describe('song matching: search texts', () => {
   test('the most precise text comes first, words cut at apostrophes and release forms left out', () => {
-    assert.deepEqual(searchQueries({ name: 'Don’t Wait Up (feat. Oriel Banks)', artist: 'Saffron Vale feat. Oriel Banks', album: 'Quiet Harbours - Single' }), [
-      'don wait up saffron vale quiet harbours',
-      'don wait up saffron vale',
-      'don wait up',
-    ]);
+    assert.deepEqual(
+      searchQueries({
+        name: 'Don’t Wait Up (feat. Oriel Banks)',
+        artist: 'Saffron Vale feat. Oriel Banks',
+        album: 'Quiet Harbours - Single',
+      }),
+      ['don wait up saffron vale quiet harbours', 'don wait up saffron vale', 'don wait up'],
+    );
     assert.deepEqual(searchQueries({ name: 'Quiet Harbour - Re-Recorded', artist: SV, album: '' }), [
       'quiet harbour saffron vale re recorded',
       'quiet harbour saffron vale',

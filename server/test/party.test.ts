@@ -32,10 +32,14 @@ const checked = async (replies: Parameters<typeof assertReply>[1], r: ReturnType
   return res;
 };
 const join = (u: TestUser, code: number) =>
-  checked(JoinOrLeaveReplies, t.req({ method: 'PATCH', url: '/api/groups/group', headers: auth(u), payload: { group_code: code, group_id: '' } }));
+  checked(
+    JoinOrLeaveReplies,
+    t.req({ method: 'PATCH', url: '/api/groups/group', headers: auth(u), payload: { group_code: code, group_id: '' } }),
+  );
 const close = (u: TestUser, id: string) =>
   checked(PartyCloseReplies, t.req({ method: 'POST', url: `/api/groups/${id}/party/close`, headers: auth(u) }));
-const status = (u: TestUser, id: string) => checked(PartyStatusReplies, t.req({ method: 'GET', url: `/api/groups/${id}/party`, headers: auth(u) }));
+const status = (u: TestUser, id: string) =>
+  checked(PartyStatusReplies, t.req({ method: 'GET', url: `/api/groups/${id}/party`, headers: auth(u) }));
 const leave = (u: TestUser, id: string) =>
   t.req({ method: 'PATCH', url: '/api/groups/group', headers: auth(u), payload: { group_code: 0, group_id: id } });
 
@@ -95,13 +99,18 @@ describe('a party ends', () => {
     assert.equal((await t.req({ method: 'POST', url: `/api/groups/${party.id}/party/close` })).statusCode, 401);
   });
 
-  test('a closed party takes no more songs: neither a guest\'s suggestion nor the host\'s acceptance', async () => {
+  test("a closed party takes no more songs: neither a guest's suggestion nor the host's acceptance", async () => {
     const [host, guest] = [await makeUser(t), await makeUser(t)];
     const party = await makeParty(host, [guest]);
     const share = (u: TestUser, activityId = '') =>
       checked(
         ShareReplies,
-        t.req({ method: 'PUT', url: '/api/spotify/add_track_spotify', headers: auth(u), payload: { song_name: 'Harbour Lights', group_id: party.id, activity_id: activityId, is_party: true } }),
+        t.req({
+          method: 'PUT',
+          url: '/api/spotify/add_track_spotify',
+          headers: auth(u),
+          payload: { song_name: 'Harbour Lights', group_id: party.id, activity_id: activityId, is_party: true },
+        }),
       );
     const open = await share(guest);
     assert.equal(open.statusCode, 200, 'an open party takes a suggestion');

@@ -3,6 +3,7 @@ import { generateKeyPairSync } from 'node:crypto';
 import { after, before, test } from 'node:test';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { importSPKI, jwtVerify } from 'jose';
+
 import { auth, makeApp, makeGroup, makeUser, outbox, type TestApp } from './helpers.js';
 
 // A stand-in for Google's token endpoint and FCM's send API, recording what it was asked.
@@ -15,14 +16,20 @@ const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 20
 
 before(async () => {
   fake = Fastify();
-  fake.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_r, b, done) => done(null, Object.fromEntries(new URLSearchParams(b as string))));
+  fake.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_r, b, done) =>
+    done(null, Object.fromEntries(new URLSearchParams(b as string))),
+  );
   fake.post('/token', async (req) => {
     assertions.push((req.body as { assertion: string }).assertion);
     return { access_token: 'fcm-access', expires_in: 3600 };
   });
   fake.post('/v1/projects/quavel-test/messages:send', async (req, reply) => {
     if (req.headers.authorization !== 'Bearer fcm-access') return reply.code(401).send({});
-    const m = (req.body as { message: { token: string; notification: { title: string; body: string }; data: Record<string, string> } }).message;
+    const m = (
+      req.body as {
+        message: { token: string; notification: { title: string; body: string }; data: Record<string, string> };
+      }
+    ).message;
     if (m.token === 'stale-device') return reply.code(404).send({ error: { status: 'NOT_FOUND' } });
     sent.push({ token: m.token, title: m.notification.title, body: m.notification.body, data: m.data });
     return { name: 'projects/quavel-test/messages/1' };
@@ -51,26 +58,49 @@ test('with FCM configured: a share reaches the other members by their push token
   const alice = await makeUser(t, { name: 'Alice Sender' });
   const bob = await makeUser(t);
   const g = await makeGroup(t, alice, [bob], 'Pushers');
-  const bobToken = (await t.s.db.selectFrom('users').select('fcm_token').where('id', '=', bob.id).executeTakeFirstOrThrow()).fcm_token!;
-  const aliceToken = (await t.s.db.selectFrom('users').select('fcm_token').where('id', '=', alice.id).executeTakeFirstOrThrow()).fcm_token!;
+  const bobToken = (
+    await t.s.db.selectFrom('users').select('fcm_token').where('id', '=', bob.id).executeTakeFirstOrThrow()
+  ).fcm_token!;
+  const aliceToken = (
+    await t.s.db.selectFrom('users').select('fcm_token').where('id', '=', alice.id).executeTakeFirstOrThrow()
+  ).fcm_token!;
   await settle();
   sent.length = 0;
   const r = await t.req({
     method: 'PUT',
     url: '/api/spotify/add_track_spotify',
     headers: auth(alice),
-    payload: { song_name: 'Night Drive', artist: 'X', album: 'Y', song_id: '', group_id: g.id, is_party: false, activity_id: '' },
+    payload: {
+      song_name: 'Night Drive',
+      artist: 'X',
+      album: 'Y',
+      song_id: '',
+      group_id: g.id,
+      is_party: false,
+      activity_id: '',
+    },
   });
   assert.equal(r.statusCode, 200);
   await settle();
-  assert.deepEqual(sent.map((m) => [m.token, m.title, m.body, m.data.group_id, m.data.activity_id]), [
-    [bobToken, 'Pushers', 'Alice shared Night Drive', g.id, r.json().activity_id],
-  ]);
-  assert.equal(sent.some((m) => m.token === aliceToken), false);
-  const { payload } = await jwtVerify(assertions[0]!, await importSPKI(publicKey.export({ type: 'spki', format: 'pem' }).toString(), 'RS256'));
+  assert.deepEqual(
+    sent.map((m) => [m.token, m.title, m.body, m.data.group_id, m.data.activity_id]),
+    [[bobToken, 'Pushers', 'Alice shared Night Drive', g.id, r.json().activity_id]],
+  );
+  assert.equal(
+    sent.some((m) => m.token === aliceToken),
+    false,
+  );
+  const { payload } = await jwtVerify(
+    assertions[0]!,
+    await importSPKI(publicKey.export({ type: 'spki', format: 'pem' }).toString(), 'RS256'),
+  );
   assert.equal(payload.iss, 'push@quavel-test.iam.example');
   assert.equal(payload.scope, 'https://www.googleapis.com/auth/firebase.messaging');
-  assert.equal((await outbox(t)).filter((m) => m.kind === 'push').length, 0, 'nothing recorded locally when FCM is configured');
+  assert.equal(
+    (await outbox(t)).filter((m) => m.kind === 'push').length,
+    0,
+    'nothing recorded locally when FCM is configured',
+  );
 });
 
 test('placeholder tokens get nothing; a token FCM no longer knows is forgotten', async () => {
@@ -82,9 +112,18 @@ test('placeholder tokens get nothing; a token FCM no longer knows is forgotten',
   const g = await makeGroup(t, alice, [bob, carol]);
   await settle();
   sent.length = 0;
-  await t.req({ method: 'POST', url: `/api/groups/${g.id}/activities/prompts`, headers: auth(alice), payload: { prompt_type: 'SimplePrompt' } });
+  await t.req({
+    method: 'POST',
+    url: `/api/groups/${g.id}/activities/prompts`,
+    headers: auth(alice),
+    payload: { prompt_type: 'SimplePrompt' },
+  });
   await settle();
   assert.deepEqual(sent, []);
-  const carolRow = await t.s.db.selectFrom('users').select('fcm_token').where('id', '=', carol.id).executeTakeFirstOrThrow();
+  const carolRow = await t.s.db
+    .selectFrom('users')
+    .select('fcm_token')
+    .where('id', '=', carol.id)
+    .executeTakeFirstOrThrow();
   assert.equal(carolRow.fcm_token, null);
 });

@@ -3,6 +3,7 @@ import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { after, before, describe, test } from 'node:test';
 import type { InjectOptions } from 'fastify';
+
 import { ConfigError, describeDatabase, loadConfig, loadEmulatorSettings } from '../src/config.js';
 import {
   CheckinReplies,
@@ -48,7 +49,24 @@ function rng(seed: number): () => number {
   };
 }
 
-const ODD_VALUES: unknown[] = [null, true, -1, 0, 1e308, 2 ** 53 + 1, '', ' ', 'x'.repeat(5000), '\u0000\ud83d', [], [1, 'a'], {}, { $gt: '' }, "' OR 1=1 --", '../../etc/passwd'];
+const ODD_VALUES: unknown[] = [
+  null,
+  true,
+  -1,
+  0,
+  1e308,
+  2 ** 53 + 1,
+  '',
+  ' ',
+  'x'.repeat(5000),
+  '\u0000\ud83d',
+  [],
+  [1, 'a'],
+  {},
+  { $gt: '' },
+  "' OR 1=1 --",
+  '../../etc/passwd',
+];
 
 const run = promisify(execFile);
 
@@ -60,7 +78,15 @@ async function groupWithShare() {
     method: 'PUT',
     url: '/api/spotify/add_track_spotify',
     headers: auth(owner),
-    payload: { song_name: 'S', artist: 'A', album: 'B', song_id: '1', group_id: g.id, is_party: false, activity_id: ' ' },
+    payload: {
+      song_name: 'S',
+      artist: 'A',
+      album: 'B',
+      song_id: '1',
+      group_id: g.id,
+      is_party: false,
+      activity_id: ' ',
+    },
   });
   return { owner, g, aid: share.json().activity_id as string };
 }
@@ -82,7 +108,12 @@ describe('malformed and oversized bodies never crash an endpoint', () => {
       ['PATCH', '/api/groups/group', ['group_code', 'group_id'], JoinOrLeaveReplies],
       ['PUT', `/api/groups/${g.id}`, ['group_name', 'display_picture'], EditGroupReplies],
       ['POST', `/api/groups/${g.id}/activities/prompts`, ['prompt_type'], PromptReplies],
-      ['PUT', '/api/spotify/add_track_spotify', ['song_name', 'artist', 'album', 'song_id', 'group_id', 'is_party', 'activity_id'], ShareReplies],
+      [
+        'PUT',
+        '/api/spotify/add_track_spotify',
+        ['song_name', 'artist', 'album', 'song_id', 'group_id', 'is_party', 'activity_id'],
+        ShareReplies,
+      ],
       ['POST', '/api/spotify/search_track_spotify', ['song_name', 'artist', 'album'], SongLookupReplies],
       ['POST', `/api/groups/${g.id}/fire/${aid}`, [], FireReplies],
       ['POST', `/api/groups/${g.id}/open/${aid}`, [], OpenReplies],
@@ -91,7 +122,15 @@ describe('malformed and oversized bodies never crash an endpoint', () => {
       ['GET', `/api/groups/get-group-details/${'%00'.repeat(3)}`, [], GroupDetailsReplies],
       ['DELETE', `/api/groups/${g.id}/fire/${encodeURIComponent("' or 1=1")}`, [], UnfireReplies],
     ];
-    const raw = ['{"a":', '[]', '"text"', 'null', '123', '{"a":1}{"b":2}', `{"x":${'['.repeat(2000)}${']'.repeat(2000)}}`];
+    const raw = [
+      '{"a":',
+      '[]',
+      '"text"',
+      'null',
+      '123',
+      '{"a":1}{"b":2}',
+      `{"x":${'['.repeat(2000)}${']'.repeat(2000)}}`,
+    ];
     const next = rng(42);
     for (const [method, url, fields, replies] of endpoints) {
       const bodies: (string | Record<string, unknown>)[] = [...raw, JSON.stringify({ big: 'x'.repeat(70 * 1024) })];
@@ -109,7 +148,10 @@ describe('malformed and oversized bodies never crash an endpoint', () => {
           payload: typeof body === 'string' ? body : JSON.stringify(body),
         });
         // 502/503 are honest answers of endpoints whose outside service is absent here; 500 is a crash.
-        assert.ok(r.statusCode < 500 || r.statusCode === 502 || r.statusCode === 503, `${method} ${url} ${String(typeof body === 'string' ? body.slice(0, 60) : JSON.stringify(body).slice(0, 120))} → ${r.statusCode} ${r.body.slice(0, 200)}`);
+        assert.ok(
+          r.statusCode < 500 || r.statusCode === 502 || r.statusCode === 503,
+          `${method} ${url} ${String(typeof body === 'string' ? body.slice(0, 60) : JSON.stringify(body).slice(0, 120))} → ${r.statusCode} ${r.body.slice(0, 200)}`,
+        );
         if (r.statusCode >= 400 && r.headers['content-type']?.toString().includes('json')) {
           assert.equal(typeof r.json().message, 'string', `${method} ${url}: refusal without message`);
         }
@@ -130,7 +172,12 @@ describe('malformed and oversized bodies never crash an endpoint', () => {
     ['missing members', '{}', 'application/json'],
   ] as const) {
     test(`${what} body → 400 with message`, async () => {
-      const r = await t.req({ method: 'POST', url: '/api/authentication/login', headers: { 'content-type': contentType }, payload });
+      const r = await t.req({
+        method: 'POST',
+        url: '/api/authentication/login',
+        headers: { 'content-type': contentType },
+        payload,
+      });
       assert.equal(r.statusCode, 400);
       assert.equal(typeof r.json().message, 'string');
     });
@@ -160,12 +207,22 @@ describe('malformed and oversized bodies never crash an endpoint', () => {
     for (const what of ['fire', 'open']) {
       const url = `/api/groups/${g.id}/${what}/${aid}`;
       for (const raw of ['[1,2]', '"str"', 'null', '42']) {
-        const r = await t.req({ method: 'POST', url, headers: { ...auth(owner), 'content-type': 'application/json' }, payload: raw });
+        const r = await t.req({
+          method: 'POST',
+          url,
+          headers: { ...auth(owner), 'content-type': 'application/json' },
+          payload: raw,
+        });
         assert.equal(r.statusCode, 400, `${what} ${raw}`);
         assert.equal(typeof r.json().message, 'string');
       }
       for (const ok of [undefined, '{}']) {
-        const r = await t.req({ method: 'POST', url, headers: { ...auth(owner), ...(ok != null ? { 'content-type': 'application/json' } : {}) }, ...(ok != null ? { payload: ok } : {}) });
+        const r = await t.req({
+          method: 'POST',
+          url,
+          headers: { ...auth(owner), ...(ok != null ? { 'content-type': 'application/json' } : {}) },
+          ...(ok != null ? { payload: ok } : {}),
+        });
         assert.ok(r.statusCode === 200 || r.statusCode === 201, `${what} ${String(ok)} → ${r.statusCode}`);
       }
     }
@@ -173,7 +230,12 @@ describe('malformed and oversized bodies never crash an endpoint', () => {
 
   test('unknown members in a body are ignored, not fatal', async () => {
     const u = await makeUser(t);
-    const r = await t.req({ method: 'PUT', url: '/api/user/edit_profile', headers: auth(u), payload: { name: 'Extra', age: 0, country: '', fcm: '', shoe_size: 44 } });
+    const r = await t.req({
+      method: 'PUT',
+      url: '/api/user/edit_profile',
+      headers: auth(u),
+      payload: { name: 'Extra', age: 0, country: '', fcm: '', shoe_size: 44 },
+    });
     assert.equal(r.statusCode, 200);
   });
 });
@@ -181,18 +243,33 @@ describe('malformed and oversized bodies never crash an endpoint', () => {
 describe('text is stored exactly as sent, or refused', () => {
   test('lone surrogates and bytes that are not UTF-8 get 400 with a message and change nothing; whole characters pass', async () => {
     const u = await makeUser(t, { name: 'Kept Name' });
-    const nameOf = async () => (await t.s.db.selectFrom('users').select('name').where('id', '=', u.id).executeTakeFirstOrThrow()).name;
+    const nameOf = async () =>
+      (await t.s.db.selectFrom('users').select('name').where('id', '=', u.id).executeTakeFirstOrThrow()).name;
     const edit = (payload: string | Buffer) =>
-      t.req({ method: 'PUT', url: '/api/user/edit_profile', headers: { ...auth(u), 'content-type': 'application/json' }, payload });
+      t.req({
+        method: 'PUT',
+        url: '/api/user/edit_profile',
+        headers: { ...auth(u), 'content-type': 'application/json' },
+        payload,
+      });
     const utf8 = (name: string) => Buffer.from(`{"name":"${name}","age":0,"country":""}`, 'utf8');
     for (const [what, payload] of [
       ['a lone high surrogate escape', '{"name":"Ann \\ud800","age":0,"country":""}'],
       ['a lone low surrogate escape', '{"name":"\\udc00Ann","age":0,"country":""}'],
       ['a reversed pair', '{"name":"\\ude00\\ud83d","age":0,"country":""}'],
       ['a lone surrogate in a member name', '{"name":"Ann","\\ud800":1}'],
-      ['a byte that starts no character', Buffer.concat([utf8('Ann').subarray(0, 10), Buffer.from([0xff]), utf8('Ann').subarray(10)])],
-      ['a cut multi-byte character', Buffer.concat([utf8('Ann').subarray(0, 10), Buffer.from([0xe2, 0x82]), utf8('Ann').subarray(10)])],
-      ['an encoded surrogate', Buffer.concat([utf8('Ann').subarray(0, 10), Buffer.from([0xed, 0xa0, 0x80]), utf8('Ann').subarray(10)])],
+      [
+        'a byte that starts no character',
+        Buffer.concat([utf8('Ann').subarray(0, 10), Buffer.from([0xff]), utf8('Ann').subarray(10)]),
+      ],
+      [
+        'a cut multi-byte character',
+        Buffer.concat([utf8('Ann').subarray(0, 10), Buffer.from([0xe2, 0x82]), utf8('Ann').subarray(10)]),
+      ],
+      [
+        'an encoded surrogate',
+        Buffer.concat([utf8('Ann').subarray(0, 10), Buffer.from([0xed, 0xa0, 0x80]), utf8('Ann').subarray(10)]),
+      ],
     ] as const) {
       const r = await edit(payload);
       assert.equal(r.statusCode, 400, what);
@@ -214,17 +291,28 @@ describe('rate limits', () => {
     [
       'login',
       { RATE_LIMIT_LOGIN: '3' },
-      (a: TestApp) => a.req({ method: 'POST', url: '/api/authentication/login', payload: { email_id: 'x@example.com', password: 'guess', firebase_id: '' } }),
+      (a: TestApp) =>
+        a.req({
+          method: 'POST',
+          url: '/api/authentication/login',
+          payload: { email_id: 'x@example.com', password: 'guess', firebase_id: '' },
+        }),
     ],
     [
       'sign-up',
       { RATE_LIMIT_SIGNUP: '3' },
-      (a: TestApp, i: number) => a.req({ method: 'POST', url: '/api/authentication/signup', payload: { email_id: `n${i}@example.com`, password: 'pw-limited', firebase_id: 'nan' } }),
+      (a: TestApp, i: number) =>
+        a.req({
+          method: 'POST',
+          url: '/api/authentication/signup',
+          payload: { email_id: `n${i}@example.com`, password: 'pw-limited', firebase_id: 'nan' },
+        }),
     ],
     [
       'password mail',
       { RATE_LIMIT_PASSWORD_MAIL: '3' },
-      (a: TestApp) => a.req({ method: 'PUT', url: '/api/authentication/user/password/', payload: { email_id: 'x@example.com' } }),
+      (a: TestApp) =>
+        a.req({ method: 'PUT', url: '/api/authentication/user/password/', payload: { email_id: 'x@example.com' } }),
     ],
   ] as const) {
     test(`${what}: after the limit, 429 with a message and Retry-After`, async () => {
@@ -243,25 +331,59 @@ describe('rate limits', () => {
 });
 
 describe('limits sized to what a person does', () => {
-  const over = (r: { statusCode: number; json(): { message?: unknown }; headers: Record<string, unknown> }, what: string) => {
+  const over = (
+    r: { statusCode: number; json(): { message?: unknown }; headers: Record<string, unknown> },
+    what: string,
+  ) => {
     assert.equal(r.statusCode, 429, what);
     assert.equal(typeof r.json().message, 'string', what);
     assert.ok(Number(r.headers['retry-after']) > 0, what);
   };
   const join = (a: TestApp, u: TestUser, code: number | string, from = '127.0.0.1') =>
-    a.req({ method: 'PATCH', url: '/api/groups/group', remoteAddress: from, headers: auth(u), payload: { group_code: code, group_id: '' } });
+    a.req({
+      method: 'PATCH',
+      url: '/api/groups/group',
+      remoteAddress: from,
+      headers: auth(u),
+      payload: { group_code: code, group_id: '' },
+    });
 
   // Each case: what is limited, how many a person may, one attempt by a given account.
   for (const [what, allowed, attempt] of [
-    ['group creation per account', 20, (a: TestApp, u: TestUser) => a.req({ method: 'POST', url: '/api/groups/group', headers: auth(u), payload: { name: 'Many', party: false, display_picture: 1 } })],
-    ['feedback per account', 10, (a: TestApp, u: TestUser) => a.req({ method: 'POST', url: '/api/website/feedback', headers: auth(u), payload: { subject: 's', body: 'x'.repeat(5000) } })],
-    ['welcome mails per account', 3, (a: TestApp, u: TestUser) => a.req({ method: 'PUT', url: '/api/authentication/signup', headers: auth(u) })],
+    [
+      'group creation per account',
+      20,
+      (a: TestApp, u: TestUser) =>
+        a.req({
+          method: 'POST',
+          url: '/api/groups/group',
+          headers: auth(u),
+          payload: { name: 'Many', party: false, display_picture: 1 },
+        }),
+    ],
+    [
+      'feedback per account',
+      10,
+      (a: TestApp, u: TestUser) =>
+        a.req({
+          method: 'POST',
+          url: '/api/website/feedback',
+          headers: auth(u),
+          payload: { subject: 's', body: 'x'.repeat(5000) },
+        }),
+    ],
+    [
+      'welcome mails per account',
+      3,
+      (a: TestApp, u: TestUser) => a.req({ method: 'PUT', url: '/api/authentication/signup', headers: auth(u) }),
+    ],
   ] as const) {
     test(`${what}: ${allowed}, then 429 with a message; another account is untouched`, async () => {
       const a = await makeApp();
       try {
         const [u, other] = [await makeUser(a), await makeUser(a)];
-        for (let i = 0; i < allowed; i += 1) assert.ok([200, 201, 202].includes((await attempt(a, u)).statusCode), `${what} #${i + 1}`);
+        for (let i = 0; i < allowed; i += 1)
+          assert.ok([200, 201, 202].includes((await attempt(a, u)).statusCode), `${what} #${i + 1}`);
         over(await attempt(a, u), what);
         assert.ok([200, 201, 202].includes((await attempt(a, other)).statusCode));
       } finally {
@@ -274,7 +396,8 @@ describe('limits sized to what a person does', () => {
     const a = await makeApp();
     try {
       const u = await makeUser(a);
-      for (let i = 0; i < 6; i += 1) await a.req({ method: 'PUT', url: '/api/authentication/signup', headers: auth(u) });
+      for (let i = 0; i < 6; i += 1)
+        await a.req({ method: 'PUT', url: '/api/authentication/signup', headers: auth(u) });
       assert.equal((await outbox(a, u.email)).filter((m) => m.subject === 'Welcome to Quavel').length, 3);
     } finally {
       await a.close();
@@ -286,7 +409,13 @@ describe('limits sized to what a person does', () => {
     try {
       const u = await makeUser(a);
       const [g, h] = [await makeGroup(a, u), await makeGroup(a, u)];
-      const prompt = (id: string) => a.req({ method: 'POST', url: `/api/groups/${id}/activities/prompts`, headers: auth(u), payload: { prompt_type: 'SimplePrompt' } });
+      const prompt = (id: string) =>
+        a.req({
+          method: 'POST',
+          url: `/api/groups/${id}/activities/prompts`,
+          headers: auth(u),
+          payload: { prompt_type: 'SimplePrompt' },
+        });
       for (let i = 0; i < 3; i += 1) assert.equal((await prompt(g.id)).statusCode, 201);
       over(await prompt(g.id), 'fourth prompt');
       assert.equal((await prompt(h.id)).statusCode, 201);
@@ -301,7 +430,12 @@ describe('limits sized to what a person does', () => {
       const users = [];
       for (let i = 0; i < 5; i += 1) users.push(await makeUser(a, { verified: false }));
       const answers = [];
-      for (const u of users) for (let i = 0; i < 2; i += 1) answers.push((await a.req({ method: 'GET', url: '/api/authentication/send_verification_mail', headers: auth(u) })).statusCode);
+      for (const u of users)
+        for (let i = 0; i < 2; i += 1)
+          answers.push(
+            (await a.req({ method: 'GET', url: '/api/authentication/send_verification_mail', headers: auth(u) }))
+              .statusCode,
+          );
       assert.deepEqual(answers, [200, 200, 200, 200, 200, 200, 200, 200, 429, 429]);
     } finally {
       await a.close();
@@ -363,7 +497,11 @@ describe('limits sized to what a person does', () => {
       const crowd = await Promise.all(Array.from({ length: 120 }, () => makeUser(a)));
       const joins = await Promise.all(crowd.map((u) => join(a, u, g.code, '192.0.2.60')));
       assert.deepEqual([...new Set(joins.map((r) => r.statusCode))], [200]);
-      assert.equal((await join(a, await makeUser(a), g.code, '192.0.2.60')).statusCode, 200, 'a late arrival from the same address');
+      assert.equal(
+        (await join(a, await makeUser(a), g.code, '192.0.2.60')).statusCode,
+        200,
+        'a late arrival from the same address',
+      );
 
       const guessers = await Promise.all(Array.from({ length: 60 }, () => makeUser(a)));
       const guesses = await Promise.all(guessers.map((u) => join(a, u, wrong, '192.0.2.61')));
@@ -384,10 +522,18 @@ describe('rate limits across processes', () => {
     const a = await makeApp({ RATE_LIMIT_LOGIN: '4' });
     const b = await a.twin!();
     try {
-      const login = (x: TestApp) => x.req({ method: 'POST', url: '/api/authentication/login', payload: { email_id: 'shared@example.com', password: 'guess', firebase_id: '' } });
+      const login = (x: TestApp) =>
+        x.req({
+          method: 'POST',
+          url: '/api/authentication/login',
+          payload: { email_id: 'shared@example.com', password: 'guess', firebase_id: '' },
+        });
       // Both at once, as two processes behind a balancer would see them: no count is lost.
       const first = await Promise.all([login(a), login(b), login(a), login(b)]);
-      assert.deepEqual(first.map((r) => r.statusCode), [401, 401, 401, 401]);
+      assert.deepEqual(
+        first.map((r) => r.statusCode),
+        [401, 401, 401, 401],
+      );
       assert.equal((await login(b)).statusCode, 429);
       assert.equal((await login(a)).statusCode, 429);
     } finally {
@@ -436,7 +582,12 @@ describe('client addresses behind proxies', () => {
       const a = await makeApp({ TRUST_PROXY: `${balancer}, loopback` });
       try {
         const get = (from: string, forwarded?: string) =>
-          a.req({ method: 'GET', url, remoteAddress: from, headers: forwarded != null ? { 'x-forwarded-for': forwarded } : {} });
+          a.req({
+            method: 'GET',
+            url,
+            remoteAddress: from,
+            headers: forwarded != null ? { 'x-forwarded-for': forwarded } : {},
+          });
         assert.equal((await get('127.0.0.1')).statusCode, 200);
         assert.equal((await get('::1')).statusCode, 200);
         for (const [from, forwarded] of [
@@ -459,10 +610,22 @@ describe('logs', () => {
     try {
       const email = 'logcheck@example.com';
       const password = 'Sup3r-Secret-Passw0rd';
-      const s = await a.req({ method: 'POST', url: '/api/authentication/signup', payload: { email_id: email, password, firebase_id: 'fcm-secret-token-123' } });
+      const s = await a.req({
+        method: 'POST',
+        url: '/api/authentication/signup',
+        payload: { email_id: email, password, firebase_id: 'fcm-secret-token-123' },
+      });
       const session = String(s.headers['x-api-key']);
-      await a.req({ method: 'POST', url: '/api/authentication/login', payload: { email_id: email, password, firebase_id: 'fcm-secret-token-123' } });
-      await a.req({ method: 'POST', url: '/api/authentication/login', payload: { email_id: email, password: `${password}-wrong`, firebase_id: '' } });
+      await a.req({
+        method: 'POST',
+        url: '/api/authentication/login',
+        payload: { email_id: email, password, firebase_id: 'fcm-secret-token-123' },
+      });
+      await a.req({
+        method: 'POST',
+        url: '/api/authentication/login',
+        payload: { email_id: email, password: `${password}-wrong`, firebase_id: '' },
+      });
       await a.req({ method: 'GET', url: '/api/user/get_profile', headers: { 'x-api-key': session } });
       await a.req({ method: 'PUT', url: '/api/authentication/user/password/', payload: { email_id: email } });
       const mails = await outbox(a, email);
@@ -470,13 +633,25 @@ describe('logs', () => {
       for (const l of links) await a.req({ method: 'GET', url: pathOf(l) });
       const reset = links.find((l) => l.includes('reset'))!;
       const resetToken = new URL(reset).searchParams.get('token')!;
-      await a.req({ method: 'POST', url: '/api/authentication/user/password/', payload: { token: resetToken, password: 'another-Secret-1' } });
+      await a.req({
+        method: 'POST',
+        url: '/api/authentication/user/password/',
+        payload: { token: resetToken, password: 'another-Secret-1' },
+      });
       await a.req({ method: 'GET', url: '/api/connect/connect-spotify?code=SPOTIFY-CODE-SECRET&state=abc' });
       await a.req({ method: 'GET', url: '/apple-auth?dev=DEVELOPER-TOKEN-SECRET' });
       await a.req({ method: 'POST', url: '/api/authentication/refresh_token', payload: { token: session } });
       const log = a.logs.join('');
       assert.ok(log.includes('/api/authentication/login'), 'requests are logged at all');
-      for (const secret of [password, 'another-Secret-1', session, resetToken, 'SPOTIFY-CODE-SECRET', 'DEVELOPER-TOKEN-SECRET', ...links.map((l) => new URL(l).searchParams.get('token')!)]) {
+      for (const secret of [
+        password,
+        'another-Secret-1',
+        session,
+        resetToken,
+        'SPOTIFY-CODE-SECRET',
+        'DEVELOPER-TOKEN-SECRET',
+        ...links.map((l) => new URL(l).searchParams.get('token')!),
+      ]) {
         assert.equal(log.includes(secret), false, `logged: ${secret.slice(0, 12)}…`);
       }
     } finally {
@@ -490,15 +665,28 @@ describe('CORS for the web build', () => {
     const pre = await t.req({
       method: 'OPTIONS',
       url: '/api/groups/group',
-      headers: { origin: 'http://127.0.0.1:3000', 'access-control-request-method': 'PATCH', 'access-control-request-headers': 'content-type,x-api-key' },
+      headers: {
+        origin: 'http://127.0.0.1:3000',
+        'access-control-request-method': 'PATCH',
+        'access-control-request-headers': 'content-type,x-api-key',
+      },
     });
     assert.equal(pre.statusCode, 204);
     assert.equal(pre.headers['access-control-allow-origin'], 'http://127.0.0.1:3000');
     assert.match(String(pre.headers['access-control-allow-headers']), /X-API-KEY/i);
     assert.match(String(pre.headers['access-control-allow-methods']), /PATCH/);
-    const login = await t.req({ method: 'POST', url: '/api/authentication/signup', headers: { origin: 'http://127.0.0.1:3000' }, payload: { email_id: 'cors@example.com', password: 'pw-cors-check', firebase_id: 'nan' } });
+    const login = await t.req({
+      method: 'POST',
+      url: '/api/authentication/signup',
+      headers: { origin: 'http://127.0.0.1:3000' },
+      payload: { email_id: 'cors@example.com', password: 'pw-cors-check', firebase_id: 'nan' },
+    });
     assert.match(String(login.headers['access-control-expose-headers']), /X-API-KEY/i);
-    const evil = await t.req({ method: 'OPTIONS', url: '/api/groups/group', headers: { origin: 'https://evil.example', 'access-control-request-method': 'GET' } });
+    const evil = await t.req({
+      method: 'OPTIONS',
+      url: '/api/groups/group',
+      headers: { origin: 'https://evil.example', 'access-control-request-method': 'GET' },
+    });
     assert.equal(evil.headers['access-control-allow-origin'], undefined);
     assertReply(evil, PreflightReplies);
     // The server's own status answer, where a browser or a balancer looks.
@@ -536,13 +724,22 @@ describe('settings are checked at boot', () => {
     ['a range of too many bits', { ...good, TRUST_PROXY: '10.0.0.0/33' }, 'TRUST_PROXY'],
   ] as const) {
     test(`refused: ${what}`, () => {
-      assert.throws(() => loadConfig(env), (e: unknown) => e instanceof ConfigError && e.message.includes(names));
+      assert.throws(
+        () => loadConfig(env),
+        (e: unknown) => e instanceof ConfigError && e.message.includes(names),
+      );
     });
   }
 
   for (const [env, label] of [
     [{ DATABASE_FILE: '/srv/q/quavel.sqlite' }, 'SQLite file /srv/q/quavel.sqlite'],
-    [{ DATABASE_FILE: '/srv/q/quavel.sqlite', DATABASE_URL: 'postgres://app:s3cret-pw@db.internal:5433/quavel?sslmode=require' }, 'PostgreSQL app@db.internal:5433/quavel'],
+    [
+      {
+        DATABASE_FILE: '/srv/q/quavel.sqlite',
+        DATABASE_URL: 'postgres://app:s3cret-pw@db.internal:5433/quavel?sslmode=require',
+      },
+      'PostgreSQL app@db.internal:5433/quavel',
+    ],
     [{ DATABASE_URL: 'postgresql://db.internal/quavel' }, 'PostgreSQL db.internal/quavel'],
   ] as const) {
     test(`the start-up lines name the database in use: ${label}`, () => {
@@ -550,20 +747,31 @@ describe('settings are checked at boot', () => {
     });
   }
 
-  test('the local emulator\'s rules: the restricted tier unless asked, a rate limit as calls/seconds', () => {
+  test("the local emulator's rules: the restricted tier unless asked, a rate limit as calls/seconds", () => {
     assert.deepEqual(loadEmulatorSettings({}), { spotifyTier: 'restricted' });
-    assert.deepEqual(loadEmulatorSettings({ EMULATOR_SPOTIFY_TIER: 'extended', EMULATOR_RATE_LIMIT: '100/30', EMULATOR_REFRESH_TOKEN_TTL_SECONDS: '120' }), {
-      spotifyTier: 'extended',
-      rateLimit: { requests: 100, windowSeconds: 30 },
-      spotifyRefreshTokenTtlSeconds: 120,
-    });
+    assert.deepEqual(
+      loadEmulatorSettings({
+        EMULATOR_SPOTIFY_TIER: 'extended',
+        EMULATOR_RATE_LIMIT: '100/30',
+        EMULATOR_REFRESH_TOKEN_TTL_SECONDS: '120',
+      }),
+      {
+        spotifyTier: 'extended',
+        rateLimit: { requests: 100, windowSeconds: 30 },
+        spotifyRefreshTokenTtlSeconds: 120,
+      },
+    );
     for (const [name, value] of [
       ['EMULATOR_SPOTIFY_TIER', 'premium'],
       ['EMULATOR_RATE_LIMIT', '100'],
       ['EMULATOR_RATE_LIMIT', '0/30'],
       ['EMULATOR_REFRESH_TOKEN_TTL_SECONDS', '0'],
     ] as const) {
-      assert.throws(() => loadEmulatorSettings({ [name]: value }), (e: unknown) => e instanceof ConfigError && e.message.includes(name), `${name}=${value}`);
+      assert.throws(
+        () => loadEmulatorSettings({ [name]: value }),
+        (e: unknown) => e instanceof ConfigError && e.message.includes(name),
+        `${name}=${value}`,
+      );
     }
   });
 

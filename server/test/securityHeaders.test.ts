@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { LightMyRequestResponse } from 'fastify';
+
 import { inlineScripts, inlineSource } from '../src/lib/securityHeaders.js';
 import { auth, makeApp, makeGroup, makeUser, outbox, pathOf, type TestApp, type TestUser } from './helpers.js';
 
@@ -15,7 +16,13 @@ after(() => t.close());
 /** The directives of an answer's Content-Security-Policy, by name. */
 function csp(r: LightMyRequestResponse): Map<string, string[]> {
   const text = String(r.headers['content-security-policy'] ?? '');
-  return new Map(text.split(';').map((d) => d.trim().split(/\s+/)).filter((d) => d[0] !== '').map(([name, ...values]) => [name!, values]));
+  return new Map(
+    text
+      .split(';')
+      .map((d) => d.trim().split(/\s+/))
+      .filter((d) => d[0] !== '')
+      .map(([name, ...values]) => [name!, values]),
+  );
 }
 
 function assertCommonHeaders(r: LightMyRequestResponse, label: string): void {
@@ -25,7 +32,8 @@ function assertCommonHeaders(r: LightMyRequestResponse, label: string): void {
     ['referrer-policy', 'no-referrer'],
     ['cross-origin-resource-policy', 'same-origin'],
     ['x-permitted-cross-domain-policies', 'none'],
-  ]) assert.equal(r.headers[name!], value, `${label}: ${name}`);
+  ])
+    assert.equal(r.headers[name!], value, `${label}: ${name}`);
   assert.deepEqual(csp(r).get('frame-ancestors'), ["'none'"], `${label}: frame-ancestors`);
 }
 
@@ -36,7 +44,14 @@ describe('security headers', () => {
       ['not found', { method: 'GET', url: '/api/nothing' }],
       ['refused session', { method: 'GET', url: '/api/groups/group', headers: { 'x-api-key': 'not-a-token' } }],
       ['invalid body', { method: 'POST', url: '/api/authentication/login', payload: { email_id: 7 } }],
-      ['preflight', { method: 'OPTIONS', url: '/api/groups/group', headers: { origin: 'http://127.0.0.1:3000', 'access-control-request-method': 'GET' } }],
+      [
+        'preflight',
+        {
+          method: 'OPTIONS',
+          url: '/api/groups/group',
+          headers: { origin: 'http://127.0.0.1:3000', 'access-control-request-method': 'GET' },
+        },
+      ],
     ] as const) {
       const r = await t.req(opts);
       assertCommonHeaders(r, label);
@@ -52,7 +67,10 @@ describe('security headers', () => {
       ['activity', { method: 'GET', url: '/api/groups/get-group-activity', headers: auth(u) }],
       ['profile', { method: 'GET', url: '/api/user/get_profile', headers: auth(u) }],
       ['refused session', { method: 'GET', url: '/api/groups/group', headers: { 'x-api-key': 'not-a-token' } }],
-      ['login', { method: 'POST', url: '/api/authentication/login', payload: { email_id: u.email, password: u.password } }],
+      [
+        'login',
+        { method: 'POST', url: '/api/authentication/login', payload: { email_id: u.email, password: u.password } },
+      ],
       ['refresh', { method: 'POST', url: '/api/authentication/refresh_token', payload: { token: u.token } }],
     ] as const) {
       const r = await t.req(opts);
@@ -61,9 +79,11 @@ describe('security headers', () => {
     }
   });
 
-  test('the pages are never framed, and pass their policy: no script but the sign-in page\'s own', async () => {
+  test("the pages are never framed, and pass their policy: no script but the sign-in page's own", async () => {
     await t.req({ method: 'PUT', url: '/api/authentication/user/password/', payload: { email_id: u.email } });
-    const links = (await outbox(t, u.email)).flatMap((m) => m.links).filter((l) => l.startsWith('http://127.0.0.1:3100/'));
+    const links = (await outbox(t, u.email))
+      .flatMap((m) => m.links)
+      .filter((l) => l.startsWith('http://127.0.0.1:3100/'));
     const pages = [
       '/store',
       '/groups?gc=123456',
@@ -83,8 +103,10 @@ describe('security headers', () => {
       assert.deepEqual(policy.get('default-src'), ["'none'"], url);
       // What the page holds is what its policy lets run.
       const scripts = policy.get('script-src') ?? [];
-      for (const inline of inlineScripts(r.body)) assert.ok(scripts.includes(inlineSource(inline)), `${url}: an inline script its policy refuses`);
-      for (const m of r.body.matchAll(/<script src="([^"]+)"/g)) assert.ok(scripts.includes(new URL(m[1]!).origin), `${url}: a script from ${m[1]}`);
+      for (const inline of inlineScripts(r.body))
+        assert.ok(scripts.includes(inlineSource(inline)), `${url}: an inline script its policy refuses`);
+      for (const m of r.body.matchAll(/<script src="([^"]+)"/g))
+        assert.ok(scripts.includes(new URL(m[1]!).origin), `${url}: a script from ${m[1]}`);
       assert.doesNotMatch(r.body, /<form|\son[a-z]+=/i, url);
       if (url !== '/apple-auth?dev=x') assert.equal(policy.get('script-src'), undefined, url);
     }

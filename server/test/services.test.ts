@@ -3,6 +3,7 @@
 import assert from 'node:assert/strict';
 import { generateKeyPairSync } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
+
 import { catalogue, emulatorControls, type EmulatorOptions, type Track } from '../src/emulator/app.js';
 import { SongLookupReplies } from '../src/schemas/songs.js';
 import { AppleMusicApi, SpotifyAccounts } from '../src/services/catalogue.js';
@@ -10,20 +11,36 @@ import { CLIENT_ID, connectApple, connectSpotify, emulated, KID, TEAM, type Emul
 import { auth, makeUser, type TestUser } from './helpers.js';
 import { assertReply } from './replies.js';
 
-const pair = (extra: Partial<EmulatorOptions> = {}): Promise<Emulated> => emulated({ emulator: { tokenSecret: 'services-test-secret', ...extra } });
+const pair = (extra: Partial<EmulatorOptions> = {}): Promise<Emulated> =>
+  emulated({ emulator: { tokenSecret: 'services-test-secret', ...extra } });
 
 async function lookup(p: Emulated, u: TestUser, song_name: string, artist: string, album: string) {
-  const r = await p.t.req({ method: 'POST', url: '/api/spotify/search_track_spotify', headers: auth(u), payload: { song_name, artist, album } });
+  const r = await p.t.req({
+    method: 'POST',
+    url: '/api/spotify/search_track_spotify',
+    headers: auth(u),
+    payload: { song_name, artist, album },
+  });
   assertReply(r, SongLookupReplies);
   return r;
 }
 
 /** Makes the stored access token run out, so the next use renews it. */
 const expireAccess = (p: Emulated, u: TestUser) =>
-  p.t.s.db.updateTable('spotify_credentials').set({ expires_at: '2000-01-01 00:00:00.000' }).where('user_id', '=', u.id).execute();
+  p.t.s.db
+    .updateTable('spotify_credentials')
+    .set({ expires_at: '2000-01-01 00:00:00.000' })
+    .where('user_id', '=', u.id)
+    .execute();
 
 const stored = async (p: Emulated, u: TestUser) =>
-  (await p.t.s.db.selectFrom('spotify_credentials').select('refresh_token').where('user_id', '=', u.id).executeTakeFirst())?.refresh_token;
+  (
+    await p.t.s.db
+      .selectFrom('spotify_credentials')
+      .select('refresh_token')
+      .where('user_id', '=', u.id)
+      .executeTakeFirst()
+  )?.refresh_token;
 
 describe('song lookup on the restricted tier (at most 10 results a search)', () => {
   let p: Emulated;
@@ -70,7 +87,10 @@ describe('refusals by the Accounts service', () => {
       }
       assert.equal(await stored(p, u), before, 'the connection is kept');
       const logged = p.t.logs.filter((l) => l.includes('invalid_client'));
-      assert.ok(logged.length > 0 && logged.every((l) => l.includes('SPOTIFY_CLIENT_SECRET') && l.includes('"level":50')), logged.join(''));
+      assert.ok(
+        logged.length > 0 && logged.every((l) => l.includes('SPOTIFY_CLIENT_SECRET') && l.includes('"level":50')),
+        logged.join(''),
+      );
       assert.equal(p.t.logs.join('').includes('the-old-secret'), false);
     } finally {
       await p.close();
@@ -85,7 +105,11 @@ describe('refusals by the Accounts service', () => {
       await connectSpotify(p, u);
       clock += 400_000;
       await expireAccess(p, u);
-      assert.equal((await p.t.req({ method: 'GET', url: '/api/connect/spotify', headers: auth(u) })).statusCode, 200, 'renewed within its life');
+      assert.equal(
+        (await p.t.req({ method: 'GET', url: '/api/connect/spotify', headers: auth(u) })).statusCode,
+        200,
+        'renewed within its life',
+      );
 
       clock += 201_000;
       await expireAccess(p, u);
@@ -105,25 +129,38 @@ describe('refusals by the Accounts service', () => {
 });
 
 describe('a developer key Apple Music refuses', () => {
-  test('answers 503 everywhere it is needed, keeps the user\'s connection and logs the settings to mend', async () => {
+  test("answers 503 everywhere it is needed, keeps the user's connection and logs the settings to mend", async () => {
     const p = await pair();
     try {
       const u = await makeUser(p.t);
       await connectApple(p, u);
       // Another key under the same id: every token this server signs is refused with a bare 401.
-      const stray = generateKeyPairSync('ec', { namedCurve: 'P-256' }).privateKey.export({ type: 'pkcs8', format: 'pem' }).toString();
+      const stray = generateKeyPairSync('ec', { namedCurve: 'P-256' })
+        .privateKey.export({ type: 'pkcs8', format: 'pem' })
+        .toString();
       p.t.s.apple = new AppleMusicApi(p.origin, stray, KID, TEAM, p.t.app.log);
       const token = emulatorControls(p.emu).musicUserToken('us', TEAM);
       for (const r of [
         await lookup(p, u, 'Paper Lanterns', 'Saffron Vale', 'Quiet Harbours'),
-        await p.t.req({ method: 'POST', url: '/api/connect/post_user_token', headers: auth(u), payload: { apple_token: token } }),
+        await p.t.req({
+          method: 'POST',
+          url: '/api/connect/post_user_token',
+          headers: auth(u),
+          payload: { apple_token: token },
+        }),
       ]) {
         assert.equal(r.statusCode, 503, r.body);
         assert.equal(typeof r.json().message, 'string');
       }
-      assert.ok(await p.t.s.db.selectFrom('apple_credentials').select('user_id').where('user_id', '=', u.id).executeTakeFirst(), 'the connection is kept');
+      assert.ok(
+        await p.t.s.db.selectFrom('apple_credentials').select('user_id').where('user_id', '=', u.id).executeTakeFirst(),
+        'the connection is kept',
+      );
       const logged = p.t.logs.filter((l) => l.includes('developer token'));
-      assert.ok(logged.length > 0 && logged.every((l) => l.includes('APPLE_KEY_ID') && l.includes('"level":50')), logged.join(''));
+      assert.ok(
+        logged.length > 0 && logged.every((l) => l.includes('APPLE_KEY_ID') && l.includes('"level":50')),
+        logged.join(''),
+      );
     } finally {
       await p.close();
     }
@@ -139,7 +176,10 @@ describe('rate limits of the services', () => {
       await connectSpotify(p, u);
       const r = await lookup(p, u, 'Paper Lanterns', 'Saffron Vale', 'Quiet Harbours');
       assert.equal(r.statusCode, 200, r.body);
-      assert.equal(r.json().track_id, catalogue.tracks.find((t) => t.title === 'Paper Lanterns' && !t.version)!.spotify!.id);
+      assert.equal(
+        r.json().track_id,
+        catalogue.tracks.find((t) => t.title === 'Paper Lanterns' && !t.version)!.spotify!.id,
+      );
       assert.deepEqual(emulatorControls(p.emu).tooManyRequests(), { spotify: 1, apple: 0 });
     } finally {
       await p.close();

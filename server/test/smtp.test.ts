@@ -2,6 +2,7 @@
 import assert from 'node:assert/strict';
 import net from 'node:net';
 import { after, before, describe, test } from 'node:test';
+
 import { makeApp, makeUser, pathOf, type TestApp } from './helpers.js';
 
 interface Received {
@@ -86,7 +87,9 @@ describe('mail over SMTP', () => {
     assert.ok(mail, 'a mail reached the mail server');
     assert.match(mail.from, /no-reply@quavel\.test/);
     assert.match(mail.data, /^Subject: Verify your e-mail address for Quavel$/m);
-    const link = /(http:\/\/127\.0\.0\.1:3100\/api\/authentication\/verify_email\?token=[\w-]+)/.exec(plain(mail.data))?.[1];
+    const link = /(http:\/\/127\.0\.0\.1:3100\/api\/authentication\/verify_email\?token=[\w-]+)/.exec(
+      plain(mail.data),
+    )?.[1];
     assert.ok(link != null, 'the mail carries the verification link');
     const page = await t.req({ method: 'GET', url: pathOf(link) });
     assert.equal(page.statusCode, 200);
@@ -100,7 +103,9 @@ describe('mail over SMTP', () => {
     const u = await makeUser(t);
     const r = await t.req({ method: 'PUT', url: '/api/authentication/user/password/', payload: { email_id: u.email } });
     assert.equal(r.statusCode, 200);
-    const mail = smtp.mails.filter((m) => m.to.some((x) => x.includes(u.email))).find((m) => /Subject: Reset your Quavel password/.test(m.data))!;
+    const mail = smtp.mails
+      .filter((m) => m.to.some((x) => x.includes(u.email)))
+      .find((m) => /Subject: Reset your Quavel password/.test(m.data))!;
     assert.ok(mail);
     assert.match(plain(mail.data), /\/api\/authentication\/reset_password\?token=[\w-]+/);
   });
@@ -126,7 +131,12 @@ describe('a mail server that refuses', () => {
       ['GET', '/api/authentication/send_verification_mail', undefined],
       ['PUT', '/api/authentication/signup', undefined],
     ] as const) {
-      const r = await t.req({ method, url, headers: { 'x-api-key': u.token }, ...(payload != null ? { payload } : {}) });
+      const r = await t.req({
+        method,
+        url,
+        headers: { 'x-api-key': u.token },
+        ...(payload != null ? { payload } : {}),
+      });
       assert.equal(r.statusCode, 503, url);
       assert.equal(r.json().message, 'Could not send the e-mail right now, please try again later');
     }

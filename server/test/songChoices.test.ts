@@ -2,7 +2,13 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { catalogue, type Track } from '../src/emulator/app.js';
-import { SongCandidatesReplies, SongChoiceReplies, SongChoiceUndoReplies, SongLookupReplies, ShareReplies } from '../src/schemas/songs.js';
+import {
+  SongCandidatesReplies,
+  SongChoiceReplies,
+  SongChoiceUndoReplies,
+  SongLookupReplies,
+  ShareReplies,
+} from '../src/schemas/songs.js';
 import { auth, makeGroup, makeUser, type TestUser } from './helpers.js';
 import { connectApple, connectSpotify, emulated, type Emulated } from './emulated.js';
 import { assertReply, type Replies } from './replies.js';
@@ -18,7 +24,8 @@ let apple: TestUser; // the sharer, on the other service
 let bare: TestUser; // in the group, no service connected
 let groupId: string;
 
-const rec = (title: string, album: string) => catalogue.tracks.find((x) => x.title === title && x.album.name === album) as Track;
+const rec = (title: string, album: string) =>
+  catalogue.tracks.find((x) => x.title === title && x.album.name === album) as Track;
 const studio = () => rec('Quiet Harbour', 'Quiet Harbours');
 const live = () => rec('Quiet Harbour', 'Live at Harbour Hall');
 const remaster = () => rec('Quiet Harbour', 'Quiet Harbours (2024 Remaster)');
@@ -26,7 +33,13 @@ const asShared = (x: Track) => ({ song_name: x.apple!.name, artist: x.apple!.art
 
 before(async () => {
   e = await emulated();
-  [spotA, spotB, spotOut, apple, bare] = [await makeUser(e.t), await makeUser(e.t), await makeUser(e.t), await makeUser(e.t), await makeUser(e.t)];
+  [spotA, spotB, spotOut, apple, bare] = [
+    await makeUser(e.t),
+    await makeUser(e.t),
+    await makeUser(e.t),
+    await makeUser(e.t),
+    await makeUser(e.t),
+  ];
   for (const u of [spotA, spotB, spotOut]) await connectSpotify(e, u);
   await connectApple(e, apple);
   groupId = (await makeGroup(e.t, apple, [spotA, spotB, bare])).id;
@@ -47,20 +60,36 @@ async function share(x: Track, withId: boolean, group = groupId, texts = asShare
   return r.json().activity_id as string;
 }
 
-async function lookUp(u: TestUser, wanted: { song_name: string; artist: string; album: string }): Promise<{ id: string; by: string } | null> {
-  const r = await e.t.req({ method: 'POST', url: '/api/spotify/search_track_spotify', headers: auth(u), payload: wanted });
+async function lookUp(
+  u: TestUser,
+  wanted: { song_name: string; artist: string; album: string },
+): Promise<{ id: string; by: string } | null> {
+  const r = await e.t.req({
+    method: 'POST',
+    url: '/api/spotify/search_track_spotify',
+    headers: auth(u),
+    payload: wanted,
+  });
   assertReply(r, SongLookupReplies);
   if (r.statusCode === 404) return null;
   assert.equal(r.statusCode, 200, r.body);
   return { id: r.json().track_id, by: r.json().matched_by };
 }
 
-const candidates = (u: TestUser, activity: string) => call(u, 'GET', `/api/songs/${activity}/candidates`, SongCandidatesReplies);
-const choose = (u: TestUser, activity: string, body: object) => call(u, 'PUT', `/api/songs/${activity}/choice`, SongChoiceReplies, body);
-const undo = (u: TestUser, activity: string) => call(u, 'DELETE', `/api/songs/${activity}/choice`, SongChoiceUndoReplies);
+const candidates = (u: TestUser, activity: string) =>
+  call(u, 'GET', `/api/songs/${activity}/candidates`, SongCandidatesReplies);
+const choose = (u: TestUser, activity: string, body: object) =>
+  call(u, 'PUT', `/api/songs/${activity}/choice`, SongChoiceReplies, body);
+const undo = (u: TestUser, activity: string) =>
+  call(u, 'DELETE', `/api/songs/${activity}/choice`, SongChoiceUndoReplies);
 
 async function counts() {
-  return e.t.s.db.selectFrom('song_choice_counts').select(['recording', 'service', 'choice', 'song_name', 'isrc', 'count']).orderBy('recording').orderBy('choice').execute();
+  return e.t.s.db
+    .selectFrom('song_choice_counts')
+    .select(['recording', 'service', 'choice', 'song_name', 'isrc', 'count'])
+    .orderBy('recording')
+    .orderBy('choice')
+    .execute();
 }
 
 describe('a song matched by its texts alone', () => {
@@ -69,7 +98,7 @@ describe('a song matched by its texts alone', () => {
     activity = await share(studio(), false);
   });
 
-  test('the lookup says how it matched: by text, by ISRC, by the sharer\'s own track', async () => {
+  test("the lookup says how it matched: by text, by ISRC, by the sharer's own track", async () => {
     assert.deepEqual(await lookUp(spotA, asShared(studio())), { id: studio().spotify!.id, by: 'text' });
     const x = rec('Paper Lanterns', 'Quiet Harbours');
     await share(x, true);
@@ -77,17 +106,30 @@ describe('a song matched by its texts alone', () => {
     assert.deepEqual(await lookUp(apple, asShared(x)), { id: x.apple!.id, by: 'id' });
   });
 
-  test('candidates come from the caller\'s service, the closest first, with year, length and artwork', async () => {
+  test("candidates come from the caller's service, the closest first, with year, length and artwork", async () => {
     const r = await candidates(spotA, activity);
     assert.equal(r.statusCode, 200, r.body);
-    type Candidate = { track_id: string; song_name: string; year: number; duration_ms: number; album_art: { url: string }; url: string };
+    type Candidate = {
+      track_id: string;
+      song_name: string;
+      year: number;
+      duration_ms: number;
+      album_art: { url: string };
+      url: string;
+    };
     const { candidates: list, chosen } = r.json() as { candidates: Candidate[]; chosen: null };
     assert.equal(chosen, null);
     assert.ok(list.length > 1 && list.length <= 5, `${list.length} candidates`);
     assert.equal(list[0]!.track_id, studio().spotify!.id);
-    assert.ok(list.some((c) => c.track_id === remaster().spotify!.id), 'another version is offered');
+    assert.ok(
+      list.some((c) => c.track_id === remaster().spotify!.id),
+      'another version is offered',
+    );
     // The wrong ones a search finds too, but other versions of the title before the album's other songs.
-    assert.ok(list.every((c) => c.song_name.startsWith('Quiet Harbour')), JSON.stringify(list));
+    assert.ok(
+      list.every((c) => c.song_name.startsWith('Quiet Harbour')),
+      JSON.stringify(list),
+    );
     const first = list[0]!;
     assert.equal(first.year, Number(studio().album.releaseDate.slice(0, 4)));
     assert.equal(first.duration_ms, studio().durationMs);
@@ -156,8 +198,11 @@ describe('a song whose ISRC is known', () => {
     assert.equal((await choose(spotA, first, { track_id: wrong })).statusCode, 200);
     assert.deepEqual(await lookUp(spotOut, texts), { id: wrong, by: 'choice' });
     const rows = (await counts()).filter((r) => r.recording === `isrc:${x.isrc}`);
-    assert.deepEqual(rows.map((r) => [r.choice, r.isrc, Number(r.count)]), [[wrong, x.isrc, 1]]);
-    await undo(spotOut, first).then((r) => assert.equal(r.statusCode, 404, 'not a member of the first share\'s group'));
+    assert.deepEqual(
+      rows.map((r) => [r.choice, r.isrc, Number(r.count)]),
+      [[wrong, x.isrc, 1]],
+    );
+    await undo(spotOut, first).then((r) => assert.equal(r.statusCode, 404, "not a member of the first share's group"));
     assert.equal((await undo(spotA, first)).statusCode, 200);
     assert.deepEqual(await lookUp(spotOut, texts), { id: x.spotify!.id, by: 'isrc' });
   });
@@ -169,7 +214,7 @@ describe('refusals', () => {
     activity = await share(studio(), false);
   });
 
-  test('a share outside the caller\'s groups, or no share at all, is not found', async () => {
+  test("a share outside the caller's groups, or no share at all, is not found", async () => {
     for (const [u, id] of [
       [spotOut, activity],
       [spotA, 'no-such-activity'],
@@ -182,7 +227,12 @@ describe('refusals', () => {
   });
 
   test('a prompt or a join is no song to correct', async () => {
-    const join = await e.t.s.db.selectFrom('activities').select('id').where('group_id', '=', groupId).where('type', '!=', 'Recommendation').executeTakeFirstOrThrow();
+    const join = await e.t.s.db
+      .selectFrom('activities')
+      .select('id')
+      .where('group_id', '=', groupId)
+      .where('type', '!=', 'Recommendation')
+      .executeTakeFirstOrThrow();
     assert.equal((await candidates(spotA, join.id)).statusCode, 404);
   });
 
@@ -206,7 +256,11 @@ describe('refusals', () => {
   });
 
   test('a member with no service connected is told to connect one', async () => {
-    for (const r of [await candidates(bare, activity), await choose(bare, activity, { none: true }), await undo(bare, activity)]) {
+    for (const r of [
+      await candidates(bare, activity),
+      await choose(bare, activity, { none: true }),
+      await undo(bare, activity),
+    ]) {
       assert.deepEqual([r.statusCode, r.json().message], [409, 'Connect a streaming service to look songs up']);
     }
   });

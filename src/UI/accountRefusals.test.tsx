@@ -27,34 +27,66 @@ type ScreenCase = { component: React.ComponentType<object>; route: string; param
 const screens = {
   Signup: { component: Signup, route: 'Signup', submit: 'signup-next' },
   SetupProfile: { component: SetupProfile, route: 'SetupProfile', submit: 'profile-next' },
-  ForgotPassword: { component: ForgotPassword, route: 'ForgotPassword', params: { token: 'reset-tok' }, submit: 'reset-submit' },
+  ForgotPassword: {
+    component: ForgotPassword,
+    route: 'ForgotPassword',
+    params: { token: 'reset-tok' },
+    submit: 'reset-submit',
+  },
   SendForgotPassword: { component: SendForgotPassword, route: 'SendForgotPassword', submit: 'forgot-submit' },
 } satisfies Record<string, ScreenCase>;
 
 const address = 'jane@example.com';
 // A well-formed address, only too long to be one.
 const longAddress = `${'j'.repeat(290)}@example.com`;
-const signup = (email: string, password: string) => ({ 'signup-email': email, 'signup-password': password, 'signup-confirm': password });
+const signup = (email: string, password: string) => ({
+  'signup-email': email,
+  'signup-password': password,
+  'signup-confirm': password,
+});
 const reset = (password: string) => ({ 'reset-password': password, 'reset-confirm': password });
 
 describe('one refusal, one alert that says why', () => {
   test.each<[string, keyof typeof screens, Record<string, string>, Reply | null, ShownAlert]>([
     ['a long name', 'SetupProfile', { 'profile-name': 'N'.repeat(342) }, null, { title: NAME_TOO_LONG }],
-    ['a blank name', 'SetupProfile', { 'profile-name': '     ' }, { status: 400, body: { message: 'Name cannot be empty' } },
-      { title: 'Could not create account, try again', message: 'Name cannot be empty' }],
+    [
+      'a blank name',
+      'SetupProfile',
+      { 'profile-name': '     ' },
+      { status: 400, body: { message: 'Name cannot be empty' } },
+      { title: 'Could not create account, try again', message: 'Name cannot be empty' },
+    ],
     ['a long address at sign-up', 'Signup', signup(longAddress, 'secret'), null, { title: EMAIL_TOO_LONG }],
     ['a long password at sign-up', 'Signup', signup(address, 'p'.repeat(5000)), null, { title: PASSWORD_TOO_LONG }],
     ['a long new password', 'ForgotPassword', reset('p'.repeat(5000)), null, { title: PASSWORD_TOO_LONG }],
-    ['a sign-up the server refuses', 'Signup', signup(address, 'secret'),
+    [
+      'a sign-up the server refuses',
+      'Signup',
+      signup(address, 'secret'),
       { status: 429, body: { message: 'Too many sign-ups from here, please try again later' } },
-      { title: 'Too many sign-ups from here, please try again later' }],
-    ['a sign-up the server fails', 'Signup', signup(address, 'secret'), { status: 500, body: { message: 'Something went wrong' } },
-      { title: SIGNUP_FAILED_TITLE }],
-    ['a used reset link', 'ForgotPassword', reset('secret'), { status: 400, body: { message: 'This password reset link is invalid or has expired' } },
-      { title: 'Could not Change Password', message: 'This password reset link is invalid or has expired' }],
-    ['a recovery mail asked for too often', 'SendForgotPassword', { 'forgot-email': address },
+      { title: 'Too many sign-ups from here, please try again later' },
+    ],
+    [
+      'a sign-up the server fails',
+      'Signup',
+      signup(address, 'secret'),
+      { status: 500, body: { message: 'Something went wrong' } },
+      { title: SIGNUP_FAILED_TITLE },
+    ],
+    [
+      'a used reset link',
+      'ForgotPassword',
+      reset('secret'),
+      { status: 400, body: { message: 'This password reset link is invalid or has expired' } },
+      { title: 'Could not Change Password', message: 'This password reset link is invalid or has expired' },
+    ],
+    [
+      'a recovery mail asked for too often',
+      'SendForgotPassword',
+      { 'forgot-email': address },
       { status: 429, body: { message: 'Too many mails asked for, please try again later' } },
-      { title: 'Could not send Email', message: 'Too many mails asked for, please try again later' }],
+      { title: 'Could not send Email', message: 'Too many mails asked for, please try again later' },
+    ],
   ])('%s', async (_case, name, fields, reply, alert) => {
     const s: ScreenCase = screens[name];
     if (reply) server.respond(reply);
@@ -64,7 +96,9 @@ describe('one refusal, one alert that says why', () => {
     fireEvent.press(screen.getByTestId(s.submit));
     if (reply) await waitFor(() => expect(shownAlerts).toHaveLength(1));
     await settle();
-    expect(shownAlerts.map(({ title, message }) => (message === undefined ? { title } : { title, message }))).toEqual([alert]);
+    expect(shownAlerts.map(({ title, message }) => (message === undefined ? { title } : { title, message }))).toEqual([
+      alert,
+    ]);
     expect(server.requests).toHaveLength(reply ? 1 : 0);
   });
 
@@ -86,7 +120,7 @@ test.each<[string, React.ComponentType<object>, object | undefined, Record<strin
   ['SetupProfile', SetupProfile, undefined, { 'profile-name': 100 }],
   ['SendForgotPassword', SendForgotPassword, undefined, { 'forgot-email': 254 }],
   ['ForgotPassword', ForgotPassword, { token: 'reset-tok' }, { 'reset-password': 1024, 'reset-confirm': 1024 }],
-])('the fields of %s take the server\'s length limits', async (route, component, params, limits) => {
+])("the fields of %s take the server's length limits", async (route, component, params, limits) => {
   renderScreen(component, { route, params, store: makeStore() });
   await settle();
   const shown = Object.fromEntries(Object.keys(limits).map((id) => [id, screen.getByTestId(id).props.maxLength]));

@@ -19,7 +19,9 @@ export function lazyScreen<P extends object>(load: () => Promise<{ default: Reac
 }
 
 /** Any component (a navigator) drawn black until its code is there. */
-export function lazyComponent<P extends object>(load: () => Promise<{ default: React.ComponentType<P> }>): LazyScreen<P> {
+export function lazyComponent<P extends object>(
+  load: () => Promise<{ default: React.ComponentType<P> }>,
+): LazyScreen<P> {
   let ready: React.ComponentType<P> | null = null;
   let pending: Promise<React.ComponentType<P>> | null = null;
   const get = () =>
@@ -33,7 +35,9 @@ export function lazyComponent<P extends object>(load: () => Promise<{ default: R
 
   function Screen(props: P) {
     // Asked for as the screen is first drawn, not after its black frame is painted; the request is shared.
-    const [Own, setOwn] = React.useState<React.ComponentType<P> | null>(() => ready ?? (get().catch(() => undefined), null));
+    const [Own, setOwn] = React.useState<React.ComponentType<P> | null>(
+      () => ready ?? (get().catch(() => undefined), null),
+    );
     React.useEffect(() => {
       if (Own) return;
       let live = true;

@@ -13,7 +13,10 @@ jest.mock('../platform/webViewModal', () => ({ WebViewModal: () => null }));
 // jest runs no dynamic import, so the lazy screens' modules are read off the registry's text.
 const source = fs.readFileSync(path.join(__dirname, 'registry.web.ts'), 'utf8');
 const lazyModules = new Map(
-  [...source.matchAll(/^\s*(\w+): lazyScreen\(\(\) => import\('([^']+)'\)\),$/gm)].map((m) => [m[1] as string, m[2] as string]),
+  [...source.matchAll(/^\s*(\w+): lazyScreen\(\(\) => import\('([^']+)'\)\),$/gm)].map((m) => [
+    m[1] as string,
+    m[2] as string,
+  ]),
 );
 const shareSongModule = /shareSongScreen[^=]*= lazyScreen\(\(\) => import\('([^']+)'\)\)/.exec(source)?.[1];
 
@@ -26,7 +29,10 @@ describe('web screen registry', () => {
       const mod = lazyModules.get(route);
       const webScreen = (web.screens as Record<string, unknown>)[route];
       const component = mod ? (require(mod) as { default: unknown }).default : webScreen;
-      expect({ route, same: component === (device.screens as Record<string, unknown>)[route] }).toEqual({ route, same: true });
+      expect({ route, same: component === (device.screens as Record<string, unknown>)[route] }).toEqual({
+        route,
+        same: true,
+      });
       expect({ route, lazy: 'load' in (webScreen as object) }).toEqual({ route, lazy: mod !== undefined });
     }
     expect(shareSongModule && (require(shareSongModule) as { default: unknown }).default).toBe(device.shareSongScreen);

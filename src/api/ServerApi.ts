@@ -82,7 +82,11 @@ const server = (path: string) => serverURL(baseURL, path);
 /** The id of an action the outbox sends, and sends again with the same id after a reply that was lost. */
 const withActionId = (actionId: string | undefined) => (actionId === undefined ? {} : { action_id: actionId });
 
-function run(types: [request: string, success: string, failure: string], build: Operation['build'], rule: Operation['rule']): Op {
+function run(
+  types: [request: string, success: string, failure: string],
+  build: Operation['build'],
+  rule: Operation['rule'],
+): Op {
   return operation({ request: types[0], failure: { type: types[2] }, build, rule });
 }
 
@@ -90,7 +94,12 @@ function run(types: [request: string, success: string, failure: string], build: 
 type Decode<S extends ReplyType> = (body: unknown) => ReplyData[S] | null;
 
 /** Success carrying the decoded body; a reply of the wrong shape is the failure. */
-async function succeedWith<S extends ReplyType>(success: S, decode: Decode<S>, reply: Reply, outcome: (a: Action) => void) {
+async function succeedWith<S extends ReplyType>(
+  success: S,
+  decode: Decode<S>,
+  reply: Reply,
+  outcome: (a: Action) => void,
+) {
   const data = decode(await reply.json());
   if (data !== null) outcome(replied(success, data));
 }
@@ -269,7 +278,13 @@ export function getProfileAPI(token: Token): Op {
  * `age` and `country` are accepted for the callers' sake; the body always carries 0 and the empty text.
  * A caller without a stored push token passes null, which goes out as null.
  */
-export function editProfile(name: string, _age: unknown, _country: unknown, token: Token, pushToken: string | null = ''): Op {
+export function editProfile(
+  name: string,
+  _age: unknown,
+  _country: unknown,
+  token: Token,
+  pushToken: string | null = '',
+): Op {
   return run(
     [T.FETCHING_SETPROFILE, T.FETCHING_SETPROFILE_SUCCESS, T.FETCHING_SETPROFILE_FAILURE],
     () => ({
@@ -312,7 +327,11 @@ export function submitFeedback(subject: string, text: string, token: Token): Op 
 export async function endServerSession(token: Token): Promise<void> {
   if (token == null || token === '' || token === 'NAN') return;
   try {
-    const reply = await sendRequest({ method: 'POST', url: server('/api/authentication/logout'), headers: withKey(BARE_HEADERS, token) });
+    const reply = await sendRequest({
+      method: 'POST',
+      url: server('/api/authentication/logout'),
+      headers: withKey(BARE_HEADERS, token),
+    });
     reply.release();
   } catch {
     // offline, or no server address yet
@@ -387,7 +406,13 @@ export function getGroupDetailsFromAPI(groupId: string, token: Token): Op {
   );
 }
 
-export function EditGroupDetailsAPI(groupName: string, groupId: string, iconIndex: number | string, token: Token, actionId?: string): Op {
+export function EditGroupDetailsAPI(
+  groupName: string,
+  groupId: string,
+  iconIndex: number | string,
+  token: Token,
+  actionId?: string,
+): Op {
   return run(
     [T.EDIT_GROUPDETAILS, T.EDIT_GROUPDETAILS_SUCCESS, T.EDIT_GROUPDETAILS_FAILURE],
     () => ({
@@ -463,7 +488,12 @@ const firePath = (groupId: string, activityId: string) => `/api/groups/${segment
 export function FireActivity(activityId: string, groupId: string, token: Token, actionId?: string): Op {
   return run(
     [T.POST_FIRE, T.POST_FIRE_SUCCESS, T.POST_FIRE_FAILURE],
-    () => ({ method: 'POST', url: server(firePath(groupId, activityId)), headers: withKey(JSON_HEADERS, token), body: { ...withActionId(actionId) } }),
+    () => ({
+      method: 'POST',
+      url: server(firePath(groupId, activityId)),
+      headers: withKey(JSON_HEADERS, token),
+      body: { ...withActionId(actionId) },
+    }),
     statusOnly(T.POST_FIRE_SUCCESS, 201),
   );
 }
@@ -474,7 +504,12 @@ export function unfireActivityInGroup(activityId: string, groupId: string, token
     () =>
       actionId === undefined
         ? { method: 'DELETE', url: server(firePath(groupId, activityId)), headers: withKey(BARE_HEADERS, token) }
-        : { method: 'DELETE', url: server(firePath(groupId, activityId)), headers: withKey(JSON_HEADERS, token), body: { action_id: actionId } },
+        : {
+            method: 'DELETE',
+            url: server(firePath(groupId, activityId)),
+            headers: withKey(JSON_HEADERS, token),
+            body: { action_id: actionId },
+          },
     async (reply, outcome) => {
       if (reply.status !== 200) return;
       // The answer's count is not kept: the slice holds flags only.
@@ -526,7 +561,13 @@ export function getActivityInfo(token: Token): Op {
   );
 }
 
-export function getSongInfoFromAPI(activityId: string, songName: string, artist: string, album: string, token: Token): Op {
+export function getSongInfoFromAPI(
+  activityId: string,
+  songName: string,
+  artist: string,
+  album: string,
+  token: Token,
+): Op {
   return run(
     [T.GET_SONGINFO, T.GET_SONGINFOSUCCESS, T.GET_SONGINFOFAILURE],
     () => ({

@@ -9,7 +9,10 @@ import type { Action } from './reducers';
 import type { AsyncAction } from './store';
 
 export const JSON_HEADERS = { Accept: 'application/json', 'Content-Type': 'application/json' } as const;
-export const QUERY_HEADERS = { Accept: 'application/json', 'Content-Type': 'application/x-www-form-urlencoded' } as const;
+export const QUERY_HEADERS = {
+  Accept: 'application/json',
+  'Content-Type': 'application/x-www-form-urlencoded',
+} as const;
 export const BARE_HEADERS = { Accept: 'application/json' } as const;
 
 export type Headers = Record<string, string>;
@@ -107,9 +110,13 @@ export function onActionReply(listener: (actionId: string, reply: ActionReply) =
 }
 
 // What hears a request never changes how the request ends (an early read's answer has headers of its own).
-function tellAction(actionId: string | null, res: { status: number; headers?: { get?: (name: string) => string | null } } | null): void {
+function tellAction(
+  actionId: string | null,
+  res: { status: number; headers?: { get?: (name: string) => string | null } } | null,
+): void {
   try {
-    const reply: ActionReply = res === null ? null : { status: res.status, retryAfter: res.headers?.get?.('retry-after') ?? null };
+    const reply: ActionReply =
+      res === null ? null : { status: res.status, retryAfter: res.headers?.get?.('retry-after') ?? null };
     if (actionId !== null) for (const l of [...actionListeners]) l(actionId, reply);
     if (reply !== null) Network.reached();
   } catch {

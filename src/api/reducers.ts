@@ -66,7 +66,9 @@ export type ReplyType = keyof ReplyData;
 export type DataOf<S extends string> = S extends ReplyType ? ReplyData[S] : string extends S ? unknown : undefined;
 
 /** A success carrying its decoded reply (the login's also carries the token, the profile's the status). */
-export type ReplyAction = { [S in ReplyType]: { type: S; data: ReplyData[S]; token?: string; status?: number } }[ReplyType];
+export type ReplyAction = {
+  [S in ReplyType]: { type: S; data: ReplyData[S]; token?: string; status?: number };
+}[ReplyType];
 
 /** What the failures that carry something carry: the server's words for a refusal, or its decoded answer. */
 export type FailureData = {
@@ -82,10 +84,15 @@ type FailureAction = { [F in keyof FailureData]: { type: F; data?: FailureData[F
  * An action the store takes, as tests and the ServerApi double dispatch them: a success holds its decoded
  * reply, a failure what it carries, and every other action nothing.
  */
-export type StoreAction = ReplyAction | FailureAction | { type: Exclude<ActionType, ReplyType | keyof FailureData>; data?: undefined };
+export type StoreAction =
+  ReplyAction | FailureAction | { type: Exclude<ActionType, ReplyType | keyof FailureData>; data?: undefined };
 
 /** A success action with its decoded reply; the type system holds the reply to the success's type. */
-export function replied<S extends ReplyType>(type: S, data: ReplyData[S], extra?: { token?: string; status?: number }): Action {
+export function replied<S extends ReplyType>(
+  type: S,
+  data: ReplyData[S],
+  extra?: { token?: string; status?: number },
+): Action {
   return { type, data, ...extra };
 }
 
@@ -120,7 +127,11 @@ function resultSlice<K extends string, D = DataOf<K>>(t: Types<K>) {
 }
 
 /** Cleared result slice: `Data` is nulled by request, failure and reset (`keepFailureData`: failure carries it). */
-function clearedResultSlice<K extends string, D = DataOf<K>>(t: Types<K>, initialData: null | '', keepFailureData = false) {
+function clearedResultSlice<K extends string, D = DataOf<K>>(
+  t: Types<K>,
+  initialData: null | '',
+  keepFailureData = false,
+) {
   type S = ResultSlice<D | null | ''>;
   const initial: S = { Data: initialData, isFetching: false, Error: false, isDone: false };
   return (state: S = initial, action: Action): S => {
@@ -176,7 +187,13 @@ function reasonSlice(t: Types) {
       case t.success:
         return { ...state, isFetching: false, Error: false, isDone: true, Reason: '' };
       case t.failure:
-        return { ...state, isFetching: false, Error: true, isDone: false, Reason: typeof action.data === 'string' ? action.data : '' };
+        return {
+          ...state,
+          isFetching: false,
+          Error: true,
+          isDone: false,
+          Reason: typeof action.data === 'string' ? action.data : '',
+        };
       default:
         return state;
     }
@@ -242,7 +259,14 @@ function getProfileD(state: ProfileSlice = profileInitial, action: Action): Prof
     case T.FETCHING_GETPROFILE:
       return { ...state, isFetching: true, Error: false, isDone: false };
     case T.FETCHING_GETPROFILE_SUCCESS:
-      return { ...state, Data: action.data as Profile, Status: action.status, isFetching: false, Error: false, isDone: true };
+      return {
+        ...state,
+        Data: action.data as Profile,
+        Status: action.status,
+        isFetching: false,
+        Error: false,
+        isDone: true,
+      };
     case T.FETCHING_GETPROFILE_FAILURE:
       return { ...state, isFetching: false, Error: true, isDone: false };
     default:
@@ -282,8 +306,16 @@ function keptDataSlice<K extends string, D = DataOf<K>>(t: Types<K>) {
     }
   };
 }
-const addTrackGroup = keptDataSlice({ request: T.ADD_TRACKGROUP, success: T.ADD_TRACKGROUP_SUCCESS, failure: T.ADD_TRACKGROUP_FAILURE });
-const getStoreFront = keptDataSlice({ request: T.GET_STOREFRONT, success: T.GET_STOREFRONTSUCCESS, failure: T.GET_STOREFRONTFAILURE });
+const addTrackGroup = keptDataSlice({
+  request: T.ADD_TRACKGROUP,
+  success: T.ADD_TRACKGROUP_SUCCESS,
+  failure: T.ADD_TRACKGROUP_FAILURE,
+});
+const getStoreFront = keptDataSlice({
+  request: T.GET_STOREFRONT,
+  success: T.GET_STOREFRONTSUCCESS,
+  failure: T.GET_STOREFRONTFAILURE,
+});
 
 export type TrackFromIDSlice = { Data: SharedTrack | ''; isFetching: boolean; Error: boolean; Done: boolean };
 const trackInitial: TrackFromIDSlice = { Data: '', isFetching: false, Error: false, Done: false };
@@ -318,16 +350,28 @@ function postOpenActivity(state: OpenActivitySlice | undefined, action: Action):
 export const slices = {
   login,
   signup,
-  setProfile: reasonSlice({ request: T.FETCHING_SETPROFILE, success: T.FETCHING_SETPROFILE_SUCCESS, failure: T.FETCHING_SETPROFILE_FAILURE }),
+  setProfile: reasonSlice({
+    request: T.FETCHING_SETPROFILE,
+    success: T.FETCHING_SETPROFILE_SUCCESS,
+    failure: T.FETCHING_SETPROFILE_FAILURE,
+  }),
   getProfileD,
   sendVerification: flagSlice({
     request: T.SEND_VERIFICATION_MAIL,
     success: T.SEND_VERIFICATION_MAIL_SUCCESS,
     failure: T.SEND_VERIFICATION_MAIL_FAILURE,
   }),
-  getGroupList: clearedResultSlice({ request: T.GET_GROUP_LIST, success: T.GET_GROUP_LIST_SUCCESS, failure: T.GET_GROUP_LIST_FAILURE }, null),
+  getGroupList: clearedResultSlice(
+    { request: T.GET_GROUP_LIST, success: T.GET_GROUP_LIST_SUCCESS, failure: T.GET_GROUP_LIST_FAILURE },
+    null,
+  ),
   createNewGroup: clearedResultSlice(
-    { request: T.CREATE_GROUP, success: T.CREATE_GROUP_SUCCESS, failure: T.CREATE_GROUP_FAILURE, reset: T.CREATE_GROUP_RESET },
+    {
+      request: T.CREATE_GROUP,
+      success: T.CREATE_GROUP_SUCCESS,
+      failure: T.CREATE_GROUP_FAILURE,
+      reset: T.CREATE_GROUP_RESET,
+    },
     '',
   ),
   joinNewGroup: clearedResultSlice(
@@ -336,15 +380,33 @@ export const slices = {
   ),
   getDevToken,
   getGroupDetails: clearedResultSlice(
-    { request: T.GROUP_DETAILS, success: T.GROUP_DETAILS_SUCCESS, failure: T.GROUP_DETAILS_FAILURE, reset: T.GROUP_DETAILS_RESET },
+    {
+      request: T.GROUP_DETAILS,
+      success: T.GROUP_DETAILS_SUCCESS,
+      failure: T.GROUP_DETAILS_FAILURE,
+      reset: T.GROUP_DETAILS_RESET,
+    },
     '',
   ),
-  sendUserToken: resultSlice({ request: T.POST_USERTOKEN, success: T.POST_USERTOKEN_SUCCESS, failure: T.POST_USERTOKEN_FAILURE }),
+  sendUserToken: resultSlice({
+    request: T.POST_USERTOKEN,
+    success: T.POST_USERTOKEN_SUCCESS,
+    failure: T.POST_USERTOKEN_FAILURE,
+  }),
   searchItemSpotify: clearedResultSlice(
-    { request: T.GET_ITEMSPOTIFY, success: T.GET_ITEMSPOTIFYSUCCESS, failure: T.GET_ITEMSPOTIFYFAILURE, reset: T.RESET_ITEMSPOTIFY },
+    {
+      request: T.GET_ITEMSPOTIFY,
+      success: T.GET_ITEMSPOTIFYSUCCESS,
+      failure: T.GET_ITEMSPOTIFYFAILURE,
+      reset: T.RESET_ITEMSPOTIFY,
+    },
     '',
   ),
-  getSpotifyAuth: resultSlice({ request: T.GET_SPOTIFYTOKEN, success: T.GET_SPOTIFYTOKEN_SUCCESS, failure: T.GET_SPOTIFYTOKEN_FAILURE }),
+  getSpotifyAuth: resultSlice({
+    request: T.GET_SPOTIFYTOKEN,
+    success: T.GET_SPOTIFYTOKEN_SUCCESS,
+    failure: T.GET_SPOTIFYTOKEN_FAILURE,
+  }),
   addTrackGroup,
   getGroupActivity: resultSlice({
     request: T.GET_GROUPACTIVITY,
@@ -353,14 +415,25 @@ export const slices = {
   }),
   getStoreFront,
   getSongInfo: resultSlice({ request: T.GET_SONGINFO, success: T.GET_SONGINFOSUCCESS, failure: T.GET_SONGINFOFAILURE }),
-  refreshAPIToken: resultSlice({ request: T.REFRESH_TOKEN, success: T.REFRESH_TOKEN_SUCCESS, failure: T.REFRESH_TOKEN_FAILURE }),
+  refreshAPIToken: resultSlice({
+    request: T.REFRESH_TOKEN,
+    success: T.REFRESH_TOKEN_SUCCESS,
+    failure: T.REFRESH_TOKEN_FAILURE,
+  }),
   getTrackfromID,
-  postFeedback: flagSlice({ request: T.SUBMIT_FEEDBACK, success: T.SUBMIT_FEEDBACK_SUCCESS, failure: T.SUBMIT_FEEDBACK_FAILURE }),
+  postFeedback: flagSlice({
+    request: T.SUBMIT_FEEDBACK,
+    success: T.SUBMIT_FEEDBACK_SUCCESS,
+    failure: T.SUBMIT_FEEDBACK_FAILURE,
+  }),
   editGroupDet: clearedResultSlice(
     { request: T.EDIT_GROUPDETAILS, success: T.EDIT_GROUPDETAILS_SUCCESS, failure: T.EDIT_GROUPDETAILS_FAILURE },
     null,
   ),
-  postFireReducer: clearedResultSlice({ request: T.POST_FIRE, success: T.POST_FIRE_SUCCESS, failure: T.POST_FIRE_FAILURE }, null),
+  postFireReducer: clearedResultSlice(
+    { request: T.POST_FIRE, success: T.POST_FIRE_SUCCESS, failure: T.POST_FIRE_FAILURE },
+    null,
+  ),
   getFireUsers: resultSlice({ request: T.GET_FIRE, success: T.GET_FIRE_SUCCESS, failure: T.GET_FIRE_FAILURE }),
   unfireActivity: flagSlice({
     request: T.UNFIRE_ACT,
@@ -368,15 +441,39 @@ export const slices = {
     failure: T.UNFIRE_ACT_FAILURE,
     reset: T.UNFIRE_ACT_RESET,
   }),
-  getUserFired: resultSlice({ request: T.GET_USER_FIRE, success: T.GET_USER_FIRE_SUCCESS, failure: T.GET_USER_FIRE_FAILURE }),
+  getUserFired: resultSlice({
+    request: T.GET_USER_FIRE,
+    success: T.GET_USER_FIRE_SUCCESS,
+    failure: T.GET_USER_FIRE_FAILURE,
+  }),
   sendWelcome: flagSlice({ request: T.SEND_WELCOME, success: T.SEND_WELCOME_SUCCESS, failure: T.SEND_WELCOME_FAILURE }),
   postOpenActivity,
-  getAppleUserDetails: resultSlice({ request: T.GET_APPLEUSER, success: T.GET_APPLEUSER_SUCCESS, failure: T.GET_APPLEUSER_FAILURE }),
-  postFCMReducer: clearedResultSlice({ request: T.POST_FCM, success: T.POST_FCM_SUCCESS, failure: T.POST_FCM_FAILURE }, ''),
-  sendForgotPass: reasonSlice({ request: T.SEND_FORGOTPASS, success: T.SEND_FORGOTPASS_SUCCESS, failure: T.SEND_FORGOTPASS_FAILURE }),
-  editPassword: reasonSlice({ request: T.EDIT_PASSWORD, success: T.EDIT_PASSWORD_SUCCESS, failure: T.EDIT_PASSWORD_FAILURE }),
+  getAppleUserDetails: resultSlice({
+    request: T.GET_APPLEUSER,
+    success: T.GET_APPLEUSER_SUCCESS,
+    failure: T.GET_APPLEUSER_FAILURE,
+  }),
+  postFCMReducer: clearedResultSlice(
+    { request: T.POST_FCM, success: T.POST_FCM_SUCCESS, failure: T.POST_FCM_FAILURE },
+    '',
+  ),
+  sendForgotPass: reasonSlice({
+    request: T.SEND_FORGOTPASS,
+    success: T.SEND_FORGOTPASS_SUCCESS,
+    failure: T.SEND_FORGOTPASS_FAILURE,
+  }),
+  editPassword: reasonSlice({
+    request: T.EDIT_PASSWORD,
+    success: T.EDIT_PASSWORD_SUCCESS,
+    failure: T.EDIT_PASSWORD_FAILURE,
+  }),
   promptResponse: clearedResultSlice(
-    { request: T.POST_PROMPT, success: T.POST_PROMPT_SUCCESS, failure: T.POST_PROMPT_FAILURE, reset: T.POST_PROMPT_RESET },
+    {
+      request: T.POST_PROMPT,
+      success: T.POST_PROMPT_SUCCESS,
+      failure: T.POST_PROMPT_FAILURE,
+      reset: T.POST_PROMPT_RESET,
+    },
     '',
     true,
   ),

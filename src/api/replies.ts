@@ -3,7 +3,9 @@
 
 /** An object record (not null, not a list), or null. */
 export function asRecord(value: unknown): Record<string, unknown> | null {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+  return value !== null && typeof value === 'object' && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : null;
 }
 
 /**
@@ -126,7 +128,8 @@ export type SearchItem = {
   releaseDate: string | null;
 };
 
-const textOr = (v: unknown, fallback: string) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : fallback);
+const textOr = (v: unknown, fallback: string) =>
+  typeof v === 'string' ? v : typeof v === 'number' ? String(v) : fallback;
 const textOrNull = (v: unknown) => (typeof v === 'string' && v !== '' ? v : null);
 
 function appleSong(raw: unknown): SearchItem | null {
@@ -301,10 +304,19 @@ export function decodeJoinReply(body: unknown): JoinReply {
 /** How the server found the track: a member's pick, the sharer's own track, the ISRC, or the texts alone. */
 export type MatchedBy = 'choice' | 'id' | 'isrc' | 'text';
 
-export type SongInfo = { trackId: string; url: string; artwork: string | null; name: string; artist: string; album: string; matchedBy?: MatchedBy };
+export type SongInfo = {
+  trackId: string;
+  url: string;
+  artwork: string | null;
+  name: string;
+  artist: string;
+  album: string;
+  matchedBy?: MatchedBy;
+};
 
 const MATCHED_BY: readonly string[] = ['choice', 'id', 'isrc', 'text'];
-const matchedByOf = (v: unknown): MatchedBy | null => (typeof v === 'string' && MATCHED_BY.includes(v) ? (v as MatchedBy) : null);
+const matchedByOf = (v: unknown): MatchedBy | null =>
+  typeof v === 'string' && MATCHED_BY.includes(v) ? (v as MatchedBy) : null;
 
 /** Null unless the answer names the track and its link as texts (anything else writes nothing to the song). */
 export function decodeSongInfo(body: unknown): SongInfo | null {
@@ -335,7 +347,12 @@ export function decodeSongCandidates(body: unknown): { candidates: SongCandidate
   const candidates: SongCandidate[] = [];
   for (const c of r.candidates) {
     const song = decodeSongInfo(c);
-    if (song && song.trackId !== '' && song.url !== '') candidates.push({ ...song, year: wholeOrNull(asRecord(c)?.year), durationMs: wholeOrNull(asRecord(c)?.duration_ms) });
+    if (song && song.trackId !== '' && song.url !== '')
+      candidates.push({
+        ...song,
+        year: wholeOrNull(asRecord(c)?.year),
+        durationMs: wholeOrNull(asRecord(c)?.duration_ms),
+      });
   }
   return { candidates, chosen: typeof r.chosen === 'string' && r.chosen !== '' ? r.chosen : null };
 }

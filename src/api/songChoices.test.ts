@@ -24,7 +24,7 @@ describe('the lookup and candidate answers', () => {
     ['by text', 'text', 'text'],
     ['by a pick', 'choice', 'choice'],
     ['by ISRC', 'isrc', 'isrc'],
-    ['by the sharer\'s id', 'id', 'id'],
+    ["by the sharer's id", 'id', 'id'],
     ['by an unknown way', 'guess', undefined],
     ['not said (an older server)', undefined, undefined],
   ])('a lookup matched %s', (_case, matchedBy, expected) => {
@@ -34,12 +34,26 @@ describe('the lookup and candidate answers', () => {
   test('candidates keep their year and length where whole numbers, and drop those without an id or link', () => {
     expect(
       decodeSongCandidates({
-        candidates: [track('a', { year: 2019, duration_ms: 214000 }), track('b', { year: null, duration_ms: -5 }), track('c', { year: '2019', duration_ms: 1.5 }), track('', {}), { ...track('d'), url: '' }, 'junk'],
+        candidates: [
+          track('a', { year: 2019, duration_ms: 214000 }),
+          track('b', { year: null, duration_ms: -5 }),
+          track('c', { year: '2019', duration_ms: 1.5 }),
+          track('', {}),
+          { ...track('d'), url: '' },
+          'junk',
+        ],
         chosen: 'b',
       }),
     ).toEqual({
       candidates: [
-        expect.objectContaining({ trackId: 'a', url: 'https://open.example/a', artwork: 'https://art.example/a.jpg', name: 'Song a', year: 2019, durationMs: 214000 }),
+        expect.objectContaining({
+          trackId: 'a',
+          url: 'https://open.example/a',
+          artwork: 'https://art.example/a.jpg',
+          name: 'Song a',
+          year: 2019,
+          durationMs: 214000,
+        }),
         expect.objectContaining({ trackId: 'b', year: null, durationMs: null }),
         expect.objectContaining({ trackId: 'c', year: null, durationMs: null }),
       ],
@@ -67,7 +81,11 @@ describe('the song-choice requests', () => {
 
   test.each<[string, Reply, boolean]>([
     ['taken', { status: 200, body: track('sp1', { matched_by: 'choice' }) }, true],
-    ['a track the service lacks', { status: 404, body: { message: 'That track is not in your streaming service' } }, false],
+    [
+      'a track the service lacks',
+      { status: 404, body: { message: 'That track is not in your streaming service' } },
+      false,
+    ],
     ['an answer that is no JSON', { status: 200, body: '<html>' }, false],
     ['no answer', { reset: true }, false],
   ])('a pick %s', async (_case, reply, taken) => {

@@ -25,28 +25,50 @@ async function exchange(spec: () => RequestSpec): Promise<{ status: number; body
   }
 }
 
-const choicePath = (activityId: string, what: 'candidates' | 'choice') => serverURL(Globals.Base_URL, `/api/songs/${segment(activityId)}/${what}`);
+const choicePath = (activityId: string, what: 'candidates' | 'choice') =>
+  serverURL(Globals.Base_URL, `/api/songs/${segment(activityId)}/${what}`);
 
 /** The candidates, closest first, and the track picked for the song in the user's service; null when the server could not say. */
-export async function songCandidates(activityId: string, token: Token): Promise<{ candidates: SongCandidate[]; chosen: string | null } | null> {
-  const answer = await exchange(() => ({ method: 'GET', url: choicePath(activityId, 'candidates'), headers: withKey(BARE_HEADERS, token) }));
+export async function songCandidates(
+  activityId: string,
+  token: Token,
+): Promise<{ candidates: SongCandidate[]; chosen: string | null } | null> {
+  const answer = await exchange(() => ({
+    method: 'GET',
+    url: choicePath(activityId, 'candidates'),
+    headers: withKey(BARE_HEADERS, token),
+  }));
   return answer?.status === 200 ? decodeSongCandidates(answer.body) : null;
 }
 
 /** The picked track as the server now answers it for the song, to open; null when the pick was not taken. */
 export async function chooseSong(activityId: string, trackId: string, token: Token): Promise<SongInfo | null> {
-  const answer = await exchange(() => ({ method: 'PUT', url: choicePath(activityId, 'choice'), headers: withKey(JSON_HEADERS, token), body: { track_id: trackId } }));
+  const answer = await exchange(() => ({
+    method: 'PUT',
+    url: choicePath(activityId, 'choice'),
+    headers: withKey(JSON_HEADERS, token),
+    body: { track_id: trackId },
+  }));
   return answer?.status === 200 ? decodeSongInfo(answer.body) : null;
 }
 
 /** Tells the server none of the candidates is the song; false when it did not take it. */
 export async function noneOfThese(activityId: string, token: Token): Promise<boolean> {
-  const answer = await exchange(() => ({ method: 'PUT', url: choicePath(activityId, 'choice'), headers: withKey(JSON_HEADERS, token), body: { none: true } }));
+  const answer = await exchange(() => ({
+    method: 'PUT',
+    url: choicePath(activityId, 'choice'),
+    headers: withKey(JSON_HEADERS, token),
+    body: { none: true },
+  }));
   return answer?.status === 200;
 }
 
 /** Takes back the pick in force for the user's service; false when the server did not (no pick, no answer). */
 export async function undoSongChoice(activityId: string, token: Token): Promise<boolean> {
-  const answer = await exchange(() => ({ method: 'DELETE', url: choicePath(activityId, 'choice'), headers: withKey(BARE_HEADERS, token) }));
+  const answer = await exchange(() => ({
+    method: 'DELETE',
+    url: choicePath(activityId, 'choice'),
+    headers: withKey(BARE_HEADERS, token),
+  }));
   return answer?.status === 200;
 }

@@ -2,11 +2,37 @@ import * as T from './actionTypes';
 import { makeStore, type RootState } from './store';
 
 const SLICE_ORDER = [
-  'login', 'signup', 'setProfile', 'getProfileD', 'sendVerification', 'getGroupList', 'createNewGroup',
-  'joinNewGroup', 'getDevToken', 'getGroupDetails', 'sendUserToken', 'searchItemSpotify', 'getSpotifyAuth',
-  'addTrackGroup', 'getGroupActivity', 'getStoreFront', 'getSongInfo', 'refreshAPIToken', 'getTrackfromID',
-  'postFeedback', 'editGroupDet', 'postFireReducer', 'getFireUsers', 'unfireActivity', 'getUserFired',
-  'sendWelcome', 'postOpenActivity', 'getAppleUserDetails', 'postFCMReducer', 'sendForgotPass', 'editPassword',
+  'login',
+  'signup',
+  'setProfile',
+  'getProfileD',
+  'sendVerification',
+  'getGroupList',
+  'createNewGroup',
+  'joinNewGroup',
+  'getDevToken',
+  'getGroupDetails',
+  'sendUserToken',
+  'searchItemSpotify',
+  'getSpotifyAuth',
+  'addTrackGroup',
+  'getGroupActivity',
+  'getStoreFront',
+  'getSongInfo',
+  'refreshAPIToken',
+  'getTrackfromID',
+  'postFeedback',
+  'editGroupDet',
+  'postFireReducer',
+  'getFireUsers',
+  'unfireActivity',
+  'getUserFired',
+  'sendWelcome',
+  'postOpenActivity',
+  'getAppleUserDetails',
+  'postFCMReducer',
+  'sendForgotPass',
+  'editPassword',
   'promptResponse',
 ];
 
@@ -23,7 +49,14 @@ const result = (req: string, ok: string, fail: string): Model => ({
     [fail]: () => ({ isFetching: F, Data: '', Error: true, isDone: F }),
   },
 });
-const cleared = (initialData: null | '', req: string, ok: string, fail: string, reset?: string, keepFail = false): Model => ({
+const cleared = (
+  initialData: null | '',
+  req: string,
+  ok: string,
+  fail: string,
+  reset?: string,
+  keepFail = false,
+): Model => ({
   initial: { Data: initialData, isFetching: F, Error: F, isDone: F },
   steps: {
     [req]: () => ({ isFetching: true, Data: null, Error: F, isDone: F }),
@@ -57,7 +90,12 @@ const keptData = (req: string, ok: string, fail: string): Model => ({
     [fail]: () => ({ isFetching: F, Error: true, isDone: F }),
   },
 });
-const openActivity = flags(T.POST_OPENACTIVITY, T.POST_OPENACTIVITY_SUCCESS, T.POST_OPENACTIVITY_FAILURE, T.POST_OPENACTIVITY_UNSET);
+const openActivity = flags(
+  T.POST_OPENACTIVITY,
+  T.POST_OPENACTIVITY_SUCCESS,
+  T.POST_OPENACTIVITY_FAILURE,
+  T.POST_OPENACTIVITY_UNSET,
+);
 openActivity.steps[T.POST_OPENACTIVITY] = () => ({ isFetching: true, Error: F, isDone: F, Data: null });
 
 const MODELS: Record<string, Model> = {
@@ -65,7 +103,13 @@ const MODELS: Record<string, Model> = {
     initial: { APIToken: '', JsonResponse: '', isFetching: F, error: F, logged: F },
     steps: {
       [T.FETCHING_LOGIN]: () => ({ isFetching: true, APIToken: '', error: F }),
-      [T.FETCHING_LOGIN_SUCCESS]: (a) => ({ isFetching: F, APIToken: a.token, JsonResponse: a.data, error: F, logged: true }),
+      [T.FETCHING_LOGIN_SUCCESS]: (a) => ({
+        isFetching: F,
+        APIToken: a.token,
+        JsonResponse: a.data,
+        error: F,
+        logged: true,
+      }),
       [T.FETCHING_LOGIN_FAILURE]: () => ({ isFetching: F, error: true }),
       [T.PERFORM_LOGOUT]: () => ({ APIToken: '', logged: F }),
     },
@@ -83,7 +127,13 @@ const MODELS: Record<string, Model> = {
     initial: { Data: null, Status: null, isFetching: F, isDone: F, Error: F },
     steps: {
       [T.FETCHING_GETPROFILE]: () => ({ isFetching: true, Error: F, isDone: F }),
-      [T.FETCHING_GETPROFILE_SUCCESS]: (a) => ({ Data: a.data, Status: a.status, isFetching: F, Error: F, isDone: true }),
+      [T.FETCHING_GETPROFILE_SUCCESS]: (a) => ({
+        Data: a.data,
+        Status: a.status,
+        isFetching: F,
+        Error: F,
+        isDone: true,
+      }),
       [T.FETCHING_GETPROFILE_FAILURE]: () => ({ isFetching: F, Error: true, isDone: F }),
     },
   },
@@ -99,9 +149,21 @@ const MODELS: Record<string, Model> = {
       [T.DEVTOKEN_FAILURE]: () => ({ isFetching: F, DevToken: '', Error: true, isDone: F }),
     },
   },
-  getGroupDetails: cleared('', T.GROUP_DETAILS, T.GROUP_DETAILS_SUCCESS, T.GROUP_DETAILS_FAILURE, T.GROUP_DETAILS_RESET),
+  getGroupDetails: cleared(
+    '',
+    T.GROUP_DETAILS,
+    T.GROUP_DETAILS_SUCCESS,
+    T.GROUP_DETAILS_FAILURE,
+    T.GROUP_DETAILS_RESET,
+  ),
   sendUserToken: result(T.POST_USERTOKEN, T.POST_USERTOKEN_SUCCESS, T.POST_USERTOKEN_FAILURE),
-  searchItemSpotify: cleared('', T.GET_ITEMSPOTIFY, T.GET_ITEMSPOTIFYSUCCESS, T.GET_ITEMSPOTIFYFAILURE, T.RESET_ITEMSPOTIFY),
+  searchItemSpotify: cleared(
+    '',
+    T.GET_ITEMSPOTIFY,
+    T.GET_ITEMSPOTIFYSUCCESS,
+    T.GET_ITEMSPOTIFYFAILURE,
+    T.RESET_ITEMSPOTIFY,
+  ),
   getSpotifyAuth: result(T.GET_SPOTIFYTOKEN, T.GET_SPOTIFYTOKEN_SUCCESS, T.GET_SPOTIFYTOKEN_FAILURE),
   addTrackGroup: keptData(T.ADD_TRACKGROUP, T.ADD_TRACKGROUP_SUCCESS, T.ADD_TRACKGROUP_FAILURE),
   getGroupActivity: result(T.GET_GROUPACTIVITY, T.GET_GROUPACTIVITY_SUCCESS, T.GET_GROUPACTIVITY_FAILURE),
@@ -179,7 +241,10 @@ describe.each(SLICE_ORDER)('slice %s', (name) => {
       store.dispatch(action);
       const after = store.getState();
       const prev = before[name as keyof RootState] as Fields;
-      expect({ type, slice: after[name as keyof RootState] }).toEqual({ type, slice: { ...prev, ...(model.steps[type] as Step)(action) } });
+      expect({ type, slice: after[name as keyof RootState] }).toEqual({
+        type,
+        slice: { ...prev, ...(model.steps[type] as Step)(action) },
+      });
       for (const other of SLICE_ORDER) {
         if (other !== name) expect(after[other as keyof RootState]).toBe(before[other as keyof RootState]);
       }
@@ -213,7 +278,8 @@ describe('dispatch', () => {
       store.subscribe(listener);
       store.dispatch(action);
       expect(listener).toHaveBeenCalledTimes(1);
-      for (const name of SLICE_ORDER) expect(store.getState()[name as keyof RootState]).toBe(before[name as keyof RootState]);
+      for (const name of SLICE_ORDER)
+        expect(store.getState()[name as keyof RootState]).toBe(before[name as keyof RootState]);
     },
   );
 
@@ -252,14 +318,25 @@ describe('edge cases', () => {
     store.dispatch({ type: T.FETCHING_GETPROFILE_SUCCESS, data: { name: 'A' }, status: 203 });
     store.dispatch({ type: T.FETCHING_GETPROFILE });
     store.dispatch({ type: T.FETCHING_GETPROFILE_FAILURE });
-    expect(store.getState().getProfileD).toEqual({ Data: { name: 'A' }, Status: 203, isFetching: false, isDone: false, Error: true });
+    expect(store.getState().getProfileD).toEqual({
+      Data: { name: 'A' },
+      Status: 203,
+      isFetching: false,
+      isDone: false,
+      Error: true,
+    });
   });
 
   it('a second share request clears isDone and keeps the earlier Data', () => {
     const store = makeStore();
     store.dispatch({ type: T.ADD_TRACKGROUP_SUCCESS, data: { activity_id: 'a1' } });
     store.dispatch({ type: T.ADD_TRACKGROUP });
-    expect(store.getState().addTrackGroup).toEqual({ Data: { activity_id: 'a1' }, isFetching: true, isDone: false, Error: false });
+    expect(store.getState().addTrackGroup).toEqual({
+      Data: { activity_id: 'a1' },
+      isFetching: true,
+      isDone: false,
+      Error: false,
+    });
   });
 
   it.each([
@@ -288,7 +365,12 @@ describe('edge cases', () => {
 
   it('keeps the empty text and null apart as initial values', () => {
     const s = makeStore().getState();
-    expect([s.getGroupList.Data, s.createNewGroup.Data, s.editGroupDet.Data, s.postFCMReducer.Data]).toEqual([null, '', null, '']);
+    expect([s.getGroupList.Data, s.createNewGroup.Data, s.editGroupDet.Data, s.postFCMReducer.Data]).toEqual([
+      null,
+      '',
+      null,
+      '',
+    ]);
   });
 
   it('two stores made by makeStore do not share state', () => {

@@ -14,7 +14,11 @@ import { Globals } from '../settings/globals';
 import { PendingLink } from './navigation/pendingLink';
 import { Keys } from '../settings/store';
 
-const mockPush = { token: 'push-token-1' as string | null, order: [] as string[], fail: '' as '' | 'permission' | 'token' };
+const mockPush = {
+  token: 'push-token-1' as string | null,
+  order: [] as string[],
+  fail: '' as '' | 'permission' | 'token',
+};
 
 jest.mock('../notify/push', () => {
   const { memory } = require('../test/platform/settingsBackend');
@@ -36,7 +40,10 @@ jest.mock('../notify/push', () => {
 });
 
 // What the page sent before the app ran (the web's early check-in), by address and body.
-const mockEarly = { sent: null as { url: string; body: string; reply: Promise<Response> } | null, asked: [] as string[] };
+const mockEarly = {
+  sent: null as { url: string; body: string; reply: Promise<Response> } | null,
+  asked: [] as string[],
+};
 jest.mock('../platform/earlyCheckin', () => ({
   EarlyCheckin: {
     take: (url: string, body: string) => {
@@ -160,14 +167,17 @@ describe('check-in request', () => {
     expect(mockBaseURLs).toEqual([DEFAULT_BASE_URL]);
   });
 
-  test.each(['http://127.0.0.1:3100', 'https://example.test/quavel'])('a stored base URL %s is used and handed to every holder', async (base) => {
-    memory.set(Keys.BaseURL, base);
-    await mount();
-    expect(sent[0]?.url).toBe(`${base}/api/checkin/`);
-    expect(Globals.Base_URL).toBe(base);
-    expect(mockBaseURLs).toEqual([base]);
-    expect(memory.get(Keys.BaseURL)).toBe(base);
-  });
+  test.each(['http://127.0.0.1:3100', 'https://example.test/quavel'])(
+    'a stored base URL %s is used and handed to every holder',
+    async (base) => {
+      memory.set(Keys.BaseURL, base);
+      await mount();
+      expect(sent[0]?.url).toBe(`${base}/api/checkin/`);
+      expect(Globals.Base_URL).toBe(base);
+      expect(mockBaseURLs).toEqual([base]);
+      expect(memory.get(Keys.BaseURL)).toBe(base);
+    },
+  );
 
   test('permission is asked first, then the push token; one check-in per mount; window facts are taken', async () => {
     await mount();
@@ -187,7 +197,13 @@ describe('a check-in the page already sent', () => {
       reply: answer.then((text) => ({ text: async () => text }) as unknown as Response),
     };
   };
-  const sameBody = () => ({ client_id: 'dev-5', firebase_id: 'push-token-1', platform: 'android', device_name: 'Pixel 9', build_no: 12 });
+  const sameBody = () => ({
+    client_id: 'dev-5',
+    firebase_id: 'push-token-1',
+    platform: 'android',
+    device_name: 'Pixel 9',
+    build_no: 12,
+  });
 
   beforeEach(() => {
     Object.assign(deviceFacts, { uniqueId: 'dev-5', modelId: 'Pixel 9', buildNumber: '12', osName: 'android' });
@@ -201,7 +217,10 @@ describe('a check-in the page already sent', () => {
   });
 
   test('a different body (another push token) is left alone and the gate sends its own', async () => {
-    early({ ...sameBody(), firebase_id: 'Simulator' }, Promise.resolve(JSON.stringify({ status: 'Running', 'restrict-access': true })));
+    early(
+      { ...sameBody(), firebase_id: 'Simulator' },
+      Promise.resolve(JSON.stringify({ status: 'Running', 'restrict-access': true })),
+    );
     await mount();
     expect(sent).toHaveLength(1);
     reply({ status: 'Running' });
@@ -210,7 +229,7 @@ describe('a check-in the page already sent', () => {
     expect(routes()).toEqual([['Auth']]);
   });
 
-  test('its failure and its silence are the check-in\'s own: the alert, then onboarding after 5 s at most', async () => {
+  test("its failure and its silence are the check-in's own: the alert, then onboarding after 5 s at most", async () => {
     early(sameBody(), Promise.reject(new TypeError('Failed to fetch')));
     await mount();
     expect(titles()).toEqual(['Could not connect to Quavel Servers']);
@@ -229,15 +248,18 @@ describe('a check-in the page already sent', () => {
   });
 });
 
-test.each(['permission', 'token'] as const)('a %s step that fails without calling back still leads to the check-in', async (step) => {
-  mockPush.fail = step;
-  await mount();
-  expect(sent).toHaveLength(1);
-  expect(JSON.parse(String(sent[0]?.init.body)).firebase_id).toBe(step === 'token' ? 'Simulator' : 'push-token-1');
-  reply({ status: 'Running' });
-  await flush();
-  expect(routes()).toEqual([['Auth']]);
-});
+test.each(['permission', 'token'] as const)(
+  'a %s step that fails without calling back still leads to the check-in',
+  async (step) => {
+    mockPush.fail = step;
+    await mount();
+    expect(sent).toHaveLength(1);
+    expect(JSON.parse(String(sent[0]?.init.body)).firebase_id).toBe(step === 'token' ? 'Simulator' : 'push-token-1');
+    reply({ status: 'Running' });
+    await flush();
+    expect(routes()).toEqual([['Auth']]);
+  },
+);
 
 describe('developer flag', () => {
   test('absent: the analytics property and the key are set to "false"', async () => {
@@ -257,7 +279,12 @@ describe('developer flag', () => {
 describe('failures', () => {
   test.each([
     ['a stored session opens the app from the mirror, no alert', 'session', [], [['App']]],
-    ['no session: the alert and onboarding as online', null, ['Could not connect to Quavel Servers'], [['OnBoarding01']]],
+    [
+      'no session: the alert and onboarding as online',
+      null,
+      ['Could not connect to Quavel Servers'],
+      [['OnBoarding01']],
+    ],
   ])('offline, %s', async (_, session, alerts, to) => {
     if (session) memory.set(Keys.APIToken, session);
     setOnline(false);
@@ -376,7 +403,11 @@ test.each<[string | null, string | null, string | null]>([
   ['http://127.0.0.1:3000', 'http://127.0.0.1:3000', null],
   ['http://127.0.0.1:3000/', 'http://127.0.0.1:3000', null],
   ['http://127.0.0.1:3000/AuthLoad', 'http://127.0.0.1:3000', null],
-  ['http://127.0.0.1:3000/App/DeepLink/Forgot/abc', 'http://127.0.0.1:3000', 'http://127.0.0.1:3000/App/DeepLink/Forgot/abc'],
+  [
+    'http://127.0.0.1:3000/App/DeepLink/Forgot/abc',
+    'http://127.0.0.1:3000',
+    'http://127.0.0.1:3000/App/DeepLink/Forgot/abc',
+  ],
   ['http://127.0.0.1:3000/AuthLoad', 'http://other.example', 'http://127.0.0.1:3000/AuthLoad'],
   ['quavel://AuthLoad', null, 'quavel://AuthLoad'],
 ])('launch URL %p with page origin %p is the opening link %p', (url, origin, link) => {
@@ -393,18 +424,54 @@ describe('routing after "Running"', () => {
     ['no link, no token', null, null, ['Auth'], null],
     ['no link, empty token', null, '', ['Auth'], null],
     ['no link, an expired token', null, 'eyJhbGciOiJIUzI1NiJ9.eyJleHBpcmF0aW9uIjoxfQ.x', ['App'], null],
-    ['a group link, signed out: sign in first', 'quavel://App/MainApp/Groups/GroupJoin/123456', null, ['Auth'], ['GroupJoin', { Code: '123456' }]],
-    ['a group link, signed in: the session check first', 'quavel://App/MainApp/Groups/GroupJoin/654321', 'tok', ['App'], ['GroupJoin', { Code: '654321' }]],
-    ['a group link that also names Forgot', 'quavel://App/DeepLink/Forgot/GroupJoin/123456', 'tok', ['App'], ['GroupJoin', { Code: '123456' }]],
+    [
+      'a group link, signed out: sign in first',
+      'quavel://App/MainApp/Groups/GroupJoin/123456',
+      null,
+      ['Auth'],
+      ['GroupJoin', { Code: '123456' }],
+    ],
+    [
+      'a group link, signed in: the session check first',
+      'quavel://App/MainApp/Groups/GroupJoin/654321',
+      'tok',
+      ['App'],
+      ['GroupJoin', { Code: '654321' }],
+    ],
+    [
+      'a group link that also names Forgot',
+      'quavel://App/DeepLink/Forgot/GroupJoin/123456',
+      'tok',
+      ['App'],
+      ['GroupJoin', { Code: '123456' }],
+    ],
     ['an address in the main app', 'quavel://App/MainApp/Groups/GroupMain', 'tok', ['App'], ['GroupMain']],
     ['the profile tab with its index', 'quavel://App/MainApp/Profile/1', 'tok', ['App'], ['Profile', { index: '1' }]],
     ['the profile tab, signed out', 'quavel://App/MainApp/Profile/0', null, ['Auth'], ['Profile', { index: '0' }]],
     ['the session check itself', 'quavel://App/PPCheck', 'tok', ['App'], null],
     ['an account screen', 'quavel://Auth/Login/Credentials/Signup', null, ['Signup'], null],
-    ['an apple link', 'quavel://Auth/SetProfile/apple/user-token', null, ['AppleSuccess', { response: 'user-token' }], null],
+    [
+      'an apple link',
+      'quavel://Auth/SetProfile/apple/user-token',
+      null,
+      ['AppleSuccess', { response: 'user-token' }],
+      null,
+    ],
     ['an apple link without a value', 'quavel://apple', null, ['AppleSuccess', {}], null],
-    ['a Forgot link, signed in', 'quavel://App/DeepLink/Forgot/reset-1', 'tok', ['ForgotPassword', { token: 'reset-1' }], null],
-    ['a Forgot link, signed out', 'quavel://App/DeepLink/Forgot/reset-2', null, ['ForgotPassword', { token: 'reset-2' }], null],
+    [
+      'a Forgot link, signed in',
+      'quavel://App/DeepLink/Forgot/reset-1',
+      'tok',
+      ['ForgotPassword', { token: 'reset-1' }],
+      null,
+    ],
+    [
+      'a Forgot link, signed out',
+      'quavel://App/DeepLink/Forgot/reset-2',
+      null,
+      ['ForgotPassword', { token: 'reset-2' }],
+      null,
+    ],
     ['a Forgot link without a value', 'quavel://Forgot', null, ['ForgotPassword', {}], null],
     ['any other link', 'quavel://Somewhere/else', null, ['App'], null],
   ])('%s', async (_, link, token, route, held) => {

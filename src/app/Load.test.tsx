@@ -59,11 +59,25 @@ const appleUser = { ...complete, apple_music_token: 1 };
 
 describe('Load: where the profile sends the user', () => {
   test.each([
-    ['203 goes to verification with the sign-up address', 203, { ...spotifyUser }, 'a@b.co', 'ConfirmEmail', { Email: 'a@b.co' }],
+    [
+      '203 goes to verification with the sign-up address',
+      203,
+      { ...spotifyUser },
+      'a@b.co',
+      'ConfirmEmail',
+      { Email: 'a@b.co' },
+    ],
     ['203 without a stored address goes to verification bare', 203, { public_id: 'p' }, null, 'ConfirmEmail', {}],
     ['no name goes to the name step', 200, { public_id: 'p', spotify_token: 1 }, null, 'SetupProfile', {}],
     ['no service goes to the service choice', 200, { ...complete }, null, 'ConnectStream', {}],
-    ['flags that are not 1 count as no service', 200, { ...complete, spotify_token: 0, apple_music_token: null }, null, 'ConnectStream', {}],
+    [
+      'flags that are not 1 count as no service',
+      200,
+      { ...complete, spotify_token: 0, apple_music_token: null },
+      null,
+      'ConnectStream',
+      {},
+    ],
   ])('%s', async (_label, status, data, signupEmail, route, params) => {
     if (signupEmail) memory.set(Keys.SignupEmail, signupEmail);
     const h = await mountWithProfile(status, data);
@@ -124,7 +138,12 @@ describe('Load: Spotify expiry', () => {
 
   test.each([
     ['opened an hour ago in an earlier start: the join opens', 3_600_000, [], 'GroupJoin'],
-    ['opened more than a day ago: dropped with its message', 24 * 3_600_000 + 1, [['Group could not be joined', 'The invitation was opened more than a day ago. Ask for a new one.']], 'MainApp'],
+    [
+      'opened more than a day ago: dropped with its message',
+      24 * 3_600_000 + 1,
+      [['Group could not be joined', 'The invitation was opened more than a day ago. Ask for a new one.']],
+      'MainApp',
+    ],
   ])('a kept invitation %s', async (_case, age, alerts, route) => {
     memory.set(Keys.SpotifyValid, utc(minute));
     memory.set(Keys.PendingInvite, JSON.stringify({ route: 'GroupJoin', code: '123456', at: Date.now() - age }));
@@ -183,7 +202,12 @@ describe.each(['ios', 'web'])('Load: Apple Music on %s', (os) => {
 
   test('three failed storefront requests and a fourth that answers lead to the main tabs', async () => {
     const h = await storefrontAttempts(3, 'ok');
-    expect(callsOf('getAppleMusicStorefront')).toEqual([['dev', 'user'], ['dev', 'user'], ['dev', 'user'], ['dev', 'user']]);
+    expect(callsOf('getAppleMusicStorefront')).toEqual([
+      ['dev', 'user'],
+      ['dev', 'user'],
+      ['dev', 'user'],
+      ['dev', 'user'],
+    ]);
     expect(memory.get(Keys.AppleStorefront)).toBe('gb');
     expect(currentRoute(h)).toBe('MainApp');
   });
@@ -206,7 +230,10 @@ describe.each(['ios', 'web'])('Load: Apple Music on %s', (os) => {
     memory.delete(Keys.AppleUserToken);
     const h = await mountWithProfile(200, appleUser);
     expect(callsOf('getAppleUserToken')).toHaveLength(1);
-    answer(store, { type: T.GET_APPLEUSER_SUCCESS, data: decodeAppleUser({ dev_token: 'd2', user_token: 'u2', storefront: 'us' }) });
+    answer(store, {
+      type: T.GET_APPLEUSER_SUCCESS,
+      data: decodeAppleUser({ dev_token: 'd2', user_token: 'u2', storefront: 'us' }),
+    });
     await settle();
     expect(callsOf('getAppleMusicStorefront')).toEqual([['d2', 'u2']]);
     expect(memory.get(Keys.AppleStorefront)).toBe('us');

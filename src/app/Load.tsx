@@ -5,12 +5,7 @@ import { View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import { useDispatch } from 'react-redux';
 
-import {
-  editProfile,
-  getAppleMusicStorefront,
-  getAppleUserToken,
-  getProfileAPI,
-} from '../api/ServerApi';
+import { editProfile, getAppleMusicStorefront, getAppleUserToken, getProfileAPI } from '../api/ServerApi';
 import { decodeProfile, type Profile } from '../api/replies';
 import type { AppDispatch } from '../api/store';
 import { usePending } from './hooks/usePending';
@@ -39,7 +34,8 @@ export const STOREFRONT_RETRIES = 3;
 export const INVITE_EXPIRED_TITLE = 'Group could not be joined';
 export const INVITE_EXPIRED_MESSAGE = 'The invitation was opened more than a day ago. Ask for a new one.';
 /** An offline start with a stored session. */
-export const OFFLINE_START = "You're offline. Your groups are shown as on this device; what you do is sent when you're back online.";
+export const OFFLINE_START =
+  "You're offline. Your groups are shown as on this device; what you do is sent when you're back online.";
 /** A kept invitation that cannot be read: the start-up gate's alert for a bad code. */
 export const INVITE_INVALID_TITLE = 'Invalid Group Code';
 

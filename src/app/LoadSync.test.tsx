@@ -31,7 +31,18 @@ test('a new device opens the main tabs once the activity is merged; the lookups 
   let release!: () => void;
   const held = new Promise<void>((r) => (release = r));
   server.on('GET', '/api/groups/group', {
-    body: { message: [{ group_id: 'g1', group_name: 'Friends', group_code: 123456, group_admin: 'u1', group_admin_name: 'Bea', display_picture: 1 }] },
+    body: {
+      message: [
+        {
+          group_id: 'g1',
+          group_name: 'Friends',
+          group_code: 123456,
+          group_admin: 'u1',
+          group_admin_name: 'Bea',
+          display_picture: 1,
+        },
+      ],
+    },
   });
   server.on('GET', '/api/groups/get-group-activity', {
     body: {
@@ -77,7 +88,9 @@ test('a new device opens the main tabs once the activity is merged; the lookups 
 
   release();
   await songDetailsSettled();
-  const asked = server.requests.filter((r) => r.path === '/api/spotify/search_track_spotify').map((r) => (r.json as { song_name: string }).song_name);
+  const asked = server.requests
+    .filter((r) => r.path === '/api/spotify/search_track_spotify')
+    .map((r) => (r.json as { song_name: string }).song_name);
   expect(asked).toEqual(SONGS);
   expect(GetAllSongs().map((s) => [s.name, s.albumArt])).toEqual(SONGS.map((n) => [n, `https://art/${n}`]));
   h.unmount();

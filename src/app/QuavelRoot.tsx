@@ -54,7 +54,8 @@ function useStartup(): Status {
     let live = true;
     let database = false;
     let settled = false;
-    const fail = (e: unknown) => live && setStatus({ state: 'failed', message: e instanceof Error ? e.message : String(e) });
+    const fail = (e: unknown) =>
+      live && setStatus({ state: 'failed', message: e instanceof Error ? e.message : String(e) });
     const open = () =>
       initLocalDatabase().then(() => {
         database = true;
@@ -111,7 +112,12 @@ export function makeQuavelRoot(Navigator: React.ComponentType, shareSong?: React
     const screens = React.useMemo(
       () => (
         <StoreRoot>
-          <NavigationContainer linking={linking} initialState={START_STATE} theme={theme} documentTitle={DOCUMENT_TITLE}>
+          <NavigationContainer
+            linking={linking}
+            initialState={START_STATE}
+            theme={theme}
+            documentTitle={DOCUMENT_TITLE}
+          >
             <Navigator />
           </NavigationContainer>
         </StoreRoot>

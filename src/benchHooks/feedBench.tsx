@@ -4,7 +4,15 @@
 import { AppRegistry, FlatList, StyleSheet, View } from 'react-native';
 
 import { getDb } from '../db/database';
-import { addNewGroup, addNewSong, addNewUser, CreateNewMessage, filterMessagesByGroupId, updateGroupLatestActivityIsolated, type MessageRecord } from '../db/LocalDatabase';
+import {
+  addNewGroup,
+  addNewSong,
+  addNewUser,
+  CreateNewMessage,
+  filterMessagesByGroupId,
+  updateGroupLatestActivityIsolated,
+  type MessageRecord,
+} from '../db/LocalDatabase';
 import { Color_Black } from '../UI/Style';
 import { entryHeight, FeedEntry } from '../UI/Feed/FeedEntry';
 
@@ -33,7 +41,11 @@ function PlainFeed({ rows, me }: { rows: MessageRecord[]; me: string }) {
         inverted
         keyExtractor={(m) => m.message_id}
         renderItem={({ item }) => <FeedEntry message={item} myPublicId={me} onPress={noop} onUnfire={noop} />}
-        getItemLayout={(_, index) => ({ length: rows[index] ? entryHeight(rows[index], me) : 0, offset: offsets[index] ?? 0, index })}
+        getItemLayout={(_, index) => ({
+          length: rows[index] ? entryHeight(rows[index], me) : 0,
+          offset: offsets[index] ?? 0,
+          index,
+        })}
         initialNumToRender={10}
         maxToRenderPerBatch={10}
         windowSize={9}
@@ -51,7 +63,9 @@ export function installFeedBench(): void {
       getDb().transaction(() => {
         addNewUser('Bench Listener', me);
         for (let u = 0; u < 20; u++) addNewUser(`Friend${u} Example`, `fu${u}`);
-        const songs = Array.from({ length: 300 }, (_, s) => addNewSong(`ft${s}`, `Feed Song Number ${s}`, `Artist ${s % 37}`, `Album ${s % 51}`, `https://x/${s}`, ''));
+        const songs = Array.from({ length: 300 }, (_, s) =>
+          addNewSong(`ft${s}`, `Feed Song Number ${s}`, `Artist ${s % 37}`, `Album ${s % 51}`, `https://x/${s}`, ''),
+        );
         addNewGroup(groupId, me, '', 'Long History', false, '555555', 2);
         for (let m = 0; m < messages; m++) {
           const kind = m % 10;
@@ -73,7 +87,10 @@ export function installFeedBench(): void {
     rows: (groupId: string): MessageRecord[] => filterMessagesByGroupId(groupId),
     mountPlain(rootTag: unknown, rows: MessageRecord[], me: string): void {
       // On the web the call hands back the mounted application, which unmounts it.
-      plain = AppRegistry.runApplication('PlainFeedBench', { rootTag, initialProps: { rows, me } }) as unknown as Mounted;
+      plain = AppRegistry.runApplication('PlainFeedBench', {
+        rootTag,
+        initialProps: { rows, me },
+      }) as unknown as Mounted;
     },
     unmountPlain(): void {
       plain?.unmount();

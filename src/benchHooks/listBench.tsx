@@ -59,7 +59,9 @@ export function installListBench(): void {
       getDb().transaction(() => {
         addNewUser('Jamie Listener', 'me');
         for (let u = 0; u < 200; u++) addNewUser(`Friend${u} Example`, `u${u}`);
-        const songs = Array.from({ length: 1000 }, (_, s) => addNewSong(`t${s}`, `Song ${s}`, `Artist ${s % 97}`, `Album ${s % 211}`, `https://x/${s}`, ''));
+        const songs = Array.from({ length: 1000 }, (_, s) =>
+          addNewSong(`t${s}`, `Song ${s}`, `Artist ${s % 97}`, `Album ${s % 211}`, `https://x/${s}`, ''),
+        );
         for (let g = 0; g < groups; g++) addNewGroup(`g${g}`, 'me', '', `Group ${g}`, false, String(100000 + g), g % 9);
         for (let m = 0; m < messages; m++) {
           const kind = m % 5;

@@ -113,7 +113,9 @@ describe('activity pass', () => {
       await new Promise((r) => setTimeout(r, 5));
       inFlight--;
       const name = (req.json as { song_name: string }).song_name;
-      return { body: { track_id: `t-${name}`, url: `https://open/${name}`, album_art: { url: `https://art/${name}` } } };
+      return {
+        body: { track_id: `t-${name}`, url: `https://open/${name}`, album_art: { url: `https://art/${name}` } },
+      };
     });
     addNewGroup('g1', null, '', 'Friends', false, 1);
     const before = nowTimeText(new Date(Date.now() - 1000));
@@ -137,11 +139,15 @@ describe('activity pass', () => {
 
     release();
     await songDetailsSettled();
-    expect(lookups().map((r) => r.json)).toEqual(names.map((song_name) => ({ song_name, artist: 'Artist', album: 'Album' })));
+    expect(lookups().map((r) => r.json)).toEqual(
+      names.map((song_name) => ({ song_name, artist: 'Artist', album: 'Album' })),
+    );
     expect(lookups()[0]?.headers['content-type']).toBe('application/json');
     expect(lookups()[0]?.headers['x-api-key']).toBe(TOKEN);
     expect(most).toBe(SONG_LOOKUPS_IN_FLIGHT);
-    expect(GetAllSongs().map((s) => [s.name, s.song_id, s.albumArt])).toEqual(names.map((n) => [n, `t-${n}`, `https://art/${n}`]));
+    expect(GetAllSongs().map((s) => [s.name, s.song_id, s.albumArt])).toEqual(
+      names.map((n) => [n, `t-${n}`, `https://art/${n}`]),
+    );
     expect(memory.get(WATERMARK)).toBe(mark);
   });
 
@@ -150,7 +156,13 @@ describe('activity pass', () => {
     for (const n of ['Slow', 'Quick', 'Late']) addNewSong('', n, 'A', 'B');
     const order: string[] = [];
     const db = getDb();
-    const unhook = db.onCommit(() => order.push(GetAllSongs().map((s) => (s.albumArt ? s.name : '-')).join(' ')));
+    const unhook = db.onCommit(() =>
+      order.push(
+        GetAllSongs()
+          .map((s) => (s.albumArt ? s.name : '-'))
+          .join(' '),
+      ),
+    );
     server.on('POST', '/api/spotify/search_track_spotify', async (req) => {
       const name = (req.json as { song_name: string }).song_name;
       // The first song's answer comes last.
@@ -174,12 +186,27 @@ describe('activity pass', () => {
 
   it('a song the server matched by its texts alone keeps its track and artwork but no link, so opening it asks again', async () => {
     server.on('GET', '/api/groups/get-group-activity', {
-      body: { message: { g1: [activity('a1', { song_name: 'Texts' }), activity('a2', { song_name: 'Isrc' }), activity('a3', { song_name: 'Picked' })] } },
+      body: {
+        message: {
+          g1: [
+            activity('a1', { song_name: 'Texts' }),
+            activity('a2', { song_name: 'Isrc' }),
+            activity('a3', { song_name: 'Picked' }),
+          ],
+        },
+      },
     });
     const matchedBy: Record<string, string> = { Texts: 'text', Isrc: 'isrc', Picked: 'choice' };
     server.on('POST', '/api/spotify/search_track_spotify', (req) => {
       const name = (req.json as { song_name: string }).song_name;
-      return { body: { track_id: `t-${name}`, url: `https://open/${name}`, album_art: { url: `https://art/${name}` }, matched_by: matchedBy[name] } };
+      return {
+        body: {
+          track_id: `t-${name}`,
+          url: `https://open/${name}`,
+          album_art: { url: `https://art/${name}` },
+          matched_by: matchedBy[name],
+        },
+      };
     });
     addNewGroup('g1', null, '', 'Friends', false, 1);
     await GetMessageDataWithReturn(null);
@@ -230,7 +257,10 @@ describe('activity pass', () => {
 
   describe('a group joined since the last pass', () => {
     const START = '2018-01-01 00:00:00';
-    const ids = (g: string) => filterMessagesByGroupId(g).map((m) => m.message_id).sort();
+    const ids = (g: string) =>
+      filterMessagesByGroupId(g)
+        .map((m) => m.message_id)
+        .sort();
     beforeEach(() => {
       addNewUser('Bea', 'u1');
       addNewGroup('held', null, '', 'Held', false, 1);
@@ -238,14 +268,25 @@ describe('activity pass', () => {
       CreateNewMessage('held', 'u1', null, 'held-seen', true, 'Joined', '2024-01-01 09:00:00', true);
       memory.set(WATERMARK, secondsAgo(60));
     });
-    const recent = { held: [activity('held-new')], joined: [activity('my-join', { activity_type: 'Joined', user_id: 'me' })] };
-    const whole = { held: [activity('held-old'), activity('held-new')], joined: [activity('early-song'), activity('my-join', { activity_type: 'Joined', user_id: 'me' })] };
+    const recent = {
+      held: [activity('held-new')],
+      joined: [activity('my-join', { activity_type: 'Joined', user_id: 'me' })],
+    };
+    const whole = {
+      held: [activity('held-old'), activity('held-new')],
+      joined: [activity('early-song'), activity('my-join', { activity_type: 'Joined', user_id: 'me' })],
+    };
 
     it('gets its whole history once; a group held before takes only what changed', async () => {
-      server.on('GET', '/api/groups/get-group-activity', (req) => ({ body: { message: req.query.date === START ? whole : recent } }));
+      server.on('GET', '/api/groups/get-group-activity', (req) => ({
+        body: { message: req.query.date === START ? whole : recent },
+      }));
       await GetMessageDataWithReturn();
       expect(activityRequests().map((r) => r.query.date)).toEqual([expect.not.stringMatching(/^2018/), START]);
-      expect([ids('joined'), ids('held')]).toEqual([['early-song', 'my-join'], ['held-new', 'held-seen']]);
+      expect([ids('joined'), ids('held')]).toEqual([
+        ['early-song', 'my-join'],
+        ['held-new', 'held-seen'],
+      ]);
 
       memory.set(WATERMARK, secondsAgo(60));
       server.requests.length = 0;
@@ -255,7 +296,9 @@ describe('activity pass', () => {
 
     it('without the history nothing is merged and the watermark stays, so the next pass asks again', async () => {
       const mark = memory.get(WATERMARK);
-      server.on('GET', '/api/groups/get-group-activity', (req) => (req.query.date === START ? { status: 500, body: {} } : { body: { message: recent } }));
+      server.on('GET', '/api/groups/get-group-activity', (req) =>
+        req.query.date === START ? { status: 500, body: {} } : { body: { message: recent } },
+      );
       await GetMessageDataWithReturn();
       expect(activityRequests()).toHaveLength(2);
       expect([ids('joined'), ids('held'), memory.get(WATERMARK)]).toEqual([[], ['held-seen'], mark]);
@@ -292,7 +335,16 @@ describe('activity pass', () => {
   it('a reply whose groups are all empty still recomputes latest times, runs song details and moves the watermark', async () => {
     addNewGroup('g1', null, '', 'F', false, 1);
     addNewUser('Bea', 'u1');
-    CreateNewMessage('g1', 'u1', addNewSong('', 'Pending', 'A', 'B'), 'm1', true, 'Recommendation', '2024-01-05 00:00:00', true);
+    CreateNewMessage(
+      'g1',
+      'u1',
+      addNewSong('', 'Pending', 'A', 'B'),
+      'm1',
+      true,
+      'Recommendation',
+      '2024-01-05 00:00:00',
+      true,
+    );
     memory.set(WATERMARK, secondsAgo(100));
     server.on('GET', '/api/groups/get-group-activity', { body: { message: { g1: [], g2: [] } } });
     server.on('POST', '/api/spotify/search_track_spotify', { status: 404, body: { message: 'not found' } });
@@ -354,7 +406,13 @@ describe('activity pass', () => {
     server.on('GET', '/api/groups/get-group-activity', {
       body: {
         message: {
-          g1: [activity('ok-1'), { activity_type: 'Recommendation' }, activity('bad', { fire_count: 'many' }), 42, activity('ok-2')],
+          g1: [
+            activity('ok-1'),
+            { activity_type: 'Recommendation' },
+            activity('bad', { fire_count: 'many' }),
+            42,
+            activity('ok-2'),
+          ],
           g2: 'not a list',
         },
       },
@@ -362,13 +420,21 @@ describe('activity pass', () => {
     server.on('POST', '/api/spotify/search_track_spotify', { status: 500, body: {} });
     const cb = await run((c) => GetMessageDataWithReturn(null, c));
     expect(cb).toHaveBeenCalledTimes(1);
-    expect(filterMessagesByGroupId('g1').map((m) => m.message_id).sort()).toEqual(['ok-1', 'ok-2']);
+    expect(
+      filterMessagesByGroupId('g1')
+        .map((m) => m.message_id)
+        .sort(),
+    ).toEqual(['ok-1', 'ok-2']);
   });
 });
 
 describe('song-detail pass', () => {
   it.each([
-    ['a hit', { body: { track_id: 'T1', url: 'https://open/T1', album_art: { url: 'https://art/T1' } } }, ['T1', 'https://open/T1', 'https://art/T1']],
+    [
+      'a hit',
+      { body: { track_id: 'T1', url: 'https://open/T1', album_art: { url: 'https://art/T1' } } },
+      ['T1', 'https://open/T1', 'https://art/T1'],
+    ],
     ['a 404', { status: 404, body: { message: 'no such song' } }, ['NAN', 'NAN', 'NAN']],
     ['a 500', { status: 500, body: { message: 'oops' } }, ['', '', '']],
     ['an empty 200', { status: 200, body: '' }, ['', '', '']],
@@ -391,13 +457,26 @@ describe('song-detail pass', () => {
     });
     await RunBackgroundFetchTask();
     expect(lookups().map((r) => (r.json as { song_name: string }).song_name)).toEqual(['Half']);
-    expect(GetAllSongs()[0]).toMatchObject({ song_id: 'keep-id', url: 'https://open/keep', albumArt: 'https://art/half' });
+    expect(GetAllSongs()[0]).toMatchObject({
+      song_id: 'keep-id',
+      url: 'https://open/keep',
+      albumArt: 'https://art/half',
+    });
   });
 
   it('updateGroupLatestActivity sets the latest times at once, then looks the pending songs up', async () => {
     addNewGroup('g1', null, '', 'F', false, 1);
     addNewUser('Bea', 'u1');
-    CreateNewMessage('g1', 'u1', addNewSong('', 'Pending', 'A', 'B'), 'm1', true, 'Recommendation', '2024-01-05 00:00:00', true);
+    CreateNewMessage(
+      'g1',
+      'u1',
+      addNewSong('', 'Pending', 'A', 'B'),
+      'm1',
+      true,
+      'Recommendation',
+      '2024-01-05 00:00:00',
+      true,
+    );
     server.on('POST', '/api/spotify/search_track_spotify', { status: 404, body: {} });
     updateGroupLatestActivity();
     expect(getGroup('g1')?.LatestActivity).toBe('2024-01-05 00:00:00');
@@ -416,7 +495,9 @@ describe('song-detail pass', () => {
     expect(server.only().headers['x-api-key']).toBe('tok');
     expect(GetAllSongs()[0]).toMatchObject({ song_id: 'NAN', url: 'NAN', albumArt: 'NAN' });
     server.reset();
-    server.on('POST', '/api/spotify/search_track_spotify', { body: { track_id: 'T', url: 'U', album_art: { url: 'A' } } });
+    server.on('POST', '/api/spotify/search_track_spotify', {
+      body: { track_id: 'T', url: 'U', album_art: { url: 'A' } },
+    });
     await GetSongDetailsBySearch('Song', 'Artist', 'Album', 'tok');
     expect(GetAllSongs()[0]).toMatchObject({ song_id: 'T', url: 'U', albumArt: 'A' });
   });
@@ -444,7 +525,9 @@ describe('full pass', () => {
     expect(failed).not.toHaveBeenCalled();
     expect(server.requests[0]).toMatchObject({ method: 'GET', path: '/api/groups/group' });
     expect(server.requests[0]?.headers['x-api-key']).toBe(TOKEN);
-    expect(getAllGroups().map((g) => [g.group_id, g.group_name, g.group_icon, g.party, g.admin_id?.fullName ?? null])).toEqual([
+    expect(
+      getAllGroups().map((g) => [g.group_id, g.group_name, g.group_icon, g.party, g.admin_id?.fullName ?? null]),
+    ).toEqual([
       ['g1', 'New name', 7, false, null],
       ['g2', 'Friends', 0, true, 'Ann Admin'],
       ['g3', 'Friends', 2, false, 'Ann Admin'],
@@ -523,7 +606,11 @@ describe('full pass', () => {
   it('merging the same activity reply twice leaves the mirror identical', async () => {
     server.on('GET', '/api/groups/group', { body: { message: [groupRecord()] } });
     server.on('GET', '/api/groups/get-group-activity', {
-      body: { message: { g1: [activity('a1'), activity('a2', { activity_type: 'Joined' }), activity('a3', { user_id: 'me' })] } },
+      body: {
+        message: {
+          g1: [activity('a1'), activity('a2', { activity_type: 'Joined' }), activity('a3', { user_id: 'me' })],
+        },
+      },
     });
     server.on('POST', '/api/spotify/search_track_spotify', { status: 404, body: {} });
     await UpdateAllGroupDatabase('');
@@ -540,7 +627,16 @@ describe('names, fired songs, artwork, background task', () => {
     addNewGroup('g1', null, '', 'Friends', false, 1, 2);
     addNewGroup('g2', null, '', 'Others', false, 2, 0);
     addNewUser('Bea', 'u1');
-    CreateNewMessage('g1', 'u1', addNewSong('', 'S', 'A', 'B'), 'a1', true, 'Recommendation', '2024-01-01 00:00:00', true);
+    CreateNewMessage(
+      'g1',
+      'u1',
+      addNewSong('', 'S', 'A', 'B'),
+      'a1',
+      true,
+      'Recommendation',
+      '2024-01-01 00:00:00',
+      true,
+    );
     CreateNewMessage('g2', 'u1', null, 'a2', true, 'Joined', '2024-01-01 00:00:00', true);
   });
 

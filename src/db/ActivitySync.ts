@@ -136,10 +136,14 @@ type StoredGroup = { name: string; icon: number };
 function storedForList(list: unknown[]): { groups: Map<string, StoredGroup>; admins: Map<string, string> } {
   const groups = new Map(
     getDb()
-      .all<{ id: string; name: string; icon: number }>('SELECT group_id AS id, group_name AS name, group_icon AS icon FROM Groups')
+      .all<{ id: string; name: string; icon: number }>(
+        'SELECT group_id AS id, group_name AS name, group_icon AS icon FROM Groups',
+      )
       .map((g) => [g.id, { name: g.name, icon: g.icon }] as const),
   );
-  const ids = [...new Set(list.map((raw) => (isPlainObject(raw) ? idText(raw.group_admin) : null)).filter((id) => id !== null))];
+  const ids = [
+    ...new Set(list.map((raw) => (isPlainObject(raw) ? idText(raw.group_admin) : null)).filter((id) => id !== null)),
+  ];
   const admins = new Map<string, string>();
   for (let i = 0; i < ids.length; i += 500) {
     const some = ids.slice(i, i + 500);
@@ -167,8 +171,10 @@ function storeGroupList(list: unknown[]): void {
         const adminId = idText(raw.group_admin);
         const adminName = adminId === null ? undefined : admins.get(adminId);
         const name = textOf(raw.group_name);
-        const adminKept = adminId === null || (adminName !== undefined && (adminName !== '' || textOf(raw.group_admin_name) === ''));
-        if (adminKept && stored.icon === parseIcon(raw.display_picture) && (name === '' || stored.name === name)) continue;
+        const adminKept =
+          adminId === null || (adminName !== undefined && (adminName !== '' || textOf(raw.group_admin_name) === ''));
+        if (adminKept && stored.icon === parseIcon(raw.display_picture) && (name === '' || stored.name === name))
+          continue;
       }
       // Written now: a later record of the same group compares with what this one leaves.
       groups.delete(groupId);
@@ -176,7 +182,8 @@ function storeGroupList(list: unknown[]): void {
         getDb().transaction(() => {
           const adminId = idText(raw.group_admin);
           const admin = adminId === null ? null : addNewUser(textOf(raw.group_admin_name), adminId);
-          const party = raw.is_party !== undefined && raw.is_party !== null && raw.is_party !== 0 && raw.is_party !== false;
+          const party =
+            raw.is_party !== undefined && raw.is_party !== null && raw.is_party !== 0 && raw.is_party !== false;
           const name = textOf(raw.group_name);
           addNewGroup(groupId, admin, '', name, party, textOf(raw.group_code));
           setGroupIcon(groupId, parseIcon(raw.display_picture), name);
@@ -215,7 +222,11 @@ export function UpdateAllGroupDatabase(_token?: string | null): Promise<void> {
 }
 
 /** A full pass that calls `done` once the activity is merged and `failure` when the group list cannot be had. */
-export function UpdateAllGroupDatabaseWithReturn(_token: string | null | undefined, done?: Callback, failure?: Callback): Promise<void> {
+export function UpdateAllGroupDatabaseWithReturn(
+  _token: string | null | undefined,
+  done?: Callback,
+  failure?: Callback,
+): Promise<void> {
   return fullPass(new Pass(done, failure), false);
 }
 
@@ -278,10 +289,17 @@ async function activityPass(pass: Pass, token: string | null, threshold: number)
     // A stored group that arrives with activity while the mirror holds none of it (just joined) has a history
     // older than the watermark: it is asked for from the start, and only those groups take it. Without
     // that answer nothing is merged, so the next pass sees the same groups as new again.
-    const fresh = date === DEFAULT_START ? [] : Object.keys(message).filter((g) => message[g]!.length > 0 && isGroupWithoutMessages(g));
+    const fresh =
+      date === DEFAULT_START
+        ? []
+        : Object.keys(message).filter((g) => message[g]!.length > 0 && isGroupWithoutMessages(g));
     let history: ActivityMessage | null = null;
     if (fresh.length > 0) {
-      const whole = await send('GET', `/api/groups/get-group-activity?date=${encodeURIComponent(DEFAULT_START)}`, token);
+      const whole = await send(
+        'GET',
+        `/api/groups/get-group-activity?date=${encodeURIComponent(DEFAULT_START)}`,
+        token,
+      );
       history = whole ? activityMessage(whole.json) : null;
       if (!history) {
         pass.finish();
@@ -477,7 +495,10 @@ export async function GetSongDetailsBySearch(
 }
 
 /** GetSongDetailsBySearch for a stored song, with the stored session token. */
-export async function GetSongDetailsBySong(song: Pick<SongRecord, 'name' | 'artist' | 'album'>, songDetailDone?: Callback): Promise<void> {
+export async function GetSongDetailsBySong(
+  song: Pick<SongRecord, 'name' | 'artist' | 'album'>,
+  songDetailDone?: Callback,
+): Promise<void> {
   const token = await storedToken();
   await GetSongDetailsBySearch(song.name, song.artist, song.album, token, songDetailDone);
 }

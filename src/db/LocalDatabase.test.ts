@@ -132,10 +132,13 @@ describe('groups', () => {
     expect(GetGroupPromptTime('missing')).toBeNull();
   });
 
-  it.each([[null], [false], [''], [undefined], [{ message: [] }]])('AddJoinGroupDetailsToDB(%p) writes nothing', (reply) => {
-    expect(AddJoinGroupDetailsToDB(reply)).toBeNull();
-    expect(dumpDatabase()).toBe(openTestDatabase() && dumpDatabase());
-  });
+  it.each([[null], [false], [''], [undefined], [{ message: [] }]])(
+    'AddJoinGroupDetailsToDB(%p) writes nothing',
+    (reply) => {
+      expect(AddJoinGroupDetailsToDB(reply)).toBeNull();
+      expect(dumpDatabase()).toBe(openTestDatabase() && dumpDatabase());
+    },
+  );
 
   it('AddJoinGroupDetailsToDB stores the admin, the group and every member', () => {
     const g = AddJoinGroupDetailsToDB({
@@ -151,7 +154,14 @@ describe('groups', () => {
         },
       ],
     });
-    expect(g).toMatchObject({ group_id: 'g9', group_name: 'Road Trip', group_code: '42', party: false, group_icon: 0, playlist_id: '' });
+    expect(g).toMatchObject({
+      group_id: 'g9',
+      group_name: 'Road Trip',
+      group_code: '42',
+      party: false,
+      group_icon: 0,
+      playlist_id: '',
+    });
     expect(g?.admin_id?.public_id).toBe('adm');
     expect(getUserFromUserId('bob')?.fullName).toBe('Bob Builder');
   });
@@ -230,7 +240,16 @@ describe('latest activity and read state', () => {
   it('gives the group list in one query: sorted groups, newest message and read state each', () => {
     seedGroup('g3', 'Never active');
     CreateNewMessage('g1', 'u1', null, 'm1', true, 'Joined', '2024-01-01 00:00:00', true);
-    CreateNewMessage('g2', 'u1', addNewSong('', 'S', 'A', 'B'), 'm2', true, 'Recommendation', '2024-02-01 00:00:00', false);
+    CreateNewMessage(
+      'g2',
+      'u1',
+      addNewSong('', 'S', 'A', 'B'),
+      'm2',
+      true,
+      'Recommendation',
+      '2024-02-01 00:00:00',
+      false,
+    );
     CreateNewMessage('g2', 'u1', null, 'm3', true, 'Joined', '2024-01-15 00:00:00', true);
     updateGroupLatestActivityIsolated();
     const data = GetGroupListData();
@@ -250,12 +269,31 @@ describe('latest activity and read state', () => {
 describe('songs', () => {
   it.each([
     // stored [song_id, url, albumArt], passed [song_id, url, albumArt], expected
-    [['NAN', 'NAN', 'NAN'], ['', undefined, ''], [ '', null, '']],
-    [['id1', 'https://a/1', 'art1'], ['id2', 'https://a/2', 'art2'], ['id1', 'https://a/1', 'art1']],
-    [['id1', null, ''], ['id2', 'https://a/2', 'art2'], ['id1', 'https://a/2', 'art2']],
-    [['', '', 'NAN'], [undefined, 'u', 'x'], ['', 'u', 'x']],
+    [
+      ['NAN', 'NAN', 'NAN'],
+      ['', undefined, ''],
+      ['', null, ''],
+    ],
+    [
+      ['id1', 'https://a/1', 'art1'],
+      ['id2', 'https://a/2', 'art2'],
+      ['id1', 'https://a/1', 'art1'],
+    ],
+    [
+      ['id1', null, ''],
+      ['id2', 'https://a/2', 'art2'],
+      ['id1', 'https://a/2', 'art2'],
+    ],
+    [
+      ['', '', 'NAN'],
+      [undefined, 'u', 'x'],
+      ['', 'u', 'x'],
+    ],
   ])('an existing song %j given %j becomes %j', (stored, passed, expected) => {
-    getDb().run("INSERT INTO Songs (song_id, name, artist, album, url, albumArt) VALUES (?, 'N', 'A', 'B', ?, ?)", stored);
+    getDb().run(
+      "INSERT INTO Songs (song_id, name, artist, album, url, albumArt) VALUES (?, 'N', 'A', 'B', ?, ?)",
+      stored,
+    );
     const s = addNewSong(passed[0], 'N', 'A', 'B', passed[1], passed[2]);
     expect([s.song_id, s.url, s.albumArt]).toEqual(expected);
     expect(GetAllSongs()).toHaveLength(1);
@@ -318,7 +356,14 @@ describe('messages', () => {
     CreateNewMessage('g1', 'u1', null, '', true, 'Joined', '2024-01-02 00:00:00', true);
     const [only, ...rest] = getActivity('');
     expect(rest).toEqual([]);
-    expect(only).toMatchObject({ groupInfo: null, userInfo: null, type: 'SimplePrompt', verified: false, fireCount: 0, firedByMe: false });
+    expect(only).toMatchObject({
+      groupInfo: null,
+      userInfo: null,
+      type: 'SimplePrompt',
+      verified: false,
+      fireCount: 0,
+      firedByMe: false,
+    });
     expect(DeleteBadEntries()).toBe(1);
     expect(getActivity('')).toEqual([]);
   });
@@ -413,12 +458,19 @@ describe('SyncGroupToDatabase', () => {
 
   it('creates a join after a shared song, the join without a song', async () => {
     await SyncGroupToDatabase(
-      [rec(), rec({ activity_type: 'Joined', activity_id: 'a2', timestamp: '2024-03-01 10:00:00', song_name: undefined })],
+      [
+        rec(),
+        rec({ activity_type: 'Joined', activity_id: 'a2', timestamp: '2024-03-01 10:00:00', song_name: undefined }),
+      ],
       'g1',
     );
     const [join, share] = filterMessagesByGroupId('g1');
     expect(join).toMatchObject({ message_id: 'a2', type: 'Joined', songInfo: null, verified: true, read: false });
-    expect(share).toMatchObject({ message_id: 'a1', type: 'Recommendation', songInfo: { name: 'Song', song_id: '', albumArt: '', url: null } });
+    expect(share).toMatchObject({
+      message_id: 'a1',
+      type: 'Recommendation',
+      songInfo: { name: 'Song', song_id: '', albumArt: '', url: null },
+    });
   });
 
   it.each([
@@ -456,7 +508,7 @@ describe('SyncGroupToDatabase', () => {
     // The server sends every party song as a recommendation; `accepted` marks the ones the host took.
     it.each([
       ['a suggestion the host accepted here', 'Recommendation', 'Accepted', undefined, 'Accepted'],
-      ['the host\'s own song', 'Added', 'Added', undefined, 'Added'],
+      ["the host's own song", 'Added', 'Added', undefined, 'Added'],
       ['a suggestion accepted on another device', 'Recommendation', null, true, 'Accepted'],
       ['an accepted suggestion the server reports as accepted', 'Recommendation', 'Accepted', true, 'Accepted'],
       ['a suggestion the host dismissed here', 'Recommendation', 'Dismissed', undefined, 'Dismissed'],
@@ -539,7 +591,11 @@ describe('SyncGroupToDatabase', () => {
       ME,
     );
     expect(outcome).toEqual({ merged: 3, skipped: 7 });
-    expect(filterMessagesByGroupId('g1').map((m) => m.message_id).sort()).toEqual(['7', 'good-1', 'good-2']);
+    expect(
+      filterMessagesByGroupId('g1')
+        .map((m) => m.message_id)
+        .sort(),
+    ).toEqual(['7', 'good-1', 'good-2']);
   });
 
   it('undoes a record that fails while writing alone, the records before and after it commit', () => {
@@ -548,13 +604,21 @@ describe('SyncGroupToDatabase', () => {
     );
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
     const outcome = mergeGroupActivities(
-      [rec({ activity_id: 'before' }), rec({ activity_id: 'poison', user_id: 'u-poison', song_name: 'Poison' }), rec({ activity_id: 'after' })],
+      [
+        rec({ activity_id: 'before' }),
+        rec({ activity_id: 'poison', user_id: 'u-poison', song_name: 'Poison' }),
+        rec({ activity_id: 'after' }),
+      ],
       'g1',
       ME,
     );
     warn.mockRestore();
     expect(outcome).toEqual({ merged: 2, skipped: 1 });
-    expect(filterMessagesByGroupId('g1').map((m) => m.message_id).sort()).toEqual(['after', 'before']);
+    expect(
+      filterMessagesByGroupId('g1')
+        .map((m) => m.message_id)
+        .sort(),
+    ).toEqual(['after', 'before']);
     // The failing record's own user and song went with it.
     expect(getUserFromUserId('u-poison')).toBeNull();
     expect(GetAllSongs().map((s) => s.name)).toEqual(['Song']);

@@ -202,9 +202,7 @@ function toMessage(r: MessageRow): MessageRecord {
 }
 
 function messages(where: string, params: (string | number | null)[], order = NEWEST_FIRST): MessageRecord[] {
-  return getDb()
-    .all<MessageRow>(`${MESSAGE_SELECT} ${where} ${order}`, params)
-    .map(toMessage);
+  return getDb().all<MessageRow>(`${MESSAGE_SELECT} ${where} ${order}`, params).map(toMessage);
 }
 
 // ---- Users ----
@@ -275,7 +273,8 @@ export function getAllGroups(): GroupRecord[] {
 export const GetAllGroups = getAllGroups;
 
 // The user's own rename or icon change waiting in the outbox: the server's name and icon do not have it yet.
-const NO_EDIT_WAITING = "NOT EXISTS (SELECT 1 FROM Outbox o WHERE o.target = Groups.group_id AND o.kind IN ('rename', 'icon'))";
+const NO_EDIT_WAITING =
+  "NOT EXISTS (SELECT 1 FROM Outbox o WHERE o.target = Groups.group_id AND o.kind IN ('rename', 'icon'))";
 
 /**
  * Writes the icon (and the name unless empty), unless the user's own edit of them waits to be sent; true
@@ -289,14 +288,14 @@ export function setGroupIcon(groupId: Id, groupIcon: unknown, groupName: Id = ''
     // A group that already shows these is left unwritten (every full sync sends them all again).
     const changed =
       name === ''
-        ? getDb().run(`UPDATE Groups SET group_icon = ? WHERE group_id = ? AND group_icon IS NOT ? AND ${NO_EDIT_WAITING}`, [icon, id, icon])
-        : getDb().run(`UPDATE Groups SET group_icon = ?, group_name = ? WHERE group_id = ? AND (group_icon IS NOT ? OR group_name IS NOT ?) AND ${NO_EDIT_WAITING}`, [
-            icon,
-            name,
-            id,
-            icon,
-            name,
-          ]);
+        ? getDb().run(
+            `UPDATE Groups SET group_icon = ? WHERE group_id = ? AND group_icon IS NOT ? AND ${NO_EDIT_WAITING}`,
+            [icon, id, icon],
+          )
+        : getDb().run(
+            `UPDATE Groups SET group_icon = ?, group_name = ? WHERE group_id = ? AND (group_icon IS NOT ? OR group_name IS NOT ?) AND ${NO_EDIT_WAITING}`,
+            [icon, name, id, icon, name],
+          );
     return changed > 0 || getDb().get('SELECT 1 AS x FROM Groups WHERE group_id = ?', [id]) ? true : null;
   });
 }
@@ -305,17 +304,18 @@ export function setGroupIcon(groupId: Id, groupIcon: unknown, groupName: Id = ''
 export function updateGroupDetails(group: { group_id: Id } | string, record: ServerGroupRecord): void {
   const id = typeof group === 'string' ? group : text(group.group_id);
   tx(() => {
-    getDb().run(`UPDATE Groups SET group_name = CASE WHEN ${NO_EDIT_WAITING} THEN ? ELSE group_name END, group_code = ?, group_icon = CASE WHEN ${NO_EDIT_WAITING} THEN ? ELSE group_icon END WHERE group_id = ?`, [
-      text(record.group_name as Id),
-      text(record.group_code as Id),
-      parseIcon(record.display_picture),
-      id,
-    ]);
+    getDb().run(
+      `UPDATE Groups SET group_name = CASE WHEN ${NO_EDIT_WAITING} THEN ? ELSE group_name END, group_code = ?, group_icon = CASE WHEN ${NO_EDIT_WAITING} THEN ? ELSE group_icon END WHERE group_id = ?`,
+      [text(record.group_name as Id), text(record.group_code as Id), parseIcon(record.display_picture), id],
+    );
   });
 }
 
 export function GetGroupIcon(groupId: Id): number | null {
-  return getDb().get<{ group_icon: number }>('SELECT group_icon FROM Groups WHERE group_id = ?', [text(groupId)])?.group_icon ?? null;
+  return (
+    getDb().get<{ group_icon: number }>('SELECT group_icon FROM Groups WHERE group_id = ?', [text(groupId)])
+      ?.group_icon ?? null
+  );
 }
 
 export function GetGroupPromptTime(groupId: Id): string | null {
@@ -430,7 +430,13 @@ export function readGroupListWhole(): GroupListEntry[] {
 
 // The rows of the last read, for the connection they came from; a commit re-reads only the rows it marked.
 type ListRow = { entry: GroupListEntry; rowid: number };
-let groupList: { db: SqlDriver; version: number; outside: number; rows: Map<string, ListRow>; result: GroupListEntry[] } | null = null;
+let groupList: {
+  db: SqlDriver;
+  version: number;
+  outside: number;
+  rows: Map<string, ListRow>;
+  result: GroupListEntry[];
+} | null = null;
 
 /** The list's order: LatestActivity newest first, groups without one last, then the order they were stored in. */
 function listOrder(a: ListRow, b: ListRow): number {
@@ -466,7 +472,12 @@ export function GetGroupListData(): GroupListEntry[] {
   }
   const changes = groupListChanges(db, groupList?.db === db ? groupList.version : -1);
   const outside = otherConnectionsVersion(db);
-  if (groupList === null || groupList.db !== db || groupList.outside !== outside || changes.groups.includes(ALL_GROUPS)) {
+  if (
+    groupList === null ||
+    groupList.db !== db ||
+    groupList.outside !== outside ||
+    changes.groups.includes(ALL_GROUPS)
+  ) {
     return readWhole(db, changes.version, outside);
   }
   if (changes.groups.length === 0) return groupList.result;
@@ -474,7 +485,10 @@ export function GetGroupListData(): GroupListEntry[] {
   for (const id of changes.groups) rows.delete(id);
   for (let i = 0; i < changes.groups.length; i += 500) {
     const ids = changes.groups.slice(i, i + 500);
-    const fresh = db.all<GroupListRow>(`${GROUP_LIST_SELECT} WHERE g.group_id IN (${ids.map(() => '?').join(', ')})`, ids);
+    const fresh = db.all<GroupListRow>(
+      `${GROUP_LIST_SELECT} WHERE g.group_id IN (${ids.map(() => '?').join(', ')})`,
+      ids,
+    );
     for (const r of fresh) rows.set(r.g_id as string, { entry: toListEntry(r), rowid: r.g_rowid });
   }
   // Times are stored as canonical texts, which order alike in JavaScript and SQLite; anything else is left
@@ -577,7 +591,8 @@ export function activityRecordFault(r: unknown): string | null {
   if (!r || typeof r !== 'object' || Array.isArray(r)) return 'not an object';
   const a = r as ActivityRecord;
   if (!str(a.activity_type)) return 'activity_type';
-  if (a.activity_type !== 'Recommendation' && a.activity_type !== 'Joined' && a.activity_type !== 'SimplePrompt') return null;
+  if (a.activity_type !== 'Recommendation' && a.activity_type !== 'Joined' && a.activity_type !== 'SimplePrompt')
+    return null;
   if (idText(a.activity_id) === null) return 'activity_id';
   if (idText(a.user_id) === null) return 'user_id';
   if (!str(a.user_name)) return 'user_name';
@@ -652,7 +667,8 @@ export function mergeGroupActivities(
   const { users, songs } = cache;
   const body = () => {
     // The group link is the same for every record: resolve it once (empty when the group is not stored).
-    const group = db.get<{ group_id: string }>('SELECT group_id FROM Groups WHERE group_id = ?', [gid])?.group_id ?? null;
+    const group =
+      db.get<{ group_id: string }>('SELECT group_id FROM Groups WHERE group_id = ?', [gid])?.group_id ?? null;
     for (const raw of activities as unknown[]) {
       if (activityRecordFault(raw) !== null) {
         outcome.skipped++;
@@ -690,7 +706,16 @@ export function mergeGroupActivities(
               songs.set(key, songKey);
             }
             const stored = r.accepted === true ? 'Accepted' : type;
-            db.run(UPSERT_SYNCED, [aid, group, uid, songKey, time, stored, ownPublicId !== null && uid === ownPublicId, r.fire_count as number]);
+            db.run(UPSERT_SYNCED, [
+              aid,
+              group,
+              uid,
+              songKey,
+              time,
+              stored,
+              ownPublicId !== null && uid === ownPublicId,
+              r.fire_count as number,
+            ]);
           } else {
             db.run(UPSERT_EVENT, [aid, group, uid, time, type]);
           }
@@ -730,9 +755,15 @@ export function getActivity(messageId: Id): MessageRecord[] {
 /** Writes url and song id on the song of the message; false when there is no such message or it has no song. */
 export function updateActivityInSong(messageId: Id, songId: Id, url: Id): boolean {
   return tx(() => {
-    const row = getDb().get<{ songInfo: number | null }>('SELECT songInfo FROM Messages WHERE message_id = ?', [text(messageId)]);
+    const row = getDb().get<{ songInfo: number | null }>('SELECT songInfo FROM Messages WHERE message_id = ?', [
+      text(messageId),
+    ]);
     if (!row || row.songInfo === null) return false;
-    getDb().run('UPDATE Songs SET url = ?, song_id = ? WHERE song_key = ?', [optionalText(url), optionalText(songId), row.songInfo]);
+    getDb().run('UPDATE Songs SET url = ?, song_id = ? WHERE song_key = ?', [
+      optionalText(url),
+      optionalText(songId),
+      row.songInfo,
+    ]);
     return true;
   });
 }
@@ -777,7 +808,11 @@ export function getSongsShareByUserAllTime(publicId: Id): MessageRecord[] {
 
 /** The user's shared songs in the group, in database order. */
 export function getSongsSharedByUser(publicId: Id, groupId: Id): MessageRecord[] {
-  return messages("WHERE m.userInfo = ? AND m.groupInfo = ? AND m.type = 'Recommendation'", [text(publicId), text(groupId)], 'ORDER BY m.rowid');
+  return messages(
+    "WHERE m.userInfo = ? AND m.groupInfo = ? AND m.type = 'Recommendation'",
+    [text(publicId), text(groupId)],
+    'ORDER BY m.rowid',
+  );
 }
 
 /** Deletes every message without a user; gives how many went. */
@@ -805,7 +840,8 @@ export function MarkSongAsFiredByMe(message: MessageRef): boolean {
   const id = messageIdOf(message);
   if (id === null) return false;
   const ok = tx(() => {
-    if (getDb().run('UPDATE Messages SET firedByMe = 1, fireCount = fireCount + 1 WHERE message_id = ?', [id]) === 0) return false;
+    if (getDb().run('UPDATE Messages SET firedByMe = 1, fireCount = fireCount + 1 WHERE message_id = ?', [id]) === 0)
+      return false;
     AddBlazedTrackActivity(id);
     return true;
   });
@@ -819,12 +855,17 @@ export function MarkSongAsFiredByMe(message: MessageRef): boolean {
 }
 
 /** Undoes the user's fire when exactly one fired record exists; calls back with the message and the outcome. */
-export function UnfireActInDatabase<M extends MessageRef>(message: M, done?: (message: M, unfired: boolean) => void): boolean {
+export function UnfireActInDatabase<M extends MessageRef>(
+  message: M,
+  done?: (message: M, unfired: boolean) => void,
+): boolean {
   const id = messageIdOf(message);
   const ok =
     id !== null &&
     tx(() => {
-      const found = getDb().all<{ blazed_key: number }>('SELECT blazed_key FROM BlazedTracks WHERE messageInfo = ?', [id]);
+      const found = getDb().all<{ blazed_key: number }>('SELECT blazed_key FROM BlazedTracks WHERE messageInfo = ?', [
+        id,
+      ]);
       if (found.length !== 1) return false;
       getDb().run('UPDATE Messages SET firedByMe = 0, fireCount = fireCount - 1 WHERE message_id = ?', [id]);
       getDb().run('DELETE FROM BlazedTracks WHERE blazed_key = ?', [(found[0] as { blazed_key: number }).blazed_key]);

@@ -21,7 +21,11 @@ function changed(table: string): string {
 
 const TRIGGERS: [name: string, event: string, body: string][] = [
   ['group_list_m_ins', 'AFTER INSERT ON main.Messages', mark('NEW.groupInfo')],
-  ['group_list_m_upd', `AFTER UPDATE ON main.Messages ${changed('Messages')}`, mark('OLD.groupInfo') + mark('NEW.groupInfo')],
+  [
+    'group_list_m_upd',
+    `AFTER UPDATE ON main.Messages ${changed('Messages')}`,
+    mark('OLD.groupInfo') + mark('NEW.groupInfo'),
+  ],
   ['group_list_m_del', 'AFTER DELETE ON main.Messages', mark('OLD.groupInfo')],
   ['group_list_g_ins', 'AFTER INSERT ON main.Groups', mark('NEW.group_id')],
   ['group_list_g_upd', `AFTER UPDATE ON main.Groups ${changed('Groups')}`, mark('OLD.group_id') + mark('NEW.group_id')],
@@ -39,7 +43,8 @@ export function installGroupListTracking(db: SqlDriver): void {
   // the browser's engine would store the whole file again for it.
   db.exec('CREATE TEMP TABLE IF NOT EXISTS group_list_version AS SELECT 0 AS v');
   db.exec('CREATE TEMP TABLE IF NOT EXISTS group_list_changed (group_id TEXT PRIMARY KEY, v INTEGER NOT NULL)');
-  for (const [name, event, body] of TRIGGERS) db.exec(`CREATE TEMP TRIGGER IF NOT EXISTS ${name} ${event} BEGIN ${body} END`);
+  for (const [name, event, body] of TRIGGERS)
+    db.exec(`CREATE TEMP TRIGGER IF NOT EXISTS ${name} ${event} BEGIN ${body} END`);
 }
 
 /** True while every trigger is in place (a table rebuilt since would have taken its triggers with it). */
@@ -62,6 +67,8 @@ export function otherConnectionsVersion(db: SqlDriver): number {
 export function groupListChanges(db: SqlDriver, since: number): { version: number; groups: string[] } {
   const version = db.get<{ v: number }>('SELECT v FROM temp.group_list_version')?.v ?? 0;
   if (version === since) return { version, groups: [] };
-  const groups = db.all<{ group_id: string }>('SELECT group_id FROM temp.group_list_changed WHERE v > ?', [since]).map((r) => r.group_id);
+  const groups = db
+    .all<{ group_id: string }>('SELECT group_id FROM temp.group_list_changed WHERE v > ?', [since])
+    .map((r) => r.group_id);
   return { version, groups };
 }

@@ -3,7 +3,14 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { closeLocalDatabase, getDb } from './database';
-import { CreateNewMessage, filterMessagesByGroupId, getAllGroups, getGroup, GetGroupListData, MarkSongAsFiredByMe } from './LocalDatabase';
+import {
+  CreateNewMessage,
+  filterMessagesByGroupId,
+  getAllGroups,
+  getGroup,
+  GetGroupListData,
+  MarkSongAsFiredByMe,
+} from './LocalDatabase';
 import { addOutboxRow, outboxRows } from './outboxStore';
 import { applySchema, SCHEMA_VERSION, TABLES } from './schema';
 import { openNodeEngine } from '../platform/sqlite.node';
@@ -49,7 +56,9 @@ describe('schema', () => {
   it('creates the current version with the six types, their keys and the query indexes', () => {
     const db = openTestDatabase();
     expect(db.get<{ user_version: number }>('PRAGMA user_version')?.user_version).toBe(SCHEMA_VERSION);
-    const tables = db.all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid").map((r) => r.name);
+    const tables = db
+      .all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid")
+      .map((r) => r.name);
     expect(tables).toEqual(['Users', 'Groups', 'Songs', 'Messages', 'BlazedTracks', 'Outbox']);
     const plan = db
       .all<{ detail: string }>("EXPLAIN QUERY PLAN SELECT * FROM Messages WHERE groupInfo = 'g' ORDER BY time DESC")
@@ -57,7 +66,9 @@ describe('schema', () => {
       .join(' ');
     expect(plan).toContain('Messages_group_time');
     expect(plan).not.toContain('TEMP B-TREE');
-    const byUser = db.all<{ detail: string }>("EXPLAIN QUERY PLAN SELECT * FROM Messages WHERE userInfo = 'u'").map((r) => r.detail);
+    const byUser = db
+      .all<{ detail: string }>("EXPLAIN QUERY PLAN SELECT * FROM Messages WHERE userInfo = 'u'")
+      .map((r) => r.detail);
     expect(byUser.join(' ')).toContain('Messages_user');
     expect(db.get<{ foreign_keys: number }>('PRAGMA foreign_keys')?.foreign_keys).toBe(1);
   });
@@ -69,17 +80,32 @@ describe('schema', () => {
     const db = getDb();
     expect(db.get<{ user_version: number }>('PRAGMA user_version')?.user_version).toBe(SCHEMA_VERSION);
     for (const t of TABLES) {
-      expect(db.all<{ name: string }>(`PRAGMA table_info(${t.name})`).map((c) => c.name)).toEqual(t.columns.map(([c]) => c));
+      expect(db.all<{ name: string }>(`PRAGMA table_info(${t.name})`).map((c) => c.name)).toEqual(
+        t.columns.map(([c]) => c),
+      );
     }
     // Database order survives the rebuild.
     expect(getAllGroups().map((g) => g.group_id)).toEqual(['g-b', 'g-a']);
-    expect(getGroup('g-b')).toMatchObject({ group_name: 'Second stored', nextSimplePrompt: '', group_icon: 3, admin_id: { fullName: 'Ada Lovelace' } });
+    expect(getGroup('g-b')).toMatchObject({
+      group_name: 'Second stored',
+      nextSimplePrompt: '',
+      group_icon: 3,
+      admin_id: { fullName: 'Ada Lovelace' },
+    });
     // A link to a user that was never stored becomes an empty link.
     expect(getGroup('g-a')).toMatchObject({ admin_id: null, party: true });
     const [m1, m2] = filterMessagesByGroupId('g-b');
-    expect(m1).toMatchObject({ message_id: 'm1', firedByMe: false, fireCount: 2, songInfo: { song_id: 'sp1' }, userInfo: { fullName: 'Bob' } });
+    expect(m1).toMatchObject({
+      message_id: 'm1',
+      firedByMe: false,
+      fireCount: 2,
+      songInfo: { song_id: 'sp1' },
+      userInfo: { fullName: 'Bob' },
+    });
     expect(m2).toMatchObject({ message_id: 'm2', read: true });
-    expect(db.get<{ groupInfo: string | null }>("SELECT groupInfo FROM Messages WHERE message_id = 'm3'")?.groupInfo).toBeNull();
+    expect(
+      db.get<{ groupInfo: string | null }>("SELECT groupInfo FROM Messages WHERE message_id = 'm3'")?.groupInfo,
+    ).toBeNull();
     // And it is a working database of the current version.
     MarkSongAsFiredByMe('m1');
     CreateNewMessage('g-a', 'u1', null, 'm4', true, 'Joined', '2024-05-01 00:00:00', false);
@@ -102,9 +128,20 @@ describe('schema', () => {
     old.close();
     openTestDatabase(file);
     expect(getDb().all('SELECT public_id, fullName FROM Users')).toEqual([{ public_id: 'u1', fullName: '' }]);
-    expect(getGroup('g1')).toMatchObject({ group_name: '', group_code: '', group_icon: 0, party: false, nextSimplePrompt: '' });
+    expect(getGroup('g1')).toMatchObject({
+      group_name: '',
+      group_code: '',
+      group_icon: 0,
+      party: false,
+      nextSimplePrompt: '',
+    });
     expect(filterMessagesByGroupId('g1')).toEqual([
-      expect.objectContaining({ message_id: 'm1', read: false, verified: false, userInfo: { public_id: 'u1', fullName: '' } }),
+      expect.objectContaining({
+        message_id: 'm1',
+        read: false,
+        verified: false,
+        userInfo: { public_id: 'u1', fullName: '' },
+      }),
     ]);
   });
 
@@ -116,17 +153,41 @@ describe('schema', () => {
     applySchema(v8);
     v8.exec('DROP TABLE Outbox');
     v8.exec('PRAGMA user_version = 8');
-    const before = ['Users', 'Groups', 'Songs', 'Messages', 'BlazedTracks'].map((t) => v8.all(`SELECT rowid, * FROM ${t} ORDER BY rowid`));
+    const before = ['Users', 'Groups', 'Songs', 'Messages', 'BlazedTracks'].map((t) =>
+      v8.all(`SELECT rowid, * FROM ${t} ORDER BY rowid`),
+    );
     v8.close();
 
     openTestDatabase(file);
     const db = getDb();
     expect(db.get<{ user_version: number }>('PRAGMA user_version')?.user_version).toBe(9);
-    expect(['Users', 'Groups', 'Songs', 'Messages', 'BlazedTracks'].map((t) => db.all(`SELECT rowid, * FROM ${t} ORDER BY rowid`))).toEqual(before);
+    expect(
+      ['Users', 'Groups', 'Songs', 'Messages', 'BlazedTracks'].map((t) =>
+        db.all(`SELECT rowid, * FROM ${t} ORDER BY rowid`),
+      ),
+    ).toEqual(before);
     expect(db.all('SELECT * FROM Outbox')).toEqual([]);
-    addOutboxRow({ action_id: 'a1', kind: 'fire', group_id: 'g-b', target: 'm1', params: '{"target":"m1"}', owner: 'u1', created: 5 });
+    addOutboxRow({
+      action_id: 'a1',
+      kind: 'fire',
+      group_id: 'g-b',
+      target: 'm1',
+      params: '{"target":"m1"}',
+      owner: 'u1',
+      created: 5,
+    });
     expect(outboxRows('u1')).toEqual([
-      { action_id: 'a1', kind: 'fire', group_id: 'g-b', target: 'm1', params: '{"target":"m1"}', owner: 'u1', created: 5, attempts: 0, next_try: 0 },
+      {
+        action_id: 'a1',
+        kind: 'fire',
+        group_id: 'g-b',
+        target: 'm1',
+        params: '{"target":"m1"}',
+        owner: 'u1',
+        created: 5,
+        attempts: 0,
+        next_try: 0,
+      },
     ]);
   });
 
@@ -161,10 +222,9 @@ describe('driver transactions', () => {
       ).toThrow('inner fails');
       db.transaction(() => db.run("INSERT INTO Users VALUES ('sibling', '')"));
     });
-    expect(db.all<{ public_id: string }>('SELECT public_id FROM Users ORDER BY public_id').map((r) => r.public_id)).toEqual([
-      'outer',
-      'sibling',
-    ]);
+    expect(
+      db.all<{ public_id: string }>('SELECT public_id FROM Users ORDER BY public_id').map((r) => r.public_id),
+    ).toEqual(['outer', 'sibling']);
     expect(db.inTransaction).toBe(false);
   });
 

@@ -114,7 +114,9 @@ function normalise(sql: string | null | undefined): string {
  */
 function copyExpression(t: Table, column: string): string {
   const definition = t.columns.find(([c]) => c === column)?.[1] ?? '';
-  const fallback = /\bNOT NULL\b/i.test(definition) ? /\bDEFAULT\s+('(?:[^']|'')*'|-?\d+)/i.exec(definition)?.[1] : undefined;
+  const fallback = /\bNOT NULL\b/i.test(definition)
+    ? /\bDEFAULT\s+('(?:[^']|'')*'|-?\d+)/i.exec(definition)?.[1]
+    : undefined;
   return fallback === undefined ? `"${column}"` : `COALESCE("${column}", ${fallback})`;
 }
 
@@ -162,12 +164,18 @@ export function applySchema(db: SqlDriver): void {
       }
       for (const sql of INDEXES) db.exec(sql);
       // Links left pointing at nothing by an older shape become empty links.
-      db.exec('UPDATE Groups SET admin_id = NULL WHERE admin_id IS NOT NULL AND admin_id NOT IN (SELECT public_id FROM Users)');
+      db.exec(
+        'UPDATE Groups SET admin_id = NULL WHERE admin_id IS NOT NULL AND admin_id NOT IN (SELECT public_id FROM Users)',
+      );
       db.exec(
         'UPDATE Messages SET groupInfo = NULL WHERE groupInfo IS NOT NULL AND groupInfo NOT IN (SELECT group_id FROM Groups)',
       );
-      db.exec('UPDATE Messages SET userInfo = NULL WHERE userInfo IS NOT NULL AND userInfo NOT IN (SELECT public_id FROM Users)');
-      db.exec('UPDATE Messages SET songInfo = NULL WHERE songInfo IS NOT NULL AND songInfo NOT IN (SELECT song_key FROM Songs)');
+      db.exec(
+        'UPDATE Messages SET userInfo = NULL WHERE userInfo IS NOT NULL AND userInfo NOT IN (SELECT public_id FROM Users)',
+      );
+      db.exec(
+        'UPDATE Messages SET songInfo = NULL WHERE songInfo IS NOT NULL AND songInfo NOT IN (SELECT song_key FROM Songs)',
+      );
       db.exec(
         'UPDATE BlazedTracks SET messageInfo = NULL WHERE messageInfo IS NOT NULL AND messageInfo NOT IN (SELECT message_id FROM Messages)',
       );

@@ -1,7 +1,14 @@
 import { Keys, SettingsStore } from '../settings/store';
 import { setAppState } from '../test/platform/appState';
 import { lastLiveSocket, liveSocketState, type FakeLiveSocket } from '../test/platform/liveSocket';
-import { liveURL, reconnectDelay, RECONNECT_CAP_MS, startLiveHints, subscribeLiveHints, SYNC_DEBOUNCE_MS } from './LiveHints';
+import {
+  liveURL,
+  reconnectDelay,
+  RECONNECT_CAP_MS,
+  startLiveHints,
+  subscribeLiveHints,
+  SYNC_DEBOUNCE_MS,
+} from './LiveHints';
 
 // Each pass the module asks for, with the means to end it.
 const mockPasses: { groups: boolean; end: () => void }[] = [];

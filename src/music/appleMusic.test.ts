@@ -57,7 +57,7 @@ describe('checkAppleMusicAuthorization', () => {
     ['granted', true],
     ['denied', false],
     ['unavailable', false],
-  ] as const)('a second check takes over the first one\'s %s answer', async (status, answer) => {
+  ] as const)("a second check takes over the first one's %s answer", async (status, answer) => {
     fakePermission(status);
     const first = jest.fn();
     const second = jest.fn();

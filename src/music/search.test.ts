@@ -34,7 +34,11 @@ const spotifyTrack = {
   id: '4uLU6hMCjMI75M1A2tKUQC',
   name: 'Paper Planes',
   artists: [{ name: 'Juno Reyes' }, { name: 'Cal Ortega' }],
-  album: { name: 'Tailwind', release_date: '2021', images: [{ url: 'https://img.example/640.jpg' }, { url: 'https://img.example/300.jpg' }] },
+  album: {
+    name: 'Tailwind',
+    release_date: '2021',
+    images: [{ url: 'https://img.example/640.jpg' }, { url: 'https://img.example/300.jpg' }],
+  },
   external_urls: { spotify: 'https://open.example/track/4uLU6hMCjMI75M1A2tKUQC' },
 };
 
@@ -42,7 +46,7 @@ const apple = decodeSearchReply('apple', { results: { songs: { data: [appleSong]
 const spotify = decodeSearchReply('spotify', { tracks: { items: [spotifyTrack] } })![0]!;
 
 describe('reading a search answer', () => {
-  test('each service\'s fields land in one shape', () => {
+  test("each service's fields land in one shape", () => {
     expect(apple).toEqual({
       platform: 'apple',
       id: '1440857781',
@@ -68,7 +72,12 @@ describe('reading a search answer', () => {
   test.each([
     ['Apple Music with no song matching (no songs entry)', 'apple', { results: { artists: { data: [] } } }, null],
     ['Apple Music error object', 'apple', { errors: [{ status: '401', title: 'Unauthorized' }] }, null],
-    ['Spotify error object of an expired token', 'spotify', { error: { status: 401, message: 'The access token expired' } }, null],
+    [
+      'Spotify error object of an expired token',
+      'spotify',
+      { error: { status: 401, message: 'The access token expired' } },
+      null,
+    ],
     ['Spotify with nothing matching', 'spotify', { tracks: { items: [], total: 0 } }, []],
     ['no JSON object at all', 'spotify', 'Bad gateway', null],
     ['an Apple answer read as Spotify', 'spotify', { results: { songs: { data: [appleSong] } } }, null],
@@ -77,7 +86,12 @@ describe('reading a search answer', () => {
   });
 
   test('entries without an id cannot be added and are left out, the rest keep their order', () => {
-    const items = [{ name: 'no id' }, { ...spotifyTrack, id: 'b' }, null, { ...spotifyTrack, id: 'a', artists: 'nobody' }];
+    const items = [
+      { name: 'no id' },
+      { ...spotifyTrack, id: 'b' },
+      null,
+      { ...spotifyTrack, id: 'a', artists: 'nobody' },
+    ];
     const read = decodeSearchReply('spotify', { tracks: { items } })!;
     expect(read.map((s) => [s.id, s.artists])).toEqual([
       ['b', ['Juno Reyes', 'Cal Ortega']],
@@ -133,7 +147,10 @@ describe('what a result shows and sends', () => {
       { ...common(apple), artist: 'Mira Vale & The Tides', party: true, activityId: '' },
       { ...common(spotify), artist: 'Juno Reyes', party: true, activityId: '' },
     ]);
-    expect([AddSongModes.party(true).messageType, AddSongModes.party(false).messageType]).toEqual(['Added', 'Recommendation']);
+    expect([AddSongModes.party(true).messageType, AddSongModes.party(false).messageType]).toEqual([
+      'Added',
+      'Recommendation',
+    ]);
   });
 });
 
@@ -162,12 +179,31 @@ describe('the service searched and the Spotify expiry', () => {
 });
 
 describe('storing renewed Spotify tokens', () => {
-  const before = { [Keys.SpotifyAuth]: 'old', [Keys.SpotifyRefresh]: 'old-r', [Keys.SpotifyValid]: '2020-01-01 00:00:00' };
+  const before = {
+    [Keys.SpotifyAuth]: 'old',
+    [Keys.SpotifyRefresh]: 'old-r',
+    [Keys.SpotifyValid]: '2020-01-01 00:00:00',
+  };
   test.each([
-    ['all three', { authToken: 'new', refreshToken: 'new-r', validTill: '2030-01-01 00:00:00' }, 'new', ['new', 'new-r', '2030-01-01 00:00:00']],
-    ['a reply without an access token keeps the connection as it was', { authToken: null, refreshToken: 'r', validTill: 'v' }, null, ['old', 'old-r', '2020-01-01 00:00:00']],
+    [
+      'all three',
+      { authToken: 'new', refreshToken: 'new-r', validTill: '2030-01-01 00:00:00' },
+      'new',
+      ['new', 'new-r', '2030-01-01 00:00:00'],
+    ],
+    [
+      'a reply without an access token keeps the connection as it was',
+      { authToken: null, refreshToken: 'r', validTill: 'v' },
+      null,
+      ['old', 'old-r', '2020-01-01 00:00:00'],
+    ],
     ['no reply', null, null, ['old', 'old-r', '2020-01-01 00:00:00']],
-    ['a missing refresh token or expiry keeps the stored one', { authToken: 'new', refreshToken: null, validTill: null }, 'new', ['new', 'old-r', '2020-01-01 00:00:00']],
+    [
+      'a missing refresh token or expiry keeps the stored one',
+      { authToken: 'new', refreshToken: null, validTill: null },
+      'new',
+      ['new', 'old-r', '2020-01-01 00:00:00'],
+    ],
   ])('%s', async (_label, auth, token, stored) => {
     for (const [k, v] of Object.entries(before)) memory.set(k, v);
     expect(await storeRenewedSpotifyTokens(auth)).toBe(token);
@@ -186,9 +222,30 @@ describe('recording an added song', () => {
   const at = new Date('2026-05-04T10:20:30Z');
 
   test.each([
-    ['group search, Apple', apple, AddSongModes.groupSearch, 'Mira Vale & The Tides', 'https://art.example/500x500bb.jpg', 'Added'],
-    ['group search, Spotify: the first artist alone', spotify, AddSongModes.groupSearch, 'Juno Reyes', 'https://img.example/640.jpg', 'Added'],
-    ['feed, Apple: 256 pixels', apple, AddSongModes.feed, 'Mira Vale & The Tides', 'https://art.example/256x256bb.jpg', 'Recommendation'],
+    [
+      'group search, Apple',
+      apple,
+      AddSongModes.groupSearch,
+      'Mira Vale & The Tides',
+      'https://art.example/500x500bb.jpg',
+      'Added',
+    ],
+    [
+      'group search, Spotify: the first artist alone',
+      spotify,
+      AddSongModes.groupSearch,
+      'Juno Reyes',
+      'https://img.example/640.jpg',
+      'Added',
+    ],
+    [
+      'feed, Apple: 256 pixels',
+      apple,
+      AddSongModes.feed,
+      'Mira Vale & The Tides',
+      'https://art.example/256x256bb.jpg',
+      'Recommendation',
+    ],
     ['party guest: no artwork', spotify, AddSongModes.party(false), 'Juno Reyes', null, 'Recommendation'],
   ])('%s', (_label, item, mode, artist, art, type) => {
     recordAddedSong(item, 'act-9', 'me', { ...mode, groupId: 'g1' }, at);

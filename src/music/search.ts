@@ -157,6 +157,7 @@ export function recordAddedSong(
 ): SongRecord {
   const artwork = options.storedArtworkSize === null ? null : artworkLink(item, options.storedArtworkSize);
   const song = addNewSong(item.id, item.name, firstArtist(item), item.album, item.url, artwork);
-  if (activityId) CreateNewMessage(options.groupId, publicId ?? '', song, activityId, true, options.messageType, now, false, 0);
+  if (activityId)
+    CreateNewMessage(options.groupId, publicId ?? '', song, activityId, true, options.messageType, now, false, 0);
   return song;
 }

@@ -29,9 +29,12 @@ describe('logEvent', () => {
 
   it.each([
     ['rejects', () => Promise.reject(new Error('offline'))],
-    ['throws', () => {
-      throw new Error('not initialised');
-    }],
+    [
+      'throws',
+      () => {
+        throw new Error('not initialised');
+      },
+    ],
   ])('swallows an analytics service that %s', async (_label, impl) => {
     const spy = jest.spyOn(Analytics, 'logEvent').mockImplementation(impl as never);
     await expect(logEvent('Screen_Login')).resolves.toBeUndefined();

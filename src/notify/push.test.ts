@@ -10,7 +10,12 @@ describe('getPermission', () => {
     ['provisional', ['provisional'], [undefined], true],
     ['denied, then provisional granted', ['denied', 'provisional'], [undefined, { provisional: true }], 'provisional'],
     ['denied twice', ['denied', 'denied'], [undefined, { provisional: true }], 'denied'],
-    ['not determined, then authorised', ['not_determined', 'authorized'], [undefined, { sound: true, announcement: true }], 'authorized'],
+    [
+      'not determined, then authorised',
+      ['not_determined', 'authorized'],
+      [undefined, { sound: true, announcement: true }],
+      'authorized',
+    ],
     ['ephemeral', ['ephemeral'], [undefined], false],
     ['unknown', ['unknown'], [undefined], false],
   ])('%s: asks %j and calls back once with the outcome', async (_label, outcomes, requests, expected) => {

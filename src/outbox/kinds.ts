@@ -3,7 +3,13 @@
 import * as T from '../api/actionTypes';
 import type { Action } from '../api/reducers';
 import type { ActivityReply } from '../api/replies';
-import { addTrackToGroup, EditGroupDetailsAPI, FireActivity, postPrompt, unfireActivityInGroup } from '../api/ServerApi';
+import {
+  addTrackToGroup,
+  EditGroupDetailsAPI,
+  FireActivity,
+  postPrompt,
+  unfireActivityInGroup,
+} from '../api/ServerApi';
 import type { AsyncAction } from '../api/store';
 import {
   DeletePrompt,
@@ -63,32 +69,50 @@ export const KINDS = {
     refused: (p) => `Your request for new music in “${String(p.group ?? '')}” could not be sent`,
     sent: (_groupId, p, outcome) => {
       // The operation's success carries its decoded reply.
-      const serverId = outcome?.type === T.POST_PROMPT_SUCCESS ? ((outcome.data as ActivityReply | undefined)?.activityId ?? null) : null;
+      const serverId =
+        outcome?.type === T.POST_PROMPT_SUCCESS
+          ? ((outcome.data as ActivityReply | undefined)?.activityId ?? null)
+          : null;
       if (serverId !== null) VerifyPrompt(serverId, p.target);
     },
   },
   // A shared song: stored under an id made on the device until the server names its activity.
   share: {
     send: (groupId, p, token, actionId) =>
-      addTrackToGroup(String(p.name ?? ''), String(p.artist ?? ''), String(p.album ?? ''), String(p.songId ?? ''), groupId, token, false, String(p.activityId ?? ''), actionId),
+      addTrackToGroup(
+        String(p.name ?? ''),
+        String(p.artist ?? ''),
+        String(p.album ?? ''),
+        String(p.songId ?? ''),
+        groupId,
+        token,
+        false,
+        String(p.activityId ?? ''),
+        actionId,
+      ),
     undo: (_groupId, p) => DeletePrompt(p.target),
     refused: (p) => `Sharing “${songOf(p)}” in “${String(p.group ?? '')}” could not be sent`,
     sent: (_groupId, p, outcome) => {
-      const serverId = outcome?.type === T.ADD_TRACKGROUP_SUCCESS ? ((outcome.data as ActivityReply | undefined)?.activityId ?? null) : null;
+      const serverId =
+        outcome?.type === T.ADD_TRACKGROUP_SUCCESS
+          ? ((outcome.data as ActivityReply | undefined)?.activityId ?? null)
+          : null;
       if (serverId !== null) takeServerActivityId(p.target, serverId);
     },
   },
   // A group's edits: the server keeps a name and an icon together, so each carries both as they were made.
   // Undone only over what the action set: a newer change (another member's, through the sync) stays.
   rename: {
-    send: (groupId, p, token, actionId) => EditGroupDetailsAPI(String(p.name ?? ''), groupId, Number(p.icon ?? 0), token, actionId),
+    send: (groupId, p, token, actionId) =>
+      EditGroupDetailsAPI(String(p.name ?? ''), groupId, Number(p.icon ?? 0), token, actionId),
     undo: (groupId, p) => {
       putGroupName(groupId, String(p.before ?? ''), String(p.name ?? ''));
     },
     refused: (p) => `Renaming “${String(p.before ?? '')}” could not be sent`,
   },
   icon: {
-    send: (groupId, p, token, actionId) => EditGroupDetailsAPI(String(p.name ?? ''), groupId, Number(p.icon ?? 0), token, actionId),
+    send: (groupId, p, token, actionId) =>
+      EditGroupDetailsAPI(String(p.name ?? ''), groupId, Number(p.icon ?? 0), token, actionId),
     undo: (groupId, p) => {
       if (typeof p.before === 'number') putGroupIcon(groupId, p.before, Number(p.icon ?? 0));
     },

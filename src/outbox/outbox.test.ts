@@ -187,10 +187,42 @@ describe('outbox', () => {
   test("a refused rename or icon change puts back the group's name or icon, unless a newer one came meanwhile", async () => {
     const group = () => getGroup('g1');
     const cases: [string, () => Promise<boolean>, () => void, string, { group_name: string; group_icon: number }][] = [
-      ['rename', () => queueAction('rename', 'g1', { target: 'g1', name: 'Van', icon: 2, before: 'Crew' }, () => putGroupName('g1', 'Van')), () => undefined, 'Renaming “Crew” could not be sent', { group_name: 'Crew', group_icon: 2 }],
-      ['rename, then another member’s', () => queueAction('rename', 'g1', { target: 'g1', name: 'Van', icon: 2, before: 'Crew' }, () => putGroupName('g1', 'Van')), () => putGroupName('g1', 'Bus'), 'Renaming “Crew” could not be sent', { group_name: 'Bus', group_icon: 2 }],
-      ['icon', () => queueAction('icon', 'g1', { target: 'g1', name: 'Crew', icon: 7, before: 2 }, () => putGroupIcon('g1', 7)), () => undefined, 'Changing the icon of “Crew” could not be sent', { group_name: 'Crew', group_icon: 2 }],
-      ['icon, then another member’s', () => queueAction('icon', 'g1', { target: 'g1', name: 'Crew', icon: 7, before: 2 }, () => putGroupIcon('g1', 7)), () => putGroupIcon('g1', 4), 'Changing the icon of “Crew” could not be sent', { group_name: 'Crew', group_icon: 4 }],
+      [
+        'rename',
+        () =>
+          queueAction('rename', 'g1', { target: 'g1', name: 'Van', icon: 2, before: 'Crew' }, () =>
+            putGroupName('g1', 'Van'),
+          ),
+        () => undefined,
+        'Renaming “Crew” could not be sent',
+        { group_name: 'Crew', group_icon: 2 },
+      ],
+      [
+        'rename, then another member’s',
+        () =>
+          queueAction('rename', 'g1', { target: 'g1', name: 'Van', icon: 2, before: 'Crew' }, () =>
+            putGroupName('g1', 'Van'),
+          ),
+        () => putGroupName('g1', 'Bus'),
+        'Renaming “Crew” could not be sent',
+        { group_name: 'Bus', group_icon: 2 },
+      ],
+      [
+        'icon',
+        () =>
+          queueAction('icon', 'g1', { target: 'g1', name: 'Crew', icon: 7, before: 2 }, () => putGroupIcon('g1', 7)),
+        () => undefined,
+        'Changing the icon of “Crew” could not be sent',
+        { group_name: 'Crew', group_icon: 2 },
+      ],
+      [
+        'icon, then another member’s',
+        () =>
+          queueAction('icon', 'g1', { target: 'g1', name: 'Crew', icon: 7, before: 2 }, () => putGroupIcon('g1', 7)),
+        () => putGroupIcon('g1', 4),
+        'Changing the icon of “Crew” could not be sent',
+        { group_name: 'Crew', group_icon: 4 },
+      ],
     ];
     for (const [name, act, meanwhile, alert, after] of cases) {
       putGroupName('g1', 'Crew');
@@ -204,10 +236,19 @@ describe('outbox', () => {
       setOnline(true);
       await flushOutbox();
       const body = server.only().json as Record<string, unknown>;
-      expect([name, server.only().method, server.only().path, body.group_name, body.display_picture]).toEqual(
-        [name, 'PUT', '/api/groups/g1', name.startsWith('rename') ? 'Van' : 'Crew', name.startsWith('rename') ? '2' : '7'],
-      );
-      expect([name, group()?.group_name, group()?.group_icon, shownAlerts.map((a) => a.title)]).toEqual([name, after.group_name, after.group_icon, [alert]]);
+      expect([name, server.only().method, server.only().path, body.group_name, body.display_picture]).toEqual([
+        name,
+        'PUT',
+        '/api/groups/g1',
+        name.startsWith('rename') ? 'Van' : 'Crew',
+        name.startsWith('rename') ? '2' : '7',
+      ]);
+      expect([name, group()?.group_name, group()?.group_icon, shownAlerts.map((a) => a.title)]).toEqual([
+        name,
+        after.group_name,
+        after.group_icon,
+        [alert],
+      ]);
       expect(outboxRows('me')).toEqual([]);
     }
   });
@@ -218,7 +259,9 @@ describe('outbox', () => {
       updateGroupDetails('g1', { group_id: 'g1', group_name: name, group_code: '123456', display_picture: icon });
     };
     setOnline(false);
-    await queueAction('rename', 'g1', { target: 'g1', name: 'Van', icon: 0, before: 'Crew' }, () => putGroupName('g1', 'Van'));
+    await queueAction('rename', 'g1', { target: 'g1', name: 'Van', icon: 0, before: 'Crew' }, () =>
+      putGroupName('g1', 'Van'),
+    );
     await queueAction('icon', 'g1', { target: 'g1', name: 'Van', icon: 6, before: 0 }, () => putGroupIcon('g1', 6));
     synced('Crew', 0);
     expect(getGroup('g1')).toMatchObject({ group_name: 'Van', group_icon: 6, group_code: '123456' });
@@ -231,18 +274,54 @@ describe('outbox', () => {
 
   test("a share stored under the device's id takes the server's activity id, or goes when refused, with its song named", async () => {
     const share = (localId: string) =>
-      queueAction('share', 'g1', { target: localId, song: 'Night Bus', group: 'Crew', name: 'Night Bus', artist: 'Ola Berg', album: 'Late', songId: 'sp-9', activityId: '' }, () => {
-        CreateNewMessage('g1', 'me', addNewSong('sp-9', 'Night Bus', 'Ola Berg', 'Late'), localId, true, 'Recommendation', '2024-01-02 00:00:00', true);
-        return true;
-      });
-    const ids = () => filterMessagesByGroupId('g1').map((m) => m.message_id).filter((id) => !id.startsWith('s')).sort();
+      queueAction(
+        'share',
+        'g1',
+        {
+          target: localId,
+          song: 'Night Bus',
+          group: 'Crew',
+          name: 'Night Bus',
+          artist: 'Ola Berg',
+          album: 'Late',
+          songId: 'sp-9',
+          activityId: '',
+        },
+        () => {
+          CreateNewMessage(
+            'g1',
+            'me',
+            addNewSong('sp-9', 'Night Bus', 'Ola Berg', 'Late'),
+            localId,
+            true,
+            'Recommendation',
+            '2024-01-02 00:00:00',
+            true,
+          );
+          return true;
+        },
+      );
+    const ids = () =>
+      filterMessagesByGroupId('g1')
+        .map((m) => m.message_id)
+        .filter((id) => !id.startsWith('s'))
+        .sort();
     setOnline(false);
     await share('local-a');
     await share('local-b');
     await share('local-c');
     expect(ids()).toEqual(['local-a', 'local-b', 'local-c']);
     // A sync brought the server's copy of the third before its answer came back.
-    CreateNewMessage('g1', 'me', addNewSong('sp-9', 'Night Bus', 'Ola Berg', 'Late'), 'act-3', true, 'Recommendation', '2024-01-02 00:00:00', true);
+    CreateNewMessage(
+      'g1',
+      'me',
+      addNewSong('sp-9', 'Night Bus', 'Ola Berg', 'Late'),
+      'act-3',
+      true,
+      'Recommendation',
+      '2024-01-02 00:00:00',
+      true,
+    );
     server.enqueue(
       { status: 200, body: { message: 'Song shared', activity_id: 'act-1' } },
       { status: 403, body: { message: 'You are not a member of this group' } },
@@ -250,8 +329,18 @@ describe('outbox', () => {
     );
     setOnline(true);
     await flushOutbox();
-    expect(server.requests.map((r) => [r.method, r.path])).toEqual(Array(3).fill(['PUT', '/api/spotify/add_track_spotify']));
-    expect(server.requests[0]?.json).toMatchObject({ song_name: 'Night Bus', artist: 'Ola Berg', album: 'Late', song_id: 'sp-9', group_id: 'g1', is_party: false, activity_id: '' });
+    expect(server.requests.map((r) => [r.method, r.path])).toEqual(
+      Array(3).fill(['PUT', '/api/spotify/add_track_spotify']),
+    );
+    expect(server.requests[0]?.json).toMatchObject({
+      song_name: 'Night Bus',
+      artist: 'Ola Berg',
+      album: 'Late',
+      song_id: 'sp-9',
+      group_id: 'g1',
+      is_party: false,
+      activity_id: '',
+    });
     expect(new Set(server.requests.map((r) => (r.json as { action_id: string }).action_id)).size).toBe(3);
     expect(ids()).toEqual(['act-1', 'act-3']);
     expect(shownAlerts.map((a) => a.title)).toEqual(['Sharing “Night Bus” in “Crew” could not be sent']);

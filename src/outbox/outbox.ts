@@ -154,7 +154,12 @@ async function send(row: OutboxRow, token: string): Promise<Sent | 'unknown kind
     return a;
   };
   try {
-    await kind.send(row.group_id, paramsOf(row), token, row.action_id)(dispatch as never, (() => ({})) as never, undefined);
+    await kind.send(
+      row.group_id,
+      paramsOf(row),
+      token,
+      row.action_id,
+    )(dispatch as never, (() => ({})) as never, undefined);
   } catch {
     // an operation never throws; a row that cannot be read is sent as nothing
   } finally {

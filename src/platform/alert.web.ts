@@ -18,7 +18,12 @@ let nextId = 1;
 export const Alerts = {
   alert(title: string, message?: string, buttons?: AlertButton[]) {
     const shown = buttons && buttons.length > 0 ? buttons.map((b) => ({ ...b })) : [{ text: 'OK' }];
-    alertQueue.push({ id: nextId++, title: String(title ?? ''), message: message == null || message === '' ? undefined : String(message), buttons: shown });
+    alertQueue.push({
+      id: nextId++,
+      title: String(title ?? ''),
+      message: message == null || message === '' ? undefined : String(message),
+      buttons: shown,
+    });
   },
 } satisfies AlertAdapter;
 

@@ -20,7 +20,8 @@ g.__quavelAnalytics = analyticsSink;
 export const Analytics = {
   async logEvent(name: string, params?: Record<string, string | number | boolean>) {
     analyticsSink.events.push({ name, params: { ...(params ?? {}) }, at: new Date().toISOString() });
-    if (analyticsSink.events.length > MAX_EVENTS) analyticsSink.events.splice(0, analyticsSink.events.length - MAX_EVENTS);
+    if (analyticsSink.events.length > MAX_EVENTS)
+      analyticsSink.events.splice(0, analyticsSink.events.length - MAX_EVENTS);
   },
   async setUserProperty(name: string, value: string | null) {
     analyticsSink.userProperties[name] = value;

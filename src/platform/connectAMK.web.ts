@@ -1,7 +1,6 @@
 // Apple Music in the browser, over the MusicKit script for the web. The script is fetched the first time a
 // developer token is handed over, so nobody who never chooses Apple Music pays for it.
 import { APPLE_MUSICKIT_SCRIPT_URL, BUILD_NUMBER, REQUEST_TIME_LIMIT_MS } from '../config';
-
 import type { ConnectAMKAdapter } from './connectAMK';
 
 /** The part of a MusicKit instance the app uses. */
@@ -16,7 +15,10 @@ export type MusicKitInstance = {
 
 /** The script's global. `configure` answers the instance, or a promise of it in newer versions. */
 export type MusicKitGlobal = {
-  configure(config: { developerToken: string; app: { name: string; build: string } }): MusicKitInstance | Promise<MusicKitInstance>;
+  configure(config: {
+    developerToken: string;
+    app: { name: string; build: string };
+  }): MusicKitInstance | Promise<MusicKitInstance>;
   getInstance(): MusicKitInstance | null | undefined;
 };
 

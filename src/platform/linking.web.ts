@@ -59,4 +59,3 @@ export const Links = {
     };
   },
 } satisfies LinkingAdapter;
-

@@ -243,10 +243,26 @@ describe('device share target', () => {
   };
 
   test.each([
-    ['Android text', { text: 'Hear this https://open.spotify.com/track/A?si=1' }, { type: 'text/plain', value: 'Hear this https://open.spotify.com/track/A?si=1' }],
-    ['iOS text as JSON', '{"text":"https://music.apple.com/us/album/x/1?i=2"}', { type: 'text/plain', value: 'https://music.apple.com/us/album/x/1?i=2' }],
-    ['iOS link only', '{"weburls":[{"url":"https://open.spotify.com/track/B","meta":"{}"}]}', { type: 'text/uri-list', value: 'https://open.spotify.com/track/B' }],
-    ['text and another link', { text: 'Song', weburls: [{ url: 'https://open.spotify.com/track/C' }] }, { type: 'text/plain', value: 'Song https://open.spotify.com/track/C' }],
+    [
+      'Android text',
+      { text: 'Hear this https://open.spotify.com/track/A?si=1' },
+      { type: 'text/plain', value: 'Hear this https://open.spotify.com/track/A?si=1' },
+    ],
+    [
+      'iOS text as JSON',
+      '{"text":"https://music.apple.com/us/album/x/1?i=2"}',
+      { type: 'text/plain', value: 'https://music.apple.com/us/album/x/1?i=2' },
+    ],
+    [
+      'iOS link only',
+      '{"weburls":[{"url":"https://open.spotify.com/track/B","meta":"{}"}]}',
+      { type: 'text/uri-list', value: 'https://open.spotify.com/track/B' },
+    ],
+    [
+      'text and another link',
+      { text: 'Song', weburls: [{ url: 'https://open.spotify.com/track/C' }] },
+      { type: 'text/plain', value: 'Song https://open.spotify.com/track/C' },
+    ],
     ['files only', { files: [{ path: 'file:///a.jpg' }] }, null],
     ['nothing', '', null],
     ['a bare text', 'not json at all', { type: 'text/plain', value: 'not json at all' }],
@@ -259,7 +275,10 @@ describe('device share target', () => {
     const off = ShareBridge.subscribe((e) => events.push(e));
     mod.emit('onChange', { text: 'https://open.spotify.com/track/A?si=1' });
     expect(events).toEqual(['item']);
-    await expect(ShareBridge.data()).resolves.toEqual({ type: 'text/plain', value: 'https://open.spotify.com/track/A?si=1' });
+    await expect(ShareBridge.data()).resolves.toEqual({
+      type: 'text/plain',
+      value: 'https://open.spotify.com/track/A?si=1',
+    });
     await expect(ShareBridge.data()).resolves.toBeNull();
     ShareBridge.close();
     expect(mod.clearShareIntent).toHaveBeenCalledWith('quavelShareKey');

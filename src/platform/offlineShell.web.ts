@@ -6,7 +6,9 @@ export const OfflineShell = {
   install() {
     if (typeof navigator === 'undefined' || !('serviceWorker' in navigator) || typeof window === 'undefined') return;
     const register = () => {
-      navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch((e: unknown) => console.debug('no offline shell', e));
+      navigator.serviceWorker
+        .register('/sw.js', { scope: '/' })
+        .catch((e: unknown) => console.debug('no offline shell', e));
     };
     if (document.readyState === 'complete') register();
     else window.addEventListener('load', register, { once: true });

@@ -1,4 +1,10 @@
-import { AuthorizationStatus, getMessaging, getToken, hasPermission, requestPermission } from '@react-native-firebase/messaging';
+import {
+  AuthorizationStatus,
+  getMessaging,
+  getToken,
+  hasPermission,
+  requestPermission,
+} from '@react-native-firebase/messaging';
 
 import type { PushAdapter, PushPermission, PushPermissionRequest } from './push';
 

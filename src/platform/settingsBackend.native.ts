@@ -20,7 +20,10 @@ const secure = new Set(SECURE_KEYS);
 
 /** SecureStore takes only [A-Za-z0-9._-] in key names; "@ServerStore:APIToken" becomes "_ServerStore.APIToken". */
 export function secureKeyName(key: string): string {
-  return key.replace(/^@/, '_').replace(/:/g, '.').replace(/[^A-Za-z0-9._-]/g, '-');
+  return key
+    .replace(/^@/, '_')
+    .replace(/:/g, '.')
+    .replace(/[^A-Za-z0-9._-]/g, '-');
 }
 
 export const settingsBackend = {

@@ -37,7 +37,11 @@ function openDialog(message: string): Promise<ShareResult> {
       message,
       finish(copied) {
         shareQueue.dismiss(request);
-        resolve(copied ? { action: 'sharedAction', activityType: COPY_ACTIVITY } : { action: 'dismissedAction', activityType: null });
+        resolve(
+          copied
+            ? { action: 'sharedAction', activityType: COPY_ACTIVITY }
+            : { action: 'dismissedAction', activityType: null },
+        );
       },
     };
     shareQueue.push(request);

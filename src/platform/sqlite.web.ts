@@ -38,7 +38,10 @@ async function compiledEarly(early: EarlyOpen['wasm'], url: string): Promise<Web
  */
 async function loadEngine(early: EarlyOpen['wasm']): Promise<SqlJsStatic> {
   const url = wasmUrl();
-  const [{ default: initSqlJs }, compiled] = await Promise.all([import('sql.js/dist/sql-wasm-browser.js'), compiledEarly(early, url)]);
+  const [{ default: initSqlJs }, compiled] = await Promise.all([
+    import('sql.js/dist/sql-wasm-browser.js'),
+    compiledEarly(early, url),
+  ]);
   if (!compiled) return initSqlJs({ locateFile: () => url });
   return new Promise<SqlJsStatic>((resolve, reject) => {
     initSqlJs({
@@ -55,7 +58,11 @@ export const Sqlite = {
   async open(name: string) {
     const early = takeEarlyOpen();
     // The stored image is read from IndexedDB while the engine loads.
-    const { engine, flush } = await openPersistentSqlJs(loadEngine(early?.wasm), openIdbStore(undefined, early?.image), name);
+    const { engine, flush } = await openPersistentSqlJs(
+      loadEngine(early?.wasm),
+      openIdbStore(undefined, early?.image),
+      name,
+    );
     if (typeof window !== 'undefined') {
       // Leaving the page: give the last image a chance to land.
       window.addEventListener('pagehide', () => void flush());

@@ -63,7 +63,9 @@ describe('web settings backend', () => {
     storage.setItem = () => {
       throw Object.assign(new Error('exceeded'), { name: 'QuotaExceededError' });
     };
-    await expect(createWebSettingsBackend(storage).setItem('@AppStore:Name', 'x')).rejects.toThrow('Browser storage is full');
+    await expect(createWebSettingsBackend(storage).setItem('@AppStore:Name', 'x')).rejects.toThrow(
+      'Browser storage is full',
+    );
   });
 
   it('a storage that refuses a read at once leaves it to the asynchronous read', () => {
@@ -135,9 +137,18 @@ describe('web links', () => {
 
 describe('web share target', () => {
   it.each([
-    ['http://h/share?text=' + encodeURIComponent('Listen https://open.spotify.com/track/abc?si=1'), { type: 'text/plain', value: 'Listen https://open.spotify.com/track/abc?si=1' }],
-    ['http://h/share/?url=' + encodeURIComponent('https://music.apple.com/us/album/x?i=42'), { type: 'text/uri-list', value: 'https://music.apple.com/us/album/x?i=42' }],
-    ['http://h/share?text=Song&url=' + encodeURIComponent('https://open.spotify.com/track/z'), { type: 'text/plain', value: 'Song https://open.spotify.com/track/z' }],
+    [
+      'http://h/share?text=' + encodeURIComponent('Listen https://open.spotify.com/track/abc?si=1'),
+      { type: 'text/plain', value: 'Listen https://open.spotify.com/track/abc?si=1' },
+    ],
+    [
+      'http://h/share/?url=' + encodeURIComponent('https://music.apple.com/us/album/x?i=42'),
+      { type: 'text/uri-list', value: 'https://music.apple.com/us/album/x?i=42' },
+    ],
+    [
+      'http://h/share?text=Song&url=' + encodeURIComponent('https://open.spotify.com/track/z'),
+      { type: 'text/plain', value: 'Song https://open.spotify.com/track/z' },
+    ],
     ['http://h/share?title=Only+a+title', { type: 'text/plain', value: 'Only a title' }],
     ['http://h/share', null],
     ['http://h/App?text=x', null],
@@ -235,7 +246,11 @@ describe("the page's early check-in", () => {
     [200, '{"status":"Running"}'],
     [204, ''],
   ])('hands the gate the whole reply (%s), its body read as it came', async (status, body) => {
-    const sent = runPage(memoryStorage(), '/', async () => new Response(body === '' ? null : body, { status, headers: { 'X-Build': '7' } }));
+    const sent = runPage(
+      memoryStorage(),
+      '/',
+      async () => new Response(body === '' ? null : body, { status, headers: { 'X-Build': '7' } }),
+    );
     const reply = await EarlyCheckin.take(sent[0]!.url, String(sent[0]!.init.body));
     expect(reply?.status).toBe(status);
     expect(reply?.headers.get('x-build')).toBe('7');
@@ -248,7 +263,9 @@ describe("the page's early check-in", () => {
     storage.setItem(`${WEB_PREFIX}@ServerStore:FCM`, 'push-1');
     storage.setItem(DEVICE_ID_KEY, 'browser-1');
     const sent = runPage(storage);
-    expect(sent.map((r) => [r.url, r.init.body])).toEqual([['http://127.0.0.1:3100/api/checkin/', gateBody('browser-1', 'push-1')]]);
+    expect(sent.map((r) => [r.url, r.init.body])).toEqual([
+      ['http://127.0.0.1:3100/api/checkin/', gateBody('browser-1', 'push-1')],
+    ]);
     expect(EarlyCheckin.take('http://127.0.0.1:3100/api/checkin/', gateBody('browser-1', 'push-2'))).toBeNull();
     // Looked at once: not there for the next gate either.
     expect(EarlyCheckin.take('http://127.0.0.1:3100/api/checkin/', gateBody('browser-1', 'push-1'))).toBeNull();
@@ -256,12 +273,25 @@ describe("the page's early check-in", () => {
 
   it.each([
     ['on the share target page, which has no gate', () => memoryStorage(), '/share'],
-    ['when storage cannot be read', () => ({ getItem: () => { throw new Error('denied'); }, setItem: () => {} }), '/'],
-    ['when the stored base URL is no web address', () => {
-      const st = memoryStorage();
-      st.setItem(`${WEB_PREFIX}@DevStore:BaseURL`, 'not a url');
-      return st;
-    }, '/'],
+    [
+      'when storage cannot be read',
+      () => ({
+        getItem: () => {
+          throw new Error('denied');
+        },
+        setItem: () => {},
+      }),
+      '/',
+    ],
+    [
+      'when the stored base URL is no web address',
+      () => {
+        const st = memoryStorage();
+        st.setItem(`${WEB_PREFIX}@DevStore:BaseURL`, 'not a url');
+        return st;
+      },
+      '/',
+    ],
   ])('sends nothing %s', (_, storage, path) => {
     expect(runPage(storage(), path)).toEqual([]);
     expect(EarlyCheckin.take(`${BASE}/api/checkin/`, gateBody('x', 'Simulator'))).toBeNull();
@@ -282,7 +312,8 @@ describe("the page's early reads", () => {
     renewMarginMs: MARGIN,
   });
   const jwt = (claims: object) => `h.${Buffer.from(JSON.stringify(claims)).toString('base64url')}.sig`;
-  const tokenFor = (lifeMs: number) => jwt({ expiration: new Date(Date.now() + lifeMs).toISOString(), public_id: 'p1' });
+  const tokenFor = (lifeMs: number) =>
+    jwt({ expiration: new Date(Date.now() + lifeMs).toISOString(), public_id: 'p1' });
 
   function runPage(token: string | null, path = '/', answer?: (url: string) => Promise<Response>) {
     const storage = memoryStorage();
@@ -307,7 +338,11 @@ describe("the page's early reads", () => {
 
   it("sends the session check's reads in its order with its headers; each is taken once, by the same request only", async () => {
     const token = tokenFor(3_600_000);
-    const sent = runPage(token, '/', async (url) => new Response(JSON.stringify({ url }), { status: 200, headers: { 'X-Seen': '1' } }));
+    const sent = runPage(
+      token,
+      '/',
+      async (url) => new Response(JSON.stringify({ url }), { status: 200, headers: { 'X-Seen': '1' } }),
+    );
     expect(sent.map((r) => [r.url, r.init.method])).toEqual([
       [`${BASE}${PROFILE_PATH}`, 'GET'],
       [`${BASE}${GROUP_LIST_PATH}`, 'GET'],
@@ -326,18 +361,31 @@ describe("the page's early reads", () => {
 
   it('hands the request layer the reply, so the app sends nothing itself; a failed read fails the request', async () => {
     const token = tokenFor(3_600_000);
-    const sent = runPage(token, '/', async (url) => (url.endsWith(PROFILE_PATH) ? new Response('{"name":"Bea"}', { status: 200 }) : Promise.reject(new TypeError('offline'))));
+    const sent = runPage(token, '/', async (url) =>
+      url.endsWith(PROFILE_PATH)
+        ? new Response('{"name":"Bea"}', { status: 200 })
+        : Promise.reject(new TypeError('offline')),
+    );
     const reply = await sendRequest(read(`${BASE}${PROFILE_PATH}`, token) as Parameters<typeof sendRequest>[0]);
     await expect(reply.json()).resolves.toEqual({ name: 'Bea' });
     reply.release();
-    await expect(sendRequest(read(`${BASE}${GROUP_LIST_PATH}`, token) as Parameters<typeof sendRequest>[0])).rejects.toThrow('offline');
+    await expect(
+      sendRequest(read(`${BASE}${GROUP_LIST_PATH}`, token) as Parameters<typeof sendRequest>[0]),
+    ).rejects.toThrow('offline');
     expect(sent).toHaveLength(2);
   });
 
   it('a write sent by the app drops every read the page sent: none stands for a read after it', () => {
     const token = tokenFor(3_600_000);
     runPage(token);
-    expect(EarlyReads.take({ method: 'PUT', url: `${BASE}/api/user/edit_profile`, headers: withKey(QUERY_HEADERS, token), body: {} })).toBeNull();
+    expect(
+      EarlyReads.take({
+        method: 'PUT',
+        url: `${BASE}/api/user/edit_profile`,
+        headers: withKey(QUERY_HEADERS, token),
+        body: {},
+      }),
+    ).toBeNull();
     // A read with a body counts as one too.
     runPage(token);
     expect(EarlyReads.take({ ...read(`${BASE}${PROFILE_PATH}`, token), body: {} })).toBeNull();
@@ -386,7 +434,12 @@ describe('web push', () => {
   it.each([
     ['the permissions API', { query: async () => ({ state: 'prompt' }) }, 'granted', 'not_determined'],
     ['the permissions API', { query: async () => ({ state: 'denied' }) }, 'granted', 'denied'],
-    ['the property when the query fails', { query: async () => Promise.reject(new TypeError('no such permission')) }, 'granted', 'authorized'],
+    [
+      'the property when the query fails',
+      { query: async () => Promise.reject(new TypeError('no such permission')) },
+      'granted',
+      'authorized',
+    ],
     ['the property without the permissions API', undefined, 'denied', 'denied'],
   ])('reads the permission from %s', async (_how, permissions, property, expected) => {
     stubGlobal('navigator', { permissions });
@@ -458,10 +511,9 @@ describe('web page opener', () => {
 
 describe('artwork addresses', () => {
   it('keeps only web addresses, once each', () => {
-    expect(prefetchable(['https://a/1.jpg', 'NAN', '', 'https://a/1.jpg', ' http://b/2.png ', null, 'file:///x'])).toEqual([
-      'https://a/1.jpg',
-      'http://b/2.png',
-    ]);
+    expect(
+      prefetchable(['https://a/1.jpg', 'NAN', '', 'https://a/1.jpg', ' http://b/2.png ', null, 'file:///x']),
+    ).toEqual(['https://a/1.jpg', 'http://b/2.png']);
   });
 });
 
@@ -472,7 +524,14 @@ describe('MusicKit for the web', () => {
     const doc = {
       createElement: () => {
         const on = new Map<string, () => void>();
-        const el = { src: '', async: false, on, removed: false, addEventListener: (t: string, l: () => void) => on.set(t, l), remove: () => (el.removed = true) };
+        const el = {
+          src: '',
+          async: false,
+          on,
+          removed: false,
+          addEventListener: (t: string, l: () => void) => on.set(t, l),
+          remove: () => (el.removed = true),
+        };
         return el;
       },
       head: { appendChild: (el: (typeof scripts)[number]) => scripts.push(el) },

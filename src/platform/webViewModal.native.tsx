@@ -8,7 +8,12 @@ import type { WebViewModal as Contract, WebViewModalProps } from './webViewModal
 
 export const WebViewModal = (({ link, visible, onClose, backgroundColor }: WebViewModalProps) => {
   return (
-    <Modal visible={visible && link != null} animationType="slide" presentationStyle="fullScreen" onRequestClose={onClose}>
+    <Modal
+      visible={visible && link != null}
+      animationType="slide"
+      presentationStyle="fullScreen"
+      onRequestClose={onClose}
+    >
       <View style={[styles.fill, { backgroundColor }]}>
         {link != null && (
           <WebView

@@ -1,9 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
+
 import { isValidEmail } from './emailRule';
 
 // The same table runs against the server's copy of the rule.
-const table = JSON.parse(fs.readFileSync(path.join(__dirname, 'emailAddresses.json'), 'utf8')) as { accepted: string[]; refused: string[] };
+const table = JSON.parse(fs.readFileSync(path.join(__dirname, 'emailAddresses.json'), 'utf8')) as {
+  accepted: string[];
+  refused: string[];
+};
 
 describe('isValidEmail', () => {
   test.each(table.accepted)('accepts %j', (text) => {

@@ -19,7 +19,10 @@ export function isValidEmail(text: string): boolean {
   const at = text.indexOf('@');
   if (at < 0 || at !== text.lastIndexOf('@')) return false;
   if (at > 64 || !LOCAL.test(text.slice(0, at))) return false;
-  const labels = text.slice(at + 1).toLowerCase().split('.');
+  const labels = text
+    .slice(at + 1)
+    .toLowerCase()
+    .split('.');
   if (labels.length < 2 || [...labels[labels.length - 1]!].length < 2) return false;
   return labels.every((label) => LABEL.test(label));
 }

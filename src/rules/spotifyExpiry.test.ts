@@ -30,10 +30,13 @@ describe('Spotify expiry, read as UTC to the second', () => {
     expect(isSpotifyTokenExpired('2024-06-01 12:00:00', new Date(Date.UTC(2024, 5, 1, 11, 59, 59, 999)))).toBe(false);
   });
 
-  test.each([null, undefined, '', '   ', 'soon', '2024-13-45 99:00:00'])('%p is unreadable and never expired', (text) => {
-    expect(parseSpotifyExpiry(text)).toBeNull();
-    expect(isSpotifyTokenExpired(text, now)).toBe(false);
-  });
+  test.each([null, undefined, '', '   ', 'soon', '2024-13-45 99:00:00'])(
+    '%p is unreadable and never expired',
+    (text) => {
+      expect(parseSpotifyExpiry(text)).toBeNull();
+      expect(isSpotifyTokenExpired(text, now)).toBe(false);
+    },
+  );
 
   test.each([
     '2024-06-01 12:00:00',

@@ -19,7 +19,15 @@ export async function runOperation(op: AsyncAction<unknown> | Action): Promise<R
 }
 
 // Headers that the HTTP client adds by itself.
-const CLIENT_HEADERS = new Set(['host', 'connection', 'user-agent', 'accept-encoding', 'accept-language', 'sec-fetch-mode', 'content-length']);
+const CLIENT_HEADERS = new Set([
+  'host',
+  'connection',
+  'user-agent',
+  'accept-encoding',
+  'accept-language',
+  'sec-fetch-mode',
+  'content-length',
+]);
 
 /** The headers the operation chose, names in lower case. */
 export function chosenHeaders(req: RecordedRequest): Record<string, string> {

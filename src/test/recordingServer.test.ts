@@ -28,7 +28,10 @@ describe('RecordingServer', () => {
   });
 
   it('serves queued replies first, then routes, then the fallback', async () => {
-    server.respond({ status: 404, body: 'none' }).on('GET', '/r', { status: 202, body: 'route' }).enqueue({ status: 500, body: 'q' });
+    server
+      .respond({ status: 404, body: 'none' })
+      .on('GET', '/r', { status: 202, body: 'route' })
+      .enqueue({ status: 500, body: 'q' });
     const texts = [];
     for (let i = 0; i < 2; i++) {
       const res = await fetch(`${server.origin}/r`);

@@ -189,7 +189,8 @@ export class RecordingServer {
     else if (typeof reply.body === 'string') payload = Buffer.from(reply.body, 'utf8');
     else {
       payload = Buffer.from(JSON.stringify(reply.body), 'utf8');
-      if (!Object.keys(headers).some((h) => h.toLowerCase() === 'content-type')) headers['Content-Type'] = 'application/json';
+      if (!Object.keys(headers).some((h) => h.toLowerCase() === 'content-type'))
+        headers['Content-Type'] = 'application/json';
     }
     if (reply.stallAfter != null) {
       headers['Content-Length'] = String(payload.length);

@@ -28,7 +28,10 @@ export function renderScreen(
   const others = Object.values(Routes).filter((r) => r !== options.route);
   const tree = (
     <NavigationContainer ref={nav}>
-      <Stack.Navigator initialRouteName={options.under ?? options.route} screenOptions={{ headerShown: false, animation: 'none' }}>
+      <Stack.Navigator
+        initialRouteName={options.under ?? options.route}
+        screenOptions={{ headerShown: false, animation: 'none' }}
+      >
         <Stack.Screen name={options.route} component={Screen} initialParams={options.params} />
         {others.map((r) => (
           <Stack.Screen key={r} name={r} component={Stub} />

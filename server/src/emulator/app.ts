@@ -1,4 +1,5 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+
 import { registerApple, appleError, type AppleDeveloperKey } from './apple.js';
 import { ArtCache, coverPng, MAX_ART_SIZE } from './artwork.js';
 import { catalogue, STOREFRONT_IDS, type Album, type Storefront, type Track } from './catalogue.js';
@@ -61,7 +62,11 @@ function isApplePath(url: string): boolean {
 
 export async function buildEmulator(options: EmulatorOptions = {}): Promise<FastifyInstance> {
   // Ids of any length reach the routes, which refuse them as the services do (not Fastify's 414).
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 64 * 1024, routerOptions: { maxParamLength: 4096 } });
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: 64 * 1024,
+    routerOptions: { maxParamLength: 4096 },
+  });
   const now = options.now ?? Date.now;
   const throttle = windowThrottle(options.rateLimit, now);
   const refused = { spotify: 0, apple: 0 };
@@ -102,7 +107,12 @@ export async function buildEmulator(options: EmulatorOptions = {}): Promise<Fast
   const errorBody = (req: FastifyRequest, reply: FastifyReply, status: number, message: string) => {
     const path = req.url.split('?')[0] ?? '';
     if (isApplePath(path)) {
-      return appleError(reply, { status, title: status === 404 ? 'Resource Not Found' : 'Bad Request', detail: message, code: `${status}00` });
+      return appleError(reply, {
+        status,
+        title: status === 404 ? 'Resource Not Found' : 'Bad Request',
+        detail: message,
+        code: `${status}00`,
+      });
     }
     if (path === '/api/token') {
       return reply.code(status).send({ error: 'invalid_request', error_description: message });
@@ -133,7 +143,8 @@ export async function buildEmulator(options: EmulatorOptions = {}): Promise<Fast
   const art = new ArtCache();
   const albumsByApple = new Map(catalogue.albums.map((a) => [a.appleId, a]));
   const images = new Map<string, { album: Album; size: number }>();
-  for (const album of catalogue.albums) for (const size of [640, 300, 64]) images.set(imageId(album, size), { album, size });
+  for (const album of catalogue.albums)
+    for (const size of [640, 300, 64]) images.set(imageId(album, size), { album, size });
 
   const sendPng = (reply: FastifyReply, album: Album, w: number, h: number) =>
     reply
@@ -188,19 +199,25 @@ export async function buildEmulator(options: EmulatorOptions = {}): Promise<Fast
     );
   });
 
-  app.get<{ Params: { sf: string; slug: string; albumId: string } }>('/apple/:sf/album/:slug/:albumId', async (req, reply) => {
-    const songId = queryValue(req, 'i');
-    const sf = req.params.sf as Storefront;
-    const t = songId ? catalogue.appleSong(songId) : undefined;
-    const found = t && t.album.appleId === req.params.albumId && STOREFRONT_IDS.includes(sf) && t.apple?.storefronts.includes(sf) ? t : undefined;
-    return songPage(
-      reply,
-      found,
-      found?.apple?.name ?? '',
-      found?.apple?.artistName ?? '',
-      found ? `${ctx.origin(req)}/art/${found.album.appleId}/600x600bb.jpg` : '',
-    );
-  });
+  app.get<{ Params: { sf: string; slug: string; albumId: string } }>(
+    '/apple/:sf/album/:slug/:albumId',
+    async (req, reply) => {
+      const songId = queryValue(req, 'i');
+      const sf = req.params.sf as Storefront;
+      const t = songId ? catalogue.appleSong(songId) : undefined;
+      const found =
+        t && t.album.appleId === req.params.albumId && STOREFRONT_IDS.includes(sf) && t.apple?.storefronts.includes(sf)
+          ? t
+          : undefined;
+      return songPage(
+        reply,
+        found,
+        found?.apple?.name ?? '',
+        found?.apple?.artistName ?? '',
+        found ? `${ctx.origin(req)}/art/${found.album.appleId}/600x600bb.jpg` : '',
+      );
+    },
+  );
 
   app.get('/musickit.js', async (req, reply) =>
     reply

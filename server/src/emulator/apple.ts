@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { decodeProtectedHeader, importJWK, importSPKI, jwtVerify, type CryptoKey, type JWK } from 'jose';
+
 import { STOREFRONTS, STOREFRONT_IDS, slug, type Album, type Storefront, type Track } from './catalogue.js';
 import { hexColour } from './artwork.js';
 import { bearer, queryValue, type EmulatorContext } from './context.js';
@@ -61,7 +62,11 @@ const notFound = (detail: string): AppleError => ({ status: 404, title: 'Resourc
 export async function importDeveloperKeys(keys: AppleDeveloperKey[]) {
   const out = new Map<string, { key: CryptoKey | Uint8Array; teamId?: string }>();
   for (const k of keys) {
-    const key = k.jwk ? await importJWK(k.jwk, 'ES256') : k.publicKeyPem ? await importSPKI(k.publicKeyPem, 'ES256') : undefined;
+    const key = k.jwk
+      ? await importJWK(k.jwk, 'ES256')
+      : k.publicKeyPem
+        ? await importSPKI(k.publicKeyPem, 'ES256')
+        : undefined;
     if (!key) throw new Error(`Apple developer key ${k.kid} has neither publicKeyPem nor jwk`);
     out.set(k.kid, { key, teamId: k.teamId });
   }
@@ -179,7 +184,8 @@ export async function registerApple(
       const iat = payload.iat as number;
       const exp = payload.exp as number;
       // The bound is on how far ahead the expiry lies now, whenever the token was issued.
-      if (exp * 1000 - ctx.now() > MAX_DEVELOPER_TOKEN_LIFE_S * 1000) return refuse('Developer token expires more than six months from now');
+      if (exp * 1000 - ctx.now() > MAX_DEVELOPER_TOKEN_LIFE_S * 1000)
+        return refuse('Developer token expires more than six months from now');
       if (iat * 1000 > ctx.now() + 5 * 60 * 1000) return refuse('Developer token issued in the future');
       // A token restricted to web origins is honoured only from those origins.
       const origins = (payload as { origin?: unknown }).origin;
@@ -187,7 +193,12 @@ export async function registerApple(
       if (Array.isArray(origins) && from && !origins.includes(from)) return refuse('Origin not allowed for this token');
       const wait = ctx.throttle('apple', kid);
       if (wait !== undefined) {
-        appleError(reply.header('Retry-After', String(wait)), { status: 429, title: 'Too Many Requests', detail: 'Too many requests', code: '42900' });
+        appleError(reply.header('Retry-After', String(wait)), {
+          status: 429,
+          title: 'Too Many Requests',
+          detail: 'Too many requests',
+          code: '42900',
+        });
         return undefined;
       }
       return { kid, team: payload.iss as string };
@@ -197,7 +208,10 @@ export async function registerApple(
     }
   };
 
-  const storefrontOf = (req: FastifyRequest<{ Params: { sf: string } }>, reply: FastifyReply): Storefront | undefined => {
+  const storefrontOf = (
+    req: FastifyRequest<{ Params: { sf: string } }>,
+    reply: FastifyReply,
+  ): Storefront | undefined => {
     const sf = req.params.sf.toLowerCase();
     if (!(STOREFRONT_IDS as string[]).includes(sf)) {
       appleError(reply, badParam('storefront', `Storefront '${req.params.sf}' is not supported`));
@@ -215,7 +229,12 @@ export async function registerApple(
     if (!/^\d+$/.test(text) || n < min || n > max) {
       appleError(
         reply,
-        badParam(name, max < Infinity ? `Value must be an integer between ${min} and ${max}` : `Value must be an integer of at least ${min}`),
+        badParam(
+          name,
+          max < Infinity
+            ? `Value must be an integer between ${min} and ${max}`
+            : `Value must be an integer of at least ${min}`,
+        ),
       );
       return undefined;
     }
@@ -231,7 +250,18 @@ export async function registerApple(
     const typesText = queryValue(req, 'types');
     if (!typesText) return appleError(reply, badParam('types', 'Missing required parameter: types'));
     const types = typesText.split(',').map((t) => t.trim());
-    const known = ['songs', 'albums', 'artists', 'playlists', 'music-videos', 'stations', 'curators', 'record-labels', 'activities', 'apple-curators'];
+    const known = [
+      'songs',
+      'albums',
+      'artists',
+      'playlists',
+      'music-videos',
+      'stations',
+      'curators',
+      'record-labels',
+      'activities',
+      'apple-curators',
+    ];
     const unknown = types.find((t) => !known.includes(t));
     if (unknown) return appleError(reply, badParam('types', `Invalid type: ${unknown}`));
     const limit = intParam(req, 'limit', 5, 1, SEARCH_LIMIT_MAX, reply);
@@ -249,7 +279,10 @@ export async function registerApple(
         const fieldWords = [...words(ap.name), ...words(ap.artistName), ...words(ap.albumName)];
         if (!matchesAll(termWords, fieldWords)) return undefined;
         const name = normalise(ap.name);
-        return { t, score: t.popularity + (name === phrase ? 1000 : name.startsWith(phrase) ? 500 : 0) - (t.version ? 20 : 0) };
+        return {
+          t,
+          score: t.popularity + (name === phrase ? 1000 : name.startsWith(phrase) ? 500 : 0) - (t.version ? 20 : 0),
+        };
       })
       .filter((x): x is { t: Track; score: number } => !!x)
       .sort((a, b) => b.score - a.score)
@@ -273,17 +306,28 @@ export async function registerApple(
       else if (kind === 'albums') {
         const albums = [...new Set(songs.map((t) => t.album))];
         group('albums', albums, (a) =>
-          albumResource(a, ctx.catalogue.albumTracks(a).filter((t) => available(t, sf)), sf, origin),
+          albumResource(
+            a,
+            ctx.catalogue.albumTracks(a).filter((t) => available(t, sf)),
+            sf,
+            origin,
+          ),
         );
       } else if (kind === 'artists') {
         const artists = ctx.catalogue.artists.filter(
-          (a) => matchesAll(termWords, words(a.name)) && ctx.catalogue.tracks.some((t) => t.artist === a && available(t, sf)),
+          (a) =>
+            matchesAll(termWords, words(a.name)) &&
+            ctx.catalogue.tracks.some((t) => t.artist === a && available(t, sf)),
         );
         group('artists', artists, (a) => ({
           id: a.appleId,
           type: 'artists',
           href: `/v1/catalog/${sf}/artists/${a.appleId}`,
-          attributes: { name: a.name, genreNames: [a.genre], url: `${origin}/apple/${sf}/artist/${slug(a.name)}/${a.appleId}` },
+          attributes: {
+            name: a.name,
+            genreNames: [a.genre],
+            url: `${origin}/apple/${sf}/artist/${slug(a.name)}/${a.appleId}`,
+          },
         }));
       }
     }
@@ -307,20 +351,30 @@ export async function registerApple(
     const isrcText = queryValue(req, 'filter[isrc]');
     const idsText = queryValue(req, 'ids');
     if (isrcText !== undefined) {
-      const isrcs = isrcText.split(',').map((i) => i.trim()).filter(Boolean);
+      const isrcs = isrcText
+        .split(',')
+        .map((i) => i.trim())
+        .filter(Boolean);
       if (isrcs.length === 0) return appleError(reply, badParam('filter[isrc]', 'Value must not be empty'));
       if (isrcs.length > 25) return appleError(reply, badParam('filter[isrc]', 'No more than 25 values may be given'));
       const data: ReturnType<typeof songResource>[] = [];
       const filters: Record<string, { id: string; type: string; href: string }[]> = {};
       for (const isrc of isrcs) {
         const found = ctx.catalogue.byIsrc(isrc, 'apple').filter((t) => available(t, sf));
-        filters[isrc] = found.map((t) => ({ id: t.apple!.id, type: 'songs', href: `/v1/catalog/${sf}/songs/${t.apple!.id}` }));
+        filters[isrc] = found.map((t) => ({
+          id: t.apple!.id,
+          type: 'songs',
+          href: `/v1/catalog/${sf}/songs/${t.apple!.id}`,
+        }));
         for (const t of found) if (!data.some((d) => d.id === t.apple!.id)) data.push(songResource(t, sf, origin));
       }
       return { data, meta: { filters: { isrc: filters } } };
     }
     if (idsText !== undefined) {
-      const ids = idsText.split(',').map((i) => i.trim()).filter(Boolean);
+      const ids = idsText
+        .split(',')
+        .map((i) => i.trim())
+        .filter(Boolean);
       if (ids.length === 0) return appleError(reply, badParam('ids', 'Value must not be empty'));
       if (ids.length > 300) return appleError(reply, badParam('ids', 'No more than 300 ids may be given'));
       const data = ids
@@ -374,7 +428,12 @@ export async function registerApple(
   });
 
   const issueUserToken = (sf: Storefront, team: string) =>
-    ctx.signer.sign('music-user', { sf, t: team, e: ctx.now() + USER_TOKEN_TTL_MS, n: randomToken(12) } satisfies UserTokenClaims);
+    ctx.signer.sign('music-user', {
+      sf,
+      t: team,
+      e: ctx.now() + USER_TOKEN_TTL_MS,
+      n: randomToken(12),
+    } satisfies UserTokenClaims);
 
   // The sign-in script's consent step: a valid developer token and the person's choice of storefront.
   app.post('/musickit/v1/authorize', async (req, reply) => {
@@ -382,8 +441,11 @@ export async function registerApple(
     if (!dev) return reply;
     const body = (req.body && typeof req.body === 'object' ? req.body : {}) as { storefront?: unknown };
     const sf = typeof body.storefront === 'string' ? body.storefront.toLowerCase() : 'us';
-    if (!(STOREFRONT_IDS as string[]).includes(sf)) return appleError(reply, badParam('storefront', `Storefront '${sf}' is not supported`));
-    return reply.header('Cache-Control', 'no-store').send({ music_user_token: issueUserToken(sf as Storefront, dev.team), storefront: sf });
+    if (!(STOREFRONT_IDS as string[]).includes(sf))
+      return appleError(reply, badParam('storefront', `Storefront '${sf}' is not supported`));
+    return reply
+      .header('Cache-Control', 'no-store')
+      .send({ music_user_token: issueUserToken(sf as Storefront, dev.team), storefront: sf });
   });
 
   return { issueUserToken };

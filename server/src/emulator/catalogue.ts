@@ -6,14 +6,7 @@ import { createHash } from 'node:crypto';
 /** The versions generated for many songs; the others are hand-made hard cases. */
 type GeneratedVersion = 'live' | 'remix' | 'radio edit' | 'remaster' | 'acoustic';
 export type Version =
-  | GeneratedVersion
-  | 'club mix'
-  | 'stripped'
-  | 'piano'
-  | 're-recorded'
-  | 'session'
-  | 'rework'
-  | 'radio version';
+  GeneratedVersion | 'club mix' | 'stripped' | 'piano' | 're-recorded' | 'session' | 'rework' | 'radio version';
 
 /** How the two services spell one recording differently, for normalised matching. */
 export type Spelling = 'case' | 'apostrophe' | 'hyphen' | 'feat' | 'trailing-punctuation';
@@ -193,21 +186,100 @@ const ARTISTS: [string, string, string][] = [
 ];
 
 const ADJECTIVES = [
-  'Quiet', 'Golden', 'Paper', 'Neon', 'Velvet', 'Hollow', 'Silver', 'Electric', 'Slow', 'Broken',
-  'Wild', 'Midnight', 'Crimson', 'Distant', 'Gentle', 'Restless', 'Amber', 'Faded', 'Bright', 'Salt',
-  'Northern', 'Lucky', 'Secret', 'Tender', 'Heavy', 'Little', 'Sleepless', 'Sunlit', 'Frozen', 'Open',
+  'Quiet',
+  'Golden',
+  'Paper',
+  'Neon',
+  'Velvet',
+  'Hollow',
+  'Silver',
+  'Electric',
+  'Slow',
+  'Broken',
+  'Wild',
+  'Midnight',
+  'Crimson',
+  'Distant',
+  'Gentle',
+  'Restless',
+  'Amber',
+  'Faded',
+  'Bright',
+  'Salt',
+  'Northern',
+  'Lucky',
+  'Secret',
+  'Tender',
+  'Heavy',
+  'Little',
+  'Sleepless',
+  'Sunlit',
+  'Frozen',
+  'Open',
 ];
 const NOUNS = [
-  'Lanterns', 'Harbour', 'Signal', 'Orchard', 'Tide', 'Static', 'Mirrors', 'Letters', 'Summer', 'Highway',
-  'Echoes', 'Satellite', 'Garden', 'River', 'Window', 'Parade', 'Weather', 'Comet', 'Lighthouse', 'Postcards',
-  'Heartbeat', 'Horizon', 'Avenue', 'Fever', 'Island', 'Thunder', 'Daydream', 'Compass', 'Ember', 'Radio',
+  'Lanterns',
+  'Harbour',
+  'Signal',
+  'Orchard',
+  'Tide',
+  'Static',
+  'Mirrors',
+  'Letters',
+  'Summer',
+  'Highway',
+  'Echoes',
+  'Satellite',
+  'Garden',
+  'River',
+  'Window',
+  'Parade',
+  'Weather',
+  'Comet',
+  'Lighthouse',
+  'Postcards',
+  'Heartbeat',
+  'Horizon',
+  'Avenue',
+  'Fever',
+  'Island',
+  'Thunder',
+  'Daydream',
+  'Compass',
+  'Ember',
+  'Radio',
 ];
 const PHRASES = [
-  "Don't Wait Up", "We're Still Here", "I Can't Sleep", "You're the Weather", "It's Only Tuesday",
-  'Twenty-One Summers', 'Call Me Back', 'Hold Still', 'Run to the Water', 'Say It Twice', 'Where the Light Goes',
-  'All the Way Home', 'Keep the Change', 'Nobody Knows', 'Come Around', 'Fall Apart Slowly', 'Better Days Ahead',
-  'Take Me Dancing', 'One More Night Drive', 'Lose the Map', 'Follow the Noise', 'Ask Me Again', 'Count to Ten',
-  "Can't Stop Now", 'Start a Fire', 'Late Again', 'Mind the Gap', 'Half a World Away', 'Drive Slow', 'Just Breathe',
+  "Don't Wait Up",
+  "We're Still Here",
+  "I Can't Sleep",
+  "You're the Weather",
+  "It's Only Tuesday",
+  'Twenty-One Summers',
+  'Call Me Back',
+  'Hold Still',
+  'Run to the Water',
+  'Say It Twice',
+  'Where the Light Goes',
+  'All the Way Home',
+  'Keep the Change',
+  'Nobody Knows',
+  'Come Around',
+  'Fall Apart Slowly',
+  'Better Days Ahead',
+  'Take Me Dancing',
+  'One More Night Drive',
+  'Lose the Map',
+  'Follow the Noise',
+  'Ask Me Again',
+  'Count to Ten',
+  "Can't Stop Now",
+  'Start a Fire',
+  'Late Again',
+  'Mind the Gap',
+  'Half a World Away',
+  'Drive Slow',
+  'Just Breathe',
 ];
 const VENUES = ['the Glasshouse', 'Harbour Hall', 'the Old Mill', 'Kestrel Park', 'the Lantern Rooms'];
 const LABELS = ['Lowtide Records', 'Orchard Sound', 'Paper Moon Music', 'Comet Recordings', 'Quay Street Audio'];
@@ -304,7 +376,9 @@ function buildCatalogue(): Catalogue {
     album: Album,
     title: string,
     trackNumber: number,
-    extra: Partial<Pick<Track, 'version' | 'originalKey' | 'featuring' | 'durationMs'>> & { versionExtra?: string } = {},
+    extra: Partial<Pick<Track, 'version' | 'originalKey' | 'featuring' | 'durationMs'>> & {
+      versionExtra?: string;
+    } = {},
   ): Track => {
     const key = `t${tracks.length}`;
     const track: Track = {
@@ -341,7 +415,8 @@ function buildCatalogue(): Catalogue {
   artists.forEach((artist, i) => {
     const count = i === 0 ? 1 : i < 30 ? 2 : 1;
     for (let a = 0; a < count; a++) {
-      const albumName = a === 0 && rng() < 0.3 ? pick(PHRASES.filter((p) => !reserved.has(p))) : `${pick(ADJECTIVES)} ${pick(NOUNS)}`;
+      const albumName =
+        a === 0 && rng() < 0.3 ? pick(PHRASES.filter((p) => !reserved.has(p))) : `${pick(ADJECTIVES)} ${pick(NOUNS)}`;
       const album = makeAlbum(artist, albumName, date(rng, 2008, 2024), rng() < 0.12 ? 'single' : 'album');
       const size = album.kind === 'single' ? 1 + Math.floor(rng() * 2) : 4 + Math.floor(rng() * 5);
       for (let n = 1; n <= size; n++) {
@@ -378,7 +453,12 @@ function buildCatalogue(): Catalogue {
           album = makeAlbum(artist, `${original.album.name} (Remastered)`, `${versionExtra}-06-01`, 'album');
           break;
         case 'acoustic':
-          album = makeAlbum(artist, `${original.title} (Acoustic)`, date(rng, Math.min(year + 1, 2024), 2024), 'single');
+          album = makeAlbum(
+            artist,
+            `${original.title} (Acoustic)`,
+            date(rng, Math.min(year + 1, 2024), 2024),
+            'single',
+          );
           break;
       }
       album.colours = [...original.album.colours];
@@ -504,7 +584,12 @@ interface HardCaseKit {
   countryOf: Map<Artist, string>;
   tracks: Track[];
   makeAlbum(artist: Artist, name: string, releaseDate: string, kind: Album['kind']): Album;
-  makeTrack(album: Album, title: string, trackNumber: number, extra?: Partial<Pick<Track, 'version' | 'originalKey' | 'featuring'>>): Track;
+  makeTrack(
+    album: Album,
+    title: string,
+    trackNumber: number,
+    extra?: Partial<Pick<Track, 'version' | 'originalKey' | 'featuring'>>,
+  ): Track;
   harbours: Album;
 }
 
@@ -520,7 +605,13 @@ function addHardCases(kit: HardCaseKit): void {
   const artist = (name: string) => artists.find((a) => a.name === name) as Artist;
   const newArtist = (name: string, genre: string, country: string): Artist => {
     const i = artists.length;
-    const a: Artist = { key: `ar${i}`, name, genre, spotifyId: base62Id(`spotify:artist:${i}`), appleId: numericId(`apple:artist:${i}`) };
+    const a: Artist = {
+      key: `ar${i}`,
+      name,
+      genre,
+      spotifyId: base62Id(`spotify:artist:${i}`),
+      appleId: numericId(`apple:artist:${i}`),
+    };
     artists.push(a);
     kit.countryOf.set(a, country);
     return a;
@@ -559,27 +650,66 @@ function addHardCases(kit: HardCaseKit): void {
   const dontWaitUp = tracks.find((t) => t.album === kit.harbours && t.title === "Don't Wait Up") as Track;
   const version = (albumName: string, date: string, kind: Album['kind'], v: Version, original = harbour) =>
     makeTrack(makeAlbum(saffron, albumName, date, kind), original.title, 1, { version: v, originalKey: original.key });
-  publish(version('Quiet Harbour (Club Mix)', '2020-05-08', 'single', 'club mix'), { name: 'Quiet Harbour - Club Mix' }, null);
-  publish(version('Quiet Harbour (Stripped)', '2020-09-18', 'single', 'stripped'), null, { name: 'Quiet Harbour (Stripped)' });
-  publish(version('Quiet Harbour (Piano Version)', '2021-02-12', 'single', 'piano'), { name: 'Quiet Harbour - Piano Version' }, { name: 'Quiet Harbour (Piano Version)' });
-  publish(version('Quiet Harbours (Re-Recorded)', '2024-04-19', 'album', 're-recorded'), { name: 'Quiet Harbour - Re-Recorded' }, { name: 'Quiet Harbour (Re-Recorded)' });
-  publish(version('Harbour Radio Sessions', '2020-11-27', 'album', 'session'), { name: 'Quiet Harbour - Harbour Radio Session' }, { name: 'Quiet Harbour (Harbour Radio Session)' });
-  publish(version('Quiet Harbour (Reworks)', '2022-03-04', 'single', 'rework'), null, { name: 'Quiet Harbour (Sable Loop Rework)' });
+  publish(
+    version('Quiet Harbour (Club Mix)', '2020-05-08', 'single', 'club mix'),
+    { name: 'Quiet Harbour - Club Mix' },
+    null,
+  );
+  publish(version('Quiet Harbour (Stripped)', '2020-09-18', 'single', 'stripped'), null, {
+    name: 'Quiet Harbour (Stripped)',
+  });
+  publish(
+    version('Quiet Harbour (Piano Version)', '2021-02-12', 'single', 'piano'),
+    { name: 'Quiet Harbour - Piano Version' },
+    { name: 'Quiet Harbour (Piano Version)' },
+  );
+  publish(
+    version('Quiet Harbours (Re-Recorded)', '2024-04-19', 'album', 're-recorded'),
+    { name: 'Quiet Harbour - Re-Recorded' },
+    { name: 'Quiet Harbour (Re-Recorded)' },
+  );
+  publish(
+    version('Harbour Radio Sessions', '2020-11-27', 'album', 'session'),
+    { name: 'Quiet Harbour - Harbour Radio Session' },
+    { name: 'Quiet Harbour (Harbour Radio Session)' },
+  );
+  publish(version('Quiet Harbour (Reworks)', '2022-03-04', 'single', 'rework'), null, {
+    name: 'Quiet Harbour (Sable Loop Rework)',
+  });
   // Live albums whose titles say nothing; the venues must keep them apart.
-  publish(version('Live at the Lantern Rooms', '2021-10-01', 'album', 'live'), { name: 'Quiet Harbour' }, { name: 'Quiet Harbour' });
-  publish(version('Live at Harbour Hall', '2022-06-10', 'album', 'live'), { name: 'Quiet Harbour - Live at Harbour Hall' }, { name: 'Quiet Harbour' });
+  publish(
+    version('Live at the Lantern Rooms', '2021-10-01', 'album', 'live'),
+    { name: 'Quiet Harbour' },
+    { name: 'Quiet Harbour' },
+  );
+  publish(
+    version('Live at Harbour Hall', '2022-06-10', 'album', 'live'),
+    { name: 'Quiet Harbour - Live at Harbour Hall' },
+    { name: 'Quiet Harbour' },
+  );
   publish(version('Live at Kestrel Park', '2023-08-25', 'album', 'live'), { name: 'Quiet Harbour - Live' }, null);
   // Remasters: one named only by its album at Apple Music, one of another year, one only by its album.
   const remastered = makeAlbum(saffron, 'Quiet Harbours (2024 Remaster)', '2024-06-01', 'album');
-  publish(makeTrack(remastered, 'Quiet Harbour', 2, { version: 'remaster', originalKey: harbour.key }), { name: 'Quiet Harbour - 2024 Remaster' }, { name: 'Quiet Harbour' });
-  publish(makeTrack(remastered, "Don't Wait Up", 3, { version: 'remaster', originalKey: dontWaitUp.key }), null, { name: 'Don’t Wait Up' });
-  publish(version('Quiet Harbours (2022 Remaster)', '2022-06-01', 'album', 'remaster'), null, { name: 'Quiet Harbour (2022 Remaster)' });
+  publish(
+    makeTrack(remastered, 'Quiet Harbour', 2, { version: 'remaster', originalKey: harbour.key }),
+    { name: 'Quiet Harbour - 2024 Remaster' },
+    { name: 'Quiet Harbour' },
+  );
+  publish(makeTrack(remastered, "Don't Wait Up", 3, { version: 'remaster', originalKey: dontWaitUp.key }), null, {
+    name: 'Don’t Wait Up',
+  });
+  publish(version('Quiet Harbours (2022 Remaster)', '2022-06-01', 'album', 'remaster'), null, {
+    name: 'Quiet Harbour (2022 Remaster)',
+  });
 
   // A version word that is also a word of the title.
   const slowRadio = tracks.find((t) => t.title === 'Slow Radio' && !t.version) as Track;
   const oriel = slowRadio.artist;
   publish(
-    makeTrack(makeAlbum(oriel, 'Slow Radio (Radio Version)', '2021-01-15', 'single'), 'Slow Radio', 1, { version: 'radio version', originalKey: slowRadio.key }),
+    makeTrack(makeAlbum(oriel, 'Slow Radio (Radio Version)', '2021-01-15', 'single'), 'Slow Radio', 1, {
+      version: 'radio version',
+      originalKey: slowRadio.key,
+    }),
     { name: 'Slow Radio - Radio Version' },
     null,
   );
@@ -590,7 +720,9 @@ function addHardCases(kit: HardCaseKit): void {
   const elmAlbum = makeAlbum(elm, 'Low Country', '2022-09-09', 'album');
   publish(makeTrack(elmAlbum, elmAndEmber.title, 1), { name: elmAndEmber.title }, null);
   publish(makeTrack(elmAlbum, 'Chalk Roads', 2), { name: 'Chalk Roads' }, { name: 'Chalk Roads' });
-  const quillAndLowtides = tracks.find((t) => t.artist.name === 'Quill & The Lowtides' && t.spotify && t.apple) as Track;
+  const quillAndLowtides = tracks.find(
+    (t) => t.artist.name === 'Quill & The Lowtides' && t.spotify && t.apple,
+  ) as Track;
   const lowtides = newArtist('The Lowtides', 'Alternative', 'US');
   const lowtidesAlbum = makeAlbum(lowtides, 'Undertow', '2023-02-17', 'album');
   publish(makeTrack(lowtidesAlbum, quillAndLowtides.title, 1), null, { name: quillAndLowtides.title });
@@ -607,29 +739,50 @@ function addHardCases(kit: HardCaseKit): void {
   const halcyon = artist('Halcyon Freight');
   const wren = artist('Wren Oduya');
   publish(
-    makeTrack(makeAlbum(halcyon, 'Slow Motion Skyline', '2022-11-11', 'single'), 'Slow Motion Skyline', 1, { featuring: wren }),
+    makeTrack(makeAlbum(halcyon, 'Slow Motion Skyline', '2022-11-11', 'single'), 'Slow Motion Skyline', 1, {
+      featuring: wren,
+    }),
     { name: 'Slow Motion Skyline (with Wren Oduya)' },
     { name: 'Slow Motion Skyline', artistName: 'Halcyon Freight & Wren Oduya' },
   );
   const kito = artist('Kito Marwe');
   const monoAtlas = artist('Mono Atlas');
   const concrete = makeAlbum(kito, 'Concrete Bloom', '2021-07-23', 'album');
-  publish(makeTrack(concrete, 'Concrete Bloom', 1, { featuring: monoAtlas }), { name: 'Concrete Bloom (feat. Mono Atlas)' }, { name: 'Concrete Bloom', artistName: 'Kito Marwe feat. Mono Atlas' });
+  publish(
+    makeTrack(concrete, 'Concrete Bloom', 1, { featuring: monoAtlas }),
+    { name: 'Concrete Bloom (feat. Mono Atlas)' },
+    { name: 'Concrete Bloom', artistName: 'Kito Marwe feat. Mono Atlas' },
+  );
   // Qualifiers that name no version.
-  publish(makeTrack(concrete, 'Glass Elevator', 2), { name: 'Glass Elevator - Single Version' }, { name: 'Glass Elevator' });
+  publish(
+    makeTrack(concrete, 'Glass Elevator', 2),
+    { name: 'Glass Elevator - Single Version' },
+    { name: 'Glass Elevator' },
+  );
   publish(makeTrack(concrete, 'Paper Crowns', 3), { name: 'Paper Crowns' }, { name: 'Paper Crowns (Bonus Track)' });
 
   // Apostrophe-like characters and full-width brackets.
   const amara = artist('Amara Lisle');
   const amaraAlbum = makeAlbum(amara, 'Nobody’s Fault', '2020-03-13', 'album');
-  publish(makeTrack(amaraAlbum, "Nobody's Fault", 1), { name: "Nobody's Fault" }, { name: 'Nobodyʼs Fault', albumName: 'Nobodyʼs Fault' });
+  publish(
+    makeTrack(amaraAlbum, "Nobody's Fault", 1),
+    { name: "Nobody's Fault" },
+    { name: 'Nobodyʼs Fault', albumName: 'Nobodyʼs Fault' },
+  );
   publish(makeTrack(amaraAlbum, "Ain't It Strange", 2), { name: "Ain't It Strange" }, { name: 'Ain´t It Strange' });
-  publish(makeTrack(amaraAlbum, "Rock 'n' Roll Weather", 3), { name: 'Rock ‘n’ Roll Weather' }, { name: "Rock 'n' Roll Weather" });
+  publish(
+    makeTrack(amaraAlbum, "Rock 'n' Roll Weather", 3),
+    { name: 'Rock ‘n’ Roll Weather' },
+    { name: "Rock 'n' Roll Weather" },
+  );
   const yuki = artist('Yuki Harrowgate');
   const drizzle = makeTrack(makeAlbum(yuki, 'Tokyo Drizzle', '2019-06-21', 'album'), 'Tokyo Drizzle', 1);
   publish(drizzle, { name: 'Tokyo Drizzle' }, { name: 'Tokyo Drizzle' });
   publish(
-    makeTrack(makeAlbum(yuki, 'Tokyo Drizzle (Acoustic)', '2020-06-19', 'single'), 'Tokyo Drizzle', 1, { version: 'acoustic', originalKey: drizzle.key }),
+    makeTrack(makeAlbum(yuki, 'Tokyo Drizzle (Acoustic)', '2020-06-19', 'single'), 'Tokyo Drizzle', 1, {
+      version: 'acoustic',
+      originalKey: drizzle.key,
+    }),
     { name: 'Tokyo Drizzle - Acoustic' },
     { name: 'Tokyo Drizzle（Acoustic）' },
   );
@@ -645,5 +798,9 @@ function addHardCases(kit: HardCaseKit): void {
   publish(makeTrack(vAlbum, 'Мой', 1), { name: 'Мой' }, { name: 'Мой' });
   publish(makeTrack(vAlbum, 'Мои', 2), null, { name: 'Мои' });
   const eunha = newArtist('은하수 밴드', 'K-Pop', 'KR');
-  publish(makeTrack(makeAlbum(eunha, '하늘정원', '2022-08-30', 'album'), '하늘정원', 1), { name: '하늘정원' }, { name: '하늘정원' });
+  publish(
+    makeTrack(makeAlbum(eunha, '하늘정원', '2022-08-30', 'album'), '하늘정원', 1),
+    { name: '하늘정원' },
+    { name: '하늘정원' },
+  );
 }

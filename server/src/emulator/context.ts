@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+
 import type { Catalogue } from './catalogue.js';
 import type { TokenSigner } from './tokens.js';
 
@@ -79,7 +80,8 @@ export function allowedRedirect(uri: string): boolean {
   } catch {
     return false;
   }
-  if (['javascript:', 'data:', 'vbscript:', 'file:', 'blob:', 'ftp:', 'ws:', 'wss:'].includes(url.protocol)) return false;
+  if (['javascript:', 'data:', 'vbscript:', 'file:', 'blob:', 'ftp:', 'ws:', 'wss:'].includes(url.protocol))
+    return false;
   if (url.protocol === 'https:') return url.hostname !== 'localhost';
   if (url.protocol === 'http:') return /^127(\.\d{1,3}){3}$/.test(url.hostname) || url.hostname === '[::1]';
   return true;

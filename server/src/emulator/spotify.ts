@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
 import { MARKETS, type Album, type Artist, type Track } from './catalogue.js';
 import { allowedRedirect, bearer, queryValue, sendHtml, type EmulatorContext } from './context.js';
 import { escapeHtml, page } from './html.js';
@@ -18,7 +19,10 @@ export interface SpotifyClient {
  * granted the extended tier (50, 20 by default).
  */
 export type SpotifyTier = 'restricted' | 'extended';
-const SEARCH_LIMITS: Record<SpotifyTier, { max: number; dflt: number }> = { restricted: { max: 10, dflt: 5 }, extended: { max: 50, dflt: 20 } };
+const SEARCH_LIMITS: Record<SpotifyTier, { max: number; dflt: number }> = {
+  restricted: { max: 10, dflt: 5 },
+  extended: { max: 50, dflt: 20 },
+};
 
 export interface SpotifyRules {
   tier?: SpotifyTier;
@@ -33,11 +37,25 @@ const PAGE_TTL_MS = 30 * 60 * 1000;
 const MAX_PENDING = 10000;
 
 export const SPOTIFY_SCOPES = new Set([
-  'ugc-image-upload', 'user-read-playback-state', 'user-modify-playback-state', 'user-read-currently-playing',
-  'app-remote-control', 'streaming', 'playlist-read-private', 'playlist-read-collaborative',
-  'playlist-modify-private', 'playlist-modify-public', 'user-follow-modify', 'user-follow-read',
-  'user-read-playback-position', 'user-top-read', 'user-read-recently-played', 'user-library-modify',
-  'user-library-read', 'user-read-email', 'user-read-private',
+  'ugc-image-upload',
+  'user-read-playback-state',
+  'user-modify-playback-state',
+  'user-read-currently-playing',
+  'app-remote-control',
+  'streaming',
+  'playlist-read-private',
+  'playlist-read-collaborative',
+  'playlist-modify-private',
+  'playlist-modify-public',
+  'user-follow-modify',
+  'user-follow-read',
+  'user-read-playback-position',
+  'user-top-read',
+  'user-read-recently-played',
+  'user-library-modify',
+  'user-library-read',
+  'user-read-email',
+  'user-read-private',
 ]);
 
 const SCOPE_WORDS: Record<string, string> = {
@@ -206,7 +224,10 @@ export function registerSpotify(
   // The dashboard refuses to register what the service would never redirect to.
   for (const c of clientList) {
     const bad = (c.redirectUris ?? []).find((u) => !allowedRedirect(u));
-    if (bad) throw new Error(`Spotify client ${c.id}: "${bad}" cannot be registered (HTTPS, an app scheme, or HTTP to 127.0.0.1 or [::1]; never localhost)`);
+    if (bad)
+      throw new Error(
+        `Spotify client ${c.id}: "${bad}" cannot be registered (HTTPS, an app scheme, or HTTP to 127.0.0.1 or [::1]; never localhost)`,
+      );
   }
   const searchLimits = SEARCH_LIMITS[rules.tier ?? 'restricted'];
   const refreshTtlMs = (rules.refreshTokenTtlSeconds ?? REFRESH_TTL_S) * 1000;
@@ -404,12 +425,22 @@ export function registerSpotify(
     const scope = (queryValue(req, 'scope') ?? '').split(/[\s+]+/).filter(Boolean);
     if (scope.some((s) => !SPOTIFY_SCOPES.has(s))) return redirectWith(reply, back, { error: 'invalid_scope', state });
     const challenge = queryValue(req, 'code_challenge');
-    if (challenge !== undefined && (queryValue(req, 'code_challenge_method') !== 'S256' || !/^[\w-]{43,128}$/.test(challenge))) {
+    if (
+      challenge !== undefined &&
+      (queryValue(req, 'code_challenge_method') !== 'S256' || !/^[\w-]{43,128}$/.test(challenge))
+    ) {
       return redirectWith(reply, back, { error: 'invalid_request', state });
     }
     sweep();
     const tx = randomToken();
-    pages.set(tx, { clientId: client.id, redirectUri: back, scope: scope.join(' '), state, challenge, expires: ctx.now() + PAGE_TTL_MS });
+    pages.set(tx, {
+      clientId: client.id,
+      redirectUri: back,
+      scope: scope.join(' '),
+      state,
+      challenge,
+      expires: ctx.now() + PAGE_TTL_MS,
+    });
     const asks = scope.length
       ? `<ul>${scope.map((s) => `<li>${escapeHtml(SCOPE_WORDS[s] ?? s)}</li>`).join('')}</ul>`
       : '<p>View your public profile.</p>';
@@ -466,7 +497,8 @@ ${asks}
 
   // ---- Accounts: tokens
 
-  const refreshToken = (claims: Omit<RefreshClaims, 'j'>) => ctx.signer.sign('spotify-refresh', { ...claims, j: randomToken(9) } satisfies RefreshClaims);
+  const refreshToken = (claims: Omit<RefreshClaims, 'j'>) =>
+    ctx.signer.sign('spotify-refresh', { ...claims, j: randomToken(9) } satisfies RefreshClaims);
 
   app.post('/api/token', async (req, reply) => {
     const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, string | undefined>;
@@ -512,7 +544,8 @@ ${asks}
       const codeText = body.code;
       if (!codeText) return oauthError(reply, 400, 'invalid_request', 'code must be supplied');
       const code = codes.get(codeText);
-      if (!code || code.clientId !== client.id) return oauthError(reply, 400, 'invalid_grant', 'Invalid authorization code');
+      if (!code || code.clientId !== client.id)
+        return oauthError(reply, 400, 'invalid_grant', 'Invalid authorization code');
       if (code.used) {
         // A replayed code: whatever it gave is withdrawn.
         revokedGrants.add(code.grant);
@@ -527,12 +560,25 @@ ${asks}
         const verifier = body.code_verifier;
         const proof = verifier ? createHash('sha256').update(verifier).digest('base64url') : undefined;
         if (!code.challenge || !proof || !safeEqual(proof, code.challenge)) {
-          return oauthError(reply, 400, code.challenge ? 'invalid_grant' : 'invalid_client', code.challenge ? 'code_verifier was incorrect' : 'Invalid client secret');
+          return oauthError(
+            reply,
+            400,
+            code.challenge ? 'invalid_grant' : 'invalid_client',
+            code.challenge ? 'code_verifier was incorrect' : 'Invalid client secret',
+          );
         }
       }
-      if (body.redirect_uri !== code.redirectUri) return oauthError(reply, 400, 'invalid_grant', 'Invalid redirect URI');
+      if (body.redirect_uri !== code.redirectUri)
+        return oauthError(reply, 400, 'invalid_grant', 'Invalid redirect URI');
       code.used = true;
-      const refresh = refreshToken({ c: client.id, s: code.scope, u: code.user, g: code.grant, ...(secretOk ? {} : { p: 1 as const }), i: ctx.now() });
+      const refresh = refreshToken({
+        c: client.id,
+        s: code.scope,
+        u: code.user,
+        g: code.grant,
+        ...(secretOk ? {} : { p: 1 as const }),
+        i: ctx.now(),
+      });
       return reply
         .header('Cache-Control', 'no-store')
         .send({ ...issue(code.scope, code.user, code.grant), refresh_token: refresh, scope: code.scope });
@@ -545,22 +591,37 @@ ${asks}
         return oauthError(reply, 400, 'invalid_grant', 'Invalid refresh token');
       }
       if (!secretOk && claims.p !== 1) return oauthError(reply, 400, 'invalid_client', 'Invalid client secret');
-      if (claims.i !== undefined && claims.i + refreshTtlMs <= ctx.now()) return oauthError(reply, 400, 'invalid_grant', 'Refresh token expired');
+      if (claims.i !== undefined && claims.i + refreshTtlMs <= ctx.now())
+        return oauthError(reply, 400, 'invalid_grant', 'Refresh token expired');
       let next = body.refresh_token;
       if (claims.p === 1) {
         // A proof-key client's refresh token works once; the answer carries its successor.
-        if (claims.j === undefined || spentRefresh.has(claims.j)) return oauthError(reply, 400, 'invalid_grant', 'Refresh token revoked');
+        if (claims.j === undefined || spentRefresh.has(claims.j))
+          return oauthError(reply, 400, 'invalid_grant', 'Refresh token revoked');
         const now = ctx.now();
-        for (const [j, until] of spentRefresh) if (until <= now || spentRefresh.size > MAX_PENDING * 10) spentRefresh.delete(j);
+        for (const [j, until] of spentRefresh)
+          if (until <= now || spentRefresh.size > MAX_PENDING * 10) spentRefresh.delete(j);
         spentRefresh.set(claims.j, (claims.i ?? now) + refreshTtlMs);
-        next = refreshToken({ c: claims.c, s: claims.s, u: claims.u, g: claims.g, p: 1, ...(claims.i !== undefined ? { i: claims.i } : {}) });
+        next = refreshToken({
+          c: claims.c,
+          s: claims.s,
+          u: claims.u,
+          g: claims.g,
+          p: 1,
+          ...(claims.i !== undefined ? { i: claims.i } : {}),
+        });
       }
       return reply
         .header('Cache-Control', 'no-store')
         .send({ ...issue(claims.s, claims.u, claims.g), refresh_token: next, scope: claims.s });
     }
 
-    return oauthError(reply, 400, 'unsupported_grant_type', 'grant_type must be client_credentials, authorization_code or refresh_token');
+    return oauthError(
+      reply,
+      400,
+      'unsupported_grant_type',
+      'grant_type must be client_credentials, authorization_code or refresh_token',
+    );
   });
 
   return {
@@ -575,7 +636,11 @@ ${asks}
 }
 
 /** Tracks matching the parsed query, best first. */
-function matchTracks(ctx: EmulatorContext, query: ReturnType<typeof parseSpotifyQuery>, market: string | undefined): Track[] {
+function matchTracks(
+  ctx: EmulatorContext,
+  query: ReturnType<typeof parseSpotifyQuery>,
+  market: string | undefined,
+): Track[] {
   if (query.impossible) return [];
   const found: { t: Track; score: number }[] = [];
   const phrase = query.terms.join(' ');

@@ -2,7 +2,9 @@ import { createHash, randomBytes, randomInt } from 'node:crypto';
 
 /** 22 characters of base64url: 132 bits of randomness, unguessable. */
 export function randomId(bytes = 16): string {
-  return randomBytes(bytes).toString('base64url').slice(0, Math.ceil((bytes * 4) / 3));
+  return randomBytes(bytes)
+    .toString('base64url')
+    .slice(0, Math.ceil((bytes * 4) / 3));
 }
 
 export function secretToken(): string {

@@ -96,11 +96,40 @@ const KIND_OF: Record<string, string> = {
 };
 
 // Words that carry nothing about the recording.
-const FILLER = new Set(['a', 'an', 'at', 'from', 'in', 'on', 'of', 'the', 'and', 'version', 'recorded', 'recording', 'performance', 'digitally', 'digital', 'up', 'with']);
+const FILLER = new Set([
+  'a',
+  'an',
+  'at',
+  'from',
+  'in',
+  'on',
+  'of',
+  'the',
+  'and',
+  'version',
+  'recorded',
+  'recording',
+  'performance',
+  'digitally',
+  'digital',
+  'up',
+  'with',
+]);
 
 // Qualifiers that name no version: the same recording on a single or an album, its explicit or
 // clean release, a bonus track, the original mix. Made of these words alone, or one of the phrases.
-const NEUTRAL_WORDS = new Set(['single', 'album', 'lp', 'version', 'explicit', 'clean', 'bonus', 'track', 'deluxe', 'edition']);
+const NEUTRAL_WORDS = new Set([
+  'single',
+  'album',
+  'lp',
+  'version',
+  'explicit',
+  'clean',
+  'bonus',
+  'track',
+  'deluxe',
+  'edition',
+]);
 const NEUTRAL = new Set(['original mix', 'original version']);
 const neutral = (w: string[]) => NEUTRAL.has(w.join(' ')) || w.every((x) => NEUTRAL_WORDS.has(x));
 
@@ -126,7 +155,9 @@ const ALBUM_NEUTRAL = new Set([
 const FEATURING = /^(?:feat|ft|featuring|with)\b\.?\s*(.*)$/;
 
 function qualifierWords(folded: string): string[] {
-  const joined = folded.replace(/\bre[\s-]+(recorded|recording|mastered|mixed|worked|imagined)\b/g, 're$1').replace(/\ba\s+cappella\b/g, 'acappella');
+  const joined = folded
+    .replace(/\bre[\s-]+(recorded|recording|mastered|mixed|worked|imagined)\b/g, 're$1')
+    .replace(/\ba\s+cappella\b/g, 'acappella');
   return words(joined);
 }
 
@@ -148,7 +179,10 @@ function versionOf(qualifiers: string[][], unknownIsVersion: boolean): Version {
 }
 
 function merge(a: Version, b: Version): Version {
-  return { kinds: [...new Set([...a.kinds, ...b.kinds])].sort(), details: [...new Set([...a.details, ...b.details])].sort() };
+  return {
+    kinds: [...new Set([...a.kinds, ...b.kinds])].sort(),
+    details: [...new Set([...a.details, ...b.details])].sort(),
+  };
 }
 
 export interface Title {
@@ -192,7 +226,8 @@ export function parseTitle(title: string): Title {
   }
   const base = words(t).join(' ');
   // A title that is nothing but a bracket ("(Untitled)") is its own base.
-  if (base === '' && featured.length === 0) return { base: words(fold(title)).join(' '), version: { kinds: [], details: [] }, featured, qualifiers: [] };
+  if (base === '' && featured.length === 0)
+    return { base: words(fold(title)).join(' '), version: { kinds: [], details: [] }, featured, qualifiers: [] };
   return { base, version: versionOf(qualifiers, true), featured, qualifiers: raw };
 }
 
@@ -216,11 +251,28 @@ export function parseAlbum(album: string): AlbumText {
   t = dashed[0] ?? '';
   parts.push(...dashed.slice(1).map((p) => p.trim()));
   const base = qualifierWords(t);
-  const qualifiers = parts.map((p) => qualifierWords(p).filter((w) => !ALBUM_NEUTRAL.has(w) && !/^\d+(st|nd|rd|th)$/.test(w))).filter((q) => q.length > 0);
+  const qualifiers = parts
+    .map((p) => qualifierWords(p).filter((w) => !ALBUM_NEUTRAL.has(w) && !/^\d+(st|nd|rd|th)$/.test(w)))
+    .filter((q) => q.length > 0);
   const fromBase: string[][] = [];
-  if (base[0] === 'live' && (base.length === 1 || ['at', 'from', 'in', 'on'].includes(base[1] ?? ''))) fromBase.push(base);
+  if (base[0] === 'live' && (base.length === 1 || ['at', 'from', 'in', 'on'].includes(base[1] ?? '')))
+    fromBase.push(base);
   else {
-    const named = base.filter((w) => ['remixes', 'remixed', 'remastered', 'acoustic', 'unplugged', 'sessions', 'rerecorded', 'reworks', 'instrumentals', 'demos', 'karaoke'].includes(w));
+    const named = base.filter((w) =>
+      [
+        'remixes',
+        'remixed',
+        'remastered',
+        'acoustic',
+        'unplugged',
+        'sessions',
+        'rerecorded',
+        'reworks',
+        'instrumentals',
+        'demos',
+        'karaoke',
+      ].includes(w),
+    );
     if (named.length > 0) fromBase.push(named);
   }
   const version = versionOf([...fromBase, ...qualifiers], false);
@@ -269,7 +321,12 @@ export type ArtistFit = 'all' | 'guest' | 'unnamed';
  * title and the artist field; extra names in the candidate's artist field are accepted (some
  * services list remixers there); a main artist that is only the candidate's guest is another song.
  */
-export function artistFit(wanted: string, wantedFeatured: string[], have: string[], haveFeatured: string[]): ArtistFit | null {
+export function artistFit(
+  wanted: string,
+  wantedFeatured: string[],
+  have: string[],
+  haveFeatured: string[],
+): ArtistFit | null {
   if (creditNames(wanted).length === 0) return 'unnamed';
   const want = [...creditNames(wanted), ...wantedFeatured];
   const got = [...have.flatMap(creditNames), ...haveFeatured];
@@ -293,7 +350,8 @@ export function artistFit(wanted: string, wantedFeatured: string[], have: string
   const mainAgrees = wantMain.some((k) => gotMain.has(k));
   // A guest on one side only: a guest the candidate lacks, or one its title names and the wanted texts do not.
   const guestApart =
-    !wantList.every((k) => gotKeys.has(k)) || haveFeatured.some((g) => !wantList.includes(nameKey(g)) && !wantKeys.has(nameKey(g)));
+    !wantList.every((k) => gotKeys.has(k)) ||
+    haveFeatured.some((g) => !wantList.includes(nameKey(g)) && !wantKeys.has(nameKey(g)));
   if (mainAgrees) return guestApart ? 'guest' : 'all';
   // Listed in another order, but the very same names.
   return !guestApart && gotList.every((k) => wantList.includes(k)) ? 'all' : null;

@@ -22,7 +22,12 @@ export function inlineSource(text: string): string {
 
 const policy = (directives: (string | false)[]) => directives.filter((d): d is string => d !== false).join('; ');
 
-export function securityHeaders(opts: { https: boolean; appleAuthScripts: string[]; musicKitScriptUrl: string; appleMusicApiOrigin: string }): SecurityHeaders {
+export function securityHeaders(opts: {
+  https: boolean;
+  appleAuthScripts: string[];
+  musicKitScriptUrl: string;
+  appleMusicApiOrigin: string;
+}): SecurityHeaders {
   const upgrade = opts.https && 'upgrade-insecure-requests';
   const closed = ["base-uri 'none'", "form-action 'none'", "frame-ancestors 'none'"];
   const musicKit = new URL(opts.musicKitScriptUrl).origin;

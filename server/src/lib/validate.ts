@@ -1,4 +1,5 @@
 import { Type, type TSchema, type TUnsafe } from 'typebox';
+
 import { isValidEmail } from './emailRule.js';
 import { HttpError } from './errors.js';
 
@@ -19,7 +20,10 @@ interface JsonTypeOf {
  * A member that may be any of a few JSON types (the app sends numbers as text in places). A type list,
  * not `anyOf`, so a refusal names the allowed types in one message.
  */
-export function oneOf<const T extends readonly JsonType[]>(types: T, limits: { maxLength?: number } = {}): TUnsafe<JsonTypeOf[T[number]]> {
+export function oneOf<const T extends readonly JsonType[]>(
+  types: T,
+  limits: { maxLength?: number } = {},
+): TUnsafe<JsonTypeOf[T[number]]> {
   return Type.Unsafe<JsonTypeOf[T[number]]>({ type: [...types], ...limits });
 }
 

@@ -4,6 +4,7 @@ import type { Duplex } from 'node:stream';
 import { sql } from 'kysely';
 import type pg from 'pg';
 import { WebSocket, WebSocketServer } from 'ws';
+
 import { dedicatedClient, type DB } from '../services/db.js';
 import { userFromToken, type Tokens } from '../services/auth.js';
 
@@ -87,7 +88,12 @@ export class Hints {
   private readonly byUser = new Map<string, Set<Conn>>();
   private readonly waiting = new Set<WebSocket>();
   private readonly pending = new Map<string, Pending>();
-  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 8 * 1024, perMessageDeflate: false, clientTracking: false });
+  private readonly wss = new WebSocketServer({
+    noServer: true,
+    maxPayload: 8 * 1024,
+    perMessageDeflate: false,
+    clientTracking: false,
+  });
   private flushTimer: NodeJS.Timeout | null = null;
   private nextFlush: Promise<void> | null = null;
   private flushing: Promise<void> = Promise.resolve();
@@ -201,7 +207,8 @@ export class Hints {
     let token = '';
     try {
       const m: unknown = JSON.parse(message);
-      if (m != null && typeof m === 'object' && typeof (m as { token?: unknown }).token === 'string') token = (m as { token: string }).token;
+      if (m != null && typeof m === 'object' && typeof (m as { token?: unknown }).token === 'string')
+        token = (m as { token: string }).token;
     } catch {
       // not JSON: answered below
     }
@@ -263,7 +270,9 @@ export class Hints {
         const also = [...p.also];
         try {
           if (this.o.engine === 'postgres') {
-            await sql`select pg_notify(${CHANNEL}, ${JSON.stringify({ group_id: groupId, kind, also, from: this.origin })})`.execute(this.o.db);
+            await sql`select pg_notify(${CHANNEL}, ${JSON.stringify({ group_id: groupId, kind, also, from: this.origin })})`.execute(
+              this.o.db,
+            );
             this.noticesSent += 1;
           } else {
             await this.deliver(groupId, kind, also);
@@ -307,19 +316,30 @@ export class Hints {
     const ids = [...this.byUser.keys()];
     try {
       for (let i = 0; i < ids.length; i += 500) {
-        const rows = await this.o.db.selectFrom('users').select(['id', 'session_version']).where('id', 'in', ids.slice(i, i + 500)).execute();
+        const rows = await this.o.db
+          .selectFrom('users')
+          .select(['id', 'session_version'])
+          .where('id', 'in', ids.slice(i, i + 500))
+          .execute();
         const version = new Map(rows.map((r) => [r.id, Number(r.session_version)]));
         for (const id of ids.slice(i, i + 500)) {
           for (const c of this.byUser.get(id) ?? []) {
-            if (version.get(id) !== c.sessionVersion) c.ws.close(CloseCode.SessionEnded, 'Your session has ended, please sign in again');
+            if (version.get(id) !== c.sessionVersion)
+              c.ws.close(CloseCode.SessionEnded, 'Your session has ended, please sign in again');
           }
         }
       }
       const sids = [...new Set(conns.map((c) => c.sessionId))];
       for (let i = 0; i < sids.length; i += 500) {
-        const rows = await this.o.db.selectFrom('ended_sessions').select('session_id').where('session_id', 'in', sids.slice(i, i + 500)).execute();
+        const rows = await this.o.db
+          .selectFrom('ended_sessions')
+          .select('session_id')
+          .where('session_id', 'in', sids.slice(i, i + 500))
+          .execute();
         const ended = new Set(rows.map((r) => r.session_id));
-        for (const c of conns) if (ended.has(c.sessionId)) c.ws.close(CloseCode.SessionEnded, 'Your session has ended, please sign in again');
+        for (const c of conns)
+          if (ended.has(c.sessionId))
+            c.ws.close(CloseCode.SessionEnded, 'Your session has ended, please sign in again');
       }
     } catch (e) {
       this.o.log.warn({ reason: (e as Error).message }, 'live connections: session check failed');
@@ -369,7 +389,8 @@ export class Hints {
       void this.listen().then(() => {
         // Notices sent while the connection was down are gone: every app here reconnects and catches up.
         if (afterLoss && this.listener != null) {
-          for (const set of this.byUser.values()) for (const c of set) c.ws.close(CloseCode.Restart, 'Reconnect to catch up');
+          for (const set of this.byUser.values())
+            for (const c of set) c.ws.close(CloseCode.Restart, 'Reconnect to catch up');
         }
       });
     }, wait);

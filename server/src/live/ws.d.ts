@@ -11,7 +11,11 @@ declare module 'ws' {
     static readonly OPEN: 1;
     static readonly CLOSING: 2;
     static readonly CLOSED: 3;
-    constructor(address: string, protocols?: string | string[], options?: { headers?: OutgoingHttpHeaders; perMessageDeflate?: boolean });
+    constructor(
+      address: string,
+      protocols?: string | string[],
+      options?: { headers?: OutgoingHttpHeaders; perMessageDeflate?: boolean },
+    );
     readonly readyState: 0 | 1 | 2 | 3;
     readonly bufferedAmount: number;
     readonly protocol: string;
@@ -42,7 +46,12 @@ declare module 'ws' {
 
   export class WebSocketServer extends EventEmitter {
     constructor(options: ServerOptions);
-    handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer, callback: (ws: WebSocket, request: IncomingMessage) => void): void;
+    handleUpgrade(
+      request: IncomingMessage,
+      socket: Duplex,
+      head: Buffer,
+      callback: (ws: WebSocket, request: IncomingMessage) => void,
+    ): void;
     close(cb?: (err?: Error) => void): void;
   }
 

@@ -17,7 +17,7 @@ const STATEMENTS = {
   sqlite: {
     oldest: 'select min(updated_at) from activities',
     /** Every group key of the user, quoted, joined by SEP (one row; null without groups). Values: user id. */
-    keys: "select group_concat(json_quote(group_id), char(1)) from (select group_id from memberships where user_id = ? order by group_id)",
+    keys: 'select group_concat(json_quote(group_id), char(1)) from (select group_id from memberships where user_id = ? order by group_id)',
     /**
      * What changed since a time, as (quoted group id, record), by creation time then id: from the
      * caller's memberships to each group's changes (by group and change time), so the cost follows

@@ -26,7 +26,12 @@ export async function memberGroup(s: Services, userId: string, groupId: string):
 }
 
 export async function otherMembers(s: Services, groupId: string, userId: string): Promise<string[]> {
-  const rows = await s.db.selectFrom('memberships').select('user_id').where('group_id', '=', groupId).where('user_id', '!=', userId).execute();
+  const rows = await s.db
+    .selectFrom('memberships')
+    .select('user_id')
+    .where('group_id', '=', groupId)
+    .where('user_id', '!=', userId)
+    .execute();
   return rows.map((r) => r.user_id);
 }
 
@@ -52,7 +57,11 @@ async function membersByName(s: Services, groupId: string): Promise<Record<strin
 
 /** A group as the join and details replies show it. */
 export async function groupRecord(s: Services, g: GroupsTable) {
-  const admin = await s.db.selectFrom('users').select(['public_id', 'name']).where('id', '=', g.admin_id).executeTakeFirstOrThrow();
+  const admin = await s.db
+    .selectFrom('users')
+    .select(['public_id', 'name'])
+    .where('id', '=', g.admin_id)
+    .executeTakeFirstOrThrow();
   return {
     group_id: g.id,
     admin: admin.public_id,
@@ -130,7 +139,11 @@ export async function groupByCode(s: Services, code: number): Promise<GroupsTabl
  * The group row is locked first and its admin read and written under that lock, so members coming
  * back at once name one admin, and each is told that one.
  */
-export async function join(s: Services, g: GroupsTable, userId: string): Promise<{ joined: boolean; group: GroupsTable }> {
+export async function join(
+  s: Services,
+  g: GroupsTable,
+  userId: string,
+): Promise<{ joined: boolean; group: GroupsTable }> {
   return s.db.transaction().execute(async (trx) => {
     const read = trx.selectFrom('groups').selectAll().where('id', '=', g.id);
     // SQLite runs one transaction at a time on its one connection; PostgreSQL needs the row lock.
@@ -172,12 +185,17 @@ export async function leave(s: Services, groupId: string, userId: string): Promi
       .orderBy('joined_at')
       .orderBy('user_id')
       .executeTakeFirst();
-    if (next != null) await trx.updateTable('groups').set({ admin_id: next.user_id }).where('id', '=', groupId).execute();
+    if (next != null)
+      await trx.updateTable('groups').set({ admin_id: next.user_id }).where('id', '=', groupId).execute();
   });
 }
 
 export async function editGroup(s: Services, groupId: string, change: { name: string; icon: number }): Promise<void> {
-  await s.db.updateTable('groups').set({ name: change.name, display_picture: change.icon }).where('id', '=', groupId).execute();
+  await s.db
+    .updateTable('groups')
+    .set({ name: change.name, display_picture: change.icon })
+    .where('id', '=', groupId)
+    .execute();
 }
 
 export interface SharedSong {
@@ -189,7 +207,10 @@ export interface SharedSong {
   isrc: string | null;
 }
 
-export async function addActivity(s: Services, a: { group_id: string; user_id: string; type: string; song?: SharedSong }): Promise<string> {
+export async function addActivity(
+  s: Services,
+  a: { group_id: string; user_id: string; type: string; song?: SharedSong },
+): Promise<string> {
   const id = randomId();
   const now = timeText();
   await s.db
@@ -255,7 +276,11 @@ export async function setFire(s: Services, activityId: string, userId: string, o
           .execute();
       }
     } else {
-      const del = await trx.deleteFrom('fires').where('activity_id', '=', activityId).where('user_id', '=', userId).executeTakeFirst();
+      const del = await trx
+        .deleteFrom('fires')
+        .where('activity_id', '=', activityId)
+        .where('user_id', '=', userId)
+        .executeTakeFirst();
       if (Number(del.numDeletedRows) > 0) {
         await trx
           .updateTable('activities')
@@ -265,7 +290,11 @@ export async function setFire(s: Services, activityId: string, userId: string, o
           .execute();
       }
     }
-    const a = await trx.selectFrom('activities').select('fire_count').where('id', '=', activityId).executeTakeFirstOrThrow();
+    const a = await trx
+      .selectFrom('activities')
+      .select('fire_count')
+      .where('id', '=', activityId)
+      .executeTakeFirstOrThrow();
     return Number(a.fire_count);
   });
 }
@@ -296,7 +325,9 @@ export async function firedBy(s: Services, userId: string): Promise<string[]> {
   const rows = await s.db
     .selectFrom('fires')
     .innerJoin('activities', 'activities.id', 'fires.activity_id')
-    .innerJoin('memberships', (j) => j.onRef('memberships.group_id', '=', 'activities.group_id').on('memberships.user_id', '=', userId))
+    .innerJoin('memberships', (j) =>
+      j.onRef('memberships.group_id', '=', 'activities.group_id').on('memberships.user_id', '=', userId),
+    )
     .select('fires.activity_id')
     .where('fires.user_id', '=', userId)
     .orderBy('fires.created_at')

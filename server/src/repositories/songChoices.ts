@@ -25,7 +25,12 @@ export function recordingOf(a: SharedSong): string {
 /** The track picked for the first of the recordings that has a pick in the service, or null. */
 export async function choiceFor(s: Services, recordings: string[], service: string): Promise<string | null> {
   if (recordings.length === 0) return null;
-  const rows = await s.db.selectFrom('song_choices').select(['recording', 'track_id']).where('recording', 'in', recordings).where('service', '=', service).execute();
+  const rows = await s.db
+    .selectFrom('song_choices')
+    .select(['recording', 'track_id'])
+    .where('recording', 'in', recordings)
+    .where('service', '=', service)
+    .execute();
   for (const r of recordings) {
     const hit = rows.find((x) => x.recording === r);
     if (hit != null) return hit.track_id;
@@ -49,18 +54,30 @@ async function count(s: Services, a: SharedSong, service: string, choice: string
       updated_at: now,
     })
     // One statement, so members picking at once never lose a count.
-    .onConflict((oc) => oc.columns(['recording', 'service', 'choice']).doUpdateSet({ count: sql<number>`song_choice_counts.count + 1`, updated_at: now }))
+    .onConflict((oc) =>
+      oc
+        .columns(['recording', 'service', 'choice'])
+        .doUpdateSet({ count: sql<number>`song_choice_counts.count + 1`, updated_at: now }),
+    )
     .execute();
 }
 
 /** Puts a track in place of the lookup's match for everyone of the service, and counts the pick. */
-export async function choose(s: Services, a: SharedSong, service: string, trackId: string, userId: string): Promise<void> {
+export async function choose(
+  s: Services,
+  a: SharedSong,
+  service: string,
+  trackId: string,
+  userId: string,
+): Promise<void> {
   const recording = recordingOf(a);
   const now = timeText();
   await s.db
     .insertInto('song_choices')
     .values({ recording, service, track_id: trackId, chosen_by: userId, created_at: now })
-    .onConflict((oc) => oc.columns(['recording', 'service']).doUpdateSet({ track_id: trackId, chosen_by: userId, created_at: now }))
+    .onConflict((oc) =>
+      oc.columns(['recording', 'service']).doUpdateSet({ track_id: trackId, chosen_by: userId, created_at: now }),
+    )
     .execute();
   await count(s, a, service, trackId);
 }
@@ -72,6 +89,10 @@ export function noneOfThese(s: Services, a: SharedSong, service: string): Promis
 
 /** Takes the pick away (the lookup matches again); false when there was none. */
 export async function undo(s: Services, a: SharedSong, service: string): Promise<boolean> {
-  const r = await s.db.deleteFrom('song_choices').where('recording', '=', recordingOf(a)).where('service', '=', service).executeTakeFirst();
+  const r = await s.db
+    .deleteFrom('song_choices')
+    .where('recording', '=', recordingOf(a))
+    .where('service', '=', service)
+    .executeTakeFirst();
   return Number(r.numDeletedRows) > 0;
 }

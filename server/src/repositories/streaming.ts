@@ -14,7 +14,11 @@ export interface SpotifyCreds {
   expires_at: string;
 }
 
-export async function storeSpotify(s: Services, userId: string, t: { access_token: string; refresh_token: string; expires_in: number }) {
+export async function storeSpotify(
+  s: Services,
+  userId: string,
+  t: { access_token: string; refresh_token: string; expires_in: number },
+) {
   const now = new Date();
   const row = {
     access_token: t.access_token,
@@ -54,18 +58,28 @@ export async function appleCredentials(s: Services, userId: string) {
 }
 
 export async function hasSpotify(s: Services, userId: string): Promise<boolean> {
-  const row = await s.db.selectFrom('spotify_credentials').select('user_id').where('user_id', '=', userId).executeTakeFirst();
+  const row = await s.db
+    .selectFrom('spotify_credentials')
+    .select('user_id')
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
   return row != null;
 }
 
 /** Stores a user's Apple Music sign-in; one streaming service per account, so Spotify's goes. */
-export async function storeApple(s: Services, userId: string, a: { userToken: string; storefront: string }): Promise<void> {
+export async function storeApple(
+  s: Services,
+  userId: string,
+  a: { userToken: string; storefront: string },
+): Promise<void> {
   const now = timeText();
   await s.db.transaction().execute(async (trx) => {
     await trx
       .insertInto('apple_credentials')
       .values({ user_id: userId, user_token: a.userToken, storefront: a.storefront, updated_at: now })
-      .onConflict((oc) => oc.column('user_id').doUpdateSet({ user_token: a.userToken, storefront: a.storefront, updated_at: now }))
+      .onConflict((oc) =>
+        oc.column('user_id').doUpdateSet({ user_token: a.userToken, storefront: a.storefront, updated_at: now }),
+      )
       .execute();
     await trx.deleteFrom('spotify_credentials').where('user_id', '=', userId).execute();
   });
@@ -89,7 +103,11 @@ export async function newSpotifyState(s: Services, user: { id: string; public_id
       .execute();
     await trx
       .insertInto('spotify_states')
-      .values({ state_hash: sha256(state), user_id: user.id, expires_at: timeText(new Date(now.getTime() + SPOTIFY_STATE_TTL_MS)) })
+      .values({
+        state_hash: sha256(state),
+        user_id: user.id,
+        expires_at: timeText(new Date(now.getTime() + SPOTIFY_STATE_TTL_MS)),
+      })
       .execute();
   });
   return state;
@@ -100,7 +118,11 @@ export async function newSpotifyState(s: Services, user: { id: string; public_id
  * never given or was spent before.
  */
 export async function spendSpotifyState(s: Services, state: string): Promise<string | 'expired' | null> {
-  const row = await s.db.deleteFrom('spotify_states').where('state_hash', '=', sha256(state)).returning(['user_id', 'expires_at']).executeTakeFirst();
+  const row = await s.db
+    .deleteFrom('spotify_states')
+    .where('state_hash', '=', sha256(state))
+    .returning(['user_id', 'expires_at'])
+    .executeTakeFirst();
   if (row == null) return null;
   return row.expires_at > timeText() ? row.user_id : 'expired';
 }
@@ -120,7 +142,11 @@ export async function firstUseOfCode(s: Services, code: string): Promise<boolean
 }
 
 /** Keeps the tokens of a completed Spotify connection; one service per account, so Apple Music's sign-in goes. */
-export async function completeSpotify(s: Services, userId: string, t: { access_token: string; refresh_token: string; expires_in: number }): Promise<void> {
+export async function completeSpotify(
+  s: Services,
+  userId: string,
+  t: { access_token: string; refresh_token: string; expires_in: number },
+): Promise<void> {
   await storeSpotify(s, userId, t);
   await s.db.deleteFrom('apple_credentials').where('user_id', '=', userId).execute();
 }

@@ -13,12 +13,19 @@ export async function connectedServices(s: Services, userId: string): Promise<{ 
   return { apple: apple != null, spotify: spotify != null };
 }
 
-export async function updateProfile(s: Services, userId: string, p: { name: string; age: number; country: string; fcm_token?: string }): Promise<void> {
+export async function updateProfile(
+  s: Services,
+  userId: string,
+  p: { name: string; age: number; country: string; fcm_token?: string },
+): Promise<void> {
   await s.db.updateTable('users').set(p).where('id', '=', userId).execute();
 }
 
 export async function addFeedback(s: Services, userId: string, f: { subject: string; body: string }): Promise<void> {
-  await s.db.insertInto('feedback').values({ id: randomId(), user_id: userId, subject: f.subject, body: f.body, created_at: timeText() }).execute();
+  await s.db
+    .insertInto('feedback')
+    .values({ id: randomId(), user_id: userId, subject: f.subject, body: f.body, created_at: timeText() })
+    .execute();
 }
 
 export async function userByEmail(s: Services, email: string) {
@@ -64,14 +71,24 @@ export async function emailToken(s: Services, token: string, kind: 'verify' | 'r
 /** Marks the account verified and the link used (a verification link may be opened again). */
 export async function verifyEmail(s: Services, token: string, userId: string, firstUse: boolean): Promise<void> {
   await s.db.updateTable('users').set({ verified: 1 }).where('id', '=', userId).execute();
-  if (firstUse) await s.db.updateTable('email_tokens').set({ used_at: timeText() }).where('token_hash', '=', sha256(token)).execute();
+  if (firstUse)
+    await s.db
+      .updateTable('email_tokens')
+      .set({ used_at: timeText() })
+      .where('token_hash', '=', sha256(token))
+      .execute();
 }
 
 /**
  * Sets a new password through a reset link, once: every other reset link of the account dies with
  * it and earlier sessions end. False when the link was used meanwhile.
  */
-export async function resetPassword(s: Services, token: string, userId: string, passwordHash: string): Promise<boolean> {
+export async function resetPassword(
+  s: Services,
+  token: string,
+  userId: string,
+  passwordHash: string,
+): Promise<boolean> {
   const now = timeText();
   return s.db.transaction().execute(async (trx) => {
     const used = await trx

@@ -1,4 +1,5 @@
 import { Type } from 'typebox';
+
 import { oneOf, opt, text } from '../lib/validate.js';
 import { answers, Message, Page } from './replies.js';
 
@@ -37,15 +38,26 @@ export const CheckinBody = Type.Object({
 
 // ---- replies ----
 
-export const CheckinReplies = answers({ 200: Type.Object({ status: Type.String(), 'restrict-access': Type.Boolean() }) });
+export const CheckinReplies = answers({
+  200: Type.Object({ status: Type.String(), 'restrict-access': Type.Boolean() }),
+});
 
 /** The new account's public id; its session token comes in the X-API-KEY header. */
-export const SignupReplies = answers({ 200: Type.Object({ message: Type.String(), public_id: Type.String() }) }, 403, 429);
+export const SignupReplies = answers(
+  { 200: Type.Object({ message: Type.String(), public_id: Type.String() }) },
+  403,
+  429,
+);
 
 export const LoginReplies = answers(
   {
     200: Type.Object({
-      message: Type.Object({ public_id: Type.String(), email_id: Type.String(), name: Type.String(), verified: Type.Boolean() }),
+      message: Type.Object({
+        public_id: Type.String(),
+        email_id: Type.String(),
+        name: Type.String(),
+        verified: Type.Boolean(),
+      }),
     }),
   },
   401,
@@ -91,6 +103,9 @@ export const ProfileReplies = answers({ 200: Profile, 203: Profile });
 export const EditProfileReplies = answers({ 200: Type.Object({ message: Type.String(), name: Type.String() }) }, 401);
 
 /** The ids of the activities the user fired, first fire first. */
-export const FiredReplies = answers({ 200: Type.Object({ message: Type.String(), fired_list: Type.Array(Type.String()) }) }, 401);
+export const FiredReplies = answers(
+  { 200: Type.Object({ message: Type.String(), fired_list: Type.Array(Type.String()) }) },
+  401,
+);
 
 export const FeedbackReplies = answers({ 202: Message }, 401, 429);

@@ -50,7 +50,16 @@ export const GroupListEntry = Type.Object({
 export const GroupListReplies = answers({ 200: Type.Object({ message: Type.Array(GroupListEntry) }) }, 401);
 
 export const NewGroupReplies = answers(
-  { 200: Type.Object({ message: Type.Object({ group_id: Type.String(), playlist_id: Type.String(), code: Type.Integer(), group_name: Type.String() }) }) },
+  {
+    200: Type.Object({
+      message: Type.Object({
+        group_id: Type.String(),
+        playlist_id: Type.String(),
+        code: Type.Integer(),
+        group_name: Type.String(),
+      }),
+    }),
+  },
   401,
   429,
 );
@@ -85,20 +94,37 @@ export const JoinOrLeaveReplies = answers(
 export const GroupDetailsReplies = answers({ 200: Type.Object({ message: keyedBy(GroupRecord) }) }, 401, 403);
 
 export const EditGroupReplies = answers(
-  { 200: Type.Object({ message: Type.Object({ group_id: Type.String(), group_name: Type.String(), display_picture: Type.Integer() }) }) },
+  {
+    200: Type.Object({
+      message: Type.Object({ group_id: Type.String(), group_name: Type.String(), display_picture: Type.Integer() }),
+    }),
+  },
   401,
   403,
 );
 
-export const PartyCloseReplies = answers({ 200: Type.Object({ message: Type.String(), group_id: Type.String(), closed: Type.Literal(true) }) }, 401, 403);
+export const PartyCloseReplies = answers(
+  { 200: Type.Object({ message: Type.String(), group_id: Type.String(), closed: Type.Literal(true) }) },
+  401,
+  403,
+);
 
 export const PartyStatusReplies = answers(
-  { 200: Type.Object({ message: Type.Object({ group_id: Type.String(), closed: Type.Boolean(), reason: Type.Optional(Type.String()) }) }) },
+  {
+    200: Type.Object({
+      message: Type.Object({ group_id: Type.String(), closed: Type.Boolean(), reason: Type.Optional(Type.String()) }),
+    }),
+  },
   401,
   403,
 );
 
-export const PromptReplies = answers({ 201: Type.Object({ message: Type.String(), activity_id: Type.String() }) }, 401, 403, 429);
+export const PromptReplies = answers(
+  { 201: Type.Object({ message: Type.String(), activity_id: Type.String() }) },
+  401,
+  403,
+  429,
+);
 
 const FireCount = Type.Object({ message: Type.String(), fire_count: Type.Integer() });
 
@@ -108,7 +134,12 @@ export const UnfireReplies = answers({ 200: FireCount }, 401, 403, 404);
 
 /** Who fired the activity, first fire first. */
 export const FirersReplies = answers(
-  { 200: Type.Object({ message: Type.Array(Type.Object({ public_id: Type.String(), user_name: Type.String() })), fire_count: Type.Integer() }) },
+  {
+    200: Type.Object({
+      message: Type.Array(Type.Object({ public_id: Type.String(), user_name: Type.String() })),
+      fire_count: Type.Integer(),
+    }),
+  },
   401,
   403,
   404,

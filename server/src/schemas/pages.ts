@@ -1,4 +1,5 @@
 import { Type } from 'typebox';
+
 import { opt } from '../lib/validate.js';
 import { answers, Nothing, Page } from './replies.js';
 
@@ -32,7 +33,17 @@ export const OutboxReplies = answers({ 200: Type.Array(OutboxEntry) }, 404);
 export const OutboxPageReplies = answers({ 200: Page }, 404);
 
 export const FeedbackListReplies = answers(
-  { 200: Type.Array(Type.Object({ id: Type.String(), from: Type.String(), subject: Type.String(), body: Type.String(), created_at: Type.String() })) },
+  {
+    200: Type.Array(
+      Type.Object({
+        id: Type.String(),
+        from: Type.String(),
+        subject: Type.String(),
+        body: Type.String(),
+        created_at: Type.String(),
+      }),
+    ),
+  },
   404,
 );
 

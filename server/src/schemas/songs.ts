@@ -29,7 +29,14 @@ export const SpotifyReturnQuery = Type.Object({
 // ---- replies ----
 
 /** A new share, or a party host's yes to a suggestion: the activity either way. */
-export const ShareReplies = answers({ 200: Type.Object({ message: Type.String(), activity_id: Type.String() }) }, 401, 403, 404, 409, 410);
+export const ShareReplies = answers(
+  { 200: Type.Object({ message: Type.String(), activity_id: Type.String() }) },
+  401,
+  403,
+  404,
+  409,
+  410,
+);
 
 /**
  * The shared song in the caller's service. 404: not in that service; 409: no service connected;
@@ -77,18 +84,28 @@ export const SongCandidatesReplies = answers(
 );
 
 /** The picked track, to open (a "none of these" answers a message alone). */
-export const SongChoiceReplies = answers({ 200: Type.Union([Type.Object({ ...FoundSong, matched_by: Type.Literal('choice') }), Message]) }, 401, 404, 409);
+export const SongChoiceReplies = answers(
+  { 200: Type.Union([Type.Object({ ...FoundSong, matched_by: Type.Literal('choice') }), Message]) },
+  401,
+  404,
+  409,
+);
 
 /** 404 also when no pick was in force. */
 export const SongChoiceUndoReplies = answers({ 200: Message }, 401, 404, 409);
 
 export const AppleDeveloperTokenReplies = answers({ 200: Type.Object({ token: Type.String() }) }, 401);
 
-export const AppleUserTokenReplies = answers({ 200: Type.Object({ message: Type.String(), store_front: Type.String() }) }, 401);
+export const AppleUserTokenReplies = answers(
+  { 200: Type.Object({ message: Type.String(), store_front: Type.String() }) },
+  401,
+);
 
 /** What the server keeps of the user's Apple Music sign-in; the developer token while one is configured. */
 export const AppleUserReplies = answers(
-  { 200: Type.Object({ dev_token: opt(Type.String()), user_token: opt(Type.String()), storefront: opt(Type.String()) }) },
+  {
+    200: Type.Object({ dev_token: opt(Type.String()), user_token: opt(Type.String()), storefront: opt(Type.String()) }),
+  },
   401,
 );
 
@@ -99,7 +116,10 @@ export const SpotifyTokensReplies = answers(
 );
 
 /** The one-time value the app sends as the authorisation's `state`, and its life in seconds. */
-export const SpotifyStateReplies = answers({ 200: Type.Object({ state: Type.String(), expires_in: Type.Integer() }) }, 401);
+export const SpotifyStateReplies = answers(
+  { 200: Type.Object({ state: Type.String(), expires_in: Type.Integer() }) },
+  401,
+);
 
 /** Always a redirect into the app (a query that cannot be stored aside). */
 export const SpotifyReturnReplies = answers({ 302: Nothing });

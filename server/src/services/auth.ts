@@ -2,6 +2,7 @@ import { webcrypto } from 'node:crypto';
 import { hash, verify, type Options } from '@node-rs/argon2';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { SignJWT, jwtVerify, errors as joseErrors } from 'jose';
+
 import { readAccountRows, type DB } from './db.js';
 import type { UsersTable } from '../db/schema.js';
 import { HttpError } from '../lib/errors.js';
@@ -119,7 +120,19 @@ export function headerToken(request: FastifyRequest): string {
 }
 
 // Every column of users, named: a new column must be added here, or the compiler says so.
-const USER_COLUMNS = ['id', 'public_id', 'email', 'password_hash', 'name', 'age', 'country', 'verified', 'fcm_token', 'session_version', 'created_at'] as const;
+const USER_COLUMNS = [
+  'id',
+  'public_id',
+  'email',
+  'password_hash',
+  'name',
+  'age',
+  'country',
+  'verified',
+  'fcm_token',
+  'session_version',
+  'created_at',
+] as const;
 type Missing = Exclude<keyof UsersTable, (typeof USER_COLUMNS)[number]>;
 const allColumnsListed: Missing extends never ? true : Missing = true;
 void allColumnsListed;
@@ -137,7 +150,12 @@ function userFromRow(r: unknown[]): UsersTable {
  * the last write to them): a session ended by a sign-out, or by a password reset (a new session
  * version), is refused at once, by every server process alike.
  */
-export async function sessionFromToken(db: DB, tokens: Tokens, token: string, forRefresh = false): Promise<{ user: AuthedUser; sid: string } | null> {
+export async function sessionFromToken(
+  db: DB,
+  tokens: Tokens,
+  token: string,
+  forRefresh = false,
+): Promise<{ user: AuthedUser; sid: string } | null> {
   const claims = await tokens.read(token, forRefresh);
   if (claims == null) return null;
   const row = (await readAccountRows(db, USER_BY_SESSION, [claims.sid, claims.public_id]))[0];
@@ -147,7 +165,12 @@ export async function sessionFromToken(db: DB, tokens: Tokens, token: string, fo
   return { user, sid: claims.sid };
 }
 
-export async function userFromToken(db: DB, tokens: Tokens, token: string, forRefresh = false): Promise<AuthedUser | null> {
+export async function userFromToken(
+  db: DB,
+  tokens: Tokens,
+  token: string,
+  forRefresh = false,
+): Promise<AuthedUser | null> {
   return (await sessionFromToken(db, tokens, token, forRefresh))?.user ?? null;
 }
 
@@ -167,7 +190,11 @@ export async function endSession(db: DB, tokens: Tokens, token: string): Promise
     .expression((eb) =>
       eb
         .selectFrom('users')
-        .select([eb.val(claims.sid).as('session_id'), 'id', eb.val(timeText(new Date(now.getTime() + tokens.sessionLifeSeconds * 1000))).as('expires_at')])
+        .select([
+          eb.val(claims.sid).as('session_id'),
+          'id',
+          eb.val(timeText(new Date(now.getTime() + tokens.sessionLifeSeconds * 1000))).as('expires_at'),
+        ])
         .where('public_id', '=', claims.public_id),
     )
     .onConflict((oc) => oc.column('session_id').doNothing())

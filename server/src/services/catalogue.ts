@@ -1,4 +1,5 @@
 import { importPKCS8, SignJWT } from 'jose';
+
 import { HttpError } from '../lib/errors.js';
 
 // Clients of the streaming services, addressed by configured origins, in their published shapes.
@@ -138,20 +139,31 @@ export class SpotifyAccounts {
     const basic = Buffer.from(`${this.clientId}:${this.clientSecret}`).toString('base64');
     const { status, body } = await call(`${this.origin}/api/token`, {
       method: 'POST',
-      headers: { Authorization: `Basic ${basic}`, 'Content-Type': 'application/x-www-form-urlencoded', Accept: 'application/json' },
+      headers: {
+        Authorization: `Basic ${basic}`,
+        'Content-Type': 'application/x-www-form-urlencoded',
+        Accept: 'application/json',
+      },
       body: new URLSearchParams(form).toString(),
     });
     const b = obj(body);
     if (b.error === 'invalid_client') {
       // Not the user's doing: every user's renewal fails alike until the setting is mended.
-      this.log?.error({ status }, 'Spotify refused this server\'s client credentials (invalid_client): check SPOTIFY_CLIENT_ID and SPOTIFY_CLIENT_SECRET');
+      this.log?.error(
+        { status },
+        "Spotify refused this server's client credentials (invalid_client): check SPOTIFY_CLIENT_ID and SPOTIFY_CLIENT_SECRET",
+      );
       throw new ServiceRefusedServerError('Spotify');
     }
     if (status !== 200 || typeof b.access_token !== 'string') {
       throw new CatalogueError(status, `Spotify refused the token request: ${str(b.error) || status}`, body);
     }
     const expiresIn = typeof b.expires_in === 'number' && b.expires_in > 0 ? b.expires_in : 3600;
-    return { access_token: b.access_token, refresh_token: typeof b.refresh_token === 'string' ? b.refresh_token : null, expires_in: expiresIn };
+    return {
+      access_token: b.access_token,
+      refresh_token: typeof b.refresh_token === 'string' ? b.refresh_token : null,
+      expires_in: expiresIn,
+    };
   }
 
   exchangeCode(code: string, redirectUri: string): Promise<SpotifyTokens> {
@@ -170,7 +182,9 @@ function spotifySong(t: unknown): Song | null {
   return {
     id: o.id,
     name: o.name,
-    artists: arr(o.artists).map((a) => str(obj(a).name)).filter((n) => n !== ''),
+    artists: arr(o.artists)
+      .map((a) => str(obj(a).name))
+      .filter((n) => n !== ''),
     album: str(album.name),
     url: str(obj(o.external_urls).spotify) || `https://open.spotify.com/track/${o.id}`,
     artworkUrl: str(obj(arr(album.images)[0]).url),
@@ -269,12 +283,18 @@ export class AppleMusicApi {
   }
 
   private async get(path: string, userToken?: string): Promise<unknown> {
-    const headers: Record<string, string> = { Authorization: `Bearer ${await this.developerToken()}`, Accept: 'application/json' };
+    const headers: Record<string, string> = {
+      Authorization: `Bearer ${await this.developerToken()}`,
+      Accept: 'application/json',
+    };
     if (userToken != null) headers['Music-User-Token'] = userToken;
     const { status, body } = await call(`${this.origin}${path}`, { headers });
     if (status === 401) {
       // 401 is the developer token (a refused user token is 403): every request fails alike until the key is mended.
-      this.log?.error({ status }, "Apple Music refused this server's developer token: check APPLE_PRIVATE_KEY, APPLE_KEY_ID and APPLE_TEAM_ID");
+      this.log?.error(
+        { status },
+        "Apple Music refused this server's developer token: check APPLE_PRIVATE_KEY, APPLE_KEY_ID and APPLE_TEAM_ID",
+      );
       throw new ServiceRefusedServerError('Apple Music');
     }
     if (status !== 200) throw new CatalogueError(status, `Apple Music answered ${status}`, body);

@@ -1,8 +1,18 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { CompiledQuery, Kysely, Migrator, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type SqliteDatabase } from 'kysely';
+import {
+  CompiledQuery,
+  Kysely,
+  Migrator,
+  PostgresAdapter,
+  PostgresDialect,
+  SqliteDialect,
+  sql,
+  type SqliteDatabase,
+} from 'kysely';
 import pg from 'pg';
+
 import type { Database } from '../db/schema.js';
 import { migrations } from '../db/migrations/index.js';
 
@@ -80,7 +90,8 @@ export function createDb(opts: DbOptions): { db: DB; engine: 'sqlite' | 'postgre
     handles.set(db, handle);
     return { db, engine: 'postgres' };
   }
-  if (opts.databaseFile !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(opts.databaseFile)), { recursive: true });
+  if (opts.databaseFile !== ':memory:')
+    fs.mkdirSync(path.dirname(path.resolve(opts.databaseFile)), { recursive: true });
   const sqlite = new SQLite(opts.databaseFile, { timeout: opts.busyTimeoutMs ?? 5000 });
   // One server process owns the file (several processes are what PostgreSQL is for): the lock is
   // taken now and never released, so no statement pays for locking and nothing else writes the
@@ -92,14 +103,18 @@ export function createDb(opts: DbOptions): { db: DB; engine: 'sqlite' | 'postgre
   } catch (e) {
     sqlite.close();
     if ((e as { code?: string }).code === 'SQLITE_BUSY') {
-      throw new Error(`the database file ${opts.databaseFile} is in use by another process (one server per SQLite file; use PostgreSQL for several)`);
+      throw new Error(
+        `the database file ${opts.databaseFile} is in use by another process (one server per SQLite file; use PostgreSQL for several)`,
+      );
     }
     throw e;
   }
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   const accounts: AccountReads = new Map();
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachedStatements(sqlite, () => accounts.clear()) }) });
+  const db = new Kysely<Database>({
+    dialect: new SqliteDialect({ database: cachedStatements(sqlite, () => accounts.clear()) }),
+  });
   handles.set(db, { kind: 'sqlite', sqlite, statements: new Map(), accounts });
   return { db, engine: 'sqlite' };
 }
@@ -149,7 +164,12 @@ export async function readRows(db: DB, text: string, values: readonly unknown[])
       name = `quavel_read_${h.names.size + 1}`;
       h.names.set(pgText, name);
     }
-    const r = await h.pool.query({ ...(name != null ? { name } : {}), text: pgText, values: [...values], rowMode: 'array' });
+    const r = await h.pool.query({
+      ...(name != null ? { name } : {}),
+      text: pgText,
+      values: [...values],
+      rowMode: 'array',
+    });
     return r.rows as unknown[][];
   }
   const sqlText = db.getExecutor().adapter instanceof PostgresAdapter ? pgPlaceholders(text) : text;
@@ -178,7 +198,8 @@ const checkedAccountReads = new Set<string>();
 export async function readAccountRows(db: DB, text: string, values: readonly unknown[]): Promise<unknown[][]> {
   if (!checkedAccountReads.has(text)) {
     for (const m of text.matchAll(/\b(?:from|join)\s+"?(\w+)"?/gi)) {
-      if (!ACCOUNT_TABLES.has(m[1]!.toLowerCase())) throw new Error(`readAccountRows reads account tables only, not ${m[1]}`);
+      if (!ACCOUNT_TABLES.has(m[1]!.toLowerCase()))
+        throw new Error(`readAccountRows reads account tables only, not ${m[1]}`);
     }
     checkedAccountReads.add(text);
   }
@@ -211,7 +232,10 @@ function cachedStatements(sqlite: SQLite.Database, onAccountWrite: () => void): 
     prepare: (text: string) => {
       let kept = cache.get(text);
       if (kept == null) {
-        kept = { stmt: sqlite.prepare(text), writesAccounts: !/^\s*select\b/i.test(text) && NAMES_ACCOUNT_TABLE.test(text) };
+        kept = {
+          stmt: sqlite.prepare(text),
+          writesAccounts: !/^\s*select\b/i.test(text) && NAMES_ACCOUNT_TABLE.test(text),
+        };
         if (cache.size >= 500) cache.delete(cache.keys().next().value!);
         cache.set(text, kept);
       }
@@ -225,8 +249,22 @@ function cachedStatements(sqlite: SQLite.Database, onAccountWrite: () => void): 
 // Errors that say the database cannot be reached now, not that a statement is wrong: network
 // failures, connections ended or refused by the server (class 08, shutdown 57P0x, too many
 // connections 53300) and the pool's own time-outs.
-const UNREACHABLE_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'ENOTFOUND', 'EAI_AGAIN', 'EPIPE', '57P01', '57P02', '57P03', '53300']);
-const UNREACHABLE_TEXT = /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|Client was closed and is not queryable)/;
+const UNREACHABLE_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EPIPE',
+  '57P01',
+  '57P02',
+  '57P03',
+  '53300',
+]);
+const UNREACHABLE_TEXT =
+  /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|Client was closed and is not queryable)/;
 
 export function isDatabaseUnreachable(e: unknown): boolean {
   if (!(e instanceof Error)) return false;

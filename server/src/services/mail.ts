@@ -1,4 +1,5 @@
 import nodemailer from 'nodemailer';
+
 import type { DB } from './db.js';
 import { HttpError } from '../lib/errors.js';
 import { randomId } from '../lib/ids.js';
@@ -39,7 +40,12 @@ export function createMailer(db: DB, smtpUrl: string | null, from: string): Mail
     return { local: true, send: (mail) => recordInOutbox(db, 'mail', mail) };
   }
   // Bounded waits: a mail server that stops answering must not hold a request for minutes.
-  const transport = nodemailer.createTransport({ url: smtpUrl, connectionTimeout: 10_000, greetingTimeout: 10_000, socketTimeout: 30_000 });
+  const transport = nodemailer.createTransport({
+    url: smtpUrl,
+    connectionTimeout: 10_000,
+    greetingTimeout: 10_000,
+    socketTimeout: 30_000,
+  });
   return {
     local: false,
     send: async (mail) => {

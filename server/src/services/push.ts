@@ -1,5 +1,6 @@
 import { importPKCS8, SignJWT } from 'jose';
 import type { FastifyBaseLogger } from 'fastify';
+
 import type { DB } from './db.js';
 import { recordInOutbox } from './mail.js';
 
@@ -54,8 +55,8 @@ export function createPusher(
   const targets = async (userIds: string[]) =>
     userIds.length === 0
       ? []
-      : (await db.selectFrom('users').select(['id', 'email', 'fcm_token']).where('id', 'in', userIds).execute()).filter((u) =>
-          usableToken(u.fcm_token),
+      : (await db.selectFrom('users').select(['id', 'email', 'fcm_token']).where('id', 'in', userIds).execute()).filter(
+          (u) => usableToken(u.fcm_token),
         );
 
   if (serviceAccountJson == null) {

@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+
 import type { DB } from './db.js';
 import { HttpError } from '../lib/errors.js';
 import { sha256 } from '../lib/ids.js';
@@ -42,7 +43,8 @@ export class RateLimiter {
         )
         .returning(['count', 'reset_at'])
         .executeTakeFirstOrThrow();
-      if (Number(row.count) > this.limit) retryAfter = Math.max(retryAfter, Math.ceil((Number(row.reset_at) - now) / 1000));
+      if (Number(row.count) > this.limit)
+        retryAfter = Math.max(retryAfter, Math.ceil((Number(row.reset_at) - now) / 1000));
     }
     if (retryAfter > 0) throw this.refusal(retryAfter);
   }
@@ -56,12 +58,17 @@ export class RateLimiter {
     const rows = await this.db
       .selectFrom('rate_limits')
       .select(['count', 'reset_at'])
-      .where('key', 'in', keys.map((key) => sha256(`${this.name}\u0000${key}`)))
+      .where(
+        'key',
+        'in',
+        keys.map((key) => sha256(`${this.name}\u0000${key}`)),
+      )
       .where('reset_at', '>', now)
       .execute();
     let retryAfter = 0;
     for (const row of rows) {
-      if (Number(row.count) >= this.limit) retryAfter = Math.max(retryAfter, Math.ceil((Number(row.reset_at) - now) / 1000));
+      if (Number(row.count) >= this.limit)
+        retryAfter = Math.max(retryAfter, Math.ceil((Number(row.reset_at) - now) / 1000));
     }
     if (retryAfter > 0) throw this.refusal(retryAfter);
   }

@@ -93,7 +93,11 @@ const LOOPBACK = 'http://127.0.0.1:* http://localhost:*';
 const LOOPBACK_SOCKETS = 'ws://127.0.0.1:* ws://localhost:*';
 export function appPolicy(indexHtml: string): string {
   const inline = [...indexHtml.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(
-    (m) => `'sha256-${crypto.createHash('sha256').update(m[1] ?? '', 'utf8').digest('base64')}'`,
+    (m) =>
+      `'sha256-${crypto
+        .createHash('sha256')
+        .update(m[1] ?? '', 'utf8')
+        .digest('base64')}'`,
   );
   return [
     "default-src 'self'",

@@ -24,7 +24,13 @@ beforeEach(() => {
 describe('AllSet', () => {
   test.each([
     ['without sendWelcomeMail: no mail, then App', undefined, [], 'App', []],
-    ['after the first connection: welcome mail, then the invitation', { sendWelcomeMail: true }, [['tok']], 'InviteFriendsPre', ['Screen_AllDone']],
+    [
+      'after the first connection: welcome mail, then the invitation',
+      { sendWelcomeMail: true },
+      [['tok']],
+      'InviteFriendsPre',
+      ['Screen_AllDone'],
+    ],
   ])('%s', async (_label, params, mails, next, events) => {
     const h = renderScreen(AllSet, { route: 'AllSet', params, store });
     await settle();
@@ -51,7 +57,9 @@ describe('InviteFriendsPre', () => {
     expect(loggedEvents.map((e) => e.name)).toEqual(['Screen_Invite']);
     fireEvent.press(screen.getByText('Invite Now'));
     await settle();
-    expect(shareState.shared).toEqual([expect.stringMatching(/^Hey, Let's share music on quavel, check it out on .+\/store\?src=app$/)]);
+    expect(shareState.shared).toEqual([
+      expect.stringMatching(/^Hey, Let's share music on quavel, check it out on .+\/store\?src=app$/),
+    ]);
     expect(currentRoute(h)).toBe('InviteFriendsPre');
     fireEvent.press(screen.getByText('Skip'));
     expect(currentRoute(h)).toBe('App');

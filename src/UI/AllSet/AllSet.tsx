@@ -9,7 +9,18 @@ import { usePending } from '../../app/hooks/usePending';
 import { Routes, type Nav } from '../../app/navigation/routes';
 import { Keys, SettingsStore } from '../../settings/store';
 import { FBEvent_AllDoneScreen, logEvent } from '../../notify/events';
-import { Text, Color_White, Emblem, PrimaryButton, Screen, Spacing, Type, screenStyles, Artwork, Color_Black } from '../Style';
+import {
+  Text,
+  Color_White,
+  Emblem,
+  PrimaryButton,
+  Screen,
+  Spacing,
+  Type,
+  screenStyles,
+  Artwork,
+  Color_Black,
+} from '../Style';
 import { useSystemBack } from '../../app/hooks/useSystemBack';
 
 export default function AllSet() {

@@ -116,7 +116,9 @@ describe.each(['ios', 'web'])('ConnectStream: Apple Music on %s', (os) => {
     await settle();
     answer(store, { type: T.DEVTOKEN_SUCCESS, data: decodeDeveloperToken({ token: 'dev-tok' }) });
     await settle();
-    expect(shownAlerts.map((a) => a.title)).toEqual(['Could Not Authorize, Make sure quavel has permissions to use Apple Music']);
+    expect(shownAlerts.map((a) => a.title)).toEqual([
+      'Could Not Authorize, Make sure quavel has permissions to use Apple Music',
+    ]);
   });
 
   test('the busy indicator stops 2 000 ms after the server refuses the user token', async () => {
@@ -150,7 +152,9 @@ describe('ConnectStream: Spotify', () => {
     renderScreen(ConnectStream, { route: 'ConnectStream', store });
     await settle();
     fireEvent.press(screen.getByTestId('connect-spotify'));
-    await waitFor(() => expect(mockSpotifyViews.at(-1)).toEqual({ link: expect.stringMatching(/&state=pub\.secret$/), visible: true }));
+    await waitFor(() =>
+      expect(mockSpotifyViews.at(-1)).toEqual({ link: expect.stringMatching(/&state=pub\.secret$/), visible: true }),
+    );
     expect(server.only().headers['x-api-key']).toBe('tok');
     expect(shownAlerts).toEqual([]);
   });
@@ -160,7 +164,11 @@ describe('ConnectStream: Spotify', () => {
     renderScreen(ConnectStream, { route: 'ConnectStream', store });
     await settle();
     fireEvent.press(screen.getByTestId('connect-spotify'));
-    await waitFor(() => expect(shownAlerts).toEqual([expect.objectContaining({ title: 'Failed', message: 'Could not connect to spotify' })]));
+    await waitFor(() =>
+      expect(shownAlerts).toEqual([
+        expect.objectContaining({ title: 'Failed', message: 'Could not connect to spotify' }),
+      ]),
+    );
     expect(mockSpotifyViews.some((v) => v.visible === true)).toBe(false);
   });
 });
@@ -181,7 +189,10 @@ describe('SpotifySuccess', () => {
     await settle();
     expect(screen.getByText('Connecting to Spotify')).toBeTruthy();
     expect(callsOf('getSpotifyAuthToken')).toEqual([['tok']]);
-    answer(store, { type: T.GET_SPOTIFYTOKEN_SUCCESS, data: decodeSpotifyAuth({ auth_token: 'sp', refresh_token: 'r', valid_till: 'v' }) });
+    answer(store, {
+      type: T.GET_SPOTIFYTOKEN_SUCCESS,
+      data: decodeSpotifyAuth({ auth_token: 'sp', refresh_token: 'r', valid_till: 'v' }),
+    });
     await settle();
     expect(memory.get(Keys.SpotifyAuth)).toBe('sp');
     expect(memory.has(Keys.SpotifyRefresh)).toBe(false);
@@ -286,22 +297,25 @@ describe('AppleSuccess', () => {
   test.each([
     ['a new user', null, 'AllSet', 'AppleMusic'],
     ['a returning user', 'true', 'App', undefined],
-  ])('%s: the held developer token and the link\'s user token are stored and posted', async (_who, welcomed, next, property) => {
-    setOS('web');
-    if (welcomed != null) memory.set(Keys.SentWelcomeMail, welcomed);
-    memory.set(Keys.AppleDevTokenTemp, 'dev-held');
-    memory.set(Keys.AppleDevToken, 'dev-old');
-    const h = arrive({ response: 'user-tok' });
-    await settle();
-    expect([memory.get(Keys.AppleDevToken), memory.get(Keys.AppleUserToken)]).toEqual(['dev-held', 'user-tok']);
-    expect(callsOf('sendUserPersonalizedToken')).toEqual([['tok', 'user-tok', 'dev-held']]);
-    answer(store, { type: T.POST_USERTOKEN_SUCCESS, data: decodeUserTokenReply({ store_front: 'fr' }) });
-    await settle();
-    expect(memory.get(Keys.AppleStorefront)).toBe('fr');
-    expect(loggedEvents.at(-1)).toEqual({ name: 'Action_AppleMusicSignup', params: { os: 'web' } });
-    expect(userProperties.get('Stream')).toBe(property);
-    expect(currentRoute(h)).toBe(next);
-  });
+  ])(
+    "%s: the held developer token and the link's user token are stored and posted",
+    async (_who, welcomed, next, property) => {
+      setOS('web');
+      if (welcomed != null) memory.set(Keys.SentWelcomeMail, welcomed);
+      memory.set(Keys.AppleDevTokenTemp, 'dev-held');
+      memory.set(Keys.AppleDevToken, 'dev-old');
+      const h = arrive({ response: 'user-tok' });
+      await settle();
+      expect([memory.get(Keys.AppleDevToken), memory.get(Keys.AppleUserToken)]).toEqual(['dev-held', 'user-tok']);
+      expect(callsOf('sendUserPersonalizedToken')).toEqual([['tok', 'user-tok', 'dev-held']]);
+      answer(store, { type: T.POST_USERTOKEN_SUCCESS, data: decodeUserTokenReply({ store_front: 'fr' }) });
+      await settle();
+      expect(memory.get(Keys.AppleStorefront)).toBe('fr');
+      expect(loggedEvents.at(-1)).toEqual({ name: 'Action_AppleMusicSignup', params: { os: 'web' } });
+      expect(userProperties.get('Stream')).toBe(property);
+      expect(currentRoute(h)).toBe(next);
+    },
+  );
 
   test('with no developer token held across the sign-in, the stored one is kept and sent', async () => {
     memory.set(Keys.AppleDevToken, 'dev-kept');
@@ -321,7 +335,9 @@ describe('AppleSuccess', () => {
     if (posted) answer(store, { type: T.POST_USERTOKEN_FAILURE });
     await settle();
     expect(callsOf('sendUserPersonalizedToken')).toHaveLength(posted ? 1 : 0);
-    expect(shownAlerts).toEqual([expect.objectContaining({ title: 'Failed', message: 'Could not connect to Apple Music' })]);
+    expect(shownAlerts).toEqual([
+      expect.objectContaining({ title: 'Failed', message: 'Could not connect to Apple Music' }),
+    ]);
     act(() => pressAlertButton('Return'));
     expect(currentRoute(h)).toBe('ConnectStream');
   });

@@ -21,7 +21,20 @@ import { Alerts } from '../../platform/alert';
 import { Links } from '../../platform/linking';
 import { WebViews } from '../../platform/webView';
 import { WebViewModal } from '../../platform/webViewModal';
-import { Text, BackArrow, Color_Black, Color_DarkGrey, Color_Primary, Color_UnderlineGrey, Color_White, Heading, Radius, Screen, Spacing, Type } from '../Style';
+import {
+  Text,
+  BackArrow,
+  Color_Black,
+  Color_DarkGrey,
+  Color_Primary,
+  Color_UnderlineGrey,
+  Color_White,
+  Heading,
+  Radius,
+  Screen,
+  Spacing,
+  Type,
+} from '../Style';
 import { useLatest } from '../../app/hooks/useLatest';
 import { AppleMusicLogo, SpotifyLogo } from './ServiceLogos';
 

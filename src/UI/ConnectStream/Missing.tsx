@@ -8,7 +8,12 @@ import { usePending } from '../../app/hooks/usePending';
 import { Routes, type Nav } from '../../app/navigation/routes';
 import { Keys, SettingsStore } from '../../settings/store';
 import { SHORT_WEB_DOMAIN } from '../../config';
-import { appleMusicInApp, checkAppleMusicAuthorization, requestMusicToken, type PermissionAnswer } from '../../music/appleMusic';
+import {
+  appleMusicInApp,
+  checkAppleMusicAuthorization,
+  requestMusicToken,
+  type PermissionAnswer,
+} from '../../music/appleMusic';
 import { Alerts } from '../../platform/alert';
 import { Links } from '../../platform/linking';
 import { Color_Black, PulsingLogo } from '../Style';

@@ -15,7 +15,10 @@ import { currentRoute, renderScreen, settle } from '../../test/screenHarness';
 import DeveloperScreen, { EXAMPLE_URL } from './DeveloperScreen';
 
 // A development build's session token for the welcome mail.
-jest.mock('../../config', () => ({ ...jest.requireActual('../../config'), DEVELOPER_SESSION_TOKEN: 'developer-session' }));
+jest.mock('../../config', () => ({
+  ...jest.requireActual('../../config'),
+  DEVELOPER_SESSION_TOKEN: 'developer-session',
+}));
 
 let store: AppStore;
 const server = recordingServerPerFile();
@@ -87,7 +90,11 @@ describe('welcome mail', () => {
     await server.waitForRequests(1);
     await settle(20);
     const sent = server.only();
-    expect([sent.method, sent.path, sent.headers['x-api-key']]).toEqual(['PUT', '/api/authentication/signup', 'developer-session']);
+    expect([sent.method, sent.path, sent.headers['x-api-key']]).toEqual([
+      'PUT',
+      '/api/authentication/signup',
+      'developer-session',
+    ]);
     expect(shownAlerts.map((a) => a.title)).toEqual([title]);
   });
 });

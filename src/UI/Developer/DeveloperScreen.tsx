@@ -12,7 +12,20 @@ import { Routes, type Nav } from '../../app/navigation/routes';
 import { Keys, SettingsStore } from '../../settings/store';
 import { DEVELOPER_SESSION_TOKEN } from '../../config';
 import { Alerts } from '../../platform/alert';
-import { Text, BusyOverlay, Color_DarkGrey, Color_White, Header, PrimaryButton, Screen, SecondaryButton, Spacing, TextField, Type, Color_Black } from '../Style';
+import {
+  Text,
+  BusyOverlay,
+  Color_DarkGrey,
+  Color_White,
+  Header,
+  PrimaryButton,
+  Screen,
+  SecondaryButton,
+  Spacing,
+  TextField,
+  Type,
+  Color_Black,
+} from '../Style';
 import { clearDeviceData } from './developerData';
 
 export const EXAMPLE_URL = 'https://api.example.com';
@@ -74,14 +87,15 @@ export default function DeveloperScreen() {
             testID="developer-welcome-mail"
             onPress={() => welcome.run(sendWelcomeMailFromAPI(DEVELOPER_SESSION_TOKEN))}
           />
-          <SecondaryButton
-            title="Clear DB"
-            testID="developer-clear-db"
-            onPress={() => void clearDeviceData()}
-          />
+          <SecondaryButton title="Clear DB" testID="developer-clear-db" onPress={() => void clearDeviceData()} />
         </View>
         <View style={styles.grow} />
-        <PrimaryButton title="Next" testID="developer-next" style={styles.next} onPress={() => navigation.navigate(Routes.Login)} />
+        <PrimaryButton
+          title="Next"
+          testID="developer-next"
+          style={styles.next}
+          onPress={() => navigation.navigate(Routes.Login)}
+        />
       </View>
     </Screen>
   );

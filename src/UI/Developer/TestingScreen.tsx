@@ -37,7 +37,13 @@ export default function TestingScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Surface.testPage, alignItems: 'center', justifyContent: 'center' },
-  box: { width: '50%', height: '50%', backgroundColor: Surface.testBox, alignItems: 'center', justifyContent: 'center' },
+  box: {
+    width: '50%',
+    height: '50%',
+    backgroundColor: Surface.testBox,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   draggable: { paddingHorizontal: 16, paddingVertical: 10, borderRadius: 10, backgroundColor: Surface.testPage },
   text: { fontSize: 18, fontWeight: '700', color: Color_Black },
 });

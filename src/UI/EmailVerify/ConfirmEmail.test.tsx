@@ -64,7 +64,11 @@ describe('ConfirmEmail', () => {
     expect(callsOf('sendVerificationMail')).toEqual([['tok']]);
     expect(screen.getByText('Sent! Check your Inbox')).toBeTruthy();
     await wait(5000);
-    answer(store, { type: T.FETCHING_GETPROFILE_SUCCESS, status: 203, data: decodeProfile({ message: 'not verified' }) });
+    answer(store, {
+      type: T.FETCHING_GETPROFILE_SUCCESS,
+      status: 203,
+      data: decodeProfile({ message: 'not verified' }),
+    });
     await settle();
     expect(screen.getByText('Send Again')).toBeTruthy();
     await wait(20_000);

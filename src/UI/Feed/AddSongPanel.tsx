@@ -5,7 +5,16 @@ import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 're
 import { Animated, Easing, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import type { SearchItem } from '../../api/replies';
-import { Text, BusyOverlay, Color_Black, Color_BlackOne, Color_DarkGrey, Spacing, Type, type TextInput } from '../Style';
+import {
+  Text,
+  BusyOverlay,
+  Color_Black,
+  Color_BlackOne,
+  Color_DarkGrey,
+  Spacing,
+  Type,
+  type TextInput,
+} from '../Style';
 import { SearchBox, SearchResults } from '../Search/SearchResults';
 import type { SearchStatus } from '../Search/useSongSearch';
 
@@ -65,7 +74,12 @@ export function AddSongPanel(p: AddSongPanelProps) {
     const list = timers.current;
     list.push(
       setTimeout(() => {
-        Animated.timing(area, { toValue: firstHeight, duration: 100, easing: Easing.inOut(Easing.cubic), useNativeDriver: false }).start();
+        Animated.timing(area, {
+          toValue: firstHeight,
+          duration: 100,
+          easing: Easing.inOut(Easing.cubic),
+          useNativeDriver: false,
+        }).start();
         Animated.timing(shade, { toValue: 0.5, duration: 400, easing: GROW_CURVE, useNativeDriver: native }).start();
       }, PANEL_OPEN_MS),
       setTimeout(() => inputRef.current?.focus(), PANEL_FOCUS_MS),
@@ -88,7 +102,12 @@ export function AddSongPanel(p: AddSongPanelProps) {
     const growing = pendingQuery.current !== null;
     pendingQuery.current = query;
     if (growing) return;
-    Animated.timing(area, { toValue: fullHeight, duration: PANEL_GROW_MS, easing: GROW_CURVE, useNativeDriver: false }).start(() => {
+    Animated.timing(area, {
+      toValue: fullHeight,
+      duration: PANEL_GROW_MS,
+      easing: GROW_CURVE,
+      useNativeDriver: false,
+    }).start(() => {
       const q = pendingQuery.current;
       pendingQuery.current = null;
       if (!visibleRef.current || q === null) return;
@@ -104,7 +123,14 @@ export function AddSongPanel(p: AddSongPanelProps) {
       <View style={styles.sheet}>
         <View style={[styles.bar, { height: barHeight }]}>
           <View style={styles.box}>
-            <SearchBox ref={inputRef} value={p.query} onChangeText={p.onChangeQuery} onSubmit={submit} placeholder="Add Song" testID="add-song-input" />
+            <SearchBox
+              ref={inputRef}
+              value={p.query}
+              onChangeText={p.onChangeQuery}
+              onSubmit={submit}
+              placeholder="Add Song"
+              testID="add-song-input"
+            />
           </View>
           <View style={styles.request}>{p.requestControl}</View>
         </View>
@@ -136,5 +162,11 @@ const styles = StyleSheet.create({
   results: { overflow: 'hidden' },
   // The rows' art lines up with the search box above them.
   resultsContent: { paddingHorizontal: Spacing.lg - Spacing.xs, paddingBottom: Spacing.xl },
-  hint: { ...Type.body, color: Color_DarkGrey, textAlign: 'center', marginTop: Spacing.xl, paddingHorizontal: Spacing.lg },
+  hint: {
+    ...Type.body,
+    color: Color_DarkGrey,
+    textAlign: 'center',
+    marginTop: Spacing.xl,
+    paddingHorizontal: Spacing.lg,
+  },
 });

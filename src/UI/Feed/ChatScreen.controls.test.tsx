@@ -72,7 +72,11 @@ afterEach(() => {
 afterAll(() => closeLocalDatabase());
 
 async function mount() {
-  harness = renderScreen(ChatScreen, { route: 'ChatScreen', params: { title: 'Road Trip', Data: getGroup('g1') as GroupRecord }, store });
+  harness = renderScreen(ChatScreen, {
+    route: 'ChatScreen',
+    params: { title: 'Road Trip', Data: getGroup('g1') as GroupRecord },
+    store,
+  });
   await settle();
   return harness;
 }
@@ -98,7 +102,9 @@ describe('ChatScreen controls: taps, fires and opening songs', () => {
     expect(getFiredTracksOfGroup('g1').map((t) => t.messageInfo?.message_id)).toEqual(['s1']);
     expect(hapticsLog).toEqual(['success']);
     expect(screen.getByTestId('feed-fire-count-s1').props.children).toBe(1);
-    expect(loggedEvents.filter((e) => e.name === 'Action_FireSong')).toEqual([{ name: 'Action_FireSong', params: { name: 'Linked', artist: 'Artist', album: 'Album' } }]);
+    expect(loggedEvents.filter((e) => e.name === 'Action_FireSong')).toEqual([
+      { name: 'Action_FireSong', params: { name: 'Linked', artist: 'Artist', album: 'Album' } },
+    ]);
     await wait(SINGLE_TAP_MS);
     expect(linkingState.opened).toEqual([]);
 
@@ -153,12 +159,34 @@ describe('ChatScreen controls: taps, fires and opening songs', () => {
     fireEvent.press(screen.getByTestId('feed-card-s2'));
     await wait(SINGLE_TAP_MS);
     expect(callsOf('getSongInfoFromAPI')).toEqual([['s2', 'Bare', 'Artist2', 'Album2', token]]);
-    answer(store, { type: T.GET_SONGINFOSUCCESS, data: decoded(decodeSongInfo({ track_id: 'sp2', url: 'https://open.example/found', album_art: { url: 'https://art.example/2.jpg' } })) });
+    answer(store, {
+      type: T.GET_SONGINFOSUCCESS,
+      data: decoded(
+        decodeSongInfo({
+          track_id: 'sp2',
+          url: 'https://open.example/found',
+          album_art: { url: 'https://art.example/2.jpg' },
+        }),
+      ),
+    });
     await settle();
     expect(linkingState.opened).toEqual(['https://open.example/found']);
-    expect(stored('s2')?.songInfo).toMatchObject({ url: 'https://open.example/found', albumArt: 'https://art.example/2.jpg' });
+    expect(stored('s2')?.songInfo).toMatchObject({
+      url: 'https://open.example/found',
+      albumArt: 'https://art.example/2.jpg',
+    });
 
-    CreateNewMessage('g1', 'robin', addNewSong('t9', 'Nowhere', 'A9', 'B9', 'NAN', ''), 's9', true, 'Recommendation', '2026-03-01 10:05:00', true, 1);
+    CreateNewMessage(
+      'g1',
+      'robin',
+      addNewSong('t9', 'Nowhere', 'A9', 'B9', 'NAN', ''),
+      's9',
+      true,
+      'Recommendation',
+      '2026-03-01 10:05:00',
+      true,
+      1,
+    );
     act(() => void MarkSongAsFiredByMe('s9'));
     fireEvent.press(screen.getByTestId('feed-label-2'));
     await settle();
@@ -178,8 +206,19 @@ describe('ChatScreen controls: taps, fires and opening songs', () => {
   });
 
   test.each<[string, StoreAction, string]>([
-    ['found', { type: T.GET_SONGINFOSUCCESS, data: decoded(decodeSongInfo({ track_id: 'sp2', url: 'https://open.example/found' })) }, 'https://open.example/found'],
-    ['answered with an empty link', { type: T.GET_SONGINFOSUCCESS, data: decoded(decodeSongInfo({ track_id: 'sp2', url: '' })) }, 'Not Found'],
+    [
+      'found',
+      {
+        type: T.GET_SONGINFOSUCCESS,
+        data: decoded(decodeSongInfo({ track_id: 'sp2', url: 'https://open.example/found' })),
+      },
+      'https://open.example/found',
+    ],
+    [
+      'answered with an empty link',
+      { type: T.GET_SONGINFOSUCCESS, data: decoded(decodeSongInfo({ track_id: 'sp2', url: '' })) },
+      'Not Found',
+    ],
     ['failed', { type: T.GET_SONGINFOFAILURE }, 'Not Found'],
   ])('a looked-up song logs "Fetching", then the link the lookup %s', async (_case, reply, url) => {
     await mount();
@@ -211,7 +250,11 @@ describe('ChatScreen controls: the request for music', () => {
     await wait(PROMPT_RECHECK_MS);
     expect(screen.getByTestId('request-control-hours').props.children).toBe('11');
     expect(screen.getByTestId('request-control-minutes').props.children).toBe('59');
-    expect(filterMessagesByGroupId('g1').filter((m) => m.type === 'SimplePrompt').map((m) => m.verified)).toEqual([false]);
+    expect(
+      filterMessagesByGroupId('g1')
+        .filter((m) => m.type === 'SimplePrompt')
+        .map((m) => m.verified),
+    ).toEqual([false]);
 
     harness?.unmount();
     // Eleven and a half hours after the request (the stored time keeps whole seconds).
@@ -243,7 +286,10 @@ describe('ChatScreen controls: rename, icon, leave', () => {
       await settle();
       fireEvent.press(screen.getByTestId('feed-edit-name'));
       await settle();
-      expect(screen.getByTestId('feed-name-input').props).toMatchObject({ value: 'Road Trip', selectTextOnFocus: true });
+      expect(screen.getByTestId('feed-name-input').props).toMatchObject({
+        value: 'Road Trip',
+        selectTextOnFocus: true,
+      });
       expect(screen.getByTestId('labels-dim')).toBeTruthy();
       await wait(RENAME_FOCUS_MS - 1);
       expect(focus).not.toHaveBeenCalled();
@@ -277,12 +323,20 @@ describe('ChatScreen controls: rename, icon, leave', () => {
   test('leaving refused keeps the group; accepted empties the mirror before "Group Left" and goes back', async () => {
     const h = await mount();
     // Opened from the group list.
-    act(() => h.nav.current?.reset({ index: 1, routes: [{ name: 'GroupMain' }, { name: 'ChatScreen', params: { title: 'Road Trip', Data: getGroup('g1') } }] } as never));
+    act(() =>
+      h.nav.current?.reset({
+        index: 1,
+        routes: [{ name: 'GroupMain' }, { name: 'ChatScreen', params: { title: 'Road Trip', Data: getGroup('g1') } }],
+      } as never),
+    );
     await settle();
     fireEvent.press(screen.getByTestId('feed-label-1'));
     await settle();
     fireEvent.press(screen.getByTestId('overview-leave'));
-    expect(shownAlerts.at(-1)).toMatchObject({ title: 'Leaving Group', message: 'Are you sure you want to leave the group?' });
+    expect(shownAlerts.at(-1)).toMatchObject({
+      title: 'Leaving Group',
+      message: 'Are you sure you want to leave the group?',
+    });
     pressAlertButton('Yes');
     await settle();
     expect(callsOf('joinNewGroupFromAPI')).toEqual([[-1, 'g1', token]]);
@@ -300,7 +354,10 @@ describe('ChatScreen controls: rename, icon, leave', () => {
       if (title === 'Group Left') mirrorAtAlert = [getGroup('g1'), filterMessagesByGroupId('g1').length];
       original(title, ...rest);
     };
-    answer(store, { type: T.JOIN_GROUP_SUCCESS, data: decodeJoinReply({ message: 'You left the group', group_id: 'g1', code: 0 }) });
+    answer(store, {
+      type: T.JOIN_GROUP_SUCCESS,
+      data: decodeJoinReply({ message: 'You left the group', group_id: 'g1', code: 0 }),
+    });
     await settle();
     Alerts.alert = original;
     expect(mirrorAtAlert).toEqual([null, 0]);
@@ -308,7 +365,12 @@ describe('ChatScreen controls: rename, icon, leave', () => {
   });
   test('a leave accepted after the group has already left the mirror still says "Group Left" and goes back', async () => {
     const h = await mount();
-    act(() => h.nav.current?.reset({ index: 1, routes: [{ name: 'GroupMain' }, { name: 'ChatScreen', params: { title: 'Road Trip', Data: getGroup('g1') } }] } as never));
+    act(() =>
+      h.nav.current?.reset({
+        index: 1,
+        routes: [{ name: 'GroupMain' }, { name: 'ChatScreen', params: { title: 'Road Trip', Data: getGroup('g1') } }],
+      } as never),
+    );
     await settle();
     fireEvent.press(screen.getByTestId('feed-label-1'));
     await settle();
@@ -317,7 +379,10 @@ describe('ChatScreen controls: rename, icon, leave', () => {
     await settle();
     // A sync meanwhile found the user no longer in the group.
     act(() => void DeleteGroupFromDB('g1'));
-    answer(store, { type: T.JOIN_GROUP_SUCCESS, data: decoded(decodeJoinReply({ message: 'You left the group', group_id: 'g1', code: 0 })) });
+    answer(store, {
+      type: T.JOIN_GROUP_SUCCESS,
+      data: decoded(decodeJoinReply({ message: 'You left the group', group_id: 'g1', code: 0 })),
+    });
     await settle();
     expect(titles().at(-1)).toBe('Group Left');
     expect(currentRoute(h)).toBe('GroupMain');
@@ -346,20 +411,27 @@ describe('ChatScreen controls: the add-song panel', () => {
     fireEvent.changeText(screen.getByTestId('add-song-input'), 'planes');
     fireEvent(screen.getByTestId('add-song-input'), 'submitEditing', { nativeEvent: { text: 'planes' } });
     await wait(PANEL_GROW_MS + 20);
-    await answerCall('searchForItemSpotify', { type: T.GET_ITEMSPOTIFYSUCCESS, data: decoded(decodeSearchReply('spotify', { tracks: { items: [track] } })) });
+    await answerCall('searchForItemSpotify', {
+      type: T.GET_ITEMSPOTIFYSUCCESS,
+      data: decoded(decodeSearchReply('spotify', { tracks: { items: [track] } })),
+    });
     beforePick();
     fireEvent.press(screen.getByTestId('search-result-0'));
     pressAlertButton('Yes');
     await settle();
   }
 
-  test('it opens with the input focused, searches once grown, adds the song as the first artist\'s and closes 50 ms after', async () => {
+  test("it opens with the input focused, searches once grown, adds the song as the first artist's and closes 50 ms after", async () => {
     await mount();
     fireEvent.press(screen.getByTestId('feed-add-song'));
     await settle();
-    expect(loggedEvents.filter((e) => e.name === 'Modal_AddSong')).toEqual([{ name: 'Modal_AddSong', params: { id: 'g1' } }]);
+    expect(loggedEvents.filter((e) => e.name === 'Modal_AddSong')).toEqual([
+      { name: 'Modal_AddSong', params: { id: 'g1' } },
+    ]);
     expect(screen.getByTestId('add-song-input').props.placeholder).toBe('Add Song');
-    expect(screen.getByTestId('add-song-hint').props.children).toBe('Search Spotify for a song to share with the group.');
+    expect(screen.getByTestId('add-song-hint').props.children).toBe(
+      'Search Spotify for a song to share with the group.',
+    );
     await wait(PANEL_FOCUS_MS - 1);
     expect(focus).not.toHaveBeenCalled();
     await wait(1);
@@ -378,16 +450,24 @@ describe('ChatScreen controls: the add-song panel', () => {
       ['planes', 'access'],
       ['paper planes', 'access'],
     ]);
-    await answerCall('searchForItemSpotify', { type: T.GET_ITEMSPOTIFYSUCCESS, data: decoded(decodeSearchReply('spotify', { tracks: { items: [track] } })) });
+    await answerCall('searchForItemSpotify', {
+      type: T.GET_ITEMSPOTIFYSUCCESS,
+      data: decoded(decodeSearchReply('spotify', { tracks: { items: [track] } })),
+    });
     const row = within(screen.getByTestId('search-result-0'));
     for (const t of ['Paper Planes', 'Juno Reyes', '2021']) expect(row.getByText(t)).toBeTruthy();
 
     fireEvent.press(screen.getByTestId('search-result-0'));
-    expect(shownAlerts.at(-1)).toMatchObject({ title: 'Adding Song', message: 'Are you sure you want to add this song ?' });
+    expect(shownAlerts.at(-1)).toMatchObject({
+      title: 'Adding Song',
+      message: 'Are you sure you want to add this song ?',
+    });
     pressAlertButton('Yes');
     await settle();
     // Sent through the outbox with an id made here; the song is in the feed at once, marked as waiting.
-    expect(callsOf('addTrackToGroup')).toEqual([['Paper Planes', 'Juno Reyes', 'Tailwind', 'sp-duet', 'g1', token, false, '', expect.any(String)]]);
+    expect(callsOf('addTrackToGroup')).toEqual([
+      ['Paper Planes', 'Juno Reyes', 'Tailwind', 'sp-duet', 'g1', token, false, '', expect.any(String)],
+    ]);
     const added = filterMessagesByGroupId('g1').find((m) => !['s1', 's2', 's3'].includes(m.message_id))!;
     expect(added).toMatchObject({ type: 'Recommendation', verified: true, read: true });
     expect(added.songInfo).toMatchObject({ artist: 'Juno Reyes', albumArt: 'https://img.example/duet.jpg' });
@@ -426,7 +506,10 @@ describe('ChatScreen controls: the add-song panel', () => {
     await settle();
     expect(screen.queryByTestId('add-song-panel')).toBeNull();
     expect(currentRoute(harness!)).toBe('ChatScreen');
-    await answerCall('searchForItemSpotify', { type: T.GET_ITEMSPOTIFYSUCCESS, data: decoded(decodeSearchReply('spotify', { tracks: { items: [track] } })) });
+    await answerCall('searchForItemSpotify', {
+      type: T.GET_ITEMSPOTIFYSUCCESS,
+      data: decoded(decodeSearchReply('spotify', { tracks: { items: [track] } })),
+    });
     fireEvent.press(screen.getByTestId('feed-add-song'));
     await settle();
     expect(screen.queryByTestId('search-result-0')).toBeNull();

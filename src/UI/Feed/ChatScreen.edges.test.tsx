@@ -17,7 +17,6 @@ import {
   CreateNewMessage,
   getGroup,
   MarkSongAsFiredByMe,
-  UpdateGroupPromptTime,
   type GroupRecord,
 } from '../../db/LocalDatabase';
 import { openTestDatabase } from '../../test/testDatabase';
@@ -29,8 +28,6 @@ import { memory } from '../../test/platform/settingsBackend';
 import { callsOf, opCalls } from '../../test/serverApiDouble';
 import { answer, makeToken, renderScreen, settle, wait } from '../../test/screenHarness';
 import ChatScreen from './ChatScreen';
-import { formatPromptTime } from './RequestControl';
-import { RENAME_FOCUS_MS } from './useGroupEdits';
 import { NOT_AVAILABLE, SINGLE_TAP_MS } from './useSongTaps';
 
 jest.mock('../../api/ServerApi', () => require('../../test/serverApiDouble').serverApiDouble);
@@ -145,7 +142,10 @@ describe('ChatScreen: opening songs', () => {
     await mount();
     fireEvent.press(screen.getByTestId('feed-card-s2'));
     await wait(SINGLE_TAP_MS);
-    answer(store, { type: T.GET_SONGINFOSUCCESS, data: decoded(decodeSongInfo({ track_id: 'sp2', url: 'https://open.example/found' })) });
+    answer(store, {
+      type: T.GET_SONGINFOSUCCESS,
+      data: decoded(decodeSongInfo({ track_id: 'sp2', url: 'https://open.example/found' })),
+    });
     await settle();
     expect(linkingState.opened).toEqual([]);
     expect(titles()).toEqual([NOT_AVAILABLE]);
@@ -167,7 +167,10 @@ describe('ChatScreen: opening songs', () => {
     fireEvent.press(screen.getByTestId('lit-row-s3'));
     await wait(SINGLE_TAP_MS);
     expect(callsOf('getSongInfoFromAPI').map((c) => c[0])).toEqual(['s2', 's3']);
-    answer(store, { type: T.GET_SONGINFOSUCCESS, data: decoded(decodeSongInfo({ track_id: 'sp3', url: 'https://open.example/found3' })) });
+    answer(store, {
+      type: T.GET_SONGINFOSUCCESS,
+      data: decoded(decodeSongInfo({ track_id: 'sp3', url: 'https://open.example/found3' })),
+    });
     await settle();
     expect(linkingState.opened).toEqual([]);
     expect(titles()).toEqual([NOT_AVAILABLE]);
@@ -213,7 +216,9 @@ describe('ChatScreen: the members pull to refresh', () => {
       'answered',
       {
         type: T.GROUP_DETAILS_SUCCESS,
-        data: decoded(decodeGroupDetails({ message: { 'Road Trip': { users: { 'Robin Ash': { public_id: 'robin' } } } } })),
+        data: decoded(
+          decodeGroupDetails({ message: { 'Road Trip': { users: { 'Robin Ash': { public_id: 'robin' } } } } }),
+        ),
       },
     ],
     ['failed', { type: T.GROUP_DETAILS_FAILURE }],

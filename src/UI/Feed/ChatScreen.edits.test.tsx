@@ -104,7 +104,11 @@ describe('renaming the group from the feed', () => {
     expect(getGroup('g1')?.group_name).toBe('Thirteen chr');
     expect(screen.getByLabelText('Waiting to send')).toBe(screen.getByTestId('feed-name-pending'));
     await waitFor(() => expect(edits()).toHaveLength(1));
-    expect(sentBody(0)).toEqual({ group_name: 'Thirteen chr', display_picture: '3', action_id: outboxRows('me')[0]?.action_id });
+    expect(sentBody(0)).toEqual({
+      group_name: 'Thirteen chr',
+      display_picture: '3',
+      action_id: outboxRows('me')[0]?.action_id,
+    });
     await act(async () => {
       answer();
       await waitFor(() => expect(screen.queryByTestId('feed-name-pending')).toBeNull());

@@ -41,7 +41,11 @@ afterEach(() => {
 afterAll(() => closeLocalDatabase());
 
 async function mount() {
-  harness = renderScreen(ChatScreen, { route: 'ChatScreen', params: { title: 'Road Trip', Data: getGroup('g1') as GroupRecord }, store });
+  harness = renderScreen(ChatScreen, {
+    route: 'ChatScreen',
+    params: { title: 'Road Trip', Data: getGroup('g1') as GroupRecord },
+    store,
+  });
   await settle();
   return harness;
 }

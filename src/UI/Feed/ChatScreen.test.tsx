@@ -63,8 +63,16 @@ function song(key: string, name: string, art = '') {
 let harness: ReturnType<typeof renderScreen> | null = null;
 const h = () => harness as ReturnType<typeof renderScreen>;
 
-async function mount(params: { Data: GroupRecord; ChatData?: unknown[]; ChatDataNewest?: boolean } = { Data: getGroup('g1') as GroupRecord }) {
-  harness = renderScreen(ChatScreen, { route: 'ChatScreen', params: { title: params.Data.group_name, ...params }, store });
+async function mount(
+  params: { Data: GroupRecord; ChatData?: unknown[]; ChatDataNewest?: boolean } = {
+    Data: getGroup('g1') as GroupRecord,
+  },
+) {
+  harness = renderScreen(ChatScreen, {
+    route: 'ChatScreen',
+    params: { title: params.Data.group_name, ...params },
+    store,
+  });
   await settle();
   return harness;
 }
@@ -98,7 +106,8 @@ describe('ChatScreen: header and pages', () => {
   test('labels: the front one is lit, pressing it keeps the page and logs again; each page logs its event and tick', async () => {
     seedGroup();
     await mount();
-    const labelColor = (i: number) => screen.getByTestId(`feed-label-${i}`).findByType(require('react-native').Text).props.style[1].color;
+    const labelColor = (i: number) =>
+      screen.getByTestId(`feed-label-${i}`).findByType(require('react-native').Text).props.style[1].color;
     expect(labelColor(0)).toBe('#ffaf00');
     expect(labelColor(1)).toBe('#8E8E93');
     expect(events('Screen_Group')).toEqual([{ name: 'Screen_Group', params: { id: 'g1' } }]);
@@ -131,7 +140,9 @@ describe('ChatScreen: header and pages', () => {
     seedGroup();
     await mount();
     const pager = screen.getByTestId('feed-pager');
-    fireEvent(screen.getByTestId('feed-page-0').parent?.parent ?? pager, 'layout', { nativeEvent: { layout: { width: 390, height: 700 } } });
+    fireEvent(screen.getByTestId('feed-page-0').parent?.parent ?? pager, 'layout', {
+      nativeEvent: { layout: { width: 390, height: 700 } },
+    });
     for (const x of [60, 200, 390]) fireEvent.scroll(pager, { nativeEvent: { contentOffset: { x, y: 0 } } });
     await wait(PAGER_SETTLE_MS);
     expect(events('Screen_Overview')).toHaveLength(1);
@@ -151,7 +162,9 @@ describe('ChatScreen: header and pages', () => {
     seedGroup();
     await mount();
     const pager = screen.getByTestId('feed-pager');
-    fireEvent(screen.getByTestId('feed-page-0').parent?.parent ?? pager, 'layout', { nativeEvent: { layout: { width: 400, height: 700 } } });
+    fireEvent(screen.getByTestId('feed-page-0').parent?.parent ?? pager, 'layout', {
+      nativeEvent: { layout: { width: 400, height: 700 } },
+    });
     fireEvent.scroll(pager, { nativeEvent: { contentOffset: { x: from * 400, y: 0 } } });
     await wait(PAGER_SETTLE_MS);
     const scrollTo = ScrollView.prototype.scrollTo as jest.Mock;
@@ -163,7 +176,9 @@ describe('ChatScreen: header and pages', () => {
     expect(scrollTo).not.toHaveBeenCalled();
     fireEvent(pager, 'touchEnd');
     await wait(PAGER_SETTLE_MS);
-    const pagerCalls = scrollTo.mock.calls.filter((_c, i) => (scrollTo.mock.contexts[i] as { props?: { testID?: string } }).props?.testID === 'feed-pager');
+    const pagerCalls = scrollTo.mock.calls.filter(
+      (_c, i) => (scrollTo.mock.contexts[i] as { props?: { testID?: string } }).props?.testID === 'feed-pager',
+    );
     expect(pagerCalls).toEqual([[{ x: snapped, animated: true }]]);
   });
 
@@ -174,7 +189,9 @@ describe('ChatScreen: header and pages', () => {
     fireEvent.press(screen.getByTestId('feed-invite'));
     await settle();
     expect(shareState.shared).toEqual([shareCodeText('123456')]);
-    expect(shareCodeText('123456')).toBe("Join my quavel group and let's Share Music: https://api.quavel.app/groups?gc=123456");
+    expect(shareCodeText('123456')).toBe(
+      "Join my quavel group and let's Share Music: https://api.quavel.app/groups?gc=123456",
+    );
     expect(events('Action_ShareCode')).toEqual([{ name: 'Action_ShareCode', params: { result: 'com.example.chat' } }]);
   });
 });
@@ -218,9 +235,15 @@ describe('ChatScreen: "Share Songs"', () => {
     expect(fireLine('s2').queryByTestId('feed-unfire-s2')).toBeNull();
     expect(text('feed-fire-count-s3')).toBe(2);
     expect(fireLine('s3').getByText("It's lit!")).toBeTruthy();
-    expect(screen.getByTestId('feed-unfire-s3').props.style).toEqual([expect.objectContaining({ width: '24%' }), { right: 0 }]);
+    expect(screen.getByTestId('feed-unfire-s3').props.style).toEqual([
+      expect.objectContaining({ width: '24%' }),
+      { right: 0 },
+    ]);
     expect(text('feed-fire-count-s4')).toBe(1);
-    expect(screen.getByTestId('feed-unfire-s4').props.style).toEqual([expect.objectContaining({ width: '24%' }), { left: 0 }]);
+    expect(screen.getByTestId('feed-unfire-s4').props.style).toEqual([
+      expect.objectContaining({ width: '24%' }),
+      { left: 0 },
+    ]);
     // Artwork only where the song has an address.
     expect(screen.getByTestId('feed-art-s3').props.source).toEqual([{ uri: 'https://art.example/c.jpg' }]);
     expect(screen.queryByTestId('feed-art-s1')).toBeNull();
@@ -228,7 +251,11 @@ describe('ChatScreen: "Share Songs"', () => {
     // Newest first in an inverted list: the newest is drawn at the bottom.
     const list = screen.getByTestId('feed-list');
     expect(list.props.inverted).toBe(true);
-    expect((list.props.data as { message_id: string }[]).map((m) => m.message_id).slice(0, 3)).toEqual(['x1', 'p2', 'p1']);
+    expect((list.props.data as { message_id: string }[]).map((m) => m.message_id).slice(0, 3)).toEqual([
+      'x1',
+      'p2',
+      'p1',
+    ]);
     expect(screen.queryByTestId('feed-empty')).toBeNull();
   });
 
@@ -237,7 +264,18 @@ describe('ChatScreen: "Share Songs"', () => {
     CreateNewMessage('g1', 'robin', null, 'j1', true, 'Joined', '2026-03-01 10:00:00', false);
     await mount();
     expect(GetGroupReadStatus('g1')).toBe(true);
-    act(() => CreateNewMessage('g1', 'robin', song('n', 'Fresh Song'), 'n1', true, 'Recommendation', '2026-03-02 10:00:00', false));
+    act(() =>
+      CreateNewMessage(
+        'g1',
+        'robin',
+        song('n', 'Fresh Song'),
+        'n1',
+        true,
+        'Recommendation',
+        '2026-03-02 10:00:00',
+        false,
+      ),
+    );
     expect(text('feed-song-n1')).toBe('Fresh Song');
     expect(GetGroupReadStatus('g1')).toBe(false);
     act(() => {
@@ -259,7 +297,8 @@ describe('ChatScreen: "Share Songs"', () => {
 
   test('opened with only the newest messages, it draws them first and the older ones once drawn', async () => {
     const group = seedGroup();
-    for (let i = 0; i < 5; i++) CreateNewMessage('g1', 'robin', null, `j${i}`, true, 'Joined', `2026-03-01 10:0${i}:00`, false);
+    for (let i = 0; i < 5; i++)
+      CreateNewMessage('g1', 'robin', null, `j${i}`, true, 'Joined', `2026-03-01 10:0${i}:00`, false);
     // A prompt time stored before, so opening writes nothing that would read the messages anyway.
     UpdateGroupPromptTime('g1', '2026-03-01 09:00:00');
     const ids = () => (screen.getByTestId('feed-list').props.data as { message_id: string }[]).map((m) => m.message_id);
@@ -268,7 +307,18 @@ describe('ChatScreen: "Share Songs"', () => {
     await wait(50);
     expect(ids()).toEqual(['j4', 'j3', 'j2', 'j1', 'j0']);
     // A message arriving meanwhile is not lost to the late read.
-    act(() => CreateNewMessage('g1', 'robin', song('n', 'Late Song'), 'n1', true, 'Recommendation', '2026-03-02 10:00:00', false));
+    act(() =>
+      CreateNewMessage(
+        'g1',
+        'robin',
+        song('n', 'Late Song'),
+        'n1',
+        true,
+        'Recommendation',
+        '2026-03-02 10:00:00',
+        false,
+      ),
+    );
     expect(ids()[0]).toBe('n1');
     expect(ids()).toHaveLength(6);
   });
@@ -307,27 +357,57 @@ describe('ChatScreen: "Lit Tracks" and "Members"', () => {
     act(() => AddBlazedTrackActivity('s2'));
     act(() => AddBlazedTrackActivity('s1'));
     expect(screen.getByText('Your Lit Tracks')).toBeTruthy();
-    expect((screen.getByTestId('lit-list').props.data as { messageInfo: { message_id: string } }[]).map((t) => t.messageInfo.message_id)).toEqual(['s2', 's1']);
+    expect(
+      (screen.getByTestId('lit-list').props.data as { messageInfo: { message_id: string } }[]).map(
+        (t) => t.messageInfo.message_id,
+      ),
+    ).toEqual(['s2', 's1']);
     expect(text('lit-name-s1')).toBe('Twenty-five characters...');
     expect(text('lit-name-s2')).toBe('Twenty-four characters!!');
   });
 
   test('members: rows in the answer order with counts, admin tag, "(You)"; unknown members stored; a row opens their songs', async () => {
     seedGroup();
-    for (let i = 0; i < 3; i++) CreateNewMessage('g1', 'robin', song(`r${i}`, `Robin ${i}`), `r${i}`, true, 'Recommendation', `2026-03-01 10:0${i}:00`, false);
+    for (let i = 0; i < 3; i++)
+      CreateNewMessage(
+        'g1',
+        'robin',
+        song(`r${i}`, `Robin ${i}`),
+        `r${i}`,
+        true,
+        'Recommendation',
+        `2026-03-01 10:0${i}:00`,
+        false,
+      );
     CreateNewMessage('g1', 'robin', null, 'rj', true, 'Joined', '2026-03-01 09:00:00', false);
     CreateNewMessage('g1', 'me', song('m', 'Mine'), 'm1', true, 'Recommendation', '2026-03-01 11:00:00', false);
     addNewGroup('g2', 'me', '', 'Elsewhere', false, '999999', 0);
-    CreateNewMessage('g2', 'robin', song('o', 'Other group'), 'o1', true, 'Recommendation', '2026-03-01 11:00:00', false);
+    CreateNewMessage(
+      'g2',
+      'robin',
+      song('o', 'Other group'),
+      'o1',
+      true,
+      'Recommendation',
+      '2026-03-01 11:00:00',
+      false,
+    );
     await mount();
     expect(callsOf('groupDetailsReset')).toHaveLength(1);
     expect(callsOf('getGroupDetailsFromAPI')).toEqual([['g1', memory.get(Keys.APIToken)]]);
-    answer(store, { type: T.GROUP_DETAILS_SUCCESS, data: detailsReply('Road Trip', { 'Robin Ash': 'robin', 'Jamie Listener': 'me', 'Sky Newman': 'sky' }) });
+    answer(store, {
+      type: T.GROUP_DETAILS_SUCCESS,
+      data: detailsReply('Road Trip', { 'Robin Ash': 'robin', 'Jamie Listener': 'me', 'Sky Newman': 'sky' }),
+    });
     await settle();
     fireEvent.press(screen.getByTestId('feed-label-3'));
     await settle();
 
-    expect((screen.getByTestId('members-page').props.data as { public_id: string }[]).map((m) => m.public_id)).toEqual(['robin', 'me', 'sky']);
+    expect((screen.getByTestId('members-page').props.data as { public_id: string }[]).map((m) => m.public_id)).toEqual([
+      'robin',
+      'me',
+      'sky',
+    ]);
     expect(text('member-name-robin')).toBe('Robin Ash');
     expect(text('member-name-me')).toBe('Jamie Listener(You)');
     expect(text('member-line-robin')).toBe('3 songs shared by User');
@@ -336,7 +416,9 @@ describe('ChatScreen: "Lit Tracks" and "Members"', () => {
     expect(screen.getByTestId('member-admin-me')).toBeTruthy();
     expect(screen.queryByTestId('member-admin-robin')).toBeNull();
     expect(getUserFromUserId('sky')).toEqual({ public_id: 'sky', fullName: 'Sky Newman' });
-    expect(CurrentGroup.group_data).toEqual(detailsReply('Road Trip', { 'Robin Ash': 'robin', 'Jamie Listener': 'me', 'Sky Newman': 'sky' }));
+    expect(CurrentGroup.group_data).toEqual(
+      detailsReply('Road Trip', { 'Robin Ash': 'robin', 'Jamie Listener': 'me', 'Sky Newman': 'sky' }),
+    );
 
     fireEvent.press(screen.getByTestId('member-row-robin'));
     await settle();
@@ -358,7 +440,6 @@ describe('ChatScreen: "Lit Tracks" and "Members"', () => {
     expect(screen.getByTestId('members-page').props.data).toEqual([]);
   });
 });
-
 
 describe('ChatScreen: the session and the hint', () => {
   test.each([
@@ -432,6 +513,14 @@ describe('ChatScreen: the session and the hint', () => {
     expect(screen.getByTestId('overview-icon-0').props.accessibilityState?.disabled).toBe(true);
     expect(currentRoute(h())).toBe('ChatScreen');
     harness?.unmount();
-    expect(CurrentGroup).toEqual({ group_id: '', group_name: '', group_code: '', group_admin: '', group_icon: 0, group_data: null, my_public_id: '' });
+    expect(CurrentGroup).toEqual({
+      group_id: '',
+      group_name: '',
+      group_code: '',
+      group_admin: '',
+      group_icon: 0,
+      group_data: null,
+      my_public_id: '',
+    });
   });
 });

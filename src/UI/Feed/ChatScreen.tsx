@@ -94,7 +94,15 @@ export default function ChatScreen() {
     navigation.navigate(Routes.GroupSongShared, { user: publicId, group: groupId });
   };
 
-  const requestControl = <RequestControl canPrompt={clock.canPrompt} requesting={clock.requesting} hours={clock.hours} minutes={clock.minutes} onPress={clock.request} />;
+  const requestControl = (
+    <RequestControl
+      canPrompt={clock.canPrompt}
+      requesting={clock.requesting}
+      hours={clock.hours}
+      minutes={clock.minutes}
+      onPress={clock.request}
+    />
+  );
 
   const pages = [
     <ShareSongsPage
@@ -181,7 +189,13 @@ export default function ChatScreen() {
         hint={searchHint(panel.search.platform)}
         inputRef={panel.inputRef}
       />
-      {taps.correcting ? <WrongSongSheet message={taps.correcting} token={feed.tokenRef.current.APIToken} onClose={taps.closeCorrection} /> : null}
+      {taps.correcting ? (
+        <WrongSongSheet
+          message={taps.correcting}
+          token={feed.tokenRef.current.APIToken}
+          onClose={taps.closeCorrection}
+        />
+      ) : null}
       {tutorial.shown ? <PromptTutorial onEnded={tutorial.end} bottomInset={Spacing.md} /> : null}
     </View>
   );

@@ -7,7 +7,23 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { MessageRecord } from '../../db/LocalDatabase';
 import { usePendingAction } from '../../outbox/usePendingAction';
-import { Text, CachedImage, Color_BlackOne, Color_DarkGrey, Color_DarkerGrey, Color_Orange, Color_SongGrey, Color_White, Color_Yellow, hasArtwork, Icon, Radius, Spacing, Type, Surface } from '../Style';
+import {
+  Text,
+  CachedImage,
+  Color_BlackOne,
+  Color_DarkGrey,
+  Color_DarkerGrey,
+  Color_Orange,
+  Color_SongGrey,
+  Color_White,
+  Color_Yellow,
+  hasArtwork,
+  Icon,
+  Radius,
+  Spacing,
+  Type,
+  Surface,
+} from '../Style';
 import { entryKind, joinLabel, otherSongName, ownSongName, promptLabel, type EntryKind } from './feedRules';
 
 const WAITING_ACTIONS = ['fire', 'unfire', 'share'] as const;
@@ -66,13 +82,27 @@ function FeedEntryView({ message, myPublicId, onPress, onUnfire, onLongPress }: 
       );
     case 'otherSong':
     case 'ownSong':
-      return <SongEntry message={message} own={kind === 'ownSong'} onPress={onPress} onUnfire={onUnfire} onLongPress={kind === 'otherSong' ? onLongPress : undefined} />;
+      return (
+        <SongEntry
+          message={message}
+          own={kind === 'ownSong'}
+          onPress={onPress}
+          onUnfire={onUnfire}
+          onLongPress={kind === 'otherSong' ? onLongPress : undefined}
+        />
+      );
     default:
       return null;
   }
 }
 
-function SongEntry({ message, own, onPress, onUnfire, onLongPress }: { message: MessageRecord; own: boolean } & Omit<FeedEntryProps, 'myPublicId'>) {
+function SongEntry({
+  message,
+  own,
+  onPress,
+  onUnfire,
+  onLongPress,
+}: { message: MessageRecord; own: boolean } & Omit<FeedEntryProps, 'myPublicId'>) {
   const id = message.message_id;
   const song = message.songInfo;
   const name = song?.name ?? '';
@@ -80,7 +110,10 @@ function SongEntry({ message, own, onPress, onUnfire, onLongPress }: { message: 
   // A share, a fire or a take-back the server does not have yet.
   const waiting = usePendingAction(WAITING_ACTIONS, id);
   return (
-    <View style={[styles.songBox, { height: ENTRY_HEIGHT.otherSong }, own && styles.songBoxOwn]} testID={`feed-entry-${id}`}>
+    <View
+      style={[styles.songBox, { height: ENTRY_HEIGHT.otherSong }, own && styles.songBoxOwn]}
+      testID={`feed-entry-${id}`}
+    >
       <Text style={[styles.sender, own && styles.textRight]} numberOfLines={1} testID={`feed-sender-${id}`}>
         {own ? 'You' : (message.userInfo?.fullName ?? '')}
       </Text>
@@ -143,7 +176,13 @@ function SongEntry({ message, own, onPress, onUnfire, onLongPress }: { message: 
 /** The small clock beside a fire that waits to be sent. */
 function PendingMark({ testID }: { testID: string }) {
   return (
-    <View style={styles.pending} accessible accessibilityRole="image" accessibilityLabel="Waiting to send" testID={testID}>
+    <View
+      style={styles.pending}
+      accessible
+      accessibilityRole="image"
+      accessibilityLabel="Waiting to send"
+      testID={testID}
+    >
       <Icon name="time" size={13} color={Color_DarkGrey} />
     </View>
   );
@@ -222,7 +261,13 @@ const styles = StyleSheet.create({
     paddingLeft: 2,
   },
   playOwn: { alignSelf: 'flex-end' },
-  fireLine: { flexDirection: 'row', alignItems: 'center', height: FIRE_LINE_HEIGHT, width: '82%', paddingHorizontal: Spacing.xs },
+  fireLine: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    height: FIRE_LINE_HEIGHT,
+    width: '82%',
+    paddingHorizontal: Spacing.xs,
+  },
   fireLineOwn: { justifyContent: 'flex-end' },
   fireCount: { ...Type.caption, color: Color_White, fontWeight: '700', marginLeft: Spacing.xs },
   fireText: { ...Type.caption, color: Color_Orange, marginLeft: Spacing.xs, fontWeight: '600' },

@@ -4,7 +4,19 @@
 import type { RefObject } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { Text, TextInput, Color_DarkGrey, Color_Transparent, Color_White, Color_Yellow, HitSize, Icon, Layout, Spacing, Type } from '../Style';
+import {
+  Text,
+  TextInput,
+  Color_DarkGrey,
+  Color_Transparent,
+  Color_White,
+  Color_Yellow,
+  HitSize,
+  Icon,
+  Layout,
+  Spacing,
+  Type,
+} from '../Style';
 import { headerName } from './feedRules';
 
 export type FeedHeaderProps = {
@@ -27,14 +39,38 @@ export type FeedHeaderProps = {
   waiting?: boolean;
 };
 
-export function FeedHeader({ name, overview, onBack, onInvite, renaming, nameDraft, nameInputRef, editingIcon, waiting, ...on }: FeedHeaderProps) {
+export function FeedHeader({
+  name,
+  overview,
+  onBack,
+  onInvite,
+  renaming,
+  nameDraft,
+  nameInputRef,
+  editingIcon,
+  waiting,
+  ...on
+}: FeedHeaderProps) {
   return (
     <View style={styles.header}>
       <View style={styles.headerRow}>
-        <Pressable onPress={onBack} style={styles.headerButton} accessibilityRole="button" accessibilityLabel="Back" hitSlop={8} testID="header-back">
+        <Pressable
+          onPress={onBack}
+          style={styles.headerButton}
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          hitSlop={8}
+          testID="header-back"
+        >
           <Icon name="back" size={28} color={Color_White} />
         </Pressable>
-        <Pressable onPress={onInvite} style={[styles.headerButton, styles.invite]} accessibilityRole="button" hitSlop={8} testID="feed-invite">
+        <Pressable
+          onPress={onInvite}
+          style={[styles.headerButton, styles.invite]}
+          accessibilityRole="button"
+          hitSlop={8}
+          testID="feed-invite"
+        >
           <Text style={styles.inviteText}>Invite</Text>
         </Pressable>
         {renaming ? <View style={styles.dim} testID="header-buttons-dim" /> : null}
@@ -59,12 +95,24 @@ export function FeedHeader({ name, overview, onBack, onInvite, renaming, nameDra
           </Text>
         )}
         {waiting && !renaming ? (
-          <View style={styles.pending} accessible accessibilityRole="image" accessibilityLabel="Waiting to send" testID="feed-name-pending">
+          <View
+            style={styles.pending}
+            accessible
+            accessibilityRole="image"
+            accessibilityLabel="Waiting to send"
+            testID="feed-name-pending"
+          >
             <Icon name="time" size={14} color={Color_DarkGrey} />
           </View>
         ) : null}
         {overview && !renaming ? (
-          <Pressable onPress={on.onStartRename} hitSlop={10} accessibilityRole="button" accessibilityLabel="Rename group" testID="feed-edit-name">
+          <Pressable
+            onPress={on.onStartRename}
+            hitSlop={10}
+            accessibilityRole="button"
+            accessibilityLabel="Rename group"
+            testID="feed-edit-name"
+          >
             <Icon name="pencil" size={18} color={Color_Yellow} />
           </Pressable>
         ) : null}

@@ -18,7 +18,13 @@ export type PageLabelsProps = {
 export function PageLabels({ page, onPress, labelRowRef, dimmed }: PageLabelsProps) {
   return (
     <View>
-      <ScrollView ref={labelRowRef} horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.labels} testID="feed-labels">
+      <ScrollView
+        ref={labelRowRef}
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        contentContainerStyle={styles.labels}
+        testID="feed-labels"
+      >
         {FEED_PAGES.map((p, i) => (
           <Pressable
             key={p.label}
@@ -52,7 +58,17 @@ export type PagerViewProps = {
   onDimPress: (() => void) | null;
 };
 
-export function PagerView({ page, pagerRef, width, drawnPages, scrollHandlers, onLayout, pages, locked, onDimPress }: PagerViewProps) {
+export function PagerView({
+  page,
+  pagerRef,
+  width,
+  drawnPages,
+  scrollHandlers,
+  onLayout,
+  pages,
+  locked,
+  onDimPress,
+}: PagerViewProps) {
   return (
     <View style={styles.flex} onLayout={onLayout}>
       <ScrollView

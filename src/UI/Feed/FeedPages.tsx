@@ -5,7 +5,31 @@ import { memo } from 'react';
 import { FlatList, Image, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 
 import type { BlazedTrackRecord, MessageRecord } from '../../db/LocalDatabase';
-import { Text, CachedImage, Color_BlackOne, Color_DarkGrey, Color_Grey, Color_Orange, Color_Primary, Color_Red, Color_SubHeadingGrey, Color_Transparent, Color_UnderlineGrey, Color_White, Color_Yellow, GetGroupImage, GroupIconsState, hasArtwork, HitSize, Icon, Radius, sized, Sizes, Spacing, Type } from '../Style';
+import {
+  Text,
+  CachedImage,
+  Color_BlackOne,
+  Color_DarkGrey,
+  Color_Grey,
+  Color_Orange,
+  Color_Primary,
+  Color_Red,
+  Color_SubHeadingGrey,
+  Color_Transparent,
+  Color_UnderlineGrey,
+  Color_White,
+  Color_Yellow,
+  GetGroupImage,
+  GroupIconsState,
+  hasArtwork,
+  HitSize,
+  Icon,
+  Radius,
+  sized,
+  Sizes,
+  Spacing,
+  Type,
+} from '../Style';
 import { listSongName, memberName, membersLine, type Member } from './feedRules';
 
 /** The icon row: the current icon first, then the others in table order (all of them for an unknown index). */
@@ -47,7 +71,13 @@ export function OverviewPage({ iconRowRef, ...p }: OverviewPageProps) {
               </View>
             ))}
           </View>
-          <Pressable onPress={p.onShareCode} style={styles.roundButton} accessibilityRole="button" accessibilityLabel="Share code" testID="overview-share-code">
+          <Pressable
+            onPress={p.onShareCode}
+            style={styles.roundButton}
+            accessibilityRole="button"
+            accessibilityLabel="Share code"
+            testID="overview-share-code"
+          >
             <Icon name="share" size={22} color={Color_Yellow} />
           </Pressable>
         </View>
@@ -58,7 +88,13 @@ export function OverviewPage({ iconRowRef, ...p }: OverviewPageProps) {
         <View style={styles.titleRow}>
           <Text style={styles.sectionTitle}>Group Icon</Text>
           {p.editingIcon ? null : (
-            <Pressable onPress={p.onEditIcon} hitSlop={10} accessibilityRole="button" accessibilityLabel="Change group icon" testID="overview-edit-icon">
+            <Pressable
+              onPress={p.onEditIcon}
+              hitSlop={10}
+              accessibilityRole="button"
+              accessibilityLabel="Change group icon"
+              testID="overview-edit-icon"
+            >
               <Icon name="pencil" size={18} color={Color_Yellow} />
             </Pressable>
           )}
@@ -77,24 +113,45 @@ export function OverviewPage({ iconRowRef, ...p }: OverviewPageProps) {
               key={index}
               disabled={!p.editingIcon}
               onPress={() => p.onPressIcon(index)}
-              style={[styles.iconCell, { width: size.cell, height: size.cell }, !p.editingIcon && pos > 0 && styles.faded]}
+              style={[
+                styles.iconCell,
+                { width: size.cell, height: size.cell },
+                !p.editingIcon && pos > 0 && styles.faded,
+              ]}
               accessibilityRole="button"
               accessibilityLabel={`Group icon ${index + 1}`}
               testID={`overview-icon-${index}`}
             >
-              <Image source={GetGroupImage(index)} style={{ width: size.image, height: size.image, borderRadius: size.image / 2 }} />
-              {pos === 0 ? <View style={[styles.currentRing, { width: size.image + 6, height: size.image + 6, borderRadius: (size.image + 6) / 2 }]} /> : null}
+              <Image
+                source={GetGroupImage(index)}
+                style={{ width: size.image, height: size.image, borderRadius: size.image / 2 }}
+              />
+              {pos === 0 ? (
+                <View
+                  style={[
+                    styles.currentRing,
+                    { width: size.image + 6, height: size.image + 6, borderRadius: (size.image + 6) / 2 },
+                  ]}
+                />
+              ) : null}
             </Pressable>
           ))}
         </ScrollView>
       </View>
 
       <View style={[styles.section, styles.leaveSection]}>
-        <Pressable onPress={p.onLeave} style={({ pressed }) => [styles.leave, pressed && styles.pressed]} accessibilityRole="button" testID="overview-leave">
+        <Pressable
+          onPress={p.onLeave}
+          style={({ pressed }) => [styles.leave, pressed && styles.pressed]}
+          accessibilityRole="button"
+          testID="overview-leave"
+        >
           <Icon name="leave" size={20} color={Color_Red} />
           <Text style={styles.leaveText}>Leave Group</Text>
         </Pressable>
-        {p.editingIcon ? <Pressable style={styles.dim} onPress={p.onEndIconChange} testID="overview-leave-dim" /> : null}
+        {p.editingIcon ? (
+          <Pressable style={styles.dim} onPress={p.onEndIconChange} testID="overview-leave-dim" />
+        ) : null}
       </View>
     </ScrollView>
   );
@@ -107,11 +164,25 @@ export type LitTracksPageProps = {
   onPressSong: (message: MessageRecord) => void;
 };
 
-const LitRow = memo(function LitRow({ message, onPress }: { message: MessageRecord; onPress: (m: MessageRecord) => void }) {
+const LitRow = memo(function LitRow({
+  message,
+  onPress,
+}: {
+  message: MessageRecord;
+  onPress: (m: MessageRecord) => void;
+}) {
   const song = message.songInfo;
   return (
-    <Pressable onPress={() => onPress(message)} style={({ pressed }) => [styles.litRow, pressed && styles.pressed]} testID={`lit-row-${message.message_id}`}>
-      {hasArtwork(song?.albumArt) ? <CachedImage uri={song?.albumArt} style={styles.litArt} /> : <View style={styles.litArt} />}
+    <Pressable
+      onPress={() => onPress(message)}
+      style={({ pressed }) => [styles.litRow, pressed && styles.pressed]}
+      testID={`lit-row-${message.message_id}`}
+    >
+      {hasArtwork(song?.albumArt) ? (
+        <CachedImage uri={song?.albumArt} style={styles.litArt} />
+      ) : (
+        <View style={styles.litArt} />
+      )}
       <View style={styles.rowText}>
         <Text style={styles.rowTitle} numberOfLines={1} testID={`lit-name-${message.message_id}`}>
           {listSongName(song?.name ?? '')}
@@ -126,7 +197,9 @@ const LitRow = memo(function LitRow({ message, onPress }: { message: MessageReco
 });
 
 export function LitTracksPage({ tracks, onPressSong }: LitTracksPageProps) {
-  const rows = (tracks ?? []).filter((t): t is BlazedTrackRecord & { messageInfo: MessageRecord } => t.messageInfo !== null);
+  const rows = (tracks ?? []).filter(
+    (t): t is BlazedTrackRecord & { messageInfo: MessageRecord } => t.messageInfo !== null,
+  );
   if (rows.length === 0) {
     return (
       <View style={styles.emptyPage} testID="lit-empty">
@@ -172,11 +245,22 @@ export function MembersPage(p: MembersPageProps) {
       keyExtractor={(m) => m.public_id}
       style={styles.page}
       contentContainerStyle={styles.membersContent}
-      refreshControl={<RefreshControl refreshing={p.refreshing} onRefresh={p.onRefresh} tintColor={Color_Primary} colors={[Color_Primary]} />}
+      refreshControl={
+        <RefreshControl
+          refreshing={p.refreshing}
+          onRefresh={p.onRefresh}
+          tintColor={Color_Primary}
+          colors={[Color_Primary]}
+        />
+      }
       renderItem={({ item }) => {
         const me = item.public_id === p.myPublicId;
         return (
-          <Pressable onPress={() => p.onOpenMember(item)} style={({ pressed }) => [styles.memberRow, pressed && styles.pressed]} testID={`member-row-${item.public_id}`}>
+          <Pressable
+            onPress={() => p.onOpenMember(item)}
+            style={({ pressed }) => [styles.memberRow, pressed && styles.pressed]}
+            testID={`member-row-${item.public_id}`}
+          >
             <View style={styles.avatar}>
               <Text style={styles.avatarText}>{item.name.slice(0, 1).toUpperCase()}</Text>
             </View>
@@ -210,12 +294,23 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   pressed: { opacity: 0.7 },
   overview: { paddingHorizontal: Spacing.lg, paddingBottom: Spacing.xxxl },
-  section: { paddingVertical: Spacing.lg, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: Color_UnderlineGrey },
+  section: {
+    paddingVertical: Spacing.lg,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: Color_UnderlineGrey,
+  },
   titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   sectionTitle: { ...Type.heading, color: Color_White },
   sectionSub: { ...Type.captionLarge, color: Color_SubHeadingGrey, marginTop: Spacing.xxs },
   codeRow: { flexDirection: 'row', alignItems: 'center', marginTop: Spacing.lg },
-  codeCells: { flex: 1, flexDirection: 'row', backgroundColor: Color_BlackOne, borderRadius: Radius.md, height: 58, overflow: 'hidden' },
+  codeCells: {
+    flex: 1,
+    flexDirection: 'row',
+    backgroundColor: Color_BlackOne,
+    borderRadius: Radius.md,
+    height: 58,
+    overflow: 'hidden',
+  },
   codeCell: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   codeSeparator: { borderLeftWidth: StyleSheet.hairlineWidth, borderLeftColor: Color_DarkGrey },
   codeChar: { ...Type.title, fontSize: 26, color: Color_White },
@@ -250,7 +345,13 @@ const styles = StyleSheet.create({
   rowText: { flex: 1, marginLeft: Spacing.md, marginRight: Spacing.sm },
   rowTitle: { ...Type.bodyBold, color: Color_White, flexShrink: 1 },
   rowSub: { ...Type.captionLarge, color: Color_DarkGrey, marginTop: Spacing.xxs },
-  emptyPage: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: Spacing.xl, paddingBottom: Spacing.xxxl },
+  emptyPage: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: Spacing.xl,
+    paddingBottom: Spacing.xxxl,
+  },
   emptyArt: {
     width: 140,
     height: 140,
@@ -264,7 +365,14 @@ const styles = StyleSheet.create({
   emptySub: { ...Type.body, color: Color_DarkGrey, textAlign: 'center', marginTop: Spacing.xs },
   membersContent: { paddingVertical: Spacing.sm },
   memberRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: Spacing.lg, paddingVertical: Spacing.md },
-  avatar: { width: 46, height: 46, borderRadius: 23, backgroundColor: Color_Grey, alignItems: 'center', justifyContent: 'center' },
+  avatar: {
+    width: 46,
+    height: 46,
+    borderRadius: 23,
+    backgroundColor: Color_Grey,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   avatarText: { ...Type.heading, color: Color_White },
   nameLine: { flexDirection: 'row', alignItems: 'center' },
   adminTag: {

@@ -71,7 +71,10 @@ describe('GroupSongShared: links and back', () => {
     fireEvent.press(screen.getByTestId('member-song-a2'));
     await settle();
     expect(callsOf('getSongInfoFromAPI')).toHaveLength(1);
-    answer(store, { type: T.GET_SONGINFOSUCCESS, data: decoded(decodeSongInfo({ url: 'https://open.example/found', track_id: 'x' })) });
+    answer(store, {
+      type: T.GET_SONGINFOSUCCESS,
+      data: decoded(decodeSongInfo({ url: 'https://open.example/found', track_id: 'x' })),
+    });
     await settle();
     expect(linkingState.opened).toEqual([]);
     expect(shownAlerts).toEqual([]);

@@ -5,7 +5,14 @@ import { decodeSongInfo } from '../../api/replies';
 import { makeStore, type AppStore } from '../../api/store';
 import { Keys } from '../../settings/store';
 import { closeLocalDatabase } from '../../db/database';
-import { addNewGroup, addNewSong, addNewUser, CreateNewMessage, getGroup, type GroupRecord } from '../../db/LocalDatabase';
+import {
+  addNewGroup,
+  addNewSong,
+  addNewUser,
+  CreateNewMessage,
+  getGroup,
+  type GroupRecord,
+} from '../../db/LocalDatabase';
 import { openTestDatabase } from '../../test/testDatabase';
 import { shownAlerts } from '../../test/platform/alert';
 import { linkingState } from '../../test/platform/linking';
@@ -45,18 +52,38 @@ describe('GroupSongShared', () => {
     const s = addNewSong('t1', 'Twenty-five characters!!!', 'Artist', 'Album', '', '');
     CreateNewMessage('g1', 'robin', s, 'a1', true, 'Recommendation', '2026-03-01 10:00:00', true);
     CreateNewMessage('g1', 'robin', null, 'a2', true, 'Joined', '2026-03-01 09:00:00', true);
-    CreateNewMessage('g2', 'robin', addNewSong('t2', 'Elsewhere', 'A', 'B', '', ''), 'a3', true, 'Recommendation', '2026-03-01 10:00:00', true);
+    CreateNewMessage(
+      'g2',
+      'robin',
+      addNewSong('t2', 'Elsewhere', 'A', 'B', '', ''),
+      'a3',
+      true,
+      'Recommendation',
+      '2026-03-01 10:00:00',
+      true,
+    );
     await mount({ user: 'robin', group: 'g1' });
     expect(text('member-first-name')).toBe('Robin');
     expect(screen.getByText('Shared')).toBeTruthy();
     expect(text('member-song-count')).toBe('1 songs shared');
-    expect((screen.getByTestId('member-songs').props.data as { message_id: string }[]).map((m) => m.message_id)).toEqual(['a1']);
+    expect(
+      (screen.getByTestId('member-songs').props.data as { message_id: string }[]).map((m) => m.message_id),
+    ).toEqual(['a1']);
     expect(text('member-song-name-a1')).toBe('Twenty-five characters...');
     expect(screen.getByTestId('member-song-noart-a1')).toBeTruthy();
   });
 
   test('a name without a blank is the first name; a 24-character song name is whole', async () => {
-    CreateNewMessage('g1', 'cher', addNewSong('t1', 'Twenty-four characters!!', 'A', 'B', 'https://x/1', ''), 'c1', true, 'Recommendation', '2026-03-01 10:00:00', true);
+    CreateNewMessage(
+      'g1',
+      'cher',
+      addNewSong('t1', 'Twenty-four characters!!', 'A', 'B', 'https://x/1', ''),
+      'c1',
+      true,
+      'Recommendation',
+      '2026-03-01 10:00:00',
+      true,
+    );
     await mount({ user: 'cher', group: 'g1' });
     expect(text('member-first-name')).toBe('Cher');
     expect(text('member-song-name-c1')).toBe('Twenty-four characters!!');
@@ -77,9 +104,36 @@ describe('GroupSongShared', () => {
   });
 
   test('a stored link opens at once; without one the server is asked, its link opens, and a miss alerts', async () => {
-    CreateNewMessage('g1', 'robin', addNewSong('t1', 'Stored', 'A', 'B', 'https://open.example/1', ''), 'a1', true, 'Recommendation', '2026-03-01 10:00:00', true);
-    CreateNewMessage('g1', 'robin', addNewSong('t2', 'Unlooked', 'Art', 'Alb', '', ''), 'a2', true, 'Recommendation', '2026-03-01 11:00:00', true);
-    CreateNewMessage('g1', 'robin', addNewSong('t3', 'Missing', 'Art3', 'Alb3', 'NAN', ''), 'a3', true, 'Recommendation', '2026-03-01 12:00:00', true);
+    CreateNewMessage(
+      'g1',
+      'robin',
+      addNewSong('t1', 'Stored', 'A', 'B', 'https://open.example/1', ''),
+      'a1',
+      true,
+      'Recommendation',
+      '2026-03-01 10:00:00',
+      true,
+    );
+    CreateNewMessage(
+      'g1',
+      'robin',
+      addNewSong('t2', 'Unlooked', 'Art', 'Alb', '', ''),
+      'a2',
+      true,
+      'Recommendation',
+      '2026-03-01 11:00:00',
+      true,
+    );
+    CreateNewMessage(
+      'g1',
+      'robin',
+      addNewSong('t3', 'Missing', 'Art3', 'Alb3', 'NAN', ''),
+      'a3',
+      true,
+      'Recommendation',
+      '2026-03-01 12:00:00',
+      true,
+    );
     await mount({ user: 'robin', group: 'g1' });
     fireEvent.press(screen.getByTestId('member-song-a1'));
     await settle();
@@ -89,7 +143,10 @@ describe('GroupSongShared', () => {
     fireEvent.press(screen.getByTestId('member-song-a2'));
     await settle();
     expect(callsOf('getSongInfoFromAPI')).toEqual([['a2', 'Unlooked', 'Art', 'Alb', token]]);
-    answer(store, { type: T.GET_SONGINFOSUCCESS, data: decoded(decodeSongInfo({ url: 'https://open.example/found', track_id: 'x' })) });
+    answer(store, {
+      type: T.GET_SONGINFOSUCCESS,
+      data: decoded(decodeSongInfo({ url: 'https://open.example/found', track_id: 'x' })),
+    });
     await settle();
     expect(linkingState.opened).toEqual(['https://open.example/1', 'https://open.example/found']);
 

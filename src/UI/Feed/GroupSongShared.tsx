@@ -13,7 +13,21 @@ import { getSongsSharedByUser, getUserFromUserId, type MessageRecord, type UserR
 import { useQuery } from '../../db/useQuery';
 import { Alerts } from '../../platform/alert';
 import { Links } from '../../platform/linking';
-import { Text, BackArrow, CachedImage, Color_Black, Color_BlackOne, Color_DarkGrey, Color_SubHeadingGrey, Color_White, hasArtwork, Layout, Radius, Spacing, Type } from '../Style';
+import {
+  Text,
+  BackArrow,
+  CachedImage,
+  Color_Black,
+  Color_BlackOne,
+  Color_DarkGrey,
+  Color_SubHeadingGrey,
+  Color_White,
+  hasArtwork,
+  Layout,
+  Radius,
+  Spacing,
+  Type,
+} from '../Style';
 import { firstName, listSongName, usableLink } from './feedRules';
 
 export const NOT_AVAILABLE = 'This song is not available on your Streaming Service';
@@ -71,7 +85,9 @@ export default function GroupSongShared() {
       return;
     }
     const token = await SettingsStore.getItem(Keys.APIToken);
-    searchSongInfo.run(getSongInfoFromAPI(m.message_id, song?.name ?? '', song?.artist ?? '', song?.album ?? '', token));
+    searchSongInfo.run(
+      getSongInfoFromAPI(m.message_id, song?.name ?? '', song?.artist ?? '', song?.album ?? '', token),
+    );
   };
 
   const shortUserName = firstName(songName?.fullName);
@@ -96,8 +112,16 @@ export default function GroupSongShared() {
         keyExtractor={(m) => m.message_id}
         getItemLayout={(_, index) => ({ length: ROW, offset: ROW * index, index })}
         renderItem={({ item }) => (
-          <Pressable onPress={() => void onSongPressed(item)} style={({ pressed }) => [styles.row, pressed && styles.pressed]} testID={`member-song-${item.message_id}`}>
-            {hasArtwork(item.songInfo?.albumArt) ? <CachedImage uri={item.songInfo?.albumArt} style={styles.art} /> : <View style={styles.art} testID={`member-song-noart-${item.message_id}`} />}
+          <Pressable
+            onPress={() => void onSongPressed(item)}
+            style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+            testID={`member-song-${item.message_id}`}
+          >
+            {hasArtwork(item.songInfo?.albumArt) ? (
+              <CachedImage uri={item.songInfo?.albumArt} style={styles.art} />
+            ) : (
+              <View style={styles.art} testID={`member-song-noart-${item.message_id}`} />
+            )}
             <View style={styles.rowText}>
               <Text style={styles.songName} numberOfLines={1} testID={`member-song-name-${item.message_id}`}>
                 {listSongName(item.songInfo?.name ?? '')}

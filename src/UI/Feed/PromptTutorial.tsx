@@ -6,8 +6,17 @@ import { Animated, Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { useMounted } from '../../app/hooks/useLater';
 import { Keys, SettingsStore } from '../../settings/store';
-
-import { Text, Color_BlackOne, Color_SubHeadingGrey, Color_TutorialBlack, Color_White, Color_Yellow, Icon, Spacing, Type } from '../Style';
+import {
+  Text,
+  Color_BlackOne,
+  Color_SubHeadingGrey,
+  Color_TutorialBlack,
+  Color_White,
+  Color_Yellow,
+  Icon,
+  Spacing,
+  Type,
+} from '../Style';
 
 export const TUTORIAL_FADE_DELAY_MS = 200;
 export const TUTORIAL_FADE_MS = 400;
@@ -56,7 +65,13 @@ export function PromptTutorial({ onEnded, bottomInset }: { onEnded: () => void; 
 
   return (
     <Animated.View style={[styles.layer, { opacity }]} testID="prompt-tutorial">
-      <Pressable style={styles.fill} onPress={onTap} accessibilityRole="button" accessibilityLabel="Close the hint" testID="prompt-tutorial-tap">
+      <Pressable
+        style={styles.fill}
+        onPress={onTap}
+        accessibilityRole="button"
+        accessibilityLabel="Close the hint"
+        testID="prompt-tutorial-tap"
+      >
         <View style={styles.middle}>
           <View style={styles.picture}>
             <Icon name="request" size={72} color={Color_Yellow} />
@@ -92,7 +107,14 @@ const styles = StyleSheet.create({
   },
   title: { ...Type.title, color: Color_White, textAlign: 'center', marginBottom: Spacing.md },
   text: { ...Type.body, color: Color_SubHeadingGrey, textAlign: 'center' },
-  pointer: { position: 'absolute', right: Spacing.lg, left: Spacing.lg, flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end' },
+  pointer: {
+    position: 'absolute',
+    right: Spacing.lg,
+    left: Spacing.lg,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'flex-end',
+  },
   pointerText: { ...Type.bodyBold, color: Color_White },
   line: { width: 48, height: 2, backgroundColor: Color_White, marginHorizontal: Spacing.sm },
   requestIcon: {

@@ -29,10 +29,12 @@ describe('the waiting time before the next request for music', () => {
     expect(formatPromptTime(new Date('2026-01-15T02:10:05Z'))).toBe('Wed Jan 14 2026 22:40:05 GMT-0330');
   });
 
-  test.each([['', null], ['soon', null], ['Xyz Foo 14 2026 22:40:05 GMT-0330', null], ['2026-01-15T02:10:05Z', Date.UTC(2026, 0, 15, 2, 10, 5)]])(
-    'the text %j reads as %p',
-    (text, at) => {
-      expect(parsePromptTime(text)).toBe(at);
-    },
-  );
+  test.each([
+    ['', null],
+    ['soon', null],
+    ['Xyz Foo 14 2026 22:40:05 GMT-0330', null],
+    ['2026-01-15T02:10:05Z', Date.UTC(2026, 0, 15, 2, 10, 5)],
+  ])('the text %j reads as %p', (text, at) => {
+    expect(parsePromptTime(text)).toBe(at);
+  });
 });

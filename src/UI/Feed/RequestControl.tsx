@@ -80,7 +80,14 @@ export type RequestControlProps = {
   testID?: string;
 };
 
-export function RequestControl({ canPrompt, requesting, hours, minutes, onPress, testID = 'request-control' }: RequestControlProps) {
+export function RequestControl({
+  canPrompt,
+  requesting,
+  hours,
+  minutes,
+  onPress,
+  testID = 'request-control',
+}: RequestControlProps) {
   if (canPrompt && requesting) {
     return (
       <View style={styles.circle} testID={`${testID}-busy`}>
@@ -104,7 +111,11 @@ export function RequestControl({ canPrompt, requesting, hours, minutes, onPress,
   // Before the waiting time has been worked out there is nothing to say yet.
   if (!hours && !minutes) return <View style={[styles.circle, styles.waiting]} testID={`${testID}-pending`} />;
   return (
-    <View style={[styles.circle, styles.waiting]} accessibilityLabel={`Request in ${hours} hours ${minutes} minutes`} testID={`${testID}-wait`}>
+    <View
+      style={[styles.circle, styles.waiting]}
+      accessibilityLabel={`Request in ${hours} hours ${minutes} minutes`}
+      testID={`${testID}-wait`}
+    >
       <Text style={styles.requestIn}>Request in</Text>
       <View style={styles.timeRow}>
         <Text style={styles.time} testID={`${testID}-hours`}>

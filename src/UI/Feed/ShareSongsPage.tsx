@@ -6,7 +6,17 @@ import { ActivityIndicator, FlatList, Pressable, StyleSheet, View } from 'react-
 
 import type { MessageRecord } from '../../db/LocalDatabase';
 import { GroupsPicture } from '../Groups/GroupsPicture';
-import { Color_BlackOne, Color_DarkGrey, Color_UnderlineGrey, Color_White, Icon, Radius, Spacing, Text, Type } from '../Style';
+import {
+  Color_BlackOne,
+  Color_DarkGrey,
+  Color_UnderlineGrey,
+  Color_White,
+  Icon,
+  Radius,
+  Spacing,
+  Text,
+  Type,
+} from '../Style';
 import { entryHeight, FeedEntry } from './FeedEntry';
 
 export type ShareSongsPageProps = {
@@ -24,7 +34,17 @@ export type ShareSongsPageProps = {
   requestControl: ReactNode;
 };
 
-export function ShareSongsPage({ list, myPublicId, emptyAtOpen, loading = false, onPressSong, onUnfire, onLongPressSong, onAddSong, requestControl }: ShareSongsPageProps) {
+export function ShareSongsPage({
+  list,
+  myPublicId,
+  emptyAtOpen,
+  loading = false,
+  onPressSong,
+  onUnfire,
+  onLongPressSong,
+  onAddSong,
+  requestControl,
+}: ShareSongsPageProps) {
   const layout = useMemo(() => {
     const offsets: number[] = [];
     let at = 0;
@@ -42,7 +62,15 @@ export function ShareSongsPage({ list, myPublicId, emptyAtOpen, loading = false,
           data={list}
           inverted
           keyExtractor={(m) => m.message_id}
-          renderItem={({ item }) => <FeedEntry message={item} myPublicId={myPublicId} onPress={onPressSong} onUnfire={onUnfire} onLongPress={onLongPressSong} />}
+          renderItem={({ item }) => (
+            <FeedEntry
+              message={item}
+              myPublicId={myPublicId}
+              onPress={onPressSong}
+              onUnfire={onUnfire}
+              onLongPress={onLongPressSong}
+            />
+          )}
           getItemLayout={(data, index) => {
             const m = data?.[index];
             return { length: m ? entryHeight(m, myPublicId) : 0, offset: layout[index] ?? 0, index };
@@ -68,7 +96,12 @@ export function ShareSongsPage({ list, myPublicId, emptyAtOpen, loading = false,
         <View style={styles.flex} />
       )}
       <View style={styles.bar} testID="feed-bar">
-        <Pressable onPress={onAddSong} style={({ pressed }) => [styles.addSong, pressed && styles.pressed]} accessibilityRole="button" testID="feed-add-song">
+        <Pressable
+          onPress={onAddSong}
+          style={({ pressed }) => [styles.addSong, pressed && styles.pressed]}
+          accessibilityRole="button"
+          testID="feed-add-song"
+        >
           <Icon name="search" size={18} color={Color_DarkGrey} />
           <Text style={styles.addSongText}>Add Song</Text>
         </Pressable>

@@ -5,7 +5,15 @@ import { decodeSongInfo, type SongCandidate } from '../../api/replies';
 import * as Choices from '../../api/songChoices';
 import { makeStore, type AppStore } from '../../api/store';
 import { closeLocalDatabase } from '../../db/database';
-import { addNewGroup, addNewSong, addNewUser, CreateNewMessage, getActivity, getGroup, type GroupRecord } from '../../db/LocalDatabase';
+import {
+  addNewGroup,
+  addNewSong,
+  addNewUser,
+  CreateNewMessage,
+  getActivity,
+  getGroup,
+  type GroupRecord,
+} from '../../db/LocalDatabase';
 import { shownAlerts } from '../../test/platform/alert';
 import { linkingState } from '../../test/platform/linking';
 import { memory } from '../../test/platform/settingsBackend';
@@ -57,9 +65,39 @@ beforeEach(() => {
   addNewUser('Jamie Listener', 'me');
   addNewUser('Robin Ash', 'robin');
   addNewGroup('g1', 'robin', '', 'Road Trip', false, '123456', 3);
-  CreateNewMessage('g1', 'robin', addNewSong('t1', 'Linked', 'Artist', 'Album', 'https://open.example/t1', ''), 's1', true, 'Recommendation', '2026-03-01 10:00:00', true, 0);
-  CreateNewMessage('g1', 'robin', addNewSong('t2', 'Bare', 'Artist2', 'Album2', '', ''), 's2', true, 'Recommendation', '2026-03-01 10:01:00', true, 0);
-  CreateNewMessage('g1', 'me', addNewSong('t3', 'Mine', 'Me', 'My Album', 'https://open.example/t3', ''), 's3', true, 'Recommendation', '2026-03-01 10:02:00', true, 0);
+  CreateNewMessage(
+    'g1',
+    'robin',
+    addNewSong('t1', 'Linked', 'Artist', 'Album', 'https://open.example/t1', ''),
+    's1',
+    true,
+    'Recommendation',
+    '2026-03-01 10:00:00',
+    true,
+    0,
+  );
+  CreateNewMessage(
+    'g1',
+    'robin',
+    addNewSong('t2', 'Bare', 'Artist2', 'Album2', '', ''),
+    's2',
+    true,
+    'Recommendation',
+    '2026-03-01 10:01:00',
+    true,
+    0,
+  );
+  CreateNewMessage(
+    'g1',
+    'me',
+    addNewSong('t3', 'Mine', 'Me', 'My Album', 'https://open.example/t3', ''),
+    's3',
+    true,
+    'Recommendation',
+    '2026-03-01 10:02:00',
+    true,
+    0,
+  );
   api.songCandidates.mockResolvedValue({ candidates: CANDIDATES, chosen: null });
 });
 afterEach(() => {
@@ -70,7 +108,11 @@ afterEach(() => {
 afterAll(() => closeLocalDatabase());
 
 async function mount() {
-  harness = renderScreen(ChatScreen, { route: 'ChatScreen', params: { title: 'Road Trip', Data: getGroup('g1') as GroupRecord }, store });
+  harness = renderScreen(ChatScreen, {
+    route: 'ChatScreen',
+    params: { title: 'Road Trip', Data: getGroup('g1') as GroupRecord },
+    store,
+  });
   await settle();
 }
 
@@ -78,7 +120,10 @@ async function mount() {
 async function tapLookedUp(matchedBy: string) {
   fireEvent.press(screen.getByTestId('feed-card-s2'));
   await wait(SINGLE_TAP_MS);
-  answer(store, { type: T.GET_SONGINFOSUCCESS, data: decoded(decodeSongInfo({ track_id: 'spX', url: 'https://open.example/matched', matched_by: matchedBy })) });
+  answer(store, {
+    type: T.GET_SONGINFOSUCCESS,
+    data: decoded(decodeSongInfo({ track_id: 'spX', url: 'https://open.example/matched', matched_by: matchedBy })),
+  });
   await settle();
 }
 
@@ -113,7 +158,7 @@ describe('"Wrong song? Pick another"', () => {
     expect(api.songCandidates).not.toHaveBeenCalled();
   });
 
-  test('a friend\'s card held down offers the sheet without opening the song; the user\'s own card does not', async () => {
+  test("a friend's card held down offers the sheet without opening the song; the user's own card does not", async () => {
     await mount();
     fireEvent(screen.getByTestId('feed-card-s3'), 'longPress');
     await settle();

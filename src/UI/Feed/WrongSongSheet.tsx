@@ -9,7 +9,21 @@ import type { SongCandidate } from '../../api/replies';
 import { updateActivityInSong, type MessageRecord } from '../../db/LocalDatabase';
 import { Alerts } from '../../platform/alert';
 import { Links } from '../../platform/linking';
-import { CachedImage, Color_BlackOne, Color_DarkGrey, Color_Primary, Color_SongGrey, Color_TutorialBlack, Color_White, hasArtwork, Icon, Radius, Spacing, Text, TextButton } from '../Style';
+import {
+  CachedImage,
+  Color_BlackOne,
+  Color_DarkGrey,
+  Color_Primary,
+  Color_SongGrey,
+  Color_TutorialBlack,
+  Color_White,
+  hasArtwork,
+  Icon,
+  Radius,
+  Spacing,
+  Text,
+  TextButton,
+} from '../Style';
 
 export const WRONG_SONG_TITLE = 'Wrong song? Pick another';
 export const NONE_OF_THESE = 'None of these';
@@ -26,10 +40,13 @@ export function durationText(ms: number | null): string {
 
 /** The second line of a candidate: album, year and length, where known. */
 export function candidateDetails(c: SongCandidate): string {
-  return [c.album, c.year == null ? '' : String(c.year), durationText(c.durationMs)].filter((x) => x !== '').join(' · ');
+  return [c.album, c.year == null ? '' : String(c.year), durationText(c.durationMs)]
+    .filter((x) => x !== '')
+    .join(' · ');
 }
 
-type Load = { state: 'loading' } | { state: 'failed' } | { state: 'ready'; candidates: SongCandidate[]; chosen: string | null };
+type Load =
+  { state: 'loading' } | { state: 'failed' } | { state: 'ready'; candidates: SongCandidate[]; chosen: string | null };
 
 export type WrongSongSheetProps = {
   /** The friend's share to correct (the sheet is drawn only while there is one, so each opening reads afresh). */
@@ -95,7 +112,13 @@ export function WrongSongSheet({ message, token, onClose }: WrongSongSheetProps)
             <Text preset="heading" color={Color_White} accessibilityRole="header">
               {WRONG_SONG_TITLE}
             </Text>
-            <Pressable onPress={onClose} accessibilityRole="button" accessibilityLabel="Close" hitSlop={Spacing.sm} testID="wrong-song-close">
+            <Pressable
+              onPress={onClose}
+              accessibilityRole="button"
+              accessibilityLabel="Close"
+              hitSlop={Spacing.sm}
+              testID="wrong-song-close"
+            >
               <Icon name="close" size={22} color={Color_DarkGrey} />
             </Pressable>
           </View>
@@ -104,7 +127,9 @@ export function WrongSongSheet({ message, token, onClose }: WrongSongSheetProps)
               {[song.name, song.artist].filter((x) => x !== '').join(' · ')}
             </Text>
           ) : null}
-          {load.state === 'loading' ? <ActivityIndicator style={styles.status} color={Color_Primary} testID="wrong-song-loading" /> : null}
+          {load.state === 'loading' ? (
+            <ActivityIndicator style={styles.status} color={Color_Primary} testID="wrong-song-loading" />
+          ) : null}
           {load.state === 'failed' ? (
             <Text preset="body" color={Color_DarkGrey} style={styles.status}>
               Could not reach the server, please try again
@@ -118,12 +143,25 @@ export function WrongSongSheet({ message, token, onClose }: WrongSongSheetProps)
           {load.state === 'ready' ? (
             <ScrollView style={styles.list}>
               {load.candidates.map((c) => (
-                <Candidate key={c.trackId} candidate={c} chosen={c.trackId === load.chosen} disabled={busy} onPress={() => void pick(c)} />
+                <Candidate
+                  key={c.trackId}
+                  candidate={c}
+                  chosen={c.trackId === load.chosen}
+                  disabled={busy}
+                  onPress={() => void pick(c)}
+                />
               ))}
             </ScrollView>
           ) : null}
           <View style={styles.actions}>
-            {load.state === 'ready' && load.chosen != null ? <TextButton title={UNDO_CORRECTION} onPress={() => void undo()} disabled={busy} testID="wrong-song-undo" /> : null}
+            {load.state === 'ready' && load.chosen != null ? (
+              <TextButton
+                title={UNDO_CORRECTION}
+                onPress={() => void undo()}
+                disabled={busy}
+                testID="wrong-song-undo"
+              />
+            ) : null}
             <TextButton title={NONE_OF_THESE} onPress={() => void none()} disabled={busy} testID="wrong-song-none" />
           </View>
         </View>
@@ -132,7 +170,17 @@ export function WrongSongSheet({ message, token, onClose }: WrongSongSheetProps)
   );
 }
 
-function Candidate({ candidate: c, chosen, disabled, onPress }: { candidate: SongCandidate; chosen: boolean; disabled: boolean; onPress: () => void }) {
+function Candidate({
+  candidate: c,
+  chosen,
+  disabled,
+  onPress,
+}: {
+  candidate: SongCandidate;
+  chosen: boolean;
+  disabled: boolean;
+  onPress: () => void;
+}) {
   const details = candidateDetails(c);
   return (
     <Pressable
@@ -140,7 +188,9 @@ function Candidate({ candidate: c, chosen, disabled, onPress }: { candidate: Son
       disabled={disabled}
       style={({ pressed }) => [styles.row, chosen && styles.rowChosen, pressed && styles.pressed]}
       accessibilityRole="button"
-      accessibilityLabel={[c.name, c.artist, details, chosen ? 'the correction in force' : ''].filter((x) => x !== '').join(', ')}
+      accessibilityLabel={[c.name, c.artist, details, chosen ? 'the correction in force' : '']
+        .filter((x) => x !== '')
+        .join(', ')}
       accessibilityState={{ selected: chosen, disabled }}
       testID={`wrong-song-candidate-${c.trackId}`}
     >
@@ -170,7 +220,13 @@ const ART = 52;
 
 const styles = StyleSheet.create({
   backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: Color_TutorialBlack },
-  sheet: { backgroundColor: Color_BlackOne, borderTopLeftRadius: Radius.lg, borderTopRightRadius: Radius.lg, padding: Spacing.lg, maxHeight: '80%' },
+  sheet: {
+    backgroundColor: Color_BlackOne,
+    borderTopLeftRadius: Radius.lg,
+    borderTopRightRadius: Radius.lg,
+    padding: Spacing.lg,
+    maxHeight: '80%',
+  },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: Spacing.xs },
   status: { marginVertical: Spacing.lg },
   list: { marginTop: Spacing.md },

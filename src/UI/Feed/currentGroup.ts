@@ -16,7 +16,15 @@ export type CurrentGroupRecord = {
 };
 
 function empty(): CurrentGroupRecord {
-  return { group_id: '', group_name: '', group_code: '', group_admin: '', group_icon: 0, group_data: null, my_public_id: '' };
+  return {
+    group_id: '',
+    group_name: '',
+    group_code: '',
+    group_admin: '',
+    group_icon: 0,
+    group_data: null,
+    my_public_id: '',
+  };
 }
 
 export const CurrentGroup: CurrentGroupRecord = empty();

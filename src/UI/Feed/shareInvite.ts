@@ -15,7 +15,8 @@ export function shareCodeText(code: string): string {
 export async function shareInvite(code: string): Promise<void> {
   try {
     const result = await ShareSheet.share(shareCodeText(code));
-    if (result.action === 'sharedAction' && result.activityType) void logEvent(FBEvent_ShareCodeAction, { result: result.activityType });
+    if (result.action === 'sharedAction' && result.activityType)
+      void logEvent(FBEvent_ShareCodeAction, { result: result.activityType });
   } catch (e) {
     Alerts.alert(e instanceof Error ? e.message : String(e));
   }

@@ -11,13 +11,15 @@ import { FBEvent_AddSongModal, logEvent } from '../../notify/events';
 import { Alerts } from '../../platform/alert';
 import { Haptics } from '../../platform/haptics';
 import { useSongSearch } from '../Search/useSongSearch';
-
 import type { TextInput } from '../Style';
 /** After an add, the panel closes this much later. */
 export const PANEL_CLOSE_MS = 50;
 
 /** `onShown` runs as the panel opens; `onClosed` as it closes and after each add (the feed reads its messages). */
-export function useAddSongPanel(groupId: string, { onShown, onClosed, onAdded }: { onShown: () => void; onClosed: () => void; onAdded: () => void }) {
+export function useAddSongPanel(
+  groupId: string,
+  { onShown, onClosed, onAdded }: { onShown: () => void; onClosed: () => void; onAdded: () => void },
+) {
   const dispatch = useDispatch();
   const later = useLater();
   const [visible, setVisible] = useState(false);

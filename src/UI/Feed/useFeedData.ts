@@ -247,8 +247,14 @@ export function useFeedData({ Data, ChatData, newestOnly, feedInFront, joined = 
     [groupId, readMembersRef],
   );
 
-  const members = useMemo(() => membersOf(groupData, CurrentGroup.group_name || Data.group_name), [groupData, Data.group_name]);
-  const memberCounts = useQuery(() => new Map(members.map((m) => [m.public_id, getSongsSharedByUser(m.public_id, groupId).length])), [members, groupId]);
+  const members = useMemo(
+    () => membersOf(groupData, CurrentGroup.group_name || Data.group_name),
+    [groupData, Data.group_name],
+  );
+  const memberCounts = useQuery(
+    () => new Map(members.map((m) => [m.public_id, getSongsSharedByUser(m.public_id, groupId).length])),
+    [members, groupId],
+  );
 
   return {
     groupId,

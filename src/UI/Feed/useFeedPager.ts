@@ -2,11 +2,23 @@
 // It snaps itself (a swipe past a quarter of a page moves on, a shorter one springs back), says which page is
 // in front, and draws a page only once it has been in front or next to it.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Platform, type LayoutChangeEvent, type NativeScrollEvent, type NativeSyntheticEvent, type ScrollView } from 'react-native';
+import {
+  Platform,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  type ScrollView,
+} from 'react-native';
 
 import { useLater } from '../../app/hooks/useLater';
 import { useLatest } from '../../app/hooks/useLatest';
-import { FBEvent_GroupScreen, FBEvent_LitTrackScreen, FBEvent_MembersScreen, FBEvent_OverviewScreen, logEvent } from '../../notify/events';
+import {
+  FBEvent_GroupScreen,
+  FBEvent_LitTrackScreen,
+  FBEvent_MembersScreen,
+  FBEvent_OverviewScreen,
+  logEvent,
+} from '../../notify/events';
 import { Haptics } from '../../platform/haptics';
 import { useScreenWindow } from '../Style';
 import { pageAfterSwipe, pageOfScreenIndex, type FeedPage } from './feedRules';
@@ -45,7 +57,9 @@ export function useFeedPager(groupId: string, { screenIndex, setScreenIndex, onA
   useEffect(() => {
     void logEvent(FBEvent_GroupScreen, { id: groupId });
     // Once the feed has been painted, the page next to it.
-    const frame = requestAnimationFrame(() => later(0, () => setDrawnPages((d) => (d.has(1) ? d : new Set([...d, 1])))));
+    const frame = requestAnimationFrame(() =>
+      later(0, () => setDrawnPages((d) => (d.has(1) ? d : new Set([...d, 1])))),
+    );
     return () => cancelAnimationFrame(frame);
     // Mount only: the feed's group does not change while it is open.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -54,7 +68,11 @@ export function useFeedPager(groupId: string, { screenIndex, setScreenIndex, onA
   const arrive = useCallback(
     (page: FeedPage) => {
       frontPage.current = page;
-      setDrawnPages((drawn) => (drawn.has(page) && drawn.has(page + 1) && drawn.has(page - 1) ? drawn : new Set([...drawn, page - 1, page, page + 1])));
+      setDrawnPages((drawn) =>
+        drawn.has(page) && drawn.has(page + 1) && drawn.has(page - 1)
+          ? drawn
+          : new Set([...drawn, page - 1, page, page + 1]),
+      );
       switch (page) {
         case 0:
           void logEvent(FBEvent_GroupScreen, { id: groupId });
@@ -145,7 +163,9 @@ export function useFeedPager(groupId: string, { screenIndex, setScreenIndex, onA
   // would keep a sideways trackpad swipe over the feed from moving the pager: such events skip the lists.
   useEffect(() => {
     if (Platform.OS !== 'web') return;
-    const node = (pagerRef.current as unknown as { getScrollableNode?: () => HTMLElement | null } | null)?.getScrollableNode?.();
+    const node = (
+      pagerRef.current as unknown as { getScrollableNode?: () => HTMLElement | null } | null
+    )?.getScrollableNode?.();
     if (!node) return;
     const sideways = (ev: WheelEvent) => {
       if (Math.abs(ev.deltaX) > Math.abs(ev.deltaY)) ev.stopPropagation();

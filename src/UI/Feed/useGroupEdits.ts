@@ -12,7 +12,13 @@ import { Keys, SettingsStore } from '../../settings/store';
 import { DeleteGroupFromDB, GetGroupIcon, getGroup, type GroupRecord } from '../../db/LocalDatabase';
 import { putGroupIcon, putGroupName } from '../../db/outboxStore';
 import { useQuery } from '../../db/useQuery';
-import { FBEvent_EditGroupIconAction, FBEvent_EditGroupIconModal, FBEvent_EditGroupNameAction, FBEvent_EditGroupNameModal, logEvent } from '../../notify/events';
+import {
+  FBEvent_EditGroupIconAction,
+  FBEvent_EditGroupIconModal,
+  FBEvent_EditGroupNameAction,
+  FBEvent_EditGroupNameModal,
+  logEvent,
+} from '../../notify/events';
 import type { KindName } from '../../outbox/kinds';
 import { onSettled, queueAction } from '../../outbox/outbox';
 import { usePendingAction } from '../../outbox/usePendingAction';
@@ -44,11 +50,13 @@ export function useGroupEdits(Data: GroupRecord, feed: Pick<FeedData, 'opened' |
   const storedName = useQuery(() => getGroup(groupId)?.group_name ?? null, [groupId]);
   const storedIcon = useQuery(() => GetGroupIcon(groupId), [groupId]);
   const [openedOver] = useState(() => ({ name: storedName, icon: storedIcon }));
-  const nameElsewhere = storedName != null && storedName !== (renamed ? renamed.over : openedOver.name) ? storedName : null;
+  const nameElsewhere =
+    storedName != null && storedName !== (renamed ? renamed.over : openedOver.name) ? storedName : null;
   /** The name in the header: shown once the feed has opened, and the new one as soon as a rename is sent. */
   const displayName = nameElsewhere ?? renamed?.name ?? (feed.opened ? Data.group_name : '');
   /** The icon first in the row: the mirror's as the feed opened, then the last one confirmed. */
-  const iconElsewhere = storedIcon != null && storedIcon !== (chosenIcon ? chosenIcon.over : openedOver.icon) ? storedIcon : null;
+  const iconElsewhere =
+    storedIcon != null && storedIcon !== (chosenIcon ? chosenIcon.over : openedOver.icon) ? storedIcon : null;
   const selectedIcon = iconElsewhere ?? chosenIcon?.icon ?? feed.opened?.icon ?? -1;
 
   const endIconChange = useCallback(() => setEditingIcon(false), []);
@@ -137,12 +145,17 @@ export function useGroupEdits(Data: GroupRecord, feed: Pick<FeedData, 'opened' |
             void logEvent(FBEvent_EditGroupIconAction, { icon_index: index });
             const name = CurrentGroup.group_name || Data.group_name;
             // The group's icon at once (a later rename sends it); the outbox puts the old one back if refused.
-            await queueAction('icon', groupId, { target: groupId, name, icon: index, ...(before === null ? {} : { before }) }, () => {
-              putGroupIcon(groupId, index);
-              setChosenIcon({ icon: index, over: index });
-              fillCurrentGroup({ group_icon: index });
-              return true;
-            });
+            await queueAction(
+              'icon',
+              groupId,
+              { target: groupId, name, icon: index, ...(before === null ? {} : { before }) },
+              () => {
+                putGroupIcon(groupId, index);
+                setChosenIcon({ icon: index, over: index });
+                fillCurrentGroup({ group_icon: index });
+                return true;
+              },
+            );
             if (liveRef.current) endIconChange();
           })(),
       },

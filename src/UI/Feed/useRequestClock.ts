@@ -69,11 +69,16 @@ export function useRequestClock(groupId: string, myPublicId: string, _tokenRef: 
     const before = GetGroupPromptTime(groupId) ?? '';
     // The line and the wait at once; the outbox sends the request when the server can be reached, and
     // takes both back if the server refuses it.
-    void queueAction('prompt', groupId, { target: id, group: getGroup(groupId)?.group_name ?? CurrentGroup.group_name, before }, () => {
-      CreateNewMessage(groupId, myPublicId, null, id, false, 'SimplePrompt', new Date(), true, 0);
-      UpdateGroupPromptTime(groupId, formatPromptTime(new Date(Date.now() + PROMPT_INTERVAL_MS)));
-      return true;
-    }).finally(() => {
+    void queueAction(
+      'prompt',
+      groupId,
+      { target: id, group: getGroup(groupId)?.group_name ?? CurrentGroup.group_name, before },
+      () => {
+        CreateNewMessage(groupId, myPublicId, null, id, false, 'SimplePrompt', new Date(), true, 0);
+        UpdateGroupPromptTime(groupId, formatPromptTime(new Date(Date.now() + PROMPT_INTERVAL_MS)));
+        return true;
+      },
+    ).finally(() => {
       setRequesting(false);
       later(PROMPT_RECHECK_MS, () => updateWaitRef.current(groupId));
     });

@@ -11,7 +11,13 @@ import { useLatest } from '../../app/hooks/useLatest';
 import { usePending } from '../../app/hooks/usePending';
 import type { TokenCheck } from '../../app/hooks/useTokenCheck';
 import { Keys, SettingsStore } from '../../settings/store';
-import { addNewSong, filterMessagesByGroupId, MarkSongAsFiredByMe, UnfireActInDatabase, type MessageRecord } from '../../db/LocalDatabase';
+import {
+  addNewSong,
+  filterMessagesByGroupId,
+  MarkSongAsFiredByMe,
+  UnfireActInDatabase,
+  type MessageRecord,
+} from '../../db/LocalDatabase';
 import { FBEvent_FireAction, FBEvent_TapSongAction, FBEvent_UnfireAction, logEvent } from '../../notify/events';
 import { queueAction } from '../../outbox/outbox';
 import { Alerts } from '../../platform/alert';
@@ -23,7 +29,11 @@ import { usableLink } from './feedRules';
 export const SINGLE_TAP_MS = 750;
 export const NOT_AVAILABLE = 'This song is not available on your Streaming Service';
 
-const songParams = (m: MessageRecord) => ({ name: m.songInfo?.name ?? '', artist: m.songInfo?.artist ?? '', album: m.songInfo?.album ?? '' });
+const songParams = (m: MessageRecord) => ({
+  name: m.songInfo?.name ?? '',
+  artist: m.songInfo?.artist ?? '',
+  album: m.songInfo?.album ?? '',
+});
 
 /** `feedInFront`: "Share Songs" is in front, where a song that cannot be opened says so. */
 export function useSongTaps(groupId: string, tokenRef: RefObject<TokenCheck>, feedInFront: boolean) {
@@ -41,7 +51,12 @@ export function useSongTaps(groupId: string, tokenRef: RefObject<TokenCheck>, fe
       const art = data?.artwork;
       const song = tappedItem.current?.songInfo;
       if (song) addNewSong(data?.trackId ?? song.song_id, song.name, song.artist, song.album, url, art ?? '');
-      void logEvent(FBEvent_TapSongAction, { name: song?.name ?? '', artist: song?.artist ?? '', album: song?.album ?? '', url: url !== '' ? url : 'Not Found' });
+      void logEvent(FBEvent_TapSongAction, {
+        name: song?.name ?? '',
+        artist: song?.artist ?? '',
+        album: song?.album ?? '',
+        url: url !== '' ? url : 'Not Found',
+      });
       // Found by its texts alone: the user picks among the candidates, the lookup's first.
       if (data?.matchedBy === 'text' && tappedItem.current && feedInFrontRef.current) {
         setCorrecting(tappedItem.current);
@@ -55,7 +70,12 @@ export function useSongTaps(groupId: string, tokenRef: RefObject<TokenCheck>, fe
     },
     onError: () => {
       const song = tappedItem.current?.songInfo;
-      void logEvent(FBEvent_TapSongAction, { name: song?.name ?? '', artist: song?.artist ?? '', album: song?.album ?? '', url: 'Not Found' });
+      void logEvent(FBEvent_TapSongAction, {
+        name: song?.name ?? '',
+        artist: song?.artist ?? '',
+        album: song?.album ?? '',
+        url: 'Not Found',
+      });
       if (feedInFrontRef.current) Alerts.alert(NOT_AVAILABLE);
     },
   });
@@ -75,7 +95,9 @@ export function useSongTaps(groupId: string, tokenRef: RefObject<TokenCheck>, fe
       tappedItem.current = m;
       const t = await SettingsStore.getItem(Keys.APIToken);
       void logEvent(FBEvent_TapSongAction, { ...songParams(m), url: 'Fetching' });
-      requests.current.lookup.run(getSongInfoFromAPI(m.message_id, m.songInfo?.name ?? '', m.songInfo?.artist ?? '', m.songInfo?.album ?? '', t));
+      requests.current.lookup.run(
+        getSongInfoFromAPI(m.message_id, m.songInfo?.name ?? '', m.songInfo?.artist ?? '', m.songInfo?.album ?? '', t),
+      );
     },
     [groupId, requests, tokenRef],
   );
@@ -92,7 +114,9 @@ export function useSongTaps(groupId: string, tokenRef: RefObject<TokenCheck>, fe
       if (Platform.OS === 'ios') Haptics.success();
       else Haptics.heavyImpact();
       // Shown at once, sent by the outbox when the server can be reached.
-      await queueAction('fire', groupId, { target: m.message_id, song: stored.songInfo?.name ?? '' }, () => MarkSongAsFiredByMe(m.message_id));
+      await queueAction('fire', groupId, { target: m.message_id, song: stored.songInfo?.name ?? '' }, () =>
+        MarkSongAsFiredByMe(m.message_id),
+      );
     },
     [groupId],
   );
@@ -112,7 +136,9 @@ export function useSongTaps(groupId: string, tokenRef: RefObject<TokenCheck>, fe
 
   const onUnfire = useCallback(
     (m: MessageRecord) => {
-      void queueAction('unfire', groupId, { target: m.message_id, song: m.songInfo?.name ?? '' }, () => UnfireActInDatabase(m.message_id)).then((unfired) => {
+      void queueAction('unfire', groupId, { target: m.message_id, song: m.songInfo?.name ?? '' }, () =>
+        UnfireActInDatabase(m.message_id),
+      ).then((unfired) => {
         if (!unfired) return;
         if (Platform.OS === 'ios') Haptics.warning();
         void logEvent(FBEvent_UnfireAction, songParams(m));

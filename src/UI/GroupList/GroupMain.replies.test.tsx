@@ -7,8 +7,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import * as T from '../../api/actionTypes';
-import { decodeJoinReply } from '../../api/replies';
-import { decodeFiredSongs } from '../../api/replies';
+import { decodeJoinReply, decodeFiredSongs } from '../../api/replies';
 import { makeStore, type AppStore } from '../../api/store';
 import type { AppStateStatus } from '../../platform/appState';
 import { Keys } from '../../settings/store';

@@ -86,7 +86,8 @@ function systemBack() {
     return { remove: () => handlers.splice(handlers.indexOf(handler), 1) && undefined };
   });
   return {
-    press: () => act(() => void [...handlers].reverse().some((h) => h({ type: 'hardwareBackPress', timeStamp: 0 }) === true)),
+    press: () =>
+      act(() => void [...handlers].reverse().some((h) => h({ type: 'hardwareBackPress', timeStamp: 0 }) === true)),
     restore: () => spy.mockRestore(),
   };
 }
@@ -121,7 +122,7 @@ describe('GroupMain: the rows', () => {
     expect(screen.getByTestId('group-time-g1').props.children).toBe('Yesterday');
   });
 
-  test("the first drawing already names the user's own activity \"You\"", () => {
+  test('the first drawing already names the user\'s own activity "You"', () => {
     seedGroups();
     renderScreen(GroupMain, { route: 'GroupMain', store });
     expect(screen.getByTestId('group-line-g2').props.children).toBe('You asked for new music');
@@ -194,7 +195,11 @@ describe('GroupMain: the rows', () => {
     expect(hapticsLog).toEqual(['selection']);
     expect(GetGroupReadStatus('g1')).toBe(true);
     expect(currentRoute(h)).toBe('ChatScreen');
-    const params = currentParams(h) as { title: string; Data: { group_id: string }; ChatData: { message_id: string }[] };
+    const params = currentParams(h) as {
+      title: string;
+      Data: { group_id: string };
+      ChatData: { message_id: string }[];
+    };
     expect(params.title).toBe('Road Trip');
     expect(params.Data.group_id).toBe('g1');
     expect(params.ChatData.map((m) => m.message_id)).toEqual(['m1', 'm0']);
@@ -204,13 +209,26 @@ describe('GroupMain: the rows', () => {
   test('opening a row with a long history hands the feed only its newest messages, every one of them read', async () => {
     seedGroups();
     for (let i = 0; i < FEED_FIRST_READ + 5; i++) {
-      CreateNewMessage('g1', 'me', null, `h${i}`, true, 'Joined', `2026-03-01 10:${String(i).padStart(2, '0')}:00`, false);
+      CreateNewMessage(
+        'g1',
+        'me',
+        null,
+        `h${i}`,
+        true,
+        'Joined',
+        `2026-03-01 10:${String(i).padStart(2, '0')}:00`,
+        false,
+      );
     }
     const h = await mount();
     fireEvent.press(screen.getByTestId('group-row-g1'));
     const params = currentParams(h) as { ChatData: { message_id: string }[]; ChatDataNewest: boolean };
     expect(params.ChatDataNewest).toBe(true);
-    expect(params.ChatData.map((m) => m.message_id)).toEqual(filterMessagesByGroupId('g1').slice(0, FEED_FIRST_READ).map((m) => m.message_id));
+    expect(params.ChatData.map((m) => m.message_id)).toEqual(
+      filterMessagesByGroupId('g1')
+        .slice(0, FEED_FIRST_READ)
+        .map((m) => m.message_id),
+    );
     expect(GetGroupReadStatus('g1')).toBe(true);
   });
 });
@@ -248,7 +266,9 @@ describe('GroupMain: the empty state', () => {
     await mount();
     fireEvent.press(screen.getByTestId('groups-invite'));
     await settle();
-    expect(shareState.shared).toEqual([expect.stringMatching(/^Hey, Let's share music on quavel, check it out on .+\/store\?src=app$/)]);
+    expect(shareState.shared).toEqual([
+      expect.stringMatching(/^Hey, Let's share music on quavel, check it out on .+\/store\?src=app$/),
+    ]);
     shareState.failWith = 'No share target';
     fireEvent.press(screen.getByTestId('groups-invite'));
     await settle();
@@ -298,7 +318,17 @@ describe('GroupMain: joining by code', () => {
     await settle();
   };
   const joinReply = decodeJoinReply({
-    message: [{ 'Road Trip': { group_id: 'g7', admin: 'robin', admin_name: 'Robin Ash', secret_code: 777777, users: { 'Robin Ash': { public_id: 'robin' } } } }],
+    message: [
+      {
+        'Road Trip': {
+          group_id: 'g7',
+          admin: 'robin',
+          admin_name: 'Robin Ash',
+          secret_code: 777777,
+          users: { 'Robin Ash': { public_id: 'robin' } },
+        },
+      },
+    ],
   });
 
   test('an untouched entry sends -1; a refusal shows "Group Not Found" and keeps the sheet open', async () => {
@@ -313,7 +343,12 @@ describe('GroupMain: joining by code', () => {
 
   test.each<[string, StoreAction, string, boolean]>([
     ['a failed request', { type: T.JOIN_GROUP_FAILURE }, 'Group Not Found', true],
-    ['an answer without a group', { type: T.JOIN_GROUP_SUCCESS, data: decodeJoinReply({ message: [] }) }, 'Group could not be joined', false],
+    [
+      'an answer without a group',
+      { type: T.JOIN_GROUP_SUCCESS, data: decodeJoinReply({ message: [] }) },
+      'Group could not be joined',
+      false,
+    ],
   ])('%s alerts its title', async (_label, outcome, title, sheetOpen) => {
     await openSheet();
     fireEvent.changeText(screen.getByTestId('join-code'), '777777');
@@ -380,7 +415,10 @@ describe('GroupMain: refreshing the mirror', () => {
       await mount();
       // The screen's visit, without parameters; the link that opened the app is only read, never followed.
       expect(loggedEvents).toEqual([{ name: 'Screen_Group', params: {} }]);
-      expect(debug).toHaveBeenCalledWith(expect.any(String), 'https://example.test/App/MainApp/Groups/GroupJoin/123456');
+      expect(debug).toHaveBeenCalledWith(
+        expect.any(String),
+        'https://example.test/App/MainApp/Groups/GroupJoin/123456',
+      );
     } finally {
       dynamicLinkState.initial = null;
       debug.mockRestore();
@@ -392,7 +430,10 @@ describe('GroupMain: refreshing the mirror', () => {
     expect(calledOps()).toEqual(['getGroupListFromAPI', 'getUserFiredSongs']);
 
     // The answers as the operations decode the server's replies.
-    const list = decodeGroupList({ message: [{ group_id: 'g1', group_name: 'Renamed', group_code: 123456, display_picture: 2 }] }) ?? [];
+    const list =
+      decodeGroupList({
+        message: [{ group_id: 'g1', group_name: 'Renamed', group_code: 123456, display_picture: 2 }],
+      }) ?? [];
     answer(store, { type: T.GET_GROUP_LIST_SUCCESS, data: list });
     expect(getFiredTracksOfGroup('g1')).toEqual([]);
     answer(store, { type: T.GET_USER_FIRE_SUCCESS, data: decodeFiredSongs({ fired_list: ['m1', 'not-here'] }) });

@@ -2,7 +2,19 @@
 // committed write. From here a group's feed opens, groups are created or joined by code, and every return to
 // the screen (focus, foreground, pull) refreshes the mirror from the server.
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Animated, FlatList, Keyboard, Platform, Pressable, RefreshControl, StatusBar, StyleSheet, useWindowDimensions, View, type ListRenderItemInfo } from 'react-native';
+import {
+  Animated,
+  FlatList,
+  Keyboard,
+  Platform,
+  Pressable,
+  RefreshControl,
+  StatusBar,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type ListRenderItemInfo,
+} from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 
 import { getGroupListFromAPI, getUserFiredSongs, joinNewGroupFromAPI } from '../../api/ServerApi';
@@ -14,16 +26,44 @@ import { useTokenCheck } from '../../app/hooks/useTokenCheck';
 import { Routes, type Nav } from '../../app/navigation/routes';
 import { Keys, SettingsStore } from '../../settings/store';
 import { TokenPolicies } from '../../app/token';
-import { AddJoinGroupDetailsToDB, getGroup, GetGroupListData, MarkGroupAsRead, type GroupListEntry } from '../../db/LocalDatabase';
+import {
+  AddJoinGroupDetailsToDB,
+  getGroup,
+  GetGroupListData,
+  MarkGroupAsRead,
+  type GroupListEntry,
+} from '../../db/LocalDatabase';
 import { useQuery } from '../../db/useQuery';
-import { FBEvent_GroupScreen, FBEvent_JoinGroupAction, FBEvent_JoinGroupFailed, FBEvent_JoinGroupModal, logEvent } from '../../notify/events';
+import {
+  FBEvent_GroupScreen,
+  FBEvent_JoinGroupAction,
+  FBEvent_JoinGroupFailed,
+  FBEvent_JoinGroupModal,
+  logEvent,
+} from '../../notify/events';
 import { useNotificationSetup } from '../../notify/push';
 import { Alerts } from '../../platform/alert';
 import { AppStates, type AppStateStatus } from '../../platform/appState';
 import { DynamicLinks } from '../../platform/dynamicLinks';
 import { Haptics } from '../../platform/haptics';
 import { ShareSheet } from '../../platform/shareSheet';
-import { Text, Color_Black, Color_Primary, Color_SearchGreyA, Color_White, Color_Yellow, HitSize, Icon, Layout, Radius, SearchField, sized, Sizes, Spacing, Type } from '../Style';
+import {
+  Text,
+  Color_Black,
+  Color_Primary,
+  Color_SearchGreyA,
+  Color_White,
+  Color_Yellow,
+  HitSize,
+  Icon,
+  Layout,
+  Radius,
+  SearchField,
+  sized,
+  Sizes,
+  Spacing,
+  Type,
+} from '../Style';
 import { GroupTutorial } from '../Tutorial/GroupTutorial';
 import { EmptyGroups } from './EmptyGroups';
 import { GroupRow } from './GroupRow';
@@ -195,7 +235,12 @@ export default function GroupMain() {
       const ChatData = MarkGroupAsRead(entry.group.group_id, FEED_FIRST_READ);
       // The feed gets a record of its own: the list's rows are shared between its drawings.
       const Data = getGroup(entry.group.group_id) ?? { ...entry.group };
-      navigation.navigate(Routes.ChatScreen, { title: Data.group_name, Data, ChatData, ChatDataNewest: ChatData.length === FEED_FIRST_READ });
+      navigation.navigate(Routes.ChatScreen, {
+        title: Data.group_name,
+        Data,
+        ChatData,
+        ChatDataNewest: ChatData.length === FEED_FIRST_READ,
+      });
     },
     [navigation],
   );
@@ -257,14 +302,30 @@ export default function GroupMain() {
       <StatusBar hidden={Platform.OS === 'android'} barStyle="light-content" />
       <View style={styles.header}>
         <View style={styles.headerRow}>
-          <Pressable onPress={() => navigation.navigate(Routes.NewGroup)} testID="groups-add" accessibilityRole="button" accessibilityLabel="Create group" hitSlop={8} style={styles.headerButton}>
+          <Pressable
+            onPress={() => navigation.navigate(Routes.NewGroup)}
+            testID="groups-add"
+            accessibilityRole="button"
+            accessibilityLabel="Create group"
+            hitSlop={8}
+            style={styles.headerButton}
+          >
             <Icon name="add" size={32} color={Color_Yellow} />
           </Pressable>
-          <Pressable onPress={onJoinGroup} testID="groups-join" accessibilityRole="button" hitSlop={8} style={[styles.headerButton, styles.joinButton]}>
+          <Pressable
+            onPress={onJoinGroup}
+            testID="groups-join"
+            accessibilityRole="button"
+            hitSlop={8}
+            style={[styles.headerButton, styles.joinButton]}
+          >
             <Text style={styles.joinText}>Join</Text>
           </Pressable>
         </View>
-        <Text style={[styles.title, { fontSize: titleSize, lineHeight: titleSize + TITLE_LEADING }]} accessibilityRole="header">
+        <Text
+          style={[styles.title, { fontSize: titleSize, lineHeight: titleSize + TITLE_LEADING }]}
+          accessibilityRole="header"
+        >
           Activities
         </Text>
         <SearchField
@@ -313,7 +374,16 @@ type GroupListBodyProps = {
 };
 
 // The list owns the live query, so a committed write redraws the list alone and not the header above it.
-const GroupListBody = memo(function GroupListBody({ filter, myPublicId, onOpen, onInvite, refreshing, onRefresh, fading, seenAt }: GroupListBodyProps) {
+const GroupListBody = memo(function GroupListBody({
+  filter,
+  myPublicId,
+  onOpen,
+  onInvite,
+  refreshing,
+  onRefresh,
+  fading,
+  seenAt,
+}: GroupListBodyProps) {
   // Every committed write re-reads the rows, in the new order.
   // The time column counts from the moment of the read.
   const { GroupArray, now } = useQuery(readGroupList, [seenAt]);
@@ -321,9 +391,13 @@ const GroupListBody = memo(function GroupListBody({ filter, myPublicId, onOpen, 
   const rowHeight = sized(Sizes.groupRow).height;
   // The rows that fit below the header are drawn first; the list draws the rest once it has been laid out.
   const windowHeight = useWindowDimensions().height;
-  const [firstRows] = useState(() => Math.max(1, Math.ceil((windowHeight - headerHeight(sized(Sizes.groupListTitle))) / rowHeight)));
+  const [firstRows] = useState(() =>
+    Math.max(1, Math.ceil((windowHeight - headerHeight(sized(Sizes.groupListTitle))) / rowHeight)),
+  );
   const renderItem = useCallback(
-    ({ item }: ListRenderItemInfo<GroupListEntry>) => <GroupRow entry={item} myPublicId={myPublicId} now={now} onOpen={onOpen} />,
+    ({ item }: ListRenderItemInfo<GroupListEntry>) => (
+      <GroupRow entry={item} myPublicId={myPublicId} now={now} onOpen={onOpen} />
+    ),
     [myPublicId, now, onOpen],
   );
   const getItemLayout = useCallback(
@@ -331,7 +405,14 @@ const GroupListBody = memo(function GroupListBody({ filter, myPublicId, onOpen, 
     [rowHeight],
   );
   const refreshControl = useMemo(
-    () => <RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh()} tintColor={Color_Primary} colors={[Color_Primary]} />,
+    () => (
+      <RefreshControl
+        refreshing={refreshing}
+        onRefresh={() => void onRefresh()}
+        tintColor={Color_Primary}
+        colors={[Color_Primary]}
+      />
+    ),
     [refreshing, onRefresh],
   );
   if (GroupArray.length === 0) return <EmptyGroups onInvite={() => void onInvite()} fading={fading} />;

@@ -4,7 +4,21 @@ import { memo } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 
 import type { GroupListEntry } from '../../db/LocalDatabase';
-import { Text, Color_DarkGrey, Color_SearchGrey, Color_UnderlineGrey, Color_White, Color_Yellow, GetGroupImage, Icon, sized, Sizes, Spacing, Type, type IconName } from '../Style';
+import {
+  Text,
+  Color_DarkGrey,
+  Color_SearchGrey,
+  Color_UnderlineGrey,
+  Color_White,
+  Color_Yellow,
+  GetGroupImage,
+  Icon,
+  sized,
+  Sizes,
+  Spacing,
+  Type,
+  type IconName,
+} from '../Style';
 import { activityLine, activityTimeText, type ActivityIcon } from './groupRows';
 
 const ACTIVITY_GLYPH: Record<ActivityIcon, IconName> = { share: 'share', member: 'people', songs: 'music' };
@@ -39,7 +53,12 @@ function GroupRowView({ entry, myPublicId, now, onOpen }: GroupRowProps) {
           {group.group_name}
         </Text>
         <View style={styles.activity}>
-          <Icon name={ACTIVITY_GLYPH[line.icon]} size={14} color={Color_DarkGrey} testID={`group-activity-icon-${line.icon}`} />
+          <Icon
+            name={ACTIVITY_GLYPH[line.icon]}
+            size={14}
+            color={Color_DarkGrey}
+            testID={`group-activity-icon-${line.icon}`}
+          />
           <Text style={styles.line} numberOfLines={1} testID={`group-line-${group.group_id}`}>
             {line.text}
           </Text>
@@ -49,7 +68,11 @@ function GroupRowView({ entry, myPublicId, now, onOpen }: GroupRowProps) {
         <Text style={styles.time} testID={`group-time-${group.group_id}`}>
           {activityTimeText(group.LatestActivity, new Date(now))}
         </Text>
-        {read ? <View style={styles.dotSpace} /> : <View style={styles.dot} testID={`group-unread-${group.group_id}`} />}
+        {read ? (
+          <View style={styles.dotSpace} />
+        ) : (
+          <View style={styles.dot} testID={`group-unread-${group.group_id}`} />
+        )}
       </View>
     </Pressable>
   );

@@ -2,7 +2,22 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing, Modal, Platform, Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
 
-import { Text, CodeEntry, Color_BlackOne, Color_SubHeadingGrey, Color_Transparent, Color_White, Icon, PrimaryButton, Radius, screenStyles, sized, Sizes, Spacing, Type } from '../Style';
+import {
+  Text,
+  CodeEntry,
+  Color_BlackOne,
+  Color_SubHeadingGrey,
+  Color_Transparent,
+  Color_White,
+  Icon,
+  PrimaryButton,
+  Radius,
+  screenStyles,
+  sized,
+  Sizes,
+  Spacing,
+  Type,
+} from '../Style';
 import { SheetBlur } from './SheetBlur';
 
 export type JoinSheetProps = {
@@ -24,13 +39,27 @@ const blurred: ViewStyle = Platform.OS === 'web' ? ({ backdropFilter: 'blur(10px
 
 export const JOIN_AREA_SHRINK_MS = 300;
 
-export function JoinSheet({ visible, code, onChangeCode, onSubmit, onClose, onCloseFromArea, busy, areaShare }: JoinSheetProps) {
+export function JoinSheet({
+  visible,
+  code,
+  onChangeCode,
+  onSubmit,
+  onClose,
+  onCloseFromArea,
+  busy,
+  areaShare,
+}: JoinSheetProps) {
   const codeCell = sized(Sizes.codeCell);
   const rise = useState(() => new Animated.Value(0))[0];
   useEffect(() => {
     if (!visible) return;
     rise.setValue(0);
-    Animated.timing(rise, { toValue: 1, duration: 260, easing: Easing.out(Easing.cubic), useNativeDriver: Platform.OS !== 'web' }).start();
+    Animated.timing(rise, {
+      toValue: 1,
+      duration: 260,
+      easing: Easing.out(Easing.cubic),
+      useNativeDriver: Platform.OS !== 'web',
+    }).start();
   }, [visible, rise]);
 
   // The entry takes the focus as the sheet opens: on iOS the sheet must rise above the keyboard then, not
@@ -45,7 +74,12 @@ export function JoinSheet({ visible, code, onChangeCode, onSubmit, onClose, onCl
       <View style={[styles.backdrop, blurred]} testID="join-sheet">
         <SheetBlur />
         <Animated.View style={{ flex: areaShare }} testID="join-close-space">
-          <Pressable style={styles.fill} onPress={onCloseFromArea} testID="join-close-area" accessibilityLabel="Close" />
+          <Pressable
+            style={styles.fill}
+            onPress={onCloseFromArea}
+            testID="join-close-area"
+            accessibilityLabel="Close"
+          />
         </Animated.View>
         <Animated.View
           style={[
@@ -55,7 +89,14 @@ export function JoinSheet({ visible, code, onChangeCode, onSubmit, onClose, onCl
           ]}
           testID="join-sheet-panel"
         >
-          <Pressable onPress={onClose} testID="join-back" accessibilityRole="button" accessibilityLabel="Back" hitSlop={12} style={styles.back}>
+          <Pressable
+            onPress={onClose}
+            testID="join-back"
+            accessibilityRole="button"
+            accessibilityLabel="Back"
+            hitSlop={12}
+            style={styles.back}
+          >
             <Icon name="back" size={28} color={Color_White} />
           </Pressable>
           <Text style={styles.title}>Enter Code and Join</Text>

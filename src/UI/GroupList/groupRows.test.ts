@@ -35,7 +35,10 @@ function message(type: string, sender: { public_id: string; fullName: string } |
     message_id: 'm1',
     groupInfo: null,
     userInfo: sender,
-    songInfo: song === undefined ? null : { song_key: 1, song_id: 's', name: song, artist: 'a', album: 'b', url: null, albumArt: null },
+    songInfo:
+      song === undefined
+        ? null
+        : { song_key: 1, song_id: 's', name: song, artist: 'a', album: 'b', url: null, albumArt: null },
     time: '2026-03-10 11:00:00',
     verified: true,
     type,

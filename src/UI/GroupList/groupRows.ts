@@ -36,7 +36,10 @@ export function firstName(fullName: string | null | undefined): string {
 export type ActivityIcon = 'share' | 'member' | 'songs';
 
 /** The activity icon and line under a group's name, from its newest message. */
-export function activityLine(latest: MessageRecord | null | undefined, myPublicId: string): { icon: ActivityIcon; text: string } {
+export function activityLine(
+  latest: MessageRecord | null | undefined,
+  myPublicId: string,
+): { icon: ActivityIcon; text: string } {
   const sender = latest?.userInfo;
   if (!latest || !sender) return { icon: 'share', text: '-' };
   const own = sender.public_id === myPublicId;
@@ -58,7 +61,5 @@ export type NameFilter = { active: boolean; query: string };
 /** The groups that get a row: never a party group, and with the filter on only names containing its text. */
 export function visibleGroups(entries: readonly GroupListEntry[], filter: NameFilter): GroupListEntry[] {
   const query = filter.query.toUpperCase();
-  return entries.filter(
-    (e) => !e.group.party && (!filter.active || e.group.group_name.toUpperCase().includes(query)),
-  );
+  return entries.filter((e) => !e.group.party && (!filter.active || e.group.group_name.toUpperCase().includes(query)));
 }

@@ -3,7 +3,14 @@ import { recordingServerPerFile } from '../../test/recordingServer';
 import { memory } from '../../test/platform/settingsBackend';
 import { setBaseURLDG } from '../../db/ActivitySync';
 import { closeLocalDatabase } from '../../db/database';
-import { addNewGroup, addNewUser, CreateNewMessage, getActivity, getFiredTracksOfGroup, getGroup } from '../../db/LocalDatabase';
+import {
+  addNewGroup,
+  addNewUser,
+  CreateNewMessage,
+  getActivity,
+  getFiredTracksOfGroup,
+  getGroup,
+} from '../../db/LocalDatabase';
 import { openTestDatabase } from '../../test/testDatabase';
 import { refreshGroupDB, takeFiredSongs, takeGroupList, updateGroupDB } from './groupUpdate';
 
@@ -83,7 +90,14 @@ describe('refreshing the mirror from the group list', () => {
     }
     takeFiredSongs('');
     expect(getGroup('g1')).toMatchObject({ group_name: 'Friends', group_icon: 2 });
-    takeGroupList(decodeGroupList({ message: [{ group_id: 'g1', group_name: 'Fresh Name', group_code: 654321, display_picture: '8' }, { group_id: 'other' }] }));
+    takeGroupList(
+      decodeGroupList({
+        message: [
+          { group_id: 'g1', group_name: 'Fresh Name', group_code: 654321, display_picture: '8' },
+          { group_id: 'other' },
+        ],
+      }),
+    );
     expect(getGroup('g1')).toMatchObject({ group_name: 'Fresh Name', group_code: '654321', group_icon: 8 });
     expect(getGroup('other')).toBeNull();
   });

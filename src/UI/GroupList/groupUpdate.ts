@@ -2,7 +2,12 @@
 // icons brought in line when it answers), every group's latest-activity time, the activity pull, then the
 // user's fired songs once the pull has ended (they mark activities that must be stored by then).
 import type { ListedGroup } from '../../api/replies';
-import { AddUserFiredSongs, GetMessageData, GetMessageDataWithReturn, updateGroupNamesIfChanged } from '../../db/ActivitySync';
+import {
+  AddUserFiredSongs,
+  GetMessageData,
+  GetMessageDataWithReturn,
+  updateGroupNamesIfChanged,
+} from '../../db/ActivitySync';
 import { updateGroupLatestActivityIsolated } from '../../db/LocalDatabase';
 
 export type GroupUpdateRequests = {

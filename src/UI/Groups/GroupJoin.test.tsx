@@ -25,7 +25,17 @@ afterAll(() => closeLocalDatabase());
 /** A join's answer as the operation decodes the server's reply. */
 const reply = (id: string, name: string, code: number) =>
   decodeJoinReply({
-    message: [{ [name]: { group_id: id, admin: 'robin', admin_name: 'Robin Ash', secret_code: code, users: { 'Robin Ash': { public_id: 'robin' } } } }],
+    message: [
+      {
+        [name]: {
+          group_id: id,
+          admin: 'robin',
+          admin_name: 'Robin Ash',
+          secret_code: code,
+          users: { 'Robin Ash': { public_id: 'robin' } },
+        },
+      },
+    ],
   });
 
 async function mount(code = '777777') {

@@ -37,7 +37,10 @@ export default function GroupJoin() {
         navigation.dispatch(
           CommonActions.reset({
             index: 1,
-            routes: [{ name: Routes.GroupMain }, { name: Routes.ChatScreen, params: { title: group.group_name, Data: group, joined: true } }],
+            routes: [
+              { name: Routes.GroupMain },
+              { name: Routes.ChatScreen, params: { title: group.group_name, Data: group, joined: true } },
+            ],
           }),
         );
         return;

@@ -52,7 +52,11 @@ async function next(name: string) {
 /** The carousel comes to rest with item i in front, as a swipe leaves it. */
 function settleCarousel(i: number) {
   const x = {
-    nativeEvent: { contentOffset: { x: i * 170, y: 0 }, contentSize: { width: 9 * 170 + 230, height: 200 }, layoutMeasurement: { width: 390, height: 200 } },
+    nativeEvent: {
+      contentOffset: { x: i * 170, y: 0 },
+      contentSize: { width: 9 * 170 + 230, height: 200 },
+      layoutMeasurement: { width: 390, height: 200 },
+    },
   };
   act(() => {
     fireEvent.scroll(screen.getByTestId('new-group-carousel'), x);
@@ -62,7 +66,13 @@ function settleCarousel(i: number) {
 
 describe('NewGroup: the name page', () => {
   test.each([
-    ['13 characters', 'Thirteen char', ['The Group name should be less than 12 characters'], true, 'new-group-name-page'],
+    [
+      '13 characters',
+      'Thirteen char',
+      ['The Group name should be less than 12 characters'],
+      true,
+      'new-group-name-page',
+    ],
     ['12 characters', 'Twelve chars', [], false, 'new-group-icon-page'],
     ['12 with an emoji counted once', 'Road Trip 🎶!', [], false, 'new-group-icon-page'],
     ['nothing', '', [], true, 'new-group-name-page'],
@@ -128,7 +138,10 @@ describe('NewGroup: choosing the icon and creating', () => {
     await settle();
     expect(screen.getByTestId('busy-overlay')).toBeTruthy();
 
-    answer(store, { type: T.CREATE_GROUP_SUCCESS, data: decodeCreatedGroup({ message: { group_id: 'g9', playlist_id: '', code: 424242 } }) });
+    answer(store, {
+      type: T.CREATE_GROUP_SUCCESS,
+      data: decodeCreatedGroup({ message: { group_id: 'g9', playlist_id: '', code: 424242 } }),
+    });
     await settle();
     expect(screen.queryByTestId('busy-overlay')).toBeNull();
     expect(getGroup('g9')).toMatchObject({
@@ -150,7 +163,10 @@ describe('NewGroup: choosing the icon and creating', () => {
     await next('Road Trip');
     fireEvent.press(screen.getByTestId('new-group-submit'));
     await settle();
-    answer(store, { type: T.CREATE_GROUP_SUCCESS, data: decodeCreatedGroup({ message: 'Could not create the group' }) });
+    answer(store, {
+      type: T.CREATE_GROUP_SUCCESS,
+      data: decodeCreatedGroup({ message: 'Could not create the group' }),
+    });
     await settle();
     expect(shownAlerts.map((a) => a.title)).toEqual(['Error creating group']);
     expect(screen.getByTestId('new-group-icon-page')).toBeTruthy();

@@ -1,7 +1,16 @@
 // Creating a group in two pages: its name, then its icon from a snapping carousel of the nine group icons.
 // The created group is stored in the mirror and its feed opens with the group list under it.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, Image, Platform, Pressable, StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import {
+  FlatList,
+  Image,
+  Platform,
+  Pressable,
+  StyleSheet,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
 import { CommonActions, useNavigation } from '@react-navigation/native';
 
 import { createNewGroupFromAPI } from '../../api/ServerApi';
@@ -10,9 +19,38 @@ import { useSystemBack } from '../../app/hooks/useSystemBack';
 import { Routes, type Nav } from '../../app/navigation/routes';
 import { Keys, SettingsStore } from '../../settings/store';
 import { addNewGroup, getGroup, getUserFromUserId } from '../../db/LocalDatabase';
-import { FBEvent_CreateGroupAction, FBEvent_CreateGroupIconScreen, FBEvent_CreateGroupScreen, logEvent } from '../../notify/events';
+import {
+  FBEvent_CreateGroupAction,
+  FBEvent_CreateGroupIconScreen,
+  FBEvent_CreateGroupScreen,
+  logEvent,
+} from '../../notify/events';
 import { Alerts } from '../../platform/alert';
-import { Text, BusyOverlay, Color_BlackOne, Color_DarkGrey, Color_SubHeadingGrey, Color_White, GetGroupImage, GroupIconsState, Header, ICON_CAROUSEL_WIDTH, Layout, PrimaryButton, Radius, Screen, screenStyles, sized, Sizes, Spacing, TextField, Type, type GroupIcon, useScreenWindow, type TextInput } from '../Style';
+import {
+  Text,
+  BusyOverlay,
+  Color_BlackOne,
+  Color_DarkGrey,
+  Color_SubHeadingGrey,
+  Color_White,
+  GetGroupImage,
+  GroupIconsState,
+  Header,
+  ICON_CAROUSEL_WIDTH,
+  Layout,
+  PrimaryButton,
+  Radius,
+  Screen,
+  screenStyles,
+  sized,
+  Sizes,
+  Spacing,
+  TextField,
+  Type,
+  type GroupIcon,
+  useScreenWindow,
+  type TextInput,
+} from '../Style';
 import { GroupsPicture } from './GroupsPicture';
 
 export const GROUP_NAME_MAX = 12;
@@ -127,7 +165,10 @@ export default function NewGroup() {
         navigation.dispatch(
           CommonActions.reset({
             index: 1,
-            routes: [{ name: Routes.GroupMain }, { name: Routes.ChatScreen, params: { title: groupName, Data: group } }],
+            routes: [
+              { name: Routes.GroupMain },
+              { name: Routes.ChatScreen, params: { title: groupName, Data: group } },
+            ],
           }),
         );
       })();
@@ -210,7 +251,11 @@ export default function NewGroup() {
                   accessibilityRole="button"
                   accessibilityLabel={`Icon ${index + 1} by ${item.title}`}
                   accessibilityState={{ selected: index === SelectedImageIndex }}
-                  style={{ width: itemWidth, opacity: index === centred ? 1 : OFF_CENTRE_OPACITY, alignItems: 'center' }}
+                  style={{
+                    width: itemWidth,
+                    opacity: index === centred ? 1 : OFF_CENTRE_OPACITY,
+                    alignItems: 'center',
+                  }}
                 >
                   <Image
                     source={item.imageURL}

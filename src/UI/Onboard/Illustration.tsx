@@ -5,7 +5,6 @@ import { StyleSheet, View } from 'react-native';
 import { BrandIcons, Ionicons } from '../Style/icons';
 import { Color_BlackOne, Color_DarkGrey, Color_Primary, Color_White } from '../Style/colors';
 import { Gradient } from '../Style/Gradient';
-
 import { Text, Artwork, Brand } from '../Style';
 type Card = {
   title: string;
@@ -19,9 +18,33 @@ type Card = {
 
 const CARDS: Card[] = [
   // A loose cascade: each card leaves the titles of the others readable, and the badges stay inside the area.
-  { title: 'Midnight Drive', artist: 'Aurora Lane', colors: Artwork.onboardingSongs[0], service: 'apple', tilt: '-6deg', dx: -34, dy: -82 },
-  { title: 'Golden Hour', artist: 'The Quiet Sea', colors: Artwork.onboardingSongs[1], service: 'spotify', tilt: '5deg', dx: 34, dy: 0 },
-  { title: 'Neon Rain', artist: 'Kito & June', colors: Artwork.onboardingSongs[2], service: 'apple', tilt: '-3deg', dx: -22, dy: 82 },
+  {
+    title: 'Midnight Drive',
+    artist: 'Aurora Lane',
+    colors: Artwork.onboardingSongs[0],
+    service: 'apple',
+    tilt: '-6deg',
+    dx: -34,
+    dy: -82,
+  },
+  {
+    title: 'Golden Hour',
+    artist: 'The Quiet Sea',
+    colors: Artwork.onboardingSongs[1],
+    service: 'spotify',
+    tilt: '5deg',
+    dx: 34,
+    dy: 0,
+  },
+  {
+    title: 'Neon Rain',
+    artist: 'Kito & June',
+    colors: Artwork.onboardingSongs[2],
+    service: 'apple',
+    tilt: '-3deg',
+    dx: -22,
+    dy: 82,
+  },
 ];
 
 export function OnboardingIllustration({ height }: { height?: number }) {

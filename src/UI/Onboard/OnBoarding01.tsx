@@ -12,7 +12,6 @@ import { Color_SubHeadingGrey, Color_White } from '../Style/colors';
 import { Screen, screenStyles } from '../Style/Screen';
 import { Sizes, Spacing, Type, sized } from '../Style/theme';
 import { OnboardingIllustration } from './Illustration';
-
 import { Text } from '../Style';
 export default function OnBoarding01() {
   const navigation = useNavigation<Nav>();

@@ -34,7 +34,15 @@ export type PartyFeedProps = {
   onAddSong: () => void;
 };
 
-export function PartyFeed({ party, refreshing, loading = false, listRef, onRefresh, onClose, onAddSong }: PartyFeedProps) {
+export function PartyFeed({
+  party,
+  refreshing,
+  loading = false,
+  listRef,
+  onRefresh,
+  onClose,
+  onAddSong,
+}: PartyFeedProps) {
   const feed = usePartyFeed(party.id);
   const host = isHost(party);
   return (

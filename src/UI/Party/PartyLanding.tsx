@@ -1,7 +1,19 @@
 // "Landing": name a new party, or go to "Join" to enter a friend's code.
 import { StyleSheet, View } from 'react-native';
 
-import { Text, Color_BlackOne, Color_DarkGrey, Color_Primary, Heading, Icon, PrimaryButton, SecondaryButton, Spacing, TextField, Type } from '../Style';
+import {
+  Text,
+  Color_BlackOne,
+  Color_DarkGrey,
+  Color_Primary,
+  Heading,
+  Icon,
+  PrimaryButton,
+  SecondaryButton,
+  Spacing,
+  TextField,
+  Type,
+} from '../Style';
 import { pageStyles } from './partyStyles';
 
 export type PartyLandingProps = {

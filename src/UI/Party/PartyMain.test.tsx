@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { BackHandler, FlatList, RefreshControl } from 'react-native';
 
 import * as T from '../../api/actionTypes';
-import { decodeActivityReply, decodeGroupList, decodeJoinReply, decodeSongInfo } from '../../api/replies';
+import { decodeActivityReply, decodeGroupList, decodeSongInfo } from '../../api/replies';
 import { makeStore, type AppStore, type StoreAction } from '../../api/store';
 import { Keys } from '../../settings/store';
 import { closePartyOnServer, joinPartyByCode, partyHasEnded, type PartyJoin } from '../../api/party';
@@ -37,7 +37,11 @@ jest.mock('../../db/ActivitySync', () => ({
   SyncGroupHistory: jest.fn(async () => true),
 }));
 jest.mock('../../live/LiveHints', () => require('../../test/liveHints').liveHintsDouble);
-jest.mock('../../api/party', () => ({ joinPartyByCode: jest.fn(), closePartyOnServer: jest.fn(), partyHasEnded: jest.fn() }));
+jest.mock('../../api/party', () => ({
+  joinPartyByCode: jest.fn(),
+  closePartyOnServer: jest.fn(),
+  partyHasEnded: jest.fn(),
+}));
 const sync = UpdateAllGroupDatabaseWithReturn as jest.Mock;
 const history = SyncGroupHistory as jest.Mock;
 const joinByCode = joinPartyByCode as jest.Mock;
@@ -110,10 +114,14 @@ function message(id: string, author: string, type: string, name = `Song ${id}`) 
 /** The group list as the operation decodes the server's reply. */
 const partyList = (code: number | string = 654321): StoreAction => ({
   type: T.GET_GROUP_LIST_SUCCESS,
-  data: decoded(decodeGroupList({ message: [
-    { group_id: 'other', group_code: 111111, group_name: 'Road Trip', group_admin: 'x', group_admin_name: 'X' },
-    { group_id: 'p1', group_code: code, group_name: 'Friday', group_admin: HOST, group_admin_name: 'Hal Host' },
-  ] })),
+  data: decoded(
+    decodeGroupList({
+      message: [
+        { group_id: 'other', group_code: 111111, group_name: 'Road Trip', group_admin: 'x', group_admin_name: 'X' },
+        { group_id: 'p1', group_code: code, group_name: 'Friday', group_admin: HOST, group_admin_name: 'Hal Host' },
+      ],
+    }),
+  ),
 });
 
 describe('PartyMain: creating a party', () => {
@@ -143,7 +151,12 @@ describe('PartyMain: creating a party', () => {
 
     answer(store, { type: T.CREATE_GROUP_SUCCESS, data: { groupId: 'p1', code: '654321', playlistId: '' } });
     await settle();
-    expect(writes.filter((k) => k !== Keys.PartyName)).toEqual([Keys.PartyOn, Keys.PartyId, Keys.PartyCode, Keys.PartyAdmin]);
+    expect(writes.filter((k) => k !== Keys.PartyName)).toEqual([
+      Keys.PartyOn,
+      Keys.PartyId,
+      Keys.PartyCode,
+      Keys.PartyAdmin,
+    ]);
     expect(Object.fromEntries(PARTY_KEYS.map((k) => [k, memory.get(k)]))).toEqual({
       [Keys.PartyOn]: 'true',
       [Keys.PartyCode]: '654321',
@@ -151,7 +164,12 @@ describe('PartyMain: creating a party', () => {
       [Keys.PartyName]: 'Jukebox',
       [Keys.PartyAdmin]: HOST,
     });
-    expect(getGroup('p1')).toMatchObject({ group_name: 'Jukebox', party: true, group_code: '654321', admin_id: { public_id: HOST } });
+    expect(getGroup('p1')).toMatchObject({
+      group_name: 'Jukebox',
+      party: true,
+      group_code: '654321',
+      admin_id: { public_id: HOST },
+    });
     expect(screen.queryByTestId('busy-overlay')).toBeNull();
     expect(screen.getByText('Your secret code')).toBeTruthy();
     expect(screen.getByTestId('party-code')).toHaveTextContent('654321');
@@ -270,7 +288,12 @@ describe('PartyMain: joining a party', () => {
     await settle();
     expect(memory.get(Keys.PartyId)).toBe('p1');
     expect(memory.get(Keys.PartyAdmin)).toBe(HOST);
-    expect(getGroup('p1')).toMatchObject({ group_name: 'Friday', party: true, playlist_id: '', admin_id: { public_id: HOST, fullName: 'Hal Host' } });
+    expect(getGroup('p1')).toMatchObject({
+      group_name: 'Friday',
+      party: true,
+      playlist_id: '',
+      admin_id: { public_id: HOST, fullName: 'Hal Host' },
+    });
     expect(screen.getByTestId('party-title')).toHaveTextContent('Friday');
     expect(screen.getByTestId('party-bar-code')).toHaveTextContent('654321');
   });
@@ -344,7 +367,9 @@ describe('PartyMain: the feed', () => {
     await mount();
     fireEvent.press(screen.getByTestId('party-add-a1'));
     await settle();
-    expect(callsOf('addTrackToGroup')).toEqual([['Harbour Lights', 'Artist', 'Album', 'sp-a1', 'p1', 'session', true, 'a1']]);
+    expect(callsOf('addTrackToGroup')).toEqual([
+      ['Harbour Lights', 'Artist', 'Album', 'sp-a1', 'p1', 'session', true, 'a1'],
+    ]);
     answer(store, { type: T.ADD_TRACKGROUP_SUCCESS, data: decoded(decodeActivityReply({ activity_id: 'a1' })) });
     await settle();
     expect(getActivity('a1')[0]?.type).toBe('Accepted');
@@ -354,7 +379,19 @@ describe('PartyMain: the feed', () => {
     // The next sync brings the same record as the server's plain recommendation.
     sync.mockImplementation(async (_t: unknown, done?: () => void) => {
       await SyncGroupToDatabase(
-        [{ activity_type: 'Recommendation', activity_id: 'a1', user_id: GUEST, user_name: 'Gia Guest', timestamp: '2026-05-04 10:00:00', fire_count: 0, song_name: 'Harbour Lights', artist: 'Artist', album: 'Album' }],
+        [
+          {
+            activity_type: 'Recommendation',
+            activity_id: 'a1',
+            user_id: GUEST,
+            user_name: 'Gia Guest',
+            timestamp: '2026-05-04 10:00:00',
+            fire_count: 0,
+            song_name: 'Harbour Lights',
+            artist: 'Artist',
+            album: 'Album',
+          },
+        ],
         'p1',
       );
       done?.();
@@ -391,7 +428,19 @@ describe('PartyMain: the feed', () => {
     expect(opCalls.filter((c) => c.op === 'addTrackToGroup')).toEqual([]);
     await act(async () => {
       await SyncGroupToDatabase(
-        [{ activity_type: 'Recommendation', activity_id: 'a1', user_id: GUEST, user_name: 'Gia Guest', timestamp: '2026-05-04 10:00:00', fire_count: 2, song_name: 'Harbour Lights', artist: 'Artist', album: 'Album' }],
+        [
+          {
+            activity_type: 'Recommendation',
+            activity_id: 'a1',
+            user_id: GUEST,
+            user_name: 'Gia Guest',
+            timestamp: '2026-05-04 10:00:00',
+            fire_count: 2,
+            song_name: 'Harbour Lights',
+            artist: 'Artist',
+            album: 'Album',
+          },
+        ],
         'p1',
       );
     });
@@ -414,7 +463,10 @@ describe('PartyMain: the feed', () => {
     fireEvent.press(screen.getByTestId('party-open-a2'));
     await settle();
     expect(callsOf('getSongInfoFromAPI')).toEqual([['a2', 'Unlinked', 'Artist', 'Album', 'session']]);
-    await answerCall('getSongInfoFromAPI', { type: T.GET_SONGINFOSUCCESS, data: decoded(decodeSongInfo({ track_id: 't', url: 'https://open.example/found' })) });
+    await answerCall('getSongInfoFromAPI', {
+      type: T.GET_SONGINFOSUCCESS,
+      data: decoded(decodeSongInfo({ track_id: 't', url: 'https://open.example/found' })),
+    });
     expect(linkingState.opened).toEqual(['https://open.example/a1', 'https://open.example/found']);
   });
 
@@ -461,7 +513,9 @@ describe('PartyMain: back, focus and refresh', () => {
     const press = () => {
       let consumed: boolean | undefined;
       act(() => {
-        consumed = [...handlers].reverse().some((handler) => handler({ type: 'hardwareBackPress', timeStamp: 0 }) === true);
+        consumed = [...handlers]
+          .reverse()
+          .some((handler) => handler({ type: 'hardwareBackPress', timeStamp: 0 }) === true);
       });
       return consumed;
     };

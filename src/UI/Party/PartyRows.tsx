@@ -3,7 +3,22 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { MessageRecord } from '../../db/LocalDatabase';
-import { Text, Color_Black, Color_BlackOne, Color_DarkGrey, Color_Grey, Color_Primary, Color_SubHeadingGrey, Color_TransparentBlack, Color_White, HitSize, Icon, Radius, Spacing, Type } from '../Style';
+import {
+  Text,
+  Color_Black,
+  Color_BlackOne,
+  Color_DarkGrey,
+  Color_Grey,
+  Color_Primary,
+  Color_SubHeadingGrey,
+  Color_TransparentBlack,
+  Color_White,
+  HitSize,
+  Icon,
+  Radius,
+  Spacing,
+  Type,
+} from '../Style';
 import { initialOf } from './partyKeys';
 
 export type PartyRowProps = {
@@ -118,7 +133,13 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   initialText: { ...Type.bodyBold, color: Color_White },
-  bubble: { maxWidth: '80%', flexShrink: 1, backgroundColor: Color_BlackOne, borderRadius: Radius.md, padding: Spacing.sm },
+  bubble: {
+    maxWidth: '80%',
+    flexShrink: 1,
+    backgroundColor: Color_BlackOne,
+    borderRadius: Radius.md,
+    padding: Spacing.sm,
+  },
   bubbleOwn: { backgroundColor: Color_TransparentBlack },
   songLine: { flexDirection: 'row', alignItems: 'center', gap: Spacing.md, borderRadius: Radius.sm },
   pressed: { opacity: 0.6 },
@@ -137,7 +158,12 @@ const styles = StyleSheet.create({
   acceptedRow: { flexDirection: 'row', alignItems: 'center', gap: Spacing.xs, marginTop: Spacing.xs },
   accepted: { ...Type.caption, color: Color_Primary },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: Spacing.sm, marginTop: Spacing.sm },
-  action: { minHeight: HitSize - 8, paddingHorizontal: Spacing.lg, borderRadius: Radius.pill, justifyContent: 'center' },
+  action: {
+    minHeight: HitSize - 8,
+    paddingHorizontal: Spacing.lg,
+    borderRadius: Radius.pill,
+    justifyContent: 'center',
+  },
   dismiss: { borderWidth: 1, borderColor: Color_Grey },
   dismissText: { ...Type.link, color: Color_DarkGrey },
   add: { backgroundColor: Color_Primary },

@@ -57,7 +57,10 @@ async function addDuet(onGoBack = jest.fn()) {
   fireEvent.changeText(input, 'paper planes');
   fireEvent(input, 'submitEditing', { nativeEvent: { text: 'paper planes' } });
   await settle();
-  await answerCall('searchForItemSpotify', { type: T.GET_ITEMSPOTIFYSUCCESS, data: decoded(decodeSearchReply('spotify', { tracks: { items: [duet] } })) });
+  await answerCall('searchForItemSpotify', {
+    type: T.GET_ITEMSPOTIFYSUCCESS,
+    data: decoded(decodeSearchReply('spotify', { tracks: { items: [duet] } })),
+  });
   fireEvent.press(screen.getByTestId('search-result-0'));
   await settle();
   act(() => pressAlertButton('Yes'));
@@ -72,12 +75,22 @@ test.each([
   memory.set(Keys.PublicId, me);
   const onGoBack = await addDuet();
   // First artist alone, party true, the empty activity id; the feed refreshes as soon as it is sent.
-  expect(callsOf('addTrackToGroup')).toEqual([['Paper Planes', 'Juno Reyes', 'Flight', 'sp-duet', 'p1', 'session', true, '']]);
+  expect(callsOf('addTrackToGroup')).toEqual([
+    ['Paper Planes', 'Juno Reyes', 'Flight', 'sp-duet', 'p1', 'session', true, ''],
+  ]);
   expect(onGoBack).toHaveBeenCalledTimes(1);
-  await answerCall('addTrackToGroup', { type: T.ADD_TRACKGROUP_SUCCESS, data: decoded(decodeActivityReply({ activity_id: 'act-9' })) });
+  await answerCall('addTrackToGroup', {
+    type: T.ADD_TRACKGROUP_SUCCESS,
+    data: decoded(decodeActivityReply({ activity_id: 'act-9' })),
+  });
   const [stored] = filterMessagesByGroupId('p1');
   expect(stored).toMatchObject({ message_id: 'act-9', type, userInfo: { public_id: me } });
-  expect(stored?.songInfo).toMatchObject({ name: 'Paper Planes', artist: 'Juno Reyes', albumArt: null, url: 'https://open.example/track/sp-duet' });
+  expect(stored?.songInfo).toMatchObject({
+    name: 'Paper Planes',
+    artist: 'Juno Reyes',
+    albumArt: null,
+    url: 'https://open.example/track/sp-duet',
+  });
   // Only the confirmation was asked; the screen stays open with its results.
   expect(shownAlerts.map((a) => a.title)).toEqual(['Adding Song']);
   expect(screen.getByTestId('search-result-0')).toBeTruthy();
@@ -91,10 +104,13 @@ test('a failed add stores nothing and shows nothing', async () => {
   expect(shownAlerts.map((a) => a.title)).toEqual(['Adding Song']);
 });
 
-test("the host's own song shows in the feed without \"Add\"", async () => {
+test('the host\'s own song shows in the feed without "Add"', async () => {
   memory.set(Keys.PublicId, HOST);
   await addDuet();
-  await answerCall('addTrackToGroup', { type: T.ADD_TRACKGROUP_SUCCESS, data: decoded(decodeActivityReply({ activity_id: 'act-9' })) });
+  await answerCall('addTrackToGroup', {
+    type: T.ADD_TRACKGROUP_SUCCESS,
+    data: decoded(decodeActivityReply({ activity_id: 'act-9' })),
+  });
   screen.unmount();
   renderScreen(PartyMain, { route: 'PartyMain', store });
   await settle();

@@ -60,7 +60,12 @@ export default function PartySearchSong() {
       />
       {search.platform === 'none' ? <Text style={styles.hint}>{NO_SERVICE_TEXT}</Text> : null}
       <ScrollView style={styles.list} contentContainerStyle={styles.listContent} keyboardShouldPersistTaps="handled">
-        <SearchResults status={search.status} results={search.results} onSelect={search.select} selected={search.selected} />
+        <SearchResults
+          status={search.status}
+          results={search.results}
+          onSelect={search.select}
+          selected={search.selected}
+        />
       </ScrollView>
     </Screen>
   );

@@ -42,8 +42,15 @@ test('"START JUKEBOX" creates the jukebox and shows its code; a creation started
   answer(store, { type: T.CREATE_GROUP_SUCCESS, data: { groupId: 'g-else', code: '111111', playlistId: '' } });
   await settle();
   expect(memory.get(Keys.PartyId)).toBeUndefined();
-  await answerCall('createNewGroupFromAPI', { type: T.CREATE_GROUP_SUCCESS, data: { groupId: 'j1', code: '222222', playlistId: '' } });
-  expect([memory.get(Keys.PartyOn), memory.get(Keys.PartyId), memory.get(Keys.PartyCode)]).toEqual(['true', 'j1', '222222']);
+  await answerCall('createNewGroupFromAPI', {
+    type: T.CREATE_GROUP_SUCCESS,
+    data: { groupId: 'j1', code: '222222', playlistId: '' },
+  });
+  expect([memory.get(Keys.PartyOn), memory.get(Keys.PartyId), memory.get(Keys.PartyCode)]).toEqual([
+    'true',
+    'j1',
+    '222222',
+  ]);
   expect(screen.getByText('Jukebox is now switched on')).toBeTruthy();
   expect(screen.getByText('Invite your friends using the code below')).toBeTruthy();
   expect(screen.getByTestId('party-settings-code')).toHaveTextContent('222222');

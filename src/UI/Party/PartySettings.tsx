@@ -14,7 +14,19 @@ import { useSystemBack } from '../../app/hooks/useSystemBack';
 import { Routes, type Nav } from '../../app/navigation/routes';
 import { Keys, SettingsStore } from '../../settings/store';
 import { Alerts } from '../../platform/alert';
-import { Text, BusyOverlay, Color_DarkGrey, Color_Primary, Color_White, Header, PrimaryButton, Screen, SecondaryButton, Spacing, Type } from '../Style';
+import {
+  Text,
+  BusyOverlay,
+  Color_DarkGrey,
+  Color_Primary,
+  Color_White,
+  Header,
+  PrimaryButton,
+  Screen,
+  SecondaryButton,
+  Spacing,
+  Type,
+} from '../Style';
 import { removePartyKeys } from './partyKeys';
 
 export const SWITCHED_ON_TEXT = 'Jukebox is now switched on';
@@ -88,7 +100,12 @@ export default function PartySettings() {
       {code === null ? (
         <View style={styles.middle}>
           <Text style={styles.lead}>{'Turn this phone into the party’s jukebox.'}</Text>
-          <PrimaryButton title="START JUKEBOX" testID="party-settings-start" onPress={() => void start()} style={styles.wide} />
+          <PrimaryButton
+            title="START JUKEBOX"
+            testID="party-settings-start"
+            onPress={() => void start()}
+            style={styles.wide}
+          />
         </View>
       ) : (
         <View style={styles.middle} testID="party-settings-on">
@@ -103,7 +120,12 @@ export default function PartySettings() {
             onPress={() => navigation.navigate(Routes.PartySearch, { screen: Routes.PartySearchSong })}
             style={styles.wide}
           />
-          <SecondaryButton title="Stop Party" testID="party-settings-stop" onPress={() => void stop()} style={styles.wide} />
+          <SecondaryButton
+            title="Stop Party"
+            testID="party-settings-stop"
+            onPress={() => void stop()}
+            style={styles.wide}
+          />
         </View>
       )}
     </Screen>

@@ -49,8 +49,23 @@ function seed(shares: Share[]) {
   addNewGroup('g1', ME, null, 'Crew', false, '123456');
   shares.forEach((s, i) => {
     const type = s.type ?? 'Recommendation';
-    const song = addNewSong(`s${i}`, s.name ?? `Song ${i}`, s.artist ?? `Artist ${i}`, 'Album', s.url === undefined ? `https://open.example/track/${i}` : s.url);
-    CreateNewMessage('g1', s.author ?? ME, song, `m${i}`, true, type, `2024-03-01 10:${String(i).padStart(2, '0')}:00`, true);
+    const song = addNewSong(
+      `s${i}`,
+      s.name ?? `Song ${i}`,
+      s.artist ?? `Artist ${i}`,
+      'Album',
+      s.url === undefined ? `https://open.example/track/${i}` : s.url,
+    );
+    CreateNewMessage(
+      'g1',
+      s.author ?? ME,
+      song,
+      `m${i}`,
+      true,
+      type,
+      `2024-03-01 10:${String(i).padStart(2, '0')}:00`,
+      true,
+    );
   });
 }
 
@@ -60,12 +75,23 @@ async function mount(params?: object): Promise<Harness> {
   return h;
 }
 
-const tileIds = () => screen.queryAllByTestId(/^profile-tile-m/).map((t) => t.props.testID.replace('profile-tile-', ''));
+const tileIds = () =>
+  screen.queryAllByTestId(/^profile-tile-m/).map((t) => t.props.testID.replace('profile-tile-', ''));
 
 describe('Profile page', () => {
   test('shows the header, the labels and the profile from the settings store, asking the server nothing', async () => {
     await mount();
-    for (const t of ['Sign Out', 'More', 'Profile', 'Invite Friends', 'Feedback', 'Hello', 'Robin Fast', 'Spotify', 'Songs shared']) {
+    for (const t of [
+      'Sign Out',
+      'More',
+      'Profile',
+      'Invite Friends',
+      'Feedback',
+      'Hello',
+      'Robin Fast',
+      'Spotify',
+      'Songs shared',
+    ]) {
       expect(screen.getByText(t)).toBeTruthy();
     }
     expect(screen.getByTestId('profile-detail')).toHaveTextContent(/robin@example\.com.*Germany/);
@@ -123,10 +149,16 @@ describe('Profile page', () => {
     ['a short window', 1.5, ['Fourteen ch...', 'Thirteen ch...']],
   ])('names and artists on %s', async (_label, dimensions, shown) => {
     Globals.Dimensions = dimensions;
-    seed([{ name: 'Thirteen char', artist: 'Ten chars!' }, { name: 'Fourteen chars', artist: 'Ten chars!' }]);
+    seed([
+      { name: 'Thirteen char', artist: 'Ten chars!' },
+      { name: 'Fourteen chars', artist: 'Ten chars!' },
+    ]);
     await mount();
     expect(screen.getAllByTestId('profile-tile-name').map((t) => t.props.children)).toEqual(shown);
-    expect(screen.getAllByTestId('profile-tile-artist').map((t) => t.props.children)).toEqual(['Ten chars!', 'Ten chars!']);
+    expect(screen.getAllByTestId('profile-tile-artist').map((t) => t.props.children)).toEqual([
+      'Ten chars!',
+      'Ten chars!',
+    ]);
   });
 
   test('a song shared while the page is open appears at once', async () => {
@@ -166,7 +198,10 @@ describe('opening a song', () => {
     fireEvent.press(screen.getByTestId('profile-tile-m0'));
     await settle();
     expect(callsOf('getSongInfoFromAPI')).toEqual([['m0', 'Lost Song', 'Some Artist', 'Album', 'api-token']]);
-    answer(store, { type: T.GET_SONGINFOSUCCESS, data: decoded(decodeSongInfo({ track_id: 't1', url: 'https://open.example/found' })) });
+    answer(store, {
+      type: T.GET_SONGINFOSUCCESS,
+      data: decoded(decodeSongInfo({ track_id: 't1', url: 'https://open.example/found' })),
+    });
     await settle();
     expect(linkingState.opened).toEqual(['https://open.example/found']);
   });
@@ -195,7 +230,12 @@ describe('the labels', () => {
     expect(screen.getByText('Please leave us a comment, we will be happy to hear from you')).toBeTruthy();
     fireEvent.press(screen.getByText('Profile'));
     expect(screen.getByText('Songs shared')).toBeTruthy();
-    expect(loggedEvents.map((e) => e.name)).toEqual(['Screen_Profile', 'Screen_ProfileInvite', 'Screen_Feedback', 'Screen_Profile']);
+    expect(loggedEvents.map((e) => e.name)).toEqual([
+      'Screen_Profile',
+      'Screen_ProfileInvite',
+      'Screen_Feedback',
+      'Screen_Profile',
+    ]);
     // These tests run as iOS, where each label ticks.
     expect(hapticsLog).toEqual(['selection', 'selection', 'selection']);
   });
@@ -206,7 +246,9 @@ describe('the labels', () => {
     fireEvent.press(screen.getByText('Invite Now'));
     await settle();
     expect(shareState.shared).toEqual([INVITATION_MESSAGE]);
-    expect(INVITATION_MESSAGE).toMatch(/^Hey, Let's share music on quavel, check it out on https?:\/\/[^/]+\/store\?src=app$/);
+    expect(INVITATION_MESSAGE).toMatch(
+      /^Hey, Let's share music on quavel, check it out on https?:\/\/[^/]+\/store\?src=app$/,
+    );
 
     shareState.failWith = 'Sharing is not available';
     fireEvent.press(screen.getByText('Invite Now'));
@@ -263,7 +305,10 @@ describe('feedback', () => {
 
   test('accepted: the e-mail as subject, then " Feedback Submitted!" over the field and "Submit" disabled', async () => {
     await openFeedback();
-    expect(screen.getByTestId('feedback-field').props).toMatchObject({ placeholder: 'Enter your feedback here', maxLength: 5000 });
+    expect(screen.getByTestId('feedback-field').props).toMatchObject({
+      placeholder: 'Enter your feedback here',
+      maxLength: 5000,
+    });
     fireEvent.changeText(screen.getByTestId('feedback-field'), 'Lovely app');
     fireEvent.press(screen.getByText('Submit'));
     await settle();
@@ -325,7 +370,10 @@ describe('sign-out', () => {
     fireEvent.press(screen.getByText('Sign Out'));
     pressAlertButton('Yes');
     await settle();
-    expect(Object.fromEntries(memory)).toEqual({ '@LocalData:Email': 'robin@example.com', '@ServerStore:PublicId': ME });
+    expect(Object.fromEntries(memory)).toEqual({
+      '@LocalData:Email': 'robin@example.com',
+      '@ServerStore:PublicId': ME,
+    });
     expect(dumpDatabase()).toBe(mirror);
     expect(getAllGroups()).toHaveLength(1);
     expect(currentRoute(h)).toBe('Login');
@@ -335,7 +383,15 @@ describe('sign-out', () => {
   });
 
   test('with actions not sent yet it says so first: "No" keeps them, "Yes" drops them with the session', async () => {
-    addOutboxRow({ action_id: 'a1', kind: 'fire', group_id: 'g1', target: 'm1', params: '{"target":"m1"}', owner: ME, created: 1 });
+    addOutboxRow({
+      action_id: 'a1',
+      kind: 'fire',
+      group_id: 'g1',
+      target: 'm1',
+      params: '{"target":"m1"}',
+      owner: ME,
+      created: 1,
+    });
     const h = await mount();
     fireEvent.press(screen.getByText('Sign Out'));
     expect(shownAlerts).toEqual([expect.objectContaining({ title: SIGN_OUT_PENDING_TITLE })]);

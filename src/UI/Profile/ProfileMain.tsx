@@ -14,14 +14,32 @@ import { Routes, type Nav, type ScreenRoute } from '../../app/navigation/routes'
 import { clearForSignOut, Keys, SettingsStore } from '../../settings/store';
 import { getSongsShareByUserAllTime } from '../../db/LocalDatabase';
 import { useQuery } from '../../db/useQuery';
-import { FBEvent_FeedbackScreen, FBEvent_ProfileInviteScreen, FBEvent_ProfileScreen, logEvent } from '../../notify/events';
+import {
+  FBEvent_FeedbackScreen,
+  FBEvent_ProfileInviteScreen,
+  FBEvent_ProfileScreen,
+  logEvent,
+} from '../../notify/events';
 import { dropPendingActions, hasPendingActions } from '../../outbox/outbox';
 import { Alerts } from '../../platform/alert';
 import { AppStates, type AppStateStatus } from '../../platform/appState';
 import { Haptics } from '../../platform/haptics';
 import { Links } from '../../platform/linking';
 import { ShareSheet } from '../../platform/shareSheet';
-import { Text, BusyOverlay, Color_Black, Color_LightGrey, Color_Primary, Color_TransparentBlack, Color_White, Radius, Screen, Spacing, TextButton, Type } from '../Style';
+import {
+  Text,
+  BusyOverlay,
+  Color_Black,
+  Color_LightGrey,
+  Color_Primary,
+  Color_TransparentBlack,
+  Color_White,
+  Radius,
+  Screen,
+  Spacing,
+  TextButton,
+  Type,
+} from '../Style';
 import { FeedbackPage, InvitePage, ProfilePage, type ProfileFacts } from './ProfilePages';
 import { invitationRequested, SERVED_INDEX } from './invitation';
 import { serviceCardOf, songTiles, type SongTile } from './profileRules';
@@ -92,7 +110,10 @@ export default function ProfileMain() {
   });
   const cancelFeedback = feedback.cancel;
 
-  const userSongs = useQuery(() => (profile.publicId ? getSongsShareByUserAllTime(profile.publicId) : []), [profile.publicId]);
+  const userSongs = useQuery(
+    () => (profile.publicId ? getSongsShareByUserAllTime(profile.publicId) : []),
+    [profile.publicId],
+  );
   const tiles = React.useMemo(() => songTiles(userSongs), [userSongs]);
 
   const showPage = React.useCallback((index: number) => {
@@ -206,7 +227,11 @@ export default function ProfileMain() {
   };
 
   return (
-    <Screen testID="screen-ProfileMain" padded={false} overlay={<BusyOverlay visible={songInfo.pending || feedback.pending} />}>
+    <Screen
+      testID="screen-ProfileMain"
+      padded={false}
+      overlay={<BusyOverlay visible={songInfo.pending || feedback.pending} />}
+    >
       <View style={styles.header}>
         <View style={styles.signOut}>
           <TextButton title="Sign Out" testID="profile-sign-out" onPress={onLogoutPressed} />

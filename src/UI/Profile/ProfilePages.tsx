@@ -5,7 +5,28 @@ import { Keyboard, Platform, Pressable, ScrollView, StyleSheet, View } from 'rea
 import { FEEDBACK_MAX_LENGTH } from '../../rules/accountRules';
 import { Globals } from '../../settings/globals';
 import { AppleMusicLogo, SpotifyLogo } from '../ConnectStream/ServiceLogos';
-import { Text, TextInput, CachedImage, Color_BlackOne, Color_DarkGrey, Color_LoadingView, Color_Primary, Color_SubHeadingGrey, Color_TransparentBlack, Color_White, Emblem, Icon, PrimaryButton, Radius, Spacing, Type, sized, type SizeSet, Artwork, Surface } from '../Style';
+import {
+  Text,
+  TextInput,
+  CachedImage,
+  Color_BlackOne,
+  Color_DarkGrey,
+  Color_LoadingView,
+  Color_Primary,
+  Color_SubHeadingGrey,
+  Color_TransparentBlack,
+  Color_White,
+  Emblem,
+  Icon,
+  PrimaryButton,
+  Radius,
+  Spacing,
+  Type,
+  sized,
+  type SizeSet,
+  Artwork,
+  Surface,
+} from '../Style';
 import { Ionicons } from '../Style/icons';
 import { cutTileText, type ServiceCard, type SongTile } from './profileRules';
 import { Gradient } from '../Style/Gradient';

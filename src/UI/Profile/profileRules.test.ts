@@ -1,4 +1,10 @@
-import { CreateNewMessage, addNewGroup, addNewSong, addNewUser, getSongsShareByUserAllTime } from '../../db/LocalDatabase';
+import {
+  CreateNewMessage,
+  addNewGroup,
+  addNewSong,
+  addNewUser,
+  getSongsShareByUserAllTime,
+} from '../../db/LocalDatabase';
 import { openTestDatabase } from '../../test/testDatabase';
 import { cutTileText, songTiles } from './profileRules';
 
@@ -12,7 +18,16 @@ function seed(types: string[], author = ME) {
   types.forEach((type, i) => {
     const song = addNewSong(`s${i}`, `Song ${i}`, `Artist ${i}`, 'Album');
     const minute = String(i).padStart(2, '0');
-    CreateNewMessage('g1', author, type === 'Recommendation' ? song : null, `m${i}`, true, type, `2024-03-01 10:${minute}:00`, true);
+    CreateNewMessage(
+      'g1',
+      author,
+      type === 'Recommendation' ? song : null,
+      `m${i}`,
+      true,
+      type,
+      `2024-03-01 10:${minute}:00`,
+      true,
+    );
   });
 }
 
@@ -52,7 +67,19 @@ describe('song tiles', () => {
     const first = songs[0];
     if (!first) throw new Error('seeded songs missing');
     const tiles = songTiles([{ ...first, songInfo: null }, ...songs.slice(1)]);
-    expect(tiles.map((t) => t.message.message_id)).toEqual(['m10', 'm9', 'm8', 'm7', 'm6', 'm5', 'm4', 'm3', 'm2', 'm1', 'm0']);
+    expect(tiles.map((t) => t.message.message_id)).toEqual([
+      'm10',
+      'm9',
+      'm8',
+      'm7',
+      'm6',
+      'm5',
+      'm4',
+      'm3',
+      'm2',
+      'm1',
+      'm0',
+    ]);
   });
 });
 

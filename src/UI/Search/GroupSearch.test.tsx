@@ -36,25 +36,27 @@ const spotifyAnswer = (...items: object[]): StoreAction => ({
 });
 const appleAnswer: StoreAction = {
   type: T.GET_ITEMSPOTIFYSUCCESS,
-  data: decoded(decodeSearchReply('apple', {
-    results: {
-      songs: {
-        data: [
-          {
-            id: 'am-1',
-            attributes: {
-              name: 'Harbour Lights',
-              artistName: 'Mira Vale',
-              albumName: 'Low Water',
-              url: 'https://music.example/song/am-1',
-              releaseDate: '2019-03-08',
-              artwork: { url: 'https://art.example/{w}x{h}bb.jpg' },
+  data: decoded(
+    decodeSearchReply('apple', {
+      results: {
+        songs: {
+          data: [
+            {
+              id: 'am-1',
+              attributes: {
+                name: 'Harbour Lights',
+                artistName: 'Mira Vale',
+                albumName: 'Low Water',
+                url: 'https://music.example/song/am-1',
+                releaseDate: '2019-03-08',
+                artwork: { url: 'https://art.example/{w}x{h}bb.jpg' },
+              },
             },
-          },
-        ],
+          ],
+        },
       },
-    },
-  })),
+    }),
+  ),
 };
 const duet = track('sp-duet', 'Paper Planes', ['Juno Reyes', 'Cal Ortega']);
 
@@ -95,7 +97,10 @@ async function submit(query: string) {
   await settle();
 }
 
-const rowTitles = () => screen.queryAllByTestId(/^search-result-\d+$/).map((row) => screen.getByTestId(row.props.testID).props.accessibilityLabel);
+const rowTitles = () =>
+  screen
+    .queryAllByTestId(/^search-result-\d+$/)
+    .map((row) => screen.getByTestId(row.props.testID).props.accessibilityLabel);
 
 async function addRow(i: number) {
   fireEvent.press(screen.getByTestId(`search-result-${i}`));
@@ -201,7 +206,13 @@ describe('GroupSearch: the answers', () => {
   beforeEach(() => spotifyUser('2026-05-04 11:00:00'));
 
   test.each([
-    ['the service\'s error object', { type: T.GET_ITEMSPOTIFYSUCCESS, data: decodeSearchReply('spotify', { error: { status: 401, message: 'The access token expired' } }) ?? [] } as const],
+    [
+      "the service's error object",
+      {
+        type: T.GET_ITEMSPOTIFYSUCCESS,
+        data: decodeSearchReply('spotify', { error: { status: 401, message: 'The access token expired' } }) ?? [],
+      } as const,
+    ],
     ['a query matching nothing', spotifyAnswer()],
   ])('%s shows an empty result area with "No songs found"', async (_label, outcome) => {
     await mount();
@@ -259,7 +270,11 @@ describe('GroupSearch: adding', () => {
     await settle();
     expect(selected()).toBe(true);
     expect(shownAlerts).toEqual([
-      { title: 'Adding Song', message: 'Are you sure you want to add this song ?', buttons: [expect.objectContaining({ text: 'No', style: 'cancel' }), expect.objectContaining({ text: 'Yes' })] },
+      {
+        title: 'Adding Song',
+        message: 'Are you sure you want to add this song ?',
+        buttons: [expect.objectContaining({ text: 'No', style: 'cancel' }), expect.objectContaining({ text: 'Yes' })],
+      },
     ]);
     act(() => pressAlertButton('No'));
     await settle();
@@ -275,15 +290,32 @@ describe('GroupSearch: adding', () => {
     await addRow(0);
     // Sent through the outbox with an id made here; stored at once under an id of the device's own.
     expect(callsOf('addTrackToGroup')).toEqual([
-      ['Paper Planes', 'Juno Reyes Cal Ortega ', 'Paper Planes (Album)', 'sp-duet', 'g1', 'session', false, '', expect.any(String)],
+      [
+        'Paper Planes',
+        'Juno Reyes Cal Ortega ',
+        'Paper Planes (Album)',
+        'sp-duet',
+        'g1',
+        'session',
+        false,
+        '',
+        expect.any(String),
+      ],
     ]);
     expect(shownAlerts.map((a) => a.title)).toEqual(['Adding Song', 'Song Added!']);
     expect(GetAllSongs().map((s) => [s.song_id, s.artist, s.url, s.albumArt])).toEqual([
       ['sp-duet', 'Juno Reyes', 'https://open.example/track/sp-duet', 'https://img.example/sp-duet.jpg'],
     ]);
-    expect(filterMessagesByGroupId('g1').map((m) => [m.message_id.startsWith('local-'), m.type, m.verified, m.read, m.userInfo?.public_id, m.time])).toEqual([
-      [true, 'Added', true, false, 'me', '2026-05-04 10:20:30'],
-    ]);
+    expect(
+      filterMessagesByGroupId('g1').map((m) => [
+        m.message_id.startsWith('local-'),
+        m.type,
+        m.verified,
+        m.read,
+        m.userInfo?.public_id,
+        m.time,
+      ]),
+    ).toEqual([[true, 'Added', true, false, 'me', '2026-05-04 10:20:30']]);
     expect(currentRoute(h)).toBe('GroupSearch');
     expect(rowTitles()).toEqual(['Paper Planes, Juno Reyes', 'Night Bus, Ola Berg']);
 
@@ -298,8 +330,12 @@ describe('GroupSearch: adding', () => {
     await submit('harbour');
     await answerCall('searchForItemAppleMusic', appleAnswer);
     await addRow(0);
-    expect(callsOf('addTrackToGroup')).toEqual([['Harbour Lights', 'Mira Vale', 'Low Water', 'am-1', 'g1', 'session', false, ' ', expect.any(String)]]);
-    expect(GetAllSongs().map((s) => [s.url, s.albumArt])).toEqual([['https://music.example/song/am-1', 'https://art.example/500x500bb.jpg']]);
+    expect(callsOf('addTrackToGroup')).toEqual([
+      ['Harbour Lights', 'Mira Vale', 'Low Water', 'am-1', 'g1', 'session', false, ' ', expect.any(String)],
+    ]);
+    expect(GetAllSongs().map((s) => [s.url, s.albumArt])).toEqual([
+      ['https://music.example/song/am-1', 'https://art.example/500x500bb.jpg'],
+    ]);
     expect(filterMessagesByGroupId('g1')).toHaveLength(1);
   });
 
@@ -309,7 +345,9 @@ describe('GroupSearch: adding', () => {
     await addRow(0);
     expect(shownAlerts.map((a) => a.title)).toEqual(['Adding Song', 'Song Added!']);
     expect(filterMessagesByGroupId('g1')).toHaveLength(1);
-    expect(outboxRows('me').map((r) => [r.kind, r.target])).toEqual([['share', filterMessagesByGroupId('g1')[0]?.message_id]]);
+    expect(outboxRows('me').map((r) => [r.kind, r.target])).toEqual([
+      ['share', filterMessagesByGroupId('g1')[0]?.message_id],
+    ]);
     expect(callsOf('addTrackToGroup')).toEqual([]);
     expect(screen.getByTestId('search-result-0').props.accessibilityState.selected).toBe(false);
   });

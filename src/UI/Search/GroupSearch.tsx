@@ -65,7 +65,12 @@ export default function GroupSearch() {
         </Text>
       ) : null}
       <ScrollView style={styles.list} contentContainerStyle={styles.listContent} keyboardShouldPersistTaps="handled">
-        <SearchResults status={search.status} results={search.results} onSelect={search.select} selected={search.selected} />
+        <SearchResults
+          status={search.status}
+          results={search.results}
+          onSelect={search.select}
+          selected={search.selected}
+        />
       </ScrollView>
     </Screen>
   );

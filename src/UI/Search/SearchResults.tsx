@@ -5,7 +5,24 @@ import { ActivityIndicator, Pressable, StyleSheet, View, type TextInputProps } f
 
 import { artworkLink, firstArtist, releaseYear, ROW_ARTWORK_SIZE, type SearchPlatform } from '../../music/search';
 import type { SearchItem } from '../../api/replies';
-import { Text, TextInput, CachedImage, Color_DarkGrey, Color_InactiveSignupGrey, Color_Primary, Color_SearchGrey, Color_SubHeadingGrey, Color_TransparentBlack, Color_White, HitSize, Icon, Radius, SearchField, Spacing, Type } from '../Style';
+import {
+  Text,
+  TextInput,
+  CachedImage,
+  Color_DarkGrey,
+  Color_InactiveSignupGrey,
+  Color_Primary,
+  Color_SearchGrey,
+  Color_SubHeadingGrey,
+  Color_TransparentBlack,
+  Color_White,
+  HitSize,
+  Icon,
+  Radius,
+  SearchField,
+  Spacing,
+  Type,
+} from '../Style';
 import type { SearchStatus } from './useSongSearch';
 
 export const NO_SONGS_TEXT = 'No songs found';
@@ -100,7 +117,10 @@ export type SearchBoxProps = Omit<TextInputProps, 'style' | 'onSubmitEditing'> &
 };
 
 /** A rounded field with the search glyph; submitting sends its text. */
-export const SearchBox = forwardRef<TextInput, SearchBoxProps>(function SearchBox({ onSubmit, value, placeholder = '', ...rest }, ref) {
+export const SearchBox = forwardRef<TextInput, SearchBoxProps>(function SearchBox(
+  { onSubmit, value, placeholder = '', ...rest },
+  ref,
+) {
   return (
     <SearchField
       ref={ref}

@@ -108,9 +108,17 @@ describe('the feed mode', () => {
     act(() => hook.search('planes & co'));
     await settle();
     // the event goes out before the token request
-    expect(loggedEvents).toEqual([{ name: 'Action_SearchSong', params: { query: 'planes & co', platform: 'Spotify' } }]);
-    await answerCall('getSpotifyAuthToken', { type: T.GET_SPOTIFYTOKEN_SUCCESS, data: { authToken: 'fresh', refreshToken: 'r', validTill: '2030-01-01 00:00:00' } });
-    await answerCall('searchForItemSpotify', { type: T.GET_ITEMSPOTIFYSUCCESS, data: decoded(decodeSearchReply('spotify', { tracks: { items: [duet] } })) });
+    expect(loggedEvents).toEqual([
+      { name: 'Action_SearchSong', params: { query: 'planes & co', platform: 'Spotify' } },
+    ]);
+    await answerCall('getSpotifyAuthToken', {
+      type: T.GET_SPOTIFYTOKEN_SUCCESS,
+      data: { authToken: 'fresh', refreshToken: 'r', validTill: '2030-01-01 00:00:00' },
+    });
+    await answerCall('searchForItemSpotify', {
+      type: T.GET_ITEMSPOTIFYSUCCESS,
+      data: decoded(decodeSearchReply('spotify', { tracks: { items: [duet] } })),
+    });
     expect(loggedEvents[1]).toEqual({ name: 'Result_SearchSong', params: { query: 'planes & co', results: 1 } });
     act(() => hook.select(hook.results[0]!));
     act(() => pressAlertButton('Yes'));
@@ -120,10 +128,17 @@ describe('the feed mode', () => {
       params: { name: 'Paper Planes', artist: 'Juno Reyes', album: 'Tailwind', platform: 'Spotify' },
     });
     // Through the outbox: sent with an id made here, stored at once under the device's own activity id.
-    expect(callsOf('addTrackToGroup')).toEqual([['Paper Planes', 'Juno Reyes', 'Tailwind', 'sp-duet', 'g1', 'session', false, '', expect.any(String)]]);
+    expect(callsOf('addTrackToGroup')).toEqual([
+      ['Paper Planes', 'Juno Reyes', 'Tailwind', 'sp-duet', 'g1', 'session', false, '', expect.any(String)],
+    ]);
     const [stored] = filterMessagesByGroupId('g1');
     expect([stored?.message_id.startsWith('local-'), stored?.type]).toEqual([true, 'Recommendation']);
-    expect(added).toHaveBeenCalledWith(expect.objectContaining({ activityId: stored?.message_id, song: expect.objectContaining({ artist: 'Juno Reyes' }) }));
+    expect(added).toHaveBeenCalledWith(
+      expect.objectContaining({
+        activityId: stored?.message_id,
+        song: expect.objectContaining({ artist: 'Juno Reyes' }),
+      }),
+    );
     expect(shownAlerts.map((a) => a.title)).toEqual(['Adding Song']);
   });
 
@@ -140,21 +155,26 @@ describe('the feed mode', () => {
     expect(GetAllSongs().map((s) => s.albumArt)).toEqual(['https://art.example/256x256bb.jpg']);
   });
 
-  test("made offline, the share is stored and waits in the outbox; the screen hears of the add, not of a failure", async () => {
+  test('made offline, the share is stored and waits in the outbox; the screen hears of the add, not of a failure', async () => {
     memory.set(Keys.SpotifyAuth, 'access');
     const failed = jest.fn();
     const added = jest.fn();
     await mount({ ...AddSongModes.feed, groupId: 'g1', onAddFailed: failed, onAdded: added });
     act(() => hook.search('planes & co'));
     await settle();
-    await answerCall('searchForItemSpotify', { type: T.GET_ITEMSPOTIFYSUCCESS, data: decoded(decodeSearchReply('spotify', { tracks: { items: [duet] } })) });
+    await answerCall('searchForItemSpotify', {
+      type: T.GET_ITEMSPOTIFYSUCCESS,
+      data: decoded(decodeSearchReply('spotify', { tracks: { items: [duet] } })),
+    });
     setOnline(false);
     act(() => hook.select(hook.results[0]!));
     act(() => pressAlertButton('Yes'));
     await settle();
     expect(failed).not.toHaveBeenCalled();
     expect(added).toHaveBeenCalledTimes(1);
-    expect(outboxRows('me').map((r) => [r.kind, r.target])).toEqual([['share', filterMessagesByGroupId('g1')[0]?.message_id]]);
+    expect(outboxRows('me').map((r) => [r.kind, r.target])).toEqual([
+      ['share', filterMessagesByGroupId('g1')[0]?.message_id],
+    ]);
     expect(callsOf('addTrackToGroup')).toEqual([]);
     expect(hook.selected).toBeNull();
   });
@@ -175,23 +195,33 @@ describe('the party mode', () => {
   test.each([
     ['the host', true, 'Added'],
     ['a guest', false, 'Recommendation'],
-  ])('%s: a party song without artwork, the refresh asked as soon as the add is sent, no events', async (_label, isHost, type) => {
-    memory.set(Keys.SpotifyAuth, 'access');
-    const order: string[] = [];
-    await mount({
-      ...AddSongModes.party(isHost),
-      groupId: 'party-1',
-      onAddStarted: () => order.push(`started, answered: ${filterMessagesByGroupId('party-1').length}`),
-      onAdded: () => order.push('added'),
-    });
-    const me = addNewUser('Ada Lovelace', 'me');
-    addNewGroup('party-1', me, '', 'Jukebox', true, '654321');
-    await searchAndAdd('searchForItemSpotify', { tracks: { items: [duet] } });
-    expect(callsOf('addTrackToGroup')).toEqual([['Paper Planes', 'Juno Reyes', 'Tailwind', 'sp-duet', 'party-1', 'session', true, '']]);
-    expect(order).toEqual(['started, answered: 0']);
-    await answerCall('addTrackToGroup', { type: T.ADD_TRACKGROUP_SUCCESS, data: decoded(decodeActivityReply({ activity_id: 'p-1' })) });
-    expect(order).toEqual(['started, answered: 0', 'added']);
-    expect(filterMessagesByGroupId('party-1').map((m) => [m.type, m.songInfo?.albumArt ?? null])).toEqual([[type, null]]);
-    expect(loggedEvents).toEqual([]);
-  });
+  ])(
+    '%s: a party song without artwork, the refresh asked as soon as the add is sent, no events',
+    async (_label, isHost, type) => {
+      memory.set(Keys.SpotifyAuth, 'access');
+      const order: string[] = [];
+      await mount({
+        ...AddSongModes.party(isHost),
+        groupId: 'party-1',
+        onAddStarted: () => order.push(`started, answered: ${filterMessagesByGroupId('party-1').length}`),
+        onAdded: () => order.push('added'),
+      });
+      const me = addNewUser('Ada Lovelace', 'me');
+      addNewGroup('party-1', me, '', 'Jukebox', true, '654321');
+      await searchAndAdd('searchForItemSpotify', { tracks: { items: [duet] } });
+      expect(callsOf('addTrackToGroup')).toEqual([
+        ['Paper Planes', 'Juno Reyes', 'Tailwind', 'sp-duet', 'party-1', 'session', true, ''],
+      ]);
+      expect(order).toEqual(['started, answered: 0']);
+      await answerCall('addTrackToGroup', {
+        type: T.ADD_TRACKGROUP_SUCCESS,
+        data: decoded(decodeActivityReply({ activity_id: 'p-1' })),
+      });
+      expect(order).toEqual(['started, answered: 0', 'added']);
+      expect(filterMessagesByGroupId('party-1').map((m) => [m.type, m.songInfo?.albumArt ?? null])).toEqual([
+        [type, null],
+      ]);
+      expect(loggedEvents).toEqual([]);
+    },
+  );
 });

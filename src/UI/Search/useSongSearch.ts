@@ -7,7 +7,13 @@ import { useStore } from 'react-redux';
 import * as T from '../../api/actionTypes';
 import { requestOutcome } from '../../api/outcome';
 import type { SearchItem } from '../../api/replies';
-import { ResetSearch, addTrackToGroup, getSpotifyAuthToken, searchForItemAppleMusic, searchForItemSpotify } from '../../api/ServerApi';
+import {
+  ResetSearch,
+  addTrackToGroup,
+  getSpotifyAuthToken,
+  searchForItemAppleMusic,
+  searchForItemSpotify,
+} from '../../api/ServerApi';
 import type { AppDispatch, AppStore } from '../../api/store';
 import { Keys, SettingsStore } from '../../settings/store';
 import { getGroup, type SongRecord } from '../../db/LocalDatabase';
@@ -22,7 +28,12 @@ import {
   type AddSongOptions,
   type SearchPlatform,
 } from '../../music/search';
-import { FBEvent_SearchSongAction, FBEvent_SearchSongResult, FBEvent_ShareSongAction, logEvent } from '../../notify/events';
+import {
+  FBEvent_SearchSongAction,
+  FBEvent_SearchSongResult,
+  FBEvent_ShareSongAction,
+  logEvent,
+} from '../../notify/events';
 import { queueAction } from '../../outbox/outbox';
 import { Alerts } from '../../platform/alert';
 import { Device } from '../../platform/device';
@@ -139,13 +150,22 @@ export function useSongSearch(options: SongSearchOptions): SongSearch {
         if (chosen === 'apple') {
           const storefront = await SettingsStore.getItem(Keys.AppleStorefront);
           const devToken = await SettingsStore.getItem(Keys.AppleDevToken);
-          if (logEvents) logEvent(FBEvent_SearchSongAction, { query: text, platform: platformLabel('apple'), storefront: storefront ?? '' });
+          if (logEvents)
+            logEvent(FBEvent_SearchSongAction, {
+              query: text,
+              platform: platformLabel('apple'),
+              storefront: storefront ?? '',
+            });
           op = searchForItemAppleMusic(text, storefront ?? '', devToken);
         } else {
           if (logEvents) logEvent(FBEvent_SearchSongAction, { query: text, platform: platformLabel('spotify') });
           let accessToken: string | null;
           if (await spotifyTokenNeedsRenewal()) {
-            const renewed = await requestOutcome(dispatch, getSpotifyAuthToken(await SettingsStore.getItem(Keys.APIToken)), TOKEN_TYPES);
+            const renewed = await requestOutcome(
+              dispatch,
+              getSpotifyAuthToken(await SettingsStore.getItem(Keys.APIToken)),
+              TOKEN_TYPES,
+            );
             // The operation's success carries the decoded tokens, as its slice does.
             const fresh = renewed.ok ? await storeRenewedSpotifyTokens(renewed.data) : null;
             if (!fresh) {
@@ -183,7 +203,12 @@ export function useSongSearch(options: SongSearchOptions): SongSearch {
       const opts = latest.current;
       const token = await SettingsStore.getItem(Keys.APIToken);
       if (opts.logEvents) {
-        logEvent(FBEvent_ShareSongAction, { name: item.name, artist: firstArtist(item), album: item.album, platform: platformLabel(item.platform) });
+        logEvent(FBEvent_ShareSongAction, {
+          name: item.name,
+          artist: firstArtist(item),
+          album: item.album,
+          platform: platformLabel(item.platform),
+        });
       }
       const f = addRequestFields(item, opts);
       if (!f.party) {
@@ -192,7 +217,16 @@ export function useSongSearch(options: SongSearchOptions): SongSearch {
         const publicId = await SettingsStore.getItem(Keys.PublicId);
         const localId = `local-${Device.randomUUID()}`;
         let song: SongRecord | null = null;
-        const params = { target: localId, song: item.name, group: getGroup(f.groupId)?.group_name ?? '', name: f.songName, artist: f.artist, album: f.album, songId: f.songId, activityId: f.activityId };
+        const params = {
+          target: localId,
+          song: item.name,
+          group: getGroup(f.groupId)?.group_name ?? '',
+          name: f.songName,
+          artist: f.artist,
+          album: f.album,
+          songId: f.songId,
+          activityId: f.activityId,
+        };
         opts.onAddStarted?.(item);
         await queueAction('share', f.groupId, params, () => {
           song = recordAddedSong(item, localId, publicId, opts);

@@ -23,7 +23,11 @@ import ShareExtension from './ShareExtension';
 // The lookups are answered here; the shares go to the server through the real operation.
 jest.mock('../../api/ServerApi', () => {
   const actual = jest.requireActual('../../api/ServerApi');
-  return { ...require('../../test/serverApiDouble').serverApiDouble, setBaseURL: actual.setBaseURL, addTrackToGroup: actual.addTrackToGroup };
+  return {
+    ...require('../../test/serverApiDouble').serverApiDouble,
+    setBaseURL: actual.setBaseURL,
+    addTrackToGroup: actual.addTrackToGroup,
+  };
 });
 jest.mock('../../db/ActivitySync', () => ({ GetSongDetailsBySearch: jest.fn(() => Promise.resolve()) }));
 
@@ -51,20 +55,23 @@ afterEach(async () => {
   closeLocalDatabase();
 });
 
-const shares = () => server.requests.filter((r) => r.path === SHARE).map((r) => r.json as { group_id?: string; action_id?: unknown });
+const shares = () =>
+  server.requests.filter((r) => r.path === SHARE).map((r) => r.json as { group_id?: string; action_id?: unknown });
 
 async function shareTo(ids: string[]) {
   harness = renderScreen(ShareExtension, { route: 'ShareExtension', params: { response: 'ABC_XYZ' }, store });
   await settle();
   answer(store, {
     type: T.GET_SONGID_SUCCESS,
-    data: decoded(decodeSpotifyTrack({
-      id: 'ABC',
-      name: 'Midnight Harbour',
-      artists: [{ name: 'Nora Vale' }],
-      album: { name: 'Tides', release_date: '2019-05-03', images: [{ url: 'https://img.test/abc.jpg' }] },
-      external_urls: { spotify: 'https://open.spotify.com/track/ABC' },
-    })),
+    data: decoded(
+      decodeSpotifyTrack({
+        id: 'ABC',
+        name: 'Midnight Harbour',
+        artists: [{ name: 'Nora Vale' }],
+        album: { name: 'Tides', release_date: '2019-05-03', images: [{ url: 'https://img.test/abc.jpg' }] },
+        external_urls: { spotify: 'https://open.spotify.com/track/ABC' },
+      }),
+    ),
   });
   await settle();
   for (const id of ids) fireEvent.press(harness.getByTestId(`share-group-${id}`));
@@ -79,7 +86,10 @@ test('offline, each share is kept, "Song Shared!" shows, and they go in order on
   setOnline(false);
   await shareTo(['g2', 'g1']);
   expect(shownAlerts.map((a) => a.title)).toEqual(['Song Shared!']);
-  expect(outboxRows('me').map((r) => [r.kind, r.group_id])).toEqual([['share', 'g1'], ['share', 'g2']]);
+  expect(outboxRows('me').map((r) => [r.kind, r.group_id])).toEqual([
+    ['share', 'g1'],
+    ['share', 'g2'],
+  ]);
   expect(shares()).toEqual([]);
   setOnline(true);
   await waitFor(() => expect(outboxRows('me')).toEqual([]));
@@ -95,6 +105,9 @@ test('a refused share is named in an alert and the next group still gets its sha
   );
   await shareTo(['g1', 'g2']);
   await waitFor(() => expect(outboxRows('me')).toEqual([]));
-  expect(shownAlerts.map((a) => a.title)).toEqual(['Song Shared!', 'Sharing “Midnight Harbour” in “Alpha” could not be sent']);
+  expect(shownAlerts.map((a) => a.title)).toEqual([
+    'Song Shared!',
+    'Sharing “Midnight Harbour” in “Alpha” could not be sent',
+  ]);
   expect(shares().map((s) => s.group_id)).toEqual(['g1', 'g2']);
 });

@@ -14,7 +14,15 @@ import { setAppState } from '../../test/platform/appState';
 import { memory } from '../../test/platform/settingsBackend';
 import { callsOf, calledOps, opCalls } from '../../test/serverApiDouble';
 import { decoded } from '../../test/replyFixtures';
-import { answer, currentRoute, makeToken, renderScreen, settle, type Harness, wait as later } from '../../test/screenHarness';
+import {
+  answer,
+  currentRoute,
+  makeToken,
+  renderScreen,
+  settle,
+  type Harness,
+  wait as later,
+} from '../../test/screenHarness';
 import ShareExtension from './ShareExtension';
 
 jest.mock('../../api/ServerApi', () => require('../../test/serverApiDouble').serverApiDouble);
@@ -22,29 +30,38 @@ jest.mock('../../db/ActivitySync', () => ({ GetSongDetailsBySearch: jest.fn(() =
 const { GetSongDetailsBySearch } = jest.requireMock('../../db/ActivitySync') as { GetSongDetailsBySearch: jest.Mock };
 
 // The lookups' answers as the operations decode the services' replies.
-const spotifyTrack = (name = 'Midnight Harbour') => decoded(decodeSpotifyTrack({
-  id: 'ABC',
-  name,
-  artists: [{ name: 'Nora Vale' }, { name: 'Second Artist' }],
-  album: { name: 'Tides', release_date: '2019-05-03', images: [{ url: 'https://img.test/abc-640.jpg' }, { url: 'https://img.test/abc-64.jpg' }] },
-  external_urls: { spotify: 'https://open.spotify.com/track/ABC' },
-}));
-
-const appleSong = decoded(decodeAppleTrack({
-  data: [
-    {
-      id: '222',
-      attributes: {
-        name: 'Glass Orchard',
-        artistName: 'Ilse Moran',
-        albumName: 'Orchard',
-        url: 'https://music.apple.com/us/song/222',
-        releaseDate: '2021-09-10',
-        artwork: { url: 'https://art.test/{w}x{h}bb.jpg' },
+const spotifyTrack = (name = 'Midnight Harbour') =>
+  decoded(
+    decodeSpotifyTrack({
+      id: 'ABC',
+      name,
+      artists: [{ name: 'Nora Vale' }, { name: 'Second Artist' }],
+      album: {
+        name: 'Tides',
+        release_date: '2019-05-03',
+        images: [{ url: 'https://img.test/abc-640.jpg' }, { url: 'https://img.test/abc-64.jpg' }],
       },
-    },
-  ],
-}));
+      external_urls: { spotify: 'https://open.spotify.com/track/ABC' },
+    }),
+  );
+
+const appleSong = decoded(
+  decodeAppleTrack({
+    data: [
+      {
+        id: '222',
+        attributes: {
+          name: 'Glass Orchard',
+          artistName: 'Ilse Moran',
+          albumName: 'Orchard',
+          url: 'https://music.apple.com/us/song/222',
+          releaseDate: '2021-09-10',
+          artwork: { url: 'https://art.test/{w}x{h}bb.jpg' },
+        },
+      },
+    ],
+  }),
+);
 
 let store: AppStore;
 let session: string;
@@ -74,7 +91,11 @@ afterAll(async () => {
 });
 
 async function mount(response: string | null = 'ABC_XYZ'): Promise<Harness> {
-  const h = renderScreen(ShareExtension, { route: 'ShareExtension', params: response === null ? {} : { response }, store });
+  const h = renderScreen(ShareExtension, {
+    route: 'ShareExtension',
+    params: response === null ? {} : { response },
+    store,
+  });
   await settle();
   return h;
 }
@@ -209,18 +230,21 @@ describe('ShareExtension: session and lookup', () => {
     // The operation reads an answer without album as no track: its failure.
     ['a Spotify answer without album', 'ALB_1', ['getTrackFromIDSpotify'], { type: T.GET_SONGID_FAILURE }],
     ['a failed lookup', 'ABC_XYZ', ['getTrackFromIDSpotify'], { type: T.GET_SONGID_FAILURE }],
-  ])('%s: "Sharing Albums or playlists is not Supported" shows and the spinners stop', async (_what, payload, asked, outcome) => {
-    memory.set(Keys.AppleDevToken, 'dev-token');
-    memory.set(Keys.AppleStorefront, 'us');
-    const h = await mount(payload);
-    if (outcome) answer(store, outcome);
-    await settle();
-    expect(titles()).toEqual(['Sharing Albums or playlists is not Supported']);
-    expect(calledOps()).toEqual(['ResetGetSongReducer', ...asked]);
-    expect(h.getByTestId('share-no-song').props.children).toBe('Sharing Albums or playlists is not Supported');
-    expect(h.queryByTestId('share-song-busy')).toBeNull();
-    expect(h.queryByTestId('share-groups-busy')).toBeNull();
-  });
+  ])(
+    '%s: "Sharing Albums or playlists is not Supported" shows and the spinners stop',
+    async (_what, payload, asked, outcome) => {
+      memory.set(Keys.AppleDevToken, 'dev-token');
+      memory.set(Keys.AppleStorefront, 'us');
+      const h = await mount(payload);
+      if (outcome) answer(store, outcome);
+      await settle();
+      expect(titles()).toEqual(['Sharing Albums or playlists is not Supported']);
+      expect(calledOps()).toEqual(['ResetGetSongReducer', ...asked]);
+      expect(h.getByTestId('share-no-song').props.children).toBe('Sharing Albums or playlists is not Supported');
+      expect(h.queryByTestId('share-song-busy')).toBeNull();
+      expect(h.queryByTestId('share-groups-busy')).toBeNull();
+    },
+  );
 
   test('a song shared after a text that held none is looked up and shown', async () => {
     const h = await mount('NAN');
@@ -304,9 +328,15 @@ describe('ShareExtension: sharing', () => {
     await selectAll(h, ['g3', 'g1', 'g2']);
     fireEvent.press(h.getByTestId('share-submit'));
     await settle();
-    expect(queuedGroups()).toEqual([['share', 'g1'], ['share', 'g2'], ['share', 'g3']]);
+    expect(queuedGroups()).toEqual([
+      ['share', 'g1'],
+      ['share', 'g2'],
+      ['share', 'g3'],
+    ]);
     // The first goes with its action id; the next waits for its answer.
-    expect(callsOf('addTrackToGroup')).toEqual([['Midnight Harbour', 'Nora Vale', 'Tides', 'ABC', 'g1', session, false, '', outboxRows('me')[0]?.action_id]]);
+    expect(callsOf('addTrackToGroup')).toEqual([
+      ['Midnight Harbour', 'Nora Vale', 'Tides', 'ABC', 'g1', session, false, '', outboxRows('me')[0]?.action_id],
+    ]);
     expect(GetSongDetailsBySearch).toHaveBeenCalledTimes(1);
     expect(GetSongDetailsBySearch).toHaveBeenCalledWith('Midnight Harbour', 'Nora Vale', 'Tides', session);
     expect(titles()).toEqual(['Song Shared!']);
@@ -324,7 +354,10 @@ describe('ShareExtension: sharing', () => {
     expect(h.queryByTestId('share-group-g2')).toBeNull();
     fireEvent.press(h.getByTestId('share-submit'));
     await settle();
-    expect(queuedGroups()).toEqual([['share', 'g1'], ['share', 'g2']]);
+    expect(queuedGroups()).toEqual([
+      ['share', 'g1'],
+      ['share', 'g2'],
+    ]);
   });
 
   test('leaving for the background goes to MainApp', async () => {

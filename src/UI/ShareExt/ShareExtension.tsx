@@ -2,7 +2,16 @@
 // the track up at its service, shows it with the user's groups, and shares it to each selected group through
 // the outbox: kept offline and sent when the connection is back, undone with an alert if the server refuses.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { ActivityIndicator, BackHandler, FlatList, Image, Platform as RNPlatform, Pressable, StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  BackHandler,
+  FlatList,
+  Image,
+  Platform as RNPlatform,
+  Pressable,
+  StyleSheet,
+  View,
+} from 'react-native';
 import { useNavigation, useRoute } from '@react-navigation/native';
 import { useDispatch } from 'react-redux';
 
@@ -28,16 +37,42 @@ import { queueAction } from '../../outbox/outbox';
 import { Alerts } from '../../platform/alert';
 import { Device } from '../../platform/device';
 import { AppStates, type AppStateStatus } from '../../platform/appState';
-import { Text, BackArrow, BusyOverlay, CachedImage, Color_BlackOne, Color_DarkGrey, Color_Primary, Color_SearchGrey, Color_SubHeadingGrey, Color_UnderlineGrey, Color_White, GetGroupImage, Radius, Screen, SearchField, sized, Sizes, Spacing, TextButton, Type } from '../Style';
+import {
+  Text,
+  BackArrow,
+  BusyOverlay,
+  CachedImage,
+  Color_BlackOne,
+  Color_DarkGrey,
+  Color_Primary,
+  Color_SearchGrey,
+  Color_SubHeadingGrey,
+  Color_UnderlineGrey,
+  Color_White,
+  GetGroupImage,
+  Radius,
+  Screen,
+  SearchField,
+  sized,
+  Sizes,
+  Spacing,
+  TextButton,
+  Type,
+} from '../Style';
 import { incomingTrackOf, shareTitle } from './payload';
 
 const NO_SONG_MESSAGE = 'Sharing Albums or playlists is not Supported';
 
 /** A group is listed unless it is a party group or the active filter's text is not in its name. */
-export function isListed(group: Pick<GroupRecord, 'party' | 'group_name'>, filter: { active: boolean; query: string }): boolean {
+export function isListed(
+  group: Pick<GroupRecord, 'party' | 'group_name'>,
+  filter: { active: boolean; query: string },
+): boolean {
   if (group.party) return false;
   if (!filter.active) return true;
-  return String(group.group_name ?? '').toUpperCase().includes(filter.query.toUpperCase());
+  return String(group.group_name ?? '')
+    .toUpperCase()
+    .includes(filter.query.toUpperCase());
 }
 
 /** The groups, the latest activity first; groups without activity last, in stored order. */
@@ -233,7 +268,8 @@ export default function ShareExtension() {
     setSelection(next);
   };
 
-  const _handleGroupFilter = (text: string) => setFilter(text ? { active: true, query: text } : { active: false, query: '' });
+  const _handleGroupFilter = (text: string) =>
+    setFilter(text ? { active: true, query: text } : { active: false, query: '' });
 
   const _OnBackButtonPressed = () => {
     if (RNPlatform.OS === 'android') BackHandler.exitApp();
@@ -323,7 +359,12 @@ export default function ShareExtension() {
       <View style={styles.panel} testID="share-song-panel">
         {track ? (
           <>
-            <CachedImage uri={track.AlbumArt} style={{ width: art, height: art, borderRadius: Radius.md }} testID="share-art" placeholderSize={36} />
+            <CachedImage
+              uri={track.AlbumArt}
+              style={{ width: art, height: art, borderRadius: Radius.md }}
+              testID="share-art"
+              placeholderSize={36}
+            />
             <View style={styles.songText}>
               <Text style={[styles.title, { fontSize: sized(TITLE) }]} numberOfLines={1} testID="share-title">
                 {shareTitle(track.name)}
@@ -368,7 +409,9 @@ export default function ShareExtension() {
           keyboardShouldPersistTaps="handled"
           testID="share-groups"
           ListEmptyComponent={
-            <Text style={styles.empty}>{filter.active ? 'No group matches' : 'Join or create a group to share songs into'}</Text>
+            <Text style={styles.empty}>
+              {filter.active ? 'No group matches' : 'Join or create a group to share songs into'}
+            </Text>
           }
         />
       ) : (
@@ -398,7 +441,10 @@ function GroupChoice({ group, selected, onPress }: { group: GroupRecord; selecte
       <Text style={[styles.groupName, { fontSize: size.name }]} numberOfLines={1}>
         {group.group_name}
       </Text>
-      <View style={[styles.radio, selected && styles.radioOn]} testID={`share-radio-${group.group_id}${selected ? '-on' : ''}`}>
+      <View
+        style={[styles.radio, selected && styles.radioOn]}
+        testID={`share-radio-${group.group_id}${selected ? '-on' : ''}`}
+      >
         {selected ? <View style={styles.radioDot} /> : null}
       </View>
     </Pressable>
@@ -411,7 +457,13 @@ const styles = StyleSheet.create({
   barRight: { justifyContent: 'flex-end' },
   barTitle: { ...Type.heading, flex: 1, textAlign: 'center', color: Color_White },
   hint: { ...Type.caption, fontSize: 15, color: Color_DarkGrey, textAlign: 'right' },
-  section: { ...Type.label, color: Color_DarkGrey, marginTop: Spacing.lg, marginBottom: Spacing.xs, marginLeft: Spacing.xs },
+  section: {
+    ...Type.label,
+    color: Color_DarkGrey,
+    marginTop: Spacing.lg,
+    marginBottom: Spacing.xs,
+    marginLeft: Spacing.xs,
+  },
   panel: {
     flexDirection: 'row',
     alignItems: 'center',

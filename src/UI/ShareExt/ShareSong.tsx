@@ -45,12 +45,22 @@ export default function ShareSong() {
     void _OnSuccessfullMount();
   }, []);
   return (
-    <View style={styles.overlay} testID="share-song" accessibilityLabel="Opening Quavel" accessibilityState={{ busy: true }}>
+    <View
+      style={styles.overlay}
+      testID="share-song"
+      accessibilityLabel="Opening Quavel"
+      accessibilityState={{ busy: true }}
+    >
       <ActivityIndicator size="large" color={Color_Primary} />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  overlay: { ...StyleSheet.absoluteFill, backgroundColor: Color_LoadingView, alignItems: 'center', justifyContent: 'center' },
+  overlay: {
+    ...StyleSheet.absoluteFill,
+    backgroundColor: Color_LoadingView,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 });

@@ -14,7 +14,11 @@ describe('payload of a shared text', () => {
     ['si keeps what follows it', 'https://open.spotify.com/track/A?si=b1&utm=x', 'A_b1&utm=x'],
     ['empty id', 'spotify track/?si=Q', '_Q'],
     ['unicode id and si', 'spotify track/é🎵?si=ß漢', 'é🎵_ß漢'],
-    ['10 000 characters', 'spotify track/' + long('a', 10_000) + '?si=' + long('b', 9), long('a', 10_000) + '_' + long('b', 9)],
+    [
+      '10 000 characters',
+      'spotify track/' + long('a', 10_000) + '?si=' + long('b', 9),
+      long('a', 10_000) + '_' + long('b', 9),
+    ],
     // Apple Music
     ['Apple song', 'https://music.apple.com/us/album/x/111?i=222', 'Apple_222'],
     ['Apple album (no i)', 'https://music.apple.com/us/album/x/111', 'NAN'],
@@ -37,7 +41,11 @@ describe('payload of a shared text', () => {
     ['10 000 characters of "?"', 'apple' + long('?', 10_000) + 'i=7', 'NAN'],
     // which platform
     ['both: Apple first', 'https://open.spotify.com/track/A https://music.apple.com/a?i=5', 'Apple_5'],
-    ['a value runs over spaces to the end', 'https://music.apple.com/a?i=5 https://open.spotify.com/track/A?si=1', 'Apple_5 https://open.spotify.com/track/A?si=1'],
+    [
+      'a value runs over spaces to the end',
+      'https://music.apple.com/a?i=5 https://open.spotify.com/track/A?si=1',
+      'Apple_5 https://open.spotify.com/track/A?si=1',
+    ],
     ['both, Apple without i', 'apple https://open.spotify.com/track/A?si=1', 'NAN'],
     ['case-sensitive "apple"', 'Apple https://open.spotify.com/track/A?si=B', 'A_B'],
     ['case-sensitive "spotify"', 'SPOTIFY track/ABC', 'test'],
@@ -110,7 +118,28 @@ function mulberry32(seed: number) {
   };
 }
 
-const PIECES = ['apple', 'spotify', 'track/', '?si=', '?', '&', '=', '#', 'i', 'i=', '_', '/', ' ', 'x', '1', 'é', '🎵', '\u0000', '%', 'Apple'];
+const PIECES = [
+  'apple',
+  'spotify',
+  'track/',
+  '?si=',
+  '?',
+  '&',
+  '=',
+  '#',
+  'i',
+  'i=',
+  '_',
+  '/',
+  ' ',
+  'x',
+  '1',
+  'é',
+  '🎵',
+  '\u0000',
+  '%',
+  'Apple',
+];
 
 describe('fuzzed shared texts', () => {
   test('never throw and always give a payload of the table', () => {
@@ -119,7 +148,8 @@ describe('fuzzed shared texts', () => {
       const size = Math.floor(rnd() * 40);
       let text = '';
       for (let k = 0; k < size; k++) {
-        text += rnd() < 0.85 ? PIECES[Math.floor(rnd() * PIECES.length)] : String.fromCharCode(Math.floor(rnd() * 0xffff));
+        text +=
+          rnd() < 0.85 ? PIECES[Math.floor(rnd() * PIECES.length)] : String.fromCharCode(Math.floor(rnd() * 0xffff));
       }
       const { Platform, payload } = payloadOf(text);
       if (text.includes('apple')) {

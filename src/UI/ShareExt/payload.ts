@@ -71,9 +71,7 @@ export function shareLinkOf(payload: string): string {
 }
 
 export type IncomingTrack =
-  | { kind: 'none' }
-  | { kind: 'error' }
-  | { kind: 'track'; Platform: 'Apple' | 'Spotify'; TrackID: string };
+  { kind: 'none' } | { kind: 'error' } | { kind: 'track'; Platform: 'Apple' | 'Spotify'; TrackID: string };
 
 /** The payloads of a text that names no song: an album, a playlist, or no link of either service. */
 const NO_SONG = new Set(['NAN', 'test']);

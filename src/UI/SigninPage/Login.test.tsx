@@ -42,7 +42,15 @@ async function signIn() {
 describe('Login form', () => {
   test('shows its texts and logs its visit', async () => {
     await mount();
-    for (const t of ['Sign in', 'Email Address', 'Password', 'Forgot Password?', 'Sign In', 'Not a user? ', 'Sign Up']) {
+    for (const t of [
+      'Sign in',
+      'Email Address',
+      'Password',
+      'Forgot Password?',
+      'Sign In',
+      'Not a user? ',
+      'Sign Up',
+    ]) {
       expect(screen.getByText(t)).toBeTruthy();
     }
     expect(screen.getByText(/Sign in to your existing account/)).toBeTruthy();
@@ -113,7 +121,9 @@ describe('Login outcome', () => {
 
   test('no answer asks to check the connection', async () => {
     await respond({ type: T.FETCHING_LOGIN_FAILURE });
-    expect(shownAlerts).toEqual([{ title: '', message: 'Please make sure you are connected to the Internet', buttons: undefined }]);
+    expect(shownAlerts).toEqual([
+      { title: '', message: 'Please make sure you are connected to the Internet', buttons: undefined },
+    ]);
   });
 
   test.each([
@@ -126,7 +136,11 @@ describe('Login outcome', () => {
     await settle();
     type('jane@example.com', 'secret');
     await signIn();
-    answer(store, { type: T.FETCHING_LOGIN_SUCCESS, token: 'tok-1', data: decodeLogin({ message: { public_id: 'pub-1' } }) });
+    answer(store, {
+      type: T.FETCHING_LOGIN_SUCCESS,
+      token: 'tok-1',
+      data: decodeLogin({ message: { public_id: 'pub-1' } }),
+    });
     await settle();
     expect(getUserFromUserId('pub-friend') != null).toBe(kept);
     expect(memory.get(Keys.PublicId)).toBe('pub-1');

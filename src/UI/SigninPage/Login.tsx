@@ -12,7 +12,21 @@ import { DeleteAllRecords } from '../../db/LocalDatabase';
 import { FBEvent_LoginScreen, logEvent } from '../../notify/events';
 import { initFCM } from '../../notify/push';
 import { Alerts } from '../../platform/alert';
-import { Text, TextInput, BackArrow, BusyOverlay, Color_DarkGrey, Heading, PrimaryButton, Screen, TextButton, Spacing, TextField, Type, screenStyles } from '../Style';
+import {
+  Text,
+  TextInput,
+  BackArrow,
+  BusyOverlay,
+  Color_DarkGrey,
+  Heading,
+  PrimaryButton,
+  Screen,
+  TextButton,
+  Spacing,
+  TextField,
+  Type,
+  screenStyles,
+} from '../Style';
 import { useOnConstruct } from '../../app/hooks/useLatest';
 
 export const EXAMPLE_EMAIL = 'you@example.com';

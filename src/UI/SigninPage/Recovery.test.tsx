@@ -86,7 +86,9 @@ describe('PassRecovery', () => {
       let consumed: boolean | null | undefined;
       // As the platform does: the latest subscriber first, until one consumes the press.
       act(() => {
-        consumed = [...handlers].reverse().some((handler) => handler({ type: 'hardwareBackPress', timeStamp: 0 }) === true);
+        consumed = [...handlers]
+          .reverse()
+          .some((handler) => handler({ type: 'hardwareBackPress', timeStamp: 0 }) === true);
       });
       await settle();
       expect(consumed).toBe(true);
@@ -127,7 +129,9 @@ describe('ForgotPassword', () => {
     expect(callsOf('updateForgotenPassword')).toEqual([['reset-tok', '123456']]);
     answer(store, { type: T.EDIT_PASSWORD_SUCCESS });
     await settle();
-    expect(shownAlerts).toEqual([{ title: 'Password Changed', message: 'Please login with your new password', buttons: undefined }]);
+    expect(shownAlerts).toEqual([
+      { title: 'Password Changed', message: 'Please login with your new password', buttons: undefined },
+    ]);
     expect(currentRoute(h)).toBe('Login');
   });
 
@@ -145,7 +149,11 @@ describe('ForgotPassword', () => {
   });
 
   test.each([
-    ['with the server\'s reason', 'This password reset link is invalid or has expired', 'This password reset link is invalid or has expired'],
+    [
+      "with the server's reason",
+      'This password reset link is invalid or has expired',
+      'This password reset link is invalid or has expired',
+    ],
     ['without a reason', '', undefined],
   ])('a refused reset %s is one alert and leads to Login', async (_case, reason, message) => {
     const h = await reset('123456', '123456');

@@ -8,7 +8,24 @@ import { editProfile } from '../../api/ServerApi';
 import { usePending } from '../../app/hooks/usePending';
 import { Routes, type Nav } from '../../app/navigation/routes';
 import { Keys, SettingsStore } from '../../settings/store';
-import { Text, BackArrow, Color_BlackOne, Color_DarkGrey, Color_InactiveSignupGrey, Color_Primary, Color_UnderlineGrey, Color_White, Heading, NextArrow, Radius, Screen, Spacing, Type, screenStyles, Surface } from '../Style';
+import {
+  Text,
+  BackArrow,
+  Color_BlackOne,
+  Color_DarkGrey,
+  Color_InactiveSignupGrey,
+  Color_Primary,
+  Color_UnderlineGrey,
+  Color_White,
+  Heading,
+  NextArrow,
+  Radius,
+  Screen,
+  Spacing,
+  Type,
+  screenStyles,
+  Surface,
+} from '../Style';
 import { countryItems, type CountryItem } from './countries';
 
 export const COUNTRY_PLACEHOLDER = 'Select your Country';

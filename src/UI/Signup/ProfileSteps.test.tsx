@@ -48,7 +48,7 @@ describe('SetupProfile', () => {
   });
 
   test.each([
-    ['with the server\'s reason', 'Name cannot be empty', 'Name cannot be empty'],
+    ["with the server's reason", 'Name cannot be empty', 'Name cannot be empty'],
     ['without a reason', undefined, undefined],
   ])('submitting an empty field sends an empty name; a refusal %s is one alert', async (_case, reason, message) => {
     const h = await mount();

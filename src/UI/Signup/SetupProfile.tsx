@@ -22,7 +22,8 @@ export default function SetupProfile() {
   // The name as sent, which is the name the server keeps.
   const sentName = React.useRef('');
   const SettingProfile = usePending('setProfile', {
-    onDone: () => void SettingsStore.setItem(Keys.Name, sentName.current).finally(() => navigation.navigate(Routes.ConnectStream)),
+    onDone: () =>
+      void SettingsStore.setItem(Keys.Name, sentName.current).finally(() => navigation.navigate(Routes.ConnectStream)),
     // The one alert of a refusal, with the server's reason when it gave one.
     onError: (slice) => Alerts.alert('Could not create account, try again', slice.Reason || undefined),
   });

@@ -38,8 +38,20 @@ describe('Signup checks, in their order', () => {
     ['a bad address', 'jane@example', 'secret', 'secret', 'Email Entered is Invalid'],
     ['a bad address before differing passwords', 'jane@', 'secret', 'other', 'Email Entered is Invalid'],
     ['a password of 5 characters', 'jane@example.com', 'short', 'short', 'Password should be at least 6 characters'],
-    ['a short password before differing passwords', 'jane@example.com', 'x', 'y', 'Password should be at least 6 characters'],
-    ['a password over 1024 characters', 'jane@example.com', 'p'.repeat(1025), 'p'.repeat(1025), 'Password should be at most 1024 characters'],
+    [
+      'a short password before differing passwords',
+      'jane@example.com',
+      'x',
+      'y',
+      'Password should be at least 6 characters',
+    ],
+    [
+      'a password over 1024 characters',
+      'jane@example.com',
+      'p'.repeat(1025),
+      'p'.repeat(1025),
+      'Password should be at most 1024 characters',
+    ],
     ['differing passwords', 'jane@example.com', 'secret', 'secret2', 'Passwords are not Matching'],
   ])('%s', async (_label, email, pw, confirm, alert) => {
     await fillAndSubmit(email, pw, confirm);

@@ -20,7 +20,13 @@ describe('country list', () => {
     const trailing = values.filter((v) => v.endsWith(' '));
     expect(trailing).toHaveLength(25);
     expect(trailing).toEqual(
-      expect.arrayContaining(['Bahamas ', 'Netherlands ', 'Philippines ', 'Russian Federation ', 'United States of America ']),
+      expect.arrayContaining([
+        'Bahamas ',
+        'Netherlands ',
+        'Philippines ',
+        'Russian Federation ',
+        'United States of America ',
+      ]),
     );
     expect(values.filter((v) => v.includes('(the)'))).toEqual([]);
   });
@@ -30,7 +36,7 @@ describe('country list', () => {
     ['United Kingdom', true],
     ['Republic of North Macedonia', true],
     ['Curacao', true],
-    ['Cote d\'Ivoire', true],
+    ["Cote d'Ivoire", true],
     ['Reunion', false],
     ['Saint Barthelemy', false],
     ['North Macedonia', false],

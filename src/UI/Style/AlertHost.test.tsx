@@ -36,7 +36,10 @@ describe('AlertHost', () => {
     render(<AlertHost />);
     show(title, message);
     const flat = (id: string) =>
-      Object.assign({}, ...[screen.getByTestId(id, { includeHiddenElements: true }).props.style].flat(3).filter(Boolean));
+      Object.assign(
+        {},
+        ...[screen.getByTestId(id, { includeHiddenElements: true }).props.style].flat(3).filter(Boolean),
+      );
     expect(flat('alert-title').display === 'none').toBe(alone);
     expect(flat('alert-message').marginTop > 0).toBe(!alone);
     expect(screen.getByTestId('alert-message')).toHaveTextContent(message);
@@ -82,7 +85,14 @@ describe('AlertHost', () => {
   it('moves on when a button handler throws', () => {
     const spy = jest.spyOn(console, 'error').mockImplementation(() => {});
     render(<AlertHost />);
-    show('Broken', undefined, [{ text: 'OK', onPress: () => { throw new Error('boom'); } }]);
+    show('Broken', undefined, [
+      {
+        text: 'OK',
+        onPress: () => {
+          throw new Error('boom');
+        },
+      },
+    ]);
     show('Next');
     fireEvent.press(screen.getByTestId('alert-button-OK'));
     expect(screen.getByTestId('alert-title')).toHaveTextContent('Next');
@@ -112,7 +122,11 @@ describe('share dialog', () => {
   });
 
   it.each([
-    ['resolves shared when the browser sheet succeeds', () => Promise.resolve(), { action: 'sharedAction', activityType: null }],
+    [
+      'resolves shared when the browser sheet succeeds',
+      () => Promise.resolve(),
+      { action: 'sharedAction', activityType: null },
+    ],
     [
       'resolves dismissed when the user cancels the browser sheet',
       () => Promise.reject(Object.assign(new Error('x'), { name: 'AbortError' })),
@@ -127,7 +141,10 @@ describe('share dialog', () => {
 
   it.each([
     ['the browser has no share sheet', undefined],
-    ['the browser refuses the share sheet', () => Promise.reject(Object.assign(new Error('x'), { name: 'NotAllowedError' }))],
+    [
+      'the browser refuses the share sheet',
+      () => Promise.reject(Object.assign(new Error('x'), { name: 'NotAllowedError' })),
+    ],
   ])('falls back to the dialog when %s; closing without copying is a dismissal', async (_label, share) => {
     Object.assign(nav, { share: share && jest.fn(share), canShare: undefined });
     render(<AlertHost />);

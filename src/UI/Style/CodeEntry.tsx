@@ -30,7 +30,18 @@ export type CodeEntryProps = {
 };
 
 export const CodeEntry = forwardRef<TextInput, CodeEntryProps>(function CodeEntry(
-  { value, onChangeText, onComplete, length = CODE_LENGTH, autoFocus, editable = true, digitSize = 26, onFocus, testID = 'code-entry', style },
+  {
+    value,
+    onChangeText,
+    onComplete,
+    length = CODE_LENGTH,
+    autoFocus,
+    editable = true,
+    digitSize = 26,
+    onFocus,
+    testID = 'code-entry',
+    style,
+  },
   ref,
 ) {
   const [focused, setFocused] = useState(false);

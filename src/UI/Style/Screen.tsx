@@ -1,7 +1,15 @@
 // The frame of every screen: black, the content kept to a phone-wide column below the status bar, and
 // optionally a scroll view that keeps taps while the keyboard is up.
 import { useMemo, type ReactNode } from 'react';
-import { Platform, ScrollView, StyleSheet, useWindowDimensions, View, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  Platform,
+  ScrollView,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import { Color_Black, Color_DarkGrey, Color_White } from './colors';
 import { Layout, Spacing, Type } from './theme';

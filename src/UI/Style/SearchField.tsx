@@ -2,7 +2,17 @@
 // a button that clears it. The box shows the focus itself: the browser's own ring would sit inside it, and a
 // field without either gives a keyboard user no sign of where the focus is.
 import { forwardRef, useState } from 'react';
-import { Platform, Pressable, StyleSheet, TextInput, View, type StyleProp, type TextInputProps, type TextStyle, type ViewStyle } from 'react-native';
+import {
+  Platform,
+  Pressable,
+  StyleSheet,
+  TextInput,
+  View,
+  type StyleProp,
+  type TextInputProps,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
 
 import { Color_DarkGrey, Color_Primary, Color_White } from './colors';
 import { Icon } from './icons';
@@ -54,7 +64,13 @@ export const SearchField = forwardRef<TextInput, SearchFieldProps>(function Sear
         style={[styles.input, inputStyle]}
       />
       {clearable && value !== undefined && value !== '' ? (
-        <Pressable onPress={() => onChangeText?.('')} testID={clearTestID} accessibilityRole="button" accessibilityLabel="Clear search" hitSlop={10}>
+        <Pressable
+          onPress={() => onChangeText?.('')}
+          testID={clearTestID}
+          accessibilityRole="button"
+          accessibilityLabel="Clear search"
+          hitSlop={10}
+        >
           <Icon name="close" size={iconSize} color={Color_DarkGrey} />
         </Pressable>
       ) : null}

@@ -26,7 +26,10 @@ export const Text = forwardRef<NativeText, TextProps>(function Text({ preset, co
 export type TextInputProps = NativeTextInputProps & { preset?: TypePreset };
 
 /** A bare input (labelled fields are TextField). */
-export const TextInput = forwardRef<NativeTextInput, TextInputProps>(function TextInput({ preset, style, ...rest }, ref) {
+export const TextInput = forwardRef<NativeTextInput, TextInputProps>(function TextInput(
+  { preset, style, ...rest },
+  ref,
+) {
   return <NativeTextInput ref={ref} {...rest} style={preset ? [Type[preset], style] : style} />;
 });
 

@@ -53,7 +53,13 @@ const kindProps: Record<TextFieldKind, TextInputProps> = {
     textContentType: 'newPassword',
     maxLength: PASSWORD_MAX_LENGTH,
   },
-  name: { autoCapitalize: 'words', autoCorrect: false, autoComplete: 'name', textContentType: 'name', maxLength: NAME_MAX_LENGTH },
+  name: {
+    autoCapitalize: 'words',
+    autoCorrect: false,
+    autoComplete: 'name',
+    textContentType: 'name',
+    maxLength: NAME_MAX_LENGTH,
+  },
   code: {
     keyboardType: 'number-pad',
     inputMode: 'numeric',

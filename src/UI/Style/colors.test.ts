@@ -2,7 +2,8 @@ import { Palette, Color_Primary, Color_LoadingView, installPalette } from './col
 
 describe('palette', () => {
   it('uses only hexadecimal colour texts of 3, 6 or 8 digits', () => {
-    for (const value of Object.values(Palette)) expect(value).toMatch(/^#([0-9a-fA-F]{3}|[0-9a-fA-F]{6}|[0-9a-fA-F]{8})$/);
+    for (const value of Object.values(Palette))
+      expect(value).toMatch(/^#([0-9a-fA-F]{3}|[0-9a-fA-F]{6}|[0-9a-fA-F]{8})$/);
   });
 
   it('puts every colour on globalThis, unchangeable', () => {

@@ -2,7 +2,10 @@ import { CIRRO_ARTIST, GetGroupImage, GroupIconsState, PLUME_ARTIST } from './gr
 
 describe('group icon table', () => {
   test('nine distinct images, five by the first artist then four by the second', () => {
-    expect(GroupIconsState.map((r) => r.title)).toEqual([...Array(5).fill(PLUME_ARTIST), ...Array(4).fill(CIRRO_ARTIST)]);
+    expect(GroupIconsState.map((r) => r.title)).toEqual([
+      ...Array(5).fill(PLUME_ARTIST),
+      ...Array(4).fill(CIRRO_ARTIST),
+    ]);
     expect(new Set(GroupIconsState.map((r) => JSON.stringify(r.imageURL))).size).toBe(9);
     expect(PLUME_ARTIST).not.toBe(CIRRO_ARTIST);
   });

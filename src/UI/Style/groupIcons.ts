@@ -21,7 +21,9 @@ export const GroupIconsState: readonly GroupIcon[] = [
 
 /** The index a stored or received icon value stands for: 0 to 8, anything else (missing included) 0. */
 export function groupIconIndex(index: unknown): number {
-  return typeof index === 'number' && Number.isInteger(index) && index >= 0 && index < GroupIconsState.length ? index : 0;
+  return typeof index === 'number' && Number.isInteger(index) && index >= 0 && index < GroupIconsState.length
+    ? index
+    : 0;
 }
 
 /** The image of icon `index`; icon 0 for any index outside the table, including a missing one. */

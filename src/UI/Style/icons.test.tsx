@@ -2,7 +2,6 @@
 // icon components send; a glyph added to glyphs.json without rebuilding the font fails here.
 import fs from 'node:fs';
 import path from 'node:path';
-
 import { render } from '@testing-library/react-native';
 
 import codepoints from './fonts/quavel-icons.json';
@@ -68,7 +67,8 @@ function cmap(buf: Buffer, t: Tables): Map<number, number> {
 function outlineSizes(buf: Buffer, t: Tables): number[] {
   const long = buf.readInt16BE(t.head!.offset + 50) === 1;
   const glyphs = buf.readUInt16BE(t.maxp!.offset + 4);
-  const at = (i: number) => (long ? buf.readUInt32BE(t.loca!.offset + i * 4) : buf.readUInt16BE(t.loca!.offset + i * 2) * 2);
+  const at = (i: number) =>
+    long ? buf.readUInt32BE(t.loca!.offset + i * 4) : buf.readUInt16BE(t.loca!.offset + i * 2) * 2;
   return Array.from({ length: glyphs }, (_, i) => at(i + 1) - at(i));
 }
 

@@ -1,6 +1,18 @@
 // The one UI kit: every screen draws with these and takes its numbers from the theme.
 export * from './colors';
-export { Spacing, Radius, HitSize, Layout, Type, Sizes, ICON_CAROUSEL_WIDTH, isTall, sized, type SizeSet, type Box } from './theme';
+export {
+  Spacing,
+  Radius,
+  HitSize,
+  Layout,
+  Type,
+  Sizes,
+  ICON_CAROUSEL_WIDTH,
+  isTall,
+  sized,
+  type SizeSet,
+  type Box,
+} from './theme';
 export { PrimaryButton, SecondaryButton, TextButton, BackArrow, NextArrow, type ButtonProps } from './Buttons';
 export { Text, TextInput, type TextProps, type TextInputProps, type TypePreset } from './Text';
 export { TextField, fieldKindProps, type TextFieldKind, type TextFieldProps } from './TextField';
@@ -13,4 +25,11 @@ export { PulsingLogo } from './PulsingLogo';
 export { CodeEntry, sanitizeCode, CODE_LENGTH, type CodeEntryProps } from './CodeEntry';
 export { CachedImage, hasArtwork, type CachedImageProps } from './CachedImage';
 export { Icon, type IconName, type IconProps } from './icons';
-export { GroupIconsState, GetGroupImage, groupIconIndex, PLUME_ARTIST, CIRRO_ARTIST, type GroupIcon } from './groupIcons';
+export {
+  GroupIconsState,
+  GetGroupImage,
+  groupIconIndex,
+  PLUME_ARTIST,
+  CIRRO_ARTIST,
+  type GroupIcon,
+} from './groupIcons';

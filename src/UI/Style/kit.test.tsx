@@ -52,7 +52,11 @@ describe('CodeEntry', () => {
     const max = (field.props as { maxLength?: number }).maxLength;
     fireEvent.changeText(field, max == null ? text : text.slice(0, max));
   };
-  const cells = () => Array.from({ length: 6 }, (_, i) => screen.getByTestId(`code-cell-${i}`).props.children[0].props.children as string).join('');
+  const cells = () =>
+    Array.from(
+      { length: 6 },
+      (_, i) => screen.getByTestId(`code-cell-${i}`).props.children[0].props.children as string,
+    ).join('');
 
   it.each([
     ['984 746', '984746'],
@@ -88,7 +92,10 @@ describe('buttons', () => {
 
 describe('TextField', () => {
   it.each([
-    ['email', { keyboardType: 'email-address', autoCapitalize: 'none', autoComplete: 'email', secureTextEntry: undefined }],
+    [
+      'email',
+      { keyboardType: 'email-address', autoCapitalize: 'none', autoComplete: 'email', secureTextEntry: undefined },
+    ],
     ['password', { secureTextEntry: true, autoCapitalize: 'none', autoComplete: 'password' }],
     ['newPassword', { secureTextEntry: true, autoComplete: 'new-password', textContentType: 'newPassword' }],
     ['name', { autoCapitalize: 'words', autoComplete: 'name', secureTextEntry: undefined }],

@@ -85,14 +85,20 @@ export const Sizes = {
   /** The group list's title ("Activities"). */
   groupListTitle: { tall: 36, regular: 34 } satisfies SizeSet<number>,
   /** One row of the group list, its circular icon and the group's name. */
-  groupRow: { tall: { height: 80, icon: 58, name: 17 }, regular: { height: 74, icon: 52, name: 16 } } satisfies SizeSet<{ height: number; icon: number; name: number }>,
+  groupRow: {
+    tall: { height: 80, icon: 58, name: 17 },
+    regular: { height: 74, icon: 52, name: 16 },
+  } satisfies SizeSet<{ height: number; icon: number; name: number }>,
   /** A cell of the six-digit code entry of the join sheet. */
   codeCell: { tall: 27, regular: 25 } satisfies SizeSet<number>,
   /** The group icon carousel: its items and the large preview above it. */
   iconCarouselItem: { tall: 170, regular: 150 } satisfies SizeSet<number>,
   iconPreview: { tall: 150, regular: 120 } satisfies SizeSet<number>,
   /** A cell of the feed's group icon row and the image in it. */
-  feedIconCell: { tall: { cell: 120, image: 110 }, regular: { cell: 110, image: 100 } } satisfies SizeSet<{ cell: number; image: number }>,
+  feedIconCell: { tall: { cell: 120, image: 110 }, regular: { cell: 110, image: 100 } } satisfies SizeSet<{
+    cell: number;
+    image: number;
+  }>,
 } as const;
 
 /** The group icon carousel is this wide (or the window, when narrower). */

@@ -4,7 +4,21 @@ import { useEffect, useState } from 'react';
 import { Animated, Platform, StyleSheet, View } from 'react-native';
 
 import { useSystemBack } from '../../app/hooks/useSystemBack';
-import { Text, Color_Primary, Color_SubHeadingGrey, Color_TutorialBlack, Color_White, HitSize, Icon, Layout, PrimaryButton, Radius, Spacing, Type, type IconName } from '../Style';
+import {
+  Text,
+  Color_Primary,
+  Color_SubHeadingGrey,
+  Color_TutorialBlack,
+  Color_White,
+  HitSize,
+  Icon,
+  Layout,
+  PrimaryButton,
+  Radius,
+  Spacing,
+  Type,
+  type IconName,
+} from '../Style';
 
 type Corner = 'topLeft' | 'topRight' | 'bottomLeft' | 'bottomRight';
 
@@ -29,7 +43,12 @@ function Hint({ corner, icon, title, text }: (typeof HINTS)[number]) {
   return (
     <View
       testID={`tutorial-hint-${corner}`}
-      style={[styles.hint, top ? styles.top : styles.bottom, left ? styles.left : styles.right, { alignItems: left ? 'flex-start' : 'flex-end' }]}
+      style={[
+        styles.hint,
+        top ? styles.top : styles.bottom,
+        left ? styles.left : styles.right,
+        { alignItems: left ? 'flex-start' : 'flex-end' },
+      ]}
     >
       {top ? badge : null}
       <Text style={[styles.hintTitle, { textAlign: align }]}>{title}</Text>

@@ -6,7 +6,11 @@ import * as T from '../../api/actionTypes';
 import { makeStore, type AppStore, type AsyncAction } from '../../api/store';
 import { settledOf, usePending, type PendingHandlers } from './usePending';
 
-function setup<K extends Parameters<typeof usePending>[0]>(slice: K, handlers: PendingHandlers<K>, store: AppStore = makeStore()) {
+function setup<K extends Parameters<typeof usePending>[0]>(
+  slice: K,
+  handlers: PendingHandlers<K>,
+  store: AppStore = makeStore(),
+) {
   const wrapper = ({ children }: { children: React.ReactNode }) => <Provider store={store}>{children}</Provider>;
   const hook = renderHook(() => usePending(slice, handlers), { wrapper });
   return { store, hook };
@@ -97,10 +101,13 @@ describe('usePending', () => {
     const store = makeStore();
     const calls: string[] = [];
     const wrapper = ({ children }: { children: React.ReactNode }) => <Provider store={store}>{children}</Provider>;
-    const hook = renderHook(({ label }: { label: string }) => usePending('getSongInfo', { onDone: () => calls.push(label) }), {
-      wrapper,
-      initialProps: { label: 'first' },
-    });
+    const hook = renderHook(
+      ({ label }: { label: string }) => usePending('getSongInfo', { onDone: () => calls.push(label) }),
+      {
+        wrapper,
+        initialProps: { label: 'first' },
+      },
+    );
     const { op, settle } = deferred(T.GET_SONGINFO);
     act(() => hook.result.current.run(op));
     hook.rerender({ label: 'second' });

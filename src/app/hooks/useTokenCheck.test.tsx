@@ -14,7 +14,8 @@ import { useTokenCheck } from './useTokenCheck';
 jest.mock('../../db/LocalDatabase', () => ({ updateActivityInSong: jest.fn(() => true) }));
 
 const b64 = (o: unknown) => Buffer.from(JSON.stringify(o)).toString('base64url');
-const tokenWith = (ms: number) => `${b64({ alg: 'HS256' })}.${b64({ public_id: 'p', expiration: new Date(Date.now() + ms).toISOString() })}.sig`;
+const tokenWith = (ms: number) =>
+  `${b64({ alg: 'HS256' })}.${b64({ public_id: 'p', expiration: new Date(Date.now() + ms).toISOString() })}.sig`;
 
 const server = recordingServerPerFile();
 beforeEach(() => {

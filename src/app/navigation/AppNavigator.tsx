@@ -3,9 +3,15 @@
 import * as React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { StatusBar } from 'expo-status-bar';
-import { createNativeStackNavigator } from './stackNavigator';
-import { type NavigationAction, type NavigationState, type ParamListBase, type Route, type Router } from '@react-navigation/native';
+import {
+  type NavigationAction,
+  type NavigationState,
+  type ParamListBase,
+  type Route,
+  type Router,
+} from '@react-navigation/native';
 
+import { createNativeStackNavigator } from './stackNavigator';
 import { Color_Black } from '../../UI/Style/colors';
 import { initLocalDatabase, isDatabaseOpen } from '../../db/database';
 import { AuthLoad } from '../AuthLoad';
@@ -111,7 +117,9 @@ function buildNavigator(
     // Where the branch's first screens come on their own too (lazy screens), they are fetched beside the
     // branch: the session check, and the group list it opens once the session is good, which so is ready to
     // draw with the tabs while the check waits for the server.
-    const firsts = [registry[Routes.Load], registry[Routes.GroupMain]] as ({ load?: () => Promise<unknown> } | undefined)[];
+    const firsts = [registry[Routes.Load], registry[Routes.GroupMain]] as (
+      { load?: () => Promise<unknown> } | undefined
+    )[];
     return signedInBranch(
       (branchTabs) => buildNavigator(node, registry, databaseFree, branchTabs),
       () => {
@@ -147,7 +155,8 @@ function buildNavigator(
       return {
         name: c.name,
         component: isProfile && c.name === Routes.ProfileMain ? withTabParams(comp) : comp,
-        options: c.swipeBack === false ? { gestureEnabled: false } : c.modal ? { presentation: 'modal' as const } : undefined,
+        options:
+          c.swipeBack === false ? { gestureEnabled: false } : c.modal ? { presentation: 'modal' as const } : undefined,
       };
     });
     const StackRoot = ({ route }: { route?: Route<string> }) => {
@@ -176,7 +185,10 @@ function buildNavigator(
   }
 
   if (!tabs) throw new Error(`Tabs ${node.name} lie outside the signed-in branch, which brings their navigator`);
-  return tabs(node, children.map((c) => ({ name: c.name, component: childComponent(c) })));
+  return tabs(
+    node,
+    children.map((c) => ({ name: c.name, component: childComponent(c) })),
+  );
 }
 
 /**

@@ -88,7 +88,8 @@ export function SwitchRouter(options: SwitchRouterOptions): Router<SwitchNavigat
       const nextParams = payload.merge ? { ...current.params, ...params } : { ...routeParamList[name], ...params };
       return { ...state, routes: [{ ...current, params: nextParams }], index: 0 };
     }
-    const merged = params !== undefined || routeParamList[name] !== undefined ? { ...routeParamList[name], ...params } : undefined;
+    const merged =
+      params !== undefined || routeParamList[name] !== undefined ? { ...routeParamList[name], ...params } : undefined;
     return { ...state, index: 0, routes: [freshRoute(name, merged, payload.path)] };
   };
 

@@ -30,7 +30,12 @@ test('until the database is open only the gate and the onboarding draw; the othe
   const ref = createNavigationContainerRef<Record<string, object | undefined>>();
   const Root = createAppNavigator(probes, DATABASE_FREE_SCREENS);
   render(
-    <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
+    <SafeAreaProvider
+      initialMetrics={{
+        frame: { x: 0, y: 0, width: 390, height: 844 },
+        insets: { top: 0, left: 0, right: 0, bottom: 0 },
+      }}
+    >
       <NavigationContainer ref={ref}>
         <Root />
       </NavigationContainer>

@@ -76,7 +76,8 @@ export function lacksLinkParam(state: unknown): boolean {
     last = nodeOf(route.name);
     const params = (route.params ?? {}) as Record<string, unknown>;
     if (linkParams(last?.path).some((p) => params[p] === undefined || params[p] === '')) return true;
-    if (last?.needsRecord && (typeof params[last.needsRecord] !== 'object' || params[last.needsRecord] === null)) return true;
+    if (last?.needsRecord && (typeof params[last.needsRecord] !== 'object' || params[last.needsRecord] === null))
+      return true;
     s = route.state as StateLike | undefined;
   }
   // A navigator the link ends at shows its first screens, which get no parameters.
@@ -104,7 +105,9 @@ function addressState<S>(state: S): S {
         const kept = route.params
           ? Object.fromEntries(
               Object.entries(route.params).filter(
-                ([k, v]) => (v === null || (typeof v !== 'object' && typeof v !== 'function')) && !node?.addressOmits?.includes(k),
+                ([k, v]) =>
+                  (v === null || (typeof v !== 'object' && typeof v !== 'function')) &&
+                  !node?.addressOmits?.includes(k),
               ),
             )
           : undefined;

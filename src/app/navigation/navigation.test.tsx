@@ -202,16 +202,13 @@ describe('navigation container', () => {
     'quavel://Auth/SetProfile/apple',
     'quavel://App/MainApp/Groups/ChatScreen?title=Night%20Drive',
     'quavel://App/MainApp/Groups/GroupOptions',
-  ])(
-    'a link without the parameter its screen needs, %s, leaves the state unchanged',
-    async (url) => {
-      await renderApp();
-      await nav('Login');
-      const before = ref.getRootState();
-      await act(async () => openIncomingURL(url));
-      expect(ref.getRootState()).toEqual(before);
-    },
-  );
+  ])('a link without the parameter its screen needs, %s, leaves the state unchanged', async (url) => {
+    await renderApp();
+    await nav('Login');
+    const before = ref.getRootState();
+    await act(async () => openIncomingURL(url));
+    expect(ref.getRootState()).toEqual(before);
+  });
 
   test.each([
     ['OnBoarding01', undefined],

@@ -45,7 +45,12 @@ describe('the party tab', () => {
   test('the tab bar shows on PartyMain and hides on the party search and the start page', async () => {
     const Root = createAppNavigator(probes);
     render(
-      <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
+      <SafeAreaProvider
+        initialMetrics={{
+          frame: { x: 0, y: 0, width: 390, height: 844 },
+          insets: { top: 0, left: 0, right: 0, bottom: 0 },
+        }}
+      >
         <NavigationContainer ref={ref} linking={linking}>
           <Root />
         </NavigationContainer>

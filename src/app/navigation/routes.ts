@@ -48,7 +48,13 @@ export type RouteParams = {
    * `ChatDataNewest`: `ChatData` holds only the newest messages; the feed reads the rest once it is drawn.
    * `joined`: opened right after a join, so the feed reads the group's history before it can say it is empty.
    */
-  ChatScreen: { title: string; Data: GroupRecord; ChatData?: MessageRecord[]; ChatDataNewest?: boolean; joined?: boolean };
+  ChatScreen: {
+    title: string;
+    Data: GroupRecord;
+    ChatData?: MessageRecord[];
+    ChatDataNewest?: boolean;
+    joined?: boolean;
+  };
   /** The group songs are added to; a link names it by id in `group` instead. */
   GroupSearch: { GroupData?: GroupRecord; group?: string } | undefined;
   /** A member's public id and the group id. */

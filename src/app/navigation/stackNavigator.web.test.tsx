@@ -23,7 +23,11 @@ function setup(router?: React.ComponentProps<typeof Stack.Navigator>['UNSTABLE_r
   const ref = createNavigationContainerRef<ParamListBase>();
   render(
     <NavigationContainer ref={ref}>
-      <Stack.Navigator initialRouteName="A" UNSTABLE_router={router} screenOptions={{ contentStyle: { backgroundColor: 'black' } }}>
+      <Stack.Navigator
+        initialRouteName="A"
+        UNSTABLE_router={router}
+        screenOptions={{ contentStyle: { backgroundColor: 'black' } }}
+      >
         <Stack.Screen name="A" component={Page} />
         <Stack.Screen name="B" component={Page} initialParams={{ n: 1 }} />
         <Stack.Screen name="C" component={Page} />
@@ -64,7 +68,12 @@ describe('the browser stack', () => {
   test('takes the router it is given (the tree goes back to a screen already on the stack)', () => {
     const ref = setup((original) => ({
       getStateForAction(state, action, options) {
-        if (action.type === 'NAVIGATE') return original.getStateForAction(state, { ...action, payload: { ...action.payload, pop: true } } as typeof action, options);
+        if (action.type === 'NAVIGATE')
+          return original.getStateForAction(
+            state,
+            { ...action, payload: { ...action.payload, pop: true } } as typeof action,
+            options,
+          );
         return original.getStateForAction(state, action, options);
       },
     }));
@@ -81,7 +90,8 @@ test('a tap on the tab already shown takes its stack back to the first screen', 
   jest.useFakeTimers();
   try {
     const ref = createNavigationContainerRef<ParamListBase>();
-    const { createBottomTabNavigator } = require('@react-navigation/bottom-tabs') as typeof import('@react-navigation/bottom-tabs');
+    const { createBottomTabNavigator } =
+      require('@react-navigation/bottom-tabs') as typeof import('@react-navigation/bottom-tabs');
     const Tabs = createBottomTabNavigator();
     const Inner = () => (
       <Stack.Navigator>
@@ -91,7 +101,15 @@ test('a tap on the tab already shown takes its stack back to the first screen', 
     );
     render(
       <NavigationContainer ref={ref}>
-        <Tabs.Navigator screenOptions={{ tabBarButton: (p) => <Pressable testID="tab" onPress={p.onPress}><Text>tab</Text></Pressable> }}>
+        <Tabs.Navigator
+          screenOptions={{
+            tabBarButton: (p) => (
+              <Pressable testID="tab" onPress={p.onPress}>
+                <Text>tab</Text>
+              </Pressable>
+            ),
+          }}
+        >
           <Tabs.Screen name="Home" component={Inner} />
         </Tabs.Navigator>
       </NavigationContainer>,

@@ -13,11 +13,23 @@ import {
   type StackNavigationState,
   type StackRouterOptions,
 } from '@react-navigation/native';
-import type { createNativeStackNavigator as NativeStackFactory, NativeStackNavigationOptions } from '@react-navigation/native-stack';
+import type {
+  createNativeStackNavigator as NativeStackFactory,
+  NativeStackNavigationOptions,
+} from '@react-navigation/native-stack';
 
 type Props = Parameters<typeof useNavigationBuilder>[1] & StackRouterOptions;
 
-function WebStackNavigator({ id, initialRouteName, children, layout, screenListeners, screenOptions, screenLayout, UNSTABLE_router }: Props) {
+function WebStackNavigator({
+  id,
+  initialRouteName,
+  children,
+  layout,
+  screenListeners,
+  screenOptions,
+  screenLayout,
+  UNSTABLE_router,
+}: Props) {
   const { state, descriptors, navigation, NavigationContent } = useNavigationBuilder<
     StackNavigationState<ParamListBase>,
     StackRouterOptions,
@@ -67,7 +79,11 @@ function WebStackNavigator({ id, initialRouteName, children, layout, screenListe
           return (
             <View
               key={route.key}
-              style={[StyleSheet.absoluteFill, i === state.index ? styles.shown : styles.hidden, descriptor.options.contentStyle]}
+              style={[
+                StyleSheet.absoluteFill,
+                i === state.index ? styles.shown : styles.hidden,
+                descriptor.options.contentStyle,
+              ]}
             >
               {descriptor.render()}
             </View>
@@ -85,4 +101,6 @@ const styles = StyleSheet.create({
 });
 
 // Typed as the library's, so the tree builds its stacks the same way on every platform.
-export const createNativeStackNavigator = createNavigatorFactory(WebStackNavigator) as unknown as typeof NativeStackFactory;
+export const createNativeStackNavigator = createNavigatorFactory(
+  WebStackNavigator,
+) as unknown as typeof NativeStackFactory;

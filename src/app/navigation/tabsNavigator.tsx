@@ -41,7 +41,11 @@ function TabIcon({ tab, color }: { tab: string; color: string }) {
   );
 }
 
-const TAB_NAMES: Record<string, string> = { [Routes.Groups]: 'Groups', [Routes.Party]: 'Party', [Routes.Profile]: 'Profile' };
+const TAB_NAMES: Record<string, string> = {
+  [Routes.Groups]: 'Groups',
+  [Routes.Party]: 'Party',
+  [Routes.Profile]: 'Profile',
+};
 
 const barStyle = { backgroundColor: Color_BlackOne, borderTopColor: Color_BlackOne, borderTopWidth: 0 };
 

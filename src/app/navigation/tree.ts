@@ -50,109 +50,109 @@ const partyStack: TreeNode = {
  */
 export function rootTreeFor(developmentBuild: boolean, partyMode = false): TreeNode {
   return {
-  name: 'Root' as RouteName,
-  kind: 'switch',
-  children: [
-    screen(Routes.AuthLoad),
-    {
-      name: Routes.Auth,
-      kind: 'switch',
-      path: 'Auth',
-      children: [
-        {
-          name: Routes.LogSwitch,
-          kind: 'switch',
-          path: 'Login',
-          children: [
-            {
-              name: Routes.Credentials,
-              kind: 'stack',
-              children: [
-                screen(Routes.OnBoarding01),
-                screen(Routes.Login),
-                // A renewal of the streaming credentials runs here; swiping back would abandon it half-way.
-                { name: Routes.Missing, swipeBack: false },
-                screen(Routes.Signup),
-                screen(Routes.SendForgotPassword),
-              ],
-            },
-            {
-              name: Routes.Modals,
-              kind: 'switch',
-              path: 'ConfirmEmail',
-              children: [
-                screen(Routes.ConfirmEmail),
-                screen(Routes.PassRecovery),
-                screen(Routes.AllSet, 'AllSet/:response'),
-                screen(Routes.InviteFriendsPre),
-              ],
-            },
-          ],
-        },
-        {
-          name: Routes.SetProfile,
-          kind: 'stack',
-          path: 'SetProfile',
-          children: [
-            screen(Routes.SetupProfile),
-            screen(Routes.ConnectStream),
-            screen(Routes.EnterAge),
-            screen(Routes.EnterCountry),
-            screen(Routes.SpotifySuccess, 'spotify/:response'),
-            screen(Routes.AppleSuccess, 'apple/:response'),
-          ],
-        },
-      ],
-    },
-    {
-      name: Routes.App,
-      kind: 'switch',
-      path: 'App',
-      children: [
-        screen(Routes.Load, 'PPCheck'),
-        {
-          name: Routes.MainApp,
-          kind: 'tabs',
-          path: 'MainApp',
-          children: [
-            {
-              name: Routes.Groups,
-              kind: 'stack',
-              path: 'Groups',
-              children: [
-                screen(Routes.GroupMain, 'GroupMain'),
-                screen(Routes.GroupJoin, 'GroupJoin/:Code'),
-                screen(Routes.NewGroup),
-                // The flag says how much of the handed-over messages is there; without them it means nothing.
-                { name: Routes.ChatScreen, needsRecord: 'Data', addressOmits: ['ChatDataNewest', 'joined'] },
-                screen(Routes.GroupSearch),
-                screen(Routes.GroupSongShared),
-                { name: Routes.GroupOptions, needsRecord: 'Data' },
-              ],
-            },
-            {
-              name: Routes.Profile,
-              kind: 'stack',
-              path: 'Profile/:index',
-              // A tab press enters it without one; "0" opens the profile without the invitation share.
-              addressDefaults: { index: '0' },
-              children: [screen(Routes.ProfileMain)],
-            },
-            ...(partyMode ? [partyStack] : []),
-          ],
-        },
-        screen(Routes.ShareExtension, 'ShareExtension/:response'),
-        {
-          name: Routes.DeepLinkCentral,
-          kind: 'stack',
-          path: 'DeepLink',
-          children: [screen(Routes.ForgotPassword, 'Forgot/:token')],
-        },
-      ],
-    },
-    screen(Routes.TestingScreen),
-    ...(developmentBuild ? [screen(Routes.Developer)] : []),
-  ],
+    name: 'Root' as RouteName,
+    kind: 'switch',
+    children: [
+      screen(Routes.AuthLoad),
+      {
+        name: Routes.Auth,
+        kind: 'switch',
+        path: 'Auth',
+        children: [
+          {
+            name: Routes.LogSwitch,
+            kind: 'switch',
+            path: 'Login',
+            children: [
+              {
+                name: Routes.Credentials,
+                kind: 'stack',
+                children: [
+                  screen(Routes.OnBoarding01),
+                  screen(Routes.Login),
+                  // A renewal of the streaming credentials runs here; swiping back would abandon it half-way.
+                  { name: Routes.Missing, swipeBack: false },
+                  screen(Routes.Signup),
+                  screen(Routes.SendForgotPassword),
+                ],
+              },
+              {
+                name: Routes.Modals,
+                kind: 'switch',
+                path: 'ConfirmEmail',
+                children: [
+                  screen(Routes.ConfirmEmail),
+                  screen(Routes.PassRecovery),
+                  screen(Routes.AllSet, 'AllSet/:response'),
+                  screen(Routes.InviteFriendsPre),
+                ],
+              },
+            ],
+          },
+          {
+            name: Routes.SetProfile,
+            kind: 'stack',
+            path: 'SetProfile',
+            children: [
+              screen(Routes.SetupProfile),
+              screen(Routes.ConnectStream),
+              screen(Routes.EnterAge),
+              screen(Routes.EnterCountry),
+              screen(Routes.SpotifySuccess, 'spotify/:response'),
+              screen(Routes.AppleSuccess, 'apple/:response'),
+            ],
+          },
+        ],
+      },
+      {
+        name: Routes.App,
+        kind: 'switch',
+        path: 'App',
+        children: [
+          screen(Routes.Load, 'PPCheck'),
+          {
+            name: Routes.MainApp,
+            kind: 'tabs',
+            path: 'MainApp',
+            children: [
+              {
+                name: Routes.Groups,
+                kind: 'stack',
+                path: 'Groups',
+                children: [
+                  screen(Routes.GroupMain, 'GroupMain'),
+                  screen(Routes.GroupJoin, 'GroupJoin/:Code'),
+                  screen(Routes.NewGroup),
+                  // The flag says how much of the handed-over messages is there; without them it means nothing.
+                  { name: Routes.ChatScreen, needsRecord: 'Data', addressOmits: ['ChatDataNewest', 'joined'] },
+                  screen(Routes.GroupSearch),
+                  screen(Routes.GroupSongShared),
+                  { name: Routes.GroupOptions, needsRecord: 'Data' },
+                ],
+              },
+              {
+                name: Routes.Profile,
+                kind: 'stack',
+                path: 'Profile/:index',
+                // A tab press enters it without one; "0" opens the profile without the invitation share.
+                addressDefaults: { index: '0' },
+                children: [screen(Routes.ProfileMain)],
+              },
+              ...(partyMode ? [partyStack] : []),
+            ],
+          },
+          screen(Routes.ShareExtension, 'ShareExtension/:response'),
+          {
+            name: Routes.DeepLinkCentral,
+            kind: 'stack',
+            path: 'DeepLink',
+            children: [screen(Routes.ForgotPassword, 'Forgot/:token')],
+          },
+        ],
+      },
+      screen(Routes.TestingScreen),
+      ...(developmentBuild ? [screen(Routes.Developer)] : []),
+    ],
   };
 }
 

@@ -17,7 +17,11 @@ function fakeIndexedDB(opts: { failOpen?: boolean } = {}) {
   }
   const factory = {
     open(name: string) {
-      const req: Record<string, unknown> & { onupgradeneeded?: () => void; onsuccess?: () => void; onerror?: () => void } = {};
+      const req: Record<string, unknown> & {
+        onupgradeneeded?: () => void;
+        onsuccess?: () => void;
+        onerror?: () => void;
+      } = {};
       later(() => {
         if (opts.failOpen) {
           req.error = new Error('blocked');
@@ -31,7 +35,12 @@ function fakeIndexedDB(opts: { failOpen?: boolean } = {}) {
           objectStoreNames: { contains: (s: string) => stores.has(s) },
           createObjectStore: (s: string) => stores.set(s, new Map()),
           transaction(storeName: string) {
-            const tx: { oncomplete?: () => void; onerror?: () => void; onabort?: () => void; objectStore: () => unknown } = {
+            const tx: {
+              oncomplete?: () => void;
+              onerror?: () => void;
+              onabort?: () => void;
+              objectStore: () => unknown;
+            } = {
               objectStore: () => ({
                 get: (key: IDBValidKey) => request(() => structuredClone(stores.get(storeName)!.get(key))),
                 put: (value: unknown, key: IDBValidKey) =>
@@ -104,17 +113,20 @@ describe('IndexedDB image store', () => {
       class PageURL extends URL {
         static override createObjectURL = () => 'blob:worker';
       }
-      new Function('window', 'indexedDB', 'location', 'Worker', 'Blob', 'URL', earlyOpenScript('/assets/engine.wasm', '/engine.js'))(
-        window,
-        idb,
-        { href: 'http://app.test/some/path' },
-        FakeWorker,
-        FakeBlob,
-        PageURL,
-      );
+      new Function(
+        'window',
+        'indexedDB',
+        'location',
+        'Worker',
+        'Blob',
+        'URL',
+        earlyOpenScript('/assets/engine.wasm', '/engine.js'),
+      )(window, idb, { href: 'http://app.test/some/path' }, FakeWorker, FakeBlob, PageURL);
       const early = window[EARLY_OPEN]!;
       expect(early.wasm?.url).toBe('http://app.test/assets/engine.wasm');
-      expect(workerScript).toContain('{"wasm":"http://app.test/assets/engine.wasm","script":"http://app.test/engine.js"');
+      expect(workerScript).toContain(
+        '{"wasm":"http://app.test/assets/engine.wasm","script":"http://app.test/engine.js"',
+      );
       return { early, compiled };
     };
     const first = runPage();

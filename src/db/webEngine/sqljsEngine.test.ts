@@ -52,14 +52,50 @@ function fillMirror(): void {
   addNewGroup('g2', null, '', 'Others', true, 222222);
   mergeGroupActivities(
     [
-      { activity_type: 'Recommendation', activity_id: 'a1', user_id: 'u2', user_name: 'Bo', timestamp: '2024-03-01 09:00:00', fire_count: 2, song_name: 'S', artist: 'A', album: 'B' },
-      { activity_type: 'Joined', activity_id: 'a2', user_id: 'u3', user_name: 'Cy', timestamp: '2024-02-28 23:59:00', fire_count: 0 },
-      { activity_type: 'Recommendation', activity_id: 'a3', user_id: 'u1', user_name: 'Ada', timestamp: 'broken', fire_count: 0, song_name: 'S', artist: 'A', album: 'B' },
+      {
+        activity_type: 'Recommendation',
+        activity_id: 'a1',
+        user_id: 'u2',
+        user_name: 'Bo',
+        timestamp: '2024-03-01 09:00:00',
+        fire_count: 2,
+        song_name: 'S',
+        artist: 'A',
+        album: 'B',
+      },
+      {
+        activity_type: 'Joined',
+        activity_id: 'a2',
+        user_id: 'u3',
+        user_name: 'Cy',
+        timestamp: '2024-02-28 23:59:00',
+        fire_count: 0,
+      },
+      {
+        activity_type: 'Recommendation',
+        activity_id: 'a3',
+        user_id: 'u1',
+        user_name: 'Ada',
+        timestamp: 'broken',
+        fire_count: 0,
+        song_name: 'S',
+        artist: 'A',
+        album: 'B',
+      },
     ],
     'g1',
     'u1',
   );
-  CreateNewMessage('g2', 'u1', addNewSong('x', 'T', 'A', 'B', 'https://u', 'https://art'), 'm9', true, 'Recommendation', '2024-04-01T10:00:00+02:00', true);
+  CreateNewMessage(
+    'g2',
+    'u1',
+    addNewSong('x', 'T', 'A', 'B', 'https://u', 'https://art'),
+    'm9',
+    true,
+    'Recommendation',
+    '2024-04-01T10:00:00+02:00',
+    true,
+  );
   MarkSongAsFiredByMe('a1');
 }
 
@@ -200,7 +236,9 @@ describe('sql.js engine', () => {
     setDriver(createDriver((await opening).engine));
     expect(dumpDatabase()).toBe(saved);
 
-    await expect(openPersistentSqlJs(Promise.reject(new Error('no engine')), Promise.resolve(store), 'k')).rejects.toThrow('no engine');
+    await expect(
+      openPersistentSqlJs(Promise.reject(new Error('no engine')), Promise.resolve(store), 'k'),
+    ).rejects.toThrow('no engine');
   });
 
   it('starts empty, without failing, from an unreadable stored image', async () => {

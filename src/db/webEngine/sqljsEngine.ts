@@ -11,7 +11,8 @@ export interface BlobStore {
 }
 
 /** What a stored image would differ in: the rows written since opening (in any table), the schema, its version. */
-const STATE = 'SELECT total_changes(), s.schema_version, u.user_version FROM pragma_schema_version AS s, pragma_user_version AS u';
+const STATE =
+  'SELECT total_changes(), s.schema_version, u.user_version FROM pragma_schema_version AS s, pragma_user_version AS u';
 
 /** The longest a committed write waits for an idle moment before its image is written anyway. */
 export const IDLE_WRITE_LIMIT_MS = 500;

@@ -33,7 +33,13 @@ export function resetPlatformDoubles(): void {
     requests: 0,
     storefront: null,
   });
-  Object.assign(deviceFacts, { uniqueId: 'test-device-id', modelId: 'TestPhone1,1', buildNumber: '42', osName: 'ios', uuids: 0 });
+  Object.assign(deviceFacts, {
+    uniqueId: 'test-device-id',
+    modelId: 'TestPhone1,1',
+    buildNumber: '42',
+    osName: 'ios',
+    uuids: 0,
+  });
   dynamicLinkState.initial = null;
   hapticsLog.length = 0;
   prefetched.length = 0;
@@ -41,7 +47,16 @@ export function resetPlatformDoubles(): void {
   liveSocketState.opened.length = 0;
   Object.assign(linkingState, { initialURL: null, failInitialURL: false, canOpen: true, opened: [] });
   linkingState.listeners.clear();
-  Object.assign(pushState, { permission: 'authorized', afterRequest: 'authorized', token: 'test-push-token', failToken: false, hangToken: false, requestOutcomes: [], failRequest: false, requests: [] });
+  Object.assign(pushState, {
+    permission: 'authorized',
+    afterRequest: 'authorized',
+    token: 'test-push-token',
+    failToken: false,
+    hangToken: false,
+    requestOutcomes: [],
+    failRequest: false,
+    requests: [],
+  });
   Object.assign(shareBridgeState, { item: null, failData: false, closed: 0, opened: [] });
   shareBridgeListeners.clear();
   Object.assign(shareState, { shared: [], failWith: null, result: null });

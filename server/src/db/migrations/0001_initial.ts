@@ -67,7 +67,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('created_at', 'text', (c) => c.notNull())
     .addColumn('updated_at', 'text', (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('activities_group_updated').on('activities').columns(['group_id', 'updated_at']).execute();
+  await db.schema
+    .createIndex('activities_group_updated')
+    .on('activities')
+    .columns(['group_id', 'updated_at'])
+    .execute();
   await db.schema.createIndex('activities_song').on('activities').columns(['song_name', 'artist']).execute();
 
   await db.schema

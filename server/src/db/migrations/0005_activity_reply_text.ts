@@ -66,7 +66,11 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.alterTable('activities').addColumn('reply_tail', 'text').execute();
   await db.schema.alterTable('users').addColumn('reply_author', 'text').execute();
   // A group's whole history in reply order, read without sorting it.
-  await db.schema.createIndex('activities_group_created').on('activities').columns(['group_id', 'created_at', 'id']).execute();
+  await db.schema
+    .createIndex('activities_group_created')
+    .on('activities')
+    .columns(['group_id', 'created_at', 'id'])
+    .execute();
 
   const stored = activityParts(d, 'activities');
   await sql.raw(`update activities set reply_head = ${stored.head}, reply_tail = ${stored.tail}`).execute(db);
@@ -81,22 +85,42 @@ export async function up(db: Kysely<any>): Promise<void> {
       )
       .execute(db);
     await sql
-      .raw(`create function users_reply_text() returns trigger language plpgsql as $$ begin new.reply_author := ${authorPart(d, 'new')}; return new; end $$`)
+      .raw(
+        `create function users_reply_text() returns trigger language plpgsql as $$ begin new.reply_author := ${authorPart(d, 'new')}; return new; end $$`,
+      )
       .execute(db);
     await sql
-      .raw(`create trigger activities_reply_text before insert or update of ${ACTIVITY_SHOWN} on activities for each row execute function activities_reply_text()`)
+      .raw(
+        `create trigger activities_reply_text before insert or update of ${ACTIVITY_SHOWN} on activities for each row execute function activities_reply_text()`,
+      )
       .execute(db);
-    await sql.raw(`create trigger users_reply_text before insert or update of ${AUTHOR_SHOWN} on users for each row execute function users_reply_text()`).execute(db);
+    await sql
+      .raw(
+        `create trigger users_reply_text before insert or update of ${AUTHOR_SHOWN} on users for each row execute function users_reply_text()`,
+      )
+      .execute(db);
     return;
   }
   // SQLite cannot change the row a trigger is given, so the row is written again at once; the
   // parts are not among the columns that fire the update trigger.
   const set = `set reply_head = ${stored.head}, reply_tail = ${stored.tail} where rowid = new.rowid`;
-  await sql.raw(`create trigger activities_reply_text_insert after insert on activities begin update activities ${set}; end`).execute(db);
-  await sql.raw(`create trigger activities_reply_text_update after update of ${ACTIVITY_SHOWN} on activities begin update activities ${set}; end`).execute(db);
+  await sql
+    .raw(`create trigger activities_reply_text_insert after insert on activities begin update activities ${set}; end`)
+    .execute(db);
+  await sql
+    .raw(
+      `create trigger activities_reply_text_update after update of ${ACTIVITY_SHOWN} on activities begin update activities ${set}; end`,
+    )
+    .execute(db);
   const author = `set reply_author = ${authorPart(d, 'users')} where rowid = new.rowid`;
-  await sql.raw(`create trigger users_reply_text_insert after insert on users begin update users ${author}; end`).execute(db);
-  await sql.raw(`create trigger users_reply_text_update after update of ${AUTHOR_SHOWN} on users begin update users ${author}; end`).execute(db);
+  await sql
+    .raw(`create trigger users_reply_text_insert after insert on users begin update users ${author}; end`)
+    .execute(db);
+  await sql
+    .raw(
+      `create trigger users_reply_text_update after update of ${AUTHOR_SHOWN} on users begin update users ${author}; end`,
+    )
+    .execute(db);
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -107,7 +131,12 @@ export async function down(db: Kysely<any>): Promise<void> {
     await sql.raw('drop function if exists activities_reply_text()').execute(db);
     await sql.raw('drop function if exists users_reply_text()').execute(db);
   } else {
-    for (const t of ['activities_reply_text_insert', 'activities_reply_text_update', 'users_reply_text_insert', 'users_reply_text_update']) {
+    for (const t of [
+      'activities_reply_text_insert',
+      'activities_reply_text_update',
+      'users_reply_text_insert',
+      'users_reply_text_update',
+    ]) {
       await sql.raw(`drop trigger if exists ${t}`).execute(db);
     }
   }

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+
 import type { Services } from '../../services/index.js';
 import { escapeHtml, page } from '../../services/mail.js';
 import { appLink } from '../../lib/links.js';
@@ -50,7 +51,10 @@ export function appleAuthPage(scriptUrl: string, returnBase: string): string {
 
 export function appleAuthRoutes(s: Services): FastifyPluginAsyncTypebox {
   return async (app) => {
-    const html = appleAuthPage(s.config.appleMusicKitScriptUrl, appLink(s.config.appLinkBase, 'Auth/SetProfile/apple/'));
+    const html = appleAuthPage(
+      s.config.appleMusicKitScriptUrl,
+      appLink(s.config.appLinkBase, 'Auth/SetProfile/apple/'),
+    );
     app.get('/apple-auth', { schema: { response: PageReplies } }, async (_request, reply) =>
       reply
         .header('Content-Type', 'text/html; charset=utf-8')

@@ -18,7 +18,12 @@ function mailHtml(heading: string, lines: string[], button?: { href: string; lab
 }
 
 /** Stores a fresh single-use token (only its hash) and returns the token itself. */
-export async function newEmailToken(s: Services, userId: string, kind: 'verify' | 'reset', ttlMs: number): Promise<string> {
+export async function newEmailToken(
+  s: Services,
+  userId: string,
+  kind: 'verify' | 'reset',
+  ttlMs: number,
+): Promise<string> {
   const token = secretToken();
   const now = new Date();
   await s.db
@@ -42,10 +47,14 @@ export async function sendVerificationMail(s: Services, user: { id: string; emai
     to: user.email,
     subject: 'Verify your e-mail address for Quavel',
     text: `Welcome to Quavel!\n\nPlease confirm your e-mail address by opening this link:\n${link}\n\nThe link works for 7 days. If you did not sign up, ignore this mail.`,
-    html: mailHtml('Verify your e-mail', ['Welcome to Quavel! Please confirm your e-mail address to start sharing music.'], {
-      href: link,
-      label: 'Verify e-mail address',
-    }),
+    html: mailHtml(
+      'Verify your e-mail',
+      ['Welcome to Quavel! Please confirm your e-mail address to start sharing music.'],
+      {
+        href: link,
+        label: 'Verify e-mail address',
+      },
+    ),
     links: [link],
   });
 }
@@ -59,7 +68,10 @@ export async function sendResetMail(s: Services, user: { id: string; email: stri
     text: `Someone asked to reset the password of your Quavel account.\n\nTo choose a new password, open this link within one hour:\n${link}\n\nIf it was not you, ignore this mail; your password stays as it is.`,
     html: mailHtml(
       'Reset your password',
-      ['Someone asked to reset the password of your Quavel account. The link works once, within one hour.', 'If it was not you, ignore this mail.'],
+      [
+        'Someone asked to reset the password of your Quavel account. The link works once, within one hour.',
+        'If it was not you, ignore this mail.',
+      ],
       { href: link, label: 'Choose a new password' },
     ),
     links: [link],
@@ -72,7 +84,10 @@ export async function sendWelcomeMail(s: Services, user: { email: string; name: 
     to: user.email,
     subject: 'Welcome to Quavel',
     text: `${hello}\n\nYou are all set! Create a group, invite your friends with its six-digit code and start sharing music.\n\nThe Quavel team`,
-    html: mailHtml('Welcome to Quavel', [hello, 'You are all set! Create a group, invite your friends with its six-digit code and start sharing music.']),
+    html: mailHtml('Welcome to Quavel', [
+      hello,
+      'You are all set! Create a group, invite your friends with its six-digit code and start sharing music.',
+    ]),
     links: [],
   });
 }

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+
 import type { Services } from '../../services/index.js';
 import { timeText } from '../../lib/time.js';
 import { CheckinBody, CheckinReplies } from '../../schemas/accounts.js';

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import type { Static } from 'typebox';
+
 import type { Services } from '../../services/index.js';
 import { escapeHtml, page } from '../../services/mail.js';
 import { HttpError } from '../../lib/errors.js';
@@ -37,8 +38,10 @@ export function devRoutes(s: Services): FastifyPluginAsyncTypebox {
       }));
     };
 
-    app.get('/dev/outbox.json', { schema: { querystring: OutboxQuery, response: OutboxReplies } }, async (request, reply) =>
-      reply.header('Cache-Control', 'no-store').send(await list(request, request.query)),
+    app.get(
+      '/dev/outbox.json',
+      { schema: { querystring: OutboxQuery, response: OutboxReplies } },
+      async (request, reply) => reply.header('Cache-Control', 'no-store').send(await list(request, request.query)),
     );
 
     // Newest first, with the sender's address.
@@ -52,29 +55,41 @@ export function devRoutes(s: Services): FastifyPluginAsyncTypebox {
         .orderBy('feedback.id')
         .limit(500)
         .execute();
-      return reply
-        .header('Cache-Control', 'no-store')
-        .send(rows.map((r) => ({ id: r.id, from: r.email, subject: r.subject, body: r.body, created_at: r.created_at.slice(0, 19) })));
+      return reply.header('Cache-Control', 'no-store').send(
+        rows.map((r) => ({
+          id: r.id,
+          from: r.email,
+          subject: r.subject,
+          body: r.body,
+          created_at: r.created_at.slice(0, 19),
+        })),
+      );
     });
 
-    app.get('/dev/outbox', { schema: { querystring: OutboxQuery, response: OutboxPageReplies } }, async (request, reply) => {
-      const rows = await list(request, request.query);
-      const body = rows
-        .map(
-          (r) => `<tr><td>${escapeHtml(r.created_at)}</td><td>${escapeHtml(r.kind)}</td><td>${escapeHtml(r.to)}</td><td>${escapeHtml(r.subject)}</td>
+    app.get(
+      '/dev/outbox',
+      { schema: { querystring: OutboxQuery, response: OutboxPageReplies } },
+      async (request, reply) => {
+        const rows = await list(request, request.query);
+        const body = rows
+          .map(
+            (
+              r,
+            ) => `<tr><td>${escapeHtml(r.created_at)}</td><td>${escapeHtml(r.kind)}</td><td>${escapeHtml(r.to)}</td><td>${escapeHtml(r.subject)}</td>
 <td>${r.links.map((l) => `<a href="${escapeHtml(l)}">${escapeHtml(l)}</a>`).join('<br>') || escapeHtml(r.text.slice(0, 200))}</td></tr>`,
-        )
-        .join('');
-      return reply
-        .header('Content-Type', 'text/html; charset=utf-8')
-        .header('Cache-Control', 'no-store')
-        .send(
-          page(
-            'Quavel outbox',
-            `<h1>Outbox</h1><p>Mails and push messages this server would have sent, newest first.</p>
+          )
+          .join('');
+        return reply
+          .header('Content-Type', 'text/html; charset=utf-8')
+          .header('Cache-Control', 'no-store')
+          .send(
+            page(
+              'Quavel outbox',
+              `<h1>Outbox</h1><p>Mails and push messages this server would have sent, newest first.</p>
 <table><thead><tr><th>Time (UTC)</th><th>Kind</th><th>To</th><th>Subject</th><th>Links</th></tr></thead><tbody>${body || '<tr><td colspan="5">Nothing yet.</td></tr>'}</tbody></table>`,
-          ),
-        );
-    });
+            ),
+          );
+      },
+    );
   };
 }

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+
 import type { Services } from '../../services/index.js';
 import { activityRoutes } from './activities.js';
 import { groupMembershipRoutes } from './membership.js';

@@ -18,7 +18,11 @@ export function partyRoutes(s: Services): FastifyPluginAsyncTypebox {
 
     app.post(
       '/api/groups/:group_id/party/close',
-      { preValidation: objectOrNothing, preHandler: auth, schema: { params: GroupParams, response: PartyCloseReplies } },
+      {
+        preValidation: objectOrNothing,
+        preHandler: auth,
+        schema: { params: GroupParams, response: PartyCloseReplies },
+      },
       async (request, reply) => {
         const g = await groups.memberGroup(s, request.user.id, request.params.group_id);
         if (g == null) return reply.code(403).send(NOT_MEMBER);
@@ -30,12 +34,16 @@ export function partyRoutes(s: Services): FastifyPluginAsyncTypebox {
       },
     );
 
-    app.get('/api/groups/:group_id/party', { preHandler: auth, schema: { params: GroupParams, response: PartyStatusReplies } }, async (request, reply) => {
-      const g = await groups.memberGroup(s, request.user.id, request.params.group_id);
-      if (g == null) return reply.code(403).send(NOT_MEMBER);
-      if (g.is_party !== 1) throw new HttpError(400, 'This group is no party');
-      const closed = isClosedParty(g);
-      return { message: { group_id: g.id, closed, ...(closed ? { reason: PARTY_ENDED } : {}) } };
-    });
+    app.get(
+      '/api/groups/:group_id/party',
+      { preHandler: auth, schema: { params: GroupParams, response: PartyStatusReplies } },
+      async (request, reply) => {
+        const g = await groups.memberGroup(s, request.user.id, request.params.group_id);
+        if (g == null) return reply.code(403).send(NOT_MEMBER);
+        if (g.is_party !== 1) throw new HttpError(400, 'This group is no party');
+        const closed = isClosedParty(g);
+        return { message: { group_id: g.id, closed, ...(closed ? { reason: PARTY_ENDED } : {}) } };
+      },
+    );
   };
 }

@@ -2,6 +2,7 @@ import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Static } from 'typebox';
+
 import type { Services } from '../../services/index.js';
 import { requireUser } from '../../services/auth.js';
 import { replyCoding } from '../../lib/encoding.js';
@@ -25,23 +26,34 @@ export function syncRoutes(s: Services): FastifyPluginAsyncTypebox {
 
     // The reply is the bytes the database gives: its schema says what they hold and writes nothing.
     const schema = { querystring: ActivityQuery, response: ActivitySyncReplies };
-    app.get<{ Querystring: Static<typeof ActivityQuery>; Reply: Buffer }>('/api/groups/get-group-activity', { preHandler: auth, schema }, async (request, reply) => {
-      const raw = request.query.date ?? '';
-      let since: Date | null = null;
-      if (raw.trim() !== '') {
-        since = parseUtc(raw);
-        if (since == null) throw new HttpError(400, 'date must be a UTC time "YYYY-MM-DD HH:mm:ss"');
-      }
-      // The database hands the records over as JSON text; they are sent as they come.
-      const body = await activityReply(s, request.user.id, since);
-      const vary = reply.getHeader('vary');
-      reply.type('application/json; charset=utf-8').header('Vary', vary != null ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
-      const coding = body.length >= COMPRESS_FROM ? replyCoding(request.headers['accept-encoding']) : null;
-      if (coding == null) return body;
-      reply.header('Content-Encoding', coding);
-      return coding === 'br'
-        ? brotli(body, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length } })
-        : gzip(body, { level: 4 });
-    });
+    app.get<{ Querystring: Static<typeof ActivityQuery>; Reply: Buffer }>(
+      '/api/groups/get-group-activity',
+      { preHandler: auth, schema },
+      async (request, reply) => {
+        const raw = request.query.date ?? '';
+        let since: Date | null = null;
+        if (raw.trim() !== '') {
+          since = parseUtc(raw);
+          if (since == null) throw new HttpError(400, 'date must be a UTC time "YYYY-MM-DD HH:mm:ss"');
+        }
+        // The database hands the records over as JSON text; they are sent as they come.
+        const body = await activityReply(s, request.user.id, since);
+        const vary = reply.getHeader('vary');
+        reply
+          .type('application/json; charset=utf-8')
+          .header('Vary', vary != null ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
+        const coding = body.length >= COMPRESS_FROM ? replyCoding(request.headers['accept-encoding']) : null;
+        if (coding == null) return body;
+        reply.header('Content-Encoding', coding);
+        return coding === 'br'
+          ? brotli(body, {
+              params: {
+                [zlib.constants.BROTLI_PARAM_QUALITY]: 4,
+                [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+              },
+            })
+          : gzip(body, { level: 4 });
+      },
+    );
   };
 }

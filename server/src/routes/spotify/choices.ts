@@ -5,7 +5,13 @@ import { requireUser } from '../../services/auth.js';
 import { CatalogueError } from '../../services/catalogue.js';
 import { HttpError } from '../../lib/errors.js';
 import * as choices from '../../repositories/songChoices.js';
-import { SharedSongParams, SongCandidatesReplies, SongChoiceBody, SongChoiceReplies, SongChoiceUndoReplies } from '../../schemas/songs.js';
+import {
+  SharedSongParams,
+  SongCandidatesReplies,
+  SongChoiceBody,
+  SongChoiceReplies,
+  SongChoiceUndoReplies,
+} from '../../schemas/songs.js';
 import { byId, candidatesFor, serviceOf, songReply, trackIdIn, type Service } from './lookup.js';
 
 // "Wrong song? Pick another": the tracks of the caller's service a shared song may be, and the pick
@@ -44,40 +50,60 @@ export function songChoiceRoutes(s: Services): FastifyPluginAsyncTypebox {
   return async (app) => {
     const auth = requireUser(s.db, s.tokens);
 
-    app.get('/api/songs/:activity_id/candidates', { preHandler: auth, schema: { params: SharedSongParams, response: SongCandidatesReplies } }, async (request) => {
-      const a = await sharedSong(s, request.user.id, request.params.activity_id);
-      const service = await callerService(s, request.user.id);
-      const wanted = { name: a.song_name ?? '', artist: a.artist ?? '', album: a.album ?? '' };
-      const found = await fromService(() => candidatesFor(s, request.user.id, service, wanted, a.isrc));
-      return {
-        candidates: found.map((song) => ({ ...songReply(song), year: song.year ?? null, duration_ms: song.durationMs ?? null })),
-        chosen: await choices.choiceFor(s, [choices.recordingOf(a)], service),
-      };
-    });
+    app.get(
+      '/api/songs/:activity_id/candidates',
+      { preHandler: auth, schema: { params: SharedSongParams, response: SongCandidatesReplies } },
+      async (request) => {
+        const a = await sharedSong(s, request.user.id, request.params.activity_id);
+        const service = await callerService(s, request.user.id);
+        const wanted = { name: a.song_name ?? '', artist: a.artist ?? '', album: a.album ?? '' };
+        const found = await fromService(() => candidatesFor(s, request.user.id, service, wanted, a.isrc));
+        return {
+          candidates: found.map((song) => ({
+            ...songReply(song),
+            year: song.year ?? null,
+            duration_ms: song.durationMs ?? null,
+          })),
+          chosen: await choices.choiceFor(s, [choices.recordingOf(a)], service),
+        };
+      },
+    );
 
-    app.put('/api/songs/:activity_id/choice', { preHandler: auth, schema: { params: SharedSongParams, body: SongChoiceBody, response: SongChoiceReplies } }, async (request) => {
-      const b = request.body;
-      const trackId = (b.track_id ?? '').trim();
-      if ((b.none === true) === (trackId !== '')) throw new HttpError(400, 'Send either track_id or none');
-      const a = await sharedSong(s, request.user.id, request.params.activity_id);
-      const service = await callerService(s, request.user.id);
-      if (b.none === true) {
-        await choices.noneOfThese(s, a, service);
-        return { message: 'Thanks, noted' };
-      }
-      const id = trackIdIn(service, trackId);
-      if (id == null) throw new HttpError(400, `track_id is not ${service === 'spotify' ? 'a Spotify' : 'an Apple Music'} track id`);
-      const song = await fromService(() => byId(s, request.user.id, service, id));
-      if (song == null) throw new HttpError(404, 'That track is not in your streaming service');
-      await choices.choose(s, a, service, song.id, request.user.id);
-      return { ...songReply(song), matched_by: 'choice' as const };
-    });
+    app.put(
+      '/api/songs/:activity_id/choice',
+      { preHandler: auth, schema: { params: SharedSongParams, body: SongChoiceBody, response: SongChoiceReplies } },
+      async (request) => {
+        const b = request.body;
+        const trackId = (b.track_id ?? '').trim();
+        if ((b.none === true) === (trackId !== '')) throw new HttpError(400, 'Send either track_id or none');
+        const a = await sharedSong(s, request.user.id, request.params.activity_id);
+        const service = await callerService(s, request.user.id);
+        if (b.none === true) {
+          await choices.noneOfThese(s, a, service);
+          return { message: 'Thanks, noted' };
+        }
+        const id = trackIdIn(service, trackId);
+        if (id == null)
+          throw new HttpError(
+            400,
+            `track_id is not ${service === 'spotify' ? 'a Spotify' : 'an Apple Music'} track id`,
+          );
+        const song = await fromService(() => byId(s, request.user.id, service, id));
+        if (song == null) throw new HttpError(404, 'That track is not in your streaming service');
+        await choices.choose(s, a, service, song.id, request.user.id);
+        return { ...songReply(song), matched_by: 'choice' as const };
+      },
+    );
 
-    app.delete('/api/songs/:activity_id/choice', { preHandler: auth, schema: { params: SharedSongParams, response: SongChoiceUndoReplies } }, async (request) => {
-      const a = await sharedSong(s, request.user.id, request.params.activity_id);
-      const service = await callerService(s, request.user.id);
-      if (!(await choices.undo(s, a, service))) throw new HttpError(404, 'No correction to undo');
-      return { message: 'Correction undone' };
-    });
+    app.delete(
+      '/api/songs/:activity_id/choice',
+      { preHandler: auth, schema: { params: SharedSongParams, response: SongChoiceUndoReplies } },
+      async (request) => {
+        const a = await sharedSong(s, request.user.id, request.params.activity_id);
+        const service = await callerService(s, request.user.id);
+        if (!(await choices.undo(s, a, service))) throw new HttpError(404, 'No correction to undo');
+        return { message: 'Correction undone' };
+      },
+    );
   };
 }

@@ -1,7 +1,8 @@
+import type { FastifyBaseLogger } from 'fastify';
+
 import type { Services } from '../../services/index.js';
 import { CatalogueError, type Song } from '../../services/catalogue.js';
 import { HttpError } from '../../lib/errors.js';
-import type { FastifyBaseLogger } from 'fastify';
 import { bestOf, fieldsOf, matchScore, parseTitle, searchQueries, type Match, type Wanted } from '../../lib/match.js';
 import { appleCredentials, spotifyCredentials } from '../../repositories/streaming.js';
 import { choiceFor, recordingOf, type SharedSong } from '../../repositories/songChoices.js';
@@ -11,7 +12,11 @@ export type Service = 'apple' | 'spotify';
 /** The service a user shares from: Apple Music when connected, else Spotify. */
 export async function serviceOf(s: Services, userId: string): Promise<Service | null> {
   if ((await appleCredentials(s, userId)) != null) return 'apple';
-  const sp = await s.db.selectFrom('spotify_credentials').select('user_id').where('user_id', '=', userId).executeTakeFirst();
+  const sp = await s.db
+    .selectFrom('spotify_credentials')
+    .select('user_id')
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
   return sp != null ? 'spotify' : null;
 }
 
@@ -80,7 +85,13 @@ export interface Found {
  * normalised title, artist and album. The debug log says which, and on which normalised fields, so
  * a wrong match a user reports can be traced.
  */
-export async function findSong(s: Services, userId: string, service: Service, wanted: Wanted, log?: FastifyBaseLogger): Promise<Found | null> {
+export async function findSong(
+  s: Services,
+  userId: string,
+  service: Service,
+  wanted: Wanted,
+  log?: FastifyBaseLogger,
+): Promise<Found | null> {
   const shared = await s.db
     .selectFrom('activities as a')
     .innerJoin('memberships as m', (j) => j.onRef('m.group_id', '=', 'a.group_id').on('m.user_id', '=', userId))
@@ -94,7 +105,12 @@ export async function findSong(s: Services, userId: string, service: Service, wa
     .limit(5)
     .execute();
 
-  const asShared = (isrc: string | null): SharedSong => ({ song_name: wanted.name, artist: wanted.artist, album: wanted.album, isrc });
+  const asShared = (isrc: string | null): SharedSong => ({
+    song_name: wanted.name,
+    artist: wanted.artist,
+    album: wanted.album,
+    isrc,
+  });
   const recordings = [...new Set([...shared.map((a) => recordingOf(asShared(a.isrc))), recordingOf(asShared(null))])];
   const picked = await choiceFor(s, recordings, service);
   if (picked != null) {
@@ -109,7 +125,7 @@ export async function findSong(s: Services, userId: string, service: Service, wa
     if (a.service === service && a.song_id != null && a.song_id !== '') {
       const own = await byId(s, userId, service, a.song_id);
       if (own != null) {
-        log?.debug({ lookup: { via: 'shared id', service, track: own.id } }, 'song lookup: the sharer\'s own track');
+        log?.debug({ lookup: { via: 'shared id', service, track: own.id } }, "song lookup: the sharer's own track");
         return { song: own, by: 'id' };
       }
     }
@@ -160,7 +176,13 @@ const CANDIDATES = 5;
  * What the caller's service has that may be the shared song: its ISRC's tracks, then what the
  * searches find, the closest to the texts first; the wrong ones too, so a member can pick.
  */
-export async function candidatesFor(s: Services, userId: string, service: Service, wanted: Wanted, isrc: string | null): Promise<Song[]> {
+export async function candidatesFor(
+  s: Services,
+  userId: string,
+  service: Service,
+  wanted: Wanted,
+  isrc: string | null,
+): Promise<Song[]> {
   const pool = new Map<string, Song>();
   if (isrc != null && isrc !== '') {
     let hits: Song[];

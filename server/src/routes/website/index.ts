@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+
 import type { Services } from '../../services/index.js';
 import { requireUser } from '../../services/auth.js';
 import { HttpError } from '../../lib/errors.js';
@@ -10,12 +11,16 @@ export function websiteRoutes(s: Services): FastifyPluginAsyncTypebox {
   return async (app) => {
     const auth = requireUser(s.db, s.tokens);
 
-    app.post('/api/website/feedback', { preHandler: auth, schema: { body: FeedbackBody, response: FeedbackReplies } }, async (request, reply) => {
-      const b = request.body;
-      if (b.body.trim() === '') throw new HttpError(400, 'Feedback cannot be empty');
-      await s.limits.feedback.take(`feedback:${request.user.id}`);
-      await addFeedback(s, request.user.id, { subject: (b.subject ?? '').trim(), body: b.body });
-      return reply.code(202).send({ message: 'Thank you for your feedback' });
-    });
+    app.post(
+      '/api/website/feedback',
+      { preHandler: auth, schema: { body: FeedbackBody, response: FeedbackReplies } },
+      async (request, reply) => {
+        const b = request.body;
+        if (b.body.trim() === '') throw new HttpError(400, 'Feedback cannot be empty');
+        await s.limits.feedback.take(`feedback:${request.user.id}`);
+        await addFeedback(s, request.user.id, { subject: (b.subject ?? '').trim(), body: b.body });
+        return reply.code(202).send({ message: 'Thank you for your feedback' });
+      },
+    );
   };
 }
