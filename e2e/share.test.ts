@@ -84,8 +84,8 @@ describe('sharing into the installed web app', () => {
     for (const g of groups) await page.getByTestId(`share-group-${g.id}`).click();
     await shows(page, 'share-submit');
     await shot(page, '02-both-selected');
+    // The shares are queued for the server one after the other; the screen says so at once.
     await page.getByTestId('share-submit').click();
-    await shows(page, 'share-busy');
     await alertTitled(page, 'Song Shared!');
     await shot(page, '03-shared');
     await page.getByTestId('alert-button-OK').click();
