@@ -104,11 +104,15 @@ describe('activity pass', () => {
     let most = 0;
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
+    // The lookups are held until the bound's worth of them has reached the server.
+    let full!: () => void;
+    const bound = new Promise<void>((r) => (full = r));
     server.on('GET', '/api/groups/get-group-activity', {
       body: { message: { g1: names.map((song_name, i) => activity(`a${i}`, { song_name })) } },
     });
     server.on('POST', '/api/spotify/search_track_spotify', async (req) => {
       most = Math.max(most, ++inFlight);
+      if (inFlight >= SONG_LOOKUPS_IN_FLIGHT) full();
       await held;
       await new Promise((r) => setTimeout(r, 5));
       inFlight--;
@@ -137,6 +141,7 @@ describe('activity pass', () => {
     expect(req?.headers['content-type']).toBe('application/x-www-form-urlencoded');
     expect(req?.headers.accept).toBe('application/json');
 
+    await bound;
     release();
     await songDetailsSettled();
     expect(lookups().map((r) => r.json)).toEqual(
