@@ -9,30 +9,26 @@ import { decoded } from '../../test/replyFixtures';
 import { makeStore, type AppStore, type StoreAction } from '../../api/store';
 import { Keys } from '../../settings/store';
 import { closeLocalDatabase } from '../../db/database';
+import { FEED_TOKEN, mountFeed, seedFeedGroup } from '../../test/feedScreen';
 import {
   AddBlazedTrackActivity,
-  addNewGroup,
   addNewSong,
-  addNewUser,
   CreateNewMessage,
   getGroup,
   MarkSongAsFiredByMe,
-  type GroupRecord,
 } from '../../db/LocalDatabase';
-import { openTestDatabase } from '../../test/testDatabase';
 import { pressAlertButton, shownAlerts } from '../../test/platform/alert';
 import { loggedEvents } from '../../test/platform/analytics';
 import { hapticsLog } from '../../test/platform/haptics';
 import { linkingState } from '../../test/platform/linking';
 import { memory } from '../../test/platform/settingsBackend';
 import { callsOf, opCalls } from '../../test/serverApiDouble';
-import { answer, makeToken, renderScreen, settle, wait } from '../../test/screenHarness';
-import ChatScreen from './ChatScreen';
+import { answer, renderScreen, settle, wait } from '../../test/screenHarness';
 import { NOT_AVAILABLE, SINGLE_TAP_MS } from './useSongTaps';
 
 jest.mock('../../api/ServerApi', () => require('../../test/serverApiDouble').serverApiDouble);
 
-const token = makeToken(3_600_000_000, 'me');
+const token = FEED_TOKEN;
 let store: AppStore;
 let harness: ReturnType<typeof renderScreen> | null = null;
 
@@ -41,13 +37,7 @@ beforeEach(() => {
   jest.setSystemTime(new Date('2026-03-01T12:00:00Z'));
   opCalls.length = 0;
   store = makeStore();
-  openTestDatabase();
-  memory.set(Keys.APIToken, token);
-  memory.set(Keys.PublicId, 'me');
-  memory.set(Keys.PromptTutorial, 'true');
-  addNewUser('Jamie Listener', 'me');
-  addNewUser('Robin Ash', 'robin');
-  addNewGroup('g1', 'robin', '', 'Road Trip', false, '123456', 3);
+  seedFeedGroup();
   CreateNewMessage(
     'g1',
     'robin',
@@ -79,13 +69,7 @@ afterEach(() => {
 afterAll(() => closeLocalDatabase());
 
 async function mount() {
-  harness = renderScreen(ChatScreen, {
-    route: 'ChatScreen',
-    params: { title: 'Road Trip', Data: getGroup('g1') as GroupRecord },
-    store,
-    under: 'GroupMain',
-  });
-  await settle();
+  harness = await mountFeed(store, 'GroupMain');
 }
 
 const titles = () => shownAlerts.map((a) => a.title);

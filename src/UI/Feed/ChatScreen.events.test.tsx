@@ -3,24 +3,13 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { makeStore, type AppStore } from '../../api/store';
-import { Keys } from '../../settings/store';
 import { closeLocalDatabase } from '../../db/database';
-import {
-  addNewGroup,
-  addNewSong,
-  addNewUser,
-  CreateNewMessage,
-  getGroup,
-  MarkSongAsFiredByMe,
-  type GroupRecord,
-} from '../../db/LocalDatabase';
-import { openTestDatabase } from '../../test/testDatabase';
+import { addNewSong, CreateNewMessage, MarkSongAsFiredByMe } from '../../db/LocalDatabase';
+import { mountFeed, seedFeedGroup } from '../../test/feedScreen';
 import { pressAlertButton } from '../../test/platform/alert';
 import { loggedEvents } from '../../test/platform/analytics';
-import { memory } from '../../test/platform/settingsBackend';
 import { opCalls } from '../../test/serverApiDouble';
-import { makeToken, renderScreen, settle, wait } from '../../test/screenHarness';
-import ChatScreen from './ChatScreen';
+import { type renderScreen, settle, wait } from '../../test/screenHarness';
 import { RENAME_FOCUS_MS } from './useGroupEdits';
 
 jest.mock('../../api/ServerApi', () => require('../../test/serverApiDouble').serverApiDouble);
@@ -32,13 +21,7 @@ beforeEach(() => {
   jest.useFakeTimers();
   opCalls.length = 0;
   store = makeStore();
-  openTestDatabase();
-  memory.set(Keys.APIToken, makeToken(3_600_000_000, 'me'));
-  memory.set(Keys.PublicId, 'me');
-  memory.set(Keys.PromptTutorial, 'true');
-  addNewUser('Jamie Listener', 'me');
-  addNewUser('Robin Ash', 'robin');
-  addNewGroup('g1', 'robin', '', 'Road Trip', false, '123456', 3);
+  seedFeedGroup();
   const song = addNewSong('t1', 'Linked', 'Artist', 'Album', 'https://open.example/t1', '');
   CreateNewMessage('g1', 'robin', song, 's1', true, 'Recommendation', '2026-03-01 10:00:00', true, 2);
 });
@@ -50,12 +33,7 @@ afterEach(() => {
 afterAll(() => closeLocalDatabase());
 
 async function mount() {
-  harness = renderScreen(ChatScreen, {
-    route: 'ChatScreen',
-    params: { title: 'Road Trip', Data: getGroup('g1') as GroupRecord },
-    store,
-  });
-  await settle();
+  harness = await mountFeed(store);
 }
 
 /** The events of the actions below, in order; the pages' visits are another test's. */

@@ -3,20 +3,16 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { makeStore, type AppStore } from '../../api/store';
 import { closeLocalDatabase } from '../../db/database';
-import { addNewGroup, addNewUser, getGroup, updateGroupDetails, type GroupRecord } from '../../db/LocalDatabase';
+import { addNewGroup, updateGroupDetails } from '../../db/LocalDatabase';
+import { mountFeed, seedFeedGroup } from '../../test/feedScreen';
 import { hint } from '../../test/liveHints';
-import { memory } from '../../test/platform/settingsBackend';
 import { callsOf, opCalls } from '../../test/serverApiDouble';
-import { makeToken, renderScreen, settle } from '../../test/screenHarness';
-import { openTestDatabase } from '../../test/testDatabase';
-import { Keys } from '../../settings/store';
-import ChatScreen from './ChatScreen';
+import { type renderScreen, settle } from '../../test/screenHarness';
 import { CurrentGroup } from './currentGroup';
 
 jest.mock('../../api/ServerApi', () => require('../../test/serverApiDouble').serverApiDouble);
 jest.mock('../../live/LiveHints', () => require('../../test/liveHints').liveHintsDouble);
 
-const token = makeToken(3_600_000_000, 'me');
 let store: AppStore;
 let harness: ReturnType<typeof renderScreen> | null = null;
 
@@ -24,13 +20,7 @@ beforeEach(() => {
   jest.useFakeTimers();
   opCalls.length = 0;
   store = makeStore();
-  openTestDatabase();
-  memory.set(Keys.APIToken, token);
-  memory.set(Keys.PublicId, 'me');
-  memory.set(Keys.PromptTutorial, 'true');
-  addNewUser('Jamie Listener', 'me');
-  addNewUser('Robin Ash', 'robin');
-  addNewGroup('g1', 'robin', '', 'Road Trip', false, '123456', 3);
+  seedFeedGroup();
   addNewGroup('g2', 'robin', '', 'Other', false, '654321', 1);
 });
 afterEach(() => {
@@ -41,12 +31,7 @@ afterEach(() => {
 afterAll(() => closeLocalDatabase());
 
 async function mount() {
-  harness = renderScreen(ChatScreen, {
-    route: 'ChatScreen',
-    params: { title: 'Road Trip', Data: getGroup('g1') as GroupRecord },
-    store,
-  });
-  await settle();
+  harness = await mountFeed(store);
   return harness;
 }
 const firstIcon = () => within(screen.getByTestId('overview-icons')).getAllByRole('button')[0]?.props.testID;

@@ -5,24 +5,13 @@ import { decodeSongInfo, type SongCandidate } from '../../api/replies';
 import * as Choices from '../../api/songChoices';
 import { makeStore, type AppStore } from '../../api/store';
 import { closeLocalDatabase } from '../../db/database';
-import {
-  addNewGroup,
-  addNewSong,
-  addNewUser,
-  CreateNewMessage,
-  getActivity,
-  getGroup,
-  type GroupRecord,
-} from '../../db/LocalDatabase';
+import { FEED_TOKEN, mountFeed, seedFeedGroup } from '../../test/feedScreen';
+import { addNewSong, CreateNewMessage, getActivity } from '../../db/LocalDatabase';
 import { shownAlerts } from '../../test/platform/alert';
 import { linkingState } from '../../test/platform/linking';
-import { memory } from '../../test/platform/settingsBackend';
 import { decoded } from '../../test/replyFixtures';
 import { callsOf, opCalls } from '../../test/serverApiDouble';
-import { answer, makeToken, renderScreen, settle, wait } from '../../test/screenHarness';
-import { openTestDatabase } from '../../test/testDatabase';
-import { Keys } from '../../settings/store';
-import ChatScreen from './ChatScreen';
+import { answer, renderScreen, settle, wait } from '../../test/screenHarness';
 import { SINGLE_TAP_MS } from './useSongTaps';
 import { CHOICE_FAILED, NONE_OF_THESE, UNDO_CORRECTION, WRONG_SONG_TITLE } from './WrongSongSheet';
 
@@ -35,7 +24,7 @@ jest.mock('../../api/songChoices', () => ({
 }));
 const api = jest.mocked(Choices);
 
-const token = makeToken(3_600_000_000, 'me');
+const token = FEED_TOKEN;
 let store: AppStore;
 let harness: ReturnType<typeof renderScreen> | null = null;
 
@@ -58,13 +47,7 @@ beforeEach(() => {
   shownAlerts.length = 0;
   jest.clearAllMocks();
   store = makeStore();
-  memory.set(Keys.APIToken, token);
-  memory.set(Keys.PublicId, 'me');
-  memory.set(Keys.PromptTutorial, 'true');
-  openTestDatabase();
-  addNewUser('Jamie Listener', 'me');
-  addNewUser('Robin Ash', 'robin');
-  addNewGroup('g1', 'robin', '', 'Road Trip', false, '123456', 3);
+  seedFeedGroup();
   CreateNewMessage(
     'g1',
     'robin',
@@ -108,12 +91,7 @@ afterEach(() => {
 afterAll(() => closeLocalDatabase());
 
 async function mount() {
-  harness = renderScreen(ChatScreen, {
-    route: 'ChatScreen',
-    params: { title: 'Road Trip', Data: getGroup('g1') as GroupRecord },
-    store,
-  });
-  await settle();
+  harness = await mountFeed(store);
 }
 
 /** Taps the song without a link and answers its lookup as matched the given way. */
