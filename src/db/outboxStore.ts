@@ -84,13 +84,39 @@ export function putGroupIcon(groupId: string, to: number, from?: number): boolea
 
 /**
  * A share stored under the device's id takes the server's activity id; when a sync has brought the server's
- * already, the device's copy goes.
+ * already, the device's copy goes (its fire, made before the share was sent, passes to the server's copy).
+ * The actions still waiting on the share (a fire, a take-back) go to the server's id too.
  */
 export function takeServerActivityId(localId: string, serverId: string): void {
   if (localId === serverId) return;
-  if (getDb().get('SELECT 1 AS x FROM Messages WHERE message_id = ?', [serverId])) {
-    getDb().run('DELETE FROM Messages WHERE message_id = ?', [localId]);
+  const db = getDb();
+  // The user's "Lit Tracks" entries point at the activity: moved with it, never left on a missing id.
+  const lit = db.all<{ blazed_key: number }>('SELECT blazed_key FROM BlazedTracks WHERE messageInfo = ?', [localId]);
+  db.run('UPDATE BlazedTracks SET messageInfo = NULL WHERE messageInfo = ?', [localId]);
+  let moveLit = true;
+  if (db.get('SELECT 1 AS x FROM Messages WHERE message_id = ?', [serverId])) {
+    const moved = db.run(
+      `UPDATE Messages SET firedByMe = 1, fireCount = fireCount + 1
+       WHERE message_id = ? AND firedByMe = 0
+         AND EXISTS (SELECT 1 FROM Messages l WHERE l.message_id = ? AND l.firedByMe = 1)`,
+      [serverId, localId],
+    );
+    // Fired on both copies already: the server's entry stays, the device's goes.
+    moveLit = moved > 0;
+    db.run('DELETE FROM Messages WHERE message_id = ?', [localId]);
   } else {
-    getDb().run('UPDATE Messages SET message_id = ?, verified = 1 WHERE message_id = ?', [serverId, localId]);
+    db.run('UPDATE Messages SET message_id = ?, verified = 1 WHERE message_id = ?', [serverId, localId]);
   }
+  for (const { blazed_key } of lit) {
+    if (moveLit) db.run('UPDATE BlazedTracks SET messageInfo = ? WHERE blazed_key = ?', [serverId, blazed_key]);
+    else db.run('DELETE FROM BlazedTracks WHERE blazed_key = ?', [blazed_key]);
+  }
+  db.run('UPDATE Outbox SET target = ? WHERE target = ?', [serverId, localId]);
+}
+
+/** A refused share takes with it the actions that waited on it (a fire of a song the server never had). */
+export function dropShare(localId: string): void {
+  getDb().run('DELETE FROM BlazedTracks WHERE messageInfo = ?', [localId]);
+  getDb().run('DELETE FROM Messages WHERE message_id = ?', [localId]);
+  getDb().run("DELETE FROM Outbox WHERE target = ? AND kind IN ('fire', 'unfire')", [localId]);
 }

@@ -19,7 +19,7 @@ import {
   UpdateGroupPromptTime,
   VerifyPrompt,
 } from '../db/LocalDatabase';
-import { putGroupIcon, putGroupName, takeServerActivityId } from '../db/outboxStore';
+import { dropShare, putGroupIcon, putGroupName, takeServerActivityId } from '../db/outboxStore';
 
 /**
  * The parameters every kind keeps: `target` is what the screens mark as waiting (an activity id for a fire,
@@ -31,13 +31,45 @@ export type ActionKind = {
   send(groupId: string, params: ActionParams, token: string, actionId: string): AsyncAction<Promise<void>>;
   /** Puts the mirror back as it was before the action. */
   undo(groupId: string, params: ActionParams): void;
-  /** The alert when the server refused the action. */
-  refused(params: ActionParams): string;
+  /** The alert when the server refused the action (`status`: the refusal's). */
+  refused(params: ActionParams, status: number): Refusal;
   /** The server has it: what its answer (the operation's outcome) adds to the mirror. */
   sent?(groupId: string, params: ActionParams, outcome: Action | null): void;
 };
 
+/** An alert's title, or its title and message. */
+export type Refusal = string | { title: string; message: string };
+
+/** What a closed party answers a song sent to it; the party's own words for it. */
+export const PARTY_ENDED_STATUS = 410;
+export const PARTY_ENDED = 'This party has ended';
+
 const songOf = (p: ActionParams) => String(p.song ?? '');
+
+/** A share's request: `party` for a song added to a party. */
+const sendShare =
+  (party: boolean): ActionKind['send'] =>
+  (groupId, p, token, actionId) =>
+    addTrackToGroup(
+      String(p.name ?? ''),
+      String(p.artist ?? ''),
+      String(p.album ?? ''),
+      String(p.songId ?? ''),
+      groupId,
+      token,
+      party,
+      String(p.activityId ?? ''),
+      actionId,
+    );
+
+/** An accepted share takes the server's activity id in place of the one made on the device. */
+const takeShareId: NonNullable<ActionKind['sent']> = (_groupId, p, outcome) => {
+  const serverId =
+    outcome?.type === T.ADD_TRACKGROUP_SUCCESS
+      ? ((outcome.data as ActivityReply | undefined)?.activityId ?? null)
+      : null;
+  if (serverId !== null) takeServerActivityId(p.target, serverId);
+};
 
 function firedByMe(groupId: string, activityId: string): boolean | null {
   const m = filterMessagesByGroupId(groupId).find((x) => x.message_id === activityId);
@@ -78,27 +110,21 @@ export const KINDS = {
   },
   // A shared song: stored under an id made on the device until the server names its activity.
   share: {
-    send: (groupId, p, token, actionId) =>
-      addTrackToGroup(
-        String(p.name ?? ''),
-        String(p.artist ?? ''),
-        String(p.album ?? ''),
-        String(p.songId ?? ''),
-        groupId,
-        token,
-        false,
-        String(p.activityId ?? ''),
-        actionId,
-      ),
-    undo: (_groupId, p) => DeletePrompt(p.target),
+    send: sendShare(false),
+    undo: (_groupId, p) => dropShare(p.target),
     refused: (p) => `Sharing “${songOf(p)}” in “${String(p.group ?? '')}” could not be sent`,
-    sent: (_groupId, p, outcome) => {
-      const serverId =
-        outcome?.type === T.ADD_TRACKGROUP_SUCCESS
-          ? ((outcome.data as ActivityReply | undefined)?.activityId ?? null)
-          : null;
-      if (serverId !== null) takeServerActivityId(p.target, serverId);
-    },
+    sent: takeShareId,
+  },
+  // A song added to a party (a guest's suggestion, the host's own), kept the same way. A party that has
+  // ended meanwhile refuses it and says so.
+  partyShare: {
+    send: sendShare(true),
+    undo: (_groupId, p) => dropShare(p.target),
+    refused: (p, status) =>
+      status === PARTY_ENDED_STATUS
+        ? { title: PARTY_ENDED, message: `“${songOf(p)}” was not added.` }
+        : `Adding “${songOf(p)}” to the party could not be sent`,
+    sent: takeShareId,
   },
   // A group's edits: the server keeps a name and an icon together, so each carries both as they were made.
   // Undone only over what the action set: a newer change (another member's, through the sync) stays.

@@ -10,6 +10,7 @@ import {
   addNewUser,
   CreateNewMessage,
   filterMessagesByGroupId,
+  getFiredTracksOfGroup,
   getGroup,
   MarkSongAsFiredByMe,
   mergeGroupActivities,
@@ -345,6 +346,125 @@ describe('outbox', () => {
     expect(ids()).toEqual(['act-1', 'act-3']);
     expect(shownAlerts.map((a) => a.title)).toEqual(['Sharing “Night Bus” in “Crew” could not be sent']);
     expect(outboxRows('me')).toEqual([]);
+  });
+
+  test("a fire on a share still waiting goes to the server's activity once the share has it, and goes with a refused share", async () => {
+    const shareAndFire = async (localId: string) => {
+      await queueAction(
+        'share',
+        'g1',
+        { target: localId, song: 'Night Bus', group: 'Crew', name: 'Night Bus', songId: 'sp-9', activityId: '' },
+        () => {
+          CreateNewMessage(
+            'g1',
+            'me',
+            addNewSong('sp-9', 'Night Bus', 'A', 'B'),
+            localId,
+            true,
+            'Recommendation',
+            '2024-01-02 00:00:00',
+            true,
+          );
+          return true;
+        },
+      );
+      await fire(localId, 'Night Bus');
+    };
+    const cases: [string, () => void, object[], string[], string[]][] = [
+      [
+        'accepted',
+        () => undefined,
+        [
+          { status: 200, body: { activity_id: 'act-1' } },
+          { status: 201, body: { message: 'Fired' } },
+        ],
+        ['PUT /api/spotify/add_track_spotify', 'POST /api/groups/g1/fire/act-1'],
+        ['act-1 fired'],
+      ],
+      [
+        "accepted, a sync having brought the server's copy first",
+        () =>
+          CreateNewMessage(
+            'g1',
+            'u1',
+            addNewSong('sp-9', 'Night Bus', 'A', 'B'),
+            'act-1',
+            true,
+            'Recommendation',
+            '2024-01-02 00:00:00',
+            true,
+          ),
+        [
+          { status: 200, body: { activity_id: 'act-1' } },
+          { status: 201, body: { message: 'Fired' } },
+        ],
+        ['PUT /api/spotify/add_track_spotify', 'POST /api/groups/g1/fire/act-1'],
+        ['act-1 fired'],
+      ],
+      [
+        'refused',
+        () => undefined,
+        [{ status: 403, body: { message: 'You are not a member of this group' } }],
+        ['PUT /api/spotify/add_track_spotify'],
+        [],
+      ],
+    ];
+    for (const [name, meanwhile, replies, requests, after] of cases) {
+      server.reset();
+      getDb().run('DELETE FROM BlazedTracks');
+      getDb().run("DELETE FROM Messages WHERE message_id NOT LIKE 's%'");
+      shownAlerts.length = 0;
+      setOnline(false);
+      await shareAndFire('local-x');
+      meanwhile();
+      server.enqueue(...(replies as never[]));
+      setOnline(true);
+      await flushOutbox();
+      expect([name, server.requests.map((r) => `${r.method} ${r.path}`)]).toEqual([name, requests]);
+      const shares = filterMessagesByGroupId('g1').filter((m) => !m.message_id.startsWith('s'));
+      expect([name, shares.map((m) => `${m.message_id}${m.firedByMe ? ' fired' : ''}`)]).toEqual([name, after]);
+      // "Lit Tracks" follows the fire to the server's activity.
+      const lit = getFiredTracksOfGroup('g1').map((b) => b.messageInfo?.message_id ?? '');
+      expect([name, lit.filter((id) => !id.startsWith('s'))]).toEqual([name, after.map((a) => a.split(' ')[0])]);
+      expect([name, getDb().get('SELECT count(*) AS n FROM BlazedTracks WHERE messageInfo IS NULL')]).toEqual([
+        name,
+        { n: 0 },
+      ]);
+      // A refused share says so once; the fire that waited on it goes with it, unsent and unsaid.
+      expect([name, shownAlerts.length]).toEqual([name, name === 'refused' ? 1 : 0]);
+      expect(outboxRows('me')).toEqual([]);
+    }
+  });
+
+  test('a song added to a party is sent as a party song; refused, the alert says why when the party has ended', async () => {
+    const add = (localId: string) =>
+      queueAction('partyShare', 'g1', { target: localId, song: 'Night Bus', name: 'Night Bus', activityId: '' }, () => {
+        CreateNewMessage(
+          'g1',
+          'me',
+          addNewSong('sp-9', 'Night Bus', 'A', 'B'),
+          localId,
+          true,
+          'Recommendation',
+          '2024-01-02 00:00:00',
+          true,
+        );
+        return true;
+      });
+    const cases: [number, string, string | undefined][] = [
+      [410, 'This party has ended', '“Night Bus” was not added.'],
+      [403, 'Adding “Night Bus” to the party could not be sent', undefined],
+    ];
+    for (const [status, title, message] of cases) {
+      server.reset();
+      shownAlerts.length = 0;
+      server.respond({ status, body: { message: 'no' } });
+      await add(`local-${status}`);
+      await flushOutbox();
+      expect((server.only().json as { is_party?: unknown }).is_party).toBe(true);
+      expect([status, shownAlerts.map((a) => [a.title, a.message])]).toEqual([status, [[title, message]]]);
+      expect(stored(`local-${status}`)).toBeUndefined();
+    }
   });
 
   test('nothing waiting is lost when the mirror is closed and opened again, and it goes once signed in', async () => {

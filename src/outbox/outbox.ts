@@ -212,14 +212,18 @@ function paramsOf(row: OutboxRow): ActionParams {
   }
 }
 
-function refuse(row: OutboxRow): void {
+function refuse(row: OutboxRow, status: number): void {
   const kind = kindOf(row.kind);
   const params = paramsOf(row);
   getDb().transaction(() => {
     if (kind) kind.undo(row.group_id, params);
     removeOutboxRow(row.action_id);
   });
-  if (kind) Alerts.alert(kind.refused(params));
+  if (kind) {
+    const said = kind.refused(params, status);
+    if (typeof said === 'string') Alerts.alert(said);
+    else Alerts.alert(said.title, said.message);
+  }
   tellSettled(row, false);
 }
 
@@ -263,7 +267,7 @@ async function pass(connectionBack: boolean): Promise<void> {
       return;
     }
     unanswered.delete(row.action_id);
-    refuse(row);
+    refuse(row, reply?.status ?? 0);
   }
 }
 

@@ -3,6 +3,7 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { MessageRecord } from '../../db/LocalDatabase';
+import { usePendingAction } from '../../outbox/usePendingAction';
 import {
   Text,
   Color_Black,
@@ -20,6 +21,8 @@ import {
   Type,
 } from '../Style';
 import { initialOf } from './partyKeys';
+
+const WAITING_ACTIONS = ['partyShare'] as const;
 
 export type PartyRowProps = {
   message: MessageRecord;
@@ -52,6 +55,8 @@ function Artwork() {
 export function PartyRow({ message, isHost, myPublicId, accepting, onOpen, onAdd, onDismiss }: PartyRowProps) {
   const id = message.message_id;
   const author = message.userInfo;
+  // A song added on this device that the server does not have yet.
+  const waiting = usePendingAction(WAITING_ACTIONS, id);
   if (message.type === 'Joined') {
     return (
       <Text style={styles.joined} testID={`party-row-${id}`}>
@@ -71,6 +76,17 @@ export function PartyRow({ message, isHost, myPublicId, accepting, onOpen, onAdd
       <Text style={styles.artist} numberOfLines={1}>
         {song.artist}
       </Text>
+      {waiting ? (
+        <View
+          style={styles.acceptedRow}
+          accessible
+          accessibilityRole="image"
+          accessibilityLabel="Waiting to send"
+          testID={`party-pending-${id}`}
+        >
+          <Icon name="time" size={13} color={Color_DarkGrey} />
+        </View>
+      ) : null}
       {message.type === 'Accepted' ? (
         <View style={styles.acceptedRow}>
           <Icon name="checkCircle" size={14} color={Color_Primary} />

@@ -1,22 +1,37 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+// The party's song search: a song added here is stored at once and sent by the outbox as a party song,
+// against a real server on 127.0.0.1 (the searches and the party's other requests are answered by hand).
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import * as T from '../../api/actionTypes';
-import { decodeActivityReply, decodeSearchReply } from '../../api/replies';
+import { decodeSearchReply } from '../../api/replies';
+import { setBaseURL } from '../../api/ServerApi';
 import { makeStore, type AppStore } from '../../api/store';
 import { Keys } from '../../settings/store';
-import { closeLocalDatabase } from '../../db/database';
+import { closeLocalDatabase, getDb } from '../../db/database';
 import { addNewGroup, addNewUser, filterMessagesByGroupId } from '../../db/LocalDatabase';
+import { outboxRows } from '../../db/outboxStore';
+import { startOutbox, stopOutbox } from '../../outbox/outbox';
 import { openTestDatabase } from '../../test/testDatabase';
 import { pressAlertButton, shownAlerts } from '../../test/platform/alert';
+import { setOnline } from '../../test/platform/network';
 import { memory } from '../../test/platform/settingsBackend';
+import { recordingServerPerFile } from '../../test/recordingServer';
 import { decoded } from '../../test/replyFixtures';
 import { answerCall, renderScreen, settle } from '../../test/screenHarness';
-import { callsOf, opCalls } from '../../test/serverApiDouble';
+import { opCalls } from '../../test/serverApiDouble';
 import PartyMain from './PartyMain';
 import PartySearchSong from './PartySearchSong';
 import { resetPartyForTests } from './useParty';
 
-jest.mock('../../api/ServerApi', () => require('../../test/serverApiDouble').serverApiDouble);
+// Every request by hand but the add, which the outbox sends to the recording server.
+jest.mock('../../api/ServerApi', () => {
+  const actual = jest.requireActual('../../api/ServerApi');
+  return {
+    ...require('../../test/serverApiDouble').serverApiDouble,
+    addTrackToGroup: actual.addTrackToGroup,
+    setBaseURL: actual.setBaseURL,
+  };
+});
 jest.mock('../../db/ActivitySync', () => ({
   ...jest.requireActual('../../db/ActivitySync'),
   UpdateAllGroupDatabaseWithReturn: jest.fn(async (_t: unknown, done?: () => void) => done?.()),
@@ -31,8 +46,13 @@ const duet = {
   external_urls: { spotify: 'https://open.example/track/sp-duet' },
 };
 
+const server = recordingServerPerFile();
+const ADD = ['PUT', '/api/spotify/add_track_spotify'] as const;
+const adds = () => server.requests.filter((r) => r.method === ADD[0] && r.path === ADD[1]);
+
 let store: AppStore;
 beforeEach(() => {
+  setBaseURL(server.origin);
   opCalls.length = 0;
   store = makeStore();
   openTestDatabase();
@@ -47,9 +67,13 @@ beforeEach(() => {
   memory.set(Keys.PartyCode, '654321');
   memory.set(Keys.PartyAdmin, HOST);
 });
+afterEach(async () => {
+  await stopOutbox();
+});
 afterAll(() => closeLocalDatabase());
 
-async function addDuet(onGoBack = jest.fn()) {
+/** Searches and adds the duet; `beforeYes` runs between the results and the confirmation. */
+async function addDuet(onGoBack = jest.fn(), beforeYes: () => void = () => undefined) {
   renderScreen(PartySearchSong, { route: 'PartySearchSong', params: { onGoBack }, store });
   await settle();
   expect(screen.getByText('Search')).toBeTruthy();
@@ -63,54 +87,112 @@ async function addDuet(onGoBack = jest.fn()) {
   });
   fireEvent.press(screen.getByTestId('search-result-0'));
   await settle();
+  beforeYes();
   act(() => pressAlertButton('Yes'));
   await settle();
   return onGoBack;
 }
 
-test.each([
-  ['the host', HOST, 'Added'],
-  ['a guest', 'guest-1', 'Recommendation'],
-])('a song added by %s goes to the stored party as a party song and is stored as %p', async (_label, me, type) => {
-  memory.set(Keys.PublicId, me);
-  const onGoBack = await addDuet();
-  // First artist alone, party true, the empty activity id; the feed refreshes as soon as it is sent.
-  expect(callsOf('addTrackToGroup')).toEqual([
-    ['Paper Planes', 'Juno Reyes', 'Flight', 'sp-duet', 'p1', 'session', true, ''],
-  ]);
-  expect(onGoBack).toHaveBeenCalledTimes(1);
-  await answerCall('addTrackToGroup', {
-    type: T.ADD_TRACKGROUP_SUCCESS,
-    data: decoded(decodeActivityReply({ activity_id: 'act-9' })),
-  });
-  const [stored] = filterMessagesByGroupId('p1');
-  expect(stored).toMatchObject({ message_id: 'act-9', type, userInfo: { public_id: me } });
-  expect(stored?.songInfo).toMatchObject({
-    name: 'Paper Planes',
-    artist: 'Juno Reyes',
-    albumArt: null,
-    url: 'https://open.example/track/sp-duet',
-  });
-  // Only the confirmation was asked; the screen stays open with its results.
-  expect(shownAlerts.map((a) => a.title)).toEqual(['Adding Song']);
-  expect(screen.getByTestId('search-result-0')).toBeTruthy();
-});
+const stored = () => filterMessagesByGroupId('p1');
 
-test('a failed add stores nothing and shows nothing', async () => {
-  memory.set(Keys.PublicId, HOST);
-  await addDuet();
-  await answerCall('addTrackToGroup', { type: T.ADD_TRACKGROUP_FAILURE });
-  expect(filterMessagesByGroupId('p1')).toEqual([]);
-  expect(shownAlerts.map((a) => a.title)).toEqual(['Adding Song']);
+test.each([
+  ['the host', 'Added', HOST],
+  ['a guest', 'Recommendation', 'guest-1'],
+])(
+  "a song added by %s is stored at once as %p, sent as a party song, and takes the server's id",
+  async (_l, type, me) => {
+    memory.set(Keys.PublicId, me);
+    let answer: () => void = () => undefined;
+    const answered = new Promise<void>((resolve) => {
+      answer = resolve;
+    });
+    server.on(...ADD, async () => {
+      await answered;
+      return { status: 200, body: { message: 'Song shared', activity_id: 'act-9' } };
+    });
+    const onGoBack = await addDuet();
+    // The feed refreshes as soon as the add is made; the song is there before the server has it.
+    expect(onGoBack).toHaveBeenCalledTimes(1);
+    const [local] = stored();
+    expect([local?.message_id.startsWith('local-'), local?.type, local?.userInfo?.public_id]).toEqual([true, type, me]);
+    expect(local?.songInfo).toMatchObject({
+      name: 'Paper Planes',
+      artist: 'Juno Reyes',
+      albumArt: null,
+      url: 'https://open.example/track/sp-duet',
+    });
+    await waitFor(() => expect(adds()).toHaveLength(1));
+    // First artist alone, party true, the empty activity id, and the id made on the device.
+    expect(adds()[0]?.json).toEqual({
+      song_name: 'Paper Planes',
+      artist: 'Juno Reyes',
+      album: 'Flight',
+      song_id: 'sp-duet',
+      group_id: 'p1',
+      is_party: true,
+      activity_id: '',
+      action_id: outboxRows(me)[0]?.action_id,
+    });
+    await act(async () => {
+      answer();
+      await waitFor(() => expect(outboxRows(me)).toEqual([]));
+    });
+    expect(stored().map((m) => [m.message_id, m.type])).toEqual([['act-9', type]]);
+    // Only the confirmation was asked; the screen stays open with its results.
+    expect(shownAlerts.map((a) => a.title)).toEqual(['Adding Song']);
+    expect(screen.getByTestId('search-result-0')).toBeTruthy();
+  },
+);
+
+describe('a song the server does not take at once', () => {
+  test('a party that has ended meanwhile refuses it: the song goes again and the guest is told', async () => {
+    memory.set(Keys.PublicId, 'guest-1');
+    server.on(...ADD, { status: 410, body: { message: 'This party has ended' } });
+    await addDuet();
+    await waitFor(() => expect(shownAlerts.map((a) => a.title)).toEqual(['Adding Song', 'This party has ended']));
+    expect(shownAlerts[1]?.message).toBe('“Paper Planes” was not added.');
+    expect(stored()).toEqual([]);
+    expect(outboxRows('guest-1')).toEqual([]);
+  });
+
+  test.each([
+    ['offline', () => setOnline(false), 1],
+    ['a fault of the server', () => server.enqueue({ status: 503, body: { message: 'Down' } }), 2],
+  ])(
+    '%s: it waits with its mark in the feed and goes once when the server can be reached',
+    async (_l, trouble, tries) => {
+      memory.set(Keys.PublicId, 'guest-1');
+      startOutbox();
+      server.on(...ADD, { status: 200, body: { message: 'Song shared', activity_id: 'act-9' } });
+      await addDuet(jest.fn(), trouble);
+      await settle();
+      const [local] = stored();
+      expect(outboxRows('guest-1')).toHaveLength(1);
+      screen.unmount();
+      renderScreen(PartyMain, { route: 'PartyMain', store });
+      await settle();
+      expect(screen.getByText('Paper Planes')).toBeTruthy();
+      expect(screen.getByLabelText('Waiting to send')).toBe(screen.getByTestId(`party-pending-${local!.message_id}`));
+      await act(async () => {
+        // The connection is back (or the next try is due).
+        getDb().run('UPDATE Outbox SET next_try = 0');
+        setOnline(true);
+        await waitFor(() => expect(outboxRows('guest-1')).toEqual([]));
+      });
+      await waitFor(() => expect(screen.queryByLabelText('Waiting to send')).toBeNull());
+      expect(stored().map((m) => m.message_id)).toEqual(['act-9']);
+      const sentIds = adds().map((r) => (r.json as { action_id: string }).action_id);
+      expect([sentIds.length, new Set(sentIds).size]).toEqual([tries, 1]);
+      expect(shownAlerts.map((a) => a.title)).toEqual(['Adding Song']);
+    },
+  );
 });
 
 test('the host\'s own song shows in the feed without "Add"', async () => {
   memory.set(Keys.PublicId, HOST);
+  server.on(...ADD, { status: 200, body: { message: 'Song shared', activity_id: 'act-9' } });
   await addDuet();
-  await answerCall('addTrackToGroup', {
-    type: T.ADD_TRACKGROUP_SUCCESS,
-    data: decoded(decodeActivityReply({ activity_id: 'act-9' })),
-  });
+  await waitFor(() => expect(outboxRows(HOST)).toEqual([]));
   screen.unmount();
   renderScreen(PartyMain, { route: 'PartyMain', store });
   await settle();

@@ -3,7 +3,7 @@ import { act, render } from '@testing-library/react-native';
 import { Provider } from 'react-redux';
 
 import * as T from '../../api/actionTypes';
-import { decodeActivityReply, decodeSearchReply } from '../../api/replies';
+import { decodeSearchReply } from '../../api/replies';
 import { makeStore, type AppStore } from '../../api/store';
 import { Keys } from '../../settings/store';
 import { closeLocalDatabase } from '../../db/database';
@@ -178,17 +178,6 @@ describe('the feed mode', () => {
     expect(callsOf('addTrackToGroup')).toEqual([]);
     expect(hook.selected).toBeNull();
   });
-
-  test('a party add that fails reports to the screen and stores nothing', async () => {
-    memory.set(Keys.SpotifyAuth, 'access');
-    const failed = jest.fn();
-    await mount({ ...AddSongModes.party(false), groupId: 'party-1', onAddFailed: failed });
-    await searchAndAdd('searchForItemSpotify', { tracks: { items: [duet] } });
-    await answerCall('addTrackToGroup', { type: T.ADD_TRACKGROUP_FAILURE });
-    expect(failed).toHaveBeenCalledWith(expect.objectContaining({ id: 'sp-duet' }));
-    expect(GetAllSongs()).toEqual([]);
-    expect(hook.selected).toBeNull();
-  });
 });
 
 describe('the party mode', () => {
@@ -196,30 +185,30 @@ describe('the party mode', () => {
     ['the host', true, 'Added'],
     ['a guest', false, 'Recommendation'],
   ])(
-    '%s: a party song without artwork, the refresh asked as soon as the add is sent, no events',
+    '%s: a party song without artwork, stored at once and sent through the outbox as a party song, no events',
     async (_label, isHost, type) => {
       memory.set(Keys.SpotifyAuth, 'access');
       const order: string[] = [];
+      const me = addNewUser('Ada Lovelace', 'me');
+      addNewGroup('party-1', me, '', 'Jukebox', true, '654321');
       await mount({
         ...AddSongModes.party(isHost),
         groupId: 'party-1',
-        onAddStarted: () => order.push(`started, answered: ${filterMessagesByGroupId('party-1').length}`),
-        onAdded: () => order.push('added'),
+        onAddStarted: () => order.push(`started, stored: ${filterMessagesByGroupId('party-1').length}`),
+        onAdded: () => order.push(`added, stored: ${filterMessagesByGroupId('party-1').length}`),
       });
-      const me = addNewUser('Ada Lovelace', 'me');
-      addNewGroup('party-1', me, '', 'Jukebox', true, '654321');
       await searchAndAdd('searchForItemSpotify', { tracks: { items: [duet] } });
+      // The refresh is asked before the song is stored; the screen hears of the add at once, answered or not.
+      expect(order).toEqual(['started, stored: 0', 'added, stored: 1']);
       expect(callsOf('addTrackToGroup')).toEqual([
-        ['Paper Planes', 'Juno Reyes', 'Tailwind', 'sp-duet', 'party-1', 'session', true, ''],
+        ['Paper Planes', 'Juno Reyes', 'Tailwind', 'sp-duet', 'party-1', 'session', true, '', expect.any(String)],
       ]);
-      expect(order).toEqual(['started, answered: 0']);
-      await answerCall('addTrackToGroup', {
-        type: T.ADD_TRACKGROUP_SUCCESS,
-        data: decoded(decodeActivityReply({ activity_id: 'p-1' })),
-      });
-      expect(order).toEqual(['started, answered: 0', 'added']);
-      expect(filterMessagesByGroupId('party-1').map((m) => [m.type, m.songInfo?.albumArt ?? null])).toEqual([
-        [type, null],
+      const [stored] = filterMessagesByGroupId('party-1');
+      expect(outboxRows('me').map((r) => [r.kind, r.target])).toEqual([['partyShare', stored?.message_id]]);
+      expect([stored?.message_id.startsWith('local-'), stored?.type, stored?.songInfo?.albumArt ?? null]).toEqual([
+        true,
+        type,
+        null,
       ]);
       expect(loggedEvents).toEqual([]);
     },

@@ -7,13 +7,7 @@ import { useStore } from 'react-redux';
 import * as T from '../../api/actionTypes';
 import { requestOutcome } from '../../api/outcome';
 import type { SearchItem } from '../../api/replies';
-import {
-  ResetSearch,
-  addTrackToGroup,
-  getSpotifyAuthToken,
-  searchForItemAppleMusic,
-  searchForItemSpotify,
-} from '../../api/ServerApi';
+import { ResetSearch, getSpotifyAuthToken, searchForItemAppleMusic, searchForItemSpotify } from '../../api/ServerApi';
 import type { AppDispatch, AppStore } from '../../api/store';
 import { Keys, SettingsStore } from '../../settings/store';
 import { getGroup, type SongRecord } from '../../db/LocalDatabase';
@@ -50,21 +44,18 @@ export type AddedSong = {
   item: SearchItem;
   /** The song as stored on the device. */
   song: SongRecord;
-  /**
-   * The id the activity is stored under: for a group, the device's own until the outbox has the server's;
-   * for a party, the server's (null when its answer named none).
-   */
+  /** The id the activity is stored under: the device's own until the outbox has the server's. */
   activityId: string | null;
 };
 
 export type SongSearchOptions = AddSongOptions & {
-  /** The add request has just been sent. */
+  /** The add is confirmed and about to be stored and handed to the outbox. */
   onAddStarted?: (item: SearchItem) => void;
-  /** The server took the song and it is recorded on the device. */
+  /** The song is recorded on the device and waits in the outbox (offline too). */
   onAdded?: (added: AddedSong) => void;
   /**
-   * A party's add failed (the request layer has shown its status alert where there is one); nothing is
-   * stored. A group's share never fails here: the outbox undoes a refused one and says so.
+   * Not called: a refused add (a group's share, a party's song) is undone by the outbox, which says so.
+   * Kept for the screens that pass it.
    */
   onAddFailed?: (item: SearchItem) => void;
 };
@@ -83,7 +74,7 @@ export type SongSearch = {
   select: (item: SearchItem) => void;
   /** The song whose confirmation or add is under way. */
   selected: SearchItem | null;
-  /** An add request is out. */
+  /** An add request is out: never now, since the outbox takes every add at once. */
   adding: boolean;
   /** Forgets the results and drops the answer of a search still out (the panel that showed them closed). */
   clear: () => void;
@@ -91,7 +82,6 @@ export type SongSearch = {
 
 const SEARCH_TYPES = { success: T.GET_ITEMSPOTIFYSUCCESS, failure: T.GET_ITEMSPOTIFYFAILURE } as const;
 const TOKEN_TYPES = { success: T.GET_SPOTIFYTOKEN_SUCCESS, failure: T.GET_SPOTIFYTOKEN_FAILURE } as const;
-const ADD_TYPES = { success: T.ADD_TRACKGROUP_SUCCESS, failure: T.ADD_TRACKGROUP_FAILURE } as const;
 
 export function useSongSearch(options: SongSearchOptions): SongSearch {
   const store = useStore() as AppStore;
@@ -106,7 +96,6 @@ export function useSongSearch(options: SongSearchOptions): SongSearch {
   const [results, setResults] = useState<SearchItem[]>([]);
   const [query, setQuery] = useState('');
   const [selected, setSelected] = useState<SearchItem | null>(null);
-  const [adding, setAdding] = useState(false);
 
   const mounted = useRef(true);
   // Each submitted search takes the next number; only the newest may show its answer.
@@ -196,69 +185,44 @@ export function useSongSearch(options: SongSearchOptions): SongSearch {
     [dispatch],
   );
 
-  const add = useCallback(
-    async (item: SearchItem) => {
-      if (addingRef.current) return;
-      addingRef.current = true;
-      const opts = latest.current;
-      const token = await SettingsStore.getItem(Keys.APIToken);
-      if (opts.logEvents) {
-        logEvent(FBEvent_ShareSongAction, {
-          name: item.name,
-          artist: firstArtist(item),
-          album: item.album,
-          platform: platformLabel(item.platform),
-        });
-      }
-      const f = addRequestFields(item, opts);
-      if (!f.party) {
-        // Stored and shown at once under an id made here, and sent by the outbox, offline too; it takes the
-        // server's activity id once accepted and goes again, with a message, if refused.
-        const publicId = await SettingsStore.getItem(Keys.PublicId);
-        const localId = `local-${Device.randomUUID()}`;
-        let song: SongRecord | null = null;
-        const params = {
-          target: localId,
-          song: item.name,
-          group: getGroup(f.groupId)?.group_name ?? '',
-          name: f.songName,
-          artist: f.artist,
-          album: f.album,
-          songId: f.songId,
-          activityId: f.activityId,
-        };
-        opts.onAddStarted?.(item);
-        await queueAction('share', f.groupId, params, () => {
-          song = recordAddedSong(item, localId, publicId, opts);
-          return true;
-        });
-        addingRef.current = false;
-        if (mounted.current) setSelected(null);
-        if (song) latest.current.onAdded?.({ item, song, activityId: localId });
-        return;
-      }
-      const op = addTrackToGroup(f.songName, f.artist, f.album, f.songId, f.groupId, token, f.party, f.activityId);
-      if (mounted.current) setAdding(true);
-      const answer = requestOutcome(dispatch, op, ADD_TYPES);
-      opts.onAddStarted?.(item);
-      const outcome = await answer;
-      addingRef.current = false;
-      if (mounted.current) {
-        setAdding(false);
-        setSelected(null);
-      }
-      if (!outcome.ok) {
-        latest.current.onAddFailed?.(item);
-        return;
-      }
-      // The server has the song: it is recorded here even when the screen has gone meanwhile.
-      const activityId = outcome.data.activityId;
-      const publicId = await SettingsStore.getItem(Keys.PublicId);
-      const song = recordAddedSong(item, activityId, publicId, opts);
-      latest.current.onAdded?.({ item, song, activityId });
-    },
-    [dispatch],
-  );
+  const add = useCallback(async (item: SearchItem) => {
+    if (addingRef.current) return;
+    addingRef.current = true;
+    const opts = latest.current;
+    if (opts.logEvents) {
+      logEvent(FBEvent_ShareSongAction, {
+        name: item.name,
+        artist: firstArtist(item),
+        album: item.album,
+        platform: platformLabel(item.platform),
+      });
+    }
+    const f = addRequestFields(item, opts);
+    // Stored and shown at once under an id made here, and sent by the outbox, offline too; it takes the
+    // server's activity id once accepted and goes again, with a message, if refused. A party's song the
+    // same way, sent as a party song.
+    const publicId = await SettingsStore.getItem(Keys.PublicId);
+    const localId = `local-${Device.randomUUID()}`;
+    let song: SongRecord | null = null;
+    const params = {
+      target: localId,
+      song: item.name,
+      group: getGroup(f.groupId)?.group_name ?? '',
+      name: f.songName,
+      artist: f.artist,
+      album: f.album,
+      songId: f.songId,
+      activityId: f.activityId,
+    };
+    opts.onAddStarted?.(item);
+    await queueAction(f.party ? 'partyShare' : 'share', f.groupId, params, () => {
+      song = recordAddedSong(item, localId, publicId, opts);
+      return true;
+    });
+    addingRef.current = false;
+    if (mounted.current) setSelected(null);
+    if (song) latest.current.onAdded?.({ item, song, activityId: localId });
+  }, []);
 
   const select = useCallback(
     (item: SearchItem) => {
@@ -280,5 +244,6 @@ export function useSongSearch(options: SongSearchOptions): SongSearch {
     setStatus('idle');
   }, []);
 
-  return { platform, status, results, query, search, select, selected, adding, clear };
+  // An add is never out: the outbox has it as soon as it is confirmed.
+  return { platform, status, results, query, search, select, selected, adding: false, clear };
 }
