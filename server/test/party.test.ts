@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { randomUUID } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 
 import { JoinOrLeaveReplies, PartyCloseReplies, PartyStatusReplies } from '../src/schemas/groups.js';
@@ -121,6 +122,46 @@ describe('a party ends', () => {
     ] as const) {
       assert.deepEqual([r.statusCode, r.json().message], [410, 'This party has ended'], what);
     }
+  });
+
+  test("a guest's suggestion retried with its id after the party closed gets its first answer; a new one is refused", async () => {
+    const [host, guest] = [await makeUser(t), await makeUser(t)];
+    const party = await makeParty(host, [guest]);
+    const suggest = (actionId: string) =>
+      checked(
+        ShareReplies,
+        t.req({
+          method: 'PUT',
+          url: '/api/spotify/add_track_spotify',
+          headers: auth(guest),
+          payload: {
+            song_name: 'Harbour Lights',
+            group_id: party.id,
+            activity_id: '',
+            is_party: true,
+            action_id: actionId,
+          },
+        }),
+      );
+    const songs = async () =>
+      (
+        await t.s.db
+          .selectFrom('activities')
+          .select('id')
+          .where('group_id', '=', party.id)
+          .where('type', '=', 'Recommendation')
+          .execute()
+      ).length;
+    const [id1, id2] = [randomUUID(), randomUUID()];
+    const first = await suggest(id1);
+    assert.equal(first.statusCode, 200, first.body);
+    assert.equal((await close(host, party.id)).statusCode, 200);
+    // Its answer was lost on the way back: the retry is the same suggestion, not a refused new one.
+    const again = await suggest(id1);
+    assert.deepEqual([again.statusCode, again.json().activity_id], [200, first.json().activity_id]);
+    const late = await suggest(id2);
+    assert.deepEqual([late.statusCode, late.json().message], [410, 'This party has ended']);
+    assert.equal(await songs(), 1);
   });
 
   test('a second close leaves the time the party ended', async () => {
