@@ -764,6 +764,12 @@ describe.each<[string, OutcomeCase[]]>([
         { type: T.JOIN_GROUP_SUCCESS, data: false },
       ],
       [
+        "a closed party's code, refused with the server's words",
+        () => Api.joinNewGroupFromAPI('654321', '', 't'),
+        { status: 410, body: { message: 'This party has ended' } },
+        { type: T.JOIN_GROUP_SUCCESS, data: false, reason: 'This party has ended' },
+      ],
+      [
         'group details',
         () => Api.getGroupDetailsFromAPI('g', 't'),
         { status: 200, body: { message: {} } },

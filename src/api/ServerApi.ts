@@ -386,7 +386,11 @@ export function joinNewGroupFromAPI(groupCode: string | number, groupId: string,
     }),
     async (reply, outcome) => {
       if (reply.status !== 200) {
-        outcome(replied(T.JOIN_GROUP_SUCCESS, false));
+        // A refusal with the server's words carries them (a closed party's code: "This party has ended").
+        const reason = await refusalReason(reply);
+        outcome(
+          reason === '' ? replied(T.JOIN_GROUP_SUCCESS, false) : { ...replied(T.JOIN_GROUP_SUCCESS, false), reason },
+        );
         return;
       }
       outcome(replied(T.JOIN_GROUP_SUCCESS, decodeJoinReply(await reply.json())));

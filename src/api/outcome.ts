@@ -7,6 +7,22 @@ import type { AppDispatch, AsyncAction } from './store';
 export type RequestOutcome<D, F = unknown> = { ok: true; data: D } | { ok: false; data: F };
 
 /**
+ * The operation as it is, with `listener` told the server's words when its outcome carries a refusal's
+ * (`reason`), which the slice does not keep.
+ */
+export function hearingRefusal<R>(op: AsyncAction<R>, listener: (reason: string) => void): AsyncAction<R> {
+  return (inner, getState, extra) =>
+    op(
+      ((action: Action | AsyncAction<unknown>) => {
+        if (typeof action === 'object' && action !== null && typeof action.reason === 'string') listener(action.reason);
+        return inner(action as Action);
+      }) as AppDispatch,
+      getState,
+      extra,
+    );
+}
+
+/**
  * Dispatches the operation through the store (its slice is updated as usual) and resolves with the first
  * of its own actions whose type is `success` or `failure`. An operation that ends without either resolves
  * as a failure. The data of a success is typed by the success's type.

@@ -7,6 +7,9 @@ import { JSON_HEADERS, QUERY_HEADERS, segment, sendRequest, serverURL, withKey, 
 
 type Token = string | null | undefined;
 
+/** The server's words for a party its host closed: its code, its songs and its suggestions are refused. */
+export const PARTY_ENDED = 'This party has ended';
+
 export type PartyJoin =
   /** The server took the code; `reply` is its answer, as the group join answers. */
   | { kind: 'joined'; reply: unknown }

@@ -30,6 +30,8 @@ export type Action = {
   data?: unknown;
   token?: string;
   status?: number;
+  /** The server's words for a refusal the slice does not keep (a join's, for the one screen that shows them). */
+  reason?: string;
 };
 
 /**
@@ -67,7 +69,7 @@ export type DataOf<S extends string> = S extends ReplyType ? ReplyData[S] : stri
 
 /** A success carrying its decoded reply (the login's also carries the token, the profile's the status). */
 export type ReplyAction = {
-  [S in ReplyType]: { type: S; data: ReplyData[S]; token?: string; status?: number };
+  [S in ReplyType]: { type: S; data: ReplyData[S]; token?: string; status?: number; reason?: string };
 }[ReplyType];
 
 /** What the failures that carry something carry: the server's words for a refusal, or its decoded answer. */

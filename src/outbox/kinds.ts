@@ -2,6 +2,7 @@
 // server refuses it, and what the user is told then.
 import * as T from '../api/actionTypes';
 import type { Action } from '../api/reducers';
+import { PARTY_ENDED } from '../api/party';
 import type { ActivityReply } from '../api/replies';
 import {
   addTrackToGroup,
@@ -42,7 +43,6 @@ export type Refusal = string | { title: string; message: string };
 
 /** What a closed party answers a song sent to it; the party's own words for it. */
 export const PARTY_ENDED_STATUS = 410;
-export const PARTY_ENDED = 'This party has ended';
 
 const songOf = (p: ActionParams) => String(p.song ?? '');
 

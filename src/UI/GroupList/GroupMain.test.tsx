@@ -31,7 +31,16 @@ import { shareState } from '../../test/platform/shareSheet';
 import { callsOf, calledOps, opCalls } from '../../test/serverApiDouble';
 import { FEED_FIRST_READ } from '../Feed/feedRules';
 import { Color_Black } from '../Style';
-import { answer, currentParams, currentRoute, makeToken, renderScreen, settle, wait } from '../../test/screenHarness';
+import {
+  answer,
+  answerCall,
+  currentParams,
+  currentRoute,
+  makeToken,
+  renderScreen,
+  settle,
+  wait,
+} from '../../test/screenHarness';
 import { FadeBlackView } from './EmptyGroups';
 import GroupMain, { FADE_REMOVE_MS, resetFadeForTests, UPDATE_DELAY_MS } from './GroupMain';
 
@@ -339,6 +348,27 @@ describe('GroupMain: joining by code', () => {
     await settle();
     expect(shownAlerts.map((a) => a.title)).toEqual(['Group Not Found']);
     expect(screen.getByText('Enter Code and Join')).toBeTruthy();
+  });
+
+  test('a closed party\'s code shows the server\'s words; a later plain refusal "Group Not Found" again', async () => {
+    await openSheet();
+    const cases: [string, StoreAction, string][] = [
+      [
+        'a closed party',
+        { type: T.JOIN_GROUP_SUCCESS, data: false, reason: 'This party has ended' },
+        'This party has ended',
+      ],
+      ['no words', { type: T.JOIN_GROUP_SUCCESS, data: false }, 'Group Not Found'],
+      ['other words', { type: T.JOIN_GROUP_SUCCESS, data: false, reason: 'Slow down' }, 'Group Not Found'],
+    ];
+    for (const [what, outcome, title] of cases) {
+      shownAlerts.length = 0;
+      fireEvent.changeText(screen.getByTestId('join-code'), '654321');
+      await submit();
+      await answerCall('joinNewGroupFromAPI', outcome);
+      expect([what, shownAlerts.map((a) => a.title)]).toEqual([what, [title]]);
+      expect(screen.getByText('Enter Code and Join')).toBeTruthy();
+    }
   });
 
   test.each<[string, StoreAction, string, boolean]>([

@@ -17,6 +17,8 @@ import {
 } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 
+import { hearingRefusal } from '../../api/outcome';
+import { PARTY_ENDED } from '../../api/party';
 import { getGroupListFromAPI, getUserFiredSongs, joinNewGroupFromAPI } from '../../api/ServerApi';
 import { INVITATION_MESSAGE } from '../../app/AuthLoad';
 import { useLater } from '../../app/hooks/useLater';
@@ -143,11 +145,13 @@ export default function GroupMain() {
     await updateGroupDB(APIToken.current, requests);
   }, [requests]);
 
+  // The server's words when it refused the code: a closed party's says so.
+  const joinRefusal = useRef('');
   const join = usePending('joinNewGroup', {
     onDone: (slice) => {
       const data = slice.Data;
       if (data === false || data == null) {
-        Alerts.alert('Group Not Found');
+        Alerts.alert(joinRefusal.current === PARTY_ENDED ? PARTY_ENDED : 'Group Not Found');
         return;
       }
       const group = AddJoinGroupDetailsToDB(data);
@@ -270,7 +274,12 @@ export default function GroupMain() {
 
   const onSubmitJoinGroup = async () => {
     const t = (await SettingsStore.getItem(Keys.APIToken)) ?? '';
-    join.run(joinNewGroupFromAPI(EnteredCode, '', t));
+    joinRefusal.current = '';
+    join.run(
+      hearingRefusal(joinNewGroupFromAPI(EnteredCode, '', t), (reason) => {
+        joinRefusal.current = reason;
+      }),
+    );
   };
 
   const closeJoin = () => {
