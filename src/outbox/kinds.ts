@@ -38,6 +38,14 @@ export type ActionKind = {
   sent?(groupId: string, params: ActionParams, outcome: Action | null): void;
 };
 
+/** A share waits under an id made on the device with this prefix until the server names its activity. */
+export const DEVICE_ACTIVITY_PREFIX = 'local-';
+
+/** True for an activity id made on the device: the server does not know it (yet). */
+export function isDeviceActivityId(id: string): boolean {
+  return id.startsWith(DEVICE_ACTIVITY_PREFIX);
+}
+
 /** An alert's title, or its title and message. */
 export type Refusal = string | { title: string; message: string };
 

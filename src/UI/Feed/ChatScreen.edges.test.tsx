@@ -121,6 +121,30 @@ describe('ChatScreen: opening songs', () => {
     expect(callsOf('onOpenActivity')).toHaveLength(1);
   });
 
+  test('a share still waiting for the server opens its song without asking the server to record the open', async () => {
+    CreateNewMessage(
+      'g1',
+      'me',
+      addNewSong('t3', 'Mine', 'Artist3', 'Album3', 'https://open.example/t3', ''),
+      'local-waiting',
+      true,
+      'Recommendation',
+      '2026-03-01 10:02:00',
+      true,
+      0,
+    );
+    await mount();
+    fireEvent.press(screen.getByTestId('feed-card-local-waiting'));
+    await wait(SINGLE_TAP_MS);
+    expect(linkingState.opened).toEqual(['https://open.example/t3']);
+    expect(loggedEvents.filter((e) => e.name === 'Action_TapSong')).toHaveLength(1);
+    expect(callsOf('onOpenActivity')).toEqual([]);
+    // Once the server has it, the open is recorded as for any song.
+    fireEvent.press(screen.getByTestId('feed-card-s1'));
+    await wait(SINGLE_TAP_MS);
+    expect(callsOf('onOpenActivity')).toEqual([['g1', 's1', token]]);
+  });
+
   test('a found link the platform cannot open opens nothing, and says so on "Share Songs" only', async () => {
     linkingState.canOpen = false;
     await mount();

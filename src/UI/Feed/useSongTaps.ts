@@ -19,6 +19,7 @@ import {
   type MessageRecord,
 } from '../../db/LocalDatabase';
 import { FBEvent_FireAction, FBEvent_TapSongAction, FBEvent_UnfireAction, logEvent } from '../../notify/events';
+import { isDeviceActivityId } from '../../outbox/kinds';
 import { queueAction } from '../../outbox/outbox';
 import { Alerts } from '../../platform/alert';
 import { Haptics } from '../../platform/haptics';
@@ -87,7 +88,9 @@ export function useSongTaps(groupId: string, tokenRef: RefObject<TokenCheck>, fe
       const url = m.songInfo?.url;
       if (usableLink(url)) {
         if (!(await Links.canOpenURL(url).catch(() => false))) return;
-        requests.current.opening.run(onOpenActivity(groupId, m.message_id, tokenRef.current.APIToken));
+        // A share still waiting for the server has no activity there to record the open on: the song opens all the same.
+        if (!isDeviceActivityId(m.message_id))
+          requests.current.opening.run(onOpenActivity(groupId, m.message_id, tokenRef.current.APIToken));
         void logEvent(FBEvent_TapSongAction, { ...songParams(m), url });
         await Links.openURL(url).catch(() => undefined);
         return;

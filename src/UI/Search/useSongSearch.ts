@@ -28,6 +28,7 @@ import {
   FBEvent_ShareSongAction,
   logEvent,
 } from '../../notify/events';
+import { DEVICE_ACTIVITY_PREFIX } from '../../outbox/kinds';
 import { queueAction } from '../../outbox/outbox';
 import { Alerts } from '../../platform/alert';
 import { Device } from '../../platform/device';
@@ -202,7 +203,7 @@ export function useSongSearch(options: SongSearchOptions): SongSearch {
     // server's activity id once accepted and goes again, with a message, if refused. A party's song the
     // same way, sent as a party song.
     const publicId = await SettingsStore.getItem(Keys.PublicId);
-    const localId = `local-${Device.randomUUID()}`;
+    const localId = `${DEVICE_ACTIVITY_PREFIX}${Device.randomUUID()}`;
     let song: SongRecord | null = null;
     const params = {
       target: localId,
