@@ -5,6 +5,8 @@ import pg from 'pg';
 import { WebSocket } from 'ws';
 
 import { CloseCode, Hints, LIVE_PATH } from '../src/live/hints.js';
+import { markStopping } from '../src/routes/operations/index.js';
+import { stopGracefully } from '../src/services/shutdown.js';
 import { PG_URL, auth, makeApp, makeGroup, makeUser, type TestApp, type TestUser } from './helpers.js';
 
 interface Client {
@@ -353,6 +355,36 @@ describe('who receives a group’s hints', () => {
     const c = await signedIn(p, u);
     await s.close();
     assert.equal((await c.closed).code, CloseCode.GoingAway);
+  });
+
+  test('a graceful stop (SIGTERM) answers unready first, then closes the connections as going away, then the pool', async () => {
+    const s = await makeApp();
+    const p = await listen(s);
+    const u = await makeUser(s);
+    const c = await signedIn(p, u);
+    const steps: string[] = [];
+    c.closed.then(({ code, reason }) => steps.push(`app told ${code} ${reason}`));
+    const destroy = s.s.db.destroy.bind(s.s.db);
+    s.s.db.destroy = async () => {
+      steps.push(`pool closes, live connections left: ${s.s.hints.connections}`);
+      await destroy();
+    };
+    const clean = await stopGracefully(s.app, {
+      markUnready: () => {
+        markStopping(s.app);
+        steps.push(`unready, live connections: ${s.s.hints.connections}`);
+      },
+      delayMs: 0,
+      graceMs: 10_000,
+    });
+    await c.closed;
+    assert.equal(clean, true);
+    assert.deepEqual(
+      steps.filter((x) => !x.startsWith('app told')),
+      ['unready, live connections: 1', 'pool closes, live connections left: 0'],
+    );
+    assert.ok(steps.includes(`app told ${CloseCode.GoingAway} Server stopping`), steps.join('; '));
+    await s.close();
   });
 });
 

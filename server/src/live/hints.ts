@@ -36,6 +36,8 @@ export const CloseCode = {
 } as const;
 
 const CHANNEL = 'quavel_hints';
+/** How long a stopping server waits for its apps to answer its goodbye before it cuts them. */
+const CLOSE_WAIT_MS = 1000;
 // Past this much unsent data a client is not reading; cut it, and it catches up when it reconnects.
 const MAX_BUFFERED = 256 * 1024;
 
@@ -169,11 +171,27 @@ export class Hints {
     if (this.flushTimer != null) clearTimeout(this.flushTimer);
     if (this.retryTimer != null) clearTimeout(this.retryTimer);
     await this.flushing;
-    for (const ws of this.waiting) ws.close(CloseCode.GoingAway, 'Server stopping');
-    for (const set of this.byUser.values()) for (const c of set) c.ws.close(CloseCode.GoingAway, 'Server stopping');
-    // Whatever has not said goodbye by now is cut, so the HTTP server's close does not wait on it.
-    const left = [...this.waiting, ...[...this.byUser.values()].flatMap((s) => [...s].map((c) => c.ws))];
-    setTimeout(() => left.forEach((ws) => ws.terminate()), 1000).unref();
+    const open = [...this.waiting, ...[...this.byUser.values()].flatMap((s) => [...s].map((c) => c.ws))];
+    // Each app is told the server is going away (it reconnects, to another process or to this one once it
+    // is back) and has a moment to answer, so the goodbye has left before the process ends; whatever has
+    // not answered by then is cut, so the HTTP server's close does not wait on it.
+    const gone = open.map(
+      (ws) =>
+        new Promise<void>((resolve) => {
+          if (ws.readyState === WebSocket.CLOSED) resolve();
+          else ws.once('close', () => resolve());
+        }),
+    );
+    for (const ws of open) ws.close(CloseCode.GoingAway, 'Server stopping');
+    let timer: NodeJS.Timeout | undefined;
+    await Promise.race([
+      Promise.all(gone),
+      new Promise<void>((resolve) => {
+        timer = setTimeout(resolve, CLOSE_WAIT_MS);
+      }),
+    ]);
+    clearTimeout(timer);
+    for (const ws of open) if (ws.readyState !== WebSocket.CLOSED) ws.terminate();
     const l = this.listener;
     this.listener = null;
     await l?.end().catch(() => {});
