@@ -212,6 +212,26 @@ describe('live hints', () => {
     expect(mockPasses.map((p) => p.groups)).toEqual([true]);
   });
 
+  test.each([
+    ['going away (a server stopping)', 1001],
+    ['restarting', 1012],
+  ])('a server %s: the app reconnects after the first wait and catches up once', async (_what, code) => {
+    stop = startLiveHints();
+    await settle();
+    await ready(lastLiveSocket());
+    const before = liveSocketState.opened.length;
+    lastLiveSocket().drop(code);
+    await jest.advanceTimersByTimeAsync(999);
+    expect(liveSocketState.opened).toHaveLength(before);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(liveSocketState.opened).toHaveLength(before + 1);
+    lastLiveSocket().open();
+    expect(lastLiveSocket().sent).toEqual([JSON.stringify({ token: 'session-token' })]);
+    lastLiveSocket().receive({ ready: true });
+    await settle();
+    expect(mockPasses.map((p) => p.groups)).toEqual([true]);
+  });
+
   test('an account over its limit waits the longest before trying again', async () => {
     stop = startLiveHints();
     await settle();
