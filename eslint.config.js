@@ -29,6 +29,8 @@ const platformPackages = {
     'expo-web-browser',
     'expo-clipboard',
     'expo-media-library',
+    'expo-audio',
+    '@react-native-community/netinfo',
     '@react-native-async-storage/async-storage',
     '@react-native-firebase/*',
     'firebase',
