@@ -157,7 +157,6 @@ export function registerPlaylists(app: FastifyInstance, ctx: EmulatorContext, sp
       added_at: e.added_at,
       added_by: { ...userObject(p.owner, origin), display_name: undefined },
       is_local: false,
-      primary_color: null,
       item: track,
       track,
     };
@@ -182,7 +181,7 @@ export function registerPlaylists(app: FastifyInstance, ctx: EmulatorContext, sp
     const items = itemsPage(p, origin, 0, 100);
     return {
       collaborative: false,
-      description: p.description === '' ? null : p.description,
+      description: p.description,
       external_urls: { spotify: `${origin}/spotify/playlist/${p.id}` },
       followers: { href: null, total: 0 },
       href: `${origin}/v1/playlists/${p.id}`,
@@ -190,7 +189,6 @@ export function registerPlaylists(app: FastifyInstance, ctx: EmulatorContext, sp
       images: [],
       name: p.name,
       owner: userObject(p.owner, origin),
-      primary_color: null,
       public: p.public,
       snapshot_id: snapshot(p),
       items,
