@@ -1,7 +1,7 @@
 // A group's options page: its code, and the user's own settings for the group, one row each (the songs saved
 // to the user's library, with the songs their service has no match for and what it refused for good).
 import { useState } from 'react';
-import { StyleSheet, Switch, View } from 'react-native';
+import { Platform, StyleSheet, Switch, View } from 'react-native';
 import { useNavigation, useRoute } from '@react-navigation/native';
 
 import type { Nav, ScreenRoute } from '../../app/navigation/routes';
@@ -67,6 +67,8 @@ function LibraryRow({ groupId }: { groupId: string }) {
           onValueChange={(v) => void turn(v)}
           disabled={state == null || changing}
           trackColor={{ false: Color_DarkGrey, true: Color_Yellow }}
+          thumbColor={Color_White}
+          {...ON_THUMB}
           accessibilityLabel="Save to my library"
           testID="library-switch"
         />
@@ -94,6 +96,9 @@ function LibraryRow({ groupId }: { groupId: string }) {
     </View>
   );
 }
+
+// The browser's switch takes the thumb's colour when on from a prop of its own.
+const ON_THUMB: object = Platform.OS === 'web' ? { activeThumbColor: Color_White } : {};
 
 const styles = StyleSheet.create({
   body: { paddingTop: Spacing.xl },
