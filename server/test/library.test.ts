@@ -7,7 +7,18 @@ import { LibraryWorker, libraryWorker } from '../src/routes/spotify/libraryWorke
 import { LibraryReplies } from '../src/schemas/library.js';
 import { ShareReplies } from '../src/schemas/songs.js';
 import { timeText } from '../src/lib/time.js';
-import { auth, makeGroup, makeUser, type TestApp, type TestUser } from './helpers.js';
+import { buildApp } from '../src/app.js';
+import { createDb } from '../src/services/db.js';
+import {
+  auth,
+  holdMigrationGuard,
+  makeGroup,
+  makeUser,
+  PG_URL,
+  schemaUrl,
+  type TestApp,
+  type TestUser,
+} from './helpers.js';
 import { connectApple, connectSpotify, emulated, type Emulated } from './emulated.js';
 import { assertReply } from './replies.js';
 
@@ -37,12 +48,11 @@ const worker = () => libraryWorker(e.t.s, e.t.app.log);
 const controls = () => playlistControls(e.emu);
 
 /** Shares a track as the member, from the member's own service. */
-async function share(u: TestUser, group: string, x: Track): Promise<string> {
-  const onApple = u === apple;
+async function share(u: TestUser, group: string, x: Track, onApple = u === apple, at = e): Promise<string> {
   const payload = onApple
     ? { song_name: x.apple!.name, artist: x.apple!.artistName, album: x.apple!.albumName, song_id: x.apple!.id }
     : { song_name: x.spotify!.name, artist: x.spotify!.artists[0]!.name, album: x.album.name, song_id: x.spotify!.id };
-  const r = await e.t.req({
+  const r = await at.t.req({
     method: 'PUT',
     url: '/api/spotify/add_track_spotify',
     headers: auth(u),
@@ -53,8 +63,8 @@ async function share(u: TestUser, group: string, x: Track): Promise<string> {
   return r.json().activity_id as string;
 }
 
-async function library(u: TestUser, group: string, on?: boolean) {
-  const r = await e.t.req({
+async function library(u: TestUser, group: string, on?: boolean, at = e) {
+  const r = await at.t.req({
     method: on === undefined ? 'GET' : 'PUT',
     url: `/api/groups/${group}/library`,
     headers: auth(u),
@@ -392,6 +402,49 @@ describe('two workers', () => {
       assert.deepEqual((await playlist(id)).tracks, spotifyIds(both(20), both(21), both(22)));
     });
   }
+});
+
+describe('the queue in the database', () => {
+  test('songs left waiting when a server stopped are taken up by the next one to start, by itself', async () => {
+    const f = await emulated({ env: () => ({ LIBRARY_POLL_MS: '0' }) });
+    let next: Awaited<ReturnType<typeof buildApp>> | null = null;
+    try {
+      const [sam, ada] = [await makeUser(f.t), await makeUser(f.t)];
+      await connectSpotify(f, sam);
+      await connectApple(f, ada);
+      const g = (await makeGroup(f.t, sam, [ada], 'After A Restart')).id;
+      await library(sam, g, true, f);
+      await library(ada, g, true, f);
+      await share(ada, g, both(26), true, f);
+      await share(sam, g, both(27), false, f);
+      // The server stops with the songs still queued, and another starts over the same database.
+      await f.t.app.close();
+      const config = { ...f.t.s.config, libraryPollMs: 200 };
+      const release = PG_URL !== '' ? await holdMigrationGuard() : async () => {};
+      try {
+        next = await buildApp(config, {
+          db:
+            PG_URL !== ''
+              ? createDb({ databaseFile: '', databaseUrl: schemaUrl(f.t.schema!), poolSize: 2 })
+              : createDb(config),
+        });
+        await next.app.ready();
+      } finally {
+        await release();
+      }
+      const lists = () =>
+        playlistControls(f.emu)
+          .all()
+          .filter((p) => p.name === 'After A Restart');
+      for (let i = 0; i < 200 && !(lists().length === 2 && lists().every((p) => p.entries.length === 2)); i++)
+        await new Promise((r) => setTimeout(r, 50));
+      const ids = Object.fromEntries(lists().map((p) => [p.service, p.entries.map((x) => x.track)]));
+      assert.deepEqual(ids, { spotify: [both(26), both(27)], apple: [both(26), both(27)] });
+    } finally {
+      await next?.app.close();
+      await f.close();
+    }
+  });
 });
 
 describe('who may see and change it', () => {

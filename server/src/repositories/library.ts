@@ -61,6 +61,17 @@ async function retryRefused(trx: Transaction<Database>, m: Member): Promise<void
     .execute();
 }
 
+/** Whether any member has the setting on (the queue has work to look for). */
+export async function anyOn(s: Services): Promise<boolean> {
+  const row = await s.db
+    .selectFrom('library_settings')
+    .select('group_id')
+    .where('is_on', '=', 1)
+    .limit(1)
+    .executeTakeFirst();
+  return row != null;
+}
+
 /** The member's songs that found no match in their service, in sharing order. */
 export async function notAdded(s: Services, m: Member) {
   return s.db

@@ -46,7 +46,7 @@ export function libraryRoutes(s: Services): FastifyPluginAsyncTypebox {
         if (g == null) return reply.code(403).send({ message: 'You are not a member of this group' });
         const m = { group_id: g.id, user_id: request.user.id };
         await library.setOn(s, m, request.body.on);
-        if (request.body.on) worker.poke();
+        if (request.body.on) worker.arm();
         return stateOf(s, m);
       },
     );

@@ -79,8 +79,8 @@ export class LibraryWorker {
   private again = false;
   private timer: NodeJS.Timeout | null = null;
   private stopped = false;
-  /** Off until started with a poll: then only a caller's own `drain` or `runOnce` works the queue. */
-  private auto = false;
+  /** How often it looks for work once armed; 0 (not started) leaves the queue to `drain` and `runOnce`. */
+  private pollMs = 0;
 
   constructor(
     private readonly s: Services,
@@ -90,18 +90,38 @@ export class LibraryWorker {
     this.apple = new AppleLibraryPlaylists(s.config.appleMusicApiOrigin, () => s.apple.developerToken(), log);
   }
 
-  /** Looks for work every `pollMs` and whenever it is poked; 0 leaves the queue to `drain` and `runOnce`. */
+  /**
+   * Looks for work every `pollMs` and whenever it is poked, from the moment some member has the setting
+   * on (at start, or turned on here); a server where nobody uses it sends no queries for it.
+   */
   start(pollMs: number): void {
     if (pollMs <= 0) return;
-    this.auto = true;
-    this.timer = setInterval(() => this.poke(), pollMs);
-    this.timer.unref();
+    this.pollMs = pollMs;
+    this.running = library
+      .anyOn(this.s)
+      .then((on) => {
+        this.running = null;
+        if (on) this.arm();
+      })
+      .catch((e: unknown) => {
+        this.running = null;
+        this.log.error({ err: e }, 'library queue: could not look for work');
+      });
+  }
+
+  /** A member turned it on: from now on the queue is worked (once started). */
+  arm(): void {
+    if (this.pollMs <= 0 || this.stopped) return;
+    if (this.timer == null) {
+      this.timer = setInterval(() => this.poke(), this.pollMs);
+      this.timer.unref();
+    }
     this.poke();
   }
 
-  /** Something was shared or turned on: work now (or right after the pass under way). */
+  /** Something was shared: work now (or right after the pass under way). */
   poke(): void {
-    if (this.stopped || !this.auto) return;
+    if (this.stopped || this.timer == null) return;
     if (this.running != null) {
       this.again = true;
       return;
