@@ -179,6 +179,23 @@ describe('songs land in each member’s playlist in sharing order', () => {
     assert.deepEqual((await playlist(id)).tracks, spotifyIds(both(3), both(4)));
   });
 
+  test("in a party, the host's own songs and the suggestions the host accepted; not the others", async () => {
+    const g = (await makeGroup(e.t, spot, [apple], 'Jukebox', true)).id;
+    await share(spot, g, both(28));
+    const taken = await share(apple, g, both(29));
+    await share(apple, g, both(30)); // never accepted
+    const r = await e.t.req({
+      method: 'PUT',
+      url: '/api/spotify/add_track_spotify',
+      headers: auth(spot),
+      payload: { song_name: 'x', group_id: g, activity_id: taken },
+    });
+    assert.equal(r.statusCode, 200, r.body);
+    await library(spot, g, true);
+    await worker().drain();
+    assert.deepEqual((await playlist((await library(spot, g)).playlist_id)).tracks, spotifyIds(both(28), both(29)));
+  });
+
   test('a song shared twice is added twice, each in its place', async () => {
     const g = (await makeGroup(e.t, spot, [apple], 'Encore')).id;
     await share(spot, g, both(5));

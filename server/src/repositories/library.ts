@@ -88,8 +88,8 @@ export async function notAdded(s: Services, m: Member) {
 
 /**
  * Queues, for every member whose setting is on, each song of the group not queued for them yet: the
- * group's earlier songs when it was just turned on, a new share otherwise. In a party only the songs
- * the host accepted count. Queuing twice is harmless: a song has one row per member.
+ * group's earlier songs when it was just turned on, a new share otherwise. In a party only the host's
+ * own songs and the suggestions the host accepted count. Queuing twice is harmless: a song has one row per member.
  */
 export async function queueNew(s: Services): Promise<void> {
   const now = timeText();
@@ -114,7 +114,9 @@ export async function queueNew(s: Services): Promise<void> {
         ])
         .where('l.is_on', '=', 1)
         .where('a.type', '=', 'Recommendation')
-        .where((w) => w.or([w('g.is_party', '=', 0), w('a.accepted', '=', 1)]))
+        .where((w) =>
+          w.or([w('g.is_party', '=', 0), w('a.accepted', '=', 1), w('a.user_id', '=', w.ref('g.admin_id'))]),
+        )
         .where((w) =>
           w.not(
             w.exists(
