@@ -9,6 +9,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { catalogue, type Track } from '../server/src/emulator/catalogue';
 import { Keys } from '../src/settings/store';
 import {
+  assertAccessible,
   connectAppleMusic,
   createAccount,
   createGroup,
@@ -137,6 +138,7 @@ describe('the group playlist in each friend’s own service', () => {
     await a.getByText(`${onlySpotify.spotify!.name} · ${onlySpotify.artist.name}`).waitFor();
     assert.equal(await a.getByTestId('library-problem').count(), 0, 'nothing refused');
     await shot(a, '04-ada-not-added');
+    await assertAccessible(a, 'group options');
 
     // Off stops adding and leaves the playlist as it is.
     await librarySwitch(s).click();
