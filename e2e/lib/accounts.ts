@@ -52,7 +52,14 @@ async function connectSpotify(backend: Backend, token: string): Promise<void> {
   const given = await call(backend, 'POST', '/api/connect/spotify/state', { token, body: {} });
   const state = given.json?.state;
   expect(given.status === 200 && typeof state === 'string', `the Spotify state answered ${given.status}`);
-  const q = new URLSearchParams({ client_id: SPOTIFY_CLIENT_ID, response_type: 'code', redirect_uri: redirect, state });
+  // The scopes the app's authorisation link asks for.
+  const q = new URLSearchParams({
+    client_id: SPOTIFY_CLIENT_ID,
+    scope: 'playlist-modify-public playlist-modify-private user-modify-playback-state',
+    response_type: 'code',
+    redirect_uri: redirect,
+    state,
+  });
   const consent = await fetch(`${backend.emulatorUrl}/authorize?${q}`);
   const html = await consent.text();
   const tx = /name="tx" value="([^"]+)"/.exec(html)?.[1];

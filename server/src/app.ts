@@ -26,6 +26,7 @@ import { registerOperations } from './routes/operations/index.js';
 import { groupRoutes } from './routes/groups/index.js';
 import { spotifyRoutes } from './routes/spotify/index.js';
 import { songChoiceRoutes } from './routes/spotify/choices.js';
+import { libraryRoutes } from './routes/spotify/library.js';
 import { userRoutes } from './routes/user/index.js';
 import { webRoutes } from './routes/web/index.js';
 import { websiteRoutes } from './routes/website/index.js';
@@ -338,6 +339,7 @@ export async function buildApp(
   await app.register(groupRoutes(services));
   await app.register(spotifyRoutes(services));
   await app.register(songChoiceRoutes(services));
+  await app.register(libraryRoutes(services));
   await app.register(connectRoutes(services));
   await app.register(appleAuthRoutes(services));
   await app.register(webRoutes(services));

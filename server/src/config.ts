@@ -53,6 +53,8 @@ export interface Config {
   webRoot: string | null;
   /** Origins besides the app's own that may call the API from a browser. */
   corsOrigins: string[];
+  /** How often the library queue looks for songs to add (besides when a song is shared); 0 turns it off. */
+  libraryPollMs: number;
   /** Most PostgreSQL connections this process keeps open. */
   poolSize: number;
   /** On SIGTERM: how long the process answers unready (still serving) before it stops taking connections. */
@@ -245,6 +247,7 @@ export function loadConfig(env: Env = process.env): Config {
     liveConnectionsPerAccount: int(env, 'LIVE_CONNECTIONS_PER_ACCOUNT', 8, 1, 1000),
     webRoot,
     corsOrigins,
+    libraryPollMs: int(env, 'LIBRARY_POLL_MS', 5000, 0, 3_600_000),
     poolSize: int(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
     shutdownDelaySeconds: int(env, 'SHUTDOWN_DELAY_SECONDS', 0, 0, 600),
     shutdownGraceSeconds: int(env, 'SHUTDOWN_GRACE_SECONDS', 10, 0, 3600),

@@ -67,6 +67,9 @@ type Core<T, K extends keyof T> = Loose<T> & { [P in K]-?: Loose<T[P]> };
 type SpTrack = Core<Spotify.Track, 'album' | 'artists' | 'disc_number' | 'duration_ms' | 'explicit' | 'external_ids' | 'external_urls' | 'href' | 'id' | 'is_local' | 'name' | 'popularity' | 'preview_url' | 'track_number' | 'type' | 'uri'>;
 type SpPage<T> = Core<Spotify.Page<T>, 'href' | 'items' | 'limit' | 'next' | 'offset' | 'previous' | 'total'>;
 type SpSearch<K extends keyof Spotify.PartialSearchResult> = { [P in K]-?: SpPage<NonNullable<Spotify.PartialSearchResult[P]>['items'][number]> };
+// Playlist items carry the track under \`item\` (its name since February 2026) and, still, under \`track\`.
+type SpPlaylistItem = Core<Spotify.PlaylistedTrack<Spotify.Track>, 'added_at' | 'added_by' | 'is_local' | 'track'> & { item: SpTrack; track: SpTrack };
+type SpPlaylist = Core<Spotify.Playlist<Spotify.Track>, 'collaborative' | 'description' | 'external_urls' | 'followers' | 'href' | 'id' | 'images' | 'name' | 'owner' | 'public' | 'snapshot_id' | 'tracks' | 'type' | 'uri'> & { items: SpPage<SpPlaylistItem>; tracks: SpPage<SpPlaylistItem> };
 type SpAlbum = Core<Spotify.Album, 'album_type' | 'artists' | 'copyrights' | 'external_ids' | 'external_urls' | 'genres' | 'href' | 'id' | 'images' | 'label' | 'name' | 'popularity' | 'release_date' | 'release_date_precision' | 'total_tracks' | 'tracks' | 'type' | 'uri'>;
 // The search and storefront answers as the reference documents them, from the published resource types.
 type AppleSearch = { results: { songs?: AppleMusicApi.Relationship<AppleMusicApi.Song>; albums?: AppleMusicApi.Relationship<AppleMusicApi.Album>; artists?: AppleMusicApi.Relationship<AppleMusicApi.Artist> }; meta: { results: { order: string[]; rawOrder: string[] } } };
@@ -107,6 +110,19 @@ test('recorded answers compile against the published Spotify and Apple Music typ
     'content-type': 'application/x-www-form-urlencoded',
   };
   const albumId = lanterns.album.spotifyId;
+  const listener = {
+    ...sp,
+    authorization: `Bearer ${emulatorControls(emu).spotifyAccessToken(CLIENT.id, 'playlist-modify-private')}`,
+    'content-type': 'application/json',
+  };
+  const made = (await answer('/v1/me/playlists', listener, {
+    method: 'POST',
+    payload: JSON.stringify({ name: 'Typed', public: false }),
+  })) as { id: string };
+  const added = await answer(`/v1/playlists/${made.id}/items`, listener, {
+    method: 'POST',
+    payload: JSON.stringify({ uris: [`spotify:track:${lanterns.spotify!.id}`] }),
+  });
   // Each: the type the answer must satisfy, and the answer.
   const recorded: [string, unknown][] = [
     ['SpSearch<"tracks">', await answer('/v1/search?q=paper%20lanterns&type=track', sp)],
@@ -132,6 +148,9 @@ test('recorded answers compile against the published Spotify and Apple Music typ
     ['AppleMusicApi.SongResponse', await answer(`/v1/catalog/gb/songs?ids=${lanterns.apple!.id}`, ap)],
     ['AppleSearch', await answer('/v1/catalog/us/search?term=paper%20lanterns&types=songs,albums,artists&limit=3', ap)],
     ['AppleStorefronts', await answer('/v1/me/storefront', { ...ap, 'music-user-token': userToken })],
+    ['SpPlaylist', made],
+    ["Core<Spotify.SnapshotReference, 'snapshot_id'>", added],
+    ['SpPage<SpPlaylistItem>', await answer(`/v1/playlists/${made.id}/items`, listener)],
   ];
   const source = [
     PRELUDE,

@@ -311,6 +311,18 @@ export function updateGroupDetails(group: { group_id: Id } | string, record: Ser
   });
 }
 
+/** Keeps the user's playlist of the group in their own service (the empty text for none). */
+export function setGroupPlaylist(groupId: Id, playlistId: Id): void {
+  tx(() => {
+    const value = playlistId == null ? '' : text(playlistId);
+    getDb().run('UPDATE Groups SET playlist_id = ? WHERE group_id = ? AND playlist_id IS NOT ?', [
+      value,
+      text(groupId),
+      value,
+    ]);
+  });
+}
+
 export function GetGroupIcon(groupId: Id): number | null {
   return (
     getDb().get<{ group_icon: number }>('SELECT group_icon FROM Groups WHERE group_id = ?', [text(groupId)])

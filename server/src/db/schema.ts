@@ -163,6 +163,35 @@ export interface SongChoiceCountsTable {
   updated_at: string;
 }
 
+/** A member's "Save to my library" for one group: on or off, the playlist kept, what the service refused for good. */
+export interface LibrarySettingsTable {
+  group_id: string;
+  user_id: string;
+  is_on: number;
+  /** The service the playlist is in ('spotify' or 'apple'); null until the first is made. */
+  service: string | null;
+  playlist_id: string;
+  problem: string | null;
+  problem_at: string | null;
+  /** Refusals in a row that asked to come back later; the wait grows with them. */
+  attempts: number;
+  not_before: string | null;
+  lease_owner: string | null;
+  lease_until: string | null;
+  updated_at: string;
+}
+
+/** One shared song to add to a member's playlist: 'waiting', 'sending', 'added', 'not_added' (no match) or 'refused'. */
+export interface LibraryItemsTable {
+  group_id: string;
+  user_id: string;
+  activity_id: string;
+  shared_at: string;
+  state: string;
+  track_id: string | null;
+  updated_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   email_tokens: EmailTokensTable;
@@ -182,4 +211,6 @@ export interface Database {
   ended_sessions: EndedSessionsTable;
   song_choices: SongChoicesTable;
   song_choice_counts: SongChoiceCountsTable;
+  library_settings: LibrarySettingsTable;
+  library_items: LibraryItemsTable;
 }

@@ -21,7 +21,7 @@ export const MAX_DEVELOPER_TOKEN_LIFE_S = 15777000;
 const USER_TOKEN_TTL_MS = 180 * 24 * 3600 * 1000;
 const SEARCH_LIMIT_MAX = 25;
 
-interface UserTokenClaims {
+export interface UserTokenClaims {
   sf: Storefront;
   t: string; // team of the developer token it was issued under
   e: number;
@@ -151,7 +151,13 @@ export async function registerApple(
   app: FastifyInstance,
   ctx: EmulatorContext,
   keyList: AppleDeveloperKey[],
-): Promise<{ issueUserToken(sf: Storefront, team: string): string }> {
+): Promise<{
+  issueUserToken(sf: Storefront, team: string): string;
+  /** The developer token check, for the routes of other files: who, or undefined with the refusal sent. */
+  developer(req: FastifyRequest, reply: FastifyReply): Promise<DeveloperIdentity | undefined>;
+  /** The request's Music-User-Token when it is valid for this developer's team. */
+  listener(req: FastifyRequest, dev: DeveloperIdentity): UserTokenClaims | undefined;
+}> {
   const keys = await importDeveloperKeys(keyList);
 
   /** Checks the developer token of a request; undefined (with the reply sent) when refused. */
@@ -448,5 +454,10 @@ export async function registerApple(
       .send({ music_user_token: issueUserToken(sf as Storefront, dev.team), storefront: sf });
   });
 
-  return { issueUserToken };
+  const listener = (req: FastifyRequest, dev: DeveloperIdentity) => {
+    const claims = userToken(req);
+    return claims && claims.e > ctx.now() && claims.t === dev.team && claims.sf in STOREFRONTS ? claims : undefined;
+  };
+
+  return { issueUserToken, developer, listener };
 }

@@ -64,7 +64,7 @@ const SCOPE_WORDS: Record<string, string> = {
   'user-modify-playback-state': 'Control playback on your devices',
 };
 
-interface AccessClaims {
+export interface AccessClaims {
   c: string; // client id
   s: string; // scope
   u?: string; // listener, absent for an app token
@@ -220,7 +220,11 @@ export function registerSpotify(
   ctx: EmulatorContext,
   clientList: SpotifyClient[],
   rules: SpotifyRules = {},
-): { issueAccessToken(clientId: string, scope?: string, ttlSeconds?: number): string } {
+): {
+  issueAccessToken(clientId: string, scope?: string, ttlSeconds?: number): string;
+  /** The Web API's token check, for the routes of other files: the claims, or the refusal already sent. */
+  authorise(req: FastifyRequest, reply: FastifyReply): AccessClaims | undefined;
+} {
   // The dashboard refuses to register what the service would never redirect to.
   for (const c of clientList) {
     const bad = (c.redirectUris ?? []).find((u) => !allowedRedirect(u));
@@ -625,6 +629,7 @@ ${asks}
   });
 
   return {
+    authorise,
     issueAccessToken: (clientId, scope = '', ttlSeconds = ACCESS_TTL_S) =>
       ctx.signer.sign('spotify-access', {
         c: clientId,

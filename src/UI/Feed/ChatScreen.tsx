@@ -127,6 +127,7 @@ export default function ChatScreen() {
       onPressIcon={edits.chooseIcon}
       onEndIconChange={edits.endIconChange}
       onLeave={edits.leave}
+      onOpenOptions={() => navigation.navigate(Routes.GroupOptions, { Data })}
       iconRowRef={edits.iconRowRef}
     />,
     <LitTracksPage key="lit" tracks={feed.firedTracks} onPressSong={taps.onSongPress} />,

@@ -1,4 +1,4 @@
-// The feed's three other pages: "Overview" (code, icon, leave), "Lit Tracks" (the user's fired songs here)
+// The feed's three other pages: "Overview" (code, icon, the group's options, leave), "Lit Tracks" (the user's fired songs here)
 // and "Members" (who is in the group and how much each has shared). They draw what the feed hands them and
 // report presses; the feed owns the state and the requests.
 import { memo } from 'react';
@@ -50,6 +50,8 @@ export type OverviewPageProps = {
   /** A tap on a dimming layer during an icon change. */
   onEndIconChange: () => void;
   onLeave: () => void;
+  /** Opens the group's options page (saving its songs to the user's library, and more). */
+  onOpenOptions: () => void;
   iconRowRef?: React.Ref<ScrollView>;
 };
 
@@ -137,6 +139,25 @@ export function OverviewPage({ iconRowRef, ...p }: OverviewPageProps) {
             </Pressable>
           ))}
         </ScrollView>
+      </View>
+
+      <View style={styles.section}>
+        <Pressable
+          onPress={p.onOpenOptions}
+          style={({ pressed }) => [styles.titleRow, pressed && styles.pressed]}
+          accessibilityRole="button"
+          accessibilityLabel="Group options"
+          testID="overview-options"
+        >
+          <View>
+            <Text style={styles.sectionTitle}>Group Options</Text>
+            <Text style={styles.sectionSub}>Save the group&apos;s songs to your library</Text>
+          </View>
+          <Icon name="settings" size={22} color={Color_Yellow} />
+        </Pressable>
+        {p.editingIcon ? (
+          <Pressable style={styles.dim} onPress={p.onEndIconChange} testID="overview-options-dim" />
+        ) : null}
       </View>
 
       <View style={[styles.section, styles.leaveSection]}>

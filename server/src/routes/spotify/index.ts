@@ -9,6 +9,7 @@ import * as groups from '../../repositories/groups.js';
 import { appleCredentials, hasSpotify } from '../../repositories/streaming.js';
 import { isClosedParty, PARTY_ENDED } from '../../repositories/party.js';
 import { SearchBody, ShareBody, ShareReplies, SongLookupReplies } from '../../schemas/songs.js';
+import { pokeLibrary } from './libraryWorker.js';
 import { findSong, isrcOf, serviceOf, songReply, trackIdIn } from './lookup.js';
 
 export function spotifyRoutes(s: Services): FastifyPluginAsyncTypebox {
@@ -66,6 +67,7 @@ export function spotifyRoutes(s: Services): FastifyPluginAsyncTypebox {
           song: { name, artist: (b.artist ?? '').trim(), album: (b.album ?? '').trim(), id: songId, service, isrc },
         });
         s.hints.publish(g.id, 'share');
+        pokeLibrary(s);
         const who = (request.user.name ?? 'Someone').split(' ')[0];
         void s.pusher.notify(await groups.otherMembers(s, g.id, request.user.id), {
           title: g.name,
