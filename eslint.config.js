@@ -18,6 +18,7 @@ const platformPackages = {
     'expo-secure-store',
     'expo-sqlite',
     'expo-haptics',
+    'expo-audio',
     'expo-application',
     'expo-device',
     'expo-crypto',
