@@ -25,12 +25,14 @@ export function hasPreview(url: string | null | undefined): url is string {
 
 /** Fetches the audio adapter once; later calls share it. */
 export function loadAudio(): Promise<AudioAdapter> {
-  adapter ??= fetchAudio();
+  if (adapter !== null) return adapter;
+  const fetching = fetchAudio();
+  adapter = fetching;
   // A failed fetch (the connection dropped) is tried again at the next press.
-  adapter.catch(() => {
-    adapter = null;
+  fetching.catch(() => {
+    if (adapter === fetching) adapter = null;
   });
-  return adapter;
+  return fetching;
 }
 
 function set(next: Now | null): void {
@@ -91,11 +93,16 @@ function subscribe(l: () => void): () => void {
   };
 }
 
-/** The state of this card's preview. */
+/** The state of this card's preview now. */
+export function previewState(key: string): PreviewState {
+  return now?.key === key ? now.state : null;
+}
+
+/** The state of this card's preview, redrawn as it changes. */
 export function usePreviewState(key: string): PreviewState {
   return useSyncExternalStore(
     subscribe,
-    () => (now?.key === key ? now.state : null),
+    () => previewState(key),
     () => null,
   );
 }
