@@ -13,7 +13,7 @@ const kit = journey('preview', Number(process.env.E2E_PREVIEW_PORT ?? 5811));
 const { shot, shows, open } = kit;
 
 const shareable = catalogue.tracks.filter((t) => t.spotify && !t.version && !t.featuring);
-const [first, second] = shareable.filter(hasPreview) as [Track, Track];
+const [first, second, own] = shareable.filter(hasPreview) as [Track, Track, Track];
 const silent = shareable.find((t) => !hasPreview(t)) as Track;
 
 /** What the page's audio elements are doing: their sources, and whether each is playing and how far. */
@@ -47,7 +47,7 @@ async function playingOnly(page: Page, track: Track, after = 0): Promise<number>
 describe('a preview plays in the feed, one at a time, and stops on leaving it', () => {
   let alex: Account;
   let group: { id: string };
-  const shared: Record<'first' | 'second' | 'silent', string> = { first: '', second: '', silent: '' };
+  const shared: Record<'first' | 'second' | 'silent' | 'own', string> = { first: '', second: '', silent: '', own: '' };
 
   before(async () => {
     let casey: Account;
@@ -59,6 +59,7 @@ describe('a preview plays in the feed, one at a time, and stops on leaving it', 
     group = made;
     await joinGroup(kit.stack.backend, alex, made.code);
     shared.silent = await shareSong(kit.stack.backend, casey, made.id, silent);
+    shared.own = await shareSong(kit.stack.backend, alex, made.id, own);
     shared.first = await shareSong(kit.stack.backend, casey, made.id, first);
     shared.second = await shareSong(kit.stack.backend, casey, made.id, second);
   });
@@ -74,22 +75,31 @@ describe('a preview plays in the feed, one at a time, and stops on leaving it', 
     const playFirst = page.getByRole('button', { name: `Play a preview of ${first.spotify!.name}` });
     await playFirst.waitFor({ timeout: 30_000 });
     await shows(page, `feed-preview-${shared.second}`);
+    await shows(page, `feed-preview-${shared.own}`);
     await shows(page, `feed-card-${shared.silent}`);
     assert.equal(await page.getByTestId(`feed-preview-${shared.silent}`).count(), 0, 'no control without a sample');
     await shot(page, '01-previews');
 
+    // The connection drops as the sample loads: the card says so, and a press tries again.
+    const previews = `${kit.stack.backend.emulatorUrl}/previews/**`;
+    await page.route(previews, (route) => route.abort('internetdisconnected'));
     await playFirst.click();
+    await page.getByRole('button', { name: `Preview unavailable: ${first.spotify!.name}. Try again` }).waitFor();
+    assert.deepEqual(await audio(page), [], 'nothing left playing or loading');
+    await shot(page, '02-unavailable');
+    await page.unroute(previews);
+    await page.getByTestId(`feed-preview-${shared.first}`).click();
     const at = await playingOnly(page, first);
     // It plays on: the time moves.
     await playingOnly(page, first, at + 0.3);
     await page.getByRole('button', { name: `Stop the preview of ${first.spotify!.name}` }).waitFor();
-    await shot(page, '02-first-playing');
+    await shot(page, '03-first-playing');
 
     await page.getByRole('button', { name: `Play a preview of ${second.spotify!.name}` }).click();
     await playingOnly(page, second, 0.2);
     await page.getByRole('button', { name: `Play a preview of ${first.spotify!.name}` }).waitFor();
     await page.getByRole('button', { name: `Stop the preview of ${second.spotify!.name}` }).waitFor();
-    await shot(page, '03-second-playing');
+    await shot(page, '04-second-playing');
 
     // Marked when a sample plays to its end, which would also take it out of the page.
     await page.evaluate(() =>
@@ -108,7 +118,7 @@ describe('a preview plays in the feed, one at a time, and stops on leaving it', 
     );
     assert.deepEqual(await audio(page), [], 'nothing plays after leaving the feed');
     assert.equal(await page.locator('body[data-preview-ended]').count(), 0, 'stopped on leaving, not played out');
-    await shot(page, '04-left-the-feed');
+    await shot(page, '05-left-the-feed');
     await context.close();
   });
 });
