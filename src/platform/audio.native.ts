@@ -1,5 +1,5 @@
-// expo-audio's player, one per playback, let go at its end. The app plays only while it is in front, and
-// with the ring switch off too (as the services' own apps do for music).
+// expo-audio's player, one per playback, let go at its end. The app plays only while it is in front, with
+// the ring switch off too (as music apps do), and pauses other apps' music rather than playing over it.
 import { createAudioPlayer, setAudioModeAsync, type AudioStatus } from 'expo-audio';
 
 import type { AudioAdapter, Playback, PlaybackEvent } from './audio';
@@ -10,7 +10,11 @@ export const AudioPlayback = {
   play(url: string, onEvent: (event: PlaybackEvent) => void): Playback {
     if (!modeSet) {
       modeSet = true;
-      void setAudioModeAsync({ playsInSilentMode: true, shouldPlayInBackground: false }).catch(() => undefined);
+      void setAudioModeAsync({
+        playsInSilentMode: true,
+        shouldPlayInBackground: false,
+        interruptionMode: 'doNotMix',
+      }).catch(() => undefined);
     }
     let over = false;
     let started = false;

@@ -231,9 +231,11 @@ describe('the web audio adapter in the page', () => {
 });
 
 describe('the device audio adapter', () => {
-  test('sets the sound to play with the ring switch off and never in the background, once', () => {
+  test('sets the sound to play with the ring switch off, never in the background, pausing other music, once', () => {
     DeviceAudio.play('https://p.example/1.wav', () => undefined).stop();
     DeviceAudio.play('https://p.example/2.wav', () => undefined).stop();
-    expect(audioModes).toEqual([{ playsInSilentMode: true, shouldPlayInBackground: false }]);
+    expect(audioModes).toEqual([
+      { playsInSilentMode: true, shouldPlayInBackground: false, interruptionMode: 'doNotMix' },
+    ]);
   });
 });
