@@ -19,6 +19,7 @@ const adapters = [
   'sqlite',
   'liveSocket',
   'network',
+  'audio',
 ];
 
 module.exports = {

@@ -127,6 +127,22 @@ const checks: Check[] = [
     },
   },
   {
+    // Previews play while the app is in front only: no microphone, no background audio, no media service.
+    what: 'the preview player is linked without asking for the microphone or playing in the background',
+    ok: async (p) => {
+      const plist = p.read(INFO_PLIST);
+      const manifest = p.read(MANIFEST);
+      return (
+        (await autolinked(p, 'android')).includes('expo-audio') &&
+        (await autolinked(p, 'apple')).includes('expo-audio') &&
+        plistString(plist, 'NSMicrophoneUsageDescription') === undefined &&
+        !plistStrings(plist, 'UIBackgroundModes').includes('audio') &&
+        !/android\.permission\.(RECORD_AUDIO|FOREGROUND_SERVICE_MEDIA_PLAYBACK)"/.test(manifest) &&
+        !manifest.includes('AudioControlsService')
+      );
+    },
+  },
+  {
     what: 'the share target reads what it is handed through the linked share-intent module',
     ok: async (p) =>
       (await autolinked(p, 'android')).includes('expo-share-intent') &&

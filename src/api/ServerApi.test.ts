@@ -1226,6 +1226,16 @@ describe('song lookup and the local database', () => {
     });
   });
 
+  it("writes the found track's preview with it", async () => {
+    db.updateActivityInSong.mockReturnValue(true);
+    server.respond({
+      status: 200,
+      body: { track_id: 't1', url: 'https://open/t1', album_art: null, preview_url: 'https://p/t1.mp3' },
+    });
+    await runOperation(Api.getSongInfoFromAPI('m1', 's', 'r', 'b', 't'));
+    expect(db.updateActivityInSong).toHaveBeenCalledWith('m1', 't1', 'https://open/t1', 'https://p/t1.mp3');
+  });
+
   it.each([
     ['reports no such activity', () => false],
     [

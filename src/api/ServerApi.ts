@@ -585,7 +585,11 @@ export function getSongInfoFromAPI(
       // Only texts are written to the song; a reply of another shape writes nothing.
       const found = decodeSongInfo(await reply.json());
       if (!found) return;
-      const written: unknown = updateActivityInSong(activityId, found.trackId, found.url);
+      // The found track's preview goes with it, where the answer names one.
+      const written: unknown =
+        found.preview !== undefined
+          ? updateActivityInSong(activityId, found.trackId, found.url, found.preview)
+          : updateActivityInSong(activityId, found.trackId, found.url);
       if (written !== true) return;
       outcome(replied(T.GET_SONGINFOSUCCESS, found));
     },

@@ -126,6 +126,18 @@ export type SearchItem = {
   artwork: string | null;
   /** "YYYY-MM-DD" (or a shorter precision) as the service gives it. */
   releaseDate: string | null;
+  /** A short sample of the song (Apple Music's first preview, Spotify's preview_url); only where the service gives one. */
+  preview?: string;
+};
+
+/** A web address a player may load, or null: a preview is handed to the audio player as it is. */
+export function previewAddress(v: unknown): string | null {
+  return typeof v === 'string' && /^https?:\/\/[^\s]+$/i.test(v) ? v : null;
+}
+
+const withPreview = (v: unknown) => {
+  const preview = previewAddress(v);
+  return preview !== null ? { preview } : {};
 };
 
 const textOr = (v: unknown, fallback: string) =>
@@ -147,6 +159,7 @@ function appleSong(raw: unknown): SearchItem | null {
     url: textOrNull(a.url),
     artwork: textOrNull(asRecord(a.artwork)?.url),
     releaseDate: textOrNull(a.releaseDate),
+    ...withPreview(asRecord(Array.isArray(a.previews) ? a.previews[0] : null)?.url),
   };
 }
 
@@ -166,6 +179,7 @@ function spotifyTrack(raw: unknown): SearchItem | null {
     url: textOrNull(asRecord(r.external_urls)?.spotify),
     artwork: textOrNull(asRecord(images[0])?.url),
     releaseDate: textOrNull(album.release_date),
+    ...withPreview(r.preview_url),
   };
 }
 
@@ -312,6 +326,8 @@ export type SongInfo = {
   artist: string;
   album: string;
   matchedBy?: MatchedBy;
+  /** The sample of the found track, where its service has one. */
+  preview?: string;
 };
 
 const MATCHED_BY: readonly string[] = ['choice', 'id', 'isrc', 'text'];
@@ -332,6 +348,7 @@ export function decodeSongInfo(body: unknown): SongInfo | null {
     album: textOr(r.album, ''),
     // Only where the server said: an answer without it decodes as it always has.
     ...(matchedBy != null ? { matchedBy } : {}),
+    ...withPreview(r.preview_url),
   };
 }
 

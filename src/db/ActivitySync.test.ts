@@ -453,6 +453,31 @@ describe('song-detail pass', () => {
     expect([s?.song_id, s?.url, s?.albumArt]).toEqual(expected);
   });
 
+  const found = { track_id: 'T1', url: 'https://open/T1', album_art: { url: 'https://art/T1' } };
+  it.each([
+    ['a preview', { ...found, preview_url: 'https://p.example/T1.mp3' }, 'https://p.example/T1.mp3'],
+    ['no preview at the service', { ...found, preview_url: null }, ''],
+    ['an answer naming none', found, ''],
+    ['a preview that is no web address', { ...found, preview_url: 'javascript:alert(1)' }, ''],
+    [
+      'a match by the texts, which keeps no link',
+      { ...found, matched_by: 'text', preview_url: 'https://p/T1' },
+      'https://p/T1',
+    ],
+  ])('keeps the sample a found song comes with: %s', async (_what, body, preview) => {
+    addNewSong('', 'Song', 'Artist', 'Album');
+    server.on('POST', '/api/spotify/search_track_spotify', { body });
+    await RunBackgroundFetchTask();
+    expect(GetAllSongs()[0]).toMatchObject({ song_id: 'T1', preview });
+  });
+
+  it('a miss leaves the preview unknown', async () => {
+    addNewSong('', 'Song', 'Artist', 'Album');
+    server.on('POST', '/api/spotify/search_track_spotify', { status: 404, body: { message: 'Song not found' } });
+    await RunBackgroundFetchTask();
+    expect(GetAllSongs()[0]).toMatchObject({ song_id: 'NAN', preview: null });
+  });
+
   it('looks up a song with an id but no artwork and fills only what is missing; skips complete and NAN songs', async () => {
     addNewSong('keep-id', 'Half', 'A', 'B', 'https://open/keep');
     addNewSong('id', 'Complete', 'A', 'B', 'u', 'https://art/c');
@@ -504,7 +529,13 @@ describe('song-detail pass', () => {
       body: { track_id: 'T', url: 'U', album_art: { url: 'A' } },
     });
     await GetSongDetailsBySearch('Song', 'Artist', 'Album', 'tok');
-    expect(GetAllSongs()[0]).toMatchObject({ song_id: 'T', url: 'U', albumArt: 'A' });
+    expect(GetAllSongs()[0]).toMatchObject({ song_id: 'T', url: 'U', albumArt: 'A', preview: '' });
+    server.reset();
+    server.on('POST', '/api/spotify/search_track_spotify', {
+      body: { track_id: 'T', url: 'U', album_art: { url: 'A' }, preview_url: 'https://p/T' },
+    });
+    await GetSongDetailsBySearch('Song', 'Artist', 'Album', 'tok');
+    expect(GetAllSongs()[0]?.preview).toBe('https://p/T');
   });
 });
 

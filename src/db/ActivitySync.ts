@@ -2,7 +2,7 @@
 // Passes send their own requests and report only through their callbacks: no reply, however malformed, and no
 // failed request throws out of a pass, and each callback of a pass runs at most once.
 import { JSON_HEADERS, QUERY_HEADERS, sendRequest, withKey } from '../api/http';
-import { idText } from '../api/replies';
+import { idText, previewAddress } from '../api/replies';
 import { Keys, SettingsStore } from '../settings/store';
 import { DEFAULT_BASE_URL } from '../config';
 import { AlbumArtCache } from '../platform/albumArtCache';
@@ -361,7 +361,7 @@ function needsLookup(s: SongRecord): boolean {
   return s.song_id === null || s.song_id === '' || s.albumArt === null || s.albumArt === '';
 }
 
-type Found = { trackId: string; url: string; art: string };
+type Found = { trackId: string; url: string; art: string; preview: string };
 
 function usableLookup(reply: Reply): Found | null {
   if (reply.status !== 200 || reply.text.trim() === '' || !isPlainObject(reply.json)) return null;
@@ -371,7 +371,8 @@ function usableLookup(reply: Reply): Found | null {
   // A match by the texts alone keeps no link: opening the song asks the server again, which offers the
   // candidates ("Wrong song? Pick another") or answers a member's pick.
   const url = reply.json.matched_by === 'text' ? '' : textOf(reply.json.url);
-  return { trackId, url, art };
+  // The empty text records that the service has no sample of the song: the feed then offers none.
+  return { trackId, url, art, preview: previewAddress(reply.json.preview_url) ?? '' };
 }
 
 function lookup(name: string, artist: string, album: string, token: string | null): Promise<Reply | null> {
@@ -384,7 +385,7 @@ export const SONG_LOOKUPS_IN_FLIGHT = 4;
 function storeLookup(song: SongRecord, reply: Reply | null): void {
   try {
     const found = reply ? usableLookup(reply) : null;
-    if (found) addNewSong(found.trackId, song.name, song.artist, song.album, found.url, found.art);
+    if (found) addNewSong(found.trackId, song.name, song.artist, song.album, found.url, found.art, found.preview);
     else if (reply && reply.status === 404) addNewSong('NAN', song.name, song.artist, song.album, 'NAN', 'NAN');
     else addNewSong('', song.name, song.artist, song.album, '', '');
   } catch (e) {
@@ -486,7 +487,7 @@ export async function GetSongDetailsBySearch(
   try {
     const reply = await lookup(textOf(name), textOf(artist), textOf(album), token ?? null);
     const found = reply ? usableLookup(reply) : null;
-    if (found) addNewSong(found.trackId, name, artist, album, found.url, found.art);
+    if (found) addNewSong(found.trackId, name, artist, album, found.url, found.art, found.preview);
     else addNewSong('NAN', name, artist, album, 'NAN', 'NAN');
   } catch (e) {
     console.warn('A song lookup failed', e);

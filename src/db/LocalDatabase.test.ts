@@ -299,6 +299,22 @@ describe('songs', () => {
     expect(GetAllSongs()).toHaveLength(1);
   });
 
+  it.each([
+    // stored preview, passed preview, kept
+    [null, 'https://p/2', 'https://p/2'],
+    ['', 'https://p/2', 'https://p/2'],
+    [null, '', ''],
+    ['https://p/1', 'https://p/2', 'https://p/1'],
+    ['https://p/1', '', 'https://p/1'],
+    // A write that says nothing of the preview (a share merged from the server) leaves it.
+    ['https://p/1', undefined, 'https://p/1'],
+    ['', undefined, ''],
+    [null, undefined, null],
+  ])('a song whose preview is %j given %j keeps %j', (stored, passed, kept) => {
+    getDb().run("INSERT INTO Songs (song_id, name, artist, album, preview) VALUES ('id', 'N', 'A', 'B', ?)", [stored]);
+    expect(addNewSong('id', 'N', 'A', 'B', 'u', 'art', passed).preview).toBe(kept);
+  });
+
   it('keeps two songs of the same name and artist on different albums apart', () => {
     const a = addNewSong('', 'Same', 'Artist', 'First');
     const b = addNewSong('', 'Same', 'Artist', 'Second');
@@ -373,6 +389,13 @@ describe('messages', () => {
     CreateNewMessage('g1', 'u1', null, 'm2', true, 'Joined', null, false);
     expect(updateActivityInSong('m1', 'track-9', 'https://open/9')).toBe(true);
     expect(getActivity('m1')[0]?.songInfo).toMatchObject({ song_id: 'track-9', url: 'https://open/9' });
+    // A corrected song takes the pick's sample, or none; a write naming no preview leaves it.
+    expect(updateActivityInSong('m1', 'track-8', 'https://open/8', 'https://p/8')).toBe(true);
+    expect(getActivity('m1')[0]?.songInfo).toMatchObject({ song_id: 'track-8', preview: 'https://p/8' });
+    updateActivityInSong('m1', 'track-8', '');
+    expect(getActivity('m1')[0]?.songInfo?.preview).toBe('https://p/8');
+    updateActivityInSong('m1', 'track-7', 'https://open/7', '');
+    expect(getActivity('m1')[0]?.songInfo?.preview).toBe('');
     expect(updateActivityInSong('m2', 'x', 'y')).toBe(false);
     expect(updateActivityInSong('missing', 'x', 'y')).toBe(false);
     expect(UpdateMessageType('Recommendation', 'm2')).toBe(true);

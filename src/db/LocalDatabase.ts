@@ -31,6 +31,8 @@ export type SongRecord = {
   album: string;
   url: string | null;
   albumArt: string | null;
+  /** The address of a short sample of the song: null until a lookup says, empty where the service has none. */
+  preview: string | null;
 };
 
 export type MessageRecord = {
@@ -139,6 +141,7 @@ type MessageRow = GroupRow & {
   s_album: string | null;
   s_url: string | null;
   s_art: string | null;
+  s_preview: string | null;
 };
 
 const GROUP_COLUMNS = `g.group_id AS g_id, g.admin_id AS g_admin, ga.fullName AS g_admin_name, g.playlist_id AS g_playlist,
@@ -150,7 +153,7 @@ const GROUP_SELECT = `SELECT ${GROUP_COLUMNS} FROM Groups g LEFT JOIN Users ga O
 const MESSAGE_COLUMNS = `m.message_id, m.time, m.verified, m.type, m.read, m.fireCount, m.firedByMe, ${GROUP_COLUMNS},
   m.userInfo AS u_id, u.fullName AS u_name,
   m.songInfo AS s_key, s.song_id AS s_id, s.name AS s_name, s.artist AS s_artist, s.album AS s_album,
-  s.url AS s_url, s.albumArt AS s_art`;
+  s.url AS s_url, s.albumArt AS s_art, s.preview AS s_preview`;
 
 const MESSAGE_JOINS = `LEFT JOIN Groups g ON g.group_id = m.groupInfo
   LEFT JOIN Users ga ON ga.public_id = g.admin_id
@@ -191,6 +194,7 @@ function toMessage(r: MessageRow): MessageRecord {
             album: r.s_album ?? '',
             url: r.s_url,
             albumArt: r.s_art,
+            preview: r.s_preview,
           },
     time: r.time,
     verified: r.verified === 1,
@@ -420,7 +424,7 @@ const GROUP_LIST_SELECT = `SELECT ${GROUP_COLUMNS}, g.rowid AS g_rowid,
        m.message_id, m.time, m.verified, m.type, m.read, m.fireCount, m.firedByMe,
        m.userInfo AS u_id, u.fullName AS u_name,
        m.songInfo AS s_key, s.song_id AS s_id, s.name AS s_name, s.artist AS s_artist, s.album AS s_album,
-       s.url AS s_url, s.albumArt AS s_art
+       s.url AS s_url, s.albumArt AS s_art, s.preview AS s_preview
      FROM Groups g
      LEFT JOIN Users ga ON ga.public_id = g.admin_id
      LEFT JOIN Messages m ON m.rowid =
@@ -516,12 +520,13 @@ export function GetGroupListData(): GroupListEntry[] {
 
 // ---- Songs ----
 
-const SONG_COLUMNS = 'song_key, song_id, name, artist, album, url, albumArt';
-const UPSERT_SONG = `INSERT INTO Songs (song_id, name, artist, album, url, albumArt) VALUES (?, ?, ?, ?, ?, ?)
+const SONG_COLUMNS = 'song_key, song_id, name, artist, album, url, albumArt, preview';
+const UPSERT_SONG = `INSERT INTO Songs (song_id, name, artist, album, url, albumArt, preview) VALUES (?, ?, ?, ?, ?, ?, ?)
   ON CONFLICT(name, artist, album) DO UPDATE SET
     song_id = CASE WHEN song_id IS NULL OR song_id IN ('', '${NAN}') THEN excluded.song_id ELSE song_id END,
     url = CASE WHEN url IS NULL OR url IN ('', '${NAN}') THEN excluded.url ELSE url END,
-    albumArt = CASE WHEN albumArt IS NULL OR albumArt IN ('', '${NAN}') THEN excluded.albumArt ELSE albumArt END
+    albumArt = CASE WHEN albumArt IS NULL OR albumArt IN ('', '${NAN}') THEN excluded.albumArt ELSE albumArt END,
+    preview = CASE WHEN preview IS NULL OR preview = '' THEN COALESCE(excluded.preview, preview) ELSE preview END
   RETURNING ${SONG_COLUMNS}`;
 
 function optionalText(v: Id): string | null {
@@ -530,9 +535,17 @@ function optionalText(v: Id): string | null {
 
 /**
  * Finds the song by name, artist and album, filling each of song id, url and artwork that is missing, empty or
- * "NAN" with the value passed; or creates it.
+ * "NAN" with the value passed, and the preview that is missing or empty (an absent one leaves it); or creates it.
  */
-export function addNewSong(songId: Id, name: Id, artist: Id, album: Id, url?: Id, albumArt: Id = ''): SongRecord {
+export function addNewSong(
+  songId: Id,
+  name: Id,
+  artist: Id,
+  album: Id,
+  url?: Id,
+  albumArt: Id = '',
+  preview?: Id,
+): SongRecord {
   return tx(
     () =>
       getDb().get<SongRecord>(UPSERT_SONG, [
@@ -542,6 +555,7 @@ export function addNewSong(songId: Id, name: Id, artist: Id, album: Id, url?: Id
         text(album),
         optionalText(url),
         optionalText(albumArt),
+        optionalText(preview),
       ]) as SongRecord,
   );
 }
@@ -713,6 +727,7 @@ export function mergeGroupActivities(
                 r.album as string,
                 null,
                 '',
+                null,
               ]) as SongRecord;
               songKey = song.song_key;
               songs.set(key, songKey);
@@ -764,8 +779,11 @@ export function getActivity(messageId: Id): MessageRecord[] {
   return messages('WHERE m.message_id = ?', [text(messageId)], '');
 }
 
-/** Writes url and song id on the song of the message; false when there is no such message or it has no song. */
-export function updateActivityInSong(messageId: Id, songId: Id, url: Id): boolean {
+/**
+ * Writes url and song id on the song of the message, and its preview when one is passed (another track's
+ * sample must not stay with a corrected song); false when there is no such message or it has no song.
+ */
+export function updateActivityInSong(messageId: Id, songId: Id, url: Id, preview?: Id): boolean {
   return tx(() => {
     const row = getDb().get<{ songInfo: number | null }>('SELECT songInfo FROM Messages WHERE message_id = ?', [
       text(messageId),
@@ -776,6 +794,9 @@ export function updateActivityInSong(messageId: Id, songId: Id, url: Id): boolea
       optionalText(songId),
       row.songInfo,
     ]);
+    if (preview !== undefined) {
+      getDb().run('UPDATE Songs SET preview = ? WHERE song_key = ?', [optionalText(preview), row.songInfo]);
+    }
     return true;
   });
 }

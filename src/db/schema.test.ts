@@ -4,6 +4,7 @@ import path from 'node:path';
 
 import { closeLocalDatabase, getDb } from './database';
 import {
+  addNewSong,
   CreateNewMessage,
   filterMessagesByGroupId,
   getAllGroups,
@@ -145,7 +146,7 @@ describe('schema', () => {
     ]);
   });
 
-  it('brings a version 8 file to version 9 keeping every record, with an empty outbox that works', () => {
+  it('brings a version 8 file to the current version keeping every record, with an empty outbox that works', () => {
     const file = path.join(dir, 'v8.db');
     writeVersion7(file);
     // Version 8 as it was written: the tables of today less the outbox.
@@ -160,12 +161,14 @@ describe('schema', () => {
 
     openTestDatabase(file);
     const db = getDb();
-    expect(db.get<{ user_version: number }>('PRAGMA user_version')?.user_version).toBe(9);
+    expect(db.get<{ user_version: number }>('PRAGMA user_version')?.user_version).toBe(SCHEMA_VERSION);
+    // Songs have gained their preview since, not yet known.
+    const known = before.map((rows, i) => (i === 2 ? rows.map((r) => ({ ...(r as object), preview: null })) : rows));
     expect(
       ['Users', 'Groups', 'Songs', 'Messages', 'BlazedTracks'].map((t) =>
         db.all(`SELECT rowid, * FROM ${t} ORDER BY rowid`),
       ),
-    ).toEqual(before);
+    ).toEqual(known);
     expect(db.all('SELECT * FROM Outbox')).toEqual([]);
     addOutboxRow({
       action_id: 'a1',
@@ -189,6 +192,31 @@ describe('schema', () => {
         next_try: 0,
       },
     ]);
+  });
+
+  it('brings a version 9 file to version 10: every record kept, songs with no preview known until a lookup tells', () => {
+    const file = path.join(dir, 'v9.db');
+    writeVersion7(file);
+    // Version 9 as it was written: the songs without their preview.
+    const v9 = openNodeDriver(file);
+    applySchema(v9);
+    v9.exec('ALTER TABLE Songs DROP COLUMN preview');
+    v9.exec('PRAGMA user_version = 9');
+    const tables = ['Users', 'Groups', 'Songs', 'Messages', 'BlazedTracks', 'Outbox'];
+    const before = tables.map((t) => v9.all(`SELECT rowid, * FROM ${t} ORDER BY rowid`));
+    v9.close();
+
+    openTestDatabase(file);
+    const db = getDb();
+    expect(db.get<{ user_version: number }>('PRAGMA user_version')?.user_version).toBe(10);
+    const after = tables.map((t) => db.all<Record<string, unknown>>(`SELECT rowid, * FROM ${t} ORDER BY rowid`));
+    expect(after[2]).toEqual([{ ...(before[2]![0] as object), preview: null }]);
+    expect(after.filter((_, i) => i !== 2)).toEqual(before.filter((_, i) => i !== 2));
+    // The song keeps its other details, and a lookup's preview fills the empty one.
+    const [m1] = filterMessagesByGroupId('g-b');
+    expect(m1?.songInfo).toMatchObject({ song_id: 'sp1', url: 'https://open/1', preview: null });
+    addNewSong('sp1', 'Song', 'Artist', 'Album', 'https://open/1', 'https://art/1', 'https://p/1');
+    expect(filterMessagesByGroupId('g-b')[0]?.songInfo?.preview).toBe('https://p/1');
   });
 
   it('opens a current file again without rebuilding anything, its data intact', () => {

@@ -3,7 +3,7 @@
 // columns both shapes share (new columns take their defaults, dropped ones go), then the indexes are made.
 import type { SqlDriver } from './sqlDriver';
 
-export const SCHEMA_VERSION = 9;
+export const SCHEMA_VERSION = 10;
 
 type Table = { name: string; columns: [name: string, definition: string][]; constraints?: string[] };
 
@@ -41,6 +41,8 @@ export const TABLES: Table[] = [
       ['album', "TEXT NOT NULL DEFAULT ''"],
       ['url', 'TEXT'],
       ['albumArt', 'TEXT'],
+      // A short sample of the song to play in the feed; null until a lookup says, empty where there is none.
+      ['preview', 'TEXT'],
     ],
   },
   {

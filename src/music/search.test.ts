@@ -85,6 +85,27 @@ describe('reading a search answer', () => {
     expect(decodeSearchReply(platform, body)).toEqual(expected);
   });
 
+  test.each([
+    [
+      'Apple Music: the first preview',
+      'apple',
+      [{ url: 'https://audio.example/1.m4a' }, { url: 'https://x/2' }],
+      'https://audio.example/1.m4a',
+    ],
+    ['Apple Music: no previews', 'apple', [], undefined],
+    ['Apple Music: previews of another shape', 'apple', 'https://audio.example/1.m4a', undefined],
+    ['Spotify: its preview_url', 'spotify', 'https://p.example/mp3-preview/1', 'https://p.example/mp3-preview/1'],
+    ['Spotify: none', 'spotify', null, undefined],
+    ['an address a player must not load', 'spotify', 'javascript:alert(1)', undefined],
+    ['a page of the app, not a web address', 'apple', [{ url: 'quavel://Auth' }], undefined],
+  ] as const)("a result's sample — %s", (_label, platform, given, preview) => {
+    const body =
+      platform === 'apple'
+        ? { results: { songs: { data: [{ ...appleSong, attributes: { ...appleSong.attributes, previews: given } }] } } }
+        : { tracks: { items: [{ ...spotifyTrack, preview_url: given }] } };
+    expect(decodeSearchReply(platform, body)![0]!.preview).toBe(preview);
+  });
+
   test('entries without an id cannot be added and are left out, the rest keep their order', () => {
     const items = [
       { name: 'no id' },
@@ -265,6 +286,21 @@ describe('recording an added song', () => {
       userInfo: { public_id: 'me' },
       songInfo: { song_id: item.id, artist },
     });
+  });
+
+  test("the result's sample is stored with the song, and a result without one records that it has none", () => {
+    recordAddedSong(
+      { ...spotify, preview: 'https://p.example/1' },
+      'act-1',
+      'me',
+      { ...AddSongModes.feed, groupId: 'g1' },
+      at,
+    );
+    recordAddedSong(apple, 'act-2', 'me', { ...AddSongModes.feed, groupId: 'g1' }, at);
+    expect(GetAllSongs().map((s) => [s.song_id, s.preview])).toEqual([
+      [spotify.id, 'https://p.example/1'],
+      [apple.id, ''],
+    ]);
   });
 
   test('without an activity id only the song is stored', () => {

@@ -156,7 +156,7 @@ export function recordAddedSong(
   now: Date = new Date(),
 ): SongRecord {
   const artwork = options.storedArtworkSize === null ? null : artworkLink(item, options.storedArtworkSize);
-  const song = addNewSong(item.id, item.name, firstArtist(item), item.album, item.url, artwork);
+  const song = addNewSong(item.id, item.name, firstArtist(item), item.album, item.url, artwork, item.preview ?? '');
   if (activityId)
     CreateNewMessage(options.groupId, publicId ?? '', song, activityId, true, options.messageType, now, false, 0);
   return song;

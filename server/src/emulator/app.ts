@@ -7,6 +7,7 @@ import { originOf, queryValue, sendHtml, windowThrottle, type EmulatorContext, t
 import { escapeHtml, page } from './html.js';
 import { musicKitScript } from './musickit.js';
 import { registerPlaylists } from './playlists.js';
+import { registerPreviews } from './previews.js';
 import { imageId, registerSpotify, type SpotifyClient, type SpotifyTier } from './spotify.js';
 import { TokenSigner } from './tokens.js';
 
@@ -134,6 +135,7 @@ export async function buildEmulator(options: EmulatorOptions = {}): Promise<Fast
   });
   const apple = await registerApple(app, ctx, options.appleDeveloperKeys ?? []);
   registerPlaylists(app, ctx, spotify, apple);
+  registerPreviews(app, ctx);
   controls.set(app, {
     spotifyAccessToken: spotify.issueAccessToken,
     musicUserToken: apple.issueUserToken,

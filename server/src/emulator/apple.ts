@@ -5,6 +5,7 @@ import { decodeProtectedHeader, importJWK, importSPKI, jwtVerify, type CryptoKey
 import { STOREFRONTS, STOREFRONT_IDS, slug, type Album, type Storefront, type Track } from './catalogue.js';
 import { hexColour } from './artwork.js';
 import { bearer, queryValue, type EmulatorContext } from './context.js';
+import { applePreviews } from './previews.js';
 import { matchesAll, normalise, words } from './search.js';
 import { randomToken } from './tokens.js';
 
@@ -110,7 +111,7 @@ export function songResource(t: Track, sf: string, origin: string) {
       isrc: ap.isrc,
       name: ap.name,
       playParams: { id: ap.id, kind: 'song' },
-      previews: [],
+      previews: applePreviews(t, origin),
       releaseDate: t.album.releaseDate,
       trackNumber: t.trackNumber,
       url: `${albumUrl(t.album, ap.albumName, sf, origin)}?i=${ap.id}`,

@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { MARKETS, type Album, type Artist, type Track } from './catalogue.js';
 import { allowedRedirect, bearer, queryValue, sendHtml, type EmulatorContext } from './context.js';
 import { escapeHtml, page } from './html.js';
+import { previewUrl } from './previews.js';
 import { containsPhrase, matchesAll, normalise, parseSpotifyQuery, words } from './search.js';
 import { randomToken, safeEqual } from './tokens.js';
 
@@ -196,7 +197,7 @@ export function trackObject(ctx: EmulatorContext, t: Track, origin: string, mark
     is_local: false,
     name: sp.name,
     popularity: t.popularity,
-    preview_url: null,
+    preview_url: previewUrl(t, 'spotify', origin),
     track_number: t.trackNumber,
     type: 'track',
     uri: `spotify:track:${sp.id}`,

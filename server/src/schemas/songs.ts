@@ -49,6 +49,8 @@ const FoundSong = {
   song_name: Type.String(),
   artist: Type.String(),
   album: Type.String(),
+  /** A short sample of the song to play in the app; null where the service has none. */
+  preview_url: Type.Union([Type.String(), Type.Null()]),
 };
 
 /** How the track was found: a member's pick for the recording, the sharer's own track, the ISRC, or the texts alone. */

@@ -110,12 +110,25 @@ export interface Song {
   /** The album's year of release, where the service says. */
   year?: number;
   durationMs?: number;
+  /** A short sample of the song anyone may play (an audio file's address); null where the service has none. */
+  previewUrl?: string | null;
 }
 
 /** The year a release date ("2019", "2019-04", "2019-04-12") begins with. */
 function yearOf(date: unknown): number | undefined {
   const m = /^(\d{4})/.exec(str(date));
   return m == null ? undefined : Number(m[1]);
+}
+
+/** An http(s) address, or null: the app hands a preview's address to its player as it is. */
+function webAddress(v: unknown): string | null {
+  if (typeof v !== 'string') return null;
+  try {
+    const u = new URL(v);
+    return u.protocol === 'https:' || u.protocol === 'http:' ? u.href : null;
+  } catch {
+    return null;
+  }
 }
 
 function millis(v: unknown): number | undefined {
@@ -191,6 +204,7 @@ function spotifySong(t: unknown): Song | null {
     isrc: str(obj(o.external_ids).isrc),
     year: yearOf(album.release_date),
     durationMs: millis(o.duration_ms),
+    previewUrl: webAddress(o.preview_url),
   };
 }
 
@@ -239,6 +253,7 @@ function appleSong(d: unknown): Song | null {
     isrc: str(a.isrc),
     year: yearOf(a.releaseDate),
     durationMs: millis(a.durationInMillis),
+    previewUrl: webAddress(obj(arr(a.previews)[0]).url),
   };
 }
 

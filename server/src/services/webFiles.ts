@@ -86,8 +86,8 @@ export function fileFor(root: string, urlPath: string): string | null {
 }
 
 // The app's Content-Security-Policy: its own scripts and the page's inline ones (by hash), the
-// database engine's WebAssembly, its worker; the music services' script, API and artwork, which a
-// local run serves from loopback; the server's live connection (a WebSocket); react-native-web writes its
+// database engine's WebAssembly, its worker; the music services' script, API, artwork and song previews,
+// which a local run serves from loopback; the server's live connection (a WebSocket); react-native-web writes its
 // styles inline. Never framed.
 const LOOPBACK = 'http://127.0.0.1:* http://localhost:*';
 const LOOPBACK_SOCKETS = 'ws://127.0.0.1:* ws://localhost:*';
@@ -105,6 +105,7 @@ export function appPolicy(indexHtml: string): string {
     "worker-src 'self' blob:",
     `connect-src 'self' https: wss: ${LOOPBACK} ${LOOPBACK_SOCKETS}`,
     `img-src 'self' data: blob: https: ${LOOPBACK}`,
+    `media-src 'self' https: ${LOOPBACK}`,
     "style-src 'self' 'unsafe-inline'",
     "font-src 'self' data:",
     "frame-src 'self' https:",

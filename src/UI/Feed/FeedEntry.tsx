@@ -25,6 +25,8 @@ import {
   Surface,
 } from '../Style';
 import { entryKind, joinLabel, otherSongName, ownSongName, promptLabel, type EntryKind } from './feedRules';
+import { PREVIEW_HEIGHT, PreviewButton } from './PreviewButton';
+import { hasPreview } from './previewPlayer';
 
 const WAITING_ACTIONS = ['fire', 'unfire', 'share'] as const;
 
@@ -107,6 +109,7 @@ function SongEntry({
   const song = message.songInfo;
   const name = song?.name ?? '';
   const lit = message.fireCount > 0;
+  const preview = hasPreview(song?.preview) ? song.preview : null;
   // A share, a fire or a take-back the server does not have yet.
   const waiting = usePendingAction(WAITING_ACTIONS, id);
   return (
@@ -134,18 +137,28 @@ function SongEntry({
             <Icon name="note" size={34} color={Color_SongGrey} />
           </View>
         )}
-        <View style={[styles.cardText, own ? styles.cardTextOwn : null]}>
+        <View style={[styles.cardText, own ? styles.cardTextOwn : null, preview !== null && styles.cardTextPreview]}>
           <Text style={[styles.songName, own && styles.textRight]} numberOfLines={2} testID={`feed-song-${id}`}>
             {own ? ownSongName(name) : otherSongName(name)}
           </Text>
           <Text style={[styles.artist, own && styles.textRight]} numberOfLines={1}>
             {song?.artist ?? ''}
           </Text>
-          <View style={[styles.play, own && styles.playOwn]}>
-            <Icon name="play" size={14} color={Color_White} />
-          </View>
+          {preview !== null ? (
+            <View style={styles.previewRoom} />
+          ) : (
+            <View style={[styles.play, own && styles.playOwn]}>
+              <Icon name="play" size={14} color={Color_White} />
+            </View>
+          )}
         </View>
       </Pressable>
+      {preview !== null ? (
+        // Over the card, not in it: a control inside the card's own press area would be a button in a button.
+        <View style={[styles.previewSlot, own ? styles.previewSlotOwn : styles.previewSlotOther]}>
+          <PreviewButton messageId={id} url={preview} songName={name} />
+        </View>
+      ) : null}
       <View style={[styles.fireLine, own && styles.fireLineOwn]} testID={`feed-fire-${id}`}>
         {lit ? (
           <>
@@ -205,7 +218,8 @@ function sameEntry(a: FeedEntryProps, b: FeedEntryProps): boolean {
     x.songInfo?.name === y.songInfo?.name &&
     x.songInfo?.artist === y.songInfo?.artist &&
     x.songInfo?.albumArt === y.songInfo?.albumArt &&
-    x.songInfo?.url === y.songInfo?.url
+    x.songInfo?.url === y.songInfo?.url &&
+    x.songInfo?.preview === y.songInfo?.preview
   );
 }
 
@@ -248,6 +262,12 @@ const styles = StyleSheet.create({
   noArt: { backgroundColor: Surface.noArt, alignItems: 'center', justifyContent: 'center' },
   cardText: { flex: 1, marginLeft: Spacing.md, justifyContent: 'center' },
   cardTextOwn: { marginLeft: 0, marginRight: Spacing.md, alignItems: 'flex-end' },
+  // With a preview the texts sit over the control's room at the card's foot, where the control is laid.
+  cardTextPreview: { justifyContent: 'flex-end' },
+  previewRoom: { marginTop: Spacing.sm, height: PREVIEW_HEIGHT },
+  previewSlot: { position: 'absolute', top: SENDER_HEIGHT + CARD_HEIGHT - CARD_PADDING - PREVIEW_HEIGHT },
+  previewSlotOther: { left: Spacing.lg + CARD_PADDING + ART + Spacing.md },
+  previewSlotOwn: { right: Spacing.lg + CARD_PADDING + ART + Spacing.md },
   songName: { ...Type.bodyBold, color: Color_White },
   artist: { ...Type.captionLarge, color: Color_DarkGrey, marginTop: Spacing.xxs },
   play: {

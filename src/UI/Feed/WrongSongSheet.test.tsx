@@ -128,6 +128,29 @@ describe('"Wrong song? Pick another"', () => {
     expect(screen.queryByTestId('wrong-song-sheet')).toBeNull();
   });
 
+  test("the pick brings its own preview to the card, or takes away the wrong track's", async () => {
+    addNewSong('t2', 'Bare', 'Artist2', 'Album2', '', '', 'https://p.example/wrong.wav');
+    api.chooseSong.mockResolvedValueOnce({
+      ...CANDIDATES[1]!,
+      matchedBy: 'choice',
+      preview: 'https://p.example/sp2.wav',
+    });
+    await mount();
+    await tapLookedUp('text');
+    fireEvent.press(screen.getByTestId('wrong-song-candidate-sp2'));
+    await settle();
+    expect(stored('s2')?.preview).toBe('https://p.example/sp2.wav');
+    expect(screen.getByTestId('feed-preview-s2')).toBeTruthy();
+
+    api.chooseSong.mockResolvedValueOnce({ ...CANDIDATES[0]!, matchedBy: 'choice' });
+    fireEvent(screen.getByTestId('feed-card-s2'), 'longPress');
+    await settle();
+    fireEvent.press(screen.getByTestId('wrong-song-candidate-sp1'));
+    await settle();
+    expect(stored('s2')?.preview).toBe('');
+    expect(screen.queryByTestId('feed-preview-s2')).toBeNull();
+  });
+
   test.each(['isrc', 'id', 'choice'])('a song matched by %s opens at once, as before', async (matchedBy) => {
     await mount();
     await tapLookedUp(matchedBy);

@@ -78,7 +78,7 @@ export function WrongSongSheet({ message, token, onClose }: WrongSongSheetProps)
       Alerts.alert(CHOICE_FAILED);
       return;
     }
-    updateActivityInSong(activityId, chosen.trackId, chosen.url);
+    updateActivityInSong(activityId, chosen.trackId, chosen.url, chosen.preview ?? '');
     onClose();
     if (await Links.canOpenURL(chosen.url).catch(() => false)) await Links.openURL(chosen.url).catch(() => undefined);
   };

@@ -38,7 +38,7 @@ function message(type: string, sender: { public_id: string; fullName: string } |
     songInfo:
       song === undefined
         ? null
-        : { song_key: 1, song_id: 's', name: song, artist: 'a', album: 'b', url: null, albumArt: null },
+        : { song_key: 1, song_id: 's', name: song, artist: 'a', album: 'b', url: null, albumArt: null, preview: null },
     time: '2026-03-10 11:00:00',
     verified: true,
     type,

@@ -2,6 +2,7 @@
 import { shownAlerts } from './alert';
 import { loggedEvents, userProperties } from './analytics';
 import { appStateState } from './appState';
+import { audioState } from './audio';
 import { registeredTaskOptions, registeredTasks } from './backgroundTask';
 import { amkState } from './connectAMK';
 import { deviceFacts } from './device';
@@ -23,6 +24,7 @@ export function resetPlatformDoubles(): void {
   loggedEvents.length = 0;
   userProperties.clear();
   appStateState.current = 'active';
+  audioState.played.length = 0;
   registeredTasks.clear();
   registeredTaskOptions.clear();
   Object.assign(amkState, {

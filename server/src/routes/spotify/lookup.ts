@@ -230,5 +230,6 @@ export function songReply(song: Song) {
     song_name: song.name,
     artist: song.artists.join(', '),
     album: song.album,
+    preview_url: song.previewUrl ?? null,
   };
 }
