@@ -118,24 +118,28 @@ export function topicOf(pushId: string): string {
   return createHash('sha256').update(pushId).digest('base64url').slice(0, 32);
 }
 
-// Resolves like the default, refusing names that lead to a loopback or private address.
-const publicLookup: net.LookupFunction = (hostname, options, callback) => {
-  dns.lookup(hostname, options, (err, address, family) => {
-    if (err != null) {
-      callback(err, address, family);
-      return;
-    }
-    const all = Array.isArray(address) ? address : [{ address, family }];
-    if (all.some((a) => privateAddress(a.address))) {
-      const refused = Object.assign(new Error(`push endpoint ${hostname} resolves to a private address`), {
-        code: 'EPRIVATEADDRESS',
-      });
-      callback(refused, address, family);
-      return;
-    }
-    callback(null, address, family);
-  });
-};
+/** A name lookup like `resolve` (the system's by default) that refuses names leading to a loopback or private address. */
+export function publicOnly(resolve: typeof dns.lookup = dns.lookup): net.LookupFunction {
+  return (hostname, options, callback) => {
+    resolve(hostname, options, (err, address, family) => {
+      if (err != null) {
+        callback(err, address, family);
+        return;
+      }
+      const all = Array.isArray(address) ? address : [{ address, family }];
+      if (all.some((a) => privateAddress(a.address))) {
+        const refused = Object.assign(new Error(`push endpoint ${hostname} resolves to a private address`), {
+          code: 'EPRIVATEADDRESS',
+        });
+        callback(refused, address, family);
+        return;
+      }
+      callback(null, address, family);
+    });
+  };
+}
+
+const publicLookup = publicOnly();
 
 /** Encrypts the payload for the subscription and posts it; answers the push service's status. */
 export function postWebPush(
