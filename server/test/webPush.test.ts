@@ -360,7 +360,7 @@ describe('what a push service answers decides what becomes of the push', () => {
     // Not due yet: nothing goes out.
     posts.length = 0;
     await t.s.pusher.idle();
-    assert.deepEqual(posts, []);
+    assert.equal(posts.length, 0, 'nothing goes out before it is due');
 
     // Once due, each goes again, as the same push (the same topic), and leaves the queue.
     const topics = { busy: topicOf(busy!.id), down: topicOf(down!.id) };
