@@ -57,7 +57,7 @@ describe("the emulator's push service", () => {
     fetch(`${origin}/push/${token}`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/octet-stream', ...headers },
-      body: payload,
+      body: new Uint8Array(payload),
     });
   const good = async (sub = 'mailto:push@quavel.example') => ({
     Authorization: `vapid t=${await jwt({ sub })}, k=${vapid.VAPID_PUBLIC_KEY}`,
