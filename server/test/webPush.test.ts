@@ -372,5 +372,21 @@ describe('what a push service answers decides what becomes of the push', () => {
     ]);
     assert.deepEqual(await queued('/busy'), []);
     assert.deepEqual(await queued('/down'), []);
+
+    // The counters a deployment watches.
+    const metrics = (await t.req({ method: 'GET', url: '/metrics' })).body;
+    const count = (outcome: string) =>
+      Number(
+        new RegExp(`^quavel_pushes_total\\{channel="web",outcome="${outcome}"\\} (\\d+)$`, 'm').exec(metrics)?.[1],
+      );
+    assert.deepEqual(
+      ['sent', 'retry', 'failed', 'gone'].map((o) => [o, count(o)]),
+      [
+        ['sent', 3],
+        ['retry', 2],
+        ['failed', 1],
+        ['gone', 2],
+      ],
+    );
   });
 });

@@ -23,7 +23,12 @@ export interface Pusher {
   idle(): Promise<void>;
   /** Stops sending: the sends in flight finish; what is still queued stays for another process or the next start. */
   close(): Promise<void>;
+  /** What this process's sends came to so far, by channel and outcome, for the counters. */
+  figures(): PushFigures;
 }
+
+export type PushOutcome = 'sent' | 'retry' | 'failed' | 'gone';
+export type PushFigures = Record<'fcm' | 'web', Record<PushOutcome, number>>;
 
 // Placeholders the app sends when it has no push token.
 const NO_TOKEN = new Set(['', 'simulator', 'tokennotfound', 'nan', 'null', 'undefined']);
@@ -63,8 +68,8 @@ interface QueuedPush {
   attempts: number;
 }
 
-/** What became of one try: sent (or nothing left to send to), to be tried again later, or given up on. */
-type Outcome = { done: true } | { done: false; retryAfter: string | null };
+/** What became of one try: done with (sent, refused for good, or nothing left to send to), or to be tried again later. */
+type Outcome = { done: true; counted: PushOutcome | null } | { done: false; retryAfter: string | null };
 
 const SEND_TIMEOUT_MS = 10_000;
 const BATCH = 20;
@@ -107,6 +112,10 @@ export function createPusher(
 ): Pusher {
   const fcm = settings.fcmServiceAccount == null ? null : fcmSender(settings, log);
   const vapid = settings.vapid;
+  const figures: PushFigures = {
+    fcm: { sent: 0, retry: 0, failed: 0, gone: 0 },
+    web: { sent: 0, retry: 0, failed: 0, gone: 0 },
+  };
 
   // ---- queueing
 
@@ -192,10 +201,12 @@ export function createPusher(
   const later = async (row: QueuedPush, token: string, retryAfter: string | null) => {
     const attempts = row.attempts + 1;
     if (attempts >= MAX_ATTEMPTS) {
+      figures[row.channel].failed += 1;
       log.warn({ push: row.id, channel: row.channel, attempts }, 'push given up after retries');
       await finish(row, token);
       return;
     }
+    figures[row.channel].retry += 1;
     await db
       .updateTable('push_queue')
       .set({
@@ -217,7 +228,7 @@ export function createPusher(
       .select(['email', 'fcm_token'])
       .where('id', '=', row.user_id)
       .executeTakeFirst();
-    if (user == null || !usableToken(user.fcm_token)) return { done: true };
+    if (user == null || !usableToken(user.fcm_token)) return { done: true, counted: null };
     if (fcm == null) {
       await recordInOutbox(db, 'push', {
         to: user.email,
@@ -226,10 +237,10 @@ export function createPusher(
         html: `<p>${row.body.replace(/[<>&]/g, '')}</p>`,
         links: [],
       });
-      return { done: true };
+      return { done: true, counted: 'sent' };
     }
     const answer = await fcm.send(row.id, user.fcm_token, row.title, row.body, data);
-    if (answer.status >= 200 && answer.status < 300) return { done: true };
+    if (answer.status >= 200 && answer.status < 300) return { done: true, counted: 'sent' };
     if (answer.status === 404) {
       // The device's token is gone; stop sending to it (unless the device has sent a new one meanwhile).
       await db
@@ -238,21 +249,21 @@ export function createPusher(
         .where('id', '=', row.user_id)
         .where('fcm_token', '=', user.fcm_token)
         .execute();
-      return { done: true };
+      return { done: true, counted: 'gone' };
     }
     if (retryable(answer.status) || answer.status === 401) return { done: false, retryAfter: answer.retryAfter };
     log.warn({ push: row.id, status: answer.status }, 'push not delivered');
-    return { done: true };
+    return { done: true, counted: 'failed' };
   };
 
   const sendBrowser = async (row: QueuedPush, data: Record<string, string>): Promise<Outcome> => {
-    if (vapid == null || row.subscription_id == null) return { done: true };
+    if (vapid == null || row.subscription_id == null) return { done: true, counted: null };
     const sub = await db
       .selectFrom('web_push_subscriptions')
       .select(['id', 'endpoint', 'p256dh', 'auth'])
       .where('id', '=', row.subscription_id)
       .executeTakeFirst();
-    if (sub == null) return { done: true };
+    if (sub == null) return { done: true, counted: null };
     const payload = JSON.stringify({ id: row.id, title: row.title, body: row.body, data });
     const answer = await postWebPush(sub, payload, {
       vapid,
@@ -261,15 +272,15 @@ export function createPusher(
       allowedOrigins: settings.webPushAllowedOrigins,
       timeoutMs: SEND_TIMEOUT_MS,
     });
-    if (answer.status >= 200 && answer.status < 300) return { done: true };
+    if (answer.status >= 200 && answer.status < 300) return { done: true, counted: 'sent' };
     if (answer.status === 404 || answer.status === 410) {
       // The browser unsubscribed or the service dropped the subscription: forget it (its queue goes with it).
       await db.deleteFrom('web_push_subscriptions').where('id', '=', sub.id).execute();
-      return { done: true };
+      return { done: true, counted: 'gone' };
     }
     if (retryable(answer.status)) return { done: false, retryAfter: answer.retryAfter };
     log.warn({ push: row.id, status: answer.status }, 'web push not delivered');
-    return { done: true };
+    return { done: true, counted: 'failed' };
   };
 
   const send = async (row: QueuedPush, token: string): Promise<void> => {
@@ -282,8 +293,12 @@ export function createPusher(
       log.warn({ push: row.id, err: err instanceof Error ? err.message : String(err) }, 'push failed');
       outcome = { done: false, retryAfter: null };
     }
-    if (outcome.done) await finish(row, token);
-    else await later(row, token, outcome.retryAfter);
+    if (outcome.done) {
+      if (outcome.counted != null) figures[row.channel][outcome.counted] += 1;
+      await finish(row, token);
+    } else {
+      await later(row, token, outcome.retryAfter);
+    }
   };
 
   // ---- the loop: every process drains what is due, woken by its own queueing and by a timer
@@ -348,6 +363,7 @@ export function createPusher(
       clearInterval(timer);
       await run;
     },
+    figures: () => figures,
   };
 }
 
