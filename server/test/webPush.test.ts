@@ -4,6 +4,7 @@ import { after, before, describe, test } from 'node:test';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { decodeJwt } from 'jose';
 
+import { webPayload } from '../src/services/push.js';
 import { endpointRefusal, privateAddress, publicOnly, topicOf } from '../src/services/webPush.js';
 import { WebPushKeyReplies, WebSubscriptionReplies } from '../src/schemas/push.js';
 import { emulated, type Emulated } from './emulated.js';
@@ -388,5 +389,30 @@ describe('what a push service answers decides what becomes of the push', () => {
         ['gone', 2],
       ],
     );
+  });
+});
+
+describe('the notification a browser gets', () => {
+  test('fits in one push message however long and wide its texts, shortened by whole characters', () => {
+    const data = { group_id: 'g1', kind: 'share', type: 'Recommendation', activity_id: 'a1' };
+    const cases: [string, string, string, boolean][] = [
+      ['short', 'Crew', 'Alice shared Night Drive', false],
+      ['wide characters within the limits', '🎶'.repeat(200), `Alice shared ${'🎸'.repeat(500)}`, false],
+      ['control characters written six bytes each', '\u0001'.repeat(200), `Alice shared ${'\u0001'.repeat(500)}`, true],
+      ['wide characters past the limits', 'Crew', `Alice shared ${'🎸'.repeat(2000)}`, true],
+    ];
+    for (const [what, title, body, shortened] of cases) {
+      const payload = webPayload('push-1', title, body, data);
+      assert.ok(Buffer.byteLength(payload) <= 4096 - 103, what);
+      const parsed = JSON.parse(payload) as { id: string; title: string; body: string; data: unknown };
+      assert.equal(parsed.id, 'push-1', what);
+      assert.deepEqual(parsed.data, data, what);
+      assert.equal(parsed.title, title, what);
+      if (!shortened) assert.equal(parsed.body, body, what);
+      else {
+        assert.ok(parsed.body.endsWith('…') && body.startsWith(parsed.body.slice(0, -1)), what);
+        assert.ok(!/[\uD800-\uDBFF]$/.test(parsed.body.slice(0, -1)), `${what}: no half characters`);
+      }
+    }
   });
 });

@@ -104,6 +104,26 @@ function kindOf(type: string | undefined, party: boolean): string {
 
 const retryable = (status: number) => status === 429 || status >= 500;
 
+/** Push services take 4096 bytes a message; encryption adds 103 (header, padding delimiter, tag). */
+const MAX_WEB_PAYLOAD = 4096 - 103;
+
+/** The notification as the service worker reads it, its texts shortened where it would not fit in a message. */
+export function webPayload(id: string, title: string, body: string, data: Record<string, string>): string {
+  let t = title;
+  let b = body;
+  for (;;) {
+    const payload = JSON.stringify({ id, title: t, body: b, data });
+    if (Buffer.byteLength(payload) <= MAX_WEB_PAYLOAD || (t.length <= 1 && b.length <= 1)) return payload;
+    // Whole characters only: never half of a surrogate pair.
+    const shorten = (x: string) => {
+      const chars = [...x];
+      return chars.length <= 1 ? x : `${chars.slice(0, Math.floor(chars.length * 0.8)).join('')}…`;
+    };
+    if (b.length > 1) b = shorten(b);
+    else t = shorten(t);
+  }
+}
+
 export function createPusher(
   db: DB,
   engine: 'sqlite' | 'postgres',
@@ -264,7 +284,7 @@ export function createPusher(
       .where('id', '=', row.subscription_id)
       .executeTakeFirst();
     if (sub == null) return { done: true, counted: null };
-    const payload = JSON.stringify({ id: row.id, title: row.title, body: row.body, data });
+    const payload = webPayload(row.id, row.title, row.body, data);
     const answer = await postWebPush(sub, payload, {
       vapid,
       pushId: row.id,
