@@ -39,7 +39,8 @@ describe('the push queue across senders', () => {
   let t: TestApp;
   let fake: FastifyInstance;
   let fcmOrigin = '';
-  const held: (() => void)[] = [];
+  // Each held send, answered with the status given when it is let go.
+  const held: ((status: number) => void)[] = [];
   let fcmPosts = 0;
   let postArrived: () => void = () => undefined;
   const { privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
@@ -51,11 +52,11 @@ describe('the push queue across senders', () => {
       done(null, b),
     );
     fake.post('/token', async () => ({ access_token: 'fcm-access', expires_in: 3600 }));
-    fake.post('/v1/projects/quavel-test/messages:send', async () => {
+    fake.post('/v1/projects/quavel-test/messages:send', async (_req, reply) => {
       fcmPosts += 1;
+      const status = new Promise<number>((resolve) => held.push(resolve));
       postArrived();
-      await new Promise<void>((resolve) => held.push(resolve));
-      return { name: 'projects/quavel-test/messages/1' };
+      return reply.code(await status).send({ name: 'projects/quavel-test/messages/1' });
     });
     await fake.listen({ port: 0, host: '127.0.0.1' });
     fcmOrigin = `http://127.0.0.1:${(fake.server.address() as AddressInfo).port}`;
@@ -63,7 +64,7 @@ describe('the push queue across senders', () => {
     t = await makeApp({ PUSH_POLL_MS: '600000' });
   });
   after(async () => {
-    for (const release of held) release();
+    for (const release of held) release(200);
     await t.close();
     await fake.close();
   });
@@ -100,11 +101,45 @@ describe('the push queue across senders', () => {
     assert.deepEqual(await claimed(), []);
 
     // The late sender's answer then comes back: it neither sends again nor puts the push back.
-    for (const release of held.splice(0)) release();
+    for (const release of held.splice(0)) release(200);
     await dying.close();
     await t.s.pusher.idle();
     assert.deepEqual(await sentBySubject(t, bob.email), new Map([['Abandoned', 1]]));
     assert.equal(fcmPosts, 1);
+  });
+
+  test("a late sender's failure does not undo the claim that took its push over", async () => {
+    const erin = await makeUser(t);
+    const fcmSettings = {
+      fcmServiceAccount: JSON.stringify({
+        project_id: 'quavel-test',
+        client_email: 'push@quavel-test.iam.example',
+        private_key: privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
+        token_uri: `${fcmOrigin}/token`,
+      }),
+      fcmApiOrigin: fcmOrigin,
+    };
+    const late = anotherSender(t, fcmSettings);
+    const taker = anotherSender(t, fcmSettings);
+    const arrived = () => new Promise<void>((resolve) => (postArrived = resolve));
+    const posts = fcmPosts;
+    // The late sender is caught mid-send; its lease runs out and the taker is caught mid-send in turn.
+    let next = arrived();
+    await late.notify([erin.id], { title: 'Taken over', body: 'b', data: {} });
+    await next;
+    await t.s.db.updateTable('push_queue').set({ claimed_until: '2000-01-01 00:00:00.000' }).execute();
+    next = arrived();
+    const taking = taker.idle();
+    await next;
+    const [lateSend, takerSend] = held.splice(0);
+    // The late one hears 503 (it would put the push back for a retry), then the taker's send goes through.
+    lateSend!(503);
+    await late.close();
+    takerSend!(200);
+    await taking;
+    await taker.close();
+    assert.deepEqual(await t.s.db.selectFrom('push_queue').select('id').where('user_id', '=', erin.id).execute(), []);
+    assert.equal(fcmPosts - posts, 2);
   });
 
   test('senders claiming at the same time send each push once between them', async () => {
