@@ -261,6 +261,8 @@ describe('where the server posts pushes', () => {
       ['fe80::1', true],
       ['fc00::1', true],
       ['::ffff:10.0.0.1', true],
+      ['::ffff:7f00:1', true],
+      ['::127.0.0.1', true],
       ['8.8.8.8', false],
       ['172.32.0.1', false],
       ['2001:4860:4860::8888', false],

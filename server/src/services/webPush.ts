@@ -42,8 +42,8 @@ for (const [a, bits] of [
 ] as const)
   PRIVATE.addSubnet(a, bits, 'ipv4');
 for (const [a, bits] of [
-  ['::', 128],
-  ['::1', 128],
+  // Unspecified, loopback and the old IPv4-compatible form (::a.b.c.d).
+  ['::', 96],
   ['fc00::', 7],
   ['fe80::', 10],
   ['ff00::', 8],
