@@ -112,7 +112,8 @@ describe('a share reaches a browser through its push service, encrypted for that
       };
       return [p.data.kind, p.body];
     });
-    assert.deepEqual(seen, [
+    // Sent side by side, they may arrive in either order.
+    assert.deepEqual(seen.sort(), [
       ['join', 'Gus joined Party'],
       ['party', 'Gus shared Suggested Song'],
     ]);
