@@ -8,6 +8,7 @@ import { escapeHtml, page } from './html.js';
 import { musicKitScript } from './musickit.js';
 import { registerPlaylists } from './playlists.js';
 import { registerPreviews } from './previews.js';
+import { registerPushService } from './pushService.js';
 import { imageId, registerSpotify, type SpotifyClient, type SpotifyTier } from './spotify.js';
 import { TokenSigner } from './tokens.js';
 
@@ -136,6 +137,7 @@ export async function buildEmulator(options: EmulatorOptions = {}): Promise<Fast
   const apple = await registerApple(app, ctx, options.appleDeveloperKeys ?? []);
   registerPlaylists(app, ctx, spotify, apple);
   registerPreviews(app, ctx);
+  registerPushService(app, ctx);
   controls.set(app, {
     spotifyAccessToken: spotify.issueAccessToken,
     musicUserToken: apple.issueUserToken,
