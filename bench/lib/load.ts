@@ -2,6 +2,7 @@
 // firing against a server for a fixed time, with a ledger of the writes the server acknowledged and a check
 // that every one of them can be read back. LoadClient spreads the users over worker threads, so one thread's
 // event loop is not the ceiling of what is measured.
+import http from 'node:http';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 
@@ -22,30 +23,47 @@ export type Member = { account: Account; groupId: string };
 
 export type Call = { status: number; json: Record<string, unknown> | null; token: string | null };
 
-export async function call(
-  base: string,
-  method: string,
-  path: string,
-  token: string | null,
-  body?: unknown,
-): Promise<Call> {
-  const res = await fetch(`${base}${path}`, {
-    method,
-    headers: {
-      ...(body !== undefined ? { 'Content-Type': 'application/json' } : {}),
-      ...(token ? { 'X-API-KEY': token } : {}),
-    },
-    body: body !== undefined ? JSON.stringify(body) : undefined,
-    signal: AbortSignal.timeout(30_000),
+// Kept-alive connections, as an app keeps them. Node's http costs the client a fraction of what fetch does per
+// request, which leaves more of the machine to what is measured.
+const agent = new http.Agent({ keepAlive: true });
+
+export function call(base: string, method: string, path: string, token: string | null, body?: unknown): Promise<Call> {
+  const payload = body !== undefined ? JSON.stringify(body) : undefined;
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      `${base}${path}`,
+      {
+        method,
+        agent,
+        timeout: 30_000,
+        headers: {
+          ...(payload !== undefined
+            ? { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(payload) }
+            : {}),
+          ...(token ? { 'X-API-KEY': token } : {}),
+        },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('error', reject);
+        res.on('end', () => {
+          const text = Buffer.concat(chunks).toString('utf8');
+          let json: Record<string, unknown> | null = null;
+          try {
+            json = text ? (JSON.parse(text) as Record<string, unknown>) : null;
+          } catch {
+            json = null;
+          }
+          const key = res.headers['x-api-key'];
+          resolve({ status: res.statusCode ?? 0, json, token: typeof key === 'string' ? key : null });
+        });
+      },
+    );
+    req.on('timeout', () => req.destroy(new Error('no answer in 30 s')));
+    req.on('error', reject);
+    req.end(payload);
   });
-  const text = await res.text();
-  let json: Record<string, unknown> | null = null;
-  try {
-    json = text ? (JSON.parse(text) as Record<string, unknown>) : null;
-  } catch {
-    json = null;
-  }
-  return { status: res.status, json, token: res.headers.get('x-api-key') };
 }
 
 function utcText(d: Date): string {
@@ -106,11 +124,9 @@ export async function user(
       }
       return c;
     } catch (e) {
-      // fetch's own failure says why only in its cause (a reset, a refused connection).
-      const cause = e instanceof Error ? (e.cause as { code?: string; message?: string } | undefined) : undefined;
-      stats.errors.push(
-        `${family}: ${e instanceof Error ? e.message : String(e)}${cause ? ` (${cause.code ?? cause.message})` : ''}`,
-      );
+      // Why a request failed (a reset, a refused connection) is in its code.
+      const code = e instanceof Error ? (e as { code?: string }).code : undefined;
+      stats.errors.push(`${family}: ${e instanceof Error ? e.message : String(e)}${code ? ` (${code})` : ''}`);
       return null;
     }
   };
