@@ -1,11 +1,12 @@
 // Scale and fault runs: 1, 2 and 4 server processes behind HAProxy (deploy/cluster.sh, as a deployment
 // starts them) on one throwaway PostgreSQL, each under the same 200, 400 and 800 simulated users for a fixed
-// time. Prints throughput and p99 per process count, the errors (there must be none), and whether every
+// time, each process count on its own copy of the same accounts, the users spread over client threads.
+// Prints throughput and p99 per process count, the errors (there must be none), and whether every
 // acknowledged write can be read back. Then the fault run: under the largest load on the most processes one
 // process is killed (SIGKILL) and another stopped (SIGTERM), both started again by the script; errors are
 // counted and printed, every acknowledged write must still be readable and every process serving again.
 // Run: node --import tsx bench/cluster.bench.ts   (CLUSTER_PROCESSES=1,2,4 CLUSTER_USERS=200,400,800
-// CLUSTER_MS=15000 CLUSTER_FAULTS=0 to leave the fault run out)
+// CLUSTER_MS=15000 CLUSTER_CLIENT_THREADS=4, CLUSTER_FAULTS=0 to leave the fault run out)
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
