@@ -302,7 +302,9 @@ export class LoadClient {
         return m.kind === 'ran' ? m.latencies : undefined;
       },
     );
-    for (const latencies of ran) for (const k of FAMILIES) for (const ms of latencies[k] ?? []) stats.latencies[k].push(ms);
+    for (const latencies of ran) {
+      for (const k of FAMILIES) for (const ms of latencies[k] ?? []) stats.latencies[k].push(ms);
+    }
   }
 
   /** The writes acknowledged in every run so far. */

@@ -5,9 +5,7 @@ import { parentPort, workerData } from 'node:worker_threads';
 
 import { FAMILIES, user, type Ledger, type Member, type Stats } from './load';
 
-export type ToWorker =
-  | { kind: 'run'; base: string; members: Member[]; end: number }
-  | { kind: 'ledger' };
+export type ToWorker = { kind: 'run'; base: string; members: Member[]; end: number } | { kind: 'ledger' };
 
 export type FromWorker =
   | { kind: 'error'; text: string }
