@@ -1,21 +1,23 @@
 // Scale and fault runs: 1, 2 and 4 server processes behind HAProxy (deploy/cluster.sh, as a deployment
 // starts them) on one throwaway PostgreSQL, each under the same 200, 400 and 800 simulated users for a fixed
-// time. Prints throughput and p99 per process count, the errors (there must be none), and whether every
+// time, each process count on its own copy of the same accounts, the users spread over client threads.
+// Prints throughput and p99 per process count, the errors (there must be none), and whether every
 // acknowledged write can be read back. Then the fault run: under the largest load on the most processes one
 // process is killed (SIGKILL) and another stopped (SIGTERM), both started again by the script; errors are
 // counted and printed, every acknowledged write must still be readable and every process serving again.
 // Run: node --import tsx bench/cluster.bench.ts   (CLUSTER_PROCESSES=1,2,4 CLUSTER_USERS=200,400,800
-// CLUSTER_MS=15000 CLUSTER_FAULTS=0 to leave the fault run out)
+// CLUSTER_MS=15000 CLUSTER_CLIENT_THREADS=4, CLUSTER_FAULTS=0 to leave the fault run out)
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import pg from 'pg';
 
 import { type Backend } from '../e2e/lib';
 import { startPostgres } from '../server/bench/postgres';
-import { FAMILIES, population, quantile, user, verify, type Ledger, type Member, type Stats } from './lib/load';
+import { FAMILIES, LoadClient, population, quantile, verify, type Member, type Stats } from './lib/load';
 
 const ROOT = path.resolve(__dirname, '..');
 const list = (v: string | undefined, fallback: number[]) => (v ? v.split(',').map(Number) : fallback);
@@ -23,6 +25,8 @@ const PROCESSES = list(process.env.CLUSTER_PROCESSES, [1, 2, 4]);
 const USERS = list(process.env.CLUSTER_USERS, [200, 400, 800]);
 const DURATION_MS = Number(process.env.CLUSTER_MS ?? 15_000);
 const FAULTS = process.env.CLUSTER_FAULTS !== '0';
+// The simulated users run on this many threads: one thread's event loop tops out below what four processes serve.
+const CLIENT_THREADS = Number(process.env.CLUSTER_CLIENT_THREADS ?? 4);
 
 function listenOn(port: number): Promise<net.Server | null> {
   return new Promise((resolve) => {
@@ -140,22 +144,18 @@ function backendAt(url: string): Backend {
   };
 }
 
-// Numbers the shared songs across all runs.
-let songs = 0;
-
 type Run = { processes: number; users: number; rps: number; p99: number; errors: string[] };
 
 async function load(
+  client: LoadClient,
   url: string,
   members: Member[],
-  ledger: Ledger,
   during?: (stats: Stats) => Promise<void>,
 ): Promise<Run & { stats: Stats }> {
   const stats: Stats = { latencies: { 'sign-in': [], sync: [], share: [], fire: [] }, errors: [] };
   const start = Date.now();
   const end = start + DURATION_MS;
-  const faults = during?.(stats);
-  await Promise.all([...members.map((m) => user(url, m, end, stats, ledger, () => songs++)), faults]);
+  await Promise.all([client.run(url, members, end, stats), during?.(stats)]);
   const seconds = (Date.now() - start) / 1000;
   const all = FAMILIES.flatMap((k) => stats.latencies[k]);
   return {
@@ -168,6 +168,23 @@ async function load(
   };
 }
 
+/** `url` with the database name `name`. */
+function databaseUrl(url: string, name: string): string {
+  const u = new URL(url);
+  u.pathname = `/${name}`;
+  return u.toString();
+}
+
+async function admin(url: string, statement: string): Promise<void> {
+  const c = new pg.Client({ connectionString: url });
+  await c.connect();
+  try {
+    await c.query(statement);
+  } finally {
+    await c.end();
+  }
+}
+
 async function main(): Promise<void> {
   if (!['/usr/sbin/haproxy', '/usr/bin/haproxy'].some((p) => fs.existsSync(p))) {
     console.log('cluster: HAProxy is not installed here (apt-get install haproxy), run skipped');
@@ -175,13 +192,12 @@ async function main(): Promise<void> {
   }
   const built = spawnSync('npm', ['run', '-s', '-w', 'server', 'build'], { cwd: ROOT, stdio: 'inherit' });
   if (built.status !== 0) throw new Error('the server build failed');
-  const pg = await startPostgres();
-  if (!pg) {
+  const postgres = await startPostgres();
+  if (!postgres) {
     console.log('cluster: PostgreSQL is not installed here, run skipped');
     return;
   }
   const env = {
-    DATABASE_URL: pg.url,
     JWT_SECRET: crypto.randomBytes(32).toString('hex'),
     // Not production: the verification mails land in the outbox the simulated users read them from.
     NODE_ENV: 'bench',
@@ -192,8 +208,7 @@ async function main(): Promise<void> {
     RATE_LIMIT_PASSWORD_MAIL: '1000000',
   };
   const runs: Run[] = [];
-  const ledger: Ledger = { shares: new Map(), fires: new Map(), byGroup: new Map() };
-  let members: Member[] = [];
+  let writes = 0;
   const problems: string[] = [];
   let fault: {
     before: number;
@@ -204,15 +219,28 @@ async function main(): Promise<void> {
     back: boolean;
   } | null = null;
   try {
-    for (const processes of PROCESSES) {
-      const cluster = await startCluster(processes, env);
+    // The accounts are made once, in a database every process count then starts from a copy of: each count
+    // meets the same data, not the writes of the counts before it.
+    const seed = databaseUrl(postgres.url, 'quavel_seed');
+    await admin(postgres.url, 'create database quavel_seed');
+    let members: Member[];
+    {
+      const cluster = await startCluster(Math.max(...PROCESSES), { ...env, DATABASE_URL: seed });
       try {
-        if (members.length === 0) {
-          console.log(`cluster: creating ${Math.max(...USERS)} verified accounts...`);
-          members = await population(backendAt(cluster.url), Math.max(...USERS));
-        }
+        console.log(`cluster: creating ${Math.max(...USERS)} verified accounts...`);
+        members = await population(backendAt(cluster.url), Math.max(...USERS));
+      } finally {
+        await cluster.stop();
+      }
+    }
+    for (const processes of PROCESSES) {
+      const name = `quavel_${processes}`;
+      await admin(postgres.url, `create database ${name} template quavel_seed`);
+      const cluster = await startCluster(processes, { ...env, DATABASE_URL: databaseUrl(postgres.url, name) });
+      const client = new LoadClient(CLIENT_THREADS);
+      try {
         for (const users of USERS) {
-          const r = await load(cluster.url, members.slice(0, users), ledger);
+          const r = await load(client, cluster.url, members.slice(0, users));
           runs.push({ ...r, processes });
           console.log(
             `${processes} processes, ${users} users: ${r.rps.toFixed(0)} requests/s, p99 ${r.p99.toFixed(0)} ms, errors ${r.errors.length}`,
@@ -225,7 +253,7 @@ async function main(): Promise<void> {
           // Errors counted at each fault: those after the kill are its requests in flight, a stop should cost
           // none, and while the database restarts every answer should be a 503 (with Retry-After).
           const at: number[] = [];
-          const r = await load(cluster.url, members, ledger, async (stats) => {
+          const r = await load(client, cluster.url, members, async (stats) => {
             await wait(0.2);
             at.push(stats.errors.length);
             process.kill(pid(1), 'SIGKILL');
@@ -234,7 +262,7 @@ async function main(): Promise<void> {
             process.kill(pid(2), 'SIGTERM');
             await wait(0.25);
             at.push(stats.errors.length);
-            await pg.restart();
+            await postgres.restart();
           });
           let back = true;
           await until(
@@ -259,17 +287,18 @@ async function main(): Promise<void> {
           );
           for (const e of [...new Set(r.errors)].slice(0, 6)) console.log(`  ${e}`);
         }
+        const ledger = await client.ledger();
+        for (const s of ledger.fires.values()) writes += s.size;
+        writes += ledger.shares.size;
         problems.push(...(await verify(cluster.url, members, ledger)));
       } finally {
+        await client.close();
         await cluster.stop();
       }
     }
   } finally {
-    pg.stop();
+    postgres.stop();
   }
-  let fires = 0;
-  for (const s of ledger.fires.values()) fires += s.size;
-  const writes = ledger.shares.size + fires;
   const clean =
     runs.every((r) => r.errors.length === 0) &&
     problems.length === 0 &&

@@ -8,6 +8,7 @@
 #   RUN_DIR            the balancer's configuration, its socket and the processes' logs (deploy/run)
 #   SERVER_ENTRY       what node runs (server/dist/server.js, made by npm run build)
 #   CHECK_INTERVAL     how often the balancer asks each process /ready (1s; three failures take it out)
+#   SERVER_MAXCONN     requests one process is given at once; the rest queue in the balancer (32)
 # Every other setting (DATABASE_URL, JWT_SECRET, ... see server/README.md) goes to each process as it is.
 set -euo pipefail
 cd "$(dirname "$0")/.."
@@ -19,9 +20,11 @@ FIRST_PORT="${FIRST_PORT:-3101}"
 RUN_DIR="$(mkdir -p "${RUN_DIR:-deploy/run}" && cd "${RUN_DIR:-deploy/run}" && pwd)"
 SERVER_ENTRY="${SERVER_ENTRY:-server/dist/server.js}"
 CHECK_INTERVAL="${CHECK_INTERVAL:-1s}"
+SERVER_MAXCONN="${SERVER_MAXCONN:-32}"
 HAPROXY="${HAPROXY:-$(command -v haproxy || echo /usr/sbin/haproxy)}"
 
 if ! [[ "$N" =~ ^[1-9][0-9]*$ ]]; then echo "QUAVEL_PROCESSES must be a whole number of at least 1" >&2; exit 2; fi
+if ! [[ "$SERVER_MAXCONN" =~ ^[1-9][0-9]*$ ]]; then echo "SERVER_MAXCONN must be a whole number of at least 1" >&2; exit 2; fi
 if [ -z "${DATABASE_URL:-}" ]; then echo "DATABASE_URL is required: the processes share one PostgreSQL" >&2; exit 2; fi
 if [ ! -x "$HAPROXY" ]; then echo "haproxy is not installed (apt-get install haproxy)" >&2; exit 2; fi
 if [ ! -f "$SERVER_ENTRY" ]; then echo "$SERVER_ENTRY is missing: run npm run build first" >&2; exit 2; fi
@@ -34,11 +37,18 @@ export SHUTDOWN_DELAY_SECONDS="${SHUTDOWN_DELAY_SECONDS:-4}"
 export HOST=127.0.0.1
 
 cfg="$RUN_DIR/haproxy.cfg"
-{
-  sed -e "s#\${RUN_DIR}#$RUN_DIR#g" -e "s#\${LISTEN_HOST}#$LISTEN_HOST#g" -e "s#\${LISTEN_PORT}#$LISTEN_PORT#g" \
-    -e "s#\${CHECK_INTERVAL}#$CHECK_INTERVAL#g" deploy/haproxy.cfg
-  for i in $(seq 1 "$N"); do echo "    server quavel$i 127.0.0.1:$((FIRST_PORT + i - 1))"; done
-} >"$cfg"
+sed -e "s#\${RUN_DIR}#$RUN_DIR#g" -e "s#\${LISTEN_HOST}#$LISTEN_HOST#g" -e "s#\${LISTEN_PORT}#$LISTEN_PORT#g" \
+  -e "s#\${CHECK_INTERVAL}#$CHECK_INTERVAL#g" -e "s#\${SERVER_MAXCONN}#$SERVER_MAXCONN#g" deploy/haproxy.cfg |
+  while IFS= read -r line; do
+    case "$line" in
+      '    # servers')
+        for i in $(seq 1 "$N"); do echo "    server quavel$i 127.0.0.1:$((FIRST_PORT + i - 1))"; done ;;
+      '    # servers track')
+        # Checked once, in the requests' backend; these follow its verdict.
+        for i in $(seq 1 "$N"); do echo "    server quavel$i 127.0.0.1:$((FIRST_PORT + i - 1)) track servers/quavel$i"; done ;;
+      *) printf '%s\n' "$line" ;;
+    esac
+  done >"$cfg"
 "$HAPROXY" -c -q -f "$cfg"
 
 stopping=0

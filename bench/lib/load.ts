@@ -1,7 +1,13 @@
 // The load benchmarks' simulated users: accounts in groups of GROUP_SIZE signing in, syncing, sharing and
 // firing against a server for a fixed time, with a ledger of the writes the server acknowledged and a check
-// that every one of them can be read back.
+// that every one of them can be read back. LoadClient spreads the users over worker threads, so one thread's
+// event loop is not the ceiling of what is measured.
+import http from 'node:http';
+import path from 'node:path';
+import { Worker } from 'node:worker_threads';
+
 import { createAccount, type Account, type Backend } from '../../e2e/lib';
+import type { FromWorker, ToWorker } from './loadWorker';
 import { inParallel } from './seed';
 
 export const GROUP_SIZE = 10;
@@ -17,30 +23,47 @@ export type Member = { account: Account; groupId: string };
 
 export type Call = { status: number; json: Record<string, unknown> | null; token: string | null };
 
-export async function call(
-  base: string,
-  method: string,
-  path: string,
-  token: string | null,
-  body?: unknown,
-): Promise<Call> {
-  const res = await fetch(`${base}${path}`, {
-    method,
-    headers: {
-      ...(body !== undefined ? { 'Content-Type': 'application/json' } : {}),
-      ...(token ? { 'X-API-KEY': token } : {}),
-    },
-    body: body !== undefined ? JSON.stringify(body) : undefined,
-    signal: AbortSignal.timeout(30_000),
+// Kept-alive connections, as an app keeps them. Node's http costs the client a fraction of what fetch does per
+// request, which leaves more of the machine to what is measured.
+const agent = new http.Agent({ keepAlive: true });
+
+export function call(base: string, method: string, path: string, token: string | null, body?: unknown): Promise<Call> {
+  const payload = body !== undefined ? JSON.stringify(body) : undefined;
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      `${base}${path}`,
+      {
+        method,
+        agent,
+        timeout: 30_000,
+        headers: {
+          ...(payload !== undefined
+            ? { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(payload) }
+            : {}),
+          ...(token ? { 'X-API-KEY': token } : {}),
+        },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('error', reject);
+        res.on('end', () => {
+          const text = Buffer.concat(chunks).toString('utf8');
+          let json: Record<string, unknown> | null = null;
+          try {
+            json = text ? (JSON.parse(text) as Record<string, unknown>) : null;
+          } catch {
+            json = null;
+          }
+          const key = res.headers['x-api-key'];
+          resolve({ status: res.statusCode ?? 0, json, token: typeof key === 'string' ? key : null });
+        });
+      },
+    );
+    req.on('timeout', () => req.destroy(new Error('no answer in 30 s')));
+    req.on('error', reject);
+    req.end(payload);
   });
-  const text = await res.text();
-  let json: Record<string, unknown> | null = null;
-  try {
-    json = text ? (JSON.parse(text) as Record<string, unknown>) : null;
-  } catch {
-    json = null;
-  }
-  return { status: res.status, json, token: res.headers.get('x-api-key') };
 }
 
 function utcText(d: Date): string {
@@ -101,11 +124,9 @@ export async function user(
       }
       return c;
     } catch (e) {
-      // fetch's own failure says why only in its cause (a reset, a refused connection).
-      const cause = e instanceof Error ? (e.cause as { code?: string; message?: string } | undefined) : undefined;
-      stats.errors.push(
-        `${family}: ${e instanceof Error ? e.message : String(e)}${cause ? ` (${cause.code ?? cause.message})` : ''}`,
-      );
+      // Why a request failed (a reset, a refused connection) is in its code.
+      const code = e instanceof Error ? (e as { code?: string }).code : undefined;
+      stats.errors.push(`${family}: ${e instanceof Error ? e.message : String(e)}${code ? ` (${code})` : ''}`);
       return null;
     }
   };
@@ -214,4 +235,96 @@ export function quantile(xs: number[], q: number): number {
   if (xs.length === 0) return NaN;
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.min(s.length - 1, Math.floor(q * s.length))] as number;
+}
+
+/**
+ * The simulated users spread over `threads` worker threads, a group always on the same thread (a group's
+ * members fire each other's shares, so its part of the ledger stays in one place). Each run gives every
+ * thread its users of the run; the ledger of all runs is kept across them, as one thread would keep it.
+ */
+export class LoadClient {
+  private readonly workers: Worker[];
+  private readonly threadOf = new Map<string, number>();
+  private listener: ((m: FromWorker, from: number) => void) | null = null;
+  private failed: ((e: unknown) => void) | null = null;
+
+  constructor(readonly threads: number) {
+    this.workers = Array.from({ length: threads }, (_, index) => {
+      // A worker does not take the --import hooks of this thread: it registers tsx itself.
+      const entry = JSON.stringify(path.join(__dirname, 'loadWorker.ts'));
+      const w = new Worker(`require('tsx/cjs/api').register(); require(${entry});`, {
+        eval: true,
+        workerData: { index, threads },
+      });
+      w.on('message', (m: FromWorker) => this.listener?.(m, index));
+      // A thread that fails leaves its users' figures out: the run fails (and the caller cleans up).
+      w.on('error', (e: Error) => this.failed?.(e));
+      return w;
+    });
+  }
+
+  private thread(groupId: string): number {
+    let t = this.threadOf.get(groupId);
+    if (t == null) {
+      t = this.threadOf.size % this.workers.length;
+      this.threadOf.set(groupId, t);
+    }
+    return t;
+  }
+
+  private ask<T>(messages: (ToWorker | null)[], take: (m: FromWorker, from: number) => T | undefined): Promise<T[]> {
+    return new Promise((resolve, reject) => {
+      this.failed = reject;
+      const answers: (T | undefined)[] = new Array(this.workers.length);
+      let left = messages.filter((m) => m != null).length;
+      if (left === 0) return resolve([]);
+      this.listener = (m, from) => {
+        const t = take(m, from);
+        if (t === undefined) return;
+        answers[from] = t;
+        if (--left === 0) {
+          this.listener = null;
+          resolve(answers.filter((a): a is T => a !== undefined));
+        }
+      };
+      messages.forEach((m, i) => m != null && this.workers[i]!.postMessage(m));
+    });
+  }
+
+  /** Runs `members` against `base` until `end`; each error is added to `stats.errors` as it happens. */
+  async run(base: string, members: Member[], end: number, stats: Stats): Promise<void> {
+    const parts: Member[][] = this.workers.map(() => []);
+    for (const m of members) parts[this.thread(m.groupId)]!.push(m);
+    const ran = await this.ask(
+      parts.map((p) => (p.length > 0 ? ({ kind: 'run', base, members: p, end } as const) : null)),
+      (m) => {
+        if (m.kind === 'error') stats.errors.push(m.text);
+        return m.kind === 'ran' ? m.latencies : undefined;
+      },
+    );
+    for (const latencies of ran) {
+      for (const k of FAMILIES) for (const ms of latencies[k] ?? []) stats.latencies[k].push(ms);
+    }
+  }
+
+  /** The writes acknowledged in every run so far. */
+  async ledger(): Promise<Ledger> {
+    const parts = await this.ask(
+      this.workers.map(() => ({ kind: 'ledger' }) as const),
+      (m) => (m.kind === 'ledger' ? m : undefined),
+    );
+    const ledger: Ledger = { shares: new Map(), fires: new Map(), byGroup: new Map() };
+    for (const p of parts) {
+      for (const [id, group] of p.shares) {
+        ledger.shares.set(id, group);
+        ledger.byGroup.get(group)?.push(id) ?? ledger.byGroup.set(group, [id]);
+      }
+      for (const [id, who] of p.fires) ledger.fires.set(id, new Set(who));
+    }
+    return ledger;
+  }
+
+  async close(): Promise<void> {
+    await Promise.all(this.workers.map((w) => w.terminate()));
+  }
 }

@@ -419,6 +419,38 @@ describe('activity', () => {
     );
   });
 
+  test('a group firing one song at once: every fire counted once, each answer a count that happened', async () => {
+    const alice = await makeUser(t);
+    const others = await Promise.all(Array.from({ length: 8 }, () => makeUser(t)));
+    const g = await makeGroup(t, alice, others);
+    const id = (await share(alice, g.id)).json().activity_id as string;
+    const url = `/api/groups/${g.id}/fire/${id}`;
+    const count = async () =>
+      (await activity(alice, '2018-01-01 00:00:00'))
+        .json()
+        .message[g.id].find((a: { activity_id: string }) => a.activity_id === id).fire_count as number;
+    // Everyone fires twice at once (the second of each changes nothing), then half take theirs back twice.
+    const fires = await Promise.all(
+      [...others, ...others].map((u) => t.req({ method: 'POST', url, headers: auth(u), payload: {} })),
+    );
+    assert.deepEqual(new Set(fires.map((r) => r.statusCode)), new Set([201]));
+    for (const r of fires) assert.ok(r.json().fire_count >= 1 && r.json().fire_count <= others.length);
+    assert.equal(Math.max(...fires.map((r) => r.json().fire_count as number)), others.length);
+    assert.equal(await count(), others.length);
+    const leaving = others.slice(0, 4);
+    const unfires = await Promise.all(
+      [...leaving, ...leaving].map((u) => t.req({ method: 'DELETE', url, headers: auth(u) })),
+    );
+    for (const r of unfires) assert.ok(r.json().fire_count >= others.length - leaving.length);
+    assert.equal(Math.min(...unfires.map((r) => r.json().fire_count as number)), others.length - leaving.length);
+    assert.equal(await count(), others.length - leaving.length);
+    const firers = (await t.req({ method: 'GET', url, headers: auth(alice) })).json().message;
+    assert.deepEqual(
+      new Set(firers.map((u: { public_id: string }) => u.public_id)),
+      new Set(others.slice(leaving.length).map((u) => u.publicId)),
+    );
+  });
+
   test('prompt answers 201 with activity_id; open answers 200; unknown activity is 404', async () => {
     const alice = await makeUser(t);
     const g = await makeGroup(t, alice);

@@ -424,6 +424,34 @@ describe('hints across server processes', { skip: PG_URL === '' ? 'needs Postgre
     }
   });
 
+  test(
+    'changes to several groups in one burst reach each group on the other process, none lost or crossed',
+    { timeout: 10_000 },
+    async () => {
+      const one = await makeApp();
+      const two = await one.twin!();
+      try {
+        const p2 = await listen(two);
+        const owner = await makeUser(one);
+        const members = [await makeUser(one), await makeUser(one), await makeUser(one)];
+        const groups = [];
+        for (const m of members) groups.push(await makeGroup(one, owner, [m]));
+        await one.s.hints.idle();
+        const conns = await Promise.all(members.map((m) => signedIn(p2, m)));
+        // In one burst: sent together, each with its own group and kind.
+        const kinds = ['share', 'fire', 'group'] as const;
+        groups.forEach((g, i) => one.s.hints.publish(g.id, kinds[i]!));
+        await one.s.hints.idle();
+        for (const [i, c] of conns.entries())
+          assert.deepEqual(await c.next(), { group_id: groups[i]!.id, kind: kinds[i] });
+        for (const c of conns) c.ws.close();
+      } finally {
+        await two.close();
+        await one.close();
+      }
+    },
+  );
+
   test('when the database cuts the listening connection, it comes back and the apps are told to catch up', async () => {
     const t = await makeApp();
     const admin = new pg.Client({ connectionString: PG_URL });

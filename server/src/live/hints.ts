@@ -282,19 +282,31 @@ export class Hints {
   private async flush(): Promise<void> {
     const batch = [...this.pending];
     this.pending.clear();
+    if (this.o.engine === 'postgres') {
+      // The whole batch in one statement: one commit taking the notification queue's lock, where one per
+      // group had every flush's groups queue on that lock and fill this process's pool at once.
+      const notices = batch.map(([groupId, p]) =>
+        JSON.stringify({
+          group_id: groupId,
+          kind: [...p.kinds].reduce((a, b) => (RANK[b] > RANK[a] ? b : a)),
+          also: [...p.also],
+          from: this.origin,
+        }),
+      );
+      try {
+        await sql`select pg_notify(${CHANNEL}, notice) from unnest(${notices}::text[]) as notice`.execute(this.o.db);
+        this.noticesSent += notices.length;
+      } catch (e) {
+        this.o.log.warn({ reason: (e as Error).message }, 'live hint not sent');
+      }
+      return;
+    }
     await Promise.all(
       batch.map(async ([groupId, p]) => {
         const kind = [...p.kinds].reduce((a, b) => (RANK[b] > RANK[a] ? b : a));
         const also = [...p.also];
         try {
-          if (this.o.engine === 'postgres') {
-            await sql`select pg_notify(${CHANNEL}, ${JSON.stringify({ group_id: groupId, kind, also, from: this.origin })})`.execute(
-              this.o.db,
-            );
-            this.noticesSent += 1;
-          } else {
-            await this.deliver(groupId, kind, also);
-          }
+          await this.deliver(groupId, kind, also);
         } catch (e) {
           this.o.log.warn({ reason: (e as Error).message }, 'live hint not sent');
         }

@@ -1,3 +1,5 @@
+import { sql } from 'kysely';
+
 import type { Services } from '../services/index.js';
 import type { GroupsTable } from '../db/schema.js';
 import { randomId, sixDigitCode } from '../lib/ids.js';
@@ -260,6 +262,7 @@ export async function accept(s: Services, activityId: string): Promise<boolean> 
 
 /** Adds (or with `on` false takes back) the user's fire; answers the count after. */
 export async function setFire(s: Services, activityId: string, userId: string, on: boolean): Promise<number> {
+  if (s.engine === 'postgres') return setFireAtOnce(s, activityId, userId, on);
   return s.db.transaction().execute(async (trx) => {
     const now = timeText();
     if (on) {
@@ -297,6 +300,30 @@ export async function setFire(s: Services, activityId: string, userId: string, o
       .executeTakeFirstOrThrow();
     return Number(a.fire_count);
   });
+}
+
+// One statement on PostgreSQL: the fire added (or taken back), the count moved only when that changed a row,
+// and the count as it stands. Everyone in a group fires the same new song at once: a transaction of several
+// round trips held that song's row locked while each waited on its process, and queued all the others.
+async function setFireAtOnce(s: Services, activityId: string, userId: string, on: boolean): Promise<number> {
+  const now = timeText();
+  const changed = on
+    ? sql`insert into fires (activity_id, user_id, created_at) values (${activityId}, ${userId}, ${now})
+        on conflict (activity_id, user_id) do nothing returning activity_id`
+    : sql`delete from fires where activity_id = ${activityId} and user_id = ${userId} returning activity_id`;
+  const move = on ? sql`fire_count + 1` : sql`fire_count - 1`;
+  const { rows } = await sql<{ fire_count: number | string | null }>`
+    with changed as (${changed}), counted as (
+      update activities set fire_count = ${move}, updated_at = ${now}
+      where id = ${activityId} and exists (select 1 from changed)${on ? sql`` : sql` and fire_count > 0`}
+      returning fire_count
+    )
+    select coalesce((select fire_count from counted), (select fire_count from activities where id = ${activityId})) as fire_count`.execute(
+    s.db,
+  );
+  const count = rows[0]?.fire_count;
+  if (count == null) throw new Error(`no activity ${activityId}`);
+  return Number(count);
 }
 
 /** Who fired an activity, first fire first. */
