@@ -11,7 +11,7 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 import { StatusBar } from 'expo-status-bar';
 
 import { URI_PREFIX } from '../config';
-import { initLocalDatabase } from '../db/database';
+import { initLocalDatabase } from './localDatabase';
 import { AppStates } from '../platform/appState';
 import { Links } from '../platform/linking';
 import { ShareBridge } from '../platform/shareBridge';
