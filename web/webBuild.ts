@@ -386,6 +386,12 @@ async function withLock<T>(lockDir: string, fn: () => Promise<T>): Promise<T> {
   }
 }
 
+/** Runs `fn` while no build of the web export runs (they share the bundler's cache). */
+export function withBuildLock<T>(fn: () => Promise<T>): Promise<T> {
+  fs.mkdirSync(DIST, { recursive: true });
+  return withLock(path.join(DIST, 'build.lock'), fn);
+}
+
 /** Keeps the newest few builds; each distinct set of settings has its own. */
 function prune(keep: number): void {
   const dirs = (fs.existsSync(DIST) ? fs.readdirSync(DIST) : [])

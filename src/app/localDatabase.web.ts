@@ -28,3 +28,23 @@ export function initLocalDatabase(): Promise<unknown> {
 export function isDatabaseOpen(): boolean {
   return loaded?.isDatabaseOpen() ?? false;
 }
+
+/** What counts as the visitor's first input on the page. */
+export const FIRST_INPUT_EVENTS = ['pointerdown', 'keydown'] as const;
+
+/**
+ * A new visitor's first screen reads no database, and in the browser its code comes with the shared modules'
+ * script, whose running is a long task: it is opened at the visitor's first input (a tap on a way in starts
+ * it a moment before the screen it opens asks for it), or by the first screen that reads it.
+ */
+export function openForNewVisitor(open: () => void): void {
+  if (typeof window === 'undefined') return open();
+  let done = false;
+  const first = () => {
+    if (done) return;
+    done = true;
+    for (const e of FIRST_INPUT_EVENTS) window.removeEventListener(e, first, true);
+    open();
+  };
+  for (const e of FIRST_INPUT_EVENTS) window.addEventListener(e, first, { capture: true, passive: true });
+}
