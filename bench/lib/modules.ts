@@ -70,7 +70,8 @@ export function owner(source: string): string {
     const parts = source.slice(nm + 'node_modules/'.length).split('/');
     return (parts[0] ?? '').startsWith('@') ? `${parts[0]}/${parts[1]}` : (parts[0] as string);
   }
-  const rel = path.isAbsolute(source) ? path.relative(ROOT, source) : source;
+  // The app's own files are named from the map's folder (../../src/...).
+  const rel = path.isAbsolute(source) ? path.relative(ROOT, source) : source.replace(/^(\.\.?\/)+/, '');
   return rel.split(/[\\/]/).slice(0, 3).join('/');
 }
 
