@@ -1,21 +1,11 @@
 // Draws the web build's alerts and share dialog. Mount one <AlertHost/> inside each root component;
 // when several are mounted only the first draws.
 import { useEffect, useState, useSyncExternalStore, type ComponentType } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, Text, View } from 'react-native';
 
 import { alertHostClaim, alertQueue, pressAlertButton, type QueuedAlert } from '../../platform/alert.web';
 import { shareQueue, type ShareDialogRequest } from '../../platform/shareSheet.web';
-import {
-  Color_BlackOne,
-  Color_Grey,
-  Color_Primary,
-  Color_Red,
-  Color_Secondary,
-  Color_SubHeadingGrey,
-  Color_Transparent,
-  Color_TransparentBlack,
-} from './colors';
-import { Radius, Spacing, Type } from './theme';
+import { dialogStyles } from './dialogStyles.web';
 
 function useOwnership(): boolean {
   const [token] = useState(() => Symbol('alert-host'));
@@ -127,52 +117,3 @@ function AlertCard({ alert }: { alert: QueuedAlert }) {
     </View>
   );
 }
-
-/** The card's styles, which the share dialog (ShareDialog.web.tsx) draws with too. */
-export const dialogStyles = StyleSheet.create({
-  backdrop: {
-    ...StyleSheet.absoluteFill,
-    backgroundColor: Color_Transparent,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: Spacing.xl,
-  },
-  card: {
-    width: '100%',
-    maxWidth: 320,
-    backgroundColor: Color_BlackOne,
-    borderRadius: Radius.lg,
-    overflow: 'hidden',
-    borderWidth: StyleSheet.hairlineWidth,
-    borderColor: Color_Grey,
-    shadowColor: '#000',
-    shadowOpacity: 0.5,
-    shadowRadius: 24,
-    shadowOffset: { width: 0, height: 12 },
-    elevation: 24,
-  },
-  body: { paddingHorizontal: Spacing.xl, paddingTop: Spacing.xl, paddingBottom: Spacing.lg, alignItems: 'center' },
-  title: { ...Type.heading, fontSize: 18, color: Color_Secondary, textAlign: 'center' },
-  message: { ...Type.body, fontSize: 15, color: Color_SubHeadingGrey, textAlign: 'center', marginTop: Spacing.sm },
-  titleEmpty: { display: 'none' },
-  messageAlone: { marginTop: 0, fontSize: 16, color: Color_Secondary },
-  buttons: { flexDirection: 'row', borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: Color_Grey },
-  buttonsStacked: { flexDirection: 'column' },
-  // The browser's focus ring is replaced by a lighter fill, which keyboard users still see.
-  button: {
-    flex: 1,
-    minHeight: 50,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: Spacing.md,
-    outlineStyle: 'none' as never,
-  },
-  buttonFocused: { backgroundColor: Color_TransparentBlack },
-  buttonBeside: { borderLeftWidth: StyleSheet.hairlineWidth, borderLeftColor: Color_Grey },
-  buttonStacked: { flex: 0 },
-  buttonDivider: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: Color_Grey },
-  buttonPressed: { backgroundColor: Color_Grey },
-  buttonText: { ...Type.bodyBold, fontWeight: '600', color: Color_Primary },
-  buttonCancel: { color: Color_Secondary, fontWeight: '700' },
-  buttonDestructive: { color: Color_Red },
-});

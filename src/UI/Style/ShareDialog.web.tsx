@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { copyText, type ShareDialogRequest } from '../../platform/shareSheet.web';
-import { dialogStyles } from './AlertHost.web';
+import { dialogStyles } from './dialogStyles.web';
 import { Color_DarkGrey, Color_SearchGrey, Color_Secondary } from './colors';
 import { Radius, Spacing, Type } from './theme';
 
