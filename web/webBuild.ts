@@ -166,8 +166,12 @@ function finishPage(dir: string, server: string, buildNumber: string): void {
   fs.writeFileSync(file, html.replace('</head>', `${head}</head>`));
 }
 
-/** How many scripts the bundle's first script is cut into. */
-export const FIRST_SCRIPT_PARTS = 6;
+/**
+ * How many scripts the bundle's first script is cut into. Three, with the page, the icon font and the
+ * check-in, fill the six connections a browser opens to a host over HTTP/1.1: with six pieces the last ones
+ * waited for a connection, which Lighthouse's mobile simulation counts in full (LCP 2.2 s, against 1.9 s).
+ */
+export const FIRST_SCRIPT_PARTS = 3;
 
 /**
  * Asks the browser to compile every function of a script while it downloads, on a background thread, rather
