@@ -70,8 +70,8 @@ export function owner(source: string): string {
     const parts = source.slice(nm + 'node_modules/'.length).split('/');
     return (parts[0] ?? '').startsWith('@') ? `${parts[0]}/${parts[1]}` : (parts[0] as string);
   }
-  // The app's own files are named from the map's folder (../../src/...).
-  const rel = path.isAbsolute(source) ? path.relative(ROOT, source) : source.replace(/^(\.\.?\/)+/, '');
+  // The bundler names the app's own files from the project's root (/src/...).
+  const rel = source.startsWith(ROOT + path.sep) ? path.relative(ROOT, source) : source.replace(/^(\/|\.\.?\/)+/, '');
   return rel.split(/[\\/]/).slice(0, 3).join('/');
 }
 
