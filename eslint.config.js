@@ -8,6 +8,8 @@ const iconPackages = {
   message:
     'Draw icons with Icon, Ionicons or BrandIcons from src/UI/Style/icons (add new glyphs to its fonts/glyphs.json).',
 };
+// The files that make those sets (the browser's without the package's font loader).
+const ICON_SET_FILES = ['src/UI/Style/icons.tsx', 'src/UI/Style/iconSet.tsx', 'src/UI/Style/iconSet.web.tsx'];
 
 // Platform facilities reach the app only through an adapter of src/platform, so every one has a web
 // implementation and a recording double.
@@ -105,12 +107,12 @@ module.exports = defineConfig([
   },
   {
     files: ['**/*.ts', '**/*.tsx'],
-    ignores: ['src/UI/Style/icons.tsx'],
+    ignores: ICON_SET_FILES,
     rules: restricted(iconPackages),
   },
   {
     files: ['src/**/*.ts', 'src/**/*.tsx', 'index.ts'],
-    ignores: ['src/platform/**', 'src/db/webEngine/**', 'src/UI/Style/icons.tsx'],
+    ignores: ['src/platform/**', 'src/db/webEngine/**', ...ICON_SET_FILES],
     rules: restricted(iconPackages, platformPackages),
   },
   {
@@ -118,7 +120,7 @@ module.exports = defineConfig([
     rules: restricted(iconPackages, platformPackagesButDatabase),
   },
   {
-    files: ['src/UI/Style/icons.tsx'],
+    files: ICON_SET_FILES,
     rules: restricted(platformPackages),
   },
   {

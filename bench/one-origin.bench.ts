@@ -1,7 +1,7 @@
 // Lighthouse on the release as it is deployed: `npm run build`, then the production start serving the web
 // build and the API on one origin (a throwaway SQLite file, generated production settings, nothing sent out:
 // a first visit makes no mail or push). First visit, mobile and desktop presets.
-// Run: node --import tsx bench/one-origin.bench.ts
+// Run: node --import tsx bench/one-origin.bench.ts   (ONE_ORIGIN_ROUNDS: mobile visits, the median counts)
 import { spawn, spawnSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -21,6 +21,7 @@ function vapidKeys(): Record<string, string> {
     VAPID_SUBJECT: 'mailto:push@quavel.example',
   };
 }
+const ROUNDS = Number(process.env.ONE_ORIGIN_ROUNDS ?? 3);
 
 function productionSettings(dir: string): NodeJS.ProcessEnv {
   const ec = crypto
@@ -88,8 +89,15 @@ async function main(): Promise<void> {
       });
       server.on('exit', (code) => reject(new Error(`the production start ended (${code}): ${out}`)));
     });
-    const m = await lighthouse(url, 'mobile');
-    console.log(line('Quavel on one origin, mobile', m));
+    // Lighthouse's simulation scales the page's own task times, so a busy moment of the machine moves LCP:
+    // the median of a few visits (by LCP) stands for the mobile preset.
+    const visits: Report[] = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      visits.push(await lighthouse(url, 'mobile'));
+      console.log(line(`Quavel on one origin, mobile, visit ${i + 1}`, visits[i] as Report));
+    }
+    const m = [...visits].sort((a, b) => a.lcp - b.lcp)[Math.floor(visits.length / 2)] as Report;
+    console.log(line(`Quavel on one origin, mobile, median of ${ROUNDS}`, m));
     const d = await lighthouse(url, 'desktop');
     console.log(line('Quavel on one origin, desktop', d));
     const ok = m.scores.performance >= 90 && m.lcp <= 2000 && d.scores.performance >= 95;

@@ -166,8 +166,12 @@ function finishPage(dir: string, server: string, buildNumber: string): void {
   fs.writeFileSync(file, html.replace('</head>', `${head}</head>`));
 }
 
-/** How many scripts the bundle's first script is cut into. */
-export const FIRST_SCRIPT_PARTS = 6;
+/**
+ * How many scripts the bundle's first script is cut into. Three, with the page, the icon font and the
+ * check-in, fill the six connections a browser opens to a host over HTTP/1.1: with six pieces the last ones
+ * waited for a connection, which Lighthouse's mobile simulation counts in full (LCP 2.2 s, against 1.9 s).
+ */
+export const FIRST_SCRIPT_PARTS = 3;
 
 /**
  * Asks the browser to compile every function of a script while it downloads, on a background thread, rather
@@ -384,6 +388,12 @@ async function withLock<T>(lockDir: string, fn: () => Promise<T>): Promise<T> {
   } finally {
     fs.rmSync(lockDir, { recursive: true, force: true });
   }
+}
+
+/** Runs `fn` while no build of the web export runs (they share the bundler's cache). */
+export function withBuildLock<T>(fn: () => Promise<T>): Promise<T> {
+  fs.mkdirSync(DIST, { recursive: true });
+  return withLock(path.join(DIST, 'build.lock'), fn);
 }
 
 /** Keeps the newest few builds; each distinct set of settings has its own. */

@@ -108,6 +108,12 @@ export async function lighthouse(url: string, preset: 'mobile' | 'desktop'): Pro
       failing,
     };
   } finally {
+    // LIGHTHOUSE_REPORTS=<folder> keeps each report (what the LCP element waited for, the network's order).
+    const keep = process.env.LIGHTHOUSE_REPORTS;
+    if (keep && fs.existsSync(file)) {
+      fs.mkdirSync(keep, { recursive: true });
+      fs.copyFileSync(file, path.join(keep, `${preset}-${new URL(url).port || 'default'}-${Date.now()}.json`));
+    }
     fs.rmSync(out, { recursive: true, force: true });
   }
 }

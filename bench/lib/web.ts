@@ -81,17 +81,19 @@ export function servedBlankWeb(log?: (s: string) => void): string {
   return served;
 }
 
+/** The build settings of a local run with the server and emulator on the given origins. */
+export function benchSettings(apiURL: string, emulatorURL: string): Record<string, string> {
+  return {
+    EXPO_PUBLIC_BASE_URL: apiURL,
+    EXPO_PUBLIC_SPOTIFY_API_ORIGIN: emulatorURL,
+    EXPO_PUBLIC_SPOTIFY_ACCOUNTS_ORIGIN: emulatorURL,
+    EXPO_PUBLIC_APPLE_MUSIC_API_ORIGIN: emulatorURL,
+  };
+}
+
 /** This app's export with the settings of a local run (server and emulator on the given origins). */
 export function appWeb(apiURL: string, emulatorURL: string, log?: (s: string) => void): Promise<string> {
-  return buildWeb(
-    {
-      EXPO_PUBLIC_BASE_URL: apiURL,
-      EXPO_PUBLIC_SPOTIFY_API_ORIGIN: emulatorURL,
-      EXPO_PUBLIC_SPOTIFY_ACCOUNTS_ORIGIN: emulatorURL,
-      EXPO_PUBLIC_APPLE_MUSIC_API_ORIGIN: emulatorURL,
-    },
-    { log },
-  );
+  return buildWeb(benchSettings(apiURL, emulatorURL), { log });
 }
 
 export type Payload = { jsRaw: number; jsGzip: number; totalRaw: number; totalGzip: number; files: number };

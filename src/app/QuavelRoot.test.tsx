@@ -6,7 +6,8 @@ import { DEFAULT_BASE_URL } from '../config';
 import { memory } from '../test/platform/settingsBackend';
 import { openIncomingURL } from '../test/platform/linking';
 import { handOverSharedItem, ShareBridge } from '../test/platform/shareBridge';
-import { makeQuavelRoot, makeShareSongRoot, NEW_VISITOR_DATABASE_DELAY_MS, ShareIntake } from './QuavelRoot';
+import { NEW_VISITOR_DATABASE_DELAY_MS } from './localDatabase';
+import { makeQuavelRoot, makeShareSongRoot, ShareIntake } from './QuavelRoot';
 import { Keys } from '../settings/store';
 
 const mockDb: { calls: number; resolve?: () => void; reject?: (e: Error) => void } = { calls: 0 };

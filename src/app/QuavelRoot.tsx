@@ -11,7 +11,7 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 import { StatusBar } from 'expo-status-bar';
 
 import { URI_PREFIX } from '../config';
-import { initLocalDatabase } from '../db/database';
+import { initLocalDatabase, openForNewVisitor } from './localDatabase';
 import { AppStates } from '../platform/appState';
 import { Links } from '../platform/linking';
 import { ShareBridge } from '../platform/shareBridge';
@@ -43,9 +43,6 @@ const START_STATE = { routes: [{ name: Routes.AuthLoad }] };
 
 const DOCUMENT_TITLE = { formatter: () => 'Quavel' };
 
-/** How long after start a new visitor's database is opened, when no screen asked for it sooner. */
-export const NEW_VISITOR_DATABASE_DELAY_MS = 1500;
-
 type Status = { state: 'opening' } | { state: 'open'; database: boolean } | { state: 'failed'; message: string };
 
 function useStartup(): Status {
@@ -65,7 +62,7 @@ function useStartup(): Status {
     // visitor's first screen does not, so the engine's download waits until that screen is up (a screen
     // that needs the database sooner opens it itself).
     SettingsStore.getItem(Keys.APIToken).then(
-      (token) => (token != null && token !== '' ? void open() : void setTimeout(open, NEW_VISITOR_DATABASE_DELAY_MS)),
+      (token) => (token != null && token !== '' ? void open() : openForNewVisitor(() => void open())),
       () => void open(),
     );
     settleBaseURL().then(() => {

@@ -3,9 +3,10 @@ import * as React from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { BrandIcons, Ionicons } from '../Style/icons';
-import { Color_BlackOne, Color_DarkGrey, Color_Primary, Color_White } from '../Style/colors';
+// From the kit's own modules, not its index: the index would bring every kit part into the first script.
+import { Artwork, Brand, Color_BlackOne, Color_DarkGrey, Color_Primary, Color_White } from '../Style/colors';
 import { Gradient } from '../Style/Gradient';
-import { Text, Artwork, Brand } from '../Style';
+import { Text } from '../Style/Text';
 type Card = {
   title: string;
   artist: string;

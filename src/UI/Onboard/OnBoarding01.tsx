@@ -12,7 +12,7 @@ import { Color_SubHeadingGrey, Color_White } from '../Style/colors';
 import { Screen, screenStyles } from '../Style/Screen';
 import { Sizes, Spacing, Type, sized } from '../Style/theme';
 import { OnboardingIllustration } from './Illustration';
-import { Text } from '../Style';
+import { Text } from '../Style/Text';
 export default function OnBoarding01() {
   const navigation = useNavigation<Nav>();
 

@@ -1,12 +1,8 @@
-// The kit's text and plain text input: every screen writes with these, so a line of text takes its size and
+// The kit's text (its plain text input is TextInput.tsx, a module of its own so a screen without one does not
+// bring the platform's input along): every screen writes with these, so a line of text takes its size and
 // weight from the type scale by name. Without a preset they draw exactly as the platform's own.
 import { forwardRef } from 'react';
-import {
-  Text as NativeText,
-  TextInput as NativeTextInput,
-  type TextInputProps as NativeTextInputProps,
-  type TextProps as NativeTextProps,
-} from 'react-native';
+import { Text as NativeText, type TextProps as NativeTextProps } from 'react-native';
 
 import { Type } from './theme';
 
@@ -23,18 +19,6 @@ export const Text = forwardRef<NativeText, TextProps>(function Text({ preset, co
   return <NativeText ref={ref} {...rest} style={own} />;
 });
 
-export type TextInputProps = NativeTextInputProps & { preset?: TypePreset };
-
-/** A bare input (labelled fields are TextField). */
-export const TextInput = forwardRef<NativeTextInput, TextInputProps>(function TextInput(
-  { preset, style, ...rest },
-  ref,
-) {
-  return <NativeTextInput ref={ref} {...rest} style={preset ? [Type[preset], style] : style} />;
-});
-
-// Refs name the platform's own components, as the platform's exports do beside their values.
+// Refs name the platform's own component, as the platform's exports do beside their values.
 // eslint-disable-next-line @typescript-eslint/no-redeclare
 export type Text = NativeText;
-// eslint-disable-next-line @typescript-eslint/no-redeclare
-export type TextInput = NativeTextInput;

@@ -1,11 +1,11 @@
 // The app's icons. Every glyph comes from one small font holding only the glyphs listed in
 // fonts/glyphs.json (scripts/icon-font.ts builds it), so no build carries whole icon sets. The set
 // components take the usual glyph names, typed to the ones the font holds.
-import createIconSet from '@expo/vector-icons/createIconSet';
 import { createElement, forwardRef, type ComponentProps, type ComponentType } from 'react';
 import { Platform } from 'react-native';
 
 import { Color_Secondary } from './colors';
+import createIconSet from './iconSet';
 import codepoints from './fonts/quavel-icons.json';
 
 const FAMILY = 'quavel-icons';

@@ -14,7 +14,8 @@ export {
   type Box,
 } from './theme';
 export { PrimaryButton, SecondaryButton, TextButton, BackArrow, NextArrow, type ButtonProps } from './Buttons';
-export { Text, TextInput, type TextProps, type TextInputProps, type TypePreset } from './Text';
+export { Text, type TextProps, type TypePreset } from './Text';
+export { TextInput, type TextInputProps } from './TextInput';
 export { TextField, fieldKindProps, type TextFieldKind, type TextFieldProps } from './TextField';
 export { SearchField, type SearchFieldProps } from './SearchField';
 export { BusyOverlay, type BusyOverlayProps } from './BusyOverlay';

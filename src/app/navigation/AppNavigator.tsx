@@ -13,7 +13,7 @@ import {
 
 import { createNativeStackNavigator } from './stackNavigator';
 import { Color_Black } from '../../UI/Style/colors';
-import { initLocalDatabase, isDatabaseOpen } from '../../db/database';
+import { initLocalDatabase, isDatabaseOpen } from '../localDatabase';
 import { AuthLoad } from '../AuthLoad';
 import { Routes, type RouteName, type ScreenRegistry } from './routes';
 import type { Shown, ShownProps, TabsBuilder } from './builders';
