@@ -5,6 +5,7 @@ import { useNavigation, useRoute } from '@react-navigation/native';
 
 import type { Nav, ScreenRoute } from '../../app/navigation/routes';
 import { Text, Color_SubHeadingGrey, Color_White, Header, Screen, Spacing, Type } from '../Style';
+import { GroupMuteSwitch } from './GroupMuteSwitch';
 
 type OptionsData = { group_id: string; group_name: string; group_code: string; group_admin: string };
 
@@ -29,6 +30,7 @@ export default function GroupOptions() {
           <Text style={styles.code} testID="group-options-code">
             {`Code:${groupData.group_code}`}
           </Text>
+          {groupData.group_id ? <GroupMuteSwitch groupId={groupData.group_id} /> : null}
         </View>
       ) : null}
     </Screen>

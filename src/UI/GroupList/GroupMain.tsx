@@ -15,7 +15,7 @@ import {
   View,
   type ListRenderItemInfo,
 } from 'react-native';
-import { useNavigation } from '@react-navigation/native';
+import { StackActions, useNavigation } from '@react-navigation/native';
 
 import { getGroupListFromAPI, getUserFiredSongs, joinNewGroupFromAPI } from '../../api/ServerApi';
 import { INVITATION_MESSAGE } from '../../app/AuthLoad';
@@ -181,8 +181,6 @@ export default function GroupMain() {
     }
   }, []);
 
-  useNotificationSetup();
-
   useEffect(() => {
     live.current = true;
     void logEvent(FBEvent_GroupScreen);
@@ -244,6 +242,14 @@ export default function GroupMain() {
     },
     [navigation],
   );
+
+  // A notification's group opens over whatever the groups tab shows.
+  useNotificationSetup((groupId) => {
+    const entry = GetGroupListData().find((e) => e.group.group_id === groupId);
+    if (!entry) return;
+    if ((navigation.getState()?.index ?? 0) > 0) navigation.dispatch(StackActions.popToTop());
+    onOpenGroup(entry);
+  });
 
   const onScrollRefreshed = useCallback(async () => {
     setRefreshing(true);
