@@ -22,9 +22,9 @@ const unpadded = (key: string) => key.replace(/=+$/, '');
 // Raised at sign-out: a pass that started before must not register the subscription afterwards.
 let generation = 0;
 
-async function syncOnce(): Promise<SyncOutcome> {
+async function syncOnce(asked: number): Promise<SyncOutcome> {
   if (!WebPush.supported()) return 'unsupported';
-  const started = generation;
+  if (generation !== asked) return 'signed_out';
   const token = await SettingsStore.getItem(Keys.APIToken);
   if (!token) return 'signed_out';
   if ((await Push.hasPermission()) !== 'authorized') return 'not_allowed';
@@ -38,7 +38,7 @@ async function syncOnce(): Promise<SyncOutcome> {
   }
   subscription ??= await WebPush.subscribe(key);
   if (!subscription) return 'failed';
-  if (generation !== started) return 'signed_out';
+  if (generation !== asked) return 'signed_out';
   return (await saveWebPushSubscription(subscription, token)) ? 'registered' : 'failed';
 }
 
@@ -49,9 +49,10 @@ let queued: Promise<SyncOutcome> | null = null;
 /** Makes and registers the subscription when the user is signed in and allows notifications. Never rejects. */
 export function syncWebPush(): Promise<SyncOutcome> {
   if (queued) return queued;
+  const asked = generation;
   const pass = tail.then(() => {
     queued = null;
-    return syncOnce().catch((): SyncOutcome => 'failed');
+    return syncOnce(asked).catch((): SyncOutcome => 'failed');
   });
   queued = pass;
   tail = pass;
@@ -112,6 +113,8 @@ export function startWebPush(openGroup: (groupId: string) => void): () => void {
  */
 export async function leaveWebPush(token: string | null | undefined): Promise<void> {
   generation += 1;
+  // A pass asked for before this one is spent; one asked for later (a new sign-in) runs anew.
+  queued = null;
   try {
     const subscription = await WebPush.current();
     if (!subscription) return;
@@ -120,6 +123,11 @@ export async function leaveWebPush(token: string | null | undefined): Promise<vo
   } catch {
     // The next sign-in in this browser registers afresh.
   }
+}
+
+/** Resolves once the passes asked for so far have run (for tests). */
+export function webPushIdle(): Promise<void> {
+  return tail.then(() => undefined);
 }
 
 /** Tests start each case as a fresh page would. */
