@@ -127,6 +127,8 @@ function armPrompt(): void {
 async function requestBrowserPermission(): Promise<PushPermission> {
   if (prompt) return prompt;
   const current = await browserPermission();
+  // A request made meanwhile may have put the prompt up.
+  if (prompt) return prompt;
   const n = browserNotification();
   if (current !== 'not_determined' || prompted || typeof n?.requestPermission !== 'function') return current;
   if (hasUserGesture()) return showPrompt(n);
