@@ -188,7 +188,24 @@ describe('at sign-out', () => {
     expect(webPushState.unsubscribed).toBe(0);
   });
 
-  test('a pass that started before does not register the subscription after', async () => {
+  test('a pass already on its way does not register the subscription after', async () => {
+    let answerKey = () => {};
+    const keyHeld = new Promise<void>((resolve) => (answerKey = resolve));
+    server.reset();
+    server.on('GET', '/api/push/web/key', async () => {
+      await keyHeld;
+      return { body: { public_key: KEY } };
+    });
+    server.on('PUT', '/api/push/web/subscription', { status: 204, body: '' });
+    const pass = syncWebPush();
+    await server.waitForRequests(1);
+    await leaveWebPush('tok-b');
+    answerKey();
+    await expect(pass).resolves.toBe('signed_out');
+    expect(calls()).toEqual([KEY_READ]);
+  });
+
+  test('a pass asked for before does not register the subscription after', async () => {
     const pass = syncWebPush();
     await leaveWebPush('tok-b');
     await expect(pass).resolves.toBe('signed_out');

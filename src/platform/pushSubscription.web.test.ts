@@ -134,9 +134,12 @@ describe('the permission prompt', () => {
     expect(heard).toEqual(['denied']);
   });
 
-  test('a dismissed prompt is not shown again in the same page', async () => {
-    const b = fakeBrowser({ gesture: true, answer: 'default' });
-    stubGlobal('navigator', { userActivation: { isActive: true } });
+  test('a dismissed prompt is not shown again in the same page, nor at a tap armed before it', async () => {
+    const b = fakeBrowser({ answer: 'default' });
+    const activation = { isActive: false };
+    stubGlobal('navigator', { userActivation: activation });
+    await expect(Push.requestPermission()).resolves.toBe('not_determined');
+    activation.isActive = true;
     await expect(Push.requestPermission()).resolves.toBe('not_determined');
     await expect(Push.requestPermission({ sound: true })).resolves.toBe('not_determined');
     b.page.fire('pointerup');
