@@ -41,7 +41,7 @@ function eventTarget() {
 /** A browser: a page window, the Notification permission and its prompt, a service worker with a push manager. */
 function fakeBrowser(options: { permission?: string; answer?: string; gesture?: boolean; registered?: boolean } = {}) {
   const page = eventTarget();
-  const notification = {
+  const notification: { permission: string; requestPermission: jest.Mock<Promise<string>, []> } = {
     permission: options.permission ?? 'default',
     requestPermission: jest.fn(async () => {
       notification.permission = options.answer ?? 'granted';
