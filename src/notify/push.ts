@@ -6,6 +6,7 @@ import { Platform } from 'react-native';
 
 import { Keys, SettingsStore } from '../settings/store';
 import { Push, type PushPermission } from '../platform/push';
+import { loadWebPush } from './webPushScript';
 
 export type PermissionOutcome = boolean | PushPermission;
 
@@ -99,7 +100,7 @@ export function useNotificationSetup(openGroup?: (groupId: string) => void): voi
     if (Platform.OS !== 'web') return;
     let live = true;
     let stop: (() => void) | null = null;
-    import('./webPush')
+    loadWebPush()
       .then((m) => {
         if (live) stop = m.startWebPush((groupId) => latest.current?.(groupId));
       })
@@ -118,7 +119,7 @@ export function useNotificationSetup(openGroup?: (groupId: string) => void): voi
 export async function endWebPush(token: string | null | undefined): Promise<void> {
   if (Platform.OS !== 'web') return;
   try {
-    await (await import('./webPush')).leaveWebPush(token);
+    await (await loadWebPush()).leaveWebPush(token);
   } catch {
     // The chunk could not be had (offline, a new deploy): the server drops what the push service gives up.
   }
