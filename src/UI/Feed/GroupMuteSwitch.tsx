@@ -5,11 +5,12 @@ import type { PushFailure } from '../../api/push';
 import {
   Text,
   TextButton,
-  Color_Grey,
+  Color_DarkGrey,
   Color_Primary,
   Color_Red,
   Color_SubHeadingGrey,
   Color_White,
+  Color_Yellow,
   Spacing,
   Type,
 } from '../Style';
@@ -58,9 +59,7 @@ export function GroupMuteSwitch({ groupId }: { groupId: string }) {
           value={value}
           disabled={pending || muted === null}
           onValueChange={change}
-          trackColor={{ false: Color_Grey, true: Color_Primary }}
-          thumbColor={Color_White}
-          ios_backgroundColor={Color_Grey}
+          trackColor={{ false: Color_DarkGrey, true: Color_Yellow }}
         />
       </View>
       {failure ? (
