@@ -2,7 +2,7 @@
 // subscription is made with the server's key and registered for the user; again when the permission comes
 // later or the browser replaces the subscription. At sign-out it is dropped. Loaded only after sign-in
 // (useNotificationSetup), so none of it weighs on the first screen.
-import { dropWebPushSubscription, saveWebPushSubscription, webPushKey } from '../api/push';
+import { dropWebPushSubscription, saveWebPushSubscription, webPushKey } from '../api/webPushSubscription';
 import { Links } from '../platform/linking';
 import { Push } from '../platform/push';
 import { WebPush } from '../platform/pushSubscription';

@@ -2,15 +2,15 @@
 // read or a change did not go through.
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import * as PushApi from '../../api/push';
-import type { MuteAnswer, PushFailure } from '../../api/push';
+import * as PushApi from '../../api/groupMute';
+import type { MuteAnswer, MuteFailureReason } from '../../api/groupMute';
 import { Keys } from '../../settings/store';
 import { setOnline } from '../../test/platform/network';
 import { memory } from '../../test/platform/settingsBackend';
 import { renderScreen, settle } from '../../test/screenHarness';
 import GroupOptions from './GroupOptions';
 
-jest.mock('../../api/push', () => ({ groupMute: jest.fn(), setGroupMute: jest.fn() }));
+jest.mock('../../api/groupMute', () => ({ groupMute: jest.fn(), setGroupMute: jest.fn() }));
 const api = jest.mocked(PushApi);
 
 /** A request the test answers when it chooses. */
@@ -87,7 +87,7 @@ describe('changing it', () => {
     expect(isDisabled()).toBe(false);
   });
 
-  test.each<[PushFailure, string]>([
+  test.each<[MuteFailureReason, string]>([
     ['offline', 'You are offline. Try again once you are connected.'],
     ['unreachable', 'Quavel could not be reached. Try again.'],
     ['refused', 'Only members of this group can change its notifications.'],
@@ -111,7 +111,7 @@ describe('changing it', () => {
 });
 
 describe('a read that fails', () => {
-  test.each<[PushFailure, string]>([
+  test.each<[MuteFailureReason, string]>([
     ['offline', 'You are offline. Try again once you are connected.'],
     ['refused', 'Only members of this group can change its notifications.'],
     ['failed', "This group's notifications could not be loaded. Try again."],

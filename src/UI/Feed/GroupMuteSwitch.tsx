@@ -1,7 +1,7 @@
 // The group options' mute: a muted group sends the user no notifications (an open feed still updates).
 import { ActivityIndicator, StyleSheet, Switch, View } from 'react-native';
 
-import type { PushFailure } from '../../api/push';
+import type { MuteFailureReason } from '../../api/groupMute';
 import {
   Text,
   TextButton,
@@ -18,7 +18,7 @@ import { useGroupMute, type MuteFailure } from './useGroupMute';
 
 export const MUTE_LABEL = 'Mute notifications';
 
-const REASONS: Record<PushFailure, string> = {
+const REASONS: Record<MuteFailureReason, string> = {
   offline: 'You are offline. Try again once you are connected.',
   unreachable: 'Quavel could not be reached. Try again.',
   refused: 'Only members of this group can change its notifications.',

@@ -2,11 +2,11 @@
 // read again when the connection comes back after a read that could not be made.
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { groupMute, setGroupMute, type MuteAnswer, type PushFailure } from '../../api/push';
+import { groupMute, setGroupMute, type MuteAnswer, type MuteFailureReason } from '../../api/groupMute';
 import { Network } from '../../platform/network';
 import { Keys, SettingsStore } from '../../settings/store';
 
-export type MuteFailure = { reason: PushFailure; during: 'read' | 'change' };
+export type MuteFailure = { reason: MuteFailureReason; during: 'read' | 'change' };
 
 export type GroupMute = {
   /** The state the server keeps; null until it has said. */
