@@ -106,10 +106,16 @@ describe('notifications in the web app', () => {
     await joinGroup(kit.stack.backend, blair, group.code);
     context = await signedInContext(kit.stack.browser, blair, { seenTutorial: true });
     await context.grantPermissions(['notifications'], { origin: kit.stack.web.url });
+    // The app's push script asks the server's key once it has started, its listeners in place.
+    const pushScriptStarted = context.waitForEvent('request', {
+      predicate: (r) => r.url().endsWith('/api/push/web/key'),
+      timeout: 30_000,
+    });
     page = await kit.open(context);
     await page.waitForURL(/\/App\/MainApp/, { timeout: 30_000 });
     await kit.shows(page, `group-row-${group.id}`);
     await page.evaluate(async () => void (await navigator.serviceWorker.ready));
+    await pushScriptStarted;
   });
 
   test("a share reaches Blair's browser encrypted, is shown by the service worker, and a click opens the feed", async () => {

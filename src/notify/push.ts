@@ -5,6 +5,7 @@ import { useEffect, useLayoutEffect, useRef } from 'react';
 import { Platform } from 'react-native';
 
 import { Keys, SettingsStore } from '../settings/store';
+import { PageSettled } from '../platform/pageSettled';
 import { Push, type PushPermission } from '../platform/push';
 import { loadWebPush } from './webPushScript';
 
@@ -100,11 +101,15 @@ export function useNotificationSetup(openGroup?: (groupId: string) => void): voi
     if (Platform.OS !== 'web') return;
     let live = true;
     let stop: (() => void) | null = null;
-    loadWebPush()
-      .then((m) => {
-        if (live) stop = m.startWebPush((groupId) => latest.current?.(groupId));
-      })
-      .catch(() => undefined);
+    // Once the first screen is up: nothing here is needed to draw it.
+    PageSettled.then(() => {
+      if (!live) return;
+      loadWebPush()
+        .then((m) => {
+          if (live) stop = m.startWebPush((groupId) => latest.current?.(groupId));
+        })
+        .catch(() => undefined);
+    });
     return () => {
       live = false;
       stop?.();
