@@ -1,6 +1,7 @@
 // The installed web app's service worker: it keeps the app shell (the page and the files it names) so the
 // app opens without a connection. Each build has its own cache, named after the bundle the page loads; the
 // page is always asked of the network first, so a new deploy is in use at the next visit, never a stale one.
+// It also shows the server's web pushes and opens the app on a click (below).
 const PREFIX = 'quavel-shell-';
 // Content-hashed names never change their bytes: safe to answer from the cache.
 const HASHED = /[.-][0-9a-f]{16,}\./;
