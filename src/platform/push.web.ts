@@ -1,9 +1,10 @@
 // The browser's notification permission. A device's token does not exist here: the browser's pushes come
 // through its push subscription (pushSubscription.web.ts). Browsers show the permission prompt only from a
-// user's tap or key press (some refuse it outright otherwise, others flag the page), and a prompt shown as
-// the page starts would hold the start-up gate until answered: a request made without a gesture is answered
-// with the permission as it stands, and the browser's prompt is put at the user's next tap or key press,
-// once per page. Permission reads follow the browser's Notification permission.
+// user's tap or key press (some refuse it outright otherwise, others flag the page), and the prompt is a
+// bubble the user may leave unanswered: a request is answered at once with the permission as it stands,
+// and the browser's prompt is shown with it when the page has the user's gesture, else at the user's next
+// tap or key press; once per page. Its answer reaches `onPromptAnswer`. Permission reads follow the
+// browser's Notification permission.
 import type { PushAdapter, PushPermission, PushPermissionRequest } from './push';
 
 export function permissionFromBrowser(p: string | undefined): PushPermission {
@@ -63,9 +64,8 @@ function hasUserGesture(): boolean {
   return activation?.isActive === true;
 }
 
-// One prompt at a time, and one per page: every request while it is up shares its answer, and after a prompt
-// the user dismissed, requests read the permission again rather than prompting once more.
-let prompt: Promise<PushPermission> | null = null;
+// One prompt per page: after a prompt the user dismissed, requests read the permission rather than prompting
+// once more.
 let prompted = false;
 let armed = false;
 const answerListeners = new Set<(permission: PushPermission) => void>();
@@ -88,9 +88,10 @@ function tellAnswer(permission: PushPermission): void {
   }
 }
 
-function showPrompt(n: BrowserNotification): Promise<PushPermission> {
+/** Shows the browser's prompt (called within the user's gesture); its answer goes to the listeners. */
+function showPrompt(n: BrowserNotification): void {
   prompted = true;
-  prompt = (async () => {
+  void (async () => {
     try {
       // Older browsers answer through a callback only and return nothing.
       const answer = await new Promise<string | undefined>((resolve, reject) => {
@@ -101,13 +102,8 @@ function showPrompt(n: BrowserNotification): Promise<PushPermission> {
       return permissionFromBrowser(answer);
     } catch {
       return browserPermission();
-    } finally {
-      prompt = null;
     }
-  })();
-  const shown = prompt;
-  void shown.then(tellAnswer);
-  return shown;
+  })().then(tellAnswer);
 }
 
 const GESTURES = ['pointerup', 'keyup'] as const;
@@ -119,20 +115,19 @@ function armPrompt(): void {
   const onGesture = () => {
     for (const g of GESTURES) window.removeEventListener(g, onGesture, true);
     const n = browserNotification();
-    if (!prompted && n?.permission === 'default') void showPrompt(n);
+    if (!prompted && n?.permission === 'default') showPrompt(n);
   };
   for (const g of GESTURES) window.addEventListener(g, onGesture, true);
 }
 
 async function requestBrowserPermission(): Promise<PushPermission> {
-  if (prompt) return prompt;
+  // Decided before anything is awaited: the user's gesture may not outlast a wait.
+  const gesture = hasUserGesture();
   const current = await browserPermission();
-  // A request made meanwhile may have put the prompt up.
-  if (prompt) return prompt;
   const n = browserNotification();
   if (current !== 'not_determined' || prompted || typeof n?.requestPermission !== 'function') return current;
-  if (hasUserGesture()) return showPrompt(n);
-  armPrompt();
+  if (gesture) showPrompt(n);
+  else armPrompt();
   return current;
 }
 
@@ -159,7 +154,6 @@ try {
 
 /** Tests start each case as a fresh page would. */
 export function resetPromptForTests(): void {
-  prompt = null;
   prompted = false;
   armed = false;
   answerListeners.clear();

@@ -123,15 +123,22 @@ describe('the permission prompt', () => {
     await expect(Push.hasPermission()).resolves.toBe('authorized');
   });
 
-  test('with a gesture the browser is asked and its answer given; requests meanwhile share the one prompt', async () => {
-    const b = fakeBrowser({ gesture: true, answer: 'denied' });
+  test('with a gesture the prompt is shown at once, one for requests at the same time, and none waits on the user', async () => {
+    const b = fakeBrowser({ answer: 'denied' });
     stubGlobal('navigator', { userActivation: { isActive: true } });
+    let answer: (a: string) => void = () => {};
+    b.notification.requestPermission.mockReturnValueOnce(new Promise<string>((resolve) => (answer = resolve)));
     const heard: string[] = [];
     onPromptAnswer((p) => heard.push(p));
     const both = await Promise.all([Push.requestPermission(), Push.requestPermission({ provisional: true })]);
-    expect(both).toEqual(['denied', 'denied']);
+    expect(both).toEqual(['not_determined', 'not_determined']);
     expect(b.notification.requestPermission).toHaveBeenCalledTimes(1);
+    expect(heard).toEqual([]);
+    b.notification.permission = 'denied';
+    answer('denied');
+    await flush();
     expect(heard).toEqual(['denied']);
+    await expect(Push.requestPermission()).resolves.toBe('denied');
   });
 
   test('a dismissed prompt is not shown again in the same page, nor at a tap armed before it', async () => {
@@ -242,6 +249,7 @@ describe('the push subscription', () => {
     const stop = WebPush.onGranted(granted);
     await flush();
     await Push.requestPermission();
+    await flush();
     expect(granted).toHaveBeenCalledTimes(1);
     b.status.state = 'denied';
     b.status.fire('change');
