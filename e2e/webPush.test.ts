@@ -164,7 +164,12 @@ describe('notifications in the web app', () => {
     await kit.shows(page, 'chat-screen');
     await page.getByTestId('feed-list').getByText(songName(first)).first().waitFor({ timeout: 20_000 });
     await kit.shot(page, '03-feed-opened-by-click');
-    assert.deepEqual(await notificationsShown(page, 0), [], 'the clicked notification is closed');
+    // The clicked notification is closed.
+    await page.waitForFunction(
+      async () => (await (await navigator.serviceWorker.ready).getNotifications()).length === 0,
+      null,
+      { timeout: 20_000 },
+    );
   });
 
   test('a muted group sends Blair nothing, while the open feed still updates', async () => {
