@@ -1,7 +1,6 @@
 // The group options' mute: a muted group sends the user no notifications (an open feed still updates).
 import { ActivityIndicator, StyleSheet, Switch, View } from 'react-native';
 
-import type { MuteFailureReason } from '../../api/groupMute';
 import {
   Text,
   TextButton,
@@ -18,18 +17,19 @@ import { useGroupMute, type MuteFailure } from './useGroupMute';
 
 export const MUTE_LABEL = 'Mute notifications';
 
-const REASONS: Record<MuteFailureReason, string> = {
-  offline: 'You are offline. Try again once you are connected.',
-  unreachable: 'Quavel could not be reached. Try again.',
-  refused: 'Only members of this group can change its notifications.',
-  failed: '',
-};
-
 export function muteFailureText({ reason, during }: MuteFailure): string {
-  if (reason !== 'failed') return REASONS[reason];
-  return during === 'read'
-    ? "This group's notifications could not be loaded. Try again."
-    : "This group's notifications could not be changed. Try again.";
+  switch (reason) {
+    case 'offline':
+      return 'You are offline. Try again once you are connected.';
+    case 'unreachable':
+      return 'Quavel could not be reached. Try again.';
+    case 'refused':
+      return 'Only members of this group can change its notifications.';
+    default:
+      return during === 'read'
+        ? "This group's notifications could not be loaded. Try again."
+        : "This group's notifications could not be changed. Try again.";
+  }
 }
 
 function stateText(muted: boolean | null, asked: boolean | null, pending: boolean): string {
