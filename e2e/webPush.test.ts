@@ -91,6 +91,7 @@ async function notificationsShown(page: Page, count: number): Promise<Shown[]> {
 describe('notifications in the web app', () => {
   let alex: Account;
   let blair: Account;
+  let casey: Account;
   let group: { id: string; code: number };
   let context: BrowserContext;
   let page: Page;
@@ -98,12 +99,14 @@ describe('notifications in the web app', () => {
   const songName = (t: typeof first) => t!.spotify?.name ?? t!.title;
 
   before(async () => {
-    [alex, blair] = await Promise.all([
+    [alex, blair, casey] = await Promise.all([
       createAccount(kit.stack.backend, { name: 'Alex Rivers' }),
       createAccount(kit.stack.backend, { name: 'Blair Stone' }),
+      createAccount(kit.stack.backend, { name: 'Casey Moss' }),
     ]);
     group = await createGroup(kit.stack.backend, alex, 'Night Drive');
     await joinGroup(kit.stack.backend, blair, group.code);
+    await joinGroup(kit.stack.backend, casey, group.code);
     context = await signedInContext(kit.stack.browser, blair, { seenTutorial: true });
     await context.grantPermissions(['notifications'], { origin: kit.stack.web.url });
     // The app's push script asks the server's key once it has started, its listeners in place.
@@ -173,24 +176,33 @@ describe('notifications in the web app', () => {
   });
 
   test('a muted group sends Blair nothing, while the open feed still updates', async () => {
-    const sub = subscriptionAtEmulator();
+    const blairs = subscriptionAtEmulator();
+    const caseys = subscriptionAtEmulator();
     assert.equal(
-      await api(blair, 'PUT', '/api/push/web/subscription', { endpoint: sub.endpoint, keys: sub.keys.keys }),
+      await api(blair, 'PUT', '/api/push/web/subscription', { endpoint: blairs.endpoint, keys: blairs.keys.keys }),
+      204,
+    );
+    assert.equal(
+      await api(casey, 'PUT', '/api/push/web/subscription', { endpoint: caseys.endpoint, keys: caseys.keys.keys }),
       204,
     );
     assert.equal(await api(blair, 'PUT', `/api/groups/${group.id}/mute`, { muted: true }), 200);
 
-    // The share answers once its pushes are queued.
     await shareSong(kit.stack.backend, alex, group.id, second!);
+    // Casey, who did not mute, is told: the server has sent what this share queued.
+    assert.deepEqual(
+      (await received(caseys, 1)).map((p) => p.body),
+      [`Alex shared ${songName(second)}`],
+    );
     await page.getByTestId('feed-list').getByText(songName(second)).first().waitFor({ timeout: 30_000 });
     await kit.shot(page, '04-muted-feed-still-updates');
 
-    // Unmuted again, the next share reaches Blair's browser, and it is the only one that did.
+    // Unmuted again, the next share reaches Blair's browser. The server sends what was queued earlier first,
+    // so a push of the muted share would be there before it.
     assert.equal(await api(blair, 'PUT', `/api/groups/${group.id}/mute`, { muted: false }), 200);
     await shareSong(kit.stack.backend, alex, group.id, third!);
-    const pushes = await received(sub, 1);
     assert.deepEqual(
-      pushes.map((p) => p.body),
+      (await received(blairs, 1)).map((p) => p.body),
       [`Alex shared ${songName(third)}`],
     );
   });
