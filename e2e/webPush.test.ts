@@ -197,8 +197,8 @@ describe('notifications in the web app', () => {
     await page.getByTestId('feed-list').getByText(songName(second)).first().waitFor({ timeout: 30_000 });
     await kit.shot(page, '04-muted-feed-still-updates');
 
-    // Unmuted again, the next share reaches Blair's browser. The server sends what was queued earlier first,
-    // so a push of the muted share would be there before it.
+    // Unmuted again, the next share reaches Blair's browser. The server sends a share's pushes together and a
+    // later share's after them, so a push of the muted share would be there before this one.
     assert.equal(await api(blair, 'PUT', `/api/groups/${group.id}/mute`, { muted: false }), 200);
     await shareSong(kit.stack.backend, alex, group.id, third!);
     assert.deepEqual(
