@@ -11,6 +11,17 @@ import path from 'node:path';
 import { ROOT } from '../web/webBuild';
 import { lighthouse, type Report } from './lib/lighthouse';
 
+/** A VAPID pair as the settings take it (base64url, P-256). */
+function vapidKeys(): Record<string, string> {
+  const ecdh = crypto.createECDH('prime256v1');
+  ecdh.generateKeys();
+  return {
+    VAPID_PUBLIC_KEY: ecdh.getPublicKey().toString('base64url'),
+    VAPID_PRIVATE_KEY: ecdh.getPrivateKey().toString('base64url'),
+    VAPID_SUBJECT: 'mailto:push@quavel.example',
+  };
+}
+
 function productionSettings(dir: string): NodeJS.ProcessEnv {
   const ec = crypto
     .generateKeyPairSync('ec', { namedCurve: 'P-256' })
@@ -35,6 +46,7 @@ function productionSettings(dir: string): NodeJS.ProcessEnv {
       private_key: rsa,
       project_id: 'quavel-bench',
     }),
+    ...vapidKeys(),
     DATABASE_FILE: path.join(dir, 'quavel.sqlite'),
     PORT: '0',
     LOG_LEVEL: 'warn',

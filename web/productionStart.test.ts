@@ -10,6 +10,17 @@ import { after, before, describe, test } from 'node:test';
 
 import { ROOT } from './webBuild';
 
+/** A VAPID pair as the settings take it (base64url, P-256). */
+function vapidKeys(): Record<string, string> {
+  const ecdh = crypto.createECDH('prime256v1');
+  ecdh.generateKeys();
+  return {
+    VAPID_PUBLIC_KEY: ecdh.getPublicKey().toString('base64url'),
+    VAPID_PRIVATE_KEY: ecdh.getPrivateKey().toString('base64url'),
+    VAPID_SUBJECT: 'mailto:push@quavel.example',
+  };
+}
+
 function productionSettings(dir: string): Record<string, string> {
   const ec = crypto
     .generateKeyPairSync('ec', { namedCurve: 'P-256' })
@@ -35,6 +46,7 @@ function productionSettings(dir: string): Record<string, string> {
       private_key: rsa,
       project_id: 'quavel-test',
     }),
+    ...vapidKeys(),
     DATABASE_FILE: path.join(dir, 'quavel.sqlite'),
     PORT: '0',
     LOG_LEVEL: 'info',
@@ -162,6 +174,7 @@ describe('the production start', () => {
   test('refuses to start without a production setting, naming it', () => {
     const cases: [string, Record<string, string | null>, RegExp][] = [
       ['no push service account', { FCM_SERVICE_ACCOUNT: null }, /FCM_SERVICE_ACCOUNT/],
+      ['no VAPID keys', { VAPID_PUBLIC_KEY: null, VAPID_PRIVATE_KEY: null, VAPID_SUBJECT: null }, /VAPID_PUBLIC_KEY/],
       ['no SMTP', { SMTP_URL: null }, /SMTP_URL/],
       ['no database named', { DATABASE_FILE: null }, /DATABASE_URL/],
       ['no public address', { PUBLIC_BASE_URL: null }, /PUBLIC_BASE_URL/],

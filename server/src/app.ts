@@ -24,6 +24,7 @@ import { connectRoutes } from './routes/connect/index.js';
 import { devRoutes } from './routes/dev/index.js';
 import { registerOperations } from './routes/operations/index.js';
 import { groupRoutes } from './routes/groups/index.js';
+import { pushRoutes } from './routes/push/index.js';
 import { spotifyRoutes } from './routes/spotify/index.js';
 import { songChoiceRoutes } from './routes/spotify/choices.js';
 import { userRoutes } from './routes/user/index.js';
@@ -169,7 +170,19 @@ export async function buildApp(
     engine,
     tokens,
     mailer: createMailer(db, config.smtpUrl, config.mailFrom),
-    pusher: createPusher(db, config.fcmServiceAccount, app.log, config.fcmApiOrigin),
+    pusher: createPusher(
+      db,
+      engine,
+      {
+        fcmServiceAccount: config.fcmServiceAccount,
+        fcmApiOrigin: config.fcmApiOrigin,
+        vapid: config.vapid,
+        webPushAllowedOrigins: config.webPushAllowedOrigins,
+        pollMs: config.pushPollMs,
+        leaseSeconds: config.pushLeaseSeconds,
+      },
+      app.log,
+    ),
     hints: new Hints({ db, engine, tokens, log: app.log, perAccount: config.liveConnectionsPerAccount }),
     spotifyAccounts: new SpotifyAccounts(
       config.spotifyAccountsOrigin,
@@ -341,14 +354,16 @@ export async function buildApp(
   await app.register(connectRoutes(services));
   await app.register(appleAuthRoutes(services));
   await app.register(webRoutes(services));
+  await app.register(pushRoutes(services));
   await app.register(devRoutes(services));
   await services.hints.start(app.server);
   // Open live connections would hold the HTTP server's close.
   app.addHook('preClose', () => services.hints.close());
 
   app.addHook('onClose', async () => {
-    // Pushes already asked for still reach the outbox or the push service before the database goes.
-    await services.pusher.idle();
+    // The sends in flight finish before the database goes; what is still queued is sent by another
+    // process or at the next start.
+    await services.pusher.close();
     await db.destroy();
   });
   return { app, services };

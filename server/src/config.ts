@@ -1,3 +1,4 @@
+import { createECDH } from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
@@ -59,6 +60,14 @@ export interface Config {
   shutdownDelaySeconds: number;
   /** On SIGTERM: longest wait for requests in flight before the process ends anyway. */
   shutdownGraceSeconds: number;
+  /** The key pair (base64url, P-256) and contact that sign pushes to browsers; null when web push is off. */
+  vapid: { publicKey: string; privateKey: string; subject: string } | null;
+  /** The only origins web pushes go to (a local or test run's push-service stand-in); empty: any public https origin. */
+  webPushAllowedOrigins: string[];
+  /** How often each process looks for pushes that are due (beside a wake-up when it queues one). */
+  pushPollMs: number;
+  /** How long a sender holds a claimed push; past it another process may send it. */
+  pushLeaseSeconds: number;
 }
 
 export class ConfigError extends Error {}
@@ -129,6 +138,38 @@ function trustProxy(env: Env): false | number | string[] {
       `TRUST_PROXY: "${bad}" is not an IP address, a CIDR range, loopback, linklocal or uniquelocal`,
     );
   return list;
+}
+
+/** The VAPID settings, checked: all three or none, a P-256 pair that belongs together, a mailto: or https: subject. */
+function vapid(env: Env): Config['vapid'] {
+  const publicKey = text(env, 'VAPID_PUBLIC_KEY');
+  const privateKey = text(env, 'VAPID_PRIVATE_KEY');
+  const subject = text(env, 'VAPID_SUBJECT');
+  const set = [publicKey, privateKey, subject].filter((v) => v != null).length;
+  if (set === 0) return null;
+  if (publicKey == null || privateKey == null || subject == null)
+    throw new ConfigError('VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY and VAPID_SUBJECT must be set together');
+  const b64url = /^[A-Za-z0-9_-]+$/;
+  const pub = b64url.test(publicKey) ? Buffer.from(publicKey, 'base64url') : Buffer.alloc(0);
+  if (pub.length !== 65 || pub[0] !== 4)
+    throw new ConfigError('VAPID_PUBLIC_KEY must be an uncompressed P-256 public key (65 bytes) in base64url');
+  const priv = b64url.test(privateKey) ? Buffer.from(privateKey, 'base64url') : Buffer.alloc(0);
+  // The key's own text never goes into a message.
+  if (priv.length !== 32)
+    throw new ConfigError('VAPID_PRIVATE_KEY must be a P-256 private key (32 bytes) in base64url');
+  let derived: Buffer | null = null;
+  try {
+    const ecdh = createECDH('prime256v1');
+    ecdh.setPrivateKey(priv);
+    derived = ecdh.getPublicKey();
+  } catch {
+    derived = null;
+  }
+  if (derived == null || !derived.equals(pub))
+    throw new ConfigError('VAPID_PRIVATE_KEY does not belong to VAPID_PUBLIC_KEY');
+  if (!/^(mailto:\S+@\S+|https:\/\/\S+)$/.test(subject))
+    throw new ConfigError('VAPID_SUBJECT must be a mailto: address or an https: URL');
+  return { publicKey, privateKey, subject };
 }
 
 export function loadConfig(env: Env = process.env): Config {
@@ -248,6 +289,14 @@ export function loadConfig(env: Env = process.env): Config {
     poolSize: int(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
     shutdownDelaySeconds: int(env, 'SHUTDOWN_DELAY_SECONDS', 0, 0, 600),
     shutdownGraceSeconds: int(env, 'SHUTDOWN_GRACE_SECONDS', 10, 0, 3600),
+    vapid: vapid(env),
+    webPushAllowedOrigins: (text(env, 'WEB_PUSH_ALLOWED_ORIGINS') ?? '')
+      .split(',')
+      .map((o) => o.trim())
+      .filter((o) => o !== '')
+      .map((o) => new URL(origin({ WEB_PUSH_ALLOWED_ORIGINS: o }, 'WEB_PUSH_ALLOWED_ORIGINS', o)).origin),
+    pushPollMs: int(env, 'PUSH_POLL_MS', 1000, 10, 600_000),
+    pushLeaseSeconds: int(env, 'PUSH_LEASE_SECONDS', 60, 1, 3600),
   };
   if (config.timeouts.headersMs > config.timeouts.requestMs)
     throw new ConfigError('HEADERS_TIMEOUT_MS must not be longer than REQUEST_TIMEOUT_MS');
@@ -260,10 +309,16 @@ export function loadConfig(env: Env = process.env): Config {
     if (text(env, 'PUBLIC_BASE_URL') == null) missing.push('PUBLIC_BASE_URL');
     // Without these the server would keep pushes in the outbox or write a database file nobody chose.
     if (fcmServiceAccount == null) missing.push('FCM_SERVICE_ACCOUNT');
+    if (config.vapid == null) missing.push('VAPID_PUBLIC_KEY/VAPID_PRIVATE_KEY/VAPID_SUBJECT');
     if (databaseUrl == null && text(env, 'DATABASE_FILE') == null)
       missing.push('DATABASE_URL (or DATABASE_FILE for one process on SQLite)');
     if (missing.length > 0) throw new ConfigError(`In production these settings are required: ${missing.join(', ')}`);
     if (localMode) throw new ConfigError('QUAVEL_LOCAL is for a local run with the emulator; unset it in production');
+    const plain = config.webPushAllowedOrigins.find((o) => !o.startsWith('https:'));
+    if (plain != null)
+      throw new ConfigError(
+        `WEB_PUSH_ALLOWED_ORIGINS: ${plain} is not https (plain http is for a local run's stand-in)`,
+      );
     if (webRoot != null && !fs.existsSync(path.join(webRoot, 'index.html'))) {
       throw new ConfigError(
         `WEB_ROOT: no web build at ${webRoot} (make one with npm run build, or set WEB_ROOT=none to serve the API alone)`,

@@ -1,6 +1,6 @@
 // Runs the whole back end on one machine: the catalogue emulator and the server on its SQLite file,
 // with secrets generated once into the data folder (mode 0600) and wired into both.
-import { generateKeyPairSync, randomBytes } from 'node:crypto';
+import { createECDH, generateKeyPairSync, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -25,6 +25,18 @@ interface LocalSecrets {
   applePublicKey: string;
   /** Signs the emulator's tokens, so tokens stored by the server outlive a restart. */
   emulatorTokenSecret?: string;
+  /** Signs pushes to browsers; kept so the browsers' subscriptions outlive a restart. */
+  vapidPublicKey?: string;
+  vapidPrivateKey?: string;
+}
+
+function vapidPair(): { vapidPublicKey: string; vapidPrivateKey: string } {
+  const ecdh = createECDH('prime256v1');
+  ecdh.generateKeys();
+  return {
+    vapidPublicKey: ecdh.getPublicKey().toString('base64url'),
+    vapidPrivateKey: ecdh.getPrivateKey().toString('base64url'),
+  };
 }
 
 export function loadOrCreateSecrets(dataDir: string): LocalSecrets {
@@ -33,11 +45,11 @@ export function loadOrCreateSecrets(dataDir: string): LocalSecrets {
   if (fs.existsSync(file)) {
     fs.chmodSync(file, 0o600);
     const stored = JSON.parse(fs.readFileSync(file, 'utf8')) as LocalSecrets;
-    // Data folders from before the emulator secret was kept get one now.
-    if (!stored.emulatorTokenSecret) {
-      stored.emulatorTokenSecret = randomBytes(32).toString('base64url');
-      fs.writeFileSync(file, JSON.stringify(stored, null, 2), { mode: 0o600 });
-    }
+    // Data folders from before the emulator secret or the push keys were kept get them now.
+    const missing = !stored.emulatorTokenSecret || !stored.vapidPublicKey || !stored.vapidPrivateKey;
+    if (!stored.emulatorTokenSecret) stored.emulatorTokenSecret = randomBytes(32).toString('base64url');
+    if (!stored.vapidPublicKey || !stored.vapidPrivateKey) Object.assign(stored, vapidPair());
+    if (missing) fs.writeFileSync(file, JSON.stringify(stored, null, 2), { mode: 0o600 });
     return stored;
   }
   const { privateKey, publicKey } = generateKeyPairSync('ec', { namedCurve: 'P-256' });
@@ -49,6 +61,7 @@ export function loadOrCreateSecrets(dataDir: string): LocalSecrets {
     applePrivateKey: privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
     applePublicKey: publicKey.export({ type: 'spki', format: 'pem' }).toString(),
     emulatorTokenSecret: randomBytes(32).toString('base64url'),
+    ...vapidPair(),
   };
   fs.writeFileSync(file, JSON.stringify(secrets, null, 2), { mode: 0o600 });
   return secrets;
@@ -88,6 +101,11 @@ async function main(): Promise<void> {
       APPLE_PRIVATE_KEY: secrets.applePrivateKey,
       APPLE_KEY_ID: secrets.appleKeyId,
       APPLE_TEAM_ID: secrets.appleTeamId,
+      VAPID_PUBLIC_KEY: env.VAPID_PUBLIC_KEY ?? secrets.vapidPublicKey,
+      VAPID_PRIVATE_KEY: env.VAPID_PRIVATE_KEY ?? secrets.vapidPrivateKey,
+      VAPID_SUBJECT: env.VAPID_SUBJECT ?? 'mailto:push@quavel.app',
+      // A local run sends browser pushes only to the emulator's stand-in, where tests register their subscriptions.
+      WEB_PUSH_ALLOWED_ORIGINS: env.WEB_PUSH_ALLOWED_ORIGINS ?? emulatorOrigin,
     });
   } catch (e) {
     if (e instanceof ConfigError) {
@@ -145,6 +163,7 @@ async function main(): Promise<void> {
       `Quavel server:       ${publicBaseUrl}`,
       `Catalogue emulator:  ${emulatorOrigin}  (Spotify ${rules.spotifyTier} tier${rules.rateLimit ? `, ${rules.rateLimit.requests} calls per ${rules.rateLimit.windowSeconds} s` : ''})`,
       `Outbox (mails/push): ${publicBaseUrl}/dev/outbox  (JSON: ${publicBaseUrl}/dev/outbox.json)`,
+      `Web push stand-in:   ${emulatorOrigin}/push/<token>  (messages: ${emulatorOrigin}/push/<token>/messages)`,
       `App links go to:     ${config.appLinkBase}`,
       `Database:            ${describeDatabase(config)}`,
       '',

@@ -8,6 +8,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import Fastify, { type FastifyInstance } from 'fastify';
 import pg from 'pg';
 
 const ROOT = path.resolve(import.meta.dirname, '..', '..');
@@ -99,6 +100,20 @@ describe('several processes behind the balancer', { skip }, () => {
       async () => [1, 2].find((i) => lines(i).some((l) => l.reqId === id && l.msg === 'request')),
       10_000,
     );
+  // An FCM stand-in the processes send device pushes to: it counts each push by its id, and while `holding`
+  // it leaves the sends unanswered (a process caught mid-send).
+  let fcm: FastifyInstance;
+  const pushes: { id: string; title: string; body: string }[] = [];
+  let holding = false;
+  let onPush: () => void = () => undefined;
+  const fcmAccount = () => {
+    const { privateKey } = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 });
+    return {
+      project_id: 'quavel-cluster',
+      client_email: 'push@quavel-cluster.iam.example',
+      private_key: privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
+    };
+  };
   const dbUrl = () => {
     const u = new URL(BASE_URL);
     u.pathname = `/${dbName}`;
@@ -106,6 +121,21 @@ describe('several processes behind the balancer', { skip }, () => {
   };
 
   before(async () => {
+    fcm = Fastify();
+    fcm.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_r, b, done) =>
+      done(null, b),
+    );
+    fcm.post('/token', async () => ({ access_token: 'cluster-access', expires_in: 3600 }));
+    fcm.post('/v1/projects/quavel-cluster/messages:send', async (req) => {
+      const m = (req.body as { message: { notification: { title: string; body: string }; data: { push_id: string } } })
+        .message;
+      pushes.push({ id: m.data.push_id, title: m.notification.title, body: m.notification.body });
+      onPush();
+      if (holding) await new Promise(() => undefined);
+      return { name: 'projects/quavel-cluster/messages/1' };
+    });
+    await fcm.listen({ port: 0, host: '127.0.0.1' });
+    const fcmOrigin = `http://127.0.0.1:${(fcm.server.address() as net.AddressInfo).port}`;
     await admin.connect();
     await admin.query(`create database ${dbName}`);
     const [listen, ...processPorts] = await freePorts(3);
@@ -130,6 +160,11 @@ describe('several processes behind the balancer', { skip }, () => {
         WEB_ROOT: 'none',
         RATE_LIMIT_LOGIN: '3',
         LOG_LEVEL: 'info',
+        FCM_SERVICE_ACCOUNT: JSON.stringify({ ...fcmAccount(), token_uri: `${fcmOrigin}/token` }),
+        FCM_API_ORIGIN: fcmOrigin,
+        // A claim left by a killed process runs out soon, and each process looks at the queue often.
+        PUSH_LEASE_SECONDS: '2',
+        PUSH_POLL_MS: '200',
       },
     });
     await until('both processes up behind the balancer', async () => {
@@ -147,6 +182,9 @@ describe('several processes behind the balancer', { skip }, () => {
     }
     await admin.query(`drop database if exists ${dbName} with (force)`).catch(() => undefined);
     await admin.end();
+    // Sends still held end with the processes; what is left open here is cut.
+    fcm?.server.closeAllConnections();
+    await fcm?.close();
     fs.rmSync(runDir, { recursive: true, force: true });
   });
 
@@ -220,6 +258,88 @@ describe('several processes behind the balancer', { skip }, () => {
       /^quavel_http_requests_total\{method="POST",route="\/api\/authentication\/login",status="(200|429)"\} \d+$/m,
     );
     assert.match(text, /^quavel_db_pool_connections \d+$/m);
+  });
+
+  test('a push is sent once by one of the processes, and sent again under the same id when its sender was killed mid-send', async () => {
+    const api = async (pathname: string, method: string, token: string | null, body: unknown) => {
+      const r = await fetch(`${url}${pathname}`, {
+        method,
+        headers: { 'Content-Type': 'application/json', ...(token != null ? { 'x-api-key': token } : {}) },
+        body: JSON.stringify(body),
+      });
+      assert.ok(r.status < 300, `${method} ${pathname}: ${r.status} ${await r.clone().text()}`);
+      return { token: r.headers.get('x-api-key'), json: (await r.json()) as Record<string, unknown> };
+    };
+    const signup = async (who: string) => {
+      const email = `${who}.${crypto.randomBytes(3).toString('hex')}@example.com`;
+      const r = await api('/api/authentication/signup', 'POST', null, {
+        email_id: email,
+        password: 'a long enough password',
+        firebase_id: `device-${who}`,
+      });
+      return r.token!;
+    };
+    const c = new pg.Client({ connectionString: dbUrl() });
+    await c.connect();
+    const queued = async () => Number((await c.query('select count(*) as n from push_queue')).rows[0].n);
+    try {
+      const alice = await signup('alice');
+      const bob = await signup('bob');
+      await c.query(`update users set name = 'Alice Cluster' where fcm_token = 'device-alice'`);
+      const made = (
+        await api('/api/groups/group', 'POST', alice, { name: 'Cluster', party: false, display_picture: 3 })
+      ).json.message as { group_id: string; code: number };
+      await api('/api/groups/group', 'PATCH', bob, { group_code: made.code, group_id: '' });
+
+      // Shares through the balancer land on both processes; both look at the queue all the while.
+      const songs = Array.from({ length: 8 }, (_, i) => `Song ${i}`);
+      for (const song of songs) {
+        await api('/api/spotify/add_track_spotify', 'PUT', alice, {
+          song_name: song,
+          artist: 'X',
+          album: 'Y',
+          song_id: '',
+          group_id: made.group_id,
+          is_party: false,
+          activity_id: '',
+        });
+      }
+      await until('the queue to empty', async () => (await queued()) === 0);
+      const shared = pushes.filter((p) => p.title === 'Cluster' && p.body.startsWith('Alice shared'));
+      assert.deepEqual(shared.map((p) => p.body).sort(), songs.map((s) => `Alice shared ${s}`).sort());
+      assert.equal(new Set(shared.map((p) => p.id)).size, songs.length, 'each push sent once');
+
+      // Caught mid-send: the push service takes the request and never answers; both processes are killed.
+      holding = true;
+      const taken = new Promise<void>((resolve) => (onPush = resolve));
+      await api('/api/spotify/add_track_spotify', 'PUT', alice, {
+        song_name: 'Mid-send',
+        artist: 'X',
+        album: 'Y',
+        song_id: '',
+        group_id: made.group_id,
+        is_party: false,
+        activity_id: '',
+      });
+      await taken;
+      const pids = [1, 2].map((i) => Number(fs.readFileSync(path.join(runDir, `quavel${i}.pid`), 'utf8')));
+      for (const pid of pids) process.kill(pid, 'SIGKILL');
+      holding = false;
+      assert.equal(await queued(), 1, 'the push is still queued, its claim held by a dead process');
+
+      // The processes the supervisor starts again find the claim run out and send the push, once more.
+      await until('the push sent again and the queue empty', async () => (await queued()) === 0);
+      const mid = pushes.filter((p) => p.body === 'Alice shared Mid-send');
+      assert.equal(mid.length, 2, 'the send that got no answer, then one more');
+      assert.equal(mid[0]!.id, mid[1]!.id, 'under the same id, so the device shows it once');
+      await until('both processes back behind the balancer', async () => {
+        const state = await upByName(socket);
+        return state.quavel1 === true && state.quavel2 === true;
+      });
+    } finally {
+      holding = false;
+      await c.end();
+    }
   });
 
   test('SIGTERM: the balancer takes the process out first, its request in flight finishes, then it stops', async () => {

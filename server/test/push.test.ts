@@ -10,7 +10,15 @@ import { auth, makeApp, makeGroup, makeUser, outbox, type TestApp } from './help
 let fake: FastifyInstance;
 let origin: string;
 let t: TestApp;
-const sent: { token: string; title: string; body: string; data: Record<string, string> }[] = [];
+const sent: {
+  token: string;
+  title: string;
+  body: string;
+  data: Record<string, string>;
+  collapse: [string | undefined, string | undefined, string | undefined];
+}[] = [];
+// Devices whose sends FCM refuses for now, with the answers still to give.
+const busy = new Map<string, { status: number; retryAfter?: string }[]>();
 const assertions: string[] = [];
 const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
 
@@ -27,11 +35,28 @@ before(async () => {
     if (req.headers.authorization !== 'Bearer fcm-access') return reply.code(401).send({});
     const m = (
       req.body as {
-        message: { token: string; notification: { title: string; body: string }; data: Record<string, string> };
+        message: {
+          token: string;
+          notification: { title: string; body: string };
+          data: Record<string, string>;
+          android?: { collapse_key?: string; notification?: { tag?: string } };
+          apns?: { headers?: Record<string, string> };
+        };
       }
     ).message;
     if (m.token === 'stale-device') return reply.code(404).send({ error: { status: 'NOT_FOUND' } });
-    sent.push({ token: m.token, title: m.notification.title, body: m.notification.body, data: m.data });
+    const refusal = busy.get(m.token)?.shift();
+    if (refusal != null) {
+      if (refusal.retryAfter != null) reply.header('Retry-After', refusal.retryAfter);
+      return reply.code(refusal.status).send({ error: { status: 'UNAVAILABLE' } });
+    }
+    sent.push({
+      token: m.token,
+      title: m.notification.title,
+      body: m.notification.body,
+      data: m.data,
+      collapse: [m.android?.collapse_key, m.android?.notification?.tag, m.apns?.headers?.['apns-collapse-id']],
+    });
     return { name: 'projects/quavel-test/messages/1' };
   });
   await fake.listen({ port: 0, host: '127.0.0.1' });
@@ -126,4 +151,44 @@ test('placeholder tokens get nothing; a token FCM no longer knows is forgotten',
     .where('id', '=', carol.id)
     .executeTakeFirstOrThrow();
   assert.equal(carolRow.fcm_token, null);
+});
+
+test('FCM busy or failing: the push is tried again no sooner than Retry-After, as the same notification', async () => {
+  const alice = await makeUser(t);
+  const bob = await makeUser(t);
+  await t.s.db.updateTable('users').set({ fcm_token: 'busy-device' }).where('id', '=', bob.id).execute();
+  const g = await makeGroup(t, alice, [bob], 'Busy');
+  await settle();
+  sent.length = 0;
+  busy.set('busy-device', [{ status: 429, retryAfter: '90' }, { status: 503 }]);
+  const asked = Date.now();
+  await t.req({
+    method: 'POST',
+    url: `/api/groups/${g.id}/activities/prompts`,
+    headers: auth(alice),
+    payload: { prompt_type: 'SimplePrompt' },
+  });
+  await settle();
+  assert.equal(sent.length, 0, 'nothing through yet');
+  const row = () =>
+    t.s.db.selectFrom('push_queue').select(['id', 'attempts', 'due_at']).where('user_id', '=', bob.id).execute();
+  const dueIn = (due: string) => Date.parse(`${due.replace(' ', 'T')}Z`) - asked;
+  const [first] = await row();
+  assert.equal(first?.attempts, 1);
+  assert.ok(dueIn(first!.due_at) >= 90_000, 'not before Retry-After');
+
+  // Due again: 503 this time, kept with a longer wait; then it goes through.
+  await t.s.db.updateTable('push_queue').set({ due_at: '2000-01-01 00:00:00.000' }).execute();
+  await settle();
+  assert.deepEqual(
+    (await row()).map((r) => [r.id, r.attempts]),
+    [[first!.id, 2]],
+  );
+  await t.s.db.updateTable('push_queue').set({ due_at: '2000-01-01 00:00:00.000' }).execute();
+  await settle();
+  assert.deepEqual(await row(), []);
+  assert.deepEqual(
+    sent.map((m) => [m.token, m.data.push_id, m.collapse]),
+    [['busy-device', first!.id, [first!.id, first!.id, first!.id]]],
+  );
 });

@@ -31,6 +31,7 @@ import { PreflightReplies, StatusReplies } from '../src/schemas/pages.js';
 import { AppleUserTokenReplies, ShareReplies, SongLookupReplies } from '../src/schemas/songs.js';
 import { auth, makeApp, makeGroup, makeUser, outbox, pathOf, PG_URL, type TestApp, type TestUser } from './helpers.js';
 import { assertReply, type Replies } from './replies.js';
+import { vapidSettings } from './webPushKit.js';
 
 let t: TestApp;
 before(async () => {
@@ -708,6 +709,8 @@ describe('CORS for the web build', () => {
 
 describe('settings are checked at boot', () => {
   const good = { JWT_SECRET: 'x'.repeat(40) };
+  const vapid = vapidSettings();
+  const otherVapid = vapidSettings();
   for (const [what, env, names] of [
     ['no JWT secret', {}, 'JWT_SECRET'],
     ['short JWT secret', { JWT_SECRET: 'short' }, 'JWT_SECRET'],
@@ -722,6 +725,21 @@ describe('settings are checked at boot', () => {
     ['every X-Forwarded-For believed', { ...good, TRUST_PROXY: 'true' }, 'TRUST_PROXY'],
     ['a proxy that is no address', { ...good, TRUST_PROXY: '10.0.0.1, balancer.internal' }, 'TRUST_PROXY'],
     ['a range of too many bits', { ...good, TRUST_PROXY: '10.0.0.0/33' }, 'TRUST_PROXY'],
+    ['production without VAPID keys', { ...good, NODE_ENV: 'production' }, 'VAPID_PUBLIC_KEY'],
+    ['VAPID keys without a subject', { ...good, ...vapid, VAPID_SUBJECT: '' }, 'VAPID_SUBJECT'],
+    ['a VAPID key that is no P-256 point', { ...good, ...vapid, VAPID_PUBLIC_KEY: 'AAAA' }, 'VAPID_PUBLIC_KEY'],
+    ['a VAPID private key of the wrong length', { ...good, ...vapid, VAPID_PRIVATE_KEY: 'AAAA' }, 'VAPID_PRIVATE_KEY'],
+    [
+      'VAPID keys of two pairs',
+      { ...good, ...vapid, VAPID_PRIVATE_KEY: otherVapid.VAPID_PRIVATE_KEY },
+      'VAPID_PRIVATE_KEY does not belong',
+    ],
+    ['a VAPID subject that is no contact', { ...good, ...vapid, VAPID_SUBJECT: 'http://quavel.app' }, 'VAPID_SUBJECT'],
+    [
+      'a web push origin that is no URL',
+      { ...good, WEB_PUSH_ALLOWED_ORIGINS: 'push-standin' },
+      'WEB_PUSH_ALLOWED_ORIGINS',
+    ],
   ] as const) {
     test(`refused: ${what}`, () => {
       assert.throws(
@@ -730,6 +748,16 @@ describe('settings are checked at boot', () => {
       );
     });
   }
+
+  test('a refused VAPID key is named, never shown', () => {
+    const wrong = `${otherVapid.VAPID_PRIVATE_KEY}x`;
+    for (const key of [wrong, otherVapid.VAPID_PRIVATE_KEY!]) {
+      assert.throws(
+        () => loadConfig({ ...good, ...vapid, VAPID_PRIVATE_KEY: key }),
+        (e: unknown) => e instanceof ConfigError && e.message.includes('VAPID_PRIVATE_KEY') && !e.message.includes(key),
+      );
+    }
+  });
 
   for (const [env, label] of [
     [{ DATABASE_FILE: '/srv/q/quavel.sqlite' }, 'SQLite file /srv/q/quavel.sqlite'],

@@ -163,6 +163,41 @@ export interface SongChoiceCountsTable {
   updated_at: string;
 }
 
+/** A browser's push subscription (its endpoint and keys), owned by one account. */
+export interface WebPushSubscriptionsTable {
+  id: string;
+  user_id: string;
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+  created_at: string;
+  updated_at: string;
+}
+
+/** A push waiting to be sent to one device ('fcm') or one browser subscription ('web'). */
+export interface PushQueueTable {
+  id: string;
+  user_id: string;
+  channel: 'fcm' | 'web';
+  subscription_id: string | null;
+  title: string;
+  body: string;
+  /** JSON of the message's data (texts by name). */
+  data: string;
+  attempts: number;
+  due_at: string;
+  claimed_by: string | null;
+  claimed_until: string | null;
+  created_at: string;
+}
+
+/** A member who gets no pushes from the group. */
+export interface GroupMutesTable {
+  group_id: string;
+  user_id: string;
+  muted_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   email_tokens: EmailTokensTable;
@@ -182,4 +217,7 @@ export interface Database {
   ended_sessions: EndedSessionsTable;
   song_choices: SongChoicesTable;
   song_choice_counts: SongChoiceCountsTable;
+  web_push_subscriptions: WebPushSubscriptionsTable;
+  push_queue: PushQueueTable;
+  group_mutes: GroupMutesTable;
 }

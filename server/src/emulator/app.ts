@@ -6,6 +6,7 @@ import { catalogue, STOREFRONT_IDS, type Album, type Storefront, type Track } fr
 import { originOf, queryValue, sendHtml, windowThrottle, type EmulatorContext, type RateLimit } from './context.js';
 import { escapeHtml, page } from './html.js';
 import { musicKitScript } from './musickit.js';
+import { registerPushService } from './pushService.js';
 import { imageId, registerSpotify, type SpotifyClient, type SpotifyTier } from './spotify.js';
 import { TokenSigner } from './tokens.js';
 
@@ -132,6 +133,7 @@ export async function buildEmulator(options: EmulatorOptions = {}): Promise<Fast
     refreshTokenTtlSeconds: options.spotifyRefreshTokenTtlSeconds,
   });
   const apple = await registerApple(app, ctx, options.appleDeveloperKeys ?? []);
+  registerPushService(app, ctx);
   controls.set(app, {
     spotifyAccessToken: spotify.issueAccessToken,
     musicUserToken: apple.issueUserToken,

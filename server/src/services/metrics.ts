@@ -28,7 +28,12 @@ export function requestId(req: { headers: Record<string, string | string[] | und
  */
 export function observe(
   app: FastifyInstance,
-  opts: { safeUrl: (url: string) => string; pool: () => PoolFigures | null },
+  opts: {
+    safeUrl: (url: string) => string;
+    pool: () => PoolFigures | null;
+    /** Pushes this process finished with, by channel and outcome. */
+    pushes?: () => Record<string, Record<string, number>>;
+  },
 ): Registry {
   const registry = new Registry();
   const requests = new Counter({
@@ -63,6 +68,19 @@ export function observe(
   pool('quavel_db_pool_connections', 'Database connections the pool holds open', (p) => p.total);
   pool('quavel_db_pool_idle', 'Open database connections waiting for work', (p) => p.idle);
   pool('quavel_db_pool_waiting', 'Queries waiting for a database connection', (p) => p.waiting);
+  new Counter({
+    name: 'quavel_pushes_total',
+    help: 'Pushes this process sent, put back for a retry, gave up on (failed) or found gone, by channel',
+    labelNames: ['channel', 'outcome'] as const,
+    registers: [registry],
+    collect() {
+      const figures = opts.pushes?.();
+      if (figures == null) return;
+      this.reset();
+      for (const [channel, outcomes] of Object.entries(figures))
+        for (const [outcome, n] of Object.entries(outcomes)) this.inc({ channel, outcome }, n);
+    },
+  });
 
   app.addHook('onRequest', (request, reply, done) => {
     reply.header('X-Request-Id', request.id);

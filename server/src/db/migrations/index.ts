@@ -9,6 +9,7 @@ import * as m0006 from './0006_ended_sessions.js';
 import * as m0008 from './0008_action_ids.js';
 import * as m0009 from './0009_party_closed.js';
 import * as m0010 from './0010_song_choices.js';
+import * as m0011 from './0011_push_queue.js';
 
 // Listed by hand so the compiled server and the tsx runner see the same set, in order.
 export const migrations: Record<string, Migration> = {
@@ -21,4 +22,5 @@ export const migrations: Record<string, Migration> = {
   '0008_action_ids': m0008,
   '0009_party_closed': m0009,
   '0010_song_choices': m0010,
+  '0011_push_queue': m0011,
 };

@@ -42,7 +42,7 @@ export function activityRoutes(s: Services): FastifyPluginAsyncTypebox {
         await s.limits.prompts.take(`prompt:${request.user.id}:${g.id}`);
         const id = await groups.addActivity(s, { group_id: g.id, user_id: request.user.id, type: 'SimplePrompt' });
         s.hints.publish(g.id, 'prompt');
-        void s.pusher.notify(await groups.otherMembers(s, g.id, request.user.id), {
+        await s.pusher.notify(await groups.otherMembers(s, g.id, request.user.id), {
           title: g.name,
           body: `${groups.firstName(request.user.name)} wants new music`,
           data: { type: 'SimplePrompt', group_id: g.id, activity_id: id },

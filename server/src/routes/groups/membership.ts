@@ -113,7 +113,7 @@ export function groupMembershipRoutes(s: Services): FastifyPluginAsyncTypebox {
         if (joined) {
           await groups.addActivity(s, { group_id: g.id, user_id: request.user.id, type: 'Joined' });
           s.hints.publish(g.id, 'member');
-          void s.pusher.notify(await groups.otherMembers(s, g.id, request.user.id), {
+          await s.pusher.notify(await groups.otherMembers(s, g.id, request.user.id), {
             title: g.name,
             body: `${groups.firstName(request.user.name)} joined ${g.name}`,
             data: { type: 'Joined', group_id: g.id },

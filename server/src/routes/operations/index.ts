@@ -26,7 +26,7 @@ const SERVER_PATHS = /^\/(api|dev)(\/|$)/;
  * a path's query values out of the log.
  */
 export function registerOperations(app: FastifyInstance, s: Services, safeUrl: (url: string) => string): void {
-  const registry = observe(app, { safeUrl, pool: () => poolFigures(s.db) });
+  const registry = observe(app, { safeUrl, pool: () => poolFigures(s.db), pushes: () => s.pusher.figures() });
 
   app.get('/health', { schema: { response: HealthReplies } }, async (_request, reply) =>
     reply.header('Cache-Control', 'no-store').send({ status: 'alive' }),

@@ -67,7 +67,7 @@ export function spotifyRoutes(s: Services): FastifyPluginAsyncTypebox {
         });
         s.hints.publish(g.id, 'share');
         const who = (request.user.name ?? 'Someone').split(' ')[0];
-        void s.pusher.notify(await groups.otherMembers(s, g.id, request.user.id), {
+        await s.pusher.notify(await groups.otherMembers(s, g.id, request.user.id), {
           title: g.name,
           body: `${who} shared ${name}`,
           data: { type: 'Recommendation', group_id: g.id, activity_id: id },
