@@ -10,6 +10,7 @@ const adapters = [
   'haptics',
   'backgroundTask',
   'push',
+  'pushSubscription',
   'analytics',
   'dynamicLinks',
   'imageCache',

@@ -1,6 +1,7 @@
 // The installed web app's service worker: it keeps the app shell (the page and the files it names) so the
 // app opens without a connection. Each build has its own cache, named after the bundle the page loads; the
 // page is always asked of the network first, so a new deploy is in use at the next visit, never a stale one.
+// It also shows the server's web pushes and opens the app on a click (below).
 const PREFIX = 'quavel-shell-';
 // Content-hashed names never change their bytes: safe to answer from the cache.
 const HASHED = /[.-][0-9a-f]{16,}\./;
@@ -101,4 +102,80 @@ self.addEventListener('fetch', (event) => {
   if (request.mode === 'navigate') event.respondWith(fromPage(request));
   else if (HASHED.test(url.pathname)) event.respondWith(fromCacheFirst(request));
   else event.respondWith(fromNetworkFirst(request));
+});
+
+// Notifications. The server's pushes carry what the phone's notification would say: { id, title, body, data }.
+// The id is the notification's tag, so a push sent again (after a server restart) replaces the first.
+const ICON = '/icons/icon-192.png';
+// Where a notification's group opens when no window of the app is open; the app reads the parameter.
+const GROUP_LIST = '/App/MainApp/Groups/GroupMain';
+
+function readPush(data) {
+  let p = null;
+  try {
+    p = data ? data.json() : null;
+  } catch {
+    return null;
+  }
+  if (!p || typeof p !== 'object' || typeof p.title !== 'string' || p.title === '') return null;
+  const extra = p.data && typeof p.data === 'object' ? p.data : {};
+  return {
+    title: p.title,
+    options: {
+      body: typeof p.body === 'string' ? p.body : '',
+      tag: typeof p.id === 'string' && p.id !== '' ? p.id : undefined,
+      data: extra,
+      icon: ICON,
+      badge: ICON,
+    },
+  };
+}
+
+self.addEventListener('push', (event) => {
+  const shown = readPush(event.data);
+  if (shown) event.waitUntil(self.registration.showNotification(shown.title, shown.options));
+});
+
+/** The app's address for a group's notification: on this origin only, whatever the payload holds. */
+function groupAddress(groupId) {
+  const url = new URL(GROUP_LIST, self.location.origin);
+  if (groupId) url.searchParams.set('group', groupId);
+  return url.origin === self.location.origin ? url.href : null;
+}
+
+async function openGroup(groupId) {
+  const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  const mine = windows.filter((w) => new URL(w.url).origin === self.location.origin);
+  const open = mine.find((w) => w.focused) || mine.find((w) => w.visibilityState === 'visible') || mine[0];
+  if (open) {
+    const focused = await open.focus().catch(() => open);
+    if (groupId) (focused || open).postMessage({ type: 'quavel:open-group', group_id: groupId });
+    return;
+  }
+  const address = groupAddress(groupId);
+  if (address) await self.clients.openWindow(address);
+}
+
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  const data = event.notification.data || {};
+  const groupId = typeof data.group_id === 'string' && data.group_id !== '' ? data.group_id : null;
+  event.waitUntil(openGroup(groupId));
+});
+
+// The browser replaced the subscription (it expired, or the push service moved it): subscribe again with the
+// same server key when it has not, and tell the app's windows, which register the new one for the user.
+self.addEventListener('pushsubscriptionchange', (event) => {
+  event.waitUntil(
+    (async () => {
+      const old = event.oldSubscription || null;
+      const key = old && old.options ? old.options.applicationServerKey : null;
+      if (!event.newSubscription && key) {
+        await self.registration.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: key });
+      }
+      const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+      for (const w of windows)
+        w.postMessage({ type: 'quavel:subscription-changed', old_endpoint: old ? old.endpoint : null });
+    })().catch(() => undefined),
+  );
 });

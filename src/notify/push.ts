@@ -1,7 +1,13 @@
 // Push permission and token, and Subject, the in-app hub of named events.
-// How incoming messages are shown is left to the push service; the app installs no handler.
+// On a device, how incoming messages are shown is left to the push service; the app installs no handler.
+// The web build's pushes come through the browser's subscription (webPush.ts, loaded after sign-in).
+import { useEffect, useLayoutEffect, useRef } from 'react';
+import { Platform } from 'react-native';
+
 import { Keys, SettingsStore } from '../settings/store';
+import { PageSettled } from '../platform/pageSettled';
 import { Push, type PushPermission } from '../platform/push';
+import { loadWebPush } from './webPushScript';
 
 export type PermissionOutcome = boolean | PushPermission;
 
@@ -81,8 +87,48 @@ export async function DoesHaveNotificationPermission(): Promise<boolean> {
   }
 }
 
-/** The notification set-up hook of the group list: the push service shows messages itself. */
-export function useNotificationSetup(): void {}
+/**
+ * The notification set-up hook of the group list. On a device it installs nothing: the push service shows
+ * messages itself. In the browser it starts the web push subscription and hands the group of a clicked
+ * notification to `openGroup`.
+ */
+export function useNotificationSetup(openGroup?: (groupId: string) => void): void {
+  const latest = useRef(openGroup);
+  useLayoutEffect(() => {
+    latest.current = openGroup;
+  });
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    let live = true;
+    let stop: (() => void) | null = null;
+    // Once the first screen is up: nothing here is needed to draw it.
+    PageSettled.then(() => {
+      if (!live) return;
+      loadWebPush()
+        .then((m) => {
+          if (live) stop = m.startWebPush((groupId) => latest.current?.(groupId));
+        })
+        .catch(() => undefined);
+    });
+    return () => {
+      live = false;
+      stop?.();
+    };
+  }, []);
+}
+
+/**
+ * At sign-out, before the session ends: drops the browser's push subscription (nothing on a device, whose
+ * token the next sign-in replaces). Never rejects.
+ */
+export async function endWebPush(token: string | null | undefined): Promise<void> {
+  if (Platform.OS !== 'web') return;
+  try {
+    await (await loadWebPush()).leaveWebPush(token);
+  } catch {
+    // The chunk could not be had (offline, a new deploy): the server drops what the push service gives up.
+  }
+}
 
 export const NOTIFICATION_RECEIVED = 'notification_received';
 

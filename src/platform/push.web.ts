@@ -1,6 +1,10 @@
-// The web build has no push service and never receives a token, so it never prompts: a permission
-// prompt the app could not use would only annoy (and browsers block prompts without a user gesture).
-// Permission reads follow the browser's Notification permission.
+// The browser's notification permission. A device's token does not exist here: the browser's pushes come
+// through its push subscription (pushSubscription.web.ts). Browsers show the permission prompt only from a
+// user's tap or key press (some refuse it outright otherwise, others flag the page), and the prompt is a
+// bubble the user may leave unanswered: a request is answered at once with the permission as it stands,
+// and the browser's prompt is shown with it when the page has the user's gesture, else at the user's next
+// tap or key press; once per page. Its answer reaches `onPromptAnswer`. Permission reads follow the
+// browser's Notification permission.
 import type { PushAdapter, PushPermission, PushPermissionRequest } from './push';
 
 export function permissionFromBrowser(p: string | undefined): PushPermission {
@@ -47,12 +51,93 @@ async function browserPermission(): Promise<PushPermission> {
   }
 }
 
+type BrowserNotification = { permission?: string; requestPermission?: () => Promise<string> | undefined };
+
+function browserNotification(): BrowserNotification | undefined {
+  return (globalThis as unknown as { Notification?: BrowserNotification }).Notification;
+}
+
+/** True while the page has the user's recent tap or key press, which lets it show a prompt. */
+function hasUserGesture(): boolean {
+  const activation = (globalThis as unknown as { navigator?: { userActivation?: { isActive?: boolean } } }).navigator
+    ?.userActivation;
+  return activation?.isActive === true;
+}
+
+// One prompt per page: after a prompt the user dismissed, requests read the permission rather than prompting
+// once more.
+let prompted = false;
+let armed = false;
+const answerListeners = new Set<(permission: PushPermission) => void>();
+
+/** Hears the answer of the browser's prompt (the push subscription starts on a grant); returns the unsubscribe. */
+export function onPromptAnswer(listener: (permission: PushPermission) => void): () => void {
+  answerListeners.add(listener);
+  return () => {
+    answerListeners.delete(listener);
+  };
+}
+
+function tellAnswer(permission: PushPermission): void {
+  for (const l of [...answerListeners]) {
+    try {
+      l(permission);
+    } catch {
+      // a listener's fault
+    }
+  }
+}
+
+/** Shows the browser's prompt (called within the user's gesture); its answer goes to the listeners. */
+function showPrompt(n: BrowserNotification): void {
+  prompted = true;
+  void (async () => {
+    try {
+      // Older browsers answer through a callback only and return nothing.
+      const answer = await new Promise<string | undefined>((resolve, reject) => {
+        const returned = n.requestPermission?.call(n);
+        if (returned && typeof returned.then === 'function') returned.then(resolve, reject);
+        else resolve(n.permission);
+      });
+      return permissionFromBrowser(answer);
+    } catch {
+      return browserPermission();
+    }
+  })().then(tellAnswer);
+}
+
+const GESTURES = ['pointerup', 'keyup'] as const;
+
+/** Puts the prompt at the user's next tap or key press on the page. */
+function armPrompt(): void {
+  if (armed || typeof window === 'undefined' || typeof window.addEventListener !== 'function') return;
+  armed = true;
+  const onGesture = () => {
+    for (const g of GESTURES) window.removeEventListener(g, onGesture, true);
+    const n = browserNotification();
+    if (!prompted && n?.permission === 'default') showPrompt(n);
+  };
+  for (const g of GESTURES) window.addEventListener(g, onGesture, true);
+}
+
+async function requestBrowserPermission(): Promise<PushPermission> {
+  // Decided before anything is awaited: the user's gesture may not outlast a wait.
+  const gesture = hasUserGesture();
+  const current = await browserPermission();
+  const n = browserNotification();
+  if (current !== 'not_determined' || prompted || typeof n?.requestPermission !== 'function') return current;
+  if (gesture) showPrompt(n);
+  else armPrompt();
+  return current;
+}
+
 export const Push = {
   hasPermission() {
     return browserPermission();
   },
+  // The options are the device's kinds of prompt; a browser has one.
   requestPermission(_options?: PushPermissionRequest) {
-    return browserPermission();
+    return requestBrowserPermission();
   },
   async getToken() {
     return null;
@@ -65,4 +150,11 @@ try {
   if (permissions) void notificationStatus(permissions);
 } catch {
   // Read again, and handled, when the gate asks.
+}
+
+/** Tests start each case as a fresh page would. */
+export function resetPromptForTests(): void {
+  prompted = false;
+  armed = false;
+  answerListeners.clear();
 }

@@ -423,7 +423,7 @@ describe('web push', () => {
     expect(permissionFromBrowser(p)).toBe(expected);
   });
 
-  it('never prompts and never has a token', async () => {
+  it('does not prompt without a user gesture, and never has a token', async () => {
     const requestPermission = jest.fn();
     stubGlobal('Notification', { permission: 'default', requestPermission });
     await expect(Push.requestPermission({ provisional: true })).resolves.toBe('not_determined');

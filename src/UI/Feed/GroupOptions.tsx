@@ -1,5 +1,5 @@
 // A group's options page: its code, and the user's own settings for the group, one row each (the songs saved
-// to the user's library, with the songs their service has no match for and what it refused for good).
+// to the user's library, with the songs their service has no match for and what it refused for good; the mute).
 import { useState } from 'react';
 import { Platform, StyleSheet, Switch, View } from 'react-native';
 import { useNavigation, useRoute } from '@react-navigation/native';
@@ -18,6 +18,7 @@ import {
   Spacing,
   Type,
 } from '../Style';
+import { GroupMuteSwitch } from './GroupMuteSwitch';
 import { useGroupLibrary } from './useGroupLibrary';
 
 type OptionsData = { group_id: string; group_name: string; group_code: string; group_admin: string };
@@ -45,6 +46,7 @@ export default function GroupOptions() {
           </Text>
           <View style={styles.rows}>
             <LibraryRow groupId={groupData.group_id} />
+            {groupData.group_id ? <GroupMuteSwitch groupId={groupData.group_id} /> : null}
           </View>
         </View>
       ) : null}

@@ -15,7 +15,7 @@ import {
   View,
   type ListRenderItemInfo,
 } from 'react-native';
-import { useNavigation } from '@react-navigation/native';
+import { StackActions, useNavigation } from '@react-navigation/native';
 
 import { hearingRefusal } from '../../api/outcome';
 import { PARTY_ENDED } from '../../api/party';
@@ -185,8 +185,6 @@ export default function GroupMain() {
     }
   }, []);
 
-  useNotificationSetup();
-
   useEffect(() => {
     live.current = true;
     void logEvent(FBEvent_GroupScreen);
@@ -248,6 +246,14 @@ export default function GroupMain() {
     },
     [navigation],
   );
+
+  // A notification's group opens over whatever the groups tab shows.
+  useNotificationSetup((groupId) => {
+    const entry = GetGroupListData().find((e) => e.group.group_id === groupId);
+    if (!entry) return;
+    if ((navigation.getState()?.index ?? 0) > 0) navigation.dispatch(StackActions.popToTop());
+    onOpenGroup(entry);
+  });
 
   const onScrollRefreshed = useCallback(async () => {
     setRefreshing(true);

@@ -19,9 +19,14 @@ import { shareState } from '../../test/platform/shareSheet';
 import { decoded } from '../../test/replyFixtures';
 import { answer, currentRoute, renderScreen, settle, type Harness } from '../../test/screenHarness';
 import { calledOps, callsOf, opCalls } from '../../test/serverApiDouble';
+import { endWebPush } from '../../notify/push';
 import ProfileMain, { FEEDBACK_FAILED, SIGN_OUT_PENDING_TITLE, SIGN_OUT_TITLE, SONG_UNAVAILABLE } from './ProfileMain';
 
 jest.mock('../../api/ServerApi', () => require('../../test/serverApiDouble').serverApiDouble);
+jest.mock('../../notify/push', () => {
+  const actual = jest.requireActual('../../notify/push');
+  return { ...actual, endWebPush: jest.fn(actual.endWebPush) };
+});
 
 const ME = 'pub-me';
 const TALL = 844 / 390;
@@ -379,6 +384,21 @@ describe('sign-out', () => {
     expect(currentRoute(h)).toBe('Login');
     // The session is ended on the server with the token held until then, without waiting for it.
     expect(calledOps()).toEqual(['endServerSession', 'sendLogout']);
+    expect(callsOf('endServerSession')).toEqual([['api-token']]);
+  });
+
+  test("the browser's push subscription is dropped with the session's token before the session ends", async () => {
+    let dropped = () => {};
+    jest.mocked(endWebPush).mockClear();
+    jest.mocked(endWebPush).mockReturnValueOnce(new Promise<void>((resolve) => (dropped = resolve)));
+    const h = await mount();
+    fireEvent.press(screen.getByText('Sign Out'));
+    pressAlertButton('Yes');
+    await settle();
+    expect(jest.mocked(endWebPush).mock.calls).toEqual([['api-token']]);
+    expect(currentRoute(h)).toBe('Login');
+    expect(calledOps()).toEqual(['sendLogout']);
+    await act(async () => dropped());
     expect(callsOf('endServerSession')).toEqual([['api-token']]);
   });
 

@@ -21,6 +21,7 @@ import {
   logEvent,
 } from '../../notify/events';
 import { dropPendingActions, hasPendingActions } from '../../outbox/outbox';
+import { endWebPush } from '../../notify/push';
 import { Alerts } from '../../platform/alert';
 import { AppStates, type AppStateStatus } from '../../platform/appState';
 import { Haptics } from '../../platform/haptics';
@@ -212,7 +213,9 @@ export default function ProfileMain() {
     // What waits for the server belongs to this account; the next one to sign in must not send it.
     if (dropPending) dropPendingActions();
     // The session ends on the server too, without waiting for it: offline, signing out here is the same.
-    void endServerSession(await SettingsStore.getItem(Keys.APIToken).catch(() => null));
+    // The browser's push subscription is dropped first, while the session it is dropped with still holds.
+    const token = await SettingsStore.getItem(Keys.APIToken).catch(() => null);
+    void endWebPush(token).then(() => endServerSession(token));
     await clearForSignOut().catch(() => undefined);
     dispatch(sendLogout());
     navigation.navigate(Routes.Login);

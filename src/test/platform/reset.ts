@@ -13,6 +13,7 @@ import { linkingState } from './linking';
 import { liveSocketState } from './liveSocket';
 import { networkState } from './network';
 import { pushState } from './push';
+import { resetWebPush } from './pushSubscription';
 import { shareBridgeListeners, shareBridgeState } from './shareBridge';
 import { shareState } from './shareSheet';
 import { memory } from './settingsBackend';
@@ -49,6 +50,7 @@ export function resetPlatformDoubles(): void {
   liveSocketState.opened.length = 0;
   Object.assign(linkingState, { initialURL: null, failInitialURL: false, canOpen: true, opened: [] });
   linkingState.listeners.clear();
+  resetWebPush();
   Object.assign(pushState, {
     permission: 'authorized',
     afterRequest: 'authorized',
