@@ -106,18 +106,20 @@ function showPrompt(n: BrowserNotification): void {
   })().then(tellAnswer);
 }
 
-const GESTURES = ['pointerup', 'keyup'] as const;
+// Heard at the window after the page's own handlers (bubbling, not capturing): a prompt raised before the
+// click reaches its control can swallow that click, so the user's first tap would do nothing.
+const GESTURES = ['click', 'keyup'] as const;
 
 /** Puts the prompt at the user's next tap or key press on the page. */
 function armPrompt(): void {
   if (armed || typeof window === 'undefined' || typeof window.addEventListener !== 'function') return;
   armed = true;
   const onGesture = () => {
-    for (const g of GESTURES) window.removeEventListener(g, onGesture, true);
+    for (const g of GESTURES) window.removeEventListener(g, onGesture);
     const n = browserNotification();
     if (!prompted && n?.permission === 'default') showPrompt(n);
   };
-  for (const g of GESTURES) window.addEventListener(g, onGesture, true);
+  for (const g of GESTURES) window.addEventListener(g, onGesture);
 }
 
 async function requestBrowserPermission(): Promise<PushPermission> {

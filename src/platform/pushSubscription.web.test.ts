@@ -116,7 +116,7 @@ describe('the permission prompt', () => {
     await expect(Push.requestPermission()).resolves.toBe('not_determined');
     await expect(Push.requestPermission({ sound: true, announcement: true })).resolves.toBe('not_determined');
     expect(b.notification.requestPermission).not.toHaveBeenCalled();
-    b.page.fire('pointerup');
+    b.page.fire('click');
     b.page.fire('keyup');
     await flush();
     expect(b.notification.requestPermission).toHaveBeenCalledTimes(1);
@@ -149,7 +149,7 @@ describe('the permission prompt', () => {
     activation.isActive = true;
     await expect(Push.requestPermission()).resolves.toBe('not_determined');
     await expect(Push.requestPermission({ sound: true })).resolves.toBe('not_determined');
-    b.page.fire('pointerup');
+    b.page.fire('click');
     await flush();
     expect(b.notification.requestPermission).toHaveBeenCalledTimes(1);
   });
@@ -161,7 +161,7 @@ describe('the permission prompt', () => {
     const b = fakeBrowser({ permission, gesture: true });
     stubGlobal('navigator', { userActivation: { isActive: true } });
     await expect(Push.requestPermission()).resolves.toBe(expected);
-    b.page.fire('pointerup');
+    b.page.fire('click');
     await flush();
     expect(b.notification.requestPermission).not.toHaveBeenCalled();
   });
