@@ -18,6 +18,7 @@ import {
   MarkSongAsFiredByMe,
   UnfireActInDatabase,
   UpdateGroupPromptTime,
+  UpdateMessageType,
   VerifyPrompt,
 } from '../db/LocalDatabase';
 import { dropShare, putGroupIcon, putGroupName, takeServerActivityId } from '../db/outboxStore';
@@ -79,6 +80,10 @@ const takeShareId: NonNullable<ActionKind['sent']> = (_groupId, p, outcome) => {
   if (serverId !== null) takeServerActivityId(p.target, serverId);
 };
 
+function messageType(groupId: string, activityId: string): string | null {
+  return filterMessagesByGroupId(groupId).find((x) => x.message_id === activityId)?.type ?? null;
+}
+
 function firedByMe(groupId: string, activityId: string): boolean | null {
   const m = filterMessagesByGroupId(groupId).find((x) => x.message_id === activityId);
   return m ? m.firedByMe : null;
@@ -133,6 +138,28 @@ export const KINDS = {
         ? { title: PARTY_ENDED, message: `“${songOf(p)}” was not added.` }
         : `Adding “${songOf(p)}” to the party could not be sent`,
     sent: takeShareId,
+  },
+  // The host's "Add" on a guest's suggestion: shown as accepted at once, put back as a suggestion when refused.
+  partyAccept: {
+    send: (groupId, p, token, actionId) =>
+      addTrackToGroup(
+        String(p.name ?? ''),
+        String(p.artist ?? ''),
+        String(p.album ?? ''),
+        String(p.songId ?? ''),
+        groupId,
+        token,
+        true,
+        p.target,
+        actionId,
+      ),
+    undo: (groupId, p) => {
+      if (messageType(groupId, p.target) === 'Accepted') UpdateMessageType('Recommendation', p.target);
+    },
+    refused: (p, status) =>
+      status === PARTY_ENDED_STATUS
+        ? { title: PARTY_ENDED, message: `“${songOf(p)}” was not added.` }
+        : `Adding “${songOf(p)}” to the party could not be sent`,
   },
   // A group's edits: the server keeps a name and an icon together, so each carries both as they were made.
   // Undone only over what the action set: a newer change (another member's, through the sync) stays.
