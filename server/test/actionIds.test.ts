@@ -48,6 +48,8 @@ describe('an action id makes a repeat the same action', () => {
     const bob = await makeUser(t, { name: 'Bob B' });
     const g = await makeGroup(t, alice, [bob]);
     const target = await sharedSong(alice, g.id);
+    const party = await makeGroup(t, alice, [bob], 'Friday', true);
+    const suggestion = await sharedSong(bob, party.id);
     const cases: { name: string; req: (id: string) => InjectOptions; done: () => Promise<unknown> }[] = [
       {
         name: 'share',
@@ -78,6 +80,26 @@ describe('an action id makes a repeat the same action', () => {
           payload: { action_id: id },
         }),
         done: () => fireCount(target),
+      },
+      {
+        // Done twice without its id, the acceptance is refused as made already.
+        name: "the host's acceptance of a suggestion",
+        req: (id) => ({
+          method: 'PUT',
+          url: '/api/spotify/add_track_spotify',
+          headers: auth(alice),
+          payload: { ...song, group_id: party.id, is_party: true, activity_id: suggestion, action_id: id },
+        }),
+        done: async () =>
+          Number(
+            (
+              await t.s.db
+                .selectFrom('activities')
+                .select('accepted')
+                .where('id', '=', suggestion)
+                .executeTakeFirstOrThrow()
+            ).accepted,
+          ),
       },
       {
         name: 'rename',

@@ -18,9 +18,11 @@ import {
   MarkSongAsFiredByMe,
   UnfireActInDatabase,
   UpdateGroupPromptTime,
+  UpdateMessageType,
   VerifyPrompt,
 } from '../db/LocalDatabase';
 import { dropShare, putGroupIcon, putGroupName, takeServerActivityId } from '../db/outboxStore';
+import { tellPartyEnd } from './partyEnd';
 
 /**
  * The parameters every kind keeps: `target` is what the screens mark as waiting (an activity id for a fire,
@@ -32,8 +34,8 @@ export type ActionKind = {
   send(groupId: string, params: ActionParams, token: string, actionId: string): AsyncAction<Promise<void>>;
   /** Puts the mirror back as it was before the action. */
   undo(groupId: string, params: ActionParams): void;
-  /** The alert when the server refused the action (`status`: the refusal's). */
-  refused(params: ActionParams, status: number): Refusal;
+  /** The alert when the server refused the action (`status`: the refusal's); null when it was told already. */
+  refused(params: ActionParams, status: number, groupId: string): Refusal | null;
   /** The server has it: what its answer (the operation's outcome) adds to the mirror. */
   sent?(groupId: string, params: ActionParams, outcome: Action | null): void;
 };
@@ -70,6 +72,12 @@ const sendShare =
       actionId,
     );
 
+/** A song the party would not take: a party that has ended says so once, whatever else told it first. */
+const refusedInParty: ActionKind['refused'] = (p, status, groupId) => {
+  if (status !== PARTY_ENDED_STATUS) return `Adding “${songOf(p)}” to the party could not be sent`;
+  return tellPartyEnd(groupId, 'song') ? { title: PARTY_ENDED, message: `“${songOf(p)}” was not added.` } : null;
+};
+
 /** An accepted share takes the server's activity id in place of the one made on the device. */
 const takeShareId: NonNullable<ActionKind['sent']> = (_groupId, p, outcome) => {
   const serverId =
@@ -78,6 +86,10 @@ const takeShareId: NonNullable<ActionKind['sent']> = (_groupId, p, outcome) => {
       : null;
   if (serverId !== null) takeServerActivityId(p.target, serverId);
 };
+
+function messageType(groupId: string, activityId: string): string | null {
+  return filterMessagesByGroupId(groupId).find((x) => x.message_id === activityId)?.type ?? null;
+}
 
 function firedByMe(groupId: string, activityId: string): boolean | null {
   const m = filterMessagesByGroupId(groupId).find((x) => x.message_id === activityId);
@@ -128,11 +140,27 @@ export const KINDS = {
   partyShare: {
     send: sendShare(true),
     undo: (_groupId, p) => dropShare(p.target),
-    refused: (p, status) =>
-      status === PARTY_ENDED_STATUS
-        ? { title: PARTY_ENDED, message: `“${songOf(p)}” was not added.` }
-        : `Adding “${songOf(p)}” to the party could not be sent`,
+    refused: refusedInParty,
     sent: takeShareId,
+  },
+  // The host's "Add" on a guest's suggestion: shown as accepted at once, put back as a suggestion when refused.
+  partyAccept: {
+    send: (groupId, p, token, actionId) =>
+      addTrackToGroup(
+        String(p.name ?? ''),
+        String(p.artist ?? ''),
+        String(p.album ?? ''),
+        String(p.songId ?? ''),
+        groupId,
+        token,
+        true,
+        p.target,
+        actionId,
+      ),
+    undo: (groupId, p) => {
+      if (messageType(groupId, p.target) === 'Accepted') UpdateMessageType('Recommendation', p.target);
+    },
+    refused: refusedInParty,
   },
   // A group's edits: the server keeps a name and an icon together, so each carries both as they were made.
   // Undone only over what the action set: a newer change (another member's, through the sync) stays.

@@ -25,6 +25,7 @@ import { setOnline } from '../test/platform/network';
 import { recordingServerPerFile, type RecordedRequest } from '../test/recordingServer';
 import { openTestDatabase } from '../test/testDatabase';
 import { FIRST_RETRY_MS, flushOutbox, queueAction, retryDelay, RETRY_CAP_MS, startOutbox, stopOutbox } from './outbox';
+import { resetToldPartyEnds } from './partyEnd';
 
 const server = recordingServerPerFile();
 
@@ -51,6 +52,7 @@ beforeEach(async () => {
   setBaseURL(server.origin);
   await SettingsStore.setItem(Keys.PublicId, 'me');
   await SettingsStore.setItem(Keys.APIToken, 'tok');
+  resetToldPartyEnds();
 });
 
 afterEach(async () => {
@@ -465,6 +467,27 @@ describe('outbox', () => {
       expect([status, shownAlerts.map((a) => [a.title, a.message])]).toEqual([status, [[title, message]]]);
       expect(stored(`local-${status}`)).toBeUndefined();
     }
+  });
+
+  test('songs waiting for a party that has ended: each goes, and the end is told once, with the first song', async () => {
+    setOnline(false);
+    for (const [id, song] of [
+      ['local-1', 'Night Bus'],
+      ['local-2', 'Day Tram'],
+    ] as const) {
+      await queueAction('partyShare', 'g1', { target: id, song, name: song, activityId: '' }, () => {
+        CreateNewMessage('g1', 'me', addNewSong('', song, 'A', 'B'), id, true, 'Recommendation', '2024-01-02', true);
+        return true;
+      });
+    }
+    server.respond({ status: 410, body: { message: 'This party has ended' } });
+    setOnline(true);
+    await flushOutbox(true);
+    expect(server.requests).toHaveLength(2);
+    expect(shownAlerts.map((a) => [a.title, a.message])).toEqual([
+      ['This party has ended', '“Night Bus” was not added.'],
+    ]);
+    expect([stored('local-1'), stored('local-2'), outboxRows('me')]).toEqual([undefined, undefined, []]);
   });
 
   test('nothing waiting is lost when the mirror is closed and opened again, and it goes once signed in', async () => {

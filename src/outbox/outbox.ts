@@ -220,9 +220,9 @@ function refuse(row: OutboxRow, status: number): void {
     removeOutboxRow(row.action_id);
   });
   if (kind) {
-    const said = kind.refused(params, status);
+    const said = kind.refused(params, status, row.group_id);
     if (typeof said === 'string') Alerts.alert(said);
-    else Alerts.alert(said.title, said.message);
+    else if (said !== null) Alerts.alert(said.title, said.message);
   }
   tellSettled(row, false);
 }

@@ -7,7 +7,6 @@ import { Animated, Easing, Platform, Pressable, ScrollView, StyleSheet, View } f
 import type { SearchItem } from '../../api/replies';
 import {
   Text,
-  BusyOverlay,
   Color_Black,
   Color_BlackOne,
   Color_DarkGrey,
@@ -35,8 +34,6 @@ export type AddSongPanelProps = {
   results: SearchItem[];
   selected: SearchItem | null;
   onSelect: (item: SearchItem) => void;
-  /** A song is being added: a large spinner covers the screen. */
-  adding: boolean;
   /** A tap outside the bar and the results: the feed's back step. */
   onClose: () => void;
   /** The request-for-music control drawn at the bar's right. */
@@ -146,7 +143,6 @@ export function AddSongPanel(p: AddSongPanelProps) {
           </ScrollView>
         </Animated.View>
       </View>
-      <BusyOverlay visible={p.adding} />
     </View>
   );
 }

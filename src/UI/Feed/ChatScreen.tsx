@@ -184,7 +184,6 @@ export default function ChatScreen() {
         results={panel.search.results}
         selected={panel.search.selected}
         onSelect={panel.search.select}
-        adding={panel.search.adding}
         onClose={onBack}
         requestControl={requestControl}
         hint={searchHint(panel.search.platform)}

@@ -8,7 +8,6 @@ import { ResetSearch } from '../../api/ServerApi';
 import { useLater } from '../../app/hooks/useLater';
 import { AddSongModes } from '../../music/search';
 import { FBEvent_AddSongModal, logEvent } from '../../notify/events';
-import { Alerts } from '../../platform/alert';
 import { Haptics } from '../../platform/haptics';
 import { useSongSearch } from '../Search/useSongSearch';
 import type { TextInput } from '../Style';
@@ -35,10 +34,6 @@ export function useAddSongPanel(
       if (Platform.OS === 'ios') Haptics.success();
       onAddedRef.current();
       later(PANEL_CLOSE_MS, () => closeRef.current());
-    },
-    onAddFailed: () => {
-      Alerts.alert('Could not add song');
-      inputRef.current?.focus();
     },
   });
 

@@ -8,7 +8,7 @@ import { openTestDatabase } from '../../test/testDatabase';
 import { shownAlerts } from '../../test/platform/alert';
 import { memory } from '../../test/platform/settingsBackend';
 import { callsOf, calledOps, opCalls } from '../../test/serverApiDouble';
-import { answer, currentParams, currentRoute, makeToken, renderScreen, settle } from '../../test/screenHarness';
+import { answer, answerCall, currentParams, currentRoute, makeToken, renderScreen, settle } from '../../test/screenHarness';
 import { PendingLink } from '../../app/navigation/pendingLink';
 import GroupJoin, { linkGroupCode } from './GroupJoin';
 
@@ -92,13 +92,24 @@ describe('GroupJoin', () => {
   });
 
   test.each<[string, StoreAction, string[], string]>([
-    ['refused', { type: T.JOIN_GROUP_SUCCESS, data: false }, ['Group could not be joined'], 'GroupMain'],
-    ['failed', { type: T.JOIN_GROUP_FAILURE }, [], 'GroupMain'],
-  ])('a %s join ends on the group list', async (_label, outcome, alerts, route) => {
+    ['a refused join', { type: T.JOIN_GROUP_SUCCESS, data: false }, ['Group could not be joined'], 'GroupMain'],
+    [
+      "a closed party's code",
+      { type: T.JOIN_GROUP_SUCCESS, data: false, reason: 'This party has ended' },
+      ['This party has ended'],
+      'GroupMain',
+    ],
+    [
+      'a refusal in other words',
+      { type: T.JOIN_GROUP_SUCCESS, data: false, reason: 'Slow down' },
+      ['Group could not be joined'],
+      'GroupMain',
+    ],
+    ['a failed join', { type: T.JOIN_GROUP_FAILURE }, [], 'GroupMain'],
+  ])('%s ends on the group list with its alert', async (_label, outcome, alerts, route) => {
     memory.set(Keys.APIToken, makeToken(3_600_000));
     const h = await mount();
-    answer(store, outcome);
-    await settle();
+    await answerCall('joinNewGroupFromAPI', outcome);
     expect(shownAlerts.map((a) => a.title)).toEqual(alerts);
     expect(currentRoute(h)).toBe(route);
   });

@@ -5,6 +5,8 @@ import { useEffect, useRef } from 'react';
 import { ActivityIndicator, View } from 'react-native';
 import { CommonActions, useNavigation, useRoute } from '@react-navigation/native';
 
+import { hearingRefusal } from '../../api/outcome';
+import { PARTY_ENDED } from '../../api/party';
 import { joinNewGroupFromAPI } from '../../api/ServerApi';
 import { usePending } from '../../app/hooks/usePending';
 import { useSystemBack } from '../../app/hooks/useSystemBack';
@@ -30,8 +32,15 @@ export default function GroupJoin() {
 
   useSystemBack(() => navigation.goBack());
 
+  // The server's words when it refused the code: a closed party's says so.
+  const refusal = useRef('');
   const join = usePending('joinNewGroup', {
     onDone: (slice) => {
+      if (slice.Data === false && refusal.current === PARTY_ENDED) {
+        Alerts.alert(PARTY_ENDED);
+        navigation.navigate(Routes.GroupMain);
+        return;
+      }
       const group = AddJoinGroupDetailsToDB(slice.Data);
       if (group) {
         navigation.dispatch(
@@ -60,7 +69,13 @@ export default function GroupJoin() {
       navigation.navigate(Routes.Auth);
     },
     proceed: (t) => {
-      if (live.current) join.run(joinNewGroupFromAPI(groupCode.current ?? '', '', t));
+      if (!live.current) return;
+      refusal.current = '';
+      join.run(
+        hearingRefusal(joinNewGroupFromAPI(groupCode.current ?? '', '', t), (reason) => {
+          refusal.current = reason;
+        }),
+      );
     },
   });
   const check = useRef(token.checkToken);

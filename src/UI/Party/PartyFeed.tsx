@@ -87,7 +87,6 @@ export function PartyFeed({
             message={item}
             isHost={host}
             myPublicId={party.me}
-            accepting={feed.accepting(item.message_id)}
             onOpen={feed.open}
             onAdd={feed.add}
             onDismiss={feed.dismiss}

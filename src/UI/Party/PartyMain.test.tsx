@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { BackHandler, FlatList, RefreshControl } from 'react-native';
 
 import * as T from '../../api/actionTypes';
-import { decodeActivityReply, decodeGroupList, decodeSongInfo } from '../../api/replies';
+import { decodeGroupList, decodeSongInfo } from '../../api/replies';
 import { makeStore, type AppStore, type StoreAction } from '../../api/store';
 import { Keys } from '../../settings/store';
 import { closePartyOnServer, joinPartyByCode, partyHasEnded, type PartyJoin } from '../../api/party';
@@ -13,12 +13,10 @@ import {
   addNewSong,
   addNewUser,
   CreateNewMessage,
-  getActivity,
   getGroup,
   SyncGroupToDatabase,
 } from '../../db/LocalDatabase';
 import { openTestDatabase } from '../../test/testDatabase';
-import { NOTIFICATION_RECEIVED, Subject } from '../../notify/push';
 import { shownAlerts } from '../../test/platform/alert';
 import { linkingState } from '../../test/platform/linking';
 import { hint } from '../../test/liveHints';
@@ -359,63 +357,6 @@ describe('PartyMain: the feed', () => {
     await mount();
     expect(screen.queryByText('Add')).toBeNull();
     expect(screen.queryByText('Dismiss')).toBeNull();
-  });
-
-  test('"Add" accepts the suggestion: it loses "Add" and "Dismiss" and keeps that after a sync', async () => {
-    storedParty(HOST);
-    message('a1', GUEST, 'Recommendation', 'Harbour Lights');
-    await mount();
-    fireEvent.press(screen.getByTestId('party-add-a1'));
-    await settle();
-    expect(callsOf('addTrackToGroup')).toEqual([
-      ['Harbour Lights', 'Artist', 'Album', 'sp-a1', 'p1', 'session', true, 'a1'],
-    ]);
-    answer(store, { type: T.ADD_TRACKGROUP_SUCCESS, data: decoded(decodeActivityReply({ activity_id: 'a1' })) });
-    await settle();
-    expect(getActivity('a1')[0]?.type).toBe('Accepted');
-    expect(screen.queryByTestId('party-add-a1')).toBeNull();
-    expect(screen.queryByTestId('party-dismiss-a1')).toBeNull();
-
-    // The next sync brings the same record as the server's plain recommendation.
-    sync.mockImplementation(async (_t: unknown, done?: () => void) => {
-      await SyncGroupToDatabase(
-        [
-          {
-            activity_type: 'Recommendation',
-            activity_id: 'a1',
-            user_id: GUEST,
-            user_name: 'Gia Guest',
-            timestamp: '2026-05-04 10:00:00',
-            fire_count: 0,
-            song_name: 'Harbour Lights',
-            artist: 'Artist',
-            album: 'Album',
-          },
-        ],
-        'p1',
-      );
-      done?.();
-    });
-    act(() => Subject.inapp(NOTIFICATION_RECEIVED));
-    await settle();
-    expect(sync).toHaveBeenCalled();
-    expect(getActivity('a1')[0]?.type).toBe('Accepted');
-    expect(screen.queryByTestId('party-add-a1')).toBeNull();
-    expect(screen.getByText('Accepted')).toBeTruthy();
-  });
-
-  test('a failed acceptance leaves the suggestion as it was, ready to try again', async () => {
-    storedParty(HOST);
-    message('a1', GUEST, 'Recommendation');
-    await mount();
-    fireEvent.press(screen.getByTestId('party-add-a1'));
-    await settle();
-    answer(store, { type: T.ADD_TRACKGROUP_FAILURE });
-    await settle();
-    expect(getActivity('a1')[0]?.type).toBe('Recommendation');
-    fireEvent.press(screen.getByTestId('party-add-a1'));
-    await settle();
-    expect(callsOf('addTrackToGroup')).toHaveLength(2);
   });
 
   test('"Dismiss" hides the suggestion on this device, through a sync and a restart', async () => {

@@ -22,15 +22,13 @@ import {
 } from '../Style';
 import { initialOf } from './partyKeys';
 
-const WAITING_ACTIONS = ['partyShare'] as const;
+const WAITING_ACTIONS = ['partyShare', 'partyAccept'] as const;
 
 export type PartyRowProps = {
   message: MessageRecord;
   /** The viewer hosts the party: suggestions by others get "Add" and "Dismiss". */
   isHost: boolean;
   myPublicId: string | null;
-  /** This suggestion's acceptance is under way. */
-  accepting: boolean;
   onOpen: (message: MessageRecord) => void;
   onAdd: (message: MessageRecord) => void;
   onDismiss: (message: MessageRecord) => void;
@@ -52,7 +50,7 @@ function Artwork() {
   );
 }
 
-export function PartyRow({ message, isHost, myPublicId, accepting, onOpen, onAdd, onDismiss }: PartyRowProps) {
+export function PartyRow({ message, isHost, myPublicId, onOpen, onAdd, onDismiss }: PartyRowProps) {
   const id = message.message_id;
   const author = message.userInfo;
   // A song added on this device that the server does not have yet.
@@ -113,7 +111,6 @@ export function PartyRow({ message, isHost, myPublicId, accepting, onOpen, onAdd
           <View style={styles.actions}>
             <Pressable
               accessibilityRole="button"
-              disabled={accepting}
               onPress={() => onDismiss(message)}
               testID={`party-dismiss-${id}`}
               style={({ pressed }) => [styles.action, styles.dismiss, pressed && styles.pressed]}
@@ -122,10 +119,9 @@ export function PartyRow({ message, isHost, myPublicId, accepting, onOpen, onAdd
             </Pressable>
             <Pressable
               accessibilityRole="button"
-              disabled={accepting}
               onPress={() => onAdd(message)}
               testID={`party-add-${id}`}
-              style={({ pressed }) => [styles.action, styles.add, (pressed || accepting) && styles.pressed]}
+              style={({ pressed }) => [styles.action, styles.add, pressed && styles.pressed]}
             >
               <Text style={styles.addText}>Add</Text>
             </Pressable>

@@ -10,7 +10,7 @@ import { Keys } from '../../settings/store';
 import { closeLocalDatabase, getDb } from '../../db/database';
 import { addNewGroup, addNewUser, filterMessagesByGroupId } from '../../db/LocalDatabase';
 import { outboxRows } from '../../db/outboxStore';
-import { startOutbox, stopOutbox } from '../../outbox/outbox';
+import { flushOutbox, startOutbox, stopOutbox } from '../../outbox/outbox';
 import { openTestDatabase } from '../../test/testDatabase';
 import { pressAlertButton, shownAlerts } from '../../test/platform/alert';
 import { setOnline } from '../../test/platform/network';
@@ -153,6 +153,32 @@ describe('a song the server does not take at once', () => {
     expect(shownAlerts[1]?.message).toBe('“Paper Planes” was not added.');
     expect(stored()).toEqual([]);
     expect(outboxRows('guest-1')).toEqual([]);
+  });
+
+  test.each([
+    ['the refused song', true],
+    ['the party screen', false],
+  ])('a guest back online is told once that the party has ended, first by %s', async (_l, songFirst) => {
+    memory.set(Keys.PublicId, 'guest-1');
+    server.on(...ADD, { status: 410, body: { message: 'This party has ended' } });
+    server.on('GET', '/api/groups/p1/party', {
+      status: 200,
+      body: { message: { group_id: 'p1', closed: true, reason: 'This party has ended' } },
+    });
+    const ended = () => shownAlerts.filter((a) => a.title === 'This party has ended');
+    await addDuet(jest.fn(), songFirst ? undefined : () => setOnline(false));
+    if (songFirst) await waitFor(() => expect(ended()).toHaveLength(1));
+    screen.unmount();
+    renderScreen(PartyMain, { route: 'PartyMain', store });
+    await waitFor(() => expect(memory.has(Keys.PartyOn)).toBe(false));
+    await act(async () => {
+      setOnline(true);
+      await flushOutbox(true);
+    });
+    await settle();
+    expect(outboxRows('guest-1')).toEqual([]);
+    expect(stored()).toEqual([]);
+    expect(ended().map((a) => a.message ?? null)).toEqual([songFirst ? '“Paper Planes” was not added.' : null]);
   });
 
   test.each([

@@ -9,7 +9,7 @@ import { useSystemBack } from '../../app/hooks/useSystemBack';
 import type { Nav, ScreenRoute } from '../../app/navigation/routes';
 import { Keys, SettingsStore } from '../../settings/store';
 import { AddSongModes } from '../../music/search';
-import { Text, BusyOverlay, Color_DarkGrey, Header, Screen, Spacing, Type } from '../Style';
+import { Text, Color_DarkGrey, Header, Screen, Spacing, Type } from '../Style';
 import { SearchBox, SearchResults } from '../Search/SearchResults';
 import { useSongSearch } from '../Search/useSongSearch';
 
@@ -48,7 +48,7 @@ export default function PartySearchSong() {
   useSystemBack(back);
 
   return (
-    <Screen testID="screen-PartySearchSong" overlay={<BusyOverlay visible={search.adding} />}>
+    <Screen testID="screen-PartySearchSong">
       <Header title="Search" onBack={back} />
       <SearchBox
         testID="party-search-input"

@@ -18,6 +18,7 @@ import { SyncGroupHistory, UpdateAllGroupDatabaseWithReturn } from '../../db/Act
 import { addNewGroup, addNewUser, getUserFromUserId, type MessageRecord } from '../../db/LocalDatabase';
 import { subscribeLiveHints } from '../../live/LiveHints';
 import { NOTIFICATION_RECEIVED, Subject } from '../../notify/push';
+import { resetToldPartyEnds, tellPartyEnd } from '../../outbox/partyEnd';
 import { Alerts } from '../../platform/alert';
 import {
   myPublicId,
@@ -51,6 +52,7 @@ function setPartyActive(on: boolean): void {
 /** For tests: the flag as a fresh app has it. */
 export function resetPartyForTests(): void {
   setPartyActive(false);
+  resetToldPartyEnds();
 }
 
 type GroupListEntry = {
@@ -292,7 +294,8 @@ export function useParty(): PartyScreen {
     if (!id) return;
     const ended = await partyHasEnded(id, await sessionToken());
     if (ended !== true || !mounted.current || current.current.party.id !== id) return;
-    Alerts.alert(PARTY_ENDED_ALERT);
+    // A song refused by the ended party may have said so already.
+    if (tellPartyEnd(id, 'screen')) Alerts.alert(PARTY_ENDED_ALERT);
     await forgetParty({ type: 'ended' });
   };
 

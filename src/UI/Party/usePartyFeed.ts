@@ -1,22 +1,20 @@
 // The party feed's rows and what a tap on one does: open the song, or, for the host, take ("Add") or
 // hide ("Dismiss") a guest's suggestion.
-import { useState } from 'react';
 import { useStore } from 'react-redux';
 
 import * as T from '../../api/actionTypes';
 import { requestOutcome } from '../../api/outcome';
-import { addTrackToGroup, getSongInfoFromAPI } from '../../api/ServerApi';
+import { getSongInfoFromAPI } from '../../api/ServerApi';
 import type { AppDispatch, AppStore } from '../../api/store';
-import { usePending } from '../../app/hooks/usePending';
 import { filterMessagesByGroupId, UpdateMessageType, type MessageRecord } from '../../db/LocalDatabase';
 import { useQuery } from '../../db/useQuery';
+import { queueAction } from '../../outbox/outbox';
 import { Links } from '../../platform/linking';
 import { sessionToken } from './partyKeys';
 
 export function usePartyFeed(partyId: string) {
   const store = useStore() as AppStore;
   const dispatch = store.dispatch as AppDispatch;
-  const [addedTrack, setAddedTrack] = useState<string | null>(null);
 
   // The party's activities, newest first, re-read after every write to the mirror; dismissed ones stay hidden.
   const messages = useQuery(
@@ -27,30 +25,24 @@ export function usePartyFeed(partyId: string) {
     [partyId],
   );
 
-  const accept = usePending('addTrackGroup', {
-    onDone: () => {
-      if (addedTrack) UpdateMessageType('Accepted', addedTrack);
-      setAddedTrack(null);
-    },
-    onError: () => setAddedTrack(null),
-  });
-
-  const add = async (m: MessageRecord) => {
+  // Shown as accepted at once; the outbox sends it (in order, again after a failure) and puts the suggestion
+  // back if the server refuses it.
+  const add = (m: MessageRecord) => {
     const song = m.songInfo;
-    if (!song || accept.pending) return;
-    const token = await sessionToken();
-    setAddedTrack(m.message_id);
-    accept.run(
-      addTrackToGroup(
-        song.name,
-        song.artist,
-        song.album,
-        song.song_id ?? '',
-        m.groupInfo?.group_id ?? partyId,
-        token,
-        true,
-        m.message_id,
-      ),
+    if (!song || m.type !== 'Recommendation') return;
+    const groupId = m.groupInfo?.group_id ?? partyId;
+    void queueAction(
+      'partyAccept',
+      groupId,
+      {
+        target: m.message_id,
+        song: song.name,
+        name: song.name,
+        artist: song.artist,
+        album: song.album,
+        songId: song.song_id ?? '',
+      },
+      () => UpdateMessageType('Accepted', m.message_id),
     );
   };
 
@@ -81,9 +73,7 @@ export function usePartyFeed(partyId: string) {
 
   return {
     messages,
-    /** This suggestion's acceptance is under way. */
-    accepting: (id: string) => accept.pending && addedTrack === id,
-    add: (m: MessageRecord) => void add(m),
+    add,
     dismiss,
     open: (m: MessageRecord) => void open(m),
   };

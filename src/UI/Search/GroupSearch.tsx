@@ -9,7 +9,7 @@ import type { Nav, ScreenRoute } from '../../app/navigation/routes';
 import { getGroup } from '../../db/LocalDatabase';
 import { AddSongModes } from '../../music/search';
 import { Alerts } from '../../platform/alert';
-import { Text, BackArrow, BusyOverlay, Color_DarkGrey, Color_SubHeadingGrey, Screen, Spacing, Type } from '../Style';
+import { Text, BackArrow, Color_DarkGrey, Color_SubHeadingGrey, Screen, Spacing, Type } from '../Style';
 import { SearchBox, SearchResults, searchHint } from './SearchResults';
 import { useSongSearch } from './useSongSearch';
 
@@ -40,7 +40,7 @@ export default function GroupSearch() {
   useSystemBack(back);
 
   return (
-    <Screen testID="screen-GroupSearch" overlay={<BusyOverlay visible={search.adding} />}>
+    <Screen testID="screen-GroupSearch">
       <View style={styles.bar}>
         <BackArrow onPress={back} testID="group-search-back" />
         <View style={styles.field}>

@@ -155,11 +155,10 @@ describe('the feed mode', () => {
     expect(GetAllSongs().map((s) => s.albumArt)).toEqual(['https://art.example/256x256bb.jpg']);
   });
 
-  test('made offline, the share is stored and waits in the outbox; the screen hears of the add, not of a failure', async () => {
+  test('made offline, the share is stored and waits in the outbox; the screen hears of the add', async () => {
     memory.set(Keys.SpotifyAuth, 'access');
-    const failed = jest.fn();
     const added = jest.fn();
-    await mount({ ...AddSongModes.feed, groupId: 'g1', onAddFailed: failed, onAdded: added });
+    await mount({ ...AddSongModes.feed, groupId: 'g1', onAdded: added });
     act(() => hook.search('planes & co'));
     await settle();
     await answerCall('searchForItemSpotify', {
@@ -170,7 +169,6 @@ describe('the feed mode', () => {
     act(() => hook.select(hook.results[0]!));
     act(() => pressAlertButton('Yes'));
     await settle();
-    expect(failed).not.toHaveBeenCalled();
     expect(added).toHaveBeenCalledTimes(1);
     expect(outboxRows('me').map((r) => [r.kind, r.target])).toEqual([
       ['share', filterMessagesByGroupId('g1')[0]?.message_id],

@@ -53,12 +53,8 @@ export type SongSearchOptions = AddSongOptions & {
   /** The add is confirmed and about to be stored and handed to the outbox. */
   onAddStarted?: (item: SearchItem) => void;
   /** The song is recorded on the device and waits in the outbox (offline too). */
+  /** A refused add (a group's share, a party's song) is undone later by the outbox, which says so. */
   onAdded?: (added: AddedSong) => void;
-  /**
-   * Not called: a refused add (a group's share, a party's song) is undone by the outbox, which says so.
-   * Kept for the screens that pass it.
-   */
-  onAddFailed?: (item: SearchItem) => void;
 };
 
 export type SongSearch = {
@@ -75,8 +71,6 @@ export type SongSearch = {
   select: (item: SearchItem) => void;
   /** The song whose confirmation or add is under way. */
   selected: SearchItem | null;
-  /** An add request is out: never now, since the outbox takes every add at once. */
-  adding: boolean;
   /** Forgets the results and drops the answer of a search still out (the panel that showed them closed). */
   clear: () => void;
 };
@@ -245,6 +239,5 @@ export function useSongSearch(options: SongSearchOptions): SongSearch {
     setStatus('idle');
   }, []);
 
-  // An add is never out: the outbox has it as soon as it is confirmed.
-  return { platform, status, results, query, search, select, selected, adding: false, clear };
+  return { platform, status, results, query, search, select, selected, clear };
 }

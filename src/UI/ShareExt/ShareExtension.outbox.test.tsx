@@ -9,6 +9,7 @@ import { makeStore, type AppStore } from '../../api/store';
 import { closeLocalDatabase } from '../../db/database';
 import { addNewGroup } from '../../db/LocalDatabase';
 import { outboxRows } from '../../db/outboxStore';
+import { isDeviceActivityId } from '../../outbox/kinds';
 import { startOutbox, stopOutbox } from '../../outbox/outbox';
 import { Keys } from '../../settings/store';
 import { shownAlerts } from '../../test/platform/alert';
@@ -90,6 +91,9 @@ test('offline, each share is kept, "Song Shared!" shows, and they go in order on
     ['share', 'g1'],
     ['share', 'g2'],
   ]);
+  // Each waits under its own id of the kind the device makes, which the server has not seen.
+  const targets = outboxRows('me').map((r) => r.target);
+  expect([targets.every(isDeviceActivityId), new Set(targets).size]).toEqual([true, 2]);
   expect(shares()).toEqual([]);
   setOnline(true);
   await waitFor(() => expect(outboxRows('me')).toEqual([]));

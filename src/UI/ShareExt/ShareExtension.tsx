@@ -33,6 +33,7 @@ import { TokenPolicies } from '../../app/token';
 import { GetSongDetailsBySearch } from '../../db/ActivitySync';
 import { GetGroupIcon, getAllGroups, type GroupRecord } from '../../db/LocalDatabase';
 import { storeRenewedSpotifyTokens } from '../../music/search';
+import { DEVICE_ACTIVITY_PREFIX } from '../../outbox/kinds';
 import { queueAction } from '../../outbox/outbox';
 import { Alerts } from '../../platform/alert';
 import { Device } from '../../platform/device';
@@ -246,7 +247,7 @@ export default function ShareExtension() {
     const songId = t.Platform === 'Apple' ? trackId.current : t.id;
     for (const group of chosen) {
       const params = {
-        target: `local-${Device.randomUUID()}`,
+        target: `${DEVICE_ACTIVITY_PREFIX}${Device.randomUUID()}`,
         song: t.name,
         group: group.group_name ?? '',
         name: t.name,
