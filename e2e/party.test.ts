@@ -22,13 +22,19 @@ async function openParty(page: Page): Promise<void> {
   await shows(page, 'screen-PartyMain');
 }
 
+/** The next answer of the activity request the page receives. */
+function nextSync(page: Page): Promise<unknown> {
+  return page.waitForResponse((r) => new URL(r.url()).pathname === '/api/groups/get-group-activity');
+}
+
 /**
  * The feed's refresh as a person uses it, some time after the last one: a sync pass skips the activity
- * request within seconds of the previous pass, so the watermark is put back first.
+ * request within seconds of the previous pass, so the watermark is put back first. Another member's change
+ * also runs a pass by itself (its live hint); one that lands just before the refresh leaves the watermark
+ * fresh and the refresh asks nothing, so a caller expecting such a change waits from before it (`synced`).
  */
-async function refresh(page: Page): Promise<void> {
+async function refresh(page: Page, synced = nextSync(page)): Promise<void> {
   await page.evaluate((k) => localStorage.setItem(k, '2020-01-01 00:00:00'), WEB_SETTINGS_PREFIX + Keys.LastRequest);
-  const synced = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/groups/get-group-activity');
   await page.getByTestId('party-refresh').click();
   await synced;
 }
@@ -100,6 +106,7 @@ test('a host starts a jukebox, a friend joins with its code and suggests a song,
     title: 'Adding Song',
     message: 'Are you sure you want to add this song ?',
   });
+  const hostSynced = nextSync(host);
   await guest.getByTestId('alert-button-Yes').click();
   await guest.getByTestId('busy-overlay').waitFor({ state: 'detached' });
   assert.equal(await visibleAlert(guest), null, 'no alert after the add');
@@ -111,22 +118,24 @@ test('a host starts a jukebox, a friend joins with its code and suggests a song,
   await shot(guest, '05-guest-feed');
 
   // The host refreshes, sees the suggestion with "Add" and "Dismiss" and takes it.
-  await refresh(host);
+  await refresh(host, hostSynced);
   await host.getByText(song.spotify.name).first().waitFor();
   const add = host.getByText('Add', { exact: true });
   await add.waitFor();
   await host.getByText('Dismiss', { exact: true }).waitFor();
   await shot(host, '06-suggestion');
+  const accepted = nextSync(host);
   await add.click();
   await host.getByText('Accepted', { exact: true }).waitFor();
   assert.equal(await host.getByText('Dismiss', { exact: true }).count(), 0);
 
   // Another refresh (a sync from the server), and another after a reload of the app, keep it taken.
-  await refresh(host);
+  await refresh(host, accepted);
   await host.getByText('Accepted', { exact: true }).waitFor();
+  const reloaded = nextSync(host);
   await host.reload();
   await shows(host, 'party-feed', 30_000);
-  await refresh(host);
+  await refresh(host, reloaded);
   await host.getByText(song.spotify.name).first().waitFor();
   await host.getByText('Accepted', { exact: true }).waitFor();
   assert.equal(await host.getByText('Add', { exact: true }).count(), 0, 'no "Add" after the sync');
