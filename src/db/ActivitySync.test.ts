@@ -11,6 +11,7 @@ import {
   GetMessageDataWithReturn,
   GetSongDetailsBySearch,
   GetUserFiredSongs,
+  LiveSyncPass,
   RunBackgroundFetchTask,
   setBaseURLDG,
   SONG_LOOKUPS_IN_FLIGHT,
@@ -689,5 +690,82 @@ describe('names, fired songs, artwork, background task', () => {
     expect(memory.get('@ServerStore:BGTest')).toBe('Yes');
     expect(server.requests[0]?.headers['x-api-key']).toBe(TOKEN);
     expect(activityRequests()).toHaveLength(1);
+  });
+});
+
+describe('the pull window at its edges', () => {
+  // Only the clock is frozen, so a watermark is exactly as old as the row says; timers and sockets run.
+  const NOW = new Date('2026-06-01T12:00:00.400Z');
+  const ALL_BUT_DATE = [
+    'hrtime',
+    'nextTick',
+    'performance',
+    'queueMicrotask',
+    'requestAnimationFrame',
+    'cancelAnimationFrame',
+    'requestIdleCallback',
+    'cancelIdleCallback',
+    'setImmediate',
+    'clearImmediate',
+    'setInterval',
+    'clearInterval',
+    'setTimeout',
+    'clearTimeout',
+  ] as const;
+  beforeEach(() => {
+    jest.useFakeTimers({ now: NOW, doNotFake: [...ALL_BUT_DATE] });
+    addNewUser('Bea', 'u1');
+    CreateNewMessage(null, 'u1', null, 'old', true, 'Joined', null, true);
+    server.on('GET', '/api/groups/get-group-activity', { body: { message: {} } });
+  });
+  afterEach(() => jest.useRealTimers());
+
+  const passes = {
+    WithReturn: (cb: jest.Mock) => GetMessageDataWithReturn(null, cb),
+    Plain: () => GetMessageData(TOKEN),
+    Live: () => LiveSyncPass(false),
+  };
+  it.each([
+    // watermark age (s), which pass, the date asked for (null: nothing asked)
+    [0, 'WithReturn', null],
+    [2, 'WithReturn', null],
+    [3, 'WithReturn', 'watermark'],
+    [0, 'Plain', null],
+    [10, 'Plain', null],
+    [11, 'Plain', 'watermark'],
+    [0, 'Live', 'watermark'],
+    [-2, 'Plain', 'start'],
+    [-2, 'WithReturn', 'start'],
+  ] as const)('a watermark %p s old: %s asks for %p', async (age, which, asked) => {
+    const mark = nowTimeText(new Date(NOW.getTime() - age * 1000));
+    memory.set(WATERMARK, mark);
+    const cb = jest.fn();
+    await passes[which](cb);
+    const expected = asked === null ? [] : [asked === 'start' ? '2018-01-01 00:00:00' : mark];
+    expect(activityRequests().map((r) => r.query.date)).toEqual(expected);
+    if (which === 'WithReturn') expect(cb).toHaveBeenCalledTimes(1);
+  });
+
+  it('with no activity in the mirror a pass asks from the start, whatever the watermark', async () => {
+    openTestDatabase();
+    memory.set(WATERMARK, nowTimeText(new Date(NOW.getTime() - 60_000)));
+    await GetMessageData(TOKEN);
+    expect(activityRequests().map((r) => r.query.date)).toEqual(['2018-01-01 00:00:00']);
+  });
+});
+
+describe('the party flag of a listed group', () => {
+  it.each([
+    ['true', true, true],
+    ['1', 1, true],
+    ['false', false, false],
+    ['0', 0, false],
+    ['null', null, false],
+    ['absent', undefined, false],
+  ])('is_party %s: a party is %p', async (_label, isParty, party) => {
+    server.on('GET', '/api/groups/group', { body: { message: [groupRecord({ is_party: isParty })] } });
+    server.on('GET', '/api/groups/get-group-activity', { body: { message: {} } });
+    await UpdateAllGroupDatabase('');
+    expect(getAllGroups().map((g) => [g.group_id, g.party])).toEqual([['g1', party]]);
   });
 });
