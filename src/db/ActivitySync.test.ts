@@ -769,3 +769,18 @@ describe('the party flag of a listed group', () => {
     expect(getAllGroups().map((g) => [g.group_id, g.party])).toEqual([['g1', party]]);
   });
 });
+
+describe('which songs a song-detail pass looks up', () => {
+  it.each([
+    ['no id, with artwork', '', 'https://art/x', true],
+    ['an id, no artwork', 'id', null, true],
+    ['an id, empty artwork', 'id', '', true],
+    ['an id and artwork', 'id', 'https://art/x', false],
+    ['what the catalogue has not', 'NAN', 'NAN', false],
+  ])('%s: looked up %p', async (_label, id, art, looked) => {
+    addNewSong(id, 'Song', 'Artist', 'Album', 'https://open/x', art);
+    server.on('POST', '/api/spotify/search_track_spotify', { status: 404, body: {} });
+    await RunBackgroundFetchTask();
+    expect(lookups()).toHaveLength(looked ? 1 : 0);
+  });
+});
