@@ -235,3 +235,19 @@ describe('the activity reply of an account without groups', () => {
     assert.deepEqual([r.statusCode, r.json()], [200, { message: {} }]);
   });
 });
+
+describe('an account', () => {
+  test('starts with no country and age 0, and a sign-in from another device keeps that device’s push token', async () => {
+    const u = await makeUser(t);
+    const p = await t.req({ method: 'GET', url: '/api/user/get_profile', headers: auth(u) });
+    assert.deepEqual([p.json().country, p.json().age], ['', 0]);
+    const login = await t.req({
+      method: 'POST',
+      url: '/api/authentication/login',
+      payload: { email_id: u.email, password: u.password, firebase_id: 'fcm-second-device' },
+    });
+    assert.equal(login.statusCode, 200);
+    const row = await t.s.db.selectFrom('users').select('fcm_token').where('id', '=', u.id).executeTakeFirst();
+    assert.equal(row?.fcm_token, 'fcm-second-device');
+  });
+});
