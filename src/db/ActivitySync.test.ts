@@ -784,3 +784,26 @@ describe('which songs a song-detail pass looks up', () => {
     expect(lookups()).toHaveLength(looked ? 1 : 0);
   });
 });
+
+describe('a callback that throws', () => {
+  it('neither escapes the pass nor stops what follows it: the watermark moves and the songs are looked up', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      server.on('GET', '/api/groups/get-group-activity', { body: { message: { g1: [activity('a1')] } } });
+      server.on('POST', '/api/spotify/search_track_spotify', {
+        body: { track_id: 'T1', url: 'https://open/T1', album_art: { url: 'https://art/T1' } },
+      });
+      addNewGroup('g1', null, '', 'Friends', false, 1);
+      await expect(
+        GetMessageDataWithReturn(null, () => {
+          throw new Error('a screen that is gone');
+        }),
+      ).resolves.toBeUndefined();
+      await songDetailsSettled();
+      expect(memory.get(WATERMARK)).toBeDefined();
+      expect(GetAllSongs().map((s) => s.song_id)).toEqual(['T1']);
+    } finally {
+      warn.mockRestore();
+    }
+  });
+});
