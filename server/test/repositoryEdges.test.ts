@@ -82,6 +82,42 @@ describe('a claim left behind', () => {
     assert.equal(Number(fired?.fire_count), 1);
     assert.deepEqual(await actionIds().where('action_id', '=', id).execute(), [{ action_id: id, status: 201 }]);
   });
+  test('a repeat whose first request is still at work waits for it, then is told to try again in a moment', async () => {
+    const alice = await makeUser(t);
+    const g = await makeGroup(t, alice);
+    const a = (await share(alice, g.id)).json().activity_id as string;
+    const id = randomUUID();
+    const url = `/api/groups/${g.id}/fire/${a}`;
+    // The claim of a first request that has not answered yet.
+    await insertActionId({
+      action_id: id,
+      user_id: alice.id,
+      request: `POST ${url} ${sha256('{}')}`,
+      status: null,
+      body: null,
+      created_at: timeText(),
+    });
+    const r = await t.req({ method: 'POST', url, headers: auth(alice), payload: { action_id: id } });
+    assert.deepEqual(
+      [r.statusCode, r.headers['retry-after'], r.json().message],
+      [503, '1', 'This action is still being carried out, please try again in a moment'],
+    );
+    const fired = await t.s.db.selectFrom('activities').select('fire_count').where('id', '=', a).executeTakeFirst();
+    assert.equal(Number(fired?.fire_count), 0);
+  });
+});
+
+describe('a song lookup', () => {
+  test('for an account with no service connected is refused in words', async () => {
+    const u = await makeUser(t);
+    const r = await t.req({
+      method: 'POST',
+      url: '/api/spotify/search_track_spotify',
+      headers: auth(u),
+      payload: { song_name: 'Song A', artist: 'Band', album: 'Record' },
+    });
+    assert.deepEqual([r.statusCode, r.json().message], [409, 'Connect a streaming service to look songs up']);
+  });
 });
 
 describe('fires', () => {
