@@ -103,6 +103,15 @@ describe('the song-choice requests', () => {
     await expect(undoSongChoice('a1', 'tok')).resolves.toBe(taken);
   });
 
+  test.each<[string, Reply, boolean]>([
+    ['taken', { status: 200, body: { message: 'Counted' } }, true],
+    ['refused', { status: 409, body: { message: 'Connect a streaming service to look songs up' } }, false],
+    ['no answer', { reset: true }, false],
+  ])('a "none of these" %s', async (_case, reply, taken) => {
+    server.respond(reply);
+    await expect(noneOfThese('a1', 'tok')).resolves.toBe(taken);
+  });
+
   test('candidates the server could not give are null', async () => {
     server.respond({ status: 409, body: { message: 'Connect a streaming service to look songs up' } });
     await expect(songCandidates('a1', 'tok')).resolves.toBeNull();
