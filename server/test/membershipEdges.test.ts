@@ -57,11 +57,24 @@ describe('a new group', () => {
 
   test('a party is asked for with true or 1; false, 0, null or nothing make a plain group', async () => {
     const u = await makeUser(t);
-    for (const party of [true, 1, false, 0, null, undefined])
-      assert.equal((await create(u, { party })).statusCode, 200);
+    const made: [unknown, string][] = [];
+    for (const party of [true, 1, false, 0, null, undefined]) {
+      const r = await create(u, { party });
+      assert.equal(r.statusCode, 200);
+      made.push([party, r.json().message.group_id as string]);
+    }
+    // Groups made in one millisecond list in code order: each is looked up by its id.
+    const byId = new Map((await listed(u)).map((g) => [g.group_id, g.is_party]));
     assert.deepEqual(
-      (await listed(u)).map((g) => g.is_party),
-      [true, true, false, false, false, false],
+      made.map(([party, id]) => [party, byId.get(id)]),
+      [
+        [true, true],
+        [1, true],
+        [false, false],
+        [0, false],
+        [null, false],
+        [undefined, false],
+      ],
     );
   });
 
