@@ -31,7 +31,8 @@ function looksLikePath(a) {
 function toPattern(p) {
   const bare = p.replace(/:[\d:-]+$/, '').replace(/\/$/, '');
   if (fs.existsSync(path.join(root, bare)) && fs.statSync(path.join(root, bare)).isDirectory()) {
-    return [`${bare}/**/*.{ts,tsx}`, `!${bare}/**/*.test.{ts,tsx}`];
+    // No brace globs: Stryker splits --mutate at commas.
+    return [`${bare}/**/*.ts`, `${bare}/**/*.tsx`, `!${bare}/**/*.test.ts`, `!${bare}/**/*.test.tsx`];
   }
   return [p];
 }

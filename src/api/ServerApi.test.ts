@@ -1,4 +1,4 @@
-/** @jest-environment node */
+/** @jest-environment ./src/test/nodeTestEnvironment.js */
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -1507,5 +1507,115 @@ describe('base URL and plain creators', () => {
     const source = fs.readFileSync(path.join(__dirname, 'ServerApi.ts'), 'utf8');
     const missing = T.ALL_ACTION_TYPES.filter((t) => !new RegExp(`\\bT\\.${t}\\b`).test(source));
     expect(missing).toEqual([]);
+  });
+});
+
+describe('near misses of the request layer', () => {
+  // Each row differs from a row above in the one thing that must not be overlooked.
+  it.each<[string, () => Op, Reply, Action, string[]]>([
+    [
+      'a refused sign-up that carries a key all the same signs nobody up',
+      () => Api.performSignup('e', 'p'),
+      { status: 403, headers: { 'x-api-key': 'stray' }, body: {} },
+      { type: T.FETCHING_SIGNUP_FAILURE },
+      ['This account is already registered with Quavel, please proceed to Login'],
+    ],
+    [
+      'an accepted sign-up without a key gives the plain text, not the body’s words',
+      () => Api.performSignup('e', 'p'),
+      { status: 200, body: { message: 'Account created' } },
+      { type: T.FETCHING_SIGNUP_FAILURE },
+      ['Could not Register, please try again after some time'],
+    ],
+    [
+      "a refusal's words come without the blanks around them",
+      () => Api.editProfile('n', 0, '', 'tok'),
+      { status: 400, body: { message: '  Name cannot be empty \n' } },
+      { type: T.FETCHING_SETPROFILE_FAILURE, data: 'Name cannot be empty' },
+      [],
+    ],
+    [
+      'a song lookup refused with a track in its body writes nothing',
+      () => Api.getSongInfoFromAPI('act', 's', 'a', 'b', 'tok'),
+      { status: 404, body: { track_id: 'T1', url: 'https://open/T1' } },
+      { type: T.GET_SONGINFOFAILURE },
+      [],
+    ],
+  ])('%s', async (_name, make, reply, outcome, alerts) => {
+    server.respond(reply);
+    const { actions } = await runOperation(make());
+    expect(actions[1]).toEqual(outcome);
+    expect(shownAlerts.map((a) => a.title)).toEqual(alerts);
+    if (outcome.type === T.GET_SONGINFOFAILURE) expect(db.updateActivityInSong).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, () => Op, string, Record<string, unknown> | null]>([
+    ['sign-up with an empty push token', () => Api.performSignup('a@b.co', 'pw', ''), '', { firebase_id: 'nan' }],
+    ['sign-up with no push token', () => Api.performSignup('a@b.co', 'pw', null), '', { firebase_id: 'nan' }],
+    ['login without a push token', () => Api.fetchLoginValidity('a@b.co', 'pw'), '', { firebase_id: '' }],
+    ['refresh without a token', () => Api.refreshAPIToken(null), '', { token: '' }],
+    [
+      'join without a group id',
+      () => Api.joinNewGroupFromAPI(123456, null as unknown as string, 'tok'),
+      '',
+      { group_id: '' },
+    ],
+    [
+      'edit without an icon',
+      () => Api.EditGroupDetailsAPI('n', 'g', null as unknown as string, 'tok'),
+      '',
+      { display_picture: '' },
+    ],
+    ['prompt without a type', () => Api.postPrompt('g', null as unknown as string, 'tok'), '', { prompt_type: '' }],
+    [
+      'share without party flag or activity',
+      () => Api.addTrackToGroup('s', 'a', 'b', 'i', 'g', 'tok'),
+      '',
+      { is_party: false, activity_id: '' },
+    ],
+    [
+      'share with no party flag or activity given',
+      () => Api.addTrackToGroup('s', 'a', 'b', 'i', 'g', 'tok', null as unknown as boolean, null as unknown as string),
+      '',
+      { is_party: false, activity_id: '' },
+    ],
+    [
+      'Spotify search without a query',
+      () => Api.searchForItemSpotify(null as unknown as string, 't'),
+      '/v1/search?q=&type=track&limit=5',
+      null,
+    ],
+    [
+      'Apple Music search without a query',
+      () => Api.searchForItemAppleMusic(null as unknown as string, 'us', 't'),
+      '/v1/catalog/us/search?term=&limit=5&types=artists,albums,songs',
+      null,
+    ],
+    [
+      'Spotify track without an id',
+      () => Api.getTrackFromIDSpotify(null as unknown as string, 't'),
+      '/v1/tracks/',
+      null,
+    ],
+  ])('%s', async (_name, make, url, body) => {
+    await runOperation(make());
+    const req = server.only();
+    if (url !== '') expect(req.url).toBe(url);
+    if (body !== null) expect(JSON.parse(req.body)).toMatchObject(body);
+  });
+
+  it('the storefront without a user token sends an empty one', async () => {
+    await runOperation(Api.getAppleMusicStorefront('dev', null));
+    expect(server.only().headers['music-user-token']).toBe('');
+  });
+
+  it.each([
+    [Api.groupDetailsReset, T.GROUP_DETAILS_RESET],
+    [Api.joinCreateGroup, T.JOIN_GROUP_RESET],
+    [Api.resetCreateGroup, T.CREATE_GROUP_RESET],
+    [Api.ActionOpenActivityUnset, T.POST_OPENACTIVITY_UNSET],
+    [Api.UnfireClear, T.UNFIRE_ACT_RESET],
+  ])('the plain creator gives its action', (creator, type) => {
+    expect(creator()).toEqual({ type });
   });
 });

@@ -1,4 +1,4 @@
-/** @jest-environment node */
+/** @jest-environment ./src/test/nodeTestEnvironment.js */
 import { Globals } from '../settings/globals';
 import { recordingServerPerFile, type Reply } from '../test/recordingServer';
 import { closePartyOnServer, joinPartyByCode, partyHasEnded } from './party';
@@ -38,6 +38,11 @@ describe('the party requests', () => {
       { kind: 'refused', reason: 'Group Not Found' },
     ],
     ['refused without words', { status: 429, body: '' }, { kind: 'refused', reason: '' }],
+    [
+      'refused in words with blanks around them',
+      { status: 410, body: { message: ' This party has ended\n' } },
+      { kind: 'refused', reason: 'This party has ended' },
+    ],
     ['an answer that is no JSON', { status: 502, body: '<html>' }, { kind: 'failed' }],
     ['a reset connection', { reset: true }, { kind: 'failed' }],
   ])('a join %s', async (_case, reply, expected) => {

@@ -1,4 +1,4 @@
-/** @jest-environment node */
+/** @jest-environment ./src/test/nodeTestEnvironment.js */
 import { Globals } from '../settings/globals';
 import { recordingServerPerFile, type Reply } from '../test/recordingServer';
 import { decodeSongCandidates, decodeSongInfo } from './replies';
@@ -101,6 +101,15 @@ describe('the song-choice requests', () => {
   ])('an undo %s', async (_case, reply, taken) => {
     server.respond(reply);
     await expect(undoSongChoice('a1', 'tok')).resolves.toBe(taken);
+  });
+
+  test.each<[string, Reply, boolean]>([
+    ['taken', { status: 200, body: { message: 'Counted' } }, true],
+    ['refused', { status: 409, body: { message: 'Connect a streaming service to look songs up' } }, false],
+    ['no answer', { reset: true }, false],
+  ])('a "none of these" %s', async (_case, reply, taken) => {
+    server.respond(reply);
+    await expect(noneOfThese('a1', 'tok')).resolves.toBe(taken);
   });
 
   test('candidates the server could not give are null', async () => {

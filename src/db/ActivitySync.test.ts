@@ -11,10 +11,12 @@ import {
   GetMessageDataWithReturn,
   GetSongDetailsBySearch,
   GetUserFiredSongs,
+  LiveSyncPass,
   RunBackgroundFetchTask,
   setBaseURLDG,
   SONG_LOOKUPS_IN_FLIGHT,
   songDetailsSettled,
+  SyncGroupHistory,
   updateGroupLatestActivity,
   updateGroupNamesIfChanged,
   UpdateAllGroupDatabase,
@@ -720,5 +722,255 @@ describe('names, fired songs, artwork, background task', () => {
     expect(memory.get('@ServerStore:BGTest')).toBe('Yes');
     expect(server.requests[0]?.headers['x-api-key']).toBe(TOKEN);
     expect(activityRequests()).toHaveLength(1);
+  });
+});
+
+describe('the pull window at its edges', () => {
+  // Only the clock is frozen, so a watermark is exactly as old as the row says; timers and sockets run.
+  const NOW = new Date('2026-06-01T12:00:00.400Z');
+  const ALL_BUT_DATE = [
+    'hrtime',
+    'nextTick',
+    'performance',
+    'queueMicrotask',
+    'requestAnimationFrame',
+    'cancelAnimationFrame',
+    'requestIdleCallback',
+    'cancelIdleCallback',
+    'setImmediate',
+    'clearImmediate',
+    'setInterval',
+    'clearInterval',
+    'setTimeout',
+    'clearTimeout',
+  ] as const;
+  beforeEach(() => {
+    jest.useFakeTimers({ now: NOW, doNotFake: [...ALL_BUT_DATE] });
+    addNewUser('Bea', 'u1');
+    CreateNewMessage(null, 'u1', null, 'old', true, 'Joined', null, true);
+    server.on('GET', '/api/groups/get-group-activity', { body: { message: {} } });
+  });
+  afterEach(() => jest.useRealTimers());
+
+  const passes = {
+    WithReturn: (cb: jest.Mock) => GetMessageDataWithReturn(null, cb),
+    Plain: () => GetMessageData(TOKEN),
+    Live: () => LiveSyncPass(false),
+  };
+  it.each([
+    // watermark age (s), which pass, the date asked for (null: nothing asked)
+    [0, 'WithReturn', null],
+    [2, 'WithReturn', null],
+    [3, 'WithReturn', 'watermark'],
+    [0, 'Plain', null],
+    [10, 'Plain', null],
+    [11, 'Plain', 'watermark'],
+    [0, 'Live', 'watermark'],
+    [-2, 'Plain', 'start'],
+    [-2, 'WithReturn', 'start'],
+  ] as const)('a watermark %p s old: %s asks for %p', async (age, which, asked) => {
+    const mark = nowTimeText(new Date(NOW.getTime() - age * 1000));
+    memory.set(WATERMARK, mark);
+    const cb = jest.fn();
+    await passes[which](cb);
+    const expected = asked === null ? [] : [asked === 'start' ? '2018-01-01 00:00:00' : mark];
+    expect(activityRequests().map((r) => r.query.date)).toEqual(expected);
+    if (which === 'WithReturn') expect(cb).toHaveBeenCalledTimes(1);
+  });
+
+  it('with no activity in the mirror a pass asks from the start, whatever the watermark', async () => {
+    openTestDatabase();
+    memory.set(WATERMARK, nowTimeText(new Date(NOW.getTime() - 60_000)));
+    await GetMessageData(TOKEN);
+    expect(activityRequests().map((r) => r.query.date)).toEqual(['2018-01-01 00:00:00']);
+  });
+});
+
+describe('the party flag of a listed group', () => {
+  it.each([
+    ['true', true, true],
+    ['1', 1, true],
+    ['false', false, false],
+    ['0', 0, false],
+    ['null', null, false],
+    ['absent', undefined, false],
+  ])('is_party %s: a party is %p', async (_label, isParty, party) => {
+    server.on('GET', '/api/groups/group', { body: { message: [groupRecord({ is_party: isParty })] } });
+    server.on('GET', '/api/groups/get-group-activity', { body: { message: {} } });
+    await UpdateAllGroupDatabase('');
+    expect(getAllGroups().map((g) => [g.group_id, g.party])).toEqual([['g1', party]]);
+  });
+});
+
+describe('which songs a song-detail pass looks up', () => {
+  it.each([
+    ['no id, with artwork', '', 'https://art/x', true],
+    ['an id, no artwork', 'id', null, true],
+    ['an id, empty artwork', 'id', '', true],
+    ['an id and artwork', 'id', 'https://art/x', false],
+    ['what the catalogue has not', 'NAN', 'NAN', false],
+  ])('%s: looked up %p', async (_label, id, art, looked) => {
+    addNewSong(id, 'Song', 'Artist', 'Album', 'https://open/x', art);
+    server.on('POST', '/api/spotify/search_track_spotify', { status: 404, body: {} });
+    await RunBackgroundFetchTask();
+    expect(lookups()).toHaveLength(looked ? 1 : 0);
+  });
+});
+
+describe('a callback that throws', () => {
+  it('neither escapes the pass nor stops what follows it: the watermark moves and the songs are looked up', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      server.on('GET', '/api/groups/get-group-activity', { body: { message: { g1: [activity('a1')] } } });
+      server.on('POST', '/api/spotify/search_track_spotify', {
+        body: { track_id: 'T1', url: 'https://open/T1', album_art: { url: 'https://art/T1' } },
+      });
+      addNewGroup('g1', null, '', 'Friends', false, 1);
+      await expect(
+        GetMessageDataWithReturn(null, () => {
+          throw new Error('a screen that is gone');
+        }),
+      ).resolves.toBeUndefined();
+      await songDetailsSettled();
+      expect(memory.get(WATERMARK)).toBeDefined();
+      expect(GetAllSongs().map((s) => s.song_id)).toEqual(['T1']);
+    } finally {
+      warn.mockRestore();
+    }
+  });
+});
+
+describe('a listed group the mirror holds', () => {
+  const pass = async (record: Record<string, unknown>) => {
+    server.reset();
+    server.on('GET', '/api/groups/get-group-activity', { body: { message: {} } });
+    server.on('GET', '/api/groups/group', { body: { message: [record] } });
+    await UpdateAllGroupDatabase('');
+  };
+  it.each([
+    ['a new icon alone', { display_picture: 5 }, ['Friends', 5, 'Ann Admin']],
+    ['a new name alone', { group_name: 'Renamed' }, ['Renamed', 2, 'Ann Admin']],
+  ])('is written again for %s', async (_label, change, expected) => {
+    await pass(groupRecord());
+    await pass(groupRecord(change));
+    expect(getAllGroups().map((g) => [g.group_name, g.group_icon, g.admin_id?.fullName ?? null])).toEqual([expected]);
+  });
+});
+
+describe('requests of a pass', () => {
+  it('without a stored session a pass sends no key at all', async () => {
+    memory.delete('@ServerStore:APIToken');
+    server.on('GET', '/api/groups/get-group-activity', { body: { message: {} } });
+    await GetMessageData(null);
+    expect(activityRequests().map((r) => r.headers['x-api-key'])).toEqual([undefined]);
+  });
+
+  it.each([[''], [null], [undefined]])('a given token of %p falls back to the stored session', async (token) => {
+    server.on('GET', '/api/groups/get-group-activity', { body: { message: {} } });
+    await GetMessageData(token);
+    expect(activityRequests().map((r) => r.headers['x-api-key'])).toEqual([TOKEN]);
+  });
+
+  it('a held group that arrives with nothing new is not asked for from the start', async () => {
+    addNewUser('Bea', 'u1');
+    addNewGroup('held', null, '', 'Held', false, 1);
+    addNewGroup('quiet', null, '', 'Quiet', false, 1);
+    CreateNewMessage('held', 'u1', null, 'seen', true, 'Joined', '2024-01-01 09:00:00', true);
+    memory.set(WATERMARK, secondsAgo(60));
+    server.on('GET', '/api/groups/get-group-activity', { body: { message: { held: [], quiet: [] } } });
+    await GetMessageData(TOKEN);
+    expect(activityRequests()).toHaveLength(1);
+  });
+});
+
+describe('song lookups at their edges', () => {
+  it('a refusal that carries a track fills nothing', async () => {
+    addNewSong('', 'Song', 'Artist', 'Album');
+    server.on('POST', '/api/spotify/search_track_spotify', {
+      status: 500,
+      body: { track_id: 'T1', url: 'https://open/T1', album_art: { url: 'https://art/T1' } },
+    });
+    await RunBackgroundFetchTask();
+    expect(GetAllSongs().map((s) => [s.song_id, s.url, s.albumArt])).toEqual([['', '', '']]);
+  });
+
+  it('a song whose answer comes after an earlier one is stored with its own answer, not as a miss', async () => {
+    for (const n of ['First', 'Second']) addNewSong('', n, 'A', 'B');
+    let firstStored!: () => void;
+    const stored = new Promise<void>((r) => (firstStored = r));
+    const off = getDb().onCommit(() => {
+      if (GetAllSongs().some((s) => s.name === 'First' && s.song_id === 'First')) firstStored();
+    });
+    server.on('POST', '/api/spotify/search_track_spotify', async (req) => {
+      const name = (req.json as { song_name: string }).song_name;
+      if (name === 'Second') await stored;
+      return { body: { track_id: name, url: `https://open/${name}`, album_art: { url: `https://art/${name}` } } };
+    });
+    try {
+      await RunBackgroundFetchTask();
+    } finally {
+      off();
+    }
+    expect(GetAllSongs().map((s) => s.song_id)).toEqual(['First', 'Second']);
+  });
+
+  it('a pass asked for while one runs runs once more after it, for the songs that came meanwhile; a miss is asked once a pass', async () => {
+    addNewSong('', 'Early', 'A', 'B');
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    server.on('POST', '/api/spotify/search_track_spotify', async (req) => {
+      if ((req.json as { song_name: string }).song_name === 'Early') await held;
+      return { status: 500, body: {} };
+    });
+    const first = RunBackgroundFetchTask();
+    await server.waitForRequests(1);
+    addNewSong('', 'Meanwhile', 'A', 'B');
+    const second = RunBackgroundFetchTask();
+    release();
+    await Promise.all([first, second]);
+    await songDetailsSettled();
+    expect(lookups().map((r) => (r.json as { song_name: string }).song_name)).toEqual(['Early', 'Early', 'Meanwhile']);
+  });
+});
+
+describe("group names, artwork and one group's history", () => {
+  it('updateGroupNamesIfChanged passes over entries that are no record', () => {
+    addNewGroup('g1', null, '', 'Friends', false, 1, 2);
+    expect(() =>
+      updateGroupNamesIfChanged([null, 'g1', { group_id: 'g1', group_name: 'New', display_picture: 2 }]),
+    ).not.toThrow();
+    expect(getGroup('g1')?.group_name).toBe('New');
+  });
+
+  it('ForceAllImagesOffline asks the cache nothing when no song has artwork', async () => {
+    addNewSong('x', 'No art', 'A', 'B');
+    prefetchOptions.length = 0;
+    prefetched.length = 0;
+    await ForceAllImagesOffline();
+    expect([prefetched, prefetchOptions]).toEqual([[], []]);
+  });
+
+  it.each([
+    ['a refusal carrying a history', { status: 500, body: { message: { g1: [activity('a1')] } } }, false, []],
+    ['the history', { body: { message: { g1: [activity('a1')], g2: [activity('b1')] } } }, true, ['a1']],
+  ])('SyncGroupHistory with %s: its answer, and only that group merged', async (_label, reply, ok, merged) => {
+    addNewGroup('g1', null, '', 'Friends', false, 1);
+    addNewGroup('g2', null, '', 'Others', false, 2);
+    server.on('GET', '/api/groups/get-group-activity', reply);
+    await expect(SyncGroupHistory('g1')).resolves.toBe(ok);
+    expect(filterMessagesByGroupId('g1').map((m) => m.message_id)).toEqual(merged);
+    expect(filterMessagesByGroupId('g2')).toEqual([]);
+    expect(activityRequests()[0]?.query.date).toBe('2018-01-01 00:00:00');
+  });
+
+  it('SyncGroupHistory answers false when the history cannot be stored', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    server.on('GET', '/api/groups/get-group-activity', { body: { message: { g1: [activity('a1')] } } });
+    closeLocalDatabase();
+    try {
+      await expect(SyncGroupHistory('g1')).resolves.toBe(false);
+    } finally {
+      warn.mockRestore();
+    }
   });
 });

@@ -121,3 +121,24 @@ describe('requestMusicToken', () => {
     expect(await requestMusicToken('dev-tok')).toBeNull();
   });
 });
+
+describe('failures the native side may give', () => {
+  test('a permission request that fails hands "failed" to the callback', async () => {
+    setMusicLibraryPermission({
+      check: async () => 'requestable',
+      request: () => Promise.reject(new Error('the dialog could not be shown')),
+    });
+    const cb = jest.fn();
+    checkAppleMusicAuthorization(cb);
+    await flush();
+    expect(cb.mock.calls).toEqual([['failed']]);
+  });
+
+  test.each([
+    ['an empty token', ''],
+    ['a token that is no text', 42],
+  ])('%s is no user token', async (_label, token) => {
+    amkState.userToken = token as string;
+    expect(await requestMusicToken('dev-tok')).toBeNull();
+  });
+});

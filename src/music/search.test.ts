@@ -130,6 +130,12 @@ describe('what a result shows and sends', () => {
     ['a template without placeholders is used unchanged', withArt('https://a/fixed.jpg'), 500, 'https://a/fixed.jpg'],
     ['no Apple artwork', withArt(null), 500, null],
     ['Spotify image as it is', spotify, 256, 'https://img.example/640.jpg'],
+    [
+      'a Spotify image is no template',
+      { ...spotify, artwork: 'https://img.example/{w}.jpg' },
+      256,
+      'https://img.example/{w}.jpg',
+    ],
   ])('artwork: %s', (_label, item, size, expected) => {
     expect(artworkLink(item, size)).toBe(expected);
   });
@@ -139,6 +145,7 @@ describe('what a result shows and sends', () => {
     ['Spotify, first artist', spotify, 'first', 'Juno Reyes'],
     ['Apple names one artist text either way', apple, 'all', 'Mira Vale & The Tides'],
     ['Spotify track without artists', { ...spotify, artists: [] }, 'all', ''],
+    ['Spotify track without artists, first artist', { ...spotify, artists: [] }, 'first', ''],
   ] as const)('artist text: %s', (_label, item, artists, expected) => {
     expect(requestArtistText(item, artists)).toBe(expected);
   });
@@ -148,6 +155,7 @@ describe('what a result shows and sends', () => {
     ['2021', '2021'],
     [null, ''],
     ['unknown', ''],
+    ['released 2019', ''],
   ])('release year of %s', (date, year) => {
     expect(releaseYear({ ...spotify, releaseDate: date })).toBe(year);
   });

@@ -33,6 +33,7 @@ describe('Spotify authorisation link', () => {
 
   test.each([
     ['a refusal', { status: 401, body: { message: 'Please sign in again' } }],
+    ['a refusal that carries a state all the same', { status: 403, body: { state: STATE } }],
     ['an answer without a state', { status: 200, body: { message: 'x' } }],
     ['an empty state', { status: 200, body: { state: '' } }],
     ['a body that is not JSON', { status: 200, body: '<html>' }],

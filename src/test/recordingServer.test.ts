@@ -1,4 +1,4 @@
-/** @jest-environment node */
+/** @jest-environment ./src/test/nodeTestEnvironment.js */
 import { headerOf, recordingServerPerFile } from './recordingServer';
 
 const server = recordingServerPerFile();
