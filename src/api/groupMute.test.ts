@@ -1,4 +1,4 @@
-/** @jest-environment node */
+/** @jest-environment ./src/test/nodeTestEnvironment.js */
 import { setOnline } from '../test/platform/network';
 import { recordingServerPerFile, type Reply } from '../test/recordingServer';
 import { Globals } from '../settings/globals';

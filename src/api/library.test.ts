@@ -1,4 +1,4 @@
-/** @jest-environment node */
+/** @jest-environment ./src/test/nodeTestEnvironment.js */
 import { Globals } from '../settings/globals';
 import { recordingServerPerFile, type Reply } from '../test/recordingServer';
 import { decodeGroupLibrary, groupLibrary, setGroupLibrary } from './library';

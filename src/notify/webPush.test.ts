@@ -1,4 +1,4 @@
-/** @jest-environment node */
+/** @jest-environment ./src/test/nodeTestEnvironment.js */
 // The web build's subscription flow against a recording server, with the browser's side scripted through the
 // adapters' doubles.
 import { Keys } from '../settings/store';

@@ -1,4 +1,4 @@
-/** @jest-environment node */
+/** @jest-environment ./src/test/nodeTestEnvironment.js */
 // The browser's notification permission and push subscription, with the browser objects they touch faked.
 import { Push, resetPromptForTests, onPromptAnswer } from './push.web';
 import {
