@@ -138,6 +138,24 @@ describe('adapter files', () => {
   });
 });
 
+describe('test environments', () => {
+  // Jest's own node environment reports no coverage to the mutation runner, so every mutant of a module such
+  // a file tests would count as uncovered; src/test/nodeTestEnvironment.js is the same environment with it.
+  test("no test file names jest's bare node environment", () => {
+    const bare: string[] = [];
+    const walk = (dir: string) => {
+      for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+        const file = path.join(dir, entry.name);
+        if (entry.isDirectory()) walk(file);
+        else if (/\.test\.tsx?$/.test(entry.name) && /@jest-environment\s+node\b/.test(fs.readFileSync(file, 'utf8')))
+          bare.push(path.relative(ROOT, file));
+      }
+    };
+    walk(path.join(ROOT, 'src'));
+    assert.deepEqual(bare, []);
+  });
+});
+
 describe('import graph', () => {
   for (const { tree, config, files, dir, ext } of trees) {
     test(`${tree}: a cycle between two files fails`, () => {
