@@ -155,7 +155,10 @@ function vapid(env: Env): Config['vapid'] {
   const pub = b64url.test(publicKey) ? Buffer.from(publicKey, 'base64url') : Buffer.alloc(0);
   if (pub.length !== 65 || pub[0] !== 4)
     throw new ConfigError('VAPID_PUBLIC_KEY must be an uncompressed P-256 public key (65 bytes) in base64url');
-  const priv = b64url.test(privateKey) ? Buffer.from(privateKey, 'base64url') : Buffer.alloc(0);
+  const given = b64url.test(privateKey) ? Buffer.from(privateKey, 'base64url') : Buffer.alloc(0);
+  // A key whose first bytes are zero is often written without them (about one generated key in 128): it is the
+  // same key, given its full 32 bytes here, which the signing library requires.
+  const priv = given.length > 0 && given.length < 32 ? Buffer.concat([Buffer.alloc(32 - given.length), given]) : given;
   // The key's own text never goes into a message.
   if (priv.length !== 32)
     throw new ConfigError('VAPID_PRIVATE_KEY must be a P-256 private key (32 bytes) in base64url');
@@ -171,7 +174,7 @@ function vapid(env: Env): Config['vapid'] {
     throw new ConfigError('VAPID_PRIVATE_KEY does not belong to VAPID_PUBLIC_KEY');
   if (!/^(mailto:\S+@\S+|https:\/\/\S+)$/.test(subject))
     throw new ConfigError('VAPID_SUBJECT must be a mailto: address or an https: URL');
-  return { publicKey, privateKey, subject };
+  return { publicKey, privateKey: priv.toString('base64url'), subject };
 }
 
 export function loadConfig(env: Env = process.env): Config {

@@ -35,7 +35,8 @@ function vapidPair(): { vapidPublicKey: string; vapidPrivateKey: string } {
   ecdh.generateKeys();
   return {
     vapidPublicKey: ecdh.getPublicKey().toString('base64url'),
-    vapidPrivateKey: ecdh.getPrivateKey().toString('base64url'),
+    // Always 32 bytes: the key's number may begin with zero bytes, which the plain form leaves out.
+    vapidPrivateKey: Buffer.from(ecdh.getPrivateKey('hex').padStart(64, '0'), 'hex').toString('base64url'),
   };
 }
 

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
+import { createECDH, randomBytes } from 'node:crypto';
 import { promisify } from 'node:util';
 import { after, before, describe, test } from 'node:test';
 import type { InjectOptions } from 'fastify';
@@ -748,6 +749,19 @@ describe('settings are checked at boot', () => {
       );
     });
   }
+
+  test('a VAPID private key written without its leading zero bytes is the same key, handed on in full', () => {
+    const full = Buffer.concat([Buffer.alloc(1), randomBytes(31)]);
+    const ecdh = createECDH('prime256v1');
+    ecdh.setPrivateKey(full);
+    const config = loadConfig({
+      ...good,
+      VAPID_PUBLIC_KEY: ecdh.getPublicKey().toString('base64url'),
+      VAPID_PRIVATE_KEY: full.subarray(1).toString('base64url'),
+      VAPID_SUBJECT: 'mailto:push@quavel.example',
+    });
+    assert.equal(config.vapid?.privateKey, full.toString('base64url'));
+  });
 
   test('a refused VAPID key is named, never shown', () => {
     const wrong = `${otherVapid.VAPID_PRIVATE_KEY}x`;
