@@ -5,15 +5,7 @@ import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 're
 import { Animated, Easing, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import type { SearchItem } from '../../api/replies';
-import {
-  Text,
-  Color_Black,
-  Color_BlackOne,
-  Color_DarkGrey,
-  Spacing,
-  Type,
-  type TextInput,
-} from '../Style';
+import { Text, Color_Black, Color_BlackOne, Color_DarkGrey, Spacing, Type, type TextInput } from '../Style';
 import { SearchBox, SearchResults } from '../Search/SearchResults';
 import type { SearchStatus } from '../Search/useSongSearch';
 

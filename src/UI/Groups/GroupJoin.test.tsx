@@ -8,7 +8,15 @@ import { openTestDatabase } from '../../test/testDatabase';
 import { shownAlerts } from '../../test/platform/alert';
 import { memory } from '../../test/platform/settingsBackend';
 import { callsOf, calledOps, opCalls } from '../../test/serverApiDouble';
-import { answer, answerCall, currentParams, currentRoute, makeToken, renderScreen, settle } from '../../test/screenHarness';
+import {
+  answer,
+  answerCall,
+  currentParams,
+  currentRoute,
+  makeToken,
+  renderScreen,
+  settle,
+} from '../../test/screenHarness';
 import { PendingLink } from '../../app/navigation/pendingLink';
 import GroupJoin, { linkGroupCode } from './GroupJoin';
 
