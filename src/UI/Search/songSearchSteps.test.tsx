@@ -15,7 +15,7 @@ import { openTestDatabase } from '../../test/testDatabase';
 import { AddSongModes } from '../../music/search';
 import { pressAlertButton, shownAlerts } from '../../test/platform/alert';
 import { setOnline } from '../../test/platform/network';
-import { memory } from '../../test/platform/settingsBackend';
+import { memory, settingsBackend } from '../../test/platform/settingsBackend';
 import { decoded } from '../../test/replyFixtures';
 import { answerCall, settle } from '../../test/screenHarness';
 import { callsOf, opCalls } from '../../test/serverApiDouble';
@@ -112,6 +112,7 @@ describe('a search that does not answer with songs', () => {
 describe('a closed panel', () => {
   test('forgets the songs and the query, and drops the answer of a search still out', async () => {
     await mount();
+    expect(state()).toEqual({ status: 'idle', query: '', results: [] });
     await search('first');
     await answerCall('searchForItemSpotify', found(track('a', 'Paper Planes')));
     await search('second');
@@ -119,6 +120,66 @@ describe('a closed panel', () => {
     expect(state()).toEqual({ status: 'idle', query: '', results: [] });
     await answerCall('searchForItemSpotify', found(track('b', 'Night Bus')));
     expect(state()).toEqual({ status: 'idle', query: '', results: [] });
+  });
+});
+
+describe('an older search overtaken by a newer one', () => {
+  const expired = '2000-01-01 00:00:00';
+  const valid = '2999-01-01 00:00:00';
+
+  test('a search out when the panel closed stays dropped once a new one is sent, whichever answers first', async () => {
+    await mount();
+    await search('first');
+    act(() => hook.clear());
+    await search('second');
+    await answerCall('searchForItemSpotify', found(track('a', 'Old Answer')), 0);
+    expect(state()).toEqual({ status: 'searching', query: 'second', results: [] });
+    await answerCall('searchForItemSpotify', found(track('b', 'New Answer')), 1);
+    expect(state()).toEqual({ status: 'done', query: 'second', results: ['New Answer'] });
+  });
+
+  test.each<[string, () => Promise<void>]>([
+    ['refused', () => answerCall('getSpotifyAuthToken', { type: T.GET_SPOTIFYTOKEN_FAILURE })],
+    [
+      'granted',
+      () =>
+        answerCall('getSpotifyAuthToken', {
+          type: T.GET_SPOTIFYTOKEN_SUCCESS,
+          data: { authToken: 'fresh', refreshToken: 'r', validTill: '2999-01-01 00:00:00' },
+        }),
+    ],
+  ])(
+    "the older search's token renewal %s late: the newer songs stay and nothing more is sent",
+    async (_label, renew) => {
+      memory.set(Keys.SpotifyValid, expired);
+      await mount();
+      await search('first');
+      memory.set(Keys.SpotifyValid, valid);
+      await search('second');
+      await answerCall('searchForItemSpotify', found(track('b', 'New Answer')));
+      await renew();
+      expect(state()).toEqual({ status: 'done', query: 'second', results: ['New Answer'] });
+      expect(callsOf('searchForItemSpotify')).toEqual([['second', 'access']]);
+    },
+  );
+
+  test('a newer search sent while the older one still reads its stored token: the older is never sent', async () => {
+    await mount();
+    let release: () => void = () => undefined;
+    const read = settingsBackend.getItem.bind(settingsBackend);
+    const slow = jest.spyOn(settingsBackend, 'getItem').mockImplementationOnce(async (key: string) => {
+      await new Promise<void>((r) => (release = r));
+      return read(key);
+    });
+    try {
+      await search('first');
+      await search('second');
+      act(() => release());
+      await settle();
+    } finally {
+      slow.mockRestore();
+    }
+    expect(callsOf('searchForItemSpotify').map((c) => c[0])).toEqual(['second']);
   });
 });
 
