@@ -12,8 +12,9 @@ import { addNewGroup, addNewUser, filterMessagesByGroupId } from '../../db/Local
 import { outboxRows } from '../../db/outboxStore';
 import { stopOutbox } from '../../outbox/outbox';
 import { openTestDatabase } from '../../test/testDatabase';
-import { AddSongModes } from '../../music/search';
+import { AddSongModes, type AddSongOptions } from '../../music/search';
 import { pressAlertButton, shownAlerts } from '../../test/platform/alert';
+import { loggedEvents } from '../../test/platform/analytics';
 import { setOnline } from '../../test/platform/network';
 import { memory, settingsBackend } from '../../test/platform/settingsBackend';
 import { decoded } from '../../test/replyFixtures';
@@ -53,9 +54,9 @@ afterAll(async () => {
   closeLocalDatabase();
 });
 
-async function mount() {
+async function mount(mode: Omit<AddSongOptions, 'groupId'> = AddSongModes.groupSearch) {
   function Host() {
-    hook = useSongSearch({ ...AddSongModes.groupSearch, groupId: 'g1' });
+    hook = useSongSearch({ ...mode, groupId: 'g1' });
     return null;
   }
   render(
@@ -106,6 +107,18 @@ describe('a search that does not answer with songs', () => {
     expect(state()).toEqual({ status: 'failed', query: 'second', results: [] });
     expect(shownAlerts.map((a) => a.title)).toEqual([OFFLINE_SEARCH]);
     expect(callsOf('searchForItemSpotify')).toHaveLength(1);
+  });
+});
+
+describe('Apple Music without a stored storefront', () => {
+  test('the search goes out with an empty storefront, and its event says so', async () => {
+    memory.set(Keys.AppleDevToken, 'dev');
+    await mount(AddSongModes.feed);
+    await search('harbour');
+    expect(callsOf('searchForItemAppleMusic')).toEqual([['harbour', '', 'dev']]);
+    expect(loggedEvents).toEqual([
+      { name: 'Action_SearchSong', params: { query: 'harbour', platform: 'Apple Music', storefront: '' } },
+    ]);
   });
 });
 
