@@ -10,7 +10,7 @@ import { Keys } from '../../settings/store';
 import { joinPartyByCode, partyHasEnded, closePartyOnServer, type PartyJoin } from '../../api/party';
 import { SyncGroupHistory, UpdateAllGroupDatabaseWithReturn } from '../../db/ActivitySync';
 import { closeLocalDatabase } from '../../db/database';
-import { addNewGroup, addNewUser } from '../../db/LocalDatabase';
+import { addNewGroup, addNewUser, getGroup } from '../../db/LocalDatabase';
 import { openTestDatabase } from '../../test/testDatabase';
 import { shownAlerts } from '../../test/platform/alert';
 import { memory } from '../../test/platform/settingsBackend';
@@ -145,13 +145,27 @@ describe('PartyMain: a creation refused', () => {
   });
 });
 
+describe('PartyMain: a creation accepted', () => {
+  test("the party's playlist id is kept with its group", async () => {
+    memory.set(Keys.PublicId, HOST);
+    addNewUser('Hal Host', HOST);
+    await mount();
+    fireEvent.changeText(screen.getByTestId('party-name'), 'Friday');
+    fireEvent.press(screen.getByTestId('party-create'));
+    await settle();
+    answer(store, { type: T.CREATE_GROUP_SUCCESS, data: { groupId: 'p1', code: '654321', playlistId: 'pl-9' } });
+    await settle();
+    expect(getGroup('p1')).toMatchObject({ playlist_id: 'pl-9', group_code: '654321' });
+  });
+});
+
 describe('PartyMain: a party resumed from the device', () => {
-  function storedParty() {
+  function storedParty(id: string | null = 'p1') {
     memory.set(Keys.PublicId, GUEST);
     addNewGroup('p1', addNewUser('Hal Host', HOST), '', 'Friday', true, '654321');
     memory.set(Keys.PartyOn, 'true');
     memory.set(Keys.PartyCode, '654321');
-    memory.set(Keys.PartyId, 'p1');
+    if (id !== null) memory.set(Keys.PartyId, id);
     memory.set(Keys.PartyName, 'Jukebox');
     memory.set(Keys.PartyAdmin, HOST);
   }
@@ -181,5 +195,18 @@ describe('PartyMain: a party resumed from the device', () => {
     await act(async () => done());
     await settle();
     expect(spinning()).toBe(false);
+  });
+
+  test('stored without its id (the list never answered): nobody is asked whether it ended, and its close stays on the device', async () => {
+    storedParty(null);
+    await mount();
+    expect(screen.getByTestId('party-feed')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('party-close'));
+    await settle();
+    expect(partyHasEnded).not.toHaveBeenCalled();
+    expect(closePartyOnServer).not.toHaveBeenCalled();
+    expect(callsOf('joinNewGroupFromAPI')).toEqual([]);
+    expect(partyKeysSet()).toEqual([]);
+    expect(screen.getByTestId('party-landing')).toBeTruthy();
   });
 });
