@@ -112,6 +112,19 @@ describe('PartyMain: a join under way', () => {
     ]);
   });
 
+  test("a code short of six digits sent with the keyboard's done key sends nothing", async () => {
+    memory.set(Keys.PublicId, GUEST);
+    await mount();
+    fireEvent.press(screen.getByTestId('party-join-open'));
+    await settle();
+    const input = screen.getByTestId('party-code-input');
+    fireEvent.changeText(input, '65432');
+    fireEvent(input, 'submitEditing', { nativeEvent: { text: '65432' } });
+    await settle();
+    expect(joinByCode).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('busy-overlay')).toBeNull();
+  });
+
   test('accepted, the overlay stays on "Join" until the group list names the party, then its feed shows', async () => {
     const take = joinAnswer();
     await sendCode();
