@@ -62,6 +62,8 @@ describe('what a party event shows', () => {
   test.each<[string, PartyState, PartyState, PartyEvent, Party]>([
     ['resumed', 'Landing', 'Feed', { type: 'resumed', party: FRIDAY }, FRIDAY],
     ['created', 'Landing', 'Create', { type: 'created', party: FRIDAY }, FRIDAY],
+    // A party stored without its id still shows its feed from the mirror.
+    ['resumed without an id', 'Landing', 'Feed', { type: 'resumed', party: UNKNOWN }, UNKNOWN],
     ['found', 'Join', 'Feed', { type: 'found', party: FRIDAY }, FRIDAY],
     ['found', 'Create', 'Feed', { type: 'found', party: FRIDAY }, FRIDAY],
     // A list entry without an id names no party to show: the page stays.
@@ -78,6 +80,10 @@ describe('what a party event shows', () => {
       ...refused,
       nameDraft: ' Fri day ',
     });
+  });
+
+  test('a close with no party id known still forgets what was typed', () => {
+    expect(partyReducer(on('Join', UNKNOWN), { type: 'closed' })).toEqual(initialParty);
   });
 
   test('a refusal is marked on the page it arrives on, whatever the page', () => {
