@@ -72,19 +72,29 @@ async function workerRegistration(session: CDPSession, scope: string): Promise<s
   return found;
 }
 
-async function notificationsShown(page: Page, count: number): Promise<Shown[]> {
-  await page.waitForFunction(
-    async (n) => (await (await navigator.serviceWorker.ready).getNotifications()).length >= n,
-    count,
-    { timeout: 20_000 },
-  );
-  return page.evaluate(async () =>
-    (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => ({
-      title: n.title,
-      body: n.body,
-      tag: n.tag,
-      data: n.data as Record<string, string>,
-    })),
+/**
+ * The notifications the app's worker shows, once there are `count` of them (`exactly`: no more either).
+ * Read in the page until then: Playwright's waitForFunction takes a promise for a truthy answer, so an
+ * asynchronous reading cannot be waited on by it.
+ */
+async function notificationsShown(page: Page, count: number, exactly = false): Promise<Shown[]> {
+  return page.evaluate(
+    async ({ n, exact }) => {
+      const until = Date.now() + 20_000;
+      for (;;) {
+        const list = await (await navigator.serviceWorker.ready).getNotifications();
+        if (exact ? list.length === n : list.length >= n)
+          return list.map((x) => ({
+            title: x.title,
+            body: x.body,
+            tag: x.tag,
+            data: x.data as Record<string, string>,
+          }));
+        if (Date.now() > until) throw new Error(`${list.length} notifications shown, not ${n}`);
+        await new Promise((r) => setTimeout(r, 50));
+      }
+    },
+    { n: count, exact: exactly },
   );
 }
 
@@ -168,11 +178,7 @@ describe('notifications in the web app', () => {
     await page.getByTestId('feed-list').getByText(songName(first)).first().waitFor({ timeout: 20_000 });
     await kit.shot(page, '03-feed-opened-by-click');
     // The clicked notification is closed.
-    await page.waitForFunction(
-      async () => (await (await navigator.serviceWorker.ready).getNotifications()).length === 0,
-      null,
-      { timeout: 20_000 },
-    );
+    await notificationsShown(page, 0, true);
   });
 
   test('a muted group sends Blair nothing, while the open feed still updates', async () => {
