@@ -223,3 +223,40 @@ describe('credits: featured artists and the separators of a list', () => {
     });
   }
 });
+
+describe('spellings folded before words are compared', () => {
+  // Wanted title, candidate title, one recording or not.
+  for (const [wanted, candidate, one] of [
+    ["Don't Wait Up", 'Dont Wait Up', true],
+    ['Rock ŉ Roll', 'Rock n Roll', true],
+    ['Việt Nights', 'Viet Nights', true],
+    ['Σοφός', 'ΣΟΦΟΣ', true],
+    ['Σοφός', 'Σοφό', false],
+    ['Salt & Pepper', 'Salt and Pepper', true],
+    ['Salt+Pepper', 'Salt and Pepper', true],
+    ['Salt & Pepper', 'Salt Pepper', false],
+    [`${QH} (Re - Recorded)`, `${QH} (Rerecorded)`, true],
+    [`${QH} (Re Recorded)`, `${QH} (Re-Recorded)`, true],
+    [`${QH} (Re-Recording)`, `${QH} (Rerecording)`, true],
+    [`${QH} (Re-Mastered)`, `${QH} (Remastered)`, true],
+    [`${QH} (Re-Mixed)`, `${QH} (Remixed)`, true],
+    [`${QH} (Re-Worked)`, `${QH} (Reworked)`, true],
+    [`${QH} (Re-Imagined)`, `${QH} (Reimagined)`, true],
+    [`${QH} (A  Cappella)`, `${QH} (Acapella)`, true],
+    [`${QH} (Area Mastered)`, `${QH} (Remastered)`, false],
+  ] as const) {
+    test(`"${wanted}" vs "${candidate}": ${one ? 'one recording' : 'kept apart'}`, () => {
+      assert.equal(same(wanted, candidate), one);
+    });
+  }
+  // A guest written without a space after "feat." is still a guest: without the same album, another recording.
+  for (const [wanted, artists, one] of [
+    [`${QH} (feat.Kai)`, [SV, 'Kai'], true],
+    [`${QH} (feat.Kai)`, [SV], false],
+    [`${QH} (feat. Kai)`, [SV], false],
+  ] as const) {
+    test(`"${wanted}" vs ${artists.join(', ')}: ${one ? 'one recording' : 'kept apart'}`, () => {
+      assert.equal(same(wanted, QH, [...artists]), one);
+    });
+  }
+});
