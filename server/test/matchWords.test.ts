@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
 import type { Song } from '../src/services/catalogue.js';
-import { bestMatch, matchScore } from '../src/lib/match.js';
+import { bestMatch, matchScore, searchQueries } from '../src/lib/match.js';
 
 // One row per word of the matcher's word tables, and near-miss inputs beside each pattern: a word
 // dropped from a table, or a pattern loosened, turns one of these answers.
@@ -257,6 +257,55 @@ describe('spellings folded before words are compared', () => {
   ] as const) {
     test(`"${wanted}" vs ${artists.join(', ')}: ${one ? 'one recording' : 'kept apart'}`, () => {
       assert.equal(same(wanted, QH, [...artists]), one);
+    });
+  }
+});
+
+describe('search texts', () => {
+  // The wanted texts, and the searches asked, most precise first.
+  for (const [name, artist, album, queries] of [
+    [QH, 'Salt & Pepper', '', ['quiet harbour salt pepper', 'quiet harbour']],
+    [QH, '', 'Harbour Lights', ['quiet harbour']],
+    [
+      QH,
+      SV,
+      'Harbour Lights (Deluxe Edition)',
+      ['quiet harbour saffron vale harbour lights', 'quiet harbour saffron vale', 'quiet harbour'],
+    ],
+    [
+      `${QH} - Live`,
+      SV,
+      'Harbour Lights',
+      [
+        'quiet harbour saffron vale harbour lights',
+        'quiet harbour saffron vale live',
+        'quiet harbour saffron vale',
+        'quiet harbour',
+      ],
+    ],
+    [
+      `${QH} (Live Recorded at Harbour Hall)`,
+      SV,
+      '',
+      ['quiet harbour saffron vale live recorded harbour hall', 'quiet harbour saffron vale', 'quiet harbour'],
+    ],
+    [`${QH} (Single Version)`, SV, '', ['quiet harbour saffron vale', 'quiet harbour']],
+    ['Salt & Pepper', 'Sorrel Quay, Otto Brightwater', '', ['salt pepper sorrel quay', 'salt pepper']],
+  ] as const) {
+    test(`"${name}" by "${artist}" on "${album}"`, () => {
+      assert.deepEqual(searchQueries({ name, artist, album }), queries);
+    });
+  }
+});
+
+describe('a credit written as one run of names', () => {
+  for (const [credit, artists, one] of [
+    ['The Low Hum Kai', ['Low Hum', 'Kai'], true],
+    ['Low Hum Kai', ['The Low Hum', 'Kai'], true],
+    ['Low Hum Kai Bo', ['Low Hum', 'Kai'], false],
+  ] as const) {
+    test(`"${credit}" vs ${artists.join(', ')}: ${one ? 'the same names' : 'another credit'}`, () => {
+      assert.equal(matchScore({ name: QH, artist: credit, album: '' }, song(QH, [...artists])) >= 0, one);
     });
   }
 });
